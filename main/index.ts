@@ -111,6 +111,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     orphan: (runId) => api.graphRuns.orphan(runId),
     runningNodes: () => api.graphRuns.runningNodes(),
   },
+  checkHealth: () => health.check(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.

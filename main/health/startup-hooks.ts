@@ -93,7 +93,7 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
   };
 }
 
-export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution } {
+export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution; check(): void } {
   const layoutSaves = homeLayoutSaves(Date.now);
   const log = getLogger('health');
   let service: ZuvezozizHealthService | null = null;
@@ -127,6 +127,8 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       registerMapLayoutChannel(registry, layoutSaves, () => void health().evaluate().catch(() => undefined));
     },
     routes: healthRoutes(health),
+    // An evaluation asked for from outside joins the one running; a failure shows at the next.
+    check: () => void health().evaluate().catch(() => undefined),
     startup: { start: { background: [{ name: 'zuvezoziz health', run: () => health().start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopZuvezozizHealth', waited: false, run: () => service?.stop() }] } },
   };

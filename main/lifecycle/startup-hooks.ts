@@ -114,7 +114,7 @@ function projectPathOf(domainId: string | null): string | null {
   }
 }
 
-const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass'>): HostReactionPorts => ({
+const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth'>): HostReactionPorts => ({
   ...act,
   liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
@@ -184,6 +184,8 @@ export interface LifecycleOwed {
   lanes(): readonly LaneRecord[];
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
+  /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
+  checkHealth(): void;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -317,6 +319,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
                     hostReactionPorts({
                       enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                       archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
                     }),
                   ),
                 );
