@@ -290,6 +290,7 @@ const health = registerHealthStartup({
     capacitySnapshot: () => capacity.lastSnapshot(),
     secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
     nodeMissingSince: () => cliIntegration.nodeMissingSince(),
+    contextCaps: () => contextCaps.healthView(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
   },
   actions: {

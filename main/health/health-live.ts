@@ -42,6 +42,8 @@ export interface HealthSnapshotNeeds {
   capacitySnapshot(): CapacitySnapshot | null;
   secretExecRuns(): HealthSnapshot['secretExecRuns'];
   nodeMissingSince(): number | null;
+  /** The context caps' last tick, or null before one. */
+  contextCaps(): HealthSnapshot['context'];
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
 }
@@ -187,8 +189,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
       })),
     accounts: () => accountRows(needs.capacitySnapshot()),
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
-    // Context caps sit on this floor; their tick reaches health through no port yet.
-    context: () => null,
+    context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => codeSigningState(),
     laneFacts: () => laneFacts(needs.openLanes()),
