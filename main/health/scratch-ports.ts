@@ -9,6 +9,7 @@ import { freedBytesOf } from '../worker-trees/index';
 import type { HealthActionResult } from './health-report';
 
 export const LANE_COPIES_LISTED = 50;
+const LANE_COPIES_IN_FACTS = 10;
 const FIRST_LISTED = 5;
 
 /** The cleaner as the actions reach it. */
@@ -16,7 +17,7 @@ export interface ScratchCleaner {
   report(): ScratchGcReport | null;
   scan(): Promise<ScratchGcReport>;
   apply(options: ApplyOptions): Promise<ApplyResult>;
-  copies(limit: number): { path: string; bytes: number; ownerName: string | null; cleanable: boolean }[];
+  copies(limit: number): { path: string; bytes: number; ownerName: string | null; reason: string; cleanable: boolean }[];
   preview(): unknown[];
 }
 
@@ -99,5 +100,6 @@ export function scratchFacts(cleaner: ScratchCleaner): Record<string, unknown> |
     scannedAt: r.scannedAt,
     lastRun: r.lastRun ? { at: r.lastRun.at, freedBytes: freed.bytes, measured: freed.measured, deleted: r.lastRun.deleted } : null,
     preview: cleaner.preview(),
+    copies: cleaner.copies(LANE_COPIES_IN_FACTS),
   };
 }
