@@ -65,10 +65,10 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
   const queue = createConfigQueue();
   const log = ports.log('global-config-consent');
   const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
-  const consentPorts: ConsentPorts = { ...ports, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
+  const outcomes = createSetupOutcomes();
+  const consentPorts: ConsentPorts = { ...ports, setup: outcomes, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
   const consent = createGlobalConfigConsent(consentPorts);
   const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
-  const outcomes = createSetupOutcomes();
 
   return {
     folderTrust,

@@ -76,15 +76,16 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   let lookup: Promise<unknown> = Promise.resolve();
   // Made on first use: the data folder is fixed only once the start has begun.
   const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node)));
+  const recheckNode = () =>
+    config().recheckNode(async () => {
+      node = await needs.findNodeCommand();
+      return node !== null;
+    });
   return {
     config,
-    recheckNode: () =>
-      config().recheckNode(async () => {
-        node = await needs.findNodeCommand();
-        return node !== null;
-      }),
+    recheckNode,
     nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
-    channels: (registry) => registerAgentConfigChannels(registry, config),
+    channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
       start: {
