@@ -75,6 +75,7 @@ import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, lea
 import { registerTabsStartup } from './tabs/startup-hooks';
 import { terminals as terminalsOf } from './terminals/index';
 import { conversations } from './transcripts/index';
+import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
@@ -112,6 +113,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     orphan: (runId) => api.graphRuns.orphan(runId),
     runningNodes: () => api.graphRuns.runningNodes(),
   },
+  checkHealth: () => health.check(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
@@ -289,26 +291,27 @@ const health = registerHealthStartup({
     graphRuns: async () => [],
     resumeNeeds: async () => ({ ok: false }),
     scheduleHolds: async () => [],
-    // The retire pass keeps no report of its dry runs for health yet.
-    retireReport: () => null,
+    retireReport: (now) => lifecycle.retireReport(now),
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
     capacitySnapshot: () => capacity.lastSnapshot(),
     secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
-    // The agent tools' setup does not record a missing Node.js for this launch yet.
-    nodeMissingSince: () => null,
+    nodeMissingSince: () => cliIntegration.nodeMissingSince(),
+    contextCaps: () => contextCaps.healthView(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
   },
   actions: {
     resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
     recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
-    prune: async () => ({ status: 503, body: { error: 'idle panes are archived from the Home map in this build, not from Health' } }),
-    deliver: async () => ({ httpStatus: 503, body: { error: 'resending is not available from Health in this build' } }),
-    scratchGc: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
-    scratchCleanCopies: async () => ({ ok: false, applied: false, summary: 'the scratch cleaner keeps no report in this build', error: 'the scratch cleaner keeps no report in this build' }),
-    retirePreview: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
-    retireEnable: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
-    retireNow: async () => ({ ok: false, applied: false, summary: 'the retire pass keeps no report in this build', error: 'the retire pass keeps no report in this build' }),
+    prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
+    recheckNode: () => cliIntegration.recheckNode(),
+    // A resend from Health without a recorded sender comes from the workspace itself.
+    deliver: ({ sourceSessionId, kind, ...request }) => api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+    retire: {
+      dryRun: () => lifecycle.archive.retireDryRun({}),
+      pass: (paneIds) => lifecycle.archive.runRetirePass({ paneIds }),
+      lastIdleMin: () => lifecycle.retireReport(Date.now())?.idleMin ?? null,
+    },
     markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
   },
 });

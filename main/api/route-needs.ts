@@ -11,6 +11,7 @@ import {
   autoReplies,
   autoReplyStop,
   createAgentDelivery,
+  type AgentDelivery,
   delegationCloses,
   parkedDelivery,
   serviceWatchPorts,
@@ -115,20 +116,19 @@ export function paneOpenerOf(tabs: () => TabStore): (sessionId: string) => strin
   };
 }
 
-export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
-  const log = getLogger('api-server');
-  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
-  const sessions = () => s.terminals.sessions;
-  const caller = (request: FastifyRequest) => callerOf(s, request);
-  const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
-  const watch = (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)());
-  const delivery = createAgentDelivery({
-    listActiveAgentPanes: agentRows,
+const deliveries = new WeakMap<ApiServices, AgentDelivery>();
+
+/** The one road of agent messages over these services, shared by the routes and Health's resend. */
+export function agentDeliveryOf(s: ApiServices): AgentDelivery {
+  const held = deliveries.get(s);
+  if (held) return held;
+  const made = createAgentDelivery({
+    listActiveAgentPanes: () => s.tabs().listActiveAgentPanes().map(rowOf),
     roleClaims: () => [],
     store: s.interactions(),
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
-    assignedClaudeSessionId: (sessionId) => sessions().getAssignedClaudeSessionId(sessionId),
-    watch,
+    assignedClaudeSessionId: (sessionId) => s.terminals.sessions.getAssignedClaudeSessionId(sessionId),
+    watch: (target) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)()),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => approvalHelpers().tellSender(notice),
     paneName: (sessionId) => s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId)?.displayName,
@@ -140,6 +140,18 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     replies: autoReplies,
     closes: delegationCloses,
   });
+  deliveries.set(s, made);
+  return made;
+}
+
+export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
+  const log = getLogger('api-server');
+  let merges: ReturnType<typeof worktreeMergesOver> | null = null;
+  const sessions = () => s.terminals.sessions;
+  const caller = (request: FastifyRequest) => callerOf(s, request);
+  const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
+  const watch = (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)());
+  const delivery = agentDeliveryOf(s);
   const ledger = s.resourceLedger ?? (() => resourceLedger(() => ({ terminals: s.terminals, tabs: s.tabs, db: s.db })));
   const handoffs = startReplyServices(s, { rows: agentRows, watch });
   /** Only a pane token proves a pane: claimed source headers never do. */

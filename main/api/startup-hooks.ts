@@ -7,7 +7,8 @@
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
-import { interactions, parkedReader, registerParkedInteractionReader } from '../messaging/index';
+import { interactions, parkedReader, registerParkedInteractionReader, type QueueInputRequest } from '../messaging/index';
+import { agentDeliveryOf } from './route-needs';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
@@ -22,6 +23,8 @@ export interface ApiStartup {
   channels: ChannelRegistrar;
   /** The graph runs of the listening API, as restart resume reads them. */
   graphRuns: RestartGraphRuns;
+  /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
+  deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
@@ -58,6 +61,10 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
   };
   return {
     graphRuns: restartGraphRuns(servedServices),
+    deliver: async (request) => {
+      const served = servedServices();
+      return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
+    },
     channels: (registry) => {
       registry.on(IPC.MAP_FRAME_RESULT, (_event, arg) => {
         const { requestId, result } = (arg ?? {}) as { requestId?: unknown; result?: unknown };

@@ -12,6 +12,8 @@ import { removeWrittenFolderTrust } from './folder-trust';
 import { createFolderTrust, type FolderTrust } from './folder-trust-spawn';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
+import { noteInstall, recheckNodeRuntime, type NodeCheckResult } from './node-recheck';
+import { createSetupOutcomes } from './setup-outcomes';
 import { syncClaudeSkill } from './skill';
 import { claudeStatusLinePaths, disableClaudeStatusLine, enableClaudeStatusLine, getClaudeStatusLineStatus, type StatusLineTarget } from './statusline';
 
@@ -43,6 +45,10 @@ export interface AgentConfig {
   folderTrust: FolderTrust;
   /** The same for one spawn: its folder and its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
+  /** Looks for Node.js again (the search is the caller's) and, with consent, writes the entries still missing. */
+  recheckNode(lookAgain: () => Promise<boolean>): Promise<NodeCheckResult>;
+  /** Since when the last installs have found no Node.js, or null. */
+  nodeMissingSince(): number | null;
   /** The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install where missing. */
   claudeHooksAt(configDir: string | null): ClaudeHooksAt;
 }
@@ -59,12 +65,26 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
   const queue = createConfigQueue();
   const log = ports.log('global-config-consent');
   const ledger = dataFile(ports, FOLDER_TRUST_LEDGER);
-  const consentPorts: ConsentPorts = { ...ports, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
+  const outcomes = createSetupOutcomes();
+  const consentPorts: ConsentPorts = { ...ports, setup: outcomes, removeWrittenFolderTrust: (backup) => removeWrittenFolderTrust(ledger, ports.guard, backup) };
   const consent = createGlobalConfigConsent(consentPorts);
   const folderTrust = createFolderTrust({ guard: ports.guard, home: ports.home, log: ports.log('folder-trust') });
 
   return {
     folderTrust,
+    nodeMissingSince: () => outcomes.nodeMissingSince(),
+    recheckNode: (lookAgain) =>
+      queue.run(() =>
+        recheckNodeRuntime({
+          isSecondary: ports.isSecondary,
+          hasConsent: () => consent.hasGlobalConfigConsent(),
+          lookAgain,
+          installClaude: () => installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }),
+          installCodex: () => installIntoCodex(ports, { onlyInstallIfMissing: true }),
+          outcomes,
+          log: (line) => log.info(line),
+        }),
+      ),
     prepareFolderTrust: (cwd, claudeConfigFile) => void folderTrust.prepareFolderTrust({ cwd, claudeConfigFile: claudeConfigFile ?? claudeConfigTargets(ports).mcpJson }),
     consentTest: () => consent.consentTest(),
     state: () => queue.run(() => consent.globalConfigConsentState()),
@@ -134,17 +154,21 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }
         try {
           const claude = await installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true });
+          noteInstall(outcomes, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
           if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated') log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
           if (claude.mcp.status === 'error') log.warn(`claude MCP self-install error: ${claude.mcp.message ?? 'failed'}`);
         } catch (error) {
           log.warn(`claude MCP self-install error: ${(error as Error).message}`);
+          outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
         }
         try {
           const codex = await installIntoCodex(ports, { onlyInstallIfMissing: true });
+          noteInstall(outcomes, 'codex', [codex.mcp], codex.nodeMissing);
           if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated') log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
           if (codex.mcp.status === 'error') log.warn(`codex MCP self-install error: ${codex.mcp.message ?? 'failed'}`);
         } catch (error) {
           log.warn(`codex MCP self-install error: ${(error as Error).message}`);
+          outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
         }
       }),
   };

@@ -1,11 +1,15 @@
 // The window's channels of the agent-tool integration: the consent state and its three
-// answers, and the settings screen's Claude and Codex status and install.
+// answers (looking for Node.js again first when asked), and the settings screen's Claude and Codex status and install.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
 import type { AgentConfig } from './agent-config';
 
-export function registerAgentConfigChannels(registry: HandlerRegistry, config: () => AgentConfig): void {
-  registry.handle(IPC.GLOBAL_CONFIG_STATE, () => config().state());
+/** `recheckNode` looks for Node.js again before the state is read, when the window asks it to. */
+export function registerAgentConfigChannels(registry: HandlerRegistry, config: () => AgentConfig, recheckNode: () => Promise<unknown>): void {
+  registry.handle(IPC.GLOBAL_CONFIG_STATE, async (_event, arg) => {
+    if ((arg as { recheck?: unknown } | undefined)?.recheck === true) await recheckNode().catch(() => undefined);
+    return config().state();
+  });
   registry.handle(IPC.GLOBAL_CONFIG_ALLOW, () => config().allow());
   registry.handle(IPC.GLOBAL_CONFIG_DECLINE, async () => {
     await config().decline();

@@ -5,6 +5,7 @@ import { GlobalConfigConsentRequiredError } from '../core/instance';
 import { createGlobalConfigConsent, isEmptyRemainder, RECORD_FILE, sameContent, type ConsentPorts, type GlobalConfigConsent } from './consent';
 import { installIntoClaude } from './claude-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
+import { createSetupOutcomes } from './setup-outcomes';
 
 let ports: TempPorts & ConsentPorts;
 let consent: GlobalConfigConsent;
@@ -12,7 +13,7 @@ afterEach(() => ports?.cleanup());
 
 function setUp(codex = true): void {
   const base = tempPorts();
-  ports = Object.assign(base, { removeWrittenFolderTrust: async () => [] as string[] });
+  ports = Object.assign(base, { removeWrittenFolderTrust: async () => [] as string[], setup: createSetupOutcomes() });
   fs.mkdirSync(path.join(ports.appFolder, 'resources', 'skill'), { recursive: true });
   fs.writeFileSync(path.join(ports.appFolder, 'resources', 'skill', 'SKILL.md'), '---\nname: quorvane-workspace\n---\n');
   consent = createGlobalConfigConsent(ports);
@@ -127,6 +128,20 @@ describe('consent', () => {
     // Declined first, so there was no snapshot to restore: the file stays, without the workspace's hooks.
     expect(read('.claude/settings.json')).not.toContain('quorvane-workspace-toast');
     await expect(installIntoClaude(ports)).rejects.toThrow(/not allowed yet/);
+  });
+
+  it('states a missing Node.js from what Allow met, and from the search again once Remove clears it', async () => {
+    setUp();
+    ports.node = null;
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'unasked', nodeMissing: true });
+    expect(await consent.allowGlobalConfig()).toMatchObject({ ok: false, nodeMissing: true });
+    ports.node = process.execPath;
+    // Found now, but nothing was installed since: the outcome of Allow stands until a recheck.
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'allowed', nodeMissing: true });
+    expect(ports.setup.nodeMissingSince()).not.toBeNull();
+    await consent.removeZuvezozizConfig();
+    expect(ports.setup.nodeMissingSince()).toBeNull();
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'declined', nodeMissing: false });
   });
 
   it('reads a malformed record as none and adopts an existing install only when unasked', async () => {

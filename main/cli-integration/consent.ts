@@ -10,6 +10,7 @@ import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
 import { readTextOrNull, replaceConfigFile } from './config-files';
+import { noteInstall, type SetupOutcomes } from './node-recheck';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
@@ -35,6 +36,8 @@ export type { ConfigChange, ConsentResult, ConsentState };
 export interface ConsentPorts extends CliPorts {
   /** Takes back the folder trust the workspace wrote, backing up each file first; answers the problems. */
   removeWrittenFolderTrust(backup: (file: string) => Promise<void>): Promise<string[]>;
+  /** What this launch's installs met: Allow fills them, Remove clears them, the state reads them. */
+  setup: SetupOutcomes;
 }
 
 export function trackedPaths(p: CliPorts): { files: string[]; dirs: string[] } {
@@ -216,7 +219,10 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const record = readRecord();
       const changes = await describeGlobalConfigChanges();
       const secondary = p.isSecondary();
-      const nodeMissing = !secondary && p.nodeCommand() === null;
+      // Once allowed, what the installs met stands; before, whether Node.js can be found at all.
+      const allowed = !!record?.granted;
+      const nodeMissing = allowed ? p.setup.nodeMissingSince() !== null : !secondary && p.nodeCommand() === null;
+      const problems = allowed ? p.setup.setupProblems() : [];
       return {
         answer: !record ? 'unasked' : record.granted ? 'allowed' : 'declined',
         at: record ? record.at : null,
@@ -224,6 +230,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         codexPresent: changes.some((c) => c.path === codexConfigTargets(p).config),
         changes,
         nodeMissing,
+        ...(problems.length ? { problems } : {}),
       };
     },
 
@@ -241,12 +248,14 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       let nodeMissing = false;
       try {
         const claude = await installIntoClaude(p, { withHooks: true });
+        noteInstall(p.setup, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
         nodeMissing ||= !!claude.nodeMissing;
         for (const [label, step] of [['Claude MCP', claude.mcp], ['Claude hooks', claude.hooks]] as const) {
           if (step.status === 'error' && step.message !== NODE_MISSING_NOTICE) problems.push(`${label}: ${step.message ?? 'failed'}`);
         }
       } catch (error) {
         problems.push(`Claude MCP: ${(error as Error).message}`, `Claude hooks: ${(error as Error).message}`);
+        p.setup.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
       }
       try {
         await syncClaudeSkill(p);
@@ -255,10 +264,12 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       }
       try {
         const codex = await installIntoCodex(p);
+        noteInstall(p.setup, 'codex', [codex.mcp], codex.nodeMissing);
         nodeMissing ||= !!codex.nodeMissing;
         if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing) problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
       } catch (error) {
         problems.push(`Codex: ${(error as Error).message}`);
+        p.setup.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
       }
       const tail = problems.length > 0 ? problems.join('; ') : nodeMissing ? 'the rest was made' : 'all changes made';
       log.info(`global config allowed by the user; ${nodeMissing ? 'no Node.js found, the entries that need it were not written; ' : ''}${tail}`);
@@ -274,6 +285,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
 
     async removeZuvezozizConfig() {
       if (p.isSecondary()) return { ok: false, message: SECONDARY_ANSWER };
+      p.setup.clearSetupOutcomes();
       const snapshot = readRecord()?.snapshot;
       const removedDir = path.join(p.dataFolder, REMOVED_DIR, String(p.now()));
       const backup = async (file: string) => {

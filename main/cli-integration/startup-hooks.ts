@@ -11,6 +11,7 @@ import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getData
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
+import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 
 const CLAUDE_VERSION_TIMEOUT_MS = 5000;
@@ -27,6 +28,10 @@ export interface CliIntegrationStartup {
   startup: StartupContribution;
   routes: (needs: { hooks: HookIntakeServices }) => FamilyInstallers;
   config(): AgentConfig;
+  /** Searches for Node.js again and repairs what needs it; the health panel's "Check again". */
+  recheckNode(): Promise<NodeCheckResult>;
+  /** Since when the agent tools' setup has found no Node.js, or null. */
+  nodeMissingSince(): number | null;
 }
 
 export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
@@ -71,9 +76,16 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   let lookup: Promise<unknown> = Promise.resolve();
   // Made on first use: the data folder is fixed only once the start has begun.
   const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node)));
+  const recheckNode = () =>
+    config().recheckNode(async () => {
+      node = await needs.findNodeCommand();
+      return node !== null;
+    });
   return {
     config,
-    channels: (registry) => registerAgentConfigChannels(registry, config),
+    recheckNode,
+    nodeMissingSince: () => (made ? made.nodeMissingSince() : null),
+    channels: (registry) => registerAgentConfigChannels(registry, config, recheckNode),
     routes: cliIntegrationRoutes,
     startup: {
       start: {

@@ -5,7 +5,7 @@
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
-import { capacityLaneHold, capacityLaneRelease, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
+import { capacityLaneHold, capacityLaneRelease, liveCapsHealthView, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
@@ -23,12 +23,15 @@ export interface ContextCapsStartup {
   /** Whether an owner's account admits one more lane (a refusal sentence, or null), and the release when it ends. */
   laneAdmission: { hold(ownerPaneId: string): string | null; release(ownerPaneId: string): void };
   routes: typeof contextCapsRoutes;
+  /** The last tick's agents over threshold and every account's level, for workspace health; null before a tick. */
+  healthView: typeof liveCapsHealthView;
 }
 
 export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], lanes: CapsLanes): ContextCapsStartup {
   handCapsLanes(lanes);
   return {
     routes: contextCapsRoutes,
+    healthView: liveCapsHealthView,
     terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {

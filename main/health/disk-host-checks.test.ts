@@ -54,6 +54,25 @@ describe('disk findings', () => {
     const [counted] = disk({ scratch: { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: true, reportBytes: GiB, foreign: 2, unregistered: 1 } });
     expect(counted.detail).toBe('Nothing past its retention. 1 GB needs your call (2 foreign sessions, 1 unregistered qw dir).');
   });
+
+  const copy = (name: string, gib: number, cleanable: boolean) => ({ path: `/tmp/${name}`, bytes: gib * GiB, ownerName: cleanable ? 'Ada' : null, reason: cleanable ? 'lane closed' : 'owner running', cleanable });
+  it.each([
+    ['25 GB free, one of three cleanable', 25, [copy('qw-a', 4, false), copy('qw-b', 3, true), copy('qw-c', 2, false)], 'amber', 'Clean 1 copy (3 GB)'],
+    ['8 GB free, none cleanable', 8, [copy('qw-a', 4, false)], 'red', undefined],
+    ['35 GB free', 35, [copy('qw-a', 4, true)], null, undefined],
+  ])('lists the biggest lane copies on a low disk: %s', (_name, freeGib, copies, severity, action) => {
+    const found = disk({ scratch: { freeBytes: freeGib * GiB, pressure: freeGib < 10 ? 'pause' : freeGib < 20 ? 'gc' : 'ok', autoEnabled: true, copies } }).find((d) => d.code === 'low-disk-copies');
+    if (severity === null) return expect(found).toBeUndefined();
+    expect([found?.severity, found?.actions[0]?.label]).toEqual([severity, action]);
+    expect(found?.evidence[0]).toBe(`4 GB /tmp/qw-a — owner unknown · kept: owner running`);
+  });
+
+  it('offers to clean exactly the cleanable listed copies, and names the total they hold', () => {
+    const copies = [copy('qw-1', 6, true), copy('qw-2', 5, false), copy('qw-3', 4, true), copy('qw-4', 3, true), copy('qw-5', 2, true), copy('qw-6', 1, true)];
+    const d = disk({ scratch: { freeBytes: 25 * GiB, pressure: 'ok', autoEnabled: true, copies } }).find((f) => f.code === 'low-disk-copies')!;
+    expect(d.title).toBe('25 GB free — the 5 biggest lane copies hold 20 GB');
+    expect(d.actions).toEqual([{ id: 'scratch-clean-copies', kind: 'scratch-clean-copies', label: 'Clean 4 copies (15 GB)', mutates: true, humanOnly: true, params: { paths: ['/tmp/qw-1', '/tmp/qw-3', '/tmp/qw-4', '/tmp/qw-5'] } }]);
+  });
 });
 
 describe('the work volume reading', () => {

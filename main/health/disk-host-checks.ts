@@ -59,6 +59,31 @@ interface ScratchFacts {
   autoEnabled?: boolean;
   scannedAt?: number;
   lastRun?: { at: number; freedBytes: number; deleted: number } | null;
+  copies?: { path: string; bytes: number; ownerName: string | null; reason: string; cleanable: boolean }[];
+}
+
+export const LOW_DISK_COPIES_SHOWN = 5;
+const LOW_DISK_COPIES_DETAIL =
+  'Registered lane copies go on their own once their pane is closed: at once on a closed lane, otherwise after 24 h untouched. A sleeping or archived pane keeps its copy. These are the biggest now. Clean archives every file git does not already hold into userData/scratch-gc/archive, checks the archive, then deletes the copy. A copy with a file open, a running owner, an existing pane or a release tree is skipped. Sizes count shared clone blocks, so the disk gains less than their sum.';
+
+/** The biggest registered lane copies while the disk is low, with a way to clean those that may go. */
+function lowDiskCopies(s: ScratchFacts, free: number, pause: boolean, now: number): HealthDraft | null {
+  const copies = (s.copies ?? []).slice(0, LOW_DISK_COPIES_SHOWN);
+  if (free >= SCRATCH_THRESHOLDS.copiesFreeBytes || copies.length === 0) return null;
+  const sum = (list: typeof copies) => list.reduce((n, c) => n + c.bytes, 0);
+  const cleanable = copies.filter((c) => c.cleanable);
+  const n = copies.length;
+  return draft('scratch-disk', 'low-disk-copies', 'app', {
+    severity: pause ? 'red' : 'amber',
+    title: `${gb(free)} free — the ${n} biggest lane cop${n === 1 ? 'y holds' : 'ies hold'} ${gb(sum(copies))}`,
+    detail: LOW_DISK_COPIES_DETAIL,
+    evidence: copies.map((c) => `${gb(c.bytes)} ${c.path} — ${c.ownerName || 'owner unknown'} · ${c.cleanable ? c.reason : `kept: ${c.reason}`}`),
+    subject: { label: 'Disk' },
+    since: now,
+    actions: cleanable.length
+      ? [{ id: 'scratch-clean-copies', kind: 'scratch-clean-copies', label: `Clean ${cleanable.length} ${cleanable.length === 1 ? 'copy' : 'copies'} (${gb(sum(cleanable))})`, mutates: true, humanOnly: true, params: { paths: cleanable.map((c) => c.path) } }]
+      : [],
+  });
 }
 
 const hhmm = (at: number) => new Date(at).toTimeString().slice(0, 5);
@@ -167,6 +192,8 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
       }),
     );
   }
+  const copies = free !== null ? lowDiskCopies(s, free, pressure === 'pause', snap.now) : null;
+  if (copies) out.push(copies);
   return out;
 }
 

@@ -21,7 +21,8 @@ import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { workVolumeHealth } from './disk-host-checks';
-import { workDrives } from '../worker-trees/index';
+import { scratchGc, workDrives } from '../worker-trees/index';
+import { scratchFacts } from './scratch-ports';
 import type { HealthPane, HealthPaneKind, HealthRun, HealthSnapshot } from './health-snapshot';
 import { interactionStoreOf, toHealthInteractions } from './interaction-rows';
 import { docsFacts } from './project-docs';
@@ -41,6 +42,8 @@ export interface HealthSnapshotNeeds {
   capacitySnapshot(): CapacitySnapshot | null;
   secretExecRuns(): HealthSnapshot['secretExecRuns'];
   nodeMissingSince(): number | null;
+  /** The context caps' last tick, or null before one. */
+  contextCaps(): HealthSnapshot['context'];
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
 }
@@ -160,8 +163,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
-    // The scratch cleaner keeps no report for health in this build.
-    scratch: () => null,
+    scratch: () => scratchFacts(scratchGc()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => widgetsService().healthSnapshot(),
     mapLayout: () => {
@@ -187,8 +189,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
       })),
     accounts: () => accountRows(needs.capacitySnapshot()),
     capacityPressure: () => needs.capacitySnapshot()?.pressure ?? null,
-    // Context caps sit on this floor; their tick reaches health through no port yet.
-    context: () => null,
+    context: () => needs.contextCaps(),
     retire: (now) => needs.retireReport(now),
     signing: () => codeSigningState(),
     laneFacts: () => laneFacts(needs.openLanes()),

@@ -3,6 +3,7 @@
 // subsystem, so each can be exercised on a hand-made snapshot.
 import type { HostLevel, HostSample } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
+import type { ContextFacts } from './context-check';
 import { HEALTH_THRESHOLDS } from './findings';
 
 export type HealthPaneKind = 'claude' | 'codex' | 'antigravity';
@@ -142,7 +143,7 @@ export interface HealthSnapshot {
   untracked: { pid: number; kind: string; program: string; owner: { paneId: string; tabId: string; title: string; project: string } | null; cpu: number; rssMb: number; ageSec: number; busySec: number }[];
   accounts: { id: string; label: string; weekLeftPercent: number | null; resetsAt: number | null; stale: boolean; agents: number; newAgentsHere: boolean }[];
   capacityPressure: { level: string; reason: string; soonestWallAt: number | null } | null;
-  context: Record<string, unknown> | null;
+  context: ContextFacts | null;
   retire: RetireFacts | null;
   signing: CodeSigningFacts | null;
   coordinationLanes: LaneRecord[];

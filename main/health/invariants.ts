@@ -10,6 +10,7 @@ import { handoffs } from './handoff-progress';
 import { graphHealth } from './graph-health';
 import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
+import { contextCaps } from './context-check';
 import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
 
 export type HealthFindingDraft = Omit<HealthDraft, 'aggregate'>;
@@ -35,6 +36,7 @@ export const INVARIANTS: readonly InvariantEntry[] = [
   { invariant: 'auto-retire', checks: [autoRetire] },
   { invariant: 'code-signing', checks: [codeSigning] },
   { invariant: 'account-headroom', checks: [accountHeadroom] },
+  { invariant: 'context-caps', checks: [contextCaps] },
   { invariant: 'widget-sources', checks: [widgetSources] },
 ];
 

@@ -5,7 +5,7 @@
 // at quit. The checks over live services that the snapshot does not carry (the limit-stop
 // notices, the turns a restart cut and the Home map layout's saves) run beside the table.
 import { IPC } from '../../bridge/channels';
-import { FEATURES, getLogger, pushToPages, requestRelaunch, type ChannelRegistrar, type StartupContribution, type SubsystemContribution } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, pushToPages, requestRelaunch, settings, type ChannelRegistrar, type StartupContribution, type SubsystemContribution } from '../core/index';
 import { restartResume } from '../lifecycle/index';
 import { InteractionNotices, interactions } from '../messaging/index';
 import { terminals } from '../terminals/index';
@@ -22,10 +22,15 @@ import { continueInterrupted, interruptedCheck, type InterruptedSource } from '.
 import { LiveHealthSource } from './live-source';
 import { homeLayoutSaves, mapLayoutCheck, registerMapLayoutChannel } from './map-layout';
 import { healthRoutes, type HealthRouteNeeds } from './routes';
+import { retirePorts, type RetirePortNeeds } from './retire-ports';
+import { scratchPorts } from './scratch-ports';
+import { scratchGc } from '../worker-trees/index';
 import type { TeardownContribution } from '../core/startup-hooks-teardown';
 
-/** What the actions reach of subsystems health may not import, or that others still build. */
-export type HealthActionNeeds = Pick<HealthActionPorts, 'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'scratchGc' | 'scratchCleanCopies' | 'retirePreview' | 'retireEnable' | 'retireNow' | 'markSecretRunChecked'>;
+/** What the actions reach of subsystems health may not import, or that are built once in the service. */
+export type HealthActionNeeds = Pick<HealthActionPorts, 'resumeRun' | 'recoverRun' | 'prune' | 'deliver' | 'recheckNode' | 'markSecretRunChecked'> & {
+  retire: Omit<RetirePortNeeds, 'enable'>;
+};
 
 export interface HealthNeeds {
   snapshot: HealthSnapshotNeeds;
@@ -49,10 +54,18 @@ function findPane(ref: { paneId?: string | null; sessionId?: string | null }) {
   return found ? { tabId: found.tab.id, paneId: found.leaf.id, sessionId: found.leaf.sessionId, domainId: found.tab.domainId ?? null } : null;
 }
 
-function liveActionPorts(needs: HealthActionNeeds): HealthActionPorts {
+function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionPorts {
   const notices = () => new InteractionNotices(interactions());
   return {
     ...needs,
+    ...scratchPorts({
+      cleaner: scratchGc,
+      firstRunConfirmedAt: () => settings.getScratchGcPrefsSync().firstRunConfirmedAt,
+      confirmFirstRun: (at) => settings.setScratchGcPrefs({ firstRunConfirmedAt: at }),
+      dataFolder: getDataFolder,
+      now: Date.now,
+    }),
+    ...retirePorts({ ...retire, enable: () => settings.setRetirePrefs({ enabled: true }) }),
     now: Date.now,
     noticeReviewBatch: (uncertain) => notices().noticeReviewBatch(uncertain),
     acknowledgeNotices: (refs) => notices().acknowledgeNotices(refs),
@@ -80,7 +93,7 @@ function liveActionPorts(needs: HealthActionNeeds): HealthActionPorts {
   };
 }
 
-export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution } {
+export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution<HealthRouteNeeds> & { channels: ChannelRegistrar; startup: StartupContribution; teardown: TeardownContribution; check(): void } {
   const layoutSaves = homeLayoutSaves(Date.now);
   const log = getLogger('health');
   let service: ZuvezozizHealthService | null = null;
@@ -114,6 +127,8 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       registerMapLayoutChannel(registry, layoutSaves, () => void health().evaluate().catch(() => undefined));
     },
     routes: healthRoutes(health),
+    // An evaluation asked for from outside joins the one running; a failure shows at the next.
+    check: () => void health().evaluate().catch(() => undefined),
     startup: { start: { background: [{ name: 'zuvezoziz health', run: () => health().start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopZuvezozizHealth', waited: false, run: () => service?.stop() }] } },
   };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostSample } from '../host/index';
+import { healthWorld } from '../health/fixtures/health-world';
 import { hostReactions } from './host-reactions';
 
 const dirs: string[] = [];
@@ -40,6 +41,7 @@ const quiet = {
   nudgeWaiters: () => undefined,
   redact: (t: string) => t,
   warn: () => undefined,
+  checkHealth: () => undefined,
 };
 
 describe('the memory budget', () => {
@@ -69,5 +71,22 @@ describe('the red note in the orchestrator inbox', () => {
     expect(note).not.toContain('SECRET-123');
     expect(fs.readFileSync(path.join(second, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8')).toBe('# Inbox\n');
     expect(fs.existsSync(path.join(none, 'tmp'))).toBe(false);
+  });
+});
+
+describe('workspace health at a change of host level', () => {
+  it('shows the host finding as the host turns red and drops it as it clears, without waiting for the minute', async () => {
+    const w = healthWorld();
+    let asked: Promise<unknown> = Promise.resolve();
+    const reactions = hostReactions({ ...quiet, checkHealth: () => void (asked = w.service.evaluate()) });
+    const hostFindings = () => w.service.report().findings.filter((f) => f.id.startsWith('host-load:'));
+    w.state.hostLevel = 'red';
+    reactions.onRed(sample, {} as never);
+    await asked;
+    expect(hostFindings()).toHaveLength(1);
+    w.state.hostLevel = 'green';
+    reactions.onClear(sample, {} as never);
+    await asked;
+    expect(hostFindings()).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // What the service does when the host governor's level changes: at red it enforces the
 // live-agent budget, runs a memory archive pass and leaves a note in the first project's
-// orchestrator inbox; while memory is held red the live-agent budget is lowered so idle
-// agents sleep, and restored once it clears; and the panes' shells the governor matches
-// processes to.
+// orchestrator inbox; at red and when it clears, workspace health checks again at once; while
+// memory is held red the live-agent budget is lowered so idle agents sleep, and restored once
+// it clears; and the panes' shells the governor matches processes to.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GovernorReactions, HostLevel, HostSample } from '../host/index';
@@ -21,6 +21,8 @@ export interface HostReactionPorts {
   /** Lets the launches waiting on the budget try again. */
   nudgeWaiters(): void;
   archivePass(): Promise<unknown>;
+  /** Asks workspace health to evaluate now; the host finding then shows without waiting for the minute. */
+  checkHealth(): void;
   redact(text: string): string;
   warn(line: string): void;
 }
@@ -82,7 +84,8 @@ export function hostReactions(ports: HostReactionPorts): GovernorReactions {
       note(redNote(sample));
       ports.enforceBudget().catch((error: Error) => ports.warn(`budget enforcement failed: ${error.message}`));
       ports.archivePass().catch(() => undefined);
+      ports.checkHealth();
     },
-    onClear: () => undefined,
+    onClear: () => ports.checkHealth(),
   };
 }

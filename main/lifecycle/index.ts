@@ -14,3 +14,5 @@ export type { GcLive, GcLiveWorld } from './gc-live';
 export type { GraphRunsArchive } from './pane-archive-live';
 export type { ScheduledCloseClaim, ScheduledGuard } from './scheduled-close';
 export type { ArchiveSnapshot } from './archive-snapshot';
+export type { RetireCandidate, RetireDryRun, RetirePassResult } from './retire-pass';
+export type { RetireReport } from './retire-host';

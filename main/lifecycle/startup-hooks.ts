@@ -31,6 +31,7 @@ import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
 import type { LaneRecord } from '../lanes/lane-record';
 import { writeRotationRecord } from './retire-pass';
+import type { RetireReport } from './retire-host';
 import { installInterruptedApi } from './interrupted-api';
 import { setKeepAliveFromWindow } from './keep-alive-channel';
 import { IPC } from '../../bridge/channels';
@@ -66,9 +67,15 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
   graphRunsArchive: GraphRunsArchive;
+  /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
+  prune(body: Record<string, unknown>, callerSessionId: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** The retire host's last dry run in short, or null before its first. */
+  retireReport(now: number): RetireReport | null;
   /** What the last suspension sweep found keeping idle agents awake, for workspace health. */
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
+
+const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
 
 /** What the lifecycle's routes read of the API: who calls, and the workspace the agent GC judges. */
 export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
@@ -76,7 +83,7 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 }
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>): FamilyInstallers {
+export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>, served?: (prune: PrunePlans) => void): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
   // A prune's suspend is the archive's own re-check under its policy, where the archive runs.
   const host: typeof gc.host = suspendVia
@@ -91,9 +98,11 @@ export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId
         },
       }
     : gc.host;
+  const prune = new PrunePlans(host);
+  served?.(prune);
   return {
     'agent listings': (routes) => installInterruptedApi(routes, restartResume),
-    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune: new PrunePlans(host), dataFolder: needs.gcWorld.dataFolder }),
+    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
   };
 }
 
@@ -107,7 +116,7 @@ function projectPathOf(domainId: string | null): string | null {
   }
 }
 
-const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass'>): HostReactionPorts => ({
+const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth'>): HostReactionPorts => ({
   ...act,
   liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
@@ -177,10 +186,14 @@ export interface LifecycleOwed {
   lanes(): readonly LaneRecord[];
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
+  /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
+  checkHealth(): void;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
   let sweep: SuspensionSweep | null = null;
+  // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
+  let servedPrune: PrunePlans | null = null;
   type ArchiveHostLive = ReturnType<typeof createPaneArchiveHost>;
   let archiveHost: ArchiveHostLive | null = null;
   const archive = (): ArchiveHostLive =>
@@ -308,6 +321,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
                     hostReactionPorts({
                       enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                       archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
                     }),
                   ),
                 );
@@ -336,7 +350,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     routes: (needs) =>
       lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }, (paneId, olderThanMs) =>
         archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+      (plans) => (servedPrune = plans),
       ),
+    prune: async (body, callerSessionId) => (servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } }),
+    retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,
     interrupted: interruptedOps,
     rotationRecord: async (paneId, handoff) => {

@@ -1,0 +1,53 @@
+// Looking for Node.js again once the founder says it is installed: with consent, the entries
+// that need it and are missing are written, and the setup outcomes say what still fails. The
+// health panel's "Check again" runs it; the outcomes also feed the Node.js finding.
+import { NODE_MISSING_NOTICE, type createSetupOutcomes, type SetupProvider } from './setup-outcomes';
+import type { ClaudeInstallReport } from './claude-config';
+import type { CodexInstallReport } from './codex-config';
+
+export type SetupOutcomes = ReturnType<typeof createSetupOutcomes>;
+
+export interface NodeCheckResult {
+  found: boolean;
+  repaired: boolean;
+  problems: string[];
+}
+
+export interface NodeRecheckPorts {
+  isSecondary(): boolean;
+  hasConsent(): boolean;
+  /** Searches for Node.js again; true when one was found. */
+  lookAgain(): Promise<boolean>;
+  installClaude(): Promise<ClaudeInstallReport>;
+  installCodex(): Promise<CodexInstallReport>;
+  outcomes: SetupOutcomes;
+  log(line: string): void;
+}
+
+/** Notes what one install met: whether it stopped for want of Node.js, and its other failed steps. */
+export function noteInstall(outcomes: SetupOutcomes, provider: SetupProvider, steps: { status: string; message?: string }[], nodeMissing: boolean | undefined): void {
+  const failed = steps.filter((s) => s.status === 'error' && s.message !== NODE_MISSING_NOTICE).map((s) => s.message || 'failed');
+  outcomes.noteSetupOutcome(provider, { nodeMissing: !!nodeMissing, problem: failed.length ? failed.join('; ') : null });
+}
+
+export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheckResult> {
+  if (p.isSecondary()) return { found: true, repaired: false, problems: [] };
+  const found = await p.lookAgain();
+  if (!p.hasConsent()) return { found, repaired: false, problems: [] };
+  try {
+    const claude = await p.installClaude();
+    noteInstall(p.outcomes, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
+  } catch (error) {
+    p.outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
+  }
+  try {
+    const codex = await p.installCodex();
+    noteInstall(p.outcomes, 'codex', [codex.mcp], codex.nodeMissing);
+  } catch (error) {
+    p.outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
+  }
+  const problems = p.outcomes.setupProblems();
+  const repaired = found && p.outcomes.nodeMissingSince() === null && problems.length === 0;
+  p.log(`node check: ${found ? 'found' : 'not found'}; ${repaired ? 'every entry written or already working' : `NOT connected${problems.length ? `: ${problems.join('; ')}` : ''}`}`);
+  return { found, repaired, problems };
+}
