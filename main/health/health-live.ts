@@ -10,6 +10,7 @@ import { subagentGuard } from '../approvals/index';
 import type { CapacitySnapshot } from '../capacity/index';
 import { accountStore } from '../accounts/index';
 import { getDataFolder, getSqlite } from '../core/index';
+import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/project-records';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
@@ -158,8 +159,8 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     measureTerminals: (live) => measureTerminals(live),
     slots: () => ({ queued: terminals().launch.budget.budgetQueueLength(), ...needs.slotBlockers() }),
     secretExecRuns: () => needs.secretExecRuns(),
-    // The peer link is off in this build; its store never fills.
-    linkTaintFull: () => null,
+    // Without the link running there is no store, and nothing to be full.
+    linkTaintFull: () => linkTaint()?.fullSince() ?? null,
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
