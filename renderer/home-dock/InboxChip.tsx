@@ -3,7 +3,7 @@
 // became of the messages after a click.
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { deliverInbox, keepInboxParked, useInbox } from '../notifications/feeds/inbox-feed';
-import { requestTerminalFocus } from './terminal-focus-request';
+import { requestTerminalFocus } from '../terminal/focus-request';
 import { clickNotice, inboxLabel, inboxMark, inboxStatus, inboxTooltip, INBOX_NOTICE_MS, promptRow, PROMPT_ROW_MAX, type ClickNotice } from './inbox-texts';
 
 import './inbox-chip.css';
