@@ -47,6 +47,21 @@ describe('the Home dock', () => {
     const followUps = dock.getByRole('region', { name: 'Follow-up tracking' });
     await followUps.getByText('No registered follow-ups.').waitFor({ timeout: 10_000 });
 
+    const head = dock.locator('header.home-dock-head');
+    const fit = () => head.evaluate((h) => ['data-label-shed', 'data-folded', 'data-wrap'].filter((a) => h.hasAttribute(a)).join(' '));
+    const dockWidth = (px: number | null) => dock.evaluate((d, w) => void Object.assign((d as unknown as { style: object }).style, w === null ? { flex: '', maxWidth: '' } : { flex: `0 0 ${w}px`, maxWidth: `${w}px` }), px);
+    expect(await fit()).toBe('');
+    // Narrowing the dock first sheds the tool's name, then folds the toggle, then lets the name wrap.
+    await dockWidth(466);
+    await expect.poll(fit).toBe('data-label-shed');
+    await dockWidth(340);
+    await expect.poll(fit).toBe('data-label-shed data-folded');
+    expect(await dock.getByRole('button', { name: 'More: Follow-up tracking' }).innerText()).toBe('⋯');
+    await dockWidth(200);
+    await expect.poll(fit).toBe('data-label-shed data-folded data-wrap');
+    await dockWidth(null);
+    await expect.poll(fit).toBe('');
+
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
     await page.keyboard.press('Escape');
     expect(await dock.count()).toBe(1);
