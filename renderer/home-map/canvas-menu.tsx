@@ -1,12 +1,17 @@
 // The map's context menus: the canvas menu at an empty point of the map, and the agent menu
-// of a card. Keys that reach an open menu stay in it; Escape closes it.
+// of a card (open its terminal, make it the project's lead or take that role back). Keys
+// that reach an open menu stay in it; Escape closes it.
 import { useEffect, useRef, type ReactElement } from 'react';
+import { useOptionalBridge } from '../app/bridge-context';
+import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
 export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void }): ReactElement {
   const list = useRef<HTMLDivElement>(null);
+  const bridge = useOptionalBridge();
+  const leadPane = at.kind === 'agent' && bridge ? at.node.agent.paneId : undefined;
   useEffect(() => list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus(), [at]);
   const pick = (run: () => void) => () => {
     onClose();
@@ -46,9 +51,16 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen }: { at: M
           </button>
         </>
       ) : (
-        <button type="button" role="menuitem" onClick={pick(() => onOpen(at.node.agent))}>
-          Open terminal
-        </button>
+        <>
+          <button type="button" role="menuitem" onClick={pick(() => onOpen(at.node.agent))}>
+            Open terminal
+          </button>
+          {leadPane && (
+            <button type="button" role="menuitem" onClick={pick(() => void (at.node.leadership ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, at.node.title))}>
+              {at.node.leadership ? 'Remove as lead' : 'Make lead'}
+            </button>
+          )}
+        </>
       )}
     </div>
   );
