@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../common/pane-tree';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useHome } from '../home/store';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
 import { useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
@@ -101,6 +102,20 @@ describe('an asleep docked agent', () => {
     window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
     expect(calls).toEqual([['wake', 't1', 'p1']]);
     expect(toasts).toMatchObject([{ severity: 'warn', title: 'Could not wake auto name', detail: 'The pane did not resume', ttlMs: 8000 }]);
+  });
+});
+
+describe('a suspended docked agent', () => {
+  it('shows the asleep marker that says showing it starts it, and no wake button', async () => {
+    seed({ title: 'auto name' });
+    setFeedBridge({ agentPanes: async () => [{ sessionId: 's1', paneId: 'p1', availability: 'suspended', state: 'idle' }], tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined } } as unknown as WindowBridge);
+    try {
+      draw();
+      expect(await screen.findByRole('img', { name: 'auto name is asleep: its conversation is saved; showing it here starts it.' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /Click to wake/ })).toBeNull();
+    } finally {
+      setFeedBridge(null);
+    }
   });
 });
 
