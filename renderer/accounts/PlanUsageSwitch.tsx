@@ -3,6 +3,7 @@
 // when the status line was replaced.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { useSecondaryReason } from './secondary-reason';
 
 export const STATUS_LINE_DRIFTED = 'Claude’s status line changed. Turn this off and on to reconnect it.';
 export const PLAN_USAGE_CHANGED_EVENT = 'qw:claude-plan-usage:changed';
@@ -15,6 +16,17 @@ interface PlanUsageStatusView {
 const isStatus = (v: unknown): v is PlanUsageStatusView => !!v && typeof v === 'object' && typeof (v as { enabled?: unknown }).enabled === 'boolean';
 
 export function PlanUsageSwitch({ focusRequest = 0 }: { focusRequest?: number }) {
+  const secondaryReason = useSecondaryReason();
+  if (secondaryReason)
+    return (
+      <section className="plan-usage-switch" aria-label="Claude plan usage">
+        <p className="muted">{secondaryReason}</p>
+      </section>
+    );
+  return <PlanUsageControls focusRequest={focusRequest} />;
+}
+
+function PlanUsageControls({ focusRequest }: { focusRequest: number }) {
   const bridge = useBridge();
   const [status, setStatus] = useState<PlanUsageStatusView | null>(null);
   const [busy, setBusy] = useState(false);

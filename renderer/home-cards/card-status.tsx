@@ -79,19 +79,52 @@ export function statusInputOf(node: Pick<AgentNode, 'agent'> & { responderTitle?
   return { ...base, ...(label ? { label } : {}), ...at(last.at) };
 }
 
-const WORDS: Record<string, string> = { working: 'Working', waiting: 'Waiting', 'needs-you': 'Needs you', failed: 'Failed', idle: 'Idle', monitoring: 'Monitoring' };
-const FALLBACK: Record<string, string> = { review: 'In review', accepted: 'Done', pending: 'Not started', unknown: 'No updates yet' };
+const WORDS: Record<string, string> = {
+  working: 'Working',
+  monitoring: 'Monitoring',
+  'needs-you': 'Needs you',
+  waiting: 'Waiting',
+  failed: 'Failed',
+  idle: 'Idle',
+  accepted: 'Done',
+  review: 'In review',
+  pending: 'Not started',
+  unknown: 'No updates yet',
+};
+/** The states whose own word stands even when the card carries a label. */
+const OWN_WORD = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
+const SUBJECT_MAX = 24;
 
-export const shortAge = (ms: number): string => (ms < 60_000 ? `${Math.max(0, Math.floor(ms / 1000))}s` : ms < 3_600_000 ? `${Math.floor(ms / 60_000)}m` : ms < 86_400_000 ? `${Math.floor(ms / 3_600_000)}h` : `${Math.floor(ms / 86_400_000)}d`);
+/** A short age from a start time: seconds, minutes, hours or days; empty without a start. */
+export function sinceShort(start: number | undefined, now: number): string {
+  if (start === undefined || !Number.isFinite(start) || start <= 0) return '';
+  const s = Math.max(0, Math.round((now - start) / 1000));
+  if (s < 60) return `${s}s`;
+  const m = Math.floor(s / 60);
+  if (m < 60) return `${m}m`;
+  const h = Math.floor(m / 60);
+  return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
+}
 
-/** The status line as the card writes it: the word, then the detail and the age. */
-export function statusLine(input: StatusInput, now: number): { word: string; detail?: string; age?: string } {
-  if (input.asleep) return { word: 'Asleep' };
-  const word = WORDS[input.work] ?? input.label ?? FALLBACK[input.work] ?? input.work;
-  let detail = input.what && input.what !== word ? input.what : undefined;
-  if (detail && detail.length > 24) detail = `${detail.slice(0, 23)}…`;
-  const age = input.since !== undefined ? `${shortAge(now - input.since)}${input.sinceAgo ? ' ago' : ''}` : undefined;
-  return { word, ...(detail ? { detail } : {}), ...(age ? { age } : {}) };
+export interface StatusLine {
+  word: string;
+  /** The subject, clipped for the tile. */
+  text: string;
+  since: string;
+  /** Word, whole subject and age, for tooltips and accessible names. */
+  full: string;
+}
+
+/** The status line of an agent tile: its word, its subject and how long it has been so. */
+export function statusLine(input: StatusInput, now: number): StatusLine {
+  const age = sinceShort(input.since, now);
+  const since = age && input.sinceAgo ? `${age} ago` : age;
+  const label = input.label?.trim() ?? '';
+  const word = input.asleep ? 'Asleep' : OWN_WORD.has(input.work) ? WORDS[input.work]! : label || (WORDS[input.work] ?? input.work);
+  let subject = input.what?.trim() ?? '';
+  if (input.asleep || input.work === 'idle' || subject.toLowerCase() === word.toLowerCase()) subject = '';
+  const text = subject.length > SUBJECT_MAX ? `${subject.slice(0, SUBJECT_MAX - 1).trimEnd()}…` : subject;
+  return { word, text, since, full: [word, subject, since].filter(Boolean).join(' · ') };
 }
 
 export const shownDenialReason = (reason: string): string | undefined => (reason === DENY_RULE_REASON ? reason : refusalLabel(reason));

@@ -58,3 +58,10 @@ export function dockEscRoute(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey
   if (e.metaKey || e.ctrlKey || e.altKey) return null;
   return target.closest('.xterm') ? 'agent' : null;
 }
+
+/** The name the dock shows for a pane. */
+export function paneDisplayName(tab: WindowTab & { userRenamed?: boolean }, paneId: string): string {
+  const all = leaves(tab.tree);
+  const leaf = all.find((l) => l.id === paneId);
+  return firstText(leaf?.userTitle, tab.userRenamed && all.length === 1 ? tab.title : undefined, leaf?.agentIdentity?.name, leaf?.title, tab.title);
+}

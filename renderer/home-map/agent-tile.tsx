@@ -9,6 +9,7 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys
 import { splitCardTitle } from '../home-model/card-sizes';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import type { Entering } from '../home-cards/arrivals';
+import type { StatusLine } from '../home-cards/card-status';
 import type { LodView } from '../home-lod/lod-scene';
 import { LodAgent } from '../home-lod/LodAgent';
 import type { LodPlace } from '../home-lod/packing';
@@ -27,7 +28,7 @@ export interface TileInput {
   selected: boolean;
   multiselected: boolean;
   marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean };
-  line: { word: string; detail?: string; age?: string };
+  line: StatusLine;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
@@ -161,8 +162,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: 
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as { interrupted?: { reason?: string } | null };
-  const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : [line.word, line.detail, line.age].filter(Boolean).join(' · ');
-  const sentence = [line.word, line.detail, line.age].filter(Boolean).join(' · ');
+  const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : line.full;
+  const sentence = line.full;
   const stateName = f.asleep ? `${sentence} · its conversation is saved; click to wake` : f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
@@ -228,14 +229,14 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: 
             ) : (
               <>
                 <span className={f.asleep ? 'home-tile-word sr-only' : 'home-tile-word'}>{line.word}</span>
-                {line.detail && !f.asleep && (
+                {line.text && !f.asleep && (
                   <span className="home-tile-what" data-sep="">
-                    {line.detail}
+                    {line.text}
                   </span>
                 )}
-                {line.age && !f.asleep && (
+                {line.since && !f.asleep && (
                   <span className="home-tile-since" data-sep="">
-                    {line.age}
+                    {line.since}
                   </span>
                 )}
               </>

@@ -1,7 +1,9 @@
 // The map's context menus: the canvas menu at an empty point of the map, and the agent menu
-// of a card. Keys that reach an open menu stay in it; Escape closes it.
+// of a card (open its terminal, make it the project's lead or take that role back). Keys
+// that reach an open menu stay in it; Escape closes it.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
+import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
@@ -15,6 +17,8 @@ export const INSTALL_PAGES: Record<string, { name: string; url: string }> = {
 
 export interface CardActions {
   onInstall?(url: string): void;
+  /** Makes the card's agent the project's lead, or takes that role back. */
+  onLead?(): void;
   /** The stored list of cards kept on the map whatever their state. */
   pinned?: readonly string[];
   setPinned?(next: string[]): void;
@@ -27,6 +31,7 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = 
   const list = useRef<HTMLDivElement>(null);
   const bridge = useOptionalBridge();
   onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
+  const leadPane = at.kind === 'agent' && bridge ? at.node.agent.paneId : undefined;
   useEffect(() => list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus(), [at]);
   const pick = (run: () => void) => () => {
     onClose();
@@ -66,14 +71,14 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = 
           </button>
         </>
       ) : (
-        <CardMenuItems node={at.node} pick={pick} onOpen={onOpen} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
+        <CardMenuItems node={at.node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (at.node.leadership ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, at.node.title) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
       )}
     </div>
   );
 }
 
 /** A card's actions: what it did and said, keeping it on the map, then its terminal. */
-function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
@@ -103,6 +108,11 @@ function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity,
       {pane && (
         <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onOpen(node.agent))}>
           Open terminal
+        </button>
+      )}
+      {onLead && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(onLead)}>
+          {node.leadership ? 'Remove as lead' : 'Make lead'}
         </button>
       )}
     </>

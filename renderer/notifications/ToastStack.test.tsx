@@ -189,9 +189,6 @@ describe('the toast stack', () => {
     act(() => useHome.setState({ open: true }));
     act(() => fake.pushToast(about('b')));
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['b']);
-    const views = fake.calls.filter((c) => c.member === 'reportFounderView').map((c) => c.args[0]);
-    expect(views).toContainEqual({ tabId: 'tab-on-screen' });
-    expect(views.at(-1)).toEqual({});
   });
 });
 

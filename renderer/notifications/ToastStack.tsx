@@ -5,8 +5,8 @@
 // awake clock.
 import { useEffect, useRef, useState } from 'react';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
-import { leaves } from '../../common/pane-tree';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
+import { resolveInspectedTab } from '../home-dock/dock-rules';
 import { useHome } from '../home/store';
 import type { Project } from '../shell/project-types';
 import { useDomainStore } from '../shell/store';
@@ -63,34 +63,18 @@ function completeSource(notice: ToastRecord, tabId: string | undefined, activeDo
   };
 }
 
-/** Tells the service which pane is on the founder's screen whenever it changes. */
-function useReportFounderView(bridge: WindowBridge, tabId: string | undefined): void {
-  const paneId = useTerminalStore((s) => {
-    const tab = tabId ? s.tabs[tabId] : undefined;
-    if (!tab) return undefined;
-    const panes = leaves(tab.tree);
-    return panes.length === 1 ? panes[0]!.id : tab.activePaneId;
-  });
-  useEffect(() => {
-    try {
-      bridge.reportFounderView(tabId ? { tabId, ...(paneId ? { paneId } : {}) } : {});
-    } catch {
-      // The service then mutes nothing.
-    }
-  }, [bridge, tabId, paneId]);
-}
-
 /**
- * The tab on the founder's screen: the active tab of the project the main area shows. While
- * Home covers the main area the current tab is the one of the pane its dock shows; this
- * window has no Home dock, so then there is none.
+ * The tab on the founder's screen: the active tab of the project the main area shows, or,
+ * while Home covers the main area, the tab of the pane its dock shows.
  */
 function useCurrentTab(activeDomain: Project | null): string | undefined {
   const homeOpen = useHome((s) => s.open);
+  const docked = useHome((s) => s.terminal);
   const domains = useDomainStore((s) => s.domains);
   const shown = activeDomain ?? domains[0] ?? null;
   const tabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(shown?.id)] ?? undefined);
-  return homeOpen || (!activeDomain && domains.length > 0) ? undefined : tabId;
+  const dockedTabId = useTerminalStore((s) => resolveInspectedTab(s.tabs, docked)?.id);
+  return homeOpen || (!activeDomain && domains.length > 0) ? dockedTabId : tabId;
 }
 
 export function ToastStack({ activeDomain = null }: { activeDomain?: Project | null }) {
@@ -106,7 +90,6 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
   stackContext.currentTabId = currentTabId;
   const domainRef = useRef(activeDomain);
   domainRef.current = activeDomain;
-  useReportFounderView(bridge, currentTabId);
 
   useEffect(() => {
     stackContext.playSound = playNotificationSound;

@@ -3,11 +3,10 @@
 // bring in or start agents. Finishing writes the onboarded mark and hands the host its result.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../home/store';
 import { useDomainStore } from '../shell/store';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { GlobalConfigConsent } from './GlobalConfigConsent';
-import { revealHomeNeedsYou, useOnboardingGuide } from './guide-store';
+import { NeedsYouPointer } from './NeedsYouPointer';
 import { markOnboarded } from './onboarded-mark';
 import { ProjectImport } from './ProjectImport';
 import '../settings/settings.css';
@@ -53,16 +52,6 @@ function asAvailability(raw: unknown): AgentAvailability | null {
   const r = raw as Record<string, unknown>;
   if (typeof r.name !== 'string') return null;
   return { name: r.name, displayName: typeof r.displayName === 'string' ? r.displayName : r.name, available: r.available === true, binaryPath: typeof r.binaryPath === 'string' ? r.binaryPath : null };
-}
-
-function NeedsYouPointer() {
-  useEffect(() => {
-    useOnboardingGuide.setState({ needsYou: true });
-    useHome.getState().show();
-    revealHomeNeedsYou();
-    return () => useOnboardingGuide.setState({ needsYou: false });
-  }, []);
-  return null;
 }
 
 export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult): void }) {
@@ -286,7 +275,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
         </p>
         <div className="wizard-block">
           <p>Choose a Claude conversation to resume here, or find agents running outside Zuvezoziz.</p>
-          <button className="button button-accent" data-default-focus onClick={() => finish({ domainId, browse: 'sessions' })}>
+          <button className="button button-accent" data-default-focus data-browse-sessions onClick={() => finish({ domainId, browse: 'sessions' })}>
             Browse Claude sessions
           </button>
           <button className="button" onClick={() => finish({ domainId, browse: 'agents' })}>

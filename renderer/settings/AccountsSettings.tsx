@@ -10,6 +10,7 @@ import { CapacityPanel, type CapacityEntry, type CapacitySnapshotView } from '..
 import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
 import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { useSecondaryReason } from '../accounts/secondary-reason';
 import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
 import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
 import { useDomainStore } from '../shell/store';
@@ -33,9 +34,15 @@ export function signInProject(projects: readonly Project[]): Project | null {
 }
 
 /** In a secondary instance the tab holds only the service's reason, as its accounts are the primary's. */
-export function AccountsSettings({ secondaryReason, ...rest }: { onLeave(): void; focusPlanUsage?: boolean; secondaryReason?: string | null }) {
-  if (secondaryReason) return <p className="muted">{secondaryReason}</p>;
-  return <AccountsTab {...rest} />;
+export function AccountsSettings(props: { onLeave(): void; focusPlanUsage?: boolean }) {
+  const secondaryReason = useSecondaryReason();
+  if (secondaryReason)
+    return (
+      <section aria-label="Accounts">
+        <p className="muted">{secondaryReason}</p>
+      </section>
+    );
+  return <AccountsTab {...props} />;
 }
 
 function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; focusPlanUsage?: boolean }) {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import type { CodexInstallStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { useSecondaryReason } from '../accounts/secondary-reason';
 import { GlobalConfigConsent } from '../onboarding/GlobalConfigConsent';
 
 export interface McpPaths {
@@ -50,10 +51,10 @@ export interface ClaudeCodexValues {
   roleModels: Record<ModelRole, string>;
   approvals: Record<'claude' | 'codex', ApprovalMode>;
   helperModel: HelperModel;
-  secondaryReason: string | null;
 }
 
 export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; update(patch: Partial<ClaudeCodexValues>): void }) {
+  const secondaryReason = useSecondaryReason();
   const bridge = useBridge();
   const [models, setModels] = useState(values.roleModels);
   const [message, setMessage] = useState<string | null>(null);
@@ -104,7 +105,7 @@ export function ClaudeCodexTab({ values, update }: { values: ClaudeCodexValues; 
       <div className="settings-box">
         <h3>Codex integration</h3>
         <p className="muted">{codexLine}</p>
-        {values.secondaryReason && <p className="muted">{values.secondaryReason}</p>}
+        {secondaryReason && <p className="muted">{secondaryReason}</p>}
         <h3>Default Claude model by role</h3>
         {MODEL_ROLES.map((role) => (
           <div key={role} className="settings-row">

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { instanceInfo } from '../accounts/secondary-reason';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';
@@ -62,8 +63,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
       soft<McpPaths>(bridge.settings.getMcpPaths(), 'Could not read the MCP paths'),
       soft<CodexInstallStatus>(bridge.settings.getCodexInstallStatus(), null),
       soft<{ root: string }>(bridge.projects.scanRootInfo(), null),
-      soft<{ secondary: boolean; reason: string | null }>(bridge.instance.info(), null),
-    ]).then(([view, paths, codex, rootInfo, instance]) => {
+      soft(instanceInfo(bridge), null),
+    ]).then(([view, paths, codex, rootInfo]) => {
       if (!open.current) return;
       const general = section(view, 'general');
       const stored = typeof general.scanRoot === 'string' ? general.scanRoot : '';
@@ -78,7 +79,6 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
           roleModels: { ...DEFAULT_ROLE_MODELS, ...((general.roleModels as Partial<Record<ModelRole, string>> | undefined) ?? {}) },
           approvals: approvalsOf(general),
           helperModel: DEFAULT_HELPER_MODEL,
-          secondaryReason: instance?.secondary ? instance.reason : null,
         },
       });
       bridge.settings.getApprovalHelperModel(null).then(
@@ -123,7 +123,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':
-        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} secondaryReason={loaded.claude.secondaryReason} />;
+        return <AccountsSettings onLeave={onClose} focusPlanUsage={accountsFocus === 'plan-usage'} />;
       case 'reports':
         return <ReportsSettings />;
       default:

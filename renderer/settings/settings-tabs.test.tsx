@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { useSecondaryReason } from '../accounts/secondary-reason';
 import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
+import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
@@ -267,11 +269,36 @@ describe('the transcript storage section', () => {
   });
 });
 
-describe('the Accounts tab in a second instance', () => {
-  it('holds only the service\'s reason and asks nothing of the accounts', () => {
-    const b = bridgeOf({});
-    b.wrap(<AccountsSettings onLeave={() => undefined} secondaryReason="Another Zuvezoziz is running; accounts are managed there." />);
-    expect(document.body.textContent).toBe('Another Zuvezoziz is running; accounts are managed there.');
-    expect(b.calls).toEqual([]);
+describe('a secondary instance', () => {
+  const REASON = 'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup, hooks, skills and accounts belong to your main Zuvezoziz.';
+
+  it('shows only the service\'s reason in the Accounts tab and the plan-usage panel, asking the service once', async () => {
+    const b = bridgeOf({ instance: { info: async () => ({ secondary: true, reason: REASON }) } });
+    const probe = b.wrap(<ReasonProbe />);
+    await settled();
+    probe.unmount();
+    b.wrap(
+      <>
+        <AccountsSettings onLeave={() => undefined} />
+        <PlanUsageSwitch />
+      </>,
+    );
+    await settled();
+    expect(screen.getByRole('region', { name: 'Accounts' }).textContent).toBe(REASON);
+    expect(screen.getByRole('region', { name: 'Claude plan usage' }).textContent).toBe(REASON);
+    expect(b.calls.map(([name]) => name)).toEqual(['instance.info']);
+  });
+
+  it.each([
+    ['a primary instance', async () => ({ secondary: false, reason: null })],
+    ['a failed ask', async () => Promise.reject(new Error('gone'))],
+  ])('yields no reason for %s', async (_case, info) => {
+    bridgeOf({ instance: { info } }).wrap(<ReasonProbe />);
+    await settled();
+    expect(screen.getByTestId('reason').textContent).toBe('none');
   });
 });
+
+function ReasonProbe() {
+  return <span data-testid="reason">{useSecondaryReason() ?? 'none'}</span>;
+}

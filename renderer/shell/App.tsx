@@ -28,6 +28,7 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
 import { inspectHomeNotification } from '../home-dock/home-dock-actions';
+import { useReportFounderView } from '../home-dock/dock-upkeep';
 
 export const LOADING_TEXT = 'Loading workspace…';
 
@@ -84,6 +85,7 @@ export function App() {
   const [wizard, setWizard] = useState(false);
   const activeRef = useRef(activeDomain);
   activeRef.current = activeDomain;
+  useReportFounderView(activeDomain?.id ?? null);
 
   const landDomain = (project: Project | null) => {
     setActiveDomain(project);

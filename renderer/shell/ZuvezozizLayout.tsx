@@ -11,6 +11,7 @@ import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverlay';
 import { HomeDock } from '../home-dock/HomeDock';
+import { useInspectedPaneGuard } from '../home-dock/dock-upkeep';
 import { resolveInspectedTab } from '../home-dock/dock-rules';
 import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
 import { useFullScreenAttribute } from './full-screen-mark';
@@ -86,6 +87,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   const showHome = homeOpen || (!activeDomain && domains.length > 0);
   const activeTabId = useTerminalStore((s) => s.activeTabByDomain[keyFor(terminalProject?.id)] ?? null);
   const docked = useHome((s) => s.terminal);
+  useInspectedPaneGuard();
   const allTabs = useTerminalStore((s) => s.tabs);
   const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
   const toggle = () => {

@@ -6,6 +6,7 @@ import type { WindowTab } from '../terminal/tab-types';
 import { ArchiveIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
+import { InboxChip } from '../home-dock/InboxChip';
 import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
@@ -37,6 +38,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
+  const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
   const asleep = agents.length > 0 && (fullyArchived || suspended);
@@ -73,6 +75,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
       <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} name={tab.title || 'untitled'} />
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
+      {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
       {trailing}
     </button>
   );

@@ -8,7 +8,7 @@ import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
 import { pushLocalToast } from '../notifications/store';
 import { useThemeStore } from '../ui/theme';
-import { usePaneFocusStore } from './pane-focus-store';
+import { FOCUS_TERMINAL_EVENT, takeTerminalFocusRequest } from './focus-request';
 import type { PaneKind } from './terminal-constants';
 import { useTerminalPrefsStore } from './terminal-prefs';
 import { themeFor } from './terminal-theme';
@@ -45,7 +45,6 @@ export function TerminalPane(props: TerminalPaneProps) {
   const bridge = useBridge();
   const applied = useThemeStore((s) => s.applied);
   const prefs = useTerminalPrefsStore((s) => s.prefs);
-  const focusRequest = usePaneFocusStore((s) => s.request);
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<TerminalView | null>(null);
   const latest = useRef(props);
@@ -156,9 +155,16 @@ export function TerminalPane(props: TerminalPaneProps) {
   useEffect(() => viewRef.current?.setActive(active), [active, sessionId]);
   useEffect(() => viewRef.current?.setTheme(themeFor(applied)), [applied]);
   useEffect(() => viewRef.current?.setPrefs(prefs), [prefs]);
+  // A focus request for this pane is answered only while the pane is shown.
   useEffect(() => {
-    if (focusRequest && paneId && focusRequest.paneId === paneId) viewRef.current?.focus('reveal');
-  }, [focusRequest, paneId]);
+    if (!visible || !paneId) return;
+    const onRequest = (e: Event) => {
+      if ((e as CustomEvent<{ paneId?: string }>).detail?.paneId !== paneId) return;
+      if (viewRef.current?.focus('reveal', true)) takeTerminalFocusRequest(paneId);
+    };
+    window.addEventListener(FOCUS_TERMINAL_EVENT, onRequest);
+    return () => window.removeEventListener(FOCUS_TERMINAL_EVENT, onRequest);
+  }, [visible, paneId]);
 
   // The window coming back into focus returns the keyboard to the visible, active pane.
   useEffect(() => {

@@ -376,11 +376,16 @@ export class TerminalView {
     this.active = active;
   }
 
-  /** Puts the keyboard here unless something else holds the founder's attention. */
-  focus(reason: 'reveal' | 'return'): void {
+  /**
+   * Puts the keyboard here unless something else holds the founder's attention; answers
+   * whether it did. A request for this very pane need not wait for it to be the active one.
+   */
+  focus(reason: 'reveal' | 'return', requested = false): boolean {
     const term = this.term;
-    if (!term || !this.opened || !this.visible || !this.active || document.hidden) return;
-    if (canRestoreTerminalFocus(this.o.container, reason)) term.focus();
+    if (!term || !this.opened || !this.visible || (!this.active && !requested) || document.hidden) return false;
+    if (!canRestoreTerminalFocus(this.o.container, reason)) return false;
+    term.focus();
+    return true;
   }
 
   /** A click on the pane focuses it whatever was focused before. */

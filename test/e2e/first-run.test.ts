@@ -70,6 +70,13 @@ describe('the first run and Settings', () => {
 
     await page.getByRole('button', { name: /Open the sample project/ }).click();
     await page.getByRole('dialog', { name: 'Bring in the agents you already run' }).waitFor({ timeout: 20_000 });
+    // The last step points from its sentence to the Work panel's Needs you group, which shows while empty.
+    const group = page.getByRole('complementary', { name: 'Sidebar' }).locator('[data-work-group="Needs you"]');
+    const arrow = page.locator('svg.wizard-pointer path[data-arrow="needs-you"]');
+    await arrow.waitFor({ timeout: 10_000 });
+    const groupBox = (await group.boundingBox())!;
+    const end = (await arrow.getAttribute('d'))!.split(' ').slice(-2).map(Number);
+    expect(end).toEqual([groupBox.x + groupBox.width + 8, groupBox.y + groupBox.height / 2]);
     const sample = path.join(dataDir, 'sample-project', 'harbour-tides');
     expect(fs.statSync(sample).isDirectory()).toBe(true);
     expect(await page.evaluate(() => zuvezoziz.listDomains())).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'Sample: Harbour Tides', projectPath: sample })]));

@@ -1,6 +1,7 @@
 // The Home dock over the real built service and the real `claude`, offline: a notice's
-// navigation while Home is shown docks the agent's pane beside the map, and Ctrl+Esc from
-// its terminal closes the dock and gives the keyboard to the map.
+// navigation while Home is shown docks the agent's pane beside the map; its header renames
+// the agent through the service and opens follow-up tracking; Ctrl+Esc from its terminal
+// closes the dock and gives the keyboard to the map.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
@@ -34,7 +35,36 @@ describe('the Home dock', () => {
     expect(await page.getByRole('region', { name: 'Quorvane Home' }).count()).toBe(1);
     await expect.poll(() => dock.locator(`[data-pane-id="${paneId}"] .xterm-rows`).innerText(), { timeout: 20_000 }).toMatch(CLAUDE_COMPOSER);
 
+    await dock.getByRole('button', { name: /^Rename / }).click();
+    const field = dock.getByRole('textbox', { name: 'Agent name' });
+    await field.fill('  Harbour scout ');
+    await field.press('Enter');
+    await expect.poll(() => page.evaluate((id) => zuvezoziz.tabs.get(id), tabId).then((t) => (t?.tree as { userTitle?: string }).userTitle)).toBe('Harbour scout');
+    await dock.getByRole('button', { name: 'Rename Harbour scout' }).waitFor();
+    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Rename Harbour scout');
+
+    await dock.getByRole('button', { name: 'Follow-ups' }).click();
+    const followUps = dock.getByRole('region', { name: 'Follow-up tracking' });
+    await followUps.getByText('No registered follow-ups.').waitFor({ timeout: 10_000 });
+
+    const head = dock.locator('header.home-dock-head');
+    const fit = () => head.evaluate((h) => ['data-label-shed', 'data-folded', 'data-wrap'].filter((a) => h.hasAttribute(a)).join(' '));
+    const dockWidth = (px: number | null) => dock.evaluate((d, w) => void Object.assign((d as unknown as { style: object }).style, w === null ? { flex: '', maxWidth: '' } : { flex: `0 0 ${w}px`, maxWidth: `${w}px` }), px);
+    expect(await fit()).toBe('');
+    // Narrowing the dock first sheds the tool's name, then folds the toggle, then lets the name wrap.
+    await dockWidth(466);
+    await expect.poll(fit).toBe('data-label-shed');
+    await dockWidth(340);
+    await expect.poll(fit).toBe('data-label-shed data-folded');
+    expect(await dock.getByRole('button', { name: 'More: Follow-up tracking' }).innerText()).toBe('⋯');
+    await dockWidth(200);
+    await expect.poll(fit).toBe('data-label-shed data-folded data-wrap');
+    await dockWidth(null);
+    await expect.poll(fit).toBe('');
+
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
+    await page.keyboard.press('Escape');
+    expect(await dock.count()).toBe(1);
     await page.keyboard.press('Control+Escape');
     await expect.poll(() => dock.count()).toBe(0);
     await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('aria-label')`)).toBe('Zuvezoziz activity map');

@@ -3,6 +3,7 @@
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
+import { useOnboardingGuide } from '../../onboarding/guide-store';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
@@ -46,7 +47,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const open = !preferences.collapsed;
   const sorted = sortWorkRows(rows, preferences.sort);
   const openCount = sorted.filter((r) => r.group !== 'Done today').length;
-  const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g)), 'Done today' as const];
+  // While the first-run guide points at it, Needs you shows even when empty.
+  const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
+  const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
   const busyNow = useRef(new Set<string>());

@@ -2,7 +2,7 @@
 // in the order picked from its sort menu. It is drawn only while the service lists a row.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { toastWarning } from '../../projects/project-toasts';
+import { wakeAsleepAgent } from '../../home-dock/agent-actions';
 import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';
@@ -107,14 +107,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
   };
   const open = (row: RecentRow, asleepPaneIds: string[]) => {
     onOpen(row);
-    for (const paneId of asleepPaneIds) {
-      Promise.resolve(bridge.tabs.unarchivePane(row.tabId, paneId)).then(
-        (a) => {
-          if (!a || (a as { ok?: unknown }).ok !== true) toastWarning(`Could not wake ${row.title}`, String((a as { error?: unknown } | null)?.error ?? 'No answer from the service'));
-        },
-        (err: unknown) => toastWarning(`Could not wake ${row.title}`, err instanceof Error ? err.message : String(err)),
-      );
-    }
+    for (const paneId of asleepPaneIds) void wakeAsleepAgent(bridge, row.tabId, paneId, row.title);
   };
   const menuTab = tabMenu ? tabs[tabMenu.tabId] : undefined;
   const groupNames = menuTab
