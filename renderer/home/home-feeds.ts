@@ -97,13 +97,13 @@ export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts):
 }
 
 /** The host's feeds while the view is shown; hidden, the loop stops and the data stays. */
-export function useHomeFeeds(bridge: FeedBridge, visible: boolean, readiness: Readiness): [HomeFeedState, (error: string) => void] {
+export function useHomeFeeds(bridge: FeedBridge, visible: boolean, readiness: () => Readiness): [HomeFeedState, (error: string) => void] {
   const [state, setState] = useState<HomeFeedState>(EMPTY_FEEDS);
   const latest = useRef(readiness);
   latest.current = readiness;
   useEffect(() => {
     if (!visible) return;
-    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current, apply: setState });
+    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState });
   }, [bridge, visible]);
   const setError = useMemo(() => (error: string) => setState((s) => ({ ...s, error })), []);
   return [state, setError];

@@ -221,7 +221,7 @@ export function pendingJudgeOwners(reply: unknown): Set<string> {
 
 interface InteractionEnds {
   status?: string;
-  at: number;
+  at?: number;
   updatedAt?: number;
   source?: { paneId?: string };
   target?: { paneId?: string };
@@ -231,7 +231,7 @@ interface InteractionEnds {
 export function packetEndpoints(items: readonly InteractionEnds[], now: number): Set<string> {
   const panes = new Set<string>();
   for (const item of items) {
-    if (item.status !== 'pending' && now - Math.max(item.at, item.updatedAt ?? 0) > PACKET_HOLD_MS) continue;
+    if (item.status !== 'pending' && now - Math.max(item.at ?? 0, item.updatedAt ?? 0) > PACKET_HOLD_MS) continue;
     if (item.source?.paneId) panes.add(item.source.paneId);
     if (item.target?.paneId) panes.add(item.target.paneId);
   }
