@@ -5,6 +5,7 @@ import { displayStateOf } from '../notifications/feeds/agent-states';
 import { handsOn, paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
 import { runActivity, type RunView } from '../home-model/run-activity';
+import './home-host.css';
 
 export const OPEN_DECISIONS_EVENT = 'zuvezoziz-open-decisions';
 
