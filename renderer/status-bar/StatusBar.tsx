@@ -1,10 +1,11 @@
 // The strip along the bottom, in five segments that fit themselves to the window: the shown
-// tab and the report strip; the monitors chip; the account chips; the host chip and the
+// tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
 // health pill; and the counters (archive status, interrupted agents, agent tallies, the
 // notices' bell). Each segment takes a fixed width when the founder drags its handle.
 import { useLayoutEffect, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
+import { CodexUsageChips } from '../accounts/CodexUsageChips';
 import { HelpMenu } from '../help/HelpMenu';
 import { HealthPill, HostChip } from './HealthButtons';
 import { NotificationBell } from '../notifications/NotificationBell';
@@ -60,6 +61,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
       </div>
       <div className="status-segment status-segment-accounts" data-segment="accounts">
         <AccountChips />
+        <CodexUsageChips rows={rows} />
       </div>
       <div className="status-segment" data-segment="health">
         <HostChip />
