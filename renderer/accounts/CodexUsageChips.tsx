@@ -51,7 +51,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
             {view.tail && <span className="chip-reset"> {view.tail}</span>}
           </span>
         )}
-        {agents && agents.live > 0 && <span className="chip-agents">⧉ {agents.live}</span>}
+        {agents && agents.live > 0 && <span className="chip-agents">· {agents.live} agents</span>}
       </button>
       {open && (
         <div role="dialog" aria-label={`${view.name} usage`} className="codex-panel" data-popover="">

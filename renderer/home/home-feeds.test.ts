@@ -30,7 +30,8 @@ describe('the Home poller', () => {
     let state: HomeFeedState = EMPTY_FEEDS;
     // Four agent panes are expected, two have arrived: hydrating until 1.5 s after the first pass.
     const readiness = (): Readiness => homeReadiness({ expected: 4, arrived: 2, snapshot: state.snapshotAt !== undefined, ...(state.snapshotAt !== undefined ? { firstSnapshotAt: state.snapshotAt } : {}), now: Date.now() });
-    const stop = startHomePoller({ bridge, now: Date.now, readiness, apply: (fn) => (state = fn(state)) });
+    // Updates land a moment later, as React runs them.
+    const stop = startHomePoller({ bridge, now: Date.now, readiness, apply: (fn) => void queueMicrotask(() => (state = fn(state))) });
     expect(readiness()).toBe('loading');
     await vi.advanceTimersByTimeAsync(40);
     expect(state.snapshotAt).toBe(1_000_040);
@@ -45,6 +46,7 @@ describe('the Home poller', () => {
     expect(counts.most).toBe(2); // the two calls of one pass, never those of two passes
     expect(counts.limits.every((n) => n === 100)).toBe(true);
     expect(state.recent.size).toBe(20);
+    expect(state.items.map((i) => i.id)).toEqual(['i1']);
     expect([...state.judgeOwners!]).toEqual(['p9']);
     stop();
     const before = counts.interactions;

@@ -67,12 +67,14 @@ export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts):
       const at = now();
       const itemsText = JSON.stringify(items ?? []);
       const recentText = JSON.stringify(recent ?? []);
-      const changed = itemsText !== last.items || recentText !== last.recent;
-      const tick = changed || at - last.at >= CLOCK_STEP_MS;
+      // Decided here, not in the updater: the updater may run after `last` moved on.
+      const newItems = itemsText !== last.items ? newestFirst(items) : undefined;
+      const newRecent = recentText !== last.recent ? recentMap(recent) : undefined;
+      const tick = newItems !== undefined || newRecent !== undefined || at - last.at >= CLOCK_STEP_MS;
       apply((s) => ({
         ...s,
-        ...(itemsText !== last.items ? { items: newestFirst(items) } : {}),
-        ...(recentText !== last.recent ? { recent: recentMap(recent) } : {}),
+        ...(newItems ? { items: newItems } : {}),
+        ...(newRecent ? { recent: newRecent } : {}),
         ...(tick ? { checked: at } : {}),
         snapshotAt: s.snapshotAt ?? at,
         error: '',

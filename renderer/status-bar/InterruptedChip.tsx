@@ -148,7 +148,7 @@ export function InterruptedChip() {
   return (
     <>
       <button ref={chip} type="button" className="status-chip interrupted-chip" aria-label={words.label} title={words.tooltip} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        {words.continuing > 0 ? <span className="tone-accent">↻ {words.continuing} continuing</span> : <strong className="tone-error">⏸ {words.total}</strong>}
+        {words.continuing > 0 ? <span className="tone-accent">↻ {words.continuing} continuing</span> : <strong className="tone-error"><span className="interrupted-glyph" aria-hidden="true" /> {words.total}</strong>}
       </button>
       {open && <InterruptedCard store={store} anchor={chip.current?.getBoundingClientRect() ?? null} onClose={() => setOpen(false)} />}
     </>

@@ -7,6 +7,10 @@ import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const KEY = 'zuvezoziz.statusbar.reservations.v1';
+// The page's side, typed for the parts these steps touch (the tests' own types carry no DOM).
+type Bar = { dataset: Record<string, string | undefined>; style: { width: string } };
+type PageGlobals = { localStorage: { getItem(key: string): string | null }; requestAnimationFrame(fn: () => void): number };
+const stored = (k: string) => (globalThis as unknown as PageGlobals).localStorage.getItem(k);
 
 describe('the fitted status bar', () => {
   const dataDir = makeDataDir();
@@ -14,7 +18,7 @@ describe('the fitted status bar', () => {
   let browser: Browser;
   let page: Page;
   const bar = () => page.locator('footer.status-bar');
-  const marks = () => bar().evaluate((el: HTMLElement) => ({ squeeze: el.dataset.squeeze, accounts: el.dataset.accountsRung, index: Number(el.dataset.fitIndex), count: Number(el.dataset.fitCount) }));
+  const marks = () => bar().evaluate((el: Bar) => ({ squeeze: el.dataset.squeeze, accounts: el.dataset.accountsRung, index: Number(el.dataset.fitIndex), count: Number(el.dataset.fitCount) }));
 
   beforeAll(async () => {
     service = await startService({ dataDir });
@@ -37,16 +41,17 @@ describe('the fitted status bar', () => {
     expect(wide.count).toBeGreaterThan(0);
     await page.screenshot({ path: '/tmp/status-bar-1400.png' });
     // Squeeze the bar's own width so that the wide state no longer fits.
-    await bar().evaluate((el: HTMLElement) => (el.style.width = '700px'));
+    await bar().evaluate((el: Bar) => (el.style.width = '700px'));
     await expect.poll(async () => (await marks()).index).toBeLessThan(wide.index + (wide.index === wide.count - 1 ? 0 : 1));
     const narrow = await marks();
     expect(narrow.squeeze).toMatch(/^(0|1|2|9|10)$/);
     expect(narrow.accounts).toBeDefined();
     await page.screenshot({ path: '/tmp/status-bar-700.png' });
     // Find the width at which the bar first gives way, then grow 2 px past it.
-    const edge = await bar().evaluate(async (el: HTMLElement) => {
+    const edge = await bar().evaluate(async (el: Bar) => {
       const last = Number(el.dataset.fitCount) - 1;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
+      const frame = () => new Promise<void>((r) => raf(() => raf(() => r())));
       for (let w = 1400; w > 200; w -= 1) {
         el.style.width = `${w}px`;
         await frame();
@@ -56,20 +61,20 @@ describe('the fitted status bar', () => {
     });
     expect(edge).toBeGreaterThan(200);
     const compressed = await marks();
-    await bar().evaluate((el: HTMLElement, w: number) => (el.style.width = `${w}px`), edge + 2);
+    await bar().evaluate((el: Bar, w: number) => (el.style.width = `${w}px`), edge + 2);
     await page.waitForTimeout(200);
     expect((await marks()).index).toBe(compressed.index);
-    await bar().evaluate((el: HTMLElement) => (el.style.width = ''));
+    await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
     const handle = page.getByRole('separator', { name: 'Resize counters segment' });
     await handle.focus();
     await handle.press('ArrowRight');
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEY)).toMatch(/"counters":\d+/);
+    await expect.poll(() => page.evaluate(stored, KEY)).toMatch(/"counters":\d+/);
     expect(await handle.getAttribute('aria-valuetext')).toMatch(/pixels, reserved$/);
     await handle.press('Control+z');
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEY)).toBeNull();
+    await expect.poll(() => page.evaluate(stored, KEY)).toBeNull();
     expect(await handle.getAttribute('aria-valuetext')).toMatch(/pixels, automatic$/);
   });
 });
