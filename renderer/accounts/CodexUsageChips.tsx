@@ -41,7 +41,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
   const reading = home.reading;
   return (
     <span className="codex-chip-wrap">
-      <button type="button" className={`status-item account-chip codex-chip level-${view.level}${view.stale ? ' account-chip-stale' : ''}`} data-level={view.level} title={label} aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button type="button" className={`status-item codex-chip level-${view.level}${view.stale ? ' account-chip-stale' : ''}`} data-level={view.level} title={label} aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
         <span className="provider-mark">◎</span>
         {name && <span className="account-chip-name">{name}</span>}
         {view.leftPercent !== null && <meter min={0} max={100} value={view.leftPercent} aria-label={`${view.leftPercent}% of Codex's tightest window left`} />}
