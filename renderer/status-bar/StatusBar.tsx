@@ -1,6 +1,6 @@
 // The strip along the bottom, in five segments that fit themselves to the window: the shown
 // tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
-// health pill; and the counters (archive status, interrupted agents, agent tallies, the
+// health pill; and the counters (the fleet chip, archive status, interrupted agents, agent tallies, the
 // notices' bell). Each segment takes a fixed width when the founder drags its handle.
 import { useLayoutEffect, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
@@ -14,6 +14,8 @@ import { useTerminalStore } from '../terminal/store';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { AgentTallies, ArchiveStatus } from './Counters';
 import { InterruptedChip } from './InterruptedChip';
+import { FleetChip } from './FleetChip';
+import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
 import { installStatusBarResize, type Reservations } from './segment-resize';
 import './status-bar.css';
@@ -43,6 +45,8 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
   const tab = useTerminalStore((s) => (activeTabId ? s.tabs[activeTabId] : undefined));
   const count = useTerminalStore((s) => Object.keys(s.tabs).length);
   const rows = useAgentPaneRows();
+  const human = useHandMap();
+  const hands = useHands();
   const panes = tab ? leaves(tab.tree).length : 0;
   const ref = useFittedBar();
   return (
@@ -68,6 +72,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         <HealthPill />
       </div>
       <div className="status-segment" data-segment="counters">
+        <FleetChip rows={rows} hasRow={(r) => paneHasRow(human, r.paneId)} items={hands.length} />
         <ArchiveStatus />
         <InterruptedChip />
         <AgentTallies rows={rows} />
