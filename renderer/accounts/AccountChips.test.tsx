@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
+import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { AccountChips } from './AccountChips';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 
@@ -39,5 +40,37 @@ describe('the account chips', () => {
     act(() => fake.accountsChanged());
     await waitFor(() => expect(screen.getByText('Work · other account signed in')).toBeTruthy());
     expect(screen.queryByText(/Home/)).toBeNull();
+  });
+});
+
+describe('a Claude chip', () => {
+  it('opens its panel, asks before moving every agent and queues the moves', async () => {
+    const asked: string[] = [];
+    const confirm = (e: Event) => {
+      const request = (e as CustomEvent<ConfirmRequest>).detail;
+      request.claimed = true;
+      asked.push(request.message);
+      request.resolve(true);
+    };
+    window.addEventListener(CONFIRM_EVENT, confirm);
+    const moves: unknown[][] = [];
+    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [window5h(58)], binding: window5h(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
+    const bridge = { accounts: { moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }), chips: async () => ({ chips }) } };
+    useAccountChips.setState({ chips });
+    render(
+      <BridgeProvider bridge={bridge as never}>
+        <AccountChips />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByText('Work · 42% left (5 h)'));
+    const panel = screen.getByRole('dialog', { name: 'Work account' });
+    fireEvent.click(panel.querySelector('button')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (?)' }));
+    await waitFor(() => expect(moves).toEqual([['Work', 'Home']]));
+    expect(asked).toEqual(['Move all agents to Home — 1 agent move at their next idle moment; working ones finish first. Continue?']);
+    await screen.findByText('1 queued for their next idle moment');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    window.removeEventListener(CONFIRM_EVENT, confirm);
   });
 });

@@ -59,8 +59,13 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
       setOpen(false);
       const ok = await confirmDialog({ title: 'Move all agents', message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?` });
       if (!ok) return '';
-      const r = (await bridge.accounts.moveAllWhenIdle(chip.id, to.id)) as { ok: boolean; error?: string; queued: number; moved: number; failed: Array<{ error: string }> };
-      if (!r.ok) return r.error ?? '';
+      let r: { ok: boolean; error?: string; queued: number; moved: number; failed: Array<{ error: string }> };
+      try {
+        r = (await bridge.accounts.moveAllWhenIdle(chip.id, to.id)) as typeof r;
+      } catch (err) {
+        return `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`;
+      }
+      if (!r.ok) return r.error || 'could not queue the moves';
       return `${r.queued} queued for their next idle moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`;
     });
   const setDefault = () =>

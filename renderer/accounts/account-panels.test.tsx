@@ -220,4 +220,17 @@ describe('the compact account panel', () => {
     expect(moves).toEqual([['a', 'b']]);
     expect(screen.getByRole('status').textContent).toBe('2 queued for their next idle moment, 1 moved now');
   });
+
+  it.each([
+    ['a thrown call', async () => { throw new Error('the service is away'); }, 'could not queue the moves: the service is away'],
+    ['a refusal without words', async () => ({ ok: false }), 'could not queue the moves'],
+    ['a refusal', async () => ({ ok: false, error: 'Home is signed out' }), 'Home is signed out'],
+  ])('says in the note when the moves could not be queued: %s', async (_, moveAllWhenIdle, note) => {
+    const bridge = { accounts: { moveAllWhenIdle, setDefault: async () => ({ ok: true }) } };
+    draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
+    await settled();
+    expect(screen.getByRole('status').textContent).toBe(note);
+  });
 });

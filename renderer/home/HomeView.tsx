@@ -9,12 +9,15 @@ import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { useReceipts, WorkList } from '../notifications/WorkList';
+import { WorkList } from '../notifications/WorkList';
 import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
-import { AGENT_PANE_POLL_MS } from '../notifications/feeds/agent-pane-feed';
-import type { MapAgent } from '../home-model/map-records';
-import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, type Readiness } from '../home-cards/arrivals';
+import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
+import { useArchiveTierStore } from '../terminal/archive-tier-store';
+import { asleepAgents, foldAsleep, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { useHomeFeeds, type HomeFeedState } from './home-feeds';
+import { HomeTotals } from './HomeTotals';
+import { MessageLog } from './MessageLog';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
 
 function WorkspaceCard() {
@@ -60,30 +63,47 @@ function WorkspaceCard() {
   );
 }
 
-/** How far the first snapshot of agent panes has come: the map waits for it before cards enter. */
-function useHomeReadiness(rows: readonly { paneId?: string }[]): { readiness: Readiness; now: number } {
+/** Readiness from the host's first completed pass: the map waits for it before cards enter. */
+function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
   const tabs = useTerminalStore((s) => s.tabs);
-  const first = useRef(rows);
-  // Rows already in the feed when Home opens are a snapshot; an empty feed waits for its answer.
-  const [snapshotAt, setSnapshotAt] = useState<number | undefined>(() => (rows.length > 0 ? Date.now() : undefined));
   const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (snapshotAt !== undefined) return;
-    if (rows !== first.current) return setSnapshotAt(Date.now());
-    // An answer that changed nothing still counts once its poll has had time to come back.
-    const timer = setTimeout(() => setSnapshotAt(Date.now()), AGENT_PANE_POLL_MS);
-    return () => clearTimeout(timer);
-  }, [rows, snapshotAt]);
   const expected = useMemo(() => expectedAgentPanes(Object.values(tabs)), [tabs]);
   const arrived = rows.filter((r) => r.paneId && expected.paneIds.has(r.paneId)).length;
   const readiness = homeReadiness({ expected: expected.total, arrived, snapshot: snapshotAt !== undefined, ...(snapshotAt !== undefined ? { firstSnapshotAt: snapshotAt } : {}), now });
+  // Wake at the end of the hydration budget and of the hold on starting cards.
   useEffect(() => {
-    if (readiness !== 'hydrating' || snapshotAt === undefined) return;
-    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, snapshotAt + HYDRATION_BUDGET_MS + 5 - Date.now()));
+    if (snapshotAt === undefined) return;
+    const due = [snapshotAt + HYDRATION_BUDGET_MS, snapshotAt + RESTORE_HOLD_MS].find((at) => at > Date.now());
+    if (due === undefined) return;
+    const timer = setTimeout(() => setNow(Date.now()), due - Date.now() + 5);
     return () => clearTimeout(timer);
-  }, [readiness, snapshotAt]);
-  useEffect(() => setNow(Date.now()), [rows]);
+  }, [snapshotAt, now]);
+  useEffect(() => setNow(Date.now()), [rows, snapshotAt]);
   return { readiness, now };
+}
+
+/** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
+function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string) {
+  const tabs = useTerminalStore((s) => s.tabs);
+  const tierAt = useArchiveTierStore((s) => s.tierAt);
+  const mainLead = useArchiveTierStore((s) => s.mainLead);
+  const [foldWindowMs] = useState(() => readFoldWindowMs());
+  return useMemo(() => {
+    const list = Object.values(tabs);
+    const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
+    const live = new Set(rows.flatMap((r) => (r.paneId ? [r.paneId] : [])));
+    const tiers = { tierAt, mainLead };
+    const asleep = asleepAgents(list, name, tiers).filter((a) => !live.has(a.paneId ?? ''));
+    const pending = pendingAgents(list, live, name, tiers);
+    const pool = [...rows, ...asleep];
+    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now)]);
+    const find = query.trim().toLowerCase();
+    if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
+    const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
+    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open }) : savedFold(pool, undefined);
+    const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
+    return { agents: restoring ? [...fold.shown, ...pending] : fold.shown, fold, archived: asleep.length };
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
@@ -92,9 +112,21 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
   const hasLooseTabs = (tabsByDomain[GLOBAL] ?? []).length > 0;
   const rows = useAgentPaneRows();
-  const agents = rows as unknown as readonly MapAgent[];
-  const receipts = useReceipts();
-  const { readiness, now } = useHomeReadiness(rows);
+  const readinessRef = useRef<Readiness>('loading');
+  const [feeds, setError] = useHomeFeeds(bridge, true, () => readinessRef.current);
+  const { readiness, now } = useHomeReadiness(rows, feeds.snapshotAt);
+  readinessRef.current = readiness;
+  const [section, setSection] = useState<'overview' | 'connections'>('overview');
+  const [selected, setSelected] = useState<string | undefined>();
+  const [crossOnly, setCrossOnly] = useState(false);
+  const [query] = useState('');
+  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query);
+  const mapNow = feeds.checked || now;
+  const openLog = (id?: string) => {
+    setCrossOnly(false);
+    setSelected(id);
+    setSection('connections');
+  };
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -140,21 +172,32 @@ export function HomeView({ domains }: { domains: Project[] }) {
           {domains.length === 0 ? 'No projects yet.' : `${domains.length} project${domains.length === 1 ? '' : 's'} · ${Object.keys(tabs).length} tab${Object.keys(tabs).length === 1 ? '' : 's'}`}
         </p>
       </header>
+      {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
+      {section === 'connections' ? (
+        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
+      ) : (
       <HomeActivityMapView
         runs={[]}
-        agents={agents}
-        receipts={receipts}
-        now={now}
+        agents={roster.agents}
+        receipts={feeds.items}
+        recent={feeds.recent}
+        now={mapNow}
+        toolbar={<HomeTotals rows={rows} query={query} runs={[]} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        onMessageLog={() => openLog()}
         readiness={readiness}
         setGroup={setGroup}
         startupViewport={startupViewport}
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         inspectionRequest={inspectionRequest}
-        onAgent={(agent) => agent.tabId && navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, ...(agent.paneId ? { paneId: agent.paneId } : {}) })}
+        onAgent={(agent) => {
+          if (!agent.paneId || !agent.tabId) return setError('This interaction endpoint has no open pane');
+          navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, paneId: agent.paneId });
+        }}
         onRun={() => undefined}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
       />
+      )}
       <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>
   );

@@ -6,6 +6,7 @@ import { openHome, useHome } from '../home/store';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
+import { ArchivePreviewHost } from '../status-bar/ArchivePreview';
 import { keyFor, useTerminalStore } from '../terminal/store';
 import { TerminalGrid } from '../terminal/grid/TerminalGrid';
 import { WORKSPACE_AREA } from '../terminal/open-shell-tab';
@@ -161,6 +162,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
         <ProjectFlyout domains={domains} currentId={showHome ? null : (activeDomain?.id ?? null)} anchor={switchButton} onSelect={onSelectDomain} onClose={closeFlyout} />
       )}
       <StatusBar activeTabId={showHome ? null : activeTabId} />
+      <ArchivePreviewHost />
       {settingsOpen && <SettingsOverlay onClose={closeSettings} initialTab={settingsAsk.tab} accountsFocus={settingsAsk.focus} />}
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />

@@ -1,36 +1,87 @@
-// The strip along the bottom: the shown tab, the Claude account chips, the host chip and the
-// health pill, the notices' bell, the count of open tabs and the Help menu.
+// The strip along the bottom, in five segments that fit themselves to the window: the shown
+// tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
+// health pill; and the counters (the fleet chip, archive status, interrupted agents, agent tallies, the
+// notices' bell). Each segment takes a fixed width when the founder drags its handle.
+import { useLayoutEffect, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
+import { CodexUsageChips } from '../accounts/CodexUsageChips';
 import { HelpMenu } from '../help/HelpMenu';
 import { HealthPill, HostChip } from './HealthButtons';
 import { NotificationBell } from '../notifications/NotificationBell';
 import { MonitorsChip, ReportStrip } from '../reports/index';
 import { useTerminalStore } from '../terminal/store';
+import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
+import { AgentTallies, ArchiveStatus } from './Counters';
+import { InterruptedChip } from './InterruptedChip';
+import { FleetChip } from './FleetChip';
+import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
+import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
+import { installStatusBarResize, type Reservations } from './segment-resize';
+import './status-bar.css';
+
+export const STATUS_BAR_HEIGHT_PX = 32;
+
+function useFittedBar() {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const footer = ref.current;
+    if (!footer) return;
+    let reservations: Reservations = {};
+    const resize = installStatusBarResize(footer, (next) => {
+      reservations = next;
+      fitStatusBar(footer, next);
+    });
+    const stop = observeStatusBarFit(footer, () => fitStatusBar(footer, reservations));
+    return () => {
+      stop();
+      resize.dispose();
+    };
+  }, []);
+  return ref;
+}
 
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
   const tab = useTerminalStore((s) => (activeTabId ? s.tabs[activeTabId] : undefined));
   const count = useTerminalStore((s) => Object.keys(s.tabs).length);
+  const rows = useAgentPaneRows();
+  const human = useHandMap();
+  const hands = useHands();
   const panes = tab ? leaves(tab.tree).length : 0;
+  const ref = useFittedBar();
   return (
-    <footer className="status-bar">
-      <span className="status-item">{tab ? tab.title || 'Shell' : 'No tab open'}</span>
-      {tab && (
+    <footer ref={ref} className="status-bar" aria-label="Zuvezoziz status" tabIndex={-1}>
+      <div className="status-segment" data-segment="notice">
+        <span className="status-item status-notice-line">{tab ? tab.title || 'Shell' : 'No tab open'}</span>
+        {tab && (
+          <span className="status-item muted status-notice-detail">
+            {panes} pane{panes === 1 ? '' : 's'} · {tab.cwd}
+          </span>
+        )}
+        <ReportStrip />
+      </div>
+      <div className="status-segment" data-segment="monitors">
+        <MonitorsChip />
+      </div>
+      <div className="status-segment status-segment-accounts" data-segment="accounts">
+        <AccountChips />
+        <CodexUsageChips rows={rows} />
+      </div>
+      <div className="status-segment" data-segment="health">
+        <HostChip />
+        <HealthPill />
+      </div>
+      <div className="status-segment" data-segment="counters">
+        <FleetChip rows={rows} hasRow={(r) => paneHasRow(human, r.paneId)} items={hands.length} />
+        <ArchiveStatus />
+        <InterruptedChip />
+        <AgentTallies rows={rows} />
+        <NotificationBell />
         <span className="status-item muted">
-          {panes} pane{panes === 1 ? '' : 's'} · {tab.cwd}
+          {count} tab{count === 1 ? '' : 's'} open
         </span>
-      )}
-      <ReportStrip />
-      <span className="status-spacer" />
-      <MonitorsChip />
-      <AccountChips />
-      <HostChip />
-      <HealthPill />
-      <NotificationBell />
-      <span className="status-item muted">
-        {count} tab{count === 1 ? '' : 's'} open
-      </span>
-      <HelpMenu />
+        <HelpMenu />
+      </div>
     </footer>
   );
 }

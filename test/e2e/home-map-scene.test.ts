@@ -13,7 +13,8 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const CHANGES_NOTE = 'Changes as git lists them: a new folder counts once.';
 
-const row = (projectId: string, name: string, state: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state, group });
+// Fresh output keeps idle agents on the map; without it the roster folds them.
+const row = (projectId: string, name: string, state: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state, group, lastOutputAt: Date.now() });
 
 async function fixtureContext(browser: Browser, rows: unknown[]): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });

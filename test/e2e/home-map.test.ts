@@ -11,7 +11,8 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 
 const ROWS = [
   { sessionId: 's-ada', tabId: 'tab-ada', paneId: 'pane-ada', projectId: 'map', projectName: 'Mapping', title: 'Ada', displayName: 'Ada', state: 'working', group: 'Build' },
-  { sessionId: 's-bo', tabId: 'tab-bo', paneId: 'pane-bo', projectId: 'map', projectName: 'Mapping', title: 'Bo', displayName: 'Bo', state: 'idle', group: 'Build' },
+  // Bo is idle with fresh output, so the roster keeps its card rather than folding it.
+  { sessionId: 's-bo', tabId: 'tab-bo', paneId: 'pane-bo', projectId: 'map', projectName: 'Mapping', title: 'Bo', displayName: 'Bo', state: 'idle', group: 'Build', lastOutputAt: Date.now() },
 ];
 
 // Counts the camera's stores and the scene's redraws, and marks animation frames.

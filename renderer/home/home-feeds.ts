@@ -1,0 +1,112 @@
+// Home keeps its own data current: the interaction log, the tabs the founder touched last
+// and the owners of pending judge cards. It polls quickly while agent panes still arrive
+// after a launch and slowly once the map is live; a pass starts only after the last ends.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { WindowBridge } from '../app/bridge-context';
+import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../home-cards/arrivals';
+import type { Receipt } from '../home-model/open-requests';
+import { pendingJudgeOwners } from './roster';
+
+export const RECENT_TABS_ASKED = 100;
+/** The map time moves at most once per step when nothing new came. */
+export const CLOCK_STEP_MS = 5_000;
+
+type FeedBridge = Pick<WindowBridge, 'agentInteractions'> & { recentAgentTabs?: WindowBridge['recentAgentTabs']; judge?: Partial<Pick<WindowBridge['judge'], 'list'>> };
+
+export interface HomeFeedState {
+  items: Receipt[];
+  recent: ReadonlyMap<string, number>;
+  /** Time of the last clock tick; 0 before the first successful pass. */
+  checked: number;
+  /** Time of the first completed pass, successful or not. */
+  snapshotAt: number | undefined;
+  judgeOwners: ReadonlySet<string> | undefined;
+  error: string;
+}
+
+export const EMPTY_FEEDS: HomeFeedState = { items: [], recent: new Map(), checked: 0, snapshotAt: undefined, judgeOwners: undefined, error: '' };
+
+const errorText = (err: unknown) => (err instanceof Error ? `Error: ${err.message}` : String(err));
+
+function newestFirst(list: unknown): Receipt[] {
+  return (Array.isArray(list) ? (list as Receipt[]) : []).slice().sort((a, b) => (b.at ?? 0) - (a.at ?? 0));
+}
+
+function recentMap(rows: unknown): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const row of Array.isArray(rows) ? (rows as { tabId?: unknown; lastInteractionAt?: unknown }[]) : []) {
+    if (typeof row?.tabId === 'string' && typeof row.lastInteractionAt === 'number') map.set(row.tabId, row.lastInteractionAt);
+  }
+  return map;
+}
+
+export interface PollerPorts {
+  bridge: FeedBridge;
+  now(): number;
+  /** The readiness of the latest drawing, which picks the next period. */
+  readiness(): Readiness;
+  apply(update: (state: HomeFeedState) => HomeFeedState): void;
+}
+
+/** Starts the pass loop; the returned disposer stops it and drops replies still on their way. */
+export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts): () => void {
+  let disposed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = { items: '', recent: '', at: 0 };
+
+  const pass = async () => {
+    const judge = bridge.judge?.list;
+    if (judge) {
+      void Promise.resolve(judge({ state: 'pending' } as never))
+        .then((reply) => !disposed && apply((s) => ({ ...s, judgeOwners: pendingJudgeOwners(reply) })))
+        .catch(() => !disposed && apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() })));
+    } else apply((s) => ({ ...s, judgeOwners: s.judgeOwners ?? new Set() }));
+    try {
+      const [items, recent] = await Promise.all([bridge.agentInteractions(), bridge.recentAgentTabs ? bridge.recentAgentTabs(RECENT_TABS_ASKED) : Promise.resolve([])]);
+      if (disposed) return;
+      const at = now();
+      const itemsText = JSON.stringify(items ?? []);
+      const recentText = JSON.stringify(recent ?? []);
+      // Decided here, not in the updater: the updater may run after `last` moved on.
+      const newItems = itemsText !== last.items ? newestFirst(items) : undefined;
+      const newRecent = recentText !== last.recent ? recentMap(recent) : undefined;
+      const tick = newItems !== undefined || newRecent !== undefined || at - last.at >= CLOCK_STEP_MS;
+      apply((s) => ({
+        ...s,
+        ...(newItems ? { items: newItems } : {}),
+        ...(newRecent ? { recent: newRecent } : {}),
+        ...(tick ? { checked: at } : {}),
+        snapshotAt: s.snapshotAt ?? at,
+        error: '',
+      }));
+      last = { items: itemsText, recent: recentText, at: tick ? at : last.at };
+    } catch (err) {
+      if (disposed) return;
+      apply((s) => ({ ...s, snapshotAt: s.snapshotAt ?? now(), error: errorText(err) }));
+    }
+  };
+
+  const loop = async () => {
+    await pass();
+    if (disposed) return;
+    timer = setTimeout(() => void loop(), readiness() === 'live' ? LIVE_POLL_MS : HYDRATING_POLL_MS);
+  };
+  void loop();
+  return () => {
+    disposed = true;
+    clearTimeout(timer);
+  };
+}
+
+/** The host's feeds while the view is shown; hidden, the loop stops and the data stays. */
+export function useHomeFeeds(bridge: FeedBridge, visible: boolean, readiness: () => Readiness): [HomeFeedState, (error: string) => void] {
+  const [state, setState] = useState<HomeFeedState>(EMPTY_FEEDS);
+  const latest = useRef(readiness);
+  latest.current = readiness;
+  useEffect(() => {
+    if (!visible) return;
+    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState });
+  }, [bridge, visible]);
+  const setError = useMemo(() => (error: string) => setState((s) => ({ ...s, error })), []);
+  return [state, setError];
+}

@@ -1,0 +1,124 @@
+// The Home host and the status bar's counters in headless Chromium over the real built
+// service. The bridge answers a few channels from fixtures (agent rows, interactions,
+// interrupted agents, archive counts and plan, a Codex home), so the window meets the
+// states it must show without running agent tools; every other channel reaches the service.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const NOW = Date.now();
+const H = 3_600_000;
+const ROWS = [
+  { sessionId: 's-quiet', tabId: 'tab-quiet', paneId: 'pane-quiet', projectId: 'map', projectName: 'Mapping', title: 'Quiet', displayName: 'Quiet', state: 'idle', group: 'Build', lastOutputAt: NOW - 3 * H, provider: 'claude' },
+  { sessionId: 's-busy', tabId: 'tab-busy', paneId: 'pane-busy', projectId: 'map', projectName: 'Mapping', title: 'Recent', displayName: 'Recent', state: 'idle', group: 'Build', lastOutputAt: NOW - 600_000, provider: 'codex' },
+];
+const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' }];
+const INTERRUPTED = {
+  bootAt: NOW - 60_000,
+  scannedAt: NOW - 50_000,
+  continuing: [],
+  runs: [],
+  agents: [
+    { paneId: 'pane-a', tabId: 'tab-a', projectId: null, kind: 'claude', title: 'Cut one', cutAt: NOW - 120_000, reason: 'Its turn was cut by the restart.' },
+    { paneId: 'pane-b', tabId: 'tab-b', projectId: null, kind: 'codex', title: 'Cut two', cutAt: NOW - 120_000, reason: 'Its turn was cut by the restart.' },
+  ],
+};
+const PREVIEW = { planId: 'plan-7', tier: 1, olderThanMs: 2 * H, pty: { used: 4, max: 64, level: 'ok' }, summary: 'Two panes are idle enough to archive.', willArchive: ['w1', 'w2'].map((id) => ({ paneId: id, tabId: `t-${id}`, title: id, projectId: null, group: null, kind: 'shell', state: 'idle', idleMs: 3 * H, keepScore: 1.5, reasons: ['idle for 3h'], keeps: [] })), keeping: [], archivedRecently: [] };
+const CODEX = { checkedAt: NOW, homes: [{ label: 'CODEX_HOME', dir: '~/.codex', agentsHere: true, reading: { ok: true, observedAt: NOW - 60_000, stale: false, planType: 'plus', limitId: 'codex', windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false }, { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: false }] } }] };
+
+const ANSWERS: Record<string, (arg: unknown) => unknown> = {
+  'terminal:agent-panes-poll': () => ({ etag: 'fixture', rows: ROWS }),
+  'terminal:agent-panes': () => ROWS,
+  'agents:interactions': () => INTERACTIONS,
+  'tabs:recent-agents': () => [{ tabId: 'tab-quiet', domainId: 'map', projectName: 'Mapping', title: 'Quiet', lastInteractionAt: NOW - 3 * H, sessionIds: ['s-quiet'] }],
+  'interrupted:report': () => INTERRUPTED,
+  'interrupted:continue': (arg) => ({ paneId: (arg as { paneId: string }).paneId, status: 'typed', detail: 'typed continue' }),
+  'archive:counts': () => ({ total: 3, byProject: {}, pty: { used: 4, max: 64, level: 'ok' } }),
+  'archive:preview': () => PREVIEW,
+  'archive:run': () => ({ ok: true, error: null, results: [] }),
+  'codex-usage:read': () => CODEX,
+};
+
+describe('the Home host and the status bar counters', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const calls: { ch: string; arg: unknown; at: number }[] = [];
+
+  beforeAll(async () => {
+    service = await startService({ dataDir });
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 1500, height: 900 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      // The service's own interrupted pushes would replace the fixture's report.
+      server.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; ch?: string };
+        if (frame.t === 'push' && frame.ch === 'interrupted:updated') return;
+        ws.send(message);
+      });
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown; args?: unknown };
+        if (frame.t === 'invoke' && frame.ch) calls.push({ ch: frame.ch, arg: frame.arg ?? frame.args, at: Date.now() });
+        const answer = frame.t === 'invoke' && frame.ch ? ANSWERS[frame.ch] : undefined;
+        if (answer) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: answer(frame.arg ?? frame.args) }));
+        server.send(message);
+      });
+    });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor({ timeout: 30_000 });
+    await page.locator('.home-map-shell').waitFor({ timeout: 20_000 }).catch(async (err) => {
+      await page.screenshot({ path: '/tmp/home-host-start.png' });
+      throw err;
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('polls quickly until live, then every five seconds, and folds the agent silent for three hours', async () => {
+    await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(1);
+    // The Home poll asks for 100 recent tabs; other views ask for their own counts.
+    const polls = () => calls.filter((c) => c.ch === 'tabs:recent-agents' && (c.arg as { limit?: number } | undefined)?.limit === 100).map((c) => c.at);
+    // Both rows arrived at once, so the map goes live after the first pass: the gaps are the slow ones.
+    // Once live (at most 1.5 s after the first pass) the passes come every five seconds.
+    await page.waitForTimeout(2_000);
+    const before = polls().length;
+    await page.waitForTimeout(11_000);
+    const gaps = polls().slice(before - 1).map((at, i, all) => (i ? at - all[i - 1]! : 5_000)).slice(1);
+    expect(gaps.length).toBeGreaterThanOrEqual(1);
+    expect(gaps.length).toBeLessThanOrEqual(3);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(4_500);
+    await page.getByRole('button', { name: 'Message log' }).click();
+    await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('message · Delivery uncertain');
+    await page.screenshot({ path: '/tmp/home-message-log.png' });
+    await page.getByRole('button', { name: '← Back to map' }).click();
+  }, 45_000);
+
+  it('runs the archive plan by its id, continues an interrupted agent and reads the Codex chip', async () => {
+    const bar = page.locator('footer.status-bar');
+    await bar.getByRole('button', { name: '3 archived panes' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Archive idle panes' });
+    await dialog.getByRole('button', { name: 'Archive 2 panes' }).click();
+    await expect.poll(() => calls.find((c) => c.ch === 'archive:run')?.arg).toMatchObject({ planId: 'plan-7', paneIds: ['w1', 'w2'] });
+    await page.keyboard.press('Escape');
+
+    await bar.getByRole('button', { name: '2 interrupted by the restart' }).click();
+    const card = page.getByRole('dialog', { name: 'Interrupted agents' });
+    await card.locator('[data-pane="pane-a"]').getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => calls.find((c) => c.ch === 'interrupted:continue')?.arg).toMatchObject({ paneId: 'pane-a' });
+    expect(await card.getByRole('button', { name: 'Continue all' }).count()).toBe(1);
+
+    const codex = bar.locator('.codex-chip');
+    await expect.poll(() => codex.textContent()).toContain('20% left 5-hour');
+    expect(await codex.getAttribute('data-level')).toBe('watch');
+    await page.screenshot({ path: '/tmp/home-status-bar.png' });
+  });
+});
