@@ -9,7 +9,8 @@ import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
-const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'wires', projectName: 'Wires', title: name, displayName: name, state: 'idle', group });
+// Fresh output keeps idle agents on the map; without it the roster folds them.
+const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'wires', projectName: 'Wires', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'wires' });
 const message = (id: string, from: string, to: string, at: number, extra: Record<string, unknown> = {}) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}`, ...extra });
 
