@@ -1,6 +1,6 @@
 // The line a component's control types into the agent that owns it:
 // [ui-action] component="Tracker" action="done" params={"id":7}. Each value is JSON text with
-// every control character taken out, so a spec cannot press keys in the agent's terminal.
+// every control character taken out, so a component cannot press keys in the agent's terminal.
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 function json(value: unknown): string {

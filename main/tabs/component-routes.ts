@@ -1,4 +1,4 @@
-// Agent components: a UI spec shown in a "dynamic" view pane, saved by name for reopening,
+// Agent components: a component layout shown in a "dynamic" view pane, saved by name for reopening,
 // with an optional sticky notice asking the founder to look. The component's controls type
 // into the session of the pane that published it, proven by its pane token, and no other.
 import type { FastifyRequest } from 'fastify';

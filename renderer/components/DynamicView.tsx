@@ -1,5 +1,5 @@
-// The view kind "dynamic": an agent's UI spec drawn as a live component. It holds no state but
-// the selected item; a click changes nothing until the agent posts a new spec.
+// The view kind "dynamic": an agent's component layout drawn live. It holds no state but
+// the selected item; a click changes nothing until the agent posts a new layout.
 import { useEffect, useMemo, useState } from 'react';
 import type { ViewProps } from '../ui/view-registry';
 import { COMPONENT_SELECT_EVENT, onPaneEvent } from './pane-link-events';

@@ -1,4 +1,4 @@
-// One validated node of a UI spec and its subtree, with the spec's selectable items wrapped
+// One validated node of a component layout and its subtree, with the layout's selectable items wrapped
 // where they lie.
 import { useContext, createContext, type CSSProperties, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';

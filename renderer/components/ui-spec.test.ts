@@ -1,4 +1,4 @@
-// The sanitiser of posted UI specs, the items of a tree and their images.
+// The sanitiser of posted component layouts, the items of a tree and their images.
 import { describe, expect, it } from 'vitest';
 import { imageForItem, imageName, itemForImage, specItems, validateUINode, validateUISpec, type UIContainer } from './ui-spec';
 

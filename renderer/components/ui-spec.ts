@@ -1,4 +1,4 @@
-// The UI specs agents post for a component view: a sanitiser that turns any posted value into a
+// The component layouts agents post for a component view: a sanitiser that turns any posted value into a
 // safe tree or into nothing (it never reports an error), the selectable items of a tree, and the
 // matching of those items to the images of a gallery folder.
 
