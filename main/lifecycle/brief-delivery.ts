@@ -5,6 +5,7 @@
 // never a third typing; any doubt about the composer leaves it alone and says so.
 import { visibleText } from '../terminals/index';
 import type { DeliveryResult, MessageSender, TranscriptTarget, TranscriptWatcher, Verdict } from '../messaging/index';
+import type { BriefTyped } from '../graphs/index';
 
 export const BRIEF_DELIVERY = { confirmTimeoutMs: 20_000, lastLookMs: 1_500, clearSettleMs: 500 } as const;
 export const MAX_CAPTURE_CHARS = 256_000;
@@ -14,13 +15,6 @@ const BOX_DRAWING = /[\u2500-\u257F]/g;
 const NEVER_SHOWN_HEAD = 24;
 const NEVER_SHOWN_MIN = 8;
 
-export type BriefTyped =
-  | { kind: 'typed'; submitted: boolean }
-  | { kind: 'not-read' }
-  | { kind: 'not-ready'; detail: string }
-  | { kind: 'retained' }
-  | { kind: 'withdrawn'; by: string }
-  | { kind: 'error'; error: string };
 
 export interface BriefDeliveryOutcome {
   status: 'confirmed' | 'unverifiable' | 'unconfirmed' | 'not-ready';

@@ -163,6 +163,19 @@ export interface RestartResumePorts {
 /** A permanent agent whose supervisor, not this service, delivers its next turn. */
 export const supervisorOwned = (pane: Pick<RestorePane, 'perma'>): boolean => !!pane.perma && pane.perma.lifecycle !== 'always-on';
 
+/** What a mark records of its pane, whichever evidence found it cut. */
+const paneOfMark = (pane: RestorePane, now: number) => ({
+  paneId: pane.paneId,
+  sessionId: pane.sessionId,
+  tabId: pane.tabId,
+  projectId: pane.projectId,
+  group: pane.group,
+  kind: pane.kind,
+  title: pane.title,
+  conversationId: pane.conversationId,
+  detectedAt: now,
+  ...(pane.archived ? { archived: true as const } : {}),
+});
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const CONTINUE_WORD = '"continue"';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -289,16 +302,7 @@ export class RestartResumeService {
       }
       const read = pane.conversationId ? await this.p.verdict(pane) : null;
       const mark: InterruptedMark | null = read && {
-        paneId: pane.paneId,
-        sessionId: pane.sessionId,
-        tabId: pane.tabId,
-        projectId: pane.projectId,
-        group: pane.group,
-        kind: pane.kind,
-        title: pane.title,
-        conversationId: pane.conversationId,
-        detectedAt: now,
-        ...(pane.archived ? { archived: true as const } : {}),
+        ...paneOfMark(pane, now),
         source: 'transcript',
         cutAt: read.verdict.lastAt,
         reason: read.verdict.reason,
@@ -382,16 +386,7 @@ export class RestartResumeService {
             ? { at: now, status: 'parked', detail: need.blocked, via: 'auto' }
             : undefined;
         this.marks.set(pane.paneId, {
-          paneId: pane.paneId,
-          sessionId: pane.sessionId,
-          tabId: pane.tabId,
-          projectId: pane.projectId,
-          group: pane.group,
-          kind: pane.kind,
-          title: pane.title,
-          conversationId: pane.conversationId,
-          detectedAt: now,
-          ...(pane.archived ? { archived: true as const } : {}),
+          ...paneOfMark(pane, now),
           source: 'graph',
           cutAt: need.lastTurnAt ?? null,
           reason: need.reason,

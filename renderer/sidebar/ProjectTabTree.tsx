@@ -24,9 +24,8 @@ import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
+import { openArchivePreview } from '../status-bar/archive-counts';
 
-export const ARCHIVE_PREVIEW_EVENT = 'zuvezoziz-open-archive-preview';
-export const openArchivePreview = (projectId: string) => window.dispatchEvent(new CustomEvent(ARCHIVE_PREVIEW_EVENT, { detail: { projectId } }));
 const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
 function useDropTarget(onTab: (tabId: string) => void) {

@@ -7,10 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import type { ApiCall } from './helpers/api-client';
+import { startWithApi } from './helpers/api-service';
 import { launchBrowser, openPage } from './helpers/browser';
 import { provenPaneHeaders } from './helpers/pane-tokens';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
   surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
@@ -36,10 +37,7 @@ describe('surfaces in the window', () => {
   let opened: { tabId: string; sessionId: string };
 
   beforeAll(async () => {
-    const port = await freePort();
-    service = await startService({ dataDir, env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-    api = apiClient(port, dataDir);
+    ({ service, api } = await startWithApi({ dataDir, tmp }));
     opened = (await api('/api/panes', { kind: 'claude', cwd: work })).body as typeof opened;
     proven = await provenPaneHeaders(tmp, service.child.pid!, api, opened.sessionId);
     browser = await launchBrowser();
