@@ -111,7 +111,10 @@ describe('agent sessions', () => {
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
     const s = h.manager.getSession(quits)!;
     s.lastHumanTypedAt = 1234;
-    // A shell still starting may drop the first line on a loaded machine: it is typed again until it exits.
+    h.manager.setSessionVisible(quits, true, 'w1');
+    // The shell's first prompt says it reads its line; one still starting on a loaded machine
+    // may yet drop a line, so it is typed again until the shell exits.
+    await h.waitFor(() => h.output(quits).length > 0, 30_000, 'the first prompt');
     let exited = false;
     void s.exited.then(() => (exited = true));
     while (!exited) {
@@ -124,7 +127,7 @@ describe('agent sessions', () => {
     expect(reported).toEqual([{ id: quits, kind: 'codex', exitCode: 3, lastHumanTypedAt: 1234 }]);
     expect(h.exits(quits)).toEqual([expect.objectContaining({ payload: { id: quits, exitCode: 3 } })]);
     expect(forgotten.mock.calls.map(([id]) => id).sort()).toEqual([quits, killed].sort());
-  });
+  }, 60_000);
 
   it('prints the install notice once and raises one toast when the agent program is missing', async () => {
     h = makeHarness();
