@@ -4,7 +4,6 @@
 // helper, which lists and allows it with its pane token; the helper's escalation is journalled
 // for the lead.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDataFolder, setDataFolder } from '../core/index';
@@ -14,21 +13,21 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import { buildHookCommand } from '../cli-integration/hook-program';
+import { useFounderHome } from './fixtures/founder-home';
 import { HELPER_ROLE } from './approval-helper-service';
 import { HELPER_DECISIONS_FILE } from './helper-decisions';
 import { HELPER_MODEL_IDS } from './model-family';
 
 const DOZOZ = 'claude-fable-5-0';
 const MADE = 'touch made-by-helper.txt';
-const FOUNDER_SETTINGS = path.join(os.homedir(), '.claude', 'settings.json');
 let model: ModelServer;
 let c: ClaudeOverApi;
+let leaveFounderHome: (() => void) | undefined;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please make the file your helper allows', reply: { tool: 'Bash', input: { command: MADE, description: 'Make a file' } }, afterTool: { text: 'Made it after the helper.' } }]);
   // The founder's own settings allow `touch`, so the lead's side may decide it.
-  fs.mkdirSync(path.dirname(FOUNDER_SETTINGS), { recursive: true });
-  fs.writeFileSync(FOUNDER_SETTINGS, JSON.stringify({ permissions: { allow: ['Bash(touch:*)'] } }));
+  leaveFounderHome = useFounderHome(['Bash(touch:*)']);
   const db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({
@@ -41,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await c?.stop();
   await model?.close();
-  fs.rmSync(FOUNDER_SETTINGS, { force: true });
+  leaveFounderHome?.();
 });
 
 const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken(sessionId).token });

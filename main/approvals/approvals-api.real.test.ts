@@ -5,7 +5,6 @@
 // and decides nothing. A built-in subagent call is refused and shows as a health finding.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDataFolder } from '../core/index';
@@ -17,12 +16,13 @@ import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-o
 import { SUBAGENT_DENY_REASON } from '../../common/workspace-tools';
 import { buildHookCommand, SUBAGENT_HOOK_MATCHER, SUBAGENT_HOOK_TIMEOUT_SEC } from '../cli-integration/hook-program';
 import { subagentDenials } from '../health/handoff-checks';
+import { useFounderHome } from './fixtures/founder-home';
 import { subagentGuard } from './index';
 
 const LEAD_MADE = 'touch made-after-lead.txt';
-const FOUNDER_SETTINGS = path.join(os.homedir(), '.claude', 'settings.json');
 let model: ModelServer;
 let c: ClaudeOverApi;
+let leaveFounderHome: (() => void) | undefined;
 let relay: http.Server;
 const answered: { path: string; status: number; body: unknown }[] = [];
 
@@ -53,8 +53,7 @@ beforeAll(async () => {
     { match: 'please look around with a helper', reply: { tool: 'Agent', input: { description: 'look around', prompt: 'List the files.', subagent_type: 'general-purpose' } }, afterTool: { text: 'Helper refused.' } },
   ]);
   // The founder's own settings allow `touch`, so a lead may decide it.
-  fs.mkdirSync(path.dirname(FOUNDER_SETTINGS), { recursive: true });
-  fs.writeFileSync(FOUNDER_SETTINGS, JSON.stringify({ permissions: { allow: ['Bash(touch:*)'] } }));
+  leaveFounderHome = useFounderHome(['Bash(touch:*)']);
   const db = openTestDb();
   setDataFolder(path.join(db.dir, 'data'));
   c = await serveClaudeOverApi({
@@ -72,7 +71,7 @@ afterAll(async () => {
   await c?.stop();
   await model?.close();
   relay?.close();
-  fs.rmSync(FOUNDER_SETTINGS, { force: true });
+  leaveFounderHome?.();
 });
 
 const tokenOf = (sessionId: string) => ({ 'x-quorvane-pane-token': mintPaneToken(sessionId).token });

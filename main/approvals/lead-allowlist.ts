@@ -23,7 +23,8 @@ export interface LeadPolicy {
 
 export type LeadVerdict = { ok: true } | { ok: false; why: string };
 
-export const FOUNDER_SETTINGS_PATH = path.join(os.homedir(), '.claude', 'settings.json');
+/** The founder's own Claude settings, under the home folder as it stands now. */
+export const founderSettingsPath = (): string => path.join(os.homedir(), '.claude', 'settings.json');
 export const EXPANSION = /[*?[\]{}~$`!^]/;
 const GIT_COMPONENT = /(?:^|[/=:])\.git(?:\/|$)/i;
 const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
@@ -34,7 +35,7 @@ const OK: LeadVerdict = { ok: true };
 let lastReading: { path: string; mtimeMs: number; size: number; rules: FounderAllowRule[] } | null = null;
 
 /** The allow rules of the founder's own Claude settings, parsed again only when the file changed. */
-export function readFounderAllowRules(file: string = FOUNDER_SETTINGS_PATH): FounderAllowRule[] {
+export function readFounderAllowRules(file: string = founderSettingsPath()): FounderAllowRule[] {
   try {
     const stat = fs.statSync(file);
     if (lastReading && lastReading.path === file && lastReading.mtimeMs === stat.mtimeMs && lastReading.size === stat.size) return lastReading.rules;
