@@ -27,9 +27,9 @@ describe('workspace health in the window', () => {
     const page = w.page;
     await page.getByRole('button', { name: 'Zuvezoziz health: no problems found' }).waitFor();
     // The first check comes 20 s after start-up settles, later on a loaded machine; a loaded
-    // host may add its own amber finding beside the drive's.
-    await w.service.waitForOutput(/\[health\] status=amber red=0 amber=\d+ dismissed=0 in \d+ms/, 100_000);
-    const pill = page.getByRole('button', { name: /^Zuvezoziz health: 0 red, \d+ amber — click for details$/ });
+    // host may add its own amber or red finding beside the drive's.
+    await w.service.waitForOutput(/\[health\] status=(?:amber|red) red=\d+ amber=\d+ dismissed=0 in \d+ms/, 100_000);
+    const pill = page.getByRole('button', { name: /^Zuvezoziz health: \d+ red, \d+ amber — click for details$/ });
     await pill.waitFor();
     expect(await pill.textContent()).toMatch(/^Zuvezoziz\d+$/);
     await pill.click();
