@@ -287,10 +287,9 @@ const workerTrees = registerWorkerTreesStartup({
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup({
   snapshot: {
-    // No graph-run engine holds runs in this build yet: nothing to read, resume or hold.
-    graphRuns: async () => [],
-    resumeNeeds: async () => ({ ok: false }),
-    scheduleHolds: async () => [],
+    graphRuns: () => api.healthGraphs.runs(),
+    resumeNeeds: (runId) => api.healthGraphs.resumeNeeds(runId),
+    scheduleHolds: () => api.healthGraphs.scheduleHolds(),
     retireReport: (now) => lifecycle.retireReport(now),
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
@@ -301,8 +300,8 @@ const health = registerHealthStartup({
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
   },
   actions: {
-    resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
-    recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
+    resumeRun: (runId, opts) => api.healthGraphs.resumeRun(runId, opts),
+    recoverRun: (runId, opts) => api.healthGraphs.recoverRun(runId, opts),
     prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
     recheckNode: () => cliIntegration.recheckNode(),
     // A resend from Health without a recorded sender comes from the workspace itself.
