@@ -55,7 +55,8 @@ import { attention as attentionService, pushToast, registerAskSource, registerSe
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
-import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
+import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
+import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
@@ -118,7 +119,9 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({
-  findNodeCommand: () => findNodeCommand(),
+  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
+  recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  provisionAccounts: () => accounts.provisionAll(),
   folderTrust: {
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
     profileStateFiles: () => accountStore().snapshot().profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),

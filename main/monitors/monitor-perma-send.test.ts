@@ -3,7 +3,8 @@
 // given the message is unreachable without any state saved or escalation raised.
 import { describe, expect, it } from 'vitest';
 import { parsePermaAgent } from '../perma/perma-definition';
-import type { PermaHost, PermaPaneView } from '../perma/index';
+import type { PermaHost } from '../perma/index';
+import type { PermaPaneView } from '../perma/perma-supervisor';
 import type { DeliveryReceipt } from './monitor-delivery-ledger';
 import { permaLeads, permaTyping } from './monitor-perma-send';
 
