@@ -302,7 +302,7 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
   };
 }
 
-/** The graph runs as the health checks read and act on them: the engine and scheduler of the listening API; before it listens there are no runs, and an action is refused. */
+/** The graph runs as the health checks read and act on them: the engine and scheduler of the listening API. Before it listens, and in a build without agent graphs, there are no runs to check; an action is then refused. */
 export function healthGraphRuns(services: () => ApiServices | null) {
   const engine = () => {
     const s = services();
@@ -312,7 +312,7 @@ export function healthGraphRuns(services: () => ApiServices | null) {
   const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
   return {
     runs: async () => {
-      const e = engine();
+      const e = FEATURES.agentGraphs ? engine() : null;
       if (!e) return [];
       await e.restoreRunHistory().catch(() => undefined);
       // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
@@ -324,7 +324,7 @@ export function healthGraphRuns(services: () => ApiServices | null) {
     },
     resumeNeeds: async (runId: string) => (await engine()?.resumeNeeds(runId)) ?? { ok: false, needs: [], error: absent },
     scheduleHolds: async () => {
-      const s = services();
+      const s = FEATURES.agentGraphs ? services() : null;
       return s ? graphScheduler(s).scheduleHolds() : [];
     },
     resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
