@@ -1,4 +1,5 @@
-// Typing a monitor's lead message into the lead's pane through its input queue. The queue's
+// Typing a monitor's lead message into the lead's pane (or, for a permanent lead, into the
+// session its supervisor gave it) through the session's input queue. The queue's
 // first decision is the answer ("parked" or "pending"); the settled delivery is reported later:
 // taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
 // typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
