@@ -55,7 +55,8 @@ import { attention as attentionService, pushToast, registerAskSource, registerSe
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
-import { findNodeCommand, registerCliIntegrationStartup } from './cli-integration/index';
+import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
+import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
 import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, startService, subsystemList } from './core';
 import { graphsStartup } from './graphs/startup-hooks';
 import { issuesStartup } from './issues/startup-hooks';
@@ -118,7 +119,9 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
 const cliIntegration = registerCliIntegrationStartup({
-  findNodeCommand: () => findNodeCommand(),
+  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
+  recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  provisionAccounts: () => accounts.provisionAll(),
   folderTrust: {
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
     profileStateFiles: () => accountStore().snapshot().profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
@@ -287,10 +290,9 @@ const workerTrees = registerWorkerTreesStartup({
 const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
 const health = registerHealthStartup({
   snapshot: {
-    // No graph-run engine holds runs in this build yet: nothing to read, resume or hold.
-    graphRuns: async () => [],
-    resumeNeeds: async () => ({ ok: false }),
-    scheduleHolds: async () => [],
+    graphRuns: () => api.healthGraphs.runs(),
+    resumeNeeds: (runId) => api.healthGraphs.resumeNeeds(runId),
+    scheduleHolds: () => api.healthGraphs.scheduleHolds(),
     retireReport: (now) => lifecycle.retireReport(now),
     openLanes: () => lanes.lanes().list({ open: true }),
     slotBlockers: () => lifecycle.slotBlockers(),
@@ -301,8 +303,8 @@ const health = registerHealthStartup({
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
   },
   actions: {
-    resumeRun: async () => ({ ok: false, error: 'no graph run can be resumed in this build' }),
-    recoverRun: async () => ({ ok: false, error: 'no graph run can be recovered in this build' }),
+    resumeRun: (runId, opts) => api.healthGraphs.resumeRun(runId, opts),
+    recoverRun: (runId, opts) => api.healthGraphs.recoverRun(runId, opts),
     prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
     recheckNode: () => cliIntegration.recheckNode(),
     // A resend from Health without a recorded sender comes from the workspace itself.
@@ -315,7 +317,7 @@ const health = registerHealthStartup({
     markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
   },
 });
-const monitors = registerMonitorsStartup(attention.notices);
+const monitors = registerMonitorsStartup(attention.notices, { permaHost: () => perma.host() });
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const sessionOfLivePane = (paneId: string) => tabStore().listActiveAgentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;

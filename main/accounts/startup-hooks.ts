@@ -49,6 +49,8 @@ export interface AccountsStartup {
   resolveSpawnAccount: NonNullable<TerminalChannelPorts['resolveSpawnAccount']>;
   /** The pane model's account members, for its pane spawning. */
   paneSpawning: Partial<PaneSpawnPorts>;
+  /** Prepares every account profile again, as the Node.js re-check does once it finds Node.js. */
+  provisionAll(): Promise<void>;
   /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
   terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
   routes: typeof accountsRoutes;
@@ -106,6 +108,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       return choice.ok ? { ok: true, id: choice.id, placement: choice.placement } : choice;
     },
     paneSpawning: paneSpawnAccountPorts(store),
+    provisionAll: () => live.host.provisionAll(),
     // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
     startup: {
       start: {

@@ -302,6 +302,37 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
   };
 }
 
+/** The graph runs as the health checks read and act on them: the engine and scheduler of the listening API. Before it listens, and in a build without agent graphs, there are no runs to check; an action is then refused. */
+export function healthGraphRuns(services: () => ApiServices | null) {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  const absent = 'the HTTP API, which holds the graph run engine, is not running';
+  const timeOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return {
+    runs: async () => {
+      const e = FEATURES.agentGraphs ? engine() : null;
+      if (!e) return [];
+      await e.restoreRunHistory().catch(() => undefined);
+      // In the checks' words: a run without a project has an empty one, a node without a pane or a brief time has null.
+      return e.runHealthSnapshot().map((run) => ({
+        ...run,
+        projectId: run.projectId ?? '',
+        nodes: run.nodes.map((node) => ({ ...node, paneId: node.paneId ?? null, briefedAt: timeOf(node.briefedAt), resumedAt: timeOf(node.resumedAt) })),
+      }));
+    },
+    resumeNeeds: async (runId: string) => (await engine()?.resumeNeeds(runId)) ?? { ok: false, needs: [], error: absent },
+    scheduleHolds: async () => {
+      const s = FEATURES.agentGraphs ? services() : null;
+      return s ? graphScheduler(s).scheduleHolds() : [];
+    },
+    resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
+    // Health's recover only remaps and repairs; resuming the nodes is its own action afterwards.
+    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply, resume: false })) ?? { ok: false, plan: [], error: absent },
+  };
+}
+
 /** The window's stop and archive of a run, over the engine of the listening API. */
 export function registerRunChannels(registry: HandlerRegistry, services: () => ApiServices | null): void {
   const engine = () => {

@@ -12,7 +12,7 @@ import { removeWrittenFolderTrust } from './folder-trust';
 import { createFolderTrust, type FolderTrust } from './folder-trust-spawn';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
-import { noteInstall, recheckNodeRuntime, type NodeCheckResult } from './node-recheck';
+import { noteInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
 import { createSetupOutcomes } from './setup-outcomes';
 import { syncClaudeSkill } from './skill';
 import { claudeStatusLinePaths, disableClaudeStatusLine, enableClaudeStatusLine, getClaudeStatusLineStatus, type StatusLineTarget } from './statusline';
@@ -46,7 +46,7 @@ export interface AgentConfig {
   /** The same for one spawn: its folder and its account's state file (null: the default account's). */
   prepareFolderTrust(cwd: string, claudeConfigFile: string | null): void;
   /** Looks for Node.js again (the search is the caller's) and, with consent, writes the entries still missing. */
-  recheckNode(lookAgain: () => Promise<boolean>): Promise<NodeCheckResult>;
+  recheckNode(around: Pick<NodeRecheckPorts, 'recaptureLoginEnv' | 'lookAgain' | 'provisionAccounts'>): Promise<NodeCheckResult>;
   /** Since when the last installs have found no Node.js, or null. */
   nodeMissingSince(): number | null;
   /** The Claude files of an account folder (the default ones without a folder): whether the workspace's hooks are in them, and their install where missing. */
@@ -73,12 +73,12 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
   return {
     folderTrust,
     nodeMissingSince: () => outcomes.nodeMissingSince(),
-    recheckNode: (lookAgain) =>
+    recheckNode: (around) =>
       queue.run(() =>
         recheckNodeRuntime({
+          ...around,
           isSecondary: ports.isSecondary,
           hasConsent: () => consent.hasGlobalConfigConsent(),
-          lookAgain,
           installClaude: () => installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true }),
           installCodex: () => installIntoCodex(ports, { onlyInstallIfMissing: true }),
           outcomes,

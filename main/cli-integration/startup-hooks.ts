@@ -19,6 +19,10 @@ const CLAUDE_VERSION_TIMEOUT_MS = 5000;
 export interface CliIntegrationNeeds {
   /** Looks for an absolute path of a Node.js for the generated programs and the MCP server. */
   findNodeCommand(): Promise<string | null>;
+  /** Captures the login shell's environment again, waiting a bounded time; the Node.js search reads its PATH. */
+  recaptureLoginEnv(): Promise<unknown>;
+  /** Prepares every account profile for the agent tools again. */
+  provisionAccounts(): Promise<void>;
   /** What folder trust reads: every project's folder, and the Claude state file of each account profile with its own folder. */
   folderTrust: { projectRoots(): string[]; profileStateFiles(): string[] };
 }
@@ -77,9 +81,13 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   // Made on first use: the data folder is fixed only once the start has begun.
   const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node)));
   const recheckNode = () =>
-    config().recheckNode(async () => {
-      node = await needs.findNodeCommand();
-      return node !== null;
+    config().recheckNode({
+      recaptureLoginEnv: needs.recaptureLoginEnv,
+      lookAgain: async () => {
+        node = await needs.findNodeCommand();
+        return node !== null;
+      },
+      provisionAccounts: needs.provisionAccounts,
     });
   return {
     config,

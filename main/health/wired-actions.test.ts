@@ -259,15 +259,24 @@ describe('looking for Node.js again from Health', () => {
       await config.allow();
       await config.bootRefresh(true);
       expect(config.nodeMissingSince()).not.toBeNull();
-      const h = await served({ recheckNode: () => config.recheckNode(async () => ports.node !== null) }, [], { findingId: 'handoff:node-missing:app', extra: () => ({ nodeMissingSince: config.nodeMissingSince() }) });
+      // The login shell's PATH is read again before each search; the profiles are prepared only once Node.js is found.
+      const steps: string[] = [];
+      const around = {
+        recaptureLoginEnv: async () => void steps.push('login environment'),
+        lookAgain: async () => (steps.push('search'), ports.node !== null),
+        provisionAccounts: async () => void steps.push('profiles'),
+      };
+      const h = await served({ recheckNode: () => config.recheckNode(around) }, [], { findingId: 'handoff:node-missing:app', extra: () => ({ nodeMissingSince: config.nodeMissingSince() }) });
       try {
         const before = await h.world.service.evaluate();
         expect(before.findings.map((f) => f.id)).toContain('handoff:node-missing:app');
 
         expect(await h.http('reevaluate:node-runtime')).toMatchObject({ ok: true, applied: true, summary: 'Node.js was not found. Install it from nodejs.org, then Check again.', result: { found: false, repaired: false } });
 
+        expect(steps).toEqual(['login environment', 'search']);
         ports.node = process.execPath;
         expect(await h.ui('reevaluate:node-runtime')).toMatchObject({ ok: true, summary: 'Node.js found; Zuvezoziz is connected to your agents again. New agent sessions pick it up.', result: { found: true, repaired: true, problems: [] } });
+        expect(steps).toEqual(['login environment', 'search', 'login environment', 'search', 'profiles']);
         expect(config.nodeMissingSince()).toBeNull();
         expect(fs.readFileSync(path.join(ports.home, '.claude.json'), 'utf8')).toContain(process.execPath);
         expect((await h.world.service.evaluate()).findings.map((f) => f.id)).not.toContain('handoff:node-missing:app');

@@ -108,5 +108,13 @@ describe('monitor incidents over a series of runs', () => {
     expect(byLead).toMatchObject({ ok: true, leaseUntil: T0 + 120 * MIN });
     expect(byLead.ok && byLead.record.incidents[id].ack).toEqual({ by: 'pane:lead-pane', at: T0, leaseUntil: T0 + 120 * MIN });
     expect(ack(opened, manifest, id, 1, { human: true, paneId: null }, T0)).toMatchObject({ ok: true });
+
+    // A permanent lead acknowledges from the pane it is bound to, and the lease names the agent.
+    const perma: MonitorRecord = { ...opened, incidents: { [id]: { ...opened.incidents[id], lead: { kind: 'perma', projectId: 'p1', definitionId: 'lead', name: 'Lead' } } } };
+    const paneOf = () => 'perma-pane';
+    expect(ack(perma, manifest, id, 1, { human: false, paneId: 'perma-pane' }, T0)).toEqual(refused);
+    const byPerma = ack(perma, manifest, id, 1, { human: false, paneId: 'perma-pane' }, T0, paneOf);
+    expect(byPerma.ok && byPerma.record.incidents[id].ack).toEqual({ by: 'perma:p1:lead', at: T0, leaseUntil: T0 + 120 * MIN });
+    expect(ack(perma, manifest, id, 1, { human: false, paneId: 'other-pane' }, T0, paneOf)).toEqual(refused);
   });
 });

@@ -16,6 +16,7 @@ function typing(settle: DeliveryResult | Error, over: { seen?: boolean; paneGone
   let alive = true;
   const type = paneTyping({
     sessionOf: () => (alive ? 's1' : null),
+    sessionLive: () => alive,
     queueInput: async (_s, _t, o) => {
       await o.beforeDeliver();
       if (over.paneGone) alive = false;
@@ -47,7 +48,7 @@ describe('typing a lead message', () => {
 
   it('answers "parked" when the queue parks the text, and "unreachable" for a lead with no pane', async () => {
     expect(await typing(typedOk, { parked: true }).run).toEqual({ id: 'q7', status: 'parked' });
-    const none = paneTyping({ sessionOf: () => null, queueInput: () => Promise.reject(new Error('no')), watch: async () => null, took: async () => false, log: () => undefined });
+    const none = paneTyping({ sessionOf: () => null, sessionLive: () => false, queueInput: () => Promise.reject(new Error('no')), watch: async () => null, took: async () => false, log: () => undefined });
     expect(await none(LEAD, 'x', { stillWanted: () => true, report: () => undefined })).toEqual({ id: 'none', status: 'unreachable' });
   });
 });

@@ -1,4 +1,5 @@
-// Typing a monitor's lead message into the lead's pane through its input queue. The queue's
+// Typing a monitor's lead message into the lead's pane (or, for a permanent lead, into the
+// session its supervisor gave it) through the session's input queue. The queue's
 // first decision is the answer ("parked" or "pending"); the settled delivery is reported later:
 // taken by the agent's hook, or typed and seen in the agent's own transcript, is "delivered";
 // typed but not seen, withdrawn or not submitted stays "pending"; a failure is "failed" while
@@ -13,6 +14,8 @@ export const MONITORS_SOURCE = 'Zuvezoziz monitors';
 
 export interface PaneTypingPorts {
   sessionOf(paneId: string): string | null;
+  /** Whether an agent pane still holds this session. */
+  sessionLive(sessionId: string): boolean;
   queueInput(sessionId: string, text: string, options: { source: string; stillWanted(): boolean; beforeDeliver(): Promise<void> }): InboxHandle | Promise<InboxHandle>;
   /** The watch on the session's conversation, or null when none can be started. */
   watch(sessionId: string): Promise<TranscriptWatcher | null>;
@@ -21,11 +24,11 @@ export interface PaneTypingPorts {
   log(line: string): void;
 }
 
-export function paneTyping(ports: PaneTypingPorts) {
-  return async (lead: MonitorLead, text: string, meta: { stillWanted(): boolean; report(r: DeliveryReceipt): void }): Promise<DeliveryReceipt> => {
-    const paneId = lead.kind === 'pane' ? lead.paneId : null;
-    const sessionId = paneId ? ports.sessionOf(paneId) : null;
-    if (!paneId || !sessionId) return { id: 'none', status: 'unreachable' };
+export type TypingMeta = { stillWanted(): boolean; report(r: DeliveryReceipt): void };
+
+/** Types into one session; a failure is "failed" while an agent pane holds it and "unreachable" once none does. */
+export function sessionTyping(ports: PaneTypingPorts) {
+  return async (sessionId: string, text: string, meta: TypingMeta): Promise<DeliveryReceipt> => {
     let watcher: TranscriptWatcher | null = null;
     const handle = await ports.queueInput(sessionId, text, {
       source: MONITORS_SOURCE,
@@ -44,16 +47,26 @@ export function paneTyping(ports: PaneTypingPorts) {
     handle.delivery
       .then(
         async (d) => meta.report({ id: handle.itemId, status: await settledAs(d) }),
-        () => meta.report({ id: handle.itemId, status: ports.sessionOf(paneId) ? 'failed' : 'unreachable' }),
+        () => meta.report({ id: handle.itemId, status: ports.sessionLive(sessionId) ? 'failed' : 'unreachable' }),
       )
       .catch((err: unknown) => ports.log(`monitor receipt: ${(err as Error).message}`));
     return { id: handle.itemId, status: decided.parked ? 'parked' : 'pending' };
   };
 }
 
+/** Types into a pane lead's session; a lead without a live pane is "unreachable". */
+export function paneTyping(ports: PaneTypingPorts) {
+  const toSession = sessionTyping(ports);
+  return async (lead: MonitorLead, text: string, meta: TypingMeta): Promise<DeliveryReceipt> => {
+    const sessionId = lead.kind === 'pane' ? ports.sessionOf(lead.paneId) : null;
+    if (!sessionId) return { id: 'none', status: 'unreachable' };
+    return toSession(sessionId, text, meta);
+  };
+}
+
 type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 
-/** The typing over the workspace's panes: their input queues and the agents' own transcripts. */
+/** The typing over the workspace's panes, to a pane lead or into a session: their input queues and the agents' own transcripts. */
 export function workspacePaneTyping(ports: {
   panes(): PaneRow[];
   queueInput: PaneTypingPorts['queueInput'];
@@ -71,11 +84,13 @@ export function workspacePaneTyping(ports: {
       ...(p.codexSessionId ? { codexSessionId: p.codexSessionId } : {}),
       ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
     }));
-  return paneTyping({
+  const typingPorts: PaneTypingPorts = {
     sessionOf: (paneId) => ports.panes().find((p) => p.paneId === paneId)?.sessionId ?? null,
+    sessionLive: (sessionId) => ports.panes().some((p) => p.sessionId === sessionId),
     queueInput: ports.queueInput,
     watch: (sessionId) => watchSession(sessionId, { listActiveAgentPanes: rows, assignedClaudeSessionId: ports.assignedClaudeSessionId, watch: (target) => watchAgentTranscript(target, ports.watchPorts()) }),
     took: (watcher, text) => tookText(watcher, sentTextOf(text)),
     log: ports.log,
-  });
+  };
+  return { toLead: paneTyping(typingPorts), toSession: sessionTyping(typingPorts) };
 }

@@ -2,7 +2,8 @@
 // `state.json`, the snapshots and the in-flight scripts in the data folder, approval cards as
 // judge cards, runs with the founder's login environment, report revisions and arrivals, lead
 // messages typed through the panes' input queues and Needs-you rows as toasts. Its 15 s tick
-// starts once pane restore has settled and stops at quit.
+// starts once pane restore has settled and stops at quit. A project's permanent lead agent gets
+// its messages through the permanent agents' host, which the composition hands in.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../cor
 import { parseCron } from '../graphs/cron';
 import { contextDelivery } from '../graphs/index';
 import { judgeService } from '../judge/index';
+import type { PermaHost } from '../perma/index';
 import { serviceWatchPorts } from '../messaging/index';
 import { listProjects } from '../projects/project-records';
 import { tabStore } from '../tabs/index';
@@ -25,6 +27,7 @@ import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
 import { ack, type MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
 import { leadResolver, leadSender } from './monitor-lead-send';
+import { permaLeads, permaTyping } from './monitor-perma-send';
 import { liveProcessFacts, OrphanStore, reapOrphans } from './monitor-orphans';
 import { MonitorQueue } from './monitor-queue';
 import { workspacePaneTyping } from './monitor-pane-typing';
@@ -61,29 +64,46 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
   }
 }
 
+export interface MonitorsLiveNeeds {
+  /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
+  permaHost(): PermaHost;
+}
+
+let composed: MonitorsLiveNeeds | null = null;
+
+/** Hands the monitors what they take of the subsystems above them; the service is made on first use after this. */
+export function composeMonitors(needs: MonitorsLiveNeeds): void {
+  composed = needs;
+}
+
+function needs(): MonitorsLiveNeeds {
+  if (!composed) throw new Error('the monitors were not composed into this service');
+  return composed;
+}
+
+type PermaLead = Extract<MonitorLead, { kind: 'perma' }>;
+
 /** The lead's pane gets the text through its input queue; parked, delivered and failed come back as receipts. */
-function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null } {
+function liveDelivery(log: ReturnType<typeof getLogger>, permaHost: () => PermaHost): { delivery: MonitorDelivery; lead(projectId: string): MonitorLead | null; paneForPerma(lead: PermaLead): string | null } {
   const ledger = new DeliveryLedger(path.join(dir(), 'delivery.json'), Date.now);
   const panes = () => tabStore().listActiveAgentPanes();
   const leadPorts = {
-    permas: () => [],
+    permas: () => permaLeads(permaHost()),
     panes: () => panes().map((p) => ({ projectId: p.domainId ?? '', paneId: p.paneId, displayName: p.displayName || p.paneId, lead: tabStore().findPaneById(p.paneId)?.leaf.mainLead === true, fleetRole: tabStore().findPaneById(p.paneId)?.leaf.fleetRole ?? null, lastActivityAt: p.lastActivityMs ?? 0 })),
   };
   const inbox = storeInbox(contextDelivery());
-  const sendLead = leadSender({
-    ledger,
-    inbox,
-    type: workspacePaneTyping({
-      panes,
-      queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
-      assignedClaudeSessionId: (sessionId) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
-      watchPorts: serviceWatchPorts,
-      log: (line) => log.warn(line),
-    }),
+  const typing = workspacePaneTyping({
+    panes,
+    queueInput: (sessionId, text, options) => terminals().input.queueInput(sessionId, text, options),
+    assignedClaudeSessionId: (sessionId) => terminals().sessions.getAssignedClaudeSessionId(sessionId),
+    watchPorts: serviceWatchPorts,
+    log: (line) => log.warn(line),
   });
+  const toPerma = permaTyping(permaHost, typing.toSession);
+  const sendLead = leadSender({ ledger, inbox, type: (lead, text, meta) => (lead.kind === 'perma' ? toPerma(lead, text, meta) : typing.toLead(lead, text, meta)) });
   const projectName = (id: string) => roots().find((r) => r.projectId === id)?.projectName ?? id;
   const lead = (projectId: string) => resolveLead(projectId, leadPorts);
-  const paneForPerma = (perma: { projectId: string; definitionId: string }) => {
+  const paneForPerma = (perma: PermaLead) => {
     const bound = tabStore()
       .listPermaPanes()
       .filter((p) => p.domainId === perma.projectId && p.permaAgentId === perma.definitionId);
@@ -112,7 +132,7 @@ function liveDelivery(log: ReturnType<typeof getLogger>): { delivery: MonitorDel
       return 'cleared';
     },
   });
-  return { delivery, lead };
+  return { delivery, lead, paneForPerma };
 }
 
 let service: MonitorsService | null = null;
@@ -123,7 +143,7 @@ export function monitorsService(): MonitorsService {
   if (service) return service;
   const log = getLogger('monitors');
   const judge = judgeService();
-  const { delivery, lead } = liveDelivery(log);
+  const { delivery, lead, paneForPerma } = liveDelivery(log, needs().permaHost);
   const snapshots = () => path.join(dir(), 'snapshots');
   const orphans = new OrphanStore(path.join(dir(), 'inflight.json'), liveProcessFacts);
   queue = new MonitorQueue({ concurrency: 2, execute: (job) => monitorsService().execute(job), log, now: Date.now });
@@ -184,7 +204,7 @@ export function monitorsService(): MonitorsService {
       }
     },
     offer: (job) => q.offer(job),
-    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now), lead },
+    delivery: { dispatch: (r, i, u) => delivery.dispatch(r, i, u), tick: (r, m, now) => incidentTick(r, m, now, roots().find((x) => x.projectId === r.projectId)?.projectName ?? r.projectId), ack: (r, m, i, e, by, now) => ack(r, m, i, e, by, now, paneForPerma), lead },
     load: () => loadMonitorsState(path.join(dir(), 'state.json')),
     save: (state) => writeFileAtomicSync(path.join(dir(), 'state.json'), JSON.stringify(state)),
     now: Date.now,

@@ -10,7 +10,7 @@ import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
-import { monitorsService, startMonitors, stopMonitors } from './monitors-live';
+import { composeMonitors, monitorsService, startMonitors, stopMonitors, type MonitorsLiveNeeds } from './monitors-live';
 import { installReportApi } from './report-routes';
 import { reportCallerOf, reportsPort, reportsService } from './reports-live';
 import type { MonitorsService } from './monitors-service';
@@ -53,7 +53,8 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
+  composeMonitors(needs);
   return {
     channels: (registry) => {
       registerPulseChannels(registry);

@@ -4,3 +4,5 @@ export { loadPermaAgents, findPermaAgent, readPermaText, artifactMtime, permaAge
 export type { PermaAgentEntry } from './perma-files';
 export { evaluateLiveness, fmtAge } from './perma-liveness';
 export type { LivenessVerdict } from './perma-liveness';
+export { PermaSupervisor } from './perma-supervisor';
+export type { PermaHost } from './perma-supervisor';

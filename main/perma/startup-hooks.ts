@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileApprovals, type PermaApprovals } from './perma-approval';
 import { registerPermaApprovalChannels } from './perma-approval-channels';
 import { PERMA_FOLDER, permaBindingOf, permaLiveHost, type PermaLivePorts } from './perma-live';
-import { PermaSupervisor } from './perma-supervisor';
+import { PermaSupervisor, type PermaHost } from './perma-supervisor';
 import { installPermaAgentApi, type PermaRoutePorts } from './routes';
 
 export const PERMA_STARTUP_DELAY_MS = 25_000;
@@ -33,7 +33,9 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
   let supervisor: PermaSupervisor | null = null;
   let approvalFile: PermaApprovals | null = null;
   const approvals = () => (approvalFile ??= fileApprovals(path.join(ports.dataFolder(), PERMA_FOLDER, 'approvals.json')));
-  const permaSupervisor = () => (supervisor ??= new PermaSupervisor(permaLiveHost(ports, approvals())));
+  let liveHost: PermaHost | null = null;
+  const host = () => (liveHost ??= permaLiveHost(ports, approvals()));
+  const permaSupervisor = () => (supervisor ??= new PermaSupervisor(host()));
   let handles: unknown[] | null = null;
   const start = () => {
     if (handles) return;
@@ -60,5 +62,5 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
     startup: { start: { background: [{ name: 'perma supervisor', failure: 'perma agents not started', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
   };
-  return { ...contribution, supervisor: permaSupervisor, start, stop, bindingOf: (paneId: string) => permaBindingOf(paneId, ports) };
+  return { ...contribution, supervisor: permaSupervisor, host, start, stop, bindingOf: (paneId: string) => permaBindingOf(paneId, ports) };
 }
