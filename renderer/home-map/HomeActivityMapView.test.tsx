@@ -4,7 +4,7 @@ import type { MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { HomeLayoutProvider } from './home-layout-context';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },

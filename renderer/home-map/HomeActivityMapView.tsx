@@ -8,7 +8,7 @@ import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import { compactProjects, slotLookup } from '../home-model/group-slots';
-import { useHomeLayoutStore } from './home-layout-context';
+import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';

@@ -13,7 +13,7 @@ import { saveCamera } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { LayoutStore } from '../home-layout/layout-store';
 import { WHEEL_SAVE_MS, type Camera } from './camera';
-import { useHomeLayoutStore } from './home-layout-context';
+import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 
 export interface HomeLayoutApi {
   model: HomeMapModel;
