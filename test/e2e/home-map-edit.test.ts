@@ -126,7 +126,7 @@ describe('editing the Home map by hand', () => {
     await page.mouse.up();
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBeNull();
     expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
-    expect(await tile(page, 'ada').evaluate((el) => (el as SVGElement).style.translate)).toBe('');
+    expect(await tile(page, 'ada').getAttribute('style') ?? '').not.toContain('translate');
     expect(await toast(page).count()).toBe(0);
   });
 
