@@ -205,7 +205,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     g.ghost = g.context.entities.map((e) => e.rect);
   }
 
-  function finish(g: Gesture, cancelled: boolean, release?: { clientX: number; clientY: number }): void {
+  function finish(g: Gesture, cancelled: boolean, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
     if (gesture !== g) return;
     gesture = undefined;
     host.setPreview(undefined);
@@ -225,7 +225,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       host.redraw();
     } else if (g.marquee && g.moved) {
       const to = release ? worldOf(g, release) : g.world;
-      const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, { members: g.members, contain: g.contain, ...(host.paintedBox ? { boxOf: host.paintedBox } : {}) });
+      const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, { members: g.members || !!release?.altKey, contain: g.contain, ...(host.paintedBox ? { boxOf: host.paintedBox } : {}) });
       host.setSelection(normalizeSelection(g.additive ? [...host.selection(), ...picked] : picked, host.drawn(), host.containers()));
     } else if (isMove && g.moved && g.context && g.tree && g.pressBoxes) {
       drop(g, g.context, g.tree, g.pressBoxes);
@@ -385,6 +385,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.key ? 'move' : 'pan');
       }
       const world = worldOf(g, e);
+      // The window manager may take an Alt press with the button; Alt pressed later still counts.
+      if (g.marquee && e.altKey) g.members = true;
       g.moved = true;
       suppressClick = true;
       e.preventDefault();

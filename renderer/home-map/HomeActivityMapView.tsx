@@ -4,12 +4,12 @@
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
+import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import { compactProjects, slotLookup } from '../home-model/group-slots';
 import { useHomeLayoutStore } from '../home-layout/home-layout-context';
-import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
+import type { AgentNode, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
@@ -206,7 +206,9 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
 
   usePeaks(rawModel, readiness === 'live');
   const [measured, setMeasured] = useState(false);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent });
+  // The marquee and select-all pick cards by the box they are painted in, drawn further down.
+  const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n) });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
@@ -424,6 +426,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
+  paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const clearSelections = () => {
@@ -471,9 +474,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     }
     if (command === 'select-all') {
       e.preventDefault();
-      const { x, y } = camera.view;
-      const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
-      api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+      api.selectAllInView(camera.view, camera.size);
       return;
     }
     if (command === 'zoom-fit') {
