@@ -4,17 +4,19 @@
 // preview while the pointer travels.
 import { markPushed } from '../home-layout/container-reflow';
 import type { LayoutDocument } from '../home-layout/layout-document';
-import { selectItems, walk, type LayoutTree, type LayoutTreeItem } from '../home-layout/layout-tree';
+import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../home-layout/layout-tree';
 import { translate, type Placements } from '../home-layout/measure-emit';
 import type { Point, Rect } from '../home-layout/route-search';
 import { applyToHomeLayout } from '../home-layout/whole-map-arrangement';
 import { groupBodyAt } from './join-hits';
-import { clearOfProjects, dragDirections, resolveOverlaps, shiftBox, unionBox, type MoveContext, type MoveSibling, type PushMap } from './move-frames';
+import { clearOfProjects, dragDirections, resolveOverlaps, shiftBox, startMove, unionBox, type MoveContext, type MoveSibling, type PushMap } from './move-frames';
 
 /** Halvings that find how far a drag inside a group may go before a pushed card would leave it. */
 export const STAY_STEPS = 16;
 /** World units between a group's edges and its cards. */
 export const GROUP_INSET = 8;
+/** World units between a project's edges and what it holds. */
+export const PROJECT_INSET = 12;
 const REFUSED = 0.5;
 const INSIDE = 1e-6;
 
@@ -26,6 +28,8 @@ export interface DropPlan {
   refused: boolean;
   clearOf: string[];
   carried: string[];
+  /** Planned boxes of the containers that grow or are pushed. */
+  boxes: Map<string, Rect>;
 }
 
 /** The move context with the rectangles the map actually drew, and the founder's pins and locks marked immovable. */
@@ -82,6 +86,69 @@ function displacement(context: MoveContext, d: Point, projectMove: boolean): Pus
   return out;
 }
 
+const moves = (p: Point) => Math.abs(p.x) > INSIDE || Math.abs(p.y) > INSIDE;
+/** Levels of containers a drop grows: the drop's own container and up to three around it. */
+export const GROW_LEVELS = 4;
+
+/**
+ * The containers around a drop grow to hold what they now contain and push their own
+ * siblings aside, level by level; the pushes join `pushes`, and the planned boxes are returned.
+ */
+function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pushes: Map<string, Point>, target: string | undefined, pressBoxes: ReadonlyMap<string, Rect>): Map<string, Rect> {
+  const { byKey, parentOf } = index(tree);
+  const planned = new Map<string, Rect>();
+  const entities = new Set(context.entities.map((e) => e.key));
+  const pressOf = (key: string) => pressBoxes.get(key) ?? byKey.get(key)?.rect;
+  const finalOf = (key: string): Rect | undefined => {
+    const known = planned.get(key);
+    if (known) return known;
+    const press = pressOf(key);
+    if (!press) return undefined;
+    if (entities.has(key)) return shiftBox(press, delta);
+    const push = pushes.get(key);
+    return push ? shiftBox(press, push) : press;
+  };
+  const dirs = dragDirections(delta);
+  let level = target ? [target] : [...new Set([...entities, ...pushes.keys()].map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
+  for (let depth = 0; depth < GROW_LEVELS && level.length; depth++) {
+    const grown: { key: string; rect: Rect }[] = [];
+    for (const key of level) {
+      const item = byKey.get(key);
+      const press = pressOf(key);
+      if (!item || !press) continue;
+      const kids = visibleChildren(item).filter((c) => !(target && entities.has(c.key)));
+      const rects = kids.map((c) => finalOf(c.key)).filter((r): r is Rect => !!r);
+      if (key === target) for (const e of context.entities) rects.push(shiftBox(e.rect, delta));
+      if (rects.length === 0) {
+        grown.push({ key, rect: press });
+        continue;
+      }
+      const inset = item.kind === 'group' ? GROUP_INSET : PROJECT_INSET;
+      const u = unionBox(rects);
+      grown.push({ key, rect: { left: Math.min(item.head?.left ?? press.left, u.left - inset), top: press.top, right: Math.max(press.right, u.right + inset), bottom: Math.max(press.bottom, u.bottom + inset) } });
+    }
+    for (const g of grown) planned.set(g.key, g.rect);
+    const around = startMove(tree.items, grown.map((g) => g.key));
+    if (!around || around.siblings.length === 0) break;
+    const siblings = around.siblings
+      .filter((s) => !entities.has(s.key) && !planned.has(s.key))
+      .map((s) => {
+        const pos = byKey.get(s.key);
+        const handProject = s.kind === 'project' && !!pos?.pinned;
+        return { ...s, rect: finalOf(s.key) ?? s.rect, ...(handProject ? { downOnly: true } : {}) };
+      });
+    for (const [key, push] of resolveOverlaps(grown.map((g) => g.rect), siblings, undefined, dirs)) {
+      if (!moves(push)) continue;
+      const was = pushes.get(key) ?? { x: 0, y: 0 };
+      const s = siblings.find((x) => x.key === key)!;
+      planned.set(key, shiftBox(s.rect, push));
+      pushes.set(key, { x: was.x + push.x, y: was.y + push.y });
+    }
+    level = [...new Set(level.map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
+  }
+  return planned;
+}
+
 const inside = (r: Rect, room: Rect) => r.left >= room.left - INSIDE && r.right <= room.right + INSIDE && r.top >= room.top - INSIDE && r.bottom <= room.bottom + INSIDE;
 const scale = (d: Point, t: number) => ({ x: d.x * t, y: d.y * t });
 
@@ -116,14 +183,20 @@ export function dropMove(base: LayoutDocument, tree: LayoutTree, context: MoveCo
     }
   }
 
-  const pushes = new Map([...displacement(context, delta, projectMove)].filter(([, p]) => Math.abs(p.x) > INSIDE || Math.abs(p.y) > INSIDE));
+  const pushes = new Map([...displacement(context, delta, projectMove)].filter(([, p]) => moves(p)));
+  const boxes = growContainers(tree, context, delta, pushes, target, pressBoxes);
   const entityKeys = context.entities.map((e) => e.key);
   const offsets = new Map<string, Point>();
   for (const key of entityKeys) offsets.set(key, delta);
   for (const [key, push] of pushes) offsets.set(key, push);
+  for (const [key, box] of boxes) {
+    const press = pressBoxes.get(key);
+    if (!press || offsets.has(key)) continue;
+    offsets.set(key, { x: box.left - press.left, y: box.top - press.top });
+  }
   const refused = Math.abs(delta.x - wanted.x) > REFUSED || Math.abs(delta.y - wanted.y) > REFUSED;
   const carried = [...entityKeys, ...pushes.keys()];
-  const plan = { displaced: pushes.size, delta, offsets, refused, clearOf: clear.clearOf, carried };
+  const plan = { displaced: pushes.size, delta, offsets, refused, clearOf: clear.clearOf, carried, boxes };
   if (planOnly) return { ...plan, layout: base };
 
   const placements: Placements = translate(selectItems(tree, new Set(entityKeys)), delta.x, delta.y);

@@ -2,7 +2,7 @@
 // place, without redrawing the map, and the offsets are taken off again once the committed
 // drop has been laid out, before it is painted, so the items never jump.
 import { walk, type LayoutTree } from '../home-layout/layout-tree';
-import type { Point } from '../home-layout/route-search';
+import type { Point, Rect } from '../home-layout/route-search';
 
 /** What marks a drawn element with the key it belongs to, first match first. */
 export const LIVE_KEYED = '[data-layout-key], [data-container-key], [data-home-move]';
@@ -15,6 +15,8 @@ export interface LivePreview {
   tree: LayoutTree;
   offsets: Map<Element, Point>;
   subjects: Set<Element>;
+  /** Container outlines drawn at a planned size, with the size given. */
+  sized: Map<Element, { width: number; height: number }>;
   refused: boolean;
   published?: string;
 }
@@ -34,7 +36,7 @@ export function indexLive(surface: Element, tree: LayoutTree): LivePreview {
     else elements.set(key, [el]);
   }
   surface.setAttribute('data-home-moving', '');
-  return { surface, elements, subtrees: new Map(), tree, offsets: new Map(), subjects: new Set(), refused: false };
+  return { surface, elements, subtrees: new Map(), tree, offsets: new Map(), subjects: new Set(), sized: new Map(), refused: false };
 }
 
 function subtreeOf(live: LivePreview, key: string): string[] {
@@ -67,6 +69,37 @@ export interface LivePlan {
   refused: boolean;
   carried: readonly string[];
   entities: readonly string[];
+  boxes?: ReadonlyMap<string, Rect>;
+  pressBoxes?: ReadonlyMap<string, Rect>;
+}
+
+const SIZE_STILL = 1e-6;
+
+function applySizes(live: LivePreview, plan: LivePlan): void {
+  const next = new Map<Element, { width: number; height: number }>();
+  for (const [key, box] of plan.boxes ?? []) {
+    const press = plan.pressBoxes?.get(key);
+    if (!press) continue;
+    const width = box.right - box.left, height = box.bottom - box.top;
+    if (Math.abs(width - (press.right - press.left)) < SIZE_STILL && Math.abs(height - (press.bottom - press.top)) < SIZE_STILL) continue;
+    for (const el of live.elements.get(key) ?? []) if (el.tagName.toLowerCase() === 'rect') next.set(el, { width, height });
+  }
+  for (const [el, size] of next) {
+    const was = live.sized.get(el);
+    if (was && was.width === size.width && was.height === size.height) continue;
+    const style = (el as SVGElement).style;
+    style.width = `${size.width}px`;
+    style.height = `${size.height}px`;
+    live.sized.set(el, size);
+  }
+  for (const el of [...live.sized.keys()]) if (!next.has(el)) clearSized(live, el);
+}
+
+function clearSized(live: LivePreview, el: Element): void {
+  const style = (el as SVGElement).style;
+  style.removeProperty('width');
+  style.removeProperty('height');
+  live.sized.delete(el);
 }
 
 /** Applies the plan's offsets to the drawn elements; only the offsets that changed are touched. */
@@ -105,6 +138,7 @@ export function liveFrame(live: LivePreview, plan: LivePlan, target: string | un
     setOffset(el, undefined, false);
     live.offsets.delete(el);
   }
+  applySizes(live, plan);
   for (const el of live.surface.querySelectorAll('[data-drop-target]')) if (el.getAttribute('data-container-key') !== target) el.removeAttribute('data-drop-target');
   if (target) for (const el of live.surface.querySelectorAll('[data-container-key]')) if (el.getAttribute('data-container-key') === target && el.tagName.toLowerCase() === 'rect') el.setAttribute('data-drop-target', '');
 }
@@ -120,6 +154,7 @@ export function endLiveMarks(live: LivePreview): void {
 export function clearLiveNow(live: LivePreview): void {
   for (const el of live.offsets.keys()) setOffset(el, undefined, false);
   live.offsets.clear();
+  for (const el of [...live.sized.keys()]) clearSized(live, el);
   for (const el of live.subjects) el.removeAttribute('data-move-subject');
   live.subjects.clear();
 }
