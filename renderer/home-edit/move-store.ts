@@ -1,6 +1,6 @@
 // The window's one live drag readout: what a drag with a live preview is doing, for every
 // mounted map to draw and for the map's outer wrapper to hold its inputs still meanwhile.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { Point, Rect } from '../home-layout/route-search';
 import type { AlignGuide } from './move-frames';
 
@@ -41,3 +41,11 @@ export function createMoveStore(): MoveStore {
 export const moveStore = createMoveStore();
 
 export const useLiveDrag = (): LiveDrag | undefined => useSyncExternalStore(moveStore.subscribe, moveStore.get);
+
+/** The value as it was before the live drag began, while one is published; else the value itself. */
+export function useHeldWhileDragging<T>(value: T): T {
+  const drag = useLiveDrag();
+  const held = useRef(value);
+  if (!drag) held.current = value;
+  return held.current;
+}

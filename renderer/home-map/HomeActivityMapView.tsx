@@ -45,6 +45,7 @@ import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
@@ -110,7 +111,9 @@ interface Pulse {
   kind: PulseKind;
 }
 
-export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactElement {
+export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactElement {
+  // New data does not redraw the map under a live move; it arrives once the move ends.
+  const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true } = props;
   const lanes = useLanes() as readonly LaneRecord[];
   const human = useHandMap();
