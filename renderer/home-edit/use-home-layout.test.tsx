@@ -77,4 +77,24 @@ describe('the map edit controller', () => {
     expect(view.result.current.canUndo).toBe(false);
     view.unmount();
   });
+
+  it('resets the whole map with a toast and records the fit change of a container, both undoable', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.selectKeys([ADA]));
+    act(() => void view.result.current.nudge(40, 0));
+    const moved = w.store.current().positions[ADA]!;
+    expect(moved.manual).toBe(true);
+    act(() => view.result.current.reset({ width: 1200, height: 800 }));
+    expect(view.result.current.lastAction).toMatchObject({ message: 'Reset layout', toast: true });
+    expect(w.store.current().positions[ADA]?.manual).not.toBe(true);
+    const group = view.result.current.containers.find((c) => c.kind === 'group')!;
+    act(() => view.result.current.setFitMode(group.key, 'content-to-container'));
+    expect(view.result.current.fitMode(group.key)).toBe('content-to-container');
+    expect(view.result.current.undoMessage).toBe(`Changed fit of ${group.title}`);
+    act(() => view.result.current.undo());
+    act(() => view.result.current.undo());
+    expect(w.store.current().positions[ADA]).toMatchObject({ x: moved.x, y: moved.y, manual: true });
+    view.unmount();
+  });
 });

@@ -5,7 +5,7 @@
 // by hand moves the lease to the view it is made in.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { homeConstraints } from '../home-layout/home-constraints-live';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
+import { homeContainerBoxes, setHomeFitMode } from '../home-layout/container-reflow';
 import { arrangeHome } from '../home-layout/arrange-home';
 import { homeCompress, type CardCompression } from '../home-layout/group-compression';
 import { homeContainers, type LayoutModel } from '../home-layout/home-containers';
@@ -16,6 +16,7 @@ import { placedThisSession, projectsOfKeys, growPushed, type LayoutWrite } from 
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, observeDrawnMoves } from '../home-layout/layout-journal';
 import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
 import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
+import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
 import { reconcileHomeMembership } from '../home-layout/membership-reconciliation';
 import type { Point, Rect } from '../home-layout/route-search';
 import { nodeLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
@@ -98,9 +99,12 @@ export interface HomeLayoutApi {
   nudge(dx: number, dy: number): boolean;
   compression: ReadonlyMap<string, CardCompression>;
   fitMode(key: string): FitMode;
+  setFitMode(key: string, mode: FitMode): void;
   isLocked(key: string): boolean;
   fresh: boolean;
   undoArrange(): void;
+  /** Lays the whole map out afresh into the area, keeping the camera. */
+  reset(area: { width: number; height: number }): void;
   captureDoubleClick(e: MouseEvent | React.MouseEvent): void;
   captureClick(e: MouseEvent | React.MouseEvent): void;
   down(e: PointerEvent | React.PointerEvent, view: Camera, setCamera: (c: Camera) => void): void;
@@ -384,9 +388,21 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     nudge,
     compression: pass.compression,
     fitMode: (key) => document.fit?.[key] ?? 'fit-content',
+    setFitMode(key, mode) {
+      claimWriter();
+      if (homeConstraints.isLocked(key)) return homeConstraints.reportLockedRefusal(key, nameOf(key), 'fit');
+      const doc = store.current();
+      const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => homeConstraints.isLocked(k));
+      commit(next, { message: `Changed fit of ${nameOf(key)}`, cause: 'user-resize', keys: [key] });
+    },
     isLocked: (key) => homeConstraints.isLocked(key),
     fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
     undoArrange: undo,
+    reset(area) {
+      claimWriter();
+      const doc = store.current();
+      commit(resetHomeLayout(raw, doc.viewport, area, { pinned: held }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
+    },
     captureDoubleClick: (e) => current.captureDoubleClick(e),
     captureClick: (e) => current.captureClick(e),
     down: (e, view, setCamera) => current.down(e, view, setCamera),
