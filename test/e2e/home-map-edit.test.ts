@@ -117,7 +117,7 @@ describe('editing the Home map by hand', () => {
     expect(await toast(page).count()).toBe(0);
   });
 
-  it('puts everything back on Escape mid-drag', async () => {
+  it('puts everything back on Escape or Space mid-drag', async () => {
     const [ax, bx] = [await worldX(page, 'ada'), await worldX(page, 'bo')];
     await drag(page, await centre(page, 'ada'), 60, 30, false);
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBe('move');
@@ -127,6 +127,15 @@ describe('editing the Home map by hand', () => {
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBeNull();
     expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
     expect(await tile(page, 'ada').getAttribute('style') ?? '').not.toContain('translate');
+    expect(await toast(page).count()).toBe(0);
+
+    // Space mid-drag cancels the drag the same way and holds the hand.
+    await drag(page, await centre(page, 'ada'), 60, 30, false);
+    await page.keyboard.down('Space');
+    await page.mouse.up();
+    expect(await page.locator('svg.home-map-scene').getAttribute('data-map-tool')).toBe('hand');
+    await page.keyboard.up('Space');
+    expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
     expect(await toast(page).count()).toBe(0);
   });
 
