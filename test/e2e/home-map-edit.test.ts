@@ -200,6 +200,18 @@ describe('editing the Home map by hand', () => {
     expect(groupCalls.slice(2)).toEqual(expect.arrayContaining([{ tabId: 'tab-ada', group: 'Build' }, { tabId: 'tab-bo', group: 'Build' }]));
   });
 
+  it('selects the project a marquee covers wholly, and nothing else', async () => {
+    const project = page.locator('rect.home-container-boundary[data-container-kind="project"]').nth(1);
+    const b = (await project.boundingBox())!;
+    const key = await project.getAttribute('data-container-key');
+    // From the empty map beyond its lower right corner to beyond its upper left one.
+    await drag(page, { x: b.x + b.width + 30, y: b.y + b.height + 30 }, -(b.width + 60), -(b.height + 60));
+    await expect.poll(() => project.getAttribute('data-multiselected')).toBe('true');
+    expect(await page.locator('rect.home-container-boundary[data-multiselected="true"]').evaluateAll((list) => list.map((r) => r.getAttribute('data-container-key')))).toEqual([key]);
+    expect(await page.locator('g.home-agent-tile[data-multiselected="true"]').count()).toBe(0);
+    expect(await page.locator('.home-marquee').count()).toBe(0);
+  });
+
   it('pans with the middle button on a card and stores the camera when the pan ends', async () => {
     const before = (await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string | null;
     const viewBox = async () => (await page.locator('svg.home-map-scene').getAttribute('viewBox'))!.split(' ').map(Number);
