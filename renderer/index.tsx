@@ -10,7 +10,7 @@ import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
 import { installPageNotifications } from './app/page-notifications';
 import { liveLayoutStore } from './home-layout/layout-store-live';
-import { HomeLayoutProvider } from './home-map/home-layout-context';
+import { HomeLayoutProvider } from './home-layout/home-layout-context';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/ErrorBoundary';
 import { bootTheme } from './ui/theme';

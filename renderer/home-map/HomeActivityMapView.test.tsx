@@ -4,7 +4,7 @@ import type { MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
-import { HomeLayoutProvider } from './home-layout-context';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
@@ -120,7 +120,7 @@ describe('the Home map shell', () => {
     type Step = { key: string; on: 'scene' | 'field' | 'card'; mods?: Record<string, boolean> } | 'pointer' | 'click-card';
     const scene = (c: HTMLElement) => c.querySelector('svg.home-map-scene')!;
     const targetOf = (c: HTMLElement, on: 'scene' | 'field' | 'card') => (on === 'scene' ? scene(c) : on === 'card' ? c.querySelector('.home-agent-tile')! : screen.getByRole('combobox', { name: 'Message window' }));
-    it.each<[string, Step[], { tool?: string; selected?: string; multiselected?: string; prevented?: boolean }]>([
+    it.each<[string, Step[], { tool?: string; selected?: string; multiselected?: string; project?: string; prevented?: boolean }]>([
       ['H picks the hand', [{ key: 'h', on: 'scene' }], { tool: 'hand', prevented: true }],
       ['A picks add-agent, then V the select tool', [{ key: 'a', on: 'scene' }, { key: 'v', on: 'scene' }], { tool: 'select' }],
       ['a letter in a field stays text', [{ key: 'h', on: 'field' }], { tool: 'select', prevented: false }],
@@ -131,7 +131,7 @@ describe('the Home map shell', () => {
       ['an arrow with nothing selected is left to the page', [{ key: 'ArrowRight', on: 'scene' }], { prevented: false }],
       ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
       ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
-      ['Ctrl+A selects the cards in view and keeps the page text unselected', [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }], { multiselected: 'true', prevented: true }],
+      ['Ctrl+A selects what is in view (here the whole project) and keeps the page text unselected', [{ key: 'a', on: 'scene', mods: { ctrlKey: true } }], { project: 'true', prevented: true }],
     ])('%s', (_name, steps, want) => {
       const { container } = drawMap(agents);
       let allowed = true;
@@ -147,6 +147,7 @@ describe('the Home map shell', () => {
       if (want.tool) expect(scene(container).getAttribute('data-map-tool')).toBe(want.tool);
       if (want.selected) expect(container.querySelector('.home-agent-tile')!.getAttribute('data-selected')).toBe(want.selected);
       if (want.multiselected) expect([...container.querySelectorAll('.home-agent-tile')].map((t) => t.getAttribute('data-multiselected'))).toEqual([want.multiselected, want.multiselected]);
+      if (want.project) expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
     });
   });

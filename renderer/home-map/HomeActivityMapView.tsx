@@ -4,12 +4,12 @@
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { CARD_BASE_W, inlineSelectionModel } from '../home-model/card-sizes';
+import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import { compactProjects, slotLookup } from '../home-model/group-slots';
-import { useHomeLayoutStore } from './home-layout-context';
-import type { AgentNode, HomeMapModel, MapAgent } from '../home-model/map-records';
+import { useHomeLayoutStore } from '../home-layout/home-layout-context';
+import type { AgentNode, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
@@ -43,7 +43,9 @@ import { groupKeyOf } from './agent-tile';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
-import { useHomeLayout } from './use-home-layout';
+import { useHomeLayout } from '../home-edit/use-home-layout';
+import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
@@ -109,7 +111,9 @@ interface Pulse {
   kind: PulseKind;
 }
 
-export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactElement {
+export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactElement {
+  // New data does not redraw the map under a live move; it arrives once the move ends.
+  const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true } = props;
   const lanes = useLanes() as readonly LaneRecord[];
   const human = useHandMap();
@@ -153,7 +157,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     }),
     [props.setGroup],
   );
-  const { placedAgents } = usePendingGroups(agents, groupPorts);
+  const { placedAgents, onReparent } = usePendingGroups(agents, groupPorts);
   useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: NONE, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
 
   const lastActive = useRef(new Map<string, number>()).current;
@@ -204,7 +208,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf, slotReaders]);
 
   usePeaks(rawModel, readiness === 'live');
-  const api = useHomeLayout(rawModel, false, { visible, membershipReady: readiness === 'live' });
+  const [measured, setMeasured] = useState(false);
+  // The marquee and select-all pick cards by the box they are painted in, drawn further down.
+  const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n) });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
@@ -219,6 +226,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     };
   }, [model.groups]);
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
+  useEffect(() => setMeasured(camera.measured), [camera.measured]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
   const pinOf = useCallback(
     (node: AgentNode) => {
@@ -339,11 +347,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // the layout selection alone, and a card whose key left the layout selection is let go.
   const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
   useLayoutEffect(() => {
-    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
+    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) api.selectContainer(computeNodeLayoutKey(selectedKey));
   }, [selected]);
   useLayoutEffect(() => {
-    if (selectedKey && !api.selectedContainers.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
-  }, [api.selectedContainers]);
+    if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
+  }, [api.selectedKeys]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
   const handlers = useRef({ selectNode, open: props.onAgent });
   handlers.current = { selectNode, open: props.onAgent };
@@ -364,27 +372,15 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
-  // A drag with the hand moves the camera; its end stores the new view.
-  const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
-  const [grabbing, setGrabbing] = useState(false);
-  const panHandlers = {
-    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
-      if (tool !== 'hand' || e.button !== 0) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      pan.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: camera.view };
-      setGrabbing(true);
-    },
-    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => {
-      const p = pan.current;
-      if (!p || p.id !== e.pointerId) return;
-      camera.setCamera({ ...p.from, x: p.from.x - (e.clientX - p.x) / p.from.zoom, y: p.from.y - (e.clientY - p.y) / p.from.zoom });
-    },
-    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => {
-      if (!pan.current || pan.current.id !== e.pointerId) return;
-      pan.current = undefined;
-      setGrabbing(false);
-      api.viewport(camera.view);
-    },
+  // Presses, moves and clicks on the drawing go to the edit controller.
+  const editHandlers = {
+    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => api.down(e, camera.view, camera.setCamera),
+    onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
+    onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
+    onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, true),
+    onLostPointerCapture: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, 'capture-lost'),
+    onClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureClick(e),
+    onDoubleClickCapture: (e: React.MouseEvent<SVGSVGElement>) => api.captureDoubleClick(e),
   };
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
@@ -401,8 +397,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   // The visual selection: the selected keys drawn now; cards inside a selected container are held.
   const visualKeys = useMemo(() => {
     const drawnKeys = new Set([...model.nodes.map((n) => computeNodeLayoutKey(n)), ...drawn.map((c) => c.key)]);
-    return new Set([...api.selectedContainers].filter((k) => drawnKeys.has(k)));
-  }, [model.nodes, drawn, api.selectedContainers]);
+    return new Set([...api.selectedKeys].filter((k) => drawnKeys.has(k)));
+  }, [model.nodes, drawn, api.selectedKeys]);
   const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
   // What the selected card waits on, and the cards linked to it.
   const flow = useMemo(() => waitingFlow(selected, model, runs, agents), [selected, model, runs, agents]);
@@ -433,6 +429,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const place = lod.place(n.id);
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
+  paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const clearSelections = () => {
@@ -445,6 +442,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
+    api.claimWriter();
     const press = { key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, repeat: e.repeat, target: e.target };
     const chosen = toolFocus.current !== 'pointer' ? toolShortcut(press) : undefined;
     if (chosen) {
@@ -465,7 +463,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       setInspectorOpen((o) => !o);
       return;
     }
-    if (command === 'undo') return;
+    if (command === 'undo') {
+      if (api.canUndo) {
+        e.preventDefault();
+        api.undo();
+      }
+      return;
+    }
     const step = nudgeStep(press);
     if (step && api.nudge(step[0], step[1])) {
       e.preventDefault();
@@ -473,9 +477,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     }
     if (command === 'select-all') {
       e.preventDefault();
-      const { x, y } = camera.view;
-      const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
-      api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+      api.selectAllInView(camera.view, camera.size);
       return;
     }
     if (command === 'zoom-fit') {
@@ -491,7 +493,10 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}
-      onPointerDownCapture={() => (toolFocus.current = 'pointer')}
+      onPointerDownCapture={() => {
+        toolFocus.current = 'pointer';
+        api.claimWriter();
+      }}
       onFocus={() => (toolFocus.current = lastInput.current)}
       onKeyDown={onShellKey}
     >
@@ -508,6 +513,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          <EditToast api={api} />
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
@@ -520,13 +526,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               marker={marker}
               tool={tool}
               panMode={api.panMode}
-              grabbing={grabbing}
+              grabbing={api.grabbing}
               overview={overviewZoom}
               far={far}
               packed={packed}
               contextStroke={CONTEXT_STROKE}
               handlers={{
-                ...panHandlers,
+                ...editHandlers,
                 onKeyDown: (e) => {
                   if (e.key === 'Escape') setSelected(undefined);
                 },
@@ -544,12 +550,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 },
               }}
             >
-              <ContainerBoundaries containers={drawn} selected={api.selectedContainers} nodes={model.nodes} />
+              <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
+              <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
                 <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
               </WireLayer>
-              <BandControls containers={drawn} bands={bands} selected={api.selectedContainers} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <CardLayer
                 nodes={agentNodes}
                 lod={lod}
@@ -559,7 +566,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 entering={arrivals.entering}
                 pulseOf={pulseOf}
                 {...(selected ? { selected } : {})}
-                layoutSelection={api.selectedContainers}
+                layoutSelection={api.selectedKeys}
                 visual={isVisual}
                 dimmed={isDimmed}
                 relationOf={relationOf}

@@ -19,6 +19,7 @@ import { AgentTile } from './agent-tile';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
+import type { MapTool } from '../home-edit/use-home-layout';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -222,7 +223,7 @@ export function HitOverlay({ rects }: { rects: readonly HitRect[] }): ReactEleme
 export const linkHead = (marker: string, kind: string, contextStroke = true): string =>
   contextStroke ? `url(#${marker}${kind === 'spawned' ? '-screen' : ''})` : `url(#${marker}-${kind === 'spawned' ? 'spawned' : 'message'})`;
 
-export type MapTool = 'select' | 'hand' | 'add-agent';
+export type { MapTool };
 
 export interface MapSceneProps {
   camera: Camera;
@@ -238,7 +239,7 @@ export interface MapSceneProps {
   packed: boolean;
   /** Whether the installed browser paints markers in the colour of the line that uses them. */
   contextStroke: boolean;
-  handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onDragStart'>>;
+  handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onPointerCancel' | 'onLostPointerCapture' | 'onClickCapture' | 'onDoubleClickCapture' | 'onDragStart'>>;
   children: ReactNode;
 }
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { HomeMapModel } from '../home-model/map-records';
 import { INITIAL_SIZE, MAP_VIEW_SETTLE_MS, pushMapView, readableZoom, wheelZoomFactor, zoomAbout, zoomAtCentre, type Camera, type MapHistory, type Size } from './camera';
-import type { HomeLayoutApi } from './use-home-layout';
+import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 
 export interface MapCamera {
   view: Camera;

@@ -6,7 +6,7 @@ import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { useTerminalStore } from '../terminal/store';
 import { App, landingProject } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
-import { HomeLayoutProvider } from '../home-map/home-layout-context';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { useDomainStore } from './store';
 

@@ -135,8 +135,9 @@ describe('the Home map scene', () => {
     expect(await page.locator(`g.home-container-control[data-container-key='${key}']`).getAttribute('data-selected')).toBe('true');
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x'))).toBe(x0 + 8);
-    await page.keyboard.press('Shift+ArrowLeft');
-    await expect.poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x'))).toBe(x0 - 72);
+    // Left, the group would cross its project's content edge; right it goes the whole way.
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(async () => Number(await page.locator(`rect.home-container-boundary[data-container-key='${key}']`).getAttribute('x'))).toBe(x0 + 88);
   });
 
   it('opens the canvas menu on a right-click of the empty map, and not on a card', async () => {

@@ -1,0 +1,38 @@
+// What the edit controller puts on the map: the drag ghosts and the marquee, drawn above the
+// container outlines and below the wires and cards, and the undo toast over the map.
+import { useEffect, useState, type ReactElement } from 'react';
+import { DragGhost, LiveDragGhost } from './drag-ghost';
+import { UndoToast } from './undo-toast';
+import type { HomeLayoutApi } from './use-home-layout';
+import './home-edit.css';
+
+export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging' | 'marquee'>; zoom: number }): ReactElement {
+  const m = api.marquee;
+  return (
+    <g className="home-edit-layers">
+      {api.dragging && <DragGhost drag={api.dragging} zoom={zoom} />}
+      <LiveDragGhost zoom={zoom} />
+      {m && (
+        <rect
+          className="home-marquee"
+          data-home-marquee=""
+          x={Math.min(m.from.x, m.to.x)}
+          y={Math.min(m.from.y, m.to.y)}
+          width={Math.abs(m.to.x - m.from.x)}
+          height={Math.abs(m.to.y - m.from.y)}
+          vectorEffect="non-scaling-stroke"
+        />
+      )}
+    </g>
+  );
+}
+
+/** The arrange notice, else the last action when it asks for a toast and was not dismissed. */
+export function EditToast({ api }: { api: Pick<HomeLayoutApi, 'arrangeNotice' | 'dismissArrangeNotice' | 'lastAction' | 'undo'> }): ReactElement | null {
+  const [dismissed, setDismissed] = useState<number | undefined>(undefined);
+  const action = api.lastAction;
+  useEffect(() => setDismissed(undefined), [action?.id]);
+  if (api.arrangeNotice) return <UndoToast key={api.arrangeNotice.id} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
+  if (!action?.toast || dismissed === action.id) return null;
+  return <UndoToast key={action.id} message={action.message} {...(action.notice ? {} : { undo: api.undo })} dismiss={() => setDismissed(action.id)} />;
+}

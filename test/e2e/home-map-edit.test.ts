@@ -1,0 +1,230 @@
+// Editing the Home map by hand in headless Chromium over the real built service: two projects,
+// their agents answered from a fixture, and real pointer events (Chromium's own pointer capture
+// and clicks) for clicks, drags, drops into another group, Escape, undo and panning.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+// Fresh output keeps idle agents on the map; without it the roster folds them.
+const row = (projectId: string, projectName: string, name: string, group: string) => ({
+  sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName, title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now(),
+});
+
+interface GroupCall {
+  tabId: string;
+  group: string | null;
+}
+
+async function fixtureContext(browser: Browser, rows: () => unknown[], groupCalls: GroupCall[]): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+  await context.routeWebSocket(/\/bridge/, (ws) => {
+    const service = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: GroupCall };
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows: rows() } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows() }));
+      if (frame.t === 'invoke' && frame.ch === 'tabs:set-group') {
+        groupCalls.push({ tabId: frame.arg!.tabId, group: frame.arg!.group });
+        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: null }));
+      }
+      service.send(message);
+    });
+  });
+  return context;
+}
+
+async function openHome(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.locator('.layout').waitFor();
+  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  await page.locator('.home-map-shell').waitFor();
+}
+
+const tile = (page: Page, name: string) => page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
+const worldX = async (page: Page, name: string) => Number(await tile(page, name).getAttribute('data-world-x'));
+const worldY = async (page: Page, name: string) => Number(await tile(page, name).getAttribute('data-world-y'));
+const toast = (page: Page) => page.locator('.home-undo-toast');
+
+async function centre(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const b = (await tile(page, name).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + 20 };
+}
+
+/** Presses at a point, travels by (dx, dy) in a few steps, and releases unless asked not to. */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, release = true): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 3 });
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 3 });
+  if (release) await page.mouse.up();
+}
+
+describe('editing the Home map by hand', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let api: ApiCall;
+  let browser: Browser;
+  let page: Page;
+  let rows: unknown[] = [];
+  const groupCalls: GroupCall[] = [];
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000);
+    api = apiClient(port, dataDir);
+    const made: string[] = [];
+    for (const name of ['Mapping', 'Shipping']) {
+      const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
+      const project = await api('/api/projects', { name, projectPath: folder });
+      expect(project.status, JSON.stringify(project.body)).toBe(200);
+      made.push(project.body.id as string);
+    }
+    const [mapping, shipping] = made as [string, string];
+    rows = [row(mapping, 'Mapping', 'ada', 'Build'), row(mapping, 'Mapping', 'bo', 'Build'), row(mapping, 'Mapping', 'cy', 'Review'), row(shipping, 'Shipping', 'dee', 'Ops')];
+    browser = await launchBrowser();
+    page = await (await fixtureContext(browser, () => rows, groupCalls)).newPage();
+    await openHome(page, service.address);
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('takes a press that travels 3 px as a click: it selects and writes nothing', async () => {
+    const x0 = await worldX(page, 'ada');
+    await drag(page, await centre(page, 'ada'), 3, 0);
+    await expect.poll(() => tile(page, 'ada').getAttribute('data-multiselected')).toBe('true');
+    expect(await worldX(page, 'ada')).toBe(x0);
+    expect(await toast(page).count()).toBe(0);
+    await page.keyboard.press('Control+z');
+    expect(await worldX(page, 'ada')).toBe(x0);
+  });
+
+  it('lets a 5 px press released at once reach the card as a click, with the layout unchanged', async () => {
+    const y0 = await worldY(page, 'cy');
+    await drag(page, await centre(page, 'cy'), 5, 0);
+    await expect.poll(() => tile(page, 'cy').getAttribute('data-selected')).toBe('true');
+    expect(await worldY(page, 'cy')).toBe(y0);
+    expect(await toast(page).count()).toBe(0);
+  });
+
+  it('puts everything back on Escape or Space mid-drag', async () => {
+    const [ax, bx] = [await worldX(page, 'ada'), await worldX(page, 'bo')];
+    await drag(page, await centre(page, 'ada'), 60, 30, false);
+    expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBe('move');
+    expect(await page.locator('.home-drag-readout text').textContent()).toMatch(/^Δ \+\d+, \+\d+/);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBeNull();
+    expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
+    expect(await tile(page, 'ada').getAttribute('style') ?? '').not.toContain('translate');
+    expect(await toast(page).count()).toBe(0);
+
+    // Space mid-drag cancels the drag the same way and holds the hand.
+    await drag(page, await centre(page, 'ada'), 60, 30, false);
+    await page.keyboard.down('Space');
+    await page.mouse.up();
+    expect(await page.locator('svg.home-map-scene').getAttribute('data-map-tool')).toBe('hand');
+    await page.keyboard.up('Space');
+    expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
+    expect(await toast(page).count()).toBe(0);
+  });
+
+  it('drags a card 40 px into its neighbour, pushes it, commits "Moved ada", swallows the click that follows, and undoes to the old layout and selection', async () => {
+    await tile(page, 'cy').click();
+    await page.waitForTimeout(450);
+    const [ax, ay, bx, by] = [await worldX(page, 'ada'), await worldY(page, 'ada'), await worldX(page, 'bo'), await worldY(page, 'bo')];
+    const [a, b] = [(await tile(page, 'ada').boundingBox())!, (await tile(page, 'bo').boundingBox())!];
+    // 40 px into bo, and 40 px out of the group on the other axis: a drag that stayed inside
+    // the snug group would stop short rather than push bo out of it.
+    const across = Math.abs(bx - ax) >= Math.abs(by - ay);
+    const gap = across ? (bx > ax ? b.x - (a.x + a.width) : a.x - (b.x + b.width)) : by > ay ? b.y - (a.y + a.height) : a.y - (b.y + b.height);
+    const toward = (across ? bx > ax : by > ay) ? gap + 40 : -(gap + 40);
+    await drag(page, await centre(page, 'ada'), across ? toward : 40, across ? 40 : toward);
+    await expect.poll(() => toast(page).locator('.home-undo-toast-message').textContent()).toBe('Moved ada');
+    expect(await worldX(page, 'ada')).not.toBe(ax);
+    expect([await worldX(page, 'bo'), await worldY(page, 'bo')]).not.toEqual([bx, by]);
+
+    // The click Chromium sends at the end of the drag lands on the empty map, where it would
+    // clear the selection: it is swallowed. A click half a second later selects.
+    expect(await tile(page, 'cy').getAttribute('data-multiselected')).toBe('true');
+    await page.waitForTimeout(500);
+    await tile(page, 'bo').dispatchEvent('click');
+    await expect.poll(() => tile(page, 'bo').getAttribute('data-multiselected')).toBe('true');
+
+    await toast(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => worldX(page, 'ada')).toBe(ax);
+    expect([await worldX(page, 'bo'), await worldY(page, 'bo')]).toEqual([bx, by]);
+    // The selection is the one in force when the drag was made.
+    await expect.poll(() => tile(page, 'cy').getAttribute('data-multiselected')).toBe('true');
+    expect(await tile(page, 'bo').getAttribute('data-multiselected')).toBe('false');
+  });
+
+  it('keeps thirty undo steps: the 31st edit drops the oldest', async () => {
+    await tile(page, 'dee').click();
+    await page.waitForTimeout(450);
+    const y0 = await worldY(page, 'dee');
+    for (let i = 0; i < 31; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => worldY(page, 'dee')).toBe(y0 + 31 * 8);
+    for (let i = 0; i < 31; i++) await page.keyboard.press('Control+z');
+    await expect.poll(() => worldY(page, 'dee')).toBe(y0 + 8);
+  });
+
+  it('files two cards dropped on another group there, and one undo moves both back', async () => {
+    await tile(page, 'ada').click();
+    await page.keyboard.down('Shift');
+    await tile(page, 'bo').click();
+    await page.keyboard.up('Shift');
+    await page.waitForTimeout(450);
+    const review = page.locator('rect.home-container-boundary[data-container-key*="::Review"]');
+    const body = (await review.boundingBox())!;
+    const from = await centre(page, 'ada');
+    const to = { x: body.x + body.width / 2, y: body.y + body.height - 12 };
+    await drag(page, from, to.x - from.x, to.y - from.y, false);
+    await expect.poll(() => review.getAttribute('data-drop-target')).toBe('');
+    await page.mouse.up();
+    await expect.poll(() => groupCalls.length).toBe(2);
+    expect(groupCalls).toEqual(expect.arrayContaining([{ tabId: 'tab-ada', group: 'Review' }, { tabId: 'tab-bo', group: 'Review' }]));
+    expect(await toast(page).locator('.home-undo-toast-message').textContent()).toBe('Moved 2 selected');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => groupCalls.length).toBe(4);
+    expect(groupCalls.slice(2)).toEqual(expect.arrayContaining([{ tabId: 'tab-ada', group: 'Build' }, { tabId: 'tab-bo', group: 'Build' }]));
+  });
+
+  it('selects the project a marquee covers wholly, and nothing else', async () => {
+    const project = page.locator('rect.home-container-boundary[data-container-kind="project"]').nth(1);
+    const b = (await project.boundingBox())!;
+    const key = await project.getAttribute('data-container-key');
+    // From the empty map beyond its lower right corner to beyond its upper left one.
+    await drag(page, { x: b.x + b.width + 30, y: b.y + b.height + 30 }, -(b.width + 60), -(b.height + 60));
+    await expect.poll(() => project.getAttribute('data-multiselected')).toBe('true');
+    expect(await page.locator('rect.home-container-boundary[data-multiselected="true"]').evaluateAll((list) => list.map((r) => r.getAttribute('data-container-key')))).toEqual([key]);
+    expect(await page.locator('g.home-agent-tile[data-multiselected="true"]').count()).toBe(0);
+    expect(await page.locator('.home-marquee').count()).toBe(0);
+  });
+
+  it('pans with the middle button on a card and stores the camera when the pan ends', async () => {
+    const before = (await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string | null;
+    const viewBox = async () => (await page.locator('svg.home-map-scene').getAttribute('viewBox'))!.split(' ').map(Number);
+    const [x0] = await viewBox();
+    const at = await centre(page, 'dee');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down({ button: 'middle' });
+    await page.mouse.move(at.x - 120, at.y, { steps: 4 });
+    await page.mouse.up({ button: 'middle' });
+    const [x1] = await viewBox();
+    expect(x1!).toBeGreaterThan(x0!);
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.camera.v1')`)) as string) as { x: number };
+    expect(JSON.stringify(stored)).not.toBe(before);
+    expect(stored.x).toBeCloseTo(x1!, 3);
+  });
+});
