@@ -44,8 +44,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       }
     },
     findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
-    archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
-    unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
+    archive: s.agentArchive ?? null,
     archivedCounts: () => s.tabs().getArchivedCounts(),
     setKeepAlive: (tabId, paneId, keepAlive) => {
       const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);

@@ -10,7 +10,7 @@ import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEn
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
-import type { RestartGraphRuns } from '../lifecycle/index';
+import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
@@ -299,6 +299,24 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
               n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
             ),
       ),
+  };
+}
+
+/** The graph runs as the agent GC weighs them: the engine of the listening API, none before it starts. */
+export function gcGraphRuns(services: () => ApiServices | null): GcGraphRuns {
+  const engineOf = () => {
+    const s = services();
+    return s ? { s, e: graphEngine(s) } : null;
+  };
+  return {
+    restore: async () => engineOf()?.e.restoreRunHistory(),
+    runs: () => {
+      const at = engineOf();
+      if (!at) return [];
+      const paneSession = (paneId: string) => at.s.tabs().findPaneById(paneId)?.leaf.sessionId || null;
+      return [...at.e.runs.values()].map((run) => gcRunOf(run, paneSession));
+    },
+    nodeFacts: (runId, nodeId) => engineOf()?.e.graphNodeFacts(runId, nodeId) ?? null,
   };
 }
 

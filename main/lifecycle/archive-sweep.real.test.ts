@@ -1,14 +1,13 @@
-// The live-agent budget's sweep over real `claude` panes (offline, against the scripted model
-// server) under the real session manager and a tab store on a real database: idle agents are
-// re-checked under the keep rules, the two that nothing holds go to sleep under one notice,
-// and its Undo, clicked in the app window, wakes them again.
+// The live-agent budget's sweep and the agents' archive routes over real `claude` panes
+// (offline, against the scripted model server) under the real session manager and a tab store
+// on a real database: idle agents are re-checked under the keep rules, the two that nothing
+// holds go to sleep under one notice whose Undo, clicked in the app window, wakes them again;
+// over HTTP a dry run judges, a preview plans and a plan run archives each pane once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
-import type { Logger } from '../core/index';
+import { NOT_FROM_APP_WINDOW, answerToastAction, resetToastActionsForTests } from '../attention/toast-actions';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -18,13 +17,10 @@ import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { createGcLive } from './gc-live';
-import { agentCli } from '../terminals/agent-cli/index';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
-import { createSuspensionSweep } from './suspension-live';
-import type { SuspensionSweep } from './suspension-sweep';
+import { archiveHostOver } from './fixtures/archive-host';
+import { agentArchiveOf } from './pane-archive-live';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -32,7 +28,9 @@ let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
-const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
+let data: string;
+let archive: ReturnType<typeof archiveHostOver>;
+let budget = 0;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
@@ -42,12 +40,16 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
+  // An hour on: every agent has been silent past the floor.
+  archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, history: async (since) => api.ledger.historySince(since) });
 }, 30_000);
 
 afterAll(async () => {
   resetToastActionsForTests();
   await closeApiOverPanes({ h, api, model, tool });
+  fs.rmSync(data, { recursive: true, force: true });
 });
 
 const call = (route: string, body?: unknown) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
@@ -64,45 +66,14 @@ async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
 describe('a budget sweep over real Claude panes', () => {
   it('sleeps the two idle agents nothing holds under one notice whose Undo, from the app window only, wakes them', async () => {
     const panes = [await idleClaude(), await idleClaude(), await idleClaude()];
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
-    const toasts: ToastRecord[] = [];
-    // An hour on: every agent has been silent past the floor.
-    const later = () => Date.now() + 3_600_000;
-    let sweep: SuspensionSweep;
-    const archive = createPaneArchiveHost({
-      store: api.store,
-      manager: h.manager,
-      snapshot: () => h.terminals.launch.budget.getSuspensionSnapshot(),
-      sweep: () => sweep,
-      gc: createGcLive({ store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: later }).host,
-      scheduleEvidence: liveScheduleEvidence(),
-      pendingInput: (sessionId) => h.terminals.input.wiring.draftInbox.pending(sessionId),
-      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
-      lastMessageReport: liveLastMessageReport(api.store),
-      permaOf: () => null,
-      takeRestoreArchivedPaneIds: () => [],
-      prefs: () => ({ autoArchive: false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
-      push: (t) => void toasts.push(t),
-      registerSenderChecked: registerSenderCheckedToastActionPrefix,
-      dataFolder: () => data,
-      now: later,
-      log,
-    });
-    sweep = createSuspensionSweep({
-      store: api.store,
-      obligations: (scope) => new Map([...scope].map((id) => [id, []])),
-      budget: () => h.terminals.launch.budget,
-      refreshResidents: async () => undefined,
-      settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),
-      now: later,
-      log,
-      listener: archive.listener,
-    });
+    budget = 1;
+    const { toasts } = archive;
     archive.host.start();
     try {
       await archive.host.runArchivePass('manual');
     } finally {
       archive.host.stop();
+      budget = 0;
     }
 
     const leafOf = (paneId: string) => api.store.findPaneById(paneId)!.leaf;
@@ -127,6 +98,52 @@ describe('a budget sweep over real Claude panes', () => {
       ['unarchive', true],
     ]);
     expect(journal[0]).toMatchObject({ paneId: slept.find((p) => p.paneId === journal[0].paneId)!.paneId, kind: 'claude', keepScore: expect.any(Number) });
-    fs.rmSync(data, { recursive: true, force: true });
+  }, 240_000);
+});
+
+describe('the agents\' archive routes over real Claude panes', () => {
+  it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, logging both', async () => {
+    await idleClaude();
+    // The agents the sweep's Undo woke resume first.
+    const atPrompt = () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle');
+    await until(async () => atPrompt(), 90_000, 'every agent at its prompt');
+    for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const landing = api.store.getLandingTabs().projectActiveTabIds;
+    const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
+    const back = live.filter((id) => !front.includes(id));
+    expect(front).toHaveLength(1);
+    const lastUsed = { code: 'last-used-in-project', detail: "its project's last-used tab" };
+
+    const dry = await call('/api/agents/archive', { paneIds: [...live, 'ghost'] });
+    expect(dry.status).toBe(200);
+    const verdicts = (dry.body as { panes: Array<{ paneId: string; wouldArchive: boolean; keeps: unknown[]; reasons: string[] }> }).panes;
+    expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps])).toEqual([...live.map((id) => [id, !front.includes(id), front.includes(id) ? [lastUsed] : []]), ['ghost', false, []]]);
+    expect(verdicts.find((v) => v.paneId === back[0])!.reasons[0]).toMatch(/^idle 1h|^idle 59m/);
+
+    const preview = (await call('/api/agents/archive', {})).body as { planId: string; tier: number; willArchive: Array<{ paneId: string; keepScore: number }>; keeping: Array<{ paneId: string; keeps: unknown[] }>; summary: string };
+    expect(preview.planId).toMatch(/^arch_[0-9a-f-]{36}$/);
+    expect(preview.tier).toBe(1);
+    expect(preview.willArchive.map((i) => i.paneId).sort()).toEqual([...back].sort());
+    expect(preview.keeping).toEqual([expect.objectContaining({ paneId: front[0], keeps: [lastUsed] })]);
+    expect(preview.summary).toBe(`Will archive ${back.length} panes idle over 45m; keeping 1`);
+
+    const first = back[0]!;
+    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] } });
+    const run = await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] });
+    expect(run).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: first, outcome: 'archived' }] } });
+    expect(api.store.findPaneById(first)!.leaf.archived?.reason).toBe('idle');
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] })).toMatchObject({ status: 409, body: { error: `already claimed by another run of ${preview.planId}: ${first}` } });
+    // Without a plan the agents' rules still hold the project's last-used tab.
+    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] })).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
+
+    const woke = await call('/api/agents/unarchive', { paneIds: [first] });
+    expect(woke).toMatchObject({ status: 200, body: { results: [{ paneId: first, ok: true, sessionId: expect.any(String) }] } });
+    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(journal.slice(-2).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
+      ['archive', first, 'idle'],
+      ['unarchive', first, true],
+    ]);
   }, 240_000);
 });

@@ -24,7 +24,7 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type GraphRunsArchive } from './pane-archive-live';
+import { agentArchiveOf, createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type AgentArchive, type GraphRunsArchive } from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
@@ -38,6 +38,7 @@ import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
 import { createGcLive, type GcLiveWorld } from './gc-live';
 import { PrunePlans } from './gc-prune';
+import type { GcGraphRuns } from './gc-runs';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -67,12 +68,20 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
   graphRunsArchive: GraphRunsArchive;
+  /** The pane archive of the agents' archive routes. */
+  agentArchive: AgentArchive;
   /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
   prune(body: Record<string, unknown>, callerSessionId: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
   /** The retire host's last dry run in short, or null before its first. */
   retireReport(now: number): RetireReport | null;
   /** What the last suspension sweep found keeping idle agents awake, for workspace health. */
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
+}
+
+/** The pane a window's archive request names, when it names a tab and a pane. */
+function archivePaneArg(arg: unknown): string | null {
+  const f = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+  return typeof f.tabId === 'string' && f.tabId && typeof f.paneId === 'string' && f.paneId ? f.paneId : null;
 }
 
 const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
@@ -186,6 +195,10 @@ export interface LifecycleOwed {
   lanes(): readonly LaneRecord[];
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
+  /** The graph runs as the agent GC and the archive weigh them. */
+  gcRuns: GcGraphRuns;
+  /** The lead of each permission approval that waits at the lead stage. */
+  leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
 }
@@ -202,7 +215,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations }).host,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
@@ -212,6 +225,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
       },
+      graphNodeFacts: (runId, nodeId) => owed.gcRuns.nodeFacts(runId, nodeId),
       takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
@@ -271,10 +285,16 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       log: getLogger('restart-resume'),
     }));
   return {
-    channels: (registry) =>
+    channels: (registry) => {
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
         setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
-      ),
+      );
+      // The founder's archive of a pane, re-checked under the founder's rule set.
+      registry.handle(IPC.TABS_ARCHIVE_PANE, async (_event, arg) => {
+        const paneId = archivePaneArg(arg);
+        return paneId ? archive().archivePane(paneId) : { paneId: '', outcome: 'failed' as const, detail: 'tabId and paneId must be non-empty texts' };
+      });
+    },
     startup: {
       start: {
         'after-database': [
@@ -304,10 +324,11 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              // What waits on a pane from the founder's side: the questions it owns and the asks it holds as a lead.
+              // What waits on a pane from the founder's side: the questions it owns, the asks it holds and the approvals at its lead stage.
               host.setNeedsYouSource((row) => {
                 const asks = currentAgentAsks();
-                return asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0;
+                const approvals = owed.leadStageApprovals().filter((lead) => lead.paneId === row.paneId || lead.sessionId === row.sessionId).length;
+                return approvals + (asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0);
               });
               host.start();
             },
@@ -348,7 +369,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     },
     // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
     routes: (needs) =>
-      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }, (paneId, olderThanMs) =>
+      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns } }, (paneId, olderThanMs) =>
         archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
       (plans) => (servedPrune = plans),
       ),
@@ -379,6 +400,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       archivePanes: (paneIds, rules, callerSessionId, waive) => archive().graphRuns.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: (claim, apply, guard) => archive().graphRuns.closeScheduledPane(claim, apply, guard),
     },
+    agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
