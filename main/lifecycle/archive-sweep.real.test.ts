@@ -102,7 +102,7 @@ describe('a budget sweep over real Claude panes', () => {
 });
 
 describe('the agents\' archive routes over real Claude panes', () => {
-  it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, logging both', async () => {
+  it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, and the founder archives what agents may not, logging each', async () => {
     await idleClaude();
     // The agents the sweep's Undo woke resume first.
     const atPrompt = () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle');
@@ -138,11 +138,18 @@ describe('the agents\' archive routes over real Claude panes', () => {
     // Without a plan the agents' rules still hold the project's last-used tab.
     expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] })).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
 
+    // The founder's archive from the window disregards the screen and the last-used tab.
+    const frontLeaf = api.store.findPaneById(front[0]!)!.leaf;
+    h.manager.setSessionVisible(frontLeaf.sessionId, true);
+    expect(await archive.archivePane(front[0]!)).toMatchObject({ paneId: front[0], outcome: 'archived' });
+    expect(api.store.findPaneById(front[0]!)!.leaf.archived?.reason).toBe('manual');
+
     const woke = await call('/api/agents/unarchive', { paneIds: [first] });
     expect(woke).toMatchObject({ status: 200, body: { results: [{ paneId: first, ok: true, sessionId: expect.any(String) }] } });
     const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    expect(journal.slice(-2).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
+    expect(journal.slice(-3).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
       ['archive', first, 'idle'],
+      ['archive', front[0], 'manual'],
       ['unarchive', first, true],
     ]);
   }, 240_000);

@@ -26,6 +26,7 @@ import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { agentArchiveOf, createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type AgentArchive, type GraphRunsArchive } from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
+import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
@@ -324,11 +325,13 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              // What waits on a pane from the founder's side: the questions it owns, the asks it holds and the approvals at its lead stage.
               host.setNeedsYouSource((row) => {
                 const asks = currentAgentAsks();
-                const approvals = owed.leadStageApprovals().filter((lead) => lead.paneId === row.paneId || lead.sessionId === row.sessionId).length;
-                return approvals + (asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0);
+                return needsYouOfPane(row, {
+                  questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
+                  heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
+                  leadStage: owed.leadStageApprovals(),
+                });
               });
               host.start();
             },
