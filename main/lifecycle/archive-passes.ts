@@ -126,12 +126,12 @@ export function createArchivePasses(p: PassPorts) {
   }
 
   /** What an archive of each listed pane would find now, on one gathering for them alone; nothing is archived. */
-  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<ArchiveVerdict[]> {
+  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<ArchiveVerdict[]> {
     const ids = [...new Set(paneIds)];
     if (ids.length === 0) return [];
     const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(ids), { gcOnly: true }));
     const ctx = evaluationContext(snap);
-    const opts = { olderThanMs: 0, rules, callerSessionId: callerSessionId ?? null };
+    const opts = { olderThanMs, rules, callerSessionId: callerSessionId ?? null };
     return ids.map((paneId): ArchiveVerdict => {
       const agent = snap.gc.panes.find((x) => x.paneId === paneId);
       const shell = agent ? undefined : snap.shells.find((x) => x.paneId === paneId);
@@ -143,8 +143,8 @@ export function createArchivePasses(p: PassPorts) {
   }
 
   /** The keeps of each offered agent pane that is live, by pane id. */
-  async function liveAgentKeeps(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>> {
-    const verdicts = await evaluatePanes(paneIds, rules, callerSessionId);
+  async function liveAgentKeeps(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<Map<string, KeepReason[]>> {
+    const verdicts = await evaluatePanes(paneIds, rules, callerSessionId, olderThanMs);
     return new Map(verdicts.flatMap((v) => (v.agent ? [[v.paneId, v.keeps] as const] : [])));
   }
 

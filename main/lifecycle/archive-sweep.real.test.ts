@@ -21,6 +21,8 @@ import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import { archiveHostOver } from './fixtures/archive-host';
 import { agentArchiveOf } from './pane-archive-live';
+import { lifecycleRoutes } from './startup-hooks';
+import type { PrunePlans } from './gc-prune';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -152,5 +154,39 @@ describe('the agents\' archive routes over real Claude panes', () => {
       ['archive', front[0], 'manual'],
       ['unarchive', first, true],
     ]);
+  }, 240_000);
+});
+
+describe('a prune that suspends over real Claude panes', () => {
+  it("holds what the pane archive keeps, and suspends through the archive's own re-check", async () => {
+    // Every agent awake again, the project's last-used one among them.
+    const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
+    if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
+    await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
+    for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+    let prune: PrunePlans | null = null;
+    lifecycleRoutes(
+      { caller: () => ({ proven: null }) as never, gcWorld: { store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: Date.now } },
+      {
+        keeps: (paneIds, olderThanMs) => archive.passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
+        suspend: (paneId, olderThanMs) => archive.passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+      },
+      (plans) => (prune = plans),
+    );
+    const landing = api.store.getLandingTabs().projectActiveTabIds;
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
+    expect(front).toHaveLength(1);
+
+    const dry = await prune!.handle({ action: 'suspend', olderThan: 0 }, null);
+    expect(dry.status).toBe(200);
+    const body = dry.body as { planId: string; candidates: Array<{ paneId: string }>; excluded: Array<{ paneId: string; exclusions: unknown[] }> };
+    expect(body.excluded).toEqual([expect.objectContaining({ paneId: front[0], exclusions: [{ code: 'archive-keep', detail: "last-used-in-project: its project's last-used tab" }] })]);
+    expect(body.candidates.map((c) => c.paneId).sort()).toEqual(live.filter((id) => id !== front[0]).sort());
+
+    const chosen = body.candidates[0]!.paneId;
+    const done = await prune!.handle({ dryRun: false, planId: body.planId, paneIds: [chosen] }, null);
+    expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'suspend', results: [{ paneId: chosen, outcome: 'suspended' }] } });
+    expect(api.store.findPaneById(chosen)!.leaf.archived?.reason).toBe('suspend');
   }, 240_000);
 });

@@ -262,7 +262,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
     },
     commitClosed: (record) => commitClosed(w.dataFolder(), record),
-    previewSuspend: (paneIds) => {
+    previewSuspend: async (paneIds) => {
       const out = new Map<string, Exclusion[]>();
       for (const paneId of paneIds) {
         const found = w.store().findPaneById(paneId);

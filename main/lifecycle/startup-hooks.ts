@@ -39,6 +39,8 @@ import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
 import { createGcLive, type GcLiveWorld } from './gc-live';
 import { PrunePlans } from './gc-prune';
+import type { Exclusion } from './gc-judgement';
+import type { KeepReason } from './suspension-policy';
 import type { GcGraphRuns } from './gc-runs';
 
 const cutoffSources: CutoffSources = {
@@ -93,16 +95,31 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 }
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>, served?: (prune: PrunePlans) => void): FamilyInstallers {
+/** The pane archive as a prune suspends through it: its keeps under its policy, and its own re-check and archive. */
+export interface PruneArchive {
+  keeps(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, KeepReason[]>>;
+  suspend(paneId: string, olderThanMs: number): Promise<ArchiveOutcome>;
+}
+
+export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchive, served?: (prune: PrunePlans) => void): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
-  // A prune's suspend is the archive's own re-check under its policy, where the archive runs.
-  const host: typeof gc.host = suspendVia
+  // A prune's suspend is the archive's own judgement and re-check under its policy, where the archive runs.
+  const host: typeof gc.host = archive
     ? {
         ...gc.host,
+        previewSuspend: async (paneIds, olderThanMs) => {
+          const keeps = await archive.keeps(paneIds, olderThanMs);
+          const out = new Map<string, Exclusion[]>();
+          for (const paneId of paneIds) {
+            const held = keeps.get(paneId) ?? [{ code: 'gone', detail: 'pane is gone' }];
+            if (held.length > 0) out.set(paneId, held.map((k) => ({ code: 'archive-keep', detail: `${k.code}: ${k.detail}` })));
+          }
+          return out;
+        },
         suspend: async (sessionId, olderThanMs) => {
           const found = needs.gcWorld.store().findPaneBySessionId(sessionId);
           if (!found) return { detail: 'pane is gone' };
-          const outcome = await suspendVia(found.leaf.id, olderThanMs);
+          const outcome = await archive.suspend(found.leaf.id, olderThanMs);
           if (outcome.outcome === 'archived') return true;
           return { detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail };
         },
@@ -372,9 +389,13 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     },
     // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
     routes: (needs) =>
-      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns } }, (paneId, olderThanMs) =>
-        archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
-      (plans) => (servedPrune = plans),
+      lifecycleRoutes(
+        { ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns } },
+        {
+          keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
+          suspend: (paneId, olderThanMs) => archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+        },
+        (plans) => (servedPrune = plans),
       ),
     prune: async (body, callerSessionId) => (servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } }),
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
