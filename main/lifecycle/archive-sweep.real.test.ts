@@ -2,7 +2,8 @@
 // (offline, against the scripted model server) under the real session manager and a tab store
 // on a real database: idle agents are re-checked under the keep rules, the two that nothing
 // holds go to sleep under one notice whose Undo, clicked in the app window, wakes them again;
-// over HTTP a dry run judges, a preview plans and a plan run archives each pane once.
+// over HTTP a dry run judges, a preview plans and a plan run archives each pane once; a
+// prune's suspend and a timed pass archive through the same re-check.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,7 @@ let key: string;
 let data: string;
 let archive: ReturnType<typeof archiveHostOver>;
 let budget = 0;
+let autoArchive = false;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
@@ -45,7 +47,7 @@ beforeAll(async () => {
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) }, { claudeConfigDir: path.join(tool.home, '.claude') });
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   // An hour on: every agent has been silent past the floor.
-  archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, history: async (since) => api.ledger.historySince(since) });
+  archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, autoArchive: () => autoArchive, history: async (since) => api.ledger.historySince(since) });
 }, 30_000);
 
 afterAll(async () => {
@@ -63,6 +65,14 @@ async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
   await until(async () => !!api.store.findPaneById(opened.paneId)?.leaf.claudeSessionId, 20_000, 'the conversation id');
   h.manager.setSessionVisible(opened.sessionId, false);
   return opened;
+}
+
+/** Every agent awake again and at its prompt, off screen, the project's last-used one among them. */
+async function everyAgentAwake(): Promise<void> {
+  const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
+  if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
+  await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
+  for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
 }
 
 describe('a budget sweep over real Claude panes', () => {
@@ -107,9 +117,7 @@ describe('the agents\' archive routes over real Claude panes', () => {
   it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, and the founder archives what agents may not, logging each', async () => {
     await idleClaude();
     // The agents the sweep's Undo woke resume first.
-    const atPrompt = () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle');
-    await until(async () => atPrompt(), 90_000, 'every agent at its prompt');
-    for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+    await everyAgentAwake();
     const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
     const landing = api.store.getLandingTabs().projectActiveTabIds;
     const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
@@ -159,11 +167,7 @@ describe('the agents\' archive routes over real Claude panes', () => {
 
 describe('a prune that suspends over real Claude panes', () => {
   it("holds what the pane archive keeps, and suspends through the archive's own re-check", async () => {
-    // Every agent awake again, the project's last-used one among them.
-    const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
-    if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
-    await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
-    for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+    await everyAgentAwake();
     let prune: PrunePlans | null = null;
     lifecycleRoutes(
       { caller: () => ({ proven: null }) as never, gcWorld: { store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: Date.now } },
@@ -188,5 +192,25 @@ describe('a prune that suspends over real Claude panes', () => {
     const done = await prune!.handle({ dryRun: false, planId: body.planId, paneIds: [chosen] }, null);
     expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'suspend', results: [{ paneId: chosen, outcome: 'suspended' }] } });
     expect(api.store.findPaneById(chosen)!.leaf.archived?.reason).toBe('suspend');
+  }, 240_000);
+});
+
+describe('a timed archive pass over real Claude panes', () => {
+  it('archives every idle agent nothing holds at tier 1 and logs each with its score', async () => {
+    await everyAgentAwake();
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const lines = () => fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const before = lines().length;
+    autoArchive = true;
+    try {
+      expect(await archive.passes().doPass('timer')).toMatchObject({ tier: 1, archived: live.length - 1, skipped: 0, holding: '' });
+    } finally {
+      autoArchive = false;
+    }
+    const logged = lines().slice(before);
+    expect(logged).toHaveLength(live.length - 1);
+    for (const e of logged) expect(e).toMatchObject({ at: expect.any(Number), event: 'archive', kind: 'claude', reason: 'idle', tier: 1, keepScore: expect.any(Number) });
+    expect(Object.keys(logged[0]).slice(0, 2)).toEqual(['at', 'event']);
+    expect(api.store.listActiveAgentPanes()).toHaveLength(1);
   }, 240_000);
 });

@@ -33,7 +33,7 @@ function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; 
   // The stand-in world keeps its transcripts beside the project, under its own home.
   projectsRoots = [path.join(path.dirname(cwdOf(w)), 'home', '.claude', 'projects')];
   // An hour on: every agent has been silent past the floor.
-  const archive = archiveHostOver({ store: w.store, h: w.h, data, now: () => later, budget, ...(opts.usage ? { usage: () => opts.usage! } : {}), autoArchive: opts.autoArchive ?? false });
+  const archive = archiveHostOver({ store: w.store, h: w.h, data, now: () => later, budget, ...(opts.usage ? { usage: () => opts.usage! } : {}), autoArchive: () => opts.autoArchive ?? false });
   archive.host.start();
   cleanups.push(() => archive.host.stop());
   return { ...archive, data };
