@@ -196,7 +196,7 @@ describe('a prune that suspends over real Claude panes', () => {
 });
 
 describe('a timed archive pass over real Claude panes', () => {
-  it('archives every idle agent nothing holds at tier 1 and logs each with its score', async () => {
+  it('archives every idle agent nothing holds at tier 1 and logs each with its score, and logs the window\'s wake of one', async () => {
     await everyAgentAwake();
     const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
     const lines = () => fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
@@ -212,5 +212,10 @@ describe('a timed archive pass over real Claude panes', () => {
     for (const e of logged) expect(e).toMatchObject({ at: expect.any(Number), event: 'archive', kind: 'claude', reason: 'idle', tier: 1, keepScore: expect.any(Number) });
     expect(Object.keys(logged[0]).slice(0, 2)).toEqual(['at', 'event']);
     expect(api.store.listActiveAgentPanes()).toHaveLength(1);
+
+    // The founder's wake from the window leaves the launch to the window, and is logged.
+    const asleep = api.store.findPaneById(logged[0].paneId)!;
+    expect(archive.wakePane(asleep.tabId, asleep.leaf.id)).toMatchObject({ ok: true, sessionId: expect.any(String) });
+    expect(lines().at(-1)).toMatchObject({ event: 'unarchive', paneId: asleep.leaf.id, fired: false });
   }, 240_000);
 });

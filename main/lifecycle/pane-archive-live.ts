@@ -217,6 +217,12 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     },
     /** The founder's archive of one pane from the window, under the founder's rule set. */
     archivePane: async (paneId: string): Promise<ArchiveOutcome> => (await passes.archivePanes([paneId], 'human'))[0]!,
+    /** The founder's wake of one pane from the window; the window launches the agent when it shows the pane. */
+    wakePane: (tabId: string, paneId: string) => {
+      const result = w.store.unarchiveLeaf(tabId, paneId, { fire: false });
+      if (result.ok && !result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId, fired: false });
+      return result;
+    },
     agents: {
       preview: (opts) => passes.previewArchive(host.plans, opts),
       runPlan: (planId, paneIds) => passes.runArchivePlan(host.plans, { planId, paneIds }),

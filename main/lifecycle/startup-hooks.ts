@@ -81,10 +81,12 @@ export interface LifecycleStartup {
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
 }
 
-/** The pane a window's archive request names, when it names a tab and a pane. */
-function archivePaneArg(arg: unknown): string | null {
+const PANE_ARG = 'tabId and paneId must be non-empty texts';
+
+/** The pane a window's archive or wake request names, when it names a tab and a pane. */
+function paneArg(arg: unknown): { tabId: string; paneId: string } | null {
   const f = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
-  return typeof f.tabId === 'string' && f.tabId && typeof f.paneId === 'string' && f.paneId ? f.paneId : null;
+  return typeof f.tabId === 'string' && f.tabId && typeof f.paneId === 'string' && f.paneId ? { tabId: f.tabId, paneId: f.paneId } : null;
 }
 
 const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
@@ -307,10 +309,14 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
         setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
       );
-      // The founder's archive of a pane, re-checked under the founder's rule set.
+      // The founder's archive of a pane, re-checked under the founder's rule set, and its wake.
       registry.handle(IPC.TABS_ARCHIVE_PANE, async (_event, arg) => {
-        const paneId = archivePaneArg(arg);
-        return paneId ? archive().archivePane(paneId) : { paneId: '', outcome: 'failed' as const, detail: 'tabId and paneId must be non-empty texts' };
+        const pane = paneArg(arg);
+        return pane ? archive().archivePane(pane.paneId) : { paneId: '', outcome: 'failed' as const, detail: PANE_ARG };
+      });
+      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, arg) => {
+        const pane = paneArg(arg);
+        return pane ? archive().wakePane(pane.tabId, pane.paneId) : { ok: false as const, error: PANE_ARG };
       });
     },
     startup: {
