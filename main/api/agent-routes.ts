@@ -23,7 +23,7 @@ export interface AgentRoutePorts {
   caller(request: FastifyRequest): Caller;
   live(): ActiveAgentPane[];
   archived(): ArchivedAgentPane[];
-  session(sessionId: string): (SessionFacts & { visible: boolean }) | undefined;
+  session(sessionId: string): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   findPane(anyId: string): FoundPane | null;
   /** The pane archive, null where it does not run. */

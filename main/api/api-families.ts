@@ -32,7 +32,6 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         lastHumanInputAt: found.lastHumanInputAt ?? 0,
         lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,
-        visible: sessions().getSessionRuntime(id)?.visible ?? false,
         ...(s.liveness ? { liveness: s.liveness.verdict(id), setupNeed: s.liveness.setupNeed(id) } : {}),
       };
     },
