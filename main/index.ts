@@ -118,6 +118,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     runs: () => api.gcRuns.runs(),
     nodeFacts: (runId, nodeId) => api.gcRuns.nodeFacts(runId, nodeId),
   },
+  agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
 });

@@ -45,6 +45,8 @@ export interface GcLiveWorld {
   owed?(sessionIds: Set<string>): Map<string, string[]>;
   /** The graph runs the engine knows. Without it, no run is joined. */
   graphRuns?: GcGraphRuns;
+  /** Whether the liveness host's latest verdict says the session's agent exited. Without it, no pane counts as never started. */
+  agentExited?(sessionId: string): boolean;
 }
 
 /** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
@@ -73,9 +75,9 @@ const gcLaneOf = (lane: LaneRecord): GcLane => ({
   updatedAt: lane.updatedAt,
 });
 
-/** An exited agent with nothing to resume: no conversation, or a Claude conversation no account holds. */
-export function neverStarted(pane: GcPane, resumable: (pane: GcPane) => boolean): boolean {
-  return !pane.archived && pane.state === 'gone' && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
+/** An agent seen to exit with nothing to resume: no conversation, or a Claude conversation no account holds. */
+export function neverStarted(pane: GcPane, exited: boolean, resumable: (pane: GcPane) => boolean): boolean {
+  return !pane.archived && exited && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
 }
 
 /** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
@@ -240,7 +242,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       },
       unstagedWorkSharers: sharersOf,
       isResumable,
-      neverStarted: (pane) => neverStarted(pane, isResumable),
+      // A pane still being restored has no session yet, and no verdict that its agent exited.
+      neverStarted: (pane) => neverStarted(pane, w.agentExited?.(pane.sessionId) ?? false, isResumable),
     };
   }
 

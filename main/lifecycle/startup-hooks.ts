@@ -217,6 +217,8 @@ export interface LifecycleOwed {
   graphRuns: RestartGraphRuns;
   /** The graph runs as the agent GC and the archive weigh them. */
   gcRuns: GcGraphRuns;
+  /** Whether the liveness host's latest verdict says the session's agent exited. */
+  agentExited(sessionId: string): boolean;
   /** The lead of each permission approval that waits at the lead stage. */
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
@@ -235,7 +237,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns }).host,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
@@ -393,10 +395,10 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
       },
     },
-    // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
+    // The agent GC's waits and prunes weigh the lanes, the owed review-return moves, the graph runs and the liveness verdicts too.
     routes: (needs) =>
       lifecycleRoutes(
-        { ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns } },
+        { ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited } },
         {
           keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
           suspend: (paneId, olderThanMs) => archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
