@@ -56,7 +56,7 @@ afterAll(async () => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-const call = (route: string, body?: unknown) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
   const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
@@ -130,6 +130,9 @@ describe('the agents\' archive routes over real Claude panes', () => {
     const verdicts = (dry.body as { panes: Array<{ paneId: string; wouldArchive: boolean; keeps: unknown[]; reasons: string[] }> }).panes;
     expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps])).toEqual([...live.map((id) => [id, !front.includes(id), front.includes(id) ? [lastUsed] : []]), ['ghost', false, []]]);
     expect(verdicts.find((v) => v.paneId === back[0])!.reasons[0]).toMatch(/^idle 1h|^idle 59m/);
+    // A source header is a claim: it does not make the caller that pane, so the pane is not kept as the caller.
+    const claimed = await call('/api/agents/archive', { paneIds: [back[0]] }, { 'x-quorvane-source-pane': api.store.findPaneById(back[0]!)!.leaf.sessionId });
+    expect(claimed.body).toMatchObject({ panes: [{ paneId: back[0], wouldArchive: true, keeps: [] }] });
 
     const preview = (await call('/api/agents/archive', {})).body as { planId: string; tier: number; willArchive: Array<{ paneId: string; keepScore: number }>; keeping: Array<{ paneId: string; keeps: unknown[] }>; summary: string };
     expect(preview.planId).toMatch(/^arch_[0-9a-f-]{36}$/);
