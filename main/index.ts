@@ -114,6 +114,13 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
     orphan: (runId) => api.graphRuns.orphan(runId),
     runningNodes: () => api.graphRuns.runningNodes(),
   },
+  gcRuns: {
+    restore: () => api.gcRuns.restore(),
+    runs: () => api.gcRuns.runs(),
+    nodeFacts: (runId, nodeId) => api.gcRuns.nodeFacts(runId, nodeId),
+  },
+  agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
+  leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
@@ -141,7 +148,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive);
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id) }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive);
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {

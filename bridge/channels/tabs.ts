@@ -116,7 +116,10 @@ export const tabsContract = {
   [TABS_NAMES.TABS_CAPTURE_CLAUDE_SESSIONS]: request(nothing, answers<void>()),
   [TABS_NAMES.TABS_RESPAWN_PANE]: request(paneRef, answers<void>()),
   [TABS_NAMES.TABS_MARK_PANE_EXITED]: request(fields({ tabId: text, paneId: text, sessionId: optional(nullable(text)) }), answers<void>()),
-  [TABS_NAMES.TABS_ARCHIVE_PANE]: request(fields({ tabId: text, paneId: text }), answers<{ ok: true; already?: true } | { ok: false; error: string }>()),
+  [TABS_NAMES.TABS_ARCHIVE_PANE]: request(
+    fields({ tabId: text, paneId: text }),
+    answers<{ paneId: string; title?: string; outcome: 'archived' | 'skipped' | 'failed'; detail: string; keeps?: Array<{ code: string; detail: string }> }>(),
+  ),
   [TABS_NAMES.TABS_UNARCHIVE_PANE]: request(
     fields({ tabId: text, paneId: text }),
     answers<{ ok: true; sessionId: string; already?: true } | { ok: false; error: string; rotatedTo?: string }>(),

@@ -1,11 +1,11 @@
 // The agents' roster routes: the listing and lookup of agent panes, the agent processes on the
-// machine, and the archive routes (a dry run unless `dryRun` is exactly false; archiving
-// re-checks each pane just before it acts). A pane's last message and its agent's process are
-// its owners' alone.
-import { randomUUID } from 'node:crypto';
+// machine, and the archive routes (a dry run unless `dryRun` is exactly false; the pane archive
+// judges and re-checks each pane under the agents' rule set just before it acts). A pane's last
+// message and its agent's process are its owners' alone.
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
+import type { AgentArchive } from '../lifecycle/index';
 import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
@@ -16,20 +16,18 @@ import type { FamilyRoutes } from './server-frame';
 export const MAX_ARCHIVE_PANES = 64;
 export const KEEP_ALIVE_REASON_MAX = 200;
 export const FIND_LIMIT = 10;
-export const ARCHIVE_PLAN_TTL_MS = 15 * 60_000;
-export const DEFAULT_ARCHIVE_OLDER_THAN_MS = 2 * 3_600_000;
-const BUSY_STATES = new Set(['working', 'awaiting', 'blocked', 'starting']);
+const ARCHIVE_NOT_RUNNING = 'the pane archive does not run in this workspace';
 
 export interface AgentRoutePorts {
   readLastMessage: ReadAgentLastMessage;
   caller(request: FastifyRequest): Caller;
   live(): ActiveAgentPane[];
   archived(): ArchivedAgentPane[];
-  session(sessionId: string): (SessionFacts & { visible: boolean }) | undefined;
+  session(sessionId: string): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   findPane(anyId: string): FoundPane | null;
-  archiveLeaf(tabId: string, paneId: string): { ok: true; already?: true } | { ok: false; error: string };
-  unarchiveLeaf(tabId: string, paneId: string): { ok: true; sessionId: string } | { ok: false; error: string };
+  /** The pane archive, null where it does not run. */
+  archive: AgentArchive | null;
   archivedCounts(): { total: number; byProject: Record<string, number> };
   setKeepAlive(tabId: string, paneId: string, keepAlive: KeepAlive | null): boolean;
   ptyUsage(): unknown;
@@ -60,44 +58,6 @@ function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows:
     accountLabel: () => null,
   };
   return { rows: buildAgentList(ports.live(), ports.archived(), facts), now };
-}
-
-export interface PaneVerdict {
-  paneId: string;
-  title?: string;
-  wouldArchive: boolean;
-  keeps: string[];
-  reasons: string[];
-}
-
-/** How an agent caller's archive request would fare for one pane, without acting. */
-export function evaluatePane(ports: AgentRoutePorts, paneId: string, olderThanMs = 0): PaneVerdict {
-  const found = ports.findPane(paneId);
-  const title = found?.leaf.userTitle || found?.leaf.title;
-  const base = { paneId, ...(title ? { title } : {}) };
-  if (found?.leaf.archived) return { ...base, wouldArchive: false, keeps: [], reasons: ['already archived'] };
-  const s = found ? ports.session(found.leaf.sessionId) : undefined;
-  if (!found || !s) return { ...base, wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] };
-  const keeps: string[] = [];
-  const reasons: string[] = [];
-  if (s.visible) (keeps.push('visible'), reasons.push('shown in a window'));
-  if (s.state && BUSY_STATES.has(s.state)) (keeps.push('busy'), reasons.push(`the agent is ${s.state}`));
-  if (olderThanMs > 0 && ports.now() - s.lastOutputAt < olderThanMs) (keeps.push('recent-output'), reasons.push(`output within ${Math.round(olderThanMs / 60_000)} min`));
-  return { ...base, wouldArchive: keeps.length === 0, keeps, reasons };
-}
-
-interface ArchivePlan {
-  expiresAt: number;
-  proposed: Set<string>;
-  claimed: Set<string>;
-}
-
-function archiveOne(ports: AgentRoutePorts, paneId: string) {
-  const verdict = evaluatePane(ports, paneId);
-  if (!verdict.wouldArchive) return { paneId, ok: false, error: verdict.reasons.join('; ') };
-  const found = ports.findPane(paneId)!;
-  const result = ports.archiveLeaf(found.tabId, found.leaf.id);
-  return result.ok ? { paneId, ok: true, ...(result.already ? { already: true } : {}) } : { paneId, ok: false, error: result.error };
 }
 
 export function installAgentListingApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
@@ -205,45 +165,34 @@ export function installAgentKillApi(routes: FamilyRoutes, ports: AgentKillPorts)
 }
 
 export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts): void {
-  const plans = new Map<string, ArchivePlan>();
-
-  routes.add('POST /api/agents/archive', (request, reply) => {
+  routes.add('POST /api/agents/archive', async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const ids = body.paneIds;
     if (ids !== undefined && !(Array.isArray(ids) && ids.every((x) => typeof x === 'string'))) return reply.code(400).send({ error: 'paneIds must be string[]' });
     const paneIds = [...new Set((ids as string[] | undefined) ?? [])];
     if (paneIds.length > MAX_ARCHIVE_PANES) return reply.code(400).send({ error: `at most ${MAX_ARCHIVE_PANES} panes per call` });
+    if (body.dryRun === false && paneIds.length === 0) return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
+    const archive = ports.archive;
+    if (!archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
+    // Only a pane its token proves is a caller: a claimed one could pass for a worker's lead.
+    const callerSessionId = ports.caller(request).proven?.sessionId ?? null;
     if (body.dryRun !== false) {
-      if (paneIds.length > 0) return { dryRun: true, panes: paneIds.map((id) => evaluatePane(ports, id)) };
-      return previewArchive(ports, plans, typeof body.projectId === 'string' ? body.projectId : null, ports.caller(request).sessionId);
+      if (paneIds.length > 0) return { dryRun: true, panes: (await archive.evaluatePanes(paneIds, callerSessionId)).map(({ agent: _agent, ...verdict }) => verdict) };
+      return { dryRun: true, ...(await archive.preview({ projectId: typeof body.projectId === 'string' ? body.projectId : null, callerSessionId })) };
     }
-    if (paneIds.length === 0) return reply.code(400).send({ error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' });
-    if (typeof body.planId !== 'string') return { dryRun: false, ok: true, results: paneIds.map((id) => archiveOne(ports, id)) };
-    const plan = plans.get(body.planId);
-    const refuse = (error: string) => reply.code(409).send({ dryRun: false, ok: false, error, results: [] });
-    if (!plan) return refuse('unknown or expired planId; preview again');
-    if (ports.now() > plan.expiresAt) {
-      plans.delete(body.planId);
-      return refuse('plan expired; preview again');
-    }
-    const foreign = paneIds.filter((id) => !plan.proposed.has(id));
-    if (foreign.length > 0) return refuse(`not proposed by ${body.planId}: ${foreign.join(', ')}`);
-    const taken = paneIds.filter((id) => plan.claimed.has(id));
-    if (taken.length > 0) return refuse(`already claimed by another run of ${body.planId}: ${taken.join(', ')}`);
-    for (const id of paneIds) plan.claimed.add(id);
-    return { dryRun: false, ok: true, results: paneIds.map((id) => archiveOne(ports, id)) };
+    if (typeof body.planId !== 'string') return { dryRun: false, ok: true, results: await archive.archivePanes(paneIds, callerSessionId) };
+    const run = await archive.runPlan(body.planId, paneIds);
+    if (!run.ok) return reply.code(409).send({ dryRun: false, ...run });
+    return { dryRun: false, ...run };
   });
 
   routes.add('POST /api/agents/unarchive', (request, reply) => {
     const ids = (request.body as Record<string, unknown>).paneIds;
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((x) => typeof x === 'string')) return reply.code(400).send({ error: 'paneIds (string[]) required' });
-    const results = [...new Set(ids as string[])].map((paneId) => {
-      const found = ports.findPane(paneId);
-      if (!found) return { paneId, ok: false, error: 'pane not found' };
-      const result = ports.unarchiveLeaf(found.tabId, found.leaf.id);
-      return result.ok ? { paneId, ok: true, sessionId: result.sessionId } : { paneId, ok: false, error: result.error };
-    });
-    return { results };
+    if (!ports.archive) return reply.code(503).send({ error: ARCHIVE_NOT_RUNNING });
+    // A session id names its pane too.
+    const paneIds = (ids as string[]).map((id) => ports.findPane(id)?.leaf.id ?? id);
+    return { results: ports.archive.unarchivePanes(paneIds) };
   });
 
   routes.add('POST /api/agents/keep-alive', (request, reply) => {
@@ -273,31 +222,4 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
   });
 
   routes.add('GET /api/agents/archived-counts', () => ({ ...ports.archivedCounts(), pty: ports.ptyUsage() }));
-}
-
-function previewArchive(ports: AgentRoutePorts, plans: Map<string, ArchivePlan>, projectId: string | null, callerSessionId: string | null) {
-  const now = ports.now();
-  for (const [id, plan] of plans) if (now > plan.expiresAt) plans.delete(id);
-  const willArchive: PaneVerdict[] = [];
-  const keeping: PaneVerdict[] = [];
-  for (const pane of ports.live()) {
-    if (projectId !== null && pane.domainId !== projectId) continue;
-    if (pane.sessionId === callerSessionId) continue;
-    const verdict = evaluatePane(ports, pane.paneId, DEFAULT_ARCHIVE_OLDER_THAN_MS);
-    (verdict.wouldArchive ? willArchive : keeping).push(verdict);
-  }
-  const archivedRecently = ports.archived().filter((p) => now - p.archivedAt < DEFAULT_ARCHIVE_OLDER_THAN_MS).map((p) => p.paneId);
-  const planId = randomUUID();
-  plans.set(planId, { expiresAt: now + ARCHIVE_PLAN_TTL_MS, proposed: new Set(willArchive.map((v) => v.paneId)), claimed: new Set() });
-  return {
-    dryRun: true,
-    planId,
-    tier: 'idle',
-    olderThanMs: DEFAULT_ARCHIVE_OLDER_THAN_MS,
-    pty: ports.ptyUsage(),
-    willArchive,
-    keeping,
-    archivedRecently,
-    summary: `${willArchive.length} idle agent pane(s) would be archived, ${keeping.length} kept; nothing was archived`,
-  };
 }

@@ -32,7 +32,6 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
         lastHumanInputAt: found.lastHumanInputAt ?? 0,
         lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,
-        visible: sessions().getSessionRuntime(id)?.visible ?? false,
         ...(s.liveness ? { liveness: s.liveness.verdict(id), setupNeed: s.liveness.setupNeed(id) } : {}),
       };
     },
@@ -44,8 +43,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       }
     },
     findPane: (anyId) => s.tabs().findPaneByAnyId(anyId),
-    archiveLeaf: (tabId, paneId) => s.tabs().archiveLeaf(tabId, paneId, 'api'),
-    unarchiveLeaf: (tabId, paneId) => s.tabs().unarchiveLeaf(tabId, paneId, { fire: true }),
+    archive: s.agentArchive ?? null,
     archivedCounts: () => s.tabs().getArchivedCounts(),
     setKeepAlive: (tabId, paneId, keepAlive) => {
       const set = s.tabs().setLeafKeepAlive(tabId, paneId, keepAlive);

@@ -1,6 +1,6 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
-import type { GraphRunsArchive } from '../lifecycle/index';
+import type { AgentArchive, GraphRunsArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { PaneRoutePorts } from '../tabs/routes';
@@ -64,6 +64,8 @@ export interface ApiServices {
   notify?: Partial<Pick<NotifyRoutePorts, 'server' | 'resolve' | 'send'>>;
   /** The pane archive, through which the graph runs give back the panes of runs that are over; without it none are given back. */
   graphRunsArchive?: GraphRunsArchive;
+  /** The pane archive as agents ask it to judge, archive and wake panes; without it those routes answer 503. */
+  agentArchive?: AgentArchive;
   /** The account choice of new Claude agents; without it they start on the default account. */
   agentAccount?: (request: SpawnAccountRequest) => SpawnAccountResult;
 }

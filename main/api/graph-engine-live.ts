@@ -10,7 +10,7 @@ import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEn
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
-import type { RestartGraphRuns } from '../lifecycle/index';
+import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
 import { liveLedgerDeps } from './graph-ledger-live';
@@ -330,6 +330,24 @@ export function healthGraphRuns(services: () => ApiServices | null) {
     resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
     // Health's recover only remaps and repairs; resuming the nodes is its own action afterwards.
     recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply, resume: false })) ?? { ok: false, plan: [], error: absent },
+  };
+}
+
+/** The graph runs as the agent GC weighs them: the engine of the listening API, none before it starts. */
+export function gcGraphRuns(services: () => ApiServices | null): GcGraphRuns {
+  const engineOf = () => {
+    const s = services();
+    return s ? { s, e: graphEngine(s) } : null;
+  };
+  return {
+    restore: async () => engineOf()?.e.restoreRunHistory(),
+    runs: () => {
+      const at = engineOf();
+      if (!at) return [];
+      const paneSession = (paneId: string) => at.s.tabs().findPaneById(paneId)?.leaf.sessionId || null;
+      return [...at.e.runs.values()].map((run) => gcRunOf(run, paneSession));
+    },
+    nodeFacts: (runId, nodeId) => engineOf()?.e.graphNodeFacts(runId, nodeId) ?? null,
   };
 }
 

@@ -301,7 +301,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     rolePanes,
     caller,
     provenSession,
-    gcWorld: { store: s.tabs, terminals: () => s.terminals, history: (since) => s.interactions().historySince(since), dataFolder: getDataFolder, now: Date.now },
+    gcWorld: {
+      store: s.tabs,
+      terminals: () => s.terminals,
+      history: (since) => s.interactions().historySince(since),
+      dataFolder: getDataFolder,
+      now: Date.now,
+      ...(s.liveness ? { agentExited: (sessionId: string) => s.liveness?.verdict(sessionId)?.liveness === 'exited' } : {}),
+    },
     ...graphsRouteNeeds(s),
     tabs: s.tabs,
     secrets: {

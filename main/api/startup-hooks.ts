@@ -14,8 +14,8 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
-import type { RestartGraphRuns } from '../lifecycle/index';
+import { gcGraphRuns, healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { mapFrameBroker } from './bridge-windows';
 import type { ApiServices } from './api-services';
 
@@ -25,14 +25,16 @@ export interface ApiStartup {
   graphRuns: RestartGraphRuns;
   /** The graph runs of the listening API, as the health checks read, resume and recover them. */
   healthGraphs: ReturnType<typeof healthGraphRuns>;
+  /** The graph runs of the listening API, as the agent GC weighs them. */
+  gcRuns: GcGraphRuns;
   /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>): ApiStartup {
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes. */
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -51,6 +53,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         handoffsClosed,
         autoLane,
         graphRunsArchive,
+        agentArchive,
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;
@@ -64,6 +67,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
   return {
     graphRuns: restartGraphRuns(servedServices),
     healthGraphs: healthGraphRuns(servedServices),
+    gcRuns: gcGraphRuns(servedServices),
     deliver: async (request) => {
       const served = servedServices();
       return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };

@@ -161,20 +161,14 @@ describe('the agent roster', () => {
     });
   });
 
-  it('archives nothing unless dryRun is exactly false, and refuses malformed calls', async () => {
+  it('refuses malformed archive calls, and answers 503 for the rest where no pane archive runs', async () => {
     const paneId = store.findPaneBySessionId(claudeSession)!.leaf.id;
-    const dry = await call('/api/agents/archive', { paneIds: [paneId, 'ghost'] });
-    expect(dry).toEqual({
-      status: 200,
-      body: { dryRun: true, panes: [expect.objectContaining({ paneId, wouldArchive: expect.any(Boolean) }), { paneId: 'ghost', wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] }] },
-    });
-    expect((await call('/api/agents/archive', {})).body).toMatchObject({ dryRun: true, planId: expect.any(String), willArchive: expect.any(Array), summary: expect.stringContaining('nothing was archived') });
-    expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
     const many = Array.from({ length: 65 }, (_, i) => `p${i}`);
     expect(await call('/api/agents/archive', { paneIds: many })).toEqual({ status: 400, body: { error: 'at most 64 panes per call' } });
     expect(await call('/api/agents/archive', { paneIds: 'x' })).toEqual({ status: 400, body: { error: 'paneIds must be string[]' } });
     expect(await call('/api/agents/archive', { dryRun: false })).toEqual({ status: 400, body: { error: 'dryRun:false requires paneIds (and optionally the planId of a preview)' } });
-    expect(await call('/api/agents/archive', { dryRun: false, paneIds: [paneId], planId: 'nope' })).toMatchObject({ status: 409, body: { ok: false, error: 'unknown or expired planId; preview again' } });
+    expect(await call('/api/agents/archive', { paneIds: [paneId] })).toEqual({ status: 503, body: { error: 'the pane archive does not run in this workspace' } });
+    expect(store.findPaneById(paneId)!.leaf.archived).toBeUndefined();
     expect(await call('/api/agents/unarchive', { paneIds: [] })).toEqual({ status: 400, body: { error: 'paneIds (string[]) required' } });
     expect((await call('/api/agents/archived-counts')).body).toMatchObject({ total: 0, byProject: {}, pty: expect.objectContaining({ used: expect.any(Number) }) });
   });

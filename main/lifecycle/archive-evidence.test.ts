@@ -9,17 +9,18 @@ const MIN = 60_000;
 const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
 const quiet: ScheduleEvidence = { active: false, evidence: [] };
 
-function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered' } = {}) {
+function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered'; findPane?: ArchiveWorld['findPane']; node?: ArchiveWorld['graphNodeFacts'] } = {}) {
   const pids = new Map(panes.map((p, i) => [p.sessionId, 10 * (i + 1)]));
   const world: ArchiveWorld = {
     gc: { gather: async () => ({}) as never, snapshotNow: () => gcSnapshot(panes) },
-    findPane: () => null,
+    findPane: opts.findPane ?? (() => null),
     landingTabs: () => ({ focusedTabId: null, projectActiveTabIds: new Set() }),
     liveShells: opts.shells ?? (() => []),
     archivedPanes: () => [],
     runtime: opts.runtime ?? ((sessionId) => ({ pid: pids.get(sessionId) ?? 99, visible: false, lastVisibleAt: 0, lastOutputAt: NOW - 3 * H, lastAgentOutputAt: NOW - 3 * H, lastHumanInputAt: 0, lastWorkEvidenceAt: 0 })),
     pendingInput: () => 0,
     permaOf: () => null,
+    graphNodeFacts: opts.node ?? (() => null),
     needsYou: () => 0,
     scheduleEvidence: async (p) => {
       const e = opts.schedule?.(p) ?? quiet;
@@ -68,6 +69,20 @@ describe('monitor and process evidence', () => {
     const snap = await signalsOf(e);
     expect(snap.signals.get('a')!.shellTasks).toEqual([{ pid: 13, command: 'npm run dev' }]);
     expect(snap.shells[0]!.children).toEqual([{ pid: 21, command: 'make -j8' }]);
+  });
+});
+
+describe('the pane of a graph node without a conversation', () => {
+  const missing: ScheduleEvidence = { active: true, unreadable: true, missing: true, evidence: ['no conversation id; cannot prove no schedule'] };
+  const nodeTab: ArchiveWorld['findPane'] = () => ({ tab: { id: 't1', domainId: null, graphRun: { id: 'r_1', nodeId: 'build' }, tree: { type: 'leaf', id: 'a' } as never }, leaf: { id: 'a', cwd: '/w' } as never });
+  it.each<[string, ReturnType<ArchiveWorld['graphNodeFacts']>, unknown]>([
+    ['is free once its run is over and it was never briefed', { over: true, briefed: false }, { active: false, evidence: [] }],
+    ['stays held while its run goes on', { over: false, briefed: false }, { active: true, evidence: missing.evidence }],
+    ['stays held when it was briefed', { over: true, briefed: true }, { active: true, evidence: missing.evidence }],
+    ['stays held when no run of that id is known', null, { active: true, evidence: missing.evidence }],
+  ])('%s', async (_name, facts, monitor) => {
+    const e = evidenceOver([gcPane('a', { conversationId: null })], { schedule: () => missing, findPane: nodeTab, node: () => facts, rows: [row(10, 1, 'bash'), row(11, 10, 'claude')] });
+    expect((await signalsOf(e)).signals.get('a')!.monitor).toEqual(monitor);
   });
 });
 

@@ -3,7 +3,7 @@
 // the floor is not read, and so stays held), and the live tab and terminal state at the
 // instant of the build. Callers gather afresh for every decision.
 import type { leaves, PaneLeaf } from '../../common/pane-tree/index';
-import type { ScheduleEvidence } from '../terminals/agent-state/index';
+import { neverStartedNodeSchedule, type ScheduleEvidence } from '../terminals/agent-state/index';
 import { paneProcessTasks, shellChildTasks, type ProcessRow } from '../terminals/agent-cli/index';
 import type { ArchivedPaneRow, ArchiveSnapshot, MonitorEvidence, PaneSignals, ShellPane } from './archive-snapshot';
 import type { GcGathered } from './gc-live';
@@ -37,7 +37,7 @@ interface Runtime {
   lastWorkEvidenceAt: number;
 }
 
-type Found = { tab: { id: string; title?: string; domainId: string | null; group?: string | null; lastInteractionAt?: number; lastTypedAt?: number; interactionCount?: number; tree: Parameters<typeof leaves>[0] }; leaf: PaneLeaf };
+type Found = { tab: { id: string; title?: string; domainId: string | null; group?: string | null; lastInteractionAt?: number; lastTypedAt?: number; interactionCount?: number; graphRun?: { id: string; nodeId: string }; tree: Parameters<typeof leaves>[0] }; leaf: PaneLeaf };
 
 /** What the archive reads of the live workspace. */
 export interface ArchiveWorld {
@@ -54,6 +54,8 @@ export interface ArchiveWorld {
   scheduleEvidence(pane: GcPane & { cwd: string }, now: number): Promise<ScheduleEvidence>;
   /** The verdict a pane's last message ends on, if it is a final report. */
   lastMessageReport(paneId: string): Promise<'delivered' | 'not-delivered' | null>;
+  /** Whether a graph node's run is over and whether its brief was ever typed; null for a run nobody knows. */
+  graphNodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean } | null;
   /** The process table of the panes' shells. */
   processRows(): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
@@ -107,8 +109,12 @@ export class ArchiveEvidence {
     for (let i = 0; i < chosen.length; i += READS_AT_ONCE) {
       await Promise.all(
         chosen.slice(i, i + READS_AT_ONCE).map(async (pane) => {
-          const cwd = this.w.findPane(pane.paneId)?.leaf.cwd ?? '';
-          const evidence = await this.w.scheduleEvidence({ ...pane, cwd }, now).catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));
+          const found = this.w.findPane(pane.paneId);
+          const cwd = found?.leaf.cwd ?? '';
+          let evidence: ScheduleEvidence = await this.w.scheduleEvidence({ ...pane, cwd }, now).catch((err: Error) => ({ active: true, unreadable: true as const, evidence: [`transcript unreadable: ${err.message}`] }));
+          // A node pane whose run is over and which was never briefed cannot hold a schedule.
+          const node = found?.tab.graphRun;
+          if (evidence.missing && node) evidence = neverStartedNodeSchedule(evidence, this.nodeFacts(node.id, node.nodeId));
           schedules.set(pane.paneId, evidence);
           if (this.noteScheduleRead(pane.paneId, pane.sessionId, evidence.unreadable === true, now)) scheduleFallback.add(pane.paneId);
           const report = await this.w.lastMessageReport(pane.paneId).catch(() => null);
@@ -117,6 +123,14 @@ export class ArchiveEvidence {
       );
     }
     return { gc, processes, finalReports, schedules, unchecked, scheduleFallback };
+  }
+
+  private nodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean } | null {
+    try {
+      return this.w.graphNodeFacts(runId, nodeId);
+    } catch {
+      return null;
+    }
   }
 
   snapshotNow(gathered: ArchiveGathered, gcSnap: GcSnapshot = this.w.gc.snapshotNow(gathered.gc)): ArchiveSnapshot {

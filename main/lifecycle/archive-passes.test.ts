@@ -120,13 +120,20 @@ describe('archive passes', () => {
     expect((w.events.at(-1)!.reasons as string[]).at(-1)).toBe('waived: keep-alive: agent: watching CI');
   });
 
-  it('judges the offered live panes without archiving any, leaving out the asleep and the unknown', async () => {
+  it('judges the offered panes without archiving any: the asleep and the unknown by a sentence, the live by their keeps', async () => {
     const keepAlive = { keepAlive: { reason: 'watching CI', at: NOW, by: 'agent' as const } };
     const w = world([gcPane('a'), gcPane('b'), gcPane('z')], { a: keepAlive }, { asleep: [{ paneId: 'z', tabId: 't1', group: null, role: null, identity: null, archivedAt: NOW - H, archiveReason: 'idle' }] });
-    const judged = await w.passes.evaluatePanes(['a', 'b', 'z', 'nope'], 'agent');
+    const verdicts = await w.passes.evaluatePanes(['a', 'b', 'a', 'z', 'nope'], 'agent');
+    expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps.map((k) => k.code)])).toEqual([
+      ['a', false, ['keep-alive']],
+      ['b', true, []],
+      ['z', false, []],
+      ['nope', false, []],
+    ]);
+    expect(verdicts[1]!.reasons[0]).toBe('idle 3h');
+    expect(verdicts.slice(2).map((v) => v.reasons)).toEqual([['already archived'], ['pane is gone or holds no terminal']]);
+    const judged = await w.passes.liveAgentKeeps(['a', 'b', 'z', 'nope'], 'agent');
     expect([...judged.keys()]).toEqual(['a', 'b']);
-    expect(judged.get('a')!.map((k) => k.code)).toContain('keep-alive');
-    expect(judged.get('b')).toEqual([]);
     expect(w.events).toEqual([]);
   });
 });

@@ -30,6 +30,16 @@ export interface ArchiveOutcome {
   keeps?: KeepReason[];
 }
 
+/** How an archive of one pane would fare now; `agent` marks a live agent pane. */
+export interface ArchiveVerdict {
+  paneId: string;
+  title?: string;
+  wouldArchive: boolean;
+  keeps: KeepReason[];
+  reasons: string[];
+  agent?: true;
+}
+
 export interface ArchivedAgentRow {
   paneId: string;
   tabId: string;
@@ -115,17 +125,27 @@ export function createArchivePasses(p: PassPorts) {
     return out;
   }
 
-  /** The keep rules' judgement of each offered agent pane that is live, on evidence gathered for them alone. */
-  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null): Promise<Map<string, KeepReason[]>> {
-    const judged = new Map<string, KeepReason[]>();
-    if (paneIds.length === 0) return judged;
-    const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(paneIds), { gcOnly: true }));
+  /** What an archive of each listed pane would find now, on one gathering for them alone; nothing is archived. */
+  async function evaluatePanes(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<ArchiveVerdict[]> {
+    const ids = [...new Set(paneIds)];
+    if (ids.length === 0) return [];
+    const snap = p.evidence.snapshotNow(await p.evidence.gather(new Set(ids), { gcOnly: true }));
     const ctx = evaluationContext(snap);
-    for (const id of new Set(paneIds)) {
-      const pane = snap.gc.panes.find((x) => x.paneId === id && !x.archived);
-      if (pane) judged.set(id, evaluateAgentForArchive(snap, pane, { olderThanMs: 0, rules, callerSessionId: callerSessionId ?? null }, ctx).keeps);
-    }
-    return judged;
+    const opts = { olderThanMs, rules, callerSessionId: callerSessionId ?? null };
+    return ids.map((paneId): ArchiveVerdict => {
+      const agent = snap.gc.panes.find((x) => x.paneId === paneId);
+      const shell = agent ? undefined : snap.shells.find((x) => x.paneId === paneId);
+      if (!agent && !shell) return { paneId, wouldArchive: false, keeps: [], reasons: ['pane is gone or holds no terminal'] };
+      if (agent?.archived) return { paneId, title: agent.title, wouldArchive: false, keeps: [], reasons: ['already archived'] };
+      const e = agent ? evaluateAgentForArchive(snap, agent, opts, ctx) : evaluateShellForArchive(snap, shell!, opts, ctx);
+      return { paneId, title: e.title, wouldArchive: e.keeps.length === 0, keeps: e.keeps, reasons: e.reasons, ...(agent ? { agent: true as const } : {}) };
+    });
+  }
+
+  /** The keeps of each offered agent pane that is live, by pane id. */
+  async function liveAgentKeeps(paneIds: readonly string[], rules: RuleSet, callerSessionId?: string | null, olderThanMs = 0): Promise<Map<string, KeepReason[]>> {
+    const verdicts = await evaluatePanes(paneIds, rules, callerSessionId, olderThanMs);
+    return new Map(verdicts.flatMap((v) => (v.agent ? [[v.paneId, v.keeps] as const] : [])));
   }
 
   /** One pass: plan at the tier the terminals ask for, re-check and archive each candidate, tell what holds the rest. */
@@ -317,7 +337,7 @@ export function createArchivePasses(p: PassPorts) {
     return { archived: slept.length, kept, slept };
   }
 
-  return { recheck, evaluatePanes, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
+  return { recheck, evaluatePanes, liveAgentKeeps, byKeepScore, suspensionPass, checkAndArchiveIn, checkAndArchive, archivePanes, doPass, previewArchive, runArchivePlan, runArchiveTierPass, reconcileRestoreArchived, waitForQuietKeyboard };
 }
 
 export type ArchivePasses = ReturnType<typeof createArchivePasses>;

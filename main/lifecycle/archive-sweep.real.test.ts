@@ -1,14 +1,14 @@
-// The live-agent budget's sweep over real `claude` panes (offline, against the scripted model
-// server) under the real session manager and a tab store on a real database: idle agents are
-// re-checked under the keep rules, the two that nothing holds go to sleep under one notice,
-// and its Undo, clicked in the app window, wakes them again.
+// The live-agent budget's sweep and the agents' archive routes over real `claude` panes
+// (offline, against the scripted model server) under the real session manager and a tab store
+// on a real database: idle agents are re-checked under the keep rules, the two that nothing
+// holds go to sleep under one notice whose Undo, clicked in the app window, wakes them again;
+// over HTTP a dry run judges, a preview plans and a plan run archives each pane once; a
+// prune's suspend and a timed pass archive through the same re-check.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { NOT_FROM_APP_WINDOW, answerToastAction, registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
-import type { Logger } from '../core/index';
+import { NOT_FROM_APP_WINDOW, answerToastAction, resetToastActionsForTests } from '../attention/toast-actions';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -18,13 +18,12 @@ import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
-import { createGcLive } from './gc-live';
-import { agentCli } from '../terminals/agent-cli/index';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
-import { createSuspensionSweep } from './suspension-live';
-import type { SuspensionSweep } from './suspension-sweep';
+import { archiveHostOver } from './fixtures/archive-host';
+import { agentArchiveOf } from './pane-archive-live';
+import { lifecycleRoutes } from './startup-hooks';
+import type { PrunePlans } from './gc-prune';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -32,7 +31,10 @@ let h: LaunchHarness;
 let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
-const log: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
+let data: string;
+let archive: ReturnType<typeof archiveHostOver>;
+let budget = 0;
+let autoArchive = false;
 
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please note the plan', reply: { text: 'Plan noted by the scripted model.' } }]);
@@ -42,15 +44,19 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentArchive: agentArchiveOf(() => archive) }, { claudeConfigDir: path.join(tool.home, '.claude') });
+  data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
+  // An hour on: every agent has been silent past the floor.
+  archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, autoArchive: () => autoArchive, history: async (since) => api.ledger.historySince(since) });
 }, 30_000);
 
 afterAll(async () => {
   resetToastActionsForTests();
   await closeApiOverPanes({ h, api, model, tool });
+  fs.rmSync(data, { recursive: true, force: true });
 });
 
-const call = (route: string, body?: unknown) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
   const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
@@ -61,48 +67,25 @@ async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
   return opened;
 }
 
+/** Every agent awake again and at its prompt, off screen, the project's last-used one among them. */
+async function everyAgentAwake(): Promise<void> {
+  const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
+  if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
+  await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
+  for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+}
+
 describe('a budget sweep over real Claude panes', () => {
   it('sleeps the two idle agents nothing holds under one notice whose Undo, from the app window only, wakes them', async () => {
     const panes = [await idleClaude(), await idleClaude(), await idleClaude()];
-    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
-    const toasts: ToastRecord[] = [];
-    // An hour on: every agent has been silent past the floor.
-    const later = () => Date.now() + 3_600_000;
-    let sweep: SuspensionSweep;
-    const archive = createPaneArchiveHost({
-      store: api.store,
-      manager: h.manager,
-      snapshot: () => h.terminals.launch.budget.getSuspensionSnapshot(),
-      sweep: () => sweep,
-      gc: createGcLive({ store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: later }).host,
-      scheduleEvidence: liveScheduleEvidence(),
-      pendingInput: (sessionId) => h.terminals.input.wiring.draftInbox.pending(sessionId),
-      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
-      lastMessageReport: liveLastMessageReport(api.store),
-      permaOf: () => null,
-      takeRestoreArchivedPaneIds: () => [],
-      prefs: () => ({ autoArchive: false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
-      push: (t) => void toasts.push(t),
-      registerSenderChecked: registerSenderCheckedToastActionPrefix,
-      dataFolder: () => data,
-      now: later,
-      log,
-    });
-    sweep = createSuspensionSweep({
-      store: api.store,
-      obligations: (scope) => new Map([...scope].map((id) => [id, []])),
-      budget: () => h.terminals.launch.budget,
-      refreshResidents: async () => undefined,
-      settings: () => ({ liveAgentBudget: 1, idleSuspendMinutes: 0 }),
-      now: later,
-      log,
-      listener: archive.listener,
-    });
+    budget = 1;
+    const { toasts } = archive;
     archive.host.start();
     try {
       await archive.host.runArchivePass('manual');
     } finally {
       archive.host.stop();
+      budget = 0;
     }
 
     const leafOf = (paneId: string) => api.store.findPaneById(paneId)!.leaf;
@@ -127,6 +110,115 @@ describe('a budget sweep over real Claude panes', () => {
       ['unarchive', true],
     ]);
     expect(journal[0]).toMatchObject({ paneId: slept.find((p) => p.paneId === journal[0].paneId)!.paneId, kind: 'claude', keepScore: expect.any(Number) });
-    fs.rmSync(data, { recursive: true, force: true });
+  }, 240_000);
+});
+
+describe('the agents\' archive routes over real Claude panes', () => {
+  it('judges on the keep rules, previews a plan, archives each proposed pane once and wakes it, and the founder archives what agents may not, logging each', async () => {
+    await idleClaude();
+    // The agents the sweep's Undo woke resume first.
+    await everyAgentAwake();
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const landing = api.store.getLandingTabs().projectActiveTabIds;
+    const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
+    const back = live.filter((id) => !front.includes(id));
+    expect(front).toHaveLength(1);
+    const lastUsed = { code: 'last-used-in-project', detail: "its project's last-used tab" };
+
+    const dry = await call('/api/agents/archive', { paneIds: [...live, 'ghost'] });
+    expect(dry.status).toBe(200);
+    const verdicts = (dry.body as { panes: Array<{ paneId: string; wouldArchive: boolean; keeps: unknown[]; reasons: string[] }> }).panes;
+    expect(verdicts.map((v) => [v.paneId, v.wouldArchive, v.keeps])).toEqual([...live.map((id) => [id, !front.includes(id), front.includes(id) ? [lastUsed] : []]), ['ghost', false, []]]);
+    expect(verdicts.find((v) => v.paneId === back[0])!.reasons[0]).toMatch(/^idle 1h|^idle 59m/);
+    // A source header is a claim: it does not make the caller that pane, so the pane is not kept as the caller.
+    const claimed = await call('/api/agents/archive', { paneIds: [back[0]] }, { 'x-quorvane-source-pane': api.store.findPaneById(back[0]!)!.leaf.sessionId });
+    expect(claimed.body).toMatchObject({ panes: [{ paneId: back[0], wouldArchive: true, keeps: [] }] });
+
+    const preview = (await call('/api/agents/archive', {})).body as { planId: string; tier: number; willArchive: Array<{ paneId: string; keepScore: number }>; keeping: Array<{ paneId: string; keeps: unknown[] }>; summary: string };
+    expect(preview.planId).toMatch(/^arch_[0-9a-f-]{36}$/);
+    expect(preview.tier).toBe(1);
+    expect(preview.willArchive.map((i) => i.paneId).sort()).toEqual([...back].sort());
+    expect(preview.keeping).toEqual([expect.objectContaining({ paneId: front[0], keeps: [lastUsed] })]);
+    expect(preview.summary).toBe(`Will archive ${back.length} panes idle over 45m; keeping 1`);
+
+    const first = back[0]!;
+    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] } });
+    const run = await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] });
+    expect(run).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: first, outcome: 'archived' }] } });
+    expect(api.store.findPaneById(first)!.leaf.archived?.reason).toBe('idle');
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] })).toMatchObject({ status: 409, body: { error: `already claimed by another run of ${preview.planId}: ${first}` } });
+    // Without a plan the agents' rules still hold the project's last-used tab.
+    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] })).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
+
+    // The founder's archive from the window disregards the screen and the last-used tab.
+    const frontLeaf = api.store.findPaneById(front[0]!)!.leaf;
+    h.manager.setSessionVisible(frontLeaf.sessionId, true);
+    expect(await archive.archivePane(front[0]!)).toMatchObject({ paneId: front[0], outcome: 'archived' });
+    expect(api.store.findPaneById(front[0]!)!.leaf.archived?.reason).toBe('manual');
+
+    const woke = await call('/api/agents/unarchive', { paneIds: [first] });
+    expect(woke).toMatchObject({ status: 200, body: { results: [{ paneId: first, ok: true, sessionId: expect.any(String) }] } });
+    const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(journal.slice(-3).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
+      ['archive', first, 'idle'],
+      ['archive', front[0], 'manual'],
+      ['unarchive', first, true],
+    ]);
+  }, 240_000);
+});
+
+describe('a prune that suspends over real Claude panes', () => {
+  it("holds what the pane archive keeps, and suspends through the archive's own re-check", async () => {
+    await everyAgentAwake();
+    let prune: PrunePlans | null = null;
+    lifecycleRoutes(
+      { caller: () => ({ proven: null }) as never, gcWorld: { store: () => api.store, terminals: () => h.terminals, history: async (since) => api.ledger.historySince(since), dataFolder: () => data, now: Date.now } },
+      {
+        keeps: (paneIds, olderThanMs) => archive.passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
+        suspend: (paneId, olderThanMs) => archive.passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+      },
+      (plans) => (prune = plans),
+    );
+    const landing = api.store.getLandingTabs().projectActiveTabIds;
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const front = live.filter((id) => landing.has(api.store.findPaneById(id)!.tabId));
+    expect(front).toHaveLength(1);
+
+    const dry = await prune!.handle({ action: 'suspend', olderThan: 0 }, null);
+    expect(dry.status).toBe(200);
+    const body = dry.body as { planId: string; candidates: Array<{ paneId: string }>; excluded: Array<{ paneId: string; exclusions: unknown[] }> };
+    expect(body.excluded).toEqual([expect.objectContaining({ paneId: front[0], exclusions: [{ code: 'archive-keep', detail: "last-used-in-project: its project's last-used tab" }] })]);
+    expect(body.candidates.map((c) => c.paneId).sort()).toEqual(live.filter((id) => id !== front[0]).sort());
+
+    const chosen = body.candidates[0]!.paneId;
+    const done = await prune!.handle({ dryRun: false, planId: body.planId, paneIds: [chosen] }, null);
+    expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'suspend', results: [{ paneId: chosen, outcome: 'suspended' }] } });
+    expect(api.store.findPaneById(chosen)!.leaf.archived?.reason).toBe('suspend');
+  }, 240_000);
+});
+
+describe('a timed archive pass over real Claude panes', () => {
+  it('archives every idle agent nothing holds at tier 1 and logs each with its score, and logs the window\'s wake of one', async () => {
+    await everyAgentAwake();
+    const live = api.store.listActiveAgentPanes().map((p) => p.paneId);
+    const lines = () => fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const before = lines().length;
+    autoArchive = true;
+    try {
+      expect(await archive.passes().doPass('timer')).toMatchObject({ tier: 1, archived: live.length - 1, skipped: 0, holding: '' });
+    } finally {
+      autoArchive = false;
+    }
+    const logged = lines().slice(before);
+    expect(logged).toHaveLength(live.length - 1);
+    for (const e of logged) expect(e).toMatchObject({ at: expect.any(Number), event: 'archive', kind: 'claude', reason: 'idle', tier: 1, keepScore: expect.any(Number) });
+    expect(Object.keys(logged[0]).slice(0, 2)).toEqual(['at', 'event']);
+    expect(api.store.listActiveAgentPanes()).toHaveLength(1);
+
+    // The founder's wake from the window leaves the launch to the window, and is logged.
+    const asleep = api.store.findPaneById(logged[0].paneId)!;
+    expect(archive.wakePane(asleep.tabId, asleep.leaf.id)).toMatchObject({ ok: true, sessionId: expect.any(String) });
+    expect(lines().at(-1)).toMatchObject({ event: 'unarchive', paneId: asleep.leaf.id, fired: false });
   }, 240_000);
 });

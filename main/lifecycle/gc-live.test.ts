@@ -29,14 +29,15 @@ describe('the lanes the agent GC joins', () => {
 
 describe('a pane that never started', () => {
   it.each([
-    ['an exited agent without a conversation', { state: 'gone', conversationId: null }, true, true],
-    ['an exited Claude whose conversation no account holds', { state: 'gone' }, false, true],
-    ['an exited Claude whose conversation resumes', { state: 'gone' }, true, false],
-    ['an exited Codex whose rollout is missing', { state: 'gone', kind: 'codex' as const }, false, false],
-    ['a live agent without a conversation', { state: 'idle', conversationId: null }, false, false],
-    ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, false, false],
-  ])('%s', (_name, over, resumable, expected) => {
-    expect(neverStarted(gcPane('a', over), () => resumable)).toBe(expected);
+    ['an exited agent without a conversation', { state: 'gone', conversationId: null }, true, true, true],
+    ['an exited Claude whose conversation no account holds', { state: 'gone' }, true, false, true],
+    ['an exited Claude whose conversation resumes', { state: 'gone' }, true, true, false],
+    ['an exited Codex whose rollout is missing', { state: 'gone', kind: 'codex' as const }, true, false, false],
+    ['a live agent without a conversation', { state: 'idle', conversationId: null }, false, false, false],
+    ['a pane still being restored, without a session or a conversation', { state: 'gone', conversationId: null }, false, false, false],
+    ['an archived pane', { state: 'gone', conversationId: null, archived: true as const }, true, false, false],
+  ])('%s', (_name, over, exited, resumable, expected) => {
+    expect(neverStarted(gcPane('a', over), exited, () => resumable)).toBe(expected);
   });
 });
 

@@ -13,6 +13,7 @@ import type { GcHost, GcScope } from './gc-prune';
 import { openWorkOf, type Exclusion } from './gc-judgement';
 import { computeWaits, OPEN_INTERACTION_HORIZON_MS, type GcAssignment, type GcInteraction, type GcLane, type GcPane, type GcSnapshot } from './gc-snapshot';
 import type { LaneRecord } from '../lanes/lane-record';
+import type { GcGraphRuns } from './gc-runs';
 
 const DEFAULT_CLAUDE_ACCOUNT = 'acct_default_claude';
 
@@ -42,6 +43,10 @@ export interface GcLiveWorld {
   lanes?(): readonly LaneRecord[];
   /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
   owed?(sessionIds: Set<string>): Map<string, string[]>;
+  /** The graph runs the engine knows. Without it, no run is joined. */
+  graphRuns?: GcGraphRuns;
+  /** Whether the liveness host's latest verdict says the session's agent exited. Without it, no pane counts as never started. */
+  agentExited?(sessionId: string): boolean;
 }
 
 /** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
@@ -70,12 +75,12 @@ const gcLaneOf = (lane: LaneRecord): GcLane => ({
   updatedAt: lane.updatedAt,
 });
 
-/** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
-/** An exited agent with nothing to resume: no conversation, or a Claude conversation no account holds. */
-export function neverStarted(pane: GcPane, resumable: (pane: GcPane) => boolean): boolean {
-  return !pane.archived && pane.state === 'gone' && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
+/** An agent seen to exit with nothing to resume: no conversation, or a Claude conversation no account holds. */
+export function neverStarted(pane: GcPane, exited: boolean, resumable: (pane: GcPane) => boolean): boolean {
+  return !pane.archived && exited && (!pane.conversationId || (pane.kind === 'claude' && !resumable(pane)));
 }
 
+/** The lanes still open and those shipped or dropped; unreadable when the lane store cannot be listed. */
 export function lanesOf(w: Pick<GcLiveWorld, 'lanes'>): Pick<GcSnapshot, 'lanes' | 'doneLanes' | 'lanesUnavailable'> {
   if (!w.lanes) return {};
   try {
@@ -131,6 +136,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
   }
 
   async function gather(scope?: GcScope): Promise<GcGathered> {
+    // A run history that cannot be restored leaves the runs the engine already holds.
+    await w.graphRuns?.restore().catch(() => undefined);
     const since = w.now() - OPEN_INTERACTION_HORIZON_MS;
     let history: GcInteraction[] | null;
     try {
@@ -217,8 +224,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return {
       now,
       panes,
-      // Graph runs are not joined here yet.
-      runs: [],
+      runs: w.graphRuns?.runs() ?? [],
       ...obligationsOf(w, panes),
       ...lanesOf(w),
       interactions: gathered.interactions,
@@ -236,7 +242,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       },
       unstagedWorkSharers: sharersOf,
       isResumable,
-      neverStarted: (pane) => neverStarted(pane, isResumable),
+      // A pane still being restored has no session yet, and no verdict that its agent exited.
+      neverStarted: (pane) => neverStarted(pane, w.agentExited?.(pane.sessionId) ?? false, isResumable),
     };
   }
 
@@ -258,7 +265,7 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       return { cwd: row.cwd || null, transcriptPath: file, accountProfileId: row.kind === 'claude' ? (row.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT) : null };
     },
     commitClosed: (record) => commitClosed(w.dataFolder(), record),
-    previewSuspend: (paneIds) => {
+    previewSuspend: async (paneIds) => {
       const out = new Map<string, Exclusion[]>();
       for (const paneId of paneIds) {
         const found = w.store().findPaneById(paneId);

@@ -31,7 +31,7 @@ function world(panes: GcPane[]) {
       return { cwd: '/work/shop', transcriptPath: `/t/${pane.conversationId}.jsonl`, accountProfileId: pane.kind === 'claude' ? 'acct_default_claude' : null };
     },
     commitClosed: (record) => commitClosed(data, record),
-    previewSuspend: (paneIds) => new Map(paneIds.filter((id) => kept.has(id)).map((id) => [id, [{ code: 'archive-keep', detail: `keep-alive: ${kept.get(id)!}` }]])),
+    previewSuspend: async (paneIds) => new Map(paneIds.filter((id) => kept.has(id)).map((id) => [id, [{ code: 'archive-keep', detail: `keep-alive: ${kept.get(id)!}` }]])),
     suspend: async (sessionId) => {
       const pane = [...live.values()].find((p) => p.sessionId === sessionId);
       if (!pane) return { detail: 'pane is gone' };

@@ -35,7 +35,7 @@ export interface GcHost<Gathered = unknown> {
   prepareClose(paneId: string): Promise<{ cwd: string | null; transcriptPath: string | null; accountProfileId: string | null }>;
   commitClosed(record: ClosedAgentRecord): void;
   /** The archive's keeps of each pane, as exclusions coded "archive-keep"; a pane with none is absent. */
-  previewSuspend(paneIds: readonly string[], olderThanMs: number): Map<string, Exclusion[]>;
+  previewSuspend(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, Exclusion[]>>;
   /** Archives the pane's session; true when it did, else why not. */
   suspend(sessionId: string, olderThanMs: number): Promise<true | { detail: string }>;
   close(tabId: string, paneId: string): void;
@@ -86,7 +86,7 @@ export class PrunePlans {
     const snapshot = this.host.snapshotNow(await this.host.gather());
     const proposal = selectPruneCandidates(snapshot, { action, olderThanMs, callerSessionId, ...(scope ? { scope } : {}) });
     if (action === 'suspend' && proposal.candidates.length > 0) {
-      const keeps = this.host.previewSuspend(proposal.candidates.map((c) => c.paneId), olderThanMs);
+      const keeps = await this.host.previewSuspend(proposal.candidates.map((c) => c.paneId), olderThanMs);
       const kept = proposal.candidates.filter((c) => keeps.has(c.paneId));
       proposal.candidates = proposal.candidates.filter((c) => !keeps.has(c.paneId));
       proposal.excluded.push(...kept.map((c) => ({ ...c, category: null, reasons: [], exclusions: keeps.get(c.paneId)! })));

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { ARCHIVE_PLAN_TTL_MS } from './pane-archive-plans';
 import { ALREADY_AWAKE, MAX_SWEEP_BATCHES, SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
-import { PaneArchiveHost, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
+import { PaneArchiveHost, needsYouOfPane, type ArchiveHostPorts, type PassTrigger } from './pane-archive-host';
 
 const quietLog = { info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined } as unknown as ArchiveHostPorts['log'];
 
@@ -158,6 +158,14 @@ describe('passes', () => {
       throw new Error('questions unreadable');
     });
     expect(host.needsYouOf({ paneId: 'p', sessionId: 's' })).toBe(1);
+  });
+
+  it('counts the questions a pane owns, the asks it holds and the approvals waiting at its lead stage, by pane or by session', () => {
+    const leadStage = [{ paneId: 'p', sessionId: 'old' }, { paneId: 'gone', sessionId: 's' }, { paneId: 'q', sessionId: 'sq' }];
+    const of = (questions: number, held: number) => ({ questions: () => questions, heldAsks: () => held, leadStage });
+    expect(needsYouOfPane({ paneId: 'p', sessionId: 's' }, of(0, 0))).toBe(2);
+    expect(needsYouOfPane({ paneId: 'p', sessionId: 's' }, of(1, 2))).toBe(5);
+    expect(needsYouOfPane({ paneId: 'x', sessionId: 'sx' }, of(0, 0))).toBe(0);
   });
 });
 

@@ -14,7 +14,7 @@ import { appendArchiveEvents } from './pane-archive-journal';
 import { SWEEP_UNDO_ACTION } from './pane-archive-sweeps';
 import { ArchiveEvidence, type ArchiveWorld } from './archive-evidence';
 import { pressureToast } from './archive-plan';
-import { createArchivePasses, type ArchiveOutcome, type ArchivePasses } from './archive-passes';
+import { createArchivePasses, type ArchiveOutcome, type ArchivePasses, type ArchiveVerdict } from './archive-passes';
 import type { RuleSet } from './keep-rules';
 import { createScheduledClose, type CloseScheduledPane } from './scheduled-close';
 import type { KeepReason } from './suspension-policy';
@@ -41,6 +41,7 @@ export interface ArchiveWiring {
   processRows: ArchiveWorld['processRows'];
   lastMessageReport: ArchiveWorld['lastMessageReport'];
   permaOf: ArchiveWorld['permaOf'];
+  graphNodeFacts: ArchiveWorld['graphNodeFacts'];
   /** The panes a restore handed over asleep, taken once. */
   takeRestoreArchivedPaneIds(): string[];
   /** When the founder last typed into any pane. */
@@ -64,6 +65,31 @@ export interface GraphRunsArchive {
   closeScheduledPane: CloseScheduledPane;
 }
 
+export type WakeResult = { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string };
+
+/** The pane archive as agents reach it over the HTTP API, under the agents' rule set (a finished worker's lead gets the lead's). */
+export interface AgentArchive {
+  /** What a pass would archive now, in the workspace or one project, stored as a plan for 15 min. */
+  preview(opts: { projectId: string | null; callerSessionId: string | null }): Promise<Awaited<ReturnType<ArchivePasses['previewArchive']>>>;
+  /** Archives panes a preview proposed, each re-checked under the archive's own policy. */
+  runPlan(planId: string, paneIds: string[]): Promise<{ ok: true; results: ArchiveOutcome[] } | { ok: false; error: string; results: ArchiveOutcome[] }>;
+  archivePanes(paneIds: readonly string[], callerSessionId: string | null): Promise<ArchiveOutcome[]>;
+  evaluatePanes(paneIds: readonly string[], callerSessionId: string | null): Promise<ArchiveVerdict[]>;
+  /** Wakes the panes and types their resume command at once. */
+  unarchivePanes(paneIds: readonly string[]): WakeResult[];
+}
+
+/** The agents' archive of a host made on first use, later than the API that serves it. */
+export function agentArchiveOf(host: () => { agents: AgentArchive }): AgentArchive {
+  return {
+    preview: (opts) => host().agents.preview(opts),
+    runPlan: (planId, paneIds) => host().agents.runPlan(planId, paneIds),
+    archivePanes: (paneIds, callerSessionId) => host().agents.archivePanes(paneIds, callerSessionId),
+    evaluatePanes: (paneIds, callerSessionId) => host().agents.evaluatePanes(paneIds, callerSessionId),
+    unarchivePanes: (paneIds) => host().agents.unarchivePanes(paneIds),
+  };
+}
+
 const unref = (fn: () => void, ms: number) => {
   const t = setTimeout(fn, ms);
   t.unref();
@@ -77,18 +103,17 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
   const paneOfSession = (sessionId: string) => w.store.findPaneBySessionId(sessionId);
   const rows = () => new Map(w.snapshot().map((r) => [r.sessionId, r]));
 
-  const wake = async (paneIds: string[]): Promise<number> => {
-    let woke = 0;
-    for (const paneId of paneIds) {
+  /** Wakes each listed pane; only a pane that was asleep is logged. */
+  const unarchivePanes = (paneIds: readonly string[], fire: boolean): WakeResult[] =>
+    [...new Set(paneIds)].map((paneId) => {
       const found = w.store.findPane(paneId);
-      if (!found?.leaf.archived) continue;
-      const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire: true });
-      if (!result.ok || result.already) continue;
-      woke++;
-      host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: true });
-    }
-    return woke;
-  };
+      if (!found) return { paneId, ok: false, error: 'pane not found' };
+      const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire });
+      if (!result.ok) return { paneId, ok: false, error: result.error };
+      if (!result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: fire });
+      return { paneId, ok: true, sessionId: result.sessionId, ...(result.already ? { already: true as const } : {}) };
+    });
+  const wake = async (paneIds: string[]): Promise<number> => unarchivePanes(paneIds, true).filter((r) => r.ok && !r.already).length;
 
   let passes!: ArchivePasses;
   const host: PaneArchiveHost = new PaneArchiveHost({
@@ -140,6 +165,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     processRows: w.processRows,
     lastMessageReport: w.lastMessageReport,
     permaOf: w.permaOf,
+    graphNodeFacts: w.graphNodeFacts,
     needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
     scheduleEvidence: w.scheduleEvidence,
     archiveIdleMinutes: () => w.prefs().archiveIdleMinutes,
@@ -189,10 +215,25 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       previewArchive: (arg: { projectId?: unknown } = {}) => passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
     },
+    /** The founder's archive of one pane from the window, under the founder's rule set. */
+    archivePane: async (paneId: string): Promise<ArchiveOutcome> => (await passes.archivePanes([paneId], 'human'))[0]!,
+    /** The founder's wake of one pane from the window; the window launches the agent when it shows the pane. */
+    wakePane: (tabId: string, paneId: string) => {
+      const result = w.store.unarchiveLeaf(tabId, paneId, { fire: false });
+      if (result.ok && !result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId, fired: false });
+      return result;
+    },
+    agents: {
+      preview: (opts) => passes.previewArchive(host.plans, opts),
+      runPlan: (planId, paneIds) => passes.runArchivePlan(host.plans, { planId, paneIds }),
+      archivePanes: (paneIds, callerSessionId) => passes.archivePanes(paneIds, 'agent', callerSessionId),
+      evaluatePanes: (paneIds, callerSessionId) => passes.evaluatePanes(paneIds, 'agent', callerSessionId),
+      unarchivePanes: (paneIds) => unarchivePanes(paneIds, true),
+    } satisfies AgentArchive,
     passes: () => passes,
     graphRuns: {
       willRun: () => host.archivePassWillRun(),
-      evaluate: (paneIds, rules, callerSessionId) => passes.evaluatePanes(paneIds, rules, callerSessionId),
+      evaluate: (paneIds, rules, callerSessionId) => passes.liveAgentKeeps(paneIds, rules, callerSessionId),
       archivePanes: (paneIds, rules, callerSessionId, waive) => passes.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: createScheduledClose({ gc: w.gc, evidence }),
     } satisfies GraphRunsArchive,

@@ -5,20 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { registerSenderCheckedToastActionPrefix, resetToastActionsForTests } from '../attention/toast-actions';
+import { resetToastActionsForTests } from '../attention/toast-actions';
 import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence } from './pane-archive-live';
-import { createGcLive } from './gc-live';
-import { agentCli } from '../terminals/agent-cli/index';
 import { serviceConversations } from '../transcripts/conversations';
 import type { PtyUsage } from '../terminals/index';
 import { createRetire } from './retire-live';
+import { archiveHostOver } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
-import type { SuspensionSweep } from './suspension-sweep';
-import { createSuspensionSweep } from './suspension-live';
 
 const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963'];
 const cleanups: Array<() => unknown> = [];
@@ -34,44 +29,14 @@ const log: Logger = { info: () => undefined, warn: () => undefined, error: () =>
 function archiveWorld(w: World, budget: () => number, opts: { usage?: PtyUsage; autoArchive?: boolean; laterMs?: number } = {}) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
-  const toasts: ToastRecord[] = [];
   const later = Date.now() + (opts.laterMs ?? 3_600_000);
-  let sweep: SuspensionSweep;
   // The stand-in world keeps its transcripts beside the project, under its own home.
   projectsRoots = [path.join(path.dirname(cwdOf(w)), 'home', '.claude', 'projects')];
-  const archive = createPaneArchiveHost({
-    store: w.store,
-    manager: { getPtyUsage: () => opts.usage ?? w.h.manager.getPtyUsage(), getSessionRuntime: (id) => w.h.manager.getSessionRuntime(id) },
-    snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
-    sweep: () => sweep,
-    gc: createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => later }).host,
-    scheduleEvidence: liveScheduleEvidence(),
-    pendingInput: () => 0,
-    processRows: () => agentCli().readProcessRows({ panesOnly: true }),
-    lastMessageReport: liveLastMessageReport(w.store),
-    permaOf: () => null,
-    takeRestoreArchivedPaneIds: () => [],
-    prefs: () => ({ autoArchive: opts.autoArchive ?? false, archiveIdleMinutes: 45, archiveTierHours: 24 }),
-    push: (t) => void toasts.push(t),
-    registerSenderChecked: registerSenderCheckedToastActionPrefix,
-    dataFolder: () => data,
-    // An hour on: every agent has been silent past the floor.
-    now: () => later,
-    log,
-  });
-  sweep = createSuspensionSweep({
-    store: w.store,
-    obligations: (scope) => new Map([...scope].map((id) => [id, []])),
-    budget: () => w.h.terminals.launch.budget,
-    refreshResidents: async () => undefined,
-    settings: () => ({ liveAgentBudget: budget(), idleSuspendMinutes: 0 }),
-    now: () => later,
-    log,
-    listener: archive.listener,
-  });
+  // An hour on: every agent has been silent past the floor.
+  const archive = archiveHostOver({ store: w.store, h: w.h, data, now: () => later, budget, ...(opts.usage ? { usage: () => opts.usage! } : {}), autoArchive: () => opts.autoArchive ?? false });
   archive.host.start();
   cleanups.push(() => archive.host.stop());
-  return { ...archive, toasts, data };
+  return { ...archive, data };
 }
 
 describe('previews and plan runs', () => {

@@ -25,7 +25,7 @@ function world(pane: GcPane, o: { signals?: Partial<PaneSignals>; dirty?: boolea
     callerPane: () => null,
     prepareClose: async () => ({ cwd: '/p', transcriptPath: null, accountProfileId: null }),
     commitClosed: (r: ClosedAgentRecord) => void records.push(r),
-    previewSuspend: () => new Map(),
+    previewSuspend: async () => new Map(),
     suspend: async () => true as const,
     close: (_tab: string, paneId: string) => void closed.push(paneId),
   } satisfies GcHost<GcGathered>;

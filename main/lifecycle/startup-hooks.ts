@@ -24,8 +24,9 @@ import { configureRestartResume, restartResume, startRestartResume, stampRestart
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
-import { createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type GraphRunsArchive } from './pane-archive-live';
+import { agentArchiveOf, createPaneArchiveHost, liveLastMessageReport, liveScheduleEvidence, type AgentArchive, type GraphRunsArchive } from './pane-archive-live';
 import type { ArchiveOutcome } from './archive-passes';
+import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
@@ -38,6 +39,9 @@ import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
 import { createGcLive, type GcLiveWorld } from './gc-live';
 import { PrunePlans } from './gc-prune';
+import type { Exclusion } from './gc-judgement';
+import type { KeepReason } from './suspension-policy';
+import type { GcGraphRuns } from './gc-runs';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -67,12 +71,22 @@ export interface LifecycleStartup {
   archive: ReturnType<typeof createPaneArchiveHost>['ops'] & ReturnType<typeof createRetire>['ops'];
   /** The pane archive as the graph runs give back their panes through it. */
   graphRunsArchive: GraphRunsArchive;
+  /** The pane archive of the agents' archive routes. */
+  agentArchive: AgentArchive;
   /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
   prune(body: Record<string, unknown>, callerSessionId: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
   /** The retire host's last dry run in short, or null before its first. */
   retireReport(now: number): RetireReport | null;
   /** What the last suspension sweep found keeping idle agents awake, for workspace health. */
   slotBlockers(): ReturnType<SuspensionSweep['getSlotBlockers']>;
+}
+
+const PANE_ARG = 'tabId and paneId must be non-empty texts';
+
+/** The pane a window's archive or wake request names, when it names a tab and a pane. */
+function paneArg(arg: unknown): { tabId: string; paneId: string } | null {
+  const f = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+  return typeof f.tabId === 'string' && f.tabId && typeof f.paneId === 'string' && f.paneId ? { tabId: f.tabId, paneId: f.paneId } : null;
 }
 
 const PRUNE_NOT_SERVED = 'the agent API is not serving yet, so idle panes cannot be archived; try again in a moment';
@@ -83,16 +97,31 @@ export interface LifecycleRouteNeeds extends Pick<GcRoutePorts, 'caller'> {
 }
 
 /** The turns a restart cut, listed among the agents and continued over the API; the agent GC's waits, prune and closed agents. */
-export function lifecycleRoutes(needs: LifecycleRouteNeeds, suspendVia?: (paneId: string, olderThanMs: number) => Promise<ArchiveOutcome>, served?: (prune: PrunePlans) => void): FamilyInstallers {
+/** The pane archive as a prune suspends through it: its keeps under its policy, and its own re-check and archive. */
+export interface PruneArchive {
+  keeps(paneIds: readonly string[], olderThanMs: number): Promise<Map<string, KeepReason[]>>;
+  suspend(paneId: string, olderThanMs: number): Promise<ArchiveOutcome>;
+}
+
+export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchive, served?: (prune: PrunePlans) => void): FamilyInstallers {
   const gc = createGcLive(needs.gcWorld);
-  // A prune's suspend is the archive's own re-check under its policy, where the archive runs.
-  const host: typeof gc.host = suspendVia
+  // A prune's suspend is the archive's own judgement and re-check under its policy, where the archive runs.
+  const host: typeof gc.host = archive
     ? {
         ...gc.host,
+        previewSuspend: async (paneIds, olderThanMs) => {
+          const keeps = await archive.keeps(paneIds, olderThanMs);
+          const out = new Map<string, Exclusion[]>();
+          for (const paneId of paneIds) {
+            const held = keeps.get(paneId) ?? [{ code: 'gone', detail: 'pane is gone' }];
+            if (held.length > 0) out.set(paneId, held.map((k) => ({ code: 'archive-keep', detail: `${k.code}: ${k.detail}` })));
+          }
+          return out;
+        },
         suspend: async (sessionId, olderThanMs) => {
           const found = needs.gcWorld.store().findPaneBySessionId(sessionId);
           if (!found) return { detail: 'pane is gone' };
-          const outcome = await suspendVia(found.leaf.id, olderThanMs);
+          const outcome = await archive.suspend(found.leaf.id, olderThanMs);
           if (outcome.outcome === 'archived') return true;
           return { detail: outcome.keeps?.length ? `kept: ${outcome.keeps.map((k) => `${k.code} (${k.detail})`).join('; ')}` : outcome.detail };
         },
@@ -186,6 +215,12 @@ export interface LifecycleOwed {
   lanes(): readonly LaneRecord[];
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
+  /** The graph runs as the agent GC and the archive weigh them. */
+  gcRuns: GcGraphRuns;
+  /** Whether the liveness host's latest verdict says the session's agent exited. */
+  agentExited(sessionId: string): boolean;
+  /** The lead of each permission approval that waits at the lead stage. */
+  leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
 }
@@ -202,7 +237,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations }).host,
+      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited }).host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
@@ -212,6 +247,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         const binding = owed.permaBindingOf(paneId);
         return binding ? { ...binding, displayName: tabStore().findPane(paneId)?.leaf.agentIdentity?.name ?? binding.id } : null;
       },
+      graphNodeFacts: (runId, nodeId) => owed.gcRuns.nodeFacts(runId, nodeId),
       takeRestoreArchivedPaneIds: () => restoreAtLaunch().takeRestoreArchivedPaneIds(),
       prefs: () => settings.getArchivePrefsSync(),
       push: (toast) => void notices?.pushToast(toast),
@@ -271,10 +307,20 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       log: getLogger('restart-resume'),
     }));
   return {
-    channels: (registry) =>
+    channels: (registry) => {
       registry.handle(IPC.TABS_SET_KEEP_ALIVE, (_event, arg) =>
         setKeepAliveFromWindow(tabStore(), arg, Date.now(), (events) => appendArchiveEvents(getDataFolder(), events, Date.now, getLogger('pane-archive'))),
-      ),
+      );
+      // The founder's archive of a pane, re-checked under the founder's rule set, and its wake.
+      registry.handle(IPC.TABS_ARCHIVE_PANE, async (_event, arg) => {
+        const pane = paneArg(arg);
+        return pane ? archive().archivePane(pane.paneId) : { paneId: '', outcome: 'failed' as const, detail: PANE_ARG };
+      });
+      registry.handle(IPC.TABS_UNARCHIVE_PANE, (_event, arg) => {
+        const pane = paneArg(arg);
+        return pane ? archive().wakePane(pane.tabId, pane.paneId) : { ok: false as const, error: PANE_ARG };
+      });
+    },
     startup: {
       start: {
         'after-database': [
@@ -304,10 +350,13 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              // What waits on a pane from the founder's side: the questions it owns and the asks it holds as a lead.
               host.setNeedsYouSource((row) => {
                 const asks = currentAgentAsks();
-                return asks ? asks.questions.questionsForOwner(row.paneId).length + asks.held.asks.heldCount(row.paneId) : 0;
+                return needsYouOfPane(row, {
+                  questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
+                  heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
+                  leadStage: owed.leadStageApprovals(),
+                });
               });
               host.start();
             },
@@ -346,11 +395,15 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
       },
     },
-    // The agent GC's waits and prunes weigh the lanes and the owed review-return moves too.
+    // The agent GC's waits and prunes weigh the lanes, the owed review-return moves, the graph runs and the liveness verdicts too.
     routes: (needs) =>
-      lifecycleRoutes({ ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations } }, (paneId, olderThanMs) =>
-        archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
-      (plans) => (servedPrune = plans),
+      lifecycleRoutes(
+        { ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited } },
+        {
+          keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
+          suspend: (paneId, olderThanMs) => archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
+        },
+        (plans) => (servedPrune = plans),
       ),
     prune: async (body, callerSessionId) => (servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } }),
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
@@ -379,6 +432,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       archivePanes: (paneIds, rules, callerSessionId, waive) => archive().graphRuns.archivePanes(paneIds, rules, callerSessionId, waive),
       closeScheduledPane: (claim, apply, guard) => archive().graphRuns.closeScheduledPane(claim, apply, guard),
     },
+    agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
     quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };

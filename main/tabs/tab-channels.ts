@@ -160,15 +160,6 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
   });
   on(IPC.TABS_SET_GROUP, (f) => void store().setTabGroup(text(f, 'tabId'), typeof f.group === 'string' ? f.group : null));
 
-  // Archive and wake by the founder's hand; the window launches the agent when it shows the pane.
-  on(IPC.TABS_ARCHIVE_PANE, (f) => {
-    const { tabId, paneId } = paneOf(f);
-    return store().archiveLeaf(tabId, paneId, 'manual');
-  });
-  on(IPC.TABS_UNARCHIVE_PANE, (f) => {
-    const { tabId, paneId } = paneOf(f);
-    return store().unarchiveLeaf(tabId, paneId);
-  });
 
   // View panes.
   const record = (value: unknown, name: string): Record<string, unknown> => {

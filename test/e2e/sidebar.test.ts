@@ -1,7 +1,8 @@
 // The sidebar against the real built service in headless Chromium: nested projects in
 // the chosen order with remembered expansion, a project of 60 tabs windowed, a tab
 // dropped on another project, the Projects section resized with Escape and undo, agent
-// row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, and
+// row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, a pane's
+// archive answered by the pane archive, and
 // adding projects by picking a folder or scanning a root, and the Recent list until it is cleared.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -162,6 +163,17 @@ describe('the sidebar against the real service', () => {
       })
       .toBe(1);
     expect(await menu.count()).toBe(0);
+  });
+
+  it("answers the window's archive of a pane with the pane archive's re-checked outcome, and its wake of an awake pane as already awake", async () => {
+    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('acme-1', 'no-such-pane')`)).toEqual({ paneId: 'no-such-pane', outcome: 'skipped', detail: 'pane is gone or holds no terminal' });
+    expect(await page.evaluate(`zuvezoziz.tabs.archivePane('beacon-2', 'beacon-2-pane')`)).toEqual({ paneId: 'beacon-2-pane', title: 'sleepy agent', outcome: 'skipped', detail: 'already archived' });
+    expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'acme-1-pane')`)).toMatchObject({ ok: true, already: true });
+    expect(await page.evaluate(`zuvezoziz.tabs.unarchivePane('acme-1', 'no-such-pane')`)).toEqual({ ok: false, error: 'pane not found' });
+    // Nothing woke, so the archive log has no wake.
+    const journal = path.join(dataDir, 'pane-archive', 'archive.jsonl');
+    const events = fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8').trim().split('\n').map((l) => JSON.parse(l).event) : [];
+    expect(events).not.toContain('unarchive');
   });
 
   it('shows the glyph label of an asleep agent row and of a row whose agent is not running', async () => {
