@@ -48,6 +48,7 @@ import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects'
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { useFrameAnswers } from './use-frame-answers';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -435,6 +436,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   };
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
+  const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -590,6 +592,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
+              {frame.spotlight}
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}
