@@ -49,6 +49,7 @@ import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useFrameAnswers } from './use-frame-answers';
+import { useMapFind } from './use-map-find';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -437,6 +438,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox });
+  const find = useMapFind({ surface, camera, model, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -498,7 +500,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={items}
+        items={[find.item, ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -510,6 +512,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          {find.edges}
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>

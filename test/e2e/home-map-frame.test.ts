@@ -32,13 +32,14 @@ async function fixtureContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** The card's centre and the surface's centre, in page pixels. */
-const centres = (page: Page, paneId: string) =>
-  page.evaluate((id) => {
-    const card = document.querySelector(`g.home-agent-tile[data-home-agent="${id}"] rect, g.home-agent-tile[data-home-agent="${id}"]`)!.getBoundingClientRect();
-    const surface = document.querySelector('.home-map-surface')!.getBoundingClientRect();
-    return { card: { x: card.left + card.width / 2, y: card.top + card.height / 2 }, surface: { x: surface.left + surface.width / 2, y: surface.top + surface.height / 2 } };
-  }, paneId);
+/** How far the card's centre lies from the surface's centre, in page pixels. */
+const offCentre = (page: Page, paneId: string) =>
+  page.evaluate(`(() => {
+    const card = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]').getBoundingClientRect();
+    const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
+    return Math.hypot(card.left + card.width / 2 - surface.left - surface.width / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
+  })()`) as Promise<number>;
+const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
 describe('framing the Home map on request', () => {
   const dataDir = makeDataDir();
@@ -76,10 +77,7 @@ describe('framing the Home map on request', () => {
 
     const card = await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
     expect(card).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } } });
-    await expect.poll(async () => {
-      const { card: c, surface: s } = await centres(page, 'pane-ada');
-      return Math.hypot(c.x - s.x, c.y - s.y);
-    }).toBeLessThan(2);
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
     expect(await page.locator('.home-spotlight').count()).toBe(0);
 
     const project = await api('/api/layout/frame', { projectId: 'map', zoom: 'near', focus: true });
@@ -90,8 +88,53 @@ describe('framing the Home map on request', () => {
     expect(await api('/api/layout/frame', { clearFocus: true })).toMatchObject({ status: 200, body: { durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false } });
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
 
-    await page.evaluate(() => ((document.querySelector('.home-map-shell') as HTMLElement).style.display = 'none'));
+    await showShell(page, false);
     expect(await api('/api/layout/frame', { paneId: 'pane-ada' })).toEqual({ status: 409, body: { error: NOT_SHOWING } });
-    await page.evaluate(() => ((document.querySelector('.home-map-shell') as HTMLElement).style.display = ''));
+    await showShell(page, true);
+  });
+
+  const viewBox = () => page.locator('.home-map-scene').getAttribute('viewBox');
+
+  it('finds cards from two letters, glides to the first on Enter and comes back on Escape', async () => {
+    // The project's 900 ms glide of the test before has landed.
+    await page.waitForTimeout(1_000);
+    const before = await viewBox();
+    const search = page.getByRole('combobox', { name: 'Search Home' });
+    await search.fill('a');
+    expect(await page.locator('g.home-agent-tile[data-find]').count()).toBe(0);
+    expect(await page.locator('.home-find-count').textContent()).toBe('No match');
+    await search.fill('AB');
+    await expect.poll(() => page.locator('g.home-agent-tile[data-find="match"]').count()).toBe(1);
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').getAttribute('data-find')).toBe('match');
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').getAttribute('data-find')).toBe('dim');
+    expect(await page.locator('.home-find-count').textContent()).toBe('1 · ↵');
+    await search.press('Enter');
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').getAttribute('data-find')).toBe('current');
+    expect(await page.locator('.home-find-count').textContent()).toBe('1 of 1 · ↵');
+    expect(await page.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    expect(await viewBox()).not.toBe(before);
+    await search.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    expect(await viewBox()).toBe(before);
+    expect(await page.locator('g.home-agent-tile[data-find]').count()).toBe(0);
+  });
+
+  it('takes the command key + F for its find box, and steps back and forward through the views it rested on', async () => {
+    await page.locator('.home-map-scene').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+f');
+    expect(await page.evaluate(`document.activeElement.getAttribute('aria-label')`)).toBe('Search Home');
+    await page.keyboard.press('Escape');
+
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
+    await page.waitForTimeout(600);
+    await api('/api/layout/frame', { paneId: 'pane-lab', zoom: 'near', durationMs: 0 });
+    await page.waitForTimeout(600);
+    await page.locator('.home-map-scene').focus();
+    await page.keyboard.press('Control+BracketLeft');
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Control+BracketRight');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
   });
 });

@@ -1,0 +1,154 @@
+// Find on one map view: the query, the matching cards in walk order, the current match and the
+// camera to come back to, the glide to each match, the marks on the cards, the results list
+// and the edge buttons, and the command key + F that focuses the box instead of the page's find.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { groupLabel } from '../home-cards/card-text';
+import { mapShowing } from '../home-cards/header-chips';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
+import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
+import { workOwnerName } from '../notifications/work/row-namers';
+import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
+import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findMatches, findOrder, findStep, findTerm, findZoom, type ExtraWords, type FindEntry } from './find';
+import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
+import { commandKey } from './keys';
+import type { ToolbarItem } from './map-chrome';
+import type { MapCamera } from './use-map-camera';
+
+export interface MapFindInput {
+  surface: RefObject<HTMLElement | null>;
+  camera: MapCamera;
+  model: HomeMapModel;
+  containers: readonly HomeContainer[];
+  sole: ReadonlySet<string>;
+  boxOf(node: AgentNode): Box;
+  visible: boolean;
+  extra?: ExtraWords;
+  insets?: Insets;
+}
+
+export type FindState = 'current' | 'match' | 'dim';
+
+const agentGroupKey = (n: AgentNode) => headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
+const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined => (n.kind === 'agent' ? boxOf(n) : undefined);
+
+export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: ReactElement | null; stateOf(key: string): FindState | undefined } {
+  const { model, containers, camera, sole } = input;
+  const [query, setQuery] = useState('');
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
+  const bar = useRef<FindBarHandle>(null);
+  const term = findTerm(query);
+  const insets = input.insets ?? NO_INSETS;
+
+  const entries = useMemo((): FindEntry[] => {
+    if (!term) return [];
+    return findMatches(model.nodes, query, input.extra).map((n) => {
+      const box = nodeBox(n, input.boxOf);
+      return {
+        key: computeNodeLayoutKey(n),
+        kind: 'card',
+        project: headerLayoutKey('project', n.projectKey ?? ''),
+        ...(n.kind === 'agent' ? { group: agentGroupKey(n) } : {}),
+        ...(box ? { box } : {}),
+        node: n,
+      };
+    });
+    // The boxes follow the drawing; the walk below keeps its order while the same keys match.
+  }, [term, query, model, input.extra, input.boxOf]);
+  const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
+  const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
+
+  const walk = useRef<{ sig: string; keys: string[] }>({ sig: '', keys: [] });
+  const sig = entries.length === 0 ? '' : `${term}\u0001${entries.map((e) => e.key).sort().join('\u0001')}`;
+  if (sig !== walk.current.sig) walk.current = { sig, keys: sig ? findOrder(entries, (key) => containerByKey.get(key)) : [] };
+  const keys = walk.current.keys;
+  const currentIndex = current === undefined ? -1 : keys.indexOf(current);
+
+  // Any change of the term forgets the current match; an empty term forgets the way back too.
+  const lastTerm = useRef(term);
+  useEffect(() => {
+    if (lastTerm.current === term) return;
+    lastTerm.current = term;
+    setCurrent(undefined);
+    if (!term) back.current = undefined;
+  }, [term]);
+
+  const latest = useRef({ byKey, containerByKey, camera, insets });
+  latest.current = { byKey, containerByKey, camera, insets };
+  const goToMatch = useCallback((key: string | undefined) => {
+    if (!key) return;
+    const { byKey: entriesNow, containerByKey: boxes, camera: cam, insets: chrome } = latest.current;
+    back.current ??= cam.live();
+    setCurrent(key);
+    const entry = entriesNow.get(key);
+    if (!entry) return;
+    const box = entry.box ?? (entry.group ? boxes.get(entry.group) : undefined) ?? boxes.get(entry.project);
+    if (!box) return;
+    cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
+  }, []);
+  const stepFind = useCallback((direction: 1 | -1) => goToMatch(findStep(walk.current.keys, current, direction)), [goToMatch, current]);
+  const clearFind = useCallback(() => {
+    const to = back.current;
+    back.current = undefined;
+    setCurrent(undefined);
+    setQuery('');
+    if (to) latest.current.camera.jumpTo(to);
+  }, []);
+
+  // The command key + F is the map's own while it shows: the page's find never opens over it.
+  useEffect(() => {
+    if (!input.visible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || !commandKey(e) || e.altKey || e.shiftKey || e.key.toLowerCase() !== 'f' || !mapShowing(input.surface.current)) return;
+      e.preventDefault();
+      bar.current?.focus();
+    };
+    window.addEventListener('keydown', onKey, { capture: true, passive: false });
+    return () => window.removeEventListener('keydown', onKey, { capture: true });
+  }, [input.visible, input.surface]);
+
+  const stateOf = useCallback((key: string): FindState | undefined => (!term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim'), [term, current, byKey]);
+
+  // The cards carry their find state for the styles, and the scene says while find is open.
+  useLayoutEffect(() => {
+    const svg = input.surface.current?.querySelector('.home-map-scene');
+    if (!svg) return;
+    if (term) svg.setAttribute('data-finding', '');
+    else svg.removeAttribute('data-finding');
+    for (const tile of svg.querySelectorAll('g.home-agent-tile')) {
+      const state = stateOf(tile.getAttribute('data-layout-key') ?? '');
+      if (state) tile.setAttribute('data-find', state);
+      else tile.removeAttribute('data-find');
+    }
+  });
+
+  const projectTitle = useMemo(() => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])), [model.groups]);
+  const groupHeader = useMemo(() => new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g])), [model.groups]);
+  const results = useMemo(
+    (): FindResult[] =>
+      keys.map((key) => {
+        const entry = byKey.get(key);
+        if (!entry) return { key, name: key, where: '' };
+        const group = entry.group ? groupHeader.get(entry.group) : undefined;
+        const where = [projectTitle.get(entry.project), group ? groupLabel(group, sole) : undefined].filter(Boolean).join(' › ');
+        const agent = entry.node?.kind === 'agent' ? entry.node.agent : entry.agent;
+        return { key, name: agent ? workOwnerName(agent) : entry.node?.title || key, where };
+      }),
+    [keys, byKey, groupHeader, projectTitle, sole],
+  );
+
+  const area = safeArea(camera.size, insets);
+  const visibleRect = { left: area.x, top: area.y, right: area.x + area.width, bottom: area.y + area.height };
+  const hints = term ? findEdgeHints(entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])), camera.view, visibleRect) : [];
+
+  return {
+    item: {
+      id: 'find',
+      label: FIND_COPY.item,
+      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} />,
+    },
+    edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
+    stateOf,
+  };
+}
