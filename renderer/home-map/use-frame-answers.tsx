@@ -29,6 +29,8 @@ export interface FrameAnswerInput {
   agents: readonly MapAgent[];
   sole: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
+  /** The paths of the drawn wires that start or end at one of these cards. */
+  tracesTouching(ids: ReadonlySet<string>): string[];
   insets?: Insets;
 }
 
@@ -133,7 +135,7 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
   let spotlight: ReactElement | null = null;
   if (spot) {
     const target = resolveFrameTarget(spot, targetsOf(input, hands));
-    if (!isFrameFailure(target) && target.box) spotlight = <MapSpotlight viewport={visibleWorld(input.camera.view, input.camera.size)} subject={target.box} traces={[]} zoom={input.camera.view.zoom} maskId={maskId} />;
+    if (!isFrameFailure(target) && target.box) spotlight = <MapSpotlight viewport={visibleWorld(input.camera.view, input.camera.size)} subject={target.box} traces={input.tracesTouching(new Set(target.nodeIds))} zoom={input.camera.view.zoom} maskId={maskId} />;
   }
   return { spotlight, clearSpotlight: () => setSpot(undefined) };
 }
