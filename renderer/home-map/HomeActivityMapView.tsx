@@ -50,6 +50,7 @@ import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
+import { useFleetCounters } from './use-fleet-counters';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -439,6 +440,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible });
+  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedContainers, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -500,7 +502,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, ...items]}
+        items={[find.item, fleet, ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>

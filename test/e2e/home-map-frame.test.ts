@@ -74,6 +74,9 @@ describe('framing the Home map on request', () => {
     await page.locator('.layout').waitFor();
     if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(3);
+    // The cards have landed in their places: the arrivals' motion is over.
+    const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
+    await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
 
     const card = await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
     expect(card).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } } });
