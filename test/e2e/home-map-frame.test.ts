@@ -18,8 +18,8 @@ const ROWS = [
   { sessionId: 's-lab', tabId: 'tab-lab', paneId: 'pane-lab', projectId: 'other', projectName: 'Other', title: 'lab', displayName: 'lab', state: 'working', group: 'Research' },
 ];
 
-async function fixtureContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 950 }, reducedMotion });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
     ws.onMessage((message) => {
@@ -41,10 +41,23 @@ const offCentre = (page: Page, paneId: string) =>
   })()`) as Promise<number>;
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
+/** A window on Home with the fixture's cards landed in their places. */
+async function openMap(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(service.address);
+  await page.locator('.layout').waitFor();
+  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(3);
+  const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
+  await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
+  return page;
+}
+
+let service: RunningService;
+
 describe('framing the Home map on request', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-frame-e2e-'));
-  let service: RunningService;
   let api: ApiCall;
   let browser: Browser;
   let page: Page;
@@ -69,14 +82,7 @@ describe('framing the Home map on request', () => {
   });
 
   it('centres a card, frames a project with the spotlight, and says so when Home is hidden', async () => {
-    page = await (await fixtureContext(browser)).newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
-    await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(3);
-    // The cards have landed in their places: the arrivals' motion is over.
-    const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
-    await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
+    page = await openMap(await fixtureContext(browser));
 
     const card = await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
     expect(card).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } } });
@@ -150,5 +156,12 @@ describe('framing the Home map on request', () => {
     await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
     expect(page.url()).toBe(address);
     expect(await page.locator('.home-map-shell').count()).toBe(1);
+  });
+
+  it('jumps at once and answers a duration of 0 when the system asks for reduced motion', async () => {
+    await page.close();
+    const still = await openMap(await fixtureContext(browser, 'reduce'));
+    expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
+    await expect.poll(() => offCentre(still, 'pane-bo'), { timeout: 300 }).toBeLessThan(2);
   });
 });
