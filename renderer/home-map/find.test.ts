@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapNode } from '../home-model/map-records';
-import { agentFound, findEdgeHints, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
+import { agentFound, findEdgeHints, laneWords, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
 
 const agent = (id: string, extra: Record<string, unknown> = {}, leadership = false) =>
   ({ id, kind: 'agent', title: id, project: 'Web', projectKey: 'web', leadership, agent: { paneId: `p-${id}`, title: id, group: 'Build', ...extra } }) as unknown as MapNode;
@@ -22,6 +22,17 @@ describe('what find matches', () => {
     expect(findMatches(nodes, 'feature-x').map((n) => n.id)).toEqual(['bo']);
     expect(findMatches(nodes, 'p-cy').map((n) => n.id)).toEqual(['cy']);
     expect(findMatches([...nodes, { id: 'g', kind: 'group', title: 'Build lab', projectKey: 'web' } as unknown as MapNode], 'lab').map((n) => n.id)).toEqual(['lab']);
+  });
+});
+
+describe('the words a pane holds', () => {
+  it("gives a lane's id and title to its owner, and to its reviewer when that is another pane", () => {
+    const words = laneWords([
+      { id: '12/cart', title: 'Cart totals', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-b' } },
+      { id: '13/self', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-a' } },
+    ]);
+    expect([words('p-a'), words('p-b'), words('p-c')]).toEqual([['12/cart', 'Cart totals', '13/self'], ['12/cart', 'Cart totals'], undefined]);
+    expect(findMatches([agent('lab'), agent('a')], 'cart totals', words).map((n) => n.id)).toEqual(['a']);
   });
 });
 

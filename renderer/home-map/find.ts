@@ -26,6 +26,24 @@ export const FIND_COPY = {
 } as const;
 
 export type ExtraWords = (paneId: string) => readonly string[] | undefined;
+
+interface WordLane {
+  id: string;
+  title?: string;
+  owner?: { paneId?: string };
+  reviewer?: { paneId?: string };
+}
+
+/** The words a pane answers to for the lanes it holds: each lane's id and title go to its owner, and to its reviewer when that is another pane. */
+export function laneWords(lanes: readonly WordLane[]): ExtraWords {
+  const words = new Map<string, string[]>();
+  const add = (paneId: string | undefined, lane: WordLane) => paneId && words.set(paneId, [...(words.get(paneId) ?? []), lane.id, ...(lane.title ? [lane.title] : [])]);
+  for (const lane of lanes) {
+    add(lane.owner?.paneId, lane);
+    if (lane.reviewer?.paneId !== lane.owner?.paneId) add(lane.reviewer?.paneId, lane);
+  }
+  return (paneId) => words.get(paneId);
+}
 type FindAgent = MapAgent & { isolation?: { mode: string; branch?: string } | null };
 
 export function findTerm(query: string): string {

@@ -9,7 +9,7 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
-import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findMatches, findOrder, findStep, findTerm, findZoom, type ExtraWords, type FindEntry } from './find';
+import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findMatches, findOrder, findStep, findTerm, findZoom, laneWords, type FindEntry } from './find';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { commandKey } from './keys';
 import type { ToolbarItem } from './map-chrome';
@@ -23,7 +23,8 @@ export interface MapFindInput {
   sole: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
   visible: boolean;
-  extra?: ExtraWords;
+  /** The lanes of the feed: an agent is also found by the lanes it holds. */
+  lanes: Parameters<typeof laneWords>[0];
   insets?: Insets;
 }
 
@@ -41,9 +42,10 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
   const term = findTerm(query);
   const insets = input.insets ?? NO_INSETS;
 
+  const extra = useMemo(() => (term ? laneWords(input.lanes) : undefined), [term, input.lanes]);
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
-    return findMatches(model.nodes, query, input.extra).map((n) => {
+    return findMatches(model.nodes, query, extra).map((n) => {
       const box = nodeBox(n, input.boxOf);
       return {
         key: computeNodeLayoutKey(n),
@@ -55,7 +57,7 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
       };
     });
     // The boxes follow the drawing; the walk below keeps its order while the same keys match.
-  }, [term, query, model, input.extra, input.boxOf]);
+  }, [term, query, model, extra, input.boxOf]);
   const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
   const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
 
