@@ -73,7 +73,7 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
         onBlur={() => setOpen(false)}
       />
       <span className="home-find-count" aria-live="polite">
-        {!active ? <kbd>{keyLabel('⌘F')}</kbd> : matches === 0 ? FIND_COPY.noMatch : current >= 0 ? FIND_COPY.counterAt(current + 1, matches) : FIND_COPY.counter(matches)}
+        {!active ? <kbd>{keyLabel(FIND_COPY.keyCap)}</kbd> : matches === 0 ? FIND_COPY.noMatch : current >= 0 ? FIND_COPY.counterAt(current + 1, matches) : FIND_COPY.counter(matches)}
       </span>
       <ul id={listId} role="listbox" aria-label={FIND_COPY.results} className="home-find-results" hidden={!shown}>
         {rows.map((r, i) => (

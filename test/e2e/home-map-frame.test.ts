@@ -96,6 +96,16 @@ describe('framing the Home map on request', () => {
     expect(await page.locator('.home-spotlight').count()).toBe(1);
     expect(await api('/api/layout/frame', { clearFocus: true })).toMatchObject({ status: 200, body: { durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false } });
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
+    // Escape on the map and a click on its empty background put the spotlight out too.
+    await api('/api/layout/frame', { group: 'build', durationMs: 0, focus: true });
+    await page.locator('.home-spotlight').waitFor();
+    await page.locator('.home-map-scene').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
+    expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({ status: 200, body: { subject: { kind: 'group', key: 'other::Research' }, focus: true } });
+    await page.locator('.home-spotlight').waitFor();
+    await page.locator('.home-map-scene').click({ position: { x: 3, y: 3 } });
+    await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
 
     await showShell(page, false);
     expect(await api('/api/layout/frame', { paneId: 'pane-ada' })).toEqual({ status: 409, body: { error: NOT_SHOWING } });
