@@ -439,7 +439,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
-  const find = useMapFind({ surface, camera, model, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedContainers, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const clearSelections = () => {
     setSelected(undefined);

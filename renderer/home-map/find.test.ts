@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapNode } from '../home-model/map-records';
-import { agentFound, findEdgeHints, laneWords, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
+import { agentFound, findEdgeHints, heldPlace, laneWords, moreText, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
 
 const agent = (id: string, extra: Record<string, unknown> = {}, leadership = false) =>
   ({ id, kind: 'agent', title: id, project: 'Web', projectKey: 'web', leadership, agent: { paneId: `p-${id}`, title: id, group: 'Build', ...extra } }) as unknown as MapNode;
@@ -33,6 +33,20 @@ describe('the words a pane holds', () => {
     ]);
     expect([words('p-a'), words('p-b'), words('p-c')]).toEqual([['12/cart', 'Cart totals', '13/self'], ['12/cart', 'Cart totals'], undefined]);
     expect(findMatches([agent('lab'), agent('a')], 'cart totals', words).map((n) => n.id)).toEqual(['a']);
+  });
+});
+
+describe('where a held match waits', () => {
+  it.each([
+    ['web::Build', { project: 'header:["project","web"]', group: 'header:["group","web::Build"]' }],
+    ['web::Build::@listed', { project: 'header:["project","web"]', group: 'header:["group","web::Build"]' }],
+    ['web::@unplaced', { project: 'header:["project","web"]' }],
+  ])('reads the place %s', (place, keys) => {
+    expect(heldPlace(place)).toEqual(keys);
+  });
+
+  it("names a full group's chip as it reads", () => {
+    expect([moreText(3, 0), moreText(3, 1), moreText(3, 2)]).toEqual(['+3 more', '+3 · 1 needs you', '+3 · 2 need you']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Find on the map as plain functions: the term, what an agent or a card answers to, the walk
 // through the matches in reading order, the step, and the counts of matches beyond each edge.
-import type { MapAgent, MapNode } from '../home-model/map-records';
+import { headerLayoutKey } from '../home-model/layout-keys';
+import type { GroupHeader, MapAgent, MapNode } from '../home-model/map-records';
 import type { Box, Camera } from './camera';
 
 export const FIND_RESULTS_ROWS = 8;
@@ -100,7 +101,22 @@ export interface FindEntry {
   rank?: number;
   node?: MapNode;
   agent?: MapAgent;
+  /** For an agent inside a collapsed group: that group. */
+  header?: GroupHeader;
 }
+
+const GROUP_PART = '::';
+
+/** Where a held agent waits, as its project and group container keys: its capped place less a trailing "::@listed" or "::@unplaced". */
+export function heldPlace(place: string): { project: string; group?: string } {
+  const bare = place.replace(/::@(listed|unplaced)$/, '');
+  const cut = bare.indexOf(GROUP_PART);
+  const project = headerLayoutKey('project', cut < 0 ? bare : bare.slice(0, cut));
+  return cut < 0 ? { project } : { project, group: headerLayoutKey('group', bare) };
+}
+
+/** The text of a full group's overflow chip. */
+export const moreText = (n: number, needs: number): string => (needs > 0 ? `+${n} · ${needs} ${needs === 1 ? 'needs' : 'need'} you` : `+${n} more`);
 
 const LAST = Number.MAX_SAFE_INTEGER;
 

@@ -5,11 +5,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { groupLabel } from '../home-cards/card-text';
 import { mapShowing } from '../home-cards/header-chips';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
-import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
+import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
+import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
-import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findMatches, findOrder, findStep, findTerm, findZoom, laneWords, type FindEntry } from './find';
+import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, laneWords, moreText, type FindEntry } from './find';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { commandKey } from './keys';
 import type { ToolbarItem } from './map-chrome';
@@ -19,6 +19,8 @@ export interface MapFindInput {
   surface: RefObject<HTMLElement | null>;
   camera: MapCamera;
   model: HomeMapModel;
+  /** Every agent of the map, drawn or not, so that find also finds the ones held out of sight. */
+  agents: readonly MapAgent[];
   containers: readonly HomeContainer[];
   sole: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
@@ -30,6 +32,7 @@ export interface MapFindInput {
 
 export type FindState = 'current' | 'match' | 'dim';
 
+const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
 const agentGroupKey = (n: AgentNode) => headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
 const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined => (n.kind === 'agent' ? boxOf(n) : undefined);
 
@@ -42,10 +45,11 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
   const term = findTerm(query);
   const insets = input.insets ?? NO_INSETS;
 
+  const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
   const extra = useMemo(() => (term ? laneWords(input.lanes) : undefined), [term, input.lanes]);
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
-    return findMatches(model.nodes, query, extra).map((n) => {
+    const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {
       const box = nodeBox(n, input.boxOf);
       return {
         key: computeNodeLayoutKey(n),
@@ -56,10 +60,24 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
         node: n,
       };
     });
+    const taken = new Set(cards.map((e) => e.key));
+    // Agents a full group holds out of its cells, and those not placed on the map yet.
+    const capped = model.cappedIn;
+    const held = capped ? findHidden(input.agents.filter((a) => a.paneId && capped.has(paneLayoutKey(a.paneId)) && !taken.has(paneLayoutKey(a.paneId))), query, extra) : [];
+    const heldEntries = held.map((agent, rank): FindEntry => ({ key: paneLayoutKey(agent.paneId!), kind: 'held', ...heldPlace(capped!.get(paneLayoutKey(agent.paneId!))!), rank, agent }));
+    for (const e of heldEntries) taken.add(e.key);
+    // Agents folded inside a collapsed group stand at that group.
+    const folded = model.groups.flatMap((g) => {
+      if (g.kind !== 'group' || !g.collapsed) return [];
+      const container = headerLayoutKey('group', g.key);
+      const box = containerByKey.get(container);
+      const inside = findHidden(input.agents.filter((a) => a.paneId && !taken.has(paneLayoutKey(a.paneId)) && `${projectKeyOf(a)}::${a.group?.trim() || 'Ungrouped'}` === g.key), query, extra);
+      return inside.map((agent, rank): FindEntry => ({ key: paneLayoutKey(agent.paneId!), kind: 'held', project: headerLayoutKey('project', g.projectKey), group: container, ...(box ? { box } : {}), rank, agent, header: g }));
+    });
+    return [...cards, ...heldEntries, ...folded];
     // The boxes follow the drawing; the walk below keeps its order while the same keys match.
-  }, [term, query, model, extra, input.boxOf]);
+  }, [term, query, model, extra, input.boxOf, input.agents, containerByKey]);
   const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
-  const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
 
   const walk = useRef<{ sig: string; keys: string[] }>({ sig: '', keys: [] });
   const sig = entries.length === 0 ? '' : `${term}\u0001${entries.map((e) => e.key).sort().join('\u0001')}`;
@@ -135,7 +153,11 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
         const group = entry.group ? groupHeader.get(entry.group) : undefined;
         const where = [projectTitle.get(entry.project), group ? groupLabel(group, sole) : undefined].filter(Boolean).join(' › ');
         const agent = entry.node?.kind === 'agent' ? entry.node.agent : entry.agent;
-        return { key, name: agent ? workOwnerName(agent) : entry.node?.title || key, where };
+        const name = agent ? workOwnerName(agent) : entry.node?.title || key;
+        if (entry.header) return { key, name, where, held: FIND_COPY.collapsed };
+        if (entry.kind === 'card') return { key, name, where };
+        const overflow = group?.overflow;
+        return { key, name, where, held: overflow && overflow.n > 0 ? FIND_COPY.heldIn(moreText(overflow.n, overflow.needs)) : FIND_COPY.notPlaced };
       }),
     [keys, byKey, groupHeader, projectTitle, sole],
   );
