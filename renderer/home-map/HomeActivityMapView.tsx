@@ -51,6 +51,7 @@ import { useCardBadges } from './use-card-badges';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
+import { useFrameSelection } from './use-frame-selection';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -440,6 +441,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedContainers, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedContainers, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const clearSelections = () => {
     setSelected(undefined);

@@ -168,6 +168,14 @@ describe('framing the Home map on request', () => {
     expect(await page.locator('.home-map-shell').count()).toBe(1);
   });
 
+  it('frames the selected card with Shift+2', async () => {
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'far', durationMs: 0 });
+    await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').click();
+    expect(await offCentre(page, 'pane-lab')).toBeGreaterThan(50);
+    await page.keyboard.press('Shift+Digit2');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+  });
+
   it('jumps at once and answers a duration of 0 when the system asks for reduced motion', async () => {
     await page.close();
     const still = await openMap(await fixtureContext(browser, 'reduce'));
