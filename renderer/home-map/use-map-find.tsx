@@ -141,6 +141,18 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
       if (state) tile.setAttribute('data-find', state);
       else tile.removeAttribute('data-find');
     }
+    // A collapsed group that holds matches says how many, and whether the current one is inside.
+    for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
+      const key = header.getAttribute('data-layout-key') ?? '';
+      const inside = entries.filter((e) => e.header && e.group === key);
+      if (inside.length === 0) {
+        header.removeAttribute('data-find');
+        header.removeAttribute('data-found');
+        continue;
+      }
+      header.setAttribute('data-find', inside.some((e) => e.key === current) ? 'current' : 'match');
+      header.setAttribute('data-found', String(inside.length));
+    }
   });
 
   const projectTitle = useMemo(() => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])), [model.groups]);

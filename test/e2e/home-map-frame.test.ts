@@ -18,14 +18,14 @@ const ROWS = [
   { sessionId: 's-lab', tabId: 'tab-lab', paneId: 'pane-lab', projectId: 'other', projectName: 'Other', title: 'lab', displayName: 'lab', state: 'working', group: 'Research' },
 ];
 
-async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<BrowserContext> {
+async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference' = 'no-preference', rows: readonly object[] = ROWS): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 }, reducedMotion });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows: ROWS } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: ROWS }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
       service.send(message);
     });
   });
@@ -42,12 +42,12 @@ const offCentre = (page: Page, paneId: string) =>
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
 /** A window on Home with the fixture's cards landed in their places. */
-async function openMap(context: BrowserContext): Promise<Page> {
+async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
   const page = await context.newPage();
   await page.goto(service.address);
   await page.locator('.layout').waitFor();
   if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
-  await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(tiles);
   const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
   await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
   return page;
@@ -181,5 +181,20 @@ describe('framing the Home map on request', () => {
     const still = await openMap(await fixtureContext(browser, 'reduce'));
     expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
     await expect.poll(() => offCentre(still, 'pane-bo'), { timeout: 300 }).toBeLessThan(2);
+  });
+
+  it('finds an agent folded in a collapsed group and marks the group as the match and then the current one', async () => {
+    const rows = ROWS.map((r) => (r.paneId === 'pane-lab' ? { ...r, state: 'idle', lastOutputAt: Date.now() } : r));
+    const context = await fixtureContext(browser, 'reduce', rows);
+    await context.addInitScript(`localStorage.setItem('home-collapsed-groups', JSON.stringify(['other::Research']))`);
+    const folded = await openMap(context, 2);
+    await folded.getByRole('combobox', { name: 'Search Home' }).fill('lab');
+    const header = folded.locator('[data-layout-group][data-layout-key="header:[\\"group\\",\\"other::Research\\"]"]');
+    await expect.poll(() => header.getAttribute('data-find')).toBe('match');
+    expect(await folded.locator('.home-find-count').textContent()).toBe('1 · ↵');
+    await folded.getByRole('combobox', { name: 'Search Home' }).press('Enter');
+    expect(await header.getAttribute('data-find')).toBe('current');
+    expect(await folded.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research · in a collapsed group');
+    await folded.close();
   });
 });
