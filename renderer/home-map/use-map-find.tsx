@@ -116,11 +116,13 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
     if (to) latest.current.camera.jumpTo(to);
   }, []);
 
-  // The command key + F is the map's own while it shows: the page's find never opens over it.
+  // The command key + F on the map is the map's own: the page's find never opens over it. A
+  // terminal beside the map keeps the key for its own search.
   useEffect(() => {
     if (!input.visible) return;
+    const onMap = (target: EventTarget | null) => target === document.body || target === document.documentElement || (target instanceof Element && !!target.closest('.home-map-shell'));
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !commandKey(e) || e.altKey || e.shiftKey || e.key.toLowerCase() !== 'f' || !mapShowing(input.surface.current)) return;
+      if (e.defaultPrevented || !commandKey(e) || e.altKey || e.shiftKey || e.key.toLowerCase() !== 'f' || !onMap(e.target) || !mapShowing(input.surface.current)) return;
       e.preventDefault();
       bar.current?.focus();
     };
