@@ -168,6 +168,20 @@ describe('framing the Home map on request', () => {
     expect(await page.locator('.home-map-shell').count()).toBe(1);
   });
 
+  it('counts a match out of sight on an edge button that goes to it', async () => {
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 3, durationMs: 0 });
+    const search = page.getByRole('combobox', { name: 'Search Home' });
+    await search.fill('lab');
+    const edge = page.locator('.home-find-edge');
+    await expect.poll(() => edge.count()).toBe(1);
+    expect(await edge.textContent()).toMatch(/^[↑→↓←] 1$/);
+    expect(await edge.getAttribute('aria-label')).toMatch(/^1 match (above|to the right|below|to the left): go to the nearest$/);
+    await edge.click();
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    await expect.poll(() => edge.count()).toBe(0);
+    await search.press('Escape');
+  });
+
   it('frames the selected card with Shift+2', async () => {
     await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'far', durationMs: 0 });
     await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').click();
