@@ -133,27 +133,24 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
   const stateOf = useCallback((key: string): FindState | undefined => (!term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim'), [term, current, byKey]);
 
   // The cards carry their find state for the styles, and the scene says while find is open.
+  // With find closed and nothing marked, nothing is touched.
+  const marked = useRef(false);
   useLayoutEffect(() => {
     const svg = input.surface.current?.querySelector('.home-map-scene');
-    if (!svg) return;
-    if (term) svg.setAttribute('data-finding', '');
-    else svg.removeAttribute('data-finding');
-    for (const tile of svg.querySelectorAll('g.home-agent-tile')) {
-      const state = stateOf(tile.getAttribute('data-layout-key') ?? '');
-      if (state) tile.setAttribute('data-find', state);
-      else tile.removeAttribute('data-find');
-    }
+    if (!svg || (!term && !marked.current)) return;
+    marked.current = !!term;
+    const mark = (el: Element, name: string, value: string | undefined) => {
+      if (value === undefined) el.removeAttribute(name);
+      else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+    };
+    mark(svg, 'data-finding', term ? '' : undefined);
+    for (const tile of svg.querySelectorAll('g.home-agent-tile')) mark(tile, 'data-find', stateOf(tile.getAttribute('data-layout-key') ?? ''));
     // A collapsed group that holds matches says how many, and whether the current one is inside.
     for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
       const key = header.getAttribute('data-layout-key') ?? '';
       const inside = entries.filter((e) => e.header && e.group === key);
-      if (inside.length === 0) {
-        header.removeAttribute('data-find');
-        header.removeAttribute('data-found');
-        continue;
-      }
-      header.setAttribute('data-find', inside.some((e) => e.key === current) ? 'current' : 'match');
-      header.setAttribute('data-found', String(inside.length));
+      mark(header, 'data-find', inside.length === 0 ? undefined : inside.some((e) => e.key === current) ? 'current' : 'match');
+      mark(header, 'data-found', inside.length === 0 ? undefined : String(inside.length));
     }
   });
 
