@@ -84,6 +84,7 @@ export const NAMED_TOOLS = {
   reportsPublish: 'zuvezoziz.reports.publish',
   monitorsValidate: 'zuvezoziz.monitors.validate',
   monitorsAck: 'zuvezoziz.monitors.ack',
+  layoutActivateTab: 'zuvezoziz.layout.activateTab',
 } as const;
 
 /** The product's name where the workspace's own texts give it. */

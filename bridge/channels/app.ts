@@ -3,6 +3,7 @@
 
 import { fields, flag, nothing, number, optional, text, unspecified } from './checks';
 import type { SleepSpan } from '../../common/awake-clock';
+import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { ToastSource } from './toast-record';
 import { answers, oneWay, push, request, looseRequest, looseOneWay, loosePush } from './entries';
 
@@ -52,7 +53,7 @@ export const appContract = {
   [APP_NAMES.HELP_COPY]: push<{ text: string }>(),
   [APP_NAMES.HOME_LAYOUT_SAVE_STATE]: oneWay(fields({ failing: flag, attempts: number, since: optional(number), error: optional(text), bytes: optional(number), geometryDropped: optional(flag), entriesDropped: optional(number) })),
   [APP_NAMES.INSTANCE_INFO]: request(nothing, answers<{ secondary: boolean; reason: string | null }>()),
-  [APP_NAMES.MAP_FRAME_REQUEST]: looseRequest,
+  [APP_NAMES.MAP_FRAME_REQUEST]: request(unspecified, answers<MapFrameResult>()),
   [APP_NAMES.MAP_FRAME_RESULT]: oneWay(fields({ requestId: text, result: unspecified })),
   [APP_NAMES.MAP_FRAME]: push<{ requestId: string; request: MapFrameRequest }>(),
   [APP_NAMES.OS_THEME_UPDATED]: push<WindowTheme>(),
@@ -96,3 +97,14 @@ export interface MapFrameRequest {
   focus: boolean;
   clearFocus: boolean;
 }
+
+/** The answer to a frame request while no window shows the Home map. */
+export const MAP_NOT_SHOWING = `the Home map is not showing; open Home first (${NAMED_TOOLS.layoutActivateTab})`;
+
+/** What the framed part of the map is: the whole map ("*"), a project, group, run or agent's pane. */
+export type MapFrameSubjectKind = 'map' | 'project' | 'group' | 'run' | 'agent';
+
+/** The Home map's answer to a frame request: the camera it ends at, or why it could not frame. */
+export type MapFrameResult =
+  | { ok: true; durationMs: number; camera: { x: number; y: number; zoom: number }; subject: { kind: MapFrameSubjectKind; key: string }; focus: boolean }
+  | { ok: false; status: 400 | 404 | 409 | 502; error: string; candidates?: string[] };

@@ -4,7 +4,6 @@
 // their account from the accounts' choice. Its one channel takes the Home map's answers to
 // frame requests. The route families come from the subsystems' contributions, read when the
 // server starts.
-import { IPC } from '../../bridge/channels';
 import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
 import { interactions, parkedReader, registerParkedInteractionReader, type QueueInputRequest } from '../messaging/index';
@@ -16,7 +15,7 @@ import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
 import { gcGraphRuns, healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
-import { mapFrameBroker } from './bridge-windows';
+import { registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
@@ -73,10 +72,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
       return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };
     },
     channels: (registry) => {
-      registry.on(IPC.MAP_FRAME_RESULT, (_event, arg) => {
-        const { requestId, result } = (arg ?? {}) as { requestId?: unknown; result?: unknown };
-        mapFrameBroker().deliver(requestId, result);
-      });
+      registerMapFrameHandlers(registry);
       // With the agent graphs on, the window stops and archives runs of the listening API's engine.
       if (FEATURES.agentGraphs) registerRunChannels(registry, () => servedServices());
     },

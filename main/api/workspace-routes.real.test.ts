@@ -71,14 +71,16 @@ beforeAll(async () => {
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
     // The Home map answers a frame request only while it is showing.
-    frames: frames = createFrameBroker(() => ({
-      send: (channel, payload) => {
-        const { requestId, request } = payload as { requestId: string; request: { paneId?: string } };
-        if (mapShowing) setTimeout(() => frames.deliver(requestId, request.paneId === 'ghost' ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] } : { ok: true, framed: request }), 10);
-        windowEvents.push({ channel, payload });
+    frames: frames = createFrameBroker({
+      send: (payload) => {
+        const { requestId, request } = payload;
+        const camera = { x: 1, y: 2, zoom: request.zoom ?? 1 };
+        const answer = request.paneId === 'ghost' ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] } : { ok: true, durationMs: request.durationMs, camera, subject: { kind: 'agent', key: request.paneId }, focus: false };
+        if (mapShowing) setTimeout(() => frames.resolve(requestId, answer, 7), 10);
+        windowEvents.push({ channel: 'map:frame', payload });
+        return [7];
       },
-      count: () => 1,
-    })),
+    }),
     notify: {
       server: () => notifyServer,
       resolve: async (host) => (publicResolve ? [{ address: '93.184.215.14', family: 4 }] : (await import('../notify/https-send')).resolveHost(host)),
@@ -300,7 +302,7 @@ describe('framing the Home map', () => {
     expect(await call('/api/layout/frame', { focus: true, clearFocus: true })).toEqual({ status: 400, body: { error: 'focus and clearFocus cannot both be true' } });
     expect(await call('/api/layout/frame', { paneId: ' p1 ', zoom: 'near' })).toEqual({
       status: 200,
-      body: { ok: true, framed: { paneId: 'p1', zoom: 1, durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false } },
+      body: { ok: true, durationMs: 900, camera: { x: 1, y: 2, zoom: 1 }, subject: { kind: 'agent', key: 'p1' }, focus: false },
     });
     expect(await call('/api/layout/frame', { paneId: 'ghost' })).toEqual({ status: 404, body: { error: 'no card for ghost', candidates: ['p1'] } });
     mapShowing = false;

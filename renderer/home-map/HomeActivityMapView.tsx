@@ -50,6 +50,10 @@ import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects'
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { useFrameAnswers } from './use-frame-answers';
+import { useMapFind } from './use-map-find';
+import { useFleetCounters } from './use-fleet-counters';
+import { useFrameSelection } from './use-frame-selection';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -432,6 +436,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
+  const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
+  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
+  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -501,7 +509,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={items}
+        items={[find.item, fleet, ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -514,6 +522,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <EditToast api={api} />
+          {find.edges}
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
@@ -597,6 +606,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
+              {frame.spotlight}
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}

@@ -38,3 +38,44 @@ describe('the opening camera', () => {
     expect(layout.viewport).toHaveBeenCalledWith(hook.result.current.view);
   });
 });
+
+describe('gliding and stepping the camera', () => {
+  it('records the views it rests on and steps back and forward through them, nowhere past either end', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce') }));
+    const layout = api({ x: 0, y: 0, zoom: 1 });
+    const hook = renderHook(() => useMapCamera(model(1000), layout, surfaceOf(1200, 600), ''));
+    const rest = () => act(() => void vi.advanceTimersByTime(450));
+    rest();
+    act(() => hook.result.current.setCamera({ x: 100, y: 0, zoom: 1 }));
+    rest();
+    let stepped = true;
+    act(() => void (stepped = hook.result.current.step('forward')));
+    expect(stepped).toBe(false);
+    act(() => void hook.result.current.step('back'));
+    expect(hook.result.current.view).toEqual({ x: 0, y: 0, zoom: 1 });
+    expect(layout.viewport).toHaveBeenLastCalledWith({ x: 0, y: 0, zoom: 1 });
+    rest();
+    act(() => void (stepped = hook.result.current.step('back')));
+    expect(stepped).toBe(false);
+    act(() => void hook.result.current.step('forward'));
+    expect(hook.result.current.view).toEqual({ x: 100, y: 0, zoom: 1 });
+    vi.useRealTimers();
+  });
+
+  it('answers a glide of no duration under reduced motion, and records a view still settling before a step', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    const hook = renderHook(() => useMapCamera(model(1000), api({ x: 0, y: 0, zoom: 1 }), surfaceOf(1200, 600), ''));
+    act(() => void vi.advanceTimersByTime(450));
+    let used = -1;
+    act(() => void (used = hook.result.current.glideTo({ x: 50, y: 50, zoom: 2 }, { durationMs: 900, easing: 'ease-in-out' })));
+    expect(used).toBe(0);
+    expect(hook.result.current.view).toEqual({ x: 50, y: 50, zoom: 2 });
+    act(() => void hook.result.current.step('back'));
+    expect(hook.result.current.view).toEqual({ x: 0, y: 0, zoom: 1 });
+    vi.useRealTimers();
+  });
+});

@@ -1,20 +1,65 @@
 // The camera of one map view: the measured surface, the opening fit, the camera state with
 // the copies that let the wheel run ahead of the draw, the wheel itself (drawn at most once a
 // frame, stored 200 ms after the last event), the zoom controls, and the view history that
-// records a camera once it rests.
+// records a camera once it rests, with the glides to a framed place and the steps back and
+// forward through that history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { HomeMapModel } from '../home-model/map-records';
-import { INITIAL_SIZE, MAP_VIEW_SETTLE_MS, pushMapView, readableZoom, wheelZoomFactor, zoomAbout, zoomAtCentre, type Camera, type MapHistory, type Size } from './camera';
+import {
+  clampZoom,
+  currentMapView,
+  INITIAL_SIZE,
+  MAP_STEP_MS,
+  MAP_VIEW_SETTLE_MS,
+  mapBack,
+  mapForward,
+  pushMapView,
+  readableZoom,
+  registerMapStepper,
+  runTween,
+  wheelZoomFactor,
+  zoomAbout,
+  zoomAtCentre,
+  type Camera,
+  type Easing,
+  type MapHistory,
+  type Size,
+  type StepDirection,
+  type TweenHandle,
+} from './camera';
 import type { HomeLayoutApi } from '../home-edit/use-home-layout';
+
+export interface Glide {
+  durationMs: number;
+  easing: Easing;
+}
 
 export interface MapCamera {
   view: Camera;
   size: Size;
   measured: boolean;
+  /** Sets the camera by hand; a running glide stops. */
   setCamera(next: Camera): void;
   zoom(factor: number): void;
   zoomTo(level: number): void;
   history(): MapHistory | undefined;
+  /** The camera as shown this moment, mid-glide included. */
+  live(): Camera;
+  /** Glides to a camera and stores it as the map's viewport at the end; gives the duration used (0 with reduced motion). */
+  glideTo(to: Camera, glide: Glide): number;
+  /** Shows a camera at once and stores it. */
+  jumpTo(to: Camera): void;
+  /** Moves back or forward through the view history; false at either end. */
+  step(direction: StepDirection): boolean;
+}
+
+/** Whether the system asks for reduced motion; false where it cannot be read. */
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
 }
 
 const PASS_TO_PAGE = '.home-inline-summary, .home-card-actions';
@@ -45,11 +90,23 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
     if (view !== applied.current) current.current = applied.current = view;
   }
 
-  const setCamera = useCallback((next: Camera) => setCameraState(next), []);
+  const tween = useRef<{ handle: TweenHandle; stepping: boolean } | undefined>(undefined);
+  const stopTween = () => {
+    tween.current?.handle.cancel();
+    tween.current = undefined;
+  };
+  const show = useCallback((next: Camera) => {
+    current.current = next;
+    setCameraState(next);
+  }, []);
+  const setCamera = useCallback((next: Camera) => {
+    stopTween();
+    show(next);
+  }, [show]);
   const apiRef = useRef(api);
   apiRef.current = api;
   const zoom = useCallback((factor: number) => {
-    const next = zoomAtCentre(current.current, factor, sizeRef.current);
+    const next = zoomAtCentre(current.current, clampZoom(current.current.zoom * factor), sizeRef.current);
     current.current = next;
     setCamera(next);
     apiRef.current.viewport(next);
@@ -70,8 +127,9 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
       if (apiRef.current.isGesturing()) return;
       if (frame === 0) rect = el.getBoundingClientRect();
       const from = current.current;
-      const next = zoomAbout(from, wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), { x: e.clientX - rect.left, y: e.clientY - rect.top });
-      if (next.zoom === from.zoom) return;
+      const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), { x: e.clientX - rect.left, y: e.clientY - rect.top });
+      if (next === from) return;
+      stopTween();
       current.current = next;
       apiRef.current.viewport(next, true);
       const sign = Math.sign(e.deltaY);
@@ -121,6 +179,7 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
   const settle = useRef<{ timer?: ReturnType<typeof setTimeout>; lastAt: number; pending?: Camera }>({ lastAt: 0 });
   useEffect(() => {
     const s = settle.current;
+    if (tween.current?.stepping) return;
     s.lastAt = Date.now();
     s.pending = view;
     if (s.timer) return;
@@ -133,7 +192,53 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
     };
     s.timer = setTimeout(fire, MAP_VIEW_SETTLE_MS);
   }, [view.x, view.y, view.zoom]); // eslint-disable-line react-hooks/exhaustive-deps
-  useEffect(() => () => clearTimeout(settle.current.timer), []);
+  useEffect(() => () => (clearTimeout(settle.current.timer), stopTween()), []);
 
-  return { view, size, measured, setCamera, zoom, zoomTo, history: () => history.current };
+  const run = useCallback(
+    (to: Camera, glide: Glide, stepping: boolean): number => {
+      stopTween();
+      const reducedMotion = prefersReducedMotion();
+      const land = (end: Camera) => {
+        tween.current = undefined;
+        show(end);
+        apiRef.current.viewport(end);
+      };
+      const entry = { stepping, handle: undefined as unknown as TweenHandle };
+      tween.current = entry;
+      entry.handle = runTween({ from: current.current, to, size: sizeRef.current, durationMs: glide.durationMs, easing: glide.easing, reducedMotion, onFrame: show, onDone: land });
+      if (entry.handle.done && tween.current === entry) tween.current = undefined;
+      return reducedMotion ? 0 : glide.durationMs;
+    },
+    [show],
+  );
+  const glideTo = useCallback((to: Camera, glide: Glide) => run(to, glide, false), [run]);
+  const jumpTo = useCallback((to: Camera) => {
+    stopTween();
+    show(to);
+    apiRef.current.viewport(to);
+  }, [show]);
+
+  // A step of the history: the view still settling is recorded first, then the camera glides to the entry.
+  const step = useCallback(
+    (direction: StepDirection): boolean => {
+      if (apiRef.current.isGesturing()) return false;
+      const s = settle.current;
+      if (s.timer) {
+        clearTimeout(s.timer);
+        s.timer = undefined;
+        history.current = pushMapView(history.current, current.current);
+      }
+      const h = history.current;
+      if (!h) return false;
+      const next = direction === 'back' ? mapBack(h) : mapForward(h);
+      if (next === h) return false;
+      history.current = next;
+      run(currentMapView(next), { durationMs: MAP_STEP_MS, easing: 'ease-in-out' }, true);
+      return true;
+    },
+    [run],
+  );
+  useEffect(() => registerMapStepper((direction) => void step(direction)), [step]);
+
+  return { view, size, measured, setCamera, zoom, zoomTo, history: () => history.current, live: () => current.current, glideTo, jumpTo, step };
 }

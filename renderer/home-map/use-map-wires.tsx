@@ -26,7 +26,14 @@ export interface MapWiresInput {
 
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink }: MapWiresInput): { wires: ReactElement; marks: ReactElement; packets: ReactElement; packetSlot: 'over' | 'under' } {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink }: MapWiresInput): {
+  wires: ReactElement;
+  marks: ReactElement;
+  packets: ReactElement;
+  packetSlot: 'over' | 'under';
+  /** The paths of the drawn wires that start or end at one of these cards. */
+  tracesTouching(ids: ReadonlySet<string>): string[];
+} {
   const style = wireCorners();
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
@@ -111,5 +118,6 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       />
     ),
     packetSlot: style === 'curved' ? 'under' : 'over',
+    tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
   };
 }

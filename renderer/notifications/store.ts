@@ -147,6 +147,9 @@ export function viewTab(tabId: string): void {
 // ---- the window's own notices ----
 
 let localCounter = 0;
+
+/** The id of a notice raised in this window: its time and a window-wide counter, so two in one millisecond differ. */
+export const localToastId = (): string => `r-${Date.now()}-${localCounter++}`;
 const localRuns = new Map<string, () => void | Promise<void>>();
 export const LOCAL_ACTION_PREFIX = 'local:';
 
@@ -166,7 +169,7 @@ export function toast(input: LocalToastInput): void {
 
 function raise(input: LocalToastInput): string | undefined {
   try {
-    const notice: ToastRecord = { severity: 'info', ...input, id: `r-${Date.now()}-${localCounter++}`, createdAt: Date.now() };
+    const notice: ToastRecord = { severity: 'info', ...input, id: localToastId(), createdAt: Date.now() };
     window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
     return notice.id;
   } catch {

@@ -10,6 +10,7 @@ import { SecretPrompt } from '../secrets/SecretPrompt';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { ConfirmDialogHost } from '../ui/confirm-dialog';
 import { installBackForward } from './back-forward';
+import { stepMap } from '../home-map/camera';
 import { ConnectionNotice } from './ConnectionNotice';
 import { MessageBoxHost } from './message-box';
 import { navigate, type NavigateRequest } from './navigate';
@@ -177,8 +178,7 @@ export function App() {
         const entry = direction === 'back' ? history.stepBack() : history.stepForward();
         if (entry) navigate({ domainId: entry.domainId ?? undefined, tabId: entry.tabId, source: 'history' });
       },
-      // No Home map is mounted in this window yet.
-      mapStep: () => false,
+      mapStep: (direction) => stepMap(direction),
       homeOpen: () => useHome.getState().open,
       onAppCommand: (cb) => bridge.onAppCommand(cb),
     });

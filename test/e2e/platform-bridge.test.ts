@@ -48,12 +48,12 @@ describe('window page over the bridge', () => {
     expect(error).toBe('The channel app:get-path takes text, not a number.');
   });
 
-  it('reads and writes the retire settings, and answers a channel of a service still to come', async () => {
+  it("reads and writes the retire settings, and checks the window's own frame request before the map sees it", async () => {
     expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: false, idleMin: 45 });
     expect(await page.evaluate(() => zuvezoziz.retire.setPrefs({ enabled: true, idleMin: 5 }))).toEqual({ enabled: true, idleMin: 10 });
     expect(await page.evaluate(() => zuvezoziz.retire.getPrefs())).toEqual({ enabled: true, idleMin: 10 });
     expect(JSON.parse(fs.readFileSync(path.join(service.dataDir, 'settings.json'), 'utf8')).retire).toEqual({ enabled: true, idleMin: 10 });
-    expect(await page.evaluate(() => zuvezoziz.layout.frame({}))).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(await page.evaluate(() => zuvezoziz.layout.frame({ zoom: 0.05 }))).toEqual({ ok: false, status: 400, error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' });
   });
 
   it('reconnects after a page reload and keeps answering', async () => {

@@ -25,7 +25,7 @@ export const WORK_GLYPH: Record<WorkGlyph, HomeIconId> = {
 export interface RailRowHandlers {
   onAct(row: WorkRow, act: string): void;
   onFocus(id: string): void;
-  onShow?(): void;
+  onShow?(row: WorkRow): void;
   canShow?: boolean;
   onMessages?(): void;
 }
@@ -100,7 +100,7 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
           </button>
         )}
         {!needsYou && (
-          <button disabled={!canShow} title={canShow ? 'Select it on the map' : 'Not on the map: its owner has no card here. Open it instead.'} onClick={() => onShow?.()}>
+          <button disabled={!canShow} title={canShow ? 'Select it on the map' : 'Not on the map: its owner has no card here. Open it instead.'} onClick={() => onShow?.(row)}>
             Show on map
           </button>
         )}

@@ -135,6 +135,25 @@ describe('the rail', () => {
     expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('shows the owner of a row on the map through the framing, and says why when the map cannot', async () => {
+    const fake = createFakeBridge();
+    const asked: unknown[] = [];
+    let answer: unknown = { ok: true, durationMs: 900, camera: { x: 0, y: 0, zoom: 1 }, subject: { kind: 'agent', key: 'p1' }, focus: true };
+    (fake.bridge as unknown as { layout: unknown }).layout = { frame: async (request: unknown) => (asked.push(request), answer) };
+    const told: string[] = [];
+    const listen = (e: Event) => told.push((e as CustomEvent).detail.detail);
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    render(<Rail rows={[row('w', 'Working', { owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'] }), row('o', 'Working')]} bridge={fake} />);
+    const [owned, ownerless] = screen.getAllByRole('button', { name: 'Show on map' }) as HTMLButtonElement[];
+    expect([owned!.disabled, ownerless!.disabled]).toEqual([false, true]);
+    await act(async () => fireEvent.click(owned!));
+    answer = { ok: false, status: 409, error: 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)' };
+    await act(async () => fireEvent.click(owned!));
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(asked).toEqual([{ paneId: 'p1', focus: true }, { paneId: 'p1', focus: true }]);
+    expect(told).toEqual(['the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)']);
+  });
+
   it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
     render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
     fireEvent.click(screen.getByRole('button', { name: /^In review/ }));

@@ -9,6 +9,7 @@ import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
 import { openRow, type OpenBridge } from './open-row';
 import { RailRow } from './RailRow';
+import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
@@ -67,6 +68,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   latest.current = runAct;
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
+  const onShow = useCallback((row: WorkRow) => void showOnMap(bridge, row), [bridge]);
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
@@ -130,7 +132,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} />
                     ))}
                   </ul>
                 )}

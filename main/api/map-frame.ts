@@ -1,0 +1,38 @@
+// The service's one frame broker over the window bridge, and the two window channels of framing:
+// the window's own frame request, and the map's answer to a pushed one.
+import { IPC } from '../../bridge/channels';
+import { webContents } from '../../platform';
+import type { HandlerRegistry } from '../core/channel-registration';
+import { createFrameBroker, parseFrameRequest, type FrameBroker, type FramePush } from '../tabs/map-frame';
+
+/**
+ * Sends a frame push to every open page of the bridge and gives the ids of those it reached.
+ * The window server admits a bridge connection only with this launch's window token, so each
+ * of them is the founder's main window.
+ */
+export function sendFramePush(payload: FramePush): number[] {
+  const reached: number[] = [];
+  for (const page of webContents.getAllWebContents()) {
+    if (page.isDestroyed()) continue;
+    page.send(IPC.MAP_FRAME, payload);
+    reached.push(page.id);
+  }
+  return reached;
+}
+
+let broker: FrameBroker | null = null;
+
+export function mapFrameBroker(): FrameBroker {
+  broker ??= createFrameBroker({ send: sendFramePush });
+  return broker;
+}
+
+export function registerMapFrameHandlers(registry: HandlerRegistry, frames: () => FrameBroker = mapFrameBroker): void {
+  registry.handle(IPC.MAP_FRAME_REQUEST, (_event, body) => {
+    const parsed = parseFrameRequest(body);
+    return parsed.ok ? frames().request(parsed.request) : { ok: false as const, status: 400 as const, error: parsed.error };
+  });
+  registry.on(IPC.MAP_FRAME_RESULT, (event, { requestId, result }) => {
+    if (event.isMainWindow) frames().resolve(requestId, result, event.sender.id);
+  });
+}

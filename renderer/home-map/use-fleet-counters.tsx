@@ -1,0 +1,49 @@
+// The Fleet counters on one map view: the counts of its cards and of today's shipped lanes, and
+// a pick that selects the cards a counter counts (added to the selection with the command key),
+// or lets them go when that counter is picked again.
+import { useMemo, useRef, type MouseEvent } from 'react';
+import { computeNodeLayoutKey } from '../home-model/layout-keys';
+import type { AgentNode } from '../home-model/map-records';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
+import type { ToolbarItem } from './map-chrome';
+
+export interface FleetInput {
+  nodes: readonly AgentNode[];
+  hasNeedsYou(paneId: string): boolean;
+  lanes: readonly { state: string; updatedAt?: number; stateSince?: number }[];
+  now: number;
+  selection: ReadonlySet<string>;
+  select(keys: readonly string[]): void;
+  clearSelection(): void;
+  /** Lets go of the selected card and the Work scope, and stops a running glide. */
+  settle(): void;
+}
+
+const sameSet = (a: readonly string[], b: ReadonlySet<string>) => a.length === b.size && a.every((k) => b.has(k));
+
+export function useFleetCounters(input: FleetInput): ToolbarItem {
+  const units = input.nodes.filter((n) => !n.agent.pending).map((n) => ({ key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
+  const lanes = useMemo(() => input.lanes.map((l) => ({ state: l.state, updatedAt: l.updatedAt ?? l.stateSince ?? -Infinity })), [input.lanes]);
+  const counts = fleetCounts(units, lanes, input.now);
+  const pick = useRef<{ key: CounterKey; keys: string[] } | undefined>(undefined);
+  const active = pick.current && sameSet(pick.current.keys, input.selection) ? pick.current.key : undefined;
+
+  const onPick = (key: CounterKey, event: MouseEvent) => {
+    if (key === 'shipped') return void window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
+    if (key === active) {
+      input.clearSelection();
+      pick.current = undefined;
+      return;
+    }
+    const states = COUNTER_STATES[key];
+    const keys = units.filter((u) => states.includes(u.work)).map((u) => u.key);
+    if (keys.length === 0) return;
+    const adding = event.metaKey || event.ctrlKey;
+    input.select(adding ? [...new Set([...input.selection, ...keys])] : keys);
+    input.settle();
+    pick.current = adding ? undefined : { key, keys };
+  };
+
+  return { id: 'counts', label: 'Counters', node: <ResourceStrip counts={counts} {...(active ? { active } : {})} onPick={onPick} /> };
+}

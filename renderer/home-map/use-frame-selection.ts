@@ -1,0 +1,46 @@
+// Shift+2 on the map frames what is selected: the selected cards and containers glide into view
+// together, with the margin and the zoom cap of a framed card.
+import { useEffect, useRef, type RefObject } from 'react';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { computeNodeLayoutKey } from '../home-model/layout-keys';
+import type { AgentNode } from '../home-model/map-records';
+import { frameBox, unionBox, type Box } from './camera';
+import { homeShortcut } from './map-shortcuts';
+import type { MapCamera } from './use-map-camera';
+
+export const SELECTION_FRAME_MS = 420;
+
+export interface FrameSelectionInput {
+  surface: RefObject<HTMLElement | null>;
+  camera: MapCamera;
+  nodes: readonly AgentNode[];
+  containers: readonly HomeContainer[];
+  selection: ReadonlySet<string>;
+  boxOf(node: AgentNode): Box;
+}
+
+/** The box of everything selected that is drawn, or nothing. */
+export function selectionBox(input: Omit<FrameSelectionInput, 'surface' | 'camera'>): Box | undefined {
+  const cards = input.nodes.filter((n) => input.selection.has(computeNodeLayoutKey(n))).map((n) => input.boxOf(n));
+  const containers = input.containers.filter((c) => input.selection.has(c.key));
+  return unionBox([...cards, ...containers]);
+}
+
+export function useFrameSelection(input: FrameSelectionInput): void {
+  const latest = useRef(input);
+  latest.current = input;
+  useEffect(() => {
+    const el = input.surface.current;
+    if (!el) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (homeShortcut(e) !== 'zoom-selection') return;
+      const box = selectionBox(latest.current);
+      if (!box) return;
+      e.preventDefault();
+      const { camera } = latest.current;
+      camera.glideTo(frameBox(box, camera.size, { max: 1.3 }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [input.surface]);
+}

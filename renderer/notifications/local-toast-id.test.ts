@@ -1,0 +1,19 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_TOAST_EVENT, toast } from './store';
+
+afterEach(() => vi.useRealTimers());
+
+describe('notices raised in the window', () => {
+  it('take distinct ids of the time and a window-wide counter, even in one millisecond', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const ids: string[] = [];
+    const listen = (e: Event) => ids.push((e as CustomEvent<{ id: string }>).detail.id);
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    toast({ title: 'one' });
+    toast({ title: 'two' });
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const id of ids) expect(id).toMatch(/^r-1700000000000-\d+$/);
+  });
+});

@@ -1,0 +1,214 @@
+// Framing the Home map on an agent's request, in headless Chromium over the real built service
+// and its HTTP API: the route checks the request, the service pushes it to the window over the
+// bridge, the map moves its camera and answers on the bridge, and the route gives that answer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiCall } from './helpers/api-client';
+import { startWithApi } from './helpers/api-service';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+const NOT_SHOWING = 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)';
+const ROWS = [
+  { sessionId: 's-ada', tabId: 'tab-ada', paneId: 'pane-ada', projectId: 'map', projectName: 'Mapping', title: 'Ada', displayName: 'Ada', state: 'working', group: 'Build' },
+  { sessionId: 's-bo', tabId: 'tab-bo', paneId: 'pane-bo', projectId: 'map', projectName: 'Mapping', title: 'Bo', displayName: 'Bo', state: 'working', group: 'Build' },
+  { sessionId: 's-lab', tabId: 'tab-lab', paneId: 'pane-lab', projectId: 'other', projectName: 'Other', title: 'lab', displayName: 'lab', state: 'working', group: 'Research' },
+];
+
+async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference' = 'no-preference', rows: readonly object[] = ROWS): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 950 }, reducedMotion });
+  await context.routeWebSocket(/\/bridge/, (ws) => {
+    const service = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: 'fixture', rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+      service.send(message);
+    });
+  });
+  return context;
+}
+
+/** How far the card's centre lies from the surface's centre, in page pixels. */
+const offCentre = (page: Page, paneId: string) =>
+  page.evaluate(`(() => {
+    const card = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]').getBoundingClientRect();
+    const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
+    return Math.hypot(card.left + card.width / 2 - surface.left - surface.width / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
+  })()`) as Promise<number>;
+const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
+
+/** A window on Home with the fixture's cards landed in their places. */
+async function openMap(context: BrowserContext, tiles = 3): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(service.address);
+  await page.locator('.layout').waitFor();
+  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+  await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(tiles);
+  const place = () => page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').boundingBox();
+  await expect.poll(async () => JSON.stringify(await place()) === (await page.waitForTimeout(400), JSON.stringify(await place())), { timeout: 10_000 }).toBe(true);
+  return page;
+}
+
+let service: RunningService;
+
+describe('framing the Home map on request', () => {
+  const dataDir = makeDataDir();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-frame-e2e-'));
+  let api: ApiCall;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ service, api } = await startWithApi({ dataDir, tmp }));
+    browser = await launchBrowser();
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('refuses a bad request, and answers 409 at once while no window is open', async () => {
+    expect(await api('/api/layout/frame', { zoom: 0.05 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
+    const started = Date.now();
+    expect(await api('/api/layout/frame', {})).toEqual({ status: 409, body: { error: NOT_SHOWING } });
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+
+  it('centres a card, frames a project with the spotlight, and says so when Home is hidden', async () => {
+    page = await openMap(await fixtureContext(browser));
+
+    const card = await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
+    expect(card).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-ada' }, focus: false, camera: { zoom: 1 } } });
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
+    expect(await page.locator('.home-spotlight').count()).toBe(0);
+
+    const project = await api('/api/layout/frame', { projectId: 'map', zoom: 'near', focus: true });
+    expect(project).toMatchObject({ status: 200, body: { ok: true, durationMs: 900, subject: { kind: 'project', key: 'map' }, focus: true, camera: { zoom: 1 } } });
+    await page.locator('.home-spotlight .home-spotlight-veil').waitFor();
+    expect(await api('/api/layout/frame', { group: 'nope' })).toEqual({ status: 404, body: { error: 'no group "nope" on the map' } });
+    expect(await page.locator('.home-spotlight').count()).toBe(1);
+    expect(await api('/api/layout/frame', { clearFocus: true })).toMatchObject({ status: 200, body: { durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false } });
+    await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
+    // Escape on the map and a click on its empty background put the spotlight out too.
+    await api('/api/layout/frame', { group: 'build', durationMs: 0, focus: true });
+    await page.locator('.home-spotlight').waitFor();
+    await page.locator('.home-map-scene').focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
+    expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({ status: 200, body: { subject: { kind: 'group', key: 'other::Research' }, focus: true } });
+    await page.locator('.home-spotlight').waitFor();
+    await page.locator('.home-map-scene').click({ position: { x: 3, y: 3 } });
+    await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
+
+    await showShell(page, false);
+    expect(await api('/api/layout/frame', { paneId: 'pane-ada' })).toEqual({ status: 409, body: { error: NOT_SHOWING } });
+    await showShell(page, true);
+  });
+
+  const viewBox = () => page.locator('.home-map-scene').getAttribute('viewBox');
+
+  it('finds cards from two letters, glides to the first on Enter and comes back on Escape', async () => {
+    // The project's 900 ms glide of the test before has landed.
+    await page.waitForTimeout(1_000);
+    const before = await viewBox();
+    const search = page.getByRole('combobox', { name: 'Search Home' });
+    await search.fill('a');
+    expect(await page.locator('g.home-agent-tile[data-find]').count()).toBe(0);
+    expect(await page.locator('.home-find-count').textContent()).toBe('No match');
+    await search.fill('AB');
+    await expect.poll(() => page.locator('g.home-agent-tile[data-find="match"]').count()).toBe(1);
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').getAttribute('data-find')).toBe('match');
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').getAttribute('data-find')).toBe('dim');
+    expect(await page.locator('.home-find-count').textContent()).toBe('1 · ↵');
+    await search.press('Enter');
+    expect(await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').getAttribute('data-find')).toBe('current');
+    expect(await page.locator('.home-find-count').textContent()).toBe('1 of 1 · ↵');
+    expect(await page.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    expect(await viewBox()).not.toBe(before);
+    await search.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    expect(await viewBox()).toBe(before);
+    expect(await page.locator('g.home-agent-tile[data-find]').count()).toBe(0);
+  });
+
+  it('takes the command key + F for its find box, and steps back and forward through the views it rested on, from the keys and from the browser', async () => {
+    await page.locator('.home-map-scene').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+f');
+    expect(await page.evaluate(`document.activeElement.getAttribute('aria-label')`)).toBe('Search Home');
+    await page.keyboard.press('Escape');
+
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'near', durationMs: 0 });
+    await page.waitForTimeout(600);
+    await api('/api/layout/frame', { paneId: 'pane-lab', zoom: 'near', durationMs: 0 });
+    await page.waitForTimeout(600);
+    await page.locator('.home-map-scene').focus();
+    await page.keyboard.press('Control+BracketLeft');
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Control+BracketRight');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    await page.waitForTimeout(500);
+
+    // The browser's own back and forward, as the thumb buttons and Alt+Left/Right give them, step the map and stay on the page.
+    const address = page.url();
+    await page.evaluate('history.back()');
+    await expect.poll(() => offCentre(page, 'pane-ada')).toBeLessThan(2);
+    await page.waitForTimeout(500);
+    await page.evaluate('history.forward()');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    expect(page.url()).toBe(address);
+    expect(await page.locator('.home-map-shell').count()).toBe(1);
+  });
+
+  it('counts a match out of sight on an edge button that goes to it', async () => {
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 3, durationMs: 0 });
+    const search = page.getByRole('combobox', { name: 'Search Home' });
+    await search.fill('lab');
+    const edge = page.locator('.home-find-edge');
+    await expect.poll(() => edge.count()).toBe(1);
+    expect(await edge.textContent()).toMatch(/^[↑→↓←] 1$/);
+    expect(await edge.getAttribute('aria-label')).toMatch(/^1 match (above|to the right|below|to the left): go to the nearest$/);
+    await edge.click();
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+    await expect.poll(() => edge.count()).toBe(0);
+    await search.press('Escape');
+  });
+
+  it('frames the selected card with Shift+2', async () => {
+    await api('/api/layout/frame', { paneId: 'pane-ada', zoom: 'far', durationMs: 0 });
+    await page.locator('g.home-agent-tile[data-home-agent="pane-lab"]').click();
+    expect(await offCentre(page, 'pane-lab')).toBeGreaterThan(50);
+    await page.keyboard.press('Shift+Digit2');
+    await expect.poll(() => offCentre(page, 'pane-lab')).toBeLessThan(2);
+  });
+
+  it('jumps at once and answers a duration of 0 when the system asks for reduced motion', async () => {
+    await page.close();
+    const still = await openMap(await fixtureContext(browser, 'reduce'));
+    expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
+    await expect.poll(() => offCentre(still, 'pane-bo'), { timeout: 300 }).toBeLessThan(2);
+  });
+
+  it('finds an agent folded in a collapsed group and marks the group as the match and then the current one', async () => {
+    const rows = ROWS.map((r) => (r.paneId === 'pane-lab' ? { ...r, state: 'idle', lastOutputAt: Date.now() } : r));
+    const context = await fixtureContext(browser, 'reduce', rows);
+    await context.addInitScript(`localStorage.setItem('home-collapsed-groups', JSON.stringify(['other::Research']))`);
+    const folded = await openMap(context, 2);
+    await folded.getByRole('combobox', { name: 'Search Home' }).fill('lab');
+    const header = folded.locator('[data-layout-group][data-layout-key="header:[\\"group\\",\\"other::Research\\"]"]');
+    await expect.poll(() => header.getAttribute('data-find')).toBe('match');
+    expect(await folded.locator('.home-find-count').textContent()).toBe('1 · ↵');
+    await folded.getByRole('combobox', { name: 'Search Home' }).press('Enter');
+    expect(await header.getAttribute('data-find')).toBe('current');
+    expect(await folded.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research · in a collapsed group');
+    await folded.close();
+  });
+});
