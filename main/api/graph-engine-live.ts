@@ -6,7 +6,8 @@ import path from 'node:path';
 import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryStore, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -96,6 +97,7 @@ export function graphEngine(s: ApiServices): RunEngine {
           ...(found.leaf.claudeSessionId ? { claudeSessionId: found.leaf.claudeSessionId } : {}),
           ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
           ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
+          ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
         }
       : null;
   const ports: RunEnginePorts = {
@@ -109,7 +111,7 @@ export function graphEngine(s: ApiServices): RunEngine {
       const account = nodeAccount(s, r);
       const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account });
       try {
-        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark });
+        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark, ...(r.persona ?? {}) });
         s.tabs().setTabGroup(tab.id, r.group);
         return { paneId: tab.activePaneId, sessionId };
       } catch (error) {
@@ -190,6 +192,12 @@ export function graphEngine(s: ApiServices): RunEngine {
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
     asleep: () => sleeps.open,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    firstBriefs: {
+      arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
+      take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
+      untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
+    },
+    prepareContext: async (request) => (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
   const engine = createRunEngine(ports);
   engines.set(s, engine);

@@ -26,7 +26,8 @@ describe('a code → review run', () => {
     const brief = world.typed[0]!.text;
     expect(brief).toContain('Write hello.txt');
     expect(brief).toContain('DELIVERED: <one-line summary>');
-    expect(brief.endsWith(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.`)).toBe(true);
+    // The identity line closes the brief; the first brief into a fresh pane then carries its role guide.
+    expect(brief).toContain(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.\n\n--- Zuvezoziz role guide: worker`);
 
     // A notice with no completed turn in the rollout holds the node.
     const t0 = world.clock.now;
