@@ -14,7 +14,7 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import { graphEngine, registerRunChannels, restartGraphRuns } from './graph-engine-live';
 import type { RestartGraphRuns } from '../lifecycle/index';
 import { mapFrameBroker } from './bridge-windows';
 import type { ApiServices } from './api-services';
@@ -23,6 +23,8 @@ export interface ApiStartup {
   channels: ChannelRegistrar;
   /** The graph runs of the listening API, as restart resume reads them. */
   graphRuns: RestartGraphRuns;
+  /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
+  remapGraphSession(paneId: string, sessionId: string): void;
   /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
@@ -61,6 +63,11 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
   };
   return {
     graphRuns: restartGraphRuns(servedServices),
+    remapGraphSession: (paneId, sessionId) => {
+      // Before the API listens no run engine holds a run, so there is nothing to remap.
+      const served = servedServices();
+      if (served && FEATURES.agentGraphs) graphEngine(served).remapPaneSession(paneId, sessionId);
+    },
     deliver: async (request) => {
       const served = servedServices();
       return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };

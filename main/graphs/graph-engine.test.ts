@@ -293,3 +293,20 @@ describe('brief identities in a rollout', () => {
     expect(readBriefIdentities(file).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
   });
 });
+
+describe('a node pane relaunched on another account', () => {
+  it('follows its new terminal session, so the next Stop of that session ends its turn', async () => {
+    world = engineWorld();
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    world.panes.set('p1', { ...world.panes.get('p1')!, sessionId: 's9' });
+    world.engine.remapPaneSession('p1', 's9');
+    expect(run.state.nodes.work!.sessionId).toBe('s9');
+    expect(run.events.at(-1)).toMatchObject({ kind: 'remap-session', node: 'work', text: 'Pane relaunched on another account: s1 → s9' });
+    world.engine.remapPaneSession('p1', 's9');
+    expect(run.events.filter((e) => e.kind === 'remap-session')).toHaveLength(1);
+    await world.engine.onAgentStopped('s9', 'Wrote notes.md.\nDELIVERED: notes written');
+    expect(run.state.finished).toMatchObject({ ok: true });
+  });
+});
