@@ -3,7 +3,6 @@
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
 import { computeLedgerForRun, contextDelivery, memoryStore, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
@@ -60,15 +59,6 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
   return publishing;
 }
 
-
-/** The last sleep span the power layer's clock-jump detector saw: open until its resume is seen. */
-const sleeps = { open: false, watching: false };
-function watchSleeps(): void {
-  if (sleeps.watching) return;
-  sleeps.watching = true;
-  powerMonitor.on('suspend', () => (sleeps.open = true));
-  powerMonitor.on('resume', () => (sleeps.open = false));
-}
 
 /**
  * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
@@ -190,7 +180,8 @@ export function graphEngine(s: ApiServices): RunEngine {
     publishOutcome: (run) => supervisorPublishing(s).publishSupervisorOutcome(run),
     recordedSupervisorOwner: (recorded) => supervisorPublishing(s).recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
-    asleep: () => sleeps.open,
+    // The awake clock's last span stays open from the power layer's sleep signal until the wake.
+    asleep: () => sleepSpans().list().at(-1)?.resumeAt === null,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
     firstBriefs: {
       arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
@@ -202,7 +193,6 @@ export function graphEngine(s: ApiServices): RunEngine {
   const engine = createRunEngine(ports);
   engines.set(s, engine);
   if (ports.enabled) {
-    watchSleeps();
     void engine.restoreRunHistory();
     graphScheduler(s, engine).startGraphScheduler(() => listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
   }
