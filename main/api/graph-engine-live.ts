@@ -321,6 +321,13 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     },
     approvals: scheduleApprovals,
   });
+  // The window's Work rows and run views read the runs with their panes' live agent states.
+  registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
+    const { runId } = fields(arg);
+    const e = engine();
+    if (typeof runId === 'string' && runId) return { runs: e?.getRunStatus(runId) ?? null };
+    return { runs: e?.getRunStatus() ?? [] };
+  });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);
     if (typeof runId !== 'string' || !runId) return { ok: false, error: 'runId required' };

@@ -24,6 +24,8 @@ describe('a code → review run', () => {
     const work = world.panes.get('p1')!;
     expect(work.request).toMatchObject({ agent: 'codex', group: '▦ Code → Review', title: 'work · Code → Review' });
     const brief = world.typed[0]!.text;
+    // The window's run list says what each node's agent is doing now.
+    expect(world.engine.getRunStatus()).toMatchObject([{ runId, nodes: { work: { paneId: 'p1', liveAgentState: 'idle' } } }]);
     expect(brief).toContain('Write hello.txt');
     expect(brief).toContain('DELIVERED: <one-line summary>');
     // The identity line closes the brief; the first brief into a fresh pane then carries its role guide.
