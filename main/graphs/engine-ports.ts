@@ -6,7 +6,8 @@ import type { GraphRun } from './run-record';
 import type { SupervisionOwner } from './supervision-store';
 
 export type BriefTyped =
-  | { kind: 'typed'; submitted: boolean }
+  /** `at`: when the text went into the composer, which the agent's own record of the turn follows. */
+  | { kind: 'typed'; submitted: boolean; at?: number }
   | { kind: 'not-read' }
   | { kind: 'not-ready'; detail: string }
   | { kind: 'retained' }

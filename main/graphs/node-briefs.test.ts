@@ -103,3 +103,13 @@ describe('a node with a context role', () => {
     expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Fix" stopped', detail: 'Could not brief: Error: Unknown memory role' });
   });
 });
+
+describe("a brief's time", () => {
+  it('is when the text was typed, so a turn that ended before the typing was reported still follows the brief', async () => {
+    let typedAt = 0;
+    world = engineWorld({ typedAs: () => ((typedAt = world.clock.now - 4_000), { kind: 'typed', submitted: true, at: typedAt }) });
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
+    expect(world.engine.runs.get(runId)!.state.nodes.work).toMatchObject({ briefedAt: typedAt, promptAt: typedAt });
+  });
+});

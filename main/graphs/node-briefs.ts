@@ -188,7 +188,9 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
   // A role guide goes with the prompt only when that prompt was typed; otherwise the next brief carries it.
   if (composed.guided && typed.kind !== 'typed') engine.ports.firstBriefs.untake(action.sessionId, text);
   if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
-  const at = engine.ports.now();
+  // The brief's time is when it was typed, not when the typing was reported: a quick agent's turn
+  // may end before the report comes back.
+  const at = typed.kind === 'typed' && typed.at !== undefined ? Math.min(typed.at, engine.ports.now()) : engine.ports.now();
   const delivery = (status: string, composer: string) => setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status, composer, at });
   switch (typed.kind) {
     case 'error':
