@@ -2,7 +2,8 @@
 // real `codex` producer and a real `claude` reviewer offline against the scripted model server
 // in the service's own panes. The run opens both tabs in its group with briefs that carry the
 // identity line, the Codex turn is confirmed from the rollout Codex wrote, the reviewer's PASS
-// finishes the run, and the ledger route answers the ledger file the run settled. The tools'
+// finishes the run, the ledger route answers the ledger file the run settled, and the window's
+// Work list (headless Chromium) shows both steps done. The tools'
 // Stop reports go to the API as their hooks send them, with each pane's own token.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { graphFromTemplate } from '../../main/graphs/graph-templates';
 import { claudeTranscripts, codexRollouts, killProcessTree, prepareClaude, prepareCodex, processTreeOf, readJsonLines, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
+import { launchBrowser } from './helpers/browser';
 import { seedProject } from './helpers/claude-workspace';
 import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
@@ -112,6 +114,19 @@ describe('a graph run in the service', () => {
     expect(ledger.status).toBe(200);
     expect(ledger.body).toEqual(JSON.parse(fs.readFileSync(file, 'utf8')));
     expect((ledger.body.entries as Array<{ nodeId: string }>).map((e) => e.nodeId)).toEqual(['work', 'review']);
+
+    // The window's Work list shows the run's steps, done today.
+    const browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+      await page.goto(service.address);
+      await page.locator('.layout').waitFor();
+      await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+      const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+      for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 20_000 }).toBe(1);
+    } finally {
+      await browser.close();
+    }
   }, 300_000);
 });
 
