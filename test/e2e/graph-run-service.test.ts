@@ -1,7 +1,8 @@
 // A code → review run in the service built with the agent graphs on, over its real HTTP API: a
 // real `codex` producer and a real `claude` reviewer offline against the scripted model server
 // in the service's own panes. The run opens both tabs in its group with briefs that carry the
-// identity line, the Codex turn is confirmed from the rollout Codex wrote, the reviewer's PASS
+// identity line, the Codex turn is confirmed from the rollout Codex wrote, a StopFailure on a
+// server error retries the reviewer's turn once with a check-in, the reviewer's PASS
 // finishes the run, the ledger route answers the ledger file the run settled, and the window's
 // Work list (headless Chromium) shows both steps done. The tools'
 // Stop reports go to the API as their hooks send them, with each pane's own token.
@@ -42,6 +43,7 @@ beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = makeDataDir();
   server = await startModelServer([
+    { match: /Your last turn ended without delivering/, reply: { text: 'Checked hello.txt again.\nVERDICT: PASS' } },
     { match: /You are verifying node "work"/, reply: { text: 'I inspected hello.txt.\nVERDICT: PASS' } },
     { match: /nodeId=work\b/, reply: { text: 'Wrote hello.txt.\nDELIVERED: hello.txt written' } },
   ]);
@@ -96,7 +98,7 @@ describe('a graph run in the service', () => {
     const tabs = (await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; title: string; group?: string | null }>;
     expect(tabs.filter((t) => t.group === '▦ Code → Review').map((t) => t.title).sort()).toEqual(['review · Code → Review', 'work · Code → Review']);
 
-    const verdict = await waitUntil(
+    await waitUntil(
       () => {
         const file = claudeTranscripts(claude)[0];
         const text = file && lastAssistantText(file);
@@ -105,7 +107,22 @@ describe('a graph run in the service', () => {
       90_000,
       'the reviewer to answer',
     );
-    expect((await stopAs(review.sessionId!, { lastMessage: verdict })).status).toBe(200);
+    // A StopFailure of the reviewer's own conversation on a server error retries its turn once with a check-in.
+    const conversation = path.basename(claudeTranscripts(claude)[0]!, '.jsonl');
+    const failed = await api('/api/accounts/stop-failure', { paneId: review.sessionId, sessionId: conversation, error: 'server_error' }, await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!));
+    expect(failed.body).toMatchObject({ ok: true, accepted: true });
+    await expect.poll(async () => ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review').map((e) => e.kind), { timeout: 20_000 }).toEqual(expect.arrayContaining(['turn-failed', 'retry-due', 'retry']));
+    const again = await waitUntil(
+      () => {
+        const text = lastAssistantText(claudeTranscripts(claude)[0]!);
+        return text?.includes('Checked hello.txt again') ? text : undefined;
+      },
+      60_000,
+      'the reviewer to answer the check-in',
+    );
+    expect(readJsonLines(claudeTranscripts(claude)[0]!).filter((l) => l.type === 'user' && JSON.stringify(l).includes('Your last turn ended without delivering'))).toHaveLength(1);
+    expect((await status(runId)).nodes.review!.state).toBe('running');
+    expect((await stopAs(review.sessionId!, { lastMessage: again })).status).toBe(200);
     await expect.poll(async () => (await status(runId)).finished, { timeout: 30_000 }).toMatchObject({ ok: true, reason: 'completed' });
 
     const file = path.join(dataDir, 'graph-runs', `${runId}.ledger.json`);
