@@ -133,7 +133,7 @@ describe('turn failures', () => {
     world.clock.asleep = false;
     world.clock.now += 60_000;
     await world.engine.reconcileEndedTurns(world.clock.now);
-    expect(world.typed.at(-1)!.text).toMatch(/^\[workspace\] Your last turn ended without delivering \(the turn was cut off \(server_error\)\)/);
+    expect(world.typed.at(-1)!.text).toMatch(new RegExp(`^Zuvezoziz check-in \\(run ${runId}, node a\\): your last turn ended without delivering the assignment \\(the turn was cut off \\(server_error\\)\\)`));
     expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true, retryAt: world.clock.now });
 
     world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 529 overloaded', timestamp: world.clock.now + 5_000, turnStartedAt: world.clock.now + 100, turnEnded: true, fromCurrentTurn: true });
@@ -141,6 +141,33 @@ describe('turn failures', () => {
     expect(run.state.nodes.a).toMatchObject({ state: 'failed', lastVerdict: 'its turn failed twice on a connection or sleep error (server_error)' });
     expect(run.state.finished).toMatchObject({ ok: false, reason: 'failed' });
     expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Solo": a failed', sticky: true, notice: { incidentId: `graph:${runId}:a:turn-failed` } });
+  });
+
+  it("spends the retry without typing when someone typed in the pane since its brief", async () => {
+    world = engineWorld();
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    world.facts.set('s1', { lastAgentOutputAt: world.clock.now, lastHumanInputAt: world.clock.now + 1_000 });
+    world.clock.now += 2_000;
+    expect(await world.engine.onAgentFailed('s1', 'overloaded_error')).toBe(true);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true });
+    expect(world.typed).toHaveLength(1);
+  });
+
+  it('holds the retry while the pane still reads as working and checks in at the next tick after', async () => {
+    let state = 'working';
+    world = engineWorld({ agentState: () => state });
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(true);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retryDue: true });
+    state = 'idle';
+    world.clock.now += 60_000;
+    await world.engine.reconcileEndedTurns(world.clock.now);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true });
+    expect(world.typed.at(-1)!.text).toContain(`Zuvezoziz check-in (run ${runId}, node a)`);
   });
 
   it('fails the node at once on a login failure and ignores other classes', async () => {

@@ -55,6 +55,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     codexStopped: (...a) => codex.codexStopped(...a),
     codexObserved: (...a) => codex.codexObserved(...a),
     readAttemptTurn,
+    resumeNode: (run, nodeId) => resume.resumeRun(run.state.runId, { apply: true, nodes: [nodeId] }),
   });
   codex = createCodexTurns(engine, turns.completeNode);
 

@@ -43,7 +43,7 @@ beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = makeDataDir();
   server = await startModelServer([
-    { match: /Your last turn ended without delivering/, reply: { text: 'Checked hello.txt again.\nVERDICT: PASS' } },
+    { match: /your last turn ended without delivering the assignment/, reply: { text: 'Checked hello.txt again.\nVERDICT: PASS' } },
     { match: /You are verifying node "work"/, reply: { text: 'I inspected hello.txt.\nVERDICT: PASS' } },
     { match: /nodeId=work\b/, reply: { text: 'Wrote hello.txt.\nDELIVERED: hello.txt written' } },
   ]);
@@ -111,17 +111,19 @@ describe('a graph run in the service', () => {
     const conversation = path.basename(claudeTranscripts(claude)[0]!, '.jsonl');
     const failed = await api('/api/accounts/stop-failure', { paneId: review.sessionId, sessionId: conversation, error: 'server_error' }, await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!));
     expect(failed.body).toMatchObject({ ok: true, accepted: true });
-    await expect.poll(async () => ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review').map((e) => e.kind), { timeout: 20_000 }).toEqual(expect.arrayContaining(['turn-failed', 'retry-due', 'retry']));
+    await expect.poll(async () => ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review').map((e) => e.kind), { timeout: 20_000 }).toEqual(expect.arrayContaining(['turn-failed', 'retry-due']));
     const again = await waitUntil(
       () => {
         const text = lastAssistantText(claudeTranscripts(claude)[0]!);
         return text?.includes('Checked hello.txt again') ? text : undefined;
       },
-      60_000,
+      // A pane that still reads as working gets the check-in at the next minute tick.
+      150_000,
       'the reviewer to answer the check-in',
     );
-    expect(readJsonLines(claudeTranscripts(claude)[0]!).filter((l) => l.type === 'user' && JSON.stringify(l).includes('Your last turn ended without delivering'))).toHaveLength(1);
+    expect(readJsonLines(claudeTranscripts(claude)[0]!).filter((l) => l.type === 'user' && JSON.stringify(l).includes('Zuvezoziz check-in (run ' + runId + ', node review): your last turn ended without delivering'))).toHaveLength(1);
     expect((await status(runId)).nodes.review!.state).toBe('running');
+    expect(((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review' && e.kind === 'retry')).toHaveLength(1);
     expect((await stopAs(review.sessionId!, { lastMessage: again })).status).toBe(200);
     await expect.poll(async () => (await status(runId)).finished, { timeout: 30_000 }).toMatchObject({ ok: true, reason: 'completed' });
 
