@@ -110,7 +110,7 @@ describe('a graph run in the service', () => {
     // A StopFailure of the reviewer's own conversation on a server error retries its turn once with a check-in.
     const conversation = path.basename(claudeTranscripts(claude)[0]!, '.jsonl');
     const failed = await api('/api/accounts/stop-failure', { paneId: review.sessionId, sessionId: conversation, error: 'server_error' }, await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!));
-    expect(failed.body).toMatchObject({ ok: true, accepted: true });
+    expect(failed.body).toEqual({ ok: true, accepted: true, graphNode: true });
     await expect.poll(async () => ((await status(runId)) as unknown as { events: Array<{ kind: string; node?: string }> }).events.filter((e) => e.node === 'review').map((e) => e.kind), { timeout: 20_000 }).toEqual(expect.arrayContaining(['turn-failed', 'retry-due']));
     const again = await waitUntil(
       () => {
