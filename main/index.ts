@@ -143,7 +143,8 @@ const accounts = registerAccountsStartup({
     status: (target) => cliIntegration.config().statusLineStatus(target),
     paths: (target) => cliIntegration.config().statusLinePaths(target),
   },
-  moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir) }),
+  moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir), remapGraph: async (paneId, sessionId) => api.remapGraphSession(paneId, sessionId) }),
+  remapGraph: (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
   headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
   acceptTerms: (action) => liveness.acceptTerms(action),
 });

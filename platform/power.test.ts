@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PowerMonitor, readPowerSupply, sleptMs, type ClockReading } from './power';
+import { PowerMonitor, prepareForSleepOf, readPowerSupply, sleptMs, type ClockReading, type SleepSignals } from './power';
 
 describe('sleep detection', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('sleep detection', () => {
 
   it('announces suspend, then resume with the time slept', () => {
     let now: ClockReading = { wall: 0, mono: 0 };
-    const monitor = new PowerMonitor(() => now);
+    const monitor = new PowerMonitor(() => now, () => null);
     const seen: unknown[] = [];
     monitor.on('suspend', (info) => seen.push(info));
     monitor.on('resume', (info) => seen.push(info));
@@ -27,6 +27,60 @@ describe('sleep detection', () => {
     monitor.check();
     monitor.stop();
     expect(seen).toEqual([{ at: 10_000 }, { sleptMs: 3_595_000, at: 3_605_000 }]);
+  });
+});
+
+describe('the sleep signal', () => {
+  it.each([
+    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)', true],
+    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', false],
+    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionNew (\'3\', objectpath \'/x\')', null],
+  ])('%s', (line, sleeping) => expect(prepareForSleepOf(line)).toBe(sleeping));
+
+  function signalled() {
+    let now: ClockReading = { wall: 10_000, mono: 10_000 };
+    let prepare: (sleeping: boolean) => void = () => undefined;
+    let following = false;
+    const signals: SleepSignals = {
+      follow: (p) => {
+        prepare = p;
+        following = true;
+        return () => (following = false);
+      },
+    };
+    const monitor = new PowerMonitor(() => now, () => signals);
+    const seen: Array<[string, unknown]> = [];
+    monitor.on('suspend', (info) => seen.push(['suspend', info]));
+    monitor.on('resume', (info) => seen.push(['resume', info]));
+    return { monitor, seen, prepare: (s: boolean) => prepare(s), set: (c: ClockReading) => (now = c), following: () => following };
+  }
+
+  it('records a sleep before the machine sleeps and ends it at the wake, without a second sleep from the clock jump', () => {
+    const w = signalled();
+    w.prepare(true);
+    expect(w.seen).toEqual([['suspend', { at: 10_000 }]]);
+    w.set({ wall: 3_610_000, mono: 10_000 });
+    w.prepare(false);
+    w.monitor.check();
+    expect(w.seen).toEqual([
+      ['suspend', { at: 10_000 }],
+      ['resume', { sleptMs: 3_600_000, at: 3_610_000 }],
+    ]);
+    w.monitor.stop();
+    expect(w.following()).toBe(false);
+  });
+
+  it('ends an announced sleep at the clock jump when the wake signal is late or lost', () => {
+    const w = signalled();
+    w.prepare(true);
+    w.set({ wall: 3_610_000, mono: 10_000 });
+    w.monitor.check();
+    w.prepare(false);
+    w.monitor.stop();
+    expect(w.seen).toEqual([
+      ['suspend', { at: 10_000 }],
+      ['resume', { sleptMs: 3_600_000, at: 3_610_000 }],
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
-// Power events. Linux gives no suspend signal to a plain process, so a sleep is seen
-// afterwards: the wall clock jumps ahead of the monotonic clock, which stands still
-// while the machine sleeps. Screen lock and shutdown are not observable here and are
-// never announced. The sleep blocker is a systemd-inhibit child where logind runs, and
+// Power events. Where logind runs, its PrepareForSleep signal tells of a sleep before the
+// machine goes down (a delay lock gives this process the moment to hear it) and again once
+// it woke. Without it a sleep is seen afterwards: the wall clock jumps ahead of the monotonic
+// clock, which stands still while the machine sleeps; that detector also closes an announced
+// sleep whose wake the signal never told. Screen lock and shutdown are not observable here
+// and are never announced. The sleep blocker is a systemd-inhibit child where logind runs, and
 // holds nothing elsewhere; mains and battery come from /sys/class/power_supply.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,11 +28,80 @@ export function sleptMs(before: ClockReading, after: ClockReading, gapMs = SLEEP
   return slept >= gapMs ? slept : 0;
 }
 
+/** A source that tells of a sleep before it: `true` as the machine is about to sleep, `false` once it woke. */
+export interface SleepSignals {
+  /** Starts following; answers the function that stops. */
+  follow(prepare: (sleeping: boolean) => void): () => void;
+}
+
+/** The line `gdbus monitor` prints for logind's signal: "….PrepareForSleep (true,)". */
+export function prepareForSleepOf(line: string): boolean | null {
+  const m = /\.PrepareForSleep \((true|false),?\)/.exec(line);
+  return m ? m[1] === 'true' : null;
+}
+
+const LOGIND = ['monitor', '--system', '--dest', 'org.freedesktop.login1', '--object-path', '/org/freedesktop/login1'];
+
+/**
+ * logind's PrepareForSleep through `gdbus monitor`, with a delay lock held while awake so that
+ * the signal is heard before the machine sleeps: the lock is let go once the sleep is recorded
+ * and taken again after the wake. Null where logind or gdbus is missing.
+ */
+export function logindSleepSignals(): SleepSignals | null {
+  if (process.platform !== 'linux' || !onPath('gdbus') || !onPath('systemd-inhibit') || !logindRuns()) return null;
+  return {
+    follow(prepare) {
+      let lock: ChildProcess | null = null;
+      let stopped = false;
+      const takeLock = () => {
+        if (stopped || lock) return;
+        lock = spawn('systemd-inhibit', ['--what=sleep', '--who=Quorvane Zuvezoziz', '--why=Recording when the machine sleeps', '--mode=delay', 'sleep', 'infinity'], { stdio: 'ignore' });
+        lock.on('error', () => (lock = null));
+        lock.unref();
+      };
+      const letGo = () => {
+        lock?.kill();
+        lock = null;
+      };
+      const monitor = spawn('gdbus', LOGIND, { stdio: ['ignore', 'pipe', 'ignore'] });
+      monitor.unref();
+      monitor.on('error', letGo);
+      monitor.on('exit', letGo);
+      let pending = '';
+      monitor.stdout?.setEncoding('utf8');
+      monitor.stdout?.on('data', (chunk: string) => {
+        pending += chunk;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const sleeping = prepareForSleepOf(line);
+          if (sleeping === null) continue;
+          prepare(sleeping);
+          if (sleeping) letGo();
+          else takeLock();
+        }
+      });
+      takeLock();
+      return () => {
+        stopped = true;
+        letGo();
+        monitor.kill();
+      };
+    },
+  };
+}
+
 class PowerMonitor extends EventEmitter {
   private timer: NodeJS.Timeout | null = null;
   private last: ClockReading | null = null;
+  /** When the sleep signal announced the sleep under way, until its wake is seen. */
+  private announcedAt: number | null = null;
+  private unfollow: (() => void) | null = null;
 
-  constructor(private readonly read: () => ClockReading = () => ({ wall: Date.now(), mono: performance.now() })) {
+  constructor(
+    private readonly read: () => ClockReading = () => ({ wall: Date.now(), mono: performance.now() }),
+    private readonly signals: () => SleepSignals | null = logindSleepSignals,
+  ) {
     super();
     this.on('newListener', () => this.start());
   }
@@ -40,6 +111,25 @@ class PowerMonitor extends EventEmitter {
     this.last = this.read();
     this.timer = setInterval(() => this.check(), CHECK_MS);
     this.timer.unref();
+    this.unfollow = this.signals()?.follow((sleeping) => this.prepared(sleeping)) ?? null;
+  }
+
+  /** The sleep signal: a sleep is recorded from now, or the announced one ends now. */
+  private prepared(sleeping: boolean): void {
+    const now = this.read();
+    if (sleeping) {
+      if (this.announcedAt !== null) return;
+      this.announcedAt = now.wall;
+      this.emit('suspend', { at: now.wall });
+      return;
+    }
+    // The clock-jump check may have closed the sleep first.
+    if (this.announcedAt === null) return;
+    const slept = now.wall - this.announcedAt;
+    this.announcedAt = null;
+    // The clock jump this sleep left behind is not a second sleep.
+    this.last = now;
+    this.emit('resume', { sleptMs: slept, at: now.wall });
   }
 
   /** One check; exported through the class for tests. */
@@ -47,15 +137,17 @@ class PowerMonitor extends EventEmitter {
     const now = this.read();
     const slept = this.last ? sleptMs(this.last, now) : 0;
     this.last = now;
-    if (slept > 0) {
-      this.emit('suspend', { at: now.wall - slept });
-      this.emit('resume', { sleptMs: slept, at: now.wall });
-    }
+    if (slept <= 0) return;
+    if (this.announcedAt === null) this.emit('suspend', { at: now.wall - slept });
+    this.announcedAt = null;
+    this.emit('resume', { sleptMs: slept, at: now.wall });
   }
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.unfollow?.();
+    this.unfollow = null;
   }
 
   getSystemIdleState(): 'active' | 'unknown' {

@@ -28,7 +28,7 @@ function lastMessageOf(leaf: PaneLeaf) {
   return conversations().readAgentLastMessage({ ...leaf, paneKind: paneKindOf(leaf) });
 }
 
-function liveRecovery(moves: AccountMoves) {
+function liveRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void) {
   const t = terminals();
   return createLimitStopRecovery({
     state: limitStopState(),
@@ -58,8 +58,7 @@ function liveRecovery(moves: AccountMoves) {
       return reopened.sessionId ? { ok: true, sessionId: reopened.sessionId } : { ok: false, error: 'The replacement could not start' };
     },
     queue: (sessionId, text, source) => t.input.wiring.queueInput(sessionId, text, { source }),
-    // Graph runs are not part of this build: no run has a node on the pane.
-    remapGraph: () => undefined,
+    remapGraph,
     move: async (paneId, to) => {
       const answer = await ('model' in to ? moves.changeModel(paneId, to.model) : moves.moveAgent(paneId, to.account, { discardDraft: false }));
       if (!answer.ok) return { ok: false, error: answer.error };
@@ -71,9 +70,9 @@ function liveRecovery(moves: AccountMoves) {
   });
 }
 
-function liveNotices(moves: AccountMoves): LimitStopNotices {
+function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): LimitStopNotices {
   const store = accountStore();
-  const recovery = liveRecovery(moves);
+  const recovery = liveRecovery(moves, remapGraph);
   return new LimitStopNotices(
     {
       registerActions: () => {
@@ -128,20 +127,20 @@ export async function limitSnapshot(now: number): Promise<LimitSnapshot> {
   return { now, panes };
 }
 
-let moves: AccountMoves | null = null;
+let recoveryNeeds: { moves: AccountMoves; remapGraph(paneId: string, sessionId: string): void } | null = null;
 let notices: LimitStopNotices | null = null;
 
-/** The account moves that recoveries go through, given by the accounts' start. */
-export function useAccountMovesForRecovery(given: AccountMoves): void {
-  moves = given;
+/** The account moves that recoveries go through and the graph runs' remap of a reopened pane, given by the accounts' start. */
+export function useAccountMovesForRecovery(moves: AccountMoves, remapGraph: (paneId: string, sessionId: string) => void): void {
+  recoveryNeeds = { moves, remapGraph };
 }
 
 /** The health check that raises and clears the limit-stop notices; it gives no findings of its own. */
 export const limitNoticesCheck = {
   name: 'limit notices',
   run: async (now: number): Promise<never[]> => {
-    if (!moves) return [];
-    notices ??= liveNotices(moves);
+    if (!recoveryNeeds) return [];
+    notices ??= liveNotices(recoveryNeeds.moves, recoveryNeeds.remapGraph);
     notices.observe(await limitSnapshot(now));
     return [];
   },

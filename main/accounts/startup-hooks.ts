@@ -36,6 +36,8 @@ export interface AccountsNeeds {
   statusLine: StatusLineInstaller;
   /** The account-move service, given account truth's note of each move. */
   moves(accounts: { noteAccountMove(paneId: string, sessionId: string, toId: string): void }): AccountMoves;
+  /** The graph runs' remap of a pane reopened after a limit stop to its new terminal session. */
+  remapGraph(paneId: string, sessionId: string): void;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
   headroomRouting: { start(): void; stop(): void };
   /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
@@ -62,7 +64,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const sync = permissionSyncOf(store);
   const chooseAccount = spawnAccountOf(store);
   const moves = needs.moves({ noteAccountMove: (paneId, sessionId, toId) => live.truth.noteAccountMove(paneId, sessionId, toId) });
-  useAccountMovesForRecovery(moves);
+  useAccountMovesForRecovery(moves, needs.remapGraph);
   const live = liveAccounts({ store, sync, moves, provision: (profile) => needs.provisionProfile(profile, () => settings.getClaudePlanUsageSync()) as Promise<ProvisionReport> });
   let loginGuard: Parameters<LoginWatchPorts['setGuard']>[0] | null = null;
   const loginWatch = installLoginWatch(live, { founderTools: FEATURES.founderTools, registerSenderChecked: registerSenderCheckedToastActionPrefix, setGuard: (guard) => void (loginGuard = guard), log });

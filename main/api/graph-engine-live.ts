@@ -3,10 +3,10 @@
 // transcript, notices through the toast hub, and ledgers settled in the data folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { powerMonitor } from '../../platform/power';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryStore, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
@@ -60,15 +60,6 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
 }
 
 
-/** The last sleep span the power layer's clock-jump detector saw: open until its resume is seen. */
-const sleeps = { open: false, watching: false };
-function watchSleeps(): void {
-  if (sleeps.watching) return;
-  sleeps.watching = true;
-  powerMonitor.on('suspend', () => (sleeps.open = true));
-  powerMonitor.on('resume', () => (sleeps.open = false));
-}
-
 /**
  * The account a node's Claude pane starts on: the one the node or run names, else the accounts'
  * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
@@ -96,6 +87,7 @@ export function graphEngine(s: ApiServices): RunEngine {
           ...(found.leaf.claudeSessionId ? { claudeSessionId: found.leaf.claudeSessionId } : {}),
           ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
           ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
+          ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
         }
       : null;
   const ports: RunEnginePorts = {
@@ -109,7 +101,7 @@ export function graphEngine(s: ApiServices): RunEngine {
       const account = nodeAccount(s, r);
       const sessionId = await s.terminals.sessions.create({ cwd: r.cwd, kind: r.agent, autoCommand: r.agent, ...(r.run.domainId ? { domainId: r.run.domainId } : {}), ...account });
       try {
-        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark });
+        const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark, ...(r.persona ?? {}) });
         s.tabs().setTabGroup(tab.id, r.group);
         return { paneId: tab.activePaneId, sessionId };
       } catch (error) {
@@ -188,13 +180,19 @@ export function graphEngine(s: ApiServices): RunEngine {
     publishOutcome: (run) => supervisorPublishing(s).publishSupervisorOutcome(run),
     recordedSupervisorOwner: (recorded) => supervisorPublishing(s).recordedSupervisorOwner(recorded),
     settleLedger: (runId) => computeLedgerForRun(runId, liveLedgerDeps(s)),
-    asleep: () => sleeps.open,
+    // The awake clock's last span stays open from the power layer's sleep signal until the wake.
+    asleep: () => sleepSpans().list().at(-1)?.resumeAt === null,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
+    firstBriefs: {
+      arm: (sessionId, role) => firstBriefs.arm(sessionId, role),
+      take: (sessionId, text) => firstBriefs.take(sessionId, text)?.prompt ?? null,
+      untake: (sessionId, prompt) => firstBriefs.untake(sessionId, prompt),
+    },
+    prepareContext: async (request) => (await memoryStore().request({ action: 'prepareContext', params: request })) as { id: string; text: string },
   };
   const engine = createRunEngine(ports);
   engines.set(s, engine);
   if (ports.enabled) {
-    watchSleeps();
     void engine.restoreRunHistory();
     graphScheduler(s, engine).startGraphScheduler(() => listProjects(s.db(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])));
   }
@@ -371,6 +369,13 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
       return s ? graphScheduler(s).unapprovedSchedules() : [];
     },
     approvals: scheduleApprovals,
+  });
+  // The window's Work rows and run views read the runs with their panes' live agent states.
+  registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
+    const { runId } = fields(arg);
+    const e = engine();
+    if (typeof runId === 'string' && runId) return { runs: e?.getRunStatus(runId) ?? null };
+    return { runs: e?.getRunStatus() ?? [] };
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);

@@ -13,7 +13,7 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import { gcGraphRuns, graphEngine, healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
@@ -26,6 +26,8 @@ export interface ApiStartup {
   healthGraphs: ReturnType<typeof healthGraphRuns>;
   /** The graph runs of the listening API, as the agent GC weighs them. */
   gcRuns: GcGraphRuns;
+  /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
+  remapGraphSession(paneId: string, sessionId: string): void;
   /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
   deliver(request: QueueInputRequest): Promise<{ httpStatus: number; body: Record<string, unknown> }>;
   startup: StartupContribution;
@@ -67,6 +69,11 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     graphRuns: restartGraphRuns(servedServices),
     healthGraphs: healthGraphRuns(servedServices),
     gcRuns: gcGraphRuns(servedServices),
+    remapGraphSession: (paneId, sessionId) => {
+      // Before the API listens no run engine holds a run, so there is nothing to remap.
+      const served = servedServices();
+      if (served && FEATURES.agentGraphs) graphEngine(served).remapPaneSession(paneId, sessionId);
+    },
     deliver: async (request) => {
       const served = servedServices();
       return served ? agentDeliveryOf(served).deliverQueueInput(request) : { httpStatus: 503, body: { error: 'the agent API is not listening, so nothing can be typed into a pane from here yet' } };

@@ -190,10 +190,28 @@ describe('the notice after a sleep', () => {
     expect(w.reports).toEqual(reports ? [{ count: 1, ms: slept, from, to: from + slept, leads: { lead: 1 } }] : []);
   });
 
+  it('holds the sleep open from the sleep signal until the wake, so the awake clock knows the machine sleeps', () => {
+    const { w, ka } = world({ agents: [worker] });
+    let clock: ClockReading = { wall: w.now, mono: 0 };
+    let prepare: (sleeping: boolean) => void = () => undefined;
+    const monitor = new PowerMonitor(() => clock, () => ({ follow: (p) => ((prepare = p), () => undefined) }));
+    const unfollow = followPowerEvents(monitor, ka, () => undefined);
+    const from = w.now;
+    prepare(true);
+    expect(ka.sleepSpans()).toEqual([{ suspendAt: from, resumeAt: null }]);
+    w.now += 10 * MIN;
+    clock = { wall: w.now, mono: 0 };
+    prepare(false);
+    monitor.check();
+    expect(ka.sleepSpans()).toEqual([{ suspendAt: from, resumeAt: from + 10 * MIN }]);
+    monitor.stop();
+    unfollow();
+  });
+
   it('hears a 2 min sleep from the power monitor and reports it to the founder and the lead 60 s after the wake', () => {
     const { w, ka, pass } = world({ agents: [lead, worker] });
     let clock: ClockReading = { wall: w.now, mono: 0 };
-    const monitor = new PowerMonitor(() => clock);
+    const monitor = new PowerMonitor(() => clock, () => null);
     const ticks: number[] = [];
     const unfollow = followPowerEvents(monitor, ka, () => ticks.push(w.now));
     monitor.check();

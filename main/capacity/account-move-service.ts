@@ -21,6 +21,8 @@ export interface ServiceMoveNeeds {
   /** Account truth's note that the pane is now pinned to the profile. */
   noteAccountMove(paneId: string, sessionId: string, toId: string): void;
   carryDefaults(configDir: string): Promise<unknown>;
+  /** The graph runs' remap of a relaunched pane's nodes to its new terminal session. */
+  remapGraph(paneId: string, sessionId: string): Promise<void>;
 }
 
 export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnvironment {
@@ -48,6 +50,7 @@ export function serviceMoveEnvironment(needs: ServiceMoveNeeds): AccountMovesEnv
     claudePid: (shell) => agentCli().findClaudeDescendantPid(shell),
     release: procReleasePorts(),
     noteAccountMove: needs.noteAccountMove,
+    remapGraph: needs.remapGraph,
     announce: (event) => moveAnnouncer().add(event),
     journal: (paneId, text) => appendScrollback(paneId, text),
     log: getLogger('accounts'),

@@ -89,6 +89,8 @@ beforeAll(async () => {
     observeClaudePhase: (conversation, event) => void phases.push([conversation, event]),
     claudeConversationOf: (id) => (id === PANE ? 'conv-own' : null),
     settleStop: (id) => void stops.push(id),
+    // A graph node's pane takes a server error; other failures are no graph run's.
+    turnFailed: async (_id, error) => error === 'server_error',
     permissionPrompt: {
       notices: w.notices,
       kindOf: (id) => (id === PANE ? 'claude' : id === 'pty-codex' ? 'codex' : null),
@@ -163,8 +165,9 @@ describe('hook intake routes', () => {
   it('a stop failure is accepted only for the conversation the pane holds', async () => {
     expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: true } });
     expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-nested', error: 'rate_limit' })).toEqual({ status: 200, body: { ok: true, accepted: false } });
+    expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'server_error' })).toEqual({ status: 200, body: { ok: true, accepted: true, graphNode: true } });
     expect(await post('/api/accounts/stop-failure', { paneId: PANE, sessionId: 'conv-own', error: 'e'.repeat(65) })).toEqual({ status: 400, body: { error: 'paneId, sessionId and error required' } });
-    expect(stops).toEqual([PANE]);
+    expect(stops).toEqual([PANE, PANE]);
     expect((await curl(`${base}/api/accounts`, { headers: { authorization: 'Bearer k' } })).status).toBe(503);
   });
 

@@ -45,8 +45,8 @@ export interface HookIntakeRoutePorts {
   claudeConversationOf(sessionId: string): string | null;
   /** The pane's turn ended (on an API error): no longer hook-busy or blocked. */
   settleStop(sessionId: string): void;
-  /** A turn of the pane failed (an accepted stop-failure report): automatic moves may move agents off its account, and an approvals helper may be restarted on Opus. */
-  turnFailed?(sessionId: string, error: string): void;
+  /** A turn of the pane failed (an accepted stop-failure report): automatic moves may move agents off its account, and an approvals helper may be restarted on Opus. Answers true when a graph run took the failure. */
+  turnFailed?(sessionId: string, error: string): Promise<boolean> | void;
   permissionPrompt: PermissionPromptPorts;
   approvals: Pick<PermissionApprovals, 'request' | 'wait' | 'intakeAnswered' | 'undelivered' | 'leadDecide'>;
   /** The Codex requests put to leads; a decision on one of them is theirs. */
@@ -164,18 +164,19 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       }),
     // Of the account routes only the stop-failure intake runs here; the rest answer as absent.
     'accounts, capacity and context': (routes) =>
-      routes.add('POST /api/accounts/stop-failure', (request, reply) => {
+      routes.add('POST /api/accounts/stop-failure', async (request, reply) => {
         const body = bodyOf(request);
         if (typeof body.paneId !== 'string' || typeof body.sessionId !== 'string' || typeof body.error !== 'string' || body.error.length > 64) return send(reply, { status: 400, body: { error: INVALID_STOP_FAILURE } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
         // A nested Claude, or a conversation the pane no longer holds, moves nothing.
         const accepted = body.sessionId !== '' && body.sessionId === ports.claudeConversationOf(pane.sessionId);
+        let graphNode: boolean | void = false;
         if (accepted) {
           ports.settleStop(pane.sessionId);
-          ports.turnFailed?.(pane.sessionId, body.error);
+          graphNode = await ports.turnFailed?.(pane.sessionId, body.error);
         }
-        return { ok: true, accepted };
+        return { ok: true, accepted, ...(graphNode === true ? { graphNode: true } : {}) };
       }),
     'status-line intake': (routes) => {
       // Like the stop-failure intake: only the conversation of the pane the token proves.

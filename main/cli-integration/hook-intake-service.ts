@@ -268,7 +268,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     turnFailed: (id, error) => {
       autoSwitchLink().stopFailure(id, error);
       void approvalHelpers().helperTurnFailed(id, error);
-      s.graph.onAgentFailed(id, error).catch((failure) => graphLog.warn(`graph turn failure of ${id} failed: ${(failure as Error).message}`));
+      return s.graph.onAgentFailed(id, error).catch((failure) => {
+        graphLog.warn(`graph turn failure of ${id} failed: ${(failure as Error).message}`);
+        return false;
+      });
     },
     settleStop: (id) => {
       asks.permissions.settleSession(id);

@@ -1,11 +1,13 @@
 // What the graph run engine needs of the rest of the service, handed in when it is built: the
 // panes it opens and types into, the notices it raises, and the clocks and folders it uses.
+import type { DeclaredPersona } from './agent-persona';
 import type { GateApprovals } from './gate-approvals';
 import type { GraphRun } from './run-record';
 import type { SupervisionOwner } from './supervision-store';
 
 export type BriefTyped =
-  | { kind: 'typed'; submitted: boolean }
+  /** `at`: when the text went into the composer, which the agent's own record of the turn follows. */
+  | { kind: 'typed'; submitted: boolean; at?: number }
   | { kind: 'not-read' }
   | { kind: 'not-ready'; detail: string }
   | { kind: 'retained' }
@@ -33,6 +35,8 @@ export interface NodePaneRequest {
   /** The account the node or the run names, if any; the pane's side resolves and places it. */
   account?: string;
   role: 'checker' | 'lead' | 'worker';
+  /** The agent name and role the node's brief declares, which its tab takes. */
+  persona?: DeclaredPersona;
   graphMark: { id: string; name: string; nodeId: string; graphId: string };
 }
 
@@ -47,6 +51,8 @@ export interface EnginePane {
   codexRolloutPath?: string;
   /** The pane's own hook reported its Codex conversation. */
   codexHook?: boolean;
+  /** The name of the agent the pane's leaf carries ("<person> — <role>"). */
+  identityName?: string;
 }
 
 /** An open agent pane as the tab model lists it. */
@@ -127,4 +133,14 @@ export interface RunEnginePorts {
   asleep(): boolean;
   /** The milliseconds the machine slept between two moments, from the power layer's sleep spans. */
   asleepMs(from: number, to: number): number;
+  /** The role guides that fresh panes still owe: armed at a spawn, taken by the first brief typed. */
+  firstBriefs: {
+    arm(sessionId: string, role: NodePaneRequest['role']): void;
+    /** The text with the armed role guide appended, or null when none is armed. */
+    take(sessionId: string, text: string): string | null;
+    /** Gives the guide back when the prompt that took it was not typed. */
+    untake(sessionId: string, prompt: string): void;
+  };
+  /** A memory role's saved starting context for a node's assignment; throws its refusal. */
+  prepareContext(request: { roleId: string; task: string; runId: string; nodeId: string; attempt: number; attemptId?: string }): Promise<{ id: string; text: string }>;
 }

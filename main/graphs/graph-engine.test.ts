@@ -24,9 +24,12 @@ describe('a code → review run', () => {
     const work = world.panes.get('p1')!;
     expect(work.request).toMatchObject({ agent: 'codex', group: '▦ Code → Review', title: 'work · Code → Review' });
     const brief = world.typed[0]!.text;
+    // The window's run list says what each node's agent is doing now.
+    expect(world.engine.getRunStatus()).toMatchObject([{ runId, nodes: { work: { paneId: 'p1', liveAgentState: 'idle' } } }]);
     expect(brief).toContain('Write hello.txt');
     expect(brief).toContain('DELIVERED: <one-line summary>');
-    expect(brief.endsWith(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.`)).toBe(true);
+    // The identity line closes the brief; the first brief into a fresh pane then carries its role guide.
+    expect(brief).toContain(`Zuvezoziz graph identity: runId=${runId}; nodeId=work. When delegating a graph, pass parentRunId and parentNodeId with these values and retain the returned child runId.\n\n--- Zuvezoziz role guide: worker`);
 
     // A notice with no completed turn in the rollout holds the node.
     const t0 = world.clock.now;
@@ -130,7 +133,7 @@ describe('turn failures', () => {
     world.clock.asleep = false;
     world.clock.now += 60_000;
     await world.engine.reconcileEndedTurns(world.clock.now);
-    expect(world.typed.at(-1)!.text).toMatch(/^\[workspace\] Your last turn ended without delivering \(the turn was cut off \(server_error\)\)/);
+    expect(world.typed.at(-1)!.text).toMatch(new RegExp(`^Zuvezoziz check-in \\(run ${runId}, node a\\): your last turn ended without delivering the assignment \\(the turn was cut off \\(server_error\\)\\)`));
     expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true, retryAt: world.clock.now });
 
     world.lastTurns.set('p1', { conversationId: 'cl1', text: 'API Error: 529 overloaded', timestamp: world.clock.now + 5_000, turnStartedAt: world.clock.now + 100, turnEnded: true, fromCurrentTurn: true });
@@ -138,6 +141,33 @@ describe('turn failures', () => {
     expect(run.state.nodes.a).toMatchObject({ state: 'failed', lastVerdict: 'its turn failed twice on a connection or sleep error (server_error)' });
     expect(run.state.finished).toMatchObject({ ok: false, reason: 'failed' });
     expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Solo": a failed', sticky: true, notice: { incidentId: `graph:${runId}:a:turn-failed` } });
+  });
+
+  it("spends the retry without typing when someone typed in the pane since its brief", async () => {
+    world = engineWorld();
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    world.facts.set('s1', { lastAgentOutputAt: world.clock.now, lastHumanInputAt: world.clock.now + 1_000 });
+    world.clock.now += 2_000;
+    expect(await world.engine.onAgentFailed('s1', 'overloaded_error')).toBe(true);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true });
+    expect(world.typed).toHaveLength(1);
+  });
+
+  it('holds the retry while the pane still reads as working and checks in at the next tick after', async () => {
+    let state = 'working';
+    world = engineWorld({ agentState: () => state });
+    world.writeGraph('solo', claudeOnly);
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'solo' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    expect(await world.engine.onAgentFailed('s1', 'server_error')).toBe(true);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retryDue: true });
+    state = 'idle';
+    world.clock.now += 60_000;
+    await world.engine.reconcileEndedTurns(world.clock.now);
+    expect(run.state.nodes.a!.turnFailure).toMatchObject({ retried: true });
+    expect(world.typed.at(-1)!.text).toContain(`Zuvezoziz check-in (run ${runId}, node a)`);
   });
 
   it('fails the node at once on a login failure and ignores other classes', async () => {
@@ -290,5 +320,22 @@ describe('brief identities in a rollout', () => {
     const item = { type: 'response_item', timestamp: iso(3_000), payload: { type: 'message', role: 'user', content: [{ text: 'Zuvezoziz graph identity: runId=r_c; nodeId=three' }] } };
     fs.appendFileSync(file, rolloutLines(item));
     expect(readBriefIdentities(file).map((i) => i.nodeId)).toEqual(['one', 'two', 'three']);
+  });
+});
+
+describe('a node pane relaunched on another account', () => {
+  it('follows its new terminal session, so the next Stop of that session ends its turn', async () => {
+    world = engineWorld();
+    world.writeGraph('one', { name: 'One', nodes: { work: { agent: 'claude', brief: 'Write notes.md.' } } });
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'one' })) as { runId: string };
+    const run = world.engine.runs.get(runId)!;
+    world.panes.set('p1', { ...world.panes.get('p1')!, sessionId: 's9' });
+    world.engine.remapPaneSession('p1', 's9');
+    expect(run.state.nodes.work!.sessionId).toBe('s9');
+    expect(run.events.at(-1)).toMatchObject({ kind: 'remap-session', node: 'work', text: 'Pane relaunched on another account: s1 → s9' });
+    world.engine.remapPaneSession('p1', 's9');
+    expect(run.events.filter((e) => e.kind === 'remap-session')).toHaveLength(1);
+    await world.engine.onAgentStopped('s9', 'Wrote notes.md.\nDELIVERED: notes written');
+    expect(run.state.finished).toMatchObject({ ok: true });
   });
 });

@@ -55,6 +55,7 @@ export function createRunEngine(ports: RunEnginePorts) {
     codexStopped: (...a) => codex.codexStopped(...a),
     codexObserved: (...a) => codex.codexObserved(...a),
     readAttemptTurn,
+    resumeNode: (run, nodeId) => resume.resumeRun(run.state.runId, { apply: true, nodes: [nodeId] }),
   });
   codex = createCodexTurns(engine, turns.completeNode);
 
@@ -134,6 +135,17 @@ export function createRunEngine(ports: RunEnginePorts) {
 
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
   const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
+  /** What the agents of a run's panes are doing now, by terminal session. */
+  const agentStatesOf = (run: GraphRun): Record<string, string> => {
+    const states: Record<string, string> = {};
+    for (const node of Object.values(run.state.nodes)) {
+      for (const session of [node.sessionId, node.paneId ? paneSession(node.paneId) : null]) {
+        const state = session ? ports.agentState(session) : null;
+        if (session && state) states[session] = state;
+      }
+    }
+    return states;
+  };
 
   return {
     runs: engine.runs,
@@ -156,9 +168,9 @@ export function createRunEngine(ports: RunEnginePorts) {
     ...createRunDecisions(engine),
     ...createCoordinatorAssociation(engine),
     getRunStatus: (runId?: string) => {
-      if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, {}, false, ports.now()));
+      if (runId === undefined) return [...engine.runs.values()].map((r) => viewOf(r, engine.runs, views, agentStatesOf(r), false, ports.now()));
       const run = engine.runs.get(runId);
-      return run ? viewOf(run, engine.runs, views, {}, true, ports.now()) : null;
+      return run ? viewOf(run, engine.runs, views, agentStatesOf(run), true, ports.now()) : null;
     },
     runHealthSnapshot: () => runHealthSnapshot(engine.runs, views),
     listRunsForRestore: () => listRunsForRestore(engine.runs),

@@ -1,7 +1,8 @@
 // The `brief` action of a run: the full text a node's agent receives (its persona, a
 // verifier's view of its target, the direction, the delivery protocol, the graph identity
-// line), typed through the pane's input queue with receipt proved in the transcript, and the
+// line, a memory role's starting context, the role guide a fresh pane still owes), typed through the pane's input queue with receipt proved in the transcript, and the
 // start issues of a brief that never arrived or an agent that never started.
+import { bindAgentPersona } from './agent-persona';
 import { DELIVERY_PROTOCOL } from './final-message';
 import { readOnlyBriefLine } from './run-workdirs';
 import { appendAttempt, nodeCwdOf, type GraphRun } from './run-record';
@@ -84,11 +85,18 @@ export function runBriefFrom(run: GraphRun, nodeId: string, what = 'your assignm
   return { source: who, sender: { who, standing, what } };
 }
 
-async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<string> {
+/** The text a brief types, with what it took along: a role guide to give back if it is not typed, a starting context. */
+interface ComposedBrief {
+  text: string;
+  guided: boolean;
+  contextId?: string;
+}
+
+async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<ComposedBrief> {
   // A re-brief hands back the full text an earlier brief composed; it is typed as it stands.
-  if (action.text.endsWith(identityLine(run.state.runId, action.node))) return action.text;
+  if (action.text.includes(identityLine(run.state.runId, action.node))) return { text: action.text, guided: false };
   const spec = run.graph.nodes[action.node]!;
-  let text = action.text;
+  let text = bindAgentPersona(action.text, engine.ports.paneOfSession(action.sessionId)?.identityName);
   if (spec.verifies !== undefined) {
     const target = run.state.nodes[spec.verifies];
     const transcript = target?.sessionId ? await engine.ports.readTranscript(target.sessionId).catch(() => null) : null;
@@ -104,7 +112,17 @@ async function composeBrief(engine: Engine, run: GraphRun, action: Extract<RunAc
     if (spec.outputs?.length) text += `\nRequired outputs (must exist first): ${spec.outputs.join(', ')}`;
   }
   if (spec.workdir === 'read-only') text = `${readOnlyBriefLine(run.root, nodeCwdOf(run, action.node, engine.ports.dataDir))}\n\n${text}`;
-  return `${text}\n\n${identityLine(run.state.runId, action.node)}`;
+  text += `\n\n${identityLine(run.state.runId, action.node)}`;
+  let contextId: string | undefined;
+  if (spec.contextRole !== undefined) {
+    const node = run.state.nodes[action.node]!;
+    const context = await engine.ports.prepareContext({ roleId: spec.contextRole, task: action.text, runId: run.state.runId, nodeId: action.node, attempt: node.attempts, ...(node.attemptId ? { attemptId: node.attemptId } : {}) });
+    text += `\n\nSaved starting context: ${context.id}\n${context.text}`;
+    contextId = context.id;
+  }
+  if (run.state.finished) return { text, guided: false, ...(contextId ? { contextId } : {}) };
+  const guided = engine.ports.firstBriefs.take(action.sessionId, text);
+  return { text: guided ?? text, guided: guided !== null, ...(contextId ? { contextId } : {}) };
 }
 
 export function noteStartIssue(engine: Engine, run: GraphRun, nodeId: string, kind: StartIssueKind, reason: string, delivery: { status: string; composer: string }, briefText: string): void {
@@ -134,7 +152,8 @@ const sameAttempt = (engine: Engine, run: GraphRun, nodeId: string, attemptId: s
 };
 
 export async function performBrief(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>): Promise<void> {
-  const text = await composeBrief(engine, run, action);
+  const composed = await composeBrief(engine, run, action);
+  const text = composed.text;
   if (run.state.finished) return;
   const attemptId = run.state.nodes[action.node]?.attemptId;
   let parked: ((reason: string) => void) | undefined;
@@ -151,8 +170,9 @@ export async function performBrief(engine: Engine, run: GraphRun, action: Extrac
     setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status: 'parked', composer: 'empty', at: engine.ports.now() });
     noteStartIssue(engine, run, action.node, 'brief-parked', `its brief is waiting in the pane's inbox: ${first.reason}`, { status: 'parked', composer: 'empty' }, text);
     void delivery.typed
-      .then((typed) => onFirstReport(engine, run, action, attemptId, text, typed, delivery.outcome))
+      .then((typed) => onFirstReport(engine, run, action, attemptId, composed, typed, delivery.outcome))
       .catch((error) => {
+        if (composed.guided) engine.ports.firstBriefs.untake(action.sessionId, text);
         engine.ports.log.warn(`late brief for ${run.state.runId}/${action.node} failed: ${(error as Error).message}`);
         if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
         setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status: 'not-typed', composer: 'unknown', at: engine.ports.now() });
@@ -160,12 +180,17 @@ export async function performBrief(engine: Engine, run: GraphRun, action: Extrac
       });
     return;
   }
-  await onFirstReport(engine, run, action, attemptId, text, first.typed, delivery.outcome);
+  await onFirstReport(engine, run, action, attemptId, composed, first.typed, delivery.outcome);
 }
 
-async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>, attemptId: string | undefined, text: string, typed: BriefTyped, outcome: Promise<BriefOutcome>): Promise<void> {
+async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunAction, { type: 'brief' }>, attemptId: string | undefined, composed: ComposedBrief, typed: BriefTyped, outcome: Promise<BriefOutcome>): Promise<void> {
+  const text = composed.text;
+  // A role guide goes with the prompt only when that prompt was typed; otherwise the next brief carries it.
+  if (composed.guided && typed.kind !== 'typed') engine.ports.firstBriefs.untake(action.sessionId, text);
   if (run.state.finished || run.state.nodes[action.node]?.attemptId !== attemptId) return;
-  const at = engine.ports.now();
+  // The brief's time is when it was typed, not when the typing was reported: a quick agent's turn
+  // may end before the report comes back.
+  const at = typed.kind === 'typed' && typed.at !== undefined ? Math.min(typed.at, engine.ports.now()) : engine.ports.now();
   const delivery = (status: string, composer: string) => setBriefDelivery(run, action.node, { ...(attemptId ? { attemptId } : {}), status, composer, at });
   switch (typed.kind) {
     case 'error':
@@ -191,6 +216,7 @@ async function onFirstReport(engine: Engine, run: GraphRun, action: Extract<RunA
     deliveryProtocol: run.graph.nodes[action.node]!.verifies === undefined,
     ...(agent === 'claude' && pane?.claudeSessionId ? { briefConversationId: pane.claudeSessionId } : {}),
     ...(agent === 'codex' && pane?.codexHook && pane.codexSessionId && attemptId ? { providerSession: { attemptId, id: pane.codexSessionId, source: 'hook' } } : {}),
+    ...(composed.contextId ? { contextSnapshotId: composed.contextId, contextSnapshotIds: [...((node.contextSnapshotIds as string[] | undefined) ?? []), composed.contextId] } : {}),
   };
   delete run.state.nodes[action.node]!.undelivered;
   run.attemptLog = appendAttempt(run.attemptLog, action.node, {

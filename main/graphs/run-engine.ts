@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { declaredPersona } from './agent-persona';
 import { applyParams } from './graph-definition';
 import { gateRefusal } from './gate-approvals';
 import { loadGraphText, resolveGraphPath } from './graph-files';
@@ -185,6 +186,8 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     if (tree) fs.mkdirSync(cwd, { recursive: true });
     // Codex nodes carry no account; a Claude node's own account wins over the run's.
     const account = action.agent === 'claude' ? (spec.account ?? run.account) : undefined;
+    const persona = declaredPersona(spec.brief);
+    const role = spec.verifies !== undefined ? 'checker' : action.group.trim().toLowerCase() === 'lead' ? 'lead' : 'worker';
     const { paneId, sessionId } = await ports.openNodePane({
       run,
       nodeId: action.node,
@@ -193,9 +196,12 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       title: `${action.node} · ${run.graph.name}`,
       group: action.group,
       ...(account !== undefined ? { account } : {}),
-      role: spec.verifies !== undefined ? 'checker' : action.group === 'lead' ? 'lead' : 'worker',
+      role,
+      ...(persona ? { persona } : {}),
       graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
     });
+    // The first brief typed into the new pane carries the role guide of its place in the run.
+    ports.firstBriefs.arm(sessionId, role);
     await advance(run, { kind: 'spawned', node: action.node, paneId, sessionId });
   }
 

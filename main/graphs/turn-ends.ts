@@ -4,7 +4,7 @@
 import { readDelivery, type DeliveryReading } from './final-message';
 import { freshOutputs, missingOutputs, computeCandidate } from './work-candidate';
 import { nodeCwdOf, type GraphRun } from './run-record';
-import { runSender, runBriefFrom } from './node-briefs';
+import { runSender } from './node-briefs';
 import type { Engine } from './run-engine';
 import type { RunNodeState } from './run-state';
 
@@ -102,6 +102,8 @@ export interface TurnEndHalves {
   codexObserved(engine: Engine, run: GraphRun, nodeId: string, sessionId: string): Promise<string | undefined>;
   /** The current attempt's turn in the node's Claude transcript. */
   readAttemptTurn(engine: Engine, run: GraphRun, nodeId: string): Promise<{ kind: 'none' } | { kind: 'stale' } | { kind: 'turn'; turn: { turnStartedAt: number; turnEnded: boolean; fromCurrentTurn: boolean | 'unknown'; text?: string } }>;
+  /** The run's resume for one node, under the resume's own rules (its check-in, its holds). */
+  resumeNode(run: GraphRun, nodeId: string): Promise<unknown>;
 }
 
 export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
@@ -240,26 +242,19 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
     failNodeForTurn(run, nodeId, kind, detail, prior, turnStartedAt);
   }
 
-  /** The one retry of a cut-off turn: a check-in typed into the pane once the machine is awake. */
+  /** The one retry of a cut-off turn once the machine is awake: the run's resume of this node types its check-in. */
   async function retryTurnIfAwake(run: GraphRun, nodeId: string): Promise<void> {
     const failure = nodeOf(run, nodeId).turnFailure as TurnFailure | undefined;
     if (!engine.current(run) || !failure?.retryDue || ports.asleep()) return;
+    // The resume checks in only with an agent that is not working: while the pane still reads as
+    // working (its screen lags the failure), the minute tick tries again.
+    const live = nodeOf(run, nodeId).paneId ? ports.paneById(nodeOf(run, nodeId).paneId as string)?.sessionId : undefined;
+    if (live && ports.agentState(live) === 'working') return;
     const now = ports.now();
     setNode(run, nodeId, { turnFailure: { ...failure, retryDue: false, retried: true, retryAt: now } });
     engine.note(run, 'retry', `Retrying the turn once: ${failure.detail}`, nodeId);
     engine.save(run);
-    const node = nodeOf(run, nodeId);
-    if (!node.sessionId) return;
-    const reason = (node.undelivered as { reason?: string } | undefined)?.reason ?? failure.detail;
-    const attemptId = node.attemptId;
-    const delivery = ports.deliverBrief({
-      sessionId: node.sessionId,
-      text: `[workspace] Your last turn ended without delivering (${reason}). Continue the same assignment and report as briefed.`,
-      from: runBriefFrom(run, nodeId, 'a check-in on your assignment'),
-      stillWanted: () => engine.current(run) && nodeOf(run, nodeId).attemptId === attemptId,
-      onParked: () => undefined,
-    });
-    await delivery.typed.catch(() => undefined);
+    await halves.resumeNode(run, nodeId).catch((error: Error) => ports.log.warn(`[${run.state.runId}] ${nodeId}: the retry's resume failed: ${error.message}`));
   }
 
   function failNodeForTurn(run: GraphRun, nodeId: string, kind: 'auth' | 'transient', detail: string, prior: TurnFailure | undefined, turnStartedAt?: number): void {

@@ -40,15 +40,15 @@ const late = 'the brief did not appear in the agent transcript in time';
 describe('confirmed brief delivery', () => {
   it.each([
     ['a hook hand-over is its own receipt', { results: [{ method: 'hook', boundary: 'Stop' }] }, TARGET, { kind: 'typed', submitted: true }, { status: 'confirmed', attempts: 1, detail: 'handed to the agent through its hook (Stop); the hook output is the receipt' }, 1],
-    ['a pane without a transcript is unverifiable after one typing', { results: [{}] }, null, { kind: 'typed', submitted: true }, { status: 'unverifiable', attempts: 1, detail: 'typed and submitted; this pane has no transcript to confirm it against' }, 1],
+    ['a pane without a transcript is unverifiable after one typing', { results: [{}] }, null, { kind: 'typed', submitted: true, at: 100 }, { status: 'unverifiable', attempts: 1, detail: 'typed and submitted; this pane has no transcript to confirm it against' }, 1],
     ['an agent that exits first is not ready on both answers', { results: [notReady] }, TARGET, { kind: 'not-ready', detail: notReady.message }, { status: 'not-ready', attempts: 1, detail: notReady.message, composer: 'empty' }, 1],
     ['a withdrawn brief is not typed again', { results: [{ typed: false, submitted: false, withdrawn: true, withdrawnBy: 'human' }] }, TARGET, { kind: 'withdrawn', by: 'human' }, { status: 'not-ready', attempts: 1, detail: 'withdrawn by human before it was typed', composer: 'empty' }, 1],
-    ['a receipt in the transcript confirms', { results: [{}], verdicts: [{ status: 'confirmed', receivedChars: 52 }] }, TARGET, { kind: 'typed', submitted: true }, { status: 'confirmed', attempts: 1, detail: 'the brief is in the agent transcript (52 chars)' }, 1],
+    ['a receipt in the transcript confirms', { results: [{}], verdicts: [{ status: 'confirmed', receivedChars: 52 }] }, TARGET, { kind: 'typed', submitted: true, at: 100 }, { status: 'confirmed', attempts: 1, detail: 'the brief is in the agent transcript (52 chars)' }, 1],
     [
       'a truncated receipt is re-sent at once, and a second one ends with the composer empty',
       { results: [{}, {}], verdicts: [{ status: 'mismatch', receivedChars: 9, sentChars: 52 }, { status: 'mismatch', receivedChars: 9, sentChars: 52 }] },
       TARGET,
-      { kind: 'typed', submitted: true },
+      { kind: 'typed', submitted: true, at: 100 },
       { status: 'unconfirmed', attempts: 2, composer: 'empty', detail: 'first attempt: the agent received a truncated brief (9 of 52 chars); re-sent once. the agent received a truncated brief (9 of 52 chars)' },
       2,
     ],

@@ -133,7 +133,7 @@ export function deliverBrief(port: BriefDeliveryPort, options: BriefDeliveryOpti
         report({ kind: 'typed', submitted: true });
         return end({ status: 'confirmed', detail: `handed to the agent through its hook${r.boundary ? ` (${r.boundary})` : ''}; the hook output is the receipt` });
       }
-      report(r.typed ? { kind: 'typed', submitted: r.submitted } : { kind: 'not-read' });
+      report(r.typed ? { kind: 'typed', submitted: r.submitted, ...(r.typedAt !== undefined ? { at: r.typedAt } : {}) } : { kind: 'not-read' });
       if (!r.typed) return end({ status: 'unconfirmed', detail: 'the agent did not read the brief; its bytes may still be queued in the terminal', composer: 'unknown' });
       if (r.reason || r.queuedForAgent) return end({ status: 'unconfirmed', detail: r.reason ?? 'queued in the busy agent composer; acceptance is pending', composer: 'holds-brief' });
       if (r.confirmed) return end({ status: 'confirmed', detail: 'the brief is in the Codex rollout' });

@@ -122,6 +122,14 @@ describe('Codex titles from the rollout', () => {
     store.renameTabByUser(renamed.tabId, 'Mine');
     await store.maybeAutoTitleCodexPane(renamed.tabId, renamed.paneId);
     expect(store.findLeaf(renamed.tabId, renamed.paneId)!.title).toBe('codex');
+
+    // A graph node's first prompt is its brief, so its tab keeps the node's name.
+    const node = store.addTab({ sessionId: 'live-g', domainId: null, title: 'work · Code → Review', cwd: db.dir, paneKind: 'codex', graphRun: { id: 'r_1', name: 'Code → Review', nodeId: 'work', graphId: '/g.json' } });
+    const nodeLeaf = { ...(node.tree as PaneLeaf), codexSessionId: A };
+    store.cache.set(node.id, { ...node, tree: nodeLeaf });
+    await store.maybeAutoTitleCodexPane(node.id, nodeLeaf.id);
+    expect(store.findLeaf(node.id, nodeLeaf.id)!.title).toBeUndefined();
+    expect(store.get(node.id)!.title).toBe('work · Code → Review');
   });
 });
 

@@ -176,7 +176,8 @@ export async function readAutoTitleCodexPane(s: TabStore, tabId: string, paneId:
   const state = detectionState(s);
   const tab = s.get(tabId);
   if (state.codexAutoTitled.has(paneId) || !tab) return;
-  if (tab.userRenamed) {
+  // A graph node's tab keeps its "<node> · <graph>" name: its first prompt is the run's brief.
+  if (tab.userRenamed || tab.graphRun) {
     state.codexAutoTitled.add(paneId);
     return;
   }

@@ -9,6 +9,7 @@ import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
 import type { Receipt } from '../home-model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { publishAgentWaits, useHandSet } from './feeds/hand-set';
+import { useGraphRuns } from './feeds/graph-runs-feed';
 import { useInboxEntries } from './feeds/inbox-feed';
 import { useJudgeCards } from './feeds/judge-cards-feed';
 import { useLanes } from './feeds/lanes-feed';
@@ -95,6 +96,7 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
   const { obligations } = useWorkObligations();
   const lanes = useLanes();
   const judgeCards = useJudgeCards();
+  const runs = useGraphRuns();
   const center = useNotificationState();
   const receipts = useReceipts();
   const now = useClock();
@@ -103,9 +105,9 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
 
   const prompts = useMemo(() => workPromptsOf(center), [center]);
   const built = useMemo(() => {
-    const { rows } = workRows({ runs: [], agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
+    const { rows } = workRows({ runs, agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
     return orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order);
-  }, [agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
+  }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
   const open = useMemo(() => applyWorkCloses(built, closes, now), [built, closes, now]);
   const reports = useWorkReports(open);
   const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../../app/bridge-context';
 import { agentPaneFeed, sameRows } from './agent-pane-feed';
 import { displayStateOf, mostSalientState } from './agent-states';
+import { graphRunsFeed } from './graph-runs-feed';
 import { inboxFeed } from './inbox-feed';
 import { lanesFeed } from './lanes-feed';
 import { obligationsFeed } from './obligations-feed';
@@ -19,7 +20,10 @@ function scriptedBridge() {
   let inbox: unknown = {};
   let panes: (since?: string) => Promise<unknown> = async () => ({ etag: 'e1', rows: [row('a')] });
   let status: () => Promise<unknown> = async () => ({ assignments: [] });
+  let graphStatus: () => Promise<unknown> = async () => ({ runs: [] });
+  const counts2 = { graph: 0 };
   const bridge = {
+    graph: { status: () => (counts2.graph++, graphStatus()) },
     terminalInbox: async () => (counts.inbox++, inbox),
     agentPanesPoll: (since?: string) => (counts.panes++, panes(since)),
     agentPanes: async () => [],
@@ -30,6 +34,8 @@ function scriptedBridge() {
   return {
     bridge,
     counts,
+    graphAsks: () => counts2.graph,
+    setGraphStatus: (fn: typeof graphStatus) => (graphStatus = fn),
     setInbox: (v: unknown) => (inbox = v),
     setPanes: (fn: typeof panes) => (panes = fn),
     setStatus: (fn: typeof status) => (status = fn),
@@ -156,6 +162,25 @@ describe('lanes and obligations', () => {
     expect(obligationsFeed.now()).toEqual({ obligations: [], unavailable: 'Follow-up status unavailable' });
     off();
     expect(obligationsFeed.now()).toEqual({ obligations: [] });
+  });
+});
+
+describe('the graph runs feed', () => {
+  it('lists the runs with an id, asks again 5 s after each answer, and stops asking in a build without agent graphs', async () => {
+    script.setGraphStatus(async () => ({ runs: [{ runId: 'r_1', nodes: { work: { state: 'running' } } }, { graph: 'no id' }] }));
+    const off = graphRunsFeed.subscribe(() => undefined);
+    await flush();
+    expect(graphRunsFeed.now()).toEqual([{ runId: 'r_1', nodes: { work: { state: 'running' } } }]);
+    const first = graphRunsFeed.now();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(script.graphAsks()).toBe(2);
+    expect(graphRunsFeed.now()).toBe(first);
+    script.setGraphStatus(async () => ({ runs: [], disabled: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(script.graphAsks()).toBe(3);
+    off();
+    expect(graphRunsFeed.now()).toEqual([]);
   });
 });
 

@@ -9,6 +9,8 @@ export interface ApiServiceFolders {
   tmp: string;
   /** Node's arguments in place of the built entry. */
   entryArgs?: string[];
+  /** More of the service's environment (the agent tools' offline homes). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export function killNow(service: RunningService): Promise<void> {
@@ -28,7 +30,7 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
       dataDir: folders.dataDir,
       timeoutMs: 30_000,
       ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
-      env: { TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+      env: { ...folders.env, TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
     });
     await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
     if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, folders.dataDir), port };
