@@ -295,7 +295,7 @@ const workerTrees = registerWorkerTreesStartup({
     transcriptRoots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)) }),
   },
 });
-const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], lanes.capsLanes);
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], { lanes: lanes.capsLanes, openWork: lifecycle.openWork });
 const health = registerHealthStartup({
   snapshot: {
     graphRuns: () => api.healthGraphs.runs(),

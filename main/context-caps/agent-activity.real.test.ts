@@ -45,7 +45,11 @@ describe('the activity of a real Claude pane', () => {
   it('shows its tool call with the command, then compacting after PreCompact and completed after the boundary', async () => {
     const { h, call, store } = c;
     const pane = await c.openClaude();
-    const rows = registerContextCapsStartup(() => store.listActiveAgentPanes(), { key: () => '', rows: () => [], rebind: () => [] });
+    const rows = registerContextCapsStartup(() => store.listActiveAgentPanes(), {
+      lanes: { key: () => '', rows: () => [], rebind: () => [] },
+      // The caps never tick here; only the activity poll is read.
+      openWork: () => Promise.reject(new Error('the caps do not tick in this test')),
+    });
     const row = async () => {
       const all = await agentPaneRows({ getAgentStates: () => h.terminals.agents.getAgentStates(), getAgentLastOutput: () => ({}), listActiveAgentPanes: () => store.listActiveAgentPanes(), pollActivity: rows.pollActivity });
       return all.find((r) => r.sessionId === pane.sessionId)?.activity as Record<string, any> | undefined;

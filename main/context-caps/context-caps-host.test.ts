@@ -4,6 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationUsage } from '../capacity/index';
 import { makeJudgeHarness, type JudgeHarness } from '../judge/fixtures/judge-harness';
+import type { LaneRecord } from '../lanes/lane-record';
+import { createGcLive, owingWorld, type GcLiveWorld } from '../lifecycle/gc-live';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
+import { absentPaneSpawnPorts } from '../tabs/pane-spawn-ports';
 import { PAUSE_NOTICE } from './account-levels';
 import type { CapsAccountFacts } from './capacity-levels';
 import { createCapsCards, LEAVE, ROTATE, WALL_PAUSE_NOW, type CapsCards } from './caps-cards';
@@ -320,5 +324,41 @@ describe('context-caps telemetry log', () => {
     const warnings: string[] = [];
     telemetryWriter(dir, (line) => warnings.push(line))({ event: 'tick' });
     expect(warnings[0]).toMatch(/^telemetry write failed: /);
+  });
+});
+
+describe('the open work the caps weigh', () => {
+  it("holds a pane that owes a lane move or runs a graph node as mid-work, by the pane lifecycle's own check", async () => {
+    const db = openTestDb();
+    try {
+      const { store } = makeStore(db, { spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(['s-lane', 's-node', 's-free'].map((id) => [id, 1])) } });
+      const [lanePane, nodePane, freePane] = ['lane', 'node', 'free'].map((name) => {
+        store.addTab({ sessionId: `s-${name}`, domainId: null, title: name, cwd: dir, paneKind: 'claude' });
+        return store.findPaneBySessionId(`s-${name}`)!.leaf.id;
+      });
+      const terminals = {
+        sessions: { getSession: () => ({ lastAgentOutputAt: clock - 20 * 60_000, lastOutputAt: clock - 20 * 60_000 }) },
+        agents: { agentStateOf: () => 'idle' },
+        launch: { budget: { getSuspensionSnapshot: () => [] } },
+      } as unknown as ReturnType<GcLiveWorld['terminals']>;
+      const lane = { id: 'L1', state: 'working', owner: { paneId: lanePane }, reviewer: { paneId: 'rev' }, integrator: null, lead: null, updatedAt: clock } as unknown as LaneRecord;
+      const run = { runId: 'r1', graph: 'build', active: true, nodes: [{ nodeId: 'impl', state: 'running' as const, paneId: nodePane, sessionId: 's-node', undelivered: false }] };
+      const check = createGcLive(
+        owingWorld(
+          { store: () => store, terminals: () => terminals, history: async () => [], dataFolder: () => dir, now: () => clock },
+          { lanes: () => [lane], obligations: () => new Map(), gcRuns: { restore: async () => undefined, runs: () => [run], nodeFacts: () => null }, agentExited: () => false },
+        ),
+      );
+      const panes = [lanePane, nodePane, freePane].map((paneId, i) => pane(i + 1, { paneId }));
+      const h = host(panes, panes.map((p) => use(p.conversationId!, 10_000, 45_000_000)), { openWork: (ids) => check.openWork(ids) });
+      const why = new Map((await h.snapshot()).proposals.map((p) => [p.paneId, `${p.when}: ${p.why}`]));
+      expect(Object.fromEntries(why)).toEqual({
+        [lanePane!]: 'blocked-mid-work: open work: owes the next move on lane L1 as owner (working)',
+        [nodePane!]: 'blocked-mid-work: open work: node impl of run r1 is running',
+        [freePane!]: 'now: idle 20 min with no open work',
+      });
+    } finally {
+      db.cleanup();
+    }
   });
 });

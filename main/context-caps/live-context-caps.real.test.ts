@@ -13,6 +13,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { promptSettled, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
 import { serveClaudeOverApi, type ClaudeOverApi } from '../api/fixtures/claude-over-api';
 import type { ConversationUsage } from '../capacity/index';
+import { createGcLive } from '../lifecycle/gc-live';
 import type { AccountFactSources } from './caps-account-facts';
 import { ContextCapsHost, type ContextCapsPorts } from './context-caps-host';
 import { handoffPathFor, liveDeps, livePanes, type CapsWorld } from './live-context-caps';
@@ -58,6 +59,7 @@ function portsFor(conversationId: string, caps: Partial<ContextCaps>, more: Part
       caps: () => ({ ...DEFAULT_CONTEXT_CAPS, includeProtected: true, ...caps }),
       usage: async () => new Map([[conversationId, usage]]),
       contextWindow: () => ({ size: 200_000, source: 'test' }),
+      openWork: (paneIds) => createGcLive({ store: () => c.store, terminals: () => c.h.terminals, history: (since) => c.ledger.historySince(since), dataFolder: getDataFolder, now: Date.now }).openWork(paneIds),
       ...more,
     },
     noAccounts,

@@ -13,8 +13,6 @@ import { capacity, liveAccountBlockers, resourceLedger } from '../capacity/index
 import { SKILL_FOLDER } from '../../common/workspace-tools';
 import { getDataFolder, getLogger, getSqlite, isSecondaryInstance, settings, type ChannelRegistrar, type Logger } from '../core/index';
 import { judgeService } from '../judge/index';
-import { createGcLive } from '../lifecycle/index';
-import { interactions } from '../messaging/index';
 import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import { terminals, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
@@ -26,6 +24,7 @@ import { rotateLive } from './caps-rotation-live';
 import { loadStateFile, saveStateFile, telemetryWriter } from './caps-state';
 import { personOf, type ContextCaps } from './cap-policies';
 import { capsLanesOf } from './caps-lanes';
+import { capsOpenWork } from './caps-open-work';
 import { ContextCapsHost, type CapsPane, type ContextCapsPorts, type TickerNotice, type TypeResult } from './context-caps-host';
 import { contextWindows } from './context-window-store';
 import { paneBoundLive } from './pane-bound-jobs';
@@ -226,7 +225,6 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
     }
   };
   const notify = (pane: CapsPane, text: string) => notifyLive(w, pane, text);
-  const gc = createGcLive({ store: w.tabs, terminals: w.terminals, history: (since) => interactions().historySince(since), dataFolder: w.dataDir, now: Date.now });
   return {
     now: Date.now,
     caps: () => settings.getContextCapsPrefsSync().caps,
@@ -242,7 +240,7 @@ export function liveDeps(w: CapsWorld = serviceWorld, overrides: Partial<Context
     account: (profileId) => fresh().account(profileId),
     accounts: () => fresh().accounts(),
     lanes: (paneId) => fresh().lanes(paneId),
-    openWork: (paneIds) => gc.openWork(paneIds),
+    openWork: capsOpenWork,
     notify,
     printInPane: (pane, line) => {
       if (pane.sessionId) w.terminals().launch.printNotice(pane.sessionId, line);

@@ -1,6 +1,7 @@
 // The context caps' part of the service: the throughput profile channels over the live agent
 // panes, the activity poll that the agent pane rows run on each request of the window, and the
-// caps host's channels, its background start and its stop at quit; the lanes are handed in here.
+// caps host's channels, its background start and its stop at quit; the lanes and the pane
+// lifecycle's open-work check are handed in here.
 // Its HTTP routes: the caps' status and the deferral of a proposed rotation.
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
@@ -9,6 +10,7 @@ import { capacityLaneHold, capacityLaneRelease, liveCapsHealthView, registerCont
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
+import { handCapsOpenWork, type CapsOpenWork } from './caps-open-work';
 import { contextCapsRoutes } from './context-routes';
 
 export { contextCapsRoutes };
@@ -27,8 +29,15 @@ export interface ContextCapsStartup {
   healthView: typeof liveCapsHealthView;
 }
 
-export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], lanes: CapsLanes): ContextCapsStartup {
-  handCapsLanes(lanes);
+/** What the caps take of the subsystems below: the lanes, and the pane lifecycle's open-work check. */
+export interface ContextCapsNeeds {
+  lanes: CapsLanes;
+  openWork: CapsOpenWork;
+}
+
+export function registerContextCapsStartup(agentPanes: () => readonly ProfilePane[], needs: ContextCapsNeeds): ContextCapsStartup {
+  handCapsLanes(needs.lanes);
+  handCapsOpenWork(needs.openWork);
   return {
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,

@@ -49,6 +49,21 @@ export interface GcLiveWorld {
   agentExited?(sessionId: string): boolean;
 }
 
+/** What the agent GC weighs besides the panes and the hand-offs. */
+export interface GcOwed {
+  /** The open review-return obligations each session in scope owes. */
+  obligations(scope: Set<string>): Map<string, string[]>;
+  /** Every lane; throws while the lanes cannot be listed. */
+  lanes(): readonly LaneRecord[];
+  /** The graph runs as the agent GC and the archive weigh them. */
+  gcRuns: GcGraphRuns;
+  /** Whether the liveness host's latest verdict says the session's agent exited. */
+  agentExited(sessionId: string): boolean;
+}
+
+/** The workspace with the lanes, the owed moves, the graph runs and the liveness verdicts joined. */
+export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({ ...world, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited });
+
 /** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
 export function obligationsOf(w: Pick<GcLiveWorld, 'owed'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
   if (!w.owed) return { assignments: [], obligationsUnavailable: false };

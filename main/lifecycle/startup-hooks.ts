@@ -30,18 +30,16 @@ import { needsYouOfPane } from './pane-archive-host';
 import { appendArchiveEvents } from './pane-archive-journal';
 import { interactions } from '../messaging/index';
 import { createRetire, retireLaneOf } from './retire-live';
-import type { LaneRecord } from '../lanes/lane-record';
 import { writeRotationRecord } from './retire-pass';
 import type { RetireReport } from './retire-host';
 import { installInterruptedApi } from './interrupted-api';
 import { setKeepAliveFromWindow } from './keep-alive-channel';
 import { IPC } from '../../bridge/channels';
 import { gcRoutes, type GcRoutePorts } from './gc-routes';
-import { createGcLive, type GcLiveWorld } from './gc-live';
+import { createGcLive, owingWorld, type GcLive, type GcLiveWorld, type GcOwed } from './gc-live';
 import { PrunePlans } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
-import type { GcGraphRuns } from './gc-runs';
 
 const cutoffSources: CutoffSources = {
   claudePanes: () => tabStore().listActiveClaudePanes(),
@@ -73,6 +71,8 @@ export interface LifecycleStartup {
   graphRunsArchive: GraphRunsArchive;
   /** The pane archive of the agents' archive routes. */
   agentArchive: AgentArchive;
+  /** What each pane still owes or waits on, judged on the agent GC's live snapshot with the lanes, the owed review-return moves, the graph runs and the liveness verdicts. */
+  openWork: GcLive['openWork'];
   /** The idle-agent prune of the agent API, in two steps; 503 while the API serves none. */
   prune(body: Record<string, unknown>, callerSessionId: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
   /** The retire host's last dry run in short, or null before its first. */
@@ -208,17 +208,10 @@ const interruptedOps = {
 };
 
 /** What the lifecycle reads of the perma agents and the obligation ledger. */
-export interface LifecycleOwed {
+export interface LifecycleOwed extends GcOwed {
   permaBindingOf(paneId: string): { id: string; lifecycle: string } | null;
-  obligations(scope: Set<string>): Map<string, string[]>;
-  /** Every lane; throws while the lanes cannot be listed. */
-  lanes(): readonly LaneRecord[];
   /** The graph run engine as restart resume reads it. */
   graphRuns: RestartGraphRuns;
-  /** The graph runs as the agent GC and the archive weigh them. */
-  gcRuns: GcGraphRuns;
-  /** Whether the liveness host's latest verdict says the session's agent exited. */
-  agentExited(sessionId: string): boolean;
   /** The lead of each permission approval that waits at the lead stage. */
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
@@ -229,6 +222,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
   let sweep: SuspensionSweep | null = null;
   // The agent API's prune plans, once it serves them: a dry run from Health is confirmed against the same plans.
   let servedPrune: PrunePlans | null = null;
+  // The one agent GC over the live workspace, as the archive and every open-work check weigh it.
+  const gc = createGcLive(owingWorld({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now }, owed));
   type ArchiveHostLive = ReturnType<typeof createPaneArchiveHost>;
   let archiveHost: ArchiveHostLive | null = null;
   const archive = (): ArchiveHostLive =>
@@ -237,7 +232,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       manager: terminals().sessions,
       snapshot: () => terminals().launch.budget.getSuspensionSnapshot(),
       sweep: () => suspension(),
-      gc: createGcLive({ store: tabStore, terminals, history: (since) => interactions().historySince(since), dataFolder: getDataFolder, now: Date.now, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited }).host,
+      gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
       processRows: () => agentCli().readProcessRows({ panesOnly: true }),
@@ -398,13 +393,14 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     // The agent GC's waits and prunes weigh the lanes, the owed review-return moves, the graph runs and the liveness verdicts too.
     routes: (needs) =>
       lifecycleRoutes(
-        { ...needs, gcWorld: { ...needs.gcWorld, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited } },
+        { ...needs, gcWorld: owingWorld(needs.gcWorld, owed) },
         {
           keeps: (paneIds, olderThanMs) => archive().passes().liveAgentKeeps(paneIds, 'policy', null, olderThanMs),
           suspend: (paneId, olderThanMs) => archive().passes().recheck(paneId, olderThanMs, 'policy', 'suspend'),
         },
         (plans) => (servedPrune = plans),
       ),
+    openWork: gc.openWork,
     prune: async (body, callerSessionId) => (servedPrune ? servedPrune.handle(body, callerSessionId) : { status: 503, body: { error: PRUNE_NOT_SERVED } }),
     retireReport: (now) => retireHost?.host.retireReport(now) ?? null,
     previousLaunchEvidence: () => record?.previousLaunchEvidence() ?? null,

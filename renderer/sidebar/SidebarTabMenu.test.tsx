@@ -41,7 +41,7 @@ describe('sidebar tab menu', () => {
     expect(screen.getByRole('button', { name: 'Stop keeping alive' }).getAttribute('title')).toBe('Kept alive: pinned by hand. The archive GC may archive this tab again once off.');
   });
 
-  it('lists what keeps every pane alive when the service archives none, and closes when one was archived', async () => {
+  it('lists what keeps each pane alive, also beside panes it archived, and closes once none is refused', async () => {
     const fake = createFakeBridge();
     const answers: Record<string, unknown> = {
       a: { paneId: 'a', outcome: 'skipped', detail: 'kept', keeps: [{ code: 'live-state' }, { code: 'odd-code', detail: 'x' }] },
@@ -55,18 +55,31 @@ describe('sidebar tab menu', () => {
     expect(screen.getByText('odd-code · x')).toBeTruthy();
     expect(screen.getByText('b')).toBeTruthy();
     cleanup();
-    // The pane model's own answer to an archive that took.
-    answers.b = { ok: true };
-    const { onClose } = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
+    answers.b = { paneId: 'b', outcome: 'archived', detail: 'archived' };
+    const mixed = open(tabOf(leaf('a', { title: 'alpha' }), leaf('b', { paneKind: 'shell' })), fake);
+    await click('Archive');
+    expect(screen.getByRole('alert').textContent).toBe('Not archived — this pane is kept:');
+    expect([screen.getByText('alpha'), screen.getByText('Working, blocked or asking')]).toHaveLength(2);
+    expect(screen.queryByText('b')).toBeNull();
+    expect(mixed.onClose).not.toHaveBeenCalled();
+    cleanup();
+    // A pane archived before the request is no refusal; an answer that is no outcome record is one.
+    answers.a = { paneId: 'a', outcome: 'skipped', detail: 'already archived' };
+    const done = open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
     await click('Archive');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(onClose).toHaveBeenCalled();
+    expect(done.onClose).toHaveBeenCalled();
+    cleanup();
+    answers.a = { ok: true };
+    open(tabOf(leaf('a'), leaf('b', { paneKind: 'shell' })), fake);
+    await click('Archive');
+    expect(screen.getByText('No answer from the service')).toBeTruthy();
   });
 
   it('asks before archiving an agent that waits at a prompt, and archives nothing when the founder keeps it', async () => {
     const fake = createFakeBridge();
     const archived: string[] = [];
-    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (archived.push(paneId), { ok: true })) as never;
+    fake.bridge.tabs.archivePane = (async (_t: string, paneId: string) => (archived.push(paneId), { paneId, outcome: 'archived', detail: 'archived' })) as never;
     fake.bridge.busyAgents = (async () => [{ sessionId: 'a-s', state: 'blocked' }]) as never;
     const asked: string[] = [];
     let answer = false;

@@ -1,7 +1,7 @@
 // The right-click menu of a sidebar tab row: move it into a group (an existing one, a
 // preset or a new name) or out of it, archive or resume its panes, keep it alive,
-// restore its Claude transcripts, close it. When the service keeps every pane alive,
-// the menu lists why.
+// restore its Claude transcripts, close it. When the service keeps a pane alive, the
+// menu lists it and why.
 import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
@@ -9,7 +9,7 @@ import { GroupPresetIcon } from '../ui/icons';
 import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
-import { archivePromptQuestion, archiveTab, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
+import { archivePromptQuestion, archiveTab, refusalsOf, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
 import { useDismiss } from './use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
@@ -76,10 +76,11 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
     run(async () => {
       const question = await archivePromptQuestion((ids) => bridge.busyAgents(ids), tab);
       if (question && !(await confirmDialog(question))) return;
-      const results = await archiveTab(bridge.tabs, tab);
+      const refused = refusalsOf(await archiveTab(bridge.tabs, tab));
       refreshCounts();
-      if (results.length > 0 && !results.some((r) => r.outcome === 'archived')) {
-        setRefusals(results);
+      // The panes that stay awake are listed even when others of the tab were archived.
+      if (refused.length > 0) {
+        setRefusals(refused);
         setMode('refused');
       } else onClose();
     });
@@ -174,7 +175,7 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
               const leaf = archive.archivable.find((l) => l.id === r.paneId);
               return (
                 <div key={r.paneId} className="side-menu-refusal">
-                  {refusals.length > 1 && (
+                  {archive.live.length > 1 && (
                     <div className="side-menu-line strong">
                       {leaf?.paneKind && AGENT_KINDS.has(leaf.paneKind) && <ProviderMark provider={leaf.paneKind} />}
                       <span className="truncate">{r.title || r.paneId}</span>

@@ -1,6 +1,7 @@
 // The tab menu's archive actions: each pane one after the other through the service's
-// pane operations, every answer read as a result or an error sentence. A service that
-// is not there answers with its own "not available" sentence, shown as it stands.
+// pane operations, every answer read as a result or an error sentence. An archive answers
+// each pane's outcome record (archived, skipped with what keeps it, or failed); a service
+// that is not there answers with its own "not available" sentence, shown as it stands.
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
 import type { ConfirmInput } from '../ui/confirm-dialog';
@@ -49,6 +50,15 @@ export async function archivePromptQuestion(
   };
 }
 
+const NO_ANSWER = 'No answer from the service';
+const OUTCOMES = new Set<unknown>(['archived', 'skipped', 'failed']);
+/** The service's own detail of a pane that was archived before the request. */
+const ALREADY_ARCHIVED = 'already archived';
+
+/** The panes the founder asked to archive that stay awake: kept, gone or failed; a pane archived before is no refusal. */
+export const refusalsOf = (results: readonly ArchiveResult[]): ArchiveResult[] =>
+  results.filter((r) => r.outcome === 'failed' || (r.outcome === 'skipped' && r.detail !== ALREADY_ARCHIVED));
+
 export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {
   const results: ArchiveResult[] = [];
   for (const pane of tabArchiveState(tab.tree).live) {
@@ -56,11 +66,9 @@ export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveRes
     try {
       const a = asRecord(await tabs.archivePane(tab.id, pane.id));
       const failure = failureOf(a);
-      if (failure !== null || !a) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || 'No answer from the service' });
-      else if (typeof a.outcome === 'string') results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
-      // The pane model answers a plain `{ ok: true }` (with `already` when it was archived before).
-      else if (a.ok === true) results.push({ paneId: pane.id, title, outcome: 'archived', detail: a.already === true ? 'already archived' : 'archived' });
-      else results.push({ paneId: pane.id, title, outcome: 'failed', detail: 'No answer from the service' });
+      if (failure !== null) results.push({ paneId: pane.id, title, outcome: 'failed', detail: failure || NO_ANSWER });
+      else if (a && OUTCOMES.has(a.outcome)) results.push({ ...(a as unknown as ArchiveResult), paneId: pane.id, title: (a.title as string | undefined) ?? title });
+      else results.push({ paneId: pane.id, title, outcome: 'failed', detail: NO_ANSWER });
     } catch (err) {
       results.push({ paneId: pane.id, title, outcome: 'failed', detail: errorText(err) });
     }
