@@ -48,6 +48,7 @@ import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects'
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { useAddAgent } from './use-add-agent';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -364,6 +365,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // A drag with the hand moves the camera; its end stores the new view.
   const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
   const [grabbing, setGrabbing] = useState(false);
@@ -443,6 +445,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
+  const selectAllInView = () => {
+    const { x, y } = camera.view;
+    const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
+    api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+  };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     const press = { key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, repeat: e.repeat, target: e.target };
@@ -450,12 +457,14 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     if (chosen) {
       e.preventDefault();
       setMenu(undefined);
+      if (chosen !== 'add-agent') adder.escape();
       api.setDragTool(chosen);
       return;
     }
-    if (e.key === 'Escape' && (menu || api.dragTool !== 'select')) {
+    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
       e.preventDefault();
       setMenu(undefined);
+      adder.escape();
       api.setDragTool('select');
       return;
     }
@@ -473,9 +482,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     }
     if (command === 'select-all') {
       e.preventDefault();
-      const { x, y } = camera.view;
-      const [w, h] = [camera.size.width / zoom, camera.size.height / zoom];
-      api.selectKeys(agentNodes.filter((n) => n.x >= x && n.x <= x + w && n.y >= y && n.y <= y + h).map((n) => computeNodeLayoutKey(n)));
+      selectAllInView();
       return;
     }
     if (command === 'zoom-fit') {
@@ -507,7 +514,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       />
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
-          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          {adder.overlays}
+          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
+            const box = surface.current?.getBoundingClientRect();
+            adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
+          }} onSelectAll={() => selectAllInView()} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
@@ -527,11 +538,20 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               contextStroke={CONTEXT_STROKE}
               handlers={{
                 ...panHandlers,
+                onPointerMove: (e) => {
+                  panHandlers.onPointerMove(e);
+                  adder.sceneHandlers.onPointerMove(worldAt(e.clientX, e.clientY, e.currentTarget));
+                },
+                onPointerLeave: adder.sceneHandlers.onPointerLeave,
                 onKeyDown: (e) => {
                   if (e.key === 'Escape') setSelected(undefined);
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
+                  if (tool === 'add-agent' && e.button === 0 && !e.defaultPrevented && !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))) {
+                    adder.openAddAgent(worldAt(e.clientX, e.clientY, e.currentTarget), { x: e.clientX, y: e.clientY });
+                    return;
+                  }
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
                   clearSelections();
                   api.clearSelection();
@@ -539,6 +559,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 onContextMenu: (e) => {
                   if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
                   e.preventDefault();
+                  adder.escape();
                   const box = surface.current?.getBoundingClientRect();
                   setMenu({ kind: 'canvas', world: worldAt(e.clientX, e.clientY, e.currentTarget), x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) });
                 },
@@ -590,6 +611,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
+              {adder.ghosts}
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}
