@@ -519,7 +519,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
           }} onSelectAll={() => selectAllInView()} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
-          <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
+          <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
+            setMenu(undefined);
+            if (next !== 'add-agent') adder.escape();
+            api.setDragTool(next);
+          }} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (

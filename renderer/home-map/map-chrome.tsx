@@ -5,6 +5,7 @@ import { HomeLegend } from '../home-model/home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
 import { keyLabel } from './keys';
 import { zoomPercent } from './camera';
+import type { MapTool } from './map-layers';
 
 export interface ToolbarItem {
   id: string;
@@ -103,10 +104,28 @@ export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPres
   );
 }
 
-export function MapToolPalette({ zoom, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
+/** The map's tools, in the palette's order. */
+export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint: string; glyph: string }[] = [
+  { id: 'select', key: 'V', label: 'Select', hint: 'Click selects · drag on empty canvas selects an area (⇧ adds)', glyph: 'M5 3l14 8-6 2-3 6z' },
+  { id: 'hand', key: 'H', label: 'Hand', hint: 'Drag to pan · hold Space for the hand from any tool', glyph: 'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15' },
+  { id: 'add-agent', key: 'A', label: 'Add agent', hint: 'Click where the new agent should go', glyph: 'M3 8h13v11H3zM19 2v6M16 5h6' },
+];
+
+const toolTitle = (t: (typeof MAP_TOOLS)[number]) => `${t.label} · ${t.key}${t.id === 'hand' ? ' · hold Space' : ''}\n${t.hint}`;
+
+export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; tool: MapTool; onTool(tool: MapTool): void; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
   const pct = zoomPercent(zoom);
   return (
-    <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control>
+    <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control onContextMenu={(e) => e.preventDefault()}>
+      {MAP_TOOLS.map((t) => (
+        <button key={t.id} type="button" aria-label={t.label} aria-pressed={tool === t.id} aria-keyshortcuts={t.key} title={toolTitle(t)} onClick={() => onTool(t.id)}>
+          <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+            <path d={t.glyph} />
+          </svg>
+          <span className="home-palette-key">{t.key}</span>
+        </button>
+      ))}
+      <span className="home-palette-separator" role="separator" />
       <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘-')}`} onClick={onZoomOut}>
         −
       </button>
