@@ -49,6 +49,7 @@ import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useAddAgent } from './use-add-agent';
+import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -365,6 +366,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // A drag with the hand moves the camera; its end stores the new view.
   const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
@@ -515,6 +517,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
+          {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
@@ -615,6 +618,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
+              <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               {adder.ghosts}
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
