@@ -56,6 +56,7 @@ import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
+export const INSPECTOR_KEY = 'home-inspector';
 export const PULSE_MS = 8_000;
 export const CHROME_GAP = 12;
 
@@ -123,7 +124,13 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
   const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [inspectorOpen, setInspectorOpen] = useState(false);
+  const [inspectorOpen, setInspectorOpen] = useState(() => readFlag(INSPECTOR_KEY));
+  const toggleInspector = () => {
+    writeFlag(INSPECTOR_KEY, !inspectorOpen);
+    setInspectorOpen(!inspectorOpen);
+  };
+  const [layoutMenuRequest, setLayoutMenuRequest] = useState(0);
+  const shellRef = useRef<HTMLDivElement>(null);
   const [records, setRecords] = useState<RecordsView | undefined>(undefined);
   const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
   const setDetailsOpen = useCallback((open: boolean) => {
@@ -275,6 +282,23 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     api.viewport(next);
   }, [camera, model.width, model.height, api]);
 
+  // The layout menu's shortcut from anywhere in the view, a focused terminal included (its
+  // hidden text input counts as the page); typed into a field it stays the field's.
+  useEffect(() => {
+    if (!visible) return;
+    const onKey = (e: KeyboardEvent) => {
+      const shell = shellRef.current;
+      if (e.defaultPrevented || !shell || shell.checkVisibility?.() === false) return;
+      const target = e.target instanceof Element && e.target.closest('.xterm, .terminal-view') ? document.body : e.target;
+      if (homeShortcut({ key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, target }) !== 'layout-menu') return;
+      e.preventDefault();
+      setMenu(undefined);
+      setLayoutMenuRequest((n) => n + 1);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [visible]);
+
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
   // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
   useEffect(() => {
@@ -325,8 +349,8 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} /> },
-    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={() => setInspectorOpen((o) => !o)} /> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} /> },
+    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
   const empty = model.nodes.length === 0 && model.groups.length === 0;
@@ -489,7 +513,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     const command = homeShortcut(press);
     if (command === 'inspector') {
       e.preventDefault();
-      setInspectorOpen((o) => !o);
+      toggleInspector();
       return;
     }
     if (command === 'undo') return;
@@ -513,6 +537,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
 
   return (
     <div
+      ref={shellRef}
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}

@@ -1,5 +1,5 @@
 // The map's toolbar row and its floating tool palette.
-import { useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { HomeIcon } from '../home-model/home-icons';
 import { HomeLegend } from '../home-model/home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
@@ -71,8 +71,15 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   );
 }
 
-export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSize(): void }): ReactElement {
+export function LayoutMenu({ onFit, onActualSize, openRequest = 0 }: { onFit(): void; onActualSize(): void; /** Opens the menu, focused on its first item, each time it rises. */ openRequest?: number }): ReactElement {
   const [open, setOpen] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (openRequest > 0) setOpen(true);
+  }, [openRequest]);
+  useEffect(() => {
+    if (open && openRequest > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
+  }, [open, openRequest]);
   const pick = (run: () => void) => () => {
     setOpen(false);
     run();
@@ -83,7 +90,7 @@ export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSiz
         Layout
       </button>
       {open && (
-        <div role="menu" aria-label="Layout" className="home-layout-menu-list">
+        <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list">
           <button type="button" role="menuitem" onClick={pick(onFit)}>
             Zoom to fit
           </button>
