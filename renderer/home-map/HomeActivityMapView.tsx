@@ -52,6 +52,7 @@ import { useAddAgent } from './use-add-agent';
 import { ActivityPanel } from './activity-panel';
 import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
+import { GroupChevrons } from './group-chevrons';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -680,6 +681,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
               />
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               {adder.ghosts}
+              <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}

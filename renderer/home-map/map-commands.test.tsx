@@ -48,4 +48,15 @@ describe('the map commands', () => {
     expect(container.querySelector('.home-map-shell')?.getAttribute('data-inspector')).toBe('true');
     expect(screen.getByRole('button', { name: 'Inspector' }).getAttribute('aria-pressed')).toBe('true');
   });
+
+  it("folds a group from its header's chevron and opens it again, keeping it open", () => {
+    drawMap();
+    fireEvent.click(screen.getByRole('button', { name: 'Build · Collapse group' }));
+    expect(JSON.parse(localStorage.getItem('home-collapsed-groups')!)).toEqual(['x::Build']);
+    const expand = screen.getByRole('button', { name: 'Expand Build' });
+    expect(expand.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(expand);
+    expect(JSON.parse(localStorage.getItem('home-collapsed-groups')!)).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('home-expanded-agent-groups')!)).toEqual(['x::Build']);
+  });
 });
