@@ -49,8 +49,8 @@ import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useAddAgent } from './use-add-agent';
-import { ActivityPanel } from './activity-panel';
-import { useHomeDetailSlot } from '../home-dock/followups-store';
+import { useActivityPanel } from './use-activity-panel';
+import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
 import './home-map.css';
@@ -283,23 +283,6 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     api.viewport(next);
   }, [camera, model.width, model.height, api]);
 
-  // The layout menu's shortcut from anywhere in the view, a focused terminal included (its
-  // hidden text input counts as the page); typed into a field it stays the field's.
-  useEffect(() => {
-    if (!visible) return;
-    const onKey = (e: KeyboardEvent) => {
-      const shell = shellRef.current;
-      if (e.defaultPrevented || !shell || shell.checkVisibility?.() === false) return;
-      const target = e.target instanceof Element && e.target.closest('.xterm, .terminal-view') ? document.body : e.target;
-      if (homeShortcut({ key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, target }) !== 'layout-menu') return;
-      e.preventDefault();
-      setMenu(undefined);
-      setLayoutMenuRequest((n) => n + 1);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [visible]);
-
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
   // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
   useEffect(() => {
@@ -393,21 +376,12 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  useLayoutMenuKey(visible, shellRef, () => {
+    setMenu(undefined);
+    setLayoutMenuRequest((n) => n + 1);
+  });
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
-  // The Activity panel: the record view and the selected message fill the dock's detail slot.
-  const detailSlot = useHomeDetailSlot((s) => s.element);
-  const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
-  const [selectedMessage, setSelectedMessage] = useState<Receipt | undefined>(undefined);
-  const showActivity = (agent: MapAgent) => {
-    setActivityPane(agent.paneId);
-    setRecords('activity');
-    setDetailsOpen(true);
-    if (!detailSlot) props.onInspect?.(agent);
-  };
-  const providerOf = (paneId: string | undefined) => {
-    const a = paneId ? agents.find((x) => x.paneId === paneId) : undefined;
-    return a ? ((a as { kind?: string; paneKind?: string }).kind ?? (a as { paneKind?: string }).paneKind) : undefined;
-  };
+  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // A drag with the hand moves the camera; its end stores the new view.
   const pan = useRef<{ id: number; x: number; y: number; from: Camera } | undefined>(undefined);
@@ -559,30 +533,12 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
-          {detailSlot && (records || selectedMessage) && (
-            <ActivityPanel
-              slot={detailSlot}
-              {...(records ? { records } : {})}
-              onCloseRecords={() => setRecords(undefined)}
-              {...(records === 'activity' ? { activityAgent: agents.find((a) => a.paneId === activityPane) } : {})}
-              unknownRecords={model.unknownRecords}
-              unknownOpen={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
-              runs={runs}
-              onRun={props.onRun}
-              {...(selectedMessage ? { message: selectedMessage } : {})}
-              onCloseMessage={() => setSelectedMessage(undefined)}
-              onViewRecord={setSelectedMessage}
-              receipts={receipts}
-              providerOf={providerOf}
-              detailsOpen={detailsOpen}
-              onToggleDetails={() => setDetailsOpen(!detailsOpen)}
-            />
-          )}
+          {activity.panel}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => selectAllInView()} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          }} onSelectAll={() => selectAllInView()} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
             setMenu(undefined);
             if (next !== 'add-agent') adder.escape();

@@ -8,6 +8,7 @@ import type { HomeMapModel } from '../home-model/map-records';
 import { HomeLayoutProvider } from './home-layout-context';
 import type { MapTool } from './map-layers';
 import { useAddAgent } from './use-add-agent';
+import { ghostWidth, popoverPosition } from './add-agent';
 
 const containers = [{ key: headerLayoutKey('project', 'p1'), sizeKey: 'p1', kind: 'project' as const, projectKey: 'p1', title: 'Mapping', left: 0, top: 0, right: 800, bottom: 600, minWidth: 0, minHeight: 0 }];
 const modelWith = (panes: string[]) =>
@@ -103,5 +104,20 @@ describe('the add-agent flow', () => {
     expect(screen.getByRole('dialog', { name: 'New agent in Mapping' })).toBeTruthy();
     act(() => void vi.advanceTimersByTime(2_700));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the ghost and the popover place', () => {
+  it('widens the ghost past 224 for long texts', () => {
+    expect([ghostWidth('x'.repeat(20)), ghostWidth('x'.repeat(40))]).toEqual([224, 308]);
+  });
+
+  it.each([
+    [{ x: 100, y: 300 }, { left: 114, top: 280 }],
+    [{ x: 900, y: 300 }, { left: 900 - 14 - 290, top: 280 }],
+    [{ x: 200, y: 10 }, { left: 214, top: 8 }],
+    [{ x: 200, y: 690 }, { left: 214, top: 700 - 200 - 8 }],
+  ])('opens the popover for a press at %j at %j', (at, place) => {
+    expect(popoverPosition(at, { width: 1000, height: 700 })).toEqual(place);
   });
 });
