@@ -40,6 +40,7 @@ describe('adding an agent from the Home map', () => {
   const home = fs.mkdtempSync(path.join(dataDir, 'home-'));
   const bin = fs.mkdtempSync(path.join(dataDir, 'bin-'));
   const record = path.join(dataDir, 'claude-args');
+  const codexRecord = path.join(dataDir, 'codex-args');
   const rows: Record<string, unknown>[] = [];
   const invokes: Invoke[] = [];
   let service: RunningService;
@@ -49,6 +50,7 @@ describe('adding an agent from the Home map', () => {
   beforeAll(async () => {
     // The stand-in writes its arguments NUL-separated, then waits.
     fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\nexec sleep 300\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'codex'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${codexRecord}'\nexec sleep 300\n`, { mode: 0o755 });
     const PATH = `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
     const port = await freePort();
@@ -139,5 +141,23 @@ describe('adding an agent from the Home map', () => {
     const zoom = sceneBox.width / vw;
     expect(stored.positions[key]).toMatchObject({ manual: true, x: Math.round(vx + (press.x - sceneBox.x) / zoom), y: Math.round(vy + (press.y - sceneBox.y) / zoom) });
     expect(stored.positions[key]!.parents).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
+  });
+
+  it('starts Codex with a brief that begins with a dash after "--", and names no pane when no name was given', async () => {
+    invokes.length = 0;
+    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    await page.mouse.click(group.x + group.width - 24, group.y + group.height - 24);
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.waitFor();
+    await popover.getByRole('radio', { name: 'Codex' }).click();
+    await popover.getByRole('textbox', { name: 'Brief' }).fill('-x first');
+    await popover.getByRole('button', { name: /^Spawn/ }).click();
+    await popover.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'tabs:set-group']);
+    expect(invokes[0]!.arg).toMatchObject({ kind: 'codex', autoCommand: "codex -- '-x first'" });
+    expect(invokes[1]!.arg).toMatchObject({ title: 'Mapping • codex', paneKind: 'codex' });
+    await expect.poll(() => fs.existsSync(codexRecord), { timeout: 20_000 }).toBe(true);
+    expect(fs.readFileSync(codexRecord, 'utf8').split('\0').slice(-3, -1)).toEqual(['--', '-x first']);
   });
 });
