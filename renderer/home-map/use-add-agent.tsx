@@ -13,7 +13,7 @@ import { currentAppliedTheme } from '../ui/theme';
 import { AddAgentGhost, AddAgentPopover, AddAgentRefusal, addAgentPointer, GhostCard, type SpawnChoice } from './add-agent';
 import { useHomeLayoutStore } from './home-layout-context';
 import type { MapTool } from './map-layers';
-import { spawnMapAgent, type SpawnBridge } from './spawn-map-agent';
+import { spawnMapAgent } from './spawn-map-agent';
 import { joinHitAt, spawnTargetLabel, spawnTargetOf, type SpawnAnswer, type SpawnTarget } from './spawn-target';
 
 export const ARRIVING_MS = 60_000;
@@ -91,7 +91,7 @@ export function useAddAgent(inputs: AddAgentInputs) {
     const parents = [headerLayoutKey('project', target.projectKey), headerLayoutKey('group', target.groupKey)];
     const result = await spawnMapAgent(
       { projectId: target.projectId, cwd, projectTitle: target.projectTitle, provider: choice.provider, ...(target.group ? { group: target.group } : {}), ...(choice.name ? { name: choice.name } : {}), ...(choice.brief ? { brief: choice.brief } : {}) },
-      bridge as unknown as SpawnBridge,
+      bridge,
       currentAppliedTheme(),
       currentShellKind(),
       (paneId) => store.place(paneLayoutKey(paneId), { x: Math.round(world.x), y: Math.round(world.y), manual: true, parents }),

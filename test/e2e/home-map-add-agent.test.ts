@@ -17,16 +17,31 @@ interface Invoke {
   arg: unknown;
 }
 
-async function recordingContext(browser: Browser, rows: unknown[], invokes: Invoke[]): Promise<BrowserContext> {
+/** What the page asked of the service, what the service answered to terminal:create, and whether tabs:add is refused. */
+interface Traffic {
+  invokes: Invoke[];
+  created: string[];
+  refuseTabs: boolean;
+}
+
+async function recordingContext(browser: Browser, rows: unknown[], traffic: Traffic): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
+    const creates = new Set<number>();
     ws.onMessage((message) => {
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown };
       if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${rows.length}`, rows } }));
       if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
-      if (frame.t === 'invoke' && /^(terminal:create|tabs:add|tabs:set-group|tabs:rename-pane)$/.test(frame.ch!)) invokes.push({ ch: frame.ch!, arg: frame.arg });
+      if (/^(terminal:create|terminal:kill|tabs:add|tabs:set-group|tabs:rename-pane)$/.test(frame.ch ?? '')) traffic.invokes.push({ ch: frame.ch!, arg: frame.arg });
+      if (frame.ch === 'terminal:create') creates.add(frame.id!);
+      if (frame.ch === 'tabs:add' && traffic.refuseTabs) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: false, error: 'the tab store is closed' }));
       service.send(message);
+    });
+    service.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: number; value?: unknown };
+      if (frame.t === 'result' && creates.delete(frame.id!)) traffic.created.push(String(frame.value));
+      ws.send(message);
     });
   });
   return context;
@@ -42,14 +57,15 @@ describe('adding an agent from the Home map', () => {
   const record = path.join(dataDir, 'claude-args');
   const codexRecord = path.join(dataDir, 'codex-args');
   const rows: Record<string, unknown>[] = [];
-  const invokes: Invoke[] = [];
+  const traffic: Traffic = { invokes: [], created: [], refuseTabs: false };
+  const invokes = traffic.invokes;
   let service: RunningService;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    // The stand-in writes its arguments NUL-separated, then waits.
-    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\nexec sleep 300\n`, { mode: 0o755 });
+    // The stand-in writes its arguments NUL-separated and its process id, then waits.
+    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\necho $$ > '${record}.pid'\nexec sleep 300\n`, { mode: 0o755 });
     fs.writeFileSync(path.join(bin, 'codex'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${codexRecord}'\nexec sleep 300\n`, { mode: 0o755 });
     const PATH = `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
@@ -60,7 +76,7 @@ describe('adding an agent from the Home map', () => {
     expect(project.status, JSON.stringify(project.body)).toBe(200);
     rows.push(row(project.body.id as string, 'ada', 'Build'), row(project.body.id as string, 'bo', 'Build'));
     browser = await launchBrowser();
-    page = await (await recordingContext(browser, rows, invokes)).newPage();
+    page = await (await recordingContext(browser, rows, traffic)).newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
     if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
@@ -159,5 +175,36 @@ describe('adding an agent from the Home map', () => {
     expect(invokes[1]!.arg).toMatchObject({ title: 'Mapping • codex', paneKind: 'codex' });
     await expect.poll(() => fs.existsSync(codexRecord), { timeout: 20_000 }).toBe(true);
     expect(fs.readFileSync(codexRecord, 'utf8').split('\0').slice(-3, -1)).toEqual(['--', '-x first']);
+  });
+
+  it('stops the started terminal when its tab cannot be recorded, and says so in the open popover', async () => {
+    invokes.length = 0;
+    traffic.refuseTabs = true;
+    fs.rmSync(`${record}.pid`, { force: true });
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    // Between the two columns of cards, where no card lies however many the group holds.
+    await page.mouse.click(group.x + group.width / 2, group.y + group.height - 24);
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.getByRole('textbox', { name: 'Brief' }).fill('never runs');
+    await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
+    await popover.getByRole('alert').filter({ hasText: 'The agent could not be placed, so it was stopped: the tab store is closed' }).waitFor();
+    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'terminal:kill']);
+    expect(invokes[2]!.arg).toEqual({ id: traffic.created.at(-1) });
+    expect(await popover.getByRole('textbox', { name: 'Brief' }).inputValue()).toBe('never runs');
+    // Whether or not the stand-in got as far as starting, nothing of it runs on.
+    const alive = () => {
+      if (!fs.existsSync(`${record}.pid`)) return false;
+      try {
+        process.kill(Number(fs.readFileSync(`${record}.pid`, 'utf8')), 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await page.waitForTimeout(1500);
+    await expect.poll(alive, { timeout: 10_000 }).toBe(false);
+    await popover.press('Escape');
+    traffic.refuseTabs = false;
   });
 });
