@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import type { MapAgent } from '../home-model/map-records';
@@ -11,13 +12,14 @@ import { HomeLayoutProvider } from './home-layout-context';
 const ada = { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build', activity: { latest: { toolName: 'Bash', status: 'error', summary: 'npm test', evidenceSource: 'Hook' }, compaction: { status: 'completed' } } } as MapAgent;
 const outside: Receipt = { id: 'm1', at: 1_000_000, kind: 'delegation', status: 'uncertain', text: `${'word '.repeat(30)}end`, source: { sessionId: 'external', title: 'Webhook' }, target: { paneId: 'p1', title: 'Ada' }, replyTo: 'gone' };
 
-function drawMap(slot: HTMLElement | null, onInspect = vi.fn()) {
+function drawMap(slot: HTMLElement | null, onInspect = vi.fn(), agent: MapAgent = ada, bridge?: WindowBridge) {
   useHomeDetailSlot.setState({ element: slot });
-  render(
+  const map = (
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={[ada]} receipts={[outside]} now={1_000_000} onAgent={() => undefined} onInspect={onInspect} onRun={() => undefined} />
-    </HomeLayoutProvider>,
+      <HomeActivityMapView runs={[]} agents={[agent]} receipts={[outside]} now={1_000_000} onAgent={() => undefined} onInspect={onInspect} onRun={() => undefined} />
+    </HomeLayoutProvider>
   );
+  render(bridge ? <BridgeProvider bridge={bridge}>{map}</BridgeProvider> : map);
   return onInspect;
 }
 const openActivity = () => {
@@ -47,6 +49,31 @@ describe('the Activity panel', () => {
     expect(onInspect).not.toHaveBeenCalled();
     fireEvent.click(within(panel).getByRole('button', { name: 'Close records' }));
     expect(slot.textContent).toBe('');
+  });
+
+  it.each([
+    ['awaiting-confirm', 'waits on your confirmation', true],
+    ['moving', 'moving now', false],
+  ])('shows a pending move that is %s as "%s", with Cancel: %s', async (status, words, cancels) => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    const cancelPendingMove = vi.fn(async () => ({ ok: true }));
+    const bridge = {
+      accounts: { cancelPendingMove, moveAgent: vi.fn(), moveAgentWhenIdle: vi.fn() },
+      settings: { get: async () => ({}), setNotifications: vi.fn() },
+      agentAllow: { list: async () => ({ rules: [] }), onUpdated: () => () => undefined, remove: vi.fn() },
+      openExternalUrl: vi.fn(),
+    } as unknown as WindowBridge;
+    drawMap(slot, vi.fn(), { ...ada, pendingMove: { status, toLabel: 'Beta' } } as MapAgent, bridge);
+    openActivity();
+    const move = slot.querySelector('.home-inspector-account[data-status]')!;
+    expect(move.querySelector('.home-inspector-account-when')?.textContent).toBe(words);
+    expect(move.textContent).toContain('Beta');
+    const cancel = within(move as HTMLElement).queryByRole('button', { name: 'Cancel' });
+    expect(!!cancel).toBe(cancels);
+    if (cancel) {
+      fireEvent.click(cancel);
+      expect(cancelPendingMove).toHaveBeenCalledWith('p1');
+    }
   });
 
   it('without a detail slot hands the agent to the host instead', () => {

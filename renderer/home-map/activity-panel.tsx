@@ -4,6 +4,12 @@
 import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../ui/ProviderMark';
+import { useOptionalBridge } from '../app/bridge-context';
+import { ContextChip, type ContextReading } from '../home-cards/card-status';
+import { GitChip } from '../home-cards/git-chip';
+import { NotificationMode } from '../notifications/NotificationMode';
+import { AllowedForAgent } from '../terminal/tools/AllowedForAgent';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
 import type { MapAgent } from '../home-model/map-records';
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
@@ -39,13 +45,15 @@ export function replyTitle(message: Receipt, receipts: readonly Receipt[]): stri
 }
 
 type Activity = { latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string }; compaction?: { status?: string }; historyLimited?: boolean };
-type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number };
+type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
+type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number; context?: ContextReading; cwd?: string; pendingMove?: PendingMove | null };
 
 export interface ActivityPanelProps {
   slot: HTMLElement;
   records?: RecordsView;
   onCloseRecords(): void;
-  /** The agent of the activity view; none when its pane has gone. */
+  /** The pane of the activity view, and its agent; none when the pane has gone. */
+  activityPane?: string;
   activityAgent?: ActivityAgent;
   unknownRecords: readonly Receipt[];
   unknownOpen: number;
@@ -67,7 +75,9 @@ function Mark({ provider }: { provider: string | undefined }) {
   return provider ? <ProviderMark provider={provider} /> : null;
 }
 
-function ActivityBody({ agent }: { agent: ActivityAgent | undefined }): ReactElement {
+function ActivityBody({ pane, agent }: { pane: string | undefined; agent: ActivityAgent | undefined }): ReactElement {
+  const bridge = useOptionalBridge();
+  const move = agent?.pendingMove;
   const a = agent?.activity;
   const latest = a?.latest;
   const status = latest?.status === 'started' ? 'Started' : latest?.status === 'error' ? 'Error reported' : 'Result received';
@@ -90,6 +100,25 @@ function ActivityBody({ agent }: { agent: ActivityAgent | undefined }): ReactEle
           {agent.accountLabel}
           {moved && <span className="home-inspector-account-when">{` ${moved}`}</span>}
         </p>
+      )}
+      {agent?.context && <ContextChip reading={agent.context} />}
+      {agent?.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
+      {move?.status && (
+        <p className="home-inspector-account" data-status={move.status}>
+          {`→ ${move.status === 'awaiting-confirm' ? '✋ ' : ''}${move.toLabel ?? ''} `}
+          <span className="home-inspector-account-when">{move.status === 'awaiting-confirm' ? 'waits on your confirmation' : move.status === 'moving' ? 'moving now' : (move.waitingOn ?? 'when idle')}</span>
+          {move.status !== 'moving' && bridge && pane && (
+            <button type="button" className="home-inline-action" onClick={() => void cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), pane)}>
+              Cancel
+            </button>
+          )}
+        </p>
+      )}
+      {bridge && pane && (
+        <>
+          <NotificationMode agentKey={`pane:${pane}`} />
+          <AllowedForAgent paneId={pane} showEmpty />
+        </>
       )}
     </>
   );
@@ -129,7 +158,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
             </button>
           </header>
           <div id={body} hidden={!p.detailsOpen}>
-            {p.records === 'activity' && <ActivityBody agent={p.activityAgent} />}
+            {p.records === 'activity' && <ActivityBody pane={p.activityPane} agent={p.activityAgent} />}
             {p.records === 'unknown' && (
               <>
                 <p>These messages came from outside Zuvezoziz, not from a live agent. Open requests stay open until a reply is linked.</p>

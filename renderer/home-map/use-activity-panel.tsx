@@ -44,6 +44,7 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         slot={slot}
         {...(p.records ? { records: p.records } : {})}
         onCloseRecords={() => p.setRecords(undefined)}
+        {...(p.records === 'activity' && activityPane ? { activityPane } : {})}
         {...(activityAgent ? { activityAgent } : {})}
         unknownRecords={p.model.unknownRecords}
         unknownOpen={p.model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
