@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } 
 import type { AgentProvider } from '../../common/agent-command-line';
 import type { Point, Rect } from '../home-model/map-records';
 import { headerLayoutKey } from '../home-model/layout-keys';
+import { ProviderMark } from '../ui/ProviderMark';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
 
 export const NEW_CARD = { width: 224, height: 88 };
@@ -138,7 +139,8 @@ export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at:
       </div>
       <div role="radiogroup" aria-label="Provider" className="home-add-providers">
         {(['claude', 'codex'] as const).map((id) => (
-          <button key={id} type="button" role="radio" aria-checked={provider === id} disabled={busy} onClick={() => setProvider(id)}>
+          <button key={id} type="button" role="radio" aria-label={id === 'claude' ? 'Claude' : 'Codex'} aria-checked={provider === id} disabled={busy} onClick={() => setProvider(id)}>
+            <ProviderMark provider={id} />
             {id === 'claude' ? 'Claude' : 'Codex'}
           </button>
         ))}
