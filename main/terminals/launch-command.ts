@@ -1,5 +1,7 @@
 // Small text rules on agent launch commands: fresh starts, resumes, the session id
 // a fresh Claude start is told to use, and the prefixes put in front of a launch.
+import { CLEAN_START_PREFIX } from '../../common/agent-command-line';
+
 const CLAUDE_WORD_RE = /(^|[ ;])claude(?= |$)/;
 
 /** The command with every quoted span turned into blanks, so words inside quotes do not count. */
@@ -25,7 +27,7 @@ export function isResumeLaunch(command: string): boolean {
 
 /** Homes the cursor and clears screen and scrollback before the agent starts. */
 export function withCleanStart(command: string, platform: NodeJS.Platform = process.platform): string {
-  return platform === 'win32' ? command : `printf '\\033[H\\033[2J\\033[3J'; ${command}`;
+  return platform === 'win32' ? command : `${CLEAN_START_PREFIX} ${command}`;
 }
 
 /** The folder as one single-quoted shell word. */

@@ -54,10 +54,16 @@ import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
+import { useAddAgent } from './use-add-agent';
+import { useActivityPanel } from './use-activity-panel';
+import { useLayoutMenuKey } from './use-layout-menu-key';
+import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
+import { GroupChevrons } from './group-chevrons';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
+export const INSPECTOR_KEY = 'home-inspector';
 export const PULSE_MS = 8_000;
 export const CHROME_GAP = 12;
 
@@ -127,7 +133,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const [legendOpen, setLegendOpenState] = useState(() => readFlag(LEGEND_KEY));
   const [windowLabel, setWindowLabel] = useState<WindowLabel>('24h');
   const [selected, setSelected] = useState<string | undefined>(undefined);
-  const [inspectorOpen, setInspectorOpen] = useState(false);
+  const [inspectorOpen, setInspectorOpen] = useState(() => readFlag(INSPECTOR_KEY));
+  const toggleInspector = () => {
+    writeFlag(INSPECTOR_KEY, !inspectorOpen);
+    setInspectorOpen(!inspectorOpen);
+  };
+  const [layoutMenuRequest, setLayoutMenuRequest] = useState(0);
+  const shellRef = useRef<HTMLDivElement>(null);
   const [records, setRecords] = useState<RecordsView | undefined>(undefined);
   const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
   const setDetailsOpen = useCallback((open: boolean) => {
@@ -333,8 +345,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} /> },
-    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={() => setInspectorOpen((o) => !o)} /> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} /> },
+    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
   const empty = model.nodes.length === 0 && model.groups.length === 0;
@@ -376,6 +388,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
+  useLayoutMenuKey(visible, shellRef, () => {
+    setMenu(undefined);
+    setLayoutMenuRequest((n) => n + 1);
+  });
+  const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
+  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
+  const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => api.down(e, camera.view, camera.setCamera),
@@ -456,19 +475,21 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (chosen) {
       e.preventDefault();
       setMenu(undefined);
+      if (chosen !== 'add-agent') adder.escape();
       api.setDragTool(chosen);
       return;
     }
-    if (e.key === 'Escape' && (menu || api.dragTool !== 'select')) {
+    if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
       e.preventDefault();
       setMenu(undefined);
+      adder.escape();
       api.setDragTool('select');
       return;
     }
     const command = homeShortcut(press);
     if (command === 'inspector') {
       e.preventDefault();
-      setInspectorOpen((o) => !o);
+      toggleInspector();
       return;
     }
     if (command === 'undo') {
@@ -498,6 +519,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
 
   return (
     <div
+      ref={shellRef}
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}
@@ -520,10 +542,20 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       />
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
-          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} {...(props.onInspect ? { onActivity: props.onInspect } : {})} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          {adder.overlays}
+          {activity.panel}
+          {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
+          {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
+            const box = surface.current?.getBoundingClientRect();
+            adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <EditToast api={api} />
           {find.edges}
-          <MapToolPalette zoom={camera.view.zoom} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
+          <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
+            setMenu(undefined);
+            if (next !== 'add-agent') adder.escape();
+            api.setDragTool(next);
+          }} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (
@@ -542,11 +574,20 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               contextStroke={CONTEXT_STROKE}
               handlers={{
                 ...editHandlers,
+                onPointerMove: (e) => {
+                  editHandlers.onPointerMove(e);
+                  adder.sceneHandlers.onPointerMove(worldAt(e.clientX, e.clientY, e.currentTarget));
+                },
+                onPointerLeave: adder.sceneHandlers.onPointerLeave,
                 onKeyDown: (e) => {
                   if (e.key === 'Escape') setSelected(undefined);
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
+                  if (tool === 'add-agent' && e.button === 0 && !e.defaultPrevented && !(e.target instanceof Element && e.target.closest('.home-agent-tile, [data-home-control], button'))) {
+                    adder.openAddAgent(worldAt(e.clientX, e.clientY, e.currentTarget), { x: e.clientX, y: e.clientY });
+                    return;
+                  }
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
                   clearSelections();
                   api.clearSelection();
@@ -554,6 +595,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 onContextMenu: (e) => {
                   if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
                   e.preventDefault();
+                  adder.escape();
                   const box = surface.current?.getBoundingClientRect();
                   setMenu({ kind: 'canvas', world: worldAt(e.clientX, e.clientY, e.currentTarget), x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) });
                 },
@@ -607,6 +649,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
               {frame.spotlight}
+              <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
+              {adder.ghosts}
+              <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AgentNode } from '../home-model/map-records';
-import { CanvasMenu, INSTALL_PAGES } from './canvas-menu';
+import { CanvasMenu, INSTALL_PAGES, menuPlace } from './canvas-menu';
 
 const card = (availability?: string) => ({ kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) } }) as unknown as AgentNode;
 const menu = (node: AgentNode, extra: Partial<Parameters<typeof CanvasMenu>[0]> = {}) =>
@@ -33,19 +33,73 @@ describe('the actions of a card', () => {
 });
 
 describe('the agent menu of a card', () => {
-  it.each([
-    [false, 'Make lead', 'promote'],
-    [true, 'Remove as lead', 'demote'],
-  ])('for a card that is lead: %s offers %s', async (leadership, item, call) => {
-    const calls: string[] = [];
-    const bridge = { agents: { promoteLead: async (id: string) => (calls.push(`promote ${id}`), {}), demoteLead: async (id: string) => (calls.push(`demote ${id}`), {}) } } as unknown as WindowBridge;
-    const node = { id: 'n1', title: 'Scout', leadership, agent: { paneId: 'p1' } } as unknown as AgentNode;
+  const calls: string[] = [];
+  const bridge = { agents: { promoteLead: async (id: string) => (calls.push(`promote ${id}`), {}), demoteLead: async (id: string) => (calls.push(`demote ${id}`), {}) } } as unknown as WindowBridge;
+  const open = (node: AgentNode) =>
     render(
       <BridgeProvider bridge={bridge}>
         <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} onActualSize={() => undefined} onOpen={() => undefined} />
       </BridgeProvider>,
     );
+
+  it.each([
+    [false, 'Make lead of Mapping', 'promote'],
+    [true, 'Remove as lead of Mapping', 'demote'],
+  ])('for a card that is lead: %s offers %s', async (leadership, item, call) => {
+    calls.length = 0;
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout' } } as unknown as AgentNode);
+    expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${call} p1`]);
+  });
+
+  it.each([
+    [{ asleep: true }, 'asleep · wake it first'],
+    [{ pending: true }, 'no agent running'],
+    [{ agentIdentity: { role: 'reviewer' } }, 'not a lead role'],
+  ])('blocks the lead item of %j with its reason', async (agent, reason) => {
+    calls.length = 0;
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
+    const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping · ${reason}$`) }) as HTMLButtonElement;
+    expect(item.disabled).toBe(true);
+    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(` · ${reason}`);
+    await act(async () => void fireEvent.click(item));
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the canvas menu', () => {
+  it('offers adding an agent at its point, selecting what is in view and fitting, then the layout group; keys wrap over its items', () => {
+    const onAddAgent = vi.fn();
+    const onClose = vi.fn();
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
+    const menu = screen.getByRole('menu', { name: 'Map' });
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view ⌘A', 'Zoom to fit ⇧1', 'Actual size']);
+    expect(screen.getByRole('group', { name: 'Layout' }).textContent).toBe('Actual size');
+    expect(document.activeElement).toBe(menu);
+    fireEvent.keyDown(menu, { key: 'ArrowUp' });
+    expect(document.activeElement?.textContent).toBe('Actual size');
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(document.activeElement?.textContent).toBe('Add agent here A');
+    fireEvent.click(screen.getByRole('menuitem', { name: /Add agent here/ }));
+    expect(onClose).toHaveBeenCalled();
+    expect(onAddAgent).toHaveBeenCalledWith({ x: 300, y: 120 }, { x: 40, y: 30 });
+  });
+
+  it('closes on a press outside it', () => {
+    const onClose = vi.fn();
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 0, y: 0 }, x: 0, y: 0 }} onClose={onClose} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} />);
+    fireEvent.pointerDown(screen.getByRole('menuitem', { name: /Zoom to fit/ }));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(document.body);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ x: 990, y: 790 }, { left: 1000 - 4 - 180, top: 800 - 4 - 120 }],
+    [{ x: 1, y: 2 }, { left: 4, top: 4 }],
+    [{ x: 300, y: 200 }, { left: 300, top: 200 }],
+  ])('places a menu opened at %j at %j', (at, place) => {
+    expect(menuPlace(at, { width: 180, height: 120 }, { width: 1000, height: 800 })).toEqual(place);
   });
 });

@@ -1,7 +1,8 @@
-// The map's context menus: the canvas menu at an empty point of the map, and the agent menu
-// of a card (open its terminal, make it the project's lead or take that role back). Keys
-// that reach an open menu stay in it; Escape closes it.
-import { useEffect, useRef, type ReactElement } from 'react';
+// The map's context menus: the canvas menu at an empty point of the map (add an agent there,
+// select what is in view, fit, and the layout items), and the agent menu of a card (open its
+// terminal, make it the project's lead or take that role back). Both stand in one shell that
+// keeps inside the map, takes the keys pressed in it and closes on a press outside it.
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
@@ -27,25 +28,49 @@ export interface CardActions {
   hasMessages?(paneId: string): boolean;
 }
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: { at: MenuAt; onClose(): void; onFit(): void; onActualSize(): void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+const ITEMS = '[role="menuitem"]:not(:disabled), [role="menuitemradio"]:not(:disabled), [role="menuitemcheckbox"]:not(:disabled)';
+const EDGE = 4;
+
+/** Where a menu of this size starts so that it stays 4 px inside the surface. */
+export function menuPlace(at: { x: number; y: number }, menu: { width: number; height: number }, surface: { width: number; height: number }): { left: number; top: number } {
+  return { left: Math.max(EDGE, Math.min(at.x, surface.width - EDGE - menu.width)), top: Math.max(EDGE, Math.min(at.y, surface.height - EDGE - menu.height)) };
+}
+
+/** The shell both map menus stand in. */
+export function MapMenu({ at, label, kind, onClose, children }: { at: { x: number; y: number }; label: string; kind: string; onClose(): void; children: ReactNode }): ReactElement {
   const list = useRef<HTMLDivElement>(null);
-  const bridge = useOptionalBridge();
-  onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
-  const leadPane = at.kind === 'agent' && bridge ? at.node.agent.paneId : undefined;
-  useEffect(() => list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus(), [at]);
-  const pick = (run: () => void) => () => {
-    onClose();
-    run();
-  };
+  const [place, setPlace] = useState({ left: at.x, top: at.y });
+  const close = useRef(onClose);
+  close.current = onClose;
+  useLayoutEffect(() => {
+    const menu = list.current;
+    const surface = menu?.offsetParent;
+    if (!menu || !surface) return setPlace({ left: at.x, top: at.y });
+    setPlace(menuPlace(at, { width: menu.offsetWidth, height: menu.offsetHeight }, { width: surface.clientWidth, height: surface.clientHeight }));
+  }, [at.x, at.y]);
+  useEffect(() => list.current?.focus(), [at]);
+  useEffect(() => {
+    const outside = (e: PointerEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('.home-canvas-menu'))) close.current();
+    };
+    window.addEventListener('pointerdown', outside, true);
+    return () => window.removeEventListener('pointerdown', outside, true);
+  }, []);
   return (
     <div
       ref={list}
       role="menu"
-      aria-label={at.kind === 'canvas' ? 'Map' : `Actions for ${at.node.title}`}
+      tabIndex={-1}
+      aria-label={label}
       className="home-layout-menu-list home-canvas-menu"
-      data-menu={at.kind}
-      style={{ position: 'absolute', left: at.x, top: at.y, right: 'auto' }}
+      data-menu={kind}
+      data-home-control
+      style={{ position: 'absolute', left: place.left, top: place.top, right: 'auto' }}
       onPointerDown={(e) => e.stopPropagation()}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
       onKeyDown={(e) => {
         e.stopPropagation();
         if (e.key === 'Escape') {
@@ -53,27 +78,82 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, pinned = 
           onClose();
           return;
         }
-        const items = [...(list.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
+        const items = [...(list.current?.querySelectorAll<HTMLButtonElement>(ITEMS) ?? [])];
+        if (items.length === 0) return;
         const i = items.indexOf(document.activeElement as HTMLButtonElement);
-        const next = e.key === 'ArrowDown' ? i + 1 : e.key === 'ArrowUp' ? i - 1 : e.key === 'Home' ? 0 : e.key === 'End' ? items.length - 1 : undefined;
-        if (next === undefined || items.length === 0) return;
+        const next = e.key === 'ArrowDown' ? i + 1 : e.key === 'ArrowUp' ? (i < 0 ? items.length - 1 : i - 1) : e.key === 'Home' ? 0 : e.key === 'End' ? items.length - 1 : undefined;
+        if (next === undefined) return;
         e.preventDefault();
         items[(next + items.length) % items.length]!.focus();
       }}
     >
-      {at.kind === 'canvas' ? (
-        <>
-          <button type="button" role="menuitem" onClick={pick(onFit)}>
-            Zoom to fit
+      {children}
+    </div>
+  );
+}
+
+/** Why a card's agent cannot take or give up the lead now, or nothing. */
+export function agentMenuBlocked(node: AgentNode): string | undefined {
+  const role = node.agent.agentIdentity?.role;
+  if (role && !/lead/i.test(role)) return 'not a lead role';
+  if (node.agent.asleep || node.agent.availability === 'suspended') return 'asleep · wake it first';
+  if (node.agent.pending || node.agent.noAgent || !node.agent.paneId) return 'no agent running';
+  return undefined;
+}
+
+const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keys}</kbd>;
+
+export interface CanvasMenuProps extends CardActions {
+  at: MenuAt;
+  onClose(): void;
+  onFit(): void;
+  onActualSize(): void;
+  onOpen(agent: MapAgent): void;
+  /** Opens the add-agent flow at the menu's world point; `at` is the menu's surface point. */
+  onAddAgent?(world: { x: number; y: number }, at: { x: number; y: number }): void;
+  onSelectAll?(): void;
+}
+
+export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: CanvasMenuProps): ReactElement {
+  const bridge = useOptionalBridge();
+  onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
+  const pick = (run: () => void) => () => {
+    onClose();
+    run();
+  };
+  if (at.kind === 'canvas') {
+    return (
+      <MapMenu at={at} label="Map" kind="canvas" onClose={onClose}>
+        {onAddAgent && (
+          <button type="button" role="menuitem" onClick={pick(() => onAddAgent(at.world, { x: at.x, y: at.y }))}>
+            Add agent here <Hint keys="A" />
           </button>
+        )}
+        {onSelectAll && (
+          <button type="button" role="menuitem" onClick={pick(onSelectAll)}>
+            Select all in view <Hint keys="⌘A" />
+          </button>
+        )}
+        <button type="button" role="menuitem" onClick={pick(onFit)}>
+          Zoom to fit <Hint keys="⇧1" />
+        </button>
+        <hr role="separator" />
+        <div role="group" aria-label="Layout">
           <button type="button" role="menuitem" onClick={pick(onActualSize)}>
             Actual size
           </button>
-        </>
-      ) : (
-        <CardMenuItems node={at.node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (at.node.leadership ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, at.node.title) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
-      )}
-    </div>
+        </div>
+      </MapMenu>
+    );
+  }
+  const node = at.node;
+  const name = node.agent.displayName || node.title;
+  const leadPane = bridge ? node.agent.paneId : undefined;
+  const lead = !!node.leadership && !node.pairedWith;
+  return (
+    <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
+      <CardMenuItems node={node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
+    </MapMenu>
   );
 }
 
@@ -110,11 +190,19 @@ function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity,
           Open terminal
         </button>
       )}
-      {onLead && (
-        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(onLead)}>
-          {node.leadership ? 'Remove as lead' : 'Make lead'}
-        </button>
-      )}
+      {onLead && <LeadItem node={node} pick={pick} onLead={onLead} />}
     </>
+  );
+}
+
+function LeadItem({ node, pick, onLead }: { node: AgentNode; pick(run: () => void): () => void; onLead(): void }): ReactElement {
+  const blocked = agentMenuBlocked(node);
+  const text = node.leadership && !node.pairedWith ? `Remove as lead of ${node.project}` : `Make lead of ${node.project}`;
+  const reason = useId();
+  return (
+    <button type="button" role="menuitem" className="home-inline-action" disabled={!!blocked} {...(blocked ? { 'aria-describedby': reason } : {})} onClick={blocked ? undefined : pick(onLead)}>
+      {text}
+      {blocked && <span id={reason} className="home-menu-reason">{` · ${blocked}`}</span>}
+    </button>
   );
 }

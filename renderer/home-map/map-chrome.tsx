@@ -1,10 +1,11 @@
 // The map's toolbar row and its floating tool palette.
-import { useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { HomeIcon } from '../home-model/home-icons';
 import { HomeLegend } from '../home-model/home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
 import { keyLabel } from './keys';
 import { zoomPercent } from './camera';
+import type { MapTool } from './map-layers';
 
 export interface ToolbarItem {
   id: string;
@@ -70,8 +71,15 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   );
 }
 
-export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSize(): void }): ReactElement {
+export function LayoutMenu({ onFit, onActualSize, openRequest = 0 }: { onFit(): void; onActualSize(): void; /** Opens the menu, focused on its first item, each time it rises. */ openRequest?: number }): ReactElement {
   const [open, setOpen] = useState(false);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (openRequest > 0) setOpen(true);
+  }, [openRequest]);
+  useEffect(() => {
+    if (open && openRequest > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
+  }, [open, openRequest]);
   const pick = (run: () => void) => () => {
     setOpen(false);
     run();
@@ -82,7 +90,7 @@ export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSiz
         Layout
       </button>
       {open && (
-        <div role="menu" aria-label="Layout" className="home-layout-menu-list">
+        <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list">
           <button type="button" role="menuitem" onClick={pick(onFit)}>
             Zoom to fit
           </button>
@@ -103,10 +111,28 @@ export function InspectorButton({ pressed, onPress }: { pressed: boolean; onPres
   );
 }
 
-export function MapToolPalette({ zoom, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
+/** The map's tools, in the palette's order. */
+export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint: string; glyph: string }[] = [
+  { id: 'select', key: 'V', label: 'Select', hint: 'Click selects · drag on empty canvas selects an area (⇧ adds)', glyph: 'M5 3l14 8-6 2-3 6z' },
+  { id: 'hand', key: 'H', label: 'Hand', hint: 'Drag to pan · hold Space for the hand from any tool', glyph: 'M8 13V6a1.5 1.5 0 0 1 3 0v5m0-6a1.5 1.5 0 0 1 3 0v6m0-4a1.5 1.5 0 0 1 3 0v7a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-3l-2-4a1.5 1.5 0 0 1 2.5-1.5L8 15' },
+  { id: 'add-agent', key: 'A', label: 'Add agent', hint: 'Click where the new agent should go', glyph: 'M3 8h13v11H3zM19 2v6M16 5h6' },
+];
+
+const toolTitle = (t: (typeof MAP_TOOLS)[number]) => `${t.label} · ${t.key}${t.id === 'hand' ? ' · hold Space' : ''}\n${t.hint}`;
+
+export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; tool: MapTool; onTool(tool: MapTool): void; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
   const pct = zoomPercent(zoom);
   return (
-    <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control>
+    <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control onContextMenu={(e) => e.preventDefault()}>
+      {MAP_TOOLS.map((t) => (
+        <button key={t.id} type="button" aria-label={t.label} aria-pressed={tool === t.id} aria-keyshortcuts={t.key} title={toolTitle(t)} onClick={() => onTool(t.id)}>
+          <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+            <path d={t.glyph} />
+          </svg>
+          <span className="home-palette-key">{t.key}</span>
+        </button>
+      ))}
+      <span className="home-palette-separator" role="separator" />
       <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘-')}`} onClick={onZoomOut}>
         −
       </button>

@@ -3,6 +3,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { useTerminalStore } from '../terminal/store';
 import { claudeCommand } from '../terminal/grid/TerminalGrid';
 import { currentAppliedTheme } from '../ui/theme';
+import { buildCodexResumeCommand } from '../../common/agent-command-line';
 import { lastComponent, type ProjectRow } from './session-groups';
 
 /** Conversation ids are typed into a shell: only plain ids pass. */
@@ -10,7 +11,7 @@ const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
 export function resumeCommandFor(agent: string, sessionId: string, theme: 'light' | 'dark'): string {
   if (!PLAIN_ID.test(sessionId)) throw new Error(`The conversation id "${sessionId}" is not a plain id, so it is not resumed.`);
-  return agent === 'codex' ? `codex resume ${sessionId}` : `${claudeCommand(theme)} --resume ${sessionId}`;
+  return agent === 'codex' ? buildCodexResumeCommand(sessionId) : `${claudeCommand(theme)} --resume ${sessionId}`;
 }
 
 export async function openResumeTab(bridge: WindowBridge, p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null }): Promise<void> {

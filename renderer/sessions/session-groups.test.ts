@@ -83,7 +83,8 @@ describe('agents running outside the workspace', () => {
   });
 
   it('resumes only plain conversation ids', () => {
-    expect(resumeCommandFor('codex', 'abc-123', 'dark')).toBe('codex resume abc-123');
+    expect(resumeCommandFor('codex', '0f8fad5b-d9cb-469f-a165-70867728950e', 'dark')).toBe('codex resume 0f8fad5b-d9cb-469f-a165-70867728950e');
+    expect(() => resumeCommandFor('codex', 'abc-123', 'dark')).toThrow(/not a Codex conversation id/);
     expect(resumeCommandFor('claude', 'abc-123', 'dark')).toMatch(/ claude --settings '\{"theme":"dark"\}' --resume abc-123$/);
     expect(() => resumeCommandFor('claude', 'x; rm -rf ~', 'dark')).toThrow(/not a plain id/);
   });

@@ -15,6 +15,7 @@ import { ProjectIdentity } from './ProjectIdentity';
 import { ProjectTabTree } from './ProjectTabTree';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { loadChildrenExpanded, loadSidebarExpanded, saveChildrenExpanded, saveSidebarExpanded } from './sidebar-storage';
+import { liveRequestFor, useSidebarReveal } from './reveal-request';
 import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from './folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
 import { LockMark } from './lock-mark';
@@ -73,6 +74,12 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
       window.removeEventListener(FOLDERS_SET_ALL_EVENT, onAll);
     };
   }, [folder, domain.id]);
+
+  // A fresh reveal request for this project opens its tab list.
+  const revealSeq = useSidebarReveal((st) => liveRequestFor(st.request, domain.id, Date.now())?.seq);
+  useEffect(() => {
+    if (revealSeq !== undefined) setTabsOpen(true);
+  }, [revealSeq]);
 
   const toggleTabs = () => (setTabsOpen(!tabsOpen), saveSidebarExpanded(domain.id, !tabsOpen));
   const toggleChildren = () => (setChildrenOpen(!childrenOpen), saveChildrenExpanded(domain.id, !childrenOpen));

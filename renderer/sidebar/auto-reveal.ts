@@ -7,6 +7,9 @@ import type { FocusSource } from '../terminal/store';
 export const MANUAL_SCROLL_GRACE_MS = 1500;
 export const ROW_APPEAR_GRACE_MS = 600;
 
+/** The activation sources the sidebar scrolls a newly active tab into view for. */
+export const revealWorthySource = (source: string | undefined): boolean => source === 'human' || source === 'history';
+
 export interface RevealCheck {
   enabled: boolean;
   activeTabId: string | null;
@@ -19,7 +22,7 @@ export interface RevealCheck {
 
 export function shouldReveal({ enabled, activeTabId, previousTabId, source = 'human', lastManualScrollAt, now, graceMs = MANUAL_SCROLL_GRACE_MS }: RevealCheck): boolean {
   if (!enabled || !activeTabId) return false;
-  if (!(source === 'human' || source === 'history' || (source === 'restore' && previousTabId === null))) return false;
+  if (!(revealWorthySource(source) || (source === 'restore' && previousTabId === null))) return false;
   return activeTabId !== previousTabId && now - lastManualScrollAt >= graceMs;
 }
 

@@ -143,12 +143,12 @@ describe('the Home map scene', () => {
   it('opens the canvas menu on a right-click of the empty map, and not on a card', async () => {
     await tile(page, 'ada').click({ button: 'right' });
     expect(await page.getByRole('menu', { name: 'Map' }).count()).toBe(0);
-    expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
+    expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(1);
     await page.keyboard.press('Escape');
-    expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(0);
+    expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(0);
     await tile(page, 'ada').click();
     await page.getByRole('button', { name: 'Actions for ada' }).click();
-    expect(await page.getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
+    expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(1);
     expect(await tile(page, 'ada').getAttribute('data-selected')).toBe('true');
     await page.keyboard.press('Escape');
     const box = (await scene(page).boundingBox())!;

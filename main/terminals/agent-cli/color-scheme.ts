@@ -10,9 +10,7 @@ export type ColorScheme = 'light' | 'dark';
 export const TERM_THEME_FILE = 'term-theme';
 export const TERM_THEME_FILE_ENV = 'QUORVANE_TERM_THEME_FILE';
 
-export function colorfgbgFor(scheme: ColorScheme): string {
-  return scheme === 'light' ? '0;15' : '15;0';
-}
+export { colorfgbgFor } from '../../../common/agent-command-line';
 
 export function isColorScheme(value: unknown): value is ColorScheme {
   return value === 'light' || value === 'dark';

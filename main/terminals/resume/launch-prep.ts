@@ -3,11 +3,12 @@
 // Codex update-check flag, the prefixes of the pane token and the account, and the clean start
 // of a fresh agent.
 import { settings } from '../../core/index';
-import { colorfgbgFor } from '../agent-cli/index';
+import { claudeEnvPrefix, claudeThemeFlag, type ShellKind } from '../../../common/agent-command-line';
 import { blankQuoted, isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
 import { isAgentSession, type SessionKind } from '../session-record';
 
-export type ShellKind = 'win' | 'posix';
+export type { ShellKind };
+export { claudeEnvPrefix, claudeThemeFlag };
 export type TermScheme = 'light' | 'dark';
 
 export const CLAUDE_QW_SPAWN_PROMPT =
@@ -18,14 +19,6 @@ export const SPAWN_PROMPT_OPTION = '--append-system-prompt';
 
 export function currentShellKind(platform: NodeJS.Platform = process.platform): ShellKind {
   return platform === 'win32' ? 'win' : 'posix';
-}
-
-export function claudeEnvPrefix(scheme: TermScheme, shell: ShellKind): string {
-  return shell === 'win' ? '' : `COLORFGBG="${colorfgbgFor(scheme)}"`;
-}
-
-export function claudeThemeFlag(scheme: string, shell: ShellKind): string {
-  return shell === 'win' ? `--settings "{\\"theme\\":\\"${scheme}\\"}"` : `--settings '{"theme":"${scheme}"}'`;
 }
 
 /** The prompt as a double-quoted JSON string: what Windows shells take, and what older stored lines carry. */

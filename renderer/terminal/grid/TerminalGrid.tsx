@@ -9,6 +9,8 @@ import { useBridge } from '../../app/bridge-context';
 import { pushLocalToast } from '../../notifications/store';
 import { confirmDialog } from '../../ui/confirm-dialog';
 import { currentAppliedTheme } from '../../ui/theme';
+import { currentShellKind } from '../../ui/shell-kind';
+import { buildClaudeCommand } from '../../../common/agent-command-line';
 import { neighborPane } from '../pane-tree-ops';
 import { TerminalSplitTree } from '../split/TerminalSplitTree';
 import { keyFor, useTerminalStore } from '../store';
@@ -49,8 +51,7 @@ export function everyLeafArchived(tab: WindowTab): boolean {
 export const newId = (): string => (typeof globalThis.crypto?.randomUUID === "function" ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(36).slice(2)}`);
 
 export function claudeCommand(theme: 'light' | 'dark'): string {
-  const prefix = theme === 'light' ? 'COLORFGBG="0;15"' : 'COLORFGBG="15;0"';
-  return `${prefix} claude --settings '${JSON.stringify({ theme })}'`;
+  return buildClaudeCommand(theme, currentShellKind());
 }
 
 const StableTerminalTab = memo(function StableTerminalTab(p: {

@@ -1,9 +1,10 @@
 // Which titles that terminals report become pane titles: launch lines, screen clears and
 // role-guide titles are the workspace's own typing, not a title.
 import { LAUNCH_SENTINEL } from '../terminal-constants';
+import { CLEAN_START_PREFIX } from '../../../common/agent-command-line';
 
 export const MAX_PANE_TITLE = 60;
-const CLEAN_START_HEAD = "printf '\\033[H\\033[2";
+const CLEAN_START_HEAD = CLEAN_START_PREFIX.slice(0, 20);
 const ENV_ASSIGNMENTS_THEN_TEXT = /^(?:[A-Z_][A-Z0-9_]*=\S*\s+)+\S/;
 const ROLE_GUIDE = /^[^\p{L}\p{N}]*(?:quorvane\s+)?zuvezoziz\s+(?:worker|lead|checker|monitor)s?\s+(?:role\s+)?guide[^\p{L}\p{N}]*$/iu;
 

@@ -15,7 +15,6 @@ function ports(answers: { now?: unknown[]; idle?: unknown[]; cancel?: unknown; c
     }),
     confirm: vi.fn(async (_input: ConfirmInput) => confirms.shift() ?? false),
     toast: vi.fn(),
-    now: () => 1234,
   } satisfies MovePorts;
   return p;
 }
@@ -63,7 +62,7 @@ describe('moving an agent now', () => {
     });
     expect(await moveAgentWithConfirm(p, 'p1', 'beta', 'Beta')).toBe(true);
     expect(p.moveAgentWhenIdle).toHaveBeenCalledWith('p1', 'beta', { confirmLowQuota: 5 });
-    expect(p.toast).toHaveBeenCalledWith({ id: 'move-account-1234', severity: 'info', title: 'Will move to Beta when idle', detail: 'Queued behind the current turn.', ttlMs: 8000 });
+    expect(p.toast).toHaveBeenCalledWith({ severity: 'info', title: 'Will move to Beta when idle', detail: 'Queued behind the current turn.', ttlMs: 8000 });
   });
 
   it('reports any other refusal, and a rejected call, in a warning toast', async () => {

@@ -3,7 +3,7 @@
 // the move at the next idle moment), or when idle; and cancelling a queued move. The
 // moves themselves happen in the service, which reports a move that was done.
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
-import { LOCAL_TOAST_EVENT } from '../../notifications/store';
+import { toast } from '../../notifications/store';
 
 export type MoveResult =
   | { ok: true; queued?: boolean; notice?: string }
@@ -16,8 +16,8 @@ export interface MovePorts {
   moveAgentWhenIdle(paneId: string, accountId: string, opts: { confirmLowQuota?: number }): Promise<unknown>;
   cancelPendingMove(paneId: string): Promise<unknown>;
   confirm(input: ConfirmInput): Promise<boolean>;
-  toast(toast: { id: string; severity: 'info' | 'warn'; title: string; detail?: string; ttlMs: number }): void;
-  now(): number;
+  /** Raises a local notice; the window stamps it with its own id. */
+  toast(toast: { severity: 'info' | 'warn'; title: string; detail?: string; ttlMs: number }): void;
 }
 
 const MOVE_TOAST_MS = 8000;
@@ -40,7 +40,7 @@ async function settle(call: () => Promise<unknown>): Promise<MoveResult> {
 }
 
 function toastFor(ports: MovePorts, severity: 'info' | 'warn', title: string, detail?: string): void {
-  ports.toast({ id: `move-account-${ports.now()}`, severity, title, ...(detail ? { detail } : {}), ttlMs: MOVE_TOAST_MS });
+  ports.toast({ severity, title, ...(detail ? { detail } : {}), ttlMs: MOVE_TOAST_MS });
 }
 
 export function confirmLowQuotaDialog(ports: Pick<MovePorts, 'confirm'>, label: string, percentLeft: number, error: string): Promise<boolean> {
@@ -124,7 +124,6 @@ export function windowMovePorts(accounts: {
     moveAgentWhenIdle: (paneId, accountId, opts) => accounts.moveAgentWhenIdle(paneId, accountId, opts),
     cancelPendingMove: (paneId) => accounts.cancelPendingMove(paneId),
     confirm: confirmDialog,
-    toast: (detail) => window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail })),
-    now: () => Date.now(),
+    toast,
   };
 }

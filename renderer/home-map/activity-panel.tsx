@@ -1,0 +1,232 @@
+// The Activity panel the map draws into the Home dock's detail slot: the records behind what
+// the founder picked (an agent's native activity, messages from outside the workspace, run
+// history, project traffic) and the conversation of a selected message.
+import { useId, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { ProviderMark } from '../ui/ProviderMark';
+import { useOptionalBridge } from '../app/bridge-context';
+import { ContextChip, type ContextReading } from '../home-cards/card-status';
+import { GitChip } from '../home-cards/git-chip';
+import { NotificationMode } from '../notifications/NotificationMode';
+import { AllowedForAgent } from '../terminal/tools/AllowedForAgent';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
+import type { MapAgent } from '../home-model/map-records';
+import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
+import type { RunView } from '../home-model/run-activity';
+import type { RecordsView } from './map-chrome';
+
+export const THREAD_CUT = 120;
+
+const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
+const PURPOSE: Record<string, string> = { delegation: 'Handing over work', review: 'Requesting review', reply: 'Sending a reply' };
+export const deliveryWord = (status: string | undefined): string => DELIVERY[status ?? ''] ?? DELIVERY.pending!;
+export const purposeWord = (kind: string | undefined): string => PURPOSE[kind ?? ''] ?? 'Sharing context';
+
+/** The message's first 120 characters with its white space made single, and "…" when there was more. */
+export function threadSummary(text: string): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > THREAD_CUT ? `${flat.slice(0, THREAD_CUT)}…` : flat;
+}
+
+const clock = (at: number | undefined) => (at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
+
+/** Who a reply answers: the source of the first message of its chain, or "an earlier request" when that is gone. */
+export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
+  if (!message.replyTo) return undefined;
+  const byId = new Map(receipts.map((r) => [r.id, r]));
+  let at = byId.get(message.replyTo);
+  if (!at) return 'an earlier request';
+  const seen = new Set<string>();
+  while (at.replyTo && byId.has(at.replyTo) && !seen.has(at.id)) {
+    seen.add(at.id);
+    at = byId.get(at.replyTo)!;
+  }
+  return at.source?.title || 'an earlier request';
+}
+
+type Activity = { latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string }; compaction?: { status?: string }; historyLimited?: boolean };
+type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
+type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number; context?: ContextReading; cwd?: string; pendingMove?: PendingMove | null };
+
+export interface ActivityPanelProps {
+  slot: HTMLElement;
+  records?: RecordsView;
+  onCloseRecords(): void;
+  /** The pane of the activity view, and its agent; none when the pane has gone. */
+  activityPane?: string;
+  activityAgent?: ActivityAgent;
+  unknownRecords: readonly Receipt[];
+  unknownOpen: number;
+  runs: readonly RunView[];
+  onRun(run: RunView): void;
+  /** The selected message, shown as its conversation. */
+  message?: Receipt;
+  onCloseMessage(): void;
+  onViewRecord(message: Receipt): void;
+  receipts: readonly Receipt[];
+  providerOf(paneId: string | undefined): string | undefined;
+  detailsOpen: boolean;
+  onToggleDetails(): void;
+}
+
+const RECORDS_LABEL: Record<RecordsView, string> = { activity: 'Native activity', unknown: 'Unresolved origin history', runs: 'Run history and active work', traffic: 'Recorded project traffic' };
+
+function Mark({ provider }: { provider: string | undefined }) {
+  return provider ? <ProviderMark provider={provider} /> : null;
+}
+
+function ActivityBody({ pane, agent }: { pane: string | undefined; agent: ActivityAgent | undefined }): ReactElement {
+  const bridge = useOptionalBridge();
+  const move = agent?.pendingMove;
+  const a = agent?.activity;
+  const latest = a?.latest;
+  const status = latest?.status === 'started' ? 'Started' : latest?.status === 'error' ? 'Error reported' : 'Result received';
+  const moved = agent?.accountMovedAt ? new Date(agent.accountMovedAt).toLocaleString() : undefined;
+  return (
+    <>
+      <p>{agent?.state === 'working' ? 'Working' : 'Current activity not confirmed'}</p>
+      {latest ? (
+        <>
+          <p>{`${latest.toolName ?? 'Tool'} · ${status}${latest.summary ? ` · ${latest.summary}` : ''}`}</p>
+          <p>{`${latest.evidenceSource ?? 'Hook'} · Result receipt does not establish task success.`}</p>
+        </>
+      ) : (
+        <p>No native tool activity reported</p>
+      )}
+      {a && <p>{a.compaction?.status === 'compacting' ? 'Compacting · indeterminate' : a.compaction?.status === 'completed' ? 'Compacted' : 'Compaction status unknown'}</p>}
+      {a?.historyLimited && <p>History limited</p>}
+      {agent?.accountLabel && (
+        <p className="home-inspector-account" {...(moved ? { title: `Moved here ${moved}` } : {})}>
+          {agent.accountLabel}
+          {moved && <span className="home-inspector-account-when">{` ${moved}`}</span>}
+        </p>
+      )}
+      {agent?.context && <ContextChip reading={agent.context} />}
+      {agent?.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
+      {move?.status && (
+        <p className="home-inspector-account" data-status={move.status}>
+          {`→ ${move.status === 'awaiting-confirm' ? '✋ ' : ''}${move.toLabel ?? ''} `}
+          <span className="home-inspector-account-when">{move.status === 'awaiting-confirm' ? 'waits on your confirmation' : move.status === 'moving' ? 'moving now' : (move.waitingOn ?? 'when idle')}</span>
+          {move.status !== 'moving' && bridge && pane && (
+            <button type="button" className="home-inline-action" onClick={() => void cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), pane)}>
+              Cancel
+            </button>
+          )}
+        </p>
+      )}
+      {bridge && pane && (
+        <>
+          <NotificationMode agentKey={`pane:${pane}`} />
+          <AllowedForAgent paneId={pane} showEmpty />
+        </>
+      )}
+    </>
+  );
+}
+
+function endTitle(end: ReceiptEndpoint | undefined): string {
+  return end?.title || (end?.sessionId === 'external' ? 'Outside Zuvezoziz' : 'Unknown');
+}
+
+export function ActivityPanel(p: ActivityPanelProps): ReactElement {
+  const body = useId();
+  const recordsTitle = (records: RecordsView) =>
+    records === 'activity' ? (
+      <>
+        <Mark provider={p.providerOf(p.activityAgent?.paneId)} />
+        {p.activityAgent?.displayName || p.activityAgent?.title || 'Unnamed agent'}
+      </>
+    ) : records === 'unknown' ? (
+      `From outside Zuvezoziz · ${p.unknownRecords.length} records · ${p.unknownOpen} open`
+    ) : records === 'runs' ? (
+      'Active runs and history'
+    ) : (
+      'Recorded project traffic'
+    );
+  const m = p.message;
+  return createPortal(
+    <aside className="home-inspector-rail" aria-label="Activity panel">
+      <button type="button" className="home-detail-control home-dock-expand" aria-expanded={p.detailsOpen} aria-controls={body} onClick={p.onToggleDetails}>
+        {p.detailsOpen ? 'Less' : 'Details'}
+      </button>
+      {p.records && (
+        <section className="home-map-inspector" aria-label={RECORDS_LABEL[p.records]}>
+          <header>
+            <b>{recordsTitle(p.records)}</b>
+            <button type="button" aria-label="Close records" onClick={p.onCloseRecords}>
+              ×
+            </button>
+          </header>
+          <div id={body} hidden={!p.detailsOpen}>
+            {p.records === 'activity' && <ActivityBody pane={p.activityPane} agent={p.activityAgent} />}
+            {p.records === 'unknown' && (
+              <>
+                <p>These messages came from outside Zuvezoziz, not from a live agent. Open requests stay open until a reply is linked.</p>
+                {p.unknownRecords.map((r) => (
+                  <details key={r.id}>
+                    <summary>
+                      {`${clock(r.at)} · From outside Zuvezoziz · `}
+                      <Mark provider={p.providerOf(r.target?.paneId)} />
+                      {`${endTitle(r.target)} · ${deliveryWord(r.status)}`}
+                    </summary>
+                    <p className="whitespace-pre-wrap break-words">{r.text}</p>
+                    <small>{`Record ${r.id}`}</small>
+                    <button type="button" className="home-inline-action" onClick={() => p.onViewRecord(r)}>
+                      View record
+                    </button>
+                  </details>
+                ))}
+              </>
+            )}
+            {p.records === 'runs' &&
+              p.runs.map((run) => (
+                <details key={run.runId}>
+                  <summary>{`${run.graph ?? 'Run'} · ${run.title ?? run.runId}`}</summary>
+                  <p>{`${run.finished?.at ? `${new Date(run.finished.at).toLocaleString()} · scheduling ended` : 'Scheduling enabled'}${run.root ? ` · ${run.root}` : ''}`}</p>
+                  <p>
+                    <button type="button" className="home-inline-action" onClick={() => p.onRun(run)}>
+                      {run.graph ?? 'Run'}
+                    </button>
+                    {`${run.root ? ` · ${run.root}` : ''} · ${run.title ?? run.runId} · ${run.runId}`}
+                  </p>
+                </details>
+              ))}
+          </div>
+        </section>
+      )}
+      {m && (
+        <section className="home-map-inspector" aria-label="Selected messages">
+          <header>
+            <b>
+              <Mark provider={p.providerOf(m.source?.paneId)} />
+              {endTitle(m.source)}
+              {' — '}
+              <Mark provider={p.providerOf(m.target?.paneId)} />
+              {endTitle(m.target)}
+            </b>
+            <button type="button" aria-label="Close message details" onClick={p.onCloseMessage}>
+              ×
+            </button>
+          </header>
+          <ol className="home-thread" aria-label="Conversation" hidden={!p.detailsOpen} {...(p.records ? {} : { id: body })}>
+            <li data-direction="outgoing">
+              <p className="home-evidence-label">
+                {`${clock(m.at)} · `}
+                <Mark provider={p.providerOf(m.source?.paneId)} />
+                {`${endTitle(m.source)} → `}
+                <Mark provider={p.providerOf(m.target?.paneId)} />
+                {`${endTitle(m.target)} · ${purposeWord(m.kind)} · ${deliveryWord(m.status)}${m.replyTo ? ` · reply to ${replyTitle(m, p.receipts)}` : ''}`}
+              </p>
+              <details>
+                <summary>{threadSummary(m.text ?? '')}</summary>
+                <p className="whitespace-pre-wrap break-words">{m.text}</p>
+                {(m as { truncated?: boolean }).truncated && <p>Excerpt · full message remains in the receiving agent’s conversation.</p>}
+              </details>
+            </li>
+          </ol>
+        </section>
+      )}
+    </aside>,
+    p.slot,
+  );
+}

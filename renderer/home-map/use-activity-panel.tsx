@@ -1,0 +1,63 @@
+// The Activity panel's state in one map view: which agent's activity and which message are
+// shown, and the panel drawn into the Home dock's detail slot while one of them is open.
+import { useState, type ReactElement } from 'react';
+import { useHomeDetailSlot } from '../home-dock/followups-store';
+import type { HomeMapModel, MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import type { RunView } from '../home-model/run-activity';
+import { ActivityPanel } from './activity-panel';
+import type { RecordsView } from './map-chrome';
+
+export interface ActivityPanelInputs {
+  model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
+  agents: readonly MapAgent[];
+  receipts: readonly Receipt[];
+  runs: readonly RunView[];
+  records: RecordsView | undefined;
+  setRecords(next: RecordsView | undefined): void;
+  detailsOpen: boolean;
+  setDetailsOpen(open: boolean): void;
+  onRun(run: RunView): void;
+  /** Without a detail slot the host shows the agent in its terminal dock. */
+  onInspect?(agent: MapAgent): void;
+}
+
+export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; panel: ReactElement | null } {
+  const slot = useHomeDetailSlot((s) => s.element);
+  const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<Receipt | undefined>(undefined);
+  const showActivity = (agent: MapAgent) => {
+    setActivityPane(agent.paneId);
+    p.setRecords('activity');
+    p.setDetailsOpen(true);
+    if (!slot) p.onInspect?.(agent);
+  };
+  const providerOf = (paneId: string | undefined) => {
+    const a = paneId ? p.agents.find((x) => x.paneId === paneId) : undefined;
+    const kinds = a as { kind?: string; paneKind?: string } | undefined;
+    return kinds?.kind ?? kinds?.paneKind;
+  };
+  const activityAgent = p.records === 'activity' ? p.agents.find((a) => a.paneId === activityPane) : undefined;
+  const panel =
+    slot && (p.records || message) ? (
+      <ActivityPanel
+        slot={slot}
+        {...(p.records ? { records: p.records } : {})}
+        onCloseRecords={() => p.setRecords(undefined)}
+        {...(p.records === 'activity' && activityPane ? { activityPane } : {})}
+        {...(activityAgent ? { activityAgent } : {})}
+        unknownRecords={p.model.unknownRecords}
+        unknownOpen={p.model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
+        runs={p.runs}
+        onRun={p.onRun}
+        {...(message ? { message } : {})}
+        onCloseMessage={() => setMessage(undefined)}
+        onViewRecord={setMessage}
+        receipts={p.receipts}
+        providerOf={providerOf}
+        detailsOpen={p.detailsOpen}
+        onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
+      />
+    ) : null;
+  return { showActivity, panel };
+}

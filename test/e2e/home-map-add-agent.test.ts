@@ -1,0 +1,210 @@
+// Adding an agent from the Home map, in headless Chromium over the real built service: one
+// project on a real folder, its agent cards answered from a fixture, and a stand-in `claude`
+// on the panes' PATH that writes down the arguments it was started with. The page's bridge
+// calls are recorded on their way to the service.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const row = (projectId: string, name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state: 'working', group, lastOutputAt: Date.now() });
+
+interface Invoke {
+  ch: string;
+  arg: unknown;
+}
+
+/** What the page asked of the service, what the service answered to terminal:create, and whether tabs:add is refused. */
+interface Traffic {
+  invokes: Invoke[];
+  created: string[];
+  refuseTabs: boolean;
+}
+
+async function recordingContext(browser: Browser, rows: unknown[], traffic: Traffic): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+  await context.routeWebSocket(/\/bridge/, (ws) => {
+    const service = ws.connectToServer();
+    const creates = new Set<number>();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown };
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${rows.length}`, rows } }));
+      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
+      if (/^(terminal:create|terminal:kill|tabs:add|tabs:set-group|tabs:rename-pane)$/.test(frame.ch ?? '')) traffic.invokes.push({ ch: frame.ch!, arg: frame.arg });
+      if (frame.ch === 'terminal:create') creates.add(frame.id!);
+      if (frame.ch === 'tabs:add' && traffic.refuseTabs) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: false, error: 'the tab store is closed' }));
+      service.send(message);
+    });
+    service.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: number; value?: unknown };
+      if (frame.t === 'result' && creates.delete(frame.id!)) traffic.created.push(String(frame.value));
+      ws.send(message);
+    });
+  });
+  return context;
+}
+
+const scene = (page: Page) => page.locator('svg[aria-label="Zuvezoziz activity map"]');
+
+describe('adding an agent from the Home map', () => {
+  const dataDir = makeDataDir();
+  const folder = fs.mkdtempSync(path.join(dataDir, 'project-'));
+  const home = fs.mkdtempSync(path.join(dataDir, 'home-'));
+  const bin = fs.mkdtempSync(path.join(dataDir, 'bin-'));
+  const record = path.join(dataDir, 'claude-args');
+  const codexRecord = path.join(dataDir, 'codex-args');
+  const rows: Record<string, unknown>[] = [];
+  const traffic: Traffic = { invokes: [], created: [], refuseTabs: false };
+  const invokes = traffic.invokes;
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    // The stand-in writes its arguments NUL-separated and its process id, then waits.
+    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\necho $$ > '${record}.pid'\nexec sleep 300\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'codex'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${codexRecord}'\nexec sleep 300\n`, { mode: 0o755 });
+    const PATH = `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
+    fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
+    const port = await freePort();
+    service = await startService({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000);
+    const project = await apiClient(port, dataDir)('/api/projects', { name: 'Mapping', projectPath: folder });
+    expect(project.status, JSON.stringify(project.body)).toBe(200);
+    rows.push(row(project.body.id as string, 'ada', 'Build'), row(project.body.id as string, 'bo', 'Build'));
+    browser = await launchBrowser();
+    page = await (await recordingContext(browser, rows, traffic)).newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator('g.home-agent-tile').nth(1).waitFor({ timeout: 15_000 });
+    await page.locator('svg[aria-label="Zuvezoziz activity map"][data-readiness="live"]').waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('refuses a press outside every project for a moment, and opens "Map" on a right-click of the empty map', async () => {
+    const sceneBox = (await scene(page).boundingBox())!;
+    const projectBox = (await page.locator('rect.home-container-boundary[data-container-kind="project"]').boundingBox())!;
+    const outside = { x: Math.min(sceneBox.x + sceneBox.width - 30, projectBox.x + projectBox.width + 60), y: sceneBox.y + sceneBox.height - 160 };
+    expect(outside.x > projectBox.x + projectBox.width || outside.y > projectBox.y + projectBox.height).toBe(true);
+
+    await page.mouse.click(outside.x, outside.y, { button: 'right' });
+    const menu = page.getByRole('menu', { name: 'Map' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Add agent here A', 'Select all in view ⌘A', 'Zoom to fit ⇧1', 'Actual size']);
+    await page.getByRole('menuitem', { name: /Add agent here/ }).click();
+    const refusal = page.getByRole('status').filter({ hasText: 'Click inside a project to add an agent there' });
+    await refusal.waitFor();
+    expect(await page.getByRole('dialog', { name: /^New agent in/ }).count()).toBe(0);
+
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    expect(await scene(page).getAttribute('data-map-tool')).toBe('add-agent');
+    await page.mouse.click(outside.x, outside.y);
+    await refusal.waitFor();
+    const shownAt = Date.now();
+    await refusal.waitFor({ state: 'detached', timeout: 5000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  });
+
+  it('starts Claude with the brief as one argument, records and files the tab, and anchors the new card at the press', async () => {
+    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    const press = { x: group.x + 24, y: group.y + group.height - 24 };
+    await page.mouse.move(press.x, press.y);
+    await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
+    await page.mouse.click(press.x, press.y);
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.waitFor();
+    expect(await popover.getByRole('radio', { name: 'Claude' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('g.home-add-ghost[data-pinned="true"] text').textContent()).toBe('+ New agent');
+    await popover.getByRole('textbox', { name: 'Name' }).fill('Scout');
+    await popover.getByRole('textbox', { name: 'Brief' }).fill("it's");
+    await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
+
+    await expect.poll(() => invokes.map((i) => i.ch), { timeout: 15_000 }).toEqual(['terminal:create', 'tabs:add', 'tabs:set-group', 'tabs:rename-pane']);
+    const [create, add, setGroup, rename] = invokes.map((i) => i.arg as Record<string, unknown>);
+    expect(create).toMatchObject({ kind: 'claude', cwd: folder, autoCommand: `COLORFGBG="15;0" claude --settings '{"theme":"dark"}' 'it'\\''s'` });
+    expect(add).toMatchObject({ title: 'Mapping • claude', paneKind: 'claude', cwd: folder });
+    expect(setGroup).toMatchObject({ group: 'Build' });
+    expect(rename).toMatchObject({ title: 'Scout' });
+    await page.getByText("Agent started — close it from its card if you didn't mean to").first().waitFor();
+    expect(await popover.count()).toBe(0);
+    expect(await scene(page).getAttribute('data-map-tool')).toBe('select');
+
+    // The stand-in claude has its brief as one argument.
+    await expect.poll(() => fs.existsSync(record), { timeout: 20_000 }).toBe(true);
+    const args = fs.readFileSync(record, 'utf8').split('\0').slice(0, -1);
+    expect(args).toContain("it's");
+    expect(args.slice(-1)).toEqual(["it's"]);
+
+    // The tab tree gives the starting pane its card at once, so the arrival ghost gives way to it;
+    // the card's anchor is stored at the pressed point, under its project and group.
+    const newPane = String((rename as { paneId: string }).paneId);
+    const key = `node:${JSON.stringify(['pane', newPane])}`;
+    await page.locator(`g.home-map-agent[data-layout-key='${key}']`).waitFor({ timeout: 15_000 });
+    expect(await page.locator('g.home-add-ghost').count()).toBe(0);
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }> };
+    const camera = await page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as string;
+    const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
+    const sceneBox = (await scene(page).boundingBox())!;
+    const zoom = sceneBox.width / vw;
+    expect(stored.positions[key]).toMatchObject({ manual: true, x: Math.round(vx + (press.x - sceneBox.x) / zoom), y: Math.round(vy + (press.y - sceneBox.y) / zoom) });
+    expect(stored.positions[key]!.parents).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
+  });
+
+  it('starts Codex with a brief that begins with a dash after "--", and names no pane when no name was given', async () => {
+    invokes.length = 0;
+    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    await page.mouse.click(group.x + group.width - 24, group.y + group.height - 24);
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.waitFor();
+    await popover.getByRole('radio', { name: 'Codex' }).click();
+    await popover.getByRole('textbox', { name: 'Brief' }).fill('-x first');
+    await popover.getByRole('button', { name: /^Spawn/ }).click();
+    await popover.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'tabs:set-group']);
+    expect(invokes[0]!.arg).toMatchObject({ kind: 'codex', autoCommand: "codex -- '-x first'" });
+    expect(invokes[1]!.arg).toMatchObject({ title: 'Mapping • codex', paneKind: 'codex' });
+    await expect.poll(() => fs.existsSync(codexRecord), { timeout: 20_000 }).toBe(true);
+    expect(fs.readFileSync(codexRecord, 'utf8').split('\0').slice(-3, -1)).toEqual(['--', '-x first']);
+  });
+
+  it('stops the started terminal when its tab cannot be recorded, and says so in the open popover', async () => {
+    invokes.length = 0;
+    traffic.refuseTabs = true;
+    fs.rmSync(`${record}.pid`, { force: true });
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    // Between the two columns of cards, where no card lies however many the group holds.
+    await page.mouse.click(group.x + group.width / 2, group.y + group.height - 24);
+    const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
+    await popover.getByRole('textbox', { name: 'Brief' }).fill('never runs');
+    await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
+    await popover.getByRole('alert').filter({ hasText: 'The agent could not be placed, so it was stopped: the tab store is closed' }).waitFor();
+    expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'terminal:kill']);
+    expect(invokes[2]!.arg).toEqual({ id: traffic.created.at(-1) });
+    expect(await popover.getByRole('textbox', { name: 'Brief' }).inputValue()).toBe('never runs');
+    // Whether or not the stand-in got as far as starting, nothing of it runs on.
+    const alive = () => {
+      if (!fs.existsSync(`${record}.pid`)) return false;
+      try {
+        process.kill(Number(fs.readFileSync(`${record}.pid`, 'utf8')), 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await page.waitForTimeout(1500);
+    await expect.poll(alive, { timeout: 10_000 }).toBe(false);
+    await popover.press('Escape');
+    traffic.refuseTabs = false;
+  });
+});
