@@ -65,7 +65,7 @@ describe('adding an agent from the Home map', () => {
 
   beforeAll(async () => {
     // The stand-in writes its arguments NUL-separated and its process id, then waits.
-    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\necho $$ > '${record}.pid'\nexec sleep 300\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'claude'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${record}'\nfor brief; do :; done\necho $$ > '${record}.pid.'"$brief"\nexec sleep 300\n`, { mode: 0o755 });
     fs.writeFileSync(path.join(bin, 'codex'), `#!/bin/sh\nprintf '%s\\0' "$@" > '${codexRecord}'\nexec sleep 300\n`, { mode: 0o755 });
     const PATH = `${bin}:${path.dirname(process.execPath)}:/usr/bin:/bin`;
     fs.writeFileSync(path.join(home, '.bash_profile'), `export PATH="${PATH}"\nexport PS1='$ '\n`);
@@ -155,7 +155,11 @@ describe('adding an agent from the Home map', () => {
     const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
     const sceneBox = (await scene(page).boundingBox())!;
     const zoom = sceneBox.width / vw;
-    expect(stored.positions[key]).toMatchObject({ manual: true, x: Math.round(vx + (press.x - sceneBox.x) / zoom), y: Math.round(vy + (press.y - sceneBox.y) / zoom) });
+    // Within a map unit: the press and the drawn view box are both rounded.
+    const at = stored.positions[key]!;
+    expect(at.manual).toBe(true);
+    expect(Math.abs(at.x - (vx + (press.x - sceneBox.x) / zoom))).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.y - (vy + (press.y - sceneBox.y) / zoom))).toBeLessThanOrEqual(1);
     expect(stored.positions[key]!.parents).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
   });
 
@@ -180,7 +184,6 @@ describe('adding an agent from the Home map', () => {
   it('stops the started terminal when its tab cannot be recorded, and says so in the open popover', async () => {
     invokes.length = 0;
     traffic.refuseTabs = true;
-    fs.rmSync(`${record}.pid`, { force: true });
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
     const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
     // Between the two columns of cards, where no card lies however many the group holds.
@@ -192,11 +195,15 @@ describe('adding an agent from the Home map', () => {
     expect(invokes.map((i) => i.ch)).toEqual(['terminal:create', 'tabs:add', 'terminal:kill']);
     expect(invokes[2]!.arg).toEqual({ id: traffic.created.at(-1) });
     expect(await popover.getByRole('textbox', { name: 'Brief' }).inputValue()).toBe('never runs');
-    // Whether or not the stand-in got as far as starting, nothing of it runs on.
+    // Whether or not the stand-in got as far as starting, nothing of it runs on (each stand-in
+    // marks its pid under its brief, so an earlier test's agent is not mistaken for this one).
+    const pidFile = `${record}.pid.never runs`;
     const alive = () => {
-      if (!fs.existsSync(`${record}.pid`)) return false;
+      // A stand-in hung up between opening its pid file and writing it leaves the file empty.
+      const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8')) : 0;
+      if (!(pid > 0)) return false;
       try {
-        process.kill(Number(fs.readFileSync(`${record}.pid`, 'utf8')), 0);
+        process.kill(pid, 0);
         return true;
       } catch {
         return false;
