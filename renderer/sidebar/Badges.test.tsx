@@ -18,7 +18,7 @@ beforeEach(() => {
     tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
     judge: { list: async () => ({ cards: [card] }), onUpdated: () => () => undefined },
   } as unknown as WindowBridge);
-  notificationCenter.record({ id: 'ask-p1', severity: 'warn', title: 'Agent p1 asks: which schema?', createdAt: 1, pending: true, intendedResponder: { kind: 'human' }, source: { domainId: 'proj' }, agentNotice: { kind: 'question', paneId: 'p1' } });
+  notificationCenter.record({ id: 'ask-p1', severity: 'warn', title: 'Agent p1 asks: which schema?', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, source: { domainId: 'proj' }, agentNotice: { kind: 'question', paneId: 'p1' } });
 });
 afterEach(() => {
   cleanup();

@@ -133,7 +133,7 @@ describe('Recent section', () => {
     const held = feedRow('z-s', 'z', 't2', { state: 'blocked', availability: 'suspended' });
     useAgentPaneFeed.setState({ rows: [held], bySession: { 'z-s': held } });
     setFeedBridge({ agentPanes: async () => [], terminalInbox: async () => ({}), tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined } } as unknown as WindowBridge);
-    notificationCenter.record({ id: 'ask-z', severity: 'warn', title: 'Sleeper asks for permission', createdAt: 1, pending: true, intendedResponder: { kind: 'human' }, agentNotice: { kind: 'question', paneId: 'z' } });
+    notificationCenter.record({ id: 'ask-z', severity: 'warn', title: 'Sleeper asks for permission', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, agentNotice: { kind: 'question', paneId: 'z' } });
     await draw();
     const el = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
     expect(el.title).toBe('Shop · Sleeper — Needs you · asleep, click to open');
