@@ -21,18 +21,22 @@ import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
-import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import { registeredAskSources } from './ask-sources';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
+/** How long an owner lookup waits for the interaction ledger before it goes on without the briefings. */
+export const LEDGER_LOOKUP_TIMEOUT_MS = 2000;
 
 export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The interaction ledger's newest delivered records to a pane: who briefed it. */
+  delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
   routineOwner?(owner: QuestionOwner): QuestionOwner;
   /** Whether the pane is itself an approvals helper: its asks keep their owner. */
@@ -80,11 +84,26 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     return handle.decided;
   };
   // The owner that takes an asker's routine items: an expensive owner's approvals helper in its place, unless the asker is a helper itself.
-  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[]) => {
-    const owner = ownerOfQuestion(paneId, all, []);
-    return owner && s.routineOwner && !s.isApprovalHelper?.(paneId) ? s.routineOwner(owner) : owner;
+  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[], briefings: readonly DelegationRecord[] = []) => {
+    const owner = ownerOfQuestion(paneId, all, briefings);
+    if (!owner || !s.routineOwner || s.isApprovalHelper?.(paneId)) return owner;
+    const routed = s.routineOwner(owner);
+    return routed.paneId === paneId ? owner : routed;
   };
-  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
+  // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
+  const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<readonly DelegationRecord[]>((resolve) => (timer = setTimeout(() => resolve([]), LEDGER_LOOKUP_TIMEOUT_MS).unref()));
+    try {
+      return await Promise.race([s.delegationsTo(paneId), late]);
+    } catch (error) {
+      log.warn(`question owner: the interaction ledger could not be read (${error instanceof Error ? error.message : String(error)}); the spawn chain decides`);
+      return [];
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
