@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
@@ -22,6 +23,7 @@ import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
@@ -104,6 +106,18 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     }
   };
   const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
+  // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
+  const ownRecord = async (sessionId: string) => {
+    const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+    if (leaf?.paneKind === 'codex') {
+      const found = leaf.codexSessionId ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId) : null;
+      return found ? { path: found, kind: 'codex' as const } : null;
+    }
+    if (!leaf?.claudeSessionId) return null;
+    const found = await conversations().paths.resolveConversationPath({ sessionId: leaf.claudeSessionId, ...(leaf.cwd ? { cwd: leaf.cwd } : {}), ownPane: true });
+    return found ? { path: found, kind: 'claude' as const } : null;
+  };
+  const pendingToolCall = (sessionId: string, hint: ToolHint) => lookupPendingToolCall({ transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) }, hint);
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
@@ -190,6 +204,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       }
     },
     resolveOwner,
+    pendingToolCall,
     leadOf: (paneId) => {
       const owner = routineOwnerOf(paneId, rows());
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;

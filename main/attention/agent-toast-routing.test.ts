@@ -5,6 +5,7 @@ import { AskRouting, type RouteLead } from './ask-routing';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
+import { UNNAMEABLE, type PendingToolAnswer } from './pending-tool-call';
 import { QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 import { FakeClock } from './fixtures/fake-clock';
@@ -12,7 +13,7 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean } = {}) {
+function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer } = {}) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
   const relayed: Array<{ session: string; text: string }> = [];
@@ -69,6 +70,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     suppressedReport: (v) => ({ rule: v.rule, cls: v.ask ? 'ask' : v.cls, note: '' }),
     directUser: () => false,
     resolveOwner: async () => opts.owner,
+    pendingToolCall: async () => opts.pending,
     leadOf: () => undefined,
     questions,
     permissions,
@@ -139,5 +141,16 @@ describe('who answers an agent ask', () => {
     expect(r.shown[0]).toMatchObject({ agentNotice: { kind: 'permission', paneId: 'worker-pane-1', sessionId: 'worker-s' } });
     expect(r.shown[0].quiet).toBeUndefined();
     expect(r.filed).toEqual([]);
+  });
+
+  it.each<[string, PendingToolAnswer, string | undefined]>([
+    ['named from its pending call', 'Bash: git status', 'Bash: git status'],
+    ['left without its generic words when no call can be named', UNNAMEABLE, undefined],
+    ['kept as it is when the record cannot be read', undefined, 'Claude needs your permission to use Bash'],
+  ])('shows a permission request that names no action %s', async (_how, pending, detail) => {
+    const r = rig({ owner, pending });
+    await r.routing.push({ severity: 'warn', title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    expect(r.shown).toHaveLength(1);
+    expect(r.shown[0].detail).toBe(detail);
   });
 });

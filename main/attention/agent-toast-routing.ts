@@ -14,6 +14,8 @@ import type { QuestionCoordinator } from './question-coordinator';
 import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
 import { isCardOnlyHookNotice } from './toast-hub';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { unnamedPermissionRequest } from '../../common/agent-notice-wording';
+import { UNNAMEABLE, type PendingToolAnswer, type ToolHint } from './pending-tool-call';
 
 export const STATED_WAIT_WHY = 'it said so in its closing line and asked nothing, so nobody was pinged';
 export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only you can allow, so it skipped the lead';
@@ -40,6 +42,8 @@ export interface AgentToastRoutingPorts {
   /** The founder marked this pane as talking to him directly; unreadable preferences count as not. */
   directUser(paneId: string): boolean;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** The pending tool call of the session's current turn, read from its own record (Claude conversation or Codex rollout). */
+  pendingToolCall(sessionId: string, hint: ToolHint): Promise<PendingToolAnswer>;
   /** The lead offered a blocked worker's permission prompt. */
   leadOf(paneId: string): Lead | undefined;
   questions: QuestionCoordinator;
@@ -119,6 +123,18 @@ export class AgentToastRouting {
       if (!dealt) show(toast);
       onHeld?.({ suppressed: p.suppressedReport(verdict) });
       return;
+    }
+    // A permission request that names no action is named from the agent's pending call; one that cannot be named loses its generic words.
+    const unnamed = notice.kind === 'permission' ? unnamedPermissionRequest(toast.title, toast.detail) : undefined;
+    if (unnamed) {
+      const incident = notice.incidentId;
+      const callId = pane.kind === 'codex' && incident?.startsWith(`${sessionId}:`) && !incident.includes(':observation:') ? incident.slice(sessionId.length + 1) : undefined;
+      const named = await guarded(() => p.pendingToolCall(sessionId, { ...(unnamed.tool ? { tool: unnamed.tool } : {}), ...(callId ? { callId } : {}) }));
+      if (named === UNNAMEABLE) {
+        const { detail: _generic, ...kept } = toast;
+        toast = kept;
+      } else if (named) toast = { ...toast, detail: named };
+      if (!current()) return;
     }
     const refusal = notice.kind === 'question' && notice.turnWait?.rule === REFUSAL_RULE;
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
