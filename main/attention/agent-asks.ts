@@ -205,6 +205,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     resolveOwner,
     pendingToolCall,
+    delegationsTo: (paneId) => briefingsTo(paneId),
+    paneOf: (paneId) => {
+      const pane = panes().find((p) => p.paneId === paneId);
+      return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
+    },
     leadOf: (paneId) => {
       const owner = routineOwnerOf(paneId, rows());
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;

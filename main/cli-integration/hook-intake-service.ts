@@ -87,11 +87,13 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     pushToast: s.pushToast,
     delegationsTo: async (paneId) =>
       (await s.interactions().list({ target: paneId, status: 'delivered' })).map((r) => ({
+        id: r.id,
         at: r.at,
         kind: r.kind ?? '',
         status: r.status,
         sourcePaneId: r.source.paneId ?? null,
         sourceSessionId: r.source.sessionId ?? null,
+        sourceTitle: r.source.title ?? null,
         targetPaneId: r.target.paneId ?? null,
         targetSessionId: r.target.sessionId ?? null,
       })),
