@@ -18,7 +18,7 @@ import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
 import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
-import { PermissionCoordinator } from './permission-coordinator';
+import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
@@ -151,7 +151,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
     prefs: () => settings.getNotificationPrefsSync(),
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'Zuvezoziz notification router', content }),
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: COORDINATOR_UPDATE_AUTHOR, content }),
+    pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select),
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
@@ -221,7 +222,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });
-  void permissions.recover();
+  void permissions.startMaintenance();
   const recoverQuestions = createQuestionRecovery(questions, {
     now: Date.now,
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),

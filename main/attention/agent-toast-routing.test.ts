@@ -65,6 +65,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     pendingCodex: () => [],
     prefs: () => ({}),
     publish: async (recipient) => void offered.push(recipient),
+    pruneInbox: async () => 0,
     pushToast: (r) => (shown.push(r), 'k'),
     log,
   });
