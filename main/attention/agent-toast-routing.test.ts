@@ -164,6 +164,11 @@ describe('who answers an agent ask', () => {
     await gone.routing.push(prompt, 'worker-s');
     expect(gone.offered).toEqual([]);
     expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({ kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s2' });
+    // A native prompt is the founder's to answer, shown without a ledger read.
+    const native = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await native.routing.push({ ...prompt, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-2', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    expect(native.offered).toEqual([]);
+    expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toBeUndefined();
   });
 
   it.each<[string, PendingToolAnswer, string | undefined]>([

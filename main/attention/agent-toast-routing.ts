@@ -213,7 +213,8 @@ export class AgentToastRouting {
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
     }
     // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
-    const records = await guarded(() => p.delegationsTo(paneId));
+    // A human request (a native prompt among them) is shown without waiting on the ledger.
+    const records = notice.humanRequest || (notice.kind !== 'routine' && p.directUser(paneId)) ? undefined : await guarded(() => p.delegationsTo(paneId));
     if (records) {
       const under = coordinated ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
       if (under) {
