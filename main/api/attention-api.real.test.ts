@@ -235,3 +235,22 @@ describe('asks of finished agents held by their lead over the API', () => {
     expect((await call('/api/questions/inc-transfer/answer', { answer: 'again' }, lead.headers)).status).toBe(404);
   });
 });
+
+describe("the owner of a worker's question", () => {
+  it('is the pane that briefed it, read from the ledger, while that pane runs the session that briefed', async () => {
+    const briefer = agentPane('Briefer Cy');
+    const worker = agentPane('Worker Di');
+    const asks = runningAgentAsks()!;
+    const brief = async (sourceSessionId: string, text: string) => {
+      const r = await ledger.begin({ kind: 'delegation', source: { paneId: briefer.paneId, sessionId: sourceSessionId }, target: { paneId: worker.paneId, sessionId: worker.sessionId }, text });
+      await ledger.finish(r.id, 'delivered');
+    };
+    expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
+    await brief(briefer.sessionId, 'Take the schema task');
+    expect(await asks.resolveOwner(worker.paneId)).toMatchObject({ paneId: briefer.paneId, sessionId: briefer.sessionId, via: 'ledger-delegation' });
+    // The newest brief came from a session that pane no longer runs: it names no owner, and older briefs are not tried.
+    await new Promise((r) => setTimeout(r, 5));
+    await brief('an-earlier-session', 'Take the index task');
+    expect(await asks.resolveOwner(worker.paneId)).toBeUndefined();
+  });
+});

@@ -67,6 +67,7 @@ export interface HookRouteNeeds {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: Parameters<ApiServices['pushToast']>[0]): string | undefined;
+  interactions: ApiServices['interactions'];
   provenSession(request: FastifyRequest): string | null;
   turnEnded(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
   agentToasted(sessionId: string, severity: unknown, title: string): void;
@@ -601,6 +602,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       terminals: s.terminals,
       tabs: s.tabs,
       pushToast: s.pushToast,
+      interactions: s.interactions,
       provenSession,
       // The assignee's words are read while its hand-offs are still open: before the automatic reply is written.
       turnEnded: (sessionId, text, agent, ended) => {

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
+import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
@@ -17,22 +18,27 @@ import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
 import { KeptOff } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
-import { PermissionCoordinator } from './permission-coordinator';
+import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
-import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
 
 export const EPISODES_FILE = path.join('notifications', 'permission-episodes.json');
 export const CONTEXT_INBOX_FILE = path.join('notifications', 'context-inbox.json');
+/** How long an owner lookup waits for the interaction ledger before it goes on without the briefings. */
+export const LEDGER_LOOKUP_TIMEOUT_MS = 2000;
 
 export interface AgentAskServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The interaction ledger's newest delivered records to a pane: who briefed it. */
+  delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
   routineOwner?(owner: QuestionOwner): QuestionOwner;
   /** Whether the pane is itself an approvals helper: its asks keep their owner. */
@@ -80,11 +86,38 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     return handle.decided;
   };
   // The owner that takes an asker's routine items: an expensive owner's approvals helper in its place, unless the asker is a helper itself.
-  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[]) => {
-    const owner = ownerOfQuestion(paneId, all, []);
-    return owner && s.routineOwner && !s.isApprovalHelper?.(paneId) ? s.routineOwner(owner) : owner;
+  const routineOwnerOf = (paneId: string, all: readonly OwnerRow[], briefings: readonly DelegationRecord[] = []) => {
+    const owner = ownerOfQuestion(paneId, all, briefings);
+    if (!owner || !s.routineOwner || s.isApprovalHelper?.(paneId)) return owner;
+    const routed = s.routineOwner(owner);
+    return routed.paneId === paneId ? owner : routed;
   };
-  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows());
+  // The briefings read from the ledger, bounded: a ledger that cannot answer in time counts as empty.
+  const briefingsTo = async (paneId: string): Promise<readonly DelegationRecord[]> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<readonly DelegationRecord[]>((resolve) => (timer = setTimeout(() => resolve([]), LEDGER_LOOKUP_TIMEOUT_MS).unref()));
+    try {
+      return await Promise.race([s.delegationsTo(paneId), late]);
+    } catch (error) {
+      log.warn(`question owner: the interaction ledger could not be read (${error instanceof Error ? error.message : String(error)}); the spawn chain decides`);
+      return [];
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
+  // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
+  const ownRecord = async (sessionId: string) => {
+    const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
+    if (leaf?.paneKind === 'codex') {
+      const found = leaf.codexSessionId ? resolveCodexRolloutPath(leaf.codexRolloutPath, leaf.codexSessionId) : null;
+      return found ? { path: found, kind: 'codex' as const } : null;
+    }
+    if (!leaf?.claudeSessionId) return null;
+    const found = await conversations().paths.resolveConversationPath({ sessionId: leaf.claudeSessionId, ...(leaf.cwd ? { cwd: leaf.cwd } : {}), ownPane: true });
+    return found ? { path: found, kind: 'claude' as const } : null;
+  };
+  const pendingToolCall = (sessionId: string, hint: ToolHint) => lookupPendingToolCall({ transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) }, hint);
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
@@ -118,7 +151,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     spawnedAt: (id) => terms.sessions.getSpawnedAt(id) ?? undefined,
     pendingCodex: (id) => terms.codex.getCodexPendingRequests(id),
     prefs: () => settings.getNotificationPrefsSync(),
-    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: 'Zuvezoziz notification router', content }),
+    publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: COORDINATOR_UPDATE_AUTHOR, content }),
+    pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select),
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
@@ -171,6 +205,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       }
     },
     resolveOwner,
+    pendingToolCall,
+    delegationsTo: (paneId) => briefingsTo(paneId),
+    paneOf: (paneId) => {
+      const pane = panes().find((p) => p.paneId === paneId);
+      return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
+    },
     leadOf: (paneId) => {
       const owner = routineOwnerOf(paneId, rows());
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
@@ -182,7 +222,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });
-  void permissions.recover();
+  void permissions.startMaintenance();
   const recoverQuestions = createQuestionRecovery(questions, {
     now: Date.now,
     records: () => inbox.byAuthor(QUESTION_UPDATE_AUTHOR),

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { AgentToastRouting, type Held } from './agent-toast-routing';
@@ -5,6 +8,8 @@ import { AskRouting, type RouteLead } from './ask-routing';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
+import { UNNAMEABLE, type PendingToolAnswer } from './pending-tool-call';
+import type { DelegationRecord } from './question-owners';
 import { QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 import { FakeClock } from './fixtures/fake-clock';
@@ -12,9 +17,10 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean } = {}) {
+function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
+  const offered: string[] = [];
   const relayed: Array<{ session: string; text: string }> = [];
   const filed: string[] = [];
   const queue = async (session: string, text: string) => (relayed.push({ session, text }), { parked: false });
@@ -51,14 +57,15 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     now: clock.now,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
-    journal: new PermissionEpisodeJournal('/nonexistent/never-written.json'),
+    journal: new PermissionEpisodeJournal(opts.journal ?? '/nonexistent/never-written.json'),
     agentState: () => 'blocked',
     paneOfSession: () => 'worker-pane-1',
     paneKind: () => 'claude',
     spawnedAt: () => 1,
     pendingCodex: () => [],
     prefs: () => ({}),
-    publish: async () => undefined,
+    publish: async (recipient) => void offered.push(recipient),
+    pruneInbox: async () => 0,
     pushToast: (r) => (shown.push(r), 'k'),
     log,
   });
@@ -69,6 +76,9 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     suppressedReport: (v) => ({ rule: v.rule, cls: v.ask ? 'ask' : v.cls, note: '' }),
     directUser: () => false,
     resolveOwner: async () => opts.owner,
+    pendingToolCall: async () => opts.pending,
+    delegationsTo: async () => opts.records ?? [],
+    paneOf: (paneId) => opts.panes?.[paneId],
     leadOf: () => undefined,
     questions,
     permissions,
@@ -76,7 +86,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     pushToast: (r) => (shown.push(r), 'k'),
     log,
   });
-  return { routing, shown, relayed, filed };
+  return { routing, shown, relayed, filed, offered };
 }
 
 const escalation = (detail: string, extra: Partial<AgentNotice> = {}): ToastRecord => ({
@@ -139,5 +149,36 @@ describe('who answers an agent ask', () => {
     expect(r.shown[0]).toMatchObject({ agentNotice: { kind: 'permission', paneId: 'worker-pane-1', sessionId: 'worker-s' } });
     expect(r.shown[0].quiet).toBeUndefined();
     expect(r.filed).toEqual([]);
+  });
+
+  it("offers a worker's permission prompt to the lead whose delegation it works under, and records where the work came from", async () => {
+    const brief = { id: 'rec-1', at: 5, kind: 'delegation', status: 'delivered', sourcePaneId: 'lead-pane', sourceSessionId: 'lead-s', sourceTitle: 'Lead Cy', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
+    const prompt: ToastRecord = { severity: 'warn', title: 'Worker Bo wants to run a command', detail: 'Bash: npm publish', ttlMs: 0, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-1' } };
+    const journal = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-episodes-')), 'permission-episodes.json');
+    const led = rig({ records: [brief], journal, panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await led.routing.push(prompt, 'worker-s');
+    expect(led.offered).toEqual(['pane:lead-pane']);
+    expect(led.shown.at(-1)).toMatchObject({ quiet: true, agentNotice: { recordedDelegation: { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' }, permissionCoordinator: { paneId: 'lead-pane', name: 'Lead Cy', stage: 'waiting' } } });
+    // The lead now runs another session: the prompt is the founder's, still marked with the delegation it came under.
+    const gone = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s2', name: 'Lead Cy' } } });
+    await gone.routing.push(prompt, 'worker-s');
+    expect(gone.offered).toEqual([]);
+    expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({ kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s2' });
+    // A native prompt is the founder's to answer, shown without a ledger read.
+    const native = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await native.routing.push({ ...prompt, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-2', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    expect(native.offered).toEqual([]);
+    expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toBeUndefined();
+  });
+
+  it.each<[string, PendingToolAnswer, string | undefined]>([
+    ['named from its pending call', 'Bash: git status', 'Bash: git status'],
+    ['left without its generic words when no call can be named', UNNAMEABLE, undefined],
+    ['kept as it is when the record cannot be read', undefined, 'Claude needs your permission to use Bash'],
+  ])('shows a permission request that names no action %s', async (_how, pending, detail) => {
+    const r = rig({ owner, pending });
+    await r.routing.push({ severity: 'warn', title: 'Claude needs you', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
+    expect(r.shown).toHaveLength(1);
+    expect(r.shown[0].detail).toBe(detail);
   });
 });

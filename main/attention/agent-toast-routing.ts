@@ -11,9 +11,12 @@ import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-y
 import type { KeptOff } from './kept-off';
 import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
-import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
 import { isCardOnlyHookNotice } from './toast-hub';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
+import { unnamedPermissionRequest } from '../../common/agent-notice-wording';
+import { UNNAMEABLE, type PendingToolAnswer, type ToolHint } from './pending-tool-call';
+import { currentDelegation, historicalDelegation, type PaneOf } from './delegation-attribution';
 
 export const STATED_WAIT_WHY = 'it said so in its closing line and asked nothing, so nobody was pinged';
 export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only you can allow, so it skipped the lead';
@@ -40,6 +43,12 @@ export interface AgentToastRoutingPorts {
   /** The founder marked this pane as talking to him directly; unreadable preferences count as not. */
   directUser(paneId: string): boolean;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
+  /** The pending tool call of the session's current turn, read from its own record (Claude conversation or Codex rollout). */
+  pendingToolCall(sessionId: string, hint: ToolHint): Promise<PendingToolAnswer>;
+  /** The ledger's delivered records to a pane, read within a bounded time; nothing when it could not answer. */
+  delegationsTo(paneId: string): Promise<readonly DelegationRecord[] | undefined>;
+  /** A live agent pane's session and name. */
+  paneOf: PaneOf;
   /** The lead offered a blocked worker's permission prompt. */
   leadOf(paneId: string): Lead | undefined;
   questions: QuestionCoordinator;
@@ -120,6 +129,18 @@ export class AgentToastRouting {
       onHeld?.({ suppressed: p.suppressedReport(verdict) });
       return;
     }
+    // A permission request that names no action is named from the agent's pending call; one that cannot be named loses its generic words.
+    const unnamed = notice.kind === 'permission' ? unnamedPermissionRequest(toast.title, toast.detail) : undefined;
+    if (unnamed) {
+      const incident = notice.incidentId;
+      const callId = pane.kind === 'codex' && incident?.startsWith(`${sessionId}:`) && !incident.includes(':observation:') ? incident.slice(sessionId.length + 1) : undefined;
+      const named = await guarded(() => p.pendingToolCall(sessionId, { ...(unnamed.tool ? { tool: unnamed.tool } : {}), ...(callId ? { callId } : {}) }));
+      if (named === UNNAMEABLE) {
+        const { detail: _generic, ...kept } = toast;
+        toast = kept;
+      } else if (named) toast = { ...toast, detail: named };
+      if (!current()) return;
+    }
     const refusal = notice.kind === 'question' && notice.turnWait?.rule === REFUSAL_RULE;
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
 
@@ -186,9 +207,26 @@ export class AgentToastRouting {
     }
     wait({ kind: notice.turnWait?.kind ?? notice.kind, on: 'you', who: 'founder' });
 
-    if (notice.kind === 'permission' && p.permissions.eligible(notice)) {
+    const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
+    if (coordinated) {
       const lead = await guarded(() => p.leadOf(paneId));
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
+    }
+    // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
+    // A human request (a native prompt among them) is shown without waiting on the ledger.
+    const records = notice.humanRequest || (notice.kind !== 'routine' && p.directUser(paneId)) ? undefined : await guarded(() => p.delegationsTo(paneId));
+    if (records) {
+      const under = coordinated ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
+      if (under) {
+        notice = { ...notice, recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId } };
+        toast = { ...toast, agentNotice: notice };
+        if (await guarded(() => p.permissions.route(toast, under.lead, isCurrent))) return;
+      }
+      const received = historicalDelegation(records, paneId, notice, p.paneOf);
+      if (received) {
+        notice = { ...notice, recordedDelegation: received };
+        toast = { ...toast, agentNotice: notice };
+      }
     }
     if (current()) show(toast);
   }

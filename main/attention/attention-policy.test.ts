@@ -34,6 +34,13 @@ describe('the attention policy routes by class, rules, admission, off hours and 
     expect([decision.channel, decision.rule]).toEqual([channel, ruleName]);
   });
 
+  it("shows the deferred quit's sticky notice at once, in off hours too, as the answer to the founder's own Quit", () => {
+    const host = new AttentionPolicyHost({ policy: () => policy(), save: async () => undefined, audit: () => undefined, now: () => at(23), emitDigest: () => undefined });
+    const quitting: ToastRecord = { severity: 'info', title: 'Quitting when replies finish', ttlMs: 0, actions: [{ label: 'Quit now', action: 'wait-for-runs:now' }, { label: 'Keep working', action: 'wait-for-runs:cancel' }] };
+    expect(host.apply(quitting)).toMatchObject({ payload: { title: 'Quitting when replies finish' }, decision: { channel: 'now', rule: 'ui-confirmation' } });
+    expect(host.apply({ ...quitting, actions: [{ label: 'Later', action: 'x:later' }] }).decision.channel).toBe('board');
+  });
+
   it('lets the pane rule beat the project rule, and the newer of two pane rules win', () => {
     const toast: ToastRecord = { ...plainQuestion, source: { domainId: 'proj' } };
     const rules = [rule('project', { class: 'question', projectId: 'proj' }, 'digest', 3), rule('old-pane', { class: 'question', paneId: 'p1' }, 'mute', 1), rule('new-pane', { class: 'question', paneId: 'p1' }, 'board', 2)];

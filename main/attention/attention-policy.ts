@@ -1,7 +1,7 @@
 // The attention policy's pure half: the class of a toast, the default channel of each
 // class, the founder's rules, the human-action admission test, off hours and the mode,
 // decided into one channel with the name of what decided it.
-import type { AttentionRule, AttentionPolicy } from '../core/index';
+import { WAIT_NOW_ACTION, type AttentionRule, type AttentionPolicy } from '../core/index';
 import type { ToastRecord, ToastSeverity } from '../../bridge/channels';
 import { declaredNeed } from './needs-you';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
@@ -111,6 +111,9 @@ function humanActionOf(toast: ToastRecord, cls: AttentionClass): AttentionItem['
   return undefined;
 }
 
+/** The deferred quit's sticky notice answers the founder's own Quit or Restart, so it shows at once. */
+const answersOwnQuit = (toast: ToastRecord) => (toast.actions ?? []).some((a) => a.action === WAIT_NOW_ACTION);
+
 export function classifyToast(toast: ToastRecord): AttentionItem {
   const cls = classOf(toast);
   const n = toast.agentNotice;
@@ -124,7 +127,7 @@ export function classifyToast(toast: ToastRecord): AttentionItem {
   const humanAction = humanActionOf(toast, cls);
   if (humanAction) item.humanAction = humanAction;
   const sticky = (toast.ttlMs ?? 5000) <= 0;
-  if (severity === 'info' && !n && !toast.attentionClass && cls === 'routine' && !sticky && !toast.judge) item.local = true;
+  if (severity === 'info' && !n && !toast.attentionClass && cls === 'routine' && (!sticky || answersOwnQuit(toast)) && !toast.judge) item.local = true;
   if (cls === 'release' && /published|ready to install|ready$/i.test(toast.title)) item.published = true;
   if ((cls === 'health' || cls === 'capacity') && severity === 'error') item.red = true;
   return item;

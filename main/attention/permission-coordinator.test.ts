@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, type PermissionCoordinatorPorts } from './permission-coordinator';
+import { COORDINATOR_UPDATE_AUTHOR, INBOX_PRUNE_INTERVAL_MS, LEAD_COULD_NOT_APPROVE, LEAD_UNREACHABLE, PermissionCoordinator, staleInboxRecords, type PermissionCoordinatorPorts } from './permission-coordinator';
+import { ContextInbox, type ContextRecord } from './context-inbox';
+import type { PermissionEpisode } from './permission-episodes';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { FakeClock, settle } from './fixtures/fake-clock';
 
@@ -40,6 +42,7 @@ function rig(clock = new FakeClock(), over: Partial<PermissionCoordinatorPorts> 
     prefs: () => ({}),
     publish: async (recipient, key, content) => void inbox.push({ recipient, key, status: JSON.parse(content).status }),
     pushToast: (r) => (pushed.push(r), 'k'),
+    pruneInbox: async () => 0,
     log: { info: () => undefined, warn: () => undefined },
     ...over,
   });
@@ -209,5 +212,42 @@ describe('permission episodes after a restart', () => {
     await settle();
     expect(after.pushed).toHaveLength(0);
     expect((await after.journal()).episodes[0].state).toBe('resolved');
+  });
+});
+
+describe("the leads' inbox records of permission episodes", () => {
+  const DAY = 86_400_000;
+  const NOW = 10 * DAY;
+  const id = (n: number) => `${'a'.repeat(64)}:0000000${n}-0000-0000-0000-000000000000`;
+  const record = (n: number, status: string | null, at: number, author = COORDINATOR_UPDATE_AUTHOR): ContextRecord => ({ recipient: 'pane:lead-pane', requestKey: `permission:${id(n)}${status ? `:${status}` : ''}`, author, version: '1', content: '{}', at });
+  const episode = (n: number, state: PermissionEpisode['state'], endedAt: number) => ({ id: id(n), state, updatedAt: endedAt, ...(state === 'resolved' || state === 'unverified' ? { terminalAt: endedAt } : {}) }) as PermissionEpisode;
+
+  it.each<[string, ContextRecord[], PermissionEpisode[], number[]]>([
+    ['an episode terminal for a day loses its records', [record(1, null, NOW - 2 * DAY), record(1, 'resolved', NOW - DAY)], [episode(1, 'resolved', NOW - DAY)], [0, 1]],
+    ['an episode terminal for an hour keeps them', [record(1, 'resolved', NOW - 3_600_000)], [episode(1, 'unverified', NOW - 3_600_000)], []],
+    ['a waiting episode keeps them however old', [record(1, null, NOW - 5 * DAY)], [episode(1, 'waiting', NOW - 5 * DAY)], []],
+    ['an episode gone from the journal after a day-old terminal record loses all of them', [record(2, null, NOW - 3 * DAY), record(2, 'unverified', NOW - DAY)], [], [0, 1]],
+    ['one gone without a terminal record keeps them', [record(3, null, NOW - 3 * DAY), record(3, 'escalated-to-human', NOW - 2 * DAY)], [], []],
+    ['a record that is no episode of this router stays', [{ ...record(4, 'resolved', NOW - 2 * DAY), requestKey: 'permission:not-an-episode' }], [], []],
+  ])('%s', (_name, records, episodes, removed) => {
+    expect(staleInboxRecords(records, episodes, NOW)).toEqual(removed.map((i) => records[i]));
+  });
+
+  it('prunes them at start, after the recovery, and every hour, from the real inbox file', async () => {
+    const clock = new FakeClock();
+    const inbox = new ContextInbox(clock.now, path.join(dir, 'context-inbox.json'));
+    const { coordinator } = rig(clock, { pruneInbox: (select) => inbox.acknowledge(COORDINATOR_UPDATE_AUTHOR, select) });
+    await inbox.publish({ ...record(5, 'resolved', 0), content: '{}' });
+    await inbox.publish({ recipient: 'pane:lead-pane', requestKey: 'question:q1', author: 'someone else', content: '{}' });
+    await clock.advance(DAY);
+    expect(await coordinator.startMaintenance()).toBe(1);
+    await inbox.publish({ ...record(6, 'unverified', 0), content: '{}' });
+    await clock.advance(INBOX_PRUNE_INTERVAL_MS - 1);
+    expect(inbox.byAuthor(COORDINATOR_UPDATE_AUTHOR)).toHaveLength(1);
+    await clock.advance(DAY);
+    await settle();
+    expect(inbox.byAuthor(COORDINATOR_UPDATE_AUTHOR)).toHaveLength(0);
+    expect(inbox.byAuthor('someone else')).toHaveLength(1);
+    coordinator.stop();
   });
 });

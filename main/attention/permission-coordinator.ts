@@ -6,6 +6,7 @@
 // when the agent's process is not the one that asked.
 import { createHash, randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
+import type { ContextRecord } from './context-inbox';
 import { isTerminal, type EpisodeState, type PermissionEpisode, type PermissionEpisodeJournal } from './permission-episodes';
 
 export const COORDINATOR_PERMISSION_GRACE_MS = 30_000;
@@ -40,6 +41,8 @@ export interface PermissionCoordinatorPorts {
   prefs(): { agentModes?: Record<string, string>; agentRelationships?: Record<string, string> };
   /** Writes a record into the lead's context inbox. */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
+  /** Removes the records of this router's own that `select` picks from them; answers how many went. */
+  pruneInbox(select: (records: ContextRecord[]) => ContextRecord[]): Promise<number>;
   pushToast(record: ToastRecord): string | undefined;
   log: { info(message: string): void; warn(message: string): void };
 }
@@ -50,6 +53,25 @@ interface Pending {
   current: () => boolean;
   published: boolean;
   timer?: unknown;
+}
+
+const DAY_MS = 86_400_000;
+const INBOX_KEY = /^permission:([0-9a-f]{64}:[0-9a-f-]{36})(?::(resolved|escalated-to-human|unverified))?$/;
+
+/** The lead-inbox records no longer needed: those of an episode terminal for a day, or gone from the journal after a terminal record a day old. */
+export function staleInboxRecords(records: readonly ContextRecord[], episodes: readonly PermissionEpisode[], now: number): ContextRecord[] {
+  const byId = new Map(episodes.map((e) => [e.id, e]));
+  const parsed = records.flatMap((r) => {
+    const m = INBOX_KEY.exec(r.requestKey);
+    return m ? [{ r, id: m[1]!, status: m[2] }] : [];
+  });
+  const endedLongAgo = new Set(parsed.filter((x) => !byId.has(x.id) && (x.status === 'resolved' || x.status === 'unverified') && x.r.at <= now - DAY_MS).map((x) => x.id));
+  return parsed
+    .filter(({ id }) => {
+      const e = byId.get(id);
+      return e ? isTerminal(e.state) && (e.terminalAt ?? e.updatedAt) <= now - DAY_MS : endedLongAgo.has(id);
+    })
+    .map((x) => x.r);
 }
 
 interface EarlySettlement {
@@ -64,6 +86,8 @@ export function episodeKey(notice: AgentNotice, record: ToastRecord): string {
 export class PermissionCoordinator {
   private readonly pending = new Map<string, Pending>();
   private recovered = false;
+  private pruning: Promise<number> | null = null;
+  private pruneTimer: unknown;
   private early: EarlySettlement[] = [];
   private recovering: Promise<void> | null = null;
 
@@ -183,7 +207,36 @@ export class PermissionCoordinator {
     return this.recovering;
   }
 
+  /** The start-up step: an hourly prune of the leads' inbox records, then the recovery, then one prune. */
+  startMaintenance(): Promise<number> {
+    const next = () => {
+      this.pruneTimer = this.p.setTimer(() => {
+        void this.pruneCoordinatorInbox();
+        next();
+      }, INBOX_PRUNE_INTERVAL_MS);
+    };
+    next();
+    return this.recover().then(() => this.pruneCoordinatorInbox());
+  }
+
+  /** Removes the lead-inbox records no longer needed, one run at a time; answers how many were removed. */
+  pruneCoordinatorInbox(): Promise<number> {
+    this.pruning ??= (async () => {
+      try {
+        const episodes = await this.p.journal.list().catch(() => []);
+        return await this.p.pruneInbox((records) => staleInboxRecords(records, episodes, this.p.now()));
+      } catch {
+        this.p.log.warn('Permission inbox prune failed; records kept');
+        return 0;
+      } finally {
+        this.pruning = null;
+      }
+    })();
+    return this.pruning;
+  }
+
   stop(): void {
+    if (this.pruneTimer !== undefined) this.p.clearTimer(this.pruneTimer);
     for (const entry of this.pending.values()) if (entry.timer !== undefined) this.p.clearTimer(entry.timer);
   }
 

@@ -34,11 +34,13 @@ export interface OwnerRow {
 
 /** An interaction ledger record as far as owner resolution reads it. */
 export interface DelegationRecord {
+  id?: string;
   at: number;
   kind: string;
   status: string;
   sourcePaneId?: string | null;
   sourceSessionId?: string | null;
+  sourceTitle?: string | null;
   targetPaneId?: string | null;
   targetSessionId?: string | null;
 }

@@ -9,6 +9,7 @@ import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, 
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
+import type { InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { boundTranscriptPath, conversations, resolveCodexRolloutPath } from '../transcripts/index';
@@ -26,6 +27,8 @@ export interface HookIntakeServices {
   terminals: Terminals;
   tabs(): TabStore;
   pushToast(record: ToastRecord): string | undefined;
+  /** The interaction ledger: who briefed whom. */
+  interactions(): InteractionStore;
   /** The session whose pane token a request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
   turnEnded?: ToastIntakePorts['turnEnded'];
@@ -82,6 +85,18 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     terminals: s.terminals,
     tabs: s.tabs,
     pushToast: s.pushToast,
+    delegationsTo: async (paneId) =>
+      (await s.interactions().list({ target: paneId, status: 'delivered' })).map((r) => ({
+        id: r.id,
+        at: r.at,
+        kind: r.kind ?? '',
+        status: r.status,
+        sourcePaneId: r.source.paneId ?? null,
+        sourceSessionId: r.source.sessionId ?? null,
+        sourceTitle: r.source.title ?? null,
+        targetPaneId: r.target.paneId ?? null,
+        targetSessionId: r.target.sessionId ?? null,
+      })),
     routineOwner: (owner) => approvalHelpers().routineOwner(owner),
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
   });

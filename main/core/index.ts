@@ -89,4 +89,5 @@ export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHand
 export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
+export { WAIT_NOW_ACTION } from './quit-guard';
 export { sleepSpans } from './sleep-spans-live';

@@ -12,6 +12,17 @@ export interface CodexRead {
   found: boolean;
   codexTurnStarts?: number[];
   codexCompletedTurns?: Array<{ startedAt: number | null; at: number; text: string | null; aborted: boolean }>;
+  /** False when rows of the tail read could not be parsed: the history says nothing then. */
+  codexHistoryReadable?: boolean;
+  /** False when the read saw only the end of a long rollout: turns before `codexHistoryFrom` are unknown. */
+  codexHistoryComplete?: boolean;
+  codexHistoryFrom?: number;
+}
+
+/** The earliest hand-over the history covers: all of them for a whole rollout, none when its first time is unknown. */
+export function historyCovers(read: CodexRead): number | undefined {
+  if (read.codexHistoryComplete !== false) return undefined;
+  return read.codexHistoryFrom ?? Number.MAX_SAFE_INTEGER;
 }
 
 /** Before every hand-over (a bound SQLite can store). */
@@ -21,6 +32,8 @@ export interface CodexPlan {
   captures: CodexWindow[];
   fences: CodexWindow[];
   humanBoundary?: number;
+  /** Requests handed before this are older than the history read, and no window of it answers them. */
+  after?: number;
 }
 
 /** The capture and fence windows of a Codex turn history. */
@@ -28,7 +41,8 @@ export function planCodexWindows(read: CodexRead, since: number | undefined, hum
   const starts = [...(read.codexTurnStarts ?? [])].sort((a, b) => a - b);
   const completed = read.codexCompletedTurns ?? [];
   const humanBoundary = humanAt === undefined ? undefined : starts.find((s) => s >= humanAt);
-  const plan: CodexPlan = { captures: [], fences: [], ...(humanBoundary !== undefined ? { humanBoundary } : {}) };
+  const after = historyCovers(read);
+  const plan: CodexPlan = { captures: [], fences: [], ...(humanBoundary !== undefined ? { humanBoundary } : {}), ...(after !== undefined ? { after } : {}) };
   starts.forEach((start, i) => {
     if (since !== undefined && start < since) return;
     const previous = i > 0 ? starts[i - 1] : EARLIEST;
@@ -52,14 +66,14 @@ export interface CodexApplyPorts {
   notice(requestId: string, reason: string): void;
 }
 
-const windowRows = (db: Database.Database, from: InteractionEndpoint, w: CodexWindow): OpenReplyRow[] =>
+const windowRows = (db: Database.Database, from: InteractionEndpoint, w: CodexWindow, after: number | undefined): OpenReplyRow[] =>
   (
     db
       .prepare(
         `SELECT request_id, original FROM auto_reply_state WHERE done = 0 AND captured_at IS NULL AND suppressed = 0
-         AND handed_at > @previous AND handed_at <= @start AND ${sideMatches('target', 'from')}`,
+         AND handed_at > @previous AND handed_at <= @start AND handed_at >= @after AND ${sideMatches('target', 'from')}`,
       )
-      .all({ ...endpointParams('from', from), previous: w.previous, start: w.start }) as { request_id: string; original: string }[]
+      .all({ ...endpointParams('from', from), previous: w.previous, start: w.start, after: after ?? -Number.MAX_SAFE_INTEGER }) as { request_id: string; original: string }[]
   ).map((r) => ({ requestId: r.request_id, request: JSON.parse(r.original) as InteractionRecord }));
 
 export async function applyCodexTurns(
@@ -69,8 +83,9 @@ export async function applyCodexTurns(
   humanAt: number | undefined,
   ports: CodexApplyPorts,
 ): Promise<{ humanBoundary: boolean }> {
+  if (read.codexHistoryReadable === false) return { humanBoundary: false };
   const plan = planCodexWindows(read, since, humanAt);
-  for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w)));
+  for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w, plan.after)));
   const closed = await ports.replyState((db) => captureCodexReplyTurns(db, from, plan));
   for (const c of closed) ports.notice(c.id, c.reason);
   return { humanBoundary: plan.humanBoundary !== undefined };

@@ -136,6 +136,27 @@ describe('automatic replies', () => {
     expect(await store.replyState((db) => db.prepare('SELECT 1 FROM auto_reply_state WHERE request_id = ?').get(r.id))).toBeUndefined();
   });
 
+  it("answers from a Codex rollout's turns only the requests its history read covers", async () => {
+    const handedAt = async (at: number, text: string) => {
+      const r = await store.begin({ source: lead, target: worker, text, kind: 'delegation' });
+      void router.handed(r, at);
+      await store.finish(r.id, 'delivered', undefined, 'transcript');
+      return r;
+    };
+    const old = await handedAt(10, 'An old brief');
+    const recent = await handedAt(50, 'Port the parser');
+    const read = { found: true, codexTurnStarts: [60], codexCompletedTurns: [{ startedAt: 60, at: 70, text: 'Parser ported.', aborted: false }] };
+    // The read saw only the rollout's end, from 30 on: the old brief's turn is not in it.
+    await router.codexObserved({ ...read, codexHistoryComplete: false, codexHistoryFrom: 30 }, worker, undefined, undefined, () => true, () => undefined);
+    await router.settled();
+    expect(queued.map((q) => q.text)).toEqual([`From Worker · automatic reply to ${recent.id}\n\nParser ported.`]);
+    expect(await store.replyState((db) => db.prepare('SELECT done, captured_at FROM auto_reply_state WHERE request_id = ?').get(old.id))).toEqual({ done: 0, captured_at: null });
+    // A history whose rows could not all be read captures nothing.
+    await router.codexObserved({ ...read, codexHistoryReadable: false, codexHistoryComplete: true }, worker, undefined, undefined, () => true, () => undefined);
+    await router.settled();
+    expect(queued).toHaveLength(1);
+  });
+
   it('puts the pointers to the full answer on long texts', () => {
     expect(finalTextOfHook('x'.repeat(7_999), 'p-work')).toBe('x'.repeat(7_999));
     expect(finalTextOfHook('x'.repeat(8_000), 'p-work')).toBe(`${'x'.repeat(8_000)}\n\n[Final-message tail. Full answer: zuvezoziz.agents.lastMessage({ paneId: 'p-work' }).]`);

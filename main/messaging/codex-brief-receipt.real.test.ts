@@ -68,7 +68,8 @@ describe('a Codex brief whose receipt came late', () => {
     await until(async () => (await screenText(h, id)).includes('Ask Codex'), 60_000, 'the Codex composer', () => screenText(h, id));
 
     const first = await brief('please make the receipt marker');
-    expect(await first.handle.delivery).toMatchObject({ typed: true, submitted: false, reason: 'unverifiable' });
+    // No rollout shows at all while the brief is typed: Codex did not take it, as far as the workspace can see.
+    expect(await first.handle.delivery).toMatchObject({ typed: true, submitted: false, reason: 'brief not taken' });
     await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, id));
     await store.finish(first.r.id, 'uncertain');
 

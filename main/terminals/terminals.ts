@@ -14,7 +14,7 @@ import { makeDialogs, type DialogStage, type DialogWiringOptions } from './dialo
 import type { InputWiringPorts } from './input/session-input';
 import { codexRolloutTookBrief } from './input/codex-brief-receipt';
 import { makeInputWiring, type InputStage } from './input/input-queue-live';
-import type { DeliveryResult } from '../messaging/index';
+import { serviceWatchPorts, watchCodexLaunchReceipt, type DeliveryResult } from '../messaging/index';
 import { makeLaunchStages, type LaunchOptions, type LaunchStages } from './launch/index';
 import { makeLiveness, type LivenessOptions, type LivenessStage } from './liveness/index';
 import { setScrollbackCapacitySource } from './pane-journal';
@@ -136,10 +136,12 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       signInScreenRead: (id) => dialogs.signIns.signInScreenRead(id),
       codexRelaunchMayCome: (s) => codex.codexRelaunchMayCome(s),
       codexRedelivery: (id, s, body, guard, typedAt) => codex.codexRedelivery(id, s, body, { ...guard }, typedAt) as Promise<DeliveryResult | null>,
-      codexTookBrief: (s, body, typedAt) => {
-        if (!s.codexRolloutPath) codex.findConversation(s);
-        return codexRolloutTookBrief(s, body, typedAt);
+      codexTookBrief: (s, body, since) => {
+        const current = codex.currentConversation(s);
+        return current?.rolloutPath ? codexRolloutTookBrief(current.rolloutPath, body, since) : null;
       },
+      codexConversation: (s) => codex.currentConversation(s),
+      openCodexReceipt: (s, options) => watchCodexLaunchReceipt(options, { ...serviceWatchPorts(), ...codex.receiptLookups(s) }),
       agentExitedNow: (id) => dialogs.agentExitedNow(id),
       budgetHeld: (id) => launch.budget.budgetHold(id) !== null,
       wakeForDelivery: (id) => {

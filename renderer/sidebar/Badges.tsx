@@ -1,11 +1,15 @@
 // The pills at the end of a project or tab row: how many things need the founder
-// there, and how many agents there wait on other agents, each opening its list.
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+// there, and how many agents there wait on other agents, each opening its list. Both
+// read the window's one hand set, so a row counts what the Work rail and Home count.
+import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useHome } from '../home/store';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { findLeaf } from '../../common/pane-tree';
-import { agentWaitSummary, humanActionSummary, projectBadgeKey, useBadgeItemsFor, type AgentWait, type NeedsYouItem } from './badge-store';
+import { paneHasRow, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
+import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
+import { humanActionSummary, type HumanAction } from '../notifications/work/human-actions';
+import { useAgentPaneFeed } from './agent-pane-feed';
 import { useDismiss } from './use-dismiss';
 
 const HOVER_MS = 300;
@@ -22,7 +26,7 @@ export function navigateToPane(paneId: string): boolean {
 const count = (n: number) => (n > 99 ? '99+' : String(n));
 const stop = (e: SyntheticEvent) => e.stopPropagation();
 
-export function Badges({ human, waits, scope }: { human: NeedsYouItem[]; waits: AgentWait[]; scope: string }) {
+export function Badges({ human, waits, scope }: { human: readonly HumanAction[]; waits: readonly AgentWait[]; scope: string }) {
   const [open, setOpen] = useState<{ which: 'human' | 'agent'; rect: DOMRect } | null>(null);
   const hover = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (hover.current && clearTimeout(hover.current)), []);
@@ -66,7 +70,7 @@ export function Badges({ human, waits, scope }: { human: NeedsYouItem[]; waits: 
   );
 }
 
-function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'human' | 'agent'; rect: DOMRect; scope: string; human: NeedsYouItem[]; waits: AgentWait[]; onClose(): void }) {
+function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'human' | 'agent'; rect: DOMRect; scope: string; human: readonly HumanAction[]; waits: readonly AgentWait[]; onClose(): void }) {
   const ref = useRef<HTMLDivElement>(null);
   useDismiss(ref, onClose);
   const go = (paneId: string | undefined) => (onClose(), paneId && navigateToPane(paneId));
@@ -83,11 +87,18 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
 }
 
 export function SidebarProjectBadges({ projectKey, name }: { projectKey: string; name: string }) {
-  const { human, waits } = useBadgeItemsFor([projectBadgeKey(projectKey)]);
+  const { human, waits } = useBadgeItemsFor([`project:${projectKey}`]);
   return <Badges human={human} waits={waits} scope={name} />;
 }
 
 export function SidebarPaneBadges({ paneIds, name }: { paneIds: readonly string[]; name: string }) {
   const { human, waits } = useBadgeItemsFor(paneIds.map((id) => `pane:${id}`));
   return <Badges human={human} waits={waits} scope={name} />;
+}
+
+/** How many of the tabs hold a pane that needs the founder. */
+export function useNeedsYouTabCount(tabs: ReadonlyArray<{ id: string }>): number {
+  const rows = useAgentPaneFeed((s) => s.rows);
+  const human = useHandMap();
+  return useMemo(() => tabs.filter((t) => rows.some((r) => r.tabId === t.id && paneHasRow(human, r.paneId))).length, [tabs, rows, human]);
 }

@@ -13,7 +13,7 @@ import type { WindowTab } from '../terminal/tab-types';
 import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
 import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
-import { useNeedsYouTabCount } from './badge-store';
+import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from './GroupContextMenu';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';

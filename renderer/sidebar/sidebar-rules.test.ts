@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { WindowTab } from '../terminal/tab-types';
 import { mostSalientState } from './agent-pane-feed';
 import { shouldReveal } from './auto-reveal';
-import { agentWaitSummary, badgeItemsFor, humanActionSummary } from './badge-store';
 import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
@@ -151,18 +150,7 @@ describe('project tab tree listing', () => {
   });
 });
 
-describe('sidebar badges and reveal', () => {
-  const row = (paneId: string, state: string, waitingOn?: Record<string, unknown>) => ({ sessionId: `${paneId}-s`, tabId: 't', paneId, projectId: 'p', state, lastOutputAt: 0, title: paneId, waitingOn });
-  it('files approvals and questions for the founder and waits on other agents under pane and project', () => {
-    const rows = [row('a', 'blocked'), row('b', 'awaiting', { who: 'founder', since: 5 }), row('c', 'awaiting', { who: 'agent', on: 'Reviewer', onPaneId: 'r' }), row('d', 'working')];
-    const all = badgeItemsFor(rows, ['project:p']);
-    expect(all.human.map((i) => i.kind)).toEqual(['question', 'approval']);
-    expect(humanActionSummary(all.human)).toBe('2 things need you: 1 question, 1 approval');
-    expect(agentWaitSummary(all.waits)).toBe('Waiting for Reviewer');
-    expect(badgeItemsFor(rows, ['pane:c', 'pane:d']).human).toEqual([]);
-    expect(badgeItemsFor(rows, ['project:q'])).toEqual({ human: [], waits: [] });
-  });
-
+describe('sidebar reveal', () => {
   it.each<[string, Partial<Parameters<typeof shouldReveal>[0]>, boolean]>([
     ['a click on another tab', {}, true],
     ['an agent opening a tab', { source: 'agent' }, false],

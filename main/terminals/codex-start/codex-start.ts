@@ -3,7 +3,7 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { SESSIONS_DIR, findCodexSessionForCwd } from '../../transcripts/index';
+import { SESSIONS_DIR, findCodexReceiptSessions, findCodexSessionForCwd, resolveCodexRolloutPath } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
@@ -276,6 +276,23 @@ export class CodexStart {
 
   // ------------------------------------------------------------ conversation
 
+  /** The conversation of the Codex now running in the pane, once its rollout is found (never an earlier start's). */
+  currentConversation(s: PtySession): { codexSessionId: string; rolloutPath?: string } | undefined {
+    this.findConversation(s);
+    if (!s.codexConversationId || (s.codexConversationSearchAt ?? -Infinity) < (s.agentStartedAt ?? Infinity)) return undefined;
+    return { codexSessionId: s.codexConversationId, ...(s.codexRolloutPath ? { rolloutPath: s.codexRolloutPath } : {}) };
+  }
+
+  /** The rollout lookups of a pane's launch receipts, over the sessions folder its Codex writes. */
+  receiptLookups(s: PtySession) {
+    const base = this.ports.codexSessionsDir(s);
+    const scope = this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {};
+    return {
+      sessionsForCwd: (cwd: string, sinceMs: number) => findCodexReceiptSessions({ cwd, sinceMs, base, ...scope }),
+      resolveCodexRollout: (rolloutPath: string | undefined, id: string) => resolveCodexRolloutPath(rolloutPath, id, { base, ...scope }),
+    };
+  }
+
   /** Looks for the rollout of the Codex started in the pane, at most every 2 s; records id and path. */
   findConversation(s: PtySession, now = this.ports.now()): boolean {
     if (s.kind !== 'codex' || s.agentStartedAt === undefined || s.launchFailure) return false;
@@ -283,6 +300,7 @@ export class CodexStart {
     if (now - (s.codexConversationSearchAt ?? -Infinity) < CONVERSATION_SEARCH_MS) return false;
     s.codexConversationSearchAt = now;
     delete s.codexConversationId;
+    delete s.codexRolloutPath;
     const found = findCodexSessionForCwd({
       cwd: s.cwd,
       sinceMs: s.agentStartedAt,

@@ -1,11 +1,11 @@
-// Whether Codex took a typed brief, read from its rollout: a user message written after the
-// brief was typed whose text ends like the brief. Null when the pane's rollout is not known.
+// Whether Codex took a brief dispatched earlier, read from the tail of its rollout: a user prompt
+// recorded since the dispatch (a second of clock skew allowed) that matches the brief, as the
+// confirmation watchers match one. Null when the rollout cannot be read.
 import fs from 'node:fs';
-import { squash } from '../screen/index';
-import type { PtySession } from '../session-record';
+import { codexPromptsFromRolloutLine, matchSubmittedPrompt } from '../../messaging/index';
 
-const TAIL = 24;
 const READ_MAX = 256 * 1024;
+const SKEW_MS = 1000;
 
 function tailOfFile(file: string): string | null {
   try {
@@ -24,34 +24,13 @@ function tailOfFile(file: string): string | null {
   }
 }
 
-interface RolloutLine {
-  timestamp?: string;
-  payload?: { type?: string; role?: string; message?: unknown; content?: { text?: unknown }[] };
-}
-
-/** The texts of a user message record: an event's `message`, or a message item's content parts. */
-function userTexts(payload: RolloutLine['payload']): string[] {
-  if (payload?.type === 'user_message' && typeof payload.message === 'string') return [payload.message];
-  if (payload?.type === 'message' && payload.role === 'user' && Array.isArray(payload.content)) {
-    return payload.content.map((c) => c.text).filter((t): t is string => typeof t === 'string');
-  }
-  return [];
-}
-
-export function codexRolloutTookBrief(s: Pick<PtySession, 'codexRolloutPath'>, body: string, typedAt: number): boolean | null {
-  if (!s.codexRolloutPath) return null;
-  const text = tailOfFile(s.codexRolloutPath);
+export function codexRolloutTookBrief(rolloutPath: string, body: string, since: number): boolean | null {
+  const text = tailOfFile(rolloutPath);
   if (text === null) return null;
-  const want = squash(body).slice(-TAIL);
-  for (const line of text.split('\n')) {
-    if (!line.includes('"user')) continue;
-    try {
-      const record = JSON.parse(line) as RolloutLine;
-      if (record.timestamp && Date.parse(record.timestamp) < typedAt - 1000) continue;
-      if (userTexts(record.payload).some((t) => squash(t).endsWith(want))) return true;
-    } catch {
-      // a line still being written
-    }
-  }
-  return false;
+  const prompts = text
+    .split('\n')
+    .flatMap((line) => codexPromptsFromRolloutLine(line))
+    .filter((p) => p.at === undefined || p.at >= since - SKEW_MS)
+    .map((p) => p.text);
+  return matchSubmittedPrompt(prompts, body)?.status === 'confirmed';
 }

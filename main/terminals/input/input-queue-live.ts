@@ -2,13 +2,13 @@
 // typed route of queued messages, and the inbox and hook wake-ups the manager's exits drop.
 import { supervisionHumanInput } from '../../graphs/index';
 import { settings } from '../../core/index';
-import type { DeliveryResult, InboxHandle, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
-import { autoReplies, reportHookReply, serviceWatchPorts, watchCodexLaunchReceipt } from '../../messaging/index';
+import type { DeliveryResult, InboxHandle, LaunchReceipt, LaunchReceiptOptions, OutstandingBrief, OwnSubmitAnswer } from '../../messaging/index';
+import { autoReplies, reportHookReply } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
 import type { TerminalStageLinks } from '../terminal-links';
-import type { PtySession } from '../session-record';
+import { isAgentSession, type PtySession } from '../session-record';
 import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
 import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './session-input';
@@ -29,7 +29,12 @@ export interface InputNeighbours {
   signInScreenRead(id: string): Promise<void>;
   codexRelaunchMayCome(session: PtySession): boolean;
   codexRedelivery: TypedDeliveryPorts['codexRedelivery'];
-  codexTookBrief: TypedDeliveryPorts['codexTookBrief'];
+  /** Codex took a brief dispatched at a time: its rollout shows it (null when no rollout can tell). */
+  codexTookBrief(s: PtySession, body: string, since: number): boolean | null;
+  /** The conversation of the Codex now running in the pane, once its rollout is known. */
+  codexConversation(s: PtySession): LaunchReceiptOptions['target'];
+  /** A launch receipt over the sessions folder the pane's Codex writes. */
+  openCodexReceipt(s: PtySession, options: LaunchReceiptOptions): Promise<LaunchReceipt>;
   agentExitedNow(id: string): Promise<boolean>;
   budgetHeld(id: string): boolean;
   wakeForDelivery(id: string): void;
@@ -67,6 +72,16 @@ export function makeInputWiring(
 ): InputStage {
   const now = () => manager.ports.now();
   let wiring: InputWiring;
+  // What a pane's launch receipts know of it: its folder, its current conversation, and whose conversation another pane holds.
+  const receiptFacts = (id: string, s: PtySession) => {
+    const target = neighbours.codexConversation(s);
+    return {
+      paneId: id,
+      cwd: s.cwd,
+      ...(target ? { target } : {}),
+      claimedElsewhere: (other: string) => [...manager.sessions.values()].some((o) => o.id !== id && isAgentSession(o.kind) && o.codexConversationId === other),
+    };
+  };
   const typed = new TypedDelivery({
     now,
     log: manager.ports.log,
@@ -77,7 +92,7 @@ export function makeInputWiring(
     codexState: (s, at) => neighbours.codexState(s, at),
     codexRelaunchMayCome: (s) => neighbours.codexRelaunchMayCome(s),
     codexRedelivery: (...args) => neighbours.codexRedelivery(...args),
-    codexTookBrief: (...args) => neighbours.codexTookBrief(...args),
+    openCodexReceipt: (id, s, text) => neighbours.openCodexReceipt(s, { ...receiptFacts(id, s), sinceMs: s.agentStartedAt ?? s.spawnedAt, text }),
     agentExitedNow: (id) => neighbours.agentExitedNow(id),
     budgetHeld: (id) => neighbours.budgetHeld(id),
     wakeForDelivery: (id) => neighbours.wakeForDelivery(id),
@@ -94,19 +109,15 @@ export function makeInputWiring(
     waitForWriteDrain: (id, s, bytes) => manager.waitForWriteDrain(id, s, bytes),
     toolsWaiting: (id) => neighbours.codexToolsWaiting(id),
     isWithdrawn: (interactionId) => links.serialInbox()?.isWithdrawn(interactionId) ?? false,
-    openReceipt: (options) => watchCodexLaunchReceipt(options, serviceWatchPorts()),
+    openReceipt: (options) => {
+      const s = manager.sessions.get(options.paneId);
+      return s ? neighbours.openCodexReceipt(s, options) : Promise.reject(new Error('the pane is gone'));
+    },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
   });
-  // The receipt of a pane's own brief: its session's conversation, when it is known.
   const submitOwnCodexBrief = (id: string, brief: OutstandingBrief) => {
     const s = manager.sessions.get(id);
-    const conversation = s?.codexConversationId;
-    return ownBrief.submitOwnCodexBrief(id, brief, {
-      paneId: id,
-      cwd: s?.cwd ?? '',
-      ...(conversation ? { target: { codexSessionId: conversation, ...(s?.codexRolloutPath ? { rolloutPath: s.codexRolloutPath } : {}) } } : {}),
-      claimedElsewhere: (other) => [...manager.sessions.values()].some((o) => o.id !== id && o.codexConversationId === other),
-    });
+    return ownBrief.submitOwnCodexBrief(id, brief, s ? receiptFacts(id, s) : { paneId: id, cwd: '' });
   };
   const ports: InputWiringPorts = {
     submitOwnCodexBrief,

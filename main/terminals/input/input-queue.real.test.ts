@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSecretForRedaction } from '../../core/redaction';
-import { killProcessTree, prepareClaude, prepareCodex, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import { screenText, until } from '../agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 
@@ -158,6 +158,37 @@ describe('the input queue of a real Codex pane', () => {
   }, 120_000);
   it('types a queued brief into the composer and Codex answers it, with the workspace hooks installed', () => codexDelivers(true), 120_000);
 
+  it('confirms a brief typed into a Codex restarted in its pane from the new rollout, not the old one', async () => {
+    server = await startModelServer([
+      { match: 'the first codex brief', reply: { text: 'Answered the first codex brief.' } },
+      { match: 'the brief after the restart', reply: { text: 'Answered the brief after the restart.' } },
+    ]);
+    tool = prepareCodex({ serverUrl: server.url });
+    h = makeLaunchHarness({
+      tool,
+      stages: { codex: { codexSessionsDir: () => path.join(tool!.codexHome!, 'sessions'), inHistoryScope: () => true }, agents: { claudeConfigDirs: () => [] } },
+    });
+    const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    expect(await h.terminals.input.typeSubmitWithResult(id, 'please answer the first codex brief', { sender: { who: 'lead agent' } })).toMatchObject({ confirmed: true });
+    await until(async () => (await screenText(h!, id)).includes('Answered the first codex brief.'), 30_000, 'the first reply', () => screenText(h!, id));
+    await until(() => s.codexRolloutPath !== undefined || h!.terminals.codex.findConversation(s), 20_000, 'the first rollout');
+    const firstRollout = s.codexRolloutPath;
+
+    // Codex goes away and the pane starts a fresh one: the old rollout must not be the receipt.
+    const startedBefore = s.agentStartedAt;
+    for (const child of processTreeOf(s.pty.pid).filter((pid) => pid !== s.pty.pid)) await killProcessTree(child);
+    await pause(4000);
+    await until(async () => s.agentStartedAt !== startedBefore || (await h!.terminals.codex.relaunchAgent(id)).ok, 30_000, 'the relaunch', () => screenText(h!, id));
+    await until(() => h!.terminals.agents.agentStateOf(s) === 'idle', 60_000, 'the new Codex to sit idle', () => screenText(h!, id));
+    const result = await h.terminals.input.typeSubmitWithResult(id, 'please answer the brief after the restart', { sender: { who: 'lead agent' } });
+    expect(result).toMatchObject({ typed: true, submitted: true, confirmed: true });
+    expect(s.briefFailure).toBeUndefined();
+    await until(async () => (await screenText(h!, id)).includes('Answered the brief after the restart.'), 30_000, 'the second reply', () => screenText(h!, id));
+    expect(server.requests.some((r) => JSON.stringify(r.body).includes('the brief after the restart'))).toBe(true);
+    expect(s.codexRolloutPath).not.toBe(firstRollout);
+  }, 180_000);
   it('holds a brief behind the "Hooks need review" screen until the founder answers it there', async () => {
     server = await startModelServer([{ match: 'after the hook review', reply: { text: 'Reviewed and answering.' } }]);
     tool = prepareCodex({ serverUrl: server.url, hooks: { hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'true' }] }] } } });

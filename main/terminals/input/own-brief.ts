@@ -14,9 +14,7 @@ import {
 import type { AgentState } from '../agent-state/index';
 import type { PtySession } from '../session-record';
 import { sanitizePasteBody, writeToPty } from '../terminal-write';
-
-export const OWN_BRIEF_CONFIRM_MS = 6000;
-export const PROMPT_HOOK_POLL_MS = 100;
+import { receiptOrPromptHook } from './codex-confirm';
 
 export const OWN_SUBMIT_WHY = {
   gone: 'the pane is gone',
@@ -150,24 +148,8 @@ export class OwnBriefSubmission {
     }
   }
 
-  /** The rollout's receipt raced against Codex's prompt hook at or after the Enter; a hook watch that runs out waits for the receipt. */
   private async confirmed(s: PtySession, receipt: LaunchReceipt, text: string, enterAt: number): Promise<boolean> {
-    let done = false;
-    const rollout = receipt.confirm(sanitizePasteBody(text), { timeoutMs: OWN_BRIEF_CONFIRM_MS }).then((v) => v.status === 'confirmed', () => false);
-    const hook = (async () => {
-      const until = this.p.now() + OWN_BRIEF_CONFIRM_MS;
-      for (;;) {
-        if ((s.codexPromptHookAt ?? -Infinity) >= enterAt) return true;
-        if (done || this.p.now() >= until) return false;
-        await this.p.sleep(PROMPT_HOOK_POLL_MS);
-      }
-    })();
-    try {
-      const first = await Promise.race([rollout.then((ok) => ({ from: 'rollout' as const, ok })), hook.then((ok) => ({ from: 'hook' as const, ok }))]);
-      if (first.ok) return true;
-      return first.from === 'hook' ? await rollout : await hook;
-    } finally {
-      done = true;
-    }
+    const verdict = await receiptOrPromptHook(s, receipt, sanitizePasteBody(text), enterAt, this.p);
+    return verdict === 'hook' || verdict.status === 'confirmed';
   }
 }

@@ -2,12 +2,13 @@
 // is ready, type the text as one bracketed paste (a cover line first for a long Claude paste),
 // wait until the terminal read it, and press Enter only when no dialog or prompt came up, the
 // agent still holds the terminal and the text is visibly in the composer. A Codex brief is
-// confirmed from its prompt hook or its rollout. Shell and SSH panes get the cleaned text.
-import { arrivesAsPaste, coverLine, type DeliveryGuard, type DeliveryResult } from '../../messaging/index';
+// confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
+import { arrivesAsPaste, coverLine, type DeliveryGuard, type DeliveryResult, type LaunchReceipt } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
+import { receiptOrPromptHook } from './codex-confirm';
 import { ownBriefBlocked } from './input-rules';
 import {
   COVER_SETTLE_MS,
@@ -30,8 +31,6 @@ export const READY_POLL_MS = 250;
 export const READY_TIMEOUT_MS = 60_000;
 const QUIET_BEFORE_TYPING_MS = 400;
 const MIN_SINCE_SPAWN_MS = 600;
-const CODEX_CONFIRM_MS = 6000;
-const PROMPT_HOOK_POLL_MS = 100;
 const CLOSED_BEFORE_TYPED = 'pane closed before input could be typed — input not delivered';
 const CLOSED_BEFORE_READY = 'pane closed before its agent became ready — input not delivered';
 const CODEX_STILL_STARTING = 'Codex has not finished starting (its startup banner is still up) — input not delivered';
@@ -48,8 +47,8 @@ export interface TypedDeliveryPorts {
   codexState(s: PtySession, now: number): AgentState | undefined;
   codexRelaunchMayCome(s: PtySession): boolean;
   codexRedelivery(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult | null>;
-  /** Codex took the brief typed at `typedAt`: its rollout shows it (null when no rollout can tell). */
-  codexTookBrief(s: PtySession, body: string, typedAt: number): boolean | null;
+  /** The launch receipt of a brief about to be typed into a Codex pane; the caller disposes it. */
+  openCodexReceipt(id: string, s: PtySession, text: string): Promise<LaunchReceipt>;
   agentExitedNow(id: string): Promise<boolean>;
   budgetHeld(id: string): boolean;
   /** A suspended pane is woken, a memory-gated launch exempted, for a delivery. */
@@ -228,6 +227,23 @@ export class TypedDelivery {
     const held = { ...base, typed: false, submitted: false, heldForHuman: true };
     if (keyedDuring(s, guard)) return held;
     const codexBusy = s.kind === 'codex' && p.codexState(s, p.now()) === 'working';
+    if (s.kind !== 'codex') return this.typeAndSubmit(id, s, body, guard, false, null);
+    const receipt = await p.openCodexReceipt(id, s, body).catch((error: unknown) => {
+      throw neverTyped(error instanceof Error ? error : new Error(String(error)));
+    });
+    try {
+      if (keyedDuring(s, guard)) return held;
+      return await this.typeAndSubmit(id, s, body, guard, codexBusy, receipt);
+    } finally {
+      receipt.dispose();
+    }
+  }
+
+  /** From the composer's readiness to the Enter and, in a Codex pane, its confirmation. */
+  private async typeAndSubmit(id: string, s: PtySession, body: string, guard: DeliveryGuard, codexBusy: boolean, receipt: LaunchReceipt | null): Promise<DeliveryResult> {
+    const p = this.p;
+    const base = { method: 'bracketed-paste' as const };
+    const held = { ...base, typed: false, submitted: false, heldForHuman: true };
     // Composer readiness.
     let deadline = p.now() + READY_TIMEOUT_MS;
     let block: string | null = null;
@@ -267,6 +283,7 @@ export class TypedDelivery {
     p.noteBriefDelivered(s);
     const payload = PASTE_START + body + PASTE_END;
     s.lastBriefTypedAt = typedAt;
+    receipt?.setTypedAt(typedAt);
     writeToPty(s, payload);
     const bytes = Buffer.byteLength(payload);
     if (!(await p.waitForWriteDrain(id, s, bytes))) {
@@ -300,9 +317,9 @@ export class TypedDelivery {
     }
     const drained = await this.pressEnter(id, s, guard);
     if (drained === null) return left;
-    if (s.kind !== 'codex' || !drained) return { ...typed, typed: true, submitted: drained };
+    if (!receipt || !drained) return { ...typed, typed: true, submitted: drained };
     if (codexBusy) return { ...left, queuedForAgent: true };
-    return this.confirmCodex(id, s, body, guard, typedAt);
+    return this.confirmCodex(id, s, body, guard, typedAt, receipt);
   }
 
   /** Writes Enter; answers whether its byte drained, or null on a write error. */
@@ -316,36 +333,32 @@ export class TypedDelivery {
     return this.p.waitForWriteDrain(id, s, 1);
   }
 
-  private async confirmCodex(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number): Promise<DeliveryResult> {
+  /** At most two Enters: a second one only when the pane's own rollout is watched and showed nothing. */
+  private async confirmCodex(id: string, s: PtySession, body: string, guard: DeliveryGuard, typedAt: number, receipt: LaunchReceipt): Promise<DeliveryResult> {
     const p = this.p;
     const base = { method: 'bracketed-paste' as const, typedAt, typed: true };
-    const hookTook = () => (s.codexPromptHookAt ?? -Infinity) >= typedAt;
-    let bound = false;
-    for (let attempt = 1; attempt <= 2; attempt++) {
-      const end = p.now() + CODEX_CONFIRM_MS;
-      while (p.now() < end) {
-        const took = p.codexTookBrief(s, body, typedAt);
-        if (took !== null) bound = true;
-        if (hookTook() || took) {
-          delete s.briefFailure;
-          return { ...base, submitted: true, confirmed: true };
-        }
-        await pause(PROMPT_HOOK_POLL_MS);
-      }
-      if (attempt === 2 || !bound || this.replaced(id, s)) break;
-      if (keyedDuring(s, guard)) return { ...base, submitted: false, interruptedByHuman: true };
-      if (!(await this.owns(s)) || !p.agentInputLive(s, p.now()) || s.dialog?.current) break;
-      if (!(await this.pressEnter(id, s, guard))) break;
-    }
-    if (hookTook()) {
+    const took = (): DeliveryResult => {
       delete s.briefFailure;
       return { ...base, submitted: true, confirmed: true };
+    };
+    const mayPressAgain = () => !this.replaced(id, s) && !keyedDuring(s, guard) && p.agentInputLive(s, p.now()) && !s.dialog?.current && receipt.retryAllowed;
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      const verdict = await receiptOrPromptHook(s, receipt, body, typedAt, { now: p.now, sleep: pause });
+      if (verdict === 'hook' || verdict.status === 'confirmed') return took();
+      // A receipt that sees no rollout of the pane cannot tell a brief Codex took from one it did not:
+      // an Enter then could answer whatever Codex asks next (a command's approval), so none is pressed.
+      if (attempt === 2 || verdict.status === 'mismatch' || !receipt.retryAllowed || receipt.retryNeedsScan || this.replaced(id, s)) break;
+      if (keyedDuring(s, guard)) return { ...base, submitted: false, interruptedByHuman: true };
+      if (!(await this.owns(s)) || !mayPressAgain() || !(await this.pressEnter(id, s, guard))) break;
     }
+    if ((s.codexPromptHookAt ?? -Infinity) >= typedAt) return took();
     const redelivered = await p.codexRedelivery(id, s, body, guard, typedAt);
     if (redelivered) return redelivered;
-    const reason = bound ? 'brief not taken' : 'unverifiable';
-    if (reason === 'brief not taken') s.briefFailure = reason;
-    else delete s.briefFailure;
+    const reason = receipt.failureReason;
+    if (reason === 'brief not taken') {
+      s.briefFailure = reason;
+      delete s.codexLifecycle;
+    } else delete s.briefFailure;
     return { ...base, submitted: false, reason };
   }
 

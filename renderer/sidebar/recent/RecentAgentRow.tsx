@@ -7,7 +7,7 @@ import { leaves } from '../../../common/pane-tree';
 import { useTerminalStore } from '../../terminal/store';
 import { ArchiveIcon, KeepAliveIcon } from '../../ui/icons';
 import { mostSalientState, useAgentPaneFeed } from '../agent-pane-feed';
-import { useBadgeItemsFor } from '../badge-store';
+import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';

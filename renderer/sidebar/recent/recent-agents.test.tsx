@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PaneLeaf } from '../../../common/pane-tree';
-import { BridgeProvider } from '../../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
+import { notificationCenter } from '../../notifications/notification-center';
+import { setFeedBridge } from '../../notifications/feeds/shared-feed';
 import { useTerminalStore } from '../../terminal/store';
 import type { WindowTab } from '../../terminal/tab-types';
 import { createFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
@@ -66,7 +68,11 @@ describe('Recent section', () => {
     useTerminalStore.setState({ tabs: { t1: split, t2: sleepy } });
     useAgentPaneFeed.setState({ rows: [], bySession: {} });
   });
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    setFeedBridge(null);
+    notificationCenter.reset();
+  });
 
   it('draws nothing without rows, and leaves when the list is cleared', async () => {
     await draw();
@@ -126,6 +132,8 @@ describe('Recent section', () => {
     useTerminalStore.setState({ tabs: { t2: awake } });
     const held = feedRow('z-s', 'z', 't2', { state: 'blocked', availability: 'suspended' });
     useAgentPaneFeed.setState({ rows: [held], bySession: { 'z-s': held } });
+    setFeedBridge({ agentPanes: async () => [], terminalInbox: async () => ({}), tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined } } as unknown as WindowBridge);
+    notificationCenter.record({ id: 'ask-z', severity: 'warn', title: 'Sleeper asks for permission', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, agentNotice: { kind: 'question', paneId: 'z' } });
     await draw();
     const el = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
     expect(el.title).toBe('Shop · Sleeper — Needs you · asleep, click to open');

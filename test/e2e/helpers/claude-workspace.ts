@@ -24,6 +24,8 @@ export interface ClaudeWorkspaceOptions {
   viewport?: { width: number; height: number };
   /** Runs on the browser context before the page opens (routes, recorders). */
   prepareContext?(context: BrowserContext): Promise<void>;
+  /** A test entry that composes the service, with its standard input kept open. */
+  entryArgs?: string[];
 }
 
 export interface ClaudeWorkspace {
@@ -80,7 +82,7 @@ export async function openClaudeWorkspace(options: ClaudeWorkspaceOptions): Prom
     launch.cleanup();
   };
   try {
-    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash', ...options.env }, timeoutMs: 45_000 });
+    service = await startService({ dataDir, env: { ...launch.env, SHELL: '/bin/bash', ...options.env }, timeoutMs: 45_000, ...(options.entryArgs ? { entryArgs: options.entryArgs, stdin: true } : {}) });
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
     await options.prepareContext?.(context);

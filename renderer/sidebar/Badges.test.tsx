@@ -1,0 +1,50 @@
+// The sidebar's pills over a scripted bridge: a pane's pill counts what the window's hand set
+// holds for it (an agent's ask and a decision card alike), and a project's pill its panes'.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WindowBridge } from '../app/bridge-context';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import { notificationCenter } from '../notifications/notification-center';
+import { SidebarPaneBadges, SidebarProjectBadges } from './Badges';
+
+const pane = (paneId: string, state: string) => ({ sessionId: `s-${paneId}`, tabId: `t-${paneId}`, paneId, projectId: 'proj', title: `Agent ${paneId}`, state, lastOutputAt: 0 });
+const card = { id: 'c1', state: 'pending', title: 'Pick a font', question: 'Which font?', artifacts: [], createdAt: new Date(0).toISOString(), provenance: { paneId: 'p2', sessionId: 's-p2', agentName: 'Agent p2', projectId: 'proj' } };
+
+beforeEach(() => {
+  setFeedBridge({
+    agentPanesPoll: async () => ({ etag: 'e1', rows: [pane('p1', 'blocked'), pane('p2', 'idle'), pane('p3', 'working')] }),
+    agentPanes: async () => [],
+    terminalInbox: async () => ({}),
+    tabs: { onChange: () => () => undefined, onBatchChange: () => () => undefined },
+    judge: { list: async () => ({ cards: [card] }), onUpdated: () => () => undefined },
+  } as unknown as WindowBridge);
+  notificationCenter.record({ id: 'ask-p1', severity: 'warn', title: 'Agent p1 asks: which schema?', createdAt: 1, pending: true, intendedResponder: { kind: 'human', basis: 'direct-user', reason: 'asked the founder' }, source: { domainId: 'proj' }, agentNotice: { kind: 'question', paneId: 'p1' } });
+});
+afterEach(() => {
+  cleanup();
+  setFeedBridge(null);
+  notificationCenter.reset();
+});
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+});
+
+describe('the sidebar pills', () => {
+  it.each([
+    ['a pane whose agent asked the founder', ['p1'], '1 thing needs you: 1 question'],
+    ['a pane whose agent asked for a decision', ['p2'], '1 thing needs you: 1 decision'],
+  ])('count %s', async (_name, paneIds, summary) => {
+    render(<SidebarPaneBadges paneIds={paneIds} name="Tab" />);
+    await settle();
+    expect(screen.getByRole('button', { name: `Tab, ${summary}. Press Enter to list them.` })).toBeTruthy();
+  });
+
+  it('shows nothing for a pane that needs nothing, and the sum of its panes for the project', async () => {
+    const { container } = render(<SidebarPaneBadges paneIds={['p3']} name="Quiet" />);
+    render(<SidebarProjectBadges projectKey="proj" name="Proj" />);
+    await settle();
+    expect(container.textContent).toBe('');
+    expect(screen.getByRole('button', { name: /^Proj, 2 things need you: / }).textContent).toContain('2');
+  });
+});
