@@ -1,5 +1,5 @@
 // The controls of the session manager: visibility per window (which sets the output's pace),
-// the windows' acknowledgements, a change of a pane's kind, and resizes.
+// the windows' acknowledgements, a change of a pane's kind, resizes and the repaint nudge.
 import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
@@ -77,4 +77,30 @@ export function resize(m: Pick<ControlHost, 'sessions'>, id: string, cols: numbe
   } catch {
     // a closing terminal refuses the resize
   }
+}
+
+/** How long the terminal stays a column narrower when its program is made to repaint. */
+export const REPAINT_NUDGE_MS = 30;
+
+/**
+ * Makes the program in the terminal redraw its screen: the terminal becomes one column
+ * narrower and, a moment later, its recorded size again. The recorded size never changes,
+ * so a real resize meanwhile is what the second step restores.
+ */
+export function nudgeRepaint(m: Pick<ControlHost, 'sessions'>, id: string): void {
+  const s = m.sessions.get(id);
+  if (!s || !(s.cols >= 2 && s.rows >= 1)) return;
+  try {
+    s.pty.resize(s.cols - 1, s.rows);
+  } catch {
+    return;
+  }
+  setTimeout(() => {
+    if (m.sessions.get(id) !== s) return;
+    try {
+      s.pty.resize(s.cols, s.rows);
+    } catch {
+      // the terminal closed meanwhile
+    }
+  }, REPAINT_NUDGE_MS).unref();
 }

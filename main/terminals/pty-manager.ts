@@ -487,6 +487,10 @@ export class PTYManager {
     controls.resize(this, id, cols, rows);
   }
 
+  nudgeRepaint(id: string): void {
+    controls.nudgeRepaint(this, id);
+  }
+
   kill(id: string): void {
     exit.killSession(this, id);
   }
