@@ -14,12 +14,15 @@
 //   memory: the service's resident set per agent, over its figure before any agent.
 // The sides alternate round by round; each figure carries the load average.
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
+// BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
+// inspector), keeps the profile in that file and prints where its main thread spent the time.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
+import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
@@ -95,8 +98,73 @@ async function until(test: () => boolean | Promise<boolean>, ms = 120_000, what 
   }
 }
 
-const workspace = await openClaudeWorkspace({ rules, project: { id: 'bench', name: 'Bench' }, viewport: { width: 1600, height: 1000 } });
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const workspace = await openClaudeWorkspace({
+  rules,
+  project: { id: 'bench', name: 'Bench' },
+  viewport: { width: 1600, height: 1000 },
+  env: PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : undefined,
+});
 const servicePid = workspace.service.child.pid!;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+/** Starts the service's profiler; the answer stops it and prints where the time went, by function. */
+async function profileService(): Promise<() => Promise<void>> {
+  const url = /Debugger listening on (ws:\/\/\S+)/.exec(workspace.service.output())?.[1];
+  if (!url) throw new Error('the service printed no inspector address');
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let next = 0;
+  const call = (method: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = ++next;
+      const answer = (raw: WebSocket.RawData) => {
+        const message = JSON.parse(String(raw)) as { id?: number; result: Record<string, unknown> };
+        if (message.id !== id) return;
+        socket.off('message', answer);
+        resolve(message.result);
+      };
+      socket.on('message', answer);
+      socket.send(JSON.stringify({ id, method }));
+    });
+  await call('Profiler.enable');
+  await call('Profiler.start');
+  return async () => {
+    const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    socket.close();
+    fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    printProfile(profile);
+  };
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    const leaf = byId.get(id)!;
+    if (leaf.callFrame.functionName === '(idle)') return;
+    busy += delta;
+    own.set(label(leaf), (own.get(label(leaf)) ?? 0) + delta);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const l = label(byId.get(n)!);
+      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + delta);
+      seen.add(l);
+    }
+  });
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
+  console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
+}
 const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
 
 interface Leaf {
@@ -326,7 +394,9 @@ try {
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
   await new Promise((r) => setTimeout(r, 5000));
+  const stopProfile = PROFILE ? await profileService() : null;
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
+  await stopProfile?.();
   console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
   const browser = workspace.context.browser()!;
   const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();
