@@ -3,6 +3,7 @@
 import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
+import type { OutputScreens } from './output-screens';
 import type { PtyManagerPorts } from './pty-ports';
 import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 
@@ -12,6 +13,7 @@ export interface ControlHost {
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
+  readonly outputScreens: OutputScreens;
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'spawn' | 'human' | 'service'): boolean;
   noteAgentStarted(s: PtySession): void;
 }
@@ -34,11 +36,13 @@ export function setSessionVisible(m: ControlHost, id: string, visible: boolean, 
 export function forgetOutputWindow(m: ControlHost, windowId: string): void {
   for (const id of m.outputAudience.forgetWindow(windowId)) setSessionVisible(m, id, m.outputAudience.visible(id));
   m.outputFlow.forgetWindow(windowId);
+  m.outputScreens.forgetWindow(windowId);
 }
 
 /** The window's emulator has parsed the session's output up to `offset`. */
-export function ackOutput(m: Pick<ControlHost, 'outputFlow'>, windowId: string, id: string, offset: number): void {
+export function ackOutput(m: Pick<ControlHost, 'outputFlow' | 'outputScreens'>, windowId: string, id: string, offset: number): void {
   m.outputFlow.acked(id, windowId, offset);
+  m.outputScreens.acked(id, windowId);
 }
 
 /** A pane's program changed kind (an agent started in a shell, or left it): what the old kind kept goes. */
