@@ -59,6 +59,32 @@ function cpuTicks(pid: number): number {
     return 0;
   }
 }
+/** user and system ticks of each thread of a process, by the thread's name. */
+function threadTicks(pid: number): Map<string, { user: number; system: number }> {
+  const out = new Map<string, { user: number; system: number }>();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
+      const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+      const kept = out.get(name) ?? { user: 0, system: 0 };
+      out.set(name, { user: kept.user + Number(fields[11]), system: kept.system + Number(fields[12]) });
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return out;
+}
+/** The share of a core each kind of thread of the process used between two readings. */
+function threadShares(before: Map<string, { user: number; system: number }>, after: Map<string, { user: number; system: number }>, seconds: number): string {
+  const pct = (ticks: number) => ((ticks / TICK / seconds) * 100).toFixed(2);
+  return [...after]
+    .map(([name, t]) => ({ name, user: t.user - (before.get(name)?.user ?? 0), system: t.system - (before.get(name)?.system ?? 0) }))
+    .filter((t) => t.user + t.system > 0)
+    .sort((a, b) => b.user + b.system - (a.user + a.system))
+    .map((t) => `${t.name} ${pct(t.user)} user + ${pct(t.system)} system`)
+    .join('; ');
+}
 function residentMb(pid: number): number {
   return (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES) / 1024 / 1024;
 }
@@ -395,7 +421,9 @@ try {
   await workspace.context.close();
   await new Promise((r) => setTimeout(r, 5000));
   const stopProfile = PROFILE ? await profileService() : null;
+  const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
+  console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
   console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
   const browser = workspace.context.browser()!;
