@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness, type PushedEvent } from './fixtures/pty-harness';
 import { flushAll, readScrollback, resetJournalsForTests } from './pane-journal';
-import { SCREEN_AFTER_UNACKED } from './output-screens';
+import { OutputScreens, SCREEN_AFTER_UNACKED, SCREEN_RECHECK_MS } from './output-screens';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;
@@ -69,4 +69,51 @@ describe('a shell pane whose page falls behind its output', () => {
     expect(journal).toContain('\n100000\r\n');
     expect(journal).toContain('\n200000\r\n');
   }, 60_000);
+});
+
+describe('screens for a page that is behind', () => {
+  function world() {
+    let unacked = SCREEN_AFTER_UNACKED + 1;
+    let stalled = false;
+    let resolveFrame: (frame: { data: string; offset: number } | null) => void = () => undefined;
+    const sent: Array<{ data: string; offset?: number; screen?: true }> = [];
+    const screens = new OutputScreens({
+      unacked: () => unacked,
+      stalled: () => stalled,
+      caughtUp: () => (unacked = 0),
+      hasScreen: () => true,
+      frame: () => new Promise((resolve) => (resolveFrame = resolve)),
+      send: (_w, event) => void sent.push(event),
+      sent: () => undefined,
+    });
+    return { screens, sent, setUnacked: (n: number) => (unacked = n), stall: () => (stalled = true), frame: (f: { data: string; offset: number } | null) => resolveFrame(f) };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the screen to a page that stopped acknowledging, then the batches flushed meanwhile that lie past it', async () => {
+    const w = world();
+    w.screens.batch('s', 'w1', 'skipped', 100);
+    expect(w.sent).toEqual([]);
+    w.stall();
+    await new Promise((r) => setTimeout(r, SCREEN_RECHECK_MS * 2));
+    w.screens.batch('s', 'w1', 'covered', 120);
+    w.screens.batch('s', 'w1', 'after', 130);
+    w.frame({ data: 'SCREEN', offset: 120 });
+    await settle();
+    expect(w.sent).toEqual([{ id: 's', data: 'SCREEN', offset: 120, screen: true }, { id: 's', data: 'after', offset: 130 }]);
+    expect(w.screens.isBehind('s', 'w1')).toBe(false);
+    w.screens.batch('s', 'w1', 'live', 135);
+    expect(w.sent.at(-1)).toEqual({ id: 's', data: 'live', offset: 135 });
+  });
+
+  it('sends nothing to a page that went away while its screen was taken', async () => {
+    const w = world();
+    w.screens.batch('s', 'w1', 'skipped', 100);
+    w.setUnacked(0);
+    w.screens.acked('s', 'w1');
+    w.screens.forgetWindow('w1');
+    w.frame({ data: 'SCREEN', offset: 100 });
+    await settle();
+    expect(w.sent).toEqual([]);
+  });
 });
