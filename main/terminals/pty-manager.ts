@@ -87,7 +87,7 @@ export class PTYManager {
       const s = this.sessions.get(id);
       return Boolean(s?.screen && !s.screenHold && !isAgentSession(s.kind));
     },
-    frame: (id) => this.terminalSnapshot(id),
+    frame: (id) => this.screenFrame(id),
     send: (windowId, event) => this.ports.send(windowId, 'terminal:output', event),
     sent: (id, windowId, offset, length) => this.outputFlow.sent(id, windowId, offset, length),
   });
@@ -678,6 +678,17 @@ export class PTYManager {
     const frame = await s.screen.frame();
     if (this.sessions.get(id) !== s || !frame) return null;
     return { ...frame, offset };
+  }
+
+  /** The session's screen for a page that fell behind: a blank screen is an empty frame, not none. */
+  private async screenFrame(id: string): Promise<{ data: string; offset: number } | null> {
+    const s = this.sessions.get(id);
+    if (!s?.screen) return null;
+    s.coalescer.flush();
+    const offset = s.outputOffset ?? 0;
+    const frame = await s.screen.frame();
+    if (this.sessions.get(id) !== s) return null;
+    return { data: frame?.data ?? '', offset };
   }
 
   getPtyCounts(): { live: number; spawned: number } {
