@@ -172,6 +172,9 @@ async function flood(page: Page): Promise<{ rate: number; beforeRss: number; pea
   await page.evaluate('window.__reset()');
   const beforeRss = rss();
   let peakRss = beforeRss;
+  // A screen still showing the last flood's end must not count: the pane starts clear.
+  await page.evaluate(`window.__type(${JSON.stringify('clear\r')})`);
+  await until(async () => !(await screen(page)).includes('flood-done'));
   const started = performance.now();
   await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
   // The bare page parses every character; a pane that falls behind is sent the screen instead.
