@@ -1,9 +1,11 @@
-// Screens instead of bytes for a page that falls behind a pane's output. The service keeps
-// each pane's screen in its own emulator, so once a page has more than a screenful of
-// output still to parse, it is sent no more of the bytes: it finishes what it has, then gets
-// the screen as it is now (with the history the service keeps), and the byte stream goes
-// on from there. The pane's program is read at full speed meanwhile, so a flood costs the
-// page one screen per catch-up instead of every byte; the journal still takes every byte.
+// Screens instead of bytes for a page that falls behind a shell pane's output. The service
+// keeps each pane's screen in its own emulator, a shell's with its recent history, so once
+// a page has more than a quarter mebibyte of output still to parse, it is sent no more of
+// the bytes: it finishes what it has, then gets the screen as it is now with that history,
+// and the byte stream goes on from there. The pane's program is read at full speed
+// meanwhile, so a flood costs the page one screen per catch-up instead of every byte; the
+// journal still takes every byte. An agent's screen keeps no history, so an agent pane's
+// page keeps the byte stream, and flow control holds its program back instead.
 
 import type { TerminalOutputEvent } from '../../bridge/channels';
 
