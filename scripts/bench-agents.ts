@@ -59,13 +59,14 @@ function cpuTicks(pid: number): number {
     return 0;
   }
 }
-/** user and system ticks of each thread of a process, by the thread's name. */
+/** user and system ticks of a process's main thread, and of its other threads by their name. */
 function threadTicks(pid: number): Map<string, { user: number; system: number }> {
   const out = new Map<string, { user: number; system: number }>();
   for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
+      const name = Number(tid) === pid ? 'main thread' : `${comm} (other threads)`;
       const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
       const kept = out.get(name) ?? { user: 0, system: 0 };
       out.set(name, { user: kept.user + Number(fields[11]), system: kept.system + Number(fields[12]) });
@@ -145,7 +146,7 @@ async function profileService(): Promise<() => Promise<void>> {
   const socket = new WebSocket(url);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let next = 0;
-  const call = (method: string) =>
+  const call = (method: string, params: Record<string, unknown> = {}) =>
     new Promise<Record<string, unknown>>((resolve) => {
       const id = ++next;
       const answer = (raw: WebSocket.RawData) => {
@@ -155,16 +156,40 @@ async function profileService(): Promise<() => Promise<void>> {
         resolve(message.result);
       };
       socket.on('message', answer);
-      socket.send(JSON.stringify({ id, method }));
+      socket.send(JSON.stringify({ id, method, params }));
     });
   await call('Profiler.enable');
   await call('Profiler.start');
+  await call('HeapProfiler.enable');
+  // Objects collected meanwhile count too: garbage is what the idle service should not make.
+  await call('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
   return async () => {
     const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
     socket.close();
     fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
     printProfile(profile);
+    printAllocations(heap.head);
   };
+}
+
+interface HeapNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+/** Where the quiet minute's sampled allocations were made, by function and its callers. */
+function printAllocations(head: HeapNode): void {
+  const own = new Map<string, number>();
+  const label = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, callers: string[]) => {
+    const here = [label(n), ...callers].slice(0, 4).join(' < ');
+    if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c, [label(n), ...callers]);
+  };
+  walk(head, []);
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`).join('\n');
+  console.log(`allocations over the quiet minute, sampled:\n${top}`);
 }
 
 function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
