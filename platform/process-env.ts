@@ -51,10 +51,13 @@ export function createProcessEnvReader(options: ProcessEnvReaderOptions = {}) {
     }
   };
   return {
-    /** Every readable process whose argument vector passes the test, with its environment. */
-    find(matches: (argv: string[]) => boolean): ProcessEnvRecord[] {
+    /**
+     * Every readable process whose argument vector passes the test, with its environment;
+     * only among `among` when given (the pids a process listing already picked out).
+     */
+    find(matches: (argv: string[]) => boolean, among?: readonly number[]): ProcessEnvRecord[] {
       const out: ProcessEnvRecord[] = [];
-      for (const pid of pids()) {
+      for (const pid of among ?? pids()) {
         const argv = argvOf(pid);
         if (!argv || argv.length === 0 || !matches(argv)) continue;
         try {

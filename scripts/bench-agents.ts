@@ -14,12 +14,15 @@
 //   memory: the service's resident set per agent, over its figure before any agent.
 // The sides alternate round by round; each figure carries the load average.
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
+// BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
+// inspector), keeps the profile in that file and prints where its main thread spent the time.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
+import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
@@ -55,6 +58,33 @@ function cpuTicks(pid: number): number {
   } catch {
     return 0;
   }
+}
+/** user and system ticks of a process's main thread, and of its other threads by their name. */
+function threadTicks(pid: number): Map<string, { user: number; system: number }> {
+  const out = new Map<string, { user: number; system: number }>();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
+      const name = Number(tid) === pid ? 'main thread' : `${comm} (other threads)`;
+      const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+      const kept = out.get(name) ?? { user: 0, system: 0 };
+      out.set(name, { user: kept.user + Number(fields[11]), system: kept.system + Number(fields[12]) });
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return out;
+}
+/** The share of a core each kind of thread of the process used between two readings. */
+function threadShares(before: Map<string, { user: number; system: number }>, after: Map<string, { user: number; system: number }>, seconds: number): string {
+  const pct = (ticks: number) => ((ticks / TICK / seconds) * 100).toFixed(2);
+  return [...after]
+    .map(([name, t]) => ({ name, user: t.user - (before.get(name)?.user ?? 0), system: t.system - (before.get(name)?.system ?? 0) }))
+    .filter((t) => t.user + t.system > 0)
+    .sort((a, b) => b.user + b.system - (a.user + a.system))
+    .map((t) => `${t.name} ${pct(t.user)} user + ${pct(t.system)} system`)
+    .join('; ');
 }
 function residentMb(pid: number): number {
   return (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES) / 1024 / 1024;
@@ -95,8 +125,97 @@ async function until(test: () => boolean | Promise<boolean>, ms = 120_000, what 
   }
 }
 
-const workspace = await openClaudeWorkspace({ rules, project: { id: 'bench', name: 'Bench' }, viewport: { width: 1600, height: 1000 } });
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
+const workspace = await openClaudeWorkspace({
+  rules,
+  project: { id: 'bench', name: 'Bench' },
+  viewport: { width: 1600, height: 1000 },
+  env: PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : undefined,
+});
 const servicePid = workspace.service.child.pid!;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+/** Starts the service's profiler; the answer stops it and prints where the time went, by function. */
+async function profileService(): Promise<() => Promise<void>> {
+  const url = /Debugger listening on (ws:\/\/\S+)/.exec(workspace.service.output())?.[1];
+  if (!url) throw new Error('the service printed no inspector address');
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let next = 0;
+  const call = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = ++next;
+      const answer = (raw: WebSocket.RawData) => {
+        const message = JSON.parse(String(raw)) as { id?: number; result: Record<string, unknown> };
+        if (message.id !== id) return;
+        socket.off('message', answer);
+        resolve(message.result);
+      };
+      socket.on('message', answer);
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  await call('Profiler.enable');
+  await call('Profiler.start');
+  await call('HeapProfiler.enable');
+  // Objects collected meanwhile count too: garbage is what the idle service should not make.
+  await call('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  return async () => {
+    const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+    socket.close();
+    fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    printProfile(profile);
+    printAllocations(heap.head);
+  };
+}
+
+interface HeapNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+/** Where the quiet minute's sampled allocations were made, by function and its callers. */
+function printAllocations(head: HeapNode): void {
+  const own = new Map<string, number>();
+  const label = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, callers: string[]) => {
+    const here = [label(n), ...callers].slice(0, 4).join(' < ');
+    if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c, [label(n), ...callers]);
+  };
+  walk(head, []);
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`).join('\n');
+  console.log(`allocations over the quiet minute, sampled:\n${top}`);
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    const leaf = byId.get(id)!;
+    if (leaf.callFrame.functionName === '(idle)') return;
+    busy += delta;
+    own.set(label(leaf), (own.get(label(leaf)) ?? 0) + delta);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const l = label(byId.get(n)!);
+      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + delta);
+      seen.add(l);
+    }
+  });
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
+  console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
+}
 const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
 
 interface Leaf {
@@ -326,7 +445,11 @@ try {
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
   await new Promise((r) => setTimeout(r, 5000));
+  const stopProfile = PROFILE ? await profileService() : null;
+  const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
+  console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
+  await stopProfile?.();
   console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
   const browser = workspace.context.browser()!;
   const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();

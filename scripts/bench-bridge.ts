@@ -6,8 +6,9 @@
 // the benchmark's browser driver or its tmux client.
 // tmux runs the same stream with an attached client (scripts/bench-tmux.ts; the side is
 // left out where tmux is not installed). Every side `cat`s the same file.
-//   throughput: characters per second from the pty until the page's emulator has
-//     parsed them (its write callbacks), or until tmux's client shows the end; after
+//   throughput: the stream's characters over the time from the typed command until the
+//     page shows its end (the bare page having parsed every character; a pane that falls
+//     behind is sent its screen instead), or until tmux's client shows the end; after
 //     one uncounted warm-up flood per page, the sides alternate over several rounds;
 //     medians and the spread (min–max);
 //   focusing click: the pane measured again after a click into it;
@@ -171,14 +172,20 @@ async function flood(page: Page): Promise<{ rate: number; beforeRss: number; pea
   await page.evaluate('window.__reset()');
   const beforeRss = rss();
   let peakRss = beforeRss;
+  // A screen still showing the last flood's end must not count: the pane starts clear.
+  await page.evaluate(`window.__type(${JSON.stringify('clear\r')})`);
+  await until(async () => !(await screen(page)).includes('flood-done'));
+  const started = performance.now();
   await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
+  // The bare page parses every character; a pane that falls behind is sent the screen instead.
+  const bare = page.url().includes('mode=bare');
   await until(async () => {
     peakRss = Math.max(peakRss, rss());
     const m = await meter(page);
-    return m.parsed >= STREAM_CHARS && (await screen(page)).includes('flood-done');
+    return (!bare || m.parsed >= STREAM_CHARS) && (await screen(page)).includes('flood-done');
   });
-  const m = await meter(page);
-  return { rate: (m.parsed / (m.last - m.first)) * 1000, beforeRss, peakRss };
+  // As for tmux: the whole stream over the time from the typed command until its end is drawn.
+  return { rate: (TERMINAL_CHARS / (performance.now() - started)) * 1000, beforeRss, peakRss };
 }
 
 try {
@@ -246,7 +253,7 @@ try {
   const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
   const ratio = median(rates.pane) / median(rates.bare);
   const clickedRatio = median(rates.clicked) / median(rates.bare);
-  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, parse completion in the page's emulator; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, from the typed command until the end is drawn; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`pane           median ${mib(median(rates.pane))}  spread ${spread(rates.pane)}`);
   console.log(`pane, clicked  median ${mib(median(rates.clicked))}  spread ${spread(rates.clicked)}`);
   console.log(`fair bare page median ${mib(median(rates.bare))}  spread ${spread(rates.bare)}`);

@@ -97,6 +97,8 @@ export interface TerminalOutputEvent {
   id: string;
   data: string;
   offset?: number;
+  /** `data` is the session's whole screen (and kept history) at `offset`, in place of the output before it. */
+  screen?: true;
 }
 
 /** Terminal exit push. */

@@ -125,18 +125,19 @@ export function createBridge(transport: BridgeTransport) {
 
   // Output fan-out: one shared listener of "terminal:output" however many panes
   // subscribe, one map lookup per chunk, each chunk only to its own session.
-  const outputSubscribers = new Map<string, Set<(data: string, offset: number | undefined) => void>>();
+  // A chunk marked `screen` is the session's whole screen at its offset, in place of what came before.
+  const outputSubscribers = new Map<string, Set<(data: string, offset: number | undefined, screen: boolean) => void>>();
   let outputListenerInstalled = false;
   const onTerminalOutputForSession = (
     sessionId: string,
-    callback: (data: string, offset: number | undefined) => void,
+    callback: (data: string, offset: number | undefined, screen: boolean) => void,
   ): (() => void) => {
     if (!outputListenerInstalled) {
       outputListenerInstalled = true;
       wire.on(C.TERMINAL_OUTPUT, (event) => {
         const set = outputSubscribers.get(event?.id);
         if (!set || set.size === 0) return;
-        for (const cb of [...set]) cb(event.data, event.offset);
+        for (const cb of [...set]) cb(event.data, event.offset, event.screen === true);
       });
     }
     let set = outputSubscribers.get(sessionId);

@@ -66,6 +66,23 @@ describe('running claude processes from the process table', () => {
   });
 });
 
+describe('running claude processes picked out by a process listing (Linux)', () => {
+  it('reads only the processes whose listed command names claude, and every process when the listing fails', async () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-proc-'));
+    for (const pid of ['42', '43']) {
+      fs.mkdirSync(path.join(proc, pid));
+      fs.writeFileSync(path.join(proc, pid, 'cmdline'), 'claude\0');
+      fs.writeFileSync(path.join(proc, pid, 'environ'), `CLAUDE_CONFIG_DIR=/c/${pid}\0`);
+    }
+    const reader = createProcessEnvReader({ procRoot: proc });
+    const listed = claudeProcessReader('linux', reader, undefined, async () => [{ pid: 7, command: 'bash' }, { pid: 42, command: 'claude' }]);
+    expect(await listed()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
+    const failing = claudeProcessReader('linux', reader, undefined, async () => Promise.reject(new Error('ps failed')));
+    expect((await failing()).map((p) => p.pid).sort()).toEqual([42, 43]);
+    fs.rmSync(proc, { recursive: true, force: true });
+  });
+});
+
 describe('running claude processes where ps prints the environment (macOS)', () => {
   const pane = '0d3c1f0e-5b4a-4c3d-9e2f-1a2b3c4d5e6f';
   it('pairs the two listings, ignoring relative folders and lines that do not begin with their command', async () => {

@@ -9,6 +9,7 @@ import { getLogger, pushToPages } from '../core/index';
 import { judgeService } from '../judge/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals, typeShellCommand } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
@@ -51,7 +52,8 @@ function claudePanes() {
 export function liveAccounts(needs: LiveAccountsNeeds) {
   const { store, moves } = needs;
   const log = getLogger('accounts');
-  const processes = claudeProcessReader();
+  // The panes' shared process table picks out the runs to read, so a pass reads no other process.
+  const processes = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows({ panesOnly: true }));
   const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number) => {
     const r = await moves.moveAgentWhenIdle(paneId, to, confirmLowQuota === undefined ? {} : { confirmLowQuota });
     return r.ok ? { ok: true as const, queued: r.queued !== false } : { ok: false as const, error: r.error || 'refused' };

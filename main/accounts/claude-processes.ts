@@ -86,11 +86,30 @@ export async function readClaudeProcessEnvsWithPs(run: ProgramRunner): Promise<C
 
 export type ClaudeProcessReader = () => Promise<ClaudeProcessEnv[]>;
 
-/** The reader of this system's process table; never fails (an empty list instead). Windows offers none. */
-export function claudeProcessReader(platform: NodeJS.Platform = process.platform, reader = createProcessEnvReader(), run: ProgramRunner = runProgram): ClaudeProcessReader {
+/** A process table the service already keeps: each process's id and command line. */
+export type ProcessListing = () => Promise<ReadonlyArray<{ pid: number; command: string }>>;
+
+/** Every command line of a `claude` run names it: the program, its script or its new title. */
+const mayBeClaude = (command: string) => command.includes('claude');
+
+/** The pids of the listing that may be `claude` runs; null when the listing fails (then every process is looked at). */
+async function candidatePids(listing: ProcessListing | undefined): Promise<number[] | null> {
+  if (!listing) return null;
+  try {
+    return (await listing()).filter((row) => mayBeClaude(row.command)).map((row) => row.pid);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The reader of this system's process table; never fails (an empty list instead). Windows offers
+ * none. On Linux, with a listing, only the processes it names as possibly `claude` are read.
+ */
+export function claudeProcessReader(platform: NodeJS.Platform = process.platform, reader = createProcessEnvReader(), run: ProgramRunner = runProgram, listing?: ProcessListing): ClaudeProcessReader {
   return async () => {
     try {
-      if (platform === 'linux') return reader.find(isClaudeArgv).map(claudeProcessOf);
+      if (platform === 'linux') return reader.find(isClaudeArgv, (await candidatePids(listing)) ?? undefined).map(claudeProcessOf);
       if (platform === 'darwin') return await readClaudeProcessEnvsWithPs(run);
       return [];
     } catch {

@@ -158,11 +158,13 @@ export async function feedNewLines(file: string, from: number, hints: readonly B
     if (tail.length > ANCHOR_BYTES) tail = tail.subarray(tail.length - ANCHOR_BYTES);
   };
   try {
-    const chunk = Buffer.alloc(CHUNK);
+    // Sized to what the file holds past `from`: a file that grew by one line costs that line.
+    const { size } = await handle.stat();
+    const chunk = Buffer.allocUnsafe(Math.max(1, Math.min(CHUNK, size - from)));
     let held = Buffer.alloc(0);
     let readAt = from;
     for (;;) {
-      const { bytesRead } = await handle.read(chunk, 0, CHUNK, readAt);
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, readAt);
       if (bytesRead === 0) break;
       readAt += bytesRead;
       const bytes = held.length ? Buffer.concat([held, chunk.subarray(0, bytesRead)]) : Buffer.from(chunk.subarray(0, bytesRead));

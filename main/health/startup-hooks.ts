@@ -80,8 +80,7 @@ function liveActionPorts({ retire, ...needs }: HealthActionNeeds): HealthActionP
       const row = terminals().agents.getHealthRows().find((r) => r.sessionId === sessionId);
       return row ? { state: row.state, lastHumanInputAt: row.lastHumanInputAt || null } : null;
     },
-    // No repaint nudge exists in this build: re-evaluating is what the action does.
-    nudgeRepaint: () => undefined,
+    nudgeRepaint: (sessionId) => terminals().sessions.nudgeRepaint(sessionId),
     relaunch: requestRelaunch,
     continueInterrupted: (paneId, apply) => continueInterrupted(interrupted, paneId, apply),
     waitingAt: (sessionId) => {

@@ -32,7 +32,7 @@ export function permaOf(paneId: string, bindingOf: (paneId: string) => PermaBind
   }
 }
 
-interface PaneFacts {
+export interface PaneFacts {
   paneId: string;
   sessionId: string;
   tabId: string;
@@ -78,9 +78,16 @@ function paneFactsOf(paneId: string): PaneFacts | null {
   return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].find((p) => p.paneId === paneId) ?? null;
 }
 
+/** Every agent pane's facts by its id, a live pane before an archived one: for a pass over many panes. */
+export function paneFactsById(): Map<string, PaneFacts> {
+  const store = tabStore();
+  const byId = new Map<string, PaneFacts>();
+  for (const p of [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()]) if (!byId.has(p.paneId)) byId.set(p.paneId, p);
+  return byId;
+}
+
 /** The transcript of a pane: its Codex rollout, or its Claude conversation. */
-export async function transcriptPath(pane: RestorePane): Promise<string | null> {
-  const facts = paneFactsOf(pane.paneId);
+export async function transcriptPath(pane: RestorePane, facts: PaneFacts | null = paneFactsOf(pane.paneId)): Promise<string | null> {
   if (!facts || !pane.conversationId) return null;
   if (pane.kind === 'codex') return resolveCodexRolloutPath(facts.codexRolloutPath, pane.conversationId);
   return conversations().resolveConversationPath({ sessionId: pane.conversationId, cwd: facts.cwd });

@@ -20,7 +20,7 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
-import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, type RestartGraphRuns } from './restart-resume-live';
+import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, paneFactsById, type RestartGraphRuns } from './restart-resume-live';
 import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
@@ -187,9 +187,10 @@ async function activeTools(bootAt: number, readVerdict: (file: string, kind: Tra
     const pane = byId.get(n.paneId);
     return pane && n.cutAt >= bootAt ? [{ kind: 'graph' as const, paneId: n.paneId, conversationId: pane.conversationId, cutAt: n.cutAt, runId: n.runId, nodeId: n.nodeId }] : [];
   });
+  const facts = paneFactsById();
   for (const pane of panes) {
     try {
-      const file = await transcriptPath(pane);
+      const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null);
       const read = file ? await readVerdict(file, pane.kind) : null;
       const v = read?.verdict;
       if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt) turns.push({ kind: 'tool', paneId: pane.paneId, conversationId: pane.conversationId, cutAt: v.lastAt });

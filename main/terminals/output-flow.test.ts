@@ -1,7 +1,8 @@
 // Flow control over the real bridge: a shell in a real pseudo-terminal floods, a
 // page on a real WebSocket holds or acknowledges what it was sent, and the
 // session is paused, resumed and forgotten accordingly, without losing or
-// reordering a byte.
+// reordering a byte. The pane is an agent's, whose screen keeps no history: a
+// shell pane's page that falls behind is sent its screen instead (output-screens).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ACK_STALL_MS, FLOW_HIGH_WATERMARK } from './output-flow';
@@ -68,7 +69,7 @@ const FLOOD = `seq 1 ${LAST}; echo END-OF-''FLOOD\r`;
 const ended = (page: Page) => page.text.includes('\nEND-OF-FLOOD');
 
 async function floodingPage(): Promise<Page> {
-  const sid = h.openShell(`flow-${Math.random().toString(36).slice(2, 8)}`);
+  const sid = h.openShell(`flow-${Math.random().toString(36).slice(2, 8)}`, 'claude');
   const page = new Page(sid);
   pages.push(page);
   await page.show();

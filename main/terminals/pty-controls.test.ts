@@ -57,6 +57,26 @@ describe('session controls', () => {
     expect([s.pty.cols, s.pty.rows]).toEqual([wantCols, wantRows]);
   });
 
+  it('nudges the program to repaint: one column narrower, then the recorded size, which never changes', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home, cols: 60, rows: 12 });
+    const s = h.manager.getSession(id)!;
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(s, `trap 'echo "size $(stty size)"' WINCH; echo ready-$((2+2))\n`);
+    await h.waitFor(() => h.output(id).includes('ready-4'), 8000, 'the trap');
+    h.manager.nudgeRepaint(id);
+    expect([s.cols, s.rows]).toEqual([60, 12]);
+    await h.waitFor(() => /size 12 60/.test(h.output(id)), 8000, 'the restored size');
+    expect(h.output(id)).toMatch(/size 12 59[\s\S]*size 12 60/);
+    expect([s.pty.cols, s.pty.rows, s.cols, s.rows]).toEqual([60, 12, 60, 12]);
+
+    // Too narrow to narrow, and an unknown session: nothing happens.
+    h.manager.resize(id, 1, 12);
+    h.manager.nudgeRepaint(id);
+    expect(s.pty.cols).toBe(1);
+    expect(() => h.manager.nudgeRepaint('no-such-session')).not.toThrow();
+  });
+
   it('journals under a key attached after the spawn, and never replaces it', async () => {
     h = makeHarness();
     const id = h.manager.create({ cwd: h.home });

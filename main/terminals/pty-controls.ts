@@ -1,8 +1,9 @@
 // The controls of the session manager: visibility per window (which sets the output's pace),
-// the windows' acknowledgements, a change of a pane's kind, and resizes.
+// the windows' acknowledgements, a change of a pane's kind, resizes and the repaint nudge.
 import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
+import type { OutputScreens } from './output-screens';
 import type { PtyManagerPorts } from './pty-ports';
 import { isAgentSession, type PtySession, type SessionKind } from './session-record';
 
@@ -12,6 +13,7 @@ export interface ControlHost {
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
+  readonly outputScreens: OutputScreens;
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin?: 'spawn' | 'human' | 'service'): boolean;
   noteAgentStarted(s: PtySession): void;
 }
@@ -34,11 +36,13 @@ export function setSessionVisible(m: ControlHost, id: string, visible: boolean, 
 export function forgetOutputWindow(m: ControlHost, windowId: string): void {
   for (const id of m.outputAudience.forgetWindow(windowId)) setSessionVisible(m, id, m.outputAudience.visible(id));
   m.outputFlow.forgetWindow(windowId);
+  m.outputScreens.forgetWindow(windowId);
 }
 
 /** The window's emulator has parsed the session's output up to `offset`. */
-export function ackOutput(m: Pick<ControlHost, 'outputFlow'>, windowId: string, id: string, offset: number): void {
+export function ackOutput(m: Pick<ControlHost, 'outputFlow' | 'outputScreens'>, windowId: string, id: string, offset: number): void {
   m.outputFlow.acked(id, windowId, offset);
+  m.outputScreens.acked(id, windowId);
 }
 
 /** A pane's program changed kind (an agent started in a shell, or left it): what the old kind kept goes. */
@@ -77,4 +81,30 @@ export function resize(m: Pick<ControlHost, 'sessions'>, id: string, cols: numbe
   } catch {
     // a closing terminal refuses the resize
   }
+}
+
+/** How long the terminal stays a column narrower when its program is made to repaint. */
+export const REPAINT_NUDGE_MS = 30;
+
+/**
+ * Makes the program in the terminal redraw its screen: the terminal becomes one column
+ * narrower and, a moment later, its recorded size again. The recorded size never changes,
+ * so a real resize meanwhile is what the second step restores.
+ */
+export function nudgeRepaint(m: Pick<ControlHost, 'sessions'>, id: string): void {
+  const s = m.sessions.get(id);
+  if (!s || !(s.cols >= 2 && s.rows >= 1)) return;
+  try {
+    s.pty.resize(s.cols - 1, s.rows);
+  } catch {
+    return;
+  }
+  setTimeout(() => {
+    if (m.sessions.get(id) !== s) return;
+    try {
+      s.pty.resize(s.cols, s.rows);
+    } catch {
+      // the terminal closed meanwhile
+    }
+  }, REPAINT_NUDGE_MS).unref();
 }

@@ -4,6 +4,7 @@
 import { removeAntigravityTempDir } from './antigravity';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
+import type { OutputScreens } from './output-screens';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
@@ -22,6 +23,7 @@ export interface ExitHost {
   readonly exitTracker: PtyExitTracker;
   readonly outputAudience: PtyOutputAudience;
   readonly outputFlow: PtyOutputFlow;
+  readonly outputScreens: OutputScreens;
   readonly budgetWaiters: Set<string>;
   budgetRetryTimer: NodeJS.Timeout | null;
   forgetBudgetWaiter(id: string): void;
@@ -66,6 +68,7 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
 function forgetSessionTables(m: ExitHost, id: string): void {
   m.outputAudience.forgetSession(id);
   m.outputFlow.forgetSession(id);
+  m.outputScreens.forgetSession(id);
   m.forgetBudgetWaiter(id);
   m.stages.sessionGone(id);
 }

@@ -18,6 +18,7 @@ import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
+import { OutputScreens } from './output-screens';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
@@ -76,6 +77,19 @@ export class PTYManager {
     bufferedAmount: (windowId) => this.ports.bufferedAmount(windowId),
     pause: (id) => this.sessions.get(id)?.pty.pause?.(),
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
+  });
+  readonly outputScreens = new OutputScreens({
+    unacked: (id, windowId) => this.outputFlow.unacked(id, windowId),
+    stalled: (id, windowId) => this.outputFlow.stalled(id, windowId),
+    caughtUp: (id, windowId, offset) => this.outputFlow.caughtUp(id, windowId, offset),
+    // A shell's screen keeps history, so the screen that replaces a flood keeps its recent lines.
+    hasScreen: (id) => {
+      const s = this.sessions.get(id);
+      return Boolean(s?.screen && !s.screenHold && !isAgentSession(s.kind));
+    },
+    frame: (id) => this.screenFrame(id),
+    send: (windowId, event) => this.ports.send(windowId, 'terminal:output', event),
+    sent: (id, windowId, offset, length) => this.outputFlow.sent(id, windowId, offset, length),
   });
   readonly hookGen = new Map<string, number>();
   // What the agents' hooks reported, kept on each session's own record.
@@ -487,6 +501,10 @@ export class PTYManager {
     controls.resize(this, id, cols, rows);
   }
 
+  nudgeRepaint(id: string): void {
+    controls.nudgeRepaint(this, id);
+  }
+
   kill(id: string): void {
     exit.killSession(this, id);
   }
@@ -660,6 +678,17 @@ export class PTYManager {
     const frame = await s.screen.frame();
     if (this.sessions.get(id) !== s || !frame) return null;
     return { ...frame, offset };
+  }
+
+  /** The session's screen for a page that fell behind: a blank screen is an empty frame, not none. */
+  private async screenFrame(id: string): Promise<{ data: string; offset: number } | null> {
+    const s = this.sessions.get(id);
+    if (!s?.screen) return null;
+    s.coalescer.flush();
+    const offset = s.outputOffset ?? 0;
+    const frame = await s.screen.frame();
+    if (this.sessions.get(id) !== s) return null;
+    return { data: frame?.data ?? '', offset };
   }
 
   getPtyCounts(): { live: number; spawned: number } {

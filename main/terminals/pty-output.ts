@@ -7,7 +7,7 @@ import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNot
 import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
-import type { PtyOutputFlow } from './output-flow';
+import type { OutputScreens } from './output-screens';
 import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
@@ -29,7 +29,7 @@ export interface OutputHost {
   readonly stages: PtyStagePorts;
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
-  readonly outputFlow: PtyOutputFlow;
+  readonly outputScreens: OutputScreens;
   readonly launchHost: LaunchHost;
   readonly hookBusySessions: SessionFlags;
   readonly hookBlockedAt: SessionValues<number>;
@@ -64,8 +64,8 @@ export function sessionOutput(m: OutputHost, id: string, record: () => PtySessio
       p.countOutputSend();
       for (const windowId of p.windows()) {
         if (!m.outputAudience.contains(windowId, id)) continue;
-        p.send(windowId, 'terminal:output', { id, data, offset: published });
-        if (live) m.outputFlow.sent(id, windowId, published, data.length);
+        if (live) m.outputScreens.batch(id, windowId, data, published);
+        else p.send(windowId, 'terminal:output', { id, data, offset: published });
       }
     },
   });

@@ -24,8 +24,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     ackOutput: (windowId, id, offset) => manager.ackOutput(String(windowId), id, offset),
     triggerDeferredAutoCommand: (id) => ({ fired: manager.triggerDeferredAutoCommand(id, false, 'human') }),
     terminalSnapshot: (id) => manager.terminalSnapshot(id),
-    // No repaint nudge exists in this build: the window's own refresh stands.
-    nudgeRepaint: () => undefined,
+    nudgeRepaint: (id) => manager.nudgeRepaint(id),
     listSessions: () => manager.listSessions(),
     getBusyAgents: (only) => t.live.liveness.getBusyAgents(only),
     getCloseLosses: (ids) =>

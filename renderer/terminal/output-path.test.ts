@@ -218,3 +218,53 @@ describe('terminal output path', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe("the service's screen in place of output", () => {
+  it('replaces what a live pane shows, acknowledges it, and writes later output from its offset only', async () => {
+    const ackTerminalOutput = vi.fn();
+    const { path, writes, term } = setup({ paneId: undefined }, { ackTerminalOutput });
+    await path.decideOpening();
+    path.receive('old lines', 9);
+    path.receiveScreen('SCREEN', 100);
+    expect(term.reset).toHaveBeenCalledTimes(1);
+    expect(ackTerminalOutput).toHaveBeenLastCalledWith('s1', 100);
+    path.receive('xxyy', 102);
+    path.receiveScreen('OLDER', 50);
+    path.receive('zz', 104);
+    expect(writes).toEqual(['old lines', 'SCREEN', 'yy', 'zz']);
+  });
+
+  it('stands in for the output held before the pane opened, and drops hidden output it covers', async () => {
+    vi.useFakeTimers();
+    const held = setup({ paneId: undefined });
+    held.path.receive('before', 6);
+    held.path.receiveScreen('SCREEN', 40);
+    held.path.receive('after', 45);
+    await held.path.decideOpening();
+    expect(held.writes).toEqual(['SCREEN', 'after']);
+
+    const hidden = setup({ paneId: undefined });
+    await hidden.path.decideOpening();
+    hidden.setVisible(false);
+    hidden.path.receive('stale', 5);
+    hidden.path.receiveScreen('SCREEN', 40);
+    vi.advanceTimersByTime(200);
+    expect(hidden.writes).toEqual(['SCREEN']);
+    vi.useRealTimers();
+  });
+
+  it('shows the service screen after output dropped before opening, instead of asking the agent to repaint', async () => {
+    const terminalSnapshot = vi.fn().mockResolvedValue({ data: 'FULL SCREEN', offset: 700 * 1024, cols: 80, rows: 24 });
+    const { path, writes, term, bridge } = setup({ paneId: undefined, kind: 'claude' }, { terminalSnapshot });
+    const big = 'x'.repeat(200 * 1024);
+    path.receive(big, big.length);
+    path.receive(big, 2 * big.length);
+    path.receive(big, 3 * big.length);
+    await path.decideOpening();
+    await vi.waitFor(() => expect(writes).toEqual(['FULL SCREEN']));
+    path.receive('next', 700 * 1024 + 4);
+    expect(term.reset).toHaveBeenCalledTimes(1);
+    expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
+    expect(writes).toEqual(['FULL SCREEN', 'next']);
+  });
+});

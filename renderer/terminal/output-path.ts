@@ -4,7 +4,8 @@
 // Output reaches the emulator in the order the service sent it, and the replay
 // always comes before any held or live chunk. The service reads the terminal only
 // as fast as this page parses it: each chunk is acknowledged once the emulator has
-// parsed it (held and dropped chunks at once, as their memory is bounded here).
+// parsed it (held and dropped chunks at once, as their memory is bounded here). A
+// shell's output that outruns this page comes as the service's screen instead.
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
 import { markOutput } from './perf-probe';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
@@ -69,6 +70,8 @@ export type RunningAgentStep = 'view' | 'shown' | 'missing';
 interface Held {
   data: string;
   offset: number | undefined;
+  /** The service's whole screen at `offset`: the emulator is reset before it. */
+  screen?: boolean;
 }
 
 export class OutputPath {
@@ -115,6 +118,33 @@ export class OutputPath {
     this.hiddenBuf.push(data);
     if (typeof offset === 'number') this.hiddenEnd = offset;
     this.hiddenTimer ??= setTimeout(() => this.flushHidden(), HIDDEN_FLUSH_MS);
+  }
+
+  /**
+   * The service's screen of the session at `offset`, sent in place of the output this page fell
+   * behind on: it replaces what the emulator shows, and later output follows from it.
+   */
+  receiveScreen(data: string, offset: number | undefined): void {
+    if (typeof offset !== 'number' || offset <= this.snapshotOffset) return;
+    this.snapshotOffset = offset;
+    markOutput(this.o.sessionId);
+    if (!this.writesEnabled) {
+      // Still opening: the screen stands in for everything held before it.
+      this.preOpenBuffer = [{ data, offset, screen: true }];
+      this.preOpenBytes = data.length;
+      this.preOpenTruncated = false;
+      return this.ack(offset);
+    }
+    clearTimeout(this.hiddenTimer);
+    this.hiddenTimer = undefined;
+    this.hiddenBuf = [];
+    this.hiddenEnd = undefined;
+    this.writeScreen(data, offset);
+  }
+
+  private writeScreen(data: string, offset: number | undefined): void {
+    this.o.term.reset();
+    this.writeTracked(data, offset);
   }
 
   private ack(offset: number | undefined): void {
@@ -327,22 +357,43 @@ export class OutputPath {
     this.preOpenTruncated = false;
   }
 
-  /** Ends the opening: live writes on, held output written (or dropped when incomplete). */
+  /**
+   * Held output lost its front, so it would draw a torn screen: the emulator is reset and shows
+   * the service's screen as it is now, then what came after it. Without one, an agent is asked
+   * to paint again.
+   */
+  private async restoreAfterDrop(): Promise<void> {
+    this.o.term.reset();
+    this.dropHeld();
+    this.droppedPreOpenEnd = -1;
+    let shown = false;
+    try {
+      shown = await this.writeSnapshot();
+    } catch {
+      shown = false;
+    }
+    if (!this.o.isCurrent()) return;
+    this.flushLive();
+    if (!shown && isAgentKind(this.o.kind)) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+  }
+
+  /** Ends the opening: live writes on, held output written (or, when incomplete, the screen as it is now). */
   flushLive(): void {
+    if (this.preOpenTruncated && this.preOpenBuffer.length > 0) return void this.restoreAfterDrop();
     this.writesEnabled = true;
     if (this.preOpenBuffer.length > 0) {
       try {
-        if (this.preOpenTruncated) {
-          this.o.term.reset();
-          if (isAgentKind(this.o.kind)) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
-        } else {
-          for (const held of this.preOpenBuffer) {
-            let data = held.data;
-            if (typeof held.offset === 'number' && this.snapshotOffset >= 0) {
-              data = data.slice(Math.max(0, this.snapshotOffset - (held.offset - held.data.length)));
-            }
-            if (data !== '') this.writeTracked(data);
+        for (const held of this.preOpenBuffer) {
+          if (held.screen) {
+            // Unless a later snapshot was written in the opening.
+            if ((held.offset ?? 0) >= this.snapshotOffset) this.writeScreen(held.data, held.offset);
+            continue;
           }
+          let data = held.data;
+          if (typeof held.offset === 'number' && this.snapshotOffset >= 0) {
+            data = data.slice(Math.max(0, this.snapshotOffset - (held.offset - held.data.length)));
+          }
+          if (data !== '') this.writeTracked(data);
         }
       } catch (err) {
         console.warn('[terminal] flush of pre-open buffer failed:', err);

@@ -28,7 +28,7 @@ const MESLO_PROBE = '13px "MesloLGS NF"';
 
 /** The bridge members a terminal view calls. */
 export interface TerminalViewBridge extends OutputBridge {
-  onTerminalOutputForSession(sessionId: string, callback: (data: string, offset: number | undefined) => void): () => void;
+  onTerminalOutputForSession(sessionId: string, callback: (data: string, offset: number | undefined, screen: boolean) => void): () => void;
   setTerminalVisible(sessionId: string, visible: boolean): unknown;
   triggerTerminalAutoCommand(sessionId: string): Promise<{ fired?: boolean } | null | undefined>;
   writeTerminal(sessionId: string, data: string): void;
@@ -159,7 +159,7 @@ export class TerminalView {
       rehosted: hostSession(sessionId),
     });
     this.output = output;
-    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset) => output.receive(data, offset));
+    this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset, screen) => (screen ? output.receiveScreen(data, offset) : output.receive(data, offset)));
     void bridge.setTerminalVisible(sessionId, this.visible);
 
     this.boot = scheduleBootTask(

@@ -27,7 +27,8 @@ window.__writes = 0;
 const write = Terminal.prototype.write;
 Terminal.prototype.write = function (...args) { window.__writes += 1; window.__term = this; return write.apply(this, args); };
 window.__chunks = 0;
-zuvezoziz.onTerminalOutputForSession(q.get('sid'), () => { window.__chunks += 1; });
+window.__screens = 0;
+zuvezoziz.onTerminalOutputForSession(q.get('sid'), (_data, _offset, screen) => { window.__chunks += 1; if (screen) window.__screens += 1; });
 function App() {
   const [visible, setVisible] = useState(true);
   window.__setVisible = setVisible;
@@ -149,6 +150,24 @@ describe('terminal pane in the window', () => {
     await page.click('.terminal-pane-container');
     await page.keyboard.type('echo still-live\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'still-live'), 'live output after the reload');
+    await page.close();
+  });
+
+  it('draws a flood that outruns the page from the service screen, with its recent lines in the scrollback, and stays live', async () => {
+    const { page } = await openShellPane();
+    await waitForScreen(page, hasPrompt, 'the prompt');
+    await page.click('.terminal-pane-container');
+    await page.keyboard.type('seq 1 400000; echo flood-$((3*3))-end\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'flood-9-end') && l.some((x) => x.trim() === '400000'), 'the end of the flood', 60_000);
+    expect(await page.evaluate<number>('window.__screens')).toBeGreaterThan(0);
+    const history = await page.evaluate<string[]>(`(() => {
+      const b = window.__term.buffer.active;
+      return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true) ?? '');
+    })()`);
+    const tail = history.filter((line) => /^\d+$/.test(line)).map(Number).slice(-3000);
+    expect(tail).toEqual(Array.from({ length: 3000 }, (_, i) => 397_001 + i));
+    await page.keyboard.type('echo after-$((6*7))\n');
+    await waitForScreen(page, (l) => l.some((x) => x.trim() === 'after-42'), 'live output after the flood');
     await page.close();
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ProcessSnapshotReader, QUIET_SNAPSHOT_MAX_MS, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
+import { PROCESS_SNAPSHOT_TTL_MS, ProcessSnapshotReader, QUIET_SNAPSHOT_MAX_MS, SETTLED_AFTER_MS, SETTLED_SNAPSHOT_MAX_MS, parseProcessSnapshot, psSnapshotRead, type ProcessRow } from './process-snapshot';
 import { runChild } from './run-child';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
@@ -51,6 +51,31 @@ describe('ProcessSnapshotReader', () => {
     const flush = () => new Promise((r) => setTimeout(r, 0));
     return { reader, reads, flush, advance: (ms: number) => (now += ms) };
   }
+
+  it("answers the panes' readers for a minute from a read taken once the panes had settled, and for seconds again after a change", async () => {
+    const { reader, reads, advance } = setup();
+    const panes = { panesOnly: true };
+    advance(SETTLED_AFTER_MS);
+    const settled = reader.get(panes);
+    reads[0].resolve([row(1)]);
+    await settled;
+    advance(SETTLED_SNAPSHOT_MAX_MS - 1);
+    expect(await reader.get(panes)).toBe(await settled);
+    advance(1);
+    const next = reader.get(panes);
+    expect(reads).toHaveLength(2);
+    reads[1].resolve([row(2)]);
+    await next;
+    // A pane wrote: the next read is good for seconds only, as its tree may still be settling.
+    reader.noteTreeMayChange();
+    advance(PROCESS_SNAPSHOT_TTL_MS);
+    const unsettled = reader.get(panes);
+    reads[2].resolve([row(3)]);
+    await unsettled;
+    advance(QUIET_SNAPSHOT_MAX_MS);
+    void reader.get(panes);
+    expect(reads).toHaveLength(4);
+  });
 
   it('shares a read in flight and reuses a good one for a second', async () => {
     const { reader, reads, advance } = setup();

@@ -2,7 +2,8 @@
 // runs under a pane, so that `ps` runs at most about once a second. For the readers that
 // look only below the panes it runs only while some pane's process tree may have changed:
 // a spawn, an exit or output in a pane (a working agent draws) marks the table as possibly
-// changed; while nothing did, the last good read answers them, for a minute at most.
+// changed; while nothing did, the last good read answers them for a few seconds, and for a
+// minute once the panes have been quiet long enough for what they left behind to have ended.
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -29,6 +30,8 @@ export interface ProcessSnapshot {
 interface KeptSnapshot extends ProcessSnapshot {
   /** The change count when the read began. */
   changes: number;
+  /** The read began after the panes had been quiet for `SETTLED_AFTER_MS`. */
+  settled: boolean;
 }
 
 export interface SnapshotOptions {
@@ -49,6 +52,10 @@ export const PROCESS_SNAPSHOT_TTL_MS = 1000;
  * then: the panes' readers see that within this bound.
  */
 export const QUIET_SNAPSHOT_MAX_MS = 5_000;
+/** How long after the last possible change a pane's tree counts as settled. */
+export const SETTLED_AFTER_MS = 30_000;
+/** The longest a read taken from settled panes answers while none of them may have changed. */
+export const SETTLED_SNAPSHOT_MAX_MS = 60_000;
 export const HUMAN_SLEEP_SNAPSHOT_MAX_MS = 60_000;
 export const PROCESS_SNAPSHOT_TIMEOUT_MS = 10_000;
 const PS_OUTPUT_CAP = 16 * 1024 * 1024;
@@ -116,11 +123,14 @@ export class ProcessSnapshotReader {
   private last: KeptSnapshot | null = null;
   private inFlight: { promise: Promise<ProcessSnapshot>; startedAt: number } | null = null;
   private changes = 0;
+  private changedAt: number;
 
   constructor(
     private readonly read: () => Promise<ProcessRow[]>,
     private readonly clock: Clock = Date.now,
-  ) {}
+  ) {
+    this.changedAt = clock();
+  }
 
   async get(options: SnapshotOptions = {}): Promise<ProcessSnapshot> {
     const requestedAt = this.clock();
@@ -138,14 +148,17 @@ export class ProcessSnapshotReader {
     }
   }
 
-  /** A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old. */
+  /** A pane spawned, exited or wrote: the panes' readers take the next read anew once the last is a second old, and soon again while the tree settles. */
   noteTreeMayChange(): void {
     this.changes++;
+    this.changedAt = this.clock();
   }
 
   private stillCurrent(last: KeptSnapshot, panesOnly: boolean): boolean {
     const age = this.clock() - last.startedAt;
-    return age < PROCESS_SNAPSHOT_TTL_MS || (panesOnly && last.changes === this.changes && age < QUIET_SNAPSHOT_MAX_MS);
+    if (age < PROCESS_SNAPSHOT_TTL_MS) return true;
+    if (!panesOnly || last.changes !== this.changes) return false;
+    return age < (last.settled ? SETTLED_SNAPSHOT_MAX_MS : QUIET_SNAPSHOT_MAX_MS);
   }
 
   private startRead(): Promise<ProcessSnapshot> {
@@ -155,10 +168,11 @@ export class ProcessSnapshotReader {
       for (let attempt = 0; attempt < 2; attempt++) {
         const attemptAt = this.clock();
         const changes = this.changes;
+        const settled = attemptAt - this.changedAt >= SETTLED_AFTER_MS;
         try {
           const rows = await this.read();
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt, changes };
+          this.last = { rows, startedAt: attemptAt, changes, settled };
           return this.last;
         } catch (err) {
           failure = err;

@@ -27,6 +27,20 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
 }
 
 describe('the state loop', () => {
+  it('reads a permission prompt from the screen as it changes, however often the state is asked', () => {
+    const prompt = [' Bash command', ' touch y.txt', ' Do you want to proceed?', ' ❯ 1. Yes', '   2. Yes, and always allow access', '   4. No', ' tab to amend · esc to cancel'];
+    let lines = prompt;
+    const screen = { readNow: () => ({ lines: [...lines], cursorX: 0, cursorY: 0 }) } as unknown as PtySession['screen'];
+    const { watch } = rig([{ id: 'agent', agentStartedAt: 1_000, screen }]);
+    expect(watch.getAgentStates().agent).toBe('blocked');
+    expect(watch.getAgentStates().agent).toBe('blocked');
+    lines = [' ❯ ', ' ? for shortcuts'];
+    expect(watch.getAgentStates().agent).not.toBe('blocked');
+    lines = [...prompt];
+    expect(watch.getAgentStates().agent).toBe('blocked');
+  });
+
+
   it('lists agent sessions only and tallies them, with the hook sets and the Codex lifecycle it shares', () => {
     const { tables, watch } = rig([
       { id: 'shell', kind: 'shell' },

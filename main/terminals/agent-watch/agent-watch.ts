@@ -73,9 +73,17 @@ export interface AgentWatchPorts<Row = unknown> {
 
 
 /** The tool's permission prompt on the session's screen model; never one for a session without a screen. */
+/** Each session's last answer with the screen lines it came from: an unchanged screen is not scanned again. */
+const promptSeen = new WeakMap<PtySession, { lines: readonly string[]; shown: boolean }>();
+
 function promptOnScreen(s: PtySession): boolean {
   if (!s.screen) return false;
-  return permissionPromptShown(s.screen.readNow().lines) !== null;
+  const { lines } = s.screen.readNow();
+  const seen = promptSeen.get(s);
+  if (seen && seen.lines.length === lines.length && seen.lines.every((line, i) => line === lines[i])) return seen.shown;
+  const shown = permissionPromptShown(lines) !== null;
+  promptSeen.set(s, { lines, shown });
+  return shown;
 }
 
 /** The probe's view of a session: its facts plus the shell's process id. */

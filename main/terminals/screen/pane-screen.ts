@@ -61,8 +61,8 @@ export class PaneScreen {
   }
 
   /** The snapshot once every chunk fed before the call is parsed; null when disposed meanwhile. */
-  async read(): Promise<ScreenSnapshot | null> {
-    return (await this.settled()) ? this.readNow() : null;
+  read(): Promise<ScreenSnapshot | null> {
+    return this.settled(() => this.readNow());
   }
 
   /**
@@ -70,7 +70,10 @@ export class PaneScreen {
    * or when disposed. A screen with history answers its history, screen, modes and cursor.
    */
   async frame(): Promise<TerminalFrame | null> {
-    if (!(await this.settled())) return null;
+    return (await this.settled(() => this.frameNow())) ?? null;
+  }
+
+  private frameNow(): TerminalFrame | null {
     if (!this.history) return terminalFrame(this.term);
     const data = this.history.serialize({ scrollback: this.term.options.scrollback });
     return data.trim() === '' ? null : { data, cols: this.term.cols, rows: this.term.rows };
@@ -100,13 +103,17 @@ export class PaneScreen {
     for (const done of [...this.waiting]) done();
   }
 
-  /** Resolves true once the parser has caught up with everything fed so far, false if disposed first. */
-  private settled(): Promise<boolean> {
-    if (this.disposed) return Promise.resolve(false);
+  /**
+   * What `take` reads once the parser has caught up with everything fed so far, null if disposed
+   * first. It reads inside the parser's callback, before any later chunk is parsed, so what it
+   * answers covers exactly the output fed before the call.
+   */
+  private settled<T>(take: () => T): Promise<T | null> {
+    if (this.disposed) return Promise.resolve(null);
     return new Promise((resolve) => {
       const done = () => {
         this.waiting.delete(done);
-        resolve(!this.disposed);
+        resolve(this.disposed ? null : take());
       };
       this.waiting.add(done);
       this.term.write('', done);
