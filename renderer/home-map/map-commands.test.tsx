@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('the map commands', () => {
-  it('opens the layout menu on Ctrl+Shift+L from a focused terminal, focused on its first item, and not from a field', () => {
+  it('opens the layout menu on Ctrl+Shift+Alt+L from a focused terminal, whose Ctrl+Shift+L stays the program\'s, focused on its first item, and not from a field', () => {
     const terminal = document.body.appendChild(document.createElement('div'));
     terminal.className = 'xterm';
     const hidden = terminal.appendChild(document.createElement('textarea'));
@@ -35,6 +35,8 @@ describe('the map commands', () => {
     fireEvent.keyDown(field, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
     expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
     fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true });
+    expect(screen.queryByRole('menu', { name: 'Layout' })).toBeNull();
+    fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, altKey: true });
     const menu = screen.getByRole('menu', { name: 'Layout' });
     expect(document.activeElement).toBe(menu.querySelector('[role="menuitem"]'));
   });

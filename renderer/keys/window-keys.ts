@@ -22,7 +22,8 @@ export type WindowCommand =
   | 'find'
   | 'copy'
   | 'paste'
-  | 'select-all';
+  | 'select-all'
+  | 'layout-menu';
 
 export interface WindowKey {
   command: WindowCommand;
@@ -59,6 +60,7 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
   { command: 'copy', mac: '⌘C', terminal: '⌘⇧C' },
   { command: 'paste', mac: '⌘V', terminal: '⌘⇧V' },
   { command: 'select-all', mac: '⌘A', terminal: '⌘⇧A' },
+  { command: 'layout-menu', mac: '⌘⇧L', terminal: '⌘⌥⇧L' },
 ];
 
 const BY_MAC = new Map(WINDOW_KEYS.map((k) => [k.mac, k]));
