@@ -54,7 +54,7 @@ describe('a continue through the brief routine into a real Claude', () => {
       clearUnsubmittedPaste: (id, at) => h.terminals.live.liveness.clearUnsubmittedPaste(id, at),
     };
     const brief = deliverBrief(port, { sessionId: pane.sessionId, text: CONTINUE, transcript: target, watch: (t) => watchAgentTranscript(t, watchPorts), stillWanted: () => true });
-    expect(await brief.typed).toEqual({ kind: 'typed', submitted: true });
+    expect(await brief.typed).toEqual({ kind: 'typed', submitted: true, at: expect.any(Number) });
     expect(await brief.outcome).toEqual({ status: 'confirmed', attempts: 1, detail: `the brief is in the agent transcript (${CONTINUE.length} chars)` });
     await until(async () => (await screenText(h, pane.sessionId)).includes('Picking the work up again.'), 60_000, "Claude's answer", () => screenText(h, pane.sessionId));
   }, 180_000);
@@ -79,7 +79,7 @@ describe('a continue through the brief routine into a real Claude', () => {
     const steps = Array.from({ length: 40 }, (_, i) => `${i + 1}. Check that step ${i + 1} of the parser keeps its tokens in order and reports its line.`);
     const brief = ['This is the graph node brief for the parser.', ...steps, '', 'End with DELIVERED: <summary>.'].join('\n');
     const delivery = deliverBrief(port, { sessionId: pane.sessionId, text: brief, transcript: target, watch: (t) => watchAgentTranscript(t, watchPorts), stillWanted: () => true });
-    expect(await delivery.typed).toEqual({ kind: 'typed', submitted: true });
+    expect(await delivery.typed).toEqual({ kind: 'typed', submitted: true, at: expect.any(Number) });
     const outcome = await delivery.outcome;
     expect(outcome).toMatchObject({ status: 'confirmed', attempts: 1 });
     expect(outcome.detail).toMatch(/^the brief is in the agent transcript \(\d+ chars\)$/);

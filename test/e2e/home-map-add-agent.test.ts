@@ -119,6 +119,12 @@ describe('adding an agent from the Home map', () => {
     const press = { x: group.x + 24, y: group.y + group.height - 24 };
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
+    // The pressed point on the map, read while the camera stands where it was pressed.
+    const camera = await page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as string;
+    const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
+    const sceneBox = (await scene(page).boundingBox())!;
+    const zoom = sceneBox.width / vw;
+    const pressed = { x: vx + (press.x - sceneBox.x) / zoom, y: vy + (press.y - sceneBox.y) / zoom };
     await page.mouse.click(press.x, press.y);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.waitFor();
@@ -151,15 +157,11 @@ describe('adding an agent from the Home map', () => {
     await page.locator(`g.home-map-agent[data-layout-key='${key}']`).waitFor({ timeout: 15_000 });
     expect(await page.locator('g.home-add-ghost').count()).toBe(0);
     const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }> };
-    const camera = await page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as string;
-    const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
-    const sceneBox = (await scene(page).boundingBox())!;
-    const zoom = sceneBox.width / vw;
     // Within a map unit: the press and the drawn view box are both rounded.
     const at = stored.positions[key]!;
     expect(at.manual).toBe(true);
-    expect(Math.abs(at.x - (vx + (press.x - sceneBox.x) / zoom))).toBeLessThanOrEqual(1);
-    expect(Math.abs(at.y - (vy + (press.y - sceneBox.y) / zoom))).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.x - pressed.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.y - pressed.y)).toBeLessThanOrEqual(1);
     expect(stored.positions[key]!.parents).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
   });
 
