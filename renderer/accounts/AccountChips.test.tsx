@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
@@ -6,8 +6,9 @@ import { createFakeBridge } from '../testing/fake-bridge';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { AccountChips } from './AccountChips';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
+import { foldAccounts } from './fold-store';
 
-const window5h = (used: number) => ({ kind: 'five_hour' as const, usedPercent: used, leftPercent: 100 - used, resetsAt: null, expired: false });
+const week = (used: number) => ({ kind: 'seven_day' as const, usedPercent: used, leftPercent: 100 - used, resetsAt: null, expired: false });
 const chip = (id: string, over: Partial<AccountChipView> = {}): AccountChipView => ({ id, label: id, isDefault: false, identity: 'verified', dirs: [{ id, label: id }], quota: null, workers: { live: 0, working: 0 }, ...over });
 let unwire: (() => void) | null = null;
 afterEach(() => {
@@ -17,29 +18,35 @@ afterEach(() => {
 });
 
 describe('the account chips', () => {
-  it('show one chip per account with its binding window, and reload on accounts:changed', async () => {
+  it('show one chip per live account with its week, publish their fold rows, and reload on accounts:changed', async () => {
     const fake = createFakeBridge();
     fake.accountChips = {
       planUsageEnabled: true,
       chips: [
-        chip('Work', { isDefault: true, dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work copy' }], quota: { observedAt: 1, stale: false, windows: [window5h(95)], binding: window5h(95) }, workers: { live: 2, working: 1 } }),
+        chip('Work', { isDefault: true, dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work copy' }], quota: { observedAt: 1, stale: false, windows: [week(95)], binding: week(95) }, workers: { live: 2, working: 1 } }),
         chip('Home', { usageError: true }),
       ],
     };
     unwire = wireStoreFeeds(fake.bridge);
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <AccountChips />
+        <AccountChips rows={[]} />
       </BridgeProvider>,
     );
-    const work = await screen.findByText('Work · 5% left (5 h)');
-    expect(work.className).toContain('account-chip-low');
-    expect(work.title).toBe('Work, Work copy (default for new agents) · 2 agents, 1 working');
-    expect(screen.getByText('Home · usage unread')).toBeTruthy();
+    const work = await screen.findByRole('button', { name: /^Work · default for new agents · 2 profile folders · profiles: Work, Work copy · week: 5% left/ });
+    expect(work.querySelector('.name-full')?.textContent).toBe('Work / Work copy');
+    expect(work.querySelector('.name-short')?.textContent).toBe('Work /…');
+    expect(work.querySelector('.chip-left')?.textContent).toBe('5% left');
+    expect(work.querySelector('.chip-agents')?.textContent).toBe('◉2');
+    expect(within(work).getByRole('meter', { name: '5% of the week left' })).toBeTruthy();
+    expect(work.hasAttribute('data-grouped')).toBe(true);
+    const home = screen.getByRole('button', { name: /^Home · week: can't read usage/ });
+    expect(within(home).getByRole('img', { name: /^can't read usage — Zuvezoziz retries/ })).toBeTruthy();
+    await waitFor(() => expect(foldAccounts().map((r) => [r.key, r.pct])).toEqual([['claude:Work', '5% left'], ['claude:Home', "can't read usage — sign in again"]]));
     fake.accountChips = { planUsageEnabled: true, chips: [chip('Work', { identity: 'changed' })] };
     act(() => fake.accountsChanged());
-    await waitFor(() => expect(screen.getByText('Work · other account signed in')).toBeTruthy());
-    expect(screen.queryByText(/Home/)).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull());
+    expect(screen.getByRole('button', { name: /^Work/ }).getAttribute('data-identity')).toBe('changed');
   });
 });
 
@@ -54,18 +61,18 @@ describe('a Claude chip', () => {
     };
     window.addEventListener(CONFIRM_EVENT, confirm);
     const moves: unknown[][] = [];
-    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [window5h(58)], binding: window5h(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
+    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [week(58)], binding: week(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
     const bridge = { accounts: { moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }), chips: async () => ({ chips }) } };
     useAccountChips.setState({ chips });
     render(
       <BridgeProvider bridge={bridge as never}>
-        <AccountChips />
+        <AccountChips rows={[]} />
       </BridgeProvider>,
     );
-    fireEvent.click(screen.getByText('Work · 42% left (5 h)'));
-    const panel = screen.getByRole('dialog', { name: 'Work account' });
-    fireEvent.click(panel.querySelector('button')!);
-    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (?)' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Work · week: 42% left/ }));
+    const panel = screen.getByRole('dialog', { name: 'Work capacity' });
+    fireEvent.click(within(panel).getByRole('button', { name: 'Move all agents to… ▾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (—)' }));
     await waitFor(() => expect(moves).toEqual([['Work', 'Home']]));
     expect(asked).toEqual(['Move all agents to Home — 1 agent move at their next idle moment; working ones finish first. Continue?']);
     await screen.findByText('1 queued for their next idle moment');

@@ -13,6 +13,8 @@ export interface MoveTarget {
   id: string;
   name: string;
   left: number | null;
+  /** The target's own percent-left words, when the caller has them. */
+  text?: string;
 }
 
 interface Gauge {
@@ -89,7 +91,7 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
         burn {burn === null || burn === undefined ? '—' : `${burn.toFixed(1)} %/h`} · wall {eta(capacity?.wallAt ?? null, now)} · budget {capacity?.budget?.tokens != null ? `~${shortTokens(capacity.budget.tokens)}/week (est.)` : '—'} · agents {agents} · {chip.workers?.working ?? 0} working
       </p>
       <div className="account-panel-actions">
-        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} title={others.length === 0 ? 'No other account to move to' : agents === 0 ? 'No agents on this account' : 'Queue a move-when-idle for every agent on this account'} aria-expanded={open} onClick={() => setOpen(!open)}>
           Move all agents to… ▾
         </button>
         <button type="button" className="button" disabled={busy || chip.isDefault} onClick={() => void setDefault()}>
@@ -100,7 +102,7 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
         <div role="menu" aria-label="Move all agents to">
           {others.map((o) => (
             <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
-              → {o.name} ({o.left === null ? '?' : `${o.left} %`})
+              → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
             </button>
           ))}
         </div>

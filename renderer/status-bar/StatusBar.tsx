@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { AccountChips } from '../accounts/AccountChips';
+import { AccountsFold } from '../accounts/AccountsFold';
 import { CodexUsageChips } from '../accounts/CodexUsageChips';
 import { HelpMenu } from '../help/HelpMenu';
 import { HealthPill, HostChip } from './HealthButtons';
@@ -64,8 +65,9 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         <MonitorsChip />
       </div>
       <div className="status-segment status-segment-accounts" data-segment="accounts">
-        <AccountChips />
+        <AccountChips rows={rows} />
         <CodexUsageChips rows={rows} />
+        <AccountsFold />
       </div>
       <div className="status-segment" data-segment="health">
         <HostChip />
