@@ -18,6 +18,8 @@ import { asleepAgents, foldAsleep, packetEndpoints, pendingAgents, readFoldWindo
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
+import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
+import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
 
 function WorkspaceCard() {
@@ -127,6 +129,9 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSelected(id);
     setSection('connections');
   };
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
+  const chipShown = drawerOpen || drawerChipShown(requests);
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -182,7 +187,12 @@ export function HomeView({ domains }: { domains: Project[] }) {
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
-        toolbar={<HomeTotals rows={rows} query={query} runs={[]} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        toolbar={
+          <>
+            <HomeTotals rows={rows} query={query} runs={[]} archived={roster.archived} checked={feeds.checked} now={mapNow} />
+            {chipShown && <DrawerChip spec={requests} open={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />}
+          </>
+        }
         onMessageLog={() => openLog()}
         readiness={readiness}
         setGroup={setGroup}
@@ -198,6 +208,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
       />
       )}
+      {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}
       <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>
   );

@@ -13,7 +13,9 @@ const ROWS = [
   { sessionId: 's-quiet', tabId: 'tab-quiet', paneId: 'pane-quiet', projectId: 'map', projectName: 'Mapping', title: 'Quiet', displayName: 'Quiet', state: 'idle', group: 'Build', lastOutputAt: NOW - 3 * H, provider: 'claude' },
   { sessionId: 's-busy', tabId: 'tab-busy', paneId: 'pane-busy', projectId: 'map', projectName: 'Mapping', title: 'Recent', displayName: 'Recent', state: 'idle', group: 'Build', lastOutputAt: NOW - 600_000, provider: 'codex' },
 ];
-const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' }];
+const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' },
+  { id: 'i-2', at: NOW - 300_000, kind: 'delegation', status: 'delivered', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' }, target: { sessionId: 's-y', title: 'Parser helper' }, text: 'build the parser' },
+];
 const INTERRUPTED = {
   bootAt: NOW - 60_000,
   scannedAt: NOW - 50_000,
@@ -104,6 +106,20 @@ describe('the Home host and the status bar counters', () => {
     await page.screenshot({ path: '/tmp/home-message-log.png' });
     await page.getByRole('button', { name: '← Back to map' }).click();
   }, 45_000);
+
+  it('lists the open delegation in the Open requests drawer and opens the Message log at it', async () => {
+    const chip = page.getByRole('button', { name: '1 open' });
+    await chip.click();
+    const drawer = page.getByRole('dialog', { name: 'Open requests' });
+    const row = drawer.getByRole('button', { name: /Recent/ });
+    expect(await row.textContent()).toContain('Handing over work · Delivered 5m');
+    await page.screenshot({ path: '/tmp/home-requests-drawer.png' });
+    await row.click();
+    await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('build the parser');
+    await page.getByRole('button', { name: '← Back to map' }).click();
+    await page.getByRole('button', { name: '1 open' }).click();
+    await expect.poll(() => drawer.count()).toBe(0);
+  });
 
   it('runs the archive plan by its id, continues an interrupted agent and reads the Codex chip', async () => {
     const bar = page.locator('footer.status-bar');
