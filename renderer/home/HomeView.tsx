@@ -14,10 +14,12 @@ import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { asleepAgents, foldAsleep, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
+import { openRequests } from '../home-model/open-requests';
+import { useNotificationState } from '../notifications/notification-center';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
@@ -90,6 +92,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
   const [foldWindowMs] = useState(() => readFoldWindowMs());
+  const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
+  const inspected = useHome((s) => s.terminal?.paneId);
   return useMemo(() => {
     const list = Object.values(tabs);
     const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
@@ -97,15 +101,20 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const tiers = { tierAt, mainLead };
     const asleep = asleepAgents(list, name, tiers).filter((a) => !live.has(a.paneId ?? ''));
     const pending = pendingAgents(list, live, name, tiers);
+    const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
     const pool = [...rows, ...asleep];
-    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now)]);
+    const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
+    const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
+    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...noticed, inspected].filter((id): id is string => !!id));
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
     const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open }) : savedFold(pool, undefined);
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
-    return { agents: restoring ? [...fold.shown, ...pending] : fold.shown, fold, archived: asleep.length };
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs]);
+    const cards = [...fold.shown, ...shells];
+    return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
+    // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
