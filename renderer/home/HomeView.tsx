@@ -19,6 +19,8 @@ import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
 import { openRequests } from '../home-model/open-requests';
+import { runActive, runCoordinator, runHostPane } from '../home-model/work-states';
+import { openRun } from './open-run';
 import { useNotificationState } from '../notifications/notification-center';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { requestsDrawer } from './open-requests-drawer';
@@ -104,8 +106,9 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
     const pool = [...rows, ...asleep];
     const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
+    const runPanes = feeds.runs.filter(runActive).flatMap((run) => [...Object.values(run.nodes ?? {}).map((n) => n.paneId), runCoordinator(run, feeds.runs)?.paneId, runHostPane(run, feeds.runs)]);
     const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
-    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...noticed, inspected].filter((id): id is string => !!id));
+    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
@@ -191,14 +194,14 @@ export function HomeView({ domains }: { domains: Project[] }) {
         <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
       ) : (
       <HomeActivityMapView
-        runs={[]}
+        runs={feeds.runs}
         agents={roster.agents}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
         toolbar={
           <>
-            <HomeTotals rows={rows} query={query} runs={[]} archived={roster.archived} checked={feeds.checked} now={mapNow} />
+            <HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />
             {chipShown && <DrawerChip spec={requests} open={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />}
           </>
         }
@@ -209,10 +212,15 @@ export function HomeView({ domains }: { domains: Project[] }) {
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         inspectionRequest={inspectionRequest}
         onAgent={(agent) => {
-          if (!agent.paneId || !agent.tabId) return setError('This interaction endpoint has no open pane');
+          if (!agent.paneId || !agent.tabId) {
+            // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
+            const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
+            if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+            return setError('This interaction endpoint has no open pane');
+          }
           navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, paneId: agent.paneId });
         }}
-        onRun={() => undefined}
+        onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
       />
