@@ -4,7 +4,7 @@ import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
-import { AccountChips } from './AccountChips';
+import { AccountChips, spreadLine } from './AccountChips';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { foldAccounts } from './fold-store';
 
@@ -79,5 +79,30 @@ describe('a Claude chip', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     window.removeEventListener(CONFIRM_EVENT, confirm);
+  });
+});
+
+describe('spreading workers over the accounts', () => {
+  const grouped = chip('Work', { dirs: [{ id: 'Work', label: 'Work' }, { id: 'work-2', label: 'Work 2' }] });
+  it.each([
+    ['spread off', { accepted: true, mode: 'default' as const, on: false, next: null }, null],
+    ['no room anywhere', { accepted: true, mode: 'spread' as const, on: true, next: null }, { text: 'Spread on · no account has room now; new workers start on the usual account' }],
+    ['a folder of a grouped login next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'work-2', why: 'most headroom' } }, { text: 'Spread on · next worker → Work / Work 2', why: 'most headroom' }],
+    ['an unknown profile next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'ghost', why: 'x' } }, { text: 'Spread on · next worker → ghost', why: 'x' }],
+  ])('says where the next worker starts with %s', (_, status, line) => {
+    expect(spreadLine(status, [grouped, chip('Home')])).toEqual(line);
+  });
+
+  it('marks the grouped chip that owns the next folder', async () => {
+    const bridge = { accounts: { chips: async () => ({ chips: [grouped, chip('Home', { quota: { observedAt: 1, stale: false, windows: [week(10)], binding: null } })] }), capacity: async () => ({ accounts: [] }), placement: { status: async () => ({ accepted: true, mode: 'spread', on: true, next: { id: 'work-2', why: 'most headroom' } }) } } };
+    render(
+      <BridgeProvider bridge={bridge as never}>
+        <AccountChips rows={[]} />
+      </BridgeProvider>,
+    );
+    const work = await screen.findByRole('button', { name: /spread on: the next worker starts here \(most headroom\)$/ });
+    expect(work.getAttribute('data-account')).toBe('Work');
+    expect(work.querySelector('.chip-next')).not.toBeNull();
+    expect(screen.getByRole('button', { name: /^Home/ }).querySelector('.chip-next')).toBeNull();
   });
 });

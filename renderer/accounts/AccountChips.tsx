@@ -4,16 +4,38 @@
 // publishes its row to the accounts fold, which takes their place when the bar is narrow.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountChipRecord } from '../../bridge/channels';
+import type { PlacementStatus } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
 import { ProviderMark } from '../ui/ProviderMark';
 import { AccountPanel } from './AccountPanel';
+import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
 import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, weekOf } from './chip-words';
 import { claudeFoldAccount, publishFoldAccounts, shortName } from './fold-store';
 
-export function Chip({ chip, others, now }: { chip: AccountChipView; others: readonly AccountChipView[]; now: number }) {
+/** Whether the id is the chip's own or one of its folders'. */
+export const chipOwns = (chip: AccountChipView, id: string) => chip.id === id || chip.dirs.some((d) => d.id === id);
+
+/** The spread line under an account's gauges: where the next worker starts while spread is on. */
+export function spreadLine(status: PlacementStatus | null, chips: readonly AccountChipView[]): { text: string; why?: string } | null {
+  if (!status?.on) return null;
+  if (!status.next) return { text: 'Spread on · no account has room now; new workers start on the usual account' };
+  const next = status.next;
+  const owner = chips.find((c) => chipOwns(c, next.id));
+  return { text: `Spread on · next worker → ${owner ? chipLabel(owner, chips.filter((c) => c !== owner)) : next.id}`, why: next.why };
+}
+
+function NextGlyph() {
+  return (
+    <svg className="chip-next" width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
+      <path d="M2 1.5 7.5 5 2 8.5Z" fill="currentColor" />
+    </svg>
+  );
+}
+
+export function Chip({ chip, others, now, capacity = null, next, spread = null }: { chip: AccountChipView; others: readonly AccountChipView[]; now: number; capacity?: CapacityEntry | null; next?: string; spread?: { text: string; why?: string } | null }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
@@ -23,7 +45,7 @@ export function Chip({ chip, others, now }: { chip: AccountChipView; others: rea
   const label = chipLabel(chip, others);
   const week = weekOf(chip);
   const issue = chipIssue(chip);
-  const tooltip = chipTooltip(chip, now);
+  const tooltip = `${chipTooltip(chip, now)}${next ? ` · spread on: the next worker starts here (${next})` : ''}`;
   const targets = others.map((o) => ({ id: o.id, name: chipName(o), left: weekOf(o) ? Math.round(weekOf(o)!.leftPercent) : null, text: chipLeftText(o, now) }));
   return (
     <>
@@ -51,6 +73,7 @@ export function Chip({ chip, others, now }: { chip: AccountChipView; others: rea
         {week && <ChipBar value={week.leftPercent} label={`${Math.round(week.leftPercent)}% of the week left`} />}
         {(week || issue) && <ChipLeft pct={chipPercentText(chip)} why={chipDashWhy(chip)} reset={chipResetText(chip, now)} issue={issue} />}
         {chip.workers.live > 0 && <AgentCount live={chip.workers.live} />}
+        {next && <NextGlyph />}
       </button>
       {open && (
         <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${chipName(chip)} capacity`} className="account-chip-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
@@ -67,15 +90,53 @@ export function Chip({ chip, others, now }: { chip: AccountChipView; others: rea
               ✕
             </button>
           </header>
-          <AccountPanel chip={chip as AccountChipRecord} name={chipName(chip)} others={targets} capacity={null} onChanged={() => void useAccountChips.getState().refresh(bridge)} now={now} />
+          <AccountPanel chip={chip as AccountChipRecord} name={chipName(chip)} others={targets} capacity={capacity} onChanged={() => void useAccountChips.getState().refresh(bridge)} now={now} spread={spread} />
         </div>
       )}
     </>
   );
 }
 
+const claudeRowKey = (rows: readonly AgentPaneRecord[]) =>
+  JSON.stringify(
+    rows
+      .filter((r) => r.provider === 'claude')
+      .map((r) => [r.accountProfileId ?? null, r.nativeSessionId ?? null, r.state, (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null]),
+  );
+
+/** The chips, the capacity snapshot and the spread status, loaded again on a move, a new conversation, a state change or a new reading. */
+function useChipData(rows: readonly AgentPaneRecord[]) {
+  const bridge = useBridge();
+  const [capacity, setCapacity] = useState<CapacitySnapshotView | null>(null);
+  const [spread, setSpread] = useState<PlacementStatus | null>(null);
+  const [tick, setTick] = useState(0);
+  const seq = useRef(0);
+  useEffect(() => {
+    const bump = () => setTick((t) => t + 1);
+    window.addEventListener('focus', bump);
+    const stop = bridge.accounts?.onChanged?.(bump);
+    return () => {
+      window.removeEventListener('focus', bump);
+      stop?.();
+    };
+  }, [bridge]);
+  const key = claudeRowKey(rows);
+  useEffect(() => {
+    const mine = ++seq.current;
+    const keep = <T,>(call: (() => Promise<unknown>) | undefined, set: (v: T) => void, ok: (v: unknown) => boolean) =>
+      void Promise.resolve()
+        .then(() => call?.())
+        .then((v) => mine === seq.current && ok(v) && set(v as T), () => undefined);
+    void useAccountChips.getState().refresh(bridge);
+    keep<CapacitySnapshotView>(bridge.accounts?.capacity, setCapacity, (v) => Array.isArray((v as CapacitySnapshotView | null)?.accounts));
+    keep<PlacementStatus>(bridge.accounts?.placement?.status ? () => bridge.accounts.placement.status(null) : undefined, setSpread, (v) => !!v && typeof v === 'object');
+  }, [bridge, tick, key]);
+  return { capacity, spread };
+}
+
 export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
   const chips = useAccountChips((s) => s.chips);
+  const { capacity, spread } = useChipData(rows);
   const live = chips.filter(isLiveAccount);
   const now = Date.now();
   useEffect(() => {
@@ -86,11 +147,13 @@ export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
   });
   useEffect(() => () => publishFoldAccounts('claude', []), []);
   if (live.length < 1) return null;
+  const line = spreadLine(spread, live);
   return (
     <span className="account-chips" role="group" aria-label="Claude accounts">
-      {live.map((chip) => (
-        <Chip key={chip.id} chip={chip} others={live.filter((o) => o !== chip)} now={now} />
-      ))}
+      {live.map((chip) => {
+        const next = spread?.on && spread.next && chipOwns(chip, spread.next.id) ? spread.next.why : undefined;
+        return <Chip key={chip.id} chip={chip} others={live.filter((o) => o !== chip)} now={now} capacity={capacity?.accounts.find((a) => a.profileIds.includes(chip.id)) ?? null} {...(next ? { next } : {})} spread={line} />;
+      })}
     </span>
   );
 }

@@ -38,7 +38,7 @@ export function accountGauges(chip: AccountChipRecord, capacity: CapacityEntry |
   return [of('Week', 'seven_day'), of('5 hours', 'five_hour')].filter((x): x is Gauge => x !== null);
 }
 
-export function AccountPanel({ chip, name, others, capacity, onChanged, now = Date.now() }: { chip: AccountChipRecord; name: string; others: readonly MoveTarget[]; capacity: CapacityEntry | null; onChanged(): void; now?: number }) {
+export function AccountPanel({ chip, name, others, capacity, onChanged, now = Date.now(), spread = null }: { chip: AccountChipRecord; name: string; others: readonly MoveTarget[]; capacity: CapacityEntry | null; onChanged(): void; now?: number; spread?: { text: string; why?: string } | null }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [note, setNote] = useState('');
@@ -86,6 +86,11 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
         </div>
       ))}
       {capacity && <p className="muted">{capacityGaugeText(capacity.gauge, now, false)}</p>}
+      {spread && (
+        <p className="muted" title={spread.why}>
+          {spread.text}
+        </p>
+      )}
       {chip.identity === 'signed-out' ? <p className="muted">signed out</p> : chip.usageError ? <p className="muted">usage unread</p> : null}
       <p className="muted">
         burn {burn === null || burn === undefined ? '—' : `${burn.toFixed(1)} %/h`} · wall {eta(capacity?.wallAt ?? null, now)} · budget {capacity?.budget?.tokens != null ? `~${shortTokens(capacity.budget.tokens)}/week (est.)` : '—'} · agents {agents} · {chip.workers?.working ?? 0} working
