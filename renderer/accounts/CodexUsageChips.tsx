@@ -6,7 +6,9 @@ import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import { ProviderMark } from '../ui/ProviderMark';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
-import { codexAccountText, codexChipView, codexFoldAccount, codexShortName, quotaLeft, windowName, type CodexHome, type CodexWindow } from './codex-chip-view';
+import { creditsText, type CodexCredits } from '../../common/capacity-words';
+import { formatReset, untilText } from './chip-words';
+import { ageText, codexAccountText, codexChipView, codexFoldAccount, codexShortName, levelFor, quotaLeft, UNKNOWN_WHY, windowName, type CodexChipView, type CodexHome, type CodexWindow } from './codex-chip-view';
 import { publishFoldAccounts, shortName } from './fold-store';
 
 export const CODEX_RELOAD_MS = 30_000;
@@ -17,6 +19,22 @@ export function codexAgents(rows: readonly AgentPaneRecord[], home: CodexHome): 
   return { live: codex.length, working: codex.filter((r) => r.state === 'working').length };
 }
 const agentsText = (a: { live: number; working: number }) => `${a.live} Codex agent${a.live === 1 ? '' : 's'}, ${a.working} working`;
+
+/** One limit window in the panel: its percent left as a meter, toned like the chip. */
+function CodexGauge({ window: w, view, now }: { window: CodexWindow; view: CodexChipView; now: number }) {
+  const name = windowName(w.windowMinutes);
+  const left = quotaLeft(w.usedPercent);
+  const tone = w.expired || view.stale ? null : view.onCredits ? 'normal' : levelFor(left);
+  const until = w.expired ? null : untilText(w.resetsAt, now);
+  const reset = !w.expired && w.resetsAt !== null && until ? ` · ↻ ${formatReset(w.resetsAt, now)} (${until})` : '';
+  return (
+    <div className={`account-gauge${tone ? ` tone-${tone}` : ''}`} {...(w.expired || view.stale ? { 'data-stale': '' } : {})}>
+      <span>{name}</span>
+      <ChipBar value={w.expired ? 0 : left} label={`${name}: ${w.expired ? 'window reset, no reading since' : `${left}% left`}`} />
+      <span>{w.expired ? 'reset — no reading since' : `${left}% left · ${Math.round(w.usedPercent)}% used${reset}`}</span>
+    </div>
+  );
+}
 
 export function CodexChip({ home, now, agents }: { home: CodexHome; now: number; agents: { live: number; working: number } | undefined }) {
   const view = codexChipView(home, now);
@@ -59,15 +77,21 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
               ✕
             </button>
           </header>
+          <p className="muted codex-panel-sub">{[reading.ok ? reading.planType : null, home.dir, reading.ok ? `${view.stale ? 'as of' : 'read'} ${ageText(now - reading.observedAt)}${view.stale ? ' — not current' : ''}` : null].filter(Boolean).join(' · ')}</p>
           {reading.ok ? (
-            (reading.windows as CodexWindow[]).map((w) => (
-              <p key={w.windowMinutes}>
-                {windowName(w.windowMinutes)}: {w.expired ? 'reset — no reading since' : `${quotaLeft(w.usedPercent)}% left · ${Math.round(w.usedPercent)}% used`}
-              </p>
-            ))
+            (reading.windows as CodexWindow[]).map((w) => <CodexGauge key={w.windowMinutes} window={w} view={view} now={now} />)
           ) : (
-            <p className="muted">Usage unknown.</p>
+            <p className="muted">Usage unknown — {UNKNOWN_WHY[reading.why]}.</p>
           )}
+          {reading.ok && creditsText((reading as { credits?: CodexCredits }).credits) && (
+            <p>
+              {creditsText((reading as { credits?: CodexCredits }).credits)}
+              {view.onCredits ? ' · running on credits' : ''}
+            </p>
+          )}
+          <p className="muted codex-panel-note">
+            From Codex&apos;s own session logs (<code>rate_limits</code>), a field OpenAI does not document. Usage from another Mac or the web shows only after Codex here runs a turn.
+          </p>
         </div>
       )}
     </span>

@@ -27,7 +27,7 @@ export interface CodexChipView {
 }
 
 const SOURCE = "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
-const UNKNOWN_WHY = { 'no-reading': 'no Codex session here has reported usage yet', 'no-limits': 'Codex reported no plan limits (API-key login?)', unparsable: 'Codex wrote rate_limits in a shape this version does not know' } as const;
+export const UNKNOWN_WHY = { 'no-reading': 'no Codex session here has reported usage yet', 'no-limits': 'Codex reported no plan limits (API-key login?)', unparsable: 'Codex wrote rate_limits in a shape this version does not know' } as const;
 export const WEEK_MINUTES = 10_080;
 
 export function windowName(minutes: number): string {
