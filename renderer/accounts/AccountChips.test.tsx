@@ -71,6 +71,8 @@ describe('a Claude chip', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: /^Work · week: 42% left/ }));
     const panel = screen.getByRole('dialog', { name: 'Work capacity' });
+    expect(within(panel).getByText('Claude account')).toBeTruthy();
+    expect(within(panel).getByRole('button', { name: 'Settings → Accounts' })).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Move all agents to… ▾' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (—)' }));
     await waitFor(() => expect(moves).toEqual([['Work', 'Home']]));

@@ -12,7 +12,8 @@ import { AccountPanel } from './AccountPanel';
 import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
-import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, weekOf } from './chip-words';
+import { openAccountsSettings } from '../settings/SettingsOverlay';
+import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, levelOf, weekOf } from './chip-words';
 import { claudeFoldAccount, publishFoldAccounts, shortName } from './fold-store';
 
 /** Whether the id is the chip's own or one of its folders'. */
@@ -79,6 +80,9 @@ export function Chip({ chip, others, now, capacity = null, next, spread = null }
         <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${chipName(chip)} capacity`} className="account-chip-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
           <header className="account-panel-head">
             <strong title={chip.email || chip.label}>{chip.email || chip.label}</strong>
+            <span className={`account-level tone-${levelOf(chip)}`} title={tooltip}>
+              {levelOf(chip)}
+            </span>
             <button
               type="button"
               aria-label="Close"
@@ -90,7 +94,18 @@ export function Chip({ chip, others, now, capacity = null, next, spread = null }
               ✕
             </button>
           </header>
+          <p className="muted">{[chip.plan, chip.isDefault ? 'default for new agents' : null, chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null].filter(Boolean).join(' · ') || 'Claude account'}</p>
           <AccountPanel chip={chip as AccountChipRecord} name={chipName(chip)} others={targets} capacity={capacity} onChanged={() => void useAccountChips.getState().refresh(bridge)} now={now} spread={spread} />
+          <button
+            type="button"
+            className="button"
+            onClick={() => {
+              close();
+              openAccountsSettings();
+            }}
+          >
+            Settings → Accounts
+          </button>
         </div>
       )}
     </>
