@@ -1,32 +1,12 @@
 // Pure rules for tab and pane titles: stable keys, noise filters, short labels.
+import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import { stableTitleKey } from '../../common/stable-key';
 import { SHORT_LABEL_MAX } from './constants';
 
-export { stableTitleKey };
+export { isShellPromptTitle, stableTitleKey };
 
 const LEADING_NOISE = /^[^\p{L}\p{N}]+/u;
 const TRAILING_NOISE = /[^\p{L}\p{N}]+$/u;
-
-// user part, "@", host part
-const NAME = String.raw`[^\s@/\\\[\]]+@[^\s:@/\\\[\]]+`;
-const SIGN = '[$%#>]';
-const SHELL_PROMPTS = [
-  // name, optionally with a home or absolute path, optionally a prompt sign
-  new RegExp(String.raw`^${NAME}(?:(?::\s?|\s)[~/]\S*)?\s*${SIGN}?$`),
-  // name, folder word, optional (branch), required prompt sign
-  new RegExp(String.raw`^${NAME}(?::|\s)?\s*\S+(?:\s*\([^\s()]+\))?\s*${SIGN}$`),
-  // [name folder]$
-  new RegExp(String.raw`^\[${NAME}\s+\S+\]\s*${SIGN}$`),
-  // a bare working folder, also as a PowerShell prompt
-  /^(?:PS\s+)?[~/]\S*$/,
-  // a Windows working folder, also as a PowerShell prompt
-  /^(?:PS\s+)?[A-Za-z]:\\\S*>?$/,
-];
-
-export function isShellPromptTitle(title: string): boolean {
-  const trimmed = title.trim();
-  return trimmed !== '' && SHELL_PROMPTS.some((re) => re.test(trimmed));
-}
 
 /**
  * The product word in role guide names. Older guides were titled with the generic word

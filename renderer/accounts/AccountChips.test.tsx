@@ -1,13 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
-import { AccountChips } from './AccountChips';
+import { AccountChips, spreadLine } from './AccountChips';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
+import { foldAccounts } from './fold-store';
 
-const window5h = (used: number) => ({ kind: 'five_hour' as const, usedPercent: used, leftPercent: 100 - used, resetsAt: null, expired: false });
+const week = (used: number) => ({ kind: 'seven_day' as const, usedPercent: used, leftPercent: 100 - used, resetsAt: null, expired: false });
 const chip = (id: string, over: Partial<AccountChipView> = {}): AccountChipView => ({ id, label: id, isDefault: false, identity: 'verified', dirs: [{ id, label: id }], quota: null, workers: { live: 0, working: 0 }, ...over });
 let unwire: (() => void) | null = null;
 afterEach(() => {
@@ -17,29 +18,35 @@ afterEach(() => {
 });
 
 describe('the account chips', () => {
-  it('show one chip per account with its binding window, and reload on accounts:changed', async () => {
+  it('show one chip per live account with its week, publish their fold rows, and reload on accounts:changed', async () => {
     const fake = createFakeBridge();
     fake.accountChips = {
       planUsageEnabled: true,
       chips: [
-        chip('Work', { isDefault: true, dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work copy' }], quota: { observedAt: 1, stale: false, windows: [window5h(95)], binding: window5h(95) }, workers: { live: 2, working: 1 } }),
+        chip('Work', { isDefault: true, dirs: [{ id: 'w1', label: 'Work' }, { id: 'w2', label: 'Work copy' }], quota: { observedAt: 1, stale: false, windows: [week(95)], binding: week(95) }, workers: { live: 2, working: 1 } }),
         chip('Home', { usageError: true }),
       ],
     };
     unwire = wireStoreFeeds(fake.bridge);
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <AccountChips />
+        <AccountChips rows={[]} />
       </BridgeProvider>,
     );
-    const work = await screen.findByText('Work · 5% left (5 h)');
-    expect(work.className).toContain('account-chip-low');
-    expect(work.title).toBe('Work, Work copy (default for new agents) · 2 agents, 1 working');
-    expect(screen.getByText('Home · usage unread')).toBeTruthy();
+    const work = await screen.findByRole('button', { name: /^Work · default for new agents · 2 profile folders · profiles: Work, Work copy · week: 5% left/ });
+    expect(work.querySelector('.name-full')?.textContent).toBe('Work / Work copy');
+    expect(work.querySelector('.name-short')?.textContent).toBe('Work /…');
+    expect(work.querySelector('.chip-left')?.textContent).toBe('5% left');
+    expect(work.querySelector('.chip-agents')?.textContent).toBe('◉2');
+    expect(within(work).getByRole('meter', { name: '5% of the week left' })).toBeTruthy();
+    expect(work.hasAttribute('data-grouped')).toBe(true);
+    const home = screen.getByRole('button', { name: /^Home · week: can't read usage/ });
+    expect(within(home).getByRole('img', { name: /^can't read usage — Zuvezoziz retries/ })).toBeTruthy();
+    await waitFor(() => expect(foldAccounts().map((r) => [r.key, r.pct])).toEqual([['claude:Work', '5% left'], ['claude:Home', "can't read usage — sign in again"]]));
     fake.accountChips = { planUsageEnabled: true, chips: [chip('Work', { identity: 'changed' })] };
     act(() => fake.accountsChanged());
-    await waitFor(() => expect(screen.getByText('Work · other account signed in')).toBeTruthy());
-    expect(screen.queryByText(/Home/)).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Home/ })).toBeNull());
+    expect(screen.getByRole('button', { name: /^Work/ }).getAttribute('data-identity')).toBe('changed');
   });
 });
 
@@ -54,23 +61,50 @@ describe('a Claude chip', () => {
     };
     window.addEventListener(CONFIRM_EVENT, confirm);
     const moves: unknown[][] = [];
-    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [window5h(58)], binding: window5h(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
+    const chips = [chip('Work', { quota: { observedAt: 1, stale: false, windows: [week(58)], binding: week(58) }, workers: { live: 1, working: 0 } }), chip('Home')];
     const bridge = { accounts: { moveAllWhenIdle: async (...args: unknown[]) => (moves.push(args), { ok: true, queued: 1, moved: 0, failed: [] }), chips: async () => ({ chips }) } };
     useAccountChips.setState({ chips });
     render(
       <BridgeProvider bridge={bridge as never}>
-        <AccountChips />
+        <AccountChips rows={[]} />
       </BridgeProvider>,
     );
-    fireEvent.click(screen.getByText('Work · 42% left (5 h)'));
-    const panel = screen.getByRole('dialog', { name: 'Work account' });
-    fireEvent.click(panel.querySelector('button')!);
-    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (?)' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Work · week: 42% left/ }));
+    const panel = screen.getByRole('dialog', { name: 'Work capacity' });
+    expect(within(panel).getByText('Claude account')).toBeTruthy();
+    expect(within(panel).getByRole('button', { name: 'Settings → Accounts' })).toBeTruthy();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Move all agents to… ▾' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (—)' }));
     await waitFor(() => expect(moves).toEqual([['Work', 'Home']]));
     expect(asked).toEqual(['Move all agents to Home — 1 agent move at their next idle moment; working ones finish first. Continue?']);
     await screen.findByText('1 queued for their next idle moment');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     window.removeEventListener(CONFIRM_EVENT, confirm);
+  });
+});
+
+describe('spreading workers over the accounts', () => {
+  const grouped = chip('Work', { dirs: [{ id: 'Work', label: 'Work' }, { id: 'work-2', label: 'Work 2' }] });
+  it.each([
+    ['spread off', { accepted: true, mode: 'default' as const, on: false, next: null }, null],
+    ['no room anywhere', { accepted: true, mode: 'spread' as const, on: true, next: null }, { text: 'Spread on · no account has room now; new workers start on the usual account' }],
+    ['a folder of a grouped login next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'work-2', why: 'most headroom' } }, { text: 'Spread on · next worker → Work / Work 2', why: 'most headroom' }],
+    ['an unknown profile next', { accepted: true, mode: 'spread' as const, on: true, next: { id: 'ghost', why: 'x' } }, { text: 'Spread on · next worker → ghost', why: 'x' }],
+  ])('says where the next worker starts with %s', (_, status, line) => {
+    expect(spreadLine(status, [grouped, chip('Home')])).toEqual(line);
+  });
+
+  it('marks the grouped chip that owns the next folder', async () => {
+    const bridge = { accounts: { chips: async () => ({ chips: [grouped, chip('Home', { quota: { observedAt: 1, stale: false, windows: [week(10)], binding: null } })] }), capacity: async () => ({ accounts: [] }), placement: { status: async () => ({ accepted: true, mode: 'spread', on: true, next: { id: 'work-2', why: 'most headroom' } }) } } };
+    render(
+      <BridgeProvider bridge={bridge as never}>
+        <AccountChips rows={[]} />
+      </BridgeProvider>,
+    );
+    const work = await screen.findByRole('button', { name: /spread on: the next worker starts here \(most headroom\)$/ });
+    expect(work.getAttribute('data-account')).toBe('Work');
+    expect(work.querySelector('.chip-next')).not.toBeNull();
+    expect(screen.getByRole('button', { name: /^Home/ }).querySelector('.chip-next')).toBeNull();
   });
 });

@@ -1,70 +1,174 @@
-// The status bar's account chips: each signed-in Claude account with how much of its binding
-// plan window is left, its folders and agents in the tooltip; a click opens its panel, from
-// which its agents move to another account.
-import { useEffect, useRef, useState } from 'react';
+// The status bar's Claude account chips: one per live login with its name, a bar of the
+// week left, the percent left (with the time to the reset under pressure) and its agents; a
+// click opens its panel, from which its agents move to another account. Each chip also
+// publishes its row to the accounts fold, which takes their place when the bar is narrow.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountChipRecord } from '../../bridge/channels';
+import type { PlacementStatus } from '../../bridge/channels/accounts';
+import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
+import { ProviderMark } from '../ui/ProviderMark';
 import { AccountPanel } from './AccountPanel';
+import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
+import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
+import { openAccountsSettings } from '../settings/SettingsOverlay';
+import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, levelOf, weekOf } from './chip-words';
+import { claudeFoldAccount, publishFoldAccounts, shortName } from './fold-store';
 
-const WINDOW_NAMES = { five_hour: '5 h', seven_day: 'week' } as const;
+/** Whether the id is the chip's own or one of its folders'. */
+export const chipOwns = (chip: AccountChipView, id: string) => chip.id === id || chip.dirs.some((d) => d.id === id);
 
-export function chipText(chip: AccountChipView): string {
-  const binding = chip.quota?.binding;
-  if (chip.identity === 'changed') return `${chip.label} · other account signed in`;
-  if (chip.identity === 'signed-out') return `${chip.label} · signed out`;
-  if (binding) return `${chip.label} · ${binding.leftPercent}% left (${WINDOW_NAMES[binding.kind]})${chip.quota!.stale ? ' · old' : ''}`;
-  if (chip.usageError) return `${chip.label} · usage unread`;
-  return chip.label;
+/** The spread line under an account's gauges: where the next worker starts while spread is on. */
+export function spreadLine(status: PlacementStatus | null, chips: readonly AccountChipView[]): { text: string; why?: string } | null {
+  if (!status?.on) return null;
+  if (!status.next) return { text: 'Spread on · no account has room now; new workers start on the usual account' };
+  const next = status.next;
+  const owner = chips.find((c) => chipOwns(c, next.id));
+  return { text: `Spread on · next worker → ${owner ? chipLabel(owner, chips.filter((c) => c !== owner)) : next.id}`, why: next.why };
 }
 
-function chipTitle(chip: AccountChipView): string {
-  const folders = chip.dirs.map((d) => d.label).join(', ');
-  const agents = `${chip.workers.live} agent${chip.workers.live === 1 ? '' : 's'}, ${chip.workers.working} working`;
-  return `${folders}${chip.isDefault ? ' (default for new agents)' : ''} · ${agents}`;
-}
-
-function ChipPopover({ chip, chips, onClose }: { chip: AccountChipView; chips: readonly AccountChipView[]; onClose(): void }) {
-  const bridge = useBridge();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const down = (e: MouseEvent) => {
-      const target = e.target as Element | null;
-      if (!box.current?.contains(target) && !target?.closest(`[data-account="${chip.id}"]`)) onClose();
-    };
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    document.addEventListener('mousedown', down);
-    document.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('mousedown', down);
-      document.removeEventListener('keydown', key);
-    };
-  }, [chip.id, onClose]);
-  const others = chips.filter((c) => c.id !== chip.id && c.identity !== 'signed-out').map((c) => ({ id: c.id, name: c.label, left: c.quota?.binding?.leftPercent ?? null }));
+function NextGlyph() {
   return (
-    <div ref={box} role="dialog" aria-label={`${chip.label} account`} className="account-chip-panel" data-popover="">
-      <AccountPanel chip={chip as AccountChipRecord} name={chip.label} others={others} capacity={null} onChanged={() => void useAccountChips.getState().refresh(bridge)} />
-    </div>
+    <svg className="chip-next" width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
+      <path d="M2 1.5 7.5 5 2 8.5Z" fill="currentColor" />
+    </svg>
   );
 }
 
-export function AccountChips() {
-  const chips = useAccountChips((s) => s.chips);
-  const [open, setOpen] = useState<string | null>(null);
-  if (chips.length < 1) return null;
-  const shown = chips.find((c) => c.id === open);
+export function Chip({ chip, others, now, capacity = null, next, spread = null }: { chip: AccountChipView; others: readonly AccountChipView[]; now: number; capacity?: CapacityEntry | null; next?: string; spread?: { text: string; why?: string } | null }) {
+  const bridge = useBridge();
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const place = useChipPanel(open, close, button, panel, PANEL_WIDTH_PX);
+  const label = chipLabel(chip, others);
+  const week = weekOf(chip);
+  const issue = chipIssue(chip);
+  const tooltip = `${chipTooltip(chip, now)}${next ? ` · spread on: the next worker starts here (${next})` : ''}`;
+  const targets = others.map((o) => ({ id: o.id, name: chipName(o), left: weekOf(o) ? Math.round(weekOf(o)!.leftPercent) : null, text: chipLeftText(o, now) }));
   return (
-    <span className="account-chips" aria-label="Claude accounts">
-      {chips.map((chip) => {
-        const left = chip.quota?.binding?.leftPercent;
-        const level = left === undefined ? '' : left <= 10 ? ' account-chip-low' : left <= 30 ? ' account-chip-warn' : '';
-        return (
-          <button type="button" key={chip.id} className={`status-item account-chip${level}`} data-account={chip.id} title={chipTitle(chip)} aria-expanded={open === chip.id} onClick={() => setOpen((o) => (o === chip.id ? null : chip.id))}>
-            {chipText(chip)}
+    <>
+      <button
+        ref={button}
+        type="button"
+        className={`status-item account-chip tone-${chipTone(chip)}`}
+        data-account={chip.id}
+        data-tone={chipTone(chip)}
+        data-identity={chip.identity}
+        {...(chip.quota?.stale ? { 'data-stale': '' } : {})}
+        {...(chip.dirs.length > 1 ? { 'data-grouped': '' } : {})}
+        {...(chip.usageError ? { 'data-usage-error': '' } : {})}
+        title={tooltip}
+        aria-label={tooltip}
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {chip.isDefault && <span className="chip-default-mark" aria-hidden="true" />}
+        <ProviderMark provider="claude" />
+        <span className="account-chip-name">
+          <span className="name-full">{label}</span>
+          <span className="name-short">{shortName(label)}</span>
+        </span>
+        {week && <ChipBar value={week.leftPercent} label={`${Math.round(week.leftPercent)}% of the week left`} />}
+        {(week || issue) && <ChipLeft pct={chipPercentText(chip)} why={chipDashWhy(chip)} reset={chipResetText(chip, now)} issue={issue} />}
+        {chip.workers.live > 0 && <AgentCount live={chip.workers.live} />}
+        {next && <NextGlyph />}
+      </button>
+      {open && (
+        <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${chipName(chip)} capacity`} className="account-chip-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
+          <header className="account-panel-head">
+            <strong title={chip.email || chip.label}>{chip.email || chip.label}</strong>
+            <span className={`account-level tone-${levelOf(chip)}`} title={tooltip}>
+              {levelOf(chip)}
+            </span>
+            <button
+              type="button"
+              aria-label="Close"
+              onClick={() => {
+                close();
+                button.current?.focus();
+              }}
+            >
+              ✕
+            </button>
+          </header>
+          <p className="muted">{[chip.plan, chip.isDefault ? 'default for new agents' : null, chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null].filter(Boolean).join(' · ') || 'Claude account'}</p>
+          <AccountPanel chip={chip as AccountChipRecord} name={chipName(chip)} others={targets} capacity={capacity} onChanged={() => void useAccountChips.getState().refresh(bridge)} now={now} spread={spread} />
+          <button
+            type="button"
+            className="button"
+            onClick={() => {
+              close();
+              openAccountsSettings();
+            }}
+          >
+            Settings → Accounts
           </button>
-        );
+        </div>
+      )}
+    </>
+  );
+}
+
+const claudeRowKey = (rows: readonly AgentPaneRecord[]) =>
+  JSON.stringify(
+    rows
+      .filter((r) => r.provider === 'claude')
+      .map((r) => [r.accountProfileId ?? null, r.nativeSessionId ?? null, r.state, (r.activity as { throughput?: { quota?: { observedAt?: number } } } | undefined)?.throughput?.quota?.observedAt ?? null]),
+  );
+
+/** The chips, the capacity snapshot and the spread status, loaded again on a move, a new conversation, a state change or a new reading. */
+function useChipData(rows: readonly AgentPaneRecord[]) {
+  const bridge = useBridge();
+  const [capacity, setCapacity] = useState<CapacitySnapshotView | null>(null);
+  const [spread, setSpread] = useState<PlacementStatus | null>(null);
+  const [tick, setTick] = useState(0);
+  const seq = useRef(0);
+  useEffect(() => {
+    const bump = () => setTick((t) => t + 1);
+    window.addEventListener('focus', bump);
+    const stop = bridge.accounts?.onChanged?.(bump);
+    return () => {
+      window.removeEventListener('focus', bump);
+      stop?.();
+    };
+  }, [bridge]);
+  const key = claudeRowKey(rows);
+  useEffect(() => {
+    const mine = ++seq.current;
+    const keep = <T,>(call: (() => Promise<unknown>) | undefined, set: (v: T) => void, ok: (v: unknown) => boolean) =>
+      void Promise.resolve()
+        .then(() => call?.())
+        .then((v) => mine === seq.current && ok(v) && set(v as T), () => undefined);
+    void useAccountChips.getState().refresh(bridge);
+    keep<CapacitySnapshotView>(bridge.accounts?.capacity, setCapacity, (v) => Array.isArray((v as CapacitySnapshotView | null)?.accounts));
+    keep<PlacementStatus>(bridge.accounts?.placement?.status ? () => bridge.accounts.placement.status(null) : undefined, setSpread, (v) => !!v && typeof v === 'object');
+  }, [bridge, tick, key]);
+  return { capacity, spread };
+}
+
+export function AccountChips({ rows }: { rows: readonly AgentPaneRecord[] }) {
+  const chips = useAccountChips((s) => s.chips);
+  const { capacity, spread } = useChipData(rows);
+  const live = chips.filter(isLiveAccount);
+  const now = Date.now();
+  useEffect(() => {
+    publishFoldAccounts(
+      'claude',
+      live.map((c) => claudeFoldAccount(c, live.filter((o) => o !== c), rows)),
+    );
+  });
+  useEffect(() => () => publishFoldAccounts('claude', []), []);
+  if (live.length < 1) return null;
+  const line = spreadLine(spread, live);
+  return (
+    <span className="account-chips" role="group" aria-label="Claude accounts">
+      {live.map((chip) => {
+        const next = spread?.on && spread.next && chipOwns(chip, spread.next.id) ? spread.next.why : undefined;
+        return <Chip key={chip.id} chip={chip} others={live.filter((o) => o !== chip)} now={now} capacity={capacity?.accounts.find((a) => a.profileIds.includes(chip.id)) ?? null} {...(next ? { next } : {})} spread={line} />;
       })}
-      {shown && <ChipPopover chip={shown} chips={chips} onClose={() => setOpen(null)} />}
     </span>
   );
 }

@@ -13,6 +13,8 @@ export interface MoveTarget {
   id: string;
   name: string;
   left: number | null;
+  /** The target's own percent-left words, when the caller has them. */
+  text?: string;
 }
 
 interface Gauge {
@@ -36,7 +38,7 @@ export function accountGauges(chip: AccountChipRecord, capacity: CapacityEntry |
   return [of('Week', 'seven_day'), of('5 hours', 'five_hour')].filter((x): x is Gauge => x !== null);
 }
 
-export function AccountPanel({ chip, name, others, capacity, onChanged, now = Date.now() }: { chip: AccountChipRecord; name: string; others: readonly MoveTarget[]; capacity: CapacityEntry | null; onChanged(): void; now?: number }) {
+export function AccountPanel({ chip, name, others, capacity, onChanged, now = Date.now(), spread = null }: { chip: AccountChipRecord; name: string; others: readonly MoveTarget[]; capacity: CapacityEntry | null; onChanged(): void; now?: number; spread?: { text: string; why?: string } | null }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [note, setNote] = useState('');
@@ -84,12 +86,17 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
         </div>
       ))}
       {capacity && <p className="muted">{capacityGaugeText(capacity.gauge, now, false)}</p>}
+      {spread && (
+        <p className="muted" title={spread.why}>
+          {spread.text}
+        </p>
+      )}
       {chip.identity === 'signed-out' ? <p className="muted">signed out</p> : chip.usageError ? <p className="muted">usage unread</p> : null}
       <p className="muted">
         burn {burn === null || burn === undefined ? '—' : `${burn.toFixed(1)} %/h`} · wall {eta(capacity?.wallAt ?? null, now)} · budget {capacity?.budget?.tokens != null ? `~${shortTokens(capacity.budget.tokens)}/week (est.)` : '—'} · agents {agents} · {chip.workers?.working ?? 0} working
       </p>
       <div className="account-panel-actions">
-        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} title={others.length === 0 ? 'No other account to move to' : agents === 0 ? 'No agents on this account' : 'Queue a move-when-idle for every agent on this account'} aria-expanded={open} onClick={() => setOpen(!open)}>
           Move all agents to… ▾
         </button>
         <button type="button" className="button" disabled={busy || chip.isDefault} onClick={() => void setDefault()}>
@@ -100,7 +107,7 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
         <div role="menu" aria-label="Move all agents to">
           {others.map((o) => (
             <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
-              → {o.name} ({o.left === null ? '?' : `${o.left} %`})
+              → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
             </button>
           ))}
         </div>

@@ -1,10 +1,15 @@
 // One chip per Codex home in the status bar: the percent left of its tightest window, with
 // a panel that lists every window.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
-import { codexChipView, quotaLeft, windowName, type CodexHome, type CodexWindow } from './codex-chip-view';
+import { ProviderMark } from '../ui/ProviderMark';
+import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
+import { creditsText, type CodexCredits } from '../../common/capacity-words';
+import { formatReset, untilText } from './chip-words';
+import { ageText, codexAccountText, codexChipView, codexFoldAccount, codexShortName, levelFor, quotaLeft, UNKNOWN_WHY, windowName, type CodexChipView, type CodexHome, type CodexWindow } from './codex-chip-view';
+import { publishFoldAccounts, shortName } from './fold-store';
 
 export const CODEX_RELOAD_MS = 30_000;
 
@@ -15,62 +20,78 @@ export function codexAgents(rows: readonly AgentPaneRecord[], home: CodexHome): 
 }
 const agentsText = (a: { live: number; working: number }) => `${a.live} Codex agent${a.live === 1 ? '' : 's'}, ${a.working} working`;
 
-function loginText(login: unknown): string | null {
-  const l = login as { kind?: string; email?: string } | undefined;
-  switch (l?.kind) {
-    case 'email':
-      return l.email ?? null;
-    case 'chatgpt':
-      return 'ChatGPT login';
-    case 'api-key':
-      return 'API key';
-    case 'signed-out':
-      return 'signed out';
-    default:
-      return null;
-  }
+/** One limit window in the panel: its percent left as a meter, toned like the chip. */
+function CodexGauge({ window: w, view, now }: { window: CodexWindow; view: CodexChipView; now: number }) {
+  const name = windowName(w.windowMinutes);
+  const left = quotaLeft(w.usedPercent);
+  const tone = w.expired || view.stale ? null : view.onCredits ? 'normal' : levelFor(left);
+  const until = w.expired ? null : untilText(w.resetsAt, now);
+  const reset = !w.expired && w.resetsAt !== null && until ? ` · ↻ ${formatReset(w.resetsAt, now)} (${until})` : '';
+  return (
+    <div className={`account-gauge${tone ? ` tone-${tone}` : ''}`} {...(w.expired || view.stale ? { 'data-stale': '' } : {})}>
+      <span>{name}</span>
+      <ChipBar value={w.expired ? 0 : left} label={`${name}: ${w.expired ? 'window reset, no reading since' : `${left}% left`}`} />
+      <span>{w.expired ? 'reset — no reading since' : `${left}% left · ${Math.round(w.usedPercent)}% used${reset}`}</span>
+    </div>
+  );
 }
-const shortName = (text: string) => (text.includes('@') ? text.slice(0, text.indexOf('@')) || text : text);
 
 export function CodexChip({ home, now, agents }: { home: CodexHome; now: number; agents: { live: number; working: number } | undefined }) {
   const view = codexChipView(home, now);
   const [open, setOpen] = useState(false);
-  const account = loginText(home.login);
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const place = useChipPanel(open, close, button, panel, PANEL_WIDTH_PX);
+  const account = codexAccountText(home.login);
   const label = `${account ? `Codex · ${account} · ` : ''}${view.title}${agents ? ` · ${agentsText(agents)}` : ''}`;
-  const name = account ? shortName(account) : home.label !== 'codex' ? view.name : null;
+  const name = account ? codexShortName(account) : home.label !== 'codex' ? view.name : null;
   const reading = home.reading;
   return (
     <span className="codex-chip-wrap">
-      <button type="button" className={`status-item codex-chip level-${view.level}${view.stale ? ' account-chip-stale' : ''}`} data-level={view.level} title={label} aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        <span className="provider-mark">◎</span>
-        {name && <span className="account-chip-name">{name}</span>}
-        {view.leftPercent !== null && <meter min={0} max={100} value={view.leftPercent} aria-label={`${view.leftPercent}% of Codex's tightest window left`} />}
-        {view.leftPercent !== null && (
-          <span className="chip-left">
-            {view.pct}
-            {view.tail && <span className="chip-reset"> {view.tail}</span>}
+      <button ref={button} type="button" className={`status-item codex-chip tone-${view.level}`} data-level={view.level} {...(view.stale ? { 'data-stale': '' } : {})} title={label} aria-label={label} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <ProviderMark provider="codex" />
+        {name && (
+          <span className="account-chip-name">
+            <span className="name-full">{name}</span>
+            <span className="name-short">{shortName(name)}</span>
           </span>
         )}
-        {agents && agents.live > 0 && <span className="chip-agents">· {agents.live} agents</span>}
+        {view.leftPercent !== null && <ChipBar value={view.leftPercent} label={`${view.leftPercent}% of Codex's tightest window left`} />}
+        {view.leftPercent !== null && <ChipLeft pct={view.pct} why={null} reset={view.tail ? { long: view.tail, short: view.tail } : null} issue={null} />}
+        {agents && agents.live > 0 && <AgentCount live={agents.live} />}
       </button>
       {open && (
-        <div role="dialog" aria-label={`${view.name} usage`} className="codex-panel" data-popover="">
+        <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${view.name} usage`} className="codex-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
           <header>
             <strong>{account ? `Codex · ${account}` : view.name}</strong>{' '}
             {reading.ok && <span className="muted">{view.stale ? 'stale' : view.onCredits ? 'running on credits' : view.level}</span>}
-            <button type="button" aria-label="Close" onClick={() => setOpen(false)}>
+            <button
+              type="button"
+              aria-label="Close"
+              onClick={() => {
+                close();
+                button.current?.focus();
+              }}
+            >
               ✕
             </button>
           </header>
+          <p className="muted codex-panel-sub">{[reading.ok ? reading.planType : null, home.dir, reading.ok ? `${view.stale ? 'as of' : 'read'} ${ageText(now - reading.observedAt)}${view.stale ? ' — not current' : ''}` : null].filter(Boolean).join(' · ')}</p>
           {reading.ok ? (
-            (reading.windows as CodexWindow[]).map((w) => (
-              <p key={w.windowMinutes}>
-                {windowName(w.windowMinutes)}: {w.expired ? 'reset — no reading since' : `${quotaLeft(w.usedPercent)}% left · ${Math.round(w.usedPercent)}% used`}
-              </p>
-            ))
+            (reading.windows as CodexWindow[]).map((w) => <CodexGauge key={w.windowMinutes} window={w} view={view} now={now} />)
           ) : (
-            <p className="muted">Usage unknown.</p>
+            <p className="muted">Usage unknown — {UNKNOWN_WHY[reading.why]}.</p>
           )}
+          {reading.ok && creditsText((reading as { credits?: CodexCredits }).credits) && (
+            <p>
+              {creditsText((reading as { credits?: CodexCredits }).credits)}
+              {view.onCredits ? ' · running on credits' : ''}
+            </p>
+          )}
+          <p className="muted codex-panel-note">
+            From Codex&apos;s own session logs (<code>rate_limits</code>), a field OpenAI does not document. Usage from another Mac or the web shows only after Codex here runs a turn.
+          </p>
         </div>
       )}
     </span>
@@ -101,8 +122,13 @@ export function CodexUsageChips({ rows }: { rows: readonly AgentPaneRecord[] }) 
         () => undefined,
       );
   }, [bridge, tick, rowKey]);
-  if (!snapshot || snapshot.homes.length === 0) return null;
   const now = Date.now();
+  useEffect(() => {
+    const codexRows = rows.filter((r) => r.provider === 'codex');
+    publishFoldAccounts('codex', (snapshot?.homes ?? []).map((home) => codexFoldAccount(home, now, home.agentsHere ? codexRows : [])));
+  });
+  useEffect(() => () => publishFoldAccounts('codex', []), []);
+  if (!snapshot || snapshot.homes.length === 0) return null;
   return (
     <span className="account-chips codex-chips" role="group" aria-label="Codex usage">
       {snapshot.homes.map((home) => (

@@ -20,6 +20,11 @@ export interface AccountChipView {
   quota: { observedAt: number; stale: boolean; windows: ChipWindowView[]; binding: ChipWindowView | null } | null;
   usageError?: true;
   workers: { live: number; working: number };
+  email?: string | null;
+  plan?: string | null;
+  /** The account's pressure, as the capacity levels judge it. */
+  capacityLevel?: { level: 'normal' | 'watch' | 'tight' | 'wall'; why: string; laneHold: boolean; laneCover: string | null };
+  capacity?: { pctPerHour: number | null; wallAt: number | null; budgetTokens: number | null };
 }
 
 interface AccountChipsState {

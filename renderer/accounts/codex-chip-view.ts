@@ -1,6 +1,10 @@
 // What a Codex chip says: the percent left of the tightest limit window of one Codex home,
 // whether Codex runs on credits, and a tooltip with every window.
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
+import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
+import { agentName } from '../notifications/work/human-actions';
+import { formatReset, untilText } from './chip-words';
+import type { FoldAccount } from './fold-store';
 import { CODEX_USAGE_STALE_MS, creditsText, hasUsableCredits, type CodexCredits } from '../../common/capacity-words';
 
 export type CodexHome = CodexUsageAnswer['homes'][number];
@@ -23,7 +27,7 @@ export interface CodexChipView {
 }
 
 const SOURCE = "Source: Codex's own session logs (rate_limits) — undocumented by OpenAI. Usage elsewhere (another Mac, the web) shows only after Codex here runs a turn.";
-const UNKNOWN_WHY = { 'no-reading': 'no Codex session here has reported usage yet', 'no-limits': 'Codex reported no plan limits (API-key login?)', unparsable: 'Codex wrote rate_limits in a shape this version does not know' } as const;
+export const UNKNOWN_WHY = { 'no-reading': 'no Codex session here has reported usage yet', 'no-limits': 'Codex reported no plan limits (API-key login?)', unparsable: 'Codex wrote rate_limits in a shape this version does not know' } as const;
 export const WEEK_MINUTES = 10_080;
 
 export function windowName(minutes: number): string {
@@ -47,14 +51,6 @@ export function ageText(ms: number): string {
   if (m < 60) return `${m} m ago`;
   if (m < 48 * 60) return `${Math.floor(m / 60)} h ago`;
   return `${Math.floor(m / 1440)} d ago`;
-}
-
-function untilText(resetsAtSeconds: number | null, now: number): string | null {
-  if (resetsAtSeconds === null) return null;
-  const ms = resetsAtSeconds * 1000 - now;
-  if (ms <= 0) return null;
-  const m = Math.ceil(ms / 60_000);
-  return m < 60 ? `${m} m` : m < 1440 ? `${Math.floor(m / 60)} h ${m % 60} m` : `${Math.floor(m / 1440)} d ${Math.floor((m % 1440) / 60)} h`;
 }
 
 export function codexChipView(home: CodexHome, now: number): CodexChipView {
@@ -88,4 +84,43 @@ export function codexChipView(home: CodexHome, now: number): CodexChipView {
   const windowWord = tight.windowMinutes === WEEK_MINUTES ? '' : ` · ${windowName(tight.windowMinutes)}`;
   const tail = (onCredits ? ' · running on credits' : windowWord + (reading.stale ? ` · ${age}` : '')).replace(/^ · /, '');
   return { name: home.label, onCredits, leftPercent: left, level: onCredits ? 'normal' : levelFor(left), stale: reading.stale, pct: `${left}% left`, tail: tail || null, title: parts.join(' · ') };
+}
+
+/** What a Codex home is signed in as, in words; none when it cannot tell. */
+export function codexAccountText(login: unknown): string | null {
+  const l = login as { kind?: string; email?: string } | undefined;
+  switch (l?.kind) {
+    case 'email':
+      return l.email ?? null;
+    case 'chatgpt':
+      return 'ChatGPT login';
+    case 'api-key':
+      return 'API key';
+    case 'signed-out':
+      return 'signed out';
+    default:
+      return null;
+  }
+}
+export const codexShortName = (text: string) => (text.includes('@') ? text.slice(0, text.indexOf('@')) || text : text);
+
+/** The home's row in the accounts fold; `rows` are the Codex agents running on it. */
+export function codexFoldAccount(home: CodexHome, now: number, rows: readonly AgentPaneRecord[]): FoldAccount {
+  const view = codexChipView(home, now);
+  const account = codexAccountText(home.login);
+  const reading = home.reading;
+  const live = reading.ok ? (reading.windows as CodexWindow[]).filter((w) => !w.expired) : [];
+  const governing = live.reduce<CodexWindow | undefined>((best, w) => (!best || quotaLeft(w.usedPercent) < quotaLeft(best.usedPercent) ? w : best), undefined);
+  return {
+    key: `codex:${home.dir}`,
+    provider: 'codex',
+    name: account ? codexShortName(account) : view.name,
+    full: account ? `Codex · ${account}` : `Codex · ${home.dir}`,
+    left: view.leftPercent,
+    pct: view.pct,
+    tone: view.level,
+    stale: view.stale,
+    reset: governing ? formatReset(governing.resetsAt, now) : null,
+    agents: rows.map((r) => agentName(r)),
+  };
 }

@@ -14,10 +14,16 @@ import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { asleepAgents, foldAsleep, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
+import { openRequests } from '../home-model/open-requests';
+import { runActive, runCoordinator, runHostPane } from '../home-model/work-states';
+import { openRun } from './open-run';
+import { useNotificationState } from '../notifications/notification-center';
+import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
+import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
 
 function WorkspaceCard() {
@@ -88,6 +94,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
   const [foldWindowMs] = useState(() => readFoldWindowMs());
+  const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
+  const inspected = useHome((s) => s.terminal?.paneId);
   return useMemo(() => {
     const list = Object.values(tabs);
     const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
@@ -95,15 +103,21 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const tiers = { tierAt, mainLead };
     const asleep = asleepAgents(list, name, tiers).filter((a) => !live.has(a.paneId ?? ''));
     const pending = pendingAgents(list, live, name, tiers);
+    const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
     const pool = [...rows, ...asleep];
-    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now)]);
+    const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
+    const runPanes = feeds.runs.filter(runActive).flatMap((run) => [...Object.values(run.nodes ?? {}).map((n) => n.paneId), runCoordinator(run, feeds.runs)?.paneId, runHostPane(run, feeds.runs)]);
+    const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
+    const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
     const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open }) : savedFold(pool, undefined);
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
-    return { agents: restoring ? [...fold.shown, ...pending] : fold.shown, fold, archived: asleep.length };
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs]);
+    const cards = [...fold.shown, ...shells];
+    return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
+    // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
@@ -127,6 +141,9 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSelected(id);
     setSection('connections');
   };
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
+  const chipShown = drawerOpen || drawerChipShown(requests);
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -177,12 +194,17 @@ export function HomeView({ domains }: { domains: Project[] }) {
         <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
       ) : (
       <HomeActivityMapView
-        runs={[]}
+        runs={feeds.runs}
         agents={roster.agents}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
-        toolbar={<HomeTotals rows={rows} query={query} runs={[]} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        toolbar={
+          <>
+            <HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />
+            {chipShown && <DrawerChip spec={requests} open={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />}
+          </>
+        }
         onMessageLog={() => openLog()}
         readiness={readiness}
         setGroup={setGroup}
@@ -190,14 +212,20 @@ export function HomeView({ domains }: { domains: Project[] }) {
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         inspectionRequest={inspectionRequest}
         onAgent={(agent) => {
-          if (!agent.paneId || !agent.tabId) return setError('This interaction endpoint has no open pane');
+          if (!agent.paneId || !agent.tabId) {
+            // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
+            const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
+            if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+            return setError('This interaction endpoint has no open pane');
+          }
           navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, paneId: agent.paneId });
         }}
-        onRun={() => undefined}
+        onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
       />
       )}
+      {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}
       <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
     </section>
   );

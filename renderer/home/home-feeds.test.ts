@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { homeReadiness, type Readiness } from '../home-cards/arrivals';
-import { EMPTY_FEEDS, startHomePoller, type HomeFeedState } from './home-feeds';
+import { delegatedRunItem, EMPTY_FEEDS, startHomePoller, type HomeFeedState } from './home-feeds';
 
 // A bridge that answers after 40 ms and counts the calls on their way at once.
 function slowBridge(fail = false) {
@@ -73,5 +73,40 @@ describe('the Home poller', () => {
     stop();
     await vi.advanceTimersByTimeAsync(100);
     expect(state.snapshotAt).toBeUndefined();
+  });
+});
+
+describe('graph runs on the host', () => {
+  const parent = { runId: 'r1', graph: 'release', domainId: 'web', nodes: { build: { paneId: 'p-build' } } };
+  const child = { runId: 'r2', graph: 'tests', domainId: 'api', parentRunId: 'r1', parentNodeId: 'build', startedAt: 900_000, params: { task: 'run the suite' } };
+
+  it('draws a child run as a delegation from its parent node', () => {
+    expect(delegatedRunItem(child, [parent, child])).toEqual({
+      id: 'run:r2',
+      at: 900_000,
+      updatedAt: 900_000,
+      kind: 'delegation',
+      status: 'delivered',
+      truncated: false,
+      source: { sessionId: 'run:r1:build', paneId: 'p-build', title: 'build', projectId: 'web' },
+      target: { sessionId: 'run:r2', title: 'tests', projectId: 'api' },
+      text: 'Child run r2\nParent run r1\nAssignment: run the suite',
+    });
+    expect(delegatedRunItem({ runId: 'r3', parentRunId: 'gone' }, []).source).toEqual({ sessionId: 'run:gone:', title: 'Parent run' });
+  });
+
+  it('takes the runs with the interactions, and stops asking a build that has no agent graphs', async () => {
+    let asked = 0;
+    const answers = [{ runs: [parent, child] }, { runs: [], disabled: true }];
+    let state: HomeFeedState = EMPTY_FEEDS;
+    const bridge = { agentInteractions: async () => [{ id: 'i1', at: 950_000, kind: 'message' }], graph: { status: async () => answers[Math.min(asked++, 1)] } };
+    const stop = startHomePoller({ bridge: bridge as never, now: Date.now, readiness: () => 'hydrating', apply: (fn) => void (state = fn(state)) });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.runs.map((r) => r.runId)).toEqual(['r1', 'r2']);
+    expect(state.items.map((i) => i.id)).toEqual(['i1', 'run:r2']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    stop();
+    expect(asked).toBe(2);
+    expect(state.runs).toEqual([]);
   });
 });

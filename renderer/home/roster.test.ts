@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../../common/tab-records';
-import { asleepAgents, foldAsleep, liveStaysVisible, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type FoldContext, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, liveStaysVisible, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type FoldContext, type RosterAgent } from './roster';
 
 const NOW = 1_800_000_000_000;
 const H = 3_600_000;
@@ -83,5 +83,26 @@ describe('small readings', () => {
   it('holds the ends of an interaction 13 s after its update, or while it is pending', () => {
     const at = (ago: number, status = 'delivered') => ({ at: NOW - ago, status, source: { paneId: `a${ago}` }, target: { paneId: `b${ago}` } });
     expect([...packetEndpoints([at(13_000), at(14_000), at(60_000, 'pending')], NOW)]).toEqual(['a13000', 'b13000', 'a60000', 'b60000']);
+  });
+});
+
+describe('lead shells', () => {
+  const lead = (id: string, tree: WindowTab['tree'], over: Partial<WindowTab> = {}): WindowTab => ({ id, domainId: 'proj', title: 'sam@box:~/w$', cwd: '/w', tree, activePaneId: tree.kind === 'leaf' ? tree.id : '', group: ' LEAD ', ...over });
+
+  it('gives a lead tab that holds only a shell a no-agent card named by its first title that is not a prompt', () => {
+    const cards = leadShellAgents([
+      lead('t1', makeLeaf('sh1', 's1', { title: '~/src/web', userTitle: '' })),
+      lead('t2', makeLeaf('sh2', 's2', { title: 'Planner' })),
+      lead('t3', makeLeaf('cl', 's3', { paneKind: 'claude' })),
+      lead('t4', makeLeaf('sh4', 's4'), { group: 'build' }),
+      lead('t5', makeLeaf('sh5', 's5'), { region: 'side' }),
+      lead('t6', makeLeaf('sh6', 's6', { archived: { at: 1, reason: 'idle' } })),
+      lead('t7', makeLeaf('sh7', 's7', { signInFor: 'acct' })),
+    ]);
+    expect(cards.map((c) => [c.paneId, c.title, c.displayName, c.state, c.noAgent])).toEqual([
+      ['sh1', 'Lead', 'Lead', 'no-agent', true],
+      ['sh2', 'Planner', 'Planner', 'no-agent', true],
+    ]);
+    expect(cards[0]).not.toHaveProperty('agentIdentity');
   });
 });

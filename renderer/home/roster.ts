@@ -2,7 +2,8 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import type { WindowTab } from '../../common/tab-records';
 import type { MapAgent } from '../home-model/map-records';
 import { isSideRole, leadMembership } from '../home-model/lead-workplates';
@@ -112,6 +113,23 @@ export function asleepAgents(tabs: readonly WindowTab[], projectName: ProjectNam
         ...(lead ? { asleepLead: true } : {}),
       });
     }
+  }
+  return out;
+}
+
+/** Cards for lead tabs that hold only a shell: the lead's place on the map, ready to resume an agent. */
+export function leadShellAgents(tabs: readonly WindowTab[], projectName: ProjectName = noName): RosterAgent[] {
+  const out: RosterAgent[] = [];
+  for (const tab of tabs) {
+    if ((tab.group ?? '').trim().toLowerCase() !== 'lead' || tab.region) continue;
+    const all = leaves(tab.tree);
+    if (all.some(isAgentLeaf)) continue;
+    const shells = all.filter((leaf) => paneKindOf(leaf) === 'shell' && !leaf.archived && !leaf.signInFor);
+    const shell = shells.find((leaf) => leaf.id === tab.activePaneId) ?? shells[0];
+    if (!shell) continue;
+    const title = [shell.userTitle, shell.title, tab.title].find((t) => !!t && t.trim() !== '' && !isShellPromptTitle(t)) ?? 'Lead';
+    const { agentIdentity: _identity, spawnedBy: _spawner, ...base } = fromTab(tab, shell, projectName);
+    out.push({ ...base, sessionId: shell.sessionId, title, displayName: title, state: 'no-agent', noAgent: true });
   }
   return out;
 }

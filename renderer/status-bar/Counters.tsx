@@ -1,5 +1,5 @@
 // The counters of the status bar: the archive status and the agent tallies.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
@@ -29,24 +29,88 @@ export function ArchiveStatus() {
   );
 }
 
+export const POPOVER_CLOSE_DELAY_MS = 200;
+const LIST_CLASS = 'agent-count-popover';
+type Mode = 'closed' | 'hover' | 'pinned';
+
+/**
+ * A tally's list: the pointer on the tally or the list opens it for a look and leaving closes
+ * it a moment later; a click keeps it open until a press outside or Escape.
+ */
+function useTallyList(rows: number) {
+  const [mode, setMode] = useState<Mode>('closed');
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const cancel = () => clearTimeout(timer.current);
+  const close = () => {
+    cancel();
+    setMode('closed');
+  };
+  const enter = () => {
+    cancel();
+    if (mode !== 'closed' || rows < 2) return;
+    setAnchor(button.current?.getBoundingClientRect() ?? null);
+    setMode('hover');
+  };
+  const leave = () => {
+    if (mode !== 'hover') return;
+    cancel();
+    timer.current = setTimeout(() => setMode('closed'), POPOVER_CLOSE_DELAY_MS);
+  };
+  const pin = () => {
+    cancel();
+    if (mode === 'pinned') return setMode('closed');
+    setAnchor(button.current?.getBoundingClientRect() ?? null);
+    setMode('pinned');
+  };
+  useEffect(() => cancel, []);
+  useEffect(() => {
+    if (rows === 0 && mode !== 'closed') close();
+  });
+  useEffect(() => {
+    if (mode !== 'pinned') return;
+    const down = (e: MouseEvent) => {
+      const target = e.target as Element | null;
+      if (!button.current?.contains(target) && !target?.closest(`.${LIST_CLASS}`)) setMode('closed');
+    };
+    const key = (e: KeyboardEvent) => e.key === 'Escape' && setMode('closed');
+    document.addEventListener('mousedown', down);
+    window.addEventListener('keydown', key);
+    return () => {
+      document.removeEventListener('mousedown', down);
+      window.removeEventListener('keydown', key);
+    };
+  }, [mode]);
+  return { mode, anchor, button, enter, leave, pin, close };
+}
+
 function AgentTally({ spec, count, rows }: { spec: TallySpec; count: number; rows: readonly TallyRow[] }) {
-  const [open, setOpen] = useState(false);
+  const list = useTallyList(rows.length);
   const words = tallyWords(spec, count, rows.length);
   const click = () => {
     if (rows.length === 1) return openRow(rows[0]!);
-    if (rows.length > 1) setOpen((o) => !o);
+    if (rows.length > 1) list.pin();
   };
+  const place = list.anchor ? { left: Math.max(8, list.anchor.left), bottom: Math.max(8, window.innerHeight - list.anchor.top + 4) } : undefined;
   return (
-    <span className="agent-tally-wrap">
-      <button type="button" className="status-tally" data-tally={spec.key} data-count={count} disabled={count === 0} title={words.tooltip} aria-label={words.label} onClick={click}>
+    <span className="agent-tally-wrap" onPointerEnter={list.enter} onPointerLeave={list.leave}>
+      <button ref={list.button} type="button" className="status-tally" data-tally={spec.key} data-count={count} disabled={count === 0} title={words.tooltip} aria-label={words.label} aria-expanded={list.mode !== 'closed'} onClick={click}>
         {count > 0 && <span className={`tally-dot dot-${spec.dot}`} />}
         <span className="tally-count">{count}</span> <span className="tally-label">{spec.label}</span>
       </button>
-      {open && rows.length > 1 && (
-        <ul className="agent-count-popover" role="menu">
+      {list.mode !== 'closed' && rows.length > 1 && (
+        <ul className={LIST_CLASS} role="menu" aria-label={`${spec.label} agents`} data-popover="" data-mode={list.mode} style={place} onPointerEnter={list.enter} onPointerLeave={list.leave}>
           {rows.map((r) => (
             <li key={r.paneId}>
-              <button type="button" role="menuitem" onClick={() => (setOpen(false), openRow(r))}>
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  list.close();
+                  openRow(r);
+                }}
+              >
                 {r.title || r.paneId}
               </button>
             </li>

@@ -2,9 +2,9 @@
 // tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
 // health pill; and the counters (the fleet chip, archive status, interrupted agents, agent tallies, the
 // notices' bell). Each segment takes a fixed width when the founder drags its handle.
-import { useLayoutEffect, useRef } from 'react';
-import { leaves } from '../../common/pane-tree';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccountChips } from '../accounts/AccountChips';
+import { AccountsFold } from '../accounts/AccountsFold';
 import { CodexUsageChips } from '../accounts/CodexUsageChips';
 import { HelpMenu } from '../help/HelpMenu';
 import { HealthPill, HostChip } from './HealthButtons';
@@ -15,12 +15,26 @@ import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { AgentTallies, ArchiveStatus } from './Counters';
 import { InterruptedChip } from './InterruptedChip';
 import { FleetChip } from './FleetChip';
+import { NeedsYouChip } from './NeedsYouChip';
+import { NoticeLine, pickBarLine } from './NoticeLine';
+import { useNotificationState } from '../notifications/notification-center';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
 import { installStatusBarResize, type Reservations } from './segment-resize';
 import './status-bar.css';
 
 export const STATUS_BAR_HEIGHT_PX = 32;
+const CLOCK_MS = 10_000;
+
+/** The bar's clock for ages and counts, advanced every ten seconds. */
+function useBarClock(): number {
+  const [now, setNow] = useState(Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
 
 function useFittedBar() {
   const ref = useRef<HTMLElement>(null);
@@ -42,30 +56,27 @@ function useFittedBar() {
 }
 
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
-  const tab = useTerminalStore((s) => (activeTabId ? s.tabs[activeTabId] : undefined));
   const count = useTerminalStore((s) => Object.keys(s.tabs).length);
   const rows = useAgentPaneRows();
   const human = useHandMap();
   const hands = useHands();
-  const panes = tab ? leaves(tab.tree).length : 0;
+  const center = useNotificationState();
+  const now = useBarClock();
+  const notice = pickBarLine(center.latest, now, activeTabId, rows);
   const ref = useFittedBar();
   return (
     <footer ref={ref} className="status-bar" aria-label="Zuvezoziz status" tabIndex={-1}>
       <div className="status-segment" data-segment="notice">
-        <span className="status-item status-notice-line">{tab ? tab.title || 'Shell' : 'No tab open'}</span>
-        {tab && (
-          <span className="status-item muted status-notice-detail">
-            {panes} pane{panes === 1 ? '' : 's'} · {tab.cwd}
-          </span>
-        )}
+        {notice ? <NoticeLine notice={notice} now={now} /> : <span className="status-notice-filler" />}
         <ReportStrip />
       </div>
       <div className="status-segment" data-segment="monitors">
         <MonitorsChip />
       </div>
       <div className="status-segment status-segment-accounts" data-segment="accounts">
-        <AccountChips />
+        <AccountChips rows={rows} />
         <CodexUsageChips rows={rows} />
+        <AccountsFold />
       </div>
       <div className="status-segment" data-segment="health">
         <HostChip />
@@ -76,6 +87,7 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         <ArchiveStatus />
         <InterruptedChip />
         <AgentTallies rows={rows} />
+        <NeedsYouChip center={center} now={now} />
         <NotificationBell />
         <span className="status-item muted">
           {count} tab{count === 1 ? '' : 's'} open

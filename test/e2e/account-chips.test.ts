@@ -26,8 +26,9 @@ describe('the account chips in the window', () => {
   it('shows the signed-in default account as a chip, and the plan-usage switch goes off but not back on under the test mode', async () => {
     const chip = w.page.locator('.status-bar .account-chip');
     await chip.first().waitFor();
-    expect(await chip.allTextContents()).toEqual(['Default Claude']);
-    expect(await chip.first().getAttribute('title')).toBe('Default Claude (default for new agents) · 0 agents, 0 working');
+    // The built-in label names nobody: the chip goes by the login's e-mail.
+    expect(await chip.locator('.name-full').allTextContents()).toEqual(['me']);
+    expect(await chip.first().getAttribute('title')).toMatch(/^me@example\.com · Acme · default for new agents · week: .* · 0 agents, 0 working · click: capacity, move all agents, set as default$/);
     await openSettings(w.page, 'ACCOUNTS');
     const box = w.page.getByLabel('Show Claude plan usage');
     await expect.poll(() => box.isChecked()).toBe(true);

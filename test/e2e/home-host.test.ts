@@ -13,7 +13,9 @@ const ROWS = [
   { sessionId: 's-quiet', tabId: 'tab-quiet', paneId: 'pane-quiet', projectId: 'map', projectName: 'Mapping', title: 'Quiet', displayName: 'Quiet', state: 'idle', group: 'Build', lastOutputAt: NOW - 3 * H, provider: 'claude' },
   { sessionId: 's-busy', tabId: 'tab-busy', paneId: 'pane-busy', projectId: 'map', projectName: 'Mapping', title: 'Recent', displayName: 'Recent', state: 'idle', group: 'Build', lastOutputAt: NOW - 600_000, provider: 'codex' },
 ];
-const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' }];
+const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' },
+  { id: 'i-2', at: NOW - 300_000, kind: 'delegation', status: 'delivered', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' }, target: { sessionId: 's-y', title: 'Parser helper' }, text: 'build the parser' },
+];
 const INTERRUPTED = {
   bootAt: NOW - 60_000,
   scannedAt: NOW - 50_000,
@@ -27,6 +29,8 @@ const INTERRUPTED = {
 const PREVIEW = { planId: 'plan-7', tier: 1, olderThanMs: 2 * H, pty: { used: 4, max: 64, level: 'ok' }, summary: 'Two panes are idle enough to archive.', willArchive: ['w1', 'w2'].map((id) => ({ paneId: id, tabId: `t-${id}`, title: id, projectId: null, group: null, kind: 'shell', state: 'idle', idleMs: 3 * H, keepScore: 1.5, reasons: ['idle for 3h'], keeps: [] })), keeping: [], archivedRecently: [] };
 const CODEX = { checkedAt: NOW, homes: [{ label: 'CODEX_HOME', dir: '~/.codex', agentsHere: true, reading: { ok: true, observedAt: NOW - 60_000, stale: false, planType: 'plus', limitId: 'codex', windows: [{ windowMinutes: 300, usedPercent: 80, resetsAt: null, expired: false }, { windowMinutes: 10_080, usedPercent: 40, resetsAt: null, expired: false }] } }] };
 
+const CHIPS = { planUsageEnabled: true, chips: [{ id: 'acct-work', label: 'Work', email: 'sam@work.dev', isDefault: true, identity: 'verified', fpShort: null, dirs: [{ id: 'acct-work', label: 'Work' }], quota: { observedAt: NOW - 60_000, stale: false, windows: [{ kind: 'seven_day', usedPercent: 42, leftPercent: 58, resetsAt: null, expired: false }], binding: null }, workers: { live: 1, working: 0 } }] };
+
 const ANSWERS: Record<string, (arg: unknown) => unknown> = {
   'terminal:agent-panes-poll': () => ({ etag: 'fixture', rows: ROWS }),
   'terminal:agent-panes': () => ROWS,
@@ -38,6 +42,7 @@ const ANSWERS: Record<string, (arg: unknown) => unknown> = {
   'archive:preview': () => PREVIEW,
   'archive:run': () => ({ ok: true, error: null, results: [] }),
   'codex-usage:read': () => CODEX,
+  'accounts:chips': () => CHIPS,
 };
 
 describe('the Home host and the status bar counters', () => {
@@ -102,6 +107,20 @@ describe('the Home host and the status bar counters', () => {
     await page.getByRole('button', { name: '← Back to map' }).click();
   }, 45_000);
 
+  it('lists the open delegation in the Open requests drawer and opens the Message log at it', async () => {
+    const chip = page.getByRole('button', { name: '1 open' });
+    await chip.click();
+    const drawer = page.getByRole('dialog', { name: 'Open requests' });
+    const row = drawer.getByRole('button', { name: /Recent/ });
+    expect(await row.textContent()).toContain('Handing over work · Delivered 5m');
+    await page.screenshot({ path: '/tmp/home-requests-drawer.png' });
+    await row.click();
+    await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('build the parser');
+    await page.getByRole('button', { name: '← Back to map' }).click();
+    await page.getByRole('button', { name: '1 open' }).click();
+    await expect.poll(() => drawer.count()).toBe(0);
+  });
+
   it('runs the archive plan by its id, continues an interrupted agent and reads the Codex chip', async () => {
     const bar = page.locator('footer.status-bar');
     await bar.getByRole('button', { name: '3 archived panes' }).click();
@@ -117,8 +136,30 @@ describe('the Home host and the status bar counters', () => {
     expect(await card.getByRole('button', { name: 'Continue all' }).count()).toBe(1);
 
     const codex = bar.locator('.codex-chip');
-    await expect.poll(() => codex.textContent()).toContain('20% left 5-hour');
+    await expect.poll(() => codex.textContent()).toContain('20% left · 5-hour');
     expect(await codex.getAttribute('data-level')).toBe('watch');
     await page.screenshot({ path: '/tmp/home-status-bar.png' });
+  });
+
+  it('folds the Claude and Codex chips into one accounts chip when the bar narrows', async () => {
+    const bar = page.locator('footer.status-bar');
+    const claude = bar.getByRole('button', { name: /^sam@work\.dev · default for new agents · week: 58% left/ });
+    await expect.poll(() => claude.isVisible()).toBe(true);
+    expect(await claude.locator('.chip-left').textContent()).toBe('58% left');
+    const fold = bar.locator('.accounts-fold-chip');
+    expect(await fold.isVisible()).toBe(false);
+    // Narrow the bar until the accounts ladder reaches its fold rungs.
+    await bar.evaluate((el: { style: { width: string } }) => (el.style.width = '520px'));
+    await expect.poll(() => bar.getAttribute('data-accounts-rung')).toMatch(/^(F1|F2|F3|minimum)$/);
+    await expect.poll(() => fold.isVisible()).toBe(true);
+    expect(await claude.isVisible()).toBe(false);
+    expect(await fold.getAttribute('aria-label')).toBe('Accounts · 2 — lowest in use: Codex · ~/.codex · 20% left');
+    await page.screenshot({ path: '/tmp/home-status-bar-fold.png' });
+    await fold.click();
+    const panel = page.getByRole('dialog', { name: 'Accounts · 2' });
+    expect(await panel.locator('li').evaluateAll((items) => items.map((li) => (li as unknown as { dataset: { key: string } }).dataset.key))).toEqual(['codex:~/.codex', 'claude:acct-work']);
+    await page.keyboard.press('Escape');
+    expect(await panel.count()).toBe(0);
+    await bar.evaluate((el: { style: { width: string } }) => (el.style.width = ''));
   });
 });

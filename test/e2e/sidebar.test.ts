@@ -127,7 +127,6 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"]').count()).toBe(1);
     expect(await page.locator('nav[aria-label="Tabs of Globex"]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-tab-row="beacon-1"].side-row-active').count()).toBe(1);
-    expect(await page.locator('.status-bar').textContent()).toContain('beacon web');
   });
 
   it('lays out pinned views, a graph-run group and a Retired row, and the group and tab menus act or say why not', async () => {
@@ -255,9 +254,11 @@ describe('the sidebar against the real service', () => {
     const before = await count();
     await pick(`${path.join(dataDir, 'projects', 'old')}/`);
     await expect.poll(() => page.locator('[data-project-row="old"]').count()).toBe(1);
-    expect(await page.getByText('Restored Old Thing').count()).toBe(1);
+    // Outside the status bar, whose notice line repeats the latest notice.
+    const shown = (text: string) => page.getByText(text).and(page.locator(':not(.status-bar *)'));
+    expect(await shown('Restored Old Thing').count()).toBe(1);
     await pick(path.join(dataDir, 'projects', 'x', '..', 'acme'));
-    await expect.poll(() => page.getByText('Project already added').count()).toBe(1);
+    await expect.poll(() => shown('Project already added').count()).toBe(1);
     expect(await count()).toBe(before);
   });
 

@@ -7,6 +7,10 @@ import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const KEY = 'zuvezoziz.statusbar.reservations.v1';
+// Three Claude logins with long names fill the accounts segment, so a narrow bar has to give way.
+const week = (left: number) => ({ kind: 'seven_day', usedPercent: 100 - left, leftPercent: left, resetsAt: Math.floor(Date.now() / 1000) + 2 * 86_400 + 5 * 3_600, expired: false });
+const login = (id: string, email: string, left: number) => ({ id, label: '', email, isDefault: id === 'a', identity: 'verified', fpShort: null, dirs: [{ id, label: '' }], quota: { observedAt: Date.now(), stale: false, windows: [week(left)], binding: null }, workers: { live: 2, working: 1 }, capacityLevel: { level: 'tight', why: '', laneHold: true, laneCover: null } });
+const CHIPS = { planUsageEnabled: true, chips: [login('a', 'sam.longname@work.dev', 12), login('b', 'sam.sideproject@home.dev', 48), login('c', 'research.account@lab.dev', 70)] };
 // The page's side, typed for the parts these steps touch (the tests' own types carry no DOM).
 type Bar = { dataset: Record<string, string | undefined>; style: { width: string } };
 type PageGlobals = { localStorage: { getItem(key: string): string | null }; requestAnimationFrame(fn: () => void): number };
@@ -24,6 +28,15 @@ describe('the fitted status bar', () => {
     service = await startService({ dataDir });
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => ws.send(message));
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string };
+        if (frame.t === 'invoke' && frame.ch === 'accounts:chips') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: CHIPS }));
+        server.send(message);
+      });
+    });
     page = await context.newPage();
     await page.goto(service.address);
     await bar().waitFor({ timeout: 30_000 });
@@ -36,6 +49,7 @@ describe('the fitted status bar', () => {
   });
 
   it('carries its ladder marks at 1,400 and 700 px and stays compressed after growing 2 px', async () => {
+    await expect.poll(() => bar().locator('.account-chip').count()).toBe(3);
     await expect.poll(async () => (await marks()).squeeze).toBeDefined();
     const wide = await marks();
     expect(wide.count).toBeGreaterThan(0);
@@ -64,6 +78,33 @@ describe('the fitted status bar', () => {
     await bar().evaluate((el: Bar, w: number) => (el.style.width = `${w}px`), edge + 2);
     await page.waitForTimeout(200);
     expect((await marks()).index).toBe(compressed.index);
+    await bar().evaluate((el: Bar) => (el.style.width = ''));
+  });
+
+  it('walks the accounts rungs down to the fold as the bar narrows', async () => {
+    const rungs = await bar().evaluate(async (el: Bar) => {
+      const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
+      const frame = () => new Promise<void>((r) => raf(() => raf(() => r())));
+      const seen: string[] = [];
+      for (let w = 1400; w > 300; w -= 10) {
+        el.style.width = `${w}px`;
+        await frame();
+        const rung = el.dataset.accountsRung ?? '';
+        if (seen.at(-1) !== rung) seen.push(rung);
+      }
+      el.style.width = '';
+      return seen;
+    });
+    // The ladder goes down in order; with three logins the fold comes before the minimum.
+    const ladder = ['full', '1', '2', '3', '4', '5', 'F1', 'F2', 'F3', 'minimum'];
+    const steps = rungs.map((r) => ladder.indexOf(r));
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(rungs).toContain('F1');
+    await bar().evaluate((el: Bar) => (el.style.width = '520px'));
+    await expect.poll(() => bar().locator('.accounts-fold-chip').isVisible()).toBe(true);
+    expect(await bar().locator('.account-chip').first().isVisible()).toBe(false);
+    expect(await bar().locator('.accounts-fold-chip').getAttribute('aria-label')).toBe('Accounts · 3 — lowest in use: sam.longname@work.dev · 12% left');
+    await page.screenshot({ path: '/tmp/status-bar-fold.png' });
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 

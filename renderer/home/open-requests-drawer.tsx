@@ -1,0 +1,86 @@
+// The Open requests drawer of Home: delegations and review requests that have no delivered
+// reply yet, grouped by the asking agent's project, each row opening the Message log at it.
+import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
+import { openRequests } from '../home-model/open-requests';
+import { ProjectIcon } from '../ui/icons';
+import { ProviderMark } from '../ui/ProviderMark';
+import { drawerAge, type HomeDrawerSpec } from './home-drawer';
+
+export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
+  return r.kind === 'delegation' ? 'Handing over work' : r.kind === 'review' ? 'Requesting review' : r.kind === 'reply' ? 'Sending a reply' : 'Sharing context';
+}
+const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
+export const handoffDelivery = (r: Pick<Receipt, 'status'>): string => DELIVERY[r.status ?? ''] ?? '';
+
+
+export interface RequestsDrawerInput {
+  items: readonly Receipt[];
+  now: number;
+  projectName(id: string | undefined): string | null;
+  /** The agent tool behind a pane, when known. */
+  providerOf(paneId: string): string | undefined;
+  onOpen(id: string): void;
+}
+
+function Mark({ provider }: { provider: string | undefined }) {
+  return provider === 'claude' || provider === 'codex' ? <ProviderMark provider={provider} /> : null;
+}
+
+export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
+  const open = openRequests(items);
+  const byProject = new Map<string, Receipt[]>();
+  for (const r of open) {
+    const key = r.source?.projectId ?? '';
+    byProject.set(key, [...(byProject.get(key) ?? []), r]);
+  }
+  const sortName = (id: string) => (id ? (projectName(id) ?? 'Unknown project') : 'Unknown project');
+  const groups = [...byProject.entries()]
+    .sort(([a], [b]) => sortName(a).localeCompare(sortName(b)))
+    .map(([id, rows]) => ({
+      key: id || 'none',
+      head: id ? (projectName(id) ?? 'Unknown project') : 'No project',
+      rows: rows.map((r) => {
+        const source = r.source;
+        const target = r.target;
+        const mark = (end: ReceiptEndpoint | undefined) => <Mark provider={end?.paneId ? providerOf(end.paneId) : undefined} />;
+        const purpose = handoffPurpose(r);
+        const delivery = handoffDelivery(r);
+        const crossed = (target?.projectId ?? '') !== (source?.projectId ?? '');
+        return {
+          id: r.id,
+          text: [source?.title, target?.title, projectName(source?.projectId), projectName(target?.projectId), purpose, delivery].filter(Boolean).join(' '),
+          node: (
+            <button type="button" className="home-request-row" onClick={() => onOpen(r.id)}>
+              <span>
+                {mark(source)}
+                {source?.title ?? 'Unknown agent'}
+              </span>
+              <span>
+                <span aria-label="to">→</span> {crossed && (
+                  <span title={target?.projectId ? (projectName(target.projectId) ?? 'Unknown project') : 'No project'}>
+                    <ProjectIcon size="xs" />{' '}
+                  </span>
+                )}
+                {mark(target)}
+                {target?.title ?? 'Unknown agent'}
+              </span>
+              <span className="muted">
+                {purpose}
+                {delivery ? ` · ${delivery}` : ''} <span title={r.at ? new Date(r.at).toLocaleString() : undefined}>{drawerAge(r.at, now)}</span>
+              </span>
+            </button>
+          ),
+        };
+      }),
+    }));
+  return {
+    id: 'requests',
+    title: 'Open requests',
+    unit: 'open',
+    icon: 'sends-to',
+    count: open.length,
+    hint: 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
+    empty: 'No open requests.',
+    groups,
+  };
+}
