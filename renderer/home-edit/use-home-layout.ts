@@ -5,14 +5,14 @@
 // by hand moves the lease to the view it is made in.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { homeConstraints } from '../home-layout/home-constraints-live';
-import { homeContainerBoxes, setHomeFitMode } from '../home-layout/container-reflow';
+import { setHomeFitMode } from '../home-layout/container-reflow';
 import { arrangeHome } from '../home-layout/arrange-home';
 import { homeCompress, type CardCompression } from '../home-layout/group-compression';
 import { homeContainers, type LayoutModel } from '../home-layout/home-containers';
 import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { placedThisSession, projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
+import { projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, observeDrawnMoves } from '../home-layout/layout-journal';
 import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
 import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
@@ -21,10 +21,10 @@ import { reconcileHomeMembership } from '../home-layout/membership-reconciliatio
 import type { Point, Rect } from '../home-layout/route-search';
 import { nodeLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { HomeMapModel, MapNode } from '../home-model/map-records';
-import { dropMove, withDrawnRects } from './drop-move';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
-import { startMove } from './move-frames';
+import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
+import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
 import { marqueeSelect, toggleSelection } from './selection';
 
@@ -44,6 +44,8 @@ export interface HomeLayoutOptions {
   onAddAgentAt?: (world: Point, screen: Point) => void;
   onExpandGroup?: (key: string) => void;
   onReparent?: (cardKeys: readonly string[], groupKey: string) => (() => void) | undefined;
+  /** The text of the key that pushes a group's cards in while resizing ("⌥" on macOS, "Alt" elsewhere). */
+  pushKey?: string;
 }
 
 export interface LastAction {
@@ -66,7 +68,14 @@ export interface CommitAction {
 
 type Sizes = Readonly<Record<string, { width: number; height: number; pinned?: boolean }>>;
 
-export interface HomeLayoutApi {
+export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
+  /** Rises each time a command asks the camera to refit. */
+  fitRequest: number;
+  arrangement: Arrangement | undefined;
+  resizing: ResizingState | undefined;
+  resizeLimit: ResizeLimit | undefined;
+  groupResize: GroupResizeState | undefined;
+  expanding: { key: string; box: Rect } | undefined;
   claimWriter(): void;
   selectContainer(key: string): void;
   selectKeys(keys: Iterable<string>, add?: boolean): void;
@@ -130,6 +139,9 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const [lastAction, setLastAction] = useState<LastAction | undefined>(undefined);
   const [arrangeNotice, setArrangeNotice] = useState<ArrangeNotice | undefined>(undefined);
   const [dragging, setDragging] = useState<HomeLayoutApi['dragging']>(undefined);
+  const [resize, setResize] = useState<ResizeFrame | undefined>(undefined);
+  const [fitRequest, setFitRequest] = useState(0);
+  const [arrangement, setArrangement] = useState<Arrangement | undefined>(undefined);
 
   // What the handlers read: always the newest values of this redraw.
   const self = useRef({
@@ -278,25 +290,25 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     [store],
   );
 
-  function nudge(dx: number, dy: number): boolean {
-    claimWriter();
-    const keys = [...self.selection];
-    if (keys.length === 0) return false;
-    const locked = keys.find((k) => homeConstraints.isLocked(k));
-    if (locked) {
-      homeConstraints.reportLockedRefusal(locked, nameOf(locked), 'move');
-      return true;
-    }
-    const base = structuredClone(store.current());
-    const tree = homeLayoutTree(raw, base, pinnedIn(base));
-    const started = startMove(tree.items, keys);
-    if (!started) return false;
-    const context = withDrawnRects(started, new Map(), held);
-    const plan = dropMove(base, tree, context, { x: dx, y: dy }, undefined, false, homeContainerBoxes(raw, base));
-    placedThisSession(keys);
-    commit(plan.layout, { message: movedMessage(keys), cause: 'user-drag', keys, toast: keys.length > 1 || plan.displaced > 0 });
-    return true;
-  }
+  const commands = createLayoutCommands({
+    raw,
+    doc: () => store.current(),
+    selection: () => self.selection,
+    gesturing: () => !!gestures.current?.active(),
+    claimWriter,
+    commit: (next, action) => commit(next, action),
+    notice: (message) => setArrangeNotice({ id: freshId(), message }),
+    refit(next) {
+      if (next) setArrangement(next);
+      setFitRequest((n) => n + 1);
+    },
+    nameOf,
+    pinnedIn,
+    held,
+    locked: (key) => homeConstraints.isLocked(key),
+    refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
+    storage: localStorage,
+  });
 
   const host: GestureHost = {
     store,
@@ -323,6 +335,9 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     setMarquee,
     setGrabbing,
     setDragging,
+    setResize,
+    pushKey: options.pushKey ?? 'Alt',
+    onExpandGroup: options.onExpandGroup,
   };
   const current = (gestures.current ??= createMapGestures(host));
   current.update(host);
@@ -385,7 +400,13 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     undoMessage: history[history.length - 1]?.message,
     undo,
     dragging,
-    nudge,
+    ...commands,
+    fitRequest,
+    arrangement,
+    resizing: resize?.resizing,
+    resizeLimit: resize?.limit,
+    groupResize: resize?.group,
+    expanding: resize?.expand,
     compression: pass.compression,
     fitMode: (key) => document.fit?.[key] ?? 'fit-content',
     setFitMode(key, mode) {

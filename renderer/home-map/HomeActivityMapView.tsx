@@ -27,7 +27,7 @@ import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList }
 import { useSurfacedGroups } from '../home-cards/surfaced-groups';
 import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, type Camera } from './camera';
-import { commandKey } from './keys';
+import { commandKey, keyLabel } from './keys';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
@@ -211,7 +211,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n) });
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥') });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
@@ -279,6 +279,11 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     api.viewport(next);
   }, [camera, model.width, model.height, api]);
 
+  // A whole-map arrangement, or one that found nothing to do, refits the camera.
+  useEffect(() => {
+    if (api.fitRequest > 0) resetView();
+  }, [api.fitRequest]);
+
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
   // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
   useEffect(() => {
@@ -329,7 +334,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} /> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={() => setInspectorOpen((o) => !o)} /> },
   ];
 

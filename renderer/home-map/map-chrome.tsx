@@ -70,7 +70,18 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   );
 }
 
-export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSize(): void }): ReactElement {
+export interface LayoutMenuProps {
+  onFit(): void;
+  onActualSize(): void;
+  onArrange?(): void;
+  onRearrange?(): void;
+  onTidy?(): void;
+  onReset?(): void;
+  canUndo?: boolean;
+  onUndo?(): void;
+}
+
+export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy, onReset, canUndo, onUndo }: LayoutMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
   const pick = (run: () => void) => () => {
     setOpen(false);
@@ -83,6 +94,31 @@ export function LayoutMenu({ onFit, onActualSize }: { onFit(): void; onActualSiz
       </button>
       {open && (
         <div role="menu" aria-label="Layout" className="home-layout-menu-list">
+          {onArrange && (
+            <button type="button" role="menuitem" onClick={pick(onArrange)}>
+              Arrange
+            </button>
+          )}
+          {onTidy && (
+            <button type="button" role="menuitem" onClick={pick(onTidy)}>
+              Tidy selection
+            </button>
+          )}
+          {onRearrange && (
+            <button type="button" role="menuitem" onClick={pick(onRearrange)}>
+              Re-arrange all
+            </button>
+          )}
+          {onReset && (
+            <button type="button" role="menuitem" onClick={pick(onReset)}>
+              Reset
+            </button>
+          )}
+          {onUndo && (
+            <button type="button" role="menuitem" disabled={!canUndo} onClick={pick(onUndo)}>
+              Undo arrange
+            </button>
+          )}
           <button type="button" role="menuitem" onClick={pick(onFit)}>
             Zoom to fit
           </button>

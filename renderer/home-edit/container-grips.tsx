@@ -1,0 +1,52 @@
+// The grips of the selected containers: eight handles round each, the reason a resize stops,
+// printed beside the grip, the cards that stop it, and where pushed cards will go.
+import type { ReactElement } from 'react';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { RESIZE_HANDLES } from '../home-layout/container-reflow';
+import { contentBox } from '../home-model/card-sizes';
+import { nodeLayoutKey } from '../home-model/layout-keys';
+import type { HomeLayoutApi } from './use-home-layout';
+
+/** Screen px of one grip handle. */
+export const GRIP_PX = 10;
+
+const handleAt = (c: HomeContainer, h: string) => ({
+  x: h.includes('w') ? c.left : h.includes('e') ? c.right : (c.left + c.right) / 2,
+  y: h.includes('n') ? c.top : h.includes('s') ? c.bottom : (c.top + c.bottom) / 2,
+});
+
+type GripApi = Pick<HomeLayoutApi, 'containers' | 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'isLocked'>;
+
+export function ContainerGrips({ api, zoom }: { api: GripApi; zoom: number }): ReactElement {
+  const size = GRIP_PX / zoom;
+  const shown = api.containers.filter((c) => api.selectedKeys.has(c.key) && !api.isLocked(c.key) && (c.kind === 'group' || c.kind === 'project'));
+  const limit = api.resizeLimit;
+  const group = api.groupResize;
+  return (
+    <g className="home-grips">
+      {group?.ghosts.map((g) => (
+        <rect key={g.key} className="home-push-ghost" data-home-push-ghost={g.key} x={g.rect.left} y={g.rect.top} width={g.rect.right - g.rect.left} height={g.rect.bottom - g.rect.top} vectorEffect="non-scaling-stroke" />
+      ))}
+      {group?.mode === 'stop' &&
+        api.model.nodes
+          .filter((n) => n.kind === 'agent' && group.blocking.includes(nodeLayoutKey(n)))
+          .map((n) => {
+            const r = contentBox(n);
+            return <rect key={n.id} className="home-blocking" data-home-blocking={nodeLayoutKey(n)} x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} vectorEffect="non-scaling-stroke" />;
+          })}
+      {shown.map((c) => (
+        <g key={c.key} data-layout-key={c.key} data-home-resize={api.resizing?.key === c.key ? 'active' : ''}>
+          {RESIZE_HANDLES.map((h) => {
+            const at = handleAt(c, h);
+            return <rect key={h} className="home-grip" data-home-grip={h} style={{ cursor: `${h}-resize` }} x={at.x - size / 2} y={at.y - size / 2} width={size} height={size} vectorEffect="non-scaling-stroke" />;
+          })}
+          {limit?.key === c.key && (
+            <text className="home-resize-limit" data-home-resize-limit="" x={c.left} y={c.bottom + 18 / zoom} fontSize={12 / zoom}>
+              {[limit.width, limit.height].filter((t, i, all) => t && all.indexOf(t) === i).join(' ')}
+            </text>
+          )}
+        </g>
+      ))}
+    </g>
+  );
+}
