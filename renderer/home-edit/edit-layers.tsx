@@ -1,19 +1,18 @@
 // What the edit controller puts on the map: the drag ghosts and the marquee, drawn above the
-// container outlines and below the wires and cards, and the undo toast over the map.
+// container outlines and below the wires and cards, and the undo toast over the map. The grips
+// (container-grips.tsx) are drawn over everything else.
 import { useEffect, useState, type ReactElement } from 'react';
-import { ContainerGrips } from './container-grips';
 import { DragGhost, LiveDragGhost } from './drag-ghost';
 import { UndoToast } from './undo-toast';
 import type { HomeLayoutApi } from './use-home-layout';
 import './home-edit.css';
 
-export function EditLayers({ api, zoom }: { api: HomeLayoutApi; zoom: number }): ReactElement {
+export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging' | 'marquee'>; zoom: number }): ReactElement {
   const m = api.marquee;
   return (
     <g className="home-edit-layers">
       {api.dragging && <DragGhost drag={api.dragging} zoom={zoom} />}
       <LiveDragGhost zoom={zoom} />
-      <ContainerGrips api={api} zoom={zoom} />
       {m && (
         <rect
           className="home-marquee"

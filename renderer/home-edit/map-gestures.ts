@@ -435,7 +435,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         } catch {
           // A pointer that has gone cannot be captured; its release ends the gesture.
         }
-        g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.key ? 'move' : 'pan');
+        g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.resize ? 'resize' : g.key ? 'move' : 'pan');
       }
       const world = worldOf(g, e);
       // The window manager may take an Alt press with the button; Alt pressed later still counts.

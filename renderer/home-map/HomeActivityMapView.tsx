@@ -45,6 +45,7 @@ import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
@@ -602,6 +603,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
+              <ContainerGrips api={api} zoom={zoom} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}
