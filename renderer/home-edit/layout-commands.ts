@@ -19,6 +19,7 @@ import { arrangeHandSuffix, handPlaced, inScope, noticeScope, nothingMovedNotice
 import { dropMove, withDrawnRects } from './drop-move';
 import { planGroupResize, pushedMessage } from './group-resize';
 import { startMove } from './move-frames';
+import { isSlotted, slotStep } from './slot-resize';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
 import type { CommitAction } from './use-home-layout';
 
@@ -126,11 +127,16 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const doc = host.doc();
     const pinned = host.pinnedIn(doc);
     const drawn = drawnContainerBoxes(raw, doc, pinned).get(key);
+    const name = host.nameOf(key);
+    if (isSlotted(doc, key)) {
+      const stepped = slotStep(doc, key, drawn && { width: drawn.right - drawn.left, height: drawn.bottom - drawn.top }, width, height);
+      if (stepped) host.commit(stepped.layout, { message: `Resized ${name} to ${stepped.label}`, cause: 'user-resize', keys: [key], toast: false });
+      return;
+    }
     if (!drawn) return;
     const want = { left: drawn.left, top: drawn.top, right: drawn.left + width, bottom: drawn.top + height };
     const tree = homeLayoutTree(raw, structuredClone(doc), pinned);
     const plan = planGroupResize(raw, doc, tree, key, want, 'se', push);
-    const name = host.nameOf(key);
     if (plan) {
       const message = plan.mode === 'push' && plan.moved > 0 ? pushedMessage(name, plan.moved) : `Resized ${name}`;
       host.commit(pinPushed(plan.layout, key), { message, cause: 'user-resize', keys: [key], toast: false });

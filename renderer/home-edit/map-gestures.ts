@@ -21,6 +21,7 @@ import { MOVE_THRESHOLD_PX, moveFrame, startMove, type MoveContext, type MoveFra
 import { moveStore } from './move-store';
 import { pushedMessage } from './group-resize';
 import { resizeFrame, type ResizeFrame } from './resize-gesture';
+import { isSlotted, slotResize } from './slot-resize';
 import { marqueeSelect, normalizeSelection, toggleSelection } from './selection';
 import type { CommitAction, MapTool } from './use-home-layout';
 
@@ -243,7 +244,12 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     const frame = r.frame;
     const name = host.nameOf(key);
     const action = { cause: 'user-resize', keys: [key] };
-    if (frame?.plan) {
+    if (isSlotted(g.restore, key)) {
+      const size = (frame?.plan?.layout ?? frame?.preview)?.sizes?.[`${key}:expanded`];
+      const grid = size && slotResize(g.restore, key, size.width, size.height);
+      if (grid) host.commit(grid.layout, { ...action, message: `Resized ${name} to ${grid.label}`, toast: true }, g.restore);
+      else host.redraw();
+    } else if (frame?.plan) {
       const pushed = frame.plan.mode === 'push' && frame.plan.moved > 0;
       host.commit(pinPushed(frame.plan.layout, key), { ...action, message: pushed ? pushedMessage(name, frame.plan.moved) : `Resized ${name}`, toast: pushed }, g.restore);
     } else if (frame?.expand) {
