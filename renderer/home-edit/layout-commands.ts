@@ -19,6 +19,7 @@ import { arrangeHandSuffix, handPlaced, inScope, noticeScope, nothingMovedNotice
 import { dropMove, withDrawnRects } from './drop-move';
 import { planGroupResize, pushedMessage } from './group-resize';
 import { startMove } from './move-frames';
+import type { SlotGrids } from './slot-grids';
 import { isSlotted, slotStep } from './slot-resize';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
 import type { CommitAction } from './use-home-layout';
@@ -55,6 +56,8 @@ export interface CommandHost {
   locked(key: string): boolean;
   refuseLocked(key: string, verb: string): void;
   storage: Storage;
+  /** Slot grids, when the map lays groups out in them. */
+  slots?: SlotGrids | undefined;
 }
 
 export interface LayoutCommands {
@@ -152,9 +155,15 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (refuseAnyLocked(keys, 'move')) return;
     const doc = host.doc();
     const selected = new Set(keys);
-    const fixed = (k: string) => (selected.has(k) ? host.held(k) : doc.positions[k]?.manual === true || host.held(k));
-    const { layout, result } = arrangeHomeSelection(raw, doc, keys, mode, area, { mode: 'tree', pinned: fixed, held: (k) => host.held(k) || host.locked(k) });
-    if (!result.changed || result.moved.length === 0 || layout === doc) {
+    const gridded = host.slots && keys.every((k) => k.startsWith('header:["project"')) ? host.slots.withSlots(selected) : undefined;
+    const model = gridded?.model ?? raw;
+    const start = gridded ? structuredClone(gridded.layout) : doc;
+    if (gridded) arrangeHome(model, start, host.pinnedIn(start));
+    const fixed = (k: string) => (selected.has(k) ? host.held(k) : start.positions[k]?.manual === true || host.held(k));
+    const arranged = arrangeHomeSelection(model, start, keys, mode, area, { mode: 'tree', pinned: fixed, held: (k) => host.held(k) || host.locked(k) });
+    const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
+    const changed = (arranged.result.changed && arranged.result.moved.length > 0) || (!!gridded && layoutWriteChanges(doc, layout));
+    if (!changed || layout === doc) {
       const text = nothingToArrangeNotice(mode, handPlaced(doc, selected), noticeScope(keys, host.nameOf));
       if (text) host.notice(text);
       return;
@@ -167,7 +176,12 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const doc = host.doc();
     const keep = (k: string) => host.held(k) || placedInSession(k);
     const released = releasedPlacements(doc, keep);
-    const { layout, result } = arrangeHomeLayout(raw, released, area, { mode: 'tree', pinned: (k) => released.positions[k]?.manual === true || host.held(k), held: (k) => host.held(k) || host.locked(k) });
+    const gridded = host.slots?.withSlots();
+    const model = gridded?.model ?? raw;
+    const from = gridded ? releasedPlacements(gridded.layout, keep) : released;
+    const arranged = arrangeHomeLayout(model, from, area, { mode: 'tree', pinned: (k) => from.positions[k]?.manual === true || host.held(k), held: (k) => host.held(k) || host.locked(k) });
+    const { result } = arranged;
+    const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     if (unchangedStored(layout)) {
       host.notice(NOTHING_TO_ARRANGE_MAP);
       host.refit();
@@ -182,7 +196,10 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
   function rearrangeAll(area: Area): void {
     const doc = host.doc();
     const fixed = (k: string) => host.held(k) || host.locked(k);
-    const { layout, result } = rearrangeAllHomeLayout(raw, doc, area, { mode: 'tree', pinned: fixed, held: fixed });
+    const gridded = host.slots?.withSlots();
+    const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, { mode: 'tree', pinned: fixed, held: fixed });
+    const { result } = arranged;
+    const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
     if (unchangedStored(layout)) {
       host.notice(NOTHING_TO_REARRANGE_MAP);
       host.refit();

@@ -24,6 +24,7 @@ import type { HomeMapModel, MapNode } from '../home-model/map-records';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
 import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
+import { createSlotGrids, type SlotModel } from './slot-grids';
 import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
 import { marqueeSelect, toggleSelection } from './selection';
@@ -46,6 +47,8 @@ export interface HomeLayoutOptions {
   onReparent?: (cardKeys: readonly string[], groupKey: string) => (() => void) | undefined;
   /** The text of the key that pushes a group's cards in while resizing ("⌥" on macOS, "Alt" elsewhere). */
   pushKey?: string;
+  /** The map model as drawn with given slot grids; the arrange commands plan grids only with it. */
+  slotModel?: SlotModel;
 }
 
 export interface LastAction {
@@ -308,6 +311,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     locked: (key) => homeConstraints.isLocked(key),
     refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
     storage: localStorage,
+    slots: options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || homeConstraints.isLocked(k)) : undefined,
   });
 
   const host: GestureHost = {

@@ -9,7 +9,7 @@ import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import { compactProjects, slotLookup } from '../home-model/group-slots';
 import { useHomeLayoutStore } from '../home-layout/home-layout-context';
-import type { AgentNode, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
+import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
@@ -182,37 +182,43 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const layout = { slots: JSON.parse(slotsSig) ?? undefined };
     return { slotOf: slotLookup(layout), compactOf: compactProjects(layout) };
   }, [slotsSig]);
-  const rawModel = useMemo((): HomeMapModel => {
-    const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
-      now,
-      ...(recent ? { recent } : {}),
-      order,
-      pinned,
-      expandedGroups,
-      collapsedGroups,
-      surfacedGroups: surfaced,
-      messageWindowMs,
-      hasRow: (paneId) => paneHasRow(human, paneId),
-      slotOf: slotReaders.slotOf,
-      compactOf: slotReaders.compactOf,
-    });
-    const nodes = model.nodes.map((n) => {
-      if (n.kind !== 'agent') return n;
-      const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
-      const lead = !!n.leadership && !n.pairedWith;
-      if (!chip && !lead) return n;
-      const h = cardVariantH(variantOf(n), !!chip, false);
-      return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
-    });
-    return { ...model, nodes };
+  // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
+  const modelWith = useCallback(
+    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }): HomeMapModel => {
+      const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
+        now,
+        ...(recent ? { recent } : {}),
+        order,
+        pinned,
+        expandedGroups,
+        collapsedGroups,
+        surfacedGroups: surfaced,
+        messageWindowMs,
+        hasRow: (paneId) => paneHasRow(human, paneId),
+        slotOf: readers.slotOf,
+        compactOf: readers.compactOf,
+      });
+      const nodes = model.nodes.map((n) => {
+        if (n.kind !== 'agent') return n;
+        const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
+        const lead = !!n.leadership && !n.pairedWith;
+        if (!chip && !lead) return n;
+        const h = cardVariantH(variantOf(n), !!chip, false);
+        return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
+      });
+      return { ...model, nodes };
+    },
     // The model is rebuilt only when what it is made of changes.
-  }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf, slotReaders]);
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf],
+  );
+  const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
+  const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
 
   usePeaks(rawModel, readiness === 'live');
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥') });
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥'), slotModel });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {

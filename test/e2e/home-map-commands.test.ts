@@ -99,7 +99,12 @@ describe('the Home map edit commands', () => {
       await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
     };
     await arrange();
-    await expect.poll(() => message(page).textContent()).toMatch(/^(Arranged 4 items in 2 projects|Nothing to arrange)/);
+    await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
+    // The arrangement lays the groups out in slot grids, with the cards seated in their cells.
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { slots?: Record<string, { cols: number; rows: number; cells?: (string | null)[] }> };
+    const build = stored.slots?.[`header:["group","${mapping}::Build"]`];
+    expect(build).toMatchObject({ cols: 2, rows: 1 });
+    expect(build?.cells?.filter(Boolean).length).toBe(2);
     await arrange();
     await expect.poll(() => message(page).textContent()).toBe('Nothing to arrange: the map is already arranged.');
     expect(await toast(page).getByRole('button', { name: 'Undo' }).count()).toBe(0);
