@@ -1,8 +1,13 @@
 // The slot grids the arrange commands plan: fresh grids for the projects an arrangement
 // touches, the stored places the new grids no longer draw dropped, and, after it, which card
 // sits in which cell. Pure over the map's own model builder.
+import { arrangeHome } from '../home-layout/arrange-home';
 import { withSlotOccupancy } from '../home-layout/group-placement';
 import type { LayoutDocument, LayoutPosition } from '../home-layout/layout-document';
+import { homeLayoutTree } from '../home-layout/layout-tree';
+import { pictureCurrent, restamped } from '../home-layout/pictured-geometry';
+import { arrangeHomeSelection } from '../home-layout/selection-arrangement';
+import { layoutWriteChanges, translateHomeLayout } from '../home-layout/whole-map-arrangement';
 import { cardWidth, isLeadCard, ownerName } from '../home-model/card-sizes';
 import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../home-model/group-slots';
 import { headerLayoutKey, nodeLayoutKey } from '../home-model/layout-keys';
@@ -16,7 +21,14 @@ export interface SlotGrids {
   withSlots(only?: ReadonlySet<string>): { model: HomeMapModel; layout: LayoutDocument };
   /** The arranged document with its cells' cards recorded and the geometry of departed groups dropped. */
   occupied(layout: LayoutDocument): LayoutDocument;
+  /** The document with grids for projects that just appeared on a slot-arranged map; their keys join `bornSet`. */
+  born(layout: LayoutDocument, bornSet: Set<string>): LayoutDocument;
+  /** The document with the born projects arranged and placed below the others, or nothing when it would not change. */
+  layBorn(projects: readonly string[]): LayoutDocument | undefined;
 }
+
+/** World units between the lowest project and a new one placed below it. */
+export const BORN_GAP = 24;
 
 const groupHeader = (groupKey: string) => headerLayoutKey('group', groupKey);
 
@@ -83,5 +95,45 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     };
   }
 
-  return { withSlots, occupied };
+  function born(layout: LayoutDocument, bornSet: Set<string>): LayoutDocument {
+    const bare = slotModel(undefined, false);
+    const projects = bare.groups.filter((g) => g.kind === 'project').map((g) => g.key);
+    if (!projects.some((p) => slotArranged(layout, p))) return layout;
+    const fresh = new Set(projects.filter((p) => !slotArranged(layout, p) && !layout.positions[headerLayoutKey('project', p)]));
+    if (fresh.size === 0) return layout;
+    const chosen = chooseSlots(bare, layout, natural);
+    const grids = Object.entries(chosen).filter(([key]) => {
+      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1] as string;
+      return fresh.has(group.slice(0, Math.max(0, group.indexOf('::'))));
+    });
+    if (grids.length === 0) return layout;
+    for (const p of fresh) bornSet.add(p);
+    const next: LayoutDocument = { ...layout, slots: { ...layout.slots, ...Object.fromEntries(grids) } };
+    return pictureCurrent(layout) ? restamped(next) : next;
+  }
+
+  function layBorn(projects: readonly string[]): LayoutDocument | undefined {
+    const layout = doc();
+    const keys = projects.map((p) => headerLayoutKey('project', p));
+    const { model, layout: planned } = withSlots(new Set(keys));
+    const copy = structuredClone(planned);
+    const selected = new Set(keys);
+    const fixed = (k: string) => (selected.has(k) ? held(k) : copy.positions[k]?.manual === true || held(k));
+    arrangeHome(model, copy, fixed);
+    const arranged = arrangeHomeSelection(model, copy, keys, 'arrange', undefined, { mode: 'tree', pinned: fixed, held }).layout;
+    const tree = homeLayoutTree(model, structuredClone(arranged), fixed);
+    const mine = tree.items.filter((i) => selected.has(i.key));
+    const others = tree.items.filter((i) => !selected.has(i.key) && i.kind === 'project');
+    let next = arranged;
+    if (mine.length && others.length) {
+      const top = Math.max(...others.map((o) => o.rect.bottom)) + BORN_GAP;
+      const left = Math.min(...others.map((o) => o.rect.left));
+      const block = { left: Math.min(...mine.map((m) => m.rect.left)), top: Math.min(...mine.map((m) => m.rect.top)) };
+      next = translateHomeLayout(arranged, tree, mine.map((m) => m.key), { x: left - block.left, y: top - block.top });
+    }
+    next = occupied(next);
+    return layoutWriteChanges(layout, next) ? next : undefined;
+  }
+
+  return { withSlots, occupied, born, layBorn };
 }

@@ -151,6 +151,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     selection: selection as ReadonlySet<string>,
     preview: undefined as LayoutDocument | undefined,
     agentJustAdded: false,
+    born: new Set<string>(),
     fresh: Object.keys(store.current().positions).length === 0,
     camera: undefined as { timer: ReturnType<typeof setTimeout> } | undefined,
     joinTree: undefined as { doc: LayoutDocument; raw: HomeMapModel; tree: LayoutTree } | undefined,
@@ -171,6 +172,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   const held = (key: string) => homeConstraints.isPinned(key);
   const pinnedIn = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true || held(key);
+  const slots = options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || homeConstraints.isLocked(k)) : undefined;
   const titleOf = (project: string) => raw.groups.find((g) => g.kind === 'project' && g.key === project)?.title;
 
   // The model pass: pictures the model over the document, and, as the writer, keeps the
@@ -181,6 +183,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     const baseline = store.shared.writerBaseline;
     const change = describeModelChange(baseline.rawBefore, raw);
     if (authoritative) reconcile(`membership: ${change}`);
+    if (authoritative) layBorn();
     if (authoritative && !self.preview) {
       const paired = pairUp(raw, store.current());
       if (paired.moves.length) {
@@ -215,8 +218,22 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   function reconcile(event: string): void {
     const doc = store.current();
-    const next = reconcileHomeMembership(raw, doc, pinnedIn(doc));
+    const withBorn = slots ? slots.born(doc, self.born) : doc;
+    const next = reconcileHomeMembership(raw, withBorn, pinnedIn(withBorn));
     if (next !== doc) store.write(next, { cause: 'membership', event }, mount, titleOf);
+  }
+
+  // Projects that appeared on a slot-arranged map are laid out and placed below the others.
+  function layBorn(): boolean {
+    if (!slots || self.born.size === 0 || self.preview || gestures.current?.active()) return false;
+    const present = new Set(raw.groups.filter((g) => g.kind === 'project').map((g) => g.key));
+    const projects = [...self.born].filter((p) => present.has(p));
+    self.born.clear();
+    if (projects.length === 0 || !store.isWriter(mount)) return false;
+    const next = slots.layBorn(projects);
+    if (!next) return false;
+    store.write(next, { cause: 'fresh-layout', event: `new project: ${projects.join(', ')}` }, mount, titleOf);
+    return true;
   }
 
   useEffect(() => {
@@ -311,7 +328,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     locked: (key) => homeConstraints.isLocked(key),
     refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
     storage: localStorage,
-    slots: options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || homeConstraints.isLocked(k)) : undefined,
+    slots,
   });
 
   const host: GestureHost = {
