@@ -3,6 +3,7 @@ import { arrangeHome } from '../home-layout/arrange-home';
 import { homeContainerBoxes } from '../home-layout/container-reflow';
 import { emptyLayout, type LayoutDocument } from '../home-layout/layout-document';
 import { homeLayoutTree } from '../home-layout/layout-tree';
+import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
 import { homeMapModel } from '../home-model/home-map-model';
 import type { MapAgent } from '../home-model/map-records';
 import { drawnMembers, planGroupResize, pushedMessage } from './group-resize';
@@ -94,6 +95,14 @@ describe('planning a group resize', () => {
     }
     // A box wider than the cards' span moves none.
     expect(plan({ right: extent.right + 8 }, 'e', true)!.moved).toBe(0);
+  });
+
+  it('pushes the cards of a group the first arrangement drew snug round them', () => {
+    const doc = resetHomeLayout(model, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
+    const at = homeContainerBoxes(model, doc).get(G)!;
+    const p = planGroupResize(model, doc, homeLayoutTree(model, structuredClone(doc)), G, { ...at, right: at.right - 60 }, 'e', true)!;
+    expect(p.mode).toBe('push');
+    expect(p.ghosts).toHaveLength(3);
   });
 
   it('gives no plan for a group without cards or a key that names no group', () => {

@@ -72,6 +72,8 @@ export interface CommitAction {
 type Sizes = Readonly<Record<string, { width: number; height: number; pinned?: boolean }>>;
 
 export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
+  /** The first arrangement of a map with no saved layout: no undo entry, no toast. */
+  arrangeFresh(area: { width: number; height: number }): void;
   /** Rises each time a command asks the camera to refit. */
   fitRequest: number;
   arrangement: Arrangement | undefined;
@@ -440,6 +442,15 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     isLocked: (key) => homeConstraints.isLocked(key),
     fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
     undoArrange: undo,
+    arrangeFresh(area) {
+      if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
+      const doc = store.current();
+      store.write(resetHomeLayout(raw, doc.viewport, area, { pinned: held, mode: 'tree' }), { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' }, mount, titleOf);
+      self.fresh = false;
+      // The empty text is a value: the next model pass sees new anchors and schedules a save.
+      store.shared.persistedAnchors = '';
+      redraw();
+    },
     reset(area) {
       claimWriter();
       const doc = store.current();

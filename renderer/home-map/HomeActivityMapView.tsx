@@ -286,6 +286,14 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     api.viewport(next);
   }, [camera, model.width, model.height, api]);
 
+  // A map with no saved layout is arranged once, when it is measured and its data is live.
+  const freshArranged = useRef(false);
+  useEffect(() => {
+    if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
+    freshArranged.current = true;
+    api.arrangeFresh(camera.size);
+  }, [measured, readiness, api.fresh, model.nodes]);
+
   // A whole-map arrangement, or one that found nothing to do, refits the camera.
   useEffect(() => {
     if (api.fitRequest > 0) resetView();

@@ -65,6 +65,12 @@ describe('the Home map edit commands', () => {
 
   it('stops a group edge dragged into its cards, then pushes them in with Alt and commits the push', async () => {
     const key = `header:["group","${mapping}::Build"]`;
+    // bo nudged 80 to the right leaves a gap in Build that a push can close.
+    await tile(page, 'bo').click();
+    await page.waitForTimeout(450);
+    const bo0 = await worldX(page, 'bo');
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => worldX(page, 'bo')).toBe(bo0 + 80);
     await page.locator(`foreignObject[data-layout-key='${key}']`).click();
     const grip = page.locator(`g[data-layout-key='${key}'] rect[data-home-grip="e"]`);
     await grip.waitFor();
