@@ -6,7 +6,7 @@ import { arrangeHome } from '../home-layout/arrange-home';
 import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../home-layout/container-reflow';
 import { homeCompress } from '../home-layout/group-compression';
 import { homeContainers } from '../home-layout/home-containers';
-import { loadLayout, type LayoutDocument } from '../home-layout/layout-document';
+import type { LayoutDocument } from '../home-layout/layout-document';
 import { placedInSession, placedThisSession, releasedPlacements } from '../home-layout/layout-guards';
 import { homeLayoutTree } from '../home-layout/layout-tree';
 import { withAnchorsAsPictured } from '../home-layout/pictured-geometry';
@@ -55,7 +55,8 @@ export interface CommandHost {
   held(key: string): boolean;
   locked(key: string): boolean;
   refuseLocked(key: string, verb: string): void;
-  storage: Storage;
+  /** The document as stored. */
+  stored(): LayoutDocument;
   /** Slot grids, when the map lays groups out in them. */
   slots?: SlotGrids | undefined;
 }
@@ -68,6 +69,8 @@ export interface LayoutCommands {
   rearrangeAll(area: Area): void;
   resetScope(area: Area): void;
   arrangeScope(area: Area): void;
+  /** Lays the whole map out afresh into the area, keeping the camera. */
+  reset(area: Area): void;
 }
 
 const SIZE_SUFFIX = /:(expanded|collapsed)$/;
@@ -97,7 +100,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     return !!locked;
   };
   const unchanged = (a: LayoutDocument, b: LayoutDocument) => !layoutWriteChanges(a, b, { manual: true });
-  const unchangedStored = (next: LayoutDocument) => unchanged(host.doc(), next) && unchanged(loadLayout(host.storage), next);
+  const unchangedStored = (next: LayoutDocument) => unchanged(host.doc(), next) && unchanged(host.stored(), next);
 
   function nudge(dx: number, dy: number): boolean {
     host.claimWriter();
@@ -213,14 +216,15 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     host.refit({ readable: result.readable, fitZoom: result.fitZoom });
   }
 
+  function reset(area: Area): void {
+    host.claimWriter();
+    const doc = host.doc();
+    host.commit(resetHomeLayout(raw, doc.viewport, area, { pinned: host.held, mode: 'tree' }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
+  }
+
   function resetScope(area: Area): void {
     const keys = [...host.selection()];
-    if (keys.length === 0) {
-      host.claimWriter();
-      const doc = host.doc();
-      host.commit(resetHomeLayout(raw, doc.viewport, area, { pinned: host.held }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
-      return;
-    }
+    if (keys.length === 0) return reset(area);
     if (refuseAnyLocked(keys, 'move')) return;
     const scope = new Set(keys);
     const before = host.doc();
@@ -264,7 +268,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     arrangeSelection(n >= 2 ? 'arrange' : 'tidy', area);
   }
 
-  return { nudge, resizeContainer, arrangeSelection, autoArrange, rearrangeAll, resetScope, arrangeScope };
+  return { nudge, resizeContainer, arrangeSelection, autoArrange, rearrangeAll, resetScope, arrangeScope, reset };
 }
 
 /** What a layout holds besides coordinates; a scoped key the reset made hand-placed shows its former flag. */

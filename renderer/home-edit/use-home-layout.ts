@@ -117,8 +117,6 @@ export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
   isLocked(key: string): boolean;
   fresh: boolean;
   undoArrange(): void;
-  /** Lays the whole map out afresh into the area, keeping the camera. */
-  reset(area: { width: number; height: number }): void;
   captureDoubleClick(e: MouseEvent | React.MouseEvent): void;
   captureClick(e: MouseEvent | React.MouseEvent): void;
   down(e: PointerEvent | React.PointerEvent, view: Camera, setCamera: (c: Camera) => void): void;
@@ -329,7 +327,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     held,
     locked: (key) => homeConstraints.isLocked(key),
     refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
-    storage: localStorage,
+    stored: () => store.stored(),
     slots,
   });
 
@@ -450,11 +448,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       // The empty text is a value: the next model pass sees new anchors and schedules a save.
       store.shared.persistedAnchors = '';
       redraw();
-    },
-    reset(area) {
-      claimWriter();
-      const doc = store.current();
-      commit(resetHomeLayout(raw, doc.viewport, area, { pinned: held }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
     },
     captureDoubleClick: (e) => current.captureDoubleClick(e),
     captureClick: (e) => current.captureClick(e),
