@@ -2,7 +2,8 @@
 // printed beside the grip, the cards that stop it, and where pushed cards will go.
 import type { ReactElement } from 'react';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { RESIZE_HANDLES } from '../home-layout/container-reflow';
+import { COLLAPSED_RESIZE_HANDLES, RESIZE_HANDLES } from '../home-layout/container-reflow';
+import { headerLayoutKey } from '../home-model/layout-keys';
 import { contentBox } from '../home-model/card-sizes';
 import { nodeLayoutKey } from '../home-model/layout-keys';
 import type { HomeLayoutApi } from './use-home-layout';
@@ -15,13 +16,16 @@ const handleAt = (c: HomeContainer, h: string) => ({
   y: h.includes('n') ? c.top : h.includes('s') ? c.bottom : (c.top + c.bottom) / 2,
 });
 
-type GripApi = Pick<HomeLayoutApi, 'containers' | 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'isLocked'>;
+type GripApi = Pick<HomeLayoutApi, 'containers' | 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'expanding' | 'isLocked'>;
 
 export function ContainerGrips({ api, zoom }: { api: GripApi; zoom: number }): ReactElement {
   const size = GRIP_PX / zoom;
   const shown = api.containers.filter((c) => api.selectedKeys.has(c.key) && !api.isLocked(c.key) && (c.kind === 'group' || c.kind === 'project'));
   const limit = api.resizeLimit;
   const group = api.groupResize;
+  const collapsed = new Set(api.model.groups.filter((g) => g.kind === 'group' && g.collapsed).map((g) => headerLayoutKey('group', g.key)));
+  const sizing = api.resizing;
+  const expand = api.expanding;
   return (
     <g className="home-grips">
       {group?.ghosts.map((g) => (
@@ -34,9 +38,15 @@ export function ContainerGrips({ api, zoom }: { api: GripApi; zoom: number }): R
             const r = contentBox(n);
             return <rect key={n.id} className="home-blocking" data-home-blocking={nodeLayoutKey(n)} x={r.left} y={r.top} width={r.right - r.left} height={r.bottom - r.top} vectorEffect="non-scaling-stroke" />;
           })}
+      {expand && <rect className="home-expand-strip" data-home-expanding={expand.key} x={expand.box.left} y={expand.box.top} width={expand.box.right - expand.box.left} height={expand.box.bottom - expand.box.top} vectorEffect="non-scaling-stroke" />}
       {shown.map((c) => (
-        <g key={c.key} data-layout-key={c.key} data-home-resize={api.resizing?.key === c.key ? 'active' : ''}>
-          {RESIZE_HANDLES.map((h) => {
+        <g key={c.key} data-layout-key={c.key} data-home-resize={sizing?.key === c.key ? 'active' : ''}>
+          {sizing?.key === c.key && (
+            <text className="home-resize-readout" data-home-resize-readout="" x={c.right} y={c.top - 8 / zoom} fontSize={11 / zoom} textAnchor="end">
+              {`${Math.round(c.right - c.left)} × ${Math.round(c.bottom - c.top)}${sizing.min && !limit?.edge && limit?.key === c.key ? ` · min ${Math.round(sizing.min.width)} × ${Math.round(sizing.min.height)}` : ''}`}
+            </text>
+          )}
+          {(collapsed.has(c.key) ? COLLAPSED_RESIZE_HANDLES : RESIZE_HANDLES).map((h) => {
             const at = handleAt(c, h);
             return <rect key={h} className="home-grip" data-home-grip={h} style={{ cursor: `${h}-resize` }} x={at.x - size / 2} y={at.y - size / 2} width={size} height={size} vectorEffect="non-scaling-stroke" />;
           })}

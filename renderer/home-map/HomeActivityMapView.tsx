@@ -218,7 +218,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥'), slotModel });
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥'), slotModel, onExpandGroup: (key) => {
+    const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
+    if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
+  } });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {

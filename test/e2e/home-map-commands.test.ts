@@ -85,6 +85,8 @@ describe('the Home map edit commands', () => {
     const limit = page.locator('[data-home-resize-limit]');
     await expect.poll(() => limit.textContent()).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
     expect(await page.locator('[data-home-blocking]').count()).toBeGreaterThan(0);
+    // The cards are a wall, not a minimum size: the readout gives the size alone.
+    expect(await page.locator('[data-home-resize-readout]').textContent()).toMatch(/^\d+ × \d+$/);
 
     await page.keyboard.down('Alt');
     await expect.poll(() => page.locator('[data-home-push-ghost]').count()).toBe(2);
