@@ -10,13 +10,17 @@ import type { HomeLayoutApi } from './use-home-layout';
 
 /** Screen px of one grip handle. */
 export const GRIP_PX = 10;
+/** World units an arrow key on a focused grip resizes by; four times that with Shift. */
+export const GRIP_KEY_STEP = 10;
+
+const ARROWS: Record<string, [number, number]> = { ArrowRight: [1, 0], ArrowLeft: [-1, 0], ArrowDown: [0, 1], ArrowUp: [0, -1] };
 
 const handleAt = (c: HomeContainer, h: string) => ({
   x: h.includes('w') ? c.left : h.includes('e') ? c.right : (c.left + c.right) / 2,
   y: h.includes('n') ? c.top : h.includes('s') ? c.bottom : (c.top + c.bottom) / 2,
 });
 
-type GripApi = Pick<HomeLayoutApi, 'containers' | 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'expanding' | 'isLocked'>;
+type GripApi = Pick<HomeLayoutApi, 'containers' | 'model' | 'selectedKeys' | 'resizing' | 'resizeLimit' | 'groupResize' | 'expanding' | 'isLocked' | 'resizeContainer'>;
 
 export function ContainerGrips({ api, zoom }: { api: GripApi; zoom: number }): ReactElement {
   const size = GRIP_PX / zoom;
@@ -48,7 +52,22 @@ export function ContainerGrips({ api, zoom }: { api: GripApi; zoom: number }): R
           )}
           {(collapsed.has(c.key) ? COLLAPSED_RESIZE_HANDLES : RESIZE_HANDLES).map((h) => {
             const at = handleAt(c, h);
-            return <rect key={h} className="home-grip" data-home-grip={h} style={{ cursor: `${h}-resize` }} x={at.x - size / 2} y={at.y - size / 2} width={size} height={size} vectorEffect="non-scaling-stroke" />;
+            const keys =
+              h === 'se'
+                ? {
+                    tabIndex: 0,
+                    'aria-label': 'Resize',
+                    onKeyDown: (e: React.KeyboardEvent) => {
+                      const arrow = ARROWS[e.key];
+                      if (!arrow || e.metaKey || e.ctrlKey) return;
+                      e.preventDefault();
+                      e.stopPropagation();
+                      const step = e.shiftKey ? GRIP_KEY_STEP * 4 : GRIP_KEY_STEP;
+                      api.resizeContainer(c.key, c.right - c.left + arrow[0] * step, c.bottom - c.top + arrow[1] * step, e.altKey);
+                    },
+                  }
+                : {};
+            return <rect key={h} className="home-grip" data-home-grip={h} style={{ cursor: `${h}-resize` }} x={at.x - size / 2} y={at.y - size / 2} width={size} height={size} vectorEffect="non-scaling-stroke" {...keys} />;
           })}
           {limit?.key === c.key && (
             <text className="home-resize-limit" data-home-resize-limit="" x={c.left} y={c.bottom + 18 / zoom} fontSize={12 / zoom}>

@@ -79,6 +79,25 @@ describe('the map edit commands', () => {
     view.unmount();
   });
 
+  it('resizes a group by command: stopped at its cards, or pushing them in', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.reset(AREA));
+    act(() => view.result.current.selectKeys(['node:["pane","pane-bo"]']));
+    act(() => void view.result.current.nudge(80, 0));
+    const G = 'header:["group","p::Build"]';
+    const box = () => view.result.current.containers.find((c) => c.key === G)!;
+    const before = box();
+    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top));
+    expect(view.result.current.lastAction).toMatchObject({ message: 'Resized Build', toast: false });
+    // Stopped at the cards: the box keeps its right edge.
+    expect(box().right).toBeCloseTo(before.right, 0);
+    act(() => view.result.current.resizeContainer(`${G}:expanded`, before.right - before.left - 60, before.bottom - before.top, true));
+    expect(view.result.current.lastAction?.message).toBe('Resized Build · pushed 1 card in');
+    expect(box().right).toBeCloseTo(before.right - 60, 0);
+    view.unmount();
+  });
+
   it('makes the first arrangement only with an area and the writer lease, with no undo entry', () => {
     const w = world();
     const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
