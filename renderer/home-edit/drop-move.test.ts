@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutDocument } from '../home-layout/layout-document';
 import type { LayoutTree, LayoutTreeItem } from '../home-layout/layout-tree';
-import { dropMove, dropTargetOf, withDrawnRects } from './drop-move';
+import { dropMove, dropTargetOf, separateGrown, withDrawnRects } from './drop-move';
 import { startMove } from './move-frames';
 
 const box = (left: number, top: number, w: number, h: number) => ({ left, top, right: left + w, bottom: top + h });
@@ -67,6 +67,27 @@ describe('dropping a move', () => {
     const out = dropMove(doc, tree, context, { x: 0, y: 16 }, undefined, false, press);
     expect(out.layout.positions.c).toMatchObject({ x: 78, y: 290, manual: true });
     expect(doc.positions.c).toEqual({ x: 0, y: 0, parents: [P] });
+  });
+
+  it('keeps a container that only grew anchored where it is drawn, marked as pushed', () => {
+    const { tree, press, doc } = world();
+    doc.positions[G] = { x: 20, y: 40, parents: [P], manual: false };
+    const out = dropMove(doc, tree, startMove(tree.items, ['b'])!, { x: 300, y: 0 }, undefined, false, press);
+    expect(out.boxes.get(G)).toEqual(box(20, 40, 524, 120));
+    expect(out.layout.positions[G]).toMatchObject({ x: 20, y: 40, pushed: true });
+  });
+});
+
+describe('separating grown containers', () => {
+  const a = { key: 'A', rect: box(0, 0, 100, 100), parent: P };
+  const b = { key: 'B', rect: box(50, 60, 100, 100), parent: P };
+  it.each([
+    ['moves the later box down past the earlier one', [a, b], ['down'], { B: { x: 0, y: 40 } }],
+    ['keeps the direction that moves least', [a, b], ['right', 'down'], { B: { x: 0, y: 40 } }],
+    ['leads from the bottom when moving up', [a, b], ['up'], { A: { x: 0, y: -40 } }],
+    ['leaves boxes of different parents alone', [a, { ...b, parent: Q }], ['down'], {}],
+  ])('%s', (_name, grown, dirs, expected) => {
+    expect(Object.fromEntries(separateGrown(grown, dirs as ('down' | 'right' | 'up')[]))).toEqual(expected);
   });
 });
 

@@ -9,7 +9,7 @@ import { translate, type Placements } from '../home-layout/measure-emit';
 import type { Point, Rect } from '../home-layout/route-search';
 import { applyToHomeLayout } from '../home-layout/whole-map-arrangement';
 import { groupBodyAt } from './join-hits';
-import { clearOfProjects, dragDirections, resolveOverlaps, shiftBox, startMove, unionBox, type MoveContext, type MoveSibling, type PushMap } from './move-frames';
+import { clearOfProjects, dragDirections, overlaps, resolveOverlaps, shiftBox, startMove, unionBox, type Direction, type MoveContext, type MoveSibling, type PushMap } from './move-frames';
 
 /** Halvings that find how far a drag inside a group may go before a pushed card would leave it. */
 export const STAY_STEPS = 16;
@@ -90,6 +90,38 @@ const moves = (p: Point) => Math.abs(p.x) > INSIDE || Math.abs(p.y) > INSIDE;
 /** Levels of containers a drop grows: the drop's own container and up to three around it. */
 export const GROW_LEVELS = 4;
 
+const leading = (r: Rect, dir: Direction) => (dir === 'down' ? r.top : dir === 'up' ? -r.bottom : dir === 'right' ? r.left : -r.right);
+const along = (dir: Direction, step: number): Point => (dir === 'right' ? { x: step, y: 0 } : dir === 'left' ? { x: -step, y: 0 } : dir === 'down' ? { x: 0, y: step } : { x: 0, y: -step });
+
+/**
+ * Grown containers of one level that now overlap are moved apart along one of the drag's
+ * directions, the one that moves them least in total; each box passes the boxes of its parent
+ * already placed.
+ */
+export function separateGrown(grown: readonly { key: string; rect: Rect; parent?: string }[], dirs: readonly Direction[]): Map<string, Point> {
+  let best: { shifts: Map<string, Point>; total: number } | undefined;
+  for (const dir of dirs) {
+    const placed: { rect: Rect; parent?: string }[] = [];
+    const shifts = new Map<string, Point>();
+    let total = 0;
+    for (const g of [...grown].sort((a, b) => leading(a.rect, dir) - leading(b.rect, dir))) {
+      let box = g.rect;
+      for (let i = 0; i <= placed.length; i++) {
+        const hits = placed.filter((p) => p.parent === g.parent && overlaps(box, p.rect));
+        if (hits.length === 0) break;
+        const step = Math.max(...hits.map((h) => (dir === 'right' ? h.rect.right - box.left : dir === 'down' ? h.rect.bottom - box.top : dir === 'left' ? box.right - h.rect.left : box.bottom - h.rect.top)));
+        box = shiftBox(box, along(dir, step));
+      }
+      placed.push({ rect: box, ...(g.parent ? { parent: g.parent } : {}) });
+      const d = { x: box.left - g.rect.left, y: box.top - g.rect.top };
+      if (moves(d)) shifts.set(g.key, d);
+      total += Math.abs(d.x) + Math.abs(d.y);
+    }
+    if (!best || total < best.total) best = { shifts, total };
+  }
+  return best?.shifts ?? new Map();
+}
+
 /**
  * The containers around a drop grow to hold what they now contain and push their own
  * siblings aside, level by level; the pushes join `pushes`, and the planned boxes are returned.
@@ -127,6 +159,16 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
       const u = unionBox(rects);
       grown.push({ key, rect: { left: Math.min(item.head?.left ?? press.left, u.left - inset), top: press.top, right: Math.max(press.right, u.right + inset), bottom: Math.max(press.bottom, u.bottom + inset) } });
     }
+    if (grown.length > 1) {
+      const apart = separateGrown(grown.map((g) => ({ ...g, ...(parentOf.get(g.key) ? { parent: parentOf.get(g.key)!.key } : {}) })), dirs);
+      for (const g of grown) {
+        const d = apart.get(g.key);
+        if (!d) continue;
+        g.rect = shiftBox(g.rect, d);
+        const was = pushes.get(g.key) ?? { x: 0, y: 0 };
+        pushes.set(g.key, { x: was.x + d.x, y: was.y + d.y });
+      }
+    }
     for (const g of grown) planned.set(g.key, g.rect);
     const around = startMove(tree.items, grown.map((g) => g.key));
     if (!around || around.siblings.length === 0) break;
@@ -146,7 +188,38 @@ function growContainers(tree: LayoutTree, context: MoveContext, delta: Point, pu
     }
     level = [...new Set(level.map((k) => parentOf.get(k)?.key).filter((k): k is string => !!k))];
   }
+  lastPass(byKey, parentOf, context, delta, dirs, pushes, planned, finalOf, target);
   return planned;
+}
+
+/** Inside each parent of the moved items, what still overlaps the moved items at their new places moves out of the way. */
+function lastPass(
+  byKey: ReadonlyMap<string, LayoutTreeItem>,
+  parentOf: ReadonlyMap<string, LayoutTreeItem | undefined>,
+  context: MoveContext,
+  delta: Point,
+  dirs: readonly Direction[],
+  pushes: Map<string, Point>,
+  planned: Map<string, Rect>,
+  finalOf: (key: string) => Rect | undefined,
+  target: string | undefined,
+): void {
+  if (target) return;
+  const entities = new Set(context.entities.map((e) => e.key));
+  const parents = new Set(context.entities.map((e) => parentOf.get(e.key)?.key).filter((k): k is string => !!k));
+  for (const key of parents) {
+    const parent = byKey.get(key);
+    if (!parent) continue;
+    const kids = visibleChildren(parent);
+    const fixed = context.entities.filter((e) => kids.some((k) => k.key === e.key)).map((e) => shiftBox(e.rect, delta));
+    const others = kids.filter((k) => !entities.has(k.key)).map((k) => ({ key: k.key, kind: k.kind, rect: finalOf(k.key) ?? k.rect }));
+    for (const [k, push] of resolveOverlaps(fixed, others, undefined, dirs)) {
+      if (!moves(push)) continue;
+      const was = pushes.get(k) ?? { x: 0, y: 0 };
+      pushes.set(k, { x: was.x + push.x, y: was.y + push.y });
+      planned.set(k, shiftBox(others.find((o) => o.key === k)!.rect, push));
+    }
+  }
 }
 
 const inside = (r: Rect, room: Rect) => r.left >= room.left - INSIDE && r.right <= room.right + INSIDE && r.top >= room.top - INSIDE && r.bottom <= room.bottom + INSIDE;
@@ -206,8 +279,14 @@ export function dropMove(base: LayoutDocument, tree: LayoutTree, context: MoveCo
     if (!item) continue;
     for (const [k, p] of translate([item], push.x, push.y)) if (!placements.has(k)) placements.set(k, p);
   }
+  // Containers that only grew keep their anchors where they are drawn.
+  const grown = [...boxes.keys()].filter((k) => !placements.has(k) && byKey.get(k));
+  for (const key of grown) {
+    const item = byKey.get(key)!;
+    placements.set(key, { rect: item.rect, ...(item.head ? { head: item.head } : {}), dx: 0, dy: 0, rigid: true });
+  }
   const applied = applyToHomeLayout(base, tree, placements, { sizes: 'keep' }, entityKeys);
-  const pushedContainers = [...pushes.keys()].filter((k) => k.startsWith('header:'));
+  const pushedContainers = [...new Set([...pushes.keys(), ...grown])].filter((k) => k.startsWith('header:'));
   const layout = markPushed(applied, pushedContainers);
   const { frozen: _frozen, ...clean } = layout;
   return { ...plan, layout: clean };

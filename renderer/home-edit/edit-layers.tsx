@@ -1,5 +1,6 @@
 // What the edit controller puts on the map: the drag ghosts and the marquee, drawn above the
-// container outlines and below the wires and cards, and the undo toast over the map.
+// container outlines and below the wires and cards, and the undo toast over the map. The grips
+// (container-grips.tsx) are drawn over everything else.
 import { useEffect, useState, type ReactElement } from 'react';
 import { DragGhost, LiveDragGhost } from './drag-ghost';
 import { UndoToast } from './undo-toast';

@@ -2,7 +2,7 @@
 // cards or containers, a marquee or a pan, each ending with at most one write. A press that
 // does not travel is a click; the clicks that only end a gesture are swallowed.
 import { homeConstraints } from '../home-layout/home-constraints-live';
-import { homeContainerBoxes } from '../home-layout/container-reflow';
+import { homeContainerBoxes, pinPushed } from '../home-layout/container-reflow';
 import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { placedThisSession } from '../home-layout/layout-guards';
@@ -19,6 +19,9 @@ import { dropMove, dropTargetOf, withDrawnRects, type DropPlan } from './drop-mo
 import { clearLiveNow, endLiveMarks, indexLive, liveFrame, type LivePreview } from './live-preview';
 import { MOVE_THRESHOLD_PX, moveFrame, startMove, type MoveContext, type MoveFrame } from './move-frames';
 import { moveStore } from './move-store';
+import { pushedMessage } from './group-resize';
+import { resizeFrame, type ResizeFrame } from './resize-gesture';
+import { isSlotted, slotResize } from './slot-resize';
 import { marqueeSelect, normalizeSelection, toggleSelection } from './selection';
 import type { CommitAction, MapTool } from './use-home-layout';
 
@@ -60,6 +63,18 @@ export interface GestureHost {
   setMarquee(m: { from: Point; to: Point } | undefined): void;
   setGrabbing(on: boolean): void;
   setDragging(d: { keys: readonly string[]; delta: Point; ghost: Rect[] } | undefined): void;
+  setResize(frame: ResizeFrame | undefined): void;
+  /** The text of the key that pushes a group's cards in. */
+  pushKey: string;
+  onExpandGroup?: ((key: string) => void) | undefined;
+}
+
+interface ResizeGesture {
+  handle: string;
+  alt: boolean;
+  box?: Rect;
+  tree?: LayoutTree;
+  frame?: ResizeFrame;
 }
 
 interface Gesture {
@@ -92,6 +107,7 @@ interface Gesture {
   plan?: DropPlan;
   pressBoxes?: ReadonlyMap<string, Rect>;
   preview?: LayoutDocument;
+  resize?: ResizeGesture;
   detach(): void;
 }
 
@@ -205,10 +221,48 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     g.ghost = g.context.entities.map((e) => e.rect);
   }
 
+  function resizeStep(g: Gesture, r: ResizeGesture): void {
+    const key = g.key!;
+    r.tree ??= homeLayoutTree(host.raw(), structuredClone(g.base), host.pinnedIn(g.base));
+    r.box ??= homeContainerBoxes(host.raw(), g.base).get(key);
+    if (!r.box) return;
+    const raw = host.raw();
+    const record = raw.groups.find((h) => `header:${JSON.stringify([h.kind, h.key])}` === key);
+    const projectKey = record?.kind === 'group' ? record.key.split('::')[0] : undefined;
+    const projectTitle = raw.groups.find((h) => h.kind === 'project' && h.key === projectKey)?.title;
+    r.frame = resizeFrame({
+      model: raw, base: g.base, tree: r.tree, key, handle: r.handle, box: r.box, delta: g.delta ?? { x: 0, y: 0 }, zoom: g.view.zoom, alt: r.alt,
+      name: host.nameOf(key), projectTitle, collapsed: record?.kind === 'group' && !!record.collapsed, pushKey: host.pushKey,
+    });
+    host.setPreview(r.frame.preview);
+    host.setResize(r.frame);
+    host.redraw();
+  }
+
+  function endResize(g: Gesture, r: ResizeGesture): void {
+    const key = g.key!;
+    const frame = r.frame;
+    const name = host.nameOf(key);
+    const action = { cause: 'user-resize', keys: [key] };
+    if (isSlotted(g.restore, key)) {
+      const size = (frame?.plan?.layout ?? frame?.preview)?.sizes?.[`${key}:expanded`];
+      const grid = size && slotResize(g.restore, key, size.width, size.height);
+      if (grid) host.commit(grid.layout, { ...action, message: `Resized ${name} to ${grid.label}`, toast: true }, g.restore);
+      else host.redraw();
+    } else if (frame?.plan) {
+      const pushed = frame.plan.mode === 'push' && frame.plan.moved > 0;
+      host.commit(pinPushed(frame.plan.layout, key), { ...action, message: pushed ? pushedMessage(name, frame.plan.moved) : `Resized ${name}`, toast: pushed }, g.restore);
+    } else if (frame?.expand) {
+      host.commit(pinPushed(frame.preview, key), { ...action, message: `Resized ${name}` }, g.restore);
+      host.onExpandGroup?.(key);
+    } else host.commit(pinPushed(frame?.preview ?? g.base, key), { ...action, message: `Resized ${name}` }, g.restore);
+  }
+
   function finish(g: Gesture, cancelled: boolean, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
     if (gesture !== g) return;
     gesture = undefined;
     host.setPreview(undefined);
+    if (g.resize) host.setResize(undefined);
     detach(g);
     host.setGrabbing(false);
     host.setDragging(undefined);
@@ -227,6 +281,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const to = release ? worldOf(g, release) : g.world;
       const picked = marqueeSelect(host.drawn(), host.containers(), g.world, to, { members: g.members || !!release?.altKey, contain: g.contain, ...(host.paintedBox ? { boxOf: host.paintedBox } : {}) });
       host.setSelection(normalizeSelection(g.additive ? [...host.selection(), ...picked] : picked, host.drawn(), host.containers()));
+    } else if (g.resize && g.moved) {
+      endResize(g, g.resize);
     } else if (isMove && g.moved && g.context && g.tree && g.pressBoxes) {
       drop(g, g.context, g.tree, g.pressBoxes);
     } else if (isMove && g.moved) {
@@ -266,6 +322,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
   function cancel(g: Gesture): void {
     gesture = undefined;
     detach(g);
+    if (g.resize) host.setResize(undefined);
     clearLive(g, true);
     host.setPreview(undefined);
     host.setDragging(undefined);
@@ -321,6 +378,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const selected = host.selection();
       const keys = key ? (selected.has(key) ? [...selected] : [key]) : [];
       const card = key && !middle ? within(e.target, MARKED.card) ?? undefined : undefined;
+      const grip = key && !middle ? within(e.target, MARKED.grip) : null;
       const g: Gesture = {
         pointer: e.pointerId,
         surface,
@@ -341,6 +399,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         ...(card ? { card } : {}),
         at: clock(),
         travel: 0,
+        ...(grip ? { resize: { handle: grip.getAttribute('data-home-grip') || 'se', alt: e.altKey } } : {}),
         detach: () => undefined,
       };
       g.world = worldOf(g, e);
@@ -376,13 +435,13 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       g.travel = Math.max(g.travel, distance);
       if (!g.moved && distance <= HOME_DRAG_SLOP) return;
       if (!g.moved) {
-        if (g.key && !g.marquee) setUpMove(g);
+        if (g.key && !g.marquee && !g.resize) setUpMove(g);
         try {
           g.surface.setPointerCapture?.(g.pointer);
         } catch {
           // A pointer that has gone cannot be captured; its release ends the gesture.
         }
-        g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.key ? 'move' : 'pan');
+        g.surface.setAttribute('data-home-gesture', g.marquee ? 'marquee' : g.resize ? 'resize' : g.key ? 'move' : 'pan');
       }
       const world = worldOf(g, e);
       // The window manager may take an Alt press with the button; Alt pressed later still counts.
@@ -398,7 +457,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const delta = g.frame?.delta ?? pointer;
       g.delta = delta;
       if (g.marquee) host.setMarquee({ from: g.world, to: world });
-      else if (g.key && g.live && g.context && g.tree && g.pressBoxes) {
+      else if (g.resize) {
+        g.delta = pointer;
+        g.resize.alt = e.altKey;
+        resizeStep(g, g.resize);
+      } else if (g.key && g.live && g.context && g.tree && g.pressBoxes) {
         g.plan = dropMove(g.base, g.tree, g.context, delta, g.target, true, g.pressBoxes);
         g.delta = g.plan.delta;
         liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key), pressBoxes: g.pressBoxes }, g.target);
@@ -514,6 +577,15 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     },
 
     listenKeys(target) {
+      const alt = (e: KeyboardEvent) => {
+        const g = gesture;
+        if (e.key !== 'Alt' || !g?.resize?.frame?.plan || !g.moved) return;
+        e.preventDefault();
+        g.resize.alt = e.type === 'keydown';
+        resizeStep(g, g.resize);
+      };
+      target.addEventListener('keydown', alt, true);
+      target.addEventListener('keyup', alt, true);
       const down = (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           if (within(e.target, MARKED.terminal)) return;
@@ -537,6 +609,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       target.addEventListener('keyup', up);
       target.addEventListener('blur', blur);
       return () => {
+        target.removeEventListener('keydown', alt, true);
+        target.removeEventListener('keyup', alt, true);
         target.removeEventListener('keydown', down);
         target.removeEventListener('keyup', up);
         target.removeEventListener('blur', blur);

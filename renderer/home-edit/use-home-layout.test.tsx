@@ -64,7 +64,7 @@ describe('the map edit controller', () => {
     act(() => view.result.current.selectKeys([ADA]));
     act(() => void view.result.current.nudge(0, 8));
     expect(drawnY()).toBe(y0 + 8);
-    expect(view.result.current.lastAction?.message).toBe('Moved ada');
+    expect(view.result.current.lastAction?.message).toBe('Nudged ada');
     act(() => view.result.current.agentStarted());
     act(() => view.result.current.undo());
     expect(view.result.current.lastAction).toMatchObject({ message: AGENT_STARTED_NOTICE, notice: true, toast: true });

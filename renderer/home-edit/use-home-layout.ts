@@ -5,14 +5,14 @@
 // by hand moves the lease to the view it is made in.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { homeConstraints } from '../home-layout/home-constraints-live';
-import { homeContainerBoxes, setHomeFitMode } from '../home-layout/container-reflow';
+import { setHomeFitMode } from '../home-layout/container-reflow';
 import { arrangeHome } from '../home-layout/arrange-home';
 import { homeCompress, type CardCompression } from '../home-layout/group-compression';
 import { homeContainers, type LayoutModel } from '../home-layout/home-containers';
 import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { placedThisSession, projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
+import { projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, observeDrawnMoves } from '../home-layout/layout-journal';
 import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
 import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
@@ -21,10 +21,11 @@ import { reconcileHomeMembership } from '../home-layout/membership-reconciliatio
 import type { Point, Rect } from '../home-layout/route-search';
 import { nodeLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { HomeMapModel, MapNode } from '../home-model/map-records';
-import { dropMove, withDrawnRects } from './drop-move';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
-import { startMove } from './move-frames';
+import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
+import { createSlotGrids, type SlotModel } from './slot-grids';
+import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
 import { marqueeSelect, toggleSelection } from './selection';
 
@@ -44,6 +45,10 @@ export interface HomeLayoutOptions {
   onAddAgentAt?: (world: Point, screen: Point) => void;
   onExpandGroup?: (key: string) => void;
   onReparent?: (cardKeys: readonly string[], groupKey: string) => (() => void) | undefined;
+  /** The text of the key that pushes a group's cards in while resizing ("⌥" on macOS, "Alt" elsewhere). */
+  pushKey?: string;
+  /** The map model as drawn with given slot grids; the arrange commands plan grids only with it. */
+  slotModel?: SlotModel;
 }
 
 export interface LastAction {
@@ -66,7 +71,16 @@ export interface CommitAction {
 
 type Sizes = Readonly<Record<string, { width: number; height: number; pinned?: boolean }>>;
 
-export interface HomeLayoutApi {
+export interface HomeLayoutApi extends Omit<LayoutCommands, 'nudge'> {
+  /** The first arrangement of a map with no saved layout: no undo entry, no toast. */
+  arrangeFresh(area: { width: number; height: number }): void;
+  /** Rises each time a command asks the camera to refit. */
+  fitRequest: number;
+  arrangement: Arrangement | undefined;
+  resizing: ResizingState | undefined;
+  resizeLimit: ResizeLimit | undefined;
+  groupResize: GroupResizeState | undefined;
+  expanding: { key: string; box: Rect } | undefined;
   claimWriter(): void;
   selectContainer(key: string): void;
   selectKeys(keys: Iterable<string>, add?: boolean): void;
@@ -103,8 +117,6 @@ export interface HomeLayoutApi {
   isLocked(key: string): boolean;
   fresh: boolean;
   undoArrange(): void;
-  /** Lays the whole map out afresh into the area, keeping the camera. */
-  reset(area: { width: number; height: number }): void;
   captureDoubleClick(e: MouseEvent | React.MouseEvent): void;
   captureClick(e: MouseEvent | React.MouseEvent): void;
   down(e: PointerEvent | React.PointerEvent, view: Camera, setCamera: (c: Camera) => void): void;
@@ -130,12 +142,16 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const [lastAction, setLastAction] = useState<LastAction | undefined>(undefined);
   const [arrangeNotice, setArrangeNotice] = useState<ArrangeNotice | undefined>(undefined);
   const [dragging, setDragging] = useState<HomeLayoutApi['dragging']>(undefined);
+  const [resize, setResize] = useState<ResizeFrame | undefined>(undefined);
+  const [fitRequest, setFitRequest] = useState(0);
+  const [arrangement, setArrangement] = useState<Arrangement | undefined>(undefined);
 
   // What the handlers read: always the newest values of this redraw.
   const self = useRef({
     selection: selection as ReadonlySet<string>,
     preview: undefined as LayoutDocument | undefined,
     agentJustAdded: false,
+    born: new Set<string>(),
     fresh: Object.keys(store.current().positions).length === 0,
     camera: undefined as { timer: ReturnType<typeof setTimeout> } | undefined,
     joinTree: undefined as { doc: LayoutDocument; raw: HomeMapModel; tree: LayoutTree } | undefined,
@@ -156,6 +172,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   const held = (key: string) => homeConstraints.isPinned(key);
   const pinnedIn = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true || held(key);
+  const slots = options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || homeConstraints.isLocked(k)) : undefined;
   const titleOf = (project: string) => raw.groups.find((g) => g.kind === 'project' && g.key === project)?.title;
 
   // The model pass: pictures the model over the document, and, as the writer, keeps the
@@ -166,6 +183,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     const baseline = store.shared.writerBaseline;
     const change = describeModelChange(baseline.rawBefore, raw);
     if (authoritative) reconcile(`membership: ${change}`);
+    if (authoritative) layBorn();
     if (authoritative && !self.preview) {
       const paired = pairUp(raw, store.current());
       if (paired.moves.length) {
@@ -200,8 +218,22 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
 
   function reconcile(event: string): void {
     const doc = store.current();
-    const next = reconcileHomeMembership(raw, doc, pinnedIn(doc));
+    const withBorn = slots ? slots.born(doc, self.born) : doc;
+    const next = reconcileHomeMembership(raw, withBorn, pinnedIn(withBorn));
     if (next !== doc) store.write(next, { cause: 'membership', event }, mount, titleOf);
+  }
+
+  // Projects that appeared on a slot-arranged map are laid out and placed below the others.
+  function layBorn(): boolean {
+    if (!slots || self.born.size === 0 || self.preview || gestures.current?.active()) return false;
+    const present = new Set(raw.groups.filter((g) => g.kind === 'project').map((g) => g.key));
+    const projects = [...self.born].filter((p) => present.has(p));
+    self.born.clear();
+    if (projects.length === 0 || !store.isWriter(mount)) return false;
+    const next = slots.layBorn(projects);
+    if (!next) return false;
+    store.write(next, { cause: 'fresh-layout', event: `new project: ${projects.join(', ')}` }, mount, titleOf);
+    return true;
   }
 
   useEffect(() => {
@@ -278,25 +310,26 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     [store],
   );
 
-  function nudge(dx: number, dy: number): boolean {
-    claimWriter();
-    const keys = [...self.selection];
-    if (keys.length === 0) return false;
-    const locked = keys.find((k) => homeConstraints.isLocked(k));
-    if (locked) {
-      homeConstraints.reportLockedRefusal(locked, nameOf(locked), 'move');
-      return true;
-    }
-    const base = structuredClone(store.current());
-    const tree = homeLayoutTree(raw, base, pinnedIn(base));
-    const started = startMove(tree.items, keys);
-    if (!started) return false;
-    const context = withDrawnRects(started, new Map(), held);
-    const plan = dropMove(base, tree, context, { x: dx, y: dy }, undefined, false, homeContainerBoxes(raw, base));
-    placedThisSession(keys);
-    commit(plan.layout, { message: movedMessage(keys), cause: 'user-drag', keys, toast: keys.length > 1 || plan.displaced > 0 });
-    return true;
-  }
+  const commands = createLayoutCommands({
+    raw,
+    doc: () => store.current(),
+    selection: () => self.selection,
+    gesturing: () => !!gestures.current?.active(),
+    claimWriter,
+    commit: (next, action) => commit(next, action),
+    notice: (message) => setArrangeNotice({ id: freshId(), message }),
+    refit(next) {
+      if (next) setArrangement(next);
+      setFitRequest((n) => n + 1);
+    },
+    nameOf,
+    pinnedIn,
+    held,
+    locked: (key) => homeConstraints.isLocked(key),
+    refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
+    stored: () => store.stored(),
+    slots,
+  });
 
   const host: GestureHost = {
     store,
@@ -323,6 +356,9 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     setMarquee,
     setGrabbing,
     setDragging,
+    setResize,
+    pushKey: options.pushKey ?? 'Alt',
+    onExpandGroup: options.onExpandGroup,
   };
   const current = (gestures.current ??= createMapGestures(host));
   current.update(host);
@@ -385,7 +421,13 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     undoMessage: history[history.length - 1]?.message,
     undo,
     dragging,
-    nudge,
+    ...commands,
+    fitRequest,
+    arrangement,
+    resizing: resize?.resizing,
+    resizeLimit: resize?.limit,
+    groupResize: resize?.group,
+    expanding: resize?.expand,
     compression: pass.compression,
     fitMode: (key) => document.fit?.[key] ?? 'fit-content',
     setFitMode(key, mode) {
@@ -398,10 +440,14 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     isLocked: (key) => homeConstraints.isLocked(key),
     fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
     undoArrange: undo,
-    reset(area) {
-      claimWriter();
+    arrangeFresh(area) {
+      if (!(area.width > 0) || !(area.height > 0) || !store.isWriter(mount)) return;
       const doc = store.current();
-      commit(resetHomeLayout(raw, doc.viewport, area, { pinned: held }), { message: 'Reset layout', toast: true, cause: 'user-arrange', keys: 'all' });
+      store.write(resetHomeLayout(raw, doc.viewport, area, { pinned: held, mode: 'tree' }), { cause: 'fresh-layout', event: 'first arrangement (no saved layout)', subjects: 'all' }, mount, titleOf);
+      self.fresh = false;
+      // The empty text is a value: the next model pass sees new anchors and schedules a save.
+      store.shared.persistedAnchors = '';
+      redraw();
     },
     captureDoubleClick: (e) => current.captureDoubleClick(e),
     captureClick: (e) => current.captureClick(e),

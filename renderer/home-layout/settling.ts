@@ -67,7 +67,8 @@ export function settleOnce(model: LayoutModel, layout: LayoutDocument, legacy: R
   }
   const ghosts = ghostsOf(layout, nodes, groups, (model as { foldedKeys?: ReadonlySet<string> }).foldedKeys);
   const box = new Map<MapNode, Rect>(nodes.map((n) => [n, restingSlot(n)]));
-  const boxOf = (n: MapNode) => box.get(n)!;
+  // Compression hands back moved copies of the cards, which take their resting slot where they now are.
+  const boxOf = (n: MapNode) => box.get(n) ?? restingSlot(n);
   const shiftY = (n: MapNode, dy: number) => {
     if (!dy) return;
     n.y += dy;

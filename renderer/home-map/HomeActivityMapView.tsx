@@ -9,7 +9,7 @@ import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-
 import { homeMapModel, cardKeyOf } from '../home-model/home-map-model';
 import { compactProjects, slotLookup } from '../home-model/group-slots';
 import { useHomeLayoutStore } from '../home-layout/home-layout-context';
-import type { AgentNode, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
+import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
@@ -27,7 +27,7 @@ import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList }
 import { useSurfacedGroups } from '../home-cards/surfaced-groups';
 import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, type Camera } from './camera';
-import { commandKey } from './keys';
+import { commandKey, keyLabel } from './keys';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
@@ -45,6 +45,7 @@ import { useCollapsedCleanUps } from './collapsed-groups';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera } from './use-map-camera';
@@ -197,37 +198,46 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const layout = { slots: JSON.parse(slotsSig) ?? undefined };
     return { slotOf: slotLookup(layout), compactOf: compactProjects(layout) };
   }, [slotsSig]);
-  const rawModel = useMemo((): HomeMapModel => {
-    const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
-      now,
-      ...(recent ? { recent } : {}),
-      order,
-      pinned,
-      expandedGroups,
-      collapsedGroups,
-      surfacedGroups: surfaced,
-      messageWindowMs,
-      hasRow: (paneId) => paneHasRow(human, paneId),
-      slotOf: slotReaders.slotOf,
-      compactOf: slotReaders.compactOf,
-    });
-    const nodes = model.nodes.map((n) => {
-      if (n.kind !== 'agent') return n;
-      const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
-      const lead = !!n.leadership && !n.pairedWith;
-      if (!chip && !lead) return n;
-      const h = cardVariantH(variantOf(n), !!chip, false);
-      return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
-    });
-    return { ...model, nodes };
+  // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
+  const modelWith = useCallback(
+    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }): HomeMapModel => {
+      const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
+        now,
+        ...(recent ? { recent } : {}),
+        order,
+        pinned,
+        expandedGroups,
+        collapsedGroups,
+        surfacedGroups: surfaced,
+        messageWindowMs,
+        hasRow: (paneId) => paneHasRow(human, paneId),
+        slotOf: readers.slotOf,
+        compactOf: readers.compactOf,
+      });
+      const nodes = model.nodes.map((n) => {
+        if (n.kind !== 'agent') return n;
+        const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
+        const lead = !!n.leadership && !n.pairedWith;
+        if (!chip && !lead) return n;
+        const h = cardVariantH(variantOf(n), !!chip, false);
+        return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
+      });
+      return { ...model, nodes };
+    },
     // The model is rebuilt only when what it is made of changes.
-  }, [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf, slotReaders]);
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf],
+  );
+  const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
+  const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
 
   usePeaks(rawModel, readiness === 'live');
   const [measured, setMeasured] = useState(false);
   // The marquee and select-all pick cards by the box they are painted in, drawn further down.
   const paintedBox = useRef<(n: MapNode) => Rect | undefined>(contentBox);
-  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n) });
+  const api = useHomeLayout(rawModel, measured, { visible, membershipReady: readiness === 'live', onReparent, paintedBox: (n) => paintedBox.current(n), pushKey: keyLabel('⌥'), slotModel, onExpandGroup: (key) => {
+    const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
+    if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
+  } });
   const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
@@ -295,6 +305,19 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     api.viewport(next);
   }, [camera, model.width, model.height, api]);
 
+  // A map with no saved layout is arranged once, when it is measured and its data is live.
+  const freshArranged = useRef(false);
+  useEffect(() => {
+    if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
+    freshArranged.current = true;
+    api.arrangeFresh(camera.size);
+  }, [measured, readiness, api.fresh, model.nodes]);
+
+  // A whole-map arrangement, or one that found nothing to do, refits the camera.
+  useEffect(() => {
+    if (api.fitRequest > 0) resetView();
+  }, [api.fitRequest]);
+
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
   // The zoom keys are taken in the capture phase, before the page's own zoom can see them.
   useEffect(() => {
@@ -345,7 +368,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} /> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
@@ -652,6 +675,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
+              <ContainerGrips api={api} zoom={zoom} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
             </MapScene>
           )}

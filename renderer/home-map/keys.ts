@@ -29,7 +29,7 @@ export function keyLabel(mac: string, platform: KeyPlatform = keyPlatform()): st
   }
   const order = ['Ctrl', 'Alt', 'Shift'];
   parts.sort((a, b) => order.indexOf(a) - order.indexOf(b));
-  return [...parts, rest].join('+');
+  return [...parts, ...(rest ? [rest] : [])].join('+');
 }
 
 /** Whether an event carries the platform's command key (⌘ on macOS, Ctrl elsewhere). */

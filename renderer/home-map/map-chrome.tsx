@@ -71,7 +71,20 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   );
 }
 
-export function LayoutMenu({ onFit, onActualSize, openRequest = 0 }: { onFit(): void; onActualSize(): void; /** Opens the menu, focused on its first item, each time it rises. */ openRequest?: number }): ReactElement {
+export interface LayoutMenuProps {
+  onFit(): void;
+  onActualSize(): void;
+  onArrange?(): void;
+  onRearrange?(): void;
+  onTidy?(): void;
+  onReset?(): void;
+  canUndo?: boolean;
+  onUndo?(): void;
+  /** Opens the menu, focused on its first item, each time it rises. */
+  openRequest?: number;
+}
+
+export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy, onReset, canUndo, onUndo, openRequest = 0 }: LayoutMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -91,6 +104,31 @@ export function LayoutMenu({ onFit, onActualSize, openRequest = 0 }: { onFit(): 
       </button>
       {open && (
         <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list">
+          {onArrange && (
+            <button type="button" role="menuitem" onClick={pick(onArrange)}>
+              Arrange
+            </button>
+          )}
+          {onTidy && (
+            <button type="button" role="menuitem" onClick={pick(onTidy)}>
+              Tidy selection
+            </button>
+          )}
+          {onRearrange && (
+            <button type="button" role="menuitem" onClick={pick(onRearrange)}>
+              Re-arrange all
+            </button>
+          )}
+          {onReset && (
+            <button type="button" role="menuitem" onClick={pick(onReset)}>
+              Reset
+            </button>
+          )}
+          {onUndo && (
+            <button type="button" role="menuitem" disabled={!canUndo} onClick={pick(onUndo)}>
+              Undo arrange
+            </button>
+          )}
           <button type="button" role="menuitem" onClick={pick(onFit)}>
             Zoom to fit
           </button>

@@ -3,65 +3,12 @@
 // and clicks) for clicks, drags, drops into another group, Escape, undo and panning.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
+import { centre, drag, fixtureContext, openHome, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
-
-// Fresh output keeps idle agents on the map; without it the roster folds them.
-const row = (projectId: string, projectName: string, name: string, group: string) => ({
-  sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName, title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now(),
-});
-
-interface GroupCall {
-  tabId: string;
-  group: string | null;
-}
-
-async function fixtureContext(browser: Browser, rows: () => unknown[], groupCalls: GroupCall[]): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
-  await context.routeWebSocket(/\/bridge/, (ws) => {
-    const service = ws.connectToServer();
-    ws.onMessage((message) => {
-      const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: GroupCall };
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows: rows() } }));
-      if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows() }));
-      if (frame.t === 'invoke' && frame.ch === 'tabs:set-group') {
-        groupCalls.push({ tabId: frame.arg!.tabId, group: frame.arg!.group });
-        return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: null }));
-      }
-      service.send(message);
-    });
-  });
-  return context;
-}
-
-async function openHome(page: Page, address: string): Promise<void> {
-  await page.goto(address);
-  await page.locator('.layout').waitFor();
-  if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
-  await page.locator('.home-map-shell').waitFor();
-}
-
-const tile = (page: Page, name: string) => page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
-const worldX = async (page: Page, name: string) => Number(await tile(page, name).getAttribute('data-world-x'));
-const worldY = async (page: Page, name: string) => Number(await tile(page, name).getAttribute('data-world-y'));
-const toast = (page: Page) => page.locator('.home-undo-toast');
-
-async function centre(page: Page, name: string): Promise<{ x: number; y: number }> {
-  const b = (await tile(page, name).boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + 20 };
-}
-
-/** Presses at a point, travels by (dx, dy) in a few steps, and releases unless asked not to. */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, release = true): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 3 });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 3 });
-  if (release) await page.mouse.up();
-}
 
 describe('editing the Home map by hand', () => {
   const dataDir = makeDataDir();

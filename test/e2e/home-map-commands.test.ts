@@ -1,0 +1,120 @@
+// The Home map's edit commands in headless Chromium over the real built service: an arrow key
+// nudges the selected card, a group's grip stops at its cards and pushes them in with Alt, and
+// Arrange says when there is nothing left to arrange.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { centre, drag, fixtureContext, openHome, row, tile, toast, worldX, type GroupCall } from './helpers/home-map';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const message = (page: Page) => toast(page).locator('.home-undo-toast-message');
+
+describe('the Home map edit commands', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+  let rows: unknown[] = [];
+  let mapping = '';
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+    await service.waitForOutput(/HTTP API listening/, 30_000);
+    const api = apiClient(port, dataDir);
+    const made: string[] = [];
+    for (const name of ['Mapping', 'Shipping']) {
+      const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
+      const project = await api('/api/projects', { name, projectPath: folder });
+      expect(project.status, JSON.stringify(project.body)).toBe(200);
+      made.push(project.body.id as string);
+    }
+    const shipping = made[1]!;
+    mapping = made[0]!;
+    rows = [row(mapping, 'Mapping', 'ada', 'Build'), row(mapping, 'Mapping', 'bo', 'Build'), row(mapping, 'Mapping', 'cy', 'Review'), row(shipping, 'Shipping', 'dee', 'Ops')];
+    browser = await launchBrowser();
+    page = await (await fixtureContext(browser, () => rows, [] as GroupCall[])).newPage();
+    await openHome(page, service.address);
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('nudges the selected card 8 to the right with → and shows no toast; undo brings it back', async () => {
+    await tile(page, 'dee').click();
+    await page.waitForTimeout(450);
+    const x0 = await worldX(page, 'dee');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => worldX(page, 'dee')).toBe(x0 + 8);
+    expect(await toast(page).count()).toBe(0);
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => worldX(page, 'dee')).toBe(x0 + 88);
+    expect(await toast(page).count()).toBe(0);
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => worldX(page, 'dee')).toBe(x0);
+  });
+
+  it('stops a group edge dragged into its cards, then pushes them in with Alt and commits the push', async () => {
+    const key = `header:["group","${mapping}::Build"]`;
+    // bo nudged 80 to the right leaves a gap in Build that a push can close.
+    await tile(page, 'bo').click();
+    await page.waitForTimeout(450);
+    const bo0 = await worldX(page, 'bo');
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(() => worldX(page, 'bo')).toBe(bo0 + 80);
+    await page.locator(`foreignObject[data-layout-key='${key}']`).click();
+    const grip = page.locator(`g[data-layout-key='${key}'] rect[data-home-grip="e"]`);
+    await grip.waitFor();
+    const b = (await grip.boundingBox())!;
+    const zoom = b.width / Number(await grip.getAttribute('width'));
+    const [ax, bx] = [await worldX(page, 'ada'), await worldX(page, 'bo')];
+    // 10 px past the stop, 8 world units right of the rightmost card: short of the 24 px that push.
+    const rightmost = Math.max(...(await Promise.all(['ada', 'bo'].map(async (n) => (await tile(page, n).boundingBox())!))).map((t) => t.x + t.width));
+    const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await drag(page, from, rightmost + 8 * zoom - 10 - from.x, 0, false);
+    expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBe('resize');
+    const limit = page.locator('[data-home-resize-limit]');
+    await expect.poll(() => limit.textContent()).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
+    expect(await page.locator('[data-home-blocking]').count()).toBeGreaterThan(0);
+    // The cards are a wall, not a minimum size: the readout gives the size alone.
+    expect(await page.locator('[data-home-resize-readout]').textContent()).toMatch(/^\d+ × \d+$/);
+
+    await page.keyboard.down('Alt');
+    await expect.poll(() => page.locator('[data-home-push-ghost]').count()).toBe(2);
+    expect(await page.locator('[data-home-blocking]').count()).toBe(0);
+    await page.mouse.up();
+    await page.keyboard.up('Alt');
+    await expect.poll(() => message(page).textContent()).toMatch(/^Resized Build · pushed [12] cards? in$/);
+    expect([await worldX(page, 'ada'), await worldX(page, 'bo')]).not.toEqual([ax, bx]);
+    expect(await limit.count()).toBe(0);
+    await toast(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => [await worldX(page, 'ada'), await worldX(page, 'bo')]).toEqual([ax, bx]);
+  });
+
+  it('arranges the whole map, and a second Arrange says the map is already arranged', async () => {
+    await page.keyboard.press('Escape');
+    const arrange = async () => {
+      await page.getByRole('button', { name: 'Layout' }).click();
+      await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
+    };
+    await arrange();
+    await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
+    // The arrangement lays the groups out in slot grids, with the cards seated in their cells.
+    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { slots?: Record<string, { cols: number; rows: number; cells?: (string | null)[] }> };
+    const build = stored.slots?.[`header:["group","${mapping}::Build"]`];
+    expect(build).toMatchObject({ cols: 2, rows: 1 });
+    expect(build?.cells?.filter(Boolean).length).toBe(2);
+    await arrange();
+    await expect.poll(() => message(page).textContent()).toBe('Nothing to arrange: the map is already arranged.');
+    expect(await toast(page).getByRole('button', { name: 'Undo' }).count()).toBe(0);
+  });
+});
