@@ -24,6 +24,14 @@ interface Traffic {
   refuseTabs: boolean;
 }
 
+/** The first group's box on the page, with a height inside it below every card, where a press lands on no card. */
+async function groupBox(page: Page): Promise<{ x: number; y: number; width: number; height: number; below: number }> {
+  const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+  const cards = await page.locator('g.home-map-agent').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
+  const lowest = Math.max(group.y, ...cards.filter((b) => b < group.y + group.height));
+  return { ...group, below: (lowest + group.y + group.height) / 2 };
+}
+
 async function recordingContext(browser: Browser, rows: unknown[], traffic: Traffic): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
   await context.routeWebSocket(/\/bridge/, (ws) => {
@@ -115,8 +123,8 @@ describe('adding an agent from the Home map', () => {
   });
 
   it('starts Claude with the brief as one argument, records and files the tab, and anchors the new card at the press', async () => {
-    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
-    const press = { x: group.x + 24, y: group.y + group.height - 24 };
+    const group = await groupBox(page);
+    const press = { x: group.x + 24, y: group.below };
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
     // The pressed point on the map, read while the camera stands where it was pressed.
@@ -167,9 +175,9 @@ describe('adding an agent from the Home map', () => {
 
   it('starts Codex with a brief that begins with a dash after "--", and names no pane when no name was given', async () => {
     invokes.length = 0;
-    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
+    const group = await groupBox(page);
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
-    await page.mouse.click(group.x + group.width - 24, group.y + group.height - 24);
+    await page.mouse.click(group.x + group.width - 24, group.below);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.waitFor();
     await popover.getByRole('radio', { name: 'Codex' }).click();
@@ -187,9 +195,8 @@ describe('adding an agent from the Home map', () => {
     invokes.length = 0;
     traffic.refuseTabs = true;
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
-    const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
-    // Between the two columns of cards, where no card lies however many the group holds.
-    await page.mouse.click(group.x + group.width / 2, group.y + group.height - 24);
+    const group = await groupBox(page);
+    await page.mouse.click(group.x + group.width / 2, group.below);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.getByRole('textbox', { name: 'Brief' }).fill('never runs');
     await popover.getByRole('textbox', { name: 'Brief' }).press('Enter');
@@ -204,9 +211,11 @@ describe('adding an agent from the Home map', () => {
       // A stand-in hung up between opening its pid file and writing it leaves the file empty.
       const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8')) : 0;
       if (!(pid > 0)) return false;
+      // Alive is the stand-in's own sleep still running: not a process that took its number
+      // later, nor one that ended and waits to be reaped.
       try {
-        process.kill(pid, 0);
-        return true;
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return stat.includes('(sleep)') && !/\) Z /.test(stat);
       } catch {
         return false;
       }
