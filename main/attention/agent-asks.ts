@@ -25,6 +25,7 @@ import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
+import { InteractionHistory } from './interaction-history';
 import { registerToastActionPrefix } from './toast-actions';
 import { pushWhenListening } from './toast-listeners';
 
@@ -39,6 +40,8 @@ export interface AgentAskServices {
   pushToast(record: ToastRecord): string | undefined;
   /** The interaction ledger's newest delivered records to a pane: who briefed it. */
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
+  /** Every delivered record of the interaction ledger, for the snapshot that native prompts read. */
+  deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
   routineOwner?(owner: QuestionOwner): QuestionOwner;
   /** Whether the pane is itself an approvals helper: its asks keep their owner. */
@@ -106,6 +109,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     }
   };
   const resolveOwner = async (paneId: string) => routineOwnerOf(paneId, rows(), await briefingsTo(paneId));
+  const history = new InteractionHistory({ list: () => s.deliveredInteractions(), now: Date.now, log });
+  history.primeInteractionHistory();
   // The pane's own record: its Codex rollout, or its Claude conversation file in its folder.
   const ownRecord = async (sessionId: string) => {
     const leaf = s.tabs().findPaneBySessionId(sessionId)?.leaf;
@@ -207,6 +212,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     resolveOwner,
     pendingToolCall,
     delegationsTo: (paneId) => briefingsTo(paneId),
+    recentDelegationsTo: (paneId) => history.freshRecordsTo(paneId),
     paneOf: (paneId) => {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;

@@ -17,12 +17,13 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
+function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
   const offered: string[] = [];
   const relayed: Array<{ session: string; text: string }> = [];
   const filed: string[] = [];
+  let ledgerReads = 0;
   const queue = async (session: string, text: string) => (relayed.push({ session, text }), { parked: false });
   const questions = new QuestionCoordinator({
     now: clock.now,
@@ -77,7 +78,8 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     directUser: () => false,
     resolveOwner: async () => opts.owner,
     pendingToolCall: async () => opts.pending,
-    delegationsTo: async () => opts.records ?? [],
+    delegationsTo: async () => (ledgerReads++, opts.records ?? []),
+    recentDelegationsTo: () => opts.recent,
     paneOf: (paneId) => opts.panes?.[paneId],
     leadOf: () => undefined,
     questions,
@@ -86,7 +88,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     pushToast: (r) => (shown.push(r), 'k'),
     log,
   });
-  return { routing, shown, relayed, filed, offered };
+  return { routing, shown, relayed, filed, offered, ledgerReads: () => ledgerReads };
 }
 
 const escalation = (detail: string, extra: Partial<AgentNotice> = {}): ToastRecord => ({
@@ -164,11 +166,20 @@ describe('who answers an agent ask', () => {
     await gone.routing.push(prompt, 'worker-s');
     expect(gone.offered).toEqual([]);
     expect(gone.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual({ kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s2' });
-    // A native prompt is the founder's to answer, shown without a ledger read.
-    const native = rig({ records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
-    await native.routing.push({ ...prompt, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-2', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } }, 'worker-s');
-    expect(native.offered).toEqual([]);
-    expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toBeUndefined();
+    // A native prompt is the founder's to answer, shown without a ledger read: the delegation comes from the recent snapshot, when there is one.
+    const nativePrompt: ToastRecord = { ...prompt, agentNotice: { kind: 'permission', incidentId: 'worker-s:tool-2', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } };
+    const leadPanes = { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } };
+    for (const [recent, recorded] of [
+      [undefined, undefined],
+      [[brief], { kind: 'interaction', id: 'rec-1', coordinatorSessionId: 'lead-s' }],
+    ] as const) {
+      const native = rig({ records: [brief], ...(recent ? { recent: [...recent] } : {}), panes: leadPanes });
+      await native.routing.push(nativePrompt, 'worker-s');
+      expect(native.offered).toEqual([]);
+      expect(native.ledgerReads()).toBe(0);
+      expect(native.shown.at(-1)?.agentNotice).toMatchObject({ humanRequest: { basis: 'native-permission' } });
+      expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual(recorded);
+    }
   });
 
   it.each<[string, PendingToolAnswer, string | undefined]>([

@@ -47,6 +47,8 @@ export interface AgentToastRoutingPorts {
   pendingToolCall(sessionId: string, hint: ToolHint): Promise<PendingToolAnswer>;
   /** The ledger's delivered records to a pane, read within a bounded time; nothing when it could not answer. */
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[] | undefined>;
+  /** The delivered records to a pane from a recent snapshot of the ledger, without waiting on it; nothing when none is recent. */
+  recentDelegationsTo(paneId: string): readonly DelegationRecord[] | undefined;
   /** A live agent pane's session and name. */
   paneOf: PaneOf;
   /** The lead offered a blocked worker's permission prompt. */
@@ -213,14 +215,19 @@ export class AgentToastRouting {
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
     }
     // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
-    // A human request (a native prompt among them) is shown without waiting on the ledger.
-    const records = notice.humanRequest || (notice.kind !== 'routine' && p.directUser(paneId)) ? undefined : await guarded(() => p.delegationsTo(paneId));
+    // A native prompt reads it from the ledger's recent snapshot and is shown at once; other human requests skip the ledger.
+    const native = notice.kind === 'permission' && notice.humanRequest?.basis === 'native-permission';
+    const records = native
+      ? await guarded(() => p.recentDelegationsTo(paneId))
+      : notice.humanRequest || (notice.kind !== 'routine' && p.directUser(paneId))
+        ? undefined
+        : await guarded(() => p.delegationsTo(paneId));
     if (records) {
-      const under = coordinated ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
+      const under = coordinated || native ? currentDelegation(records, paneId, sessionId, p.paneOf) : undefined;
       if (under) {
         notice = { ...notice, recordedDelegation: { kind: 'interaction', id: under.receipt.id, coordinatorSessionId: under.lead.sessionId } };
         toast = { ...toast, agentNotice: notice };
-        if (await guarded(() => p.permissions.route(toast, under.lead, isCurrent))) return;
+        if (coordinated && (await guarded(() => p.permissions.route(toast, under.lead, isCurrent)))) return;
       }
       const received = historicalDelegation(records, paneId, notice, p.paneOf);
       if (received) {

@@ -9,7 +9,7 @@ import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, 
 import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
-import type { InteractionStore } from '../messaging/index';
+import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { boundTranscriptPath, conversations, resolveCodexRolloutPath } from '../transcripts/index';
@@ -70,6 +70,19 @@ function stopHookIntake(): void {
 
 const ROUTED_KINDS = new Set(['question', 'permission']);
 
+// A ledger record as the owner and delegation lookups read it.
+const delegationRecordOf = (r: InteractionRecord) => ({
+  id: r.id,
+  at: r.at,
+  kind: r.kind ?? '',
+  status: r.status,
+  sourcePaneId: r.source.paneId ?? null,
+  sourceSessionId: r.source.sessionId ?? null,
+  sourceTitle: r.source.title ?? null,
+  targetPaneId: r.target.paneId ?? null,
+  targetSessionId: r.target.sessionId ?? null,
+});
+
 /** The routing of asks of the running hook intake, for the routes that raise agents' asks. */
 export function runningAgentAsks(): AgentAsks | null {
   return asking;
@@ -85,18 +98,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     terminals: s.terminals,
     tabs: s.tabs,
     pushToast: s.pushToast,
-    delegationsTo: async (paneId) =>
-      (await s.interactions().list({ target: paneId, status: 'delivered' })).map((r) => ({
-        id: r.id,
-        at: r.at,
-        kind: r.kind ?? '',
-        status: r.status,
-        sourcePaneId: r.source.paneId ?? null,
-        sourceSessionId: r.source.sessionId ?? null,
-        sourceTitle: r.source.title ?? null,
-        targetPaneId: r.target.paneId ?? null,
-        targetSessionId: r.target.sessionId ?? null,
-      })),
+    delegationsTo: async (paneId) => (await s.interactions().list({ target: paneId, status: 'delivered' })).map(delegationRecordOf),
+    deliveredInteractions: async () => (await s.interactions().list({ status: 'delivered', limit: 1000 })).map(delegationRecordOf),
     routineOwner: (owner) => approvalHelpers().routineOwner(owner),
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
   });

@@ -86,7 +86,10 @@ export async function applyCodexTurns(
   if (read.codexHistoryReadable === false) return { humanBoundary: false };
   const plan = planCodexWindows(read, since, humanAt);
   for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w, plan.after)));
-  const closed = await ports.replyState((db) => captureCodexReplyTurns(db, from, plan));
-  for (const c of closed) ports.notice(c.id, c.reason);
+  await ports.replyState((db) =>
+    captureCodexReplyTurns(db, from, plan, (page) => {
+      for (const c of page) ports.notice(c.id, c.reason);
+    }),
+  );
   return { humanBoundary: plan.humanBoundary !== undefined };
 }

@@ -161,19 +161,24 @@ export interface CodexWindow {
   reason?: string;
 }
 
-const WINDOW_ROWS = `done = 0 AND captured_at IS NULL AND handed_at IS NOT NULL AND handed_at > @previous AND handed_at <= @start`;
+const windowRows = (alias = '') =>
+  `${alias}done = 0 AND ${alias}captured_at IS NULL AND ${alias}handed_at IS NOT NULL AND ${alias}handed_at > @previous AND ${alias}handed_at <= @start`;
 
-/** Applies a Codex turn history: fences first, then captures, then closes the fenced rows; answers what it closed. */
+/**
+ * Applies a Codex turn history: fences first, then captures, then closes the fenced rows in
+ * pages of 200, each page handed to `closed` as soon as it is closed.
+ */
 export function captureCodexReplyTurns(
   db: Database.Database,
   from: InteractionEndpoint,
   windows: { captures: CodexWindow[]; fences: CodexWindow[]; after?: number },
-): Array<{ id: string; reason: string }> {
+  closed: (page: Array<{ id: string; reason: string }>) => void,
+): void {
   const side = endpointParams('from', from);
   const recipient = sideMatches('target', 'from');
   const rowsOf = (w: CodexWindow) =>
     db
-      .prepare(`SELECT request_id, suppressed, handed_at FROM auto_reply_state WHERE ${WINDOW_ROWS} AND ${recipient}`)
+      .prepare(`SELECT request_id, suppressed, handed_at FROM auto_reply_state WHERE ${windowRows()} AND ${recipient}`)
       .all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; suppressed: number; handed_at: number }[];
   const fence = db.prepare(
     `INSERT INTO auto_reply_fences (request_id, before_turn, reason) VALUES (?, ?, ?)
@@ -192,14 +197,17 @@ export function captureCodexReplyTurns(
       else capture.run(w.at, text, row.request_id);
     }
   }
-  const closed: Array<{ id: string; reason: string }> = [];
+  // Each page's rows leave the selection once closed, so the next page starts where this one ended.
+  const fencedPage = db.prepare(
+    `SELECT s.request_id, f.reason FROM auto_reply_state s JOIN auto_reply_fences f ON f.request_id = s.request_id
+     WHERE ${windowRows('s.')} AND s.suppressed = 0 AND f.before_turn <= @start AND ${sideMatches('target', 'from', 's.')} LIMIT ${REPLY_PAGE}`,
+  );
   for (const w of [...windows.fences, ...windows.captures]) {
-    for (const row of rowsOf(w)) {
-      const fenced = fenceOf.get(row.request_id) as { before_turn: number; reason: string } | undefined;
-      if (row.suppressed === 1 || !fenced || fenced.before_turn > w.start) continue;
-      close.run(row.request_id);
-      closed.push({ id: row.request_id, reason: fenced.reason });
+    for (;;) {
+      const page = fencedPage.all({ ...side, previous: w.previous, start: w.start }) as { request_id: string; reason: string }[];
+      for (const row of page) close.run(row.request_id);
+      if (page.length > 0) closed(page.map((r) => ({ id: r.request_id, reason: r.reason })));
+      if (page.length < REPLY_PAGE) break;
     }
   }
-  return closed;
 }

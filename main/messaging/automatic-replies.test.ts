@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_REPLY_CAPTURED } from './auto-reply-glue';
 import { AgentAutoReply } from './auto-reply-router';
-import { pendingAutoReplies } from './auto-reply-state';
+import { captureCodexReplyTurns, pendingAutoReplies } from './auto-reply-state';
 import { automaticReplyText, createReplySender, finalTextAnswers, finalTextOfHook, type ReplyEndpoint } from './automatic-replies';
 import type { DeliveryResult, InboxHandle } from './inbox-types';
 import { InteractionStore, type InteractionEndpoint, type InteractionRecord } from './interaction-store';
@@ -155,6 +155,19 @@ describe('automatic replies', () => {
     await router.codexObserved({ ...read, codexHistoryReadable: false, codexHistoryComplete: true }, worker, undefined, undefined, () => true, () => undefined);
     await router.settled();
     expect(queued).toHaveLength(1);
+  });
+
+  it('closes the requests a Codex turn fenced off in pages of 200, every one of them', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 450; i++) ids.add((await request(lead, worker, { text: `Brief ${i}` }, null)).id);
+    await router.settled();
+    const pages: Array<Array<{ id: string; reason: string }>> = [];
+    const human = { start: 500, previous: -Number.MAX_SAFE_INTEGER, reason: NO_REPLY_CAPTURED };
+    await store.replyState((db) => captureCodexReplyTurns(db, worker, { captures: [], fences: [human] }, (page) => pages.push(page)));
+    expect(pages.map((p) => p.length)).toEqual([200, 200, 50]);
+    expect(new Set(pages.flat().map((c) => c.id))).toEqual(ids);
+    expect(pages.flat().every((c) => c.reason === NO_REPLY_CAPTURED)).toBe(true);
+    expect(await store.replyState((db) => db.prepare('SELECT count(*) AS open FROM auto_reply_state WHERE done = 0').get())).toEqual({ open: 0 });
   });
 
   it('puts the pointers to the full answer on long texts', () => {
