@@ -1,6 +1,5 @@
-// The status bar's part of the notices: the bell with the open notices that do not wait on
-// the founder, and the count of those that do. Either opens the stack's backlog of waiting
-// cards.
+// The status bar's bell: the count of pending notices that do not wait on the founder (those that
+// do are the needs-you chip's), and the switch that opens or closes the stack's backlog.
 import { useEffect, useState } from 'react';
 import { BellIcon } from '../ui/icons';
 import { backlogCount, notificationCenter, useNotificationState } from './notification-center';
@@ -9,6 +8,15 @@ import { KEEP_EXPANDED_ATTR } from './ToastStack';
 
 const REFRESH_MS = 10_000;
 
+export function bellWords(n: number, expanded: boolean): { shown: string; title: string; label: string } {
+  const verb = expanded ? 'hide' : 'show';
+  return {
+    shown: n > 9 ? '9+' : String(n),
+    title: `${n} other notification${n === 1 ? '' : 's'} — click to ${verb}`,
+    label: `${expanded ? 'Hide' : 'Show'} ${n} other notifications`,
+  };
+}
+
 export function NotificationBell() {
   const state = useNotificationState();
   const [now, setNow] = useState(Date.now());
@@ -16,21 +24,20 @@ export function NotificationBell() {
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
     return () => clearInterval(timer);
   }, []);
-  const bell = backlogCount(state, promptNeedsYou, now);
-  const asks = state.pending.filter(promptNeedsYou).length;
-  const toggle = () => notificationCenter.toggleExpanded();
-  const keep = { [KEEP_EXPANDED_ATTR]: '' };
+  const count = backlogCount(state, promptNeedsYou, now);
+  const words = bellWords(count, state.expanded);
   return (
-    <>
-      {asks > 0 && (
-        <button className="status-item status-button status-needs-you" {...keep} aria-label={`${asks} need${asks === 1 ? 's' : ''} you`} onClick={toggle}>
-          Needs you {asks}
-        </button>
-      )}
-      <button className="status-item status-button status-bell" {...keep} aria-label={`Notifications: ${bell} waiting`} aria-expanded={state.expanded} onClick={toggle}>
-        <BellIcon aria-hidden="true" />
-        {bell > 0 && <span className="toast-count">{bell}</span>}
-      </button>
-    </>
+    <button
+      type="button"
+      className="status-item status-button status-bell"
+      {...{ [KEEP_EXPANDED_ATTR]: '' }}
+      title={words.title}
+      aria-label={words.label}
+      aria-pressed={state.expanded}
+      onClick={() => notificationCenter.toggleExpanded()}
+    >
+      <BellIcon aria-hidden="true" />
+      {count > 0 && <span className="toast-count">{words.shown}</span>}
+    </button>
   );
 }

@@ -21,7 +21,7 @@ import { ToastCard } from './ToastCard';
 export const FOUNDER_ALERT_DISMISSED = 'founder-alert:dismissed:';
 export const EXPIRE_EVERY_MS = 10_000;
 /** Presses on an element so marked (the status bar's bell) do not collapse the backlog. */
-export const KEEP_EXPANDED_ATTR = 'data-keeps-notifications';
+export const KEEP_EXPANDED_ATTR = 'data-notification-bell';
 
 function useNow(): number {
   const [now, setNow] = useState(Date.now());

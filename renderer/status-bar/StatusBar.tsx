@@ -1,7 +1,7 @@
 // The strip along the bottom, in five segments that fit themselves to the window: the shown
 // tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
 // health pill; and the counters (the fleet chip, archive status, interrupted agents, agent tallies, the
-// notices' bell). Each segment takes a fixed width when the founder drags its handle.
+// needs-you chip and the notices' bell). Each segment takes a fixed width when the founder drags its handle.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccountChips } from '../accounts/AccountChips';
 import { AccountsFold } from '../accounts/AccountsFold';

@@ -160,14 +160,23 @@ describe('the stack as the founder moves it, and "Not a question"', () => {
     expect(await stored()).toEqual({});
   });
 
-  it('folds the card into the status bar\'s Needs you count, which opens it again', async () => {
+  it("folds the card away; the status bar's needs-you chip opens Home at its Needs you list, and the bell the backlog", async () => {
     await raise('Which backup window should the cluster use?');
     const card = ctx.page.locator('.toast', { hasText: 'Which backup window should the cluster use?' });
     await card.waitFor({ state: 'detached', timeout: 10_000 });
-    const needsYou = ctx.page.locator('.status-needs-you');
-    expect(await needsYou.innerText()).toBe('Needs you 3');
-    await needsYou.click();
+    const bar = ctx.page.getByRole('contentinfo', { name: 'Zuvezoziz status' });
+    const chip = bar.getByRole('button', { name: '3 need you — open Needs you' });
+    expect(await chip.innerText()).toBe('3 need you');
+    expect(await bar.getByText(/Needs you \d/).count()).toBe(0);
+    await chip.click();
+    await ctx.page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    const needsYou = ctx.page.getByRole('region', { name: 'Work rail' }).locator('[data-work-group="Needs you"]');
+    await needsYou.locator('.work-row', { hasText: 'Which backup window should the cluster use?' }).waitFor({ timeout: 20_000 });
+    // The asks are the chip's; the bell counts only the other notices and opens the whole backlog.
+    const bell = bar.getByRole('button', { name: 'Show 0 other notifications' });
+    await bell.click();
     await card.waitFor();
+    expect(await bar.getByRole('button', { name: 'Hide 0 other notifications' }).getAttribute('aria-pressed')).toBe('true');
     if (SHOTS) await ctx.page.screenshot({ path: path.join(SHOTS, 'toast-stack-backlog.png') });
   });
 
