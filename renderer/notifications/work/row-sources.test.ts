@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { agent, notice, NOW } from './fixtures/work-snapshot';
 import { approvalAsk, askText, dialogAsk, judgeAttentionKey, judgeNoticeChoices, judgeNotAsk, monitorIncidentAction, notAQuestionAction, parseTermsAction, pickLetter, termsAcceptAllAction } from './needs-you-vocabulary';
 import { refusalLabel } from '../../../common/refusal-labels';
-import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts, promptNeedsYou } from './row-sources';
+import { answersByPane, authorNames, findAgentByAnyId, inboxAnswers, isAssignment, judgeWorkRows, needsYouPrompts } from './row-sources';
+import { promptNeedsYou } from '../prompt-rule';
 import { ownerResolver } from './work-rows';
 
 const at = (h: number, m: number, dayOffset = 0) => new Date(2026, 2, 10 + dayOffset, h, m).getTime();

@@ -5,6 +5,7 @@
 import type { AgentPaneRecord } from '../../../bridge/channels';
 import type { CenterNotice, NotificationCenterState } from '../notification-center';
 import { cleanWorkText } from './clean-text';
+import { promptNeedsYou } from '../prompt-rule';
 import { approveBlocked, judgeNotAsk, type JudgeCard } from './needs-you-vocabulary';
 import type { WorkReport } from './work-closes';
 import { localMidnight, type Endpoint, type OwnerOf, type WorkRow } from './work-row';
@@ -209,17 +210,6 @@ export function promptItemKey(notice: CenterNotice): string {
     if (agent) return `permission:${agent}`;
   }
   return notice.attentionKey ?? notice.id;
-}
-
-export function promptNeedsYou(notice: CenterNotice): boolean {
-  if (!notice.pending || notice.resolvedAt || notice.intendedResponder?.kind !== 'human' || notice.attention?.admission === 'none') return false;
-  const n = notice.agentNotice;
-  if (!notice.attention?.admission && n?.kind === 'question') {
-    const basis = n.humanRequest?.basis;
-    if (basis === 'native-permission' || basis === 'direct-user') return true;
-    if (n.turnWait?.stated && n.turnWait.asksNothing) return false;
-  }
-  return true;
 }
 
 /** The newest notice per prompt key that needs the founder, in the order the keys first appeared. */
