@@ -83,7 +83,7 @@ describe('project screens and window keys against the real service', () => {
     );
     await menu.getByRole('button', { name: 'Archive, keep running (hidden)' }).click();
     await projectRow(page, 'alpha').waitFor({ state: 'detached' });
-    await page.getByText('Archived Alpha').waitFor();
+    await page.getByLabel('Notifications', { exact: true }).getByText('Archived Alpha').waitFor();
     // The sidebar's Archive section lists it, folded at first; Restore brings it back.
     const archive = page.locator('[data-sidebar-section="Archive"]');
     await archive.getByRole('button', { name: /Archive/ }).first().click();
@@ -150,7 +150,7 @@ describe('project screens and window keys against the real service', () => {
     await legacyTrees.click();
     await expect.poll(() => legacyTrees.textContent()).toContain('On (own worktree)');
     await dialog.getByRole('combobox', { name: 'Approvals helper model' }).selectOption('opus');
-    await page.getByText('Failed to save the approvals helper model').waitFor();
+    await page.getByLabel('Notifications', { exact: true }).getByText('Failed to save the approvals helper model').waitFor();
     expect(await dialog.getByRole('combobox', { name: 'Approvals helper model' }).inputValue()).toBe('default');
     expect(await dialog.getByRole('button', { name: 'Spread', exact: true }).isDisabled()).toBe(true);
     await dialog.getByRole('tab', { name: 'remote' }).click();
