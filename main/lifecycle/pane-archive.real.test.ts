@@ -10,6 +10,7 @@ import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { serviceConversations } from '../transcripts/conversations';
 import type { PtyUsage } from '../terminals/index';
+import { createGcLive } from './gc-live';
 import { createRetire } from './retire-live';
 import { archiveHostOver } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
@@ -89,6 +90,7 @@ describe('the retire pass over real panes', () => {
       agentState: () => ({ state: 'idle', draft: false }),
       monitoring: () => false,
       lanes: () => [],
+      world: (paneIds) => createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => Date.now() + 3_600_000 }).snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(data, 'lanes'),
       permaOf: () => null,
       projectPath: () => cwd,
@@ -99,7 +101,7 @@ describe('the retire pass over real panes', () => {
       log,
     });
 
-    const dry = retire.ops.retireDryRun({});
+    const dry = await retire.ops.retireDryRun({});
     expect(dry.candidates.filter((c) => c.decision.retire).map((c) => c.paneId)).toEqual([pane.paneId]);
     const result = await retire.ops.runRetirePass({ paneIds: [] });
 
