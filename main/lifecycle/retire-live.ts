@@ -1,6 +1,7 @@
 // The retire host over the live service: the agent panes with a terminal and their session
-// facts, the lanes, the input queue's waiting items, the pane's own project inbox, its
-// transcript, and the archive with reason "retire". A lane's patch file is read only as a
+// facts, the lanes, the agent GC's live snapshot (graph runs, hand-offs, owed review-return
+// moves), the input queue's waiting items, the pane's own project inbox, its transcript, and
+// the archive with reason "retire". A lane's patch file is read only as a
 // regular file under the pane's project or the lanes' folder.
 import type { Logger } from '../core/index';
 import type { LaneRecord } from '../lanes/lane-record';

@@ -115,7 +115,17 @@ function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandida
   return { paneId: p.paneId, tabId: p.tabId, title: p.title, projectId: p.projectId, group: p.group, decision, glyphs: decision.keeps.map((k) => RETIRE_KEEP_GLYPH[k.code]) };
 }
 
-/** Decides every agent pane (or the one given) with the current facts; a snapshot that cannot be gathered fails the whole call. */
+/** Why a live pass cannot show that any pane holds nothing open, or null when it can. */
+function unprovable(world: GcSnapshot, lanes: readonly LaneLike[] | null): string | null {
+  if (world.obligationsUnavailable) return 'the review-return ledger cannot be read, so no agent can be shown to owe no move';
+  if (!lanes && world.interactionsUnavailable) return 'neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open';
+  return null;
+}
+
+/**
+ * Decides every agent pane (or the one given) with the current facts; a snapshot that cannot be
+ * gathered fails the whole call, and so, in a live pass, does one that cannot prove open work absent.
+ */
 export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only?: string): Promise<RetireCandidate[]> {
   const panes = deps.panes().filter((p) => only === undefined || p.paneId === only);
   const world = await deps.world(panes.map((p) => p.paneId));
@@ -123,6 +133,8 @@ export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only
   const now = deps.now();
   const settings = settingsOf(deps.prefs());
   const lanes = safely(() => deps.lanes(), null);
+  const gap = mode === 'live' ? unprovable(world, lanes) : null;
+  if (gap) throw new Error(gap);
   return panes.map((p) => candidateOf(p, retireDecision(factsOf(p, lanes, retireWorkOf(world, p, ledger), safely(() => deps.parked(p.paneId), 0), now), now, settings, mode)));
 }
 

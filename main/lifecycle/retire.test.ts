@@ -313,6 +313,22 @@ describe('the open work the retire pass reads from the live snapshot', () => {
     const { d } = deps({ world: () => Promise.reject(new Error('history unreadable')) });
     await expect(retireDryRun(d)).rejects.toThrow('history unreadable');
   });
+
+  it.each([
+    ['the review-return ledger is unreadable', { obligationsUnavailable: true }, (): [] => [], 'the review-return ledger cannot be read'],
+    ['the lanes and the hand-off history are unreadable', { interactionsUnavailable: true as const }, (): null => null, 'neither the lanes nor the hand-off history can be read'],
+  ])('retires nobody in a live pass when %s, but still dry-runs', async (_name, gaps, lanes, error) => {
+    const { d, archived } = deps({ world: async () => gcSnapshot([], gaps), lanes });
+    await expect(runRetirePass(d)).rejects.toThrow(error);
+    expect(archived).toEqual([]);
+    expect((await retireDryRun(d)).retire).toBe(1);
+  });
+
+  it('still retires when only the hand-off history is unreadable but the lanes are known', async () => {
+    const { d, archived } = deps({ world: async () => gcSnapshot([], { interactionsUnavailable: true }), lanes: () => [] });
+    await runRetirePass(d);
+    expect(archived).toEqual(['p1']);
+  });
 });
 
 describe('rotation records', () => {
