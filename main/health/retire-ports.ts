@@ -9,7 +9,7 @@ export const RETIRE_PREVIEW_LINES = 40;
 const DEFAULT_IDLE_MIN = 45;
 
 export interface RetirePortNeeds {
-  dryRun(): RetireDryRun;
+  dryRun(): Promise<RetireDryRun>;
   /** A retire pass limited to these panes; the cached report is refreshed after it. */
   pass(paneIds: string[]): Promise<RetirePassResult>;
   /** The idle minutes of the last dry run, or null before one. */
@@ -28,7 +28,7 @@ function lineOf(c: RetireCandidate): string {
 export function retirePorts(needs: RetirePortNeeds) {
   return {
     async retirePreview(): Promise<HealthActionResult> {
-      const run = needs.dryRun();
+      const run = await needs.dryRun();
       const going = run.candidates.filter((c) => c.decision.retire);
       const staying = run.candidates.filter((c) => !c.decision.retire);
       const lines = [...going, ...staying].slice(0, RETIRE_PREVIEW_LINES).map(lineOf);
@@ -46,7 +46,7 @@ export function retirePorts(needs: RetirePortNeeds) {
     },
 
     async retireNow(apply: boolean): Promise<HealthActionResult> {
-      const run = needs.dryRun();
+      const run = await needs.dryRun();
       const going = run.candidates.filter((c) => c.decision.retire);
       if (going.length === 0) return { ok: true, applied: false, summary: 'nobody would retire right now' };
       if (!apply) {

@@ -191,7 +191,7 @@ const candidate = (paneId: string, title: string | null, retire: boolean, keeps:
 
 function retireNeeds(candidates: RetireCandidate[], over: Partial<RetirePortNeeds> = {}): RetirePortNeeds {
   const run: RetireDryRun = { at: 0, enabled: false, idleMin: 45, candidates, retire: 0, stay: 0, unknown: 0, keepCounts: {} };
-  return { dryRun: () => run, pass: async () => ({ ok: true, outcomes: [] }), lastIdleMin: () => null, enable: async () => ({ enabled: true, idleMin: 30 }), ...over };
+  return { dryRun: async () => run, pass: async () => ({ ok: true, outcomes: [] }), lastIdleMin: () => null, enable: async () => ({ enabled: true, idleMin: 30 }), ...over };
 }
 
 const RETIRE_ACTIONS: HealthAction[] = [

@@ -10,12 +10,14 @@ import type { Logger } from '../core/index';
 import { liveClaudePane, standInClaudeWorld, type World } from '../tabs/fixtures/pane-world';
 import { serviceConversations } from '../transcripts/conversations';
 import type { PtyUsage } from '../terminals/index';
+import { createGcLive, owingWorld } from './gc-live';
+import type { InteractionRecord } from '../messaging/index';
 import { createRetire } from './retire-live';
 import { archiveHostOver } from './fixtures/archive-host';
 import { PROJECT_INBOX, recordPath } from './retire-records';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 
-const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963'];
+const IDS = ['5c241101-e2bb-4255-8caf-4136c566a961', '5c241101-e2bb-4255-8caf-4136c566a962', '5c241101-e2bb-4255-8caf-4136c566a963', '5c241101-e2bb-4255-8caf-4136c566a964'];
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
@@ -89,6 +91,7 @@ describe('the retire pass over real panes', () => {
       agentState: () => ({ state: 'idle', draft: false }),
       monitoring: () => false,
       lanes: () => [],
+      world: (paneIds) => createGcLive({ store: () => w.store, terminals: () => w.h.terminals, history: async () => [], dataFolder: () => data, now: () => Date.now() + 3_600_000 }).snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(data, 'lanes'),
       permaOf: () => null,
       projectPath: () => cwd,
@@ -99,7 +102,7 @@ describe('the retire pass over real panes', () => {
       log,
     });
 
-    const dry = retire.ops.retireDryRun({});
+    const dry = await retire.ops.retireDryRun({});
     expect(dry.candidates.filter((c) => c.decision.retire).map((c) => c.paneId)).toEqual([pane.paneId]);
     const result = await retire.ops.runRetirePass({ paneIds: [] });
 
@@ -111,5 +114,53 @@ describe('the retire pass over real panes', () => {
     expect(JSON.stringify(record).length).toBeLessThanOrEqual(4000);
     expect(retire.ops.listRetiredRecords({}).map((r) => r.paneId)).toEqual([pane.paneId]);
     expect(retire.host.retireReport(Date.now())).toMatchObject({ wouldRetire: 0, retiredToday: 1 });
+  }, 60_000);
+
+  it('keeps the graph-node, hand-off and review-return agents of the owing workspace and retires the free one', async () => {
+    const { w, cwd } = standInClaudeWorld(cleanups, IDS);
+    const panes: Array<{ tabId: string; paneId: string; sessionId: string }> = [];
+    for (const [n, id] of IDS.entries()) panes.push(await liveClaudePane(w, cwd, id, n));
+    const [free, node, handed, owing] = panes as [(typeof panes)[0], (typeof panes)[0], (typeof panes)[0], (typeof panes)[0]];
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-retire-'));
+    cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
+    const later = Date.now() + 3_600_000;
+    const unreadable = (): never => {
+      throw new Error('lane store locked');
+    };
+    const delegation = { id: 'i1', at: later - 30 * 60_000, kind: 'delegation', status: 'delivered', text: 'take the cart', truncated: false, source: { paneId: 'lead', title: 'Lead' }, target: { paneId: handed.paneId } };
+    const gc = createGcLive(
+      owingWorld(
+        { store: () => w.store, terminals: () => w.h.terminals, history: async () => [delegation] as unknown as InteractionRecord[], dataFolder: () => data, now: () => later },
+        {
+          obligations: () => new Map([[owing.sessionId, ['ob7']]]),
+          lanes: unreadable,
+          gcRuns: { restore: async () => undefined, runs: () => [{ runId: 'r1', graph: 'checkout', active: true, nodes: [{ nodeId: 'build', state: 'running', paneId: node.paneId, undelivered: false }] }], nodeFacts: () => null },
+          agentExited: () => false,
+        },
+      ),
+    );
+    const retire = createRetire({
+      store: w.store,
+      snapshot: () => w.h.terminals.launch.budget.getSuspensionSnapshot(),
+      agentState: () => ({ state: 'idle', draft: false }),
+      monitoring: () => false,
+      lanes: unreadable,
+      world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
+      laneFolder: () => path.join(data, 'lanes'),
+      permaOf: () => null,
+      projectPath: () => cwd,
+      transcriptPath: async () => null,
+      prefs: () => ({ enabled: true, idleMin: 45 }),
+      dataFolder: () => data,
+      now: () => later,
+      log,
+    });
+
+    const dry = await retire.ops.retireDryRun({});
+    const keeps = Object.fromEntries(dry.candidates.map((c) => [c.paneId, c.decision.keeps.map((k) => k.code)]));
+    expect(keeps).toEqual({ [free.paneId]: [], [node.paneId]: ['open-graph-node'], [handed.paneId]: ['open-delegation'], [owing.paneId]: ['open-lane'] });
+    const result = await retire.ops.runRetirePass({ paneIds: [] });
+    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([[free.paneId, 'retired']]);
+    expect(panes.map((p) => w.store.findLeaf(p.tabId, p.paneId)!.archived?.reason ?? null)).toEqual(['retire', null, null, null]);
   }, 60_000);
 });

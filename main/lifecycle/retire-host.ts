@@ -40,11 +40,7 @@ export class RetireHost {
     this.deps = deps;
     this.first = this.ports.setTimer(() => {
       this.first = null;
-      try {
-        this.refreshRetireReport(deps);
-      } catch (err) {
-        this.ports.log.warn(`retire dry run failed: ${(err as Error).message}`);
-      }
+      this.refreshRetireReport(deps).catch((err: Error) => this.ports.log.warn(`retire dry run failed: ${err.message}`));
     }, RETIRE_FIRST_DRY_RUN_MS);
     this.armTick(deps);
   }
@@ -55,10 +51,10 @@ export class RetireHost {
     this.cached = null;
   }
 
-  refreshRetireReport(deps: RetireDeps | null = this.deps): RetireDryRun | null {
+  async refreshRetireReport(deps: RetireDeps | null = this.deps): Promise<RetireDryRun | null> {
     if (!deps) return null;
     this.deps = deps;
-    this.cached = retireDryRun(deps);
+    this.cached = await retireDryRun(deps);
     return this.cached;
   }
 
@@ -87,6 +83,6 @@ export class RetireHost {
 
   private async runTick(deps: RetireDeps): Promise<void> {
     if (deps.prefs().enabled) await runRetirePass(deps);
-    this.refreshRetireReport(deps);
+    await this.refreshRetireReport(deps);
   }
 }

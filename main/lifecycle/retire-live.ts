@@ -1,9 +1,11 @@
 // The retire host over the live service: the agent panes with a terminal and their session
-// facts, the lanes, the input queue's waiting items, the pane's own project inbox, its
-// transcript, and the archive with reason "retire". A lane's patch file is read only as a
+// facts, the lanes, the agent GC's live snapshot (graph runs, hand-offs, owed review-return
+// moves), the input queue's waiting items, the pane's own project inbox, its transcript, and
+// the archive with reason "retire". A lane's patch file is read only as a
 // regular file under the pane's project or the lanes' folder.
 import type { Logger } from '../core/index';
 import type { LaneRecord } from '../lanes/lane-record';
+import type { GcSnapshot } from './gc-snapshot';
 import type { TabStore } from '../tabs/index';
 import { appendArchiveEvents } from './pane-archive-journal';
 import type { RestorePane } from './restart-resume';
@@ -20,6 +22,8 @@ export interface RetireWiring {
   monitoring(sessionId: string): boolean | null;
   /** Every lane, or null while the lanes cannot be listed. */
   lanes(): readonly LaneLike[] | null;
+  /** The agent GC's live snapshot for these panes, the one join of graph runs, hand-offs and owed review-return moves. */
+  world(paneIds: readonly string[]): Promise<GcSnapshot>;
   /** The folder lane patches may also live under (the lanes' own, in the data folder). */
   laneFolder(): string;
   /** The lifecycle of the permanent agent bound to a pane, or null. */
@@ -87,8 +91,6 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
           lead: countsAsLead({ group: p.group, role, fleetRole: p.fleetRole ?? null }),
           pinned: leaf?.keepAlive !== undefined && (leaf.keepAlive.until === undefined || leaf.keepAlive.until > now),
           perma: permaLifecycle(w.permaOf(p.paneId)),
-          graphNode: null,
-          handoffs: [],
           monitor: agent ? w.monitoring(p.sessionId) : null,
           draft: agent ? agent.draft : null,
         },
@@ -106,6 +108,7 @@ export function liveRetireDeps(w: RetireWiring): RetireDeps {
   return {
     panes,
     lanes,
+    world: w.world,
     prefs: w.prefs,
     parked: (paneId) => {
       const found = w.store.findPane(paneId);
@@ -159,7 +162,7 @@ export function createRetire(w: RetireWiring) {
       },
       runRetirePass: async (arg: { paneIds: string[] }) => {
         const result = await runRetirePass(deps, { paneIds: arg.paneIds });
-        host.refreshRetireReport(deps);
+        await host.refreshRetireReport(deps).catch((err: Error) => w.log.warn(`retire dry run failed: ${err.message}`));
         return result;
       },
       listRetiredRecords: (arg: Record<string, unknown>) => {

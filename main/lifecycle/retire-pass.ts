@@ -5,8 +5,10 @@
 // founder names the panes, at most 32 a pass.
 import type { Logger } from '../core/index';
 import type { ArchiveEvent } from './pane-archive-journal';
-import { handoffsFor, RETIRE_DEFAULTS, RETIRE_KEEP_GLYPH, retireDecision, type LedgerRow, type RetireDecision, type RetireFacts, type RetireSettings } from './retire-decision';
-import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type RecordPane, type RecordSources, type RetiredRecord } from './retire-records';
+import { handoffsFor, RETIRE_DEFAULTS, RETIRE_KEEP_GLYPH, retireDecision, type RetireDecision, type RetireFacts, type RetireSettings } from './retire-decision';
+import { buildRecord, laneRefs, rotationRecordKey, writeRecord, type LaneLike, type LaneRef, type RecordPane, type RecordSources, type RetiredRecord } from './retire-records';
+import type { GcSnapshot } from './gc-snapshot';
+import { ledgerOf, retireWorkOf, type RetireWork } from './retire-work';
 
 export const RETIRE_MAX_PER_PASS = 32;
 export const RETIRE_OFF = 'retire.enabled is off';
@@ -21,9 +23,6 @@ export interface RetireEvidence extends RecordPane {
   lead: boolean;
   pinned: boolean;
   perma: RetireFacts['perma'];
-  graphNode: RetireFacts['graphNode'];
-  /** The pane's hand-offs, from the interaction ledger. */
-  handoffs: readonly LedgerRow[];
   /** null when it could not be told. */
   monitor: boolean | null;
   /** null when it could not be told. */
@@ -34,6 +33,8 @@ export interface RetireDeps {
   panes(): RetireEvidence[];
   /** Every lane, or null while the lanes cannot be listed. */
   lanes(): readonly LaneLike[] | null;
+  /** The agent GC's live snapshot, gathered for these panes: graph runs, hand-offs and owed review-return moves. */
+  world(paneIds: readonly string[]): Promise<GcSnapshot>;
   prefs(): { enabled: boolean; idleMin: number };
   /** Items waiting in the pane's input queue. */
   parked(paneId: string): number;
@@ -80,7 +81,14 @@ function safely<T>(read: () => T, fallback: T): T {
 
 const settingsOf = (prefs: { idleMin: number }): RetireSettings => ({ ...RETIRE_DEFAULTS, enabled: true, idleMin: prefs.idleMin });
 
-function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, parked: number, now: number): RetireFacts {
+/** An owed review-return move holds the pane as open own work would, whether or not the lanes can be read. */
+function lanesOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: RetireWork, now: number): readonly LaneRef[] | null {
+  const moves: LaneRef[] = work.reviewReturns.map((id) => ({ id, role: 'owner', state: 'review-return move owed', updatedAt: now }));
+  if (lanes) return [...laneRefs(p.paneId, lanes), ...moves];
+  return moves.length > 0 ? moves : null;
+}
+
+function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, work: RetireWork, parked: number, now: number): RetireFacts {
   return {
     paneId: p.paneId,
     name: p.title ?? '',
@@ -94,12 +102,12 @@ function factsOf(p: RetireEvidence, lanes: readonly LaneLike[] | null, parked: n
     pinned: p.pinned,
     perma: p.perma,
     scheduledGraphNode: false,
-    graphNode: p.graphNode,
+    graphNode: work.graphNode,
     monitor: p.monitor,
     draft: p.draft ?? ((p.lastHumanInputAt ?? 0) > (p.lastAgentOutputAt ?? 0)),
     parkedMessages: parked,
-    lanes: lanes ? laneRefs(p.paneId, lanes) : null,
-    handoffs: handoffsFor(p.paneId, p.handoffs),
+    lanes: lanesOf(p, lanes, work, now),
+    handoffs: handoffsFor(p.paneId, work.ledger),
   };
 }
 
@@ -107,15 +115,27 @@ function candidateOf(p: RetireEvidence, decision: RetireDecision): RetireCandida
   return { paneId: p.paneId, tabId: p.tabId, title: p.title, projectId: p.projectId, group: p.group, decision, glyphs: decision.keeps.map((k) => RETIRE_KEEP_GLYPH[k.code]) };
 }
 
-/** Decides every agent pane (or the one given) with the current facts. */
-export function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only?: string): RetireCandidate[] {
+/** Why a live pass cannot show that any pane holds nothing open, or null when it can. */
+function unprovable(world: GcSnapshot, lanes: readonly LaneLike[] | null): string | null {
+  if (world.obligationsUnavailable) return 'the review-return ledger cannot be read, so no agent can be shown to owe no move';
+  if (!lanes && world.interactionsUnavailable) return 'neither the lanes nor the hand-off history can be read, so no agent can be shown to hold nothing open';
+  return null;
+}
+
+/**
+ * Decides every agent pane (or the one given) with the current facts; a snapshot that cannot be
+ * gathered fails the whole call, and so, in a live pass, does one that cannot prove open work absent.
+ */
+export async function decideAll(deps: RetireDeps, mode: 'live' | 'dry-run', only?: string): Promise<RetireCandidate[]> {
+  const panes = deps.panes().filter((p) => only === undefined || p.paneId === only);
+  const world = await deps.world(panes.map((p) => p.paneId));
+  const ledger = ledgerOf(world);
   const now = deps.now();
   const settings = settingsOf(deps.prefs());
   const lanes = safely(() => deps.lanes(), null);
-  return deps
-    .panes()
-    .filter((p) => only === undefined || p.paneId === only)
-    .map((p) => candidateOf(p, retireDecision(factsOf(p, lanes, safely(() => deps.parked(p.paneId), 0), now), now, settings, mode)));
+  const gap = mode === 'live' ? unprovable(world, lanes) : null;
+  if (gap) throw new Error(gap);
+  return panes.map((p) => candidateOf(p, retireDecision(factsOf(p, lanes, retireWorkOf(world, p, ledger), safely(() => deps.parked(p.paneId), 0), now), now, settings, mode)));
 }
 
 export interface RetireDryRun {
@@ -129,9 +149,9 @@ export interface RetireDryRun {
   keepCounts: Record<string, number>;
 }
 
-export function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): RetireDryRun {
+export async function retireDryRun(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetireDryRun> {
   const prefs = deps.prefs();
-  const candidates = decideAll(deps, 'dry-run').filter((c) => !opts.projectId || c.projectId === opts.projectId);
+  const candidates = (await decideAll(deps, 'dry-run')).filter((c) => !opts.projectId || c.projectId === opts.projectId);
   const keepCounts: Record<string, number> = {};
   for (const c of candidates) for (const k of c.decision.keeps) keepCounts[k.code] = (keepCounts[k.code] ?? 0) + 1;
   return {
@@ -165,7 +185,7 @@ const keptDetail = (d: RetireDecision) => (d.keeps.length ? d.keeps.map((k) => `
 export async function runRetirePass(deps: RetireDeps, opts: RetireOptions = {}): Promise<RetirePassResult> {
   const named = opts.paneIds?.length ? opts.paneIds : null;
   if (!deps.prefs().enabled && !named) return { ok: true, outcomes: [], skipped: RETIRE_OFF };
-  const decided = decideAll(deps, 'live');
+  const decided = await decideAll(deps, 'live');
   const wanted = named ? decided.filter((c) => named.includes(c.paneId)) : decided.filter((c) => c.decision.retire);
   const outcomes: RetireOutcome[] = [];
   for (const first of wanted.slice(0, RETIRE_MAX_PER_PASS)) {
@@ -188,7 +208,7 @@ async function retireOne(deps: RetireDeps, first: RetireCandidate, named: boolea
     record = await buildRecord(pane, { reason: first.decision.reason }, deps.record, deps.now());
     // The record took a moment to build: the policy and the pane's facts are read once more.
     if (!named && !deps.prefs().enabled) return { ...base, outcome: 'kept', detail: RETIRE_OFF };
-    const again = decideAll(deps, 'live', pane.paneId)[0];
+    const again = (await decideAll(deps, 'live', pane.paneId))[0];
     if (!again) return { ...base, outcome: 'kept', detail: 'the pane is no longer an awake agent' };
     if (!again.decision.retire) return { ...base, outcome: 'kept', detail: keptDetail(again.decision) };
     record = { ...record, reason: again.decision.reason ?? record.reason, retiredAt: deps.now() };

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
+import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
+import type { GcSnapshot } from './gc-snapshot';
 import type { ArchiveEvent } from './pane-archive-journal';
 import { RETIRE_FIRST_DRY_RUN_MS, RETIRE_TICK_MS, RetireHost } from './retire-host';
 import { countsAsLead, decideAll, retireDryRun, runRetirePass, writeRotationRecord, type RetireDeps, type RetireEvidence } from './retire-pass';
@@ -50,8 +52,6 @@ function pane(over: Partial<RetireEvidence> = {}): RetireEvidence {
     lead: false,
     pinned: false,
     perma: null,
-    graphNode: null,
-    handoffs: [],
     monitor: false,
     draft: false,
     ...over,
@@ -66,6 +66,7 @@ function deps(over: Partial<RetireDeps> & { enabled?: boolean } = {}) {
   const d: RetireDeps = {
     panes: () => [pane(), pane({ paneId: 'p2', sessionId: 's2', lastAgentOutputAt: NOW - 5 * 60_000 })],
     lanes: () => null,
+    world: async () => gcSnapshot([]),
     prefs: () => ({ enabled: over.enabled ?? true, idleMin: 45 }),
     parked: () => 0,
     record: { lanes: () => [], readFile: () => null, inboxText: () => null, transcriptPath: () => '/t/c1.jsonl' },
@@ -207,7 +208,7 @@ describe('the retire pass', () => {
     ]);
     const lanes = deps({ lanes: () => [{ id: 'L1', state: 'working', updatedAt: 1, ownerPaneId: 'p1' }] });
     expect((await runRetirePass(lanes.d)).outcomes).toEqual([]);
-    expect(retireDryRun(lanes.d)).toMatchObject({ retire: 0, stay: 2, unknown: 0, keepCounts: { 'open-lane': 1, 'recently-active': 1 } });
+    expect(await retireDryRun(lanes.d)).toMatchObject({ retire: 0, stay: 2, unknown: 0, keepCounts: { 'open-lane': 1, 'recently-active': 1 } });
   });
 
   it('keeps a pane typed into while its record was being built, and writes no record for it', async () => {
@@ -248,9 +249,9 @@ describe('the retire pass', () => {
 
   it('holds a pane whose monitor cannot be told in the live pass, not in the dry run', async () => {
     const { d, archived } = deps({ panes: () => [pane({ monitor: null })] });
-    expect(retireDryRun(d).candidates[0]).toMatchObject({ decision: { retire: true, unchecked: ['monitor'] }, glyphs: [] });
+    expect((await retireDryRun(d)).candidates[0]).toMatchObject({ decision: { retire: true, unchecked: ['monitor'] }, glyphs: [] });
     expect((await runRetirePass(d)).outcomes).toEqual([]);
-    expect(decideAll(d, 'live')[0]).toMatchObject({ decision: { keeps: [{ code: 'evidence-missing' }] }, glyphs: ['no-updates'] });
+    expect((await decideAll(d, 'live'))[0]).toMatchObject({ decision: { keeps: [{ code: 'evidence-missing' }] }, glyphs: ['no-updates'] });
     expect(archived).toEqual([]);
   });
 
@@ -262,6 +263,72 @@ describe('the retire pass', () => {
     [{ group: null, role: 'leader' }, false],
     [{ group: null, role: null, fleetRole: 'chief' }, true],
   ])('counts %j as a lead: %s', (p, lead) => expect(countsAsLead(p)).toBe(lead));
+});
+
+describe('the open work the retire pass reads from the live snapshot', () => {
+  const ids = ['p1', 'g', 'h', 'r'];
+  const world: GcSnapshot = gcSnapshot(
+    ids.map((id) => gcPane(id)),
+    {
+      runs: [
+        { runId: 'run-1', graph: 'checkout', active: true, nodes: [{ nodeId: 'build', state: 'running', paneId: 'g', undelivered: false }, { nodeId: 'lint', state: 'passed', paneId: 'p1', undelivered: false }] },
+        { runId: 'run-0', graph: 'search', active: false, nodes: [{ nodeId: 'index', state: 'running', paneId: 'p1', undelivered: false }] },
+      ],
+      // A delegation recorded by session only still reaches its pane.
+      interactions: [{ id: 'i1', at: NOW - 30 * 60_000, updatedAt: NOW - 30 * 60_000, kind: 'delegation', status: 'delivered', closed: false, source: { paneId: 'lead', title: 'Lead' }, target: { sessionId: 's-h' } }],
+      assignments: [{ id: 'ob7', state: 'active', leadPaneId: '', next: { id: 'ob7', ownerPaneId: 'r', kind: 'a review-return move', state: 'open', capability: '' } }],
+    },
+  );
+  const asked: string[][] = [];
+  const over = (lanes: RetireDeps['lanes']) =>
+    deps({
+      panes: () => ids.map((id) => pane({ paneId: id, sessionId: `s-${id}`, title: id })),
+      world: async (paneIds) => {
+        asked.push([...paneIds]);
+        return world;
+      },
+      lanes,
+    });
+
+  it.each([
+    ['lanes unreadable', (): null => null, { p1: null, g: 'open-graph-node: Node build of checkout is running', h: 'open-delegation: 1 unanswered hand-off in 24 h (newest from Lead, 30 min ago; a report by file does not close it)', r: 'open-lane: owner of ob7 (review-return move owed)' }],
+    ['lanes known', (): [] => [], { p1: null, g: 'open-graph-node: Node build of checkout is running', h: null, r: 'open-lane: owner of ob7 (review-return move owed)' }],
+  ] as const)('with the %s, keeps the graph node, hand-off and review-return panes and retires the free one', async (_name, lanes, expected) => {
+    const { d } = over(lanes);
+    const decided = await decideAll(d, 'live');
+    const kept = Object.fromEntries(decided.map((c) => [c.paneId, c.decision.retire ? null : c.decision.keeps.map((k) => `${k.code}: ${k.detail}`).join('; ')]));
+    expect(kept).toEqual(expected);
+  });
+
+  it('archives only the free pane in a live pass, judging each against the snapshot again', async () => {
+    asked.length = 0;
+    const { d, archived } = over(() => null);
+    const result = await runRetirePass(d);
+    expect(archived).toEqual(['p1']);
+    expect(result.outcomes.map((o) => [o.paneId, o.outcome])).toEqual([['p1', 'retired']]);
+    expect(asked).toEqual([ids, ['p1']]);
+  });
+
+  it('fails the dry run when the snapshot cannot be gathered, rather than judging without it', async () => {
+    const { d } = deps({ world: () => Promise.reject(new Error('history unreadable')) });
+    await expect(retireDryRun(d)).rejects.toThrow('history unreadable');
+  });
+
+  it.each([
+    ['the review-return ledger is unreadable', { obligationsUnavailable: true }, (): [] => [], 'the review-return ledger cannot be read'],
+    ['the lanes and the hand-off history are unreadable', { interactionsUnavailable: true as const }, (): null => null, 'neither the lanes nor the hand-off history can be read'],
+  ])('retires nobody in a live pass when %s, but still dry-runs', async (_name, gaps, lanes, error) => {
+    const { d, archived } = deps({ world: async () => gcSnapshot([], gaps), lanes });
+    await expect(runRetirePass(d)).rejects.toThrow(error);
+    expect(archived).toEqual([]);
+    expect((await retireDryRun(d)).retire).toBe(1);
+  });
+
+  it('still retires when only the hand-off history is unreadable but the lanes are known', async () => {
+    const { d, archived } = deps({ world: async () => gcSnapshot([], { interactionsUnavailable: true }), lanes: () => [] });
+    await runRetirePass(d);
+    expect(archived).toEqual(['p1']);
+  });
 });
 
 describe('rotation records', () => {

@@ -260,6 +260,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       agentState: (sessionId) => terminals().agents.getMoveSnapshot(sessionId),
       monitoring: (sessionId) => terminals().agents.monitoringWaitOf(sessionId) !== null,
       lanes: () => owed.lanes().map(retireLaneOf),
+      world: (paneIds) => gc.snapshot({ paneIds: new Set(paneIds) }),
       laneFolder: () => path.join(getDataFolder(), 'lanes'),
       permaOf: (paneId) => owed.permaBindingOf(paneId)?.lifecycle ?? null,
       projectPath: projectPathOf,
