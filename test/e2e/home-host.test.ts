@@ -151,6 +151,7 @@ describe('the Home host and the status bar counters', () => {
     expect(await capacity.locator('.account-gauge').allTextContents()).toEqual(['Week58 % left', '5-hourunknown']);
     expect(await capacity.getByRole('meter', { name: '5-hour: no reading' }).getAttribute('aria-valuenow')).toBeNull();
     expect(await capacity.locator('.account-figures').textContent()).toBe('burn — · wall — · agents 1 · 0 working');
+    await page.screenshot({ path: '/tmp/home-claude-panel.png' });
     await page.keyboard.press('Escape');
     expect(await capacity.count()).toBe(0);
     const fold = bar.locator('.accounts-fold-chip');
