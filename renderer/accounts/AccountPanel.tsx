@@ -20,7 +20,7 @@ export interface MoveTarget {
   text?: string;
 }
 
-export interface PanelGauge {
+interface PanelGauge {
   label: 'Week' | '5-hour';
   /** Percent left, or none without a reading. */
   value: number | null;
@@ -36,7 +36,7 @@ const STALE_AFTER_MS = 3_600_001;
 const REDRAW_MS = 60_000;
 
 /** The two gauges: from the capacity account when given (a reset since the reading reads as full), else from the chip's quota. */
-export function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, now: number): PanelGauge[] {
+function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, now: number): PanelGauge[] {
   const fiveHour = fiveHourOf(chip);
   const levels: Record<PanelGauge['label'], ChipLevel> = { Week: chipTone(chip), '5-hour': fiveHour && fiveHour.leftPercent < 10 ? 'tight' : 'normal' };
   const fromGauge = (label: PanelGauge['label'], left: number | null, resetsAt: number | null): PanelGauge => {
@@ -56,7 +56,7 @@ export function accountGauges(chip: AccountChipView, capacity: CapacityEntry | n
   return [fromChip('Week', 'seven_day'), fromChip('5-hour', 'five_hour')];
 }
 
-export function gaugeText(g: PanelGauge, now: number): string {
+function gaugeText(g: PanelGauge, now: number): string {
   if (g.value === null) return 'unknown';
   const left = `${Math.round(g.value)} % left`;
   if (g.resetSince !== null) return `${left} · reset since ${gaugeAge(g.resetSince, now)}`;
@@ -76,7 +76,7 @@ function Gauge({ gauge, now }: { gauge: PanelGauge; now: number }) {
 }
 
 /** The next moment the panel's words change: a minute on, a reset still ahead, or the reading turning out of date. */
-export function nextRedrawAt(capacity: CapacityEntry, now: number): number {
+function nextRedrawAt(capacity: CapacityEntry, now: number): number {
   const g = capacity.gauge;
   const ahead = [now + REDRAW_MS, g.weekResetsAt, g.fiveHourResetsAt, g.observedAt === null ? null : g.observedAt + STALE_AFTER_MS].filter((t): t is number => t !== null && t > now);
   return Math.min(...ahead);
@@ -99,7 +99,7 @@ interface Figures {
   budget: number | null;
 }
 
-export function panelFigures(chip: AccountChipView, capacity: CapacityEntry | null, now: number): Figures {
+function panelFigures(chip: AccountChipView, capacity: CapacityEntry | null, now: number): Figures {
   const burn = capacity?.burn.pctPerHour60 ?? chip.capacity?.pctPerHour ?? null;
   const wall = wallText(capacity?.wallAt ?? chip.capacity?.wallAt, now) ?? (burn ? 'resets first' : '—');
   return { burn, wall, budget: capacity?.budget?.tokens ?? chip.capacity?.budgetTokens ?? null };
