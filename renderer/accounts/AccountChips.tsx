@@ -3,7 +3,6 @@
 // click opens its panel, from which its agents move to another account. Each chip also
 // publishes its row to the accounts fold, which takes their place when the bar is narrow.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AccountChipRecord } from '../../bridge/channels';
 import type { PlacementStatus } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
@@ -13,7 +12,7 @@ import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
 import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
 import { openAccountsSettings } from '../settings/SettingsOverlay';
-import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, levelOf, weekOf } from './chip-words';
+import { chipDashWhy, chipIssue, chipLabel, chipLeftText, chipName, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, weekOf } from './chip-words';
 import { claudeFoldAccount, publishFoldAccounts, shortName } from './fold-store';
 
 /** Whether the id is the chip's own or one of its folders'. */
@@ -78,34 +77,20 @@ export function Chip({ chip, others, now, capacity = null, next, spread = null }
       </button>
       {open && (
         <div ref={panel} role="dialog" tabIndex={-1} aria-label={`${chipName(chip)} capacity`} className="account-chip-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
-          <header className="account-panel-head">
-            <strong title={chip.email || chip.label}>{chip.email || chip.label}</strong>
-            <span className={`account-level tone-${levelOf(chip)}`} title={tooltip}>
-              {levelOf(chip)}
-            </span>
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={() => {
-                close();
-                button.current?.focus();
-              }}
-            >
-              ✕
-            </button>
-          </header>
-          <p className="muted">{[chip.plan, chip.isDefault ? 'default for new agents' : null, chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null].filter(Boolean).join(' · ') || 'Claude account'}</p>
-          <AccountPanel chip={chip as AccountChipRecord} name={chipName(chip)} others={targets} capacity={capacity} onChanged={() => void useAccountChips.getState().refresh(bridge)} now={now} spread={spread} />
-          <button
-            type="button"
-            className="button"
-            onClick={() => {
+          <AccountPanel
+            chip={chip}
+            name={chipName(chip)}
+            others={targets}
+            capacity={capacity}
+            onChanged={() => void useAccountChips.getState().refresh(bridge)}
+            onClose={() => {
               close();
-              openAccountsSettings();
+              button.current?.focus();
             }}
-          >
-            Settings → Accounts
-          </button>
+            onOpenSettings={openAccountsSettings}
+            now={now}
+            spread={spread}
+          />
         </div>
       )}
     </>

@@ -1,13 +1,16 @@
-// One signed-in Claude account in its compact form on the Accounts tab: what is left of its week
-// and 5-hour window, how old the reading is, its burn, wall and weekly budget, its agents, and
-// two actions: move all its agents to another account at their next idle moment, and make it
-// the default for new agents.
-import { useState } from 'react';
-import type { AccountChipRecord } from '../../bridge/channels';
-import { capacityGaugeText, gaugeAge, shortTokens } from '../../common/capacity-words';
+// One signed-in Claude account: what is left of its week and 5-hour window and when each
+// resets, how old the reading is, its burn, wall and weekly budget, its agents, and two
+// actions: move all its agents to another account at their next idle moment, and make it the
+// default for new agents. The status bar's chip opens it in full (with its head, sub line and
+// a way to the Accounts settings); the Accounts tab shows it compact.
+import { useEffect, useState } from 'react';
+import { capacityGaugeText, gaugeAge } from '../../common/capacity-words';
 import { useBridge } from '../app/bridge-context';
 import { confirmDialog } from '../ui/confirm-dialog';
-import { eta, type CapacityEntry } from './CapacityPanel';
+import type { CapacityEntry } from './CapacityPanel';
+import type { AccountChipView } from './account-chips-store';
+import { ChipBar } from './chip-parts';
+import { chipDashWhy, chipIssue, chipTone, chipTooltip, fiveHourOf, fmtTokens, formatReset, levelOf, untilText, wallText, type ChipLevel } from './chip-words';
 
 export interface MoveTarget {
   id: string;
@@ -17,29 +20,118 @@ export interface MoveTarget {
   text?: string;
 }
 
-interface Gauge {
-  name: string;
-  left: number;
+interface PanelGauge {
+  label: 'Week' | '5-hour';
+  /** Percent left, or none without a reading. */
+  value: number | null;
+  level: ChipLevel;
+  /** When the window resets, in epoch seconds. */
+  reset: number | null;
+  /** When the window reset after the last reading, in ms. */
   resetSince: number | null;
 }
 
-/** The two gauges: from the capacity account when given, else from the chip's quota; a passed reset reads as full. */
-export function accountGauges(chip: AccountChipRecord, capacity: CapacityEntry | null): Gauge[] {
+/** A reading older than this is out of date; the panel redraws the moment it turns. */
+const STALE_AFTER_MS = 3_600_001;
+const REDRAW_MS = 60_000;
+
+/** The two gauges: from the capacity account when given (a reset since the reading reads as full), else from the chip's quota. */
+function accountGauges(chip: AccountChipView, capacity: CapacityEntry | null, now: number): PanelGauge[] {
+  const fiveHour = fiveHourOf(chip);
+  const levels: Record<PanelGauge['label'], ChipLevel> = { Week: chipTone(chip), '5-hour': fiveHour && fiveHour.leftPercent < 10 ? 'tight' : 'normal' };
+  const fromGauge = (label: PanelGauge['label'], left: number | null, resetsAt: number | null): PanelGauge => {
+    const since = resetsAt !== null && resetsAt <= now && left !== null ? resetsAt : null;
+    return { label, value: since !== null ? 100 : left, level: levels[label], reset: resetsAt === null ? null : resetsAt / 1000, resetSince: since };
+  };
   if (capacity) {
     const g = capacity.gauge;
-    const of = (name: string, left: number | null, since: number | null): Gauge | null => (since !== null ? { name, left: 100, resetSince: since } : left === null ? null : { name, left, resetSince: null });
-    return [of('Week', capacity.weekLeftPercent, g.weekResetSince), of('5 hours', capacity.fiveHourLeftPercent, g.fiveHourResetSince)].filter((x): x is Gauge => x !== null);
+    return [fromGauge('Week', capacity.weekLeftPercent, g.weekResetsAt), fromGauge('5-hour', capacity.fiveHourLeftPercent, g.fiveHourResetsAt)];
   }
   const windows = chip.quota?.windows ?? [];
-  const of = (name: string, kind: 'seven_day' | 'five_hour'): Gauge | null => {
+  const fromChip = (label: PanelGauge['label'], kind: 'seven_day' | 'five_hour'): PanelGauge => {
     const w = windows.find((x) => x.kind === kind);
-    return w ? { name, left: w.expired ? 100 : w.leftPercent, resetSince: w.expired ? w.resetsAt : null } : null;
+    const since = w?.expired && w.resetsAt !== null ? w.resetsAt * 1000 : null;
+    return { label, value: !w ? null : w.expired ? 100 : w.leftPercent, level: levels[label], reset: w?.resetsAt ?? null, resetSince: since };
   };
-  return [of('Week', 'seven_day'), of('5 hours', 'five_hour')].filter((x): x is Gauge => x !== null);
+  return [fromChip('Week', 'seven_day'), fromChip('5-hour', 'five_hour')];
 }
 
-export function AccountPanel({ chip, name, others, capacity, onChanged, now = Date.now(), spread = null }: { chip: AccountChipRecord; name: string; others: readonly MoveTarget[]; capacity: CapacityEntry | null; onChanged(): void; now?: number; spread?: { text: string; why?: string } | null }) {
+function gaugeText(g: PanelGauge, now: number): string {
+  if (g.value === null) return 'unknown';
+  const left = `${Math.round(g.value)} % left`;
+  if (g.resetSince !== null) return `${left} · reset since ${gaugeAge(g.resetSince, now)}`;
+  const until = g.reset !== null && g.reset * 1000 > now ? untilText(g.reset, now) : null;
+  return until ? `${left} · ↻ ${formatReset(g.reset, now)} (${until})` : left;
+}
+
+function Gauge({ gauge, now }: { gauge: PanelGauge; now: number }) {
+  const w = gauge.value === null ? null : Math.round(gauge.value);
+  return (
+    <div className={`account-gauge tone-${gauge.level}`}>
+      <span>{gauge.label}</span>
+      <ChipBar value={gauge.value} label={`${gauge.label}: ${w === null ? 'no reading' : `${w}% left`}`} />
+      <span>{gaugeText(gauge, now)}</span>
+    </div>
+  );
+}
+
+/** The next moment the panel's words change: a minute on, a reset still ahead, or the reading turning out of date. */
+function nextRedrawAt(capacity: CapacityEntry, now: number): number {
+  const g = capacity.gauge;
+  const ahead = [now + REDRAW_MS, g.weekResetsAt, g.fiveHourResetsAt, g.observedAt === null ? null : g.observedAt + STALE_AFTER_MS].filter((t): t is number => t !== null && t > now);
+  return Math.min(...ahead);
+}
+
+function useRedraws(capacity: CapacityEntry | null, startAt: number | undefined): number {
+  const [clock, setClock] = useState(0);
+  const now = Math.max(clock, startAt ?? Date.now());
+  useEffect(() => {
+    if (!capacity) return;
+    const timer = setTimeout(() => setClock(Date.now()), nextRedrawAt(capacity, now) - now);
+    return () => clearTimeout(timer);
+  });
+  return now;
+}
+
+interface Figures {
+  burn: number | null;
+  wall: string;
+  budget: number | null;
+}
+
+function panelFigures(chip: AccountChipView, capacity: CapacityEntry | null, now: number): Figures {
+  const burn = capacity?.burn.pctPerHour60 ?? chip.capacity?.pctPerHour ?? null;
+  const wall = wallText(capacity?.wallAt ?? chip.capacity?.wallAt, now) ?? (burn ? 'resets first' : '—');
+  return { burn, wall, budget: capacity?.budget?.tokens ?? chip.capacity?.budgetTokens ?? null };
+}
+
+export function AccountPanel({
+  chip,
+  name,
+  others,
+  capacity,
+  onChanged,
+  onClose,
+  onOpenSettings,
+  compact = false,
+  now: startAt,
+  spread = null,
+}: {
+  chip: AccountChipView;
+  name: string;
+  others: readonly MoveTarget[];
+  capacity: CapacityEntry | null;
+  onChanged(): void;
+  onClose?: () => void;
+  /** Opens Settings on its Accounts tab; the full form offers it. */
+  onOpenSettings?: () => void;
+  compact?: boolean;
+  /** The clock to start from; the panel moves it on by itself while it has a gauge. */
+  now?: number;
+  spread?: { text: string; why?: string } | null;
+}) {
   const bridge = useBridge();
+  const now = useRedraws(capacity, startAt);
   const [open, setOpen] = useState(false);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -56,52 +148,91 @@ export function AccountPanel({ chip, name, others, capacity, onChanged, now = Da
       onChanged();
     }
   };
-  const moveAll = (to: MoveTarget) =>
-    run(async () => {
-      setOpen(false);
-      const ok = await confirmDialog({ title: 'Move all agents', message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?` });
-      if (!ok) return '';
+  const moveAll = async (to: MoveTarget) => {
+    const move = bridge.accounts?.moveAllWhenIdle;
+    if (!move) return;
+    const ok = await confirmDialog({ title: 'Move all agents', message: `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move at their next idle moment; working ones finish first. Continue?` });
+    if (!ok) return;
+    setOpen(false);
+    await run(async () => {
       let r: { ok: boolean; error?: string; queued: number; moved: number; failed: Array<{ error: string }> };
       try {
-        r = (await bridge.accounts.moveAllWhenIdle(chip.id, to.id)) as typeof r;
+        r = (await move(chip.id, to.id)) as typeof r;
       } catch (err) {
         return `could not queue the moves: ${err instanceof Error ? err.message : String(err)}`;
       }
       if (!r.ok) return r.error || 'could not queue the moves';
       return `${r.queued} queued for their next idle moment${r.moved ? `, ${r.moved} moved now` : ''}${r.failed.length ? `, ${r.failed.length} could not: ${r.failed[0]!.error}` : ''}`;
     });
-  const setDefault = () =>
-    run(async () => {
-      const r = (await bridge.accounts.setDefault(chip.id)) as { ok: boolean; error?: string };
+  };
+  const setDefault = () => {
+    const set = bridge.accounts?.setDefault;
+    if (!set) return;
+    void run(async () => {
+      const r = (await set(chip.id)) as { ok: boolean; error?: string };
       return r.ok ? `${name} is the default for new agents` : (r.error ?? '');
     });
+  };
 
-  const burn = capacity?.burn.pctPerHour60;
+  const issue = chipIssue(chip);
+  const figures = panelFigures(chip, capacity, now);
+  const moveTitle = others.length === 0 ? 'No other account to move to' : agents === 0 ? 'No agents on this account' : 'Queue a move-when-idle for every agent on this account';
   return (
     <div className="account-panel" aria-label={`${name} capacity`}>
-      {accountGauges(chip, capacity).map((g) => (
-        <div key={g.name} className="account-gauge">
-          {g.name} · {g.left} % left{g.resetSince !== null ? ` · reset since ${gaugeAge(g.resetSince, now)}` : ''}
-          <meter min={0} max={100} value={g.left} aria-label={`${name} ${g.name} left`} />
-        </div>
+      {!compact && (
+        <header className="account-panel-head">
+          <strong title={chip.email || chip.label}>{chip.email || chip.label}</strong>
+          <span className={`account-level tone-${levelOf(chip)}`} title={chipTooltip(chip, now)}>
+            {levelOf(chip)}
+          </span>
+          {onClose && (
+            <button type="button" aria-label="Close" onClick={onClose}>
+              ✕
+            </button>
+          )}
+        </header>
+      )}
+      {!compact && <p className="muted">{[chip.plan, chip.isDefault ? 'default for new agents' : null, chip.dirs.length > 1 ? `${chip.dirs.length} profile folders` : null].filter(Boolean).join(' · ') || 'Claude account'}</p>}
+      {accountGauges(chip, capacity, now).map((g) => (
+        <Gauge key={g.label} gauge={g} now={now} />
       ))}
       {capacity && <p className="muted">{capacityGaugeText(capacity.gauge, now, false)}</p>}
+      {issue && <p className="muted">{chipDashWhy(chip)}</p>}
       {spread && (
         <p className="muted" title={spread.why}>
           {spread.text}
         </p>
       )}
-      {chip.identity === 'signed-out' ? <p className="muted">signed out</p> : chip.usageError ? <p className="muted">usage unread</p> : null}
-      <p className="muted">
-        burn {burn === null || burn === undefined ? '—' : `${burn.toFixed(1)} %/h`} · wall {eta(capacity?.wallAt ?? null, now)} · budget {capacity?.budget?.tokens != null ? `~${shortTokens(capacity.budget.tokens)}/week (est.)` : '—'} · agents {agents} · {chip.workers?.working ?? 0} working
+      <p className="muted account-figures">
+        burn <b>{figures.burn === null ? '—' : `${figures.burn.toFixed(1)} %/h`}</b> · wall <b>{figures.wall}</b>
+        {figures.budget !== null && (
+          <>
+            {' · budget '}
+            <b>~{fmtTokens(figures.budget)}</b>/week (est.)
+          </>
+        )}
+        {' · agents '}
+        <b>{agents}</b> · {chip.workers?.working ?? 0} working
       </p>
       <div className="account-panel-actions">
-        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} title={others.length === 0 ? 'No other account to move to' : agents === 0 ? 'No agents on this account' : 'Queue a move-when-idle for every agent on this account'} aria-expanded={open} onClick={() => setOpen(!open)}>
+        <button type="button" className="button" disabled={busy || others.length === 0 || agents === 0} title={moveTitle} aria-expanded={open} onClick={() => setOpen(!open)}>
           Move all agents to… ▾
         </button>
-        <button type="button" className="button" disabled={busy || chip.isDefault} onClick={() => void setDefault()}>
+        <button type="button" className="button" disabled={busy || chip.isDefault} title={chip.isDefault ? 'Already the default for new agents' : 'New agents start on this account'} onClick={setDefault}>
           {chip.isDefault ? 'Default' : 'Set as default'}
         </button>
+        {!compact && onOpenSettings && (
+          <button
+            type="button"
+            className="button"
+            onClick={() => {
+              onClose?.();
+              onOpenSettings();
+            }}
+          >
+            Settings → Accounts
+          </button>
+        )}
       </div>
       {open && (
         <div role="menu" aria-label="Move all agents to">

@@ -24,6 +24,10 @@ describe('a Codex chip panel', () => {
     expect(within(panel).getByRole('meter', { name: '5-hour: 20% left' })).toBeTruthy();
     expect(within(panel).getByText(/^20% left · 80% used · ↻ \d\d:\d\d \(1 h 30 m\)$/)).toBeTruthy();
     expect(within(panel).getByText('reset — no reading since')).toBeTruthy();
+    const reset = within(panel).getByRole('meter', { name: 'week: window reset, no reading since' });
+    expect(reset.hasAttribute('aria-valuenow')).toBe(false);
+    expect((reset.firstElementChild as HTMLElement).style.width).toBe('0%');
+    expect(within(panel).getByRole('meter', { name: '5-hour: 20% left' }).getAttribute('aria-valuenow')).toBe('20');
     expect(within(panel).getByText('Credits: 1,250')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -30,7 +30,7 @@ function CodexGauge({ window: w, view, now }: { window: CodexWindow; view: Codex
   return (
     <div className={`account-gauge${tone ? ` tone-${tone}` : ''}`} {...(w.expired || view.stale ? { 'data-stale': '' } : {})}>
       <span>{name}</span>
-      <ChipBar value={w.expired ? 0 : left} label={`${name}: ${w.expired ? 'window reset, no reading since' : `${left}% left`}`} />
+      <ChipBar value={w.expired ? null : left} label={`${name}: ${w.expired ? 'window reset, no reading since' : `${left}% left`}`} />
       <span>{w.expired ? 'reset — no reading since' : `${left}% left · ${Math.round(w.usedPercent)}% used${reset}`}</span>
     </div>
   );

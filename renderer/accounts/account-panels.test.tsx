@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AccountRow } from '../settings/account-rows';
 import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
-import { AccountPanel, accountGauges } from './AccountPanel';
+import { AccountPanel } from './AccountPanel';
 import { AutoSwitchSettingsPanel, type AutoSwitchSettings } from './AutoSwitchSettingsPanel';
 import { CapacityPanel, checkText, eta, wallText, type CapacityEntry } from './CapacityPanel';
 import { capsSummary, ContextCapsPanel, type CapsAgent, type CapsPrefs, type CapsSnapshot } from './ContextCapsPanel';
@@ -197,23 +197,61 @@ describe('the context-caps panel', () => {
   });
 });
 
-describe('the compact account panel', () => {
-  const chip = { id: 'a', label: 'Work', isDefault: false, identity: 'verified' as const, fpShort: null, dirs: [], quota: { observedAt: NOW, stale: false, windows: [{ kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false }, { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: NOW - 600_000, expired: true }], binding: null }, workers: { live: 3, working: 1 } };
+describe('the account panel', () => {
+  const chip = { id: 'a', label: 'Work', isDefault: false, identity: 'verified' as const, fpShort: null, dirs: [], quota: { observedAt: NOW, stale: false, windows: [{ kind: 'seven_day' as const, usedPercent: 60, leftPercent: 40, resetsAt: null, expired: false }, { kind: 'five_hour' as const, usedPercent: 100, leftPercent: 0, resetsAt: (NOW - 600_000) / 1000, expired: true }], binding: null }, workers: { live: 3, working: 1 } };
+  const texts = (panel: HTMLElement) => [...panel.querySelectorAll('.account-gauge')].map((g) => g.lastElementChild!.textContent);
 
-  it('reads the gauges from the chip without a capacity account, a passed reset as full', () => {
-    expect(accountGauges(chip, null)).toEqual([
-      { name: 'Week', left: 40, resetSince: null },
-      { name: '5 hours', left: 100, resetSince: NOW - 600_000 },
-    ]);
-    expect(accountGauges(chip, entry({ weekLeftPercent: 12 })).map((g) => g.left)).toEqual([12, 70]);
+  it('reads the gauges from the chip without a capacity account, a passed reset as full since that reset', () => {
+    draw({}, <AccountPanel chip={chip} name="Work" others={[]} capacity={null} onChanged={() => undefined} now={NOW} compact />);
+    const panel = screen.getByLabelText('Work capacity');
+    expect(texts(panel)).toEqual(['40 % left', '100 % left · reset since 10 m ago']);
+    expect(screen.getByRole('meter', { name: 'Week: 40% left' })).toBeTruthy();
+    expect(document.querySelector('.account-figures')!.textContent).toBe('burn — · wall — · agents 3 · 1 working');
+    expect(screen.queryByRole('button', { name: 'Settings → Accounts' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+
+  it('in full form gives the gauges from the capacity account with their resets, the figures and a way to the settings', () => {
+    const opened: string[] = [];
+    const capacity = entry({ weekLeftPercent: 12, fiveHourLeftPercent: null, gauge: { ...gauge, weekResetsAt: NOW + 25 * 3_600_000 + 60_000 }, burn: { pctPerHour60: 2.25, tokensPerMinute60: null }, wallAt: NOW + 5 * 3_600_000 });
+    const tight = { ...chip, email: 'sam@work.dev', plan: 'max', isDefault: true, capacityLevel: { level: 'tight' as const, why: '', laneHold: true, laneCover: null } };
+    draw({}, <AccountPanel chip={tight} name="sam" others={[]} capacity={capacity} onChanged={() => undefined} onClose={() => opened.push('close')} onOpenSettings={() => opened.push('settings')} now={NOW} />);
+    const panel = screen.getByLabelText('sam capacity');
+    expect(texts(panel)[0]).toMatch(/^12 % left · ↻ \w+ \d\d:\d\d \(1 d 1 h\)$/);
+    expect(texts(panel)[1]).toBe('unknown');
+    expect(screen.getByRole('meter', { name: '5-hour: no reading' }).hasAttribute('aria-valuenow')).toBe(false);
+    expect(panel.querySelector('.account-gauge')!.className).toContain('tone-watch');
+    expect(screen.getByText('max · default for new agents')).toBeTruthy();
+    expect(document.querySelector('.account-figures')!.textContent).toBe('burn 2.3 %/h · wall in 5 h 0 m · budget ~3M/week (est.) · agents 3 · 1 working');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings → Accounts' }));
+    expect(opened).toEqual(['close', 'settings']);
+  });
+
+  it('a wall that gives no time reads "resets first" while it burns', () => {
+    const burning = { ...chip, capacity: { pctPerHour: 1.5, wallAt: null, budgetTokens: null } };
+    draw({}, <AccountPanel chip={burning} name="Work" others={[]} capacity={null} onChanged={() => undefined} now={NOW} compact />);
+    expect(document.querySelector('.account-figures')!.textContent).toBe('burn 1.5 %/h · wall resets first · agents 3 · 1 working');
+  });
+
+  it('redraws on its own when the week resets, so the gauge turns full with its reset age', () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const capacity = entry({ gauge: { ...gauge, weekResetsAt: NOW + 30_000 } });
+      draw({}, <AccountPanel chip={chip} name="Work" others={[]} capacity={capacity} onChanged={() => undefined} compact />);
+      const panel = screen.getByLabelText('Work capacity');
+      expect(texts(panel)[0]).toMatch(/^40 % left · ↻ \d\d:\d\d \(1 m\)$/);
+      act(() => void vi.advanceTimersByTime(30_000));
+      expect(texts(panel)[0]).toBe('100 % left · reset since 0 m ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('moves every agent to another account at their next idle moment after asking, and says how many were queued', async () => {
     const moves: unknown[] = [];
     const bridge = { accounts: { moveAllWhenIdle: async (from: string, to: string) => (moves.push([from, to]), { ok: true, queued: 2, moved: 1, failed: [] }), setDefault: async () => ({ ok: true }) } };
     draw(bridge, <AccountPanel chip={chip} name="Work" others={[{ id: 'b', name: 'Home', left: 80 }]} capacity={null} onChanged={() => undefined} now={NOW} />);
-    expect(screen.getByText(/agents 3 · 1 working/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
+        fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
     await settled();
     expect(asked[0]!.message).toBe('Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?');

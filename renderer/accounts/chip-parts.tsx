@@ -39,10 +39,11 @@ export function AgentCount({ live }: { live: number }) {
 }
 
 /** A fill of the percent left, clamped to 0–100. */
-export function ChipBar({ value, label }: { value: number; label: string }) {
-  const fill = Math.max(0, Math.min(100, value));
+/** A meter from 0 to 100; with no value (no reading, or a window that reset unread) it carries none and draws empty. */
+export function ChipBar({ value, label }: { value: number | null; label: string }) {
+  const fill = value === null ? 0 : Math.max(0, Math.min(100, value));
   return (
-    <span className="chip-bar" role="meter" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(value)} aria-label={label}>
+    <span className="chip-bar" role="meter" aria-valuemin={0} aria-valuemax={100} {...(value === null ? {} : { 'aria-valuenow': Math.round(value) })} aria-label={label}>
       <span className="chip-bar-fill" style={{ width: `${fill}%` }} />
     </span>
   );

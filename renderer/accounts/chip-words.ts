@@ -37,6 +37,21 @@ export function formatReset(atSeconds: number | null | undefined, now: number): 
   return atSeconds * 1000 - now < 24 * 3_600_000 ? time : `${at.toLocaleDateString(undefined, { weekday: 'short' })} ${time}`;
 }
 
+/** "in <until>" for a wall time in ms still ahead; none without one or once it has passed. */
+export function wallText(wallAt: number | null | undefined, now: number): string | null {
+  if (wallAt === null || wallAt === undefined || wallAt <= now) return null;
+  const until = untilText(wallAt / 1000, now);
+  return until ? `in ${until}` : null;
+}
+
+/** A token count in short words: 2.5B, 3M, 12k or the whole number. */
+export function fmtTokens(n: number): string {
+  if (n >= 1e9) return `${(n / 1e9).toFixed(1)}B`;
+  if (n >= 1e6) return `${(n / 1e6).toFixed(0)}M`;
+  if (n >= 1e3) return `${(n / 1e3).toFixed(0)}k`;
+  return String(Math.round(n));
+}
+
 export const levelOf = (chip: AccountChipView): ChipLevel => chip.capacityLevel?.level ?? 'normal';
 export const weekOf = (chip: AccountChipView): ChipWindowView | undefined => chip.quota?.windows.find((w) => w.kind === 'seven_day' && !w.expired);
 export const fiveHourOf = (chip: AccountChipView): ChipWindowView | undefined => chip.quota?.windows.find((w) => w.kind === 'five_hour' && !w.expired);
@@ -121,9 +136,8 @@ export function chipTooltip(chip: AccountChipView, now: number): string {
     const sentence = level.level === 'tight' && !level.laneHold ? `tight — new lanes still start: ${level.laneCover ?? 'another account'} has room until this account resets; running lanes finish; idle agents move to accounts with headroom` : LEVEL_TEXT[level.level];
     parts.push(`${sentence}${level.why ? ` (${level.why})` : ''}`);
   }
-  const wallAt = chip.capacity?.wallAt;
-  const wall = wallAt ? untilText(wallAt / 1000, now) : null;
-  if (wall) parts.push(`wall in ${wall} at the current burn`);
+  const wall = wallText(chip.capacity?.wallAt, now);
+  if (wall) parts.push(`wall ${wall} at the current burn`);
   parts.push(agentsText(chip.workers));
   parts.push('click: capacity, move all agents, set as default');
   return parts.join(' · ');

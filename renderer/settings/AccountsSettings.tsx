@@ -163,7 +163,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
               )}
             </div>
             {signed && row.chip ? (
-              <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} />
+              <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} compact />
             ) : (
               <p className="muted">Sign in to see its quota; nothing runs on it.</p>
             )}

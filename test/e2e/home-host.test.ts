@@ -146,6 +146,14 @@ describe('the Home host and the status bar counters', () => {
     const claude = bar.getByRole('button', { name: /^sam@work\.dev · default for new agents · week: 58% left/ });
     await expect.poll(() => claude.isVisible()).toBe(true);
     expect(await claude.locator('.chip-left').textContent()).toBe('58% left');
+    await claude.click();
+    const capacity = page.getByRole('dialog', { name: 'sam capacity' });
+    expect(await capacity.locator('.account-gauge').allTextContents()).toEqual(['Week58 % left', '5-hourunknown']);
+    expect(await capacity.getByRole('meter', { name: '5-hour: no reading' }).getAttribute('aria-valuenow')).toBeNull();
+    expect(await capacity.locator('.account-figures').textContent()).toBe('burn — · wall — · agents 1 · 0 working');
+    await page.screenshot({ path: '/tmp/home-claude-panel.png' });
+    await page.keyboard.press('Escape');
+    expect(await capacity.count()).toBe(0);
     const fold = bar.locator('.accounts-fold-chip');
     expect(await fold.isVisible()).toBe(false);
     // Narrow the bar until the accounts ladder reaches its fold rungs.

@@ -55,6 +55,12 @@ describe('the Work rows of a snapshot', () => {
     expect(needsYouCount({ prompts, obligations, inbox, lanes, now: NOW })).toBe(4);
   });
 
+  it('never counts a parked inbox as needing the founder, however long it has waited', () => {
+    expect(byId('inbox:s-cy')).toBeDefined();
+    expect(needsYouCount({ inbox, now: NOW + 24 * HOUR })).toBe(0);
+    expect(needsYouCount({ prompts, obligations, lanes, now: NOW })).toBe(needsYouCount({ prompts, obligations, inbox, lanes, now: NOW }));
+  });
+
   it('keeps a row\'s place in its group across refreshes; a new row goes to the bottom of its group', () => {
     const order = new Map<string, number>();
     const first = orderedWorkRows(built(), order).map((r) => r.id);
