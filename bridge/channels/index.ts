@@ -63,6 +63,7 @@ export type * from './org';
 export type * from './platform-dialogs';
 export { FOLDER_DIALOG_ANSWER, FOLDER_DIALOG_CLOSE, FOLDER_DIALOG_LIST, FOLDER_DIALOG_SHOW, MESSAGE_BOX_ANSWER, MESSAGE_BOX_CLOSE, MESSAGE_BOX_SHOW } from './platform-dialogs';
 export type * from './projects';
+export { CLAUDE_MODEL_FAMILIES } from './projects';
 export type * from './railway';
 export type * from './secrets';
 export type * from './settings';

@@ -136,8 +136,9 @@ export interface SshHost {
   updatedAt: string;
 }
 
-/** The model families the Claude usage summary groups by. */
-export type ClaudeModelFamily = 'opus' | 'sonnet' | 'haiku' | 'other';
+/** The model families the Claude usage summary groups by, in the order it shows them; a model of none of the named ones is "other". */
+export const CLAUDE_MODEL_FAMILIES = ['opus', 'sonnet', 'haiku', 'other'] as const;
+export type ClaudeModelFamily = (typeof CLAUDE_MODEL_FAMILIES)[number];
 
 export type FamilyCosts = Record<ClaudeModelFamily, number>;
 

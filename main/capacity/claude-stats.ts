@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ClaudeModelFamily, ClaudeStatsSummary, FamilyCosts, ProjectUsage } from '../../bridge/channels';
+import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary, type FamilyCosts, type ProjectUsage } from '../../bridge/channels';
 import { turnCostUsd, type ClaudeTurnUsage } from '../graphs/index';
 
 export interface ClaudeStatsRow {
@@ -37,7 +37,7 @@ export interface ClaudeStatsPorts {
 
 /** The family of a model name, by the words it contains (case matters). Any other model, the Dozoz ("fable") models too, is "other". */
 export function modelFamily(model: string): ClaudeModelFamily {
-  return model.includes('opus') ? 'opus' : model.includes('sonnet') ? 'sonnet' : model.includes('haiku') ? 'haiku' : 'other';
+  return CLAUDE_MODEL_FAMILIES.find((family) => family !== 'other' && model.includes(family)) ?? 'other';
 }
 
 /** The folder a projects sub-folder stands for: one leading "-" dropped, every other "-" read as "/". */

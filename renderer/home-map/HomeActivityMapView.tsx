@@ -42,6 +42,7 @@ import { waitingFlow } from '../home-cards/waiting-flow';
 import { groupKeyOf } from './agent-tile';
 import { usePendingGroups } from './pending-groups';
 import { useCollapsedCleanUps } from './collapsed-groups';
+import { foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { EditLayers, EditToast } from '../home-edit/edit-layers';
@@ -91,6 +92,8 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
+  /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them. */
+  foldedAgents?: readonly MapAgent[];
 }
 
 function readFlag(key: string): boolean {
@@ -125,7 +128,7 @@ interface Pulse {
 export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactElement {
   // New data does not redraw the map under a live move; it arrives once the move ends.
   const props = useHeldWhileDragging(given);
-  const { runs, agents, receipts, recent, now, readiness = 'live', visible = true } = props;
+  const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLanes() as readonly LaneRecord[];
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
@@ -175,7 +178,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     [props.setGroup],
   );
   const { placedAgents, onReparent } = usePendingGroups(agents, groupPorts);
-  useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: NONE, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
+  useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: foldedAgents, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
 
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -191,6 +194,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   );
 
   const messageWindowMs = WINDOWS[windowLabel];
+  const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
   // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
   const savedSlots = useHomeLayoutStore().current().slots;
   const slotsSig = JSON.stringify(savedSlots ?? null);
@@ -210,6 +214,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         collapsedGroups,
         surfacedGroups: surfaced,
         messageWindowMs,
+        ...folded,
         hasRow: (paneId) => paneHasRow(human, paneId),
         slotOf: readers.slotOf,
         compactOf: readers.compactOf,
@@ -225,7 +230,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       return { ...model, nodes };
     },
     // The model is rebuilt only when what it is made of changes.
-    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, human, lanes, variantOf],
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
   const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
@@ -417,7 +422,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   });
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
   const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
-  const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
+  const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => api.down(e, camera.view, camera.setCamera),

@@ -53,6 +53,20 @@ describe('the slot marks of a group', () => {
     fireEvent.click(more);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('keeps the cells of a slotted group whose agents the host folded away under the asleep reserve', () => {
+    const slots = { [headerLayoutKey('group', 'x::Build')]: { cols: 1, rows: 1 }, [headerLayoutKey('group', 'x::Night')]: { cols: 2, rows: 1 } };
+    localStorage.setItem('qw.home.layout.v1', JSON.stringify({ version: 1, positions: {}, slots }));
+    const asleep = (name: string) => agent(name, { group: ' Night ', asleep: true, state: 'idle' });
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[agent('ada')]} foldedAgents={[asleep('bo'), asleep('cy')]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    expect(document.querySelector('[data-slot-reserve="x::Night"]')?.textContent).toBe('2 asleep · wakes here');
+    expect(document.querySelector('[data-slot-reserve="x::Build"]')).toBeNull();
+    expect(document.querySelectorAll('.home-agent-tile')).toHaveLength(1);
+  });
 });
 
 describe('the reserve mark and the strip', () => {

@@ -1,30 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import { spawnMapAgent, type SpawnBridge } from './spawn-map-agent';
-import { joinHitAt, spawnTargetLabel, spawnTargetOf } from './spawn-target';
+import { spawnTargetLabel, spawnTargetOf } from './spawn-target';
 
-const project = { key: headerLayoutKey('project', 'p1'), kind: 'project' as const, projectKey: 'p1', title: 'Mapping', left: 0, top: 0, right: 1000, bottom: 800 };
-const box = (kind: 'group' | 'run', name: string, title: string, left: number, top: number) => ({ key: kind === 'group' ? headerLayoutKey('group', `p1::${name}`) : `run:${name}`, kind, projectKey: 'p1', title, left, top, right: left + 300, bottom: top + 300 });
-const containers = [project, box('group', 'Build', 'Build crew', 20, 80), box('group', '@leadership', 'Leadership', 400, 80), box('group', 'Docs', 'Docs', 20, 450), box('run', 'r1', 'Nightly', 400, 450)];
-const collapsed = new Set([headerLayoutKey('group', 'p1::Docs')]);
+const P = headerLayoutKey('project', 'p1');
+const group = (name: string) => headerLayoutKey('group', `p1::${name}`);
+const containers = [
+  { key: P, title: 'Mapping' },
+  { key: group('Build'), title: 'Build crew' },
+  { key: group('@leadership'), title: 'Leadership' },
+  { key: group('Docs'), title: 'Docs' },
+];
 const projects = [{ key: 'p1', projectId: 'dom-1', title: 'Mapping' }];
-const at = (x: number, y: number, list = projects) => spawnTargetOf(joinHitAt({ x, y }, containers, collapsed), containers, list);
 
 describe('where a new agent goes', () => {
   it.each([
-    ['outside every project', 1500, 100, 'Click inside a project to add an agent there'],
-    ['in a run', 500, 600, 'Runs hold their own steps · click outside the run'],
-    ['in a collapsed group', 100, 600, 'Docs is collapsed · open it to add an agent there'],
-    ["on a group's header", 100, 100, "Click below Build crew's header to add an agent in it"],
-  ])('refuses a point %s', (_where, x, y, reason) => {
-    expect(at(x, y)).toEqual({ ok: false, reason });
+    ['outside every project', {}, 'Click inside a project to add an agent there'],
+    ['in a run', { project: P, blocked: { key: 'node:["run","r1"]', why: 'run' as const } }, 'Runs hold their own steps · click outside the run'],
+    ['in a collapsed group', { project: P, blocked: { key: group('Docs'), why: 'collapsed' as const } }, 'Docs is collapsed · open it to add an agent there'],
+    ["on a group's header", { project: P, blocked: { key: group('Build'), why: 'header' as const } }, "Click below Build crew's header to add an agent in it"],
+  ])('refuses a point %s', (_where, hit, reason) => {
+    expect(spawnTargetOf(hit, containers, projects)).toEqual({ ok: false, reason });
   });
 
   it('files a loose point in no group, the leadership group as "Lead", and a named group by its name', () => {
-    const loose = at(800, 20);
-    const lead = at(500, 200);
-    const build = at(100, 200);
-    expect([loose, lead, build].map((a) => (a.ok ? [a.target.group, a.target.groupKey, spawnTargetLabel(a.target)] : a.reason))).toEqual([
+    const answers = [{ project: P }, { project: P, group: group('@leadership') }, { project: P, group: group('Build') }].map((hit) => spawnTargetOf(hit, containers, projects));
+    expect(answers.map((a) => (a.ok ? [a.target.group, a.target.groupKey, spawnTargetLabel(a.target)] : a.reason))).toEqual([
       [undefined, 'p1::Ungrouped', 'Mapping'],
       ['Lead', 'p1::@leadership', 'Mapping › Leadership'],
       ['Build', 'p1::Build', 'Mapping › Build crew'],
@@ -32,8 +33,8 @@ describe('where a new agent goes', () => {
   });
 
   it('refuses a project that has no id', () => {
-    expect(at(800, 20, [{ key: 'p1', title: 'Mapping' } as never])).toEqual({ ok: false, reason: 'Mapping has no folder to start an agent in' });
-    expect(at(800, 20, [])).toEqual({ ok: false, reason: 'This project has no folder to start an agent in' });
+    expect(spawnTargetOf({ project: P }, containers, [{ key: 'p1', title: 'Mapping' }])).toEqual({ ok: false, reason: 'Mapping has no folder to start an agent in' });
+    expect(spawnTargetOf({ project: P }, containers, [])).toEqual({ ok: false, reason: 'This project has no folder to start an agent in' });
   });
 });
 

@@ -1,16 +1,8 @@
-// Where a new agent started from the map goes: the project and group under a world point, or
-// the sentence that says why no agent can start there.
-import { GROUP_HEADER } from '../home-model/home-map-model';
-import { headerLayoutKey } from '../home-model/layout-keys';
+// Where a new agent started from the map goes: the project and group of the join hit under the
+// pressed point, or the sentence that says why no agent can start there.
+import type { JoinHit } from '../home-edit/join-hits';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import type { Point, Rect } from '../home-model/map-records';
-
-/** What lies under a point: the project's and the open group's container keys, and what blocks it. */
-export interface JoinHit {
-  project?: string;
-  group?: string;
-  blocked?: { key: string; why: 'run' | 'collapsed' | 'header' };
-}
+import { headerLayoutKey } from '../home-model/layout-keys';
 
 export interface SpawnTarget {
   projectKey: string;
@@ -29,27 +21,6 @@ export interface SpawnProject {
   title: string;
 }
 
-type Box = Pick<HomeContainer, 'key' | 'kind' | 'projectKey' | 'title'> & Rect;
-
-const inside = (c: Rect, p: Point) => p.x >= c.left && p.x <= c.right && p.y >= c.top && p.y <= c.bottom;
-const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
-const smallest = <T extends Rect>(list: T[]): T | undefined => list.reduce<T | undefined>((best, c) => (!best || area(c) < area(best) ? c : best), undefined);
-
-/** The join hit of a point over the drawn containers; `collapsed` holds the container keys of folded groups. */
-export function joinHitAt(world: Point, containers: readonly Box[], collapsed: ReadonlySet<string>): JoinHit {
-  const under = containers.filter((c) => inside(c, world));
-  const project = smallest(under.filter((c) => c.kind === 'project'));
-  if (!project) return {};
-  const hit: JoinHit = { project: project.key };
-  const run = smallest(under.filter((c) => c.kind === 'run'));
-  if (run) return { ...hit, blocked: { key: run.key, why: 'run' } };
-  const group = smallest(under.filter((c) => c.kind === 'group' && c.projectKey === project.projectKey));
-  if (!group) return hit;
-  if (collapsed.has(group.key)) return { ...hit, blocked: { key: group.key, why: 'collapsed' } };
-  if (world.y < group.top + GROUP_HEADER) return { ...hit, blocked: { key: group.key, why: 'header' } };
-  return { ...hit, group: group.key };
-}
-
 /** A group's name from its container key, when the key is a group of that project. */
 export function groupNameOf(containerKey: string, projectKey: string): string | undefined {
   if (!containerKey.startsWith('header:')) return undefined;
@@ -63,7 +34,7 @@ export function groupNameOf(containerKey: string, projectKey: string): string | 
   }
 }
 
-export function spawnTargetOf(hit: JoinHit, containers: readonly Pick<Box, 'key' | 'title'>[], projects: readonly SpawnProject[]): SpawnAnswer {
+export function spawnTargetOf(hit: JoinHit, containers: readonly Pick<HomeContainer, 'key' | 'title'>[], projects: readonly SpawnProject[]): SpawnAnswer {
   const titleOf = (key: string) => containers.find((c) => c.key === key)?.title || undefined;
   if (!hit.project) return { ok: false, reason: 'Click inside a project to add an agent there' };
   if (hit.blocked?.why === 'run') return { ok: false, reason: 'Runs hold their own steps · click outside the run' };

@@ -14,10 +14,20 @@ const containers = [{ key: headerLayoutKey('project', 'p1'), sizeKey: 'p1', kind
 const modelWith = (panes: string[]) =>
   ({ groups: [{ kind: 'project', key: 'p1', title: 'Mapping', projectId: 'dom-1', x: 0, y: 0, width: 800 }], nodes: panes.map((paneId) => ({ kind: 'agent', id: paneId, agent: { paneId } })), links: [], width: 800, height: 600 }) as unknown as HomeMapModel;
 
+const project = headerLayoutKey('project', 'p1');
+// What the edit controller was asked to do; its join hit finds the project left of x 800.
+let edits: { placed: unknown[][]; started: unknown[][] };
+
 function Harness({ panes }: { panes: string[] }) {
   const surface = useRef<HTMLDivElement>(null);
-  const [tool, setTool] = useState<MapTool>('add-agent');
-  const adder = useAddAgent({ model: modelWith(panes), containers, surface, size: { width: 1000, height: 700 }, tool, setTool, folderOf: (id) => (id === 'dom-1' ? '/work/map' : undefined) });
+  const [tool, setDragTool] = useState<MapTool>('add-agent');
+  const edit = {
+    joinTargetAt: (at: { x: number }) => (at.x < 800 ? { project } : {}),
+    placeNewCard: (...args: unknown[]) => (edits.placed.push(args), 'node:pane'),
+    agentStarted: (...args: unknown[]) => void edits.started.push(args),
+    setDragTool,
+  };
+  const adder = useAddAgent({ model: modelWith(panes), containers, surface, size: { width: 1000, height: 700 }, tool, edit, folderOf: (id) => (id === 'dom-1' ? '/work/map' : undefined) });
   return (
     <div ref={surface} data-tool={tool}>
       <button type="button" onClick={() => adder.openAddAgent({ x: 100, y: 200 }, { x: 100, y: 200 })}>
@@ -32,8 +42,8 @@ function Harness({ panes }: { panes: string[] }) {
   );
 }
 
-function bridgeThat(createTerminal: () => Promise<unknown>) {
-  return { createTerminal, killTerminal: vi.fn(), tabs: { add: async () => ({ id: 'tab-9', activePaneId: 'pane-9' }), setGroup: async () => undefined, renamePane: async () => undefined } } as unknown as WindowBridge;
+function bridgeThat(createTerminal: () => Promise<unknown>, renamePane: () => Promise<unknown> = async () => undefined) {
+  return { createTerminal, killTerminal: vi.fn(), tabs: { add: async () => ({ id: 'tab-9', activePaneId: 'pane-9' }), setGroup: async () => undefined, renamePane } } as unknown as WindowBridge;
 }
 
 const draw = (bridge: WindowBridge, panes: string[] = []) => {
@@ -50,7 +60,10 @@ const draw = (bridge: WindowBridge, panes: string[] = []) => {
 };
 const ghostTexts = () => [...document.querySelectorAll('g.home-add-ghost text')].map((t) => t.textContent);
 
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  edits = { placed: [], started: [] };
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -66,8 +79,20 @@ describe('the add-agent flow', () => {
     expect(ghostTexts()).toEqual(['Starting Claude…']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.container.firstElementChild!.getAttribute('data-tool')).toBe('select');
+    expect(edits.placed).toEqual([['pane-9', { x: 100, y: 200 }, [project, headerLayoutKey('group', 'p1::Ungrouped')]]]);
+    expect(edits.started).toEqual([[]]);
     view.redraw(['pane-9']);
     expect(ghostTexts()).toEqual([]);
+  });
+
+  it('says in the start notice which later step failed, and still places the card', async () => {
+    draw(bridgeThat(async () => 'sess-9', async () => Promise.reject(new Error('name taken'))));
+    fireEvent.click(screen.getByText('press'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Scout' } });
+    await act(async () => void fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' }));
+    expect(edits.placed).toHaveLength(1);
+    expect(edits.started).toEqual([['Agent started, but naming it Scout failed (name taken) · fix it from its card']]);
+    expect(ghostTexts()).toEqual(['Starting Scout…']);
   });
 
   it('lets a ghost whose card never comes go after a minute', async () => {

@@ -4,20 +4,18 @@
 import { useCallback, useEffect, useMemo, useState, type ReactElement, type RefObject } from 'react';
 import type { AgentProvider } from '../../common/agent-command-line';
 import { useOptionalBridge } from '../app/bridge-context';
+import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
-import type { GroupHeader, HomeMapModel, Point, ProjectHeader } from '../home-model/map-records';
-import { pushLocalToast } from '../notifications/store';
+import { headerLayoutKey } from '../home-model/layout-keys';
+import type { HomeMapModel, Point, ProjectHeader } from '../home-model/map-records';
 import { currentShellKind } from '../ui/shell-kind';
 import { currentAppliedTheme } from '../ui/theme';
 import { AddAgentGhost, AddAgentPopover, AddAgentRefusal, addAgentPointer, GhostCard, type SpawnChoice } from './add-agent';
-import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import type { MapTool } from './map-layers';
 import { spawnMapAgent } from './spawn-map-agent';
-import { joinHitAt, spawnTargetLabel, spawnTargetOf, type SpawnAnswer, type SpawnTarget } from './spawn-target';
+import { spawnTargetLabel, spawnTargetOf, type SpawnAnswer, type SpawnTarget } from './spawn-target';
 
 export const ARRIVING_MS = 60_000;
-export const AGENT_STARTED = "Agent started — close it from its card if you didn't mean to";
 
 interface Adding {
   world: Point;
@@ -37,7 +35,8 @@ export interface AddAgentInputs {
   surface: RefObject<HTMLElement | null>;
   size: { width: number; height: number };
   tool: MapTool;
-  setTool(tool: MapTool): void;
+  /** The edit controller: it knows what lies under a point, places the new card, shows the start notice and holds the tool. */
+  edit: Pick<HomeLayoutApi, 'joinTargetAt' | 'placeNewCard' | 'agentStarted' | 'setDragTool'>;
   folderOf?(projectId: string): string | undefined;
   now?(): number;
 }
@@ -45,17 +44,17 @@ export interface AddAgentInputs {
 const providerName = (p: AgentProvider) => (p === 'codex' ? 'Codex' : 'Claude');
 
 export function useAddAgent(inputs: AddAgentInputs) {
-  const { model, containers, surface, tool, setTool } = inputs;
+  const { model, containers, surface, tool, edit } = inputs;
+  const setTool = edit.setDragTool;
   const now = inputs.now ?? Date.now;
   const bridge = useOptionalBridge();
-  const store = useHomeLayoutStore();
   const [adding, setAdding] = useState<Adding | undefined>(undefined);
   const [refusal, setRefusal] = useState<{ screen: Point; reason: string } | undefined>(undefined);
   const [arriving, setArriving] = useState<Arriving[]>([]);
 
   const projects = useMemo(() => model.groups.filter((g): g is ProjectHeader => g.kind === 'project').map((g) => ({ key: g.key, title: g.title, ...(g.projectId ? { projectId: g.projectId } : {}) })), [model.groups]);
-  const collapsed = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.collapsed).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
-  const resolve = useCallback((world: Point): SpawnAnswer => spawnTargetOf(joinHitAt(world, containers, collapsed), containers, projects), [containers, collapsed, projects]);
+  const { joinTargetAt } = edit;
+  const resolve = useCallback((world: Point): SpawnAnswer => spawnTargetOf(joinTargetAt(world), containers, projects), [joinTargetAt, containers, projects]);
 
   const openAddAgent = useCallback(
     (world: Point, client: Point) => {
@@ -94,11 +93,10 @@ export function useAddAgent(inputs: AddAgentInputs) {
       bridge,
       currentAppliedTheme(),
       currentShellKind(),
-      (paneId) => store.place(paneLayoutKey(paneId), { x: Math.round(world.x), y: Math.round(world.y), manual: true, parents }),
+      (paneId) => void edit.placeNewCard(paneId, world, parents),
     );
     setArriving((list) => [...list, { paneId: result.paneId, world, label: `Starting ${choice.name || providerName(choice.provider)}…`, at: now() }]);
-    const notice = result.failed ? `Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card` : AGENT_STARTED;
-    pushLocalToast({ severity: result.failed ? 'warning' : 'info', title: notice, durationMs: 5000 });
+    edit.agentStarted(...(result.failed ? [`Agent started, but ${result.failed.step} failed (${result.failed.message}) · fix it from its card`] : []));
     setAdding(undefined);
     setTool('select');
   };

@@ -196,6 +196,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       <HomeActivityMapView
         runs={feeds.runs}
         agents={roster.agents}
+        foldedAgents={roster.fold.foldedAgents}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}

@@ -2,7 +2,7 @@
 // family, by project folder and by day, as the service adds them up from the transcripts.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { ClaudeStatsSummary } from '../../bridge/channels';
+import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
 import { prettyPath } from '../sidebar/AddProjectMenu';
@@ -18,8 +18,8 @@ const PERIODS = [
   ['all', 'All time', null],
 ] as const;
 type Period = (typeof PERIODS)[number][0];
-const FAMILIES = ['opus', 'sonnet', 'haiku', 'other'] as const;
-export const FAMILY_COLORS = { opus: '#B58754', sonnet: '#8FB8B3', haiku: '#9DAF6B', other: '#7A7468' };
+/** The colour of each model family in the spend bar and its legend. */
+export const FAMILY_COLORS = { opus: '#B58754', sonnet: '#8FB8B3', haiku: '#9DAF6B', other: '#7A7468' } satisfies Record<ClaudeModelFamily, string>;
 
 function Stat({ label, value, accent, hint }: { label: string; value: string; accent?: boolean; hint?: string }) {
   return (
@@ -36,12 +36,12 @@ function FamilyBar({ byFamily, total }: { byFamily: ClaudeStatsSummary['byFamily
   return (
     <>
       <div className="family-bar">
-        {FAMILIES.filter((f) => byFamily[f] > 0).map((f) => (
+        {CLAUDE_MODEL_FAMILIES.filter((f) => byFamily[f] > 0).map((f) => (
           <span key={f} style={{ width: `${(byFamily[f] / total) * 100}%`, background: FAMILY_COLORS[f] }} title={`${f}: ${fmtUsd(byFamily[f])} (${((byFamily[f] / total) * 100).toFixed(1)}%)`} />
         ))}
       </div>
       <div className="family-legend">
-        {FAMILIES.map((f) => (
+        {CLAUDE_MODEL_FAMILIES.map((f) => (
           <span key={f}>
             <i style={{ background: FAMILY_COLORS[f] }} /> {f[0].toUpperCase() + f.slice(1)} {fmtUsd(byFamily[f])}
           </span>

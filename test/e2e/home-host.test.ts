@@ -12,7 +12,10 @@ const H = 3_600_000;
 const ROWS = [
   { sessionId: 's-quiet', tabId: 'tab-quiet', paneId: 'pane-quiet', projectId: 'map', projectName: 'Mapping', title: 'Quiet', displayName: 'Quiet', state: 'idle', group: 'Build', lastOutputAt: NOW - 3 * H, provider: 'claude' },
   { sessionId: 's-busy', tabId: 'tab-busy', paneId: 'pane-busy', projectId: 'map', projectName: 'Mapping', title: 'Recent', displayName: 'Recent', state: 'idle', group: 'Build', lastOutputAt: NOW - 600_000, provider: 'codex' },
+  { sessionId: 's-night', tabId: 'tab-night', paneId: 'pane-night', projectId: 'map', projectName: 'Mapping', title: 'Night', displayName: 'Night', state: 'idle', group: 'Night', lastOutputAt: NOW - 3 * H, provider: 'claude' },
 ];
+// The stored layout gives the Night group cells of its own, so its folded agent keeps them as the asleep reserve.
+const NIGHT_SLOTS = { version: 1, positions: { 'header:["project","map"]': { x: 16, y: 50, parents: [] } }, slots: { 'header:["group","map::Night"]': { cols: 1, rows: 1 } } };
 const INTERACTIONS = [{ id: 'i-1', at: NOW - 100_000, kind: 'message', status: 'pending', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent' }, target: { sessionId: 's-x', title: 'Elsewhere' }, text: 'are you there?' },
   { id: 'i-2', at: NOW - 300_000, kind: 'delegation', status: 'delivered', source: { sessionId: 's-busy', paneId: 'pane-busy', title: 'Recent', projectId: 'map' }, target: { sessionId: 's-y', title: 'Parser helper' }, text: 'build the parser' },
 ];
@@ -73,6 +76,7 @@ describe('the Home host and the status bar counters', () => {
         server.send(message);
       });
     });
+    await context.addInitScript(`localStorage.getItem('qw.home.layout.v1') ?? localStorage.setItem('qw.home.layout.v1', ${JSON.stringify(JSON.stringify(NIGHT_SLOTS))})`);
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor({ timeout: 30_000 });
@@ -106,6 +110,12 @@ describe('the Home host and the status bar counters', () => {
     await page.screenshot({ path: '/tmp/home-message-log.png' });
     await page.getByRole('button', { name: '← Back to map' }).click();
   }, 45_000);
+
+  it('keeps the cells of a slotted group whose only agent it folded under the asleep reserve', async () => {
+    const reserve = page.locator('[data-slot-reserve="map::Night"]');
+    await expect.poll(() => reserve.textContent(), { timeout: 15_000 }).toBe('1 asleep · wakes here');
+    expect(await page.locator('g.home-agent-tile').count()).toBe(1);
+  });
 
   it('lists the open delegation in the Open requests drawer and opens the Message log at it', async () => {
     const chip = page.getByRole('button', { name: '1 open' });
