@@ -127,8 +127,16 @@ describe('adding an agent from the Home map', () => {
     const press = { x: group.x + 24, y: group.below };
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
-    // The pressed point on the map, read while the camera stands where it was pressed.
-    const camera = await page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as string;
+    // The pressed point on the map, read once the camera has come to rest (an opening glide
+    // may still run on a loaded machine) and stands where it is pressed.
+    const viewBox = () => page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as Promise<string>;
+    let camera = await viewBox();
+    for (let still = 0; still < 3; ) {
+      await page.waitForTimeout(150);
+      const now = await viewBox();
+      still = now === camera ? still + 1 : 0;
+      camera = now;
+    }
     const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
     const sceneBox = (await scene(page).boundingBox())!;
     const zoom = sceneBox.width / vw;
