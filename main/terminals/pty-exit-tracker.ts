@@ -1,5 +1,6 @@
 // Owns every terminal's exit and data subscriptions, runs their callbacks inside a
 // guard that stops them once shutdown has begun, and drains all terminals at quit.
+import { sessionMembers } from '../../platform/index';
 import type { IDisposable, PtyHandle } from './session-record';
 import { DEFAULT_DRAIN, MAX_DRAIN_ROUNDS, pause, safeDispose, signal, waitAll, type DrainOptions } from './terminal-write';
 
@@ -55,6 +56,8 @@ export class PtyExitTracker {
     entry.exitSub = pty.onExit((e) => {
       if (entry.done) return;
       entry.done = true;
+      // A job the shell was starting as it was hung up outlives it untold: its session still names the shell.
+      if (entry.hungUp) hangUpSession(pty.pid);
       this.tracked.delete(pty);
       for (const sub of entry.adopted.splice(0)) safeDispose(sub);
       guarded(e);
@@ -90,6 +93,7 @@ export class PtyExitTracker {
     const entry = this.tracked.get(pty);
     if (entry) entry.hungUp = true;
     signal(pty, 'SIGHUP');
+    hangUpSession(pty.pid);
   }
 
   private live(): Tracked[] {
@@ -154,5 +158,16 @@ export class PtyExitTracker {
     const live = this.live();
     for (const entry of live) signal(entry.pty, 'SIGKILL');
     return live.length;
+  }
+}
+
+/** Hangs up every other process of the terminal's session, the shell's jobs included. */
+function hangUpSession(sid: number): void {
+  for (const pid of sessionMembers(sid)) {
+    try {
+      process.kill(pid, 'SIGHUP');
+    } catch {
+      // already gone
+    }
   }
 }
