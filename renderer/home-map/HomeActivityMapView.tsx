@@ -60,6 +60,7 @@ import { useActivityPanel } from './use-activity-panel';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
+import { useAsleepChips } from './asleep-chips';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -91,6 +92,9 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
+  /** The agents folded off the map, and those asleep past the archive setting, for each project's asleep chip. */
+  folded?: readonly MapAgent[];
+  archivedTier?: readonly MapAgent[];
 }
 
 function readFlag(key: string): boolean {
@@ -482,6 +486,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
+  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.folded ?? NONE, archived: props.archivedTier ?? NONE, onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -566,6 +571,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
+          {asleep.drawer}
           {activity.panel}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
@@ -672,6 +678,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
               {frame.spotlight}
+              {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />

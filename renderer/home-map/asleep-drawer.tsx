@@ -135,7 +135,11 @@ export function AsleepDrawer(props: AsleepDrawerProps): ReactElement {
     const r = anchor.getBoundingClientRect();
     setPlace(drawerPlacement(r, { width: window.innerWidth, height: window.innerHeight }));
   }, [anchor]);
-  useEffect(() => field.current?.focus({ preventScroll: true }), []);
+  // A hidden field takes no focus, so it is focused once the drawer is placed and shown.
+  const placed = place !== undefined;
+  useEffect(() => {
+    if (placed) field.current?.focus({ preventScroll: true });
+  }, [placed]);
   useEffect(() => {
     const close = () => {
       const inside = !document.activeElement || document.activeElement === document.body || !!panel.current?.contains(document.activeElement);

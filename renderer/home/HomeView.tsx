@@ -196,6 +196,8 @@ export function HomeView({ domains }: { domains: Project[] }) {
       <HomeActivityMapView
         runs={feeds.runs}
         agents={roster.agents}
+        folded={roster.fold.foldedAgents}
+        archivedTier={roster.fold.archivedTier}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
