@@ -61,6 +61,8 @@ import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
+import { useTasksDrawer } from './use-tasks-drawer';
+import type { WorkRow } from '../notifications/work/work-row';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -94,6 +96,8 @@ export interface HomeActivityMapViewProps {
   folderOf?(projectId: string): string | undefined;
   /** The agents folded off the map, and those asleep past the archive setting, for each project's asleep chip. */
   folded?: readonly MapAgent[];
+  /** The Work rows the map folds into the tasks its leads host. */
+  workRows?: readonly WorkRow[];
   archivedTier?: readonly MapAgent[];
 }
 
@@ -116,6 +120,7 @@ const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
 const NONE: readonly MapAgent[] = [];
+const NO_ROWS: readonly WorkRow[] = [];
 // Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
 const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
 const noSqueeze = () => undefined;
@@ -487,6 +492,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.folded ?? NONE, archived: props.archivedTier ?? NONE, onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  const tasks = useTasksDrawer({ rows: props.workRows ?? NO_ROWS, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -559,7 +565,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet, ...items]}
+        items={[find.item, fleet, ...(tasks.item ? [tasks.item] : []), ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -572,6 +578,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
           {asleep.drawer}
+          {tasks.drawer}
           {activity.panel}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {

@@ -9,7 +9,7 @@ import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { WorkList } from '../notifications/WorkList';
+import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
@@ -141,6 +141,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSelected(id);
     setSection('connections');
   };
+  const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
   const chipShown = drawerOpen || drawerChipShown(requests);
@@ -196,6 +197,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       <HomeActivityMapView
         runs={feeds.runs}
         agents={roster.agents}
+        workRows={work.rows}
         folded={roster.fold.foldedAgents}
         archivedTier={roster.fold.archivedTier}
         receipts={feeds.items}
@@ -228,7 +230,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       />
       )}
       {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}
-      <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
+      <WorkListView rows={work.rows} count={work.count} />
     </section>
   );
 }
