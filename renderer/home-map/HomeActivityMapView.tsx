@@ -62,6 +62,7 @@ import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slo
 import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
+import { LeadTasks } from '../home/lead-tasks-view';
 import type { WorkRow } from '../notifications/work/work-row';
 import './home-map.css';
 
@@ -493,6 +494,17 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.folded ?? NONE, archived: props.archivedTier ?? NONE, onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   const tasks = useTasksDrawer({ rows: props.workRows ?? NO_ROWS, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  // A lead card shows the tasks it hosts as a chip that opens the Tasks drawer scoped to that lead.
+  const leadTasks = (node: AgentNode) => {
+    const paneId = node.agent.paneId;
+    const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
+    if (!paneId || hosted.length === 0) return undefined;
+    const hostName = node.agent.displayName || node.agent.title || 'Lead';
+    return {
+      node: <LeadTasks tasks={hosted} mode="chip" agents={agents} now={now} hostName={hostName} opensIn="drawer" onShowAll={() => tasks.showLead(paneId)} />,
+      sig: `${hostName}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}`).join(',')}`,
+    };
+  };
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -661,6 +673,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
+                leadTasks={leadTasks}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
                 {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}

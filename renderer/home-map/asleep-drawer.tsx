@@ -12,6 +12,7 @@ import { asleepGroupKey } from '../home/roster';
 import { agentFindWords, findHit } from './find';
 import { ASLEEP_COPY } from './asleep-copy';
 import { SLOT_COPY } from './slot-copy';
+import './drawers.css';
 
 export const DRAWER_WIDTH = 320;
 export const DRAWER_GAP = 6;

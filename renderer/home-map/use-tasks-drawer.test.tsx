@@ -40,4 +40,22 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' }));
     expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
   });
+
+  it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {
+    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead' } : a));
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={lead} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
+    const chip = within(card).getByRole('button', { name: '1 task' });
+    expect(chip.getAttribute('title')).toBe("Show Ada's 1 task");
+    expect(container.querySelector('[data-home-agent="p2"] .home-task-chip')).toBeNull();
+    fireEvent.click(chip);
+    const drawer = screen.getByRole('dialog', { name: 'Ada · tasks' });
+    expect(within(drawer).getByText('1 open')).toBeTruthy();
+    fireEvent.click(within(drawer).getByRole('button', { name: 'All tasks' }));
+    expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
+  });
 });

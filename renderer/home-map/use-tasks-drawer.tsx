@@ -11,6 +11,7 @@ import { tasksDrawerSpec } from '../home/tasks-drawer';
 import { revealHomeWork } from '../notifications/work/work-rows';
 import type { WorkRow } from '../notifications/work/work-row';
 import type { ToolbarItem } from './map-chrome';
+import './drawers.css';
 
 export interface TasksDrawerHostInput {
   rows: readonly WorkRow[];
