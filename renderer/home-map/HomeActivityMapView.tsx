@@ -63,6 +63,7 @@ import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks } from '../home/lead-tasks-view';
+import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
 import './home-map.css';
 
@@ -425,6 +426,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     setMenu(undefined);
     setLayoutMenuRequest((n) => n + 1);
   });
+  const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
+  const onResume = useCallback((agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }), []);
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
   const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, setTool: api.setDragTool, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
@@ -591,6 +594,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {adder.overlays}
           {asleep.drawer}
           {tasks.drawer}
+          {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
           {activity.panel}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
@@ -674,6 +678,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
                 leadTasks={leadTasks}
+                onResume={onResume}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
                 {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}

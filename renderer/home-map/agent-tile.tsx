@@ -37,6 +37,8 @@ export interface TileInput {
   chip?: LaneChip;
   /** The tasks a lead card shows in its body. */
   tasks?: ReactNode;
+  /** Offers a lead shell the conversations it can resume. */
+  onResume?(agent: MapAgent): void;
 }
 
 /** The layout key of the header of the card's group. */
@@ -121,7 +123,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -156,7 +158,7 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onOpen }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
   const inset = { x: 10, y: 8 };
   const interiorH = f.paintedH - 2 * inset.y;
@@ -227,6 +229,20 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
                 >
                   Open
                 </button>
+                {onResume && node.agent.paneId && (
+                  <button
+                    type="button"
+                    className="home-tile-wake"
+                    data-home-control=""
+                    onPointerDown={(e) => e.stopPropagation()}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onResume(node.agent);
+                    }}
+                  >
+                    Resume…
+                  </button>
+                )}
               </>
             ) : (
               <>

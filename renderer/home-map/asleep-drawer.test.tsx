@@ -5,6 +5,9 @@ import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { MapAgent } from '../home-model/map-records';
 import { AsleepDrawer, drawerGroups, drawerPlacement, matchesFilter, ProjectAsleepChip } from './asleep-drawer';
 import { ago, ResumePicker } from './resume-picker';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeActivityMapView } from './HomeActivityMapView';
 
 afterEach(cleanup);
 const agent = (paneId: string, over: Partial<MapAgent> = {}): MapAgent => ({ paneId, tabId: `tab-${paneId}`, projectId: 'p', projectName: 'Proj', displayName: paneId, asleep: true, ...over });
@@ -176,5 +179,23 @@ describe('the resume picker', () => {
     expect(await screen.findByText('No conversation in this project was titled “Fix”.')).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(screen.getByRole('dialog', { name: 'Resume a conversation for Ada' })).toBeTruthy();
+  });
+
+  it("opens from a lead shell's card on the map and closes once the conversation resumed", async () => {
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    const h = bridgeWith({ candidates: async () => ({ ok: true, title: 'Fix', candidates: [{ sessionId: 's9', title: 'Fix', lastActivityAt: Date.now() - 30_000 }] }) });
+    const shell: MapAgent = { paneId: 'lead-pane', tabId: 'lead-tab', projectId: 'p', projectName: 'Proj', displayName: 'Lia', title: 'Lia', group: 'Lead', noAgent: true };
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[shell]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+      { wrapper: h.wrap },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Resume…' }));
+    const picker = screen.getByRole('dialog', { name: 'Resume a conversation for Lia' });
+    fireEvent.click(await within(picker).findByRole('button', { name: 'Resume “Fix”, last active just now' }));
+    expect(h.bridge.agents.resumeInPane).toHaveBeenCalledWith('lead-pane', 's9');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /Resume a conversation/ })).toBeNull());
+    vi.unstubAllGlobals();
   });
 });

@@ -145,6 +145,8 @@ export interface CardLayerProps {
   menuOf?: string;
   /** A lead card's tasks, drawn in its body, with the text that tells when they change. */
   leadTasks?(node: AgentNode): { node: ReactElement; sig: string } | undefined;
+  /** Opens the resume picker of a lead shell's card. */
+  onResume?(agent: MapAgent): void;
 }
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
@@ -171,7 +173,7 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
         const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
         const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
         const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig].join('\u0001');
         return cache.get(node.id, sig, draw);
