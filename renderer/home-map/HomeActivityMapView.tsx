@@ -101,6 +101,8 @@ export interface HomeActivityMapViewProps {
   /** The Work rows the map folds into the tasks its leads host. */
   workRows?: readonly WorkRow[];
   archivedTier?: readonly MapAgent[];
+  /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
+  onWoke?(paneId: string): void;
 }
 
 function readFlag(key: string): boolean {
@@ -495,7 +497,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
-  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.folded ?? NONE, archived: props.archivedTier ?? NONE, onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.folded ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   const tasks = useTasksDrawer({ rows: props.workRows ?? NO_ROWS, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
   // A lead card shows the tasks it hosts as a chip that opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {

@@ -1,5 +1,6 @@
 // The asleep chip of a project on the Home map in headless Chromium over the real built service:
-// it counts the project's agents folded off the map, and its drawer wakes one on double-click.
+// it counts the project's agents folded off the map, and its drawer wakes one on double-click,
+// with a warning when the wake is refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -46,7 +47,11 @@ describe('the asleep drawer on the Home map', () => {
         const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: unknown };
         if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows } }));
         if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows }));
-        if (frame.t === 'invoke' && frame.ch === 'tabs:unarchive-pane') unarchived.push(frame.arg);
+        // The wake is refused here, so the pane stays asleep and the map's hold on it shows.
+        if (frame.t === 'invoke' && frame.ch === 'tabs:unarchive-pane') {
+          unarchived.push(frame.arg);
+          return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { ok: false, error: 'the terminal could not start' } }));
+        }
         server.send(message);
       });
     });
@@ -61,7 +66,7 @@ describe('the asleep drawer on the Home map', () => {
     removeDataDir(dataDir);
   });
 
-  it('lists the folded agent under its group and wakes it through the service on double-click', async () => {
+  it('lists the folded agent under its group, asks the service to wake it on double-click and says so when the wake is refused', async () => {
     const chip = page.getByRole('button', { name: /^1 asleep in Mapping/ });
     await chip.waitFor({ timeout: 15_000 });
     expect(await chip.textContent()).toBe('1');
@@ -77,5 +82,7 @@ describe('the asleep drawer on the Home map', () => {
     await drawer.getByRole('button', { name: /sleepy|Port the parser/ }).first().dblclick();
     await expect.poll(() => unarchived, { timeout: 10_000 }).toEqual([expect.objectContaining({ tabId: 'sleepy', paneId: 'sleepy-pane' })]);
     expect(await drawer.count()).toBe(0);
+    // Opening leaves Home for the agent's pane; a refused wake says so there.
+    await page.getByText('Could not wake Port the parser').waitFor({ timeout: 10_000 });
   });
 });
