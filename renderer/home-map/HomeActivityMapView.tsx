@@ -61,6 +61,11 @@ import { useActivityPanel } from './use-activity-panel';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
+import { useAsleepChips } from './asleep-chips';
+import { useTasksDrawer } from './use-tasks-drawer';
+import { LeadTasks } from '../home/lead-tasks-view';
+import { ResumePicker } from './resume-picker';
+import type { WorkRow } from '../notifications/work/work-row';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -92,8 +97,14 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
-  /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them. */
+  /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's asleep chip. */
   foldedAgents?: readonly MapAgent[];
+  /** The Work rows the map folds into the tasks its leads host. */
+  workRows?: readonly WorkRow[];
+  /** The agents asleep past the archive setting, for each project's asleep chip. */
+  archivedTier?: readonly MapAgent[];
+  /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
+  onWoke?(paneId: string): void;
 }
 
 function readFlag(key: string): boolean {
@@ -115,6 +126,7 @@ const DEDICATED_KEYS = new Set(['=', '+', '-', '_', '0']);
 const inTextOrTerminal = (t: EventTarget | null) => t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
 
 const NONE: readonly MapAgent[] = [];
+const NO_ROWS: readonly WorkRow[] = [];
 // Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
 const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
 const noSqueeze = () => undefined;
@@ -420,6 +432,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     setMenu(undefined);
     setLayoutMenuRequest((n) => n + 1);
   });
+  const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
+  const onResume = useCallback((agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }), []);
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
   const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
@@ -487,6 +501,19 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
+  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  const tasks = useTasksDrawer({ rows: props.workRows ?? NO_ROWS, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  // A lead card shows the tasks it hosts as a chip that opens the Tasks drawer scoped to that lead.
+  const leadTasks = (node: AgentNode) => {
+    const paneId = node.agent.paneId;
+    const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
+    if (!paneId || hosted.length === 0) return undefined;
+    const hostName = node.agent.displayName || node.agent.title || 'Lead';
+    return {
+      node: <LeadTasks tasks={hosted} mode="chip" agents={agents} now={now} hostName={hostName} opensIn="drawer" onShowAll={() => tasks.showLead(paneId)} />,
+      sig: `${hostName}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}`).join(',')}`,
+    };
+  };
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -559,7 +586,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet, ...items]}
+        items={[find.item, fleet, ...(tasks.item ? [tasks.item] : []), ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -571,6 +598,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
+          {asleep.drawer}
+          {tasks.drawer}
+          {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
           {activity.panel}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
@@ -653,6 +683,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
+                leadTasks={leadTasks}
+                onResume={onResume}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
                 {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
@@ -677,6 +709,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />
               {frame.spotlight}
+              {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />

@@ -2,7 +2,7 @@
 // for the layout controller, find and the tests, and inside it the level-of-detail form
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 import type { CardVariant } from '../home-model/card-rows';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
@@ -35,6 +35,10 @@ export interface TileInput {
   /** The card's own actions menu is open. */
   menuOpen?: boolean;
   chip?: LaneChip;
+  /** The tasks a lead card shows in its body. */
+  tasks?: ReactNode;
+  /** Offers a lead shell the conversations it can resume. */
+  onResume?(agent: MapAgent): void;
 }
 
 /** The layout key of the header of the card's group. */
@@ -119,7 +123,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} onOpen={onOpen} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -154,7 +158,7 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; onOpen(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
   const inset = { x: 10, y: 8 };
   const interiorH = f.paintedH - 2 * inset.y;
@@ -225,6 +229,20 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: 
                 >
                   Open
                 </button>
+                {onResume && node.agent.paneId && (
+                  <button
+                    type="button"
+                    className="home-tile-wake"
+                    data-home-control=""
+                    onPointerDown={(e) => e.stopPropagation()}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onResume(node.agent);
+                    }}
+                  >
+                    Resume…
+                  </button>
+                )}
               </>
             ) : (
               <>
@@ -252,6 +270,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, onOpen }: 
               </span>
             </div>
           )}
+          {tasks && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
         </div>
       </foreignObject>
     </>

@@ -143,6 +143,10 @@ export interface CardLayerProps {
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
   /** The card whose actions menu is open. */
   menuOf?: string;
+  /** A lead card's tasks, drawn in its body, with the text that tells when they change. */
+  leadTasks?(node: AgentNode): { node: ReactElement; sig: string } | undefined;
+  /** Opens the resume picker of a lead shell's card. */
+  onResume?(agent: MapAgent): void;
 }
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
@@ -168,9 +172,10 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
         const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+        const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>

@@ -9,7 +9,7 @@ import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
 import { ProjectIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
-import { WorkList } from '../notifications/WorkList';
+import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
@@ -89,7 +89,7 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
 }
 
 /** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
-function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string) {
+function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>) {
   const tabs = useTerminalStore((s) => s.tabs);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
@@ -109,6 +109,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const runPanes = feeds.runs.filter(runActive).flatMap((run) => [...Object.values(run.nodes ?? {}).map((n) => n.paneId), runCoordinator(run, feeds.runs)?.paneId, runHostPane(run, feeds.runs)]);
     const noticed = pendingNotices.flatMap((n) => [n.agentNotice?.paneId, n.source?.paneId]);
     const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
+    // A pane woken from the asleep drawer keeps its card for the fold window.
+    for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
@@ -117,7 +119,7 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
@@ -134,13 +136,15 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const [selected, setSelected] = useState<string | undefined>();
   const [crossOnly, setCrossOnly] = useState(false);
   const [query] = useState('');
-  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query);
+  const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken);
   const mapNow = feeds.checked || now;
   const openLog = (id?: string) => {
     setCrossOnly(false);
     setSelected(id);
     setSection('connections');
   };
+  const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
   const chipShown = drawerOpen || drawerChipShown(requests);
@@ -197,6 +201,9 @@ export function HomeView({ domains }: { domains: Project[] }) {
         runs={feeds.runs}
         agents={roster.agents}
         foldedAgents={roster.fold.foldedAgents}
+        workRows={work.rows}
+        archivedTier={roster.fold.archivedTier}
+        onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
@@ -227,7 +234,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       />
       )}
       {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}
-      <WorkList projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />
+      <WorkListView rows={work.rows} count={work.count} />
     </section>
   );
 }

@@ -36,7 +36,7 @@ export interface TaskRow {
 export interface TaskAgent {
   paneId?: string;
   pending?: boolean;
-  displayName?: string;
+  displayName?: string | null;
   title?: string;
   agentIdentity?: unknown;
 }

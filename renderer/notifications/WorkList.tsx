@@ -130,7 +130,11 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
 }
 
 export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {
-  const { rows, count } = useWorkRows(projectPaths);
+  return <WorkListView {...useWorkRows(projectPaths)} />;
+}
+
+/** The Work list of rows its host already built. */
+export function WorkListView({ rows, count }: { rows: readonly WorkRow[]; count: number }) {
   return (
     <section className="work-list" aria-label="Work">
       <h2>

@@ -1,0 +1,61 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import type { MapAgent } from '../home-model/map-records';
+import { __forgetDrawerChips } from '../home/home-drawer';
+import type { WorkRow } from '../notifications/work/work-row';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+const agents: MapAgent[] = [
+  { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
+  { paneId: 'p2', tabId: 't2', projectId: 'x', projectName: 'Xylo', displayName: 'Bo', title: 'Bo', state: 'working', group: 'Build' },
+];
+const delivery: WorkRow = { id: 'delivery:r1', source: 'delivery', group: 'Working', task: 'Write the parser', state: '', glyph: 'working', owner: { paneId: 'p2', sessionId: 's2', title: 'Bo' }, sender: { paneId: 'p1', sessionId: 's1', title: 'Ada' }, at: 990_000 } as WorkRow;
+
+beforeEach(() => {
+  localStorage.clear();
+  __forgetDrawerChips();
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('the Tasks drawer on the map', () => {
+  it('has no chip without tasks; with a delegation it lists the task under its lead and previews the assignee', () => {
+    const inspect = vi.fn();
+    const draw = (rows: WorkRow[]) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={rows} now={1_000_000} onAgent={() => undefined} onInspect={inspect} onRun={() => undefined} />
+      </HomeLayoutProvider>
+    );
+    const { rerender } = render(draw([]));
+    expect(screen.queryByRole('button', { name: /^\d+ tasks?$/ })).toBeNull();
+    rerender(draw([delivery]));
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    const drawer = screen.getByRole('dialog', { name: 'Tasks' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' }));
+    expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
+  });
+
+  it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {
+    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead' } : a));
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={lead} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
+    const chip = within(card).getByRole('button', { name: '1 task' });
+    expect(chip.getAttribute('title')).toBe("Show Ada's 1 task");
+    expect(container.querySelector('[data-home-agent="p2"] .home-task-chip')).toBeNull();
+    fireEvent.click(chip);
+    const drawer = screen.getByRole('dialog', { name: 'Ada · tasks' });
+    expect(within(drawer).getByText('1 open')).toBeTruthy();
+    fireEvent.click(within(drawer).getByRole('button', { name: 'All tasks' }));
+    expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,87 @@
+// The Tasks drawer on one map view: the tasks folded from the Work rows once per change of its
+// data, the chip in the toolbar that opens the drawer (or widens a scoped one to all tasks), and
+// the drawer itself, scoped to a lead when a lead card's tasks asked for it.
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import type { MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import type { RunView } from '../home-model/run-activity';
+import { DrawerChip, drawerChipShown, HomeDrawer } from '../home/home-drawer';
+import { hostedTaskRows, taskRows, type TaskLane, type TaskRow } from '../home/lead-tasks';
+import { tasksDrawerSpec } from '../home/tasks-drawer';
+import { revealHomeWork } from '../notifications/work/work-rows';
+import type { WorkRow } from '../notifications/work/work-row';
+import type { ToolbarItem } from './map-chrome';
+import './drawers.css';
+
+export interface TasksDrawerHostInput {
+  rows: readonly WorkRow[];
+  runs: readonly RunView[];
+  agents: readonly MapAgent[];
+  lanes: readonly TaskLane[];
+  receipts: readonly Receipt[];
+  now: number;
+  /** Shows an agent's pane beside the map. */
+  onInspect(agent: MapAgent): void;
+}
+
+export interface TasksDrawerHost {
+  tasks: readonly TaskRow[];
+  /** The tasks a lead's card shows. */
+  hostedBy(paneId: string | undefined): TaskRow[];
+  selectedId: string | undefined;
+  /** Opens the drawer scoped to one lead. */
+  showLead(paneId: string): void;
+  item: ToolbarItem | undefined;
+  drawer: ReactElement | null;
+}
+
+export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
+  const { rows, runs, agents, lanes, receipts, now } = input;
+  const order = useRef(new Map<string, number>()).current;
+  const tasks = useMemo(() => taskRows({ rows, runs, agents, lanes, receipts, order, now }).rows, [rows, runs, agents, lanes, receipts, order, now]);
+  const [open, setOpen] = useState(false);
+  const [scope, setScope] = useState<string | undefined>(undefined);
+  const [toggled, setToggled] = useState<Record<string, boolean>>({});
+  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+
+  const select = (task: TaskRow) => {
+    const next = selectedId === task.id ? undefined : task.id;
+    setSelectedId(next);
+    const pane = task.assignees[0] ?? task.hostPaneId;
+    const agent = next && pane ? agents.find((a) => a.paneId === pane) : undefined;
+    if (agent) input.onInspect(agent);
+  };
+  const spec = tasksDrawerSpec({
+    tasks,
+    agents,
+    now,
+    open,
+    ...(selectedId ? { selectedId } : {}),
+    onSelect: select,
+    onOpenInWork: () => revealHomeWork(),
+    onOpenHostInWork: () => revealHomeWork(),
+    ...(scope !== undefined ? { scope, onAllTasks: () => (setScope(undefined), setToggled({})) } : {}),
+    toggled,
+    onToggleHost: (key, on) => setToggled((t) => ({ ...t, [key]: on })),
+  });
+  const onChip = () => {
+    if (open && scope !== undefined) {
+      setScope(undefined);
+      setToggled({});
+      return;
+    }
+    setOpen(!open);
+  };
+  const shown = open || drawerChipShown(spec);
+  return {
+    tasks,
+    hostedBy: (paneId) => hostedTaskRows(tasks, paneId),
+    selectedId,
+    showLead: (paneId) => {
+      setScope(paneId);
+      setOpen(true);
+    },
+    item: shown ? { id: 'tasks', label: 'Tasks', node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,
+    drawer: open ? <HomeDrawer spec={spec} onClose={() => (setOpen(false), setScope(undefined))} /> : null,
+  };
+}
