@@ -57,6 +57,7 @@ import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
+import { useInspector } from './use-inspector';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
@@ -480,6 +481,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const clearSelections = () => {
@@ -537,6 +539,18 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       resetView();
       return;
     }
+    const zoomBy = command === 'zoom-in' ? 1.25 : command === 'zoom-out' ? 0.8 : undefined;
+    if (zoomBy || command === 'zoom-100') {
+      e.preventDefault();
+      if (zoomBy) camera.zoom(zoomBy);
+      else camera.zoomTo(1);
+      return;
+    }
+    if (command === 'arrange-selection' || command === 'tidy-selection') {
+      e.preventDefault();
+      api.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
+      return;
+    }
     if (e.key === 'Escape') clearSelections();
   };
 
@@ -567,6 +581,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
           {activity.panel}
+          {inspector}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
