@@ -58,6 +58,8 @@ import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector } from './use-inspector';
+import { SelectionLayer } from './selection-layer';
+import { homeSelection } from '../home-edit/selection';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
@@ -640,6 +642,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
+              <SelectionLayer frames={homeSelection(model, drawn, visualKeys).frames} related={[]} zoom={zoom} layer="frames" relationInset={() => 0} />
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}

@@ -2,9 +2,9 @@
 // whose differing values read as not-a-number) and how a typed value becomes a move or a resize.
 import type { FitMode } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
+import { groupOfCard } from '../home-edit/selection';
 import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
 import { contentBox } from '../home-model/card-sizes';
-import { LEADERSHIP, groupKeyOf } from '../home-model/group-slots';
 import type { IconItem } from '../home-model/icon-counts';
 import type { MapNode } from '../home-model/map-records';
 
@@ -12,7 +12,6 @@ export type InspectorKind = 'project' | 'group' | 'run' | 'agent';
 export type InspectorField = 'x' | 'y' | 'w' | 'h';
 
 export const KIND_WORD: Record<InspectorKind, string> = { project: 'Project', group: 'Group', run: 'Run', agent: 'Agent' };
-const UNGROUPED = 'Ungrouped';
 
 export interface InspectorRect {
   x: number;
@@ -71,16 +70,13 @@ export function stateCounts(states: readonly string[]): IconItem[] {
   ];
 }
 
-const groupNameOf = (node: MapNode & { kind: 'agent' }): string => (node.leadership ? LEADERSHIP : node.agent.group?.trim() || UNGROUPED);
-
 /** One state for each agent card that belongs to a project or a group container; asleep for a suspended agent. */
 export function memberStates(container: HomeContainer, nodes: readonly MapNode[]): string[] {
   if (container.kind === 'run') return [];
-  const groupKey = container.kind === 'group' ? constraintKeyOfLayoutKey(container.key)?.slice('group:'.length) : undefined;
   const states: string[] = [];
   for (const node of nodes) {
     if (node.kind !== 'agent' || node.agent.noAgent) continue;
-    const member = container.kind === 'project' ? node.projectKey === container.projectKey : groupKey !== undefined && groupKeyOf(node.projectKey, groupNameOf(node)) === groupKey;
+    const member = container.kind === 'project' ? node.projectKey === container.projectKey : groupOfCard(node) === container.key;
     if (member) states.push(node.agent.availability === 'suspended' ? 'asleep' : (node.agent.state ?? node.state));
   }
   return states;
