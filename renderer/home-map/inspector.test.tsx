@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, MapAgent, MapNode } from '../home-model/map-records';
-import { inspectorEdit, inspectorSubject, parseInspectorValue, stepInspectorValue, type InspectorSubject, type SubjectInput } from './inspector';
+import { inspectorEdit, inspectorSubject, parseInspectorValue, resolveScope, scopeLabel, scopeQualifier, stepInspectorValue, type InspectorSubject, type ScopeInput, type SubjectInput } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
 
 afterEach(cleanup);
@@ -186,5 +186,21 @@ describe('the inspector panel', () => {
     expect(screen.getByText('Agent')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Layout' })).toBeNull();
     expect((screen.getByRole('textbox', { name: 'H (world units)' }) as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe('the map scope', () => {
+  const build = group('Build', { left: 0, top: 0, right: 10, bottom: 10 });
+  const a = card('a', {});
+  const none: ScopeInput = { selected: new Set(), containers: [build], active: undefined, focusedProject: undefined, projects: 3 };
+  it.each([
+    ['a single selected group', { selected: new Set([build.key]) }, 'Build', 'selected'],
+    ['two selected keys', { selected: new Set([build.key, 'node:a']) }, '2 selected', undefined],
+    ['an active card and no selection', { active: a }, 'a', 'selected'],
+    ['a focused project', { focusedProject: { id: 'x', name: 'Xylo' } }, 'Xylo', 'focused'],
+    ['nothing at all', {}, 'All projects', undefined],
+  ] as const)('%s reads %j (%s)', (_, over, label, qualifier) => {
+    const scope = resolveScope({ ...none, ...over });
+    expect([scopeLabel(scope), scopeQualifier(scope)]).toEqual([label, qualifier]);
   });
 });

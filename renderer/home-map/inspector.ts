@@ -181,3 +181,32 @@ export function inspectorEdit(subject: InspectorSubject, field: InspectorField, 
   const h = field === 'h' ? Math.max(min.h, value) : subject.rect.h;
   return w === subject.rect.w && h === subject.rect.h ? { kind: 'none' } : { kind: 'resize', w, h };
 }
+
+export type MapScope = { kind: 'selection'; count: number; title?: string } | { kind: 'project'; projectId: string; title: string; focused: true } | { kind: 'all'; projects: number };
+
+export interface ScopeInput {
+  selected: ReadonlySet<string>;
+  containers: readonly Pick<HomeContainer, 'key' | 'title'>[];
+  active: MapNode | undefined;
+  focusedProject: { id: string; name: string } | undefined;
+  projects: number;
+}
+
+/** What the map's commands act on: the selection, else the active card, else the focused project, else every project. */
+export function resolveScope(input: ScopeInput): MapScope {
+  if (input.selected.size === 1) {
+    const only = [...input.selected][0];
+    const title = input.containers.find((c) => c.key === only)?.title ?? input.active?.title;
+    return { kind: 'selection', count: 1, ...(title ? { title } : {}) };
+  }
+  if (input.selected.size > 1) return { kind: 'selection', count: input.selected.size };
+  if (input.active && input.active.kind !== 'group') return { kind: 'selection', count: 1, title: input.active.title };
+  if (input.focusedProject) return { kind: 'project', projectId: input.focusedProject.id, title: input.focusedProject.name, focused: true };
+  return { kind: 'all', projects: input.projects };
+}
+
+export const scopeLabel = (scope: MapScope): string =>
+  scope.kind === 'selection' ? (scope.count === 1 && scope.title ? scope.title : `${scope.count} selected`) : scope.kind === 'project' ? scope.title : 'All projects';
+
+export const scopeQualifier = (scope: MapScope): string | undefined =>
+  scope.kind === 'selection' ? (scope.count === 1 && scope.title ? 'selected' : undefined) : scope.kind === 'project' ? 'focused' : undefined;
