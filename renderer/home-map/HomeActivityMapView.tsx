@@ -58,7 +58,6 @@ import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector } from './use-inspector';
-import { scopeChipItem } from './scope-chip';
 import { SelectionLayer } from './selection-layer';
 import { homeSelection } from '../home-edit/selection';
 import { useLayoutMenuKey } from './use-layout-menu-key';
@@ -373,7 +372,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
-    scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined) }),
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
