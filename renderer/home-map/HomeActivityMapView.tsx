@@ -58,6 +58,9 @@ import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
+import { useInspector } from './use-inspector';
+import { SelectionLayer } from './selection-layer';
+import { homeSelection } from '../home-edit/selection';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
@@ -499,6 +502,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
@@ -569,6 +573,18 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       resetView();
       return;
     }
+    const zoomBy = command === 'zoom-in' ? 1.25 : command === 'zoom-out' ? 0.8 : undefined;
+    if (zoomBy || command === 'zoom-100') {
+      e.preventDefault();
+      if (zoomBy) camera.zoom(zoomBy);
+      else camera.zoomTo(1);
+      return;
+    }
+    if (command === 'arrange-selection' || command === 'tidy-selection') {
+      e.preventDefault();
+      api.arrangeSelection(command === 'arrange-selection' ? 'arrange' : 'tidy', camera.size);
+      return;
+    }
     if (e.key === 'Escape') clearSelections();
   };
 
@@ -602,6 +618,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {tasks.drawer}
           {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
           {activity.panel}
+          {inspector}
           {moreDrawer && <MoreDrawer state={moreDrawer} agents={drawerAgents(moreDrawer.group, rawModel, placedAgents)} surface={surface.current} onPreview={(a) => props.onInspect?.(a)} onOpen={props.onAgent} onClose={() => setMoreDrawer(undefined)} />}
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
@@ -660,6 +677,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
+              <SelectionLayer frames={homeSelection(model, drawn, visualKeys).frames} related={[]} zoom={zoom} layer="frames" relationInset={() => 0} />
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}

@@ -2,6 +2,7 @@
 // ghost card, the popover that asks for the provider, a name and a brief, and the note that
 // says why a point takes no agent.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { keyLabel } from './keys';
 import type { AgentProvider } from '../../common/agent-command-line';
 import type { Point, Rect } from '../home-model/map-records';
 import { headerLayoutKey } from '../home-model/layout-keys';
@@ -151,7 +152,7 @@ export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at:
       <div className="home-add-note">Starts a real agent · Undo won't stop it; stop it from its card</div>
       <div className="home-add-footer">
         <span>
-          <kbd>Esc</kbd> cancel · <kbd>⇧↵</kbd> new line
+          <kbd>Esc</kbd> cancel · <kbd>{keyLabel('⇧↵')}</kbd> new line
         </span>
         <button type="button" disabled={busy} onClick={() => void spawn()}>
           {busy ? 'Starting…' : (

@@ -69,12 +69,12 @@ describe('the agent menu of a card', () => {
 });
 
 describe('the canvas menu', () => {
-  it('offers adding an agent at its point, selecting what is in view and fitting, then the layout group; keys wrap over its items', () => {
+  it("offers adding an agent at its point, selecting what is in view and fitting, then the layout group; keys wrap over its items and its key texts are in this platform's words", () => {
     const onAddAgent = vi.fn();
     const onClose = vi.fn();
     render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
     const menu = screen.getByRole('menu', { name: 'Map' });
-    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view ⌘A', 'Zoom to fit ⇧1', 'Actual size']);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Actual size']);
     expect(screen.getByRole('group', { name: 'Layout' }).textContent).toBe('Actual size');
     expect(document.activeElement).toBe(menu);
     fireEvent.keyDown(menu, { key: 'ArrowUp' });

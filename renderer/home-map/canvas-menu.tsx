@@ -6,6 +6,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement,
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
+import { keyLabel } from './keys';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
@@ -101,7 +102,7 @@ export function agentMenuBlocked(node: AgentNode): string | undefined {
   return undefined;
 }
 
-const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keys}</kbd>;
+const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keyLabel(keys)}</kbd>;
 
 export interface CanvasMenuProps extends CardActions {
   at: MenuAt;

@@ -3,6 +3,13 @@ import { homeShortcut, nudgeStep, toolShortcut, type KeyPress } from './map-shor
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
 const field = () => document.createElement('input');
+const editable = (value = 'true') => {
+  const box = document.createElement('div');
+  box.setAttribute('contenteditable', value);
+  const inner = document.createElement('b');
+  box.append(inner);
+  return inner;
+};
 const inTerminal = () => {
   const term = document.createElement('div');
   term.className = 'xterm';
@@ -46,6 +53,23 @@ describe('the map shortcuts', () => {
     ['a', { ctrlKey: true, target: field() }, 'other', undefined],
     ['L', { ctrlKey: true, shiftKey: true }, 'other', 'layout-menu'],
     ['a', {}, 'other', undefined],
+    ['f', { metaKey: true, target: field() }, 'MacIntel', 'find'],
+    ['a', { metaKey: true, target: field() }, 'MacIntel', undefined],
+    ['z', { metaKey: true, target: field() }, 'MacIntel', undefined],
+    ['+', { metaKey: true, shiftKey: true }, 'MacIntel', 'zoom-in'],
+    ['0', { metaKey: true, target: field() }, 'MacIntel', undefined],
+    ['a', { ctrlKey: true }, 'MacIntel', undefined],
+    ['a', { ctrlKey: true, altKey: true }, 'MacIntel', 'arrange-selection'],
+    ['å', { ctrlKey: true, altKey: true, code: 'KeyA' }, 'Linux x86_64', 'arrange-selection'],
+    ['a', { ctrlKey: true }, 'Win32', 'select-all'],
+    ['1', { shiftKey: true, code: 'Digit1' }, 'other', 'zoom-fit'],
+    ['!', { shiftKey: true, ctrlKey: true, code: 'Digit1' }, 'other', undefined],
+    ['i', { metaKey: true, altKey: true }, 'macOS', 'inspector'],
+    ['z', { ctrlKey: true, target: editable() }, 'other', undefined],
+    ['a', { ctrlKey: true, target: editable('') }, 'other', undefined],
+    ['f', { ctrlKey: true, target: inTerminal() }, 'Linux x86_64', undefined],
+    ['f', { metaKey: true, target: inTerminal() }, 'MacIntel', 'find'],
+    ['i', { ctrlKey: true, altKey: true, target: inTerminal() }, 'Linux x86_64', 'inspector'],
   ] as const)('%s %o on %s → %s', (key, mods, platform, command) => expect(homeShortcut(press(key, mods), platform)).toBe(command));
 });
 

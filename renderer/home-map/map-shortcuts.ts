@@ -1,6 +1,7 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
-import { keyPlatform, type KeyPlatform } from './keys';
+import { inTerminal, windowMayTake } from '../keys/window-keys';
+import { keyPlatform } from './keys';
 import type { MapTool } from './map-layers';
 
 export interface KeyPress {
@@ -31,8 +32,9 @@ export type MapCommand =
 const TYPING = 'input, textarea, select, [contenteditable], [contenteditable="true"], [role="textbox"], .xterm, .terminal-view';
 /** A place where a letter is text: a field, an editable element or a terminal. */
 export const isTypingTarget = (t: EventTarget | null | undefined): boolean => typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
-/** A text field: an input, a text area or an element being edited. */
-export const isTextField = (t: EventTarget | null | undefined): boolean => typeof Element !== 'undefined' && t instanceof Element && !!t.closest('input, textarea, [contenteditable="true"]');
+/** A text field: an input of any type, a text area or editable content. */
+export const isTextField = (t: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && t instanceof Element && !!t.closest('input, textarea, [contenteditable]:not([contenteditable="false"])');
 
 const TOOLS: Record<string, MapTool> = { v: 'select', h: 'hand', a: 'add-agent' };
 
@@ -42,10 +44,17 @@ export function toolShortcut(e: KeyPress): MapTool | undefined {
   return TOOLS[letter] ?? (e.code && /^Key[VHA]$/.test(e.code) ? TOOLS[e.code.slice(3).toLowerCase()] : undefined);
 }
 
-export function homeShortcut(e: KeyPress, platform: KeyPlatform = keyPlatform()): MapCommand | undefined {
+/**
+ * The map command a key press asks for. The platform is a name ("MacIntel", "mac", "Linux x86_64"):
+ * one that holds "mac" takes ⌘ as the command key, any other Ctrl. Off macOS a control character
+ * typed into a focused terminal stays the program's, so it never names a command.
+ */
+export function homeShortcut(e: KeyPress, platform: string = keyPlatform()): MapCommand | undefined {
+  const mac = /mac/i.test(platform);
+  if (!windowMayTake(e, { mac, terminal: inTerminal(e.target ?? null) })) return undefined;
   const key = e.key.toLowerCase();
   const code = e.code ?? '';
-  const mod = platform === 'mac' ? e.metaKey : e.ctrlKey;
+  const mod = mac ? e.metaKey : e.ctrlKey;
   const field = isTextField(e.target);
   const take = (command: MapCommand, inField = false) => (field && !inField ? undefined : command);
   const ctrlAlt = e.ctrlKey && e.altKey && !e.metaKey && !e.shiftKey;
@@ -56,9 +65,12 @@ export function homeShortcut(e: KeyPress, platform: KeyPlatform = keyPlatform())
     if (code === 'Digit2' || key === '@') return take('zoom-selection');
   }
   if (!mod) return undefined;
-  if (!e.altKey && (key === '=' || key === '+' || code === 'Equal' || code === 'NumpadAdd')) return take('zoom-in');
-  if (!e.altKey && (key === '-' || key === '_' || code === 'Minus' || code === 'NumpadSubtract')) return take('zoom-out');
-  if (!e.altKey && (key === '0' || code === 'Digit0')) return take('zoom-100');
+  // The zoom keys are passed over in a field or with Alt, and the later rules still get the press.
+  if (!field && !e.altKey) {
+    if (key === '=' || key === '+' || code === 'Equal' || code === 'NumpadAdd') return 'zoom-in';
+    if (key === '-' || key === '_' || code === 'Minus' || code === 'NumpadSubtract') return 'zoom-out';
+    if (key === '0' || code === 'Digit0') return 'zoom-100';
+  }
   if (!e.altKey && !e.shiftKey && key === 'f') return take('find', true);
   if (e.altKey && key === 'i') return take('inspector', true);
   if (!e.shiftKey && key === 'z') return take('undo');

@@ -1,0 +1,37 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScopeChip } from './scope-chip';
+
+afterEach(cleanup);
+
+const projects = [
+  { id: 'x', name: 'Xylo' },
+  { id: 'y', name: 'Yarn' },
+];
+
+describe('the scope chip', () => {
+  it('says what commands act on and offers clearing a selection, each project and all', () => {
+    const clearSelection = vi.fn();
+    render(<ScopeChip scope={{ kind: 'selection', count: 1, title: 'Build' }} projects={projects} pickProject={vi.fn()} all={vi.fn()} clearSelection={clearSelection} />);
+    const chip = screen.getByRole('button', { name: /Scope/ });
+    expect(chip.title).toBe('Scope: Build (selected) · commands act on this · click to change');
+    fireEvent.click(chip);
+    expect(screen.getAllByRole('menu', { name: 'Scope' })[0]!.textContent).toBe('Clear selectionXyloYarnAll projects');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Clear selection' }));
+    expect(clearSelection).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('marks the focused project chosen and closes on Escape or a press outside', () => {
+    render(<ScopeChip scope={{ kind: 'project', projectId: 'y', title: 'Yarn', focused: true }} projects={projects} pickProject={vi.fn()} all={vi.fn()} clearSelection={vi.fn()} />);
+    const chip = screen.getByRole('button', { name: /Scope/ });
+    fireEvent.click(chip);
+    expect(screen.getByRole('menuitemradio', { name: 'Yarn' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.queryByRole('menuitem', { name: 'Clear selection' })).toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.click(chip);
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});

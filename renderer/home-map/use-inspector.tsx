@@ -1,0 +1,69 @@
+// The inspector as the map view mounts it: the subject recomputed on each redraw while the
+// panel is open, and the panel's requests carried out by the edit controller and the stores.
+import { useSyncExternalStore, type ReactElement } from 'react';
+import type { HomeLayoutApi } from '../home-edit/use-home-layout';
+import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
+import { homeConstraints } from '../home-layout/home-constraints-live';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import type { MapNode } from '../home-model/map-records';
+import { inspectorSubject, type InspectorSubject } from './inspector';
+import { HomeInspector } from './inspector-panel';
+
+export interface InspectorInput {
+  open: boolean;
+  toggle(): void;
+  api: Pick<HomeLayoutApi, 'selectedKeys' | 'fitMode' | 'setFitMode' | 'nudge' | 'resizeContainer'>;
+  containers: readonly HomeContainer[];
+  nodes: readonly MapNode[];
+  activeId: string | undefined;
+  collapsed: { list: readonly string[]; set(next: string[]): void };
+  expanded: { list: readonly string[]; set(next: string[]): void };
+}
+
+const NO_BADGES = { human: new Map(), waits: new Map() };
+
+const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key));
+
+export function useInspector(input: InspectorInput): ReactElement | null {
+  const constraints = useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);
+  if (!input.open) return null;
+  const collapsedGroups = new Set(input.collapsed.list);
+  const subject = inspectorSubject({
+    active: input.activeId ? input.nodes.find((n) => n.id === input.activeId) : undefined,
+    selected: input.api.selectedKeys,
+    containers: input.containers,
+    nodes: input.nodes,
+    fitMode: input.api.fitMode,
+    collapsedGroups,
+    constraints,
+    badges: NO_BADGES,
+  });
+  const toggleSet = (which: 'pinned' | 'locked') => (s: InspectorSubject) => {
+    const key = constraintKeyOf(s);
+    if (!key || s.mixed) return;
+    const next = new Set(constraints[which]);
+    if (!next.delete(key)) next.add(key);
+    homeConstraints.publish({ [which]: next });
+  };
+  return (
+    <HomeInspector
+      subject={subject}
+      close={input.toggle}
+      setFitMode={input.api.setFitMode}
+      toggleCollapsed={(key) => {
+        const group = constraintKeyOfLayoutKey(key)?.slice('group:'.length);
+        if (!group) return;
+        if (collapsedGroups.has(group)) {
+          input.collapsed.set(input.collapsed.list.filter((k) => k !== group));
+          if (!input.expanded.list.includes(group)) input.expanded.set([...input.expanded.list, group]);
+        } else input.collapsed.set([...input.collapsed.list, group]);
+      }}
+      togglePinned={toggleSet('pinned')}
+      toggleLocked={toggleSet('locked')}
+      move={(_, dx, dy) => void input.api.nudge(dx, dy)}
+      resize={(s, w, h) => {
+        if (s.sizeKey) input.api.resizeContainer(s.sizeKey, w, h);
+      }}
+    />
+  );
+}
