@@ -4,7 +4,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { openAccountsSettings } from '../settings/SettingsOverlay';
 import { ProviderMark } from '../ui/ProviderMark';
-import { ChipLeft, useChipPanel } from './chip-parts';
+import { ChipLeft, PanelClose, useChipPanel } from './chip-parts';
 import { mostUrgent, shortName, useFoldAccounts, type FoldAccount } from './fold-store';
 
 const FOLD_PANEL_WIDTH_PX = 428;
@@ -80,16 +80,7 @@ export function AccountsFold() {
         <div ref={panel} role="dialog" tabIndex={-1} aria-label={word} className="account-chip-panel accounts-fold-panel" data-popover="" style={{ left: place.left, bottom: place.bottom }}>
           <header className="account-panel-head">
             <strong>{word}</strong>
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={() => {
-                close();
-                button.current?.focus();
-              }}
-            >
-              ✕
-            </button>
+            <PanelClose close={close} chip={button} />
           </header>
           <ul className="fold-rows">
             {byLeft(rows).map((row) => (

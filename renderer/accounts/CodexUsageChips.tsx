@@ -5,7 +5,7 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import { ProviderMark } from '../ui/ProviderMark';
-import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipPanel } from './chip-parts';
+import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, PanelClose, useChipPanel } from './chip-parts';
 import { creditsText, type CodexCredits } from '../../common/capacity-words';
 import { formatReset, untilText } from './chip-words';
 import { ageText, codexAccountText, codexChipView, codexFoldAccount, codexShortName, levelFor, quotaLeft, UNKNOWN_WHY, windowName, type CodexChipView, type CodexHome, type CodexWindow } from './codex-chip-view';
@@ -66,16 +66,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
           <header>
             <strong>{account ? `Codex · ${account}` : view.name}</strong>{' '}
             {reading.ok && <span className="muted">{view.stale ? 'stale' : view.onCredits ? 'running on credits' : view.level}</span>}
-            <button
-              type="button"
-              aria-label="Close"
-              onClick={() => {
-                close();
-                button.current?.focus();
-              }}
-            >
-              ✕
-            </button>
+            <PanelClose close={close} chip={button} />
           </header>
           <p className="muted codex-panel-sub">{[reading.ok ? reading.planType : null, home.dir, reading.ok ? `${view.stale ? 'as of' : 'read'} ${ageText(now - reading.observedAt)}${view.stale ? ' — not current' : ''}` : null].filter(Boolean).join(' · ')}</p>
           {reading.ok ? (

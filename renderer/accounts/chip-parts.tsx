@@ -125,3 +125,19 @@ export function useChipPanel(open: boolean, close: () => void, chip: RefObject<H
   }, [open, close, chip, panel]);
   return place;
 }
+
+/** A chip panel's "✕": closes the panel and puts focus back on its chip. */
+export function PanelClose({ close, chip }: { close: () => void; chip: RefObject<HTMLElement | null> }) {
+  return (
+    <button
+      type="button"
+      aria-label="Close"
+      onClick={() => {
+        close();
+        chip.current?.focus();
+      }}
+    >
+      ✕
+    </button>
+  );
+}
