@@ -20,6 +20,7 @@ import { serviceConversations } from '../transcripts/conversations';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { ARCHIVE_JOURNAL } from './pane-archive-journal';
 import { ALREADY_AWAKE } from './pane-archive-sweeps';
+import { sessionMembers } from '../../platform/index';
 import { archiveHostOver } from './fixtures/archive-host';
 import { agentArchiveOf } from './pane-archive-live';
 import { lifecycleRoutes } from './startup-hooks';
@@ -72,7 +73,22 @@ async function everyAgentAwake(): Promise<void> {
   const asleep = api.store.listArchivedAgentPanes().map((p) => p.paneId);
   if (asleep.length > 0) expect((await call('/api/agents/unarchive', { paneIds: asleep })).status).toBe(200);
   await until(async () => api.store.listActiveAgentPanes().every((p) => h.terminals.agents.agentStateOf(h.manager.getSession(p.sessionId)!) === 'idle'), 90_000, 'every agent at its prompt');
+  // Claude runs short probes of its own (the desktop's theme through `gsettings`, say) as it
+  // settles; a live child holds a pane by the keep rules, so the passes wait for them to end.
+  await until(async () => api.store.listActiveAgentPanes().every((p) => agentChildren(h.manager.getSession(p.sessionId)!.pty.pid).length === 0), 20_000, "the agents' own probes to end");
   for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
+}
+
+/** The processes of a pane's terminal session below its agent: neither the shell nor the agent the shell started. */
+function agentChildren(shellPid: number): number[] {
+  return sessionMembers(shellPid).filter((pid) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== shellPid;
+    } catch {
+      return false;
+    }
+  });
 }
 
 describe('a budget sweep over real Claude panes', () => {

@@ -29,6 +29,16 @@ describe('the layout tree', () => {
     expect(parents(tree).get(paneLayoutKey('a2'))).toBe(backend.key);
   });
 
+  it("takes a slotted group's box from its stored slot, under the group's header key, and holds it rigid", () => {
+    const doc = drawn();
+    const key = headerLayoutKey('group', 'alpha::Backend');
+    doc.slots = { [key]: { cols: 2, rows: 2 } };
+    const tree = homeLayoutTree(model(doc), doc, none);
+    let item: LayoutTreeItem | undefined;
+    walk(tree.items, (i) => { if (i.key === key) item = i; });
+    expect(item).toMatchObject({ rigid: true });
+  });
+
   it('marks an item hand when it is pinned but not held', () => {
     const doc = drawn();
     const key = paneLayoutKey('g1');

@@ -168,7 +168,7 @@ export function homeLayoutTree(raw: HomeMapModel, layout: LayoutDocument, pinned
       const head = g.collapsed
         ? collapsedGroupBox(gx, gy, g.width ?? GROUP_WIDTH)
         : { left: gx + 16, top: gy - 8, bottom: gy + 36, right: Math.min(gx + (g.width || GROUP_WIDTH) - 8, drawnBox ? drawnBox.right - 8 : Infinity) };
-      const slot = layout.slots?.[g.key];
+      const slot = layout.slots?.[key];
       const rect = slot && !g.collapsed ? slotBox(gx, gy, slot) : drawnBox ?? { ...head, bottom: gy + 82 };
       const needs = (g.needs ?? 0) > 0, busy = (g.working ?? 0) + (g.waiting ?? 0) > 0;
       const lead = g.leadership || (members.length > 0 && members.every((m) => m.lead));
