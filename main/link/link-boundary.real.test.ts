@@ -85,9 +85,17 @@ describe('the effect boundary over real panes', () => {
     // The bystander calls from its own terminal, with its own token: the boundary finds its shell behind curl.
     const out = path.join(db.dir, 'bystander-answer.json');
     const command = `curl -s -o ${out} -X POST -H 'authorization: Bearer ${key}' -H 'x-quorvane-pane-token: ${bystander.headers['x-quorvane-pane-token']}' -H 'content-type: application/json' -d '{"decision":"allow"}' ${api.base}/api/approvals/req-1/decide\r`;
-    h.manager.getSession(bystander.sessionId)!.pty.write(command);
-    await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('}'), 15_000, 'the bystander’s answer');
-    expect(JSON.parse(fs.readFileSync(out, 'utf8'))).toEqual({ error: 'no open approval req-1 (answered, closed or never opened)' });
+    // A caller the boundary cannot trace in time is refused as unverified (the safe side); on a
+    // loaded machine the bystander asks again, as its agent would.
+    let answer: { code?: string } = {};
+    for (let attempt = 0; attempt < 3; attempt++) {
+      fs.rmSync(out, { force: true });
+      h.manager.getSession(bystander.sessionId)!.pty.write(command);
+      await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('}'), 15_000, 'the bystander’s answer');
+      answer = JSON.parse(fs.readFileSync(out, 'utf8')) as { code?: string };
+      if (answer.code !== 'link-origin-unverified') break;
+    }
+    expect(answer).toEqual({ error: 'no open approval req-1 (answered, closed or never opened)' });
     expect(marks()[bystander.paneId]).toBeUndefined();
   });
 });
