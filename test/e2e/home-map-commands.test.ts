@@ -1,14 +1,10 @@
 // The Home map's edit commands in headless Chromium over the real built service: an arrow key
 // nudges the selected card, a group's grip stops at its cards and pushes them in with Alt, and
 // Arrange says when there is nothing left to arrange.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort } from './helpers/api-client';
-import { launchBrowser } from './helpers/browser';
-import { centre, drag, fixtureContext, openHome, row, tile, toast, worldX, type GroupCall } from './helpers/home-map';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { drag, openTwoProjectMap, row, tile, toast, worldX } from './helpers/home-map';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const message = (page: Page) => toast(page).locator('.home-undo-toast-message');
 
@@ -17,29 +13,10 @@ describe('the Home map edit commands', () => {
   let service: RunningService;
   let browser: Browser;
   let page: Page;
-  let rows: unknown[] = [];
   let mapping = '';
 
   beforeAll(async () => {
-    const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-    await service.waitForOutput(/HTTP API listening/, 30_000);
-    const api = apiClient(port, dataDir);
-    const made: string[] = [];
-    for (const name of ['Mapping', 'Shipping']) {
-      const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
-      const project = await api('/api/projects', { name, projectPath: folder });
-      expect(project.status, JSON.stringify(project.body)).toBe(200);
-      made.push(project.body.id as string);
-    }
-    const shipping = made[1]!;
-    mapping = made[0]!;
-    rows = [row(mapping, 'Mapping', 'ada', 'Build'), row(mapping, 'Mapping', 'bo', 'Build'), row(mapping, 'Mapping', 'cy', 'Review'), row(shipping, 'Shipping', 'dee', 'Ops')];
-    browser = await launchBrowser();
-    page = await (await fixtureContext(browser, () => rows, [] as GroupCall[])).newPage();
-    await openHome(page, service.address);
-    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
-    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+    ({ service, browser, page, mapping } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')]));
   }, 120_000);
 
   afterAll(async () => {

@@ -1,43 +1,20 @@
 // Editing the Home map by hand in headless Chromium over the real built service: two projects,
 // their agents answered from a fixture, and real pointer events (Chromium's own pointer capture
 // and clicks) for clicks, drags, drops into another group, Escape, undo and panning.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort, type ApiCall } from './helpers/api-client';
-import { launchBrowser } from './helpers/browser';
-import { centre, drag, fixtureContext, openHome, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { centre, drag, openTwoProjectMap, row, tile, toast, worldX, worldY, type GroupCall } from './helpers/home-map';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 describe('editing the Home map by hand', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
-  let api: ApiCall;
   let browser: Browser;
   let page: Page;
-  let rows: unknown[] = [];
   const groupCalls: GroupCall[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-    await service.waitForOutput(/HTTP API listening/, 30_000);
-    api = apiClient(port, dataDir);
-    const made: string[] = [];
-    for (const name of ['Mapping', 'Shipping']) {
-      const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
-      const project = await api('/api/projects', { name, projectPath: folder });
-      expect(project.status, JSON.stringify(project.body)).toBe(200);
-      made.push(project.body.id as string);
-    }
-    const [mapping, shipping] = made as [string, string];
-    rows = [row(mapping, 'Mapping', 'ada', 'Build'), row(mapping, 'Mapping', 'bo', 'Build'), row(mapping, 'Mapping', 'cy', 'Review'), row(shipping, 'Shipping', 'dee', 'Ops')];
-    browser = await launchBrowser();
-    page = await (await fixtureContext(browser, () => rows, groupCalls)).newPage();
-    await openHome(page, service.address);
-    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
-    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Build'), row(m, 'Mapping', 'cy', 'Review'), row(s, 'Shipping', 'dee', 'Ops')], groupCalls));
   }, 120_000);
 
   afterAll(async () => {

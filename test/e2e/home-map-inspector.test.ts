@@ -1,14 +1,10 @@
 // The Home map's inspector in headless Chromium over the real built service: its key opens it,
 // a width typed with its unit moves the selected card there, and a selection of containers
 // that disagree shows their differing values as "—".
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort } from './helpers/api-client';
-import { launchBrowser } from './helpers/browser';
-import { fixtureContext, openHome, row, tile, worldX, type GroupCall } from './helpers/home-map';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { openTwoProjectMap, row, tile, worldX } from './helpers/home-map';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const field = (page: Page, name: string) => page.locator('.home-inspector').getByRole('textbox', { name: `${name} (world units)` });
 
@@ -19,23 +15,7 @@ describe('the Home map inspector', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const port = await freePort();
-    service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-    await service.waitForOutput(/HTTP API listening/, 30_000);
-    const api = apiClient(port, dataDir);
-    const made: string[] = [];
-    for (const name of ['Mapping', 'Shipping']) {
-      const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
-      const project = await api('/api/projects', { name, projectPath: folder });
-      expect(project.status, JSON.stringify(project.body)).toBe(200);
-      made.push(project.body.id as string);
-    }
-    const rows = [row(made[0]!, 'Mapping', 'ada', 'Build'), row(made[0]!, 'Mapping', 'bo', 'Review'), row(made[1]!, 'Shipping', 'dee', 'Ops')];
-    browser = await launchBrowser();
-    page = await (await fixtureContext(browser, () => rows, [] as GroupCall[])).newPage();
-    await openHome(page, service.address);
-    await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
-    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Review'), row(s, 'Shipping', 'dee', 'Ops')]));
   }, 120_000);
 
   afterAll(async () => {

@@ -1,6 +1,11 @@
 // The Home map in headless Chromium: agent rows answered from a fixture over the real bridge,
 // and the tiles, toasts and pointer drags the map tests read and make.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiClient, freePort } from './api-client';
+import { launchBrowser } from './browser';
+import { startService, type RunningService } from './service';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
 export const row = (projectId: string, projectName: string, name: string, group: string) => ({
@@ -54,4 +59,39 @@ export async function drag(page: Page, from: { x: number; y: number }, dx: numbe
   await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 3 });
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 3 });
   if (release) await page.mouse.up();
+}
+
+export interface TwoProjectMap {
+  service: RunningService;
+  browser: Browser;
+  page: Page;
+  /** The ids of the projects "Mapping" and "Shipping". */
+  mapping: string;
+  shipping: string;
+}
+
+/**
+ * The built service with its API and two real projects, "Mapping" and "Shipping", and Home open
+ * in Chromium once the map is live with the agent rows the test gives for those projects.
+ */
+export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: string, shipping: string) => unknown[], groupCalls: GroupCall[] = []): Promise<TwoProjectMap> {
+  const port = await freePort();
+  const service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
+  await service.waitForOutput(/HTTP API listening/, 30_000);
+  const api = apiClient(port, dataDir);
+  const made: string[] = [];
+  for (const name of ['Mapping', 'Shipping']) {
+    const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
+    const project = await api('/api/projects', { name, projectPath: folder });
+    if (project.status !== 200) throw new Error(`creating ${name} answered ${project.status}: ${JSON.stringify(project.body)}`);
+    made.push(project.body.id as string);
+  }
+  const [mapping, shipping] = made as [string, string];
+  const rows = rowsFor(mapping, shipping);
+  const browser = await launchBrowser();
+  const page = await (await fixtureContext(browser, () => rows, groupCalls)).newPage();
+  await openHome(page, service.address);
+  await page.locator('g.home-agent-tile').nth(rows.length - 1).waitFor({ timeout: 15_000 });
+  await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+  return { service, browser, page, mapping, shipping };
 }
