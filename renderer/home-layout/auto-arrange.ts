@@ -3,8 +3,9 @@
 // can be read at the smallest zoom.
 import { walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
 import type { LayoutEdge } from './link-weights';
-import { conflicts, emit, follow, measure, type ItemPlacement, type Placements } from './measure-emit';
+import { conflicts, emit, follow, measure, roomRight, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
+import { incrementalContext, type IncrementalMode } from './single-item-settle';
 import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerSettings } from './tree-packer';
 import { wireMetrics, type WireMetrics } from './wire-metrics';
 import { routeOrthogonal, type RoutedWire } from './wire-router';
@@ -15,6 +16,7 @@ export interface AutoArrangeOptions extends Partial<PackerSettings> {
   containerAspect?: number;
   origin?: { x: number; y: number };
   routes?: boolean;
+  incremental?: IncrementalMode;
 }
 export interface ArrangeResult {
   placements: Placements;
@@ -58,7 +60,10 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const band = projectAspectBand(viewport);
   const inner = options.containerAspect ?? Math.min(band[1], Math.max(band[0], aspect));
   const top = roots(tree);
-  const ctx = packContext(tree, s, band, { refit: !!options.held, ...arrangeWidths(viewport, s) });
+  const ctx = packContext(tree, s, band, {
+    refit: !!options.held, ...arrangeWidths(viewport, s), ...incrementalContext(tree, top, options.incremental),
+    ...(options.held && !options.incremental ? { roomRight: roomRight(top, s) } : {}),
+  });
   const measured = top.map((r) => measure(r, ctx, inner));
   const frames = top.map((r, i) => {
     const m = measured[i];
@@ -71,7 +76,7 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const placements: Placements = new Map();
   for (const p of placed) emit(p.local, origin.x + p.x, origin.y + p.y, s, placements);
   for (const item of tree.items) if (!top.includes(item)) follow(item, 0, 0, placements);
-  if (tree.edges.length) swapSlots(tree, placements, s, ctx.flowed);
+  if (!options.incremental && tree.edges.length) swapSlots(tree, placements, s, ctx.flowed);
 
   const placedRects = top.map((r) => placements.get(r.key)!.rect);
   const bounds = placedRects.length ? union(placedRects) : { left: origin.x, top: origin.y, right: origin.x, bottom: origin.y };

@@ -2,10 +2,14 @@
 // children that must stay keep their places, the others try shelf and free-pack candidates and
 // the best wins by overflow past the allowed width, then empty space, then shape and wire length.
 import { liftEdges, TOP_LEVEL, type LayoutEdge } from './link-weights';
-import { boxAt, freePack, overlaps, rowLimits, shelf, type PackBox, type Placement } from './packing-primitives';
+import { closeUp } from './close-up';
+import { fillAround } from './first-fit';
+import { greedyPlace } from './greedy-place';
+import { bandShelf, boxAt, freePack, overlaps, pullFirstRow, rowLimits, shelf, type PackBox, type Placement } from './packing-primitives';
 import { unionArea } from './saved-arrangement';
-import type { LayoutTree, LayoutTreeItem } from './layout-tree';
-import { parents, validRect } from './layout-tree';
+import type { LayoutSnapshot, LayoutTree, LayoutTreeItem } from './layout-tree';
+import { isContainer, parents, validRect } from './layout-tree';
+import { neighbourhood, settle } from './single-item-settle';
 import type { Point, Rect } from './route-search';
 import { connectionOrder, wireCost } from './wire-metrics';
 
@@ -18,6 +22,10 @@ export interface PlacedEntry { local: MeasuredItem; x: number; y: number }
 export interface PackContext {
   s: PackerSettings; band: [number, number]; refit: boolean; maxWidth?: number; rootMaxWidth?: number;
   lifted: Map<string, LayoutEdge[]>; flowed: Set<string>;
+  /** Incremental arrangement only: what changed since `previous`, and the tree's parent links and roots. */
+  changed?: (key: string) => boolean; previous?: LayoutSnapshot; parent?: Map<string, LayoutTreeItem>; roots?: LayoutTreeItem[];
+  /** Refit only: the room to the right of each hand-placed project. */
+  roomRight?: Map<string, number>;
 }
 export interface PackContent { origin: Point; head?: { width: number; height: number; strip: boolean } }
 
@@ -26,8 +34,14 @@ export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
 export const TREE = { rootGap: 24, padding: 12, groupGap: 12, cardGap: 8, bandGap: 12, cardPad: 8, projectVoidMax: 0.25, groupVoidMax: 0.15, groupHeadMin: 224, projectHeadMin: 272, leadsPerRow: 4, midZoom: 0.6 };
 export const LEGACY_SLOT_RATIO = 15 / 11;
+export const PROJECT_SHAPE = 2;
+export const LAYER_GAP = 3;
 const WIRE = 0.5, PLACE_WIRE = 1;
 const TOP_WIDTHS_MAX = 16;
+const COLUMNS_MAX = 6;
+/** What a banded candidate pays when its padded aspect leaves the wanted band. */
+const BAND_MISS = 5;
+const GREEDY_WIRES = [0.08, 0.25, 0.6];
 
 export function settings(options: Partial<PackerSettings> = {}): PackerSettings {
   const tree = options.mode === 'tree';
@@ -50,7 +64,8 @@ export function packContext(tree: LayoutTree, s: PackerSettings, band: [number, 
   return { s, band, refit: false, lifted: liftEdges(tree.edges, parents(tree)), flowed: new Set(), ...extra };
 }
 
-const sizeOrder = (boxes: PackBox[]) => boxes.map((b, i) => [b, i] as const).sort(([a, i], [b, j]) =>
+const entryRect = (e: PlacedEntry): Rect => ({ left: e.x, top: e.y, right: e.x + e.local.width, bottom: e.y + e.local.height });
+export const sizeOrder = (boxes: PackBox[]) => boxes.map((b, i) => [b, i] as const).sort(([a, i], [b, j]) =>
   Math.abs(a.height - b.height) >= 0.5 ? b.height - a.height : Math.abs(a.width - b.width) >= 0.5 ? b.width - a.width : i - j).map(([b]) => b);
 
 function currentPosition(entry: MeasuredItem, content: PackContent, s: PackerSettings): Point {
@@ -64,35 +79,48 @@ function currentPosition(entry: MeasuredItem, content: PackContent, s: PackerSet
 export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx: PackContext, gap: number, target: number, owner?: LayoutTreeItem, cap = Infinity): { placed: PlacedEntry[] } {
   const { s } = ctx;
   const tree = s.mode === 'tree';
-  const keptOf = (e: MeasuredItem) => e.item.pinned && !(e.item.hand && !e.item.children?.some((c) => !c.hidden) && owner?.hand);
-  const kept = entries.filter(keptOf).map((local) => ({ local, ...currentPosition(local, content, s) }));
-  const free = entries.filter((e) => !keptOf(e));
+  const incremental = ctx.changed !== undefined;
+  const keptOf = (e: MeasuredItem) => (e.item.pinned && !(e.item.hand && !isContainer(e.item) && owner?.hand)) || (incremental && !ctx.changed!(e.item.key));
   const strip = !!content.head?.strip;
   const startY = strip && content.head ? content.head.height + gap : 0;
-  const obstacles: Rect[] = kept.filter((k) => k.local.item.pinned).map((k) => boxAt({ key: '', width: k.local.width, height: k.local.height }, k));
-  const headRect = (w: number): Rect | undefined => (content.head ? { left: 0, top: 0, right: w, bottom: content.head.height } : undefined);
-  if (content.head && !strip) obstacles.push(headRect(content.head.width)!);
-  const boxes: PackBox[] = free.map((e) => ({
+  const current = entries.filter(keptOf).map((local) => ({ local, ...currentPosition(local, content, s) }));
+  const kept = closeUp(current, ctx.refit && !incremental, gap, owner ? startY : undefined, cap);
+  const free = entries.filter((e) => !keptOf(e));
+  const obstacles: Rect[] = kept.filter((k) => k.local.item.pinned).map(entryRect);
+  if (content.head && !strip) obstacles.push({ left: 0, top: 0, right: content.head.width, bottom: content.head.height });
+  const sized = (e: MeasuredItem): PackBox => ({
     key: e.item.key,
     width: e.head ? e.width : Math.max(e.width, s.minCard.width),
     height: e.head ? e.height : Math.max(e.height, s.minCard.height),
     ...(e.item.lead ? { lead: true } : {}),
-  }));
+  });
+  const boxes = free.map(sized);
+  const lifted = ctx.lifted.get(owner?.key ?? TOP_LEVEL) ?? [];
   const freeKeys = new Set(boxes.map((b) => b.key));
-  const internal = (ctx.lifted.get(owner?.key ?? TOP_LEVEL) ?? []).filter((e) => freeKeys.has(e.from) && freeKeys.has(e.to));
+  const internal = lifted.filter((e) => freeKeys.has(e.from) && freeKeys.has(e.to));
   const headWidth = !content.head ? 0 : strip ? Math.min(content.head.width, Math.max(0, ...boxes.map((b) => b.width))) : content.head.width;
-  const head = headRect(headWidth);
+  const head: Rect | undefined = content.head ? { left: 0, top: 0, right: headWidth, bottom: content.head.height } : undefined;
+
+  if (incremental) {
+    const place = (e: MeasuredItem) => currentPosition(e, content, s);
+    const avoid = owner ? neighbourhood(owner, content.origin, ctx) : [];
+    return settle(entries, kept, free, obstacles, place, sized, lifted, ctx, gap, startY, target, { frame: head, avoid });
+  }
+
   const area = boxes.reduce((sum, b) => sum + b.width * b.height, 0) || 1;
   const unit = Math.max(1, boxes.reduce((sum, b) => sum + Math.hypot(b.width, b.height), 0) / Math.max(1, boxes.length));
+  const leadGroup = owner?.kind === 'group' && !!owner.lead;
   const shapeTarget = tree && owner?.kind === 'group' && !owner.lead ? target * LEGACY_SLOT_RATIO : target;
-  const shapeWeight = owner?.kind === 'project' ? (tree ? 4 : 2) : 1;
+  const shapeWeight = owner?.kind === 'project' ? (tree ? 2 * PROJECT_SHAPE : PROJECT_SHAPE) : 1;
   const floor = owner?.kind === 'project' ? TREE.projectHeadMin : TREE.groupHeadMin;
   const allowance = !tree ? undefined : owner?.kind === 'project' ? TREE.projectVoidMax : owner?.kind === 'group' ? TREE.groupVoidMax : undefined;
   const share = Math.min(cap, ctx.maxWidth === undefined ? Infinity : ctx.maxWidth - (!owner ? 0 : owner.kind === 'project' ? 2 * s.padding : 4 * s.padding + 16));
+  const limits = (list: readonly PackBox[], offset = 0) => rowLimits(list, gap, headWidth, offset);
+  const rectsAt = (positions: Placement) => boxes.map((b) => boxAt(b, positions.get(b.key)!));
 
-  let best: { positions: Placement; overflow: number; excess: number; score: number } | undefined;
-  const consider = (positions: Placement, bias = 0) => {
-    const rects = boxes.map((b) => boxAt(b, positions.get(b.key)!));
+  let best: { positions: Placement; overflow: number; excess: number; score: number; flow: readonly string[] } | undefined;
+  const consider = (positions: Placement, bias = 0, flow: readonly string[] = []) => {
+    const rects = rectsAt(positions);
     const all = [...rects, ...obstacles, ...(head ? [head] : [])];
     let shape = 0;
     if (all.length) {
@@ -113,14 +141,67 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
     const overflow = Number.isFinite(share) ? Math.max(0, innerWidth - share) : 0;
     const score = shape + wire + bias;
     if (!best || overflow < best.overflow - 1e-9 || (Math.abs(overflow - best.overflow) <= 1e-9 && (excess < best.excess - 1e-9 || (Math.abs(excess - best.excess) <= 1e-9 && score < best.score - 1e-9)))) {
-      best = { positions, overflow, excess, score };
+      best = { positions, overflow, excess, score, flow };
     }
   };
+  const paddedAspect = (positions: Placement) => {
+    const b = union([...rectsAt(positions), ...(head ? [head] : [])]);
+    return (b.right - b.left + 2 * s.padding) / (b.bottom - b.top + 2 * s.padding);
+  };
+  const inBand = (aspect: number) => aspect >= ctx.band[0] && aspect <= ctx.band[1];
 
   if (!boxes.length) consider(new Map());
-  else if (!owner && (tree || obstacles.length)) {
+  else if (tree && leadGroup) {
+    const perRow = Math.max(1, Math.min(boxes.length, TREE.leadsPerRow, Math.ceil(Math.sqrt(boxes.length))));
+    const first = boxes.slice(0, perRow).reduce((sum, b) => sum + b.width, 0) + (perRow - 1) * gap;
+    consider(shelf(boxes, first, obstacles, gap, startY));
+    const wide = first > cap + 1e-6;
+    for (const limit of limits(boxes)) if (wide || limit >= first - 1e-6) consider(shelf(boxes, limit, obstacles, gap, startY));
+  } else if (tree && owner?.kind === 'project') {
+    const itemOf = new Map(free.map((e) => [e.item.key, e.item]));
+    const leads = boxes.filter((b) => b.lead);
+    const rest = boxes.filter((b) => !b.lead);
+    const isGroup = (b: PackBox) => itemOf.get(b.key)!.kind === 'group';
+    const open = sizeOrder(rest.filter((b) => isGroup(b) && !itemOf.get(b.key)!.collapsed))
+      .map((b, i) => [b, i] as const).sort(([a, i], [b, j]) => (itemOf.get(b.key)!.activity ?? 0) - (itemOf.get(a.key)!.activity ?? 0) || i - j).map(([b]) => b);
+    const chips = rest.filter((b) => isGroup(b) && itemOf.get(b.key)!.collapsed);
+    const others = rest.filter((b) => !isGroup(b));
+    const bands = [leads, open, chips, others].filter((band) => band.length);
+    const body = [...open, ...chips, ...others];
+    const bodyTop = (positions: Placement) => (leads.length ? Math.max(...leads.map((b) => positions.get(b.key)!.y + b.height)) + TREE.bandGap : startY);
+    for (const limit of limits(boxes)) {
+      const banded = bandShelf(bands, limit, obstacles, gap, TREE.bandGap, startY);
+      consider(banded, inBand(paddedAspect(banded)) ? 0 : BAND_MISS);
+      const positions = shelf(leads, limit, obstacles, gap, startY);
+      const clear = obstacles.map((o) => ({ ...o, clearance: gap }));
+      for (const [key, at] of fillAround(body, { x: 0, y: bodyTop(positions) }, limit, clear, { x: gap, y: gap })) positions.set(key, at);
+      consider(positions);
+    }
+    if (!obstacles.length) {
+      for (let k = 1; k <= Math.min(COLUMNS_MAX, body.length); k++) {
+        const columns = Array.from({ length: k }, () => ({ boxes: [] as PackBox[], height: 0, width: 0 }));
+        for (const b of body) {
+          const column = columns.reduce((low, c) => (c.height < low.height - 1e-6 ? c : low));
+          column.height += (column.boxes.length ? gap : 0) + b.height;
+          column.width = Math.max(column.width, b.width);
+          column.boxes.push(b);
+        }
+        if (columns.some((c) => !c.boxes.length)) continue;
+        const across = columns.reduce((sum, c) => sum + c.width, 0) + (k - 1) * gap;
+        const positions = shelf(leads, Math.max(across, ...leads.map((b) => b.width)), obstacles, gap, startY);
+        const top = bodyTop(positions);
+        let x = 0;
+        for (const c of columns) {
+          let y = top;
+          for (const b of c.boxes) { positions.set(b.key, { x, y }); y += b.height + gap; }
+          x += c.width + gap;
+        }
+        if (inBand(paddedAspect(positions))) consider(positions);
+      }
+    }
+  } else if (!owner && (tree || obstacles.length)) {
     const ordered = sizeOrder(boxes);
-    let widths = [...new Set([...rowLimits(ordered, gap, headWidth), ...obstacles.map((o) => o.right)])].sort((a, b) => a - b);
+    let widths = [...new Set([...limits(ordered), ...obstacles.map((o) => o.right)])].sort((a, b) => a - b);
     if (widths.length > TOP_WIDTHS_MAX) widths = [...new Set(Array.from({ length: TOP_WIDTHS_MAX }, (_, i) => widths[Math.round((i * (widths.length - 1)) / (TOP_WIDTHS_MAX - 1))]))];
     const fitsRoot = ctx.rootMaxWidth !== undefined && area <= ctx.rootMaxWidth ** 2 / Math.max(0.1, target);
     for (const width of widths) {
@@ -133,16 +214,22 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
       }
       consider(positions, bias);
     }
+  } else if (!internal.length) {
+    for (const limit of limits(boxes)) consider(shelf(boxes, limit, obstacles, gap, startY));
+  } else if (owner?.kind === 'group' || owner?.kind === 'run') {
+    const ordered = connectionOrder(boxes, internal);
+    for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
   } else {
-    const ordered = internal.length ? connectionOrder(boxes, internal) : boxes;
-    for (const limit of rowLimits(ordered, gap, headWidth)) consider(shelf(ordered, limit, obstacles, gap, startY));
-    if (owner?.kind === 'project' && tree) {
-      const bands = sizeOrder(boxes);
-      for (const limit of rowLimits(bands, gap, headWidth)) consider(shelf(bands, limit, obstacles, gap, startY));
+    const ordered = connectionOrder(boxes, internal);
+    for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
+    for (const wire of GREEDY_WIRES) {
+      const placed = greedyPlace(ordered, internal, { gap, startY, obstacles, target, wire, ...(head ? { frame: head } : {}) });
+      consider(pullFirstRow(placed, ordered, obstacles, gap, startY));
     }
   }
-  const chosen = best!.positions;
-  return { placed: [...kept, ...free.map((local) => ({ local, ...chosen.get(local.item.key)! }))] };
+  const won = best!;
+  for (const key of won.flow) ctx.flowed.add(key);
+  return { placed: [...kept, ...free.map((local) => ({ local, ...won.positions.get(local.item.key)! }))] };
 }
 
 export function union(rects: readonly Rect[]): Rect {
