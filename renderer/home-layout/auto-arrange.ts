@@ -1,17 +1,17 @@
 // Lays out a whole layout tree for a viewport: measures every top-level item, packs the top
 // level, emits placements for every key, wires the result and tells whether the arranged map
 // can be read at the smallest zoom.
-import { walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
+import { isContainer, walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
 import type { LayoutEdge } from './link-weights';
 import { conflicts, emit, follow, measure, roomRight, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
 import { incrementalContext, type IncrementalMode } from './single-item-settle';
-import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerSettings } from './tree-packer';
+import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerOptions, type PackerSettings } from './tree-packer';
 import { wireMetrics, type WireMetrics } from './wire-metrics';
 import { routeOrthogonal, type RoutedWire } from './wire-router';
 
 export interface Viewport { width: number; height: number }
-export interface AutoArrangeOptions extends Partial<PackerSettings> {
+export interface AutoArrangeOptions extends PackerOptions {
   held?: (key: string) => boolean;
   containerAspect?: number;
   origin?: { x: number; y: number };
@@ -67,8 +67,9 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const measured = top.map((r) => measure(r, ctx, inner));
   const frames = top.map((r, i) => {
     const m = measured[i];
-    if (!m.head) return r.rect;
+    if (!isContainer(r)) return r.rect;
     const h = headOf(r, s);
+    if (!m.head) return { left: h.left - s.padding, top: h.top - s.padding, right: h.right + s.padding, bottom: h.bottom + s.padding };
     return { left: h.left - m.head.x, top: h.top - m.head.y, right: h.left - m.head.x, bottom: h.top - m.head.y };
   });
   const origin = options.origin ?? (frames.length ? { x: union(frames).left, y: union(frames).top } : { x: 0, y: 0 });
