@@ -1,7 +1,8 @@
 // Lays out a whole layout tree for a viewport: measures every top-level item, packs the top
-// level, emits placements for every key, wires the result and tells whether the arranged map
-// can be read at the smallest zoom.
+// level, emits placements for every key, wires the result (spreading wires that share a
+// corridor into lanes) and tells whether the arranged map can be read at the smallest zoom.
 import { isContainer, walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
+import { LANE_GAP, spreadLanes } from './lane-spreading';
 import type { LayoutEdge } from './link-weights';
 import { conflicts, emit, follow, measure, roomRight, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
@@ -131,7 +132,7 @@ export function arrangementWiring(tree: LayoutTree, placements: Placements, rout
   if (!route) return { routes: [], unrouted: [], metrics };
   const requests = edges.map((e) => ({ from: e.from, to: e.to, a: drawn.get(e.from)!, b: drawn.get(e.to)!, weight: e.weight, kind: e.kind }));
   const { routes, unrouted } = routeOrthogonal(requests, obstacles, s.gap / 2);
-  return { routes, unrouted, metrics };
+  return { routes: spreadLanes(routes, LANE_GAP, obstacles), unrouted, metrics };
 }
 
 const centre = (r: Rect) => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
