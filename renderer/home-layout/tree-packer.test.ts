@@ -6,7 +6,7 @@ import type { LayoutTree, LayoutTreeItem } from './layout-tree';
 import { measure } from './measure-emit';
 import { overlaps } from './packing-primitives';
 import type { Rect } from './route-search';
-import { pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PlacedEntry } from './tree-packer';
+import { flowWraps, pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PlacedEntry } from './tree-packer';
 
 const tree = settings({ mode: 'tree' });
 const ctxOf = (items: LayoutTreeItem[], edges: LayoutEdge[] = []) => packContext({ items, edges } satisfies LayoutTree, tree, PROJECT_ASPECT_BAND);
@@ -54,6 +54,22 @@ describe('packing a container by what it is', () => {
     const head = { left: m.head!.x, top: m.head!.y, right: m.head!.x + 224, bottom: m.head!.y + 88 };
     expectApart([...kidRects(m).values(), head], 8);
     expect(ctx.flowed.size).toBe(0);
+  });
+
+  it('lays the linked steps of a run out as a flow, clear of the run\'s head and its tray, and marks only the flow as flowed', () => {
+    const steps = ['s1', 's2', 's3', 's4'].map((k) => ({ ...card(k, 0, 0, {}, 120, 60), kind: 'node' as const }));
+    const loose = { ...card('s5', 0, 0, {}, 120, 60), kind: 'node' as const };
+    const owner: LayoutTreeItem = { ...card('r', 0, 0, {}, 258, 148), kind: 'run', children: [...steps, loose], head: { left: 0, top: 0, right: 258, bottom: 148 }, rect: { left: 0, top: 0, right: 600, bottom: 400 } };
+    const edges: LayoutEdge[] = [['s1', 's2'], ['s1', 's3'], ['s3', 's4']].map(([from, to]) => ({ from, to, weight: 1, kind: 'spawned' }));
+    const ctx = ctxOf([project('p', [owner])], edges);
+    const m = measure(owner, ctx, 1.6);
+    const head = { left: m.head!.x, top: m.head!.y, right: m.head!.x + 258, bottom: m.head!.y + 148 };
+    expectApart([...kidRects(m).values(), head], 8);
+    expect([...ctx.flowed].sort()).toEqual(['s1', 's2', 's3', 's4']);
+  });
+
+  it.each([[12, [12, 6, 4, 3]], [1, [1]], [0, [1]], [7, [7, 4, 3, 2]]])('a longest layer of %i cards wraps at %j', (longest, wraps) => {
+    expect(flowWraps(longest)).toEqual(wraps);
   });
 
   it('returns pinned children where they are and nothing else', () => {

@@ -4,8 +4,10 @@
 import { liftEdges, TOP_LEVEL, type LayoutEdge } from './link-weights';
 import { closeUp } from './close-up';
 import { fillAround } from './first-fit';
+import { flowGeometry } from './flow-geometry';
 import { greedyPlace } from './greedy-place';
-import { bandShelf, boxAt, freePack, overlaps, pullFirstRow, rowLimits, shelf, type PackBox, type Placement } from './packing-primitives';
+import { layerOrder } from './layer-order';
+import { bandShelf, boxAt, freePack, overlaps, pullFirstRow, rowLimits, shelf, spots, type PackBox, type Placement } from './packing-primitives';
 import { unionArea } from './saved-arrangement';
 import type { LayoutSnapshot, LayoutTree, LayoutTreeItem } from './layout-tree';
 import { isContainer, parents, validRect } from './layout-tree';
@@ -42,14 +44,23 @@ const COLUMNS_MAX = 6;
 /** What a banded candidate pays when its padded aspect leaves the wanted band. */
 const BAND_MISS = 5;
 const GREEDY_WIRES = [0.08, 0.25, 0.6];
+const FLOW_DIRECTIONS = ['right', 'down'] as const;
+/** A downward flow pays this much more than the same flow to the right. */
+const DOWN_BIAS = 0.02;
 
-export function settings(options: Partial<PackerSettings> = {}): PackerSettings {
+/** How many cards a flow line may hold, for a longest layer of this many cards. */
+export const flowWraps = (longest: number): number[] =>
+  [...new Set([longest, ...[2, 3, 4, 5].map((d) => Math.ceil(longest / d)), Math.ceil(Math.sqrt(longest))].map((w) => Math.max(1, w)))];
+
+export type PackerOptions = Partial<PackerSettings> & { head?: Partial<PackerSettings['heads']> };
+
+export function settings(options: PackerOptions = {}): PackerSettings {
   const tree = options.mode === 'tree';
   return {
     gap: tree ? 12 : 16, rootGap: tree ? 24 : 48, padding: 12, minGap: 6, minZoom: 0.4, mode: 'default',
     ...options,
     minCard: { ...(tree ? { width: 0, height: 0 } : { width: 200, height: 80 }), ...options.minCard },
-    heads: { ...HEADS, ...options.heads },
+    heads: { ...HEADS, ...options.head },
   };
 }
 
@@ -217,8 +228,27 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
   } else if (!internal.length) {
     for (const limit of limits(boxes)) consider(shelf(boxes, limit, obstacles, gap, startY));
   } else if (owner?.kind === 'group' || owner?.kind === 'run') {
-    const ordered = connectionOrder(boxes, internal);
-    for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
+    const linked = new Set(internal.flatMap((e) => [e.from, e.to]));
+    const flow = boxes.filter((b) => linked.has(b.key));
+    const tray = boxes.filter((b) => !linked.has(b.key));
+    const members = flow.map((b) => b.key);
+    if (owner.kind === 'group') {
+      const ordered = connectionOrder(boxes, internal);
+      for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
+    }
+    const { layers } = layerOrder(flow, internal);
+    for (const direction of FLOW_DIRECTIONS) for (const wrap of flowWraps(Math.max(0, ...layers.map((l) => l.length)))) {
+      const geometry = flowGeometry(flow, layers, internal, direction, wrap, gap, gap * LAYER_GAP);
+      const bias = direction === 'down' ? DOWN_BIAS : 0;
+      for (const spot of spots(geometry.width, geometry.height, obstacles, gap, startY)) {
+        const positions: Placement = new Map(flow.map((b) => { const p = geometry.at.get(b.key)!; return [b.key, { x: spot.x + p.x, y: spot.y + p.y }]; }));
+        if (!tray.length) { consider(positions, bias, members); continue; }
+        const block = { left: spot.x, top: spot.y, right: spot.x + geometry.width, bottom: spot.y + geometry.height };
+        for (const limit of new Set([...limits(tray), ...limits(tray, block.right + gap)])) {
+          consider(new Map([...positions, ...shelf(tray, limit, [...obstacles, block], gap, startY)]), bias, members);
+        }
+      }
+    }
   } else {
     const ordered = connectionOrder(boxes, internal);
     for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
