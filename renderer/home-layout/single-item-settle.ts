@@ -32,7 +32,7 @@ export function incremental(tree: LayoutTree, mode?: IncrementalMode): Pick<Pack
     const known = memo.get(item.key);
     if (known !== undefined) return known;
     memo.set(item.key, false);
-    const before = rects[item.key];
+    const before = Object.hasOwn(rects, item.key) ? rects[item.key] : undefined;
     let changed = listed.has(item.key) || !before
       || (!isContainer(item) && (before.right - before.left !== item.rect.right - item.rect.left || before.bottom - before.top !== item.rect.bottom - item.rect.top));
     for (const child of visibleChildren(item)) if (changedItem(child)) changed = true;
@@ -87,7 +87,7 @@ export function settle(
   const slots = new Map<string, PlacedEntry>(kept.map((k) => [k.local.item.key, k]));
   const all = new Set(entries.map((e) => e.item.key));
   const internal = edges.filter((e) => all.has(e.from) && all.has(e.to));
-  const existed = (e: MeasuredItem) => !!ctx.previous?.rects[e.item.key];
+  const existed = (e: MeasuredItem) => !!ctx.previous && Object.hasOwn(ctx.previous.rects, e.item.key);
   const fresh = free.filter((e) => !existed(e));
   const byKey = new Map(fresh.map((e) => [e.item.key, e]));
   const order = [...free.filter(existed), ...connectionOrder(fresh.map(sized), internal).map((b) => byKey.get(b.key)!)];

@@ -6,7 +6,8 @@ import type { LayoutTree, LayoutTreeItem } from './layout-tree';
 import { measure } from './measure-emit';
 import { overlaps } from './packing-primitives';
 import type { Rect } from './route-search';
-import { flowWraps, pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PlacedEntry } from './tree-packer';
+import { flowWraps } from './packer-strategies';
+import { pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PlacedEntry } from './tree-packer';
 
 const tree = settings({ mode: 'tree' });
 const ctxOf = (items: LayoutTreeItem[], edges: LayoutEdge[] = []) => packContext({ items, edges } satisfies LayoutTree, tree, PROJECT_ASPECT_BAND);

@@ -1,13 +1,11 @@
 // Places the measured children of one container, or the project boxes at the top level: the
-// children that must stay keep their places, the others try shelf and free-pack candidates and
-// the best wins by overflow past the allowed width, then empty space, then shape and wire length.
+// children that must stay keep their places, the others try the candidate placements that suit
+// the container, and the best wins by overflow past the allowed width, then empty space beyond
+// the container's allowance, then shape and wire length.
 import { liftEdges, TOP_LEVEL, type LayoutEdge } from './link-weights';
 import { closeUp } from './close-up';
-import { fillAround } from './first-fit';
-import { flowGeometry } from './flow-geometry';
-import { greedyPlace } from './greedy-place';
-import { layerOrder } from './layer-order';
-import { bandShelf, boxAt, freePack, overlaps, pullFirstRow, rowLimits, shelf, spots, type PackBox, type Placement } from './packing-primitives';
+import { flows, leadRows, projectBands, topLevel, wiredCards, type Candidates } from './packer-strategies';
+import { boxAt, overlaps, rowLimits, shelf, type PackBox, type Placement } from './packing-primitives';
 import { unionArea } from './saved-arrangement';
 import type { LayoutSnapshot, LayoutTree, LayoutTreeItem } from './layout-tree';
 import { isContainer, parents, validRect } from './layout-tree';
@@ -36,21 +34,8 @@ export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
 export const TREE = { rootGap: 24, padding: 12, groupGap: 12, cardGap: 8, bandGap: 12, cardPad: 8, projectVoidMax: 0.25, groupVoidMax: 0.15, groupHeadMin: 224, projectHeadMin: 272, leadsPerRow: 4, midZoom: 0.6 };
 export const LEGACY_SLOT_RATIO = 15 / 11;
-export const PROJECT_SHAPE = 2;
-export const LAYER_GAP = 3;
+const PROJECT_SHAPE = 2;
 const WIRE = 0.5, PLACE_WIRE = 1;
-const TOP_WIDTHS_MAX = 16;
-const COLUMNS_MAX = 6;
-/** What a banded candidate pays when its padded aspect leaves the wanted band. */
-const BAND_MISS = 5;
-const GREEDY_WIRES = [0.08, 0.25, 0.6];
-const FLOW_DIRECTIONS = ['right', 'down'] as const;
-/** A downward flow pays this much more than the same flow to the right. */
-const DOWN_BIAS = 0.02;
-
-/** How many cards a flow line may hold, for a longest layer of this many cards. */
-export const flowWraps = (longest: number): number[] =>
-  [...new Set([longest, ...[2, 3, 4, 5].map((d) => Math.ceil(longest / d)), Math.ceil(Math.sqrt(longest))].map((w) => Math.max(1, w)))];
 
 export type PackerOptions = Partial<PackerSettings> & { head?: Partial<PackerSettings['heads']> };
 
@@ -76,7 +61,7 @@ export function packContext(tree: LayoutTree, s: PackerSettings, band: [number, 
 }
 
 const entryRect = (e: PlacedEntry): Rect => ({ left: e.x, top: e.y, right: e.x + e.local.width, bottom: e.y + e.local.height });
-export const sizeOrder = (boxes: PackBox[]) => boxes.map((b, i) => [b, i] as const).sort(([a, i], [b, j]) =>
+export const sizeOrder = (boxes: readonly PackBox[]) => boxes.map((b, i) => [b, i] as const).sort(([a, i], [b, j]) =>
   Math.abs(a.height - b.height) >= 0.5 ? b.height - a.height : Math.abs(a.width - b.width) >= 0.5 ? b.width - a.width : i - j).map(([b]) => b);
 
 function currentPosition(entry: MeasuredItem, content: PackContent, s: PackerSettings): Point {
@@ -155,108 +140,14 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
       best = { positions, overflow, excess, score, flow };
     }
   };
-  const paddedAspect = (positions: Placement) => {
-    const b = union([...rectsAt(positions), ...(head ? [head] : [])]);
-    return (b.right - b.left + 2 * s.padding) / (b.bottom - b.top + 2 * s.padding);
-  };
-  const inBand = (aspect: number) => aspect >= ctx.band[0] && aspect <= ctx.band[1];
-
+  const c: Candidates = { boxes, obstacles, gap, startY, head, padding: s.padding, limits, consider };
   if (!boxes.length) consider(new Map());
-  else if (tree && leadGroup) {
-    const perRow = Math.max(1, Math.min(boxes.length, TREE.leadsPerRow, Math.ceil(Math.sqrt(boxes.length))));
-    const first = boxes.slice(0, perRow).reduce((sum, b) => sum + b.width, 0) + (perRow - 1) * gap;
-    consider(shelf(boxes, first, obstacles, gap, startY));
-    const wide = first > cap + 1e-6;
-    for (const limit of limits(boxes)) if (wide || limit >= first - 1e-6) consider(shelf(boxes, limit, obstacles, gap, startY));
-  } else if (tree && owner?.kind === 'project') {
-    const itemOf = new Map(free.map((e) => [e.item.key, e.item]));
-    const leads = boxes.filter((b) => b.lead);
-    const rest = boxes.filter((b) => !b.lead);
-    const isGroup = (b: PackBox) => itemOf.get(b.key)!.kind === 'group';
-    const open = sizeOrder(rest.filter((b) => isGroup(b) && !itemOf.get(b.key)!.collapsed))
-      .map((b, i) => [b, i] as const).sort(([a, i], [b, j]) => (itemOf.get(b.key)!.activity ?? 0) - (itemOf.get(a.key)!.activity ?? 0) || i - j).map(([b]) => b);
-    const chips = rest.filter((b) => isGroup(b) && itemOf.get(b.key)!.collapsed);
-    const others = rest.filter((b) => !isGroup(b));
-    const bands = [leads, open, chips, others].filter((band) => band.length);
-    const body = [...open, ...chips, ...others];
-    const bodyTop = (positions: Placement) => (leads.length ? Math.max(...leads.map((b) => positions.get(b.key)!.y + b.height)) + TREE.bandGap : startY);
-    for (const limit of limits(boxes)) {
-      const banded = bandShelf(bands, limit, obstacles, gap, TREE.bandGap, startY);
-      consider(banded, inBand(paddedAspect(banded)) ? 0 : BAND_MISS);
-      const positions = shelf(leads, limit, obstacles, gap, startY);
-      const clear = obstacles.map((o) => ({ ...o, clearance: gap }));
-      for (const [key, at] of fillAround(body, { x: 0, y: bodyTop(positions) }, limit, clear, { x: gap, y: gap })) positions.set(key, at);
-      consider(positions);
-    }
-    if (!obstacles.length) {
-      for (let k = 1; k <= Math.min(COLUMNS_MAX, body.length); k++) {
-        const columns = Array.from({ length: k }, () => ({ boxes: [] as PackBox[], height: 0, width: 0 }));
-        for (const b of body) {
-          const column = columns.reduce((low, c) => (c.height < low.height - 1e-6 ? c : low));
-          column.height += (column.boxes.length ? gap : 0) + b.height;
-          column.width = Math.max(column.width, b.width);
-          column.boxes.push(b);
-        }
-        if (columns.some((c) => !c.boxes.length)) continue;
-        const across = columns.reduce((sum, c) => sum + c.width, 0) + (k - 1) * gap;
-        const positions = shelf(leads, Math.max(across, ...leads.map((b) => b.width)), obstacles, gap, startY);
-        const top = bodyTop(positions);
-        let x = 0;
-        for (const c of columns) {
-          let y = top;
-          for (const b of c.boxes) { positions.set(b.key, { x, y }); y += b.height + gap; }
-          x += c.width + gap;
-        }
-        if (inBand(paddedAspect(positions))) consider(positions);
-      }
-    }
-  } else if (!owner && (tree || obstacles.length)) {
-    const ordered = sizeOrder(boxes);
-    let widths = [...new Set([...limits(ordered), ...obstacles.map((o) => o.right)])].sort((a, b) => a - b);
-    if (widths.length > TOP_WIDTHS_MAX) widths = [...new Set(Array.from({ length: TOP_WIDTHS_MAX }, (_, i) => widths[Math.round((i * (widths.length - 1)) / (TOP_WIDTHS_MAX - 1))]))];
-    const fitsRoot = ctx.rootMaxWidth !== undefined && area <= ctx.rootMaxWidth ** 2 / Math.max(0.1, target);
-    for (const width of widths) {
-      const positions = freePack(ordered, width, obstacles, gap, startY);
-      let bias = 0;
-      if (fitsRoot) {
-        const right = Math.max(...ordered.map((b) => positions.get(b.key)!.x + b.width));
-        const over = Math.max(0, right - ctx.rootMaxWidth!);
-        if (over > 0) bias = 2 + over / ctx.rootMaxWidth!;
-      }
-      consider(positions, bias);
-    }
-  } else if (!internal.length) {
-    for (const limit of limits(boxes)) consider(shelf(boxes, limit, obstacles, gap, startY));
-  } else if (owner?.kind === 'group' || owner?.kind === 'run') {
-    const linked = new Set(internal.flatMap((e) => [e.from, e.to]));
-    const flow = boxes.filter((b) => linked.has(b.key));
-    const tray = boxes.filter((b) => !linked.has(b.key));
-    const members = flow.map((b) => b.key);
-    if (owner.kind === 'group') {
-      const ordered = connectionOrder(boxes, internal);
-      for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
-    }
-    const { layers } = layerOrder(flow, internal);
-    for (const direction of FLOW_DIRECTIONS) for (const wrap of flowWraps(Math.max(0, ...layers.map((l) => l.length)))) {
-      const geometry = flowGeometry(flow, layers, internal, direction, wrap, gap, gap * LAYER_GAP);
-      const bias = direction === 'down' ? DOWN_BIAS : 0;
-      for (const spot of spots(geometry.width, geometry.height, obstacles, gap, startY)) {
-        const positions: Placement = new Map(flow.map((b) => { const p = geometry.at.get(b.key)!; return [b.key, { x: spot.x + p.x, y: spot.y + p.y }]; }));
-        if (!tray.length) { consider(positions, bias, members); continue; }
-        const block = { left: spot.x, top: spot.y, right: spot.x + geometry.width, bottom: spot.y + geometry.height };
-        for (const limit of new Set([...limits(tray), ...limits(tray, block.right + gap)])) {
-          consider(new Map([...positions, ...shelf(tray, limit, [...obstacles, block], gap, startY)]), bias, members);
-        }
-      }
-    }
-  } else {
-    const ordered = connectionOrder(boxes, internal);
-    for (const limit of limits(ordered)) consider(shelf(ordered, limit, obstacles, gap, startY));
-    for (const wire of GREEDY_WIRES) {
-      const placed = greedyPlace(ordered, internal, { gap, startY, obstacles, target, wire, ...(head ? { frame: head } : {}) });
-      consider(pullFirstRow(placed, ordered, obstacles, gap, startY));
-    }
-  }
+  else if (tree && leadGroup) leadRows(c, cap);
+  else if (tree && owner?.kind === 'project') projectBands(c, new Map(free.map((e) => [e.item.key, e.item])), ctx.band);
+  else if (!owner && (tree || obstacles.length)) topLevel(c, area, target, ctx.rootMaxWidth);
+  else if (!internal.length) for (const limit of limits(boxes)) consider(shelf(boxes, limit, obstacles, gap, startY));
+  else if (owner?.kind === 'group' || owner?.kind === 'run') flows(c, internal, owner.kind === 'group');
+  else wiredCards(c, internal, target);
   const won = best!;
   for (const key of won.flow) ctx.flowed.add(key);
   return { placed: [...kept, ...free.map((local) => ({ local, ...won.positions.get(local.item.key)! }))] };
