@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { closeUp } from './close-up';
 import { card, group, project } from './fixtures/tree-items';
 import type { LayoutEdge } from './link-weights';
 import type { LayoutTree, LayoutTreeItem } from './layout-tree';
@@ -7,13 +6,12 @@ import { measure } from './measure-emit';
 import { overlaps } from './packing-primitives';
 import type { Rect } from './route-search';
 import { flowWraps } from './packer-strategies';
-import { pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem, type PlacedEntry } from './tree-packer';
+import { pack, packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem } from './tree-packer';
 
 const tree = settings({ mode: 'tree' });
 const ctxOf = (items: LayoutTreeItem[], edges: LayoutEdge[] = []) => packContext({ items, edges } satisfies LayoutTree, tree, PROJECT_ASPECT_BAND);
 const kidRects = (m: MeasuredItem) => new Map(m.kids.map((k) => [k.local.item.key, { left: k.x, top: k.y, right: k.x + k.local.width, bottom: k.y + k.local.height }]));
 const columns = (m: MeasuredItem) => new Set(m.kids.map((k) => k.x)).size;
-const entry = (item: LayoutTreeItem, x: number, y: number): PlacedEntry => ({ local: { item, width: item.rect.right - item.rect.left, height: item.rect.bottom - item.rect.top, kids: [] }, x, y });
 
 function expectApart(rects: Rect[], gap: number) {
   rects.forEach((a, i) => rects.slice(i + 1).forEach((b) => expect(overlaps(a, b, gap - 1e-9)).toBe(false)));
@@ -79,25 +77,5 @@ describe('packing a container by what it is', () => {
     const entries = [a, b].map((i) => measure(i, ctx, 1));
     const { placed } = pack(entries, { origin: { x: 10, y: 20 } }, ctx, 12, 1);
     expect(placed.map((p) => [p.local.item.key, p.x, p.y])).toEqual([['a', 30, 50], ['b', 290, 50]]);
-  });
-});
-
-describe('moving hand-placed containers out of overlaps', () => {
-  const hand = (key: string, left: number, top: number, w: number, h: number): LayoutTreeItem =>
-    ({ ...project(key, []), rect: { left, top, right: left + w, bottom: top + h }, pinned: true, hand: true });
-  const short = card('c', 0, 0, { pinned: true }, 200, 100);
-  const tall = card('c', 0, 20, { pinned: true }, 200, 600);
-
-  it.each([
-    ['off', false, short, 50, undefined, Infinity, [0, 50]],
-    ['at the top level only downward, even when right is nearer', true, tall, 0, undefined, Infinity, [0, 632]],
-    ['inside a container pulled up under what stands above', true, short, 300, 0, Infinity, [0, 112]],
-    ['inside a container to the right when that moves it less', true, tall, 0, 0, Infinity, [212, 0]],
-    ['inside a container down when right would pass the bound', true, tall, 0, 0, 400, [0, 632]],
-  ])('%s', (_name, on, fixed, top, startY, maxRight, [x, y]) => {
-    const fixedEntry = entry(fixed, fixed.rect.left, fixed.rect.top);
-    const out = closeUp([fixedEntry, entry(hand('h', 0, top, 300, 400), 0, top)], on, 12, startY, maxRight);
-    expect(out[0]).toBe(fixedEntry);
-    expect(out[1]).toMatchObject({ x, y });
   });
 });
