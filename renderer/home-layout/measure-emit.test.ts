@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { autoArrange } from './auto-arrange';
 import { card, group, project } from './fixtures/tree-items';
 import type { LayoutTreeItem } from './layout-tree';
-import { emit, frame, measure, refitWidthCap, roomRight, type Placements } from './measure-emit';
+import { conflicts, emit, follow, frame, measure, refitWidthCap, roomRight, type Placements } from './measure-emit';
 import { packContext, PROJECT_ASPECT_BAND, settings, type MeasuredItem } from './tree-packer';
 
 const tree = settings({ mode: 'tree' });
@@ -31,6 +31,24 @@ describe('measuring a container', () => {
   it('measures a collapsed group as its box or its head, whichever is larger, without padding', () => {
     const chip = group('g', [card('a', 0, 0)], { collapsed: true, rect: { left: 0, top: 0, right: 296, bottom: 30 }, head: { left: 0, top: 0, right: 296, bottom: 44 } });
     expect(measure(chip, ctxOf([chip]), 1.6)).toMatchObject({ width: 296, height: 44, head: { x: 0, y: 0 }, kids: [] });
+  });
+});
+
+describe('rigid moves and conflicts', () => {
+  it('writes a key met twice in a subtree once, at the first move', () => {
+    const shared = card('x', 0, 0);
+    const out: Placements = new Map();
+    follow({ ...card('a', 0, 0), children: [shared, { ...card('b', 0, 0), children: [{ ...shared, rect: { left: 500, top: 0, right: 724, bottom: 88 } }] }] }, 5, 7, out);
+    expect([...out.keys()]).toEqual(['a', 'x', 'b']);
+    expect(out.get('x')!.rect.left).toBe(5);
+  });
+
+  it('reports overlapping siblings but not touching ones, at every level', () => {
+    const g = group('g', [card('c1', 0, 0), card('c2', 100, 0)]);
+    const roots = [project('p', [g]), project('q', [], {}, 700)];
+    const out: Placements = new Map();
+    for (const r of roots) follow(r, 0, 0, out);
+    expect(conflicts(roots, out)).toEqual([['c1', 'c2']]);
   });
 });
 

@@ -83,7 +83,7 @@ export function frame(item: LayoutTreeItem, placed: readonly PlacedEntry[], head
 export function follow(item: LayoutTreeItem, dx: number, dy: number, out: Placements, seen = new Set<string>()): void {
   if (seen.has(item.key)) return;
   seen.add(item.key);
-  out.set(item.key, { rect: move(item.rect, dx, dy), ...(item.head ? { head: move(item.head, dx, dy) } : {}), dx, dy });
+  out.set(item.key, { rect: move(item.rect, dx, dy), ...(validRect(item.head) ? { head: move(item.head, dx, dy) } : {}), dx, dy });
   for (const child of item.children ?? []) follow(child, dx, dy, out, seen);
 }
 
@@ -122,7 +122,7 @@ export function conflicts(roots: readonly LayoutTreeItem[], placements: Placemen
     }
     for (const sibling of siblings) compare(visibleChildren(sibling));
   };
-  compare(roots.filter((r) => !r.hidden && r.rect.right >= r.rect.left));
+  compare(roots.filter((r) => !r.hidden && validRect(r.rect)));
   return found;
 }
 
