@@ -55,6 +55,13 @@ describe('settling one item at a time', () => {
     expect(moved.a).not.toEqual([0, 0]);
   });
 
+  it('gives up a push that keeps shoving a pile of cards rather than loop, and moves instead', () => {
+    const pile = Array.from({ length: 6 }, (_, i) => card(`p${i}`, 0, 40, {}, 100, 50));
+    const placed = run(pile, Object.fromEntries([a, ...pile].map((c) => [c.key, c.rect])));
+    for (const p of pile) expect(placed[p.key]).toEqual([0, 40]);
+    expect(placed.a).not.toEqual([0, 0]);
+  });
+
   it('never pushes for a new item', () => {
     const placed = run([b], { b: b.rect });
     expect(placed.b).toEqual([0, 40]);
