@@ -20,6 +20,13 @@ describe('spreading parallel legs into lanes', () => {
     expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(20, 0, 120, 0)]))).toEqual([[-3.5, -3.5], [3.5, 3.5]]);
   });
 
+  it('takes a wire that comes within a lane gap of the spread lanes into their cluster', () => {
+    // 8 from the shared line, the third leg is first left alone; once the pair spreads it is 4.5 from one of them.
+    const out = ys(spreadLanes([leg(0, 0, 100, 0), leg(0, 0, 100, 0), leg(0, 8, 100, 8)])).map((y) => y[0]);
+    expect(out[1] - out[0]).toBeGreaterThanOrEqual(7 - 1e-9);
+    expect(out[2] - out[1]).toBeGreaterThanOrEqual(7 - 1e-9);
+  });
+
   it.each([
     ['10 apart, more than a lane gap', [leg(0, 0, 100, 0), leg(0, 10, 100, 10)]],
     ['on one line but only touching at a point', [leg(0, 0, 100, 0), leg(100, 0, 200, 0)]],
