@@ -69,6 +69,11 @@ describe('spreading parallel legs into lanes', () => {
     expect(tight.points[0].y).toBe(2);
   });
 
+  it('in keep mode shares a corridor too narrow for the keep distance between its lanes, each still 3 from the cards', () => {
+    const cards: Rect[] = [{ left: 0, top: -50, right: 100, bottom: -5 }, { left: 0, top: 5, right: 100, bottom: 50 }];
+    expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(0, 0, 100, 0)], 7, cards, 6)).map((y) => y[0])).toEqual([-2, 2]);
+  });
+
   it('tidies routes first, leaves the caller\'s routes untouched, and passes other fields through', () => {
     const given = [{ id: 'w', points: [{ x: 0, y: 0 }, { x: 0, y: 0 }, { x: 50, y: 0 }, { x: 100, y: 0 }] }];
     const before = JSON.stringify(given);
