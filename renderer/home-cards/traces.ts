@@ -4,8 +4,8 @@
 // blocked stub from the side nearest its target.
 import { routeOrthogonal } from '../home-layout/wire-router';
 import { routeOutside } from '../home-layout/card-routes';
-import { spreadLanes } from '../home-layout/lane-spreading';
 import { segmentHitsRect, simplify, type Point, type Rect } from '../home-layout/route-search';
+import { spreadTraceLanes } from './trace-lanes';
 
 export const TRACE_PITCH_PX = 6;
 export const TRACE_CORNER_PX = 5;
@@ -161,12 +161,6 @@ const cleanRoute = (req: TraceRequest, points: readonly Point[], minimum: number
   return req.obstacles.every((o) => (same(o, req.from) || same(o, req.to) ? !segmentHitsRect(p, q, grow(o, -1)) : !segmentHitsRect(p, q, grow(o, minimum))));
 });
 
-/** Wires sharing a corridor slid apart one lane pitch; a wire whose spread route would come too close to a card keeps its route. */
-function spreadWires(wires: { req: TraceRequest; points: Point[] }[], pitch: number, obstacles: Rect[], minimum: number, keep?: number) {
-  const spread = spreadLanes(wires.map((w) => ({ points: w.points, fromRect: w.req.from, toRect: w.req.to })), pitch, obstacles, keep);
-  return wires.map((w, i) => (cleanRoute(w.req, spread[i].points, minimum) ? { ...w, points: spread[i].points } : w));
-}
-
 function routeOne(req: TraceRequest, minimum: number): Point[] | undefined {
   const clean = (points: Point[]) => cleanRoute(req, points, minimum);
   const own = [req.from, req.to].filter((c) => !req.obstacles.some((o) => same(o, c)));
@@ -202,8 +196,10 @@ export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerP
     else unplaced.push(req);
   }
   const all = [...new Set(requests.flatMap((r) => r.obstacles))];
+  // Wires sharing a corridor go into lanes; a wire whose lane would come too close to a card keeps its route.
   const extra = traceKeepExtra(z);
-  wires = spreadWires(wires, TRACE_PITCH_PX / z, all, minimum, extra > 0 ? MARGIN + extra : undefined);
+  const spread = spreadTraceLanes(wires.map((w) => ({ ...w, from: w.req.from, to: w.req.to })), TRACE_PITCH_PX / z, all, extra > 0 ? MARGIN + extra : undefined);
+  wires = wires.map((w, i) => (cleanRoute(w.req, spread[i].points, minimum) ? { ...w, points: spread[i].points } : w));
   // Where two wires cross, the lower one (smaller priority, else later) hops over the other.
   const segments: Segment[] = wires.flatMap((w, wire) => w.points.slice(1).map((b, leg) => ({ wire, leg, a: w.points[leg], b })));
   const hops = new Map<string, Hop[]>();
