@@ -1,9 +1,11 @@
 // The wires of the map as ready path texts: each request is routed at right angles around
-// the cards, the lower of two crossing wires hops over the other, corners are rounded, and a
-// wire that no path reaches becomes a short blocked stub from the side nearest its target.
+// the cards, wires that share a corridor are spread into lanes, the lower of two crossing wires
+// hops over the other, corners are rounded, and a wire that no path reaches becomes a short
+// blocked stub from the side nearest its target.
 import { routeOrthogonal } from '../home-layout/wire-router';
 import { routeOutside } from '../home-layout/card-routes';
 import { segmentHitsRect, simplify, type Point, type Rect } from '../home-layout/route-search';
+import { spreadTraceLanes } from './trace-lanes';
 
 export const TRACE_PITCH_PX = 6;
 export const TRACE_CORNER_PX = 5;
@@ -13,6 +15,11 @@ export const TRACE_ACTIVE = 2;
 export const TRACE_IDLE = 1;
 export const TRACE_HISTORICAL = 0;
 export const WIRE_CACHE_MAX = 4096;
+export const MARGIN = 3;
+const TRACE_KEEP_PX = 4;
+const TRACE_PORT_OVERHANG_PX = 1;
+/** The clearance beyond `MARGIN`, in world units, that keeps a zoomed-out wire 5 screen px from the cards it passes. */
+export const traceKeepExtra = (zoom: number): number => (zoom >= 1 ? 0 : Math.max(0, (TRACE_KEEP_PX + TRACE_PORT_OVERHANG_PX) / Math.max(zoom, 0.001) - MARGIN));
 /** The corner radius in screen px of the rounded style: 40 world units, never under 5 px. */
 export const roundedCornerPx = (zoom: number): number => Math.max(TRACE_CORNER_PX, 40 * zoom);
 export const ENCLOSED_WARNING = '[Home map] Enclosed connection: no path through card clearance gutters';
@@ -147,12 +154,15 @@ function reportOnce(set: Set<string>, key: string, ...message: unknown[]): void 
 }
 const enclosed = new Set<string>();
 
+/** Right-angled, and keeps `minimum` from every card but its own two, which it may only touch. */
+const cleanRoute = (req: TraceRequest, points: readonly Point[], minimum: number) => points.slice(1).every((q, i) => {
+  const p = points[i];
+  if (p.x !== q.x && p.y !== q.y) return false;
+  return req.obstacles.every((o) => (same(o, req.from) || same(o, req.to) ? !segmentHitsRect(p, q, grow(o, -1)) : !segmentHitsRect(p, q, grow(o, minimum))));
+});
+
 function routeOne(req: TraceRequest, minimum: number): Point[] | undefined {
-  const clean = (points: Point[]) => points.slice(1).every((q, i) => {
-    const p = points[i];
-    if (p.x !== q.x && p.y !== q.y) return false;
-    return req.obstacles.every((o) => (same(o, req.from) || same(o, req.to) ? !segmentHitsRect(p, q, grow(o, -1)) : !segmentHitsRect(p, q, grow(o, minimum))));
-  });
+  const clean = (points: Point[]) => cleanRoute(req, points, minimum);
   const own = [req.from, req.to].filter((c) => !req.obstacles.some((o) => same(o, c)));
   const first = routeOrthogonal([{ from: 'a', to: 'b', weight: 1, a: req.from, b: req.to }], [...req.obstacles, ...own], TRACE_CLEARANCE).routes[0]?.points;
   if (first && clean(first)) return tidy(first);
@@ -168,7 +178,7 @@ interface Segment { wire: number; leg: number; a: Point; b: Point }
 export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerPx = TRACE_CORNER_PX, curved = false): Map<string, Trace> {
   const z = Math.max(zoom, 0.001);
   const corner = cornerPx / z, bridge = TRACE_BRIDGE_PX / z, minimum = 3 / z;
-  const wires: { req: TraceRequest; points: Point[] }[] = [];
+  let wires: { req: TraceRequest; points: Point[] }[] = [];
   const unplaced: TraceRequest[] = [];
   for (const raw of requests) {
     if (!finite(raw.from) || !finite(raw.to)) {
@@ -185,11 +195,15 @@ export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerP
     if (points && points.length >= 2) wires.push({ req, points });
     else unplaced.push(req);
   }
+  const all = [...new Set(requests.flatMap((r) => r.obstacles))];
+  // Wires sharing a corridor go into lanes; a wire whose lane would come too close to a card keeps its route.
+  const extra = traceKeepExtra(z);
+  const spread = spreadTraceLanes(wires.map((w) => ({ ...w, from: w.req.from, to: w.req.to })), TRACE_PITCH_PX / z, all, extra > 0 ? MARGIN + extra : undefined);
+  wires = wires.map((w, i) => (cleanRoute(w.req, spread[i].points, minimum) ? { ...w, points: spread[i].points } : w));
   // Where two wires cross, the lower one (smaller priority, else later) hops over the other.
   const segments: Segment[] = wires.flatMap((w, wire) => w.points.slice(1).map((b, leg) => ({ wire, leg, a: w.points[leg], b })));
   const hops = new Map<string, Hop[]>();
   const prio = (i: number) => wires[i].req.priority ?? TRACE_IDLE;
-  const all = [...new Set(requests.flatMap((r) => r.obstacles))];
   for (const h of segments) {
     if (Math.abs(h.a.y - h.b.y) > EPS || Math.abs(h.a.x - h.b.x) <= EPS) continue;
     for (const v of segments) {

@@ -20,6 +20,13 @@ describe('spreading parallel legs into lanes', () => {
     expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(20, 0, 120, 0)]))).toEqual([[-3.5, -3.5], [3.5, 3.5]]);
   });
 
+  it('takes a wire that comes within a lane gap of the spread lanes into their cluster', () => {
+    // 8 from the shared line, the third leg is first left alone; once the pair spreads it is 4.5 from one of them.
+    const out = ys(spreadLanes([leg(0, 0, 100, 0), leg(0, 0, 100, 0), leg(0, 8, 100, 8)])).map((y) => y[0]);
+    expect(out[1] - out[0]).toBeGreaterThanOrEqual(7 - 1e-9);
+    expect(out[2] - out[1]).toBeGreaterThanOrEqual(7 - 1e-9);
+  });
+
   it.each([
     ['10 apart, more than a lane gap', [leg(0, 0, 100, 0), leg(0, 10, 100, 10)]],
     ['on one line but only touching at a point', [leg(0, 0, 100, 0), leg(100, 0, 200, 0)]],
@@ -60,6 +67,11 @@ describe('spreading parallel legs into lanes', () => {
     // The middle would be 2.25, but a leg keeps 3 from the card below even so.
     const [tight] = spreadLanes([leg(0, 0, 100, 0)], 7, [{ ...above, bottom: -0.5 }, { ...below, top: 5 }], 6);
     expect(tight.points[0].y).toBe(2);
+  });
+
+  it('in keep mode shares a corridor too narrow for the keep distance between its lanes, each still 3 from the cards', () => {
+    const cards: Rect[] = [{ left: 0, top: -50, right: 100, bottom: -5 }, { left: 0, top: 5, right: 100, bottom: 50 }];
+    expect(ys(spreadLanes([leg(0, 0, 100, 0), leg(0, 0, 100, 0)], 7, cards, 6)).map((y) => y[0])).toEqual([-2, 2]);
   });
 
   it('tidies routes first, leaves the caller\'s routes untouched, and passes other fields through', () => {

@@ -168,7 +168,11 @@ export function spreadLanes<R extends LaneRoute>(routes: readonly R[], laneGap =
   };
   const layAll = () => {
     const clusters = new Map<number, number[]>();
-    legs.forEach((_, i) => { const root = find(i); clusters.set(root, [...(clusters.get(root) ?? []), i]); });
+    legs.forEach((_, i) => {
+      const root = find(i);
+      const members = clusters.get(root);
+      if (members) members.push(i); else clusters.set(root, [i]);
+    });
     for (const members of clusters.values()) layCluster(members);
   };
   const spanNow = (i: number): [number, number] => {
