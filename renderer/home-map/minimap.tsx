@@ -70,7 +70,7 @@ export function Minimap({ containers, units, view, size, onPan, reducedMotion = 
         })}
       {units.map((u) => {
         const p = toMini(fit, u);
-        return <circle key={u.id} className="home-minimap-unit" data-tone={dotTone(u.work)} cx={p.x} cy={p.y} r={1.8} />;
+        return <circle key={u.id} className="home-minimap-unit" {...(u.paneId ? { 'data-pane': u.paneId } : {})} data-tone={dotTone(u.work)} cx={p.x} cy={p.y} r={1.8} />;
       })}
       {rings.map((r) => {
         const p = toMini(fit, r);
