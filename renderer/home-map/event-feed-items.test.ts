@@ -60,6 +60,7 @@ describe('decision card feed items', () => {
     ['a posted card with a bad date', card({ createdAt: 'soon' }), undefined, { at: now, kind: 'judge-posted' }],
     ['a superseded card', card({ state: 'superseded' }), 'pending', { id: 'judge:c1:superseded', kind: 'judge-retired', what: 'Superseded · Ship it?', icon: 'archived', at: now }],
     ['a withdrawn card', card({ state: 'expired', audit: [{ event: 'expired', detail: 'withdrawn: moved on' }] as JudgeCard['audit'] }), 'pending', { kind: 'judge-retired', what: 'Withdrawn · moved on · Ship it?' }],
+    ['an expired card pushed without its audit', card({ state: 'expired', audit: undefined as unknown as JudgeCard['audit'] }), 'pending', { kind: 'judge-retired', what: 'Expired · Ship it?' }],
     ['an approved card', card({ state: 'approved', decision: { choice: 'approve' } as JudgeCard['decision'] }), 'pending', { id: 'judge:c1:approved', kind: 'judge-decided', who: 'you', what: 'Ship it? · approve', icon: 'passed', tone: 'ok' }],
     ['a rejected card', card({ state: 'rejected', decision: { choice: 'reject' } as JudgeCard['decision'] }), 'pending', { kind: 'judge-decided', icon: 'failed', tone: 'bad', what: 'Ship it? · reject' }],
     ['a pick, its option first', card({ state: 'picked', decision: { choice: 'pick', pick: 'B' } as JudgeCard['decision'] }), undefined, { what: 'Ship it? · B' }],

@@ -78,7 +78,7 @@ export function judgeFeedItem(card: FeedCard, previous: string | undefined, now:
       target,
     };
   }
-  const retired = judgeRetirementLabel(card as JudgeCard);
+  const retired = judgeRetirementLabel({ ...card, audit: card.audit ?? [] } as JudgeCard);
   if (retired) return { id: `judge:${card.id}:${card.state}`, at: now, kind: 'judge-retired', icon: 'archived', tone: 'ok', what: `${retired} · ${card.title}`, target };
   const chosen = card.decision?.pick || card.decision?.choice;
   const rejected = card.state === 'rejected';

@@ -29,18 +29,15 @@ export const feedTooltip = (item: FeedItem): string => [item.who, FEED_KINDS[ite
 
 export function EventFeed({ onJump, now, reducedMotion = false, providerOf }: EventFeedProps): ReactElement | null {
   const [items, setItems] = useState<readonly FeedItem[]>(() => trimFeed(feedItems(), now));
-  const [tick, setTick] = useState(0);
   useEffect(() => subscribeFeed((list) => setItems(trimFeed(list, Date.now()))), []);
   useEffect(() => {
     if (items.length === 0) return;
     const delay = nextFeedTimer(items, Date.now());
     if (delay === undefined) return;
-    const timer = setTimeout(() => {
-      setItems((list) => trimFeed(list, Date.now()));
-      setTick((t) => t + 1);
-    }, delay);
+    // A trim always gives a new list, so the view draws again and the timer is armed anew.
+    const timer = setTimeout(() => setItems((list) => trimFeed(list, Date.now())), delay);
     return () => clearTimeout(timer);
-  }, [items, tick]);
+  }, [items]);
   if (items.length === 0) return null;
   const clock = Math.max(now, Date.now());
   const mark = (paneId: string | undefined) => {
