@@ -10,14 +10,6 @@ export const GLOW_MS = 2_000;
 export const HISTORIC_MS = 10_000;
 const CLAMP_MS = 5_000;
 
-export const PACKET_COLOUR: Record<string, string> = {
-  message: 'rgb(var(--accent))',
-  delivered: 'rgb(var(--accent))',
-  passed: 'rgb(var(--ok))',
-  failed: 'rgb(var(--err))',
-  parked: 'rgb(var(--warn))',
-};
-
 export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number => (e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS);
 
 /**

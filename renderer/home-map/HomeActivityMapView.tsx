@@ -13,7 +13,6 @@ import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
-import { useLanes } from '../notifications/feeds/lanes-feed';
 import type { LaneRecord } from '../notifications/work/lane-rows';
 import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
@@ -49,7 +48,11 @@ import { EditLayers, EditToast } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
-import { useMapCamera } from './use-map-camera';
+import { prefersReducedMotion, useMapCamera } from './use-map-camera';
+import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
+import { EventFeed } from './event-feed';
+import { jumpToFeedTarget } from './event-feed-jump';
+import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useFrameAnswers } from './use-frame-answers';
@@ -144,7 +147,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // New data does not redraw the map under a live move; it arrives once the move ends.
   const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
-  const lanes = useLanes() as readonly LaneRecord[];
+  const lanes = useLaneFeed() as readonly LaneRecord[];
+  useJudgeFeed();
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
@@ -626,6 +630,15 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
           <EditToast api={api} />
           {find.edges}
+          <EventFeed
+            now={now}
+            reducedMotion={prefersReducedMotion()}
+            providerOf={(paneId) => (agents.find((a) => a.paneId === paneId) as { kind?: string } | undefined)?.kind}
+            onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
+          />
+          {!empty && (
+            <MinimapHost containers={drawn} nodes={agentNodes} boxOf={drawnBox} hasNeedsYou={(paneId) => paneHasRow(human, paneId)} view={camera.view} size={camera.size} gap={CHROME_GAP} reducedMotion={prefersReducedMotion()} onPan={(c) => (camera.setCamera(c), api.viewport(c))} />
+          )}
           <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
             setMenu(undefined);
             if (next !== 'add-agent') adder.escape();

@@ -8,6 +8,7 @@ import { headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
 import { GitChip } from '../home-cards/git-chip';
+import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import { LodGroupChip } from '../home-lod/LodAgent';
 import type { LodView } from '../home-lod/lod-scene';
@@ -104,6 +105,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
       </span>,
     );
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
+  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={g.tally['needs-you'] ?? 0} />);
   return (
     <Box rect={slot} layoutKey={key}>
       <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Rect } from '../home-model/map-records';
 import type { Trace } from '../home-cards/traces';
-import { DOT_PX, PACKET_COLOUR, PACKET_HALO_PX, PACKET_MS, packetTtl, type PacketEvent } from '../home-cards/packets';
+import { DOT_PX, PACKET_HALO_PX, PACKET_MS, packetTtl, type PacketEvent } from '../home-cards/packets';
+import { COLOUR, PACKET_EASING, PORT_GLYPH_PX } from './packet-constants';
 
 export interface DrawnWire { trace: Trace; kind: string; title: string; opacity?: number; onOpen(): void }
 
@@ -126,6 +127,8 @@ export function PortMarks({ marks, zoom, onPick }: { marks: readonly PortMark[];
   );
 }
 
+const SPLINE = PACKET_EASING.join(' ');
+
 export interface PacketLayerProps {
   events: readonly PacketEvent[];
   pathOf(from: string, to: string): string | undefined;
@@ -166,11 +169,11 @@ export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false
         const end = endOf(e.from, e.to);
         if (!d || !end) return null;
         return (
-          <g key={e.id} data-packet={e.id} data-kind={e.kind} {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})} style={{ color: PACKET_COLOUR[e.kind] ?? PACKET_COLOUR.message }}>
+          <g key={e.id} data-packet={e.id} data-kind={e.kind} {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})} style={{ color: COLOUR[e.kind] ?? COLOUR.message }}>
             <path className="home-packet-glow" d={d} vectorEffect="non-scaling-stroke" />
             <path className="home-packet-trace" d={d} vectorEffect="non-scaling-stroke" />
             {e.kind === 'parked' ? (
-              <g className="home-packet-port" data-port-px={12} transform={`translate(${end.x} ${end.y}) scale(${s})`}>
+              <g className="home-packet-port" data-port-px={PORT_GLYPH_PX} transform={`translate(${end.x} ${end.y}) scale(${s})`}>
                 <circle r={5.25} />
                 <circle r={2} className="home-packet-port-core" />
               </g>
@@ -178,7 +181,7 @@ export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false
               <circle className="home-packet-flash" cx={end.x} cy={end.y} r={2 * DOT_PX * s} />
             ) : (
               <g className="home-packet-dot">
-                <animateMotion ref={(el) => startOnce(e.id, el)} begin="indefinite" path={d} dur={`${PACKET_MS * (e.kind === 'failed' ? 2 : 1)}ms`} fill="freeze" keyPoints={e.kind === 'failed' ? '0;1;0' : '0;1'} keyTimes={e.kind === 'failed' ? '0;0.5;1' : '0;1'} calcMode="linear" />
+                <animateMotion ref={(el) => startOnce(e.id, el)} begin="indefinite" path={d} dur={`${PACKET_MS * (e.kind === 'failed' ? 2 : 1)}ms`} fill="freeze" keyPoints={e.kind === 'failed' ? '0;1;0' : '0;1'} keyTimes={e.kind === 'failed' ? '0;0.5;1' : '0;1'} calcMode="spline" keySplines={e.kind === 'failed' ? `${SPLINE};${SPLINE}` : SPLINE} />
                 <circle className="home-packet-halo" r={PACKET_HALO_PX * s} />
                 <circle r={DOT_PX * s} />
                 {e.count && e.count > 1 ? <text className="home-packet-count" x={(DOT_PX + 3) * s} y={4 * s} fontSize={10 * s}>{e.count}</text> : null}
