@@ -69,7 +69,9 @@ import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks } from '../home/lead-tasks-view';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import { useMapMotion } from './map-preferences';
 import './home-map.css';
+import './map-preferences.css';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
@@ -392,6 +394,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
+  const prefs = useMapMotion();
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
@@ -594,6 +597,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}
+      data-map-motion={prefs.motion}
+      data-wire-corners={prefs.corners}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
         api.claimWriter();
