@@ -70,6 +70,7 @@ import { LeadTasks } from '../home/lead-tasks-view';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
 import { useMapMotion } from './map-preferences';
+import { RunOpenContext } from './run-badges';
 import './home-map.css';
 import './map-preferences.css';
 
@@ -395,6 +396,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   ];
 
   const prefs = useMapMotion();
+  const openRunById = useCallback((runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) props.onRun(run);
+  }, [runs, props.onRun]);
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
@@ -689,6 +694,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
                 lod={lod}
@@ -716,6 +722,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              </RunOpenContext.Provider>
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
               {badges}

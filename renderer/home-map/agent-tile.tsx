@@ -2,6 +2,7 @@
 // for the layout controller, find and the tests, and inside it the level-of-detail form
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
+import { CardRunBadge, RunGlyph } from './run-badges';
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 import type { CardVariant } from '../home-model/card-rows';
@@ -271,6 +272,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
             </div>
           )}
           {tasks && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
+          {!f.asleep && node.runBadges?.length ? <div className="home-run-row"><CardRunBadge badges={node.runBadges} /></div> : null}
+          {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
         </div>
       </foreignObject>
     </>

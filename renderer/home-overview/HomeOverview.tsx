@@ -1,7 +1,7 @@
 // The plain list the Home shows while its map has nothing to draw: the projects with their
 // groups and agents, the agents used last and the work done today, or, with no project at
 // all, the two ways to start.
-import type { PointerEvent, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { activityIconItems, activitySentence } from '../home-cards/card-text';
 import type { HomeIconId } from '../home-model/home-icons';
 import { HomeIcon } from '../home-model/home-icons';
@@ -12,11 +12,10 @@ import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ChevronRightIcon } from '../ui/icons';
 import { ProviderMark } from '../ui/ProviderMark';
 import type { GroupRevealControl, HomeOverviewModel, OverviewMember, OverviewProject } from './home-overview';
+import { keepPointer } from './keep-pointer';
 import { age, stateLabel } from './overview-words';
 import './home-overview.css';
 
-/** Keeps a press on a control from reaching the map under it. */
-export const keepPointer = (e: PointerEvent): void => e.stopPropagation();
 
 export interface OverviewCallbacks {
   onSelectAgent(agent: MapAgent): void;
