@@ -101,7 +101,7 @@ describe('the Home map shell', () => {
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
     expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
-    fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
     fireEvent.click(container.querySelector('.home-agent-tile')!);
     expect(container.querySelector('.home-direction-key')?.textContent).toBe('← In · Out →');
