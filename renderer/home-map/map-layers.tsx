@@ -16,7 +16,7 @@ import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 import { AgentTile } from './agent-tile';
-import { arrowMarkerSize } from './draw-metrics';
+import { arrowMarkerSize, headerPillScale } from './draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
@@ -302,7 +302,7 @@ export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMo
       data-map-tool={tool}
       {...(packed ? { 'data-home-packed': '' } : {})}
       {...(panMode ? { 'data-pan-mode': '' } : {})}
-      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: Math.min(2, 1 / Math.max(camera.zoom, 0.01)), cursor, touchAction: 'none' }}
+      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: headerPillScale(camera.zoom), cursor, touchAction: 'none' }}
       {...handlers}
     >
       <ArrowMarkers marker={marker} zoom={camera.zoom} contextStroke={contextStroke} />
