@@ -2,7 +2,6 @@
 // for the layout controller, find and the tests, and inside it the level-of-detail form
 // whose near form is the card frame with its embedded body: the name row and the status
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
-import { CardRunBadge, RunGlyph } from './run-badges';
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 import type { CardVariant } from '../home-model/card-rows';
@@ -17,6 +16,7 @@ import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+import { CardRunBadge, RunGlyph } from './run-badges';
 
 export interface TileInput {
   node: AgentNode;

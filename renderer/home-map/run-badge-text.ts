@@ -55,7 +55,6 @@ export function runTimes(elapsedMs: number | undefined, usualMs: number | undefi
 }
 
 /** Where the pop-out opens, in window coordinates: under its button, kept inside the window. */
-export const POPOUT_WIDTH = 320;
 export function popoutPlace(button: { left: number; bottom: number }, windowWidth: number): { left: number; top: number } {
   return { left: Math.max(8, Math.min(button.left, windowWidth - 328)), top: button.bottom + 6 };
 }
