@@ -4,7 +4,7 @@
 import { nameWidthPx, splitCardTitle } from '../home-model/card-sizes';
 import type { ActivityCounts } from '../home-model/activity-counts';
 import type { GroupHeader, MapGroup } from '../home-model/map-records';
-import { CARD_GAP, nameMinPx, textPx } from '../home-map/draw-metrics';
+import { CARD_GAP, nameMinPx, textPx } from '../home-model/draw-metrics';
 
 export const CULL_MIN_CARDS = 150;
 export const CULL_MARGIN = 0.5;

@@ -5,7 +5,7 @@ import type { MapLink } from '../home-model/map-records';
 import type { MessageConnection } from '../home-model/message-connections';
 import { messageOpacity, MESSAGE_OPACITY_FLOOR } from '../home-model/message-connections';
 import { endpointKey, neverReached, type Receipt } from '../home-model/open-requests';
-import { messageRateWidth } from '../home-map/draw-metrics';
+import { messageRateWidth } from '../home-model/draw-metrics';
 
 export const HOUR = 3_600_000;
 const ALL_HISTORY = Number.MAX_SAFE_INTEGER;

@@ -8,7 +8,7 @@ import { labelPx, HOME_LOD, STOP_NEAR, type Stop } from './card-classes';
 import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
-import { ICON_FLOOR_PX, ICON_INK } from '../home-map/draw-metrics';
+import { ICON_FLOOR_PX, ICON_INK } from '../home-model/draw-metrics';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;

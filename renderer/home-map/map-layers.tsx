@@ -16,7 +16,7 @@ import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 import { AgentTile } from './agent-tile';
-import { arrowMarkerSize, headerPillScale } from './draw-metrics';
+import { arrowMarkerSize, headerPillScale } from '../home-model/draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';

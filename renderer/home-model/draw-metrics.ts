@@ -3,7 +3,7 @@
 // cards, and the wires' live test, widths and arrowheads. Sizes are pixels at zoom 1 unless a
 // line says otherwise; a "factor" or "zoom" is screen pixels per map unit.
 import type { KeyboardEvent } from 'react';
-import type { Rect } from '../home-model/map-records';
+import type { Rect } from './map-records';
 import { GAP } from '../notifications/badges/badge-slots';
 
 const z = (factor: number) => Math.max(factor, 0.001);
