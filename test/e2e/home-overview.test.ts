@@ -11,6 +11,8 @@ import { openHome } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 import { openSettings } from './helpers/window';
 
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
 describe('the Home overview', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
@@ -41,6 +43,7 @@ describe('the Home overview', () => {
     expect(await overview().getByText('No projects yet').count()).toBe(1);
     expect(await overview().getByText('Home shows your projects and their agents once a project exists.').count()).toBe(1);
     expect(await overview().getByText(/^Nothing open\./).count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-overview-start.png') });
     const start = overview().getByRole('button', { name: /^Start an agent/ });
     expect(await start.textContent()).toBe('Start an agentChoose a folder; it becomes a project so the agent stays visible');
     await overview().getByRole('button', { name: /^Add a project/ }).click();
@@ -66,6 +69,7 @@ describe('the Home overview', () => {
     expect(await card.getByRole('button', { name: 'Start an agent' }).count()).toBe(1);
     expect(await overview().getByText('No projects yet').count()).toBe(0);
     expect(await overview().locator('.home-overview-status').textContent()).toBe('Nothing open. 1');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-overview-projects.png') });
   });
 
   it('marks the map with the motion chosen in the settings at once, keeps it across a reload and forgets the default', async () => {
