@@ -72,7 +72,10 @@ import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks } from '../home/lead-tasks-view';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import { useMapMotion } from './map-preferences';
+import { RunOpenContext } from './run-badges';
 import './home-map.css';
+import './map-preferences.css';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
@@ -396,6 +399,11 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
+  const prefs = useMapMotion();
+  const openRunById = useCallback((runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) props.onRun(run);
+  }, [runs, props.onRun]);
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
@@ -598,6 +606,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}
+      data-map-motion={prefs.motion}
+      data-wire-corners={prefs.corners}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
         api.claimWriter();
@@ -697,6 +707,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
                 lod={lod}
@@ -724,6 +735,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              </RunOpenContext.Provider>
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
               {badges}

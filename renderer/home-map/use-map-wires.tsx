@@ -7,7 +7,7 @@ import type { Receipt } from '../home-model/open-requests';
 import { relationshipFamilies, relationshipKind } from '../home-cards/relationships';
 import { roundedCornerPx, routeTraces, TRACE_ACTIVE, TRACE_CORNER_PX, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { observeReceipts, type PacketEvent } from '../home-cards/packets';
-import { mapMotion, wireCorners } from '../settings/map-display-prefs';
+import { mapMotion, useMapMotion } from './map-preferences';
 
 // Under reduced motion, or with the map's motion off, a packet flashes at its end instead of travelling.
 const stillPackets = () => mapMotion() === 'off' || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
@@ -34,7 +34,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
 } {
-  const style = wireCorners();
+  const style = useMapMotion((s) => s.corners);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
   // The boxes change identity on every drawing; the routes follow only a change of their numbers.
