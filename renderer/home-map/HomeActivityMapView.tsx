@@ -499,7 +499,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });

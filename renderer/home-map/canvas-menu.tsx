@@ -6,6 +6,9 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement,
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
+import { ContextChip, type ContextReading } from '../home-cards/card-status';
+import { GitChip } from '../home-cards/git-chip';
+import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
@@ -158,12 +161,16 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
   );
 }
 
-/** A card's actions: what it did and said, keeping it on the map, then its terminal. */
+/** The parts of an agent record beyond the map's own that the card's actions show. */
+type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
+
+/** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
 function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
   const kept = pinned.includes(pinKey);
+  const agent = node.agent as MenuAgent;
   return (
     <>
       {install && onInstall && (
@@ -191,6 +198,9 @@ function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity,
           Open terminal
         </button>
       )}
+      <CardAccount agent={agent} />
+      {agent.context && <ContextChip reading={agent.context} inline />}
+      {agent.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
       {onLead && <LeadItem node={node} pick={pick} onLead={onLead} />}
     </>
   );
