@@ -499,7 +499,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
@@ -713,7 +713,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               />
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
-              {badges}
+              {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}
@@ -723,6 +723,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 far={far}
                 sole={containerTitle.sole}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
+                badges={badges.header}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />

@@ -26,6 +26,8 @@ export interface HeaderLayerProps {
   sole: ReadonlySet<string>;
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
+  /** The dependency badges of a project's and a group's header. */
+  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
   selectContainer(key: string): void;
   reveal(groupKey: string): void;
 }
@@ -58,7 +60,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -97,6 +99,8 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
         ))}
       </span>,
     );
+  const dependencies = badges?.project(g);
+  if (dependencies) items.push(dependencies);
   if (g.noLead)
     items.push(
       <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
@@ -111,7 +115,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -153,6 +157,8 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContain
       </span>
     </span>,
   ];
+  const dependencies = badges?.group(g);
+  if (dependencies) items.push(dependencies);
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(

@@ -2,30 +2,30 @@
 // of each card, its open Work rows, the surface counts; opening a card's Work narrows the Work
 // rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
 // waited on.
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { useOptionalBridge, type WindowBridge } from '../app/bridge-context';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useOptionalBridge } from '../app/bridge-context';
 import { stageComponent } from '../components/component-stage';
 import { contentBox } from '../home-model/card-sizes';
-import type { AgentNode, MapAgent, MapNode, Rect } from '../home-model/map-records';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
-import type { BadgeHandlers } from '../notifications/badges/DependencyBadges';
+import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
+import { judgeControllerOf } from '../notifications/badges/ProjectBadges';
+import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
+import type { AgentWait } from '../notifications/work/agent-waits';
 import { useHandSet } from '../notifications/feeds/hand-set';
 import type { HumanAction } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
-import { useWorkRows } from '../notifications/WorkList';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { useWorkScope, workScope } from '../notifications/work/work-scope';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
-import { surfaceCounts, useSurfaceCounts, type SurfaceCounts } from '../surfaces/surface-counts';
+import { useSurfaceCounts } from '../surfaces/surface-counts';
 import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
 import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
-import { needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
+import { groupBadgeItems, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
 import { CardBadgeLayer } from './card-badges';
 import { rowsForNode, type CardWorkInput } from './card-work';
 import { cardElement, runHumanAction } from './human-steps';
 
-const NO_PATHS: readonly string[] = [];
-const NO_ROWS: readonly WorkRow[] = [];
 const rectOf = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, x: r.x, y: r.y });
 
 interface BadgeInput {
@@ -40,37 +40,35 @@ interface BadgeInput {
   now: number;
   onAgent(agent: MapAgent): void;
   onSelect(node: AgentNode): void;
+  /** The ordered Work rows of the window. */
+  rows: readonly WorkRow[];
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
   onViewport(camera: Camera): void;
 }
 
-/** The Work rows come over the bridge; a map drawn without one shows the other badges alone. */
-export function useCardBadges(input: BadgeInput): ReactElement {
+export interface CardBadges {
+  /** The layer of the cards' badges. */
+  layer: ReactElement;
+  /** The badges of a project's and a group's header. */
+  header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+}
+
+const rejectList = () => Promise.reject(new Error('no bridge'));
+
+export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onSelect, camera, onViewport }: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
-  return bridge ? <BadgesWithWork {...input} bridge={bridge} /> : <BadgesAlone {...input} />;
-}
-
-function BadgesWithWork({ bridge, ...input }: BadgeInput & { bridge: WindowBridge }): ReactElement {
-  const { rows } = useWorkRows(NO_PATHS);
-  const list = useCallback(() => bridge.surfaces.list({ all: true }), [bridge]);
+  const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
-  return <Badges {...input} rows={rows} counts={counts} bridge={bridge} />;
-}
-
-function BadgesAlone(input: BadgeInput): ReactElement {
-  const counts = useSyncExternalStore(surfaceCounts.subscribe, surfaceCounts.get);
-  return <Badges {...input} rows={NO_ROWS} counts={counts} />;
-}
-
-function Badges({ nodes, allNodes, agents, runs, boxOf, zoom, now, onAgent, onSelect, camera, onViewport, rows, counts, bridge }: BadgeInput & { rows: readonly WorkRow[]; counts: SurfaceCounts; bridge?: WindowBridge }): ReactElement {
+  const cards = useJudgeCards();
   const hands = useHandSet();
   const openPane = useOpenSurfacesPane();
   const scope = useWorkScope();
   const { preferences, update } = useWorkRailPreferences();
   const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);
 
+  const revealWork = () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
   const openWork = (node: MapNode) => {
-    window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
+    revealWork();
     const scoped = rowsForNode(node, work);
     workScope.set({ key: node.id, label: node.title, ...(node.kind === 'agent' && node.agent.paneId ? { paneId: node.agent.paneId } : {}), rowIds: scoped.map((r) => r.id) });
     const groups = new Set(scoped.map((r) => r.group));
@@ -103,7 +101,7 @@ function Badges({ nodes, allNodes, agents, runs, boxOf, zoom, now, onAgent, onSe
   };
   const project = projectNameOf(agents);
   const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent };
-  const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait'>>>(null!);
+  const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>>(null!);
   latest.current = {
     onHumanAction: (item) => runHumanAction(item, steps),
     onOpenHuman: (item) => runHumanAction(item, steps),
@@ -111,6 +109,10 @@ function Badges({ nodes, allNodes, agents, runs, boxOf, zoom, now, onAgent, onSe
     metaOf: (item) => needsYouMeta(item, project) || undefined,
     onAgentWait: (wait) => {
       if (wait.otherPaneId) goToPane(wait.otherPaneId);
+    },
+    judgeOf: (item) => {
+      const card = item.judgeCardId ? cards?.find((c) => c.id === item.judgeCardId && (c.state ?? 'pending') === 'pending') : undefined;
+      return card && bridge ? judgeControllerOf(card, bridge as never) : undefined;
     },
   };
   // The badges keep one set of handlers that always reach the latest drawing's.
@@ -121,11 +123,26 @@ function Badges({ nodes, allNodes, agents, runs, boxOf, zoom, now, onAgent, onSe
       onGoToAgent: (item: HumanAction) => latest.current.onGoToAgent(item),
       metaOf: (item: HumanAction) => latest.current.metaOf(item),
       onAgentWait: (wait) => latest.current.onAgentWait(wait),
+      judgeOf: (item: HumanAction) => latest.current.judgeOf(item),
     }),
     [],
   );
   const sources = { human: hands.human, waits: hands.waits, nodes: allNodes, agents };
-  return (
+  const headerBadges = (title: string, items: { human: readonly HumanAction[]; waits: readonly AgentWait[] }, onOpenAll: () => void) =>
+    items.human.length + items.waits.length === 0 ? null : (
+      <span key="badges" className="home-header-badges" data-home-toggle="" data-home-control="">
+        <DependencyBadges human={items.human} waits={items.waits} scope={title} now={now} className="home-dep-badge" {...handlers} onOpenAll={onOpenAll} />
+      </span>
+    );
+  const header: CardBadges['header'] = {
+    project: (g) => headerBadges(g.title, { human: hands.human.get(`project:${g.key}`) ?? [], waits: hands.waits.get(`project:${g.key}`) ?? [] }, revealWork),
+    group: (g) => {
+      const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
+      const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
+      return headerBadges(g.title, items, folded ? () => openWork(folded) : revealWork);
+    },
+  };
+  const layer = (
     <CardBadgeLayer
       nodes={nodes}
       boxOf={boxOf}
@@ -142,4 +159,5 @@ function Badges({ nodes, allNodes, agents, runs, boxOf, zoom, now, onAgent, onSe
       }}
     />
   );
+  return { layer, header };
 }

@@ -79,6 +79,12 @@ describe('the badges of the Home map\'s cards', () => {
     const pill = badgeRow('ada').locator('.dependency-badge.human');
     await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
     expect(await pill.getAttribute('aria-label')).toBe('ada, 120 things need you: 120 decisions. Press Enter to decide.');
+    // The group and the project roll the card's items up; cy's group has nothing.
+    for (const [header, scope] of [['.home-map-group-header', 'Build'], ['.home-map-project-header', 'Badges']] as const) {
+      const rolled = page.locator(`${header} .dependency-badge.human`);
+      await expect.poll(() => rolled.getAttribute('aria-label')).toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
+    }
+    expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
   });
 
   it('shows the surfaces badge of a card with its unseen count', async () => {
