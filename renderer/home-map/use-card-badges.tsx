@@ -76,10 +76,12 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
   };
 
   // A narrowed Work rail follows its card's rows as they change; a card that left the map has none.
+  // The scope is read from the store, so one cleared after this drawing stays cleared.
   useEffect(() => {
-    if (!scope) return;
-    const node = allNodes.find((n) => n.id === scope.key);
-    workScope.set({ ...scope, rowIds: node ? rowsForNode(node, work).map((r) => r.id) : [] });
+    const current = workScope.get();
+    if (!current) return;
+    const node = allNodes.find((n) => n.id === current.key);
+    workScope.set({ ...current, rowIds: node ? rowsForNode(node, work).map((r) => r.id) : [] });
   }, [scope, allNodes, work]);
 
   const agentOf = (paneId: string | undefined) => (paneId ? agents.find((a) => a.paneId === paneId) : undefined);
