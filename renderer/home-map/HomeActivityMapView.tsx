@@ -52,6 +52,8 @@ import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects'
 import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { holdsForReveal, wakeFromDrawer } from './asleep-drawer';
+import { useOptionalBridge } from '../app/bridge-context';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
@@ -145,6 +147,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLanes() as readonly LaneRecord[];
+  const bridge = useOptionalBridge();
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
@@ -412,9 +415,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
   }, [api.selectedKeys]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
-  const handlers = useRef({ selectNode, open: props.onAgent });
-  handlers.current = { selectNode, open: props.onAgent };
-  const onCardSelect = useCallback((node: AgentNode) => handlers.current.selectNode(node), []);
+  // A click or Enter on a card also wakes an asleep agent, or brings a held one forward.
+  const wakeOnOpen = (node: AgentNode) => {
+    if ((node.agent.asleep && node.agent.tabId) || holdsForReveal(node.agent)) wakeFromDrawer(bridge, node.agent, props.onWoke);
+  };
+  const handlers = useRef({ selectNode, wakeOnOpen, open: props.onAgent });
+  handlers.current = { selectNode, wakeOnOpen, open: props.onAgent };
+  const onCardSelect = useCallback((node: AgentNode) => (handlers.current.selectNode(node), handlers.current.wakeOnOpen(node)), []);
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
