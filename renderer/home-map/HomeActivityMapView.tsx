@@ -33,7 +33,7 @@ import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay,
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { CanvasMenu, type MenuAt } from './canvas-menu';
+import { CanvasMenu, latestHandoff, type MenuAt } from './canvas-menu';
 import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
@@ -630,7 +630,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
           <EditToast api={api} />
           {find.edges}
           <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, GroupNode, MapAgent, MapNode } from '../home-model/map-records';
 import type { WorkRow } from '../notifications/work/work-row';
-import { rowsForNode, workNode } from './card-work';
+import { rowsForNode } from './card-work';
 
 const agent = (pane: string, group = 'Build'): MapAgent => ({ paneId: pane, projectId: 'p', group });
 const card = (pane: string, extra: Partial<AgentNode> = {}) => ({ id: `n-${pane}`, kind: 'agent', title: pane, project: 'P', projectKey: 'p', state: 'idle', work: 'idle', x: 0, y: 0, agent: agent(pane), ...extra }) as AgentNode;
@@ -39,18 +39,5 @@ describe('the Work rows of a card', () => {
     ['no node', undefined, []],
   ])('%s', (_, node, ids) => {
     expect(rowsForNode(node, input).map((r) => r.id)).toEqual(ids);
-  });
-});
-
-describe('the card a Work row shows on', () => {
-  const nodes = [card('ada'), badged, collapsed];
-  it.each<[string, WorkRow, string | undefined]>([
-    ['the card of its owner', row('a', { owner: owned('ada'), runId: 'r10' }), 'n-ada'],
-    ['the card badged with a parent of its run, when its owner left', row('b', { owner: owned('left'), runId: 'r10' }), 'n-badged'],
-    ['its owner\'s collapsed group', row('c', { owner: owned('rev1') }), 'group:p::Review'],
-    ['none for a run with a parent loop and no owner', row('d', { runId: 'loop1' }), undefined],
-  ])('%s', (_, r, id) => {
-    const looping = [...runs, { runId: 'loop1', parentRunId: 'loop2' }, { runId: 'loop2', parentRunId: 'loop1' }];
-    expect(workNode(r, nodes, { runs: looping, agents })?.id).toBe(id);
   });
 });

@@ -1,13 +1,11 @@
 // Which Work rows belong to a card of the map: the rows its pane owns, the rows of the runs it
 // carries or leads (and of their sub-runs), and for a collapsed group the rows of its agents.
-// Also the way back, from a row to the card it shows on.
 import type { AgentNode, MapAgent, MapNode } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
 import { groupKeyOf } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
 
 const SUBRUN_PASSES = 16;
-const PARENT_STEPS = 32;
 
 export interface CardWorkInput {
   rows: readonly WorkRow[];
@@ -26,7 +24,7 @@ function ownerGroupKey(row: WorkRow, agents: readonly MapAgent[]): string | unde
 }
 
 /** The runs a card carries or leads, with every sub-run below them. */
-export function cardRuns(node: AgentNode, runs: CardWorkInput['runs']): Set<string> {
+function cardRuns(node: AgentNode, runs: CardWorkInput['runs']): Set<string> {
   const set = new Set<string>([...(node.runBadges ?? []).map((b) => b.runId), ...(node.lead?.runs ?? []).map((r) => r.runId)]);
   for (let pass = 0; pass < SUBRUN_PASSES && set.size > 0; pass++) {
     const before = set.size;
@@ -51,20 +49,3 @@ export function rowsForNode(node: MapNode | undefined, input: CardWorkInput): Wo
 
 /** The rows the Work badge counts; what needs the founder shows on the human badge instead. */
 export const workBadgeCount = (rows: readonly WorkRow[]): number => rows.filter((r) => r.group !== 'Needs you').length;
-
-/** The card a Work row shows on: its owner's card, else a card badged with its run or a parent run, else its owner's collapsed group. */
-export function workNode(row: WorkRow, nodes: readonly MapNode[], input: Pick<CardWorkInput, 'runs' | 'agents'>): MapNode | undefined {
-  const pane = row.owner?.paneId;
-  const own = pane ? nodes.find((n) => n.kind === 'agent' && n.agent.paneId === pane) : undefined;
-  if (own) return own;
-  const parents = new Map(input.runs.map((r) => [r.runId, r.parentRunId]));
-  const seen = new Set<string>();
-  for (let run = row.runId, steps = 0; run && !seen.has(run) && steps < PARENT_STEPS; run = parents.get(run), steps++) {
-    seen.add(run);
-    const badged = nodes.find((n) => n.kind === 'agent' && n.runBadges?.some((b) => b.runId === run));
-    if (badged) return badged;
-  }
-  if (!row.owner) return undefined;
-  const group = ownerGroupKey(row, input.agents);
-  return nodes.find((n) => isCollapsedGroup(n) && n.group.key === group);
-}
