@@ -7,7 +7,7 @@ import type { HumanAction } from '../notifications/work/human-actions';
 import type { AgentWait } from '../notifications/work/agent-waits';
 import type { WorkRow } from '../notifications/work/work-row';
 import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
-import { SurfacesBadge } from '../surfaces/SurfacesBadge';
+import { SurfacesBadge, surfacesSlotPx } from '../surfaces/SurfacesBadge';
 import type { SurfaceCounts } from '../surfaces/surface-counts';
 import { workBadgeCount } from './card-work';
 
@@ -32,6 +32,9 @@ export interface CardBadgesProps {
   onOpenSurfaces(paneId: string, rect: DOMRect, el: Element): void;
 }
 
+// The strip of pills and the surfaces badge stand this far in from the card's right edge.
+const EDGE = 8;
+const STRIP_W = 256;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, openSurfacesPane, handlers, onOpenWork, onOpenSurfaces }: CardBadgesProps): ReactElement {
@@ -49,8 +52,8 @@ export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, op
         const title = node.agent.displayName || node.agent.title || node.title;
         return (
           <g key={node.id} className="home-card-badge-row" data-home-agent={pane} transform={`translate(${box.right} ${box.top}) scale(${s})`}>
-            {total > 0 && <SurfacesBadge x={-24} y={-9} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />}
-            <foreignObject x={-260 - (total > 0 ? 28 : 0)} y={-11} width={256} height={22} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
+            {total > 0 && <SurfacesBadge x={-EDGE} y={0} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />}
+            <foreignObject x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)} y={-11} width={STRIP_W} height={22} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
               <div className="home-card-badge-strip">
                 {open > 0 && (
                   <button type="button" className="home-work-badge" data-home-control="" aria-label={`Open ${open} in Work`} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); onOpenWork(node); }}>

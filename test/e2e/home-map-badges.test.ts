@@ -2,12 +2,14 @@
 // agents, their messages, their decision cards and their surfaces answered from a fixture in the
 // bridge's socket, so a card shows what needs the founder, its surfaces and its open Work, and
 // opening that Work narrows the sidebar's Work rail to the card.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
 // Fresh output keeps idle agents on the map; without it the roster folds them.
 const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'badges', projectName: 'Badges', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'badges' });
@@ -85,6 +87,7 @@ describe('the badges of the Home map\'s cards', () => {
       await expect.poll(() => rolled.getAttribute('aria-label')).toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
     }
     expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-badges.png') });
   });
 
   it('shows the surfaces badge of a card with its unseen count', async () => {
@@ -103,6 +106,7 @@ describe('the badges of the Home map\'s cards', () => {
     const scope = page.getByRole('group', { name: 'Work of bo' });
     await scope.waitFor();
     await expect.poll(() => railRows.count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-work-scope.png') });
     expect(await railRows.first().textContent()).toContain('Write the parser');
     await scope.getByRole('button', { name: 'Show all Work' }).click();
     await scope.waitFor({ state: 'detached' });
