@@ -46,7 +46,7 @@ describe('the badges of the Home map\'s cards', () => {
   beforeAll(async () => {
     service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
     browser = await launchBrowser();
-    const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review')];
+    const rows = [{ ...row('ada', 'Build'), accountLabel: 'work', accountPlacement: { via: 'spread' } }, row('bo', 'Build'), row('cy', 'Review')];
     const { cards, receipts, surfaces } = fixture(Date.now());
     const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
     await context.routeWebSocket(/\/bridge/, (ws) => {
@@ -95,6 +95,15 @@ describe('the badges of the Home map\'s cards', () => {
     await badge.waitFor({ timeout: 15_000 });
     expect(await badge.getAttribute('aria-label')).toBe('3 surfaces, 2 unseen. Press Enter to open.');
     expect(await badge.getAttribute('data-unseen')).toBe('some');
+  });
+
+  it('names the account an agent runs on, and how it came there, in the card\'s actions', async () => {
+    await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').click();
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    const account = page.getByRole('menu', { name: 'Agent ada' }).getByRole('img', { name: 'Account work. Spread across accounts' });
+    expect(await account.getAttribute('title')).toBe('Account work\nSpread across accounts');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Agent ada' }).waitFor({ state: 'detached' });
   });
 
   it('opens a card\'s Work in the rail narrowed to that card, and shows all of it again when cleared', async () => {
