@@ -731,6 +731,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 sole={containerTitle.sole}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
                 badges={badges.header}
+                expandedGroups={expandedGroups}
+                showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />

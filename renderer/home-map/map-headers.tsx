@@ -28,6 +28,9 @@ export interface HeaderLayerProps {
   folderOf?(projectId: string): string | undefined;
   /** The dependency badges of a project's and a group's header. */
   badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** The groups shown whole on the map, and centring a group's first idle card. */
+  expandedGroups?: readonly string[];
+  showIdle?(g: GroupHeader): void;
   selectContainer(key: string): void;
   reveal(groupKey: string): void;
 }
@@ -115,7 +118,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectCo
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -164,6 +167,13 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, selec
     items.push(
       <button key="reveal" type="button" className="home-group-reveal" data-home-control="" data-home-toggle="" aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`} onPointerDown={stop} onClick={() => reveal(g.key)}>
         {`Show ${hidden} ${noun}`}
+      </button>,
+    );
+  }
+  if (showIdle && !g.leadership && !g.collapsed && hidden === 0 && expandedGroups?.includes(g.key) && (g.activity?.idle ?? 0) > 0) {
+    items.push(
+      <button key="show-idle" type="button" className="home-group-reveal" data-home-control="" aria-label={`Show idle agents in ${g.title} on map`} title="Centres the first retained idle agent at the current zoom" onPointerDown={stop} onClick={() => showIdle(g)}>
+        Show idle on map
       </button>,
     );
   }

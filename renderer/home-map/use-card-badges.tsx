@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactN
 import { useOptionalBridge } from '../app/bridge-context';
 import { stageComponent } from '../components/component-stage';
 import { contentBox } from '../home-model/card-sizes';
+import { slotGroupOf } from '../home-model/group-slots';
 import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
 import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
@@ -51,6 +52,8 @@ export interface CardBadges {
   layer: ReactElement;
   /** The badges of a project's and a group's header. */
   header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
+  showIdle(g: GroupHeader): void;
 }
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
@@ -89,17 +92,23 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     const agent = agentOf(paneId);
     if (agent) onAgent(agent);
   };
+  const centre = (node: MapNode) => {
+    const next = centreOn(contentBox(node), camera.size, camera.live().zoom);
+    camera.setCamera(next);
+    onViewport(next);
+  };
+  const showIdle = (g: GroupHeader) => {
+    const idle = allNodes.find((n): n is AgentNode => n.kind === 'agent' && !n.leadership && n.projectKey === g.projectKey && slotGroupOf(n) === g.key && n.state === 'idle');
+    if (idle) centre(idle);
+  };
   // Selects the card of a pane, and brings it into view when it lies wholly off screen.
   const goToPane = (paneId: string) => {
     const node = nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
     if (!node) return;
     onSelect(node);
-    const box = contentBox(node);
     const live = camera.live();
-    if (!fullyOffscreen(box, live, camera.size)) return camera.setCamera(live);
-    const next = centreOn(box, camera.size, live.zoom);
-    camera.setCamera(next);
-    onViewport(next);
+    if (!fullyOffscreen(contentBox(node), live, camera.size)) return camera.setCamera(live);
+    centre(node);
   };
   const project = projectNameOf(agents);
   const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent };
@@ -161,5 +170,5 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
       }}
     />
   );
-  return { layer, header };
+  return { layer, header, showIdle };
 }
