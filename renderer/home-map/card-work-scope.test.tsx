@@ -32,7 +32,7 @@ describe('the Work rail narrowed to a card', () => {
     const first = [row('a1', 'p-ada'), row('a2', 'p-ada', 'Needs you'), row('b1', 'p-bo')];
     const view = render(map([ada, bo], first));
     fireEvent.click(view.container.querySelector('.home-card-badge-row[data-home-agent="p-ada"] .home-work-badge')!);
-    expect(workScope.get()).toMatchObject({ label: 'ada', paneId: 'p-ada', rowIds: ['a1', 'a2'] });
+    expect(workScope.get()).toMatchObject({ label: 'ada', rowIds: ['a1', 'a2'] });
     view.rerender(map([ada, bo], [...first, row('a3', 'p-ada')]));
     expect(workScope.get()?.rowIds).toEqual(['a1', 'a2', 'a3']);
     view.rerender(map([bo], first));

@@ -73,7 +73,7 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
   const openWork = (node: MapNode) => {
     revealWork();
     const scoped = rowsForNode(node, work);
-    workScope.set({ key: node.id, label: node.title, ...(node.kind === 'agent' && node.agent.paneId ? { paneId: node.agent.paneId } : {}), rowIds: scoped.map((r) => r.id) });
+    workScope.set({ key: node.id, label: node.title, rowIds: scoped.map((r) => r.id) });
     const groups = new Set(scoped.map((r) => r.group));
     update({ collapsed: false, drawerOpen: true, closedGroups: preferences.closedGroups.filter((g) => !groups.has(g)) });
   };

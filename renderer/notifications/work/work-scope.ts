@@ -7,7 +7,6 @@ export interface WorkScope {
   /** The map's own name of the scope: a card's node id, or "tasks:" and the lead's node id. */
   key: string;
   label: string;
-  paneId?: string;
   rowIds: readonly string[];
 }
 
@@ -15,7 +14,7 @@ let scope: WorkScope | undefined;
 const watchers = new Set<() => void>();
 
 const same = (a: WorkScope | undefined, b: WorkScope | undefined) =>
-  a === b || (!!a && !!b && a.key === b.key && a.label === b.label && a.paneId === b.paneId && a.rowIds.length === b.rowIds.length && a.rowIds.every((id, i) => id === b.rowIds[i]));
+  a === b || (!!a && !!b && a.key === b.key && a.label === b.label && a.rowIds.length === b.rowIds.length && a.rowIds.every((id, i) => id === b.rowIds[i]));
 
 export const workScope = {
   get: () => scope,
