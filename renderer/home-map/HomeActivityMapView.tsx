@@ -32,7 +32,7 @@ import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay,
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { CanvasMenu, type MenuAt } from './canvas-menu';
+import { CanvasMenu, latestHandoff, type MenuAt } from './canvas-menu';
 import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
@@ -55,6 +55,8 @@ import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { holdsForReveal, wakeFromDrawer } from './asleep-drawer';
+import { useOptionalBridge } from '../app/bridge-context';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
@@ -152,6 +154,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLaneFeed() as readonly LaneRecord[];
   useJudgeFeed();
+  const bridge = useOptionalBridge();
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
@@ -424,9 +427,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
   }, [api.selectedKeys]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
-  const handlers = useRef({ selectNode, open: props.onAgent });
-  handlers.current = { selectNode, open: props.onAgent };
-  const onCardSelect = useCallback((node: AgentNode) => handlers.current.selectNode(node), []);
+  // A click or Enter on a card also wakes an asleep agent, or brings a held one forward.
+  const wakeOnOpen = (node: AgentNode) => {
+    if ((node.agent.asleep && node.agent.tabId) || holdsForReveal(node.agent)) wakeFromDrawer(bridge, node.agent, props.onWoke);
+  };
+  const handlers = useRef({ selectNode, wakeOnOpen, open: props.onAgent });
+  handlers.current = { selectNode, wakeOnOpen, open: props.onAgent };
+  const onCardSelect = useCallback((node: AgentNode) => (handlers.current.selectNode(node), handlers.current.wakeOnOpen(node)), []);
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
@@ -511,7 +518,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
@@ -637,7 +644,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
           <EditToast api={api} />
           {find.edges}
           <EventFeed
@@ -738,7 +745,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               </RunOpenContext.Provider>
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
-              {badges}
+              {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}
@@ -748,6 +755,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 far={far}
                 sole={containerTitle.sole}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
+                badges={badges.header}
+                expandedGroups={expandedGroups}
+                showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />

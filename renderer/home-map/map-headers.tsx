@@ -27,6 +27,11 @@ export interface HeaderLayerProps {
   sole: ReadonlySet<string>;
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
+  /** The dependency badges of a project's and a group's header. */
+  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** The groups shown whole on the map, and centring a group's first idle card. */
+  expandedGroups?: readonly string[];
+  showIdle?(g: GroupHeader): void;
   selectContainer(key: string): void;
   reveal(groupKey: string): void;
 }
@@ -59,7 +64,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -98,6 +103,8 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
         ))}
       </span>,
     );
+  const dependencies = badges?.project(g);
+  if (dependencies) items.push(dependencies);
   if (g.noLead)
     items.push(
       <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
@@ -113,7 +120,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -155,11 +162,20 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContain
       </span>
     </span>,
   ];
+  const dependencies = badges?.group(g);
+  if (dependencies) items.push(dependencies);
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(
       <button key="reveal" type="button" className="home-group-reveal" data-home-control="" data-home-toggle="" aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`} onPointerDown={stop} onClick={() => reveal(g.key)}>
         {`Show ${hidden} ${noun}`}
+      </button>,
+    );
+  }
+  if (showIdle && !g.leadership && !g.collapsed && hidden === 0 && expandedGroups?.includes(g.key) && (g.activity?.idle ?? 0) > 0) {
+    items.push(
+      <button key="show-idle" type="button" className="home-group-reveal" data-home-control="" aria-label={`Show idle agents in ${g.title} on map`} title="Centres the first retained idle agent at the current zoom" onPointerDown={stop} onClick={() => showIdle(g)}>
+        Show idle on map
       </button>,
     );
   }
