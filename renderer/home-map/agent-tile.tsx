@@ -272,6 +272,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, tas
                 )}
               </>
             )}
+            {tasks && tasksMode === 'chip' && !f.asleep && tasks}
           </div>
           {chip && laneText && (
             <div className="home-lane-chip-row">
@@ -283,7 +284,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, tas
               </span>
             </div>
           )}
-          {tasks && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
+          {tasks && tasksMode !== 'chip' && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
         </div>
       </foreignObject>
     </>
