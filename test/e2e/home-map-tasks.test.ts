@@ -50,7 +50,7 @@ describe('the lead tasks on the Home map', () => {
     await task.dblclick();
     const revealed = page.getByRole('region', { name: 'Work rail' }).locator('li.work-row[data-row-id="delivery:r1"]');
     await expect.poll(() => revealed.getAttribute('class')).toContain('focused');
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rowId)).toBe('delivery:r1');
+    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('data-row-id')`)).toBe('delivery:r1');
     await drawer.getByRole('button', { name: 'Close Tasks' }).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });
