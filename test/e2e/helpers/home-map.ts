@@ -73,6 +73,8 @@ export interface TwoProjectMap {
   /** The ids of the projects "Mapping" and "Shipping". */
   mapping: string;
   shipping: string;
+  /** The service's HTTP API. */
+  api: ReturnType<typeof apiClient>;
 }
 
 /**
@@ -98,5 +100,5 @@ export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: stri
   await openHome(page, service.address);
   await page.locator('g.home-agent-tile').nth(rows.length - 1).waitFor({ timeout: 15_000 });
   await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
-  return { service, browser, page, mapping, shipping };
+  return { service, browser, page, mapping, shipping, api };
 }
