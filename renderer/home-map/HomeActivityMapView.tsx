@@ -68,6 +68,7 @@ import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks, type LeadTasksMode } from '../home/lead-tasks-view';
 import { cardSubject, subjectOf } from '../home/lead-tasks';
+import { glyphKind } from '../home-cards/glyph-kind';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
 import './home-map.css';
@@ -204,7 +205,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const variantOf = useCallback(
     (node: AgentNode): CardVariant => {
       const work = node.work ?? 'unknown';
-      const asleep = node.agent.asleep === true || node.agent.availability === 'suspended';
+      const asleep = glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
       const lead = !!node.leadership && !node.pairedWith;
       const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
       if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active') lastActive.set(node.id, now);
