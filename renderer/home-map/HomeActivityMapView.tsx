@@ -524,7 +524,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       draw: (mode: LeadTasksMode, shown: number) => (
         <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} />
       ),
-      sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
+      // Ages of task rows count in minutes.
+      sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
     };
   };
   const cardSubjectOf = (node: AgentNode) => (laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined);
