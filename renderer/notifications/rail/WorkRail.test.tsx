@@ -41,10 +41,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge() }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge> }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number } }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -75,6 +75,15 @@ describe('the rail', () => {
     fireEvent.click(within(working).getByText('Show 20 more · 20 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(120);
     expect(within(working).queryByText(/ more · /)).toBeNull();
+  }, 20_000);
+
+  it('pages in, selects and focuses a revealed row', () => {
+    const rows = Array.from({ length: 70 }, (_, i) => row(`w${i}`, 'Working'));
+    render(<Rail rows={rows} reveal={{ rowId: 'w60', token: 1 }} />);
+    const revealed = document.querySelector<HTMLElement>('li.work-row[data-row-id="w60"]');
+    expect(document.querySelectorAll('[data-work-group="Working"] .work-row')).toHaveLength(70);
+    expect(revealed?.classList.contains('focused')).toBe(true);
+    expect(document.activeElement).toBe(revealed);
   }, 20_000);
 
   it('folds a group to its header and collapses to the header alone', () => {

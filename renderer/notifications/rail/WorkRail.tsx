@@ -1,7 +1,7 @@
 // The Work rail in the sidebar: every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
 import { SortMenu } from '../../sidebar/SortMenu';
@@ -23,6 +23,8 @@ interface Props {
   update(patch: Partial<WorkRailPreferences>): void;
   /** A text to show when the rows cannot be read. */
   unavailable?: string;
+  /** A row to select and bring into view; a new token asks again. */
+  reveal?: { rowId: string; token: number };
 }
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
@@ -38,7 +40,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -51,6 +53,22 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   // While the first-run guide points at it, Needs you shows even when empty.
   const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
+  const section = useRef<HTMLElement>(null);
+  // A revealed row is paged in, selected and scrolled to once it is drawn.
+  const revealed = rows.find((r) => r.id === reveal?.rowId);
+  const revealAt = revealed ? sorted.filter((r) => r.group === revealed.group).findIndex((r) => r.id === revealed.id) : -1;
+  useEffect(() => {
+    if (!reveal || !revealed) return;
+    setFocused(reveal.rowId);
+    setShown((old) => ((old[revealed.group] ?? WORK_PAGE) > revealAt ? old : { ...old, [revealed.group]: Math.ceil((revealAt + 1) / WORK_PAGE) * WORK_PAGE }));
+    // Only a new request moves the focus; redraws of the same rows leave it where the founder put it.
+  }, [reveal?.token, !!revealed]);
+  useEffect(() => {
+    if (!reveal || focused !== reveal.rowId) return;
+    const el = [...(section.current?.querySelectorAll<HTMLElement>('li.work-row[data-row-id]') ?? [])].find((li) => li.dataset.rowId === reveal.rowId);
+    el?.scrollIntoView?.({ block: 'nearest' });
+    el?.focus({ preventScroll: true });
+  }, [reveal, focused, open]);
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
   const busyNow = useRef(new Set<string>());
@@ -75,7 +93,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   };
 
   return (
-    <section className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
+    <section ref={section} className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
       <div className="work-rail-head">
         <button
           className="work-rail-toggle"

@@ -2,7 +2,7 @@
 // in the order picked from its sort menu. It is drawn only while the service lists a row.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { wakeAsleepAgent } from '../../home-dock/agent-actions';
+import { wakeAsleepTab } from '../../home-dock/agent-actions';
 import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';
@@ -107,7 +107,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
   };
   const open = (row: RecentRow, asleepPaneIds: string[]) => {
     onOpen(row);
-    for (const paneId of asleepPaneIds) void wakeAsleepAgent(bridge, row.tabId, paneId, row.title);
+    wakeAsleepTab(bridge, row.tabId, asleepPaneIds, row.title);
   };
   const menuTab = tabMenu ? tabs[tabMenu.tabId] : undefined;
   const groupNames = menuTab
