@@ -14,6 +14,8 @@ const width = (r: Rect) => r.right - r.left;
 const height = (r: Rect) => r.bottom - r.top;
 const move = (r: Rect, dx: number, dy: number): Rect => ({ left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy });
 const block = (item: LayoutTreeItem): MeasuredItem => ({ item, width: width(item.rect), height: height(item.rect), kids: [] });
+/** How far a header strip stops short of its container's right edge. */
+const HEAD_INSET = 8;
 const groupPad = (item: LayoutTreeItem, s: PackerSettings) => (item.kind === 'group' && s.mode === 'tree' ? TREE.cardPad : s.padding);
 
 export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, outer = Infinity): MeasuredItem {
@@ -97,8 +99,12 @@ export function emit(local: MeasuredItem, left: number, top: number, s: PackerSe
     for (const child of moved) follow(child, dx, dy, out);
     return;
   }
+  // The header keeps its size, but a header strip, as the layout tree draws it, ends short of
+  // the box's right edge: a container packed narrower than it was narrows its strip too.
   const old = headOf(item, s);
-  const head = { left: left + local.head.x, top: top + local.head.y, right: left + local.head.x + width(old), bottom: top + local.head.y + height(old) };
+  const headLeft = left + local.head.x;
+  const right = STRIP.has(item.kind) ? Math.max(headLeft, Math.min(headLeft + width(old), rect.right - HEAD_INSET)) : headLeft + width(old);
+  const head = { left: headLeft, top: top + local.head.y, right, bottom: top + local.head.y + height(old) };
   const dx = head.left - old.left, dy = head.top - old.top;
   out.set(item.key, { rect, head, dx, dy });
   for (const kid of local.kids) emit(kid.local, left + kid.x, top + kid.y, s, out);
