@@ -28,6 +28,16 @@ describe('measuring a container', () => {
     expect([out.get('a')!.rect.left, out.get('h')!.rect.top]).toEqual([130, 950]);
   });
 
+  it('starts a project\'s and a group\'s box at its header strip, with a project\'s children below the band the map draws its title in', () => {
+    const g = group('g', [card('a', 0, 60)]);
+    const p = project('p', [g]);
+    const m = measure(p, ctxOf([p]), 1.6);
+    expect(m.head).toEqual({ x: 12, y: 0 });
+    expect(m.kids[0].y).toBe(38);
+    expect(m.kids[0].local).toMatchObject({ head: { x: 8, y: 0 }, height: 44 + 8 + 88 + 8 });
+    expect(m.kids[0].local.kids[0].y).toBe(44 + 8);
+  });
+
   it('narrows the header strip of a container packed narrower than it was to end 8 short of its new box', () => {
     const g = group('g', [card('a', 0, 60)]);
     const p = project('p', [g]);

@@ -47,7 +47,7 @@ export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, 
   const rightmost = Math.max(0, ...placed.map((p) => p.x + p.local.width));
   const headWidth = strip && tree ? Math.min(width(head), Math.max(item.kind === 'project' ? TREE.projectHeadMin : TREE.groupHeadMin, rightmost)) : width(head);
   const refit = tree && item.kind === 'project' && ctx.refit && ctx.changed === undefined && !!item.hand;
-  return frame(item, placed, { left: 0, top: 0, right: headWidth, bottom: height(head) }, pad, refit, refit ? item.rect.right - head.left : Infinity);
+  return frame(item, placed, { left: 0, top: 0, right: headWidth, bottom: height(head) }, pad, refit, refit ? item.rect.right - head.left : Infinity, strip && tree);
 }
 
 /** How wide a hand-placed project may grow when refitted: up to the next pinned item to its right. */
@@ -68,16 +68,23 @@ export function roomRight(roots: readonly LayoutTreeItem[], s: PackerSettings): 
   return out;
 }
 
-export function frame(item: LayoutTreeItem, placed: readonly PlacedEntry[], head: Rect, padding: number, headLeft = false, oldRight = Infinity): MeasuredItem {
+/**
+ * A container's box around its head and placed children, grown by the padding. With `headTop`
+ * the box starts at its header strip, as the map draws a project's or group's box, and only a
+ * child reaching above the strip pads the top.
+ */
+export function frame(item: LayoutTreeItem, placed: readonly PlacedEntry[], head: Rect, padding: number, headLeft = false, oldRight = Infinity, headTop = false): MeasuredItem {
   const rects = placed.map((p) => ({ left: p.x, top: p.y, right: p.x + p.local.width, bottom: p.y + p.local.height }));
   const content = rects.length ? union(rects) : undefined;
   const box = union([head, ...rects]);
   let padded = { left: box.left - padding, top: box.top - padding, right: box.right + padding, bottom: box.bottom + padding };
+  if (headTop) padded.top = Math.min(head.top, content ? content.top - padding : head.top);
   if (headLeft && content) {
     padded = { ...padded, left: Math.min(head.left, content.left - padding), right: Math.max(content.right + padding, Math.min(padded.right, oldRight)) };
   }
   return {
-    item, width: width(padded), height: height(padded), head: { x: -padded.left, y: -padded.top },
+    // 0 − the box corner rather than its negation, so that a box starting at its head gives 0, not −0.
+    item, width: width(padded), height: height(padded), head: { x: 0 - padded.left, y: 0 - padded.top },
     kids: placed.map((p) => ({ local: p.local, x: p.x - padded.left, y: p.y - padded.top })),
   };
 }
