@@ -11,6 +11,7 @@ import { openRow, type OpenBridge } from './open-row';
 import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
+import { safeRowText } from '../work/safe-row-text';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
 export const WORK_PAGE = 50;
@@ -23,6 +24,8 @@ interface Props {
   update(patch: Partial<WorkRailPreferences>): void;
   /** A text to show when the rows cannot be read. */
   unavailable?: string;
+  /** The name of a project by its id, when the window knows it. */
+  projectName?(projectId: string): string | undefined;
 }
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
@@ -38,7 +41,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, projectName }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -69,6 +72,10 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
   const onShow = useCallback((row: WorkRow) => void showOnMap(bridge, row), [bridge]);
+  const projectOf = (row: WorkRow) => {
+    const id = row.projectId ?? row.owner?.projectId;
+    return (id && safeRowText(projectName?.(id))) || undefined;
+  };
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
@@ -132,7 +139,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
                     ))}
                   </ul>
                 )}

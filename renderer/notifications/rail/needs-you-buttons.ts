@@ -11,6 +11,9 @@ export interface NeedsYouButton {
   title: string;
 }
 
+/** The style mark of a needs-you act that is drawn apart from the others. */
+export const ACTION_CLASS: Readonly<Record<string, string>> = { decide: 'act-decide', 'enter-secret': 'act-enter-secret', 'mark-answered': 'act-mark-answered', 'not-ask': 'act-not-ask' };
+
 const button = (act: string, label: string, title: string, primary = false): NeedsYouButton => ({ act, label, primary, title });
 const REACHABLE_SOURCES = new Set(['graph', 'obligation', 'inbox']);
 const lead = (row: WorkRow) => (row.answerTo && !('nobody' in row.answerTo) ? row.answerTo : undefined);
