@@ -159,6 +159,31 @@ describe('the rail', () => {
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' }]);
   });
 
+  it('approves a decision card in place once, and opens it in the viewer when the approval does not go through', async () => {
+    const fake = createFakeBridge();
+    const decided: unknown[] = [];
+    let answer: unknown = { ok: false, error: 'the card changed' };
+    (fake.bridge as unknown as { judge: unknown }).judge = { decide: async (arg: unknown) => (decided.push(arg), answer) };
+    const opened: unknown[] = [];
+    const listen = (e: Event) => opened.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-open-judge', listen);
+    const card = row('judge:c-approve', 'Needs you', { source: 'prompt', glyph: 'needs-you', judgeCardId: 'c-approve', judgeApprovable: true });
+    const { unmount } = render(<Rail rows={[card]} bridge={fake} />);
+    const approve = () => screen.getByRole('button', { name: 'Approve' }) as HTMLButtonElement;
+    await act(async () => fireEvent.click(approve()));
+    expect([opened, approve().disabled]).toEqual([[{ cardId: 'c-approve' }], false]);
+    answer = { ok: true, card: {} };
+    await act(async () => fireEvent.click(approve()));
+    expect(approve().disabled).toBe(true);
+    // A rail drawn afresh does not approve the same card again.
+    unmount();
+    render(<Rail rows={[card]} bridge={fake} />);
+    await act(async () => fireEvent.click(approve()));
+    window.removeEventListener('zuvezoziz-open-judge', listen);
+    expect(decided).toEqual([{ id: 'c-approve', choice: 'approve' }, { id: 'c-approve', choice: 'approve' }]);
+    expect(opened).toHaveLength(1);
+  });
+
   it('shows the owner of a row on the map through the framing, and says why when the map cannot', async () => {
     const fake = createFakeBridge();
     const asked: unknown[] = [];

@@ -61,6 +61,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const runAct = (row: WorkRow, act: string) =>
     void runNeedsYouAct(row, act, {
       toastAction: bridge.toastAction as never,
+      judgeDecide: (arg) => bridge.judge.decide(arg),
       isBusy: (id) => busyNow.current.has(id),
       mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),

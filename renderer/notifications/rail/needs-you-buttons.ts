@@ -42,6 +42,7 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
   if (row.judgeCardId) {
     return [
       button('decide', 'Decide', 'Open the card (the deck when several wait)', true),
+      ...(row.judgeApprovable ? [button('approve', 'Approve', 'Approve the card without opening it')] : []),
       ...(row.owner?.paneId ? [button('go-to-agent', 'Go to agent', `Open ${row.owner.title || 'the agent'} that asked. Nothing is decided.`)] : []),
       ...notAskButton(row),
     ];
