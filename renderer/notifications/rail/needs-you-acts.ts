@@ -23,7 +23,10 @@ async function approveJudgeCard(decide: JudgeDecide | undefined, cardId: string)
   judgeApprovals.set(cardId, 'pending');
   try {
     const answer = (await decide?.({ id: cardId, choice: 'approve' })) as { ok?: boolean } | undefined;
-    if (answer?.ok) return judgeApprovals.set(cardId, 'done'), true;
+    if (answer?.ok) {
+      judgeApprovals.set(cardId, 'done');
+      return true;
+    }
   } catch {
     // Forgotten below, so that the card can be opened and decided there.
   }
