@@ -11,6 +11,7 @@ import { openRow, type OpenBridge } from './open-row';
 import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
+import { safeRowText } from '../work/safe-row-text';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
 export const WORK_PAGE = 50;
@@ -25,6 +26,8 @@ interface Props {
   unavailable?: string;
   /** A row to select and bring into view; a new token asks again. */
   reveal?: { rowId: string; token: number };
+  /** The name of a project by its id, when the window knows it. */
+  projectName?(projectId: string): string | undefined;
 }
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
@@ -40,7 +43,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -76,6 +79,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const runAct = (row: WorkRow, act: string) =>
     void runNeedsYouAct(row, act, {
       toastAction: bridge.toastAction as never,
+      judgeDecide: (arg) => bridge.judge.decide(arg),
       isBusy: (id) => busyNow.current.has(id),
       mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
@@ -87,6 +91,10 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
   const onShow = useCallback((row: WorkRow) => void showOnMap(bridge, row), [bridge]);
+  const projectOf = (row: WorkRow) => {
+    const id = row.projectId ?? row.owner?.projectId;
+    return (id && safeRowText(projectName?.(id))) || undefined;
+  };
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
@@ -150,7 +158,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
                     ))}
                   </ul>
                 )}

@@ -12,7 +12,7 @@ import { ResizableSidebarSection } from '../ResizableSidebarSection';
 import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';
 import { SidebarTabMenu } from '../SidebarTabMenu';
-import { SortMenu, SortMenuCheckItem } from '../SortMenu';
+import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../SortMenu';
 import { useScrollerElement } from '../WindowedRows';
 import { RecentAgentRow } from './RecentAgentRow';
 import {
@@ -186,9 +186,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
           >
             Reveal active tab
           </SortMenuCheckItem>
-          <button
-            role="menuitem"
-            className="side-menu-item"
+          <SortMenuItem
             title="Forget which panes you have used recently"
             onClick={() => {
               void Promise.resolve(bridge.clearRecent()).catch(() => undefined);
@@ -196,7 +194,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
             }}
           >
             Clear recent
-          </button>
+          </SortMenuItem>
         </SortMenu>
       )}
       {tabMenu && menuTab && (
