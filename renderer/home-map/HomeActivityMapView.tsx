@@ -59,8 +59,7 @@ import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector } from './use-inspector';
-import { SelectionLayer } from './selection-layer';
-import { homeSelection } from '../home-edit/selection';
+import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
@@ -476,13 +475,15 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
     [visualKeys, adjacent, flow],
   );
+  const active = useActiveRelations(selected, model, flow.edges);
   const relationOf = useCallback(
     (n: AgentNode) => {
       const depth = flow.depth.get(n.id);
       const related = adjacent.has(n.id);
-      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined };
+      const relations = active.relations.get(n.id);
+      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined, ...(relations ? { relations } : {}) };
     },
-    [flow, adjacent, selected],
+    [flow, adjacent, selected, active],
   );
   const laneChipOf = useCallback((n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)), [lanes, now]);
   const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
@@ -498,6 +499,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
+  const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
@@ -677,7 +679,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
-              <SelectionLayer frames={homeSelection(model, drawn, visualKeys).frames} related={[]} zoom={zoom} layer="frames" relationInset={() => 0} />
+              {selectionMarks.frames}
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
@@ -713,6 +715,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               />
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
+              {selectionMarks.related}
               {badges}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
@@ -722,6 +725,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 lod={lod}
                 far={far}
                 sole={containerTitle.sole}
+                related={active.relatedCounts}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}

@@ -16,6 +16,8 @@ import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+import { CardRelation } from './selection-layer';
+import type { Relation } from './selection-marks';
 
 export interface TileInput {
   node: AgentNode;
@@ -27,7 +29,7 @@ export interface TileInput {
   pulse: { kind: string; token: number } | undefined;
   selected: boolean;
   multiselected: boolean;
-  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean };
+  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
   line: StatusLine;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
@@ -123,7 +125,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -158,7 +160,7 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
   const inset = { x: 10, y: 8 };
   const interiorH = f.paintedH - 2 * inset.y;
@@ -177,6 +179,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
           {split.role}
         </span>
       )}
+      {relation}
     </strong>
   );
   return (

@@ -24,6 +24,8 @@ export interface HeaderLayerProps {
   lod: Pick<LodView, 'farStyle' | 'stop' | 'title'>;
   far: boolean;
   sole: ReadonlySet<string>;
+  /** How many items related to the active card each container holds, by container key. */
+  related?: ReadonlyMap<string, number>;
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
   selectContainer(key: string): void;
@@ -31,6 +33,17 @@ export interface HeaderLayerProps {
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+function relatedCount(related: ReadonlyMap<string, number> | undefined, key: string): ReactNode[] {
+  const n = related?.get(key) ?? 0;
+  return n > 0
+    ? [
+        <span key="related" className="home-related-count" data-related-count={n} title={`${n} related to the selected card`}>
+          {`${n} related`}
+        </span>,
+      ]
+    : [];
+}
 
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   const { groups, containers, zoom, lod, far } = props;
@@ -58,7 +71,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, related, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -103,6 +116,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
         no lead
       </span>,
     );
+  items.push(...relatedCount(related, key));
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
   return (
     <Box rect={slot} layoutKey={key}>
@@ -111,7 +125,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -153,6 +167,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContain
       </span>
     </span>,
   ];
+  items.push(...relatedCount(related, key));
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(

@@ -19,6 +19,7 @@ import { AgentTile } from './agent-tile';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
+import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
@@ -130,7 +131,7 @@ export interface CardLayerProps {
   visual(node: AgentNode): boolean;
   dimmed(node: AgentNode): boolean;
   /** The card's place beside the selected card: on its waiting flow, linked to it, or neither. */
-  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean };
+  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
   /** Whether the level of detail paints the card; one folded into another's mass is not. */
   painted(node: AgentNode): boolean;
   now: number;
@@ -175,7 +176,7 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
         const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>
