@@ -68,6 +68,7 @@ import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks } from '../home/lead-tasks-view';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import type { Project } from '../shell/project-types';
 import './home-map.css';
 
 export const LEGEND_KEY = 'home-map-legend';
@@ -99,6 +100,8 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
   /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's asleep chip. */
   foldedAgents?: readonly MapAgent[];
   /** The Work rows the map folds into the tasks its leads host. */
@@ -504,7 +507,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
-  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
+  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
