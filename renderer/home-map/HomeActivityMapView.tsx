@@ -53,12 +53,15 @@ import { useMapCamera } from './use-map-camera';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
 import { useFrameAnswers } from './use-frame-answers';
-import { useMapFind } from './use-map-find';
+import { useFindQuery, useMapFind } from './use-map-find';
+import { agentFound } from './find';
+import { withFindView } from './find-view';
 import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector } from './use-inspector';
+import { scopeChipItem } from './scope-chip';
 import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
@@ -135,6 +138,7 @@ const NO_ROWS: readonly WorkRow[] = [];
 // Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
 const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
 const noSqueeze = () => undefined;
+type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
 
 interface Pulse {
   token: number;
@@ -147,6 +151,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLanes() as readonly LaneRecord[];
+  const findQuery = useFindQuery(lanes);
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
@@ -221,7 +226,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   }, [slotsSig]);
   // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
   const modelWith = useCallback(
-    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }): HomeMapModel => {
+    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }, find?: FoundOptions): HomeMapModel => {
       const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
         now,
         ...(recent ? { recent } : {}),
@@ -235,6 +240,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         hasRow: (paneId) => paneHasRow(human, paneId),
         slotOf: readers.slotOf,
         compactOf: readers.compactOf,
+        ...find,
       });
       const nodes = model.nodes.map((n) => {
         if (n.kind !== 'agent') return n;
@@ -250,6 +256,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
+  // While find is active, a second model shows the matches that full groups would hide.
+  const foundModel = useMemo(() => {
+    const { term, extra, current } = findQuery;
+    if (!term) return undefined;
+    const pane = current?.startsWith('node:') ? (JSON.parse(current.slice('node:'.length)) as unknown[]) : undefined;
+    return modelWith(slotReaders, { findMatch: (a) => agentFound(a, term, extra, false), ...(pane?.[0] === 'pane' && typeof pane[1] === 'string' ? { findCurrent: pane[1] } : {}) });
+  }, [modelWith, slotReaders, findQuery.term, findQuery.extra, findQuery.current]);
   const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
 
   usePeaks(rawModel, readiness === 'live');
@@ -260,7 +273,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
     if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
   } });
-  const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
+  const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
     const sole = soleGroupKeys(model.groups);
@@ -390,6 +403,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
+    scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined) }),
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
@@ -506,7 +520,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
-  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, selection: visualKeys });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
@@ -708,6 +722,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 cache={cardCache}
                 leadTasks={leadTasks}
                 onResume={onResume}
+                {...(find.glows ? { found: { raise: find.raise, under: find.glows } } : {})}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
                 {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
@@ -716,6 +731,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              {find.chips}
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
               {selectionMarks.related}

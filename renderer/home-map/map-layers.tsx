@@ -148,6 +148,8 @@ export interface CardLayerProps {
   leadTasks?(node: AgentNode): { node: ReactElement; sig: string } | undefined;
   /** Opens the resume picker of a lead shell's card. */
   onResume?(agent: MapAgent): void;
+  /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
+  found?: { raise(key: string): number | undefined; under: ReactNode };
 }
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
@@ -160,26 +162,34 @@ export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutS
 export function CardLayer(props: CardLayerProps): ReactElement {
   const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
+  const card = (node: AgentNode) => {
+    const place = lod.place(node.id);
+    const enter = entering(node.id);
+    const pulse = pulseOf(node.id);
+    const variant = variantOf(node);
+    const asks = asksFounder(node);
+    const chip = variant !== 'asleep' ? laneChip(node) : undefined;
+    const facts: TileFacts = tileFacts(node, variant, asks, !!chip, false);
+    const line = statusLine(statusInputOf(node, facts.work, undefined), now);
+    const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
+    const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
+    const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
+    const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+    if (selected === node.id || pulse || enter) return draw();
+    const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig].join('\u0001');
+    return cache.get(node.id, sig, draw);
+  };
+  const kept = keptCards(props.nodes, props);
+  const found = props.found;
+  if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
+  const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
+  const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
   return (
-    <g className="home-cards home-cards-rest">
-      {keptCards(props.nodes, props).map((node) => {
-        const place = lod.place(node.id);
-        const enter = entering(node.id);
-        const pulse = pulseOf(node.id);
-        const variant = variantOf(node);
-        const asks = asksFounder(node);
-        const chip = variant !== 'asleep' ? laneChip(node) : undefined;
-        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, false);
-        const line = statusLine(statusInputOf(node, facts.work, undefined), now);
-        const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-        const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-        const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
-        if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig].join('\u0001');
-        return cache.get(node.id, sig, draw);
-      })}
-    </g>
+    <>
+      <g className="home-cards home-cards-rest">{kept.filter((n) => rise(n) === undefined).map(card)}</g>
+      {found.under}
+      <g className="home-cards home-cards-found">{lifted.map(card)}</g>
+    </>
   );
 }
 
