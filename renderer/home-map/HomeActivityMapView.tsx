@@ -403,7 +403,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         ]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined) }),
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
@@ -621,7 +620,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet, ...(tasks.item ? [tasks.item] : []), ...items]}
+        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>

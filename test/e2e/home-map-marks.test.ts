@@ -13,7 +13,7 @@ const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'marks' });
 const message = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}` });
 const relation = (page: Page, name: string) => tile(page, name).locator('.home-card-relation');
-const scale = (transform: string) => Number(/^matrix\(([-\d.e]+),/.exec(transform)?.[1] ?? NaN);
+const scale = (style: string | null) => Number(/matrix\(([-\d.e]+),/.exec(style ?? '')?.[1] ?? NaN);
 
 describe('the marks of the Home map', () => {
   const dataDir = makeDataDir();
@@ -77,8 +77,8 @@ describe('the marks of the Home map', () => {
     await box.press('Enter');
     await expect.poll(() => glow.first().getAttribute('data-current')).toBe('');
     // At the zoom of the glide the current match stands 1.18 times its size, its glow with it.
-    await expect.poll(async () => scale(await tile(page, 'bo').evaluate((el) => (el as SVGElement).style.transform)), { timeout: 10_000 }).toBeCloseTo(1.18, 3);
-    expect(scale(await glow.first().evaluate((el) => (el as SVGElement).style.transform))).toBeCloseTo(1.18, 3);
+    await expect.poll(async () => scale(await tile(page, 'bo').getAttribute('style')), { timeout: 10_000 }).toBeCloseTo(1.18, 3);
+    expect(scale(await glow.first().getAttribute('style'))).toBeCloseTo(1.18, 3);
     // The card and its glow stand on the same lifted box on screen.
     const apart = async () => {
       const [card, lit] = [await tile(page, 'bo').locator('.home-map-halo').boundingBox(), await glow.first().boundingBox()];
@@ -89,7 +89,7 @@ describe('the marks of the Home map', () => {
     expect(ringOrder).toEqual(['pane-bo']);
     await box.press('Escape');
     await expect.poll(() => glow.count()).toBe(0);
-    expect(await tile(page, 'bo').evaluate((el) => (el as SVGElement).style.transform)).toBe('');
+    expect(await tile(page, 'bo').getAttribute('style') ?? '').not.toContain('matrix');
     expect(await tile(page, 'cy').getAttribute('data-find')).toBeNull();
   });
 });
