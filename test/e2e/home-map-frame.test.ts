@@ -33,11 +33,14 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
 }
 
 /** How far the card's centre lies from the surface's centre, in page pixels. */
+// Where the camera put the card: its box on the map, before find lifts it above the others.
 const offCentre = (page: Page, paneId: string) =>
   page.evaluate(`(() => {
-    const card = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]').getBoundingClientRect();
+    const tile = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]');
+    const box = tile.getBBox();
+    const centre = new DOMPoint(box.x + box.width / 2, box.y + box.height / 2).matrixTransform(tile.parentNode.getScreenCTM());
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
-    return Math.hypot(card.left + card.width / 2 - surface.left - surface.width / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
+    return Math.hypot(centre.x - surface.left - surface.width / 2, centre.y - surface.top - surface.height / 2);
   })()`) as Promise<number>;
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
