@@ -71,6 +71,17 @@ describe('the lift of drawn matches', () => {
   });
 });
 
+describe('the lift beside the results list', () => {
+  const visible = { left: 0, top: 0, right: 1000, bottom: 800 };
+  const low = { key: 'low', box: { left: 100, top: 700, right: 300, bottom: 780 } };
+  it.each([
+    ['no list', undefined, 780],
+    ['a list elsewhere along the top', { left: 600, top: 40, right: 900, bottom: 690 }, 780],
+    ['a list above it reaching below where it would rise to', { left: 0, top: 40, right: 400, bottom: 690 }, 700],
+    ['a list above it that it stays below', { left: 0, top: 40, right: 400, bottom: 600 }, 780],
+  ] as const)('with %s a plate at the bottom grows about y %s', (_, list, oy) => expect(findLifts({ cards: [low], order: ['low'], selected: [], zoom: 1, visible, list }).get('low')!.oy).toBe(oy));
+});
+
 describe('find glows and chips', () => {
   const lift: FindLift = { ox: 100, oy: 100, dx: 0, dy: 0, keep: 2, plateKeep: 2, smax: 2, index: 3 };
   const mark = (key: string, chip: boolean, work = 'working'): FindMark => ({ key, box: { left: 0, top: 60, right: 200, bottom: 140 }, name: `${key} the agent`, lift, work, chip });

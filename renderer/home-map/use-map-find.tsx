@@ -72,6 +72,12 @@ export interface MapFind {
 export function useMapFind(input: MapFindInput): MapFind {
   const { model, containers, camera, sole } = input;
   const { query, setQuery, current, setCurrent, term, extra } = input.find;
+  // The results list in surface pixels while it shows: plates under it are kept below it.
+  const [listRect, setListRect] = useState<Box | undefined>(undefined);
+  const reportList = useCallback((r: DOMRect | undefined) => {
+    const at = input.surface.current?.getBoundingClientRect();
+    setListRect(r && at ? { left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top } : undefined);
+  }, [input.surface]);
   const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
   const bar = useRef<FindBarHandle>(null);
   const insets = input.insets ?? NO_INSETS;
@@ -169,7 +175,8 @@ export function useMapFind(input: MapFindInput): MapFind {
   const worldVisible = { left: view.x + visibleRect.left / view.zoom, top: view.y + visibleRect.top / view.zoom, right: view.x + visibleRect.right / view.zoom, bottom: view.y + visibleRect.bottom / view.zoom };
   const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: AgentNode } => e.kind === 'card' && !!e.box && e.node?.kind === 'agent');
   const rings = term ? model.nodes.flatMap((n) => (n.kind === 'agent' && input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [])) : [];
-  const lifts = findLifts({ cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })), order: keys, selected: rings, zoom: view.zoom, visible: worldVisible });
+  const worldList = listRect && { left: view.x + listRect.left / view.zoom, top: view.y + listRect.top / view.zoom, right: view.x + listRect.right / view.zoom, bottom: view.y + listRect.bottom / view.zoom };
+  const lifts = findLifts({ cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })), order: keys, selected: rings, zoom: view.zoom, visible: worldVisible, list: worldList });
   const chipped = findLabelKeys(drawnMatches, view, visibleRect, current);
   const marks: FindMark[] = drawnMatches.map((e) => ({ key: e.key, box: e.box, name: workOwnerName(e.node.agent), lift: lifts.get(e.key)!, work: e.node.work ?? 'unknown', chip: chipped.has(e.key) }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
@@ -233,7 +240,7 @@ export function useMapFind(input: MapFindInput): MapFind {
     item: {
       id: 'find',
       label: FIND_COPY.item,
-      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} />,
+      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} reportList={reportList} />,
     },
     edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
     stateOf,
