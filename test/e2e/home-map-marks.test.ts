@@ -92,4 +92,24 @@ describe('the marks of the Home map', () => {
     expect(await tile(page, 'bo').getAttribute('style') ?? '').not.toContain('matrix');
     expect(await tile(page, 'cy').getAttribute('data-find')).toBeNull();
   });
+
+  it('far out, shows a name chip in place of the matching card, and a press on the chip selects that card', async () => {
+    const box = page.getByRole('combobox', { name: 'Search Home' });
+    await box.fill('cy');
+    await expect.poll(() => page.locator('.home-find-glow').count()).toBe(1);
+    await box.blur();
+    const zoom = () => page.evaluate(`(() => { const s = document.querySelector('svg.home-map-scene'); return s.getBoundingClientRect().width / s.viewBox.baseVal.width; })()`) as Promise<number>;
+    for (let i = 0; i < 16 && (await zoom()) >= 0.5; i++) await page.keyboard.press('Control+Minus');
+    expect(await zoom()).toBeLessThan(0.5);
+    const chip = page.locator('.home-find-chip[data-find-key=\'node:["pane","pane-cy"]\']');
+    await expect.poll(() => chip.count()).toBe(1);
+    expect(await chip.textContent()).toBe('cy');
+    expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe('0');
+    expect(await page.locator('.home-find-chip').count()).toBe(1);
+    const at = (await chip.locator('.home-find-chip-body').boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await expect.poll(() => tile(page, 'cy').getAttribute('data-selected')).toBe('true');
+    await box.press('Escape');
+    await expect.poll(() => page.locator('.home-find-chip').count()).toBe(0);
+  });
 });
