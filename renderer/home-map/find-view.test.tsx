@@ -1,6 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentBox } from '../home-model/card-sizes';
+import { agent, NOW } from '../home-model/fixtures/home-poll';
+import { homeMapModel } from '../home-model/home-map-model';
 import type { AgentNode, GroupHeader, HomeMapModel, MapNode } from '../home-model/map-records';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, liftPoint, liftTransform, withFindView, type FindLift } from './find-view';
@@ -41,6 +43,25 @@ describe('the find view of full groups', () => {
     expect([counted.found, counted.foundPanes, counted.findView, counted.overflow?.n]).toEqual([2, ['p-a', 'p-b'], undefined, 1]);
     const cleared = withFindView(stale, model([], [header({})])).groups[0] as GroupHeader;
     expect([cleared.found, cleared.foundPanes]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the find view of a full group the model builder made', () => {
+  it('draws the two hidden matches of a 2 × 2 slot of five in the cells of agents that do not match', () => {
+    const five = ['1', '2', '3', '4', '5'].map((p) => agent(p, { projectId: 'p', group: 'Team' }));
+    const options = { now: NOW, slotOf: (key: string) => (key === 'p::Team' ? { cols: 2, rows: 2 } : undefined) };
+    const drawn = homeMapModel([], five, [], options);
+    const shown = new Set(drawn.nodes.filter((n): n is AgentNode => n.kind === 'agent').map((n) => n.agent.paneId));
+    const hidden = five.map((a) => a.paneId!).filter((id) => !shown.has(id));
+    expect(hidden).toHaveLength(2);
+    const match = (a: { paneId?: string }) => hidden.includes(a.paneId!);
+    const view = withFindView(drawn, homeMapModel([], five, [], { ...options, findMatch: match, findCurrent: hidden[0] }));
+    const cards = view.nodes.filter((n): n is AgentNode => n.kind === 'agent');
+    expect(cards.filter((n) => match(n.agent)).map((n) => n.agent.paneId).sort()).toEqual([...hidden].sort());
+    const cells = drawn.nodes.filter((n): n is AgentNode => n.kind === 'agent').map((n) => JSON.stringify(contentBox(n))).sort();
+    expect(cards.map((n) => JSON.stringify(contentBox(n))).sort()).toEqual(cells);
+    const team = view.groups.find((g): g is GroupHeader => g.kind === 'group' && g.key === 'p::Team')!;
+    expect(team.findView).toBe(true);
   });
 });
 
