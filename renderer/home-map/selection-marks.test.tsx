@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupNode, MapNode } from '../home-model/map-records';
 import { CardRelation, SelectionLayer } from './selection-layer';
+import { selectionLayers } from './selection-view';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import type { GroupHeader, Rect } from '../home-model/map-records';
+import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import { activeCardRelations, relatedContainerCounts, relationInsetPx, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
 import type { MapLink } from '../home-model/map-records';
 
@@ -101,5 +105,34 @@ describe('relations as the map view finds them', () => {
     rerender(<CardRelation relations={[{ kind: 'blocks', sentence: 'A is waiting on b' }, { kind: 'messages', sentence: 'B and a exchanged 2 messages' }]} cardKey="k" />);
     expect(container.querySelector('[data-related="k"]')!.getAttribute('title')).toBe('A is waiting on b · B and a exchanged 2 messages');
     expect(container.querySelector('[data-relation="blocks"]')).not.toBeNull();
+  });
+});
+
+describe('the selection layers of a map view', () => {
+  const container: HomeContainer = { key: headerLayoutKey('group', 'x::Build'), sizeKey: 's', title: 'Build', kind: 'group', projectKey: 'x', left: 0, top: 0, right: 400, bottom: 300, minWidth: 0, minHeight: 0 } as HomeContainer;
+  const header = { kind: 'group', key: 'x::Build', projectKey: 'x', title: 'Build', x: 0, y: 0, width: 400, shown: 2, total: 2 } as GroupHeader;
+  const boxes: Record<string, Rect> = { ada: { left: 20, top: 45, right: 220, bottom: 125 }, bo: { left: 20, top: 200, right: 220, bottom: 280 } };
+  const cards = [agent('ada'), agent('bo')];
+  const layers = (selected: string[], relations = new Map()) =>
+    render(
+      <svg>
+        {(() => {
+          const l = selectionLayers({ model: { nodes: [...cards, folded], groups: [header] }, containers: [container, { ...container, key: headerLayoutKey('group', 'x::Docs'), left: 500, right: 700 }], visualKeys: new Set(selected.map((id) => computeNodeLayoutKey(cards.find((c) => c.id === id)!))), active: selected[0], relations, zoom: 1, boxOf: (n) => boxes[n.id]!, painted: () => true });
+          return [<g key="f">{l.frames}</g>, <g key="r">{l.related}</g>];
+        })()}
+      </svg>,
+    ).container;
+
+  it('rings each card on its drawn box and tucks the mark of one crowded by its group header', () => {
+    const view = layers(['ada', 'bo']);
+    const ring = (id: string) => view.querySelector(`.home-select-ring[data-item='${computeNodeLayoutKey(cards.find((c) => c.id === id)!)}']`)!;
+    expect([ring('ada').getAttribute('data-mark'), ring('bo').getAttribute('data-mark')]).toEqual(['tucked', 'corner']);
+    expect(ring('bo').querySelector('rect')!.getAttribute('y')).toBe('196');
+  });
+
+  it('marks a related collapsed group on its container and leaves agent cards to their own slot', () => {
+    const relations = new Map([['g', [{ kind: 'blocked-by' as const, sentence: 'Someone in Docs is waiting on ada' }]], ['bo', [{ kind: 'messages' as const, sentence: 'Bo and ada exchanged 2 messages' }]]]);
+    const related = [...layers(['ada'], relations).querySelectorAll('.home-related-item')];
+    expect(related.map((r) => [r.getAttribute('data-relation'), r.querySelector('title')!.textContent, !!r.querySelector('.home-related-outline')])).toEqual([['blocked-by', 'Someone in Docs is waiting on ada', true]]);
   });
 });

@@ -53,6 +53,7 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
       return box ? [{ key: `content:${key}`, box }] : [];
     }),
     ...agents.filter(painted).map((n) => ({ key: computeNodeLayoutKey(n), box: boxOf(n) })),
+    ...model.nodes.filter((n) => n.kind === 'node').map((n) => ({ key: computeNodeLayoutKey(n), box: contentBox(n) })),
   ];
   const containerBox = new Map(containers.map((c) => [c.key, c]));
   const related: RelatedItem[] = model.nodes.flatMap((n): RelatedItem[] => {
