@@ -1,6 +1,7 @@
 // The marks of the Home map in headless Chromium over the real built service, with the agents
 // and their messages answered from a fixture in the bridge's socket: the cards related to the
 // selected card say how, their containers count them, and find lifts its matches on glows.
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
@@ -9,6 +10,7 @@ import { openHome, tile } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'marks', projectName: 'Marks', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
 const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'marks' });
 const message = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}` });
@@ -60,6 +62,7 @@ describe('the marks of the Home map', () => {
     expect(await relation(page, 'dee').getAttribute('data-related')).toBeNull();
     const counts = await page.locator('.home-related-count').evaluateAll((list) => list.map((e) => e.textContent).sort());
     expect(counts).toEqual(['1 related', '1 related', '2 related']);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-related.png') });
     // Another card selected takes the marks with it.
     await tile(page, 'dee').click();
     await expect.poll(() => page.locator('.home-card-relation[data-related]').count()).toBe(0);
@@ -85,6 +88,7 @@ describe('the marks of the Home map', () => {
       return card && lit ? Math.max(Math.abs(card.x - lit.x), Math.abs(card.y - lit.y), Math.abs(card.width - lit.width), Math.abs(card.height - lit.height)) : Infinity;
     };
     await expect.poll(apart, { timeout: 10_000 }).toBeLessThan(2);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-lift.png') });
     const ringOrder = await page.locator('.home-cards-found g.home-agent-tile').evaluateAll((list) => list.map((e) => e.getAttribute('data-home-agent')));
     expect(ringOrder).toEqual(['pane-bo']);
     await box.press('Escape');
@@ -104,6 +108,7 @@ describe('the marks of the Home map', () => {
     const chip = page.locator('.home-find-chip[data-find-key=\'node:["pane","pane-cy"]\']');
     await expect.poll(() => chip.count()).toBe(1);
     expect(await chip.textContent()).toBe('cy');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-chips.png') });
     expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe('0');
     expect(await page.locator('.home-find-chip').count()).toBe(1);
     const at = (await chip.locator('.home-find-chip-body').boundingBox())!;
