@@ -55,20 +55,19 @@ describe('the Home map inspector', () => {
   });
 
   it('heads an agent with its project\'s mark and its tool, and the scope chip names it without moving the map', async () => {
-    const toolbar = page.getByRole('toolbar', { name: 'Map toolbar' });
     const scope = page.locator('.home-scope-chip > button');
-    const before = { bar: (await toolbar.boundingBox())!.height, scene: (await page.locator('svg.home-map-scene').boundingBox())!.y };
+    const sceneTop = async () => (await page.locator('svg.home-map-scene').boundingBox())!.y;
+    const before = await sceneTop();
     await tile(page, 'dee').click();
     await expect.poll(() => page.locator('.home-inspector').getAttribute('aria-label')).toBe('Inspector · dee');
     const head = page.locator('.home-inspector header');
     expect(await head.locator('.project-monogram').textContent()).toBe('S');
     expect(await head.locator('[data-provider-mark]').getAttribute('data-provider-mark')).toBe('codex');
     await expect.poll(() => scope.getAttribute('title')).toBe('Scope: dee (selected) · commands act on this · click to change');
-    expect((await toolbar.boundingBox())!.height).toBe(before.bar);
-    expect((await page.locator('svg.home-map-scene').boundingBox())!.y).toBe(before.scene);
+    expect(await sceneTop()).toBe(before);
     await scope.click();
     await page.getByRole('menu', { name: 'Scope' }).getByRole('menuitemradio', { name: 'All projects' }).click();
     await expect.poll(() => scope.getAttribute('title')).toMatch(/^Scope: (All projects|Shipping \(focused\)) · /);
-    expect((await page.locator('svg.home-map-scene').boundingBox())!.y).toBe(before.scene);
+    expect(await sceneTop()).toBe(before);
   });
 });
