@@ -42,6 +42,12 @@ const offCentre = (page: Page, paneId: string) =>
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
     return Math.hypot(centre.x - surface.left - surface.width / 2, centre.y - surface.top - surface.height / 2);
   })()`) as Promise<number>;
+// A press on the empty map near its top-left corner, below the toolbar that lies over its top.
+async function pressEmptyMap(page: Page): Promise<void> {
+  const bar = (await page.getByRole('toolbar', { name: 'Map toolbar' }).boundingBox())!;
+  const scene = (await page.locator('.home-map-scene').boundingBox())!;
+  await page.mouse.click(scene.x + 4, Math.max(scene.y, bar.y + bar.height) + 4);
+}
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
 /** A window on Home with the fixture's cards landed in their places. */
@@ -107,7 +113,7 @@ describe('framing the Home map on request', () => {
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
     expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({ status: 200, body: { subject: { kind: 'group', key: 'other::Research' }, focus: true } });
     await page.locator('.home-spotlight').waitFor();
-    await page.locator('.home-map-scene').click({ position: { x: 3, y: 3 } });
+    await pressEmptyMap(page);
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
 
     await showShell(page, false);
@@ -143,7 +149,7 @@ describe('framing the Home map on request', () => {
   });
 
   it('takes the command key + F for its find box, and steps back and forward through the views it rested on, from the keys and from the browser', async () => {
-    await page.locator('.home-map-scene').click({ position: { x: 5, y: 5 } });
+    await pressEmptyMap(page);
     await page.keyboard.press('Control+f');
     expect(await page.evaluate(`document.activeElement.getAttribute('aria-label')`)).toBe('Search Home');
     await page.keyboard.press('Escape');
