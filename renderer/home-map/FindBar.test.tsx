@@ -5,9 +5,9 @@ import { FindBar, type FindResult } from './FindBar';
 
 afterEach(cleanup);
 
-function Bar({ matches = 0, current = -1, results = [] as FindResult[], step = vi.fn(), clear = vi.fn(), pick = vi.fn(), initial = '' }) {
+function Bar({ matches = 0, current = -1, results = [] as FindResult[], step = vi.fn(), clear = vi.fn(), pick = vi.fn(), initial = '', reportList = vi.fn() }) {
   const [query, setQuery] = useState(initial);
-  return <FindBar query={query} setQuery={setQuery} matches={matches} current={current} step={step} clear={clear} results={results} pick={pick} />;
+  return <FindBar query={query} setQuery={setQuery} matches={matches} current={current} step={step} clear={clear} results={results} pick={pick} reportList={reportList} />;
 }
 const input = () => screen.getByRole('combobox', { name: 'Search Home' });
 const counter = () => document.querySelector('.home-find-count')!.textContent;
@@ -58,5 +58,19 @@ describe('the find box', () => {
     expect(fireEvent.mouseDown(rows[6]!)).toBe(false);
     fireEvent.click(rows[6]!);
     expect(pick).toHaveBeenCalledWith('k14');
+  });
+
+  it('reports the list\'s rect when it shows and when its rows change, and none when it hides', () => {
+    const reportList = vi.fn();
+    const results = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `k${i}`, name: `n${i}`, where: '' }));
+    const { rerender } = render(<Bar initial="ab" matches={2} results={results(2)} reportList={reportList} />);
+    expect(reportList).toHaveBeenLastCalledWith(undefined);
+    fireEvent.focus(input());
+    expect(reportList.mock.lastCall![0]).toEqual(expect.objectContaining({ top: expect.any(Number), bottom: expect.any(Number) }));
+    const calls = reportList.mock.calls.length;
+    rerender(<Bar initial="ab" matches={3} results={results(3)} reportList={reportList} />);
+    expect(reportList.mock.calls.length).toBe(calls + 1);
+    fireEvent.blur(input());
+    expect(reportList).toHaveBeenLastCalledWith(undefined);
   });
 });

@@ -1,6 +1,6 @@
 // The find box of the map's toolbar: the query, the counter of matches, and the list of the
 // matches around the current one. Enter and the arrows step, Escape clears.
-import { forwardRef, useId, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { forwardRef, useId, useImperativeHandle, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { EDGE_ARROWS, EDGE_WHERE, FIND_COPY, FIND_RESULTS_ROWS, resultsWindowStart, type EdgeHint } from './find';
 import type { Box } from './camera';
 import { keyLabel } from './keys';
@@ -22,13 +22,15 @@ export interface FindBarProps {
   clear(): void;
   results?: readonly FindResult[];
   pick(key: string): void;
+  /** Told the results list's rect on screen whenever it shows, hides or changes its number of rows; none while hidden. */
+  reportList?(rect: DOMRect | undefined): void;
 }
 
 export interface FindBarHandle {
   focus(): void;
 }
 
-export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar({ query, setQuery, matches, current, step, clear, results = [], pick }, ref): ReactElement {
+export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar({ query, setQuery, matches, current, step, clear, results = [], pick, reportList }, ref): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const [open, setOpen] = useState(false);
   const listId = `home-find-${useId().replace(/:/g, '')}`;
@@ -38,6 +40,10 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
   const start = resultsWindowStart(current, results.length);
   const rows = results.slice(start, start + FIND_RESULTS_ROWS);
   const rowId = (i: number) => `${listId}-${i}`;
+  const list = useRef<HTMLUListElement>(null);
+  const report = useRef(reportList);
+  report.current = reportList;
+  useLayoutEffect(() => report.current?.(shown ? list.current?.getBoundingClientRect() : undefined), [shown, rows.length]);
 
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
@@ -75,7 +81,7 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
       <span className="home-find-count" aria-live="polite">
         {!active ? <kbd>{keyLabel(FIND_COPY.keyCap)}</kbd> : matches === 0 ? FIND_COPY.noMatch : current >= 0 ? FIND_COPY.counterAt(current + 1, matches) : FIND_COPY.counter(matches)}
       </span>
-      <ul id={listId} role="listbox" aria-label={FIND_COPY.results} className="home-find-results" hidden={!shown}>
+      <ul ref={list} id={listId} role="listbox" aria-label={FIND_COPY.results} className="home-find-results" hidden={!shown}>
         {rows.map((r, i) => (
           <li
             key={r.key}

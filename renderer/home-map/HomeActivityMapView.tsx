@@ -59,14 +59,16 @@ import { wakeFromDrawer } from './asleep-drawer';
 import { holdsForReveal } from '../home-dock/held-agents';
 import { useOptionalBridge } from '../app/bridge-context';
 import { useFrameAnswers } from './use-frame-answers';
-import { useMapFind } from './use-map-find';
+import { useFindQuery, useMapFind } from './use-map-find';
+import { agentFound } from './find';
+import { withFindView } from './find-view';
 import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector } from './use-inspector';
-import { SelectionLayer } from './selection-layer';
-import { homeSelection } from '../home-edit/selection';
+import { scopeChipItem } from './scope-chip';
+import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slot-marks';
 import { GroupChevrons } from './group-chevrons';
@@ -79,6 +81,7 @@ import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
 import { useMapMotion } from './map-preferences';
 import { RunOpenContext } from './run-badges';
+import type { Project } from '../shell/project-types';
 import './home-map.css';
 import './map-preferences.css';
 
@@ -111,6 +114,8 @@ export interface HomeActivityMapViewProps {
   overview?: ReactNode;
   /** The folder of a project, for the git chip of its header. */
   folderOf?(projectId: string): string | undefined;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
   /** The agents the host keeps off the map; their projects and groups still show, as the asleep reserve among them, and each project's asleep chip. */
   foldedAgents?: readonly MapAgent[];
   /** The Work rows the map folds into the tasks its leads host. */
@@ -144,6 +149,7 @@ const NO_ROWS: readonly WorkRow[] = [];
 // Whether markers can take the colour of the line that uses them; elsewhere one marker per colour.
 const CONTEXT_STROKE = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('fill', 'context-stroke');
 const noSqueeze = () => undefined;
+type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
 
 interface Pulse {
   token: number;
@@ -212,6 +218,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
     (node: AgentNode): CardVariant => {
@@ -236,7 +244,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   }, [slotsSig]);
   // The model as drawn with given slot grids: the map's own, and the ones an arrangement plans.
   const modelWith = useCallback(
-    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }): HomeMapModel => {
+    (readers: { slotOf: ReturnType<typeof slotLookup>; compactOf: ReturnType<typeof compactProjects> }, find?: FoundOptions): HomeMapModel => {
       const model = homeMapModel(runs as RunView[], placedAgents, receipts, {
         now,
         ...(recent ? { recent } : {}),
@@ -250,6 +258,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         hasRow: (paneId) => paneHasRow(human, paneId),
         slotOf: readers.slotOf,
         compactOf: readers.compactOf,
+        ...find,
       });
       const nodes = model.nodes.map((n) => {
         if (n.kind !== 'agent') return n;
@@ -265,6 +274,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
+  // While find is active, a second model shows the matches that full groups would hide.
+  const foundModel = useMemo(() => {
+    const { term, extra, current } = findQuery;
+    if (!term) return undefined;
+    const pane = current?.startsWith('node:') ? (JSON.parse(current.slice('node:'.length)) as unknown[]) : undefined;
+    return modelWith(slotReaders, { findMatch: (a) => agentFound(a, term, extra, false), ...(pane?.[0] === 'pane' && typeof pane[1] === 'string' ? { findCurrent: pane[1] } : {}) });
+  }, [modelWith, slotReaders, findQuery.term, findQuery.extra, findQuery.current]);
   const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
 
   usePeaks(rawModel, readiness === 'live');
@@ -275,7 +291,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1];
     if (typeof group === 'string') setCollapsedGroups(collapsedGroups.filter((k) => k !== group));
   } });
-  const model = useMemo(() => inlineSelectionModel(api.model), [api.model]);
+  const model = useMemo(() => withFindView(inlineSelectionModel(api.model), foundModel), [api.model, foundModel]);
   const hasNodes = model.nodes.length > 0;
   const containerTitle = useMemo(() => {
     const sole = soleGroupKeys(model.groups);
@@ -502,13 +518,15 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !adjacent.has(n.id) && !flow.depth.has(n.id) && !visualKeys.has(groupKeyOf(n)) && !visualKeys.has(headerLayoutKey('project', n.projectKey)),
     [visualKeys, adjacent, flow],
   );
+  const active = useActiveRelations(selected, model, flow.edges);
   const relationOf = useCallback(
     (n: AgentNode) => {
       const depth = flow.depth.get(n.id);
       const related = adjacent.has(n.id);
-      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined };
+      const relations = active.relations.get(n.id);
+      return { ...(depth !== undefined ? { waitDepth: depth } : {}), related, muted: !!selected && n.id !== selected && !related && depth === undefined, ...(relations ? { relations } : {}) };
     },
-    [flow, adjacent, selected],
+    [flow, adjacent, selected, active],
   );
   const laneChipOf = useCallback((n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)), [lanes, now]);
   const asksFounder = useCallback((n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId), [human]);
@@ -524,12 +542,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
+  const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
-  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes, tasks: tasks.tasks, subject: subjectText });
-  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
+  const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, selection: visualKeys });
+  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
@@ -635,7 +653,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet, ...(tasks.item ? [tasks.item] : []), ...items]}
+        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -719,7 +737,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               }}
             >
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
-              <SelectionLayer frames={homeSelection(model, drawn, visualKeys).frames} related={[]} zoom={zoom} layer="frames" relationInset={() => 0} />
+              {selectionMarks.frames}
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
@@ -747,6 +765,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 leadTasks={leadTasks}
                 subjectOf={cardSubjectOf}
                 onResume={onResume}
+                {...(find.glows ? { found: { raise: find.raise, under: find.glows } } : {})}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}
                 {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
@@ -756,8 +775,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 }}
               />
               </RunOpenContext.Provider>
+              {find.chips}
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
+              {selectionMarks.related}
               {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
@@ -767,6 +788,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 lod={lod}
                 far={far}
                 sole={containerTitle.sole}
+                related={active.relatedCounts}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
                 badges={badges.header}
                 expandedGroups={expandedGroups}

@@ -18,6 +18,8 @@ import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
+import { CardRelation } from './selection-layer';
+import type { Relation } from './selection-marks';
 
 export interface TileInput {
   node: AgentNode;
@@ -29,7 +31,7 @@ export interface TileInput {
   pulse: { kind: string; token: number } | undefined;
   selected: boolean;
   multiselected: boolean;
-  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean };
+  marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
   line: StatusLine;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
@@ -128,7 +130,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -166,7 +168,7 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = 8;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, tasksMode, subject, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
   const inset = { x: 10, y: TILE_INSET_Y };
   const interiorH = f.paintedH - 2 * inset.y;
@@ -185,6 +187,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, tas
           {split.role}
         </span>
       )}
+      {relation}
     </strong>
   );
   return (

@@ -23,11 +23,11 @@ describe('the fleet counts', () => {
 
 function Strip({ nodes }: { nodes: AgentNode[] }) {
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
-  const item = useFleetCounters({ nodes, hasNeedsYou: () => false, lanes: [], now: NOW, selection, select: (keys) => setSelection(new Set(keys)), clearSelection: () => setSelection(new Set()), settle: () => undefined });
+  const { item, tag } = useFleetCounters({ nodes, hasNeedsYou: () => false, lanes: [], now: NOW, selection, select: (keys) => setSelection(new Set(keys)), clearSelection: () => setSelection(new Set()), settle: () => undefined });
   return (
     <>
       {item.node}
-      <output>{[...selection].join(',')}</output>
+      <output data-tag={tag ? `${tag.icon}:${tag.n}` : ''}>{[...selection].join(',')}</output>
     </>
   );
 }
@@ -43,8 +43,10 @@ describe('picking a counter', () => {
     act(() => fireEvent.click(button(/waiting on agents/)));
     expect(selection()).toBe('node:["pane","b"],node:["pane","c"]');
     expect(button(/waiting on agents/).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('status').getAttribute('data-tag')).toBe('waits-agent:2');
     act(() => fireEvent.click(button(/waiting on agents/)));
     expect(selection()).toBe('');
+    expect(screen.getByRole('status').getAttribute('data-tag')).toBe('');
   });
 
   it('adds to the selection with the command key and leaves no counter pressed', () => {

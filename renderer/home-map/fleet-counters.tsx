@@ -15,7 +15,7 @@ export const COUNTER_STATES: Readonly<Record<Exclude<CounterKey, 'shipped'>, rea
   needs: ['needs-you', 'failed'],
 };
 
-const PRESENTATION = {
+export const PRESENTATION = {
   working: { icon: 'working', title: 'working — click to frame them' },
   waiting: { icon: 'waits-agent', title: 'waiting on agents or a gate — click to frame them' },
   needs: { icon: 'waits-human', title: 'need you — click to frame them' },

@@ -3,6 +3,12 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { FitMode } from '../home-layout/layout-document';
 import { IconRow } from '../home-model/icon-counts';
+import { DependencyBadges } from '../notifications/badges/DependencyBadges';
+import type { AgentWait } from '../notifications/work/agent-waits';
+import type { HumanAction } from '../notifications/work/human-actions';
+import type { Project } from '../shell/project-types';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import { ProviderMark } from '../ui/ProviderMark';
 import { KIND_WORD, inspectorEdit, parseInspectorValue, stepInspectorValue, type InspectorField as FieldName, type InspectorSubject } from './inspector';
 
 export const INSPECTOR_COPY = {
@@ -79,7 +85,14 @@ export function InspectorField({ name, value, disabled = false, commit }: Inspec
 
 export interface HomeInspectorProps {
   subject: InspectorSubject | undefined;
+  /** The subject's project, for its identity mark. */
+  project?: Project | undefined;
+  /** The agent tool behind the subject's pane, when it is known. */
+  provider?: string | undefined;
+  now: number;
   close(): void;
+  /** Opens the Work rail with everything open. */
+  openAll(): void;
   setFitMode(key: string, mode: FitMode): void;
   toggleCollapsed(key: string): void;
   togglePinned(subject: InspectorSubject): void;
@@ -91,6 +104,9 @@ export interface HomeInspectorProps {
 function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }): ReactElement {
   return <button type="button" role="switch" className="home-inspector-switch" aria-checked={on} aria-label={label} onClick={onToggle} />;
 }
+
+/** A project mark drawn from a title alone, for a subject whose project is not listed. */
+const standIn = (name: string): Project => ({ id: '', parentId: null, name, projectPath: null, isActive: false });
 
 const CloseButton = ({ close }: { close(): void }) => (
   <button type="button" className="home-inspector-close" aria-label="Close inspector" onClick={close}>
@@ -122,6 +138,8 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
   return (
     <aside className="home-inspector" aria-label={`Inspector · ${subject.title}`} data-kind={subject.kind} onKeyDown={(e) => e.stopPropagation()}>
       <header>
+        <ProjectIdentity project={props.project ?? standIn(subject.title)} showName={false} size="xs" />
+        {(props.provider === 'claude' || props.provider === 'codex') && <ProviderMark provider={props.provider} className="home-inspector-provider" />}
         <strong>{subject.title}</strong>
         <span className="home-inspector-kind">{KIND_WORD[subject.kind]}</span>
         <CloseButton close={props.close} />
@@ -176,6 +194,7 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
       <section aria-label="State">
         <h3>State</h3>
         <IconRow items={subject.members} subject={subject.title} />
+        <DependencyBadges human={subject.human as readonly HumanAction[]} waits={subject.waits as readonly AgentWait[]} scope={subject.title} now={props.now} onOpenAll={props.openAll} />
       </section>
     </aside>
   );

@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, MapAgent, MapNode } from '../home-model/map-records';
 import { inspectorEdit, inspectorSubject, parseInspectorValue, resolveScope, scopeLabel, scopeQualifier, stepInspectorValue, type InspectorSubject, type ScopeInput, type SubjectInput } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
+import { projectInitials } from '../sidebar/ProjectIdentity';
 
 afterEach(cleanup);
 
@@ -153,7 +154,7 @@ describe('an inspector field', () => {
 });
 
 describe('the inspector panel', () => {
-  const requests = () => ({ close: vi.fn(), setFitMode: vi.fn(), toggleCollapsed: vi.fn(), togglePinned: vi.fn(), toggleLocked: vi.fn(), move: vi.fn(), resize: vi.fn() });
+  const requests = () => ({ now: 1_000, openAll: vi.fn(), close: vi.fn(), setFitMode: vi.fn(), toggleCollapsed: vi.fn(), togglePinned: vi.fn(), toggleLocked: vi.fn(), move: vi.fn(), resize: vi.fn() });
 
   it('asks to select something when there is no subject', () => {
     render(<HomeInspector subject={undefined} {...requests()} />);
@@ -187,6 +188,20 @@ describe('the inspector panel', () => {
     expect(screen.queryByRole('region', { name: 'Layout' })).toBeNull();
     expect((screen.getByRole('textbox', { name: 'H (world units)' }) as HTMLInputElement).disabled).toBe(true);
   });
+
+  it('heads an agent with its project mark and tool, and lists what it waits on under State', () => {
+    const a = card('a', {});
+    const subject = { ...inspectorSubject(input({ active: a, nodes: [a] }))!, waits: [{ id: 'w1', kind: 'review', paneId: 'p-a', otherName: 'bo', otherPaneId: 'p-bo', text: 'the review of the map', at: 0, projectKey: 'x' }] };
+    const project = { id: 'x', parentId: null, name: 'Xylo Mapping', projectPath: null, isActive: true };
+    const { container, rerender } = render(<HomeInspector subject={subject} project={project} provider="codex" {...requests()} />);
+    const header = container.querySelector('.home-inspector header')!;
+    expect(header.querySelector('.project-monogram')!.textContent).toBe('XM');
+    expect(header.querySelector('[data-provider-mark]')!.getAttribute('data-provider-mark')).toBe('codex');
+    expect(within(screen.getByRole('region', { name: 'State' })).getAllByRole('button').length).toBeGreaterThan(0);
+    rerender(<HomeInspector subject={{ ...subject, waits: [] }} provider="unknown" {...requests()} />);
+    expect(header.querySelector('[data-provider-mark]')).toBeNull();
+    expect(header.querySelector('.project-monogram')!.textContent).toBe(projectInitials(subject.title));
+  });
 });
 
 describe('the map scope', () => {
@@ -203,4 +218,5 @@ describe('the map scope', () => {
     const scope = resolveScope({ ...none, ...over });
     expect([scopeLabel(scope), scopeQualifier(scope)]).toEqual([label, qualifier]);
   });
+
 });

@@ -25,6 +25,8 @@ export interface HeaderLayerProps {
   lod: Pick<LodView, 'farStyle' | 'stop' | 'title'>;
   far: boolean;
   sole: ReadonlySet<string>;
+  /** How many items related to the active card each container holds, by container key. */
+  related?: ReadonlyMap<string, number>;
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
   /** The dependency badges of a project's and a group's header. */
@@ -37,6 +39,17 @@ export interface HeaderLayerProps {
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+function relatedCount(related: ReadonlyMap<string, number> | undefined, key: string): ReactNode[] {
+  const n = related?.get(key) ?? 0;
+  return n > 0
+    ? [
+        <span key="related" className="home-related-count" data-related-count={n} title={`${n} related to the selected card`}>
+          {`${n} related`}
+        </span>,
+      ]
+    : [];
+}
 
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   const { groups, containers, zoom, lod, far } = props;
@@ -64,7 +77,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -111,6 +124,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectCo
         no lead
       </span>,
     );
+  items.push(...relatedCount(related, key));
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
   if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={g.tally['needs-you'] ?? 0} />);
   return (
@@ -120,7 +134,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectCo
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -164,6 +178,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, expan
   ];
   const dependencies = badges?.group(g);
   if (dependencies) items.push(dependencies);
+  items.push(...relatedCount(related, key));
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(

@@ -21,6 +21,7 @@ import { arrowMarkerSize, headerPillScale } from '../home-model/draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
+import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
@@ -132,7 +133,7 @@ export interface CardLayerProps {
   visual(node: AgentNode): boolean;
   dimmed(node: AgentNode): boolean;
   /** The card's place beside the selected card: on its waiting flow, linked to it, or neither. */
-  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean };
+  relationOf(node: AgentNode): { waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
   /** Whether the level of detail paints the card; one folded into another's mass is not. */
   painted(node: AgentNode): boolean;
   now: number;
@@ -151,6 +152,8 @@ export interface CardLayerProps {
   subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
   onResume?(agent: MapAgent): void;
+  /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
+  found?: { raise(key: string): number | undefined; under: ReactNode };
 }
 
 // A card draws its lead row and status line whole; the ladder picks its subject line and tasks form around them.
@@ -166,29 +169,37 @@ export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutS
 export function CardLayer(props: CardLayerProps): ReactElement {
   const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
+  const card = (node: AgentNode) => {
+      const place = lod.place(node.id);
+      const enter = entering(node.id);
+      const pulse = pulseOf(node.id);
+      const variant = variantOf(node);
+      const asks = asksFounder(node);
+      const chip = variant !== 'asleep' ? laneChip(node) : undefined;
+      const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
+      const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
+      const line = statusLine(statusInputOf(node, facts.work, undefined), now);
+      const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
+      const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
+      const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
+      const rows = cardRows({ tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip }, DRAWN_ROWS);
+      const shownSubject = rows.subject === 'line' ? subject : undefined;
+      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+      if (selected === node.id || pulse || enter) return draw();
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full].join('\u0001');
+      return cache.get(node.id, sig, draw);
+  };
+  const kept = keptCards(props.nodes, props);
+  const found = props.found;
+  if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
+  const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
+  const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
   return (
-    <g className="home-cards home-cards-rest">
-      {keptCards(props.nodes, props).map((node) => {
-        const place = lod.place(node.id);
-        const enter = entering(node.id);
-        const pulse = pulseOf(node.id);
-        const variant = variantOf(node);
-        const asks = asksFounder(node);
-        const chip = variant !== 'asleep' ? laneChip(node) : undefined;
-        const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
-        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
-        const line = statusLine(statusInputOf(node, facts.work, undefined), now);
-        const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
-        const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
-        const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-        const rows = cardRows({ tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip }, DRAWN_ROWS);
-        const shownSubject = rows.subject === 'line' ? subject : undefined;
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
-        if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full].join('\u0001');
-        return cache.get(node.id, sig, draw);
-      })}
-    </g>
+    <>
+      <g className="home-cards home-cards-rest">{kept.filter((n) => rise(n) === undefined).map(card)}</g>
+      {found.under}
+      <g className="home-cards home-cards-found">{lifted.map(card)}</g>
+    </>
   );
 }
 

@@ -88,10 +88,12 @@ export interface ScopeItemInput {
   activeId: string | undefined;
   selectedPaneId: string | undefined;
   clearActive(): void;
+  /** While a pick by counter holds: its icon and the number of picked keys. */
+  tag?: { icon: HomeIconId; n: number } | undefined;
 }
 
 /** The scope chip as a toolbar item, its scope resolved from the map view's selection on each redraw. */
-export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActive }: ScopeItemInput): ToolbarItem {
+export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActive, tag }: ScopeItemInput): ToolbarItem {
   const projects = model.groups.filter((g) => g.kind === 'project').map((g) => ({ id: g.key, name: g.title }));
   const active = activeId ? model.nodes.find((n) => n.id === activeId) : undefined;
   const paneCard = selectedPaneId ? model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === selectedPaneId) : undefined;
@@ -106,5 +108,5 @@ export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActiv
     api.selectContainer(headerLayoutKey('project', id));
     clearActive();
   };
-  return { id: 'scope', label: 'Scope', group: 'inspect', end: true, node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} /> };
+  return { id: 'scope', label: 'Scope', group: 'inspect', end: true, node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} tag={tag} /> };
 }

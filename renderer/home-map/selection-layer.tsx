@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import type { SelectionFrame } from '../home-edit/selection';
 import type { Rect } from '../home-model/map-records';
-import { MARK_HALF_PX, MARK_TUCK_PX, MARK_TUCKED_HALF_PX, RING_OUTSET_PX, RING_STROKE_PX, SET_BOX_PX, radiusOf, relationSentences, selectionMarkFits, type Relation, type RelationKind } from './selection-marks';
+import { MARK_HALF_PX, MARK_TUCK_PX, MARK_TUCKED_HALF_PX, RING_OUTSET_PX, RING_STROKE_PX, SET_BOX_PX, radiusOf, relationGlyphPx, relationInsetPx, relationSentences, selectionMarkFits, type Relation, type RelationKind, type ScreenInsets } from './selection-marks';
 
 /** One 16-unit outline drawing per relation kind. */
 const RELATION_ICONS: Record<RelationKind, string> = {
@@ -49,7 +49,7 @@ export interface RelatedItem {
   box: Rect;
   relations: readonly Relation[];
   container?: boolean;
-  insets?: { left: number; top: number; right: number; bottom: number };
+  insets?: ScreenInsets;
 }
 
 export interface SelectionLayerProps {
@@ -58,13 +58,11 @@ export interface SelectionLayerProps {
   zoom: number;
   occupied?: readonly { key: string; box: Rect }[];
   layer?: 'both' | 'frames' | 'related';
-  /** The room a box leaves on screen for a relation icon; none at all hides the icon. */
-  relationInset(screenW: number, screenH: number): number;
 }
 
+const NO_INSETS: ScreenInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 const grow = (b: Rect, by: number): Rect => ({ left: b.left - by, top: b.top - by, right: b.right + by, bottom: b.bottom + by });
 const rectProps = (b: Rect, r: number) => ({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top, rx: r, ry: r });
-export const relationGlyphPx = (screenH: number): number => Math.round(Math.min(16, Math.max(10, screenH * 0.6)));
 
 function Mark({ x, y, half, zoom }: { x: number; y: number; half: number; zoom: number }): ReactElement {
   const s = (half * 2) / 14;
@@ -76,7 +74,7 @@ function Mark({ x, y, half, zoom }: { x: number; y: number; half: number; zoom: 
   );
 }
 
-export function SelectionLayer({ frames, related, zoom, occupied = [], layer = 'both', relationInset }: SelectionLayerProps): ReactElement {
+export function SelectionLayer({ frames, related, zoom, occupied = [], layer = 'both' }: SelectionLayerProps): ReactElement {
   const px = (n: number) => n / zoom;
   const o = px(RING_OUTSET_PX);
   const union = frames.reduce<Rect | undefined>((u, f) => (u ? { left: Math.min(u.left, f.box.left), top: Math.min(u.top, f.box.top), right: Math.max(u.right, f.box.right), bottom: Math.max(u.bottom, f.box.bottom) } : { ...f.box }), undefined);
@@ -103,9 +101,9 @@ export function SelectionLayer({ frames, related, zoom, occupied = [], layer = '
           {related.map((item) => {
             const said = relationSentences(item.relations) ?? '';
             const primary = item.relations[0]!;
-            const insets = item.insets ?? { left: 0, top: 0, right: 0, bottom: 0 };
+            const insets = item.insets ?? NO_INSETS;
             const screenH = (item.box.bottom - item.box.top) * zoom;
-            const room = relationInset((item.box.right - item.box.left) * zoom, screenH) > 0;
+            const room = relationInsetPx(item.box, zoom, insets) > 0;
             const size = relationGlyphPx(screenH);
             const half = (size * 18) / 16 / 2;
             return (

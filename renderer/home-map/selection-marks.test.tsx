@@ -2,8 +2,13 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupNode, MapNode } from '../home-model/map-records';
-import { SelectionLayer } from './selection-layer';
-import { relatedContainerCounts, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
+import { CardRelation, SelectionLayer } from './selection-layer';
+import { selectionLayers } from './selection-view';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import type { GroupHeader, Rect } from '../home-model/map-records';
+import { computeNodeLayoutKey } from '../home-model/layout-keys';
+import { activeCardRelations, relatedContainerCounts, relationInsetPx, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
+import type { MapLink } from '../home-model/map-records';
 
 afterEach(cleanup);
 
@@ -58,20 +63,76 @@ describe('selection marks', () => {
       { key: 'card:a', itemKey: 'a', kind: 'agent', box },
       { key: 'card:b', itemKey: 'b', kind: 'agent', box: { left: 300, top: 100, right: 400, bottom: 160 } },
     ];
-    const { container, rerender } = render(<svg><SelectionLayer frames={frames} related={[]} zoom={0.5} occupied={[{ key: 'b', box }]} relationInset={() => 1} /></svg>);
+    const { container, rerender } = render(<svg><SelectionLayer frames={frames} related={[]} zoom={0.5} occupied={[{ key: 'b', box }]} /></svg>);
     const ring = container.querySelector('[data-item="a"] rect')!;
     expect([ring.getAttribute('x'), ring.getAttribute('rx')]).toEqual(['92', '17']);
     expect(container.querySelector('[data-item="a"]')!.getAttribute('data-mark')).toBe('tucked');
     expect(container.querySelector('.home-select-set')!.getAttribute('data-count')).toBe('2');
-    rerender(<svg><SelectionLayer frames={frames.slice(1)} related={[]} zoom={1} relationInset={() => 1} /></svg>);
+    rerender(<svg><SelectionLayer frames={frames.slice(1)} related={[]} zoom={1} /></svg>);
     expect(container.querySelector('.home-select-set')).toBeNull();
     expect(container.querySelector('[data-item="b"]')!.getAttribute('data-mark')).toBe('corner');
   });
 
   it('gives a related run card without room its tooltip and no icon', () => {
     const related = [{ id: 'r', key: 'run:r', box, relations: [{ kind: 'blocks' as const, sentence: 'Ada is waiting on r' }] }];
-    const { container } = render(<svg><SelectionLayer frames={[]} related={related} zoom={1} layer="related" relationInset={() => 0} /></svg>);
+    const { container } = render(<svg><SelectionLayer frames={[]} related={related} zoom={0.2} layer="related" /></svg>);
     expect(container.querySelector('[data-item="run:r"] title')!.textContent).toBe('Ada is waiting on r');
     expect(container.querySelector('.home-related-glyph')).toBeNull();
+  });
+});
+
+describe('relations as the map view finds them', () => {
+  const record = (id: string) => ({ id, kind: 'message', at: 1 });
+  const traffic = (from: string, to: string, ids: string[]): MapLink => ({ from, to, kind: 'message', key: `${from}>${to}`, connection: { items: ids.map(record) } as unknown as MapLink['connection'] });
+
+  it('counts the messages of the active card per direction across its links and ignores other pairs', () => {
+    const links = [traffic('ada', 'bo', ['m1', 'm2']), traffic('bo', 'ada', ['m3']), traffic('bo', 'cy', ['m4'])];
+    const m = activeCardRelations('ada', nodes, links, [{ from: 'ada', to: 'cy' }]);
+    expect(kinds(m, 'bo')).toEqual([['messages', 'Bo and ada exchanged 3 messages']]);
+    expect(kinds(m, 'cy')).toEqual([['blocks', 'Ada is waiting on cy']]);
+    expect(activeCardRelations(undefined, nodes, links, []).size).toBe(0);
+  });
+
+  it.each([
+    ['a card with room', { left: 0, top: 0, right: 200, bottom: 60 }, 1, 16 * 17 / 16 + 7],
+    ['a card too short on screen', { left: 0, top: 0, right: 200, bottom: 60 }, 0.2, 0],
+    ['a card too narrow', { left: 0, top: 0, right: 50, bottom: 60 }, 1, 0],
+  ] as const)('leaves room for a relation icon on %s', (_, box, zoom, room) => expect(relationInsetPx(box, zoom, { left: 0, top: 0, right: 0, bottom: 0 })).toBe(room));
+
+  it('marks a card slot related only when it has relations, and says every relation', () => {
+    const { container, rerender } = render(<CardRelation relations={undefined} cardKey="k" />);
+    expect(container.querySelector('[data-related]')).toBeNull();
+    rerender(<CardRelation relations={[{ kind: 'blocks', sentence: 'A is waiting on b' }, { kind: 'messages', sentence: 'B and a exchanged 2 messages' }]} cardKey="k" />);
+    expect(container.querySelector('[data-related="k"]')!.getAttribute('title')).toBe('A is waiting on b · B and a exchanged 2 messages');
+    expect(container.querySelector('[data-relation="blocks"]')).not.toBeNull();
+  });
+});
+
+describe('the selection layers of a map view', () => {
+  const container: HomeContainer = { key: headerLayoutKey('group', 'x::Build'), sizeKey: 's', title: 'Build', kind: 'group', projectKey: 'x', left: 0, top: 0, right: 400, bottom: 300, minWidth: 0, minHeight: 0 } as HomeContainer;
+  const header = { kind: 'group', key: 'x::Build', projectKey: 'x', title: 'Build', x: 0, y: 0, width: 400, shown: 2, total: 2 } as GroupHeader;
+  const boxes: Record<string, Rect> = { ada: { left: 20, top: 45, right: 220, bottom: 125 }, bo: { left: 20, top: 200, right: 220, bottom: 280 } };
+  const cards = [agent('ada'), agent('bo')];
+  const layers = (selected: string[], relations = new Map()) =>
+    render(
+      <svg>
+        {(() => {
+          const l = selectionLayers({ model: { nodes: [...cards, folded], groups: [header] }, containers: [container, { ...container, key: headerLayoutKey('group', 'x::Docs'), left: 500, right: 700 }], visualKeys: new Set(selected.map((id) => computeNodeLayoutKey(cards.find((c) => c.id === id)!))), active: selected[0], relations, zoom: 1, boxOf: (n) => boxes[n.id]!, painted: () => true });
+          return [<g key="f">{l.frames}</g>, <g key="r">{l.related}</g>];
+        })()}
+      </svg>,
+    ).container;
+
+  it('rings each card on its drawn box and tucks the mark of one crowded by its group header', () => {
+    const view = layers(['ada', 'bo']);
+    const ring = (id: string) => view.querySelector(`.home-select-ring[data-item='${computeNodeLayoutKey(cards.find((c) => c.id === id)!)}']`)!;
+    expect([ring('ada').getAttribute('data-mark'), ring('bo').getAttribute('data-mark')]).toEqual(['tucked', 'corner']);
+    expect(ring('bo').querySelector('rect')!.getAttribute('y')).toBe('196');
+  });
+
+  it('marks a related collapsed group on its container and leaves agent cards to their own slot', () => {
+    const relations = new Map([['g', [{ kind: 'blocked-by' as const, sentence: 'Someone in Docs is waiting on ada' }]], ['bo', [{ kind: 'messages' as const, sentence: 'Bo and ada exchanged 2 messages' }]]]);
+    const related = [...layers(['ada'], relations).querySelectorAll('.home-related-item')];
+    expect(related.map((r) => [r.getAttribute('data-relation'), r.querySelector('title')!.textContent, !!r.querySelector('.home-related-outline')])).toEqual([['blocked-by', 'Someone in Docs is waiting on ada', true]]);
   });
 });

@@ -1,9 +1,10 @@
 // How the items on the map relate to the one active card (each with a sentence that says how),
 // how many related items each container holds, and whether a selection ring's corner mark has
 // room or tucks inside the ring.
+import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../home-cards/relationships';
 import { groupOfCard } from '../home-edit/selection';
 import { headerLayoutKey } from '../home-model/layout-keys';
-import type { MapNode, Rect } from '../home-model/map-records';
+import type { MapLink, MapNode, Rect } from '../home-model/map-records';
 
 export const RELATION_URGENCY = ['blocks', 'blocked-by', 'reviews', 'reviewed-by', 'sends-to', 'receives-from', 'messages', 'depends-on', 'needed-by', 'coordinates', 'coordinated-by'] as const;
 export type RelationKind = (typeof RELATION_URGENCY)[number];
@@ -90,6 +91,13 @@ export function selectionRelations(selected: string | undefined, nodes: readonly
 
 export const relationSentences = (relations: readonly Relation[] | undefined): string | undefined => (relations && relations.length > 0 ? relations.map((r) => r.sentence).join(' · ') : undefined);
 
+/** The relations of the map to its active card: the link families that have planned parts or carry its messages, and the waits of its flow. */
+export function activeCardRelations(selected: string | undefined, nodes: readonly MapNode[], links: readonly MapLink[], waits: readonly RelationWait[]): Map<string, Relation[]> {
+  if (!selected) return new Map();
+  const families = relationshipFamilies(links).filter((f) => f.planned.length > 0 || (f.traffic.length > 0 && (f.from === selected || f.to === selected)));
+  return selectionRelations(selected, nodes, families, waits, (link) => relationshipDirections(link as RelationshipFamily));
+}
+
 /** How many related items each group and project container holds. */
 export function relatedContainerCounts(relations: ReadonlyMap<string, readonly Relation[]>, nodes: readonly MapNode[]): Map<string, number> {
   const counts = new Map<string, number>();
@@ -104,6 +112,24 @@ export function relatedContainerCounts(relations: ReadonlyMap<string, readonly R
     bump(headerLayoutKey('project', node.projectKey));
   }
   return counts;
+}
+
+/** The size in screen px of a relation icon on a box of that screen height. */
+export const relationGlyphPx = (screenH: number): number => Math.round(Math.min(16, Math.max(10, screenH * 0.6)));
+
+export interface ScreenInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The room in screen px a box leaves for a relation icon, or 0 when the icon does not fit. */
+export function relationInsetPx(box: Rect, zoom: number, insets: ScreenInsets): number {
+  const h = (box.bottom - box.top) * zoom;
+  const w = (box.right - box.left) * zoom;
+  const size = relationGlyphPx(h);
+  return h - insets.top - insets.bottom >= (size * 18) / 16 + 4 && w - insets.left - insets.right >= size + 40 ? (size * 17) / 16 + 7 : 0;
 }
 
 /** Whether a ring's corner mark has room: no other item's rect overlaps its square (one pixel of margin). */

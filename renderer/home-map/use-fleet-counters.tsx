@@ -6,7 +6,8 @@ import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode } from '../home-model/map-records';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { workScope } from '../notifications/work/work-scope';
-import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
+import type { HomeIconId } from '../home-model/home-icons';
+import { COUNTER_STATES, fleetCounts, PRESENTATION, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';
 
 export interface FleetInput {
@@ -23,7 +24,8 @@ export interface FleetInput {
 
 const sameSet = (a: readonly string[], b: ReadonlySet<string>) => a.length === b.size && a.every((k) => b.has(k));
 
-export function useFleetCounters(input: FleetInput): ToolbarItem {
+/** The toolbar item, and while a pick by counter holds, that counter's icon and the number of picked cards. */
+export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: { icon: HomeIconId; n: number } } {
   const units = input.nodes.filter((n) => !n.agent.pending).map((n) => ({ key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
   const lanes = useMemo(() => input.lanes.map((l) => ({ state: l.state, updatedAt: l.updatedAt ?? l.stateSince ?? -Infinity })), [input.lanes]);
   const counts = fleetCounts(units, lanes, input.now);
@@ -47,5 +49,6 @@ export function useFleetCounters(input: FleetInput): ToolbarItem {
     pick.current = adding ? undefined : { key, keys };
   };
 
-  return { id: 'counts', label: 'Counters', node: <ResourceStrip counts={counts} {...(active ? { active } : {})} onPick={onPick} /> };
+  const item = { id: 'counts', label: 'Counters', node: <ResourceStrip counts={counts} {...(active ? { active } : {})} onPick={onPick} /> };
+  return active && pick.current ? { item, tag: { icon: PRESENTATION[active].icon, n: pick.current.keys.length } } : { item };
 }

@@ -5,7 +5,10 @@ import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
 import { homeConstraints } from '../home-layout/home-constraints-live';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import type { MapNode } from '../home-model/map-records';
+import type { MapAgent, MapNode } from '../home-model/map-records';
+import { useHandSet } from '../notifications/feeds/hand-set';
+import { revealHomeWork } from '../notifications/work/work-rows';
+import type { Project } from '../shell/project-types';
 import { inspectorSubject, type InspectorSubject } from './inspector';
 import { HomeInspector } from './inspector-panel';
 
@@ -18,17 +21,20 @@ export interface InspectorInput {
   activeId: string | undefined;
   collapsed: { list: readonly string[]; set(next: string[]): void };
   expanded: { list: readonly string[]; set(next: string[]): void };
+  /** The agents of the map, for the tool behind a subject's pane. */
+  agents: readonly MapAgent[];
+  projectOf?(projectId: string): Project | undefined;
+  now: number;
 }
-
-const NO_BADGES = { human: new Map(), waits: new Map() };
 
 const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key));
 
 export function useInspector(input: InspectorInput): ReactElement | null {
   const constraints = useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);
+  const badges = useHandSet();
   if (!input.open) return null;
   const collapsedGroups = new Set(input.collapsed.list);
-  const subject = inspectorSubject({
+  const subject = inspectorSubject<unknown>({
     active: input.activeId ? input.nodes.find((n) => n.id === input.activeId) : undefined,
     selected: input.api.selectedKeys,
     containers: input.containers,
@@ -36,8 +42,10 @@ export function useInspector(input: InspectorInput): ReactElement | null {
     fitMode: input.api.fitMode,
     collapsedGroups,
     constraints,
-    badges: NO_BADGES,
+    badges,
   });
+  const paneAgent = subject?.paneId ? input.agents.find((a) => a.paneId === subject.paneId) : undefined;
+  const project = subject?.projectId ? input.projectOf?.(subject.projectId) : undefined;
   const toggleSet = (which: 'pinned' | 'locked') => (s: InspectorSubject) => {
     const key = constraintKeyOf(s);
     if (!key || s.mixed) return;
@@ -48,6 +56,10 @@ export function useInspector(input: InspectorInput): ReactElement | null {
   return (
     <HomeInspector
       subject={subject}
+      project={project}
+      provider={(paneAgent as { provider?: string } | undefined)?.provider}
+      now={input.now}
+      openAll={revealHomeWork}
       close={input.toggle}
       setFitMode={input.api.setFitMode}
       toggleCollapsed={(key) => {

@@ -9,13 +9,42 @@ import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-mo
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
-import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, moreText, paneFindWords, type FindEntry } from './find';
+import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, moreText, paneFindWords, type ExtraWords, type FindEntry } from './find';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
+import { findLabelKeys } from './find-lift';
+import { FindGlows, FindMarks, type FindMark } from './find-marks';
+import { findLifts, liftTransform } from './find-view';
 import { commandKey } from './keys';
 import type { ToolbarItem } from './map-chrome';
 import type { MapCamera } from './use-map-camera';
 
+export interface FindQuery {
+  query: string;
+  setQuery(query: string): void;
+  current: string | undefined;
+  setCurrent(key: string | undefined): void;
+  term: string;
+  extra: ExtraWords | undefined;
+}
+
+/** The query and the current match, held before the map is drawn: the drawn model depends on them. */
+/** What find searches besides the cards' own texts: the lanes an agent holds, the tasks a lead hosts, what a pane works on. */
+export interface FindWordSources {
+  lanes: Parameters<typeof paneFindWords>[0];
+  tasks?: Parameters<typeof paneFindWords>[1];
+  subject?(paneId: string): string | undefined;
+}
+
+export function useFindQuery({ lanes, tasks, subject }: FindWordSources): FindQuery {
+  const [query, setQuery] = useState('');
+  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const term = findTerm(query);
+  const extra = useMemo(() => (term ? paneFindWords(lanes, tasks, subject) : undefined), [term, lanes, tasks, subject]);
+  return { query, setQuery, current, setCurrent, term, extra };
+}
+
 export interface MapFindInput {
+  find: FindQuery;
   surface: RefObject<HTMLElement | null>;
   camera: MapCamera;
   model: HomeMapModel;
@@ -25,12 +54,8 @@ export interface MapFindInput {
   sole: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
   visible: boolean;
-  /** The lanes of the feed: an agent is also found by the lanes it holds. */
-  lanes: Parameters<typeof paneFindWords>[0];
-  /** The lead tasks: a lead is also found by the titles of the tasks it hosts. */
-  tasks?: Parameters<typeof paneFindWords>[1];
-  /** The full text of what a pane works on. */
-  subject?(paneId: string): string | undefined;
+  /** The selected keys drawn now: selected matches are neither lifted nor dimmed. */
+  selection: ReadonlySet<string>;
   insets?: Insets;
 }
 
@@ -40,17 +65,31 @@ const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigne
 const agentGroupKey = (n: AgentNode) => headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
 const nodeBox = (n: MapNode, boxOf: (node: AgentNode) => Box): Box | undefined => (n.kind === 'agent' ? boxOf(n) : undefined);
 
-export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: ReactElement | null; stateOf(key: string): FindState | undefined } {
+export interface MapFind {
+  item: ToolbarItem;
+  edges: ReactElement | null;
+  stateOf(key: string): FindState | undefined;
+  /** The glows drawn under the lifted matches, and the name chips drawn above every card. */
+  glows: ReactElement | null;
+  chips: ReactElement | null;
+  /** How far a drawn match rises in the painter's order: 20 for the current one, 10 for the others. */
+  raise(key: string): number | undefined;
+}
+
+export function useMapFind(input: MapFindInput): MapFind {
   const { model, containers, camera, sole } = input;
-  const [query, setQuery] = useState('');
-  const [current, setCurrent] = useState<string | undefined>(undefined);
+  const { query, setQuery, current, setCurrent, term, extra } = input.find;
+  // The results list in surface pixels while it shows: plates under it are kept below it.
+  const [listRect, setListRect] = useState<Box | undefined>(undefined);
+  const reportList = useCallback((r: DOMRect | undefined) => {
+    const at = input.surface.current?.getBoundingClientRect();
+    setListRect(r && at ? { left: r.left - at.left, top: r.top - at.top, right: r.right - at.left, bottom: r.bottom - at.top } : undefined);
+  }, [input.surface]);
   const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
   const bar = useRef<FindBarHandle>(null);
-  const term = findTerm(query);
   const insets = input.insets ?? NO_INSETS;
 
   const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
-  const extra = useMemo(() => (term ? paneFindWords(input.lanes, input.tasks, input.subject) : undefined), [term, input.lanes, input.tasks, input.subject]);
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
     const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {
@@ -136,8 +175,21 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
 
   const stateOf = useCallback((key: string): FindState | undefined => (!term ? undefined : key === current ? 'current' : byKey.get(key)?.kind === 'card' ? 'match' : 'dim'), [term, current, byKey]);
 
-  // The cards carry their find state for the styles, and the scene says while find is open.
-  // With find closed and nothing marked, nothing is touched.
+  // The drawn matches are lifted above the map; far out, those nearest the view centre carry chips.
+  const area = safeArea(camera.size, insets);
+  const visibleRect = { left: area.x, top: area.y, right: area.x + area.width, bottom: area.y + area.height };
+  const view = camera.view;
+  const worldVisible = { left: view.x + visibleRect.left / view.zoom, top: view.y + visibleRect.top / view.zoom, right: view.x + visibleRect.right / view.zoom, bottom: view.y + visibleRect.bottom / view.zoom };
+  const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: AgentNode } => e.kind === 'card' && !!e.box && e.node?.kind === 'agent');
+  const rings = term ? model.nodes.flatMap((n) => (n.kind === 'agent' && input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [])) : [];
+  const worldList = listRect && { left: view.x + listRect.left / view.zoom, top: view.y + listRect.top / view.zoom, right: view.x + listRect.right / view.zoom, bottom: view.y + listRect.bottom / view.zoom };
+  const lifts = findLifts({ cards: drawnMatches.map((e) => ({ key: e.key, box: e.box, group: e.group })), order: keys, selected: rings, zoom: view.zoom, visible: worldVisible, list: worldList });
+  const chipped = findLabelKeys(drawnMatches, view, visibleRect, current);
+  const marks: FindMark[] = drawnMatches.map((e) => ({ key: e.key, box: e.box, name: workOwnerName(e.node.agent), lift: lifts.get(e.key)!, work: e.node.work ?? 'unknown', chip: chipped.has(e.key) }));
+  const markByKey = new Map(marks.map((m) => [m.key, m]));
+
+  // The cards carry their find state and their lift for the styles, and the scene says while
+  // find is open. With find closed and nothing marked, nothing is touched.
   const marked = useRef(false);
   useLayoutEffect(() => {
     const svg = input.surface.current?.querySelector('.home-map-scene');
@@ -147,8 +199,20 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
       if (value === undefined) el.removeAttribute(name);
       else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
     };
+    const style = (el: SVGElement, name: string, value: string | undefined) => {
+      if (value === undefined) el.style.removeProperty(name);
+      else if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
+    };
     mark(svg, 'data-finding', term ? '' : undefined);
-    for (const tile of svg.querySelectorAll('g.home-agent-tile')) mark(tile, 'data-find', stateOf(tile.getAttribute('data-layout-key') ?? ''));
+    for (const tile of svg.querySelectorAll<SVGGElement>('g.home-agent-tile')) {
+      const key = tile.getAttribute('data-layout-key') ?? '';
+      const state = stateOf(key);
+      const m = markByKey.get(key);
+      mark(tile, 'data-find', state === 'dim' && tile.getAttribute('data-visual-selected') === 'true' ? undefined : state);
+      mark(tile, 'data-find-chip', m?.chip ? '' : undefined);
+      style(tile, 'transform', m ? liftTransform(m.lift, view.zoom, key === current) : undefined);
+      style(tile, '--find-i', m ? String(Math.min(m.lift.index, 16)) : undefined);
+    }
     // A collapsed group that holds matches says how many, and whether the current one is inside.
     for (const header of svg.querySelectorAll('[data-layout-group][data-collapsed="true"]')) {
       const key = header.getAttribute('data-layout-key') ?? '';
@@ -177,17 +241,18 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
     [keys, byKey, groupHeader, projectTitle, sole],
   );
 
-  const area = safeArea(camera.size, insets);
-  const visibleRect = { left: area.x, top: area.y, right: area.x + area.width, bottom: area.y + area.height };
   const hints = term ? findEdgeHints(entries.flatMap((e) => (e.box ? [{ key: e.key, box: e.box }] : [])), camera.view, visibleRect) : [];
 
   return {
     item: {
       id: 'find',
       label: FIND_COPY.item,
-      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} />,
+      node: <FindBar ref={bar} query={query} setQuery={setQuery} matches={keys.length} current={currentIndex} step={stepFind} clear={clearFind} results={results} pick={goToMatch} reportList={reportList} />,
     },
     edges: <FindEdges hints={hints} visible={visibleRect} go={goToMatch} />,
     stateOf,
+    glows: term ? <FindGlows marks={marks} current={current} zoom={view.zoom} /> : null,
+    chips: term ? <FindMarks marks={marks} current={current} zoom={view.zoom} /> : null,
+    raise: (key) => (!markByKey.has(key) ? undefined : key === current ? 20 : 10),
   };
 }

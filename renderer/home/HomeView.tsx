@@ -244,6 +244,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
+        projectOf={(id) => domains.find((d) => d.id === id)}
       />
       )}
       {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}

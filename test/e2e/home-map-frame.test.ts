@@ -33,12 +33,21 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
 }
 
 /** How far the card's centre lies from the surface's centre, in page pixels. */
+// Where the camera put the card: its box on the map, before find lifts it above the others.
 const offCentre = (page: Page, paneId: string) =>
   page.evaluate(`(() => {
-    const card = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]').getBoundingClientRect();
+    const tile = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]');
+    const box = tile.getBBox();
+    const centre = new DOMPoint(box.x + box.width / 2, box.y + box.height / 2).matrixTransform(tile.parentNode.getScreenCTM());
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
-    return Math.hypot(card.left + card.width / 2 - surface.left - surface.width / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
+    return Math.hypot(centre.x - surface.left - surface.width / 2, centre.y - surface.top - surface.height / 2);
   })()`) as Promise<number>;
+// A press on the empty map near its top-left corner, below the toolbar that lies over its top.
+async function pressEmptyMap(page: Page): Promise<void> {
+  const bar = (await page.getByRole('toolbar', { name: 'Map toolbar' }).boundingBox())!;
+  const scene = (await page.locator('.home-map-scene').boundingBox())!;
+  await page.mouse.click(scene.x + 4, Math.max(scene.y, bar.y + bar.height) + 4);
+}
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
 /** A window on Home with the fixture's cards landed in their places. */
@@ -104,7 +113,7 @@ describe('framing the Home map on request', () => {
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
     expect(await api('/api/layout/frame', { group: 'Research', durationMs: 0, focus: true })).toMatchObject({ status: 200, body: { subject: { kind: 'group', key: 'other::Research' }, focus: true } });
     await page.locator('.home-spotlight').waitFor();
-    await page.locator('.home-map-scene').click({ position: { x: 3, y: 3 } });
+    await pressEmptyMap(page);
     await expect.poll(() => page.locator('.home-spotlight').count()).toBe(0);
 
     await showShell(page, false);
@@ -140,7 +149,7 @@ describe('framing the Home map on request', () => {
   });
 
   it('takes the command key + F for its find box, and steps back and forward through the views it rested on, from the keys and from the browser', async () => {
-    await page.locator('.home-map-scene').click({ position: { x: 5, y: 5 } });
+    await pressEmptyMap(page);
     await page.keyboard.press('Control+f');
     expect(await page.evaluate(`document.activeElement.getAttribute('aria-label')`)).toBe('Search Home');
     await page.keyboard.press('Escape');

@@ -1,6 +1,7 @@
 // The Home map's inspector in headless Chromium over the real built service: its key opens it,
 // a width typed with its unit moves the selected card there, and a selection of containers
-// that disagree shows their differing values as "—".
+// that disagree shows their differing values as "—", its head names the project and the agent's
+// tool, and the toolbar's scope chip follows the selection without moving the map.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTwoProjectMap, row, tile, worldX } from './helpers/home-map';
@@ -15,7 +16,7 @@ describe('the Home map inspector', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Review'), row(s, 'Shipping', 'dee', 'Ops')]));
+    ({ service, browser, page } = await openTwoProjectMap(dataDir, (m, s) => [row(m, 'Mapping', 'ada', 'Build'), row(m, 'Mapping', 'bo', 'Review'), { ...row(s, 'Shipping', 'dee', 'Ops'), provider: 'codex' }]));
   }, 120_000);
 
   afterAll(async () => {
@@ -51,5 +52,22 @@ describe('the Home map inspector', () => {
       if ((await box.inputValue()) === '—') expect(await box.isDisabled()).toBe(true);
     }
     expect(await field(page, 'W').isDisabled()).toBe(true);
+  });
+
+  it('heads an agent with its project\'s mark and its tool, and the scope chip names it without moving the map', async () => {
+    const scope = page.locator('.home-scope-chip > button');
+    const sceneTop = async () => (await page.locator('svg.home-map-scene').boundingBox())!.y;
+    const before = await sceneTop();
+    await tile(page, 'dee').click();
+    await expect.poll(() => page.locator('.home-inspector').getAttribute('aria-label')).toBe('Inspector · dee');
+    const head = page.locator('.home-inspector header');
+    expect(await head.locator('.project-monogram').textContent()).toBe('S');
+    expect(await head.locator('[data-provider-mark]').getAttribute('data-provider-mark')).toBe('codex');
+    await expect.poll(() => scope.getAttribute('title')).toBe('Scope: dee (selected) · commands act on this · click to change');
+    expect(await sceneTop()).toBe(before);
+    await scope.click();
+    await page.getByRole('menu', { name: 'Scope' }).getByRole('menuitemradio', { name: 'All projects' }).click();
+    await expect.poll(() => scope.getAttribute('title')).toMatch(/^Scope: (All projects|Shipping \(focused\)) · /);
+    expect(await sceneTop()).toBe(before);
   });
 });

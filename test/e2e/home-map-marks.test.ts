@@ -1,0 +1,120 @@
+// The marks of the Home map in headless Chromium over the real built service, with the agents
+// and their messages answered from a fixture in the bridge's socket: the cards related to the
+// selected card say how, their containers count them, and find lifts its matches on glows.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { openHome, tile } from './helpers/home-map';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+// Fresh output keeps idle agents on the map; without it the roster folds them.
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'marks', projectName: 'Marks', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
+const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'marks' });
+const message = (id: string, from: string, to: string, at: number) => ({ id, kind: 'message', status: 'delivered', at, source: end(from), target: end(to), text: `note ${id}` });
+const relation = (page: Page, name: string) => tile(page, name).locator('.home-card-relation');
+const scale = (style: string | null) => Number(/matrix\(([-\d.e]+),/.exec(style ?? '')?.[1] ?? NaN);
+
+describe('the marks of the Home map', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];
+    const now = Date.now();
+    const receipts = [message('m1', 'ada', 'bo', now - 90_000), message('m2', 'bo', 'ada', now - 60_000), message('m3', 'cy', 'ada', now - 30_000)];
+    const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const toService = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const f = JSON.parse(String(frame)) as { t: string; id?: number; ch?: string };
+        const answer = (value: unknown) => ws.send(JSON.stringify({ t: 'result', id: f.id, ok: true, value }));
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes-poll') return answer({ etag: 'fixture', rows });
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes') return answer(rows);
+        if (f.t === 'invoke' && f.ch === 'agents:interactions') return answer(receipts);
+        toService.send(frame);
+      });
+    });
+    page = await context.newPage();
+    await openHome(page, service.address);
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
+    await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+    await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 15_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it('says on each card how it relates to the selected one, and counts the related cards on their headers', async () => {
+    await tile(page, 'ada').click();
+    await expect.poll(() => relation(page, 'bo').getAttribute('title')).toBe('Bo and ada exchanged 2 messages');
+    expect(await relation(page, 'cy').getAttribute('title')).toBe('Cy sent 1 message to ada');
+    expect(await relation(page, 'bo').locator('[data-relation="messages"]').count()).toBe(1);
+    expect(await relation(page, 'dee').getAttribute('data-related')).toBeNull();
+    const counts = await page.locator('.home-related-count').evaluateAll((list) => list.map((e) => e.textContent).sort());
+    expect(counts).toEqual(['1 related', '1 related', '2 related']);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-related.png') });
+    // Another card selected takes the marks with it.
+    await tile(page, 'dee').click();
+    await expect.poll(() => page.locator('.home-card-relation[data-related]').count()).toBe(0);
+    await expect.poll(() => page.locator('.home-related-count').count()).toBe(0);
+    await page.keyboard.press('Escape');
+  });
+
+  it('lifts the matches of find on glows, the current one highest, dims the rest, and lets go on Escape', async () => {
+    const box = page.getByRole('combobox', { name: 'Search Home' });
+    await box.fill('bo');
+    const glow = page.locator('.home-find-glow');
+    await expect.poll(() => glow.evaluateAll((list) => list.map((g) => g.getAttribute('data-find-key')))).toEqual(['node:["pane","pane-bo"]']);
+    expect(await tile(page, 'bo').getAttribute('data-find')).toBe('match');
+    expect(await tile(page, 'cy').getAttribute('data-find')).toBe('dim');
+    await box.press('Enter');
+    await expect.poll(() => glow.first().getAttribute('data-current')).toBe('');
+    // At the zoom of the glide the current match stands 1.18 times its size, its glow with it.
+    await expect.poll(async () => scale(await tile(page, 'bo').getAttribute('style')), { timeout: 10_000 }).toBeCloseTo(1.18, 3);
+    expect(scale(await glow.first().getAttribute('style'))).toBeCloseTo(1.18, 3);
+    // The card and its glow stand on the same lifted box on screen.
+    const apart = async () => {
+      const [card, lit] = [await tile(page, 'bo').locator('.home-map-halo').boundingBox(), await glow.first().boundingBox()];
+      return card && lit ? Math.max(Math.abs(card.x - lit.x), Math.abs(card.y - lit.y), Math.abs(card.width - lit.width), Math.abs(card.height - lit.height)) : Infinity;
+    };
+    await expect.poll(apart, { timeout: 10_000 }).toBeLessThan(2);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-lift.png') });
+    const ringOrder = await page.locator('.home-cards-found g.home-agent-tile').evaluateAll((list) => list.map((e) => e.getAttribute('data-home-agent')));
+    expect(ringOrder).toEqual(['pane-bo']);
+    await box.press('Escape');
+    await expect.poll(() => glow.count()).toBe(0);
+    expect(await tile(page, 'bo').getAttribute('style') ?? '').not.toContain('matrix');
+    expect(await tile(page, 'cy').getAttribute('data-find')).toBeNull();
+  });
+
+  it('far out, shows a name chip in place of the matching card, and a press on the chip selects that card', async () => {
+    const box = page.getByRole('combobox', { name: 'Search Home' });
+    await box.fill('cy');
+    await expect.poll(() => page.locator('.home-find-glow').count()).toBe(1);
+    await box.blur();
+    const zoom = () => page.evaluate(`(() => { const s = document.querySelector('svg.home-map-scene'); return s.getBoundingClientRect().width / s.viewBox.baseVal.width; })()`) as Promise<number>;
+    for (let i = 0; i < 16 && (await zoom()) >= 0.5; i++) await page.keyboard.press('Control+Minus');
+    expect(await zoom()).toBeLessThan(0.5);
+    const chip = page.locator('.home-find-chip[data-find-key=\'node:["pane","pane-cy"]\']');
+    await expect.poll(() => chip.count()).toBe(1);
+    expect(await chip.textContent()).toBe('cy');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-find-chips.png') });
+    expect(await page.evaluate(`getComputedStyle(document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"]')).opacity`)).toBe('0');
+    expect(await page.locator('.home-find-chip').count()).toBe(1);
+    const at = (await chip.locator('.home-find-chip-body').boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await expect.poll(() => tile(page, 'cy').getAttribute('data-selected')).toBe('true');
+    await box.press('Escape');
+    await expect.poll(() => page.locator('.home-find-chip').count()).toBe(0);
+  });
+});
