@@ -32,12 +32,13 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
   return context;
 }
 
-/** How far the card's centre lies from the surface's centre, in page pixels. */
+/** How far the card's centre lies from the centre of the surface less the minimap's column on its right, in page pixels. */
 const offCentre = (page: Page, paneId: string) =>
   page.evaluate(`(() => {
     const card = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]').getBoundingClientRect();
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
-    return Math.hypot(card.left + card.width / 2 - surface.left - surface.width / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
+    const right = document.querySelector('.home-minimap')?.getBoundingClientRect().left ?? surface.right;
+    return Math.hypot(card.left + card.width / 2 - (surface.left + right) / 2, card.top + card.height / 2 - surface.top - surface.height / 2);
   })()`) as Promise<number>;
 const showShell = (page: Page, shown: boolean) => page.evaluate(`document.querySelector('.home-map-shell').style.display = '${shown ? '' : 'none'}'`);
 
