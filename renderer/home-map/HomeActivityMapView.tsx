@@ -25,7 +25,8 @@ import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
 import { useSurfacedGroups } from '../home-cards/surfaced-groups';
 import { useLodScene } from '../home-lod/use-lod-scene';
-import { clampZoom, type Camera } from './camera';
+import { fitBox, frameArranged, unionBox } from './camera';
+import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
@@ -350,13 +351,16 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return p && Date.now() - p.at < PULSE_MS ? p : undefined;
   };
 
-  const resetView = useCallback(() => {
-    const { width, height } = camera.size;
-    const zoom = clampZoom(Math.min(width / Math.max(1, model.width), height / Math.max(1, model.height)));
-    const next: Camera = { x: 0, y: 0, zoom };
-    camera.setCamera(next);
-    api.viewport(next);
-  }, [camera, model.width, model.height, api]);
+  const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
+  const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
+  const empty = model.nodes.length === 0 && model.groups.length === 0;
+  const insets = useChromeInsets(surface, camera.size, !empty, CHROME_GAP);
+  // Fitting takes every card's content box and every drawn container, clear of the minimap and the palette.
+  const wholeMap = () => unionBox([...model.nodes.map(contentBox), ...drawn]);
+  const resetView = () => {
+    const box = wholeMap() ?? { left: 0, top: 0, right: camera.size.width, bottom: camera.size.height };
+    camera.jumpTo(fitBox(box, camera.size, { pad: 24, max: 1.3, insets: insets.fit }));
+  };
 
   // A map with no saved layout is arranged once, when it is measured and its data is live.
   const freshArranged = useRef(false);
@@ -368,7 +372,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
 
   // A whole-map arrangement, or one that found nothing to do, refits the camera.
   useEffect(() => {
-    if (api.fitRequest > 0) resetView();
+    const box = api.fitRequest > 0 ? wholeMap() : undefined;
+    if (box && camera.size.width > 0 && camera.size.height > 0) camera.jumpTo(frameArranged(box, camera.size, insets.fit));
   }, [api.fitRequest]);
 
   // The zoom keys and Escape for the legend; the browser's own page zoom never takes them.
@@ -430,7 +435,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const run = runs.find((r) => r.runId === runId);
     if (run) props.onRun(run);
   }, [runs, props.onRun]);
-  const empty = model.nodes.length === 0 && model.groups.length === 0;
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
   const selectNode = (node: AgentNode) => {
@@ -465,8 +469,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const overviewZoom = zoom < 0.55;
   const far = lod.farStyle === 'mock' ? lod.stop >= STOP_FAR : zoom < 0.35;
   const packed = lod.stop !== STOP_NEAR;
-  const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
-  const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
   const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
   const [hitOverlay] = useState(() => hitOverlayOn());
   const tool: MapTool = api.panMode ? 'hand' : api.dragTool;
@@ -545,10 +547,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
-  const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
-  const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, selection: visualKeys });
+  const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
+  const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
-  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
+  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
@@ -681,7 +683,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
             now={now}
             reducedMotion={prefersReducedMotion()}
             providerOf={(paneId) => (agents.find((a) => a.paneId === paneId) as { kind?: string } | undefined)?.kind}
-            onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
+            onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, insets: insets.chrome, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
           />
           {!empty && (
             <MinimapHost containers={drawn} nodes={agentNodes} boxOf={drawnBox} hasNeedsYou={(paneId) => paneHasRow(human, paneId)} view={camera.view} size={camera.size} gap={CHROME_GAP} reducedMotion={prefersReducedMotion()} onPan={(c) => (camera.setCamera(c), api.viewport(c))} />

@@ -3,7 +3,7 @@
 // screen.
 import type { AgentNode, Rect } from '../home-model/map-records';
 import { openDecisions } from '../notifications/ToastCard';
-import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
+import { centreOn, fullyOffscreen, NO_INSETS, type Camera, type Insets, type Size } from './camera';
 import type { FeedTarget } from './event-feed-store';
 
 export interface FeedJumpPorts {
@@ -11,6 +11,8 @@ export interface FeedJumpPorts {
   boxOf(node: AgentNode): Rect;
   view: Camera;
   size: Size;
+  /** What the map's chrome covers: a card under it counts as out of sight. */
+  insets?: Insets;
   select(node: AgentNode): void;
   setCamera(camera: Camera): void;
 }
@@ -21,5 +23,6 @@ export function jumpToFeedTarget(target: FeedTarget, ports: FeedJumpPorts): void
   if (!node) return;
   ports.select(node);
   const box = ports.boxOf(node);
-  if (fullyOffscreen(box, ports.view, ports.size)) ports.setCamera(centreOn(box, ports.size, ports.view.zoom));
+  const insets = ports.insets ?? NO_INSETS;
+  if (fullyOffscreen(box, ports.view, ports.size, insets)) ports.setCamera(centreOn(box, ports.size, ports.view.zoom, insets));
 }

@@ -104,17 +104,24 @@ export const dropRings = (rings: readonly MiniRing[], now: number): readonly Min
 export const minimapLabel = (units: number, covering: number): string =>
   `Minimap: ${units} units, click to pan${covering > 0 ? `; covering ${covering} ${covering === 1 ? 'card' : 'cards'}` : ''}`;
 
-/** How many of the world boxes are drawn, at least in part, under the minimap in the map area's bottom-right corner, `gap` px in. */
+export interface ScreenBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The minimap's box in the map area, `gap` px in from its bottom-right corner. */
+export const minimapRect = (size: Size, gap: number): ScreenBox => ({ x: size.width - gap - MINI_W, y: size.height - gap - MINI_H, width: MINI_W, height: MINI_H });
+
+/** How many of the world boxes are drawn, at least in part, under the minimap's box. */
 export function coveredCards(boxes: readonly WorldBounds[], view: Camera, size: Size, gap: number): number {
-  const right = size.width - gap;
-  const bottom = size.height - gap;
-  const left = right - MINI_W;
-  const top = bottom - MINI_H;
+  const mini = minimapRect(size, gap);
   return boxes.filter((b) => {
     const l = (b.left - view.x) * view.zoom;
     const t = (b.top - view.y) * view.zoom;
     const r = (b.right - view.x) * view.zoom;
     const d = (b.bottom - view.y) * view.zoom;
-    return r > left && l < right && d > top && t < bottom;
+    return r > mini.x && l < mini.x + mini.width && d > mini.y && t < mini.y + mini.height;
   }).length;
 }

@@ -31,7 +31,10 @@ export interface FrameAnswerInput {
   boxOf(node: AgentNode): Box;
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
+  /** What the chrome covers, kept clear when a part of the map is framed. */
   insets?: Insets;
+  /** What the chrome covers, kept clear when the whole map is fitted. */
+  fitInsets?: Insets;
 }
 
 const projectKeyOf = (a: MapAgent) => a.projectId || a.projectName || 'Unassigned';
@@ -94,7 +97,7 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
     } else {
       const boxes = [...targets.nodes.flatMap((n) => targets.boxOf(n.id) ?? []), ...at.containers];
       const whole = unionBox(boxes) ?? { left: 0, top: 0, right: camera.size.width, bottom: camera.size.height };
-      end = fitBox(whole, camera.size, { pad: 24, max: FRAME_MAX_ZOOM, insets });
+      end = fitBox(whole, camera.size, { pad: 24, max: FRAME_MAX_ZOOM, insets: at.fitInsets ?? insets });
       if (level !== undefined) end = zoomAtCentre(end, clampZoom(level), camera.size);
     }
     const focus = request.focus && target.kind !== 'map';

@@ -4,7 +4,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode } from '../home-model/map-records';
-import { frameBox, unionBox, type Box } from './camera';
+import { frameBox, unionBox, type Box, type Insets } from './camera';
 import { homeShortcut } from './map-shortcuts';
 import type { MapCamera } from './use-map-camera';
 
@@ -17,10 +17,12 @@ export interface FrameSelectionInput {
   containers: readonly HomeContainer[];
   selection: ReadonlySet<string>;
   boxOf(node: AgentNode): Box;
+  /** What the map's chrome covers, kept clear of the framed selection. */
+  insets?: Insets;
 }
 
 /** The box of everything selected that is drawn, or nothing. */
-export function selectionBox(input: Omit<FrameSelectionInput, 'surface' | 'camera'>): Box | undefined {
+export function selectionBox(input: Omit<FrameSelectionInput, 'surface' | 'camera' | 'insets'>): Box | undefined {
   const cards = input.nodes.filter((n) => input.selection.has(computeNodeLayoutKey(n))).map((n) => input.boxOf(n));
   const containers = input.containers.filter((c) => input.selection.has(c.key));
   return unionBox([...cards, ...containers]);
@@ -38,7 +40,7 @@ export function useFrameSelection(input: FrameSelectionInput): void {
       if (!box) return;
       e.preventDefault();
       const { camera } = latest.current;
-      camera.glideTo(frameBox(box, camera.size, { max: 1.3 }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
+      camera.glideTo(frameBox(box, camera.size, { max: 1.3, ...(latest.current.insets ? { insets: latest.current.insets } : {}) }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
     };
     el.addEventListener('keydown', onKey);
     return () => el.removeEventListener('keydown', onKey);

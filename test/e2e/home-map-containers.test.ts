@@ -87,6 +87,9 @@ describe('containers on the Home map', () => {
 
   it('resizes a project by its bottom grip, and Escape during a drag puts it back', async () => {
     await page.keyboard.press('Escape');
+    // Zoomed out from the arrangement's framing, so that the grown project's grip stays on the map.
+    const tools = page.getByRole('toolbar', { name: 'Map tools' });
+    for (let i = 0; i < 2; i++) await tools.getByRole('button', { name: 'Zoom out' }).click();
     const key = projectKey(shipping);
     const before = await boxOf(page, key);
     const { at, zoom } = await grip(page, key, 's');

@@ -32,15 +32,18 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
   return context;
 }
 
-/** How far the card's centre lies from the surface's centre, in page pixels. */
-// Where the camera put the card: its box on the map, before find lifts it above the others.
+/**
+ * How far the card's centre lies from the centre of the surface less the minimap's column on its
+ * right, in page pixels; where the camera put the card, its box on the map before find lifts it.
+ */
 const offCentre = (page: Page, paneId: string) =>
   page.evaluate(`(() => {
     const tile = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]');
     const box = tile.getBBox();
     const centre = new DOMPoint(box.x + box.width / 2, box.y + box.height / 2).matrixTransform(tile.parentNode.getScreenCTM());
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
-    return Math.hypot(centre.x - surface.left - surface.width / 2, centre.y - surface.top - surface.height / 2);
+    const right = document.querySelector('.home-minimap')?.getBoundingClientRect().left ?? surface.right;
+    return Math.hypot(centre.x - (surface.left + right) / 2, centre.y - surface.top - surface.height / 2);
   })()`) as Promise<number>;
 // A press on the empty map near its top-left corner, below the toolbar that lies over its top.
 async function pressEmptyMap(page: Page): Promise<void> {
