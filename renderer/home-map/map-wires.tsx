@@ -1,10 +1,7 @@
-// The drawn wires of the map: one titled path per relationship, a blocked stub with its button
-// where cards close every path, the port marks of requests still waiting for a reply, and the
-// packets of messages seen arriving, each removed when its life ends.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { Rect } from '../home-model/map-records';
+// The drawn wires of the map: one titled path per relationship, and a blocked stub with its
+// button where cards close every path.
+import type { ReactElement } from 'react';
 import type { Trace } from '../home-cards/traces';
-import { DOT_PX, PACKET_COLOUR, PACKET_HALO_PX, PACKET_MS, packetTtl, type PacketEvent } from '../home-cards/packets';
 
 export interface DrawnWire { trace: Trace; kind: string; title: string; opacity?: number; onOpen(): void }
 
@@ -61,132 +58,6 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
           </g>
         ) : null,
       )}
-    </g>
-  );
-}
-
-export interface PortMark { id: string; at: { x: number; y: number }; unresolved: number; links: { key: string; title: string; at: { x: number; y: number } }[] }
-
-export const requestsLabel = (n: number, links: number) => `${n} request${n === 1 ? '' : 's'} without a recorded reply${links > 1 ? ` across ${links} connections` : ''}`;
-export const PORT_MARK_HOVER_MS = 80;
-
-/** One mark per card side where requests wait for a reply; resting the pointer on it fans it out, one glyph per connection. */
-export function PortMarks({ marks, zoom, onPick }: { marks: readonly PortMark[]; zoom: number; onPick(key: string): void }): ReactElement | null {
-  const [open, setOpen] = useState<string | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  if (marks.length === 0) return null;
-  const s = 12 / 16 / Math.max(zoom, 0.001);
-  const glyph = (x: number, y: number) => (
-    <g transform={`translate(${x} ${y}) scale(${s})`} className="home-link-state" data-link-state="unconfirmed">
-      <circle r={8} />
-      {[-3.2, 0, 3.2].map((cx) => <circle key={cx} cx={cx} r={1.05} className="home-link-state-dot" />)}
-    </g>
-  );
-  return (
-    <g className="home-port-marks">
-      {marks.map((m) => {
-        const expanded = open === m.id;
-        const label = requestsLabel(m.unresolved, m.links.length);
-        return (
-          <g
-            key={m.id}
-            className="home-port-mark"
-            data-port-mark=""
-            data-mark={m.id}
-            data-links={m.links.length}
-            {...(expanded ? { 'data-expanded': '' } : {})}
-            onPointerEnter={() => {
-              clearTimeout(timer.current);
-              timer.current = setTimeout(() => setOpen(m.id), PORT_MARK_HOVER_MS);
-            }}
-            onPointerLeave={() => {
-              clearTimeout(timer.current);
-              setOpen(undefined);
-            }}
-          >
-            <g className="home-port-mark-roll" data-port-glyph="" role="button" tabIndex={0} aria-label={label} aria-expanded={expanded} onFocus={() => setOpen(m.id)} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); setOpen(expanded ? undefined : m.id); }}>
-              <title>{label}</title>
-              {glyph(m.at.x, m.at.y)}
-            </g>
-            {expanded && (
-              <g className="home-port-mark-fan">
-                {m.links.map((l) => (
-                  <g key={l.key} className="home-port-mark-link" data-port-glyph="" data-link={l.key} role="button" tabIndex={0} aria-label={l.title} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); onPick(l.key); }}>
-                    <title>{l.title}</title>
-                    {glyph(l.at.x, l.at.y)}
-                  </g>
-                ))}
-              </g>
-            )}
-          </g>
-        );
-      })}
-    </g>
-  );
-}
-
-export interface PacketLayerProps {
-  events: readonly PacketEvent[];
-  pathOf(from: string, to: string): string | undefined;
-  endOf(from: string, to: string): { x: number; y: number } | undefined;
-  zoom: number;
-  reducedMotion?: boolean;
-  onDone(ids: string[]): void;
-}
-
-/** The packets in flight: each a dot travelling its wire, removed once its life has ended; a parked one rests at the port. */
-export function PacketLayer({ events, pathOf, endOf, zoom, reducedMotion = false, onDone }: PacketLayerProps): ReactElement | null {
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>()).current;
-  const done = useRef(onDone);
-  done.current = onDone;
-  useEffect(() => {
-    const live = new Set(events.map((e) => e.id));
-    for (const [id, t] of timers) if (!live.has(id)) { clearTimeout(t); timers.delete(id); }
-    for (const e of events) {
-      const ttl = packetTtl(e);
-      if (timers.has(e.id) || !Number.isFinite(ttl)) continue;
-      timers.set(e.id, setTimeout(() => { timers.delete(e.id); done.current([e.id]); }, ttl));
-    }
-  }, [events, timers]);
-  useEffect(() => () => { for (const t of timers.values()) clearTimeout(t); timers.clear(); }, [timers]);
-  // An animation added after the page began would count from the page's start: each one starts when first drawn.
-  const started = useRef(new Set<string>()).current;
-  const startOnce = (id: string, el: SVGElement | null) => {
-    if (!el || started.has(id)) return;
-    started.add(id);
-    (el as SVGAnimationElement).beginElement?.();
-  };
-  if (events.length === 0) return null;
-  const s = 1 / Math.max(zoom, 0.001);
-  return (
-    <g className="home-packets" aria-hidden="true" {...(reducedMotion ? { 'data-reduced': '' } : {})}>
-      {events.map((e) => {
-        const d = pathOf(e.from, e.to);
-        const end = endOf(e.from, e.to);
-        if (!d || !end) return null;
-        return (
-          <g key={e.id} data-packet={e.id} data-kind={e.kind} {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})} style={{ color: PACKET_COLOUR[e.kind] ?? PACKET_COLOUR.message }}>
-            <path className="home-packet-glow" d={d} vectorEffect="non-scaling-stroke" />
-            <path className="home-packet-trace" d={d} vectorEffect="non-scaling-stroke" />
-            {e.kind === 'parked' ? (
-              <g className="home-packet-port" data-port-px={12} transform={`translate(${end.x} ${end.y}) scale(${s})`}>
-                <circle r={5.25} />
-                <circle r={2} className="home-packet-port-core" />
-              </g>
-            ) : reducedMotion ? (
-              <circle className="home-packet-flash" cx={end.x} cy={end.y} r={2 * DOT_PX * s} />
-            ) : (
-              <g className="home-packet-dot">
-                <animateMotion ref={(el) => startOnce(e.id, el)} begin="indefinite" path={d} dur={`${PACKET_MS * (e.kind === 'failed' ? 2 : 1)}ms`} fill="freeze" keyPoints={e.kind === 'failed' ? '0;1;0' : '0;1'} keyTimes={e.kind === 'failed' ? '0;0.5;1' : '0;1'} calcMode="linear" />
-                <circle className="home-packet-halo" r={PACKET_HALO_PX * s} />
-                <circle r={DOT_PX * s} />
-                {e.count && e.count > 1 ? <text className="home-packet-count" x={(DOT_PX + 3) * s} y={4 * s} fontSize={10 * s}>{e.count}</text> : null}
-              </g>
-            )}
-          </g>
-        );
-      })}
     </g>
   );
 }

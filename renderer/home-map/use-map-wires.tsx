@@ -1,17 +1,23 @@
 // What the wire layer draws, worked out once per drawing: the relationship families routed
 // around the painted cards, the marks of requests still waiting on them, and the packets of
 // receipts as they arrive, with the route each one travels.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { relationshipFamilies, relationshipKind } from '../home-cards/relationships';
-import { roundedCornerPx, routeTraces, TRACE_ACTIVE, TRACE_CORNER_PX, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
-import { observeReceipts, type PacketEvent } from '../home-cards/packets';
+import { routeTraces, TRACE_ACTIVE, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
+import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
+import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
+import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
+import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { mapMotion, wireCorners } from '../settings/map-display-prefs';
+import { LinkWires, type DrawnWire } from './map-wires';
+import { PortMarks, requestsLabel } from './port-marks';
+import { PacketLayer } from './packet-layer';
 
-// Under reduced motion, or with the map's motion off, a packet flashes at its end instead of travelling.
-const stillPackets = () => mapMotion() === 'off' || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
-import { LinkWires, PacketLayer, PortMarks, requestsLabel, type DrawnWire, type PortMark } from './map-wires';
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+/** The key of the route a packet flies between two panes. */
+const packetKey = (from: string, to: string) => `packet:${from}\u0000${to}`;
 
 export interface MapWiresInput {
   model: HomeMapModel;
@@ -48,72 +54,65 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   // Each new list of receipts is read against the window's clock when it arrives.
   useEffect(() => {
     const fresh = observeReceipts(seen, receipts, Date.now());
-    if (fresh.length) setPackets((list) => [...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]);
+    if (fresh.length) setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
   }, [receipts, seen]);
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
+  // A finished slow search raises the revision, and the wires are asked for again.
+  const revision = useSyncExternalStore(subscribeTraceFallback, traceFallbackRevision, traceFallbackRevision);
   const traces = useMemo(() => {
     const obstacles = [...boxes.values()];
     const requests: TraceRequest[] = families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: (f.unresolved ?? 0) > 0 ? TRACE_ACTIVE : TRACE_IDLE }));
     for (const p of packets) {
       const a = byPane.get(p.from), b = byPane.get(p.to);
       const ra = a && boxes.get(a.id), rb = b && boxes.get(b.id);
-      if (ra && rb) requests.push({ key: `packet:${p.from}|${p.to}`, from: ra, to: rb, obstacles, priority: TRACE_ACTIVE });
+      if (ra && rb) requests.push({ key: packetKey(p.from, p.to), from: ra, to: rb, obstacles, priority: TRACE_ACTIVE });
     }
     const unique = [...new Map(requests.map((r) => [r.key, r])).values()];
-    return routeTraces(unique, zoom, style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX, style === 'curved');
-  }, [families, packets, boxes, byPane, zoom, style]);
+    setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
+    setTraceCurved(style === 'curved');
+    return routeTraces(unique, zoom, marker);
+  }, [families, packets, boxes, byPane, zoom, style, marker, revision]);
 
   const drawn: DrawnWire[] = families.flatMap((f) => {
     const trace = traces.get(`link:${f.key}`);
-    if (!trace) return [];
+    if (!trace || trace.pending) return [];
     const title = `${titleOf(byId.get(f.from))} — ${titleOf(byId.get(f.to))} · ${relationshipKind(f)}`;
     return [{ trace, kind: f.kind, title, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), onOpen: () => onOpenLink(f.from, f.to) }];
   });
 
   // Requests still waiting roll up into one mark per side of the card the wire leaves.
-  const marks = useMemo((): PortMark[] => {
-    const bySide = new Map<string, PortMark>();
-    for (const f of families) {
+  const marks = useMemo(() => {
+    const links: PortLink[] = families.flatMap((f) => {
       const trace = traces.get(`link:${f.key}`);
       const open = f.unresolved ?? 0;
-      const box = boxes.get(f.from);
-      if (open <= 0 || !trace || trace.blocked || !box || trace.points.length === 0) continue;
-      const at = trace.points[0];
-      const d = [Math.abs(at.x - box.left), Math.abs(at.x - box.right), Math.abs(at.y - box.top), Math.abs(at.y - box.bottom)];
-      const side = ['left', 'right', 'top', 'bottom'][d.indexOf(Math.min(...d))];
-      const id = `${f.from}|${side}`;
-      const mark = bySide.get(id) ?? { id, at, unresolved: 0, links: [] };
-      bySide.set(id, mark);
-      mark.unresolved += open;
-      mark.links.push({ key: f.key, title: `${requestsLabel(open, 1)} · ${titleOf(byId.get(f.from))} — ${titleOf(byId.get(f.to))}`, at });
-    }
-    const pitch = 6 / Math.max(zoom, 0.001);
-    for (const m of bySide.values()) {
-      const vertical = m.id.endsWith('|left') || m.id.endsWith('|right');
-      m.links = m.links.map((l, i) => {
-        const offset = (i - (m.links.length - 1) / 2) * 3 * pitch;
-        return { ...l, at: vertical ? { x: m.at.x, y: m.at.y + offset } : { x: m.at.x + offset, y: m.at.y } };
-      });
-    }
-    return [...bySide.values()].sort((a, b) => a.id.localeCompare(b.id));
-  }, [families, traces, boxes, byId, zoom]);
+      if (open <= 0 || !trace || trace.pending || !trace.d || trace.points.length < 2) return [];
+      const peer = byId.get(f.to);
+      const title = `${requestsLabel(open, 1)}${peer ? ` · ${titleOf(byId.get(f.from))} — ${titleOf(peer)}` : ''}`;
+      return [{ key: f.key, ownerId: f.from, ...(peer ? { peerId: f.to } : {}), at: trace.points[0], unresolved: open, waiting: false, title }];
+    });
+    return rollUpEdgeMarks(links, (id) => boxes.get(id));
+  }, [families, traces, boxes, byId]);
 
   const pick = (key: string) => {
     const f = families.find((x) => x.key === key);
     if (f) onOpenLink(f.from, f.to);
   };
-  const packetTrace = (from: string, to: string) => traces.get(`packet:${from}|${to}`);
+  const packetTrace = (from: string, to: string) => {
+    const trace = traces.get(packetKey(from, to));
+    return trace && !trace.pending && !trace.blocked ? trace : undefined;
+  };
   return {
     wires: <LinkWires wires={drawn} zoom={zoom} marker={marker} />,
-    marks: <PortMarks marks={marks} zoom={zoom} onPick={pick} />,
+    marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} />,
     packets: (
       <PacketLayer
         events={packets}
         zoom={zoom}
-        reducedMotion={stillPackets()}
+        reducedMotion={reducedMotion()}
+        motion={mapMotion()}
+        traceOf={(from, to) => packetTrace(from, to)?.points}
         pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
-        endOf={(from, to) => packetTrace(from, to)?.points.at(-1)}
         onDone={onDone}
       />
     ),
