@@ -38,6 +38,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
 
   const cancel = () => clearTimeout(timer.current);
   const close = () => {
+    cancel();
     if (expanded && under.current === expanded) justShut.current = expanded;
     setOpen(undefined);
     setPinned(undefined);
@@ -141,7 +142,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
               onFocus={() => { if (justShut.current !== m.id) setOpen(m.id); }}
               onPointerDown={(e) => {
                 e.stopPropagation();
-                if (e.button === 0) toggle(m.id);
+                if (!(e.button > 0)) toggle(m.id);
               }}
               onClick={(e) => {
                 e.stopPropagation();
