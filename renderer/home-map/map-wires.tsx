@@ -1,9 +1,27 @@
 // The drawn wires of the map: one titled path per relationship, and a blocked stub with its
 // button where cards close every path.
-import type { ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
 import type { Trace } from '../home-cards/traces';
 
-export interface DrawnWire { trace: Trace; kind: string; title: string; opacity?: number; onOpen(): void }
+export interface DrawnWire {
+  trace: Trace;
+  kind: string;
+  /** "planned", "emerging" or "recorded". */
+  base: string;
+  /** "active", "idle" or "historical". */
+  activity: string;
+  hovered: boolean;
+  title: string;
+  /** The accessible name of a wire of messages. */
+  label?: string;
+  /** What a blocked stub names. */
+  stubLabel: string;
+  /** The mark of a relationship whose every request has its reply. */
+  delivered?: { at: { x: number; y: number }; title: string };
+  opacity?: number;
+  onOpen(): void;
+  onHover(on: boolean): void;
+}
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
@@ -45,19 +63,52 @@ export function TraceStub({ trace, zoom, label, onOpen }: { trace: Trace; zoom: 
 }
 
 export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]; zoom: number; marker: string }): ReactElement {
+  const s = 12 / 16 / Math.max(zoom, 0.001);
   return (
     <g className="home-link-wires">
-      {wires.map(({ trace, kind, title, opacity, onOpen }) =>
-        trace.blocked ? (
-          <TraceStub key={trace.key} trace={trace} zoom={zoom} label={title} onOpen={onOpen} />
-        ) : trace.d ? (
-          <g key={trace.key} className="home-map-relationship" data-kind={kind} style={opacity !== undefined ? { opacity } : undefined}>
-            <title>{title}</title>
-            <path className="home-map-hit" d={trace.d} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); onOpen(); }} />
-            <path className="home-map-link" data-trace={trace.key} data-kind={kind} d={trace.d} vectorEffect="non-scaling-stroke" markerEnd={`url(#${marker})`} />
+      {wires.map((w) => {
+        const { trace } = w;
+        if (trace.blocked) return <TraceStub key={trace.key} trace={trace} zoom={zoom} label={w.stubLabel} onOpen={w.onOpen} />;
+        if (!trace.d) return null;
+        const open = () => w.onOpen();
+        return (
+          <g
+            key={trace.key}
+            className="home-map-relationship home-map-trace"
+            data-kind={w.kind}
+            data-base={w.base}
+            data-activity={w.activity}
+            {...(w.hovered ? { 'data-hovered': 'true' } : {})}
+            style={w.opacity !== undefined ? { opacity: w.opacity } : undefined}
+            onPointerEnter={() => w.onHover(true)}
+            onPointerLeave={() => w.onHover(false)}
+            {...(w.label
+              ? {
+                  role: 'button',
+                  tabIndex: 0,
+                  'aria-label': w.label,
+                  'data-home-control': '',
+                  onKeyDown: (e: KeyboardEvent) => {
+                    if (e.key !== 'Enter') return;
+                    e.preventDefault();
+                    open();
+                  },
+                }
+              : {})}
+          >
+            <title>{w.title}</title>
+            <path className="home-map-hit" d={trace.d} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); open(); }} />
+            <path className="home-map-link" data-trace={trace.key} data-kind={w.kind} d={trace.d} vectorEffect="non-scaling-stroke" markerEnd={`url(#${marker})`} />
+            {w.delivered && (
+              <g transform={`translate(${w.delivered.at.x} ${w.delivered.at.y}) scale(${s})`} className="home-link-state" data-link-state="delivered">
+                <title>{w.delivered.title}</title>
+                <circle r={8} />
+                <path d="M-3.5 0 L-1 2.5 L3.5 -2.5" className="home-link-state-tick" />
+              </g>
+            )}
           </g>
-        ) : null,
-      )}
+        );
+      })}
     </g>
   );
 }

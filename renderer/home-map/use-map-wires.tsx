@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
-import { relationshipFamilies, relationshipKind } from '../home-cards/relationships';
-import { routeTraces, TRACE_ACTIVE, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
+import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
+import { pointAlongRoute } from '../home-layout/card-routes';
+import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
 import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
@@ -28,11 +29,20 @@ export interface MapWiresInput {
   boxOf(node: AgentNode): Rect;
   painted(node: AgentNode): boolean;
   onOpenLink(from: string, to: string): void;
+  /** The selected card, whose message-only relationships show. */
+  selected?: string;
+  now: number;
+  /** The message window the rates are taken over. */
+  windowMs: number;
 }
+
+export const TRACE_ACTIVE_MS = 600_000;
+const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
+const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   packets: ReactElement;
@@ -47,7 +57,23 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const fresh = nodes.filter(painted).map((n) => [n.id, boxOf(n)] as const);
   const boxSig = JSON.stringify(fresh);
   const boxes = useMemo(() => new Map(fresh), [boxSig]);
-  const families = useMemo(() => relationshipFamilies(model.links).filter((f) => boxes.has(f.from) && boxes.has(f.to) && f.from !== f.to), [model.links, boxes]);
+  // A relationship of messages alone shows once it is emerging or touches the selected card;
+  // one across projects only with a card selected (until then it is project traffic).
+  const families = useMemo(() => relationshipFamilies(model.links).filter((f) => {
+    if (!boxes.has(f.from) || !boxes.has(f.to) || f.from === f.to) return false;
+    if (f.planned.length > 0) return true;
+    if (f.crossProject && !selected) return false;
+    return f.emerging || (!!selected && f.traffic.length > 0 && (f.from === selected || f.to === selected));
+  }), [model.links, boxes, selected]);
+  // The rate of each relationship, once per drawing: recent messages make a wire active.
+  const rates = new Map(families.map((f) => [f.key, f.traffic.length ? messageRate([f], windowMs, now, receipts) : undefined] as const));
+  const priorityOf = (f: (typeof families)[number]) => {
+    const rate = rates.get(f.key);
+    if (rate && rate.count > 0 && now - rate.lastAt < TRACE_ACTIVE_MS) return TRACE_ACTIVE;
+    if (byId.get(f.to)?.work === 'working' && STRUCTURAL.has(f.kind)) return TRACE_ACTIVE;
+    return f.planned.length ? TRACE_IDLE : TRACE_HISTORICAL;
+  };
+  const prioritySig = families.map(priorityOf).join('');
 
   const seen = useRef(new Map<string, Set<string>>()).current;
   const [packets, setPackets] = useState<PacketEvent[]>([]);
@@ -62,7 +88,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const revision = useSyncExternalStore(subscribeTraceFallback, traceFallbackRevision, traceFallbackRevision);
   const traces = useMemo(() => {
     const obstacles = [...boxes.values()];
-    const requests: TraceRequest[] = families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: (f.unresolved ?? 0) > 0 ? TRACE_ACTIVE : TRACE_IDLE }));
+    const requests: TraceRequest[] = families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: priorityOf(f) }));
     for (const p of packets) {
       const a = byPane.get(p.from), b = byPane.get(p.to);
       const ra = a && boxes.get(a.id), rb = b && boxes.get(b.id);
@@ -72,13 +98,36 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
     setTraceCurved(style === 'curved');
     return routeTraces(unique, zoom, marker);
-  }, [families, packets, boxes, byPane, zoom, style, marker, revision]);
+  }, [families, prioritySig, packets, boxes, byPane, zoom, style, marker, revision]);
 
+  const [hovered, setHovered] = useState<string | undefined>();
   const drawn: DrawnWire[] = families.flatMap((f) => {
     const trace = traces.get(`link:${f.key}`);
     if (!trace || trace.pending) return [];
-    const title = `${titleOf(byId.get(f.from))} — ${titleOf(byId.get(f.to))} · ${relationshipKind(f)}`;
-    return [{ trace, kind: f.kind, title, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), onOpen: () => onOpenLink(f.from, f.to) }];
+    const a = titleOf(byId.get(f.from)), b = titleOf(byId.get(f.to));
+    const kind = relationshipKind(f);
+    const rate = rates.get(f.key);
+    const base = f.planned.length ? 'planned' : f.emerging ? 'emerging' : 'recorded';
+    const common = {
+      trace,
+      kind: f.kind,
+      base,
+      activity: ACTIVITY[trace.priority] ?? 'idle',
+      hovered: hovered === trace.key,
+      stubLabel: `${a} → ${b}`,
+      ...(f.opacity !== undefined ? { opacity: f.opacity } : {}),
+      onOpen: () => onOpenLink(f.from, f.to),
+      onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
+    };
+    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}` }];
+    const { forward, reverse } = relationshipDirections(f);
+    const open = f.unresolved ?? 0;
+    return [{
+      ...common,
+      label: `${a} — ${b} · ${kind} · ${f.count} messages`,
+      title: `${kind} · ${rate.label} · ${a} → ${b}: ${forward}; ${b} → ${a}: ${reverse}${open > 0 ? ` · ${open} open` : ''}`,
+      ...(open === 0 && trace.points.length >= 2 ? { delivered: { at: pointAlongRoute(trace.points, 0.7), title: `${f.count} message${f.count === 1 ? '' : 's'} delivered` } } : {}),
+    }];
   });
 
   // Requests still waiting roll up into one mark per side of the card the wire leaves.

@@ -65,6 +65,9 @@ describe('the wires of the Home map', () => {
 
   it('draws each relationship as a right-angled wire that crosses no card', async () => {
     const wires = page.locator('[data-trace^="link:"]');
+    // With nothing selected the delegation shows; two messages alone show once bo is selected.
+    await expect.poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace'))), { timeout: 15_000 }).toEqual(['link:relationship:["pane-ada","pane-cy"]']);
+    await page.locator('g.home-agent-tile[data-home-agent="pane-bo"]').click();
     await expect.poll(() => wires.count(), { timeout: 15_000 }).toBe(2);
     const paths = await wires.evaluateAll((list) => list.map((p) => p.getAttribute('d') ?? ''));
     for (const d of paths) {
@@ -190,6 +193,8 @@ describe('the wires of a real message between two panes', () => {
       if (sent.status === 200 || sent.body.retry !== true) break;
     }
     expect(sent?.status, JSON.stringify(sent?.body)).toBe(200);
+    // One message is no relationship of its own until its card is selected.
+    await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).click();
     await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 20_000 });
     const packet = page.locator('[data-packet^="rcpt:"]').first();
     await packet.waitFor({ state: 'attached', timeout: 20_000 });
