@@ -72,9 +72,27 @@ function animatePacket(group: SVGGElement, e: PacketEvent, points: readonly Poin
   return out;
 }
 
+/** Whether the drawing that holds the layer lies outside the window's viewport; watched only while there are packets. */
+function useOutOfView(layer: { current: SVGGElement | null }, watching: boolean): boolean {
+  const [out, setOut] = useState(false);
+  useEffect(() => {
+    const surface = layer.current?.ownerSVGElement;
+    if (!watching || !surface || typeof IntersectionObserver !== 'function') return;
+    const watch = new IntersectionObserver((entries) => setOut(!entries[entries.length - 1]!.isIntersecting));
+    watch.observe(surface);
+    return () => {
+      watch.disconnect();
+      setOut(false);
+    };
+  }, [watching, layer]);
+  return out;
+}
+
 export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = false, motion = 'subtle', paused = false, onDone }: PacketLayerProps): ReactElement | null {
   const hidden = useDocumentHidden();
-  const stillNow = motion === 'off' || hidden || paused;
+  const layer = useRef<SVGGElement | null>(null);
+  const outOfView = useOutOfView(layer, events.length > 0);
+  const stillNow = motion === 'off' || hidden || outOfView || paused;
   // A packet on the map at any moment of stillness stays still for the rest of its life.
   const frozen = useRef(new Set<string>());
   const present = new Set(events.map((e) => e.id));
@@ -128,7 +146,7 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
   if (events.length === 0) return null;
   const s = 1 / Math.max(zoom, 0.001);
   return (
-    <g className="home-packets" aria-hidden="true" data-motion={motion} {...(reducedMotion ? { 'data-reduced': '' } : {})} {...(far ? { 'data-far': '' } : {})}>
+    <g ref={layer} className="home-packets" aria-hidden="true" data-motion={motion} {...(reducedMotion ? { 'data-reduced': '' } : {})} {...(far ? { 'data-far': '' } : {})}>
       {events.map((e) => {
         const points = routes.get(e.id);
         if (!points || points.length === 0) return null;

@@ -12,6 +12,7 @@ import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fal
 import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { mapMotion, wireCorners } from '../settings/map-display-prefs';
+import { WorkStarts } from '../home-model/work-starts';
 import { LinkWires, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
@@ -37,6 +38,10 @@ export interface MapWiresInput {
 }
 
 export const TRACE_ACTIVE_MS = 600_000;
+export const TRACE_LIVE_MS = 30_000;
+const GLOW_FAR_ZOOM = 0.35;
+/** A wire glows while its recipient works, or for 30 s after its last message. */
+const traceLive = (recipientWorking: boolean, lastAt: number | undefined, now: number) => recipientWorking || (lastAt !== undefined && lastAt > 0 && now - lastAt >= 0 && now - lastAt < TRACE_LIVE_MS);
 const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
 const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
@@ -101,6 +106,29 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   }, [families, prioritySig, packets, boxes, byPane, zoom, style, marker, revision]);
 
   const [hovered, setHovered] = useState<string | undefined>();
+  // A glow starts when its wire first turns live, or turns live again after a minute out.
+  const glowStarts = useRef(new WorkStarts('on')).current;
+  const glows = families.flatMap((f) => {
+    const key = `link:${f.key}`;
+    const recipientWorking = byId.get(f.to)?.work === 'working' && (f.traffic.length > 0 || STRUCTURAL.has(f.kind));
+    const live = traceLive(recipientWorking, rates.get(f.key)?.lastAt, now);
+    const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
+    const trace = traces.get(key);
+    if (!live || !trace || trace.blocked || trace.pending || !trace.d) return [];
+    const dim = (!!hovered || !!selected) && key !== hovered && !(selected && (f.from === selected || f.to === selected));
+    return [{ key, d: trace.d, start, dim }];
+  });
+  glowStarts.retain(families.map((f) => `link:${f.key}`));
+  const glowLayer = (
+    <g className="home-map-glows" aria-hidden="true" data-motion={mapMotion()} {...(zoom < GLOW_FAR_ZOOM ? { 'data-trace-far': 'true' } : {})}>
+      {glows.map((g) => (
+        <g key={g.key} data-glow={g.key} {...(g.start ? { 'data-glow-start': '' } : {})} {...(g.dim ? { 'data-dim': 'true' } : {})}>
+          <path className="home-map-glow" data-ring="outer" d={g.d} />
+          <path className="home-map-glow" data-ring="inner" d={g.d} />
+        </g>
+      ))}
+    </g>
+  );
   const drawn: DrawnWire[] = families.flatMap((f) => {
     const trace = traces.get(`link:${f.key}`);
     if (!trace || trace.pending) return [];
@@ -152,7 +180,12 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     return trace && !trace.pending && !trace.blocked ? trace : undefined;
   };
   return {
-    wires: <LinkWires wires={drawn} zoom={zoom} marker={marker} />,
+    wires: (
+      <>
+        {glowLayer}
+        <LinkWires wires={drawn} zoom={zoom} marker={marker} />
+      </>
+    ),
     marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} />,
     packets: (
       <PacketLayer

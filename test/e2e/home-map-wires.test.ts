@@ -196,6 +196,8 @@ describe('the wires of a real message between two panes', () => {
     // One message is no relationship of its own until its card is selected.
     await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).click();
     await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    // A message under 30 s old makes its wire glow, the glow starting as the wire turns live.
+    await page.locator('[data-glow^="link:"][data-glow-start]').first().waitFor({ state: 'attached', timeout: 20_000 });
     const packet = page.locator('[data-packet^="rcpt:"]').first();
     await packet.waitFor({ state: 'attached', timeout: 20_000 });
     expect(await packet.getAttribute('data-kind')).toMatch(/^(message|parked)$/);
