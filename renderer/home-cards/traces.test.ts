@@ -63,6 +63,10 @@ describe('routeTraces', () => {
     expect(orthogonal(trace.points)).toBe(true);
     expect(trace.points.slice(1).some((q, i) => through(trace.points[i], q, wall))).toBe(false);
     expect(trace.d.startsWith('M')).toBe(true);
+    // Its label sits at the middle of its longest segment.
+    const legs = trace.points.slice(1).map((q, i) => ({ a: trace.points[i]!, q, length: Math.abs(q.x - trace.points[i]!.x) + Math.abs(q.y - trace.points[i]!.y) }));
+    const longest = legs.reduce((m, l) => (l.length > m.length ? l : m));
+    expect(trace.label).toEqual({ x: (longest.a.x + longest.q.x) / 2, y: (longest.a.y + longest.q.y) / 2 });
   });
 
   it('makes the lower of two crossing wires hop, and never the active one', () => {

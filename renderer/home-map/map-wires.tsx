@@ -112,3 +112,26 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
     </g>
   );
 }
+
+export interface DrawnFlow { trace: Trace; depth: number; stubLabel: string; onOpen(): void }
+
+/** The wires of what the selected card waits on, where no relationship already joins the two cards. */
+export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]; zoom: number; marker: string }): ReactElement | null {
+  if (flows.length === 0) return null;
+  return (
+    <g className="home-flow-wires">
+      {flows.map(({ trace, depth, stubLabel, onOpen }) =>
+        trace.blocked ? (
+          <TraceStub key={trace.key} trace={trace} zoom={zoom} label={stubLabel} onOpen={onOpen} />
+        ) : trace.d ? (
+          <g key={trace.key} className="home-map-trace" data-picked="true" data-activity="active" data-live="true">
+            <path className="home-map-hit" d={trace.d} />
+            <path className="home-flow-link" data-trace={trace.key} data-wait-flow={depth} d={trace.d} vectorEffect="non-scaling-stroke" markerEnd={`url(#${marker})`}>
+              <title>Open ownership or delegation</title>
+            </path>
+          </g>
+        ) : null,
+      )}
+    </g>
+  );
+}

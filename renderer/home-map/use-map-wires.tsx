@@ -13,7 +13,7 @@ import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { mapMotion, wireCorners } from '../settings/map-display-prefs';
 import { WorkStarts } from '../home-model/work-starts';
-import { LinkWires, type DrawnWire } from './map-wires';
+import { FlowWires, LinkWires, type DrawnFlow, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
 
@@ -35,6 +35,9 @@ export interface MapWiresInput {
   now: number;
   /** The message window the rates are taken over. */
   windowMs: number;
+  /** What the selected card waits on, card to card. */
+  flowEdges?: readonly { from: string; to: string; depth: number }[];
+  onSelect?(id: string): void;
 }
 
 export const TRACE_ACTIVE_MS = 600_000;
@@ -45,9 +48,10 @@ const traceLive = (recipientWorking: boolean, lastAt: number | undefined, now: n
 const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
 const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
+const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   packets: ReactElement;
@@ -64,12 +68,17 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const boxes = useMemo(() => new Map(fresh), [boxSig]);
   // A relationship of messages alone shows once it is emerging or touches the selected card;
   // one across projects only with a card selected (until then it is project traffic).
-  const families = useMemo(() => relationshipFamilies(model.links).filter((f) => {
+  const allFamilies = useMemo(() => relationshipFamilies(model.links), [model.links]);
+  // A waiting-flow edge draws its own wire only where no relationship joins the two cards.
+  const flows = flowEdges.flatMap((e, i) =>
+    boxes.has(e.from) && boxes.has(e.to) && !allFamilies.some((f) => (f.from === e.from && f.to === e.to) || (f.from === e.to && f.to === e.from)) ? [{ ...e, key: `flow:${i}` }] : []);
+  const flowSig = flows.map((e) => `${e.key}:${e.from}:${e.to}`).join('|');
+  const families = useMemo(() => allFamilies.filter((f) => {
     if (!boxes.has(f.from) || !boxes.has(f.to) || f.from === f.to) return false;
     if (f.planned.length > 0) return true;
     if (f.crossProject && !selected) return false;
     return f.emerging || (!!selected && f.traffic.length > 0 && (f.from === selected || f.to === selected));
-  }), [model.links, boxes, selected]);
+  }), [allFamilies, boxes, selected]);
   // The rate of each relationship, once per drawing: recent messages make a wire active.
   const rates = new Map(families.map((f) => [f.key, f.traffic.length ? messageRate([f], windowMs, now, receipts) : undefined] as const));
   const priorityOf = (f: (typeof families)[number]) => {
@@ -93,7 +102,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const revision = useSyncExternalStore(subscribeTraceFallback, traceFallbackRevision, traceFallbackRevision);
   const traces = useMemo(() => {
     const obstacles = [...boxes.values()];
-    const requests: TraceRequest[] = families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: priorityOf(f) }));
+    const requests: TraceRequest[] = [
+      ...flows.map((e) => ({ key: e.key, from: boxes.get(e.from)!, to: boxes.get(e.to)!, obstacles, priority: TRACE_ACTIVE })),
+      ...families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: priorityOf(f) })),
+    ];
     for (const p of packets) {
       const a = byPane.get(p.from), b = byPane.get(p.to);
       const ra = a && boxes.get(a.id), rb = b && boxes.get(b.id);
@@ -103,7 +115,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
     setTraceCurved(style === 'curved');
     return routeTraces(unique, zoom, marker);
-  }, [families, prioritySig, packets, boxes, byPane, zoom, style, marker, revision]);
+  }, [families, prioritySig, flowSig, packets, boxes, byPane, zoom, style, marker, revision]);
 
   const [hovered, setHovered] = useState<string | undefined>();
   // A glow starts when its wire first turns live, or turns live again after a minute out.
@@ -118,7 +130,16 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const dim = (!!hovered || !!selected) && key !== hovered && !(selected && (f.from === selected || f.to === selected));
     return [{ key, d: trace.d, start, dim }];
   });
-  glowStarts.retain(families.map((f) => `link:${f.key}`));
+  for (const e of flows) {
+    const { start } = glowStarts.observe(e.key, 'on', now);
+    const trace = traces.get(e.key);
+    if (trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key: e.key, d: trace.d, start, dim: false });
+  }
+  glowStarts.retain([...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
+  const drawnFlows: DrawnFlow[] = flows.flatMap((e) => {
+    const trace = traces.get(e.key);
+    return trace && !trace.pending ? [{ trace, depth: e.depth, stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`, onOpen: () => onSelect?.(e.to) }] : [];
+  });
   const glowLayer = (
     <g className="home-map-glows" aria-hidden="true" data-motion={mapMotion()} {...(zoom < GLOW_FAR_ZOOM ? { 'data-trace-far': 'true' } : {})}>
       {glows.map((g) => (
@@ -183,6 +204,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     wires: (
       <>
         {glowLayer}
+        <FlowWires flows={drawnFlows} zoom={zoom} marker={marker} />
         <LinkWires wires={drawn} zoom={zoom} marker={marker} />
       </>
     ),
