@@ -498,7 +498,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return !place || ((!place.mass || place.mass.anchor === n.id) && (place.opacity ?? 1) > 0);
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected });
+  const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic') });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });

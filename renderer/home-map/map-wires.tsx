@@ -135,3 +135,45 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
     </g>
   );
 }
+
+export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; activity: string; onOpen(): void }
+
+/** The recorded messages between two project regions, one wire per pair; a press shows their records. */
+export function TrafficWires({ wires, zoom, marker }: { wires: readonly DrawnTraffic[]; zoom: number; marker: string }): ReactElement | null {
+  if (wires.length === 0) return null;
+  return (
+    <g className="home-traffic-wires">
+      {wires.map((w) => {
+        const { trace } = w;
+        if (trace.blocked) return <TraceStub key={trace.key} trace={trace} zoom={zoom} label="Recorded project traffic" onOpen={w.onOpen} />;
+        if (!trace.d) return null;
+        return (
+          <g
+            key={trace.key}
+            className="home-map-trace"
+            role="button"
+            tabIndex={0}
+            aria-label={w.label}
+            data-home-control=""
+            data-project-traffic=""
+            data-activity={w.activity}
+            onPointerDown={stop}
+            onClick={(e) => { e.stopPropagation(); w.onOpen(); }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              w.onOpen();
+            }}
+          >
+            <title>{w.title}</title>
+            <path className="home-map-hit" d={trace.d} />
+            <path className="home-map-link home-relationship-base" d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.opacity} />
+            <g className="home-map-aged" opacity={w.opacity}>
+              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" markerEnd={`url(#${marker})`} />
+            </g>
+          </g>
+        );
+      })}
+    </g>
+  );
+}

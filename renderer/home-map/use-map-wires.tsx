@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
-import { pointAlongRoute } from '../home-layout/card-routes';
+import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
@@ -13,7 +13,7 @@ import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { mapMotion, wireCorners } from '../settings/map-display-prefs';
 import { WorkStarts } from '../home-model/work-starts';
-import { FlowWires, LinkWires, type DrawnFlow, type DrawnWire } from './map-wires';
+import { FlowWires, LinkWires, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
 
@@ -38,7 +38,13 @@ export interface MapWiresInput {
   /** What the selected card waits on, card to card. */
   flowEdges?: readonly { from: string; to: string; depth: number }[];
   onSelect?(id: string): void;
+  /** The project regions drawn on the map, each under its project key. */
+  regions?: readonly Region[];
+  /** Shows the records of traffic between projects. */
+  onTraffic?(): void;
 }
+
+export interface Region extends Rect { key: string }
 
 export const TRACE_ACTIVE_MS = 600_000;
 export const TRACE_LIVE_MS = 30_000;
@@ -49,9 +55,11 @@ const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']
 const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
+const NO_REGIONS: readonly Region[] = [];
+const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   packets: ReactElement;
@@ -73,6 +81,17 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const flows = flowEdges.flatMap((e, i) =>
     boxes.has(e.from) && boxes.has(e.to) && !allFamilies.some((f) => (f.from === e.from && f.to === e.to) || (f.from === e.to && f.to === e.from)) ? [{ ...e, key: `flow:${i}` }] : []);
   const flowSig = flows.map((e) => `${e.key}:${e.from}:${e.to}`).join('|');
+  // With no card selected, messages between projects show as one wire per pair of project regions.
+  const regionSig = JSON.stringify(regions);
+  const regionList = useMemo(() => regions.map(({ key: _key, ...r }) => r as Rect), [regionSig]);
+  const regionOf = new Map(regions.map((r, i) => [r.key, regionList[i]!] as const));
+  const pairs = selected ? [] : projectTraffic(model.nodes, allFamilies.filter((f) => f.planned.every((l) => l.kind === 'spawned')).flatMap((f) => f.traffic)).filter((p) => regionOf.has(p.from) && regionOf.has(p.to));
+  const pairRates = new Map(pairs.map((p) => [p.key, messageRate(p.links, windowMs, now, receipts)] as const));
+  const pairActive = (p: (typeof pairs)[number]) => p.links.some((l) => {
+    const rate = messageRate([l], windowMs, now, receipts);
+    return rate.count > 0 && now - rate.lastAt < TRACE_ACTIVE_MS;
+  });
+  const pairSig = pairs.map((p) => `${p.key}:${pairActive(p) ? 1 : 0}`).join('|');
   const families = useMemo(() => allFamilies.filter((f) => {
     if (!boxes.has(f.from) || !boxes.has(f.to) || f.from === f.to) return false;
     if (f.planned.length > 0) return true;
@@ -103,6 +122,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const traces = useMemo(() => {
     const obstacles = [...boxes.values()];
     const requests: TraceRequest[] = [
+      ...pairs.map((p) => ({ key: `traffic:${p.key}`, from: regionOf.get(p.from)!, to: regionOf.get(p.to)!, obstacles: regionList, priority: pairActive(p) ? TRACE_ACTIVE : TRACE_HISTORICAL })),
       ...flows.map((e) => ({ key: e.key, from: boxes.get(e.from)!, to: boxes.get(e.to)!, obstacles, priority: TRACE_ACTIVE })),
       ...families.map((f) => ({ key: `link:${f.key}`, from: boxes.get(f.from)!, to: boxes.get(f.to)!, obstacles, priority: priorityOf(f) })),
     ];
@@ -115,7 +135,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     setTraceCornerPx(style === 'rounded' ? roundedCornerPx(zoom) : TRACE_CORNER_PX);
     setTraceCurved(style === 'curved');
     return routeTraces(unique, zoom, marker);
-  }, [families, prioritySig, flowSig, packets, boxes, byPane, zoom, style, marker, revision]);
+  }, [families, prioritySig, flowSig, pairSig, regionList, packets, boxes, byPane, zoom, style, marker, revision]);
 
   const [hovered, setHovered] = useState<string | undefined>();
   // A glow starts when its wire first turns live, or turns live again after a minute out.
@@ -135,7 +155,27 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const trace = traces.get(e.key);
     if (trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key: e.key, d: trace.d, start, dim: false });
   }
-  glowStarts.retain([...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
+  for (const p of pairs) {
+    const key = `traffic:${p.key}`;
+    const { start } = glowStarts.observe(key, traceLive(false, pairRates.get(p.key)?.lastAt, now) ? 'on' : 'off', now);
+    const trace = traces.get(key);
+    if (traceLive(false, pairRates.get(p.key)?.lastAt, now) && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: !!hovered && hovered !== key });
+  }
+  glowStarts.retain([...pairs.map((p) => `traffic:${p.key}`), ...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
+  const drawnTraffic: DrawnTraffic[] = pairs.flatMap((p) => {
+    const trace = traces.get(`traffic:${p.key}`);
+    const rate = pairRates.get(p.key)!;
+    if (!trace || trace.pending) return [];
+    return [{
+      trace,
+      label: `${p.count} recorded cross-project messages · ${p.unresolved} open`,
+      title: `Recorded project traffic · ${rate.label} · ${p.unresolved} open`,
+      opacity: steadyOpacity(rate.opacity),
+      open: p.unresolved > 0,
+      activity: ACTIVITY[trace.priority] ?? 'historical',
+      onOpen: () => onTraffic?.(),
+    }];
+  });
   const drawnFlows: DrawnFlow[] = flows.flatMap((e) => {
     const trace = traces.get(e.key);
     return trace && !trace.pending ? [{ trace, depth: e.depth, stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`, onOpen: () => onSelect?.(e.to) }] : [];
@@ -204,6 +244,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     wires: (
       <>
         {glowLayer}
+        <TrafficWires wires={drawnTraffic} zoom={zoom} marker={marker} />
         <FlowWires flows={drawnFlows} zoom={zoom} marker={marker} />
         <LinkWires wires={drawn} zoom={zoom} marker={marker} />
       </>
