@@ -69,6 +69,26 @@ describe('a shell pane whose page falls behind its output', () => {
     expect(journal).toContain('\n100000\r\n');
     expect(journal).toContain('\n200000\r\n');
   }, 60_000);
+
+  it('gets the last screen before the exit when the shell ends while the page is behind', async () => {
+    h = makeHarness();
+    const id = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'flood-exit', shell: '/bin/bash', cols: 40, rows: 10 });
+    const s = h.manager.getSession(id)!;
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(s, 'echo ready-$((3+4))\n');
+    await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
+    h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
+    writeToPty(s, 'seq 1 200000; echo last-$((2*4)); exit\n');
+    await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
+    await h.waitFor(() => h.events.some((e) => e.channel === 'terminal:exit' && e.payload.id === id), 30_000, 'the exit');
+
+    const mine = h.events.filter((e) => (e.channel === 'terminal:output' || e.channel === 'terminal:exit') && e.payload.id === id);
+    const exitAt = mine.findIndex((e) => e.channel === 'terminal:exit');
+    const before = mine[exitAt - 1]!.payload as unknown as Output;
+    expect(before.screen).toBe(true);
+    expect(before.offset).toBe(s.outputOffset);
+    expect((await pageRows(outputsOf(h.events, id), 40, 10)).join('\n')).toMatch(/200000\nlast-8/);
+  }, 60_000);
 });
 
 describe('screens for a page that is behind', () => {

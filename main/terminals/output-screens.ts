@@ -76,6 +76,15 @@ export class OutputScreens {
     for (const [sessionId, pages] of this.behind) this.drop(sessionId, pages, windowId);
   }
 
+  /** The pages of a session that were still owed a screen, forgotten here: the caller sends them its last one. */
+  takeBehind(sessionId: string): string[] {
+    const pages = this.behind.get(sessionId);
+    if (!pages) return [];
+    const windowIds = [...pages.keys()];
+    for (const windowId of windowIds) this.drop(sessionId, pages, windowId);
+    return windowIds;
+  }
+
   forgetSession(sessionId: string): void {
     const pages = this.behind.get(sessionId);
     if (pages) for (const windowId of [...pages.keys()]) this.drop(sessionId, pages, windowId);

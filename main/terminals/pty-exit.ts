@@ -52,7 +52,10 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   record.coalescer.flush();
   record.coalescer.dispose();
   if (record.antigravityTempDir) void removeAntigravityTempDir(record.antigravityTempDir);
-  disposeScreens(record);
+  // A page that fell behind a flood was sent none of its last bytes: it gets the last screen, before the exit.
+  const owed = released ? [] : m.outputScreens.takeBehind(id);
+  const lastScreen = owed.length > 0 && record.screen ? record.screen.frame() : null;
+  if (!lastScreen) disposeScreens(record);
   if (registered) m.sessions.delete(id);
   forgetSessionTables(m, id);
   if (released) {
@@ -62,7 +65,20 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   // A session the service killed (close, restart, archive, a replaced tree) is no
   // longer registered here; the window must not read its exit as the program ending.
   const event = registered ? { id, exitCode } : { id, exitCode, endedByService: true };
-  for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
+  const tellExit = () => {
+    for (const windowId of p.windows()) p.send(windowId, 'terminal:exit', event);
+  };
+  if (!lastScreen) return tellExit();
+  const offset = record.outputOffset ?? 0;
+  void lastScreen
+    .then((frame) => {
+      for (const windowId of owed) p.send(windowId, 'terminal:output', { id, data: frame?.data ?? '', offset, screen: true });
+    })
+    .catch((error: unknown) => p.log.warn(`[pty] ${id}: the last screen for a page behind could not be taken: ${error instanceof Error ? error.message : String(error)}`))
+    .finally(() => {
+      disposeScreens(record);
+      tellExit();
+    });
 }
 
 function forgetSessionTables(m: ExitHost, id: string): void {

@@ -4,6 +4,7 @@
 import { nameWidthPx, splitCardTitle } from '../home-model/card-sizes';
 import type { ActivityCounts } from '../home-model/activity-counts';
 import type { GroupHeader, MapGroup } from '../home-model/map-records';
+import { CARD_GAP, nameMinPx, textPx } from '../home-model/draw-metrics';
 
 export const CULL_MIN_CARDS = 150;
 export const CULL_MARGIN = 0.5;
@@ -57,21 +58,18 @@ export function fitRow(room: number, items: readonly FitItem[], gap = 4): FitRes
   return { shown, width, used: used() };
 }
 
-const ELLIPSIS = '…';
 
 export function nameRowFit(title: string, room: number, k: number, role: string | undefined, paired: boolean, providerW: number): FitResult {
   const { name } = splitCardTitle(title);
-  const bold = (text: string, px: number) => nameWidthPx(text, px) * 1.06;
-  const full = bold(name, 12 * k);
-  const chars = [...name];
-  const min = chars.length > 12 ? bold(chars.slice(0, 12).join('') + ELLIPSIS, 12 * k) : full;
+  const full = textPx(name, 12 * k, true);
+  const min = nameMinPx(name, 12 * k);
   const items: FitItem[] = [{ id: 'name', w: full, min, keep: true }];
   if (role) items.push({ id: 'role', w: nameWidthPx(role.toUpperCase(), 9.5 * k) * 1.08 + role.length * 9.5 * k * 0.08 + 12, rank: 0 });
   items.push({ id: 'relation', w: 12, keep: true });
   if (paired) items.push({ id: 'pair', w: 12, keep: true });
   items.push({ id: 'run', w: 12, keep: true });
   if (providerW > 0) items.push({ id: 'provider', w: providerW, keep: true });
-  return fitRow(room, items, 4);
+  return fitRow(room, items, CARD_GAP);
 }
 
 export function cardRole(title: string, lead: boolean): string | undefined {

@@ -1,7 +1,7 @@
 // What an agent card says about its lanes and its working tree: a recent merge on a lead,
 // the lanes a reviewer holds, or the tree the agent works in; and the review verdict drawn
 // on the wire between an owner and its reviewer.
-import { nameWidthPx } from '../home-model/card-sizes';
+import { laneChipPx } from '../home-model/draw-metrics';
 import type { LaneRecord } from '../notifications/work/lane-rows';
 
 export const MERGED_CHIP_MS = 2 * 60 * 60_000;
@@ -104,8 +104,6 @@ export function laneChipFor(agent: { paneId?: string; isolation?: Isolation }, l
   if (!agent.paneId) return undefined;
   return mergedChip(agent.paneId, lanes, now) ?? reviewingChip(agent.paneId, lanes) ?? isolationChip(agent.isolation);
 }
-
-export const laneChipPx = (text: string): number => 25 + nameWidthPx(text, 10) * 1.05;
 
 export function middleEllipsis(text: string, keep: number): string {
   const chars = [...text];

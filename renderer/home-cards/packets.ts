@@ -9,20 +9,7 @@ export const PACKET_MS = 600;
 export const GLOW_MS = 2_000;
 export const HISTORIC_MS = 10_000;
 export const BATCH_PER_SEC = 5;
-export const PORT_GLYPH_PX = 12;
-export const PACKET_EASING = 'cubic-bezier(.45, 0, .55, 1)';
-export const TAIL_DELAYS_MS = [45, 90] as const;
-export const RIPPLE_MS = 500;
-export const PACKET_FAR_ZOOM = 0.35;
 const CLAMP_MS = 5_000;
-
-export const PACKET_COLOUR: Record<string, string> = {
-  message: 'rgb(var(--accent))',
-  delivered: 'rgb(var(--accent))',
-  passed: 'rgb(var(--ok))',
-  failed: 'rgb(var(--err))',
-  parked: 'rgb(var(--warn))',
-};
 
 export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number => (e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS);
 

@@ -5,6 +5,7 @@ import type { MapLink } from '../home-model/map-records';
 import type { MessageConnection } from '../home-model/message-connections';
 import { messageOpacity, MESSAGE_OPACITY_FLOOR } from '../home-model/message-connections';
 import { endpointKey, neverReached, type Receipt } from '../home-model/open-requests';
+import { messageRateWidth } from '../home-model/draw-metrics';
 
 export const HOUR = 3_600_000;
 const ALL_HISTORY = Number.MAX_SAFE_INTEGER;
@@ -96,10 +97,6 @@ export function relationshipMessageDirection(family: RelationshipFamily, record:
   return family.connection && endpointKey(record.source) === endpointKey(family.connection.from) ? 'out' : 'in';
 }
 
-export function messageRateWidth(perHour: number): number {
-  if (!(perHour >= 0)) return 0;
-  return 0.8 + 3.2 * Math.min(1, Math.log(1 + perHour) / Math.log(61));
-}
 
 /** Three significant digits, without trailing zeros. */
 const sig3 = (n: number): string => (n === 0 ? '0' : String(Number(n.toPrecision(3))));

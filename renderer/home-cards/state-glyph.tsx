@@ -1,12 +1,10 @@
 // The state glyphs of the map: one small shape per work state, drawn in the scene at a
 // world point, or inline as a fitted 12-pixel picture.
 import type { ReactElement } from 'react';
-
-const EXTENT: Record<string, number> = { working: 1, 'needs-you': 1, review: 1, accepted: 1, failed: 1, waiting: 0.8, pending: 0.8, idle: 0.75 };
-export const glyphExtent = (work: string): number => EXTENT[work] ?? 0.8;
+import { glyphR, STATUS_GLYPH_BOX_PX, statusGlyphViewBox } from '../home-model/draw-metrics';
 
 export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: number; y: number; r?: number; factor?: number }): ReactElement {
-  const R = factor ? Math.max(r, 10 / (2 * glyphExtent(work) * factor)) : r;
+  const R = factor ? glyphR(work, r, factor) : r;
   const common = { className: 'home-glyph', 'data-work': work } as const;
   switch (work) {
     case 'working':
@@ -77,10 +75,9 @@ export function StateGlyph({ work, x, y, r = 7, factor }: { work: string; x: num
 }
 
 export function Glyph({ work, size = 12, fit = false }: { work: string; size?: number; fit?: boolean }): ReactElement {
-  const half = fit ? 7.7 * glyphExtent(work) : 9;
-  const side = fit ? 12 : size;
+  const side = fit ? STATUS_GLYPH_BOX_PX : size;
   return (
-    <svg className="home-glyph-inline" data-work={work} {...(fit ? { 'data-fit': '' } : {})} aria-hidden="true" width={side} height={side} viewBox={`${-half} ${-half} ${2 * half} ${2 * half}`}>
+    <svg className="home-glyph-inline" data-work={work} {...(fit ? { 'data-fit': '' } : {})} aria-hidden="true" width={side} height={side} viewBox={fit ? statusGlyphViewBox(work) : '-9 -9 18 18'}>
       <StateGlyph work={work} x={0} y={0} r={7} />
     </svg>
   );

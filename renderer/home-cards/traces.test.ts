@@ -69,6 +69,24 @@ describe('routeTraces', () => {
     expect(trace.label).toEqual({ x: (longest.a.x + longest.q.x) / 2, y: (longest.a.y + longest.q.y) / 2 });
   });
 
+  it.each([1, 0.5])('at zoom %s runs two wires between the same cards in lanes 5 to 6 screen px apart, clear of the card between', (zoom) => {
+    const a = rect(0, 0, 100, 60), b = rect(400, 0, 100, 60), wall = rect(200, -40, 80, 140);
+    const obstacles = [a, b, wall];
+    const traces = routeTraces([{ key: 'link:ab', from: a, to: b, obstacles }, { key: 'packet:ab', from: a, to: b, obstacles }], zoom);
+    const [one, two] = ['link:ab', 'packet:ab'].map((k) => traces.get(k)!.points);
+    expect(one).toHaveLength(two.length);
+    one.slice(1).forEach((q, i) => {
+      const apart = one[i].y === q.y ? Math.abs(q.y - two[i + 1].y) : Math.abs(q.x - two[i + 1].x);
+      expect(apart).toBeGreaterThanOrEqual(5 / zoom - 1e-9);
+      expect(apart).toBeLessThanOrEqual(6 / zoom + 1e-9);
+    });
+    const kept = { left: wall.left - 3 / zoom + 1e-6, top: wall.top - 3 / zoom + 1e-6, right: wall.right + 3 / zoom - 1e-6, bottom: wall.bottom + 3 / zoom - 1e-6 };
+    for (const t of [one, two]) {
+      expect(orthogonal(t)).toBe(true);
+      expect(t.slice(1).some((q, i) => through(t[i], q, kept))).toBe(false);
+    }
+  });
+
   it('makes the lower of two crossing wires hop, and never the active one', () => {
     const a = rect(0, 100, 40, 40), b = rect(400, 100, 40, 40), c = rect(200, 0, 40, 20), d = rect(200, 300, 40, 20);
     const obstacles = [a, b, c, d];

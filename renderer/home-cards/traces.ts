@@ -1,11 +1,12 @@
 // The wires of the map as ready path texts: each request is routed at right angles around
 // the cards (kept wider from them when zoomed out, repaired when it comes out unclean, handed to
-// the slow search when it cannot be placed at once), the lower of two crossing wires hops over
-// the other, corners are rounded, and a wire that no path reaches becomes a short blocked stub
+// the slow search when it cannot be placed at once), wires that share a corridor are spread into
+// lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked stub
 // from the side nearest its target. The result is kept per version of the whole request list.
 import { routeOrthogonal } from '../home-layout/wire-router';
 import { segmentHitsRect, type Point, type Rect } from '../home-layout/route-search';
 import { dropPendingFallback, fallbackRoute, subscribeTraceFallback, traceFallbackRevision, TRACE_FALLBACK_KEEP_PX, type FallbackRoute } from './fallback-search';
+import { spreadTraceLanes as spreadLanes } from './trace-lanes';
 import { clearTrace, grow, hash, keepRoute, MARGIN, obstaclesHash, rectKey, rectsOverlap, round, routeWire, sameRect, tidy, traceKeepExtra, traceStyle, TRACE_MIN_CLEARANCE_PX, WIRE_CACHE_MAX } from './wire-routes';
 
 export const TRACE_PITCH_PX = 6;
@@ -158,15 +159,6 @@ subscribeTraceFallback(() => memo.clear());
 
 interface Wire { key: string; points: Point[]; from: Rect; to: Rect; priority: number; req: TraceRequest; record?: FallbackRoute }
 const wireOf = (req: TraceRequest, points: Point[], record?: FallbackRoute): Wire => ({ key: req.key, points, from: req.from, to: req.to, priority: req.priority ?? TRACE_IDLE, req, ...(record ? { record } : {}) });
-
-/**
- * Where parallel wires that share a channel are moved `gap` apart into lanes, keeping
- * `clearance` from the cards; the wires come back in the same order. Until lanes are spread
- * each wire keeps its own route.
- */
-function spreadLanes(wires: Wire[], _gap: number, _obstacles: readonly Rect[], _clearance?: number): Wire[] {
-  return wires;
-}
 
 /** The cards other than its own two that a route passes closer than `keep`. */
 const roomyPasses = (route: readonly Point[], from: Rect, to: Rect, obstacles: readonly Rect[], keep: number): Rect[] =>

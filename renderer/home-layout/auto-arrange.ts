@@ -1,20 +1,23 @@
 // Lays out a whole layout tree for a viewport: measures every top-level item, packs the top
-// level, emits placements for every key, wires the result and tells whether the arranged map
-// can be read at the smallest zoom.
-import { walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
+// level, emits placements for every key, wires the result (spreading wires that share a
+// corridor into lanes) and tells whether the arranged map can be read at the smallest zoom.
+import { isContainer, walk, snapshot, validRect, visibleChildren, type LayoutSnapshot, type LayoutTree, type LayoutTreeItem } from './layout-tree';
+import { LANE_GAP, spreadLanes } from './lane-spreading';
 import type { LayoutEdge } from './link-weights';
-import { conflicts, emit, follow, measure, type ItemPlacement, type Placements } from './measure-emit';
+import { conflicts, emit, follow, measure, roomRight, type ItemPlacement, type Placements } from './measure-emit';
 import type { Rect } from './route-search';
-import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerSettings } from './tree-packer';
+import { incrementalContext, type IncrementalMode } from './single-item-settle';
+import { headOf, pack, packContext, PROJECT_ASPECT_BAND, settings, TREE, union, type PackerOptions, type PackerSettings } from './tree-packer';
 import { wireMetrics, type WireMetrics } from './wire-metrics';
 import { routeOrthogonal, type RoutedWire } from './wire-router';
 
 export interface Viewport { width: number; height: number }
-export interface AutoArrangeOptions extends Partial<PackerSettings> {
+export interface AutoArrangeOptions extends PackerOptions {
   held?: (key: string) => boolean;
   containerAspect?: number;
   origin?: { x: number; y: number };
   routes?: boolean;
+  incremental?: IncrementalMode;
 }
 export interface ArrangeResult {
   placements: Placements;
@@ -58,12 +61,16 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const band = projectAspectBand(viewport);
   const inner = options.containerAspect ?? Math.min(band[1], Math.max(band[0], aspect));
   const top = roots(tree);
-  const ctx = packContext(tree, s, band, { refit: !!options.held, ...arrangeWidths(viewport, s) });
+  const ctx = packContext(tree, s, band, {
+    refit: !!options.held, ...arrangeWidths(viewport, s), ...incrementalContext(tree, top, options.incremental),
+    ...(options.held && !options.incremental ? { roomRight: roomRight(top, s) } : {}),
+  });
   const measured = top.map((r) => measure(r, ctx, inner));
   const frames = top.map((r, i) => {
     const m = measured[i];
-    if (!m.head) return r.rect;
+    if (!isContainer(r)) return r.rect;
     const h = headOf(r, s);
+    if (!m.head) return { left: h.left - s.padding, top: h.top - s.padding, right: h.right + s.padding, bottom: h.bottom + s.padding };
     return { left: h.left - m.head.x, top: h.top - m.head.y, right: h.left - m.head.x, bottom: h.top - m.head.y };
   });
   const origin = options.origin ?? (frames.length ? { x: union(frames).left, y: union(frames).top } : { x: 0, y: 0 });
@@ -71,7 +78,7 @@ export function autoArrange(tree: LayoutTree, viewport: Viewport, options: AutoA
   const placements: Placements = new Map();
   for (const p of placed) emit(p.local, origin.x + p.x, origin.y + p.y, s, placements);
   for (const item of tree.items) if (!top.includes(item)) follow(item, 0, 0, placements);
-  if (tree.edges.length) swapSlots(tree, placements, s, ctx.flowed);
+  if (!options.incremental && tree.edges.length) swapSlots(tree, placements, s, ctx.flowed);
 
   const placedRects = top.map((r) => placements.get(r.key)!.rect);
   const bounds = placedRects.length ? union(placedRects) : { left: origin.x, top: origin.y, right: origin.x, bottom: origin.y };
@@ -125,7 +132,7 @@ export function arrangementWiring(tree: LayoutTree, placements: Placements, rout
   if (!route) return { routes: [], unrouted: [], metrics };
   const requests = edges.map((e) => ({ from: e.from, to: e.to, a: drawn.get(e.from)!, b: drawn.get(e.to)!, weight: e.weight, kind: e.kind }));
   const { routes, unrouted } = routeOrthogonal(requests, obstacles, s.gap / 2);
-  return { routes, unrouted, metrics };
+  return { routes: spreadLanes(routes, LANE_GAP, obstacles), unrouted, metrics };
 }
 
 const centre = (r: Rect) => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freePack, overlaps, rowLimits, shelf } from './packing-primitives';
+import { bandShelf, freePack, overlaps, pullFirstRow, rowLimits, shelf, spots } from './packing-primitives';
 
 const box = (key: string, width: number, height = 50) => ({ key, width, height });
 
@@ -23,5 +23,26 @@ describe('packing primitives', () => {
     const a = { left: 0, top: 0, right: 10, bottom: 10 };
     expect(overlaps(a, { left: 20, top: 0, right: 30, bottom: 10 }, 10)).toBe(false);
     expect(overlaps(a, { left: 19.5, top: 0, right: 30, bottom: 10 }, 10)).toBe(true);
+  });
+
+  it('stacks bands, each row starting below the previous row\'s bottom, and skips empty bands', () => {
+    const placed = bandShelf([[box('a', 100, 90), box('b', 100)], [], [box('c', 40)]], 150, [], 10, 12, 5);
+    expect([...placed]).toEqual([['a', { x: 0, y: 5 }], ['b', { x: 0, y: 105 }], ['c', { x: 0, y: 167 }]]);
+  });
+
+  it.each([
+    ['no obstacles: the start line', [], [{ x: 0, y: 5 }]],
+    ['a wall on the left: beside it and under it', [{ left: 0, top: 0, right: 50, bottom: 100 }], [{ x: 60, y: 5 }, { x: 0, y: 110 }]],
+    ['room before an obstacle: one corner', [{ left: 100, top: 0, right: 200, bottom: 100 }], [{ x: 0, y: 5 }]],
+  ])('finds the corners for a block with %s', (_name, obstacles, expected) => {
+    expect(spots(40, 40, obstacles, 10, 5)).toEqual(expected);
+  });
+
+  it('lifts a box to the start line only when nothing stands above its column within the gap', () => {
+    const boxes = [box('a', 100), box('b', 100), box('c', 100)];
+    const positions = new Map([['a', { x: 0, y: 0 }], ['b', { x: 105, y: 80 }], ['c', { x: 300, y: 80 }]]);
+    const lifted = pullFirstRow(positions, boxes, [{ left: 400, top: -20, right: 500, bottom: -10 }], 10, 0);
+    expect([...lifted.values()]).toEqual([{ x: 0, y: 0 }, { x: 105, y: 80 }, { x: 300, y: 80 }]);
+    expect(pullFirstRow(positions, boxes, [], 10, 0).get('c')).toEqual({ x: 300, y: 0 });
   });
 });

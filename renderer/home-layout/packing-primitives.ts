@@ -38,6 +38,25 @@ export function shelf(boxes: readonly PackBox[], limit: number, obstacles: reado
   return out;
 }
 
+/** Bands stacked one under another, each shelved in rows that start below the previous row's bottom. */
+export function bandShelf(bands: readonly (readonly PackBox[])[], limit: number, obstacles: readonly Rect[], gap: number, bandGap: number, startY: number): Placement {
+  const out: Placement = new Map();
+  let y = startY;
+  for (const band of bands) {
+    if (!band.length) continue;
+    let x = 0, rowTop = y, rowBottom = y;
+    for (const b of band) {
+      if (x > 0 && x + b.width > limit) { x = 0; rowTop = rowBottom + gap; }
+      const top = belowObstacles(boxAt(b, { x, y: rowTop }), obstacles, gap);
+      out.set(b.key, { x, y: top });
+      rowBottom = Math.max(rowBottom, top + b.height);
+      x += b.width + gap;
+    }
+    y = rowBottom + bandGap;
+  }
+  return out;
+}
+
 export function freePack(boxes: readonly PackBox[], limit: number, obstacles: readonly Rect[], gap: number, startY: number): Placement {
   const out: Placement = new Map();
   const taken = [...obstacles];
@@ -81,4 +100,34 @@ export function rowLimits(boxes: readonly PackBox[], gap: number, headWidth: num
     set.add(Math.max(floor, offset + (i + 1) * widest + i * gap));
   });
   return [...set].sort((a, b) => a - b);
+}
+
+/** The highest and the leftmost corner where a block clears every obstacle; one when they are the same. */
+export function spots(width: number, height: number, obstacles: readonly Rect[], gap: number, startY: number): Point[] {
+  const xs = [0, ...obstacles.map((o) => o.right + gap)];
+  const ys = [startY, ...obstacles.map((o) => o.bottom + gap)];
+  const kept: Point[] = [];
+  for (const x of xs) for (const y of ys) {
+    if (y < startY) continue;
+    const r = { left: x, top: y, right: x + width, bottom: y + height };
+    if (!obstacles.some((o) => overlaps(r, o, gap - 1e-9))) kept.push({ x, y });
+  }
+  if (!kept.length) return [];
+  const highest = kept.reduce((a, b) => (b.y < a.y || (b.y === a.y && b.x < a.x) ? b : a));
+  const leftmost = kept.reduce((a, b) => (b.x < a.x || (b.x === a.x && b.y < a.y) ? b : a));
+  return highest.x === leftmost.x && highest.y === leftmost.y ? [highest] : [highest, leftmost];
+}
+
+/** Lifts to the start line every box that nothing stands above within the gap. */
+export function pullFirstRow(positions: Placement, boxes: readonly PackBox[], obstacles: readonly Rect[], gap: number, startY: number): Placement {
+  const out: Placement = new Map(positions);
+  const at = (b: PackBox) => boxAt(b, out.get(b.key)!);
+  const visit = boxes.filter((b) => out.has(b.key)).sort((a, b) => out.get(a.key)!.y - out.get(b.key)!.y || out.get(a.key)!.x - out.get(b.key)!.x);
+  for (const box of visit) {
+    const r = at(box);
+    const others = [...boxes.filter((b) => b !== box && out.has(b.key)).map(at), ...obstacles];
+    if (others.some((o) => reaches(o, r, gap) && o.top < r.top)) continue;
+    if (r.top > startY) out.set(box.key, { x: r.left, y: startY });
+  }
+  return out;
 }

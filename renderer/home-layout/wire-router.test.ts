@@ -23,6 +23,21 @@ describe('routing wires at right angles', () => {
     });
   });
 
+  it('falls back on the grid search for a wire that must weave under, over and under three walls', () => {
+    const a = rect(0, 0, 100, 50), b = rect(1000, 0, 1100, 50);
+    // Inside a closed box, so that no shape with two corners gets around the ends of the walls.
+    const box = [rect(-320, -320, 1420, -300), rect(-320, 300, 1420, 320), rect(-320, -300, -300, 300), rect(1400, -300, 1420, 300)];
+    const walls = [rect(200, -300, 260, 40), rect(400, 10, 460, 300), rect(600, -300, 660, 40), ...box];
+    const { routes, unrouted } = routeOrthogonal([request(a, b)], [a, b, ...walls], 8);
+    expect(unrouted).toEqual([]);
+    const points = routes[0].points;
+    expect(routes[0].bends).toBeGreaterThanOrEqual(6);
+    points.slice(1).forEach((q, i) => {
+      expect(q.x === points[i].x || q.y === points[i].y).toBe(true);
+      [a, b, ...walls].forEach((c) => expect(segmentHitsRect(points[i], q, c)).toBe(false));
+    });
+  });
+
   it('reports a card with a non-finite edge or no free side as unrouted', () => {
     const a = rect(0, 0, 100, 50);
     const walls = [rect(-20, -20, 120, -2), rect(-20, 52, 120, 70), rect(-20, -2, -2, 52), rect(102, -2, 120, 52)];

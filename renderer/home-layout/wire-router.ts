@@ -99,7 +99,7 @@ export function routeOrthogonal(requests: readonly RouteRequest[], obstacles: re
       overflow.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
       for (const [, code] of overflow) { const candidate = pathOf(code); if (valid(candidate)) { path = candidate; break; } }
     }
-    if (!path && pa.length && pb.length) path = astar(req, pa, pb, xs, ys, (p, q) => clear(p, q, false));
+    if (!path && pa.length && pb.length) path = astar(req, pa, pb, xs, ys, clear);
     if (!path) { result.unrouted.push({ from: req.from, to: req.to }); continue; }
     result.routes.push({ from: req.from, to: req.to, ...(req.kind !== undefined ? { kind: req.kind } : {}), weight: req.weight, points: path, bends: Math.max(0, path.length - 2) });
   }

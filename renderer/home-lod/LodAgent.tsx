@@ -8,11 +8,12 @@ import { labelPx, HOME_LOD, STOP_NEAR, type Stop } from './card-classes';
 import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
+import { ICON_FLOOR_PX, ICON_INK } from '../home-model/draw-metrics';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;
 const SMALL: readonly LodRep[] = ['chip', 'micro', 'sliver', 'dot', 'dotbig', 'label', 'mass'];
-const CROWN_MIN = 10 / 0.745;
+const CROWN_MIN = ICON_FLOOR_PX / ICON_INK.lead!;
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 

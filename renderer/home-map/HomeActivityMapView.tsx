@@ -13,7 +13,6 @@ import type { AgentNode, GroupSlot, HomeMapModel, MapAgent, MapNode, Rect } from
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
-import { useLanes } from '../notifications/feeds/lanes-feed';
 import type { LaneRecord } from '../notifications/work/lane-rows';
 import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
@@ -33,7 +32,7 @@ import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay,
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { CanvasMenu, type MenuAt } from './canvas-menu';
+import { CanvasMenu, latestHandoff, type MenuAt } from './canvas-menu';
 import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
@@ -49,9 +48,15 @@ import { EditLayers, EditToast } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
-import { useMapCamera } from './use-map-camera';
+import { prefersReducedMotion, useMapCamera } from './use-map-camera';
+import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
+import { EventFeed } from './event-feed';
+import { jumpToFeedTarget } from './event-feed-jump';
+import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { holdsForReveal, wakeFromDrawer } from './asleep-drawer';
+import { useOptionalBridge } from '../app/bridge-context';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
 import { useFleetCounters } from './use-fleet-counters';
@@ -69,7 +74,10 @@ import { useTasksDrawer } from './use-tasks-drawer';
 import { LeadTasks } from '../home/lead-tasks-view';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import { useMapMotion } from './map-preferences';
+import { RunOpenContext } from './run-badges';
 import './home-map.css';
+import './map-preferences.css';
 
 export const LEGEND_KEY = 'home-map-legend';
 export const DETAILS_KEY = 'home-details-expanded';
@@ -144,7 +152,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // New data does not redraw the map under a live move; it arrives once the move ends.
   const props = useHeldWhileDragging(given);
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
-  const lanes = useLanes() as readonly LaneRecord[];
+  const lanes = useLaneFeed() as readonly LaneRecord[];
+  useJudgeFeed();
+  const bridge = useOptionalBridge();
   const human = useHandMap();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
@@ -392,6 +402,11 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
+  const prefs = useMapMotion();
+  const openRunById = useCallback((runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) props.onRun(run);
+  }, [runs, props.onRun]);
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
@@ -412,9 +427,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (selectedKey && !api.selectedKeys.has(computeNodeLayoutKey(selectedKey))) setSelected(undefined);
   }, [api.selectedKeys]);
   // Cached cards keep the handlers they were drawn with, so those reach the latest ones through here.
-  const handlers = useRef({ selectNode, open: props.onAgent });
-  handlers.current = { selectNode, open: props.onAgent };
-  const onCardSelect = useCallback((node: AgentNode) => handlers.current.selectNode(node), []);
+  // A click or Enter on a card also wakes an asleep agent, or brings a held one forward.
+  const wakeOnOpen = (node: AgentNode) => {
+    if ((node.agent.asleep && node.agent.tabId) || holdsForReveal(node.agent)) wakeFromDrawer(bridge, node.agent, props.onWoke);
+  };
+  const handlers = useRef({ selectNode, wakeOnOpen, open: props.onAgent });
+  handlers.current = { selectNode, wakeOnOpen, open: props.onAgent };
+  const onCardSelect = useCallback((node: AgentNode) => (handlers.current.selectNode(node), handlers.current.wakeOnOpen(node)), []);
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
@@ -500,7 +519,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic') });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), boxOf: drawnBox, zoom, now, onAgent: props.onAgent });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
   const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
@@ -595,6 +614,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       className="home-map-shell home-arrange"
       data-inspector={inspectorOpen ? 'true' : 'false'}
       data-details={detailsOpen ? 'true' : 'false'}
+      data-map-motion={prefs.motion}
+      data-wire-corners={prefs.corners}
       onPointerDownCapture={() => {
         toolFocus.current = 'pointer';
         api.claimWriter();
@@ -624,9 +645,18 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} {...(props.onMessageLog ? { onMessages: props.onMessageLog } : {})} hasMessages={(paneId) => receipts.some((r) => r.source?.paneId === paneId || r.target?.paneId === paneId)} />}
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
           <EditToast api={api} />
           {find.edges}
+          <EventFeed
+            now={now}
+            reducedMotion={prefersReducedMotion()}
+            providerOf={(paneId) => (agents.find((a) => a.paneId === paneId) as { kind?: string } | undefined)?.kind}
+            onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
+          />
+          {!empty && (
+            <MinimapHost containers={drawn} nodes={agentNodes} boxOf={drawnBox} hasNeedsYou={(paneId) => paneHasRow(human, paneId)} view={camera.view} size={camera.size} gap={CHROME_GAP} reducedMotion={prefersReducedMotion()} onPan={(c) => (camera.setCamera(c), api.viewport(c))} />
+          )}
           <MapToolPalette zoom={camera.view.zoom} tool={tool} onTool={(next) => {
             setMenu(undefined);
             if (next !== 'add-agent') adder.escape();
@@ -685,6 +715,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
                 lod={lod}
@@ -712,9 +743,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
                 }}
               />
+              </RunOpenContext.Provider>
               <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
               {wires.marks}
-              {badges}
+              {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
                 groups={model.groups}
@@ -724,6 +756,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 far={far}
                 sole={containerTitle.sole}
                 {...(props.folderOf ? { folderOf: props.folderOf } : {})}
+                badges={badges.header}
+                expandedGroups={expandedGroups}
+                showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
               />

@@ -93,7 +93,7 @@ describe('the conversation of a message', () => {
     expect(records.querySelector('header b')?.textContent).toMatch(/^From outside Zuvezoziz · 1 records · \d+ open$/);
     expect(records.querySelector('summary')?.textContent).toMatch(/ · From outside Zuvezoziz · Ada · Delivery unconfirmed$/);
     expect(within(records).queryByRole('button', { name: 'View record' })).toBeNull();
-    fireEvent.click(within(slot).getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
     fireEvent.click(within(records).getByRole('button', { name: 'View record' }));
     const thread = within(slot).getByRole('list', { name: 'Conversation' });
     expect(thread.querySelector('.home-evidence-label')?.textContent).toMatch(/ · Webhook → Ada · Handing over work · Delivery unconfirmed · reply to an earlier request$/);

@@ -4,6 +4,7 @@
 import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../ui/ProviderMark';
+import { HomeDetailControl } from './run-badges';
 import { useOptionalBridge } from '../app/bridge-context';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';
 import { GitChip } from '../home-cards/git-chip';
@@ -146,9 +147,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
   const m = p.message;
   return createPortal(
     <aside className="home-inspector-rail" aria-label="Activity panel">
-      <button type="button" className="home-detail-control home-dock-expand" aria-expanded={p.detailsOpen} aria-controls={body} onClick={p.onToggleDetails}>
-        {p.detailsOpen ? 'Less' : 'Details'}
-      </button>
+      <HomeDetailControl expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
       {p.records && (
         <section className="home-map-inspector" aria-label={RECORDS_LABEL[p.records]}>
           <header>

@@ -16,6 +16,7 @@ import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+import { CardRunBadge, RunGlyph } from './run-badges';
 
 export interface TileInput {
   node: AgentNode;
@@ -271,6 +272,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
             </div>
           )}
           {tasks && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
+          {!f.asleep && node.runBadges?.length ? <div className="home-run-row"><CardRunBadge badges={node.runBadges} /></div> : null}
+          {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
         </div>
       </foreignObject>
     </>

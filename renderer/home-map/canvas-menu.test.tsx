@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AgentNode } from '../home-model/map-records';
-import { CanvasMenu, INSTALL_PAGES, menuPlace } from './canvas-menu';
+import type { Receipt } from '../home-model/open-requests';
+import { CanvasMenu, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 
 const card = (availability?: string) => ({ kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) } }) as unknown as AgentNode;
 const menu = (node: AgentNode, extra: Partial<Parameters<typeof CanvasMenu>[0]> = {}) =>
@@ -24,11 +25,25 @@ describe('the actions of a card', () => {
 
   it('offers the setup page of a missing tool first, and lists messages only for a pane that has some', () => {
     const onInstall = vi.fn();
-    menu(card('codex-missing'), { onInstall, onMessages: vi.fn(), hasMessages: () => false, onActivity: vi.fn() });
+    menu(card('codex-missing'), { onInstall, onMessage: vi.fn(), latestHandoff: () => undefined, onActivity: vi.fn() });
     const items = screen.getAllByRole('menuitem').map((b) => b.textContent);
     expect(items).toEqual(['Install Codex CLI', 'Activity', 'Open terminal']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Install Codex CLI' }));
     expect(onInstall).toHaveBeenCalledWith(INSTALL_PAGES['codex-missing']!.url);
+  });
+});
+
+describe('the messages of a card', () => {
+  const said = (id: string, at: number, from: string, to: string): Receipt => ({ id, at, source: { paneId: from }, target: { paneId: to } });
+  const receipts = [said('old', 1, 'p1', 'p2'), said('newest-received', 3, 'p2', 'p1'), said('not-its', 9, 'p2', 'p3'), said('sent', 2, 'p1', 'p3')];
+
+  it('views the newest message the pane sent or received, and offers nothing for a pane without any', () => {
+    expect(latestHandoff(receipts, 'p1')?.id).toBe('newest-received');
+    expect(latestHandoff(receipts, 'p9')).toBeUndefined();
+    const onMessage = vi.fn();
+    menu(card(), { onMessage, latestHandoff: (pane) => latestHandoff(receipts, pane) });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'View messages' }));
+    expect(onMessage).toHaveBeenCalledWith(receipts[1]);
   });
 });
 

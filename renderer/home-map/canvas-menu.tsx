@@ -6,6 +6,10 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement,
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import { ContextChip, type ContextReading } from '../home-cards/card-status';
+import { GitChip } from '../home-cards/git-chip';
+import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
@@ -25,8 +29,16 @@ export interface CardActions {
   pinned?: readonly string[];
   setPinned?(next: string[]): void;
   onActivity?(agent: MapAgent): void;
-  onMessages?(): void;
-  hasMessages?(paneId: string): boolean;
+  /** The newest message a pane sent or received, and showing one. */
+  latestHandoff?(paneId: string): Receipt | undefined;
+  onMessage?(message: Receipt): void;
+}
+
+/** The newest message the pane sent or received, or none. */
+export function latestHandoff(receipts: readonly Receipt[], paneId: string): Receipt | undefined {
+  let newest: Receipt | undefined;
+  for (const r of receipts) if ((r.source?.paneId === paneId || r.target?.paneId === paneId) && (!newest || (r.at ?? 0) > (newest.at ?? 0))) newest = r;
+  return newest;
 }
 
 const ITEMS = '[role="menuitem"]:not(:disabled), [role="menuitemradio"]:not(:disabled), [role="menuitemcheckbox"]:not(:disabled)';
@@ -115,7 +127,7 @@ export interface CanvasMenuProps extends CardActions {
   onSelectAll?(): void;
 }
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall }: CanvasMenuProps): ReactElement {
+export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: CanvasMenuProps): ReactElement {
   const bridge = useOptionalBridge();
   onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
   const pick = (run: () => void) => () => {
@@ -153,17 +165,22 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
   const lead = !!node.leadership && !node.pairedWith;
   return (
     <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      <CardMenuItems node={node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(onMessages ? { onMessages } : {})} {...(hasMessages ? { hasMessages } : {})} />
+      <CardMenuItems node={node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(latestHandoff ? { latestHandoff } : {})} {...(onMessage ? { onMessage } : {})} />
     </MapMenu>
   );
 }
 
-/** A card's actions: what it did and said, keeping it on the map, then its terminal. */
-function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, onMessages, hasMessages, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+/** The parts of an agent record beyond the map's own that the card's actions show. */
+type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
+
+/** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
+function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
   const kept = pinned.includes(pinKey);
+  const agent = node.agent as MenuAgent;
+  const handoff = pane ? latestHandoff?.(pane) : undefined;
   return (
     <>
       {install && onInstall && (
@@ -176,8 +193,8 @@ function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity,
           Activity
         </button>
       )}
-      {pane && onMessages && hasMessages?.(pane) && (
-        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(onMessages)}>
+      {handoff && onMessage && (
+        <button type="button" role="menuitem" className="home-inline-action" onClick={pick(() => onMessage(handoff))}>
           View messages
         </button>
       )}
@@ -191,6 +208,9 @@ function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity,
           Open terminal
         </button>
       )}
+      <CardAccount agent={agent} />
+      {agent.context && <ContextChip reading={agent.context} inline />}
+      {agent.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
       {onLead && <LeadItem node={node} pick={pick} onLead={onLead} />}
     </>
   );

@@ -8,6 +8,7 @@ import { headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
 import { GitChip } from '../home-cards/git-chip';
+import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import { LodGroupChip } from '../home-lod/LodAgent';
 import type { LodView } from '../home-lod/lod-scene';
@@ -26,6 +27,11 @@ export interface HeaderLayerProps {
   sole: ReadonlySet<string>;
   /** The folder of a project, for its git chip. */
   folderOf?(projectId: string): string | undefined;
+  /** The dependency badges of a project's and a group's header. */
+  badges?: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** The groups shown whole on the map, and centring a group's first idle card. */
+  expandedGroups?: readonly string[];
+  showIdle?(g: GroupHeader): void;
   selectContainer(key: string): void;
   reveal(groupKey: string): void;
 }
@@ -58,7 +64,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -97,6 +103,8 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
         ))}
       </span>,
     );
+  const dependencies = badges?.project(g);
+  if (dependencies) items.push(dependencies);
   if (g.noLead)
     items.push(
       <span key="no-lead" className="home-project-no-lead" title="No lead · right-click an agent → Make lead">
@@ -104,6 +112,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
       </span>,
     );
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
+  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={g.tally['needs-you'] ?? 0} />);
   return (
     <Box rect={slot} layoutKey={key}>
       <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
@@ -111,7 +120,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, selectContainer 
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -153,11 +162,20 @@ function GroupHeaderBox({ g, containers, zoom, sole, projectTitle, selectContain
       </span>
     </span>,
   ];
+  const dependencies = badges?.group(g);
+  if (dependencies) items.push(dependencies);
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(
       <button key="reveal" type="button" className="home-group-reveal" data-home-control="" data-home-toggle="" aria-label={`Show ${hidden} ${noun} agent${hidden === 1 ? '' : 's'} in ${g.title}`} onPointerDown={stop} onClick={() => reveal(g.key)}>
         {`Show ${hidden} ${noun}`}
+      </button>,
+    );
+  }
+  if (showIdle && !g.leadership && !g.collapsed && hidden === 0 && expandedGroups?.includes(g.key) && (g.activity?.idle ?? 0) > 0) {
+    items.push(
+      <button key="show-idle" type="button" className="home-group-reveal" data-home-control="" aria-label={`Show idle agents in ${g.title} on map`} title="Centres the first retained idle agent at the current zoom" onPointerDown={stop} onClick={() => showIdle(g)}>
+        Show idle on map
       </button>,
     );
   }

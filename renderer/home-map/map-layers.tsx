@@ -16,6 +16,7 @@ import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
 import { AgentTile } from './agent-tile';
+import { arrowMarkerSize, headerPillScale } from '../home-model/draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
@@ -262,8 +263,8 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
       viewBox="0 0 10 10"
       refX={9}
       refY={5}
-      markerWidth={big ? 6 / z : 5}
-      markerHeight={big ? 6 / z : 5}
+      markerWidth={arrowMarkerSize(big ? 6 : 5, z, big ? 'userSpaceOnUse' : 'strokeWidth')}
+      markerHeight={arrowMarkerSize(big ? 6 : 5, z, big ? 'userSpaceOnUse' : 'strokeWidth')}
       markerUnits={big ? 'userSpaceOnUse' : 'strokeWidth'}
       orient={big ? 'auto-start-reverse' : 'auto'}
     >
@@ -301,7 +302,7 @@ export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMo
       data-map-tool={tool}
       {...(packed ? { 'data-home-packed': '' } : {})}
       {...(panMode ? { 'data-pan-mode': '' } : {})}
-      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: Math.min(2, 1 / Math.max(camera.zoom, 0.01)), cursor, touchAction: 'none' }}
+      style={{ ['--map-zoom' as string]: camera.zoom, ['--home-pill-scale' as string]: headerPillScale(camera.zoom), cursor, touchAction: 'none' }}
       {...handlers}
     >
       <ArrowMarkers marker={marker} zoom={camera.zoom} contextStroke={contextStroke} />

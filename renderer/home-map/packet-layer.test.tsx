@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PacketEvent } from '../home-cards/packets';
-import type { MapMotion } from '../settings/map-display-prefs';
+import type { MapMotion } from './map-preferences';
 import { PacketLayer } from './packet-layer';
 
 const route = [{ x: 0, y: 0 }, { x: 100, y: 0 }];

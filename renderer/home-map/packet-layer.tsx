@@ -4,8 +4,9 @@
 // animation the platform runs; a packet redrawn after a zoom or route change resumes where it was.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Point } from '../home-layout/route-search';
-import type { MapMotion } from '../settings/map-display-prefs';
-import { DOT_PX, GLOW_MS, PACKET_COLOUR, PACKET_EASING, PACKET_FAR_ZOOM, PACKET_HALO_PX, PACKET_MS, packetTtl, PORT_GLYPH_PX, RIPPLE_MS, routeKeyframes, TAIL_DELAYS_MS, type PacketEvent } from '../home-cards/packets';
+import type { MapMotion } from './map-preferences';
+import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../home-cards/packets';
+import { COLOUR, PACKET_EASING, PACKET_FAR_ZOOM, PORT_GLYPH_PX, RIPPLE_MS, stopRun, TAIL_DELAYS_MS, type PacketRun } from './packet-constants';
 
 export interface PacketLayerProps {
   events: readonly PacketEvent[];
@@ -18,7 +19,9 @@ export interface PacketLayerProps {
   onDone(ids: string[]): void;
 }
 
-interface Run { start: number; inputs: string; still: boolean; animations: Animation[]; timer?: ReturnType<typeof setTimeout> }
+interface Run extends PacketRun { start: number; inputs: string; still: boolean }
+
+const EASING = `cubic-bezier(${PACKET_EASING.join(', ')})`;
 
 const HOLD = 0.98;
 const polyline = (points: readonly Point[]) => points.map((p, i) => `${i ? 'L' : 'M'}${p.x},${p.y}`).join(' ');
@@ -53,7 +56,7 @@ function animatePacket(group: SVGGElement, e: PacketEvent, points: readonly Poin
     out.push(a);
   };
   const travel = (el: Element | null, delay = 0) =>
-    play(el, routeKeyframes(points, zoom).map((k) => ({ ...k })), { duration: PACKET_MS, easing: PACKET_EASING, delay, ...(e.kind === 'failed' ? { iterations: 2, direction: 'alternate' as const } : {}) });
+    play(el, routeKeyframes(points, zoom).map((k) => ({ ...k })), { duration: PACKET_MS, easing: EASING, delay, ...(e.kind === 'failed' ? { iterations: 2, direction: 'alternate' as const } : {}) });
   const fade = (from: number, to: number) => [{ opacity: from, offset: 0 }, { opacity: from, offset: HOLD }, { opacity: to, offset: 1 }];
   const dot = group.querySelector('.home-packet-dot');
   travel(dot);
@@ -109,8 +112,7 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
   useLayoutEffect(() => {
     for (const [id, run] of runs) {
       if (present.has(id)) continue;
-      run.animations.forEach((a) => a.cancel());
-      clearTimeout(run.timer);
+      stopRun(run);
       runs.delete(id);
     }
     for (const e of events) {
@@ -121,7 +123,12 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
         run = { start: performance.now(), inputs: '', still, animations: [] };
         runs.set(e.id, run);
         const ttl = packetTtl(e);
-        if (Number.isFinite(ttl)) run.timer = setTimeout(() => { runs.get(e.id)?.animations.forEach((a) => a.cancel()); runs.delete(e.id); done.current([e.id]); }, ttl);
+        if (Number.isFinite(ttl)) run.timer = setTimeout(() => {
+          const ended = runs.get(e.id);
+          if (ended) { delete ended.timer; stopRun(ended); }
+          runs.delete(e.id);
+          done.current([e.id]);
+        }, ttl);
       }
       const inputs = `${zoom}|${signature(points ?? [])}|${motion}|${still}|${reducedMotion}`;
       if (run.inputs === inputs) continue;
@@ -139,7 +146,7 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
   }, [events, zoom, motion, reducedMotion, stillNow, routeSig]);
 
   useEffect(() => () => {
-    for (const run of runs.values()) { run.animations.forEach((a) => a.cancel()); clearTimeout(run.timer); }
+    for (const run of runs.values()) stopRun(run);
     runs.clear();
   }, [runs]);
 
@@ -162,7 +169,7 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
             data-kind={e.kind}
             {...(e.count && e.count > 1 ? { 'data-stream': e.count } : {})}
             {...(still ? { 'data-still': '' } : {})}
-            style={{ color: PACKET_COLOUR[e.kind] ?? PACKET_COLOUR.message }}
+            style={{ color: COLOUR[e.kind] ?? COLOUR.message }}
           >
             <path className="home-packet-glow" d={d} vectorEffect="non-scaling-stroke" />
             <path className="home-packet-trace" d={d} vectorEffect="non-scaling-stroke" />

@@ -22,7 +22,7 @@ export interface ActivityPanelInputs {
   onInspect?(agent: MapAgent): void;
 }
 
-export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; panel: ReactElement | null } {
+export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; showMessage(message: Receipt): void; panel: ReactElement | null } {
   const slot = useHomeDetailSlot((s) => s.element);
   const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState<Receipt | undefined>(undefined);
@@ -31,6 +31,13 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
     p.setRecords('activity');
     p.setDetailsOpen(true);
     if (!slot) p.onInspect?.(agent);
+  };
+  // A message opens in the details; without a dock for them the host shows its receiving agent.
+  const showMessage = (message: Receipt) => {
+    setMessage(message);
+    p.setDetailsOpen(true);
+    const target = message.target?.paneId ? p.agents.find((a) => a.paneId === message.target!.paneId) : undefined;
+    if (!slot && target) p.onInspect?.(target);
   };
   const providerOf = (paneId: string | undefined) => {
     const a = paneId ? p.agents.find((x) => x.paneId === paneId) : undefined;
@@ -59,5 +66,5 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
       />
     ) : null;
-  return { showActivity, panel };
+  return { showActivity, showMessage, panel };
 }

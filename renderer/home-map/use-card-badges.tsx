@@ -1,66 +1,174 @@
-// The live inputs of the card badges, and what their buttons do: the needs-you items and
-// waits by pane, the open Work rows, the surface counts, opening a card's Work and its shelf.
-import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
+// The live inputs of the card badges, and what their buttons do: the needs-you items and waits
+// of each card, its open Work rows, the surface counts; opening a card's Work narrows the Work
+// rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
+// waited on.
+import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
-import type { WorkRow } from '../notifications/work/work-row';
-import type { AgentNode, MapAgent, Rect } from '../home-model/map-records';
+import { stageComponent } from '../components/component-stage';
+import { contentBox } from '../home-model/card-sizes';
+import { slotGroupOf } from '../home-model/group-slots';
+import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../home-model/map-records';
+import type { RunView } from '../home-model/run-activity';
+import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
+import { judgeControllerOf } from '../notifications/badges/ProjectBadges';
+import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
+import type { AgentWait } from '../notifications/work/agent-waits';
 import { useHandSet } from '../notifications/feeds/hand-set';
-import { useWorkRows } from '../notifications/WorkList';
+import type { HumanAction } from '../notifications/work/human-actions';
+import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { useWorkScope, workScope } from '../notifications/work/work-scope';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
-import { surfaceCounts } from '../surfaces/surface-counts';
-import { openSurfaces } from '../surfaces/SurfacesHost';
-import { CardBadgeLayer, rowsForPane } from './card-badges';
+import { useSurfaceCounts } from '../surfaces/surface-counts';
+import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
+import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
+import { groupBadgeItems, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
+import { CardBadgeLayer } from './card-badges';
+import { rowsForNode, type CardWorkInput } from './card-work';
+import { cardElement, runHumanAction } from './human-steps';
 
-const NO_PATHS: readonly string[] = [];
 const rectOf = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, x: r.x, y: r.y });
 
-interface BadgeInput { nodes: readonly AgentNode[]; boxOf(node: AgentNode): Rect; zoom: number; now: number; onAgent(agent: MapAgent): void }
-const NO_ROWS: readonly WorkRow[] = [];
-
-/** The Work rows come over the bridge; a map drawn without one shows the other badges alone. */
-export function useCardBadges(input: BadgeInput): ReactElement {
-  return useOptionalBridge() ? <BadgesWithWork {...input} /> : <Badges {...input} rows={NO_ROWS} />;
+interface BadgeInput {
+  /** The cards whose badges are drawn. */
+  nodes: readonly AgentNode[];
+  /** Every node of the model, for the card a Work scope names. */
+  allNodes: readonly MapNode[];
+  agents: readonly MapAgent[];
+  runs: readonly RunView[];
+  boxOf(node: AgentNode): Rect;
+  zoom: number;
+  now: number;
+  onAgent(agent: MapAgent): void;
+  onSelect(node: AgentNode): void;
+  /** The ordered Work rows of the window. */
+  rows: readonly WorkRow[];
+  camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
+  onViewport(camera: Camera): void;
 }
 
-function BadgesWithWork(input: BadgeInput): ReactElement {
-  const { rows } = useWorkRows(NO_PATHS);
-  return <Badges {...input} rows={rows} />;
+export interface CardBadges {
+  /** The layer of the cards' badges. */
+  layer: ReactElement;
+  /** The badges of a project's and a group's header. */
+  header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
+  /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
+  showIdle(g: GroupHeader): void;
 }
 
-function Badges({ nodes, boxOf, zoom, now, onAgent, rows }: BadgeInput & { rows: readonly WorkRow[] }): ReactElement {
+const rejectList = () => Promise.reject(new Error('no bridge'));
+
+export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onSelect, camera, onViewport }: BadgeInput): CardBadges {
+  const bridge = useOptionalBridge();
+  const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
+  const counts = useSurfaceCounts(list);
+  const cards = useJudgeCards();
   const hands = useHandSet();
-  const counts = useSyncExternalStore(surfaceCounts.subscribe, surfaceCounts.get);
+  const openPane = useOpenSurfacesPane();
+  const scope = useWorkScope();
   const { preferences, update } = useWorkRailPreferences();
-  const openWork = useCallback(
-    (node: AgentNode) => {
-      window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
-      const groups = new Set(rowsForPane(rows, node.agent.paneId).map((r) => r.group));
-      update({ collapsed: false, drawerOpen: true, closedGroups: preferences.closedGroups.filter((g) => !groups.has(g)) });
-    },
-    [rows, preferences.closedGroups, update],
-  );
-  const byPane = new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n.agent] as const] : [])));
-  const toAgent = (item: { paneId?: string }) => {
-    const agent = item.paneId ? byPane.get(item.paneId) : undefined;
+  const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);
+
+  const revealWork = () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
+  const openWork = (node: MapNode) => {
+    revealWork();
+    const scoped = rowsForNode(node, work);
+    workScope.set({ key: node.id, label: node.title, rowIds: scoped.map((r) => r.id) });
+    const groups = new Set(scoped.map((r) => r.group));
+    update({ collapsed: false, drawerOpen: true, closedGroups: preferences.closedGroups.filter((g) => !groups.has(g)) });
+  };
+
+  // A narrowed Work rail follows its card's rows as they change; a card that left the map has none.
+  // The scope is read from the store, so one cleared after this drawing stays cleared.
+  useEffect(() => {
+    const current = workScope.get();
+    if (!current) return;
+    const node = allNodes.find((n) => n.id === current.key);
+    workScope.set({ ...current, rowIds: node ? rowsForNode(node, work).map((r) => r.id) : [] });
+  }, [scope, allNodes, work]);
+
+  const agentOf = (paneId: string | undefined) => (paneId ? agents.find((a) => a.paneId === paneId) : undefined);
+  const openAgent = (paneId: string | undefined) => {
+    const agent = agentOf(paneId);
     if (agent) onAgent(agent);
   };
-  return (
+  const centre = (node: MapNode) => {
+    const next = centreOn(contentBox(node), camera.size, camera.live().zoom);
+    camera.setCamera(next);
+    onViewport(next);
+  };
+  const showIdle = (g: GroupHeader) => {
+    const idle = allNodes.find((n): n is AgentNode => n.kind === 'agent' && !n.leadership && n.projectKey === g.projectKey && slotGroupOf(n) === g.key && n.state === 'idle');
+    if (idle) centre(idle);
+  };
+  // Selects the card of a pane, and brings it into view when it lies wholly off screen.
+  const goToPane = (paneId: string) => {
+    const node = nodes.find((n) => n.agent.paneId === paneId) ?? allNodes.find((n): n is AgentNode => n.kind === 'agent' && n.agent.paneId === paneId);
+    if (!node) return;
+    onSelect(node);
+    const live = camera.live();
+    if (!fullyOffscreen(contentBox(node), live, camera.size)) return camera.setCamera(live);
+    centre(node);
+  };
+  const project = projectNameOf(agents);
+  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent };
+  const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>>(null!);
+  latest.current = {
+    onHumanAction: (item) => runHumanAction(item, steps),
+    onOpenHuman: (item) => runHumanAction(item, steps),
+    onGoToAgent: (item) => openAgent(item.paneId),
+    metaOf: (item) => needsYouMeta(item, project) || undefined,
+    onAgentWait: (wait) => {
+      if (wait.otherPaneId) goToPane(wait.otherPaneId);
+    },
+    judgeOf: (item) => {
+      const card = item.judgeCardId ? cards?.find((c) => c.id === item.judgeCardId && (c.state ?? 'pending') === 'pending') : undefined;
+      return card && bridge ? judgeControllerOf(card, bridge as never) : undefined;
+    },
+  };
+  // The badges keep one set of handlers that always reach the latest drawing's.
+  const handlers = useMemo<BadgeHandlers>(
+    () => ({
+      onHumanAction: (item: HumanAction) => latest.current.onHumanAction(item),
+      onOpenHuman: (item: HumanAction) => latest.current.onOpenHuman(item),
+      onGoToAgent: (item: HumanAction) => latest.current.onGoToAgent(item),
+      metaOf: (item: HumanAction) => latest.current.metaOf(item),
+      onAgentWait: (wait) => latest.current.onAgentWait(wait),
+      judgeOf: (item: HumanAction) => latest.current.judgeOf(item),
+    }),
+    [],
+  );
+  const sources = { human: hands.human, waits: hands.waits, nodes: allNodes, agents };
+  const headerBadges = (title: string, items: { human: readonly HumanAction[]; waits: readonly AgentWait[] }, onOpenAll: () => void) =>
+    items.human.length + items.waits.length === 0 ? null : (
+      <span key="badges" className="home-header-badges" data-home-toggle="" data-home-control="">
+        <DependencyBadges human={items.human} waits={items.waits} scope={title} now={now} className="home-dep-badge" {...handlers} onOpenAll={onOpenAll} />
+      </span>
+    );
+  const header: CardBadges['header'] = {
+    project: (g) => headerBadges(g.title, { human: hands.human.get(`project:${g.key}`) ?? [], waits: hands.waits.get(`project:${g.key}`) ?? [] }, revealWork),
+    group: (g) => {
+      const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
+      const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);
+      return headerBadges(g.title, items, folded ? () => openWork(folded) : revealWork);
+    },
+  };
+  const layer = (
     <CardBadgeLayer
       nodes={nodes}
       boxOf={boxOf}
       zoom={zoom}
       now={now}
-      human={hands.human}
-      waits={hands.waits}
-      rows={rows}
+      badgesOf={(node) => ({ ...nodeBadgeItems(node, sources), work: rowsForNode(node, work) })}
       surfaces={counts}
-      handlers={{ onHumanAction: toAgent, onOpenHuman: toAgent, onGoToAgent: toAgent }}
+      openSurfacesPane={openPane}
+      handlers={handlers}
       onOpenWork={openWork}
       onOpenSurfaces={(paneId, rect, el) => {
-        const card = el.closest('[data-home-agent]');
+        const card = cardElement(paneId);
         openSurfaces({ paneId, anchor: rectOf(rect), ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}), ...(el instanceof HTMLElement ? { opener: el } : {}) });
       }}
     />
   );
+  return { layer, header, showIdle };
 }

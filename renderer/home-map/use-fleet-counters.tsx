@@ -5,6 +5,7 @@ import { useMemo, useRef, type MouseEvent } from 'react';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode } from '../home-model/map-records';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { workScope } from '../notifications/work/work-scope';
 import { COUNTER_STATES, fleetCounts, ResourceStrip, unitWork, type CounterKey } from './fleet-counters';
 import type { ToolbarItem } from './map-chrome';
 
@@ -30,6 +31,7 @@ export function useFleetCounters(input: FleetInput): ToolbarItem {
   const active = pick.current && sameSet(pick.current.keys, input.selection) ? pick.current.key : undefined;
 
   const onPick = (key: CounterKey, event: MouseEvent) => {
+    workScope.clear();
     if (key === 'shipped') return void window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
     if (key === active) {
       input.clearSelection();

@@ -6,9 +6,9 @@ import { drawnPerGroup } from '../home-model/group-slots';
 import { loadPeaks, notePeaks, savePeaks, type GroupPeaks } from '../home-model/group-peaks';
 import type { AgentNode, HomeMapModel } from '../home-model/map-records';
 import { visibleWorld, type Camera, type Size } from './camera';
+import { isMotionVisible } from './packet-constants';
 
 export const PEAKS_SAVE_MS = 60_000;
-export const MOTION_MARGIN = 140;
 export const STARTUP_REPORT_MS = 300;
 
 /** Notes the cards drawn per group each day while the map is live; saves at most once a minute. */
@@ -55,13 +55,6 @@ export function motionBoxOf(el: Element): Box | undefined {
   const [cx, cy, cw, ch] = [n('data-world-x'), n('data-world-y'), n('data-world-w'), n('data-world-h')];
   if ([cx, cy, cw, ch].every(Number.isFinite)) return { left: cx - cw / 2, top: cy - ch / 2, right: cx + cw / 2, bottom: cy + ch / 2 };
   return undefined;
-}
-
-export function isMotionVisible(box: Box | undefined, camera: Camera, size: Size, hidden: boolean): boolean {
-  if (hidden) return false;
-  if (!box) return true;
-  const v = visibleWorld(camera, size);
-  return box.right > v.left - MOTION_MARGIN && box.left < v.right + MOTION_MARGIN && box.bottom > v.top - MOTION_MARGIN && box.top < v.bottom + MOTION_MARGIN;
 }
 
 /** Marks each keyed element of the surface with whether its animations may run. */

@@ -11,7 +11,7 @@ import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } fr
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
 import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
-import { mapMotion, wireCorners } from '../settings/map-display-prefs';
+import { useMapMotion } from './map-preferences';
 import { WorkStarts } from '../home-model/work-starts';
 import { FlowWires, LinkWires, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
@@ -67,7 +67,8 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
 } {
-  const style = wireCorners();
+  const style = useMapMotion((s) => s.corners);
+  const motion = useMapMotion((s) => s.motion);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
   // The boxes change identity on every drawing; the routes follow only a change of their numbers.
@@ -181,7 +182,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     return trace && !trace.pending ? [{ trace, depth: e.depth, stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`, onOpen: () => onSelect?.(e.to) }] : [];
   });
   const glowLayer = (
-    <g className="home-map-glows" aria-hidden="true" data-motion={mapMotion()} {...(zoom < GLOW_FAR_ZOOM ? { 'data-trace-far': 'true' } : {})}>
+    <g className="home-map-glows" aria-hidden="true" data-motion={motion} {...(zoom < GLOW_FAR_ZOOM ? { 'data-trace-far': 'true' } : {})}>
       {glows.map((g) => (
         <g key={g.key} data-glow={g.key} {...(g.start ? { 'data-glow-start': '' } : {})} {...(g.dim ? { 'data-dim': 'true' } : {})}>
           <path className="home-map-glow" data-ring="outer" d={g.d} />
@@ -255,7 +256,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
         events={packets}
         zoom={zoom}
         reducedMotion={reducedMotion()}
-        motion={mapMotion()}
+        motion={motion}
         traceOf={(from, to) => packetTrace(from, to)?.points}
         pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
         onDone={onDone}

@@ -4,13 +4,12 @@ import type { Project } from '../shell/project-types';
 import { navigate } from '../shell/navigate';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { GLOBAL, keyFor, useTerminalStore } from '../terminal/store';
+import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
-import { ProjectIcon, ShellIcon } from '../ui/icons';
+import { ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { useWorkRows, WorkListView } from '../notifications/WorkList';
-import { ProjectBadges } from '../notifications/badges/ProjectBadges';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
@@ -25,6 +24,11 @@ import { useNotificationState } from '../notifications/notification-center';
 import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
+import { HomeOverview } from '../home-overview/HomeOverview';
+import { homeOverview, overviewSpawnRequest } from '../home-overview/home-overview';
+import { useOverviewDisclosure } from '../home-overview/use-overview-disclosure';
+import { requestAddProject } from '../sidebar/add-project-request';
+import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 
 function WorkspaceCard() {
   const bridge = useBridge();
@@ -152,38 +156,47 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
   const setGroup = useMemo(() => (tabId: string, group: string | null) => bridge.tabs.setGroup(tabId, group), [bridge]);
+  const disclosure = useOverviewDisclosure();
+  const overviewModel = useMemo(
+    () =>
+      homeOverview({
+        projects: domains,
+        agents: [...roster.agents, ...roster.fold.foldedAgents],
+        runs: feeds.runs,
+        recent: feeds.recent,
+        now: mapNow,
+        disclosure: disclosure.value,
+        doneToday: work.rows.filter((r) => r.group === 'Done today'),
+        ...(docked ? { selectedPaneId: docked.paneId } : {}),
+      }),
+    [domains, roster, feeds.runs, feeds.recent, mapNow, disclosure.value, work.rows, docked],
+  );
   const overview = (
-      <div className="home-grid">
-        {(domains.length === 0 || hasLooseTabs) && <WorkspaceCard />}
-        {domains.map((project) => {
-          const list = (tabsByDomain[keyFor(project.id)] ?? []).flatMap((id) => tabs[id] ?? []);
-          return (
-            <article key={project.id} className="home-card">
-              <button className="home-card-head" onClick={() => navigate({ domainId: project.id })}>
-                <ProjectIcon size="md" />
-                <span className="home-card-name">{project.name}</span>
-                {project.projectPath && <span className="home-card-path">{project.projectPath}</span>}
-              </button>
-              <ProjectBadges projectId={project.id} name={project.name} now={Date.now()} />
-              {list.length === 0 ? (
-                <p className="muted home-card-empty">No open tabs</p>
-              ) : (
-                <ul className="home-card-tabs">
-                  {list.map((tab) => (
-                    <li key={tab.id}>
-                      <button onClick={() => navigate({ domainId: project.id, tabId: tab.id })}>
-                        <span className="tab-swatch" style={{ background: swatchForColorId(tab.colorId) }} />
-                        <ShellIcon size="xs" />
-                        <span className="truncate">{tab.title || 'Shell'}</span>
-                      </button>
-                    </li>
-                  ))}
-                </ul>
-              )}
-            </article>
-          );
-        })}
-      </div>
+    <>
+      <HomeOverview
+        overview={overviewModel}
+        now={mapNow}
+        {...(docked ? { selectedPaneId: docked.paneId } : {})}
+        onSelectAgent={(agent) => {
+          if (agent.paneId && agent.tabId) useHome.getState().inspect({ tabId: agent.tabId, paneId: agent.paneId, title: agent.displayName || agent.title || '' }, true);
+        }}
+        onAddProject={requestAddProject}
+        onStartAgent={(projectId) => {
+          if (!projectId) return requestAddProject();
+          requestAgentSpawn(overviewSpawnRequest(projectId));
+          navigate({ domainId: projectId });
+        }}
+        onToggleGroup={disclosure.toggleGroup}
+        onRevealGroup={disclosure.revealGroup}
+        onToggleDoneToday={disclosure.toggleDoneToday}
+        providerOf={(id) => (id ? rows.find((r) => r.paneId === id || r.sessionId === id)?.provider : undefined)}
+      />
+      {(domains.length === 0 || hasLooseTabs) && (
+        <div className="home-grid">
+          <WorkspaceCard />
+        </div>
+      )}
+    </>
   );
   return (
     <section className="home" aria-label="Quorvane Home" tabIndex={-1}>

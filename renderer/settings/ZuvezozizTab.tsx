@@ -10,7 +10,8 @@ import { MAX_ROWS, MIN_ROWS, RECENT_ROWS_EVENT, RECENT_SORT_HINTS, RECENT_SORT_L
 import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
 import { useTerminalStore } from '../terminal/store';
 import { Field, NumberField, Toggle } from './controls';
-import { MAP_MOTIONS, WIRE_CORNERS, asleepOnMap, mapMotion, setAsleepOnMap, setMapMotion, setWireCorners, wireCorners } from './map-display-prefs';
+import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
+import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home-map/map-preferences';
 
 export const SCROLLBACK_MB_MIN = 2;
 export const SCROLLBACK_MB_MAX = 128;
@@ -97,8 +98,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
   const bridge = useBridge();
   const [v, setV] = useState<Values>(PLACEHOLDERS);
   const [asleep, setAsleep] = useState(asleepOnMap);
-  const [motion, setMotion] = useState(mapMotion);
-  const [corners, setCorners] = useState(wireCorners);
+  const { motion, corners, setMotion, setCorners } = useMapMotion();
   const showGroups = useShowGroupsInTabStrip();
   const panes = usePaneCount();
   const machine = machineWord(mac ? 'darwin' : 'linux');
@@ -234,10 +234,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
               role="radio"
               aria-checked={motion === m}
               className={motion === m ? 'selected' : ''}
-              onClick={() => {
-                setMapMotion(m);
-                setMotion(m);
-              }}
+              onClick={() => setMotion(m)}
             >
               {capital(m)}
             </button>
@@ -253,10 +250,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
               role="radio"
               aria-checked={corners === c}
               className={corners === c ? 'selected' : ''}
-              onClick={() => {
-                setWireCorners(c);
-                setCorners(c);
-              }}
+              onClick={() => setCorners(c)}
             >
               {capital(c)}
             </button>

@@ -1,14 +1,7 @@
-// The Home map's display choices that live in this window's local storage: whether asleep
-// agents stay on the map, how much the map moves, and how its wires bend. A default choice
-// leaves no key behind.
+// Whether asleep agents stay on the Home map, kept in this window's local storage; a default
+// choice leaves no key behind. How much the map moves and how its wires bend live with the map.
 export const ASLEEP_ON_MAP_KEY = 'home-asleep-on-map';
 export const ASLEEP_GROUPS_KEY = 'home-asleep-groups';
-export const MAP_MOTION_KEY = 'qw.home.mapMotion.v1';
-export const WIRE_CORNERS_KEY = 'qw.home.wireCorners.v1';
-export const MAP_MOTIONS = ['full', 'subtle', 'off'] as const;
-export const WIRE_CORNERS = ['rounded', 'straight', 'curved'] as const;
-export type MapMotion = (typeof MAP_MOTIONS)[number];
-export type WireCorners = (typeof WIRE_CORNERS)[number];
 
 function read(key: string): string | null {
   try {
@@ -33,10 +26,3 @@ export function setAsleepOnMap(on: boolean): void {
   write(ASLEEP_ON_MAP_KEY, on ? '1' : null);
   write(ASLEEP_GROUPS_KEY, null);
 }
-
-const oneOf = <T extends string>(list: readonly T[], value: string | null, fallback: T): T => (list as readonly string[]).includes(value ?? '') ? (value as T) : fallback;
-
-export const mapMotion = (): MapMotion => oneOf(MAP_MOTIONS, read(MAP_MOTION_KEY), 'subtle');
-export const setMapMotion = (motion: MapMotion): void => write(MAP_MOTION_KEY, motion === 'subtle' ? null : motion);
-export const wireCorners = (): WireCorners => oneOf(WIRE_CORNERS, read(WIRE_CORNERS_KEY), 'rounded');
-export const setWireCorners = (corners: WireCorners): void => write(WIRE_CORNERS_KEY, corners === 'rounded' ? null : corners);

@@ -11,6 +11,7 @@ import type { Project } from '../shell/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './folder-expansion';
 import { kbd } from '../keys/kbd';
+import { ADD_PROJECT_EVENT } from './add-project-request';
 
 export interface AddProjectMenuHandle {
   openMenu(): void;
@@ -34,6 +35,11 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
   const trigger = useRef<HTMLButtonElement>(null);
   const anchor = trigger.current?.getBoundingClientRect();
   useImperativeHandle(ref, () => ({ openMenu: () => setMode('menu'), openScan: () => setMode('scan') }));
+  useEffect(() => {
+    const open = () => setMode('menu');
+    window.addEventListener(ADD_PROJECT_EVENT, open);
+    return () => window.removeEventListener(ADD_PROJECT_EVENT, open);
+  }, []);
 
   useEffect(() => {
     let live = true;

@@ -152,7 +152,8 @@ describe('the Home map scene', () => {
     expect(await tile(page, 'ada').getAttribute('data-selected')).toBe('true');
     await page.keyboard.press('Escape');
     const box = (await scene(page).boundingBox())!;
-    await page.mouse.click(box.x + box.width - 40, box.y + box.height - 120, { button: 'right' });
+    // Above the minimap in the bottom-right corner.
+    await page.mouse.click(box.x + box.width - 40, box.y + box.height - 150, { button: 'right' });
     expect(await page.getByRole('menu', { name: 'Map' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     expect(await page.getByRole('menu', { name: 'Map' }).count()).toBe(0);

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
+import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
 import { useWorkRows } from '../WorkList';
 import { useWorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
@@ -11,9 +12,13 @@ import { WorkRail } from './WorkRail';
 export function SidebarWorkRail({ projectPaths }: { projectPaths: readonly string[] }) {
   const { rows, now } = useWorkRows(projectPaths);
   const { preferences, update } = useWorkRailPreferences();
+  const scope = useWorkScope();
   useEffect(() => {
     const work = () => update({ collapsed: false });
-    const needsYou = () => update({ collapsed: false, closedGroups: preferences.closedGroups.filter((g) => g !== 'Needs you') });
+    const needsYou = () => {
+      workScope.clear();
+      update({ collapsed: false, closedGroups: preferences.closedGroups.filter((g) => g !== 'Needs you') });
+    };
     window.addEventListener(HOME_WORK_REVEAL_EVENT, work);
     window.addEventListener(HOME_NEEDS_YOU_REVEAL_EVENT, needsYou);
     return () => {
@@ -23,7 +28,15 @@ export function SidebarWorkRail({ projectPaths }: { projectPaths: readonly strin
   }, [preferences.closedGroups, update]);
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
-      <WorkRail rows={rows} now={now} preferences={preferences} update={update} />
+      {scope && (
+        <div className="work-rail-scope" role="group" aria-label={`Work of ${scope.label}`}>
+          <span className="work-rail-scope-label" title={scope.label}>{scope.label}</span>
+          <button type="button" aria-label="Show all Work" title="Show all Work" onClick={workScope.clear}>
+            ×
+          </button>
+        </div>
+      )}
+      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} />
     </ResizableSidebarSection>
   );
 }

@@ -1,0 +1,42 @@
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import type { MapAgent } from '../home-model/map-records';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+function bridgeRecording(calls: string[]): WindowBridge {
+  const record = (name: string) => async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok: true });
+  return { tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') }, archive: { counts: async () => ({}) } } as unknown as WindowBridge;
+}
+
+const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state: 'idle', group: 'Build', ...extra });
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('opening a card', () => {
+  it.each([
+    ['wakes an asleep agent', agent('ada', { asleep: true }), ['unarchivePane t-ada p-ada']],
+    ['brings a held agent forward', agent('bo', { availability: 'launch-deferred' }), ['revealPane p-bo']],
+    ['only selects an awake one', agent('cy', {}), []],
+  ])('%s on a click', async (_, one, want) => {
+    const calls: string[] = [];
+    const { container } = render(
+      <BridgeProvider bridge={bridgeRecording(calls)}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView runs={[]} agents={[one]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    fireEvent.click(container.querySelector(`.home-agent-tile[data-home-agent="${one.paneId}"]`)!);
+    await vi.waitFor(() => expect(calls).toEqual(want));
+  });
+});

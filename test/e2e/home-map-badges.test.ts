@@ -1,0 +1,124 @@
+// The badges of the Home map's cards in headless Chromium over the real built service: the
+// agents, their messages, their decision cards and their surfaces answered from a fixture in the
+// bridge's socket, so a card shows what needs the founder, its surfaces and its open Work, and
+// opening that Work narrows the sidebar's Work rail to the card.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+// Fresh output keeps idle agents on the map; without it the roster folds them.
+const row = (name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId: 'badges', projectName: 'Badges', title: name, displayName: name, state: 'idle', group, lastOutputAt: Date.now() });
+const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'badges' });
+const iso = (ms: number) => new Date(ms).toISOString();
+
+// 120 decisions wait on ada, cy handed bo a task that is still open, and bo published three surfaces, two unseen.
+function fixture(now: number) {
+  const cards = Array.from({ length: 120 }, (_, i) => ({
+    id: `card-${i}`,
+    title: `Pick option ${i}`,
+    question: 'Which way?',
+    createdAt: iso(now - 60_000 + i),
+    state: 'pending',
+    provenance: { paneId: 'pane-ada', sessionId: 's-ada', projectId: 'badges', agentName: 'ada' },
+    choices: { approve: true, reject: true },
+    artifacts: [],
+  }));
+  const receipts = [{ id: 'm1', kind: 'delegation', status: 'delivered', at: now - 120_000, source: end('cy'), target: end('bo'), text: 'Write the parser' }];
+  const surface = (id: string, seen: boolean) => ({
+    id, viewer: 'document', kind: 'document', title: `Report ${id}`, key: null, version: 1, supersedes: null, supersededBy: null, primary: false, live: false,
+    content: { data: {} }, history: [],
+    provenance: { paneId: 'pane-bo', agentName: 'bo', projectId: 'badges', projectName: 'Badges', runId: null },
+    createdAt: iso(now - 30_000), updatedAt: iso(now - 30_000), seenAt: seen ? iso(now) : null,
+  });
+  return { cards, receipts, surfaces: [surface('s1', true), surface('s2', false), surface('s3', false)] };
+}
+
+describe('the badges of the Home map\'s cards', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    const rows = [{ ...row('ada', 'Build'), accountLabel: 'work', accountPlacement: { via: 'spread' } }, row('bo', 'Build'), row('cy', 'Review')];
+    const { cards, receipts, surfaces } = fixture(Date.now());
+    const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
+    await context.routeWebSocket(/\/bridge/, (ws) => {
+      const toService = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const f = JSON.parse(String(frame)) as { t: string; id?: number; ch?: string };
+        const answer = (value: unknown) => ws.send(JSON.stringify({ t: 'result', id: f.id, ok: true, value }));
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes-poll') return answer({ etag: 'fixture', rows });
+        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes') return answer(rows);
+        if (f.t === 'invoke' && f.ch === 'agents:interactions') return answer(receipts);
+        if (f.t === 'invoke' && f.ch === 'judge:list') return answer(cards);
+        if (f.t === 'invoke' && f.ch === 'surfaces:list') return answer({ surfaces });
+        toService.send(frame);
+      });
+    });
+    page = await context.newPage();
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  const badgeRow = (name: string) => page.locator(`.home-card-badge-row[data-home-agent="pane-${name}"]`);
+
+  it('writes "99+" on the human pill of a card that more than 99 things wait on, and lists them', async () => {
+    const pill = badgeRow('ada').locator('.dependency-badge.human');
+    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('99+');
+    expect(await pill.getAttribute('aria-label')).toBe('ada, 120 things need you: 120 decisions. Press Enter to decide.');
+    // The group and the project roll the card's items up; cy's group has nothing.
+    for (const [header, scope] of [['.home-map-group-header', 'Build'], ['.home-map-project-header', 'Badges']] as const) {
+      const rolled = page.locator(`${header} .dependency-badge.human`);
+      await expect.poll(() => rolled.getAttribute('aria-label')).toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
+    }
+    expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-badges.png') });
+  });
+
+  it('shows the surfaces badge of a card with its unseen count', async () => {
+    const badge = badgeRow('bo').locator('.surfaces-badge');
+    await badge.waitFor({ timeout: 15_000 });
+    expect(await badge.getAttribute('aria-label')).toBe('3 surfaces, 2 unseen. Press Enter to open.');
+    expect(await badge.getAttribute('data-unseen')).toBe('some');
+  });
+
+  it('names the account an agent runs on, and how it came there, in the card\'s actions', async () => {
+    await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').click();
+    await page.getByRole('button', { name: 'Actions for ada' }).click();
+    const account = page.getByRole('menu', { name: 'Agent ada' }).getByRole('img', { name: 'Account work. Spread across accounts' });
+    expect(await account.getAttribute('title')).toBe('Account work\nSpread across accounts');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Agent ada' }).waitFor({ state: 'detached' });
+  });
+
+  it('opens a card\'s Work in the rail narrowed to that card, and shows all of it again when cleared', async () => {
+    const rail = page.locator('section.work-rail');
+    const railRows = rail.locator('li.work-row[data-row-id]');
+    await expect.poll(() => railRows.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    const open = badgeRow('bo').getByRole('button', { name: 'Open 1 in Work' });
+    await open.click();
+    const scope = page.getByRole('group', { name: 'Work of bo' });
+    await scope.waitFor();
+    await expect.poll(() => railRows.count()).toBe(1);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-work-scope.png') });
+    expect(await railRows.first().textContent()).toContain('Write the parser');
+    await scope.getByRole('button', { name: 'Show all Work' }).click();
+    await scope.waitFor({ state: 'detached' });
+    await expect.poll(() => railRows.count()).toBeGreaterThan(1);
+  });
+});
