@@ -1,7 +1,8 @@
 // What the wire layer draws, worked out once per drawing: the relationship families routed
 // around the painted cards, the marks of requests still waiting on them, and the packets of
 // receipts as they arrive, with the route each one travels.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
 import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
@@ -62,12 +63,26 @@ const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.t
 export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
-  packets: ReactElement;
-  packetSlot: 'over' | 'under';
+  /** The packet layer, drawn into one element of its own wherever that element sits. */
+  packets: ReactElement | null;
+  /** Marks the two places the packets may fly: under the cards (curved wires) or over them. */
+  packetSlot(slot: 'over' | 'under'): (element: SVGGElement | null) => void;
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
 } {
   const style = useMapMotion((s) => s.corners);
+  // One element holds the packets for the life of the view; after every drawing it moves under
+  // the cards with curved wires and over them otherwise, so packets in flight keep flying.
+  const [packetHost] = useState(() => (typeof document === 'undefined' ? null : document.createElementNS('http://www.w3.org/2000/svg', 'g')));
+  const slots = useRef<{ over?: SVGGElement | null; under?: SVGGElement | null }>({}).current;
+  const [slotRefs] = useState(() => ({
+    over: (el: SVGGElement | null) => { slots.over = el; },
+    under: (el: SVGGElement | null) => { slots.under = el; },
+  }));
+  useLayoutEffect(() => {
+    const slot = slots[style === 'curved' ? 'under' : 'over'];
+    if (packetHost && slot && packetHost.parentNode !== slot) slot.appendChild(packetHost);
+  });
   const motion = useMapMotion((s) => s.motion);
   const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
   const byPane = useMemo(() => new Map(nodes.flatMap((n) => (n.agent.paneId ? [[n.agent.paneId, n] as const] : []))), [nodes]);
@@ -251,7 +266,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       </>
     ),
     marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} />,
-    packets: (
+    packets: packetHost && createPortal(
       <PacketLayer
         events={packets}
         zoom={zoom}
@@ -260,9 +275,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
         traceOf={(from, to) => packetTrace(from, to)?.points}
         pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
         onDone={onDone}
-      />
+      />,
+      packetHost,
     ),
-    packetSlot: style === 'curved' ? 'under' : 'over',
+    packetSlot: (slot) => slotRefs[slot],
     tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
   };
 }

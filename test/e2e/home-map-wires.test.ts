@@ -115,7 +115,8 @@ describe('the wires of the Home map', () => {
 
   it('sends a packet along the wire of a newly delivered message and takes it away after its life', async () => {
     receipts = [...receipts, message('m4', 'cy', 'ada', Date.now())];
-    const packet = page.locator('[data-packet="rcpt:m4:delivered"]');
+    // With rounded corners the packets fly over the cards.
+    const packet = page.locator('[data-slot="over"] [data-packet="rcpt:m4:delivered"]');
     await packet.waitFor({ state: 'attached', timeout: 10_000 });
     const seenAt = Date.now();
     expect(await packet.getAttribute('data-kind')).toBe('message');
