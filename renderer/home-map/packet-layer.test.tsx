@@ -51,6 +51,23 @@ describe('the packet layer', () => {
     expect(parts('r', '.home-packet-dot')).toBe(0);
   });
 
+  it('points at a target off screen when the packet has no route, and draws nothing for one on screen though its life still ends', () => {
+    vi.useFakeTimers();
+    const onDone = vi.fn();
+    const viewport = { left: 0, top: 0, right: 200, bottom: 100 };
+    const boxes: Record<string, { left: number; top: number; right: number; bottom: number }> = { far: { left: 400, top: 40, right: 420, bottom: 60 }, near: { left: 10, top: 10, right: 30, bottom: 30 } };
+    render(
+      <svg>
+        <PacketLayer events={[{ ...packet('a', 'message'), to: 'far' }, { ...packet('b', 'message'), to: 'near' }]} traceOf={() => undefined} pathOf={() => undefined} zoom={1} boxOf={(u) => boxes[u]} nameOf={(u) => (u === 'far' ? 'ada' : undefined)} viewport={viewport} onDone={onDone} />
+      </svg>,
+    );
+    expect(document.querySelector('[data-packet="a"]')!.getAttribute('data-edge-marker')).toBe('right');
+    expect(document.querySelector('[data-packet="a"] .home-packet-edge-marker')!.getAttribute('aria-label')).toBe('ada is off screen to the right');
+    expect(document.querySelector('[data-packet="b"]')).toBeNull();
+    act(() => vi.advanceTimersByTime(2_600));
+    expect(onDone.mock.calls.flat(2).sort()).toEqual(['a', 'b']);
+  });
+
   it('reports a message done after 2,600 ms, a failed one after 3,200 ms, and never a parked one', () => {
     vi.useFakeTimers();
     const { onDone } = draw([packet('m', 'message'), packet('f', 'failed'), packet('p', 'parked')], 'subtle');

@@ -6,7 +6,10 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import type { Point } from '../home-layout/route-search';
 import type { MapMotion } from './map-preferences';
 import { DOT_PX, GLOW_MS, PACKET_HALO_PX, PACKET_MS, packetTtl, routeKeyframes, type PacketEvent } from '../home-cards/packets';
-import { COLOUR, PACKET_EASING, PACKET_FAR_ZOOM, PORT_GLYPH_PX, RIPPLE_MS, stopRun, TAIL_DELAYS_MS, type PacketRun } from './packet-constants';
+import { ProviderMark } from '../ui/ProviderMark';
+import type { Box } from './camera';
+import { viewportEdgeMarker } from './edge-marker';
+import { COLOUR, DIRECTION_WORD, PACKET_EASING, PACKET_FAR_ZOOM, PORT_GLYPH_PX, RIPPLE_MS, stopRun, TAIL_DELAYS_MS, type Direction, type PacketRun } from './packet-constants';
 
 export interface PacketLayerProps {
   events: readonly PacketEvent[];
@@ -17,6 +20,12 @@ export interface PacketLayerProps {
   motion?: MapMotion;
   paused?: boolean;
   onDone(ids: string[]): void;
+  /** The world box of a unit, for the edge marker of a packet that has no route. */
+  boxOf?(unit: string): Box | undefined;
+  nameOf?(unit: string): string | undefined;
+  providerOf?(unit: string): string | undefined;
+  /** The world rect the camera shows. */
+  viewport?: Box;
 }
 
 interface Run extends PacketRun { start: number; inputs: string; still: boolean }
@@ -91,7 +100,26 @@ function useOutOfView(layer: { current: SVGGElement | null }, watching: boolean)
   return out;
 }
 
-export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = false, motion = 'subtle', paused = false, onDone }: PacketLayerProps): ReactElement | null {
+/** A packet whose target is off screen and that has no route: an arrow at the viewport's edge pointing to the target. */
+function EdgeMarker({ e, at, direction, angle, zoom, name, provider }: { e: PacketEvent; at: Point; direction: Direction; angle: number; zoom: number; name: string; provider?: string }): ReactElement {
+  const label = `${name} is off screen ${DIRECTION_WORD[direction]}`;
+  return (
+    <g data-packet={e.id} data-kind={e.kind} data-edge-marker={direction} style={{ color: COLOUR[e.kind] ?? COLOUR.message }}>
+      <g className="home-packet-edge-marker" transform={`translate(${at.x} ${at.y}) scale(${1 / Math.max(zoom, 0.001)})`} role="img" aria-label={label}>
+        <title>{label}</title>
+        <polygon className="home-packet-edge-arrow" points="-5,-5 5,0 -5,5" transform={`rotate(${angle})`} />
+        {provider && (
+          <g className="home-packet-edge-provider" transform="translate(-5 8)" fontSize={10}>
+            <ProviderMark provider={provider} inSvg />
+          </g>
+        )}
+        <text className="home-packet-edge-name" x={0} y={provider ? 30 : 18} textAnchor="middle">{name}</text>
+      </g>
+    </g>
+  );
+}
+
+export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = false, motion = 'subtle', paused = false, onDone, boxOf, nameOf, providerOf, viewport }: PacketLayerProps): ReactElement | null {
   const hidden = useDocumentHidden();
   const layer = useRef<SVGGElement | null>(null);
   const outOfView = useOutOfView(layer, events.length > 0);
@@ -156,7 +184,13 @@ export function PacketLayer({ events, traceOf, pathOf, zoom, reducedMotion = fal
     <g ref={layer} className="home-packets" aria-hidden="true" data-motion={motion} {...(reducedMotion ? { 'data-reduced': '' } : {})} {...(far ? { 'data-far': '' } : {})}>
       {events.map((e) => {
         const points = routes.get(e.id);
-        if (!points || points.length === 0) return null;
+        if (!points || points.length === 0) {
+          const box = boxOf?.(e.to);
+          const marker = box && viewport ? viewportEdgeMarker(box, viewport, zoom) : undefined;
+          if (!marker) return null;
+          const provider = providerOf?.(e.to);
+          return <EdgeMarker key={e.id} e={e} {...marker} zoom={zoom} name={nameOf?.(e.to) ?? 'another unit'} {...(provider ? { provider } : {})} />;
+        }
         const d = pathOf(e.from, e.to) || polyline(points);
         const start = points[0], end = points[points.length - 1];
         const still = stillNow || frozen.current.has(e.id) || !!runs.get(e.id)?.still;

@@ -43,6 +43,8 @@ export interface MapWiresInput {
   regions?: readonly Region[];
   /** Shows the records of traffic between projects. */
   onTraffic?(): void;
+  /** The world rect the camera shows, where packets to cards off screen get an edge marker. */
+  viewport?: Rect;
 }
 
 export interface Region extends Rect { key: string }
@@ -60,7 +62,7 @@ const NO_REGIONS: readonly Region[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   /** The packet layer, drawn into one element of its own wherever that element sits. */
@@ -275,6 +277,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
         traceOf={(from, to) => packetTrace(from, to)?.points}
         pathOf={(from, to) => packetTrace(from, to)?.d || undefined}
         onDone={onDone}
+        boxOf={(pane) => { const n = byPane.get(pane); return n && boxes.get(n.id); }}
+        nameOf={(pane) => { const n = byPane.get(pane); return n && titleOf(n); }}
+        providerOf={(pane) => (byPane.get(pane)?.agent as { kind?: string } | undefined)?.kind}
+        {...(viewport ? { viewport } : {})}
       />,
       packetHost,
     ),
