@@ -36,6 +36,11 @@ export async function wakeAsleepAgent(bridge: WindowBridge, tabId: string, paneI
   }
 }
 
+/** Starts the wake of every given asleep pane of a tab; each warns on its own when it does not take. */
+export function wakeAsleepTab(bridge: WindowBridge, tabId: string, leaves: readonly string[], name: string): void {
+  for (const paneId of leaves) void wakeAsleepAgent(bridge, tabId, paneId, name);
+}
+
 async function leadChange(call: () => Promise<unknown>, title: string): Promise<boolean> {
   try {
     const result = await call();

@@ -40,6 +40,21 @@ describe('the map edit commands', () => {
     view.unmount();
   });
 
+  it('says there is nothing to arrange also while the first arrangement waits to be saved', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.autoArrange(AREA));
+    // A drawing after it writes what it measured; that is saved only after the save delay.
+    const doc = w.store.current();
+    act(() => void w.store.write({ ...doc, positions: { ...doc.positions, 'node:["pane","gone"]': { x: 5, y: 5, parents: [] } } }, { cause: 'render', event: 'measured' }));
+    w.store.schedule();
+    const depth = w.store.shared.layoutHistory.length;
+    act(() => view.result.current.autoArrange(AREA));
+    expect(view.result.current.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
+    expect(w.store.shared.layoutHistory.length).toBe(depth);
+    view.unmount();
+  });
+
   it('nudges a card with no toast, and takes the key but moves nothing at its group content edge', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });

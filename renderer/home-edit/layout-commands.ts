@@ -55,8 +55,6 @@ export interface CommandHost {
   held(key: string): boolean;
   locked(key: string): boolean;
   refuseLocked(key: string, verb: string): void;
-  /** The document as stored. */
-  stored(): LayoutDocument;
   /** Slot grids, when the map lays groups out in them. */
   slots?: SlotGrids | undefined;
 }
@@ -100,7 +98,6 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     return !!locked;
   };
   const unchanged = (a: LayoutDocument, b: LayoutDocument) => !layoutWriteChanges(a, b, { manual: true });
-  const unchangedStored = (next: LayoutDocument) => unchanged(host.doc(), next) && unchanged(host.stored(), next);
 
   function nudge(dx: number, dy: number): boolean {
     host.claimWriter();
@@ -185,7 +182,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const arranged = arrangeHomeLayout(model, from, area, { mode: 'tree', pinned: (k) => from.positions[k]?.manual === true || host.held(k), held: (k) => host.held(k) || host.locked(k) });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    if (unchangedStored(layout)) {
+    if (unchanged(doc, layout)) {
       host.notice(NOTHING_TO_ARRANGE_MAP);
       host.refit();
       return;
@@ -203,7 +200,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const arranged = rearrangeAllHomeLayout(gridded?.model ?? raw, gridded?.layout ?? doc, area, { mode: 'tree', pinned: fixed, held: fixed });
     const { result } = arranged;
     const layout = host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    if (unchangedStored(layout)) {
+    if (unchanged(doc, layout)) {
       host.notice(NOTHING_TO_REARRANGE_MAP);
       host.refit();
       return;

@@ -5,7 +5,7 @@ import { arrangeHome } from '../home-layout/arrange-home';
 import { withSlotOccupancy } from '../home-layout/group-placement';
 import type { LayoutDocument, LayoutPosition } from '../home-layout/layout-document';
 import { homeLayoutTree } from '../home-layout/layout-tree';
-import { pictureCurrent, restamped } from '../home-layout/pictured-geometry';
+import { headerIdOf, pictureCurrent, restamped } from '../home-layout/pictured-geometry';
 import { arrangeHomeSelection } from '../home-layout/selection-arrangement';
 import { layoutWriteChanges, translateHomeLayout } from '../home-layout/whole-map-arrangement';
 import { cardWidth, isLeadCard, ownerName } from '../home-model/card-sizes';
@@ -44,7 +44,7 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     const bare = slotModel(undefined, false);
     const chosen = chooseSlots(bare, layout, natural, (g, p) => held(g) || held(p));
     const projectOfGrid = (key: string) => {
-      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1] as string;
+      const group = headerIdOf(key);
       return headerLayoutKey('project', group.slice(0, Math.max(0, group.indexOf('::'))));
     };
     const grids: Record<string, GroupSlot> = {};
@@ -80,7 +80,7 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     if (!out.geometry) return out;
     const drawn = new Set(model.groups.filter((g) => g.kind === 'group').map((g) => g.key));
     const isGoneGroup = (key: string) => {
-      if (key.startsWith('header:["group"')) return !drawn.has((JSON.parse(key.slice('header:'.length)) as unknown[])[1] as string);
+      if (key.startsWith('header:["group"')) return !drawn.has(headerIdOf(key));
       return key.includes('::') && !key.startsWith('header:') && !key.startsWith('node:') && !drawn.has(key);
     };
     const { ghosts: _ghosts, ...geometry } = out.geometry;
@@ -103,7 +103,7 @@ export function createSlotGrids(doc: () => LayoutDocument, slotModel: SlotModel,
     if (fresh.size === 0) return layout;
     const chosen = chooseSlots(bare, layout, natural);
     const grids = Object.entries(chosen).filter(([key]) => {
-      const group = (JSON.parse(key.slice('header:'.length)) as unknown[])[1] as string;
+      const group = headerIdOf(key);
       return fresh.has(group.slice(0, Math.max(0, group.indexOf('::'))));
     });
     if (grids.length === 0) return layout;

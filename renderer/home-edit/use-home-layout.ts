@@ -327,7 +327,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     held,
     locked: (key) => homeConstraints.isLocked(key),
     refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
-    stored: () => store.stored(),
     slots,
   });
 

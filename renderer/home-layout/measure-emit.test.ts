@@ -28,6 +28,28 @@ describe('measuring a container', () => {
     expect([out.get('a')!.rect.left, out.get('h')!.rect.top]).toEqual([130, 950]);
   });
 
+  it('starts a project\'s and a group\'s box at its header strip, with a project\'s children below the band the map draws its title in', () => {
+    const g = group('g', [card('a', 0, 60)]);
+    const p = project('p', [g]);
+    const m = measure(p, ctxOf([p]), 1.6);
+    expect(m.head).toEqual({ x: 12, y: 0 });
+    expect(m.kids[0].y).toBe(38);
+    expect(m.kids[0].local).toMatchObject({ head: { x: 8, y: 0 }, height: 44 + 8 + 88 + 8 });
+    expect(m.kids[0].local.kids[0].y).toBe(44 + 8);
+  });
+
+  it('narrows the header strip of a container packed narrower than it was to end 8 short of its new box', () => {
+    const g = group('g', [card('a', 0, 60)]);
+    const p = project('p', [g]);
+    const out: Placements = new Map();
+    emit(measure(p, ctxOf([p]), 1.6), 0, 0, tree, out);
+    for (const key of ['p', 'g']) {
+      const { rect, head } = out.get(key)!;
+      expect(rect.right - rect.left).toBeLessThan(600);
+      expect(head!.right).toBe(rect.right - 8);
+    }
+  });
+
   it('measures a collapsed group as its box or its head, whichever is larger, without padding', () => {
     const chip = group('g', [card('a', 0, 0)], { collapsed: true, rect: { left: 0, top: 0, right: 296, bottom: 30 }, head: { left: 0, top: 0, right: 296, bottom: 44 } });
     expect(measure(chip, ctxOf([chip]), 1.6)).toMatchObject({ width: 296, height: 44, head: { x: 0, y: 0 }, kids: [] });

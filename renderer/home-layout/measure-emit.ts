@@ -14,6 +14,8 @@ const width = (r: Rect) => r.right - r.left;
 const height = (r: Rect) => r.bottom - r.top;
 const move = (r: Rect, dx: number, dy: number): Rect => ({ left: r.left + dx, top: r.top + dy, right: r.right + dx, bottom: r.bottom + dy });
 const block = (item: LayoutTreeItem): MeasuredItem => ({ item, width: width(item.rect), height: height(item.rect), kids: [] });
+/** How far a header strip stops short of its container's right edge. */
+const HEAD_INSET = 8;
 const groupPad = (item: LayoutTreeItem, s: PackerSettings) => (item.kind === 'group' && s.mode === 'tree' ? TREE.cardPad : s.padding);
 
 export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, outer = Infinity): MeasuredItem {
@@ -45,7 +47,7 @@ export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, 
   const rightmost = Math.max(0, ...placed.map((p) => p.x + p.local.width));
   const headWidth = strip && tree ? Math.min(width(head), Math.max(item.kind === 'project' ? TREE.projectHeadMin : TREE.groupHeadMin, rightmost)) : width(head);
   const refit = tree && item.kind === 'project' && ctx.refit && ctx.changed === undefined && !!item.hand;
-  return frame(item, placed, { left: 0, top: 0, right: headWidth, bottom: height(head) }, pad, refit, refit ? item.rect.right - head.left : Infinity);
+  return frame(item, placed, { left: 0, top: 0, right: headWidth, bottom: height(head) }, pad, refit, refit ? item.rect.right - head.left : Infinity, strip && tree);
 }
 
 /** How wide a hand-placed project may grow when refitted: up to the next pinned item to its right. */
@@ -66,16 +68,23 @@ export function roomRight(roots: readonly LayoutTreeItem[], s: PackerSettings): 
   return out;
 }
 
-export function frame(item: LayoutTreeItem, placed: readonly PlacedEntry[], head: Rect, padding: number, headLeft = false, oldRight = Infinity): MeasuredItem {
+/**
+ * A container's box around its head and placed children, grown by the padding. With `headTop`
+ * the box starts at its header strip, as the map draws a project's or group's box, and only a
+ * child reaching above the strip pads the top.
+ */
+export function frame(item: LayoutTreeItem, placed: readonly PlacedEntry[], head: Rect, padding: number, headLeft = false, oldRight = Infinity, headTop = false): MeasuredItem {
   const rects = placed.map((p) => ({ left: p.x, top: p.y, right: p.x + p.local.width, bottom: p.y + p.local.height }));
   const content = rects.length ? union(rects) : undefined;
   const box = union([head, ...rects]);
   let padded = { left: box.left - padding, top: box.top - padding, right: box.right + padding, bottom: box.bottom + padding };
+  if (headTop) padded.top = Math.min(head.top, content ? content.top - padding : head.top);
   if (headLeft && content) {
     padded = { ...padded, left: Math.min(head.left, content.left - padding), right: Math.max(content.right + padding, Math.min(padded.right, oldRight)) };
   }
   return {
-    item, width: width(padded), height: height(padded), head: { x: -padded.left, y: -padded.top },
+    // 0 − the box corner rather than its negation, so that a box starting at its head gives 0, not −0.
+    item, width: width(padded), height: height(padded), head: { x: 0 - padded.left, y: 0 - padded.top },
     kids: placed.map((p) => ({ local: p.local, x: p.x - padded.left, y: p.y - padded.top })),
   };
 }
@@ -97,8 +106,12 @@ export function emit(local: MeasuredItem, left: number, top: number, s: PackerSe
     for (const child of moved) follow(child, dx, dy, out);
     return;
   }
+  // The header keeps its size, but a header strip, as the layout tree draws it, ends short of
+  // the box's right edge: a container packed narrower than it was narrows its strip too.
   const old = headOf(item, s);
-  const head = { left: left + local.head.x, top: top + local.head.y, right: left + local.head.x + width(old), bottom: top + local.head.y + height(old) };
+  const headLeft = left + local.head.x;
+  const right = STRIP.has(item.kind) ? Math.max(headLeft, Math.min(headLeft + width(old), rect.right - HEAD_INSET)) : headLeft + width(old);
+  const head = { left: headLeft, top: top + local.head.y, right, bottom: top + local.head.y + height(old) };
   const dx = head.left - old.left, dy = head.top - old.top;
   out.set(item.key, { rect, head, dx, dy });
   for (const kid of local.kids) emit(kid.local, left + kid.x, top + kid.y, s, out);

@@ -34,6 +34,12 @@ export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
 export const TREE = { rootGap: 24, padding: 12, groupGap: 12, cardGap: 8, bandGap: 12, cardPad: 8, projectVoidMax: 0.25, groupVoidMax: 0.15, groupHeadMin: 224, projectHeadMin: 272, leadsPerRow: 4, midZoom: 0.6 };
 export const LEGACY_SLOT_RATIO = 15 / 11;
+/**
+ * The band the map draws a project's header in, from the top of its box down to its first
+ * container: 26 above the header origin and 12 below it, as the map's own default layout leaves
+ * it. The project's title needs all of it, so in the tree layout its children start no higher.
+ */
+export const PROJECT_HEADER_BAND = 38;
 const PROJECT_SHAPE = 2;
 const WIRE = 0.5, PLACE_WIRE = 1;
 
@@ -78,7 +84,8 @@ export function pack(entries: readonly MeasuredItem[], content: PackContent, ctx
   const incremental = ctx.changed !== undefined;
   const keptOf = (e: MeasuredItem) => (e.item.pinned && !(e.item.hand && !isContainer(e.item) && owner?.hand)) || (incremental && !ctx.changed!(e.item.key));
   const strip = !!content.head?.strip;
-  const startY = strip && content.head ? content.head.height + gap : 0;
+  const headLine = strip && content.head ? content.head.height + gap : 0;
+  const startY = tree && owner?.kind === 'project' ? Math.max(headLine, PROJECT_HEADER_BAND) : headLine;
   const current = entries.filter(keptOf).map((local) => ({ local, ...currentPosition(local, content, s) }));
   const kept = closeUp(current, ctx.refit && !incremental, gap, owner ? startY : undefined, cap);
   const free = entries.filter((e) => !keptOf(e));

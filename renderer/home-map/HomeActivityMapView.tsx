@@ -55,7 +55,8 @@ import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
-import { holdsForReveal, wakeFromDrawer } from './asleep-drawer';
+import { wakeFromDrawer } from './asleep-drawer';
+import { holdsForReveal } from '../home-dock/held-agents';
 import { useOptionalBridge } from '../app/bridge-context';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from './use-map-find';
@@ -71,7 +72,9 @@ import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slo
 import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
-import { LeadTasks } from '../home/lead-tasks-view';
+import { LeadTasks, type LeadTasksMode } from '../home/lead-tasks-view';
+import { cardSubject, subjectOf } from '../home/lead-tasks';
+import { glyphKind } from '../home-cards/glyph-kind';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
 import { useMapMotion } from './map-preferences';
@@ -205,11 +208,15 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const { placedAgents, onReparent } = usePendingGroups(agents, groupPorts);
   useCollapsedCleanUps({ live: readiness === 'live', placed: placedAgents, folded: foldedAgents, archived: NONE, now, collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, setExpanded: setExpandedGroups });
 
+  const workItems = props.workRows ?? NO_ROWS;
+  // What a lead card, or a card with a lane chip, says it works on, under its name.
+  const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
+  const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
     (node: AgentNode): CardVariant => {
       const work = node.work ?? 'unknown';
-      const asleep = node.agent.asleep === true || node.agent.availability === 'suspended';
+      const asleep = glyphKind(work, { archived: node.agent.asleep === true, suspended: node.agent.availability === 'suspended' }) === 'asleep';
       const lead = !!node.leadership && !node.pairedWith;
       const variant = cardVariant(lead, asleep, work, false, lastActive.get(node.id), now);
       if (variant === 'active' && work !== 'unknown' && cardVariant(false, false, work, false, undefined, now) === 'active') lastActive.set(node.id, now);
@@ -249,13 +256,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         const chip = !n.agent.noAgent && laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now);
         const lead = !!n.leadership && !n.pairedWith;
         if (!chip && !lead) return n;
-        const h = cardVariantH(variantOf(n), !!chip, false);
+        const h = cardVariantH(variantOf(n), !!chip, !!subjectFor(n.agent));
         return { ...n, cardSlotHeight: lead ? h : Math.max(88, h) };
       });
       return { ...model, nodes };
     },
     // The model is rebuilt only when what it is made of changes.
-    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf],
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
   const slotModel = useCallback((slots: Record<string, GroupSlot> | undefined) => modelWith({ slotOf: slotLookup({ slots }), compactOf: compactProjects({ slots }) }), [modelWith]);
@@ -521,23 +528,28 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching });
-  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes });
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  const find = useMapFind({ surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, visible, lanes, tasks: tasks.tasks, subject: subjectText });
   const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups } });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
-  const tasks = useTasksDrawer({ rows: props.workRows ?? NO_ROWS, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
-  // A lead card shows the tasks it hosts as a chip that opens the Tasks drawer scoped to that lead.
+  // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
     const paneId = node.agent.paneId;
     const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
     if (!paneId || hosted.length === 0) return undefined;
     const hostName = node.agent.displayName || node.agent.title || 'Lead';
     return {
-      node: <LeadTasks tasks={hosted} mode="chip" agents={agents} now={now} hostName={hostName} opensIn="drawer" onShowAll={() => tasks.showLead(paneId)} />,
-      sig: `${hostName}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}`).join(',')}`,
+      count: hosted.length,
+      draw: (mode: LeadTasksMode, shown: number) => (
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} />
+      ),
+      // Ages of task rows count in minutes.
+      sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
     };
   };
+  const cardSubjectOf = (node: AgentNode) => (laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined);
   const clearSelections = () => {
     setSelected(undefined);
     setRecords(undefined);
@@ -734,6 +746,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
                 leadTasks={leadTasks}
+                subjectOf={cardSubjectOf}
                 onResume={onResume}
                 onSelect={onCardSelect}
                 onOpen={onCardOpen}

@@ -51,6 +51,14 @@ describe('the Activity panel', () => {
     expect(slot.textContent).toBe('');
   });
 
+  it('says under the account how the agent came to run on it', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    drawMap(slot, vi.fn(), { ...ada, accountLabel: 'Work Max', accountPlacement: { via: 'moved' } } as MapAgent);
+    openActivity();
+    expect(slot.querySelector('.home-inspector-account')?.textContent).toBe('Work Max');
+    expect(slot.querySelector('.home-inspector-account-why')?.textContent).toBe('Moved here');
+  });
+
   it.each([
     ['awaiting-confirm', 'waits on your confirmation', true],
     ['moving', 'moving now', false],

@@ -5,6 +5,7 @@ import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
+import { placementLine, type AccountPlacement } from '../accounts/placement-line';
 import { useOptionalBridge } from '../app/bridge-context';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';
 import { GitChip } from '../home-cards/git-chip';
@@ -47,7 +48,7 @@ export function replyTitle(message: Receipt, receipts: readonly Receipt[]): stri
 
 type Activity = { latest?: { toolName?: string; status?: string; summary?: string; evidenceSource?: string }; compaction?: { status?: string }; historyLimited?: boolean };
 type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
-type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number; context?: ContextReading; cwd?: string; pendingMove?: PendingMove | null };
+type ActivityAgent = MapAgent & { activity?: Activity; accountLabel?: string; accountMovedAt?: number; accountPlacement?: AccountPlacement | null; context?: ContextReading; cwd?: string; pendingMove?: PendingMove | null };
 
 export interface ActivityPanelProps {
   slot: HTMLElement;
@@ -83,6 +84,7 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
   const latest = a?.latest;
   const status = latest?.status === 'started' ? 'Started' : latest?.status === 'error' ? 'Error reported' : 'Result received';
   const moved = agent?.accountMovedAt ? new Date(agent.accountMovedAt).toLocaleString() : undefined;
+  const placed = placementLine(agent?.accountPlacement);
   return (
     <>
       <p>{agent?.state === 'working' ? 'Working' : 'Current activity not confirmed'}</p>
@@ -102,6 +104,7 @@ function ActivityBody({ pane, agent }: { pane: string | undefined; agent: Activi
           {moved && <span className="home-inspector-account-when">{` ${moved}`}</span>}
         </p>
       )}
+      {agent?.accountLabel && placed && <p className="home-inspector-account-why">{placed}</p>}
       {agent?.context && <ContextChip reading={agent.context} />}
       {agent?.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
       {move?.status && (

@@ -5,6 +5,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 import type { CardVariant } from '../home-model/card-rows';
+import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
@@ -36,8 +37,11 @@ export interface TileInput {
   /** The card's own actions menu is open. */
   menuOpen?: boolean;
   chip?: LaneChip;
-  /** The tasks a lead card shows in its body. */
+  /** The tasks a lead card shows in its body, and the form they take there. */
   tasks?: ReactNode;
+  tasksMode?: string;
+  /** What the card says it works on, under its name. */
+  subject?: Subject;
   /** Offers a lead shell the conversations it can resume. */
   onResume?(agent: MapAgent): void;
 }
@@ -124,7 +128,7 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
         </LodAgent>
       </g>
       {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
@@ -159,9 +163,12 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
+/** The card body's inset from the frame, in world units. */
+export const TILE_INSET_Y = 8;
+
+function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, tasksMode, subject, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
-  const inset = { x: 10, y: 8 };
+  const inset = { x: 10, y: TILE_INSET_Y };
   const interiorH = f.paintedH - 2 * inset.y;
   const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
   const split = splitCardTitle(f.title);
@@ -191,6 +198,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
           data-polish-card=""
           data-variant={variant ?? ''}
           data-prominent={f.prominent ? 'true' : 'false'}
+          data-rows-tasks={tasksMode ?? 'none'}
           style={{ ['--k-name' as string]: k.name, ['--k-subject' as string]: k.subject, ['--k-state' as string]: k.state, ['--meta-h' as string]: `${metaH}px` }}
         >
           {metaH > 0 && (
@@ -207,6 +215,11 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
             </div>
           )}
           {!f.asleep && name()}
+          {subject && !f.asleep && (
+            <div className="home-tile-subject" data-source={subject.source} title={subject.full} aria-label={`Working on ${subject.full}`}>
+              {subject.text}
+            </div>
+          )}
           <div className="home-map-state home-tile-state" title={tooltip} aria-label={stateName} {...(f.cutOff ? { 'data-interrupted': '' } : {})}>
             <Glyph work={f.glyph} size={12} fit />
             {f.asleep && name(' home-tile-asleep-name')}
@@ -260,6 +273,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
                 )}
               </>
             )}
+            {tasks && tasksMode === 'chip' && !f.asleep && tasks}
           </div>
           {chip && laneText && (
             <div className="home-lane-chip-row">
@@ -271,7 +285,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, chip, tasks, onO
               </span>
             </div>
           )}
-          {tasks && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
+          {tasks && tasksMode !== 'chip' && !f.asleep && <div className="home-lead-tasks-row">{tasks}</div>}
           {!f.asleep && node.runBadges?.length ? <div className="home-run-row"><CardRunBadge badges={node.runBadges} /></div> : null}
           {!f.asleep && <RunGlyph glyph={node.runGlyph} reserve />}
         </div>

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 
 import { createPortal } from 'react-dom';
 import { useOptionalBridge, type WindowBridge } from '../app/bridge-context';
 import { wakeAsleepAgent } from '../home-dock/agent-actions';
+import { holdsForReveal, revealHeldAgent } from '../home-dock/held-agents';
 import { HomeIcon } from '../home-model/home-icons';
 import type { MapAgent } from '../home-model/map-records';
 import { asleepGroupKey } from '../home/roster';
@@ -58,22 +59,6 @@ export function matchesFilter(agent: MapAgent, text: string): boolean {
 
 const nameOf = (a: MapAgent) => a.displayName || a.agentIdentity?.name || a.title || 'Agent';
 const taskOf = (a: MapAgent) => (a.title && a.title !== nameOf(a) ? a.title : '');
-
-const HELD = new Set(['pending', 'launch-deferred', 'suspended']);
-export const holdsForReveal = (a: MapAgent) => !a.asleep && HELD.has(a.availability ?? '');
-const revealing = new Set<string>();
-/** Brings a held agent's pane forward; one reveal at a time per pane, a failure stays silent. */
-export async function revealHeldAgent(bridge: WindowBridge, paneId: string): Promise<void> {
-  if (revealing.has(paneId)) return;
-  revealing.add(paneId);
-  try {
-    await bridge.tabs.revealPane(paneId);
-  } catch {
-    // The card stays as it is.
-  } finally {
-    revealing.delete(paneId);
-  }
-}
 
 export function wakeFromDrawer(bridge: WindowBridge | null, agent: MapAgent, onWoke?: (paneId: string) => void): void {
   const paneId = agent.paneId;

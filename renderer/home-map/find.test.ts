@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapNode } from '../home-model/map-records';
-import { agentFound, findEdgeHints, heldPlace, laneWords, moreText, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
+import { agentFound, findEdgeHints, heldPlace, moreText, paneFindWords, findMatches, findOrder, findStep, findTerm, resultsWindowStart, type FindEntry } from './find';
 
 const agent = (id: string, extra: Record<string, unknown> = {}, leadership = false) =>
   ({ id, kind: 'agent', title: id, project: 'Web', projectKey: 'web', leadership, agent: { paneId: `p-${id}`, title: id, group: 'Build', ...extra } }) as unknown as MapNode;
@@ -26,12 +26,16 @@ describe('what find matches', () => {
 });
 
 describe('the words a pane holds', () => {
-  it("gives a lane's id and title to its owner, and to its reviewer when that is another pane", () => {
-    const words = laneWords([
-      { id: '12/cart', title: 'Cart totals', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-b' } },
-      { id: '13/self', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-a' } },
-    ]);
-    expect([words('p-a'), words('p-b'), words('p-c')]).toEqual([['12/cart', 'Cart totals', '13/self'], ['12/cart', 'Cart totals'], undefined]);
+  it("gives lanes to owner and reviewer, task titles to their host, and the subject last", () => {
+    const words = paneFindWords(
+      [
+        { id: '12/cart', title: 'Cart totals', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-b' } },
+        { id: '13/self', owner: { paneId: 'p-a' }, reviewer: { paneId: 'p-a' } },
+      ],
+      [{ title: 'Review the invoice', hostPaneId: 'p-b' }, { title: 'No lead task' }],
+      (pane) => (pane === 'p-b' || pane === 'p-d' ? 'Port the exporter' : undefined),
+    );
+    expect([words('p-a'), words('p-b'), words('p-c'), words('p-d')]).toEqual([['12/cart', 'Cart totals', '13/self'], ['12/cart', 'Cart totals', 'Review the invoice', 'Port the exporter'], undefined, ['Port the exporter']]);
     expect(findMatches([agent('lab'), agent('a')], 'cart totals', words).map((n) => n.id)).toEqual(['a']);
   });
 });

@@ -35,15 +35,25 @@ interface WordLane {
   reviewer?: { paneId?: string };
 }
 
-/** The words a pane answers to for the lanes it holds: each lane's id and title go to its owner, and to its reviewer when that is another pane. */
-export function laneWords(lanes: readonly WordLane[]): ExtraWords {
+/**
+ * The words a pane answers to beyond its own: each lane's id and title go to its owner, and to its
+ * reviewer when that is another pane; each task's title goes to the lead that hosts it; last comes
+ * the full text of what the pane works on.
+ */
+export function paneFindWords(lanes: readonly WordLane[], tasks: readonly { title: string; hostPaneId?: string }[] = [], subject?: (paneId: string) => string | undefined): ExtraWords {
   const words = new Map<string, string[]>();
-  const add = (paneId: string | undefined, lane: WordLane) => paneId && words.set(paneId, [...(words.get(paneId) ?? []), lane.id, ...(lane.title ? [lane.title] : [])]);
+  const add = (paneId: string | undefined, ...more: string[]) => paneId && words.set(paneId, [...(words.get(paneId) ?? []), ...more]);
   for (const lane of lanes) {
-    add(lane.owner?.paneId, lane);
-    if (lane.reviewer?.paneId !== lane.owner?.paneId) add(lane.reviewer?.paneId, lane);
+    const own = [lane.id, ...(lane.title ? [lane.title] : [])];
+    add(lane.owner?.paneId, ...own);
+    if (lane.reviewer?.paneId !== lane.owner?.paneId) add(lane.reviewer?.paneId, ...own);
   }
-  return (paneId) => words.get(paneId);
+  for (const task of tasks) add(task.hostPaneId, task.title);
+  return (paneId) => {
+    const full = subject?.(paneId);
+    const listed = words.get(paneId);
+    return full ? [...(listed ?? []), full] : listed;
+  };
 }
 type FindAgent = MapAgent & { isolation?: { mode: string; branch?: string } | null };
 

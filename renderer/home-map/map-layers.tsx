@@ -6,7 +6,8 @@ import type { ReactElement, ReactNode, SVGProps } from 'react';
 import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
-import type { CardVariant } from '../home-model/card-rows';
+import { cardRows, type CardVariant, type TaskMode } from '../home-model/card-rows';
+import type { Subject } from '../home/lead-tasks';
 import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import { bandPath, type EdgeBand } from '../home-cards/container-bands';
@@ -15,7 +16,7 @@ import type { LodView } from '../home-lod/lod-scene';
 import { dataSignature, type CardCache } from '../home-lod/card-cache';
 import { drawnInCull, type WorldBox } from '../home-cards/card-text';
 import type { Camera, Size } from './camera';
-import { AgentTile } from './agent-tile';
+import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../home-model/draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
 import { tileFacts, type TileFacts } from './tile-facts';
@@ -144,11 +145,16 @@ export interface CardLayerProps {
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
   /** The card whose actions menu is open. */
   menuOf?: string;
-  /** A lead card's tasks, drawn in its body, with the text that tells when they change. */
-  leadTasks?(node: AgentNode): { node: ReactElement; sig: string } | undefined;
+  /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
+  leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number): ReactElement; sig: string } | undefined;
+  /** What a card says it works on, under its name. */
+  subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
   onResume?(agent: MapAgent): void;
 }
+
+// A card draws its lead row and status line whole; the ladder picks its subject line and tasks form around them.
+const DRAWN_ROWS = { lead: 'row', status: 'line' } as const;
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
 export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf'>): AgentNode[] {
@@ -169,14 +175,17 @@ export function CardLayer(props: CardLayerProps): ReactElement {
         const variant = variantOf(node);
         const asks = asksFounder(node);
         const chip = variant !== 'asleep' ? laneChip(node) : undefined;
-        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, false);
+        const subject = variant !== 'asleep' ? props.subjectOf?.(node) : undefined;
+        const facts: TileFacts = tileFacts(node, variant, asks, !!chip, !!subject);
         const line = statusLine(statusInputOf(node, facts.work, undefined), now);
         const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
         const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
         const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks ? { tasks: tasks.node } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+        const rows = cardRows({ tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip }, DRAWN_ROWS);
+        const shownSubject = rows.subject === 'line' ? subject : undefined;
+        const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
         if (selected === node.id || pulse || enter) return draw();
-        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig].join('\u0001');
+        const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full].join('\u0001');
         return cache.get(node.id, sig, draw);
       })}
     </g>

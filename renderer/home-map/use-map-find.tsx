@@ -9,7 +9,7 @@ import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-mo
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from './camera';
-import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, laneWords, moreText, type FindEntry } from './find';
+import { FIND_CAMERA_MS, FIND_COPY, findEdgeHints, findHidden, findMatches, findOrder, findStep, findTerm, findZoom, heldPlace, moreText, paneFindWords, type FindEntry } from './find';
 import { FindBar, FindEdges, type FindBarHandle, type FindResult } from './FindBar';
 import { commandKey } from './keys';
 import type { ToolbarItem } from './map-chrome';
@@ -26,7 +26,11 @@ export interface MapFindInput {
   boxOf(node: AgentNode): Box;
   visible: boolean;
   /** The lanes of the feed: an agent is also found by the lanes it holds. */
-  lanes: Parameters<typeof laneWords>[0];
+  lanes: Parameters<typeof paneFindWords>[0];
+  /** The lead tasks: a lead is also found by the titles of the tasks it hosts. */
+  tasks?: Parameters<typeof paneFindWords>[1];
+  /** The full text of what a pane works on. */
+  subject?(paneId: string): string | undefined;
   insets?: Insets;
 }
 
@@ -46,7 +50,7 @@ export function useMapFind(input: MapFindInput): { item: ToolbarItem; edges: Rea
   const insets = input.insets ?? NO_INSETS;
 
   const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
-  const extra = useMemo(() => (term ? laneWords(input.lanes) : undefined), [term, input.lanes]);
+  const extra = useMemo(() => (term ? paneFindWords(input.lanes, input.tasks, input.subject) : undefined), [term, input.lanes, input.tasks, input.subject]);
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
     const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {

@@ -5,6 +5,7 @@ import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import type { MapAgent } from '../home-model/map-records';
 import { __forgetDrawerChips } from '../home/home-drawer';
 import type { WorkRow } from '../notifications/work/work-row';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agents: MapAgent[] = [
@@ -37,18 +38,28 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(screen.getByRole('button', { name: '1 task' }));
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
-    fireEvent.click(within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' }));
+    const task = within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
+    fireEvent.click(task);
     expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    const revealed: unknown[] = [];
+    const listen = (e: Event) => revealed.push((e as CustomEvent).detail);
+    window.addEventListener(HOME_WORK_REVEAL_EVENT, listen);
+    fireEvent.doubleClick(task);
+    fireEvent.click(within(drawer).getByRole('button', { name: "Open Ada's tasks in Work" }));
+    window.removeEventListener(HOME_WORK_REVEAL_EVENT, listen);
+    expect(revealed).toEqual([{ rowId: 'delivery:r1' }, { rowId: 'delivery:r1' }]);
   });
 
   it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {
-    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead' } : a));
+    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead', title: 'Ada — lead: Plan the release' } : a));
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView runs={[]} agents={lead} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
       </HomeLayoutProvider>,
     );
     const card = container.querySelector('[data-home-agent="p1"]') as HTMLElement;
+    expect(card.querySelector('.home-tile-content')?.getAttribute('data-rows-tasks')).toBe('chip');
+    expect(within(card).getByLabelText('Working on Plan the release').textContent).toBe('Plan the release');
     const chip = within(card).getByRole('button', { name: '1 task' });
     expect(chip.getAttribute('title')).toBe("Show Ada's 1 task");
     expect(container.querySelector('[data-home-agent="p2"] .home-task-chip')).toBeNull();

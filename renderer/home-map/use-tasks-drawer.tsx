@@ -29,6 +29,10 @@ export interface TasksDrawerHost {
   /** The tasks a lead's card shows. */
   hostedBy(paneId: string | undefined): TaskRow[];
   selectedId: string | undefined;
+  /** Selects a task, or lets go of the selected one. */
+  toggleTask(task: TaskRow): void;
+  /** Selects the task's first Work row in the Work rail. */
+  openInWork(task: TaskRow): void;
   /** Opens the drawer scoped to one lead. */
   showLead(paneId: string): void;
   item: ToolbarItem | undefined;
@@ -44,6 +48,8 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   const [toggled, setToggled] = useState<Record<string, boolean>>({});
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
 
+  const toggleTask = (task: TaskRow) => setSelectedId((id) => (id === task.id ? undefined : task.id));
+  const openInWork = (task: TaskRow) => revealHomeWork(task.workRowIds[0]);
   const select = (task: TaskRow) => {
     const next = selectedId === task.id ? undefined : task.id;
     setSelectedId(next);
@@ -58,8 +64,8 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     open,
     ...(selectedId ? { selectedId } : {}),
     onSelect: select,
-    onOpenInWork: () => revealHomeWork(),
-    onOpenHostInWork: () => revealHomeWork(),
+    onOpenInWork: openInWork,
+    onOpenHostInWork: (host) => revealHomeWork(hostedTaskRows(tasks, host)[0]?.workRowIds[0]),
     ...(scope !== undefined ? { scope, onAllTasks: () => (setScope(undefined), setToggled({})) } : {}),
     toggled,
     onToggleHost: (key, on) => setToggled((t) => ({ ...t, [key]: on })),
@@ -77,6 +83,8 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     tasks,
     hostedBy: (paneId) => hostedTaskRows(tasks, paneId),
     selectedId,
+    toggleTask,
+    openInWork,
     showLead: (paneId) => {
       setScope(paneId);
       setOpen(true);

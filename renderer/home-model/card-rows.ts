@@ -102,12 +102,13 @@ function rowSet(budget: CardBudget, [lead, status, actions]: Base, subject: bool
   return { lead, name: 'line', status, actions: budget.selected ? actions : 'none', subject: subject ? 'line' : 'none', tasks, lane: lane ? 'row' : 'none' };
 }
 
-export function cardRows(budget: CardBudget): CardRowSet {
+/** The richest row set that fits; with `drawn`, only the sets of that lead and status form count, for a card that draws those rows as they are. */
+export function cardRows(budget: CardBudget, drawn?: Pick<CardRowSet, 'lead' | 'status'>): CardRowSet {
   const n = Math.max(0, budget.tasks ?? 0);
   const cap = Math.min(n, MAX_TASK_ROWS);
   const rowForms = Array.from({ length: cap }, (_, i) => ({ mode: 'rows' as const, shown: cap - i }));
   const otherForms: Array<{ mode: TaskMode; shown: number }> = [...(n > 0 ? [{ mode: 'count' as const, shown: 0 }, { mode: 'chip' as const, shown: 0 }] : []), { mode: 'none', shown: 0 }];
-  const fits = (rows: CardRowSet) => rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
+  const fits = (rows: CardRowSet) => (!drawn || (rows.lead === drawn.lead && rows.status === drawn.status)) && rowsPx(budget, rows) <= budget.contentPx + FIT_TOLERANCE;
 
   if (budget.laneChip) {
     for (const form of [...rowForms, ...otherForms]) {

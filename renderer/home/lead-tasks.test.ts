@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkRow } from '../notifications/work/work-row';
 import type { RunView } from '../home-model/run-activity';
-import { monograms, taskAge, taskRows, taskSummary, tally, type TaskAgent, type TaskLane, type TaskReceipt } from './lead-tasks';
+import { monograms, subjectOf, taskAge, taskRows, taskSummary, tally, type TaskAgent, type TaskLane, type TaskReceipt } from './lead-tasks';
 
 const NOW = 10_000_000;
 const party = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, title: paneId });
@@ -101,4 +101,21 @@ describe('folding Work rows into lead tasks', () => {
     expect(monograms(['a', 'b', 'c'], people, 2)).toEqual({ initials: ['AL', 'B'], extra: 1 });
     expect(monograms(['c'], people, 3).initials).toEqual(['?']);
   });
+});
+
+describe('the subject of an agent', () => {
+  const own = (source: WorkRow['source'], group: WorkRow['group'], task: string, at?: number) => row(`${source}:${task}`, source, group, { task, owner: party('dev'), ...(at !== undefined ? { at } : {}) });
+  const titled = (title: string) => [{ paneId: 'dev', title }];
+  it.each<[string, WorkRow[], TaskAgent[], ReturnType<typeof subjectOf>]>([
+    ['the worst open assignment wins, then the newest', [own('lane', 'Waiting', 'queued lane', 9), own('graph', 'Working', 'old step', 1), own('obligation', 'Working', 'new review', 5), own('delivery', 'Needs you', 'a delegation', 9)], agents, { text: 'new review', full: 'new review', source: 'assignment', at: 5 }],
+    ['an open delegation when no assignment is open', [own('lane', 'Done today', 'shipped lane', 9), own('delivery', 'Waiting', 'fix the build', 3)], agents, { text: 'fix the build', full: 'fix the build', source: 'delegation', at: 3 }],
+    ['nothing when it owns only done or other work, whatever its title says', [own('lane', 'Done today', 'shipped lane'), own('prompt', 'Needs you', 'a question')], titled('Refactor the parser'), undefined],
+    ['a briefed title after the colon behind the role dash', [], titled('Dev — lane L1: Refactor the parser '), { text: 'Refactor the parser', full: 'Refactor the parser', source: 'title' }],
+    ['no colon behind the dash gives nothing', [], titled('Dev — worker'), undefined],
+    ['a plain briefed title is taken whole', [], titled('Port the exporter'), { text: 'Port the exporter', full: 'Port the exporter', source: 'title' }],
+    ...(['claude', 'Codex at work', 'zsh', 'Untitled-3', '[draft] x', 'Permission required: edit', 'ab'].map((t) => [`the tool title "${t}" is not briefed`, [], titled(t), undefined]) as [string, WorkRow[], TaskAgent[], undefined][]),
+  ])('%s', (_name, items, who, expected) => {
+    expect(subjectOf('dev', { items, agents: who })).toEqual(expected);
+  });
+  it('has no subject without a pane', () => expect(subjectOf(undefined, { items: [own('lane', 'Working', 'x')], agents })).toBeUndefined());
 });

@@ -233,3 +233,58 @@ export function monograms(paneIds: readonly string[], agents: readonly TaskAgent
   });
   return { initials: initials.slice(0, max), extra: Math.max(0, initials.length - max) };
 }
+
+export interface Subject {
+  text: string;
+  full: string;
+  source: 'assignment' | 'delegation' | 'title';
+  at?: number;
+}
+export interface SubjectItem {
+  source: WorkRow['source'];
+  group: WorkGroup;
+  task: string;
+  owner?: { paneId?: string } | null;
+  at?: number;
+}
+const ASSIGNED: ReadonlySet<string> = new Set(['lane', 'obligation', 'graph']);
+const UNBRIEFED = /action required|permission required|needs your/i;
+const TOOL_TITLE = /^(?:(?:agent|claude|codex|zsh|bash)\b|untitled)/i;
+
+/** The words of a pane title that say what the agent was briefed on, or nothing. */
+function briefedTitle(title: string | undefined): string | undefined {
+  if (!title) return undefined;
+  const dash = title.indexOf(' — ', 1);
+  let text = title;
+  if (dash >= 1) {
+    const colon = title.indexOf(':', dash + 3);
+    if (colon < 0) return undefined;
+    text = title.slice(colon + 1);
+  }
+  text = text.trim();
+  if (text.length < 3 || text.length > 120 || text.startsWith('[') || UNBRIEFED.test(text) || TOOL_TITLE.test(text)) return undefined;
+  return text;
+}
+
+/** What an agent works on, for the line under its name: its most pressing open assignment, else its open delegation, else a briefed pane title when it owns no work at all. */
+export function subjectOf(paneId: string | undefined, { items, agents }: { items: readonly SubjectItem[]; agents: readonly TaskAgent[] }): Subject | undefined {
+  if (!paneId) return undefined;
+  const own = items.filter((i) => i.owner?.paneId === paneId);
+  const open = own.filter((i) => i.group !== 'Done today');
+  const best = (list: SubjectItem[]) => [...list].sort((a, b) => rank(a.group) - rank(b.group) || (b.at ?? 0) - (a.at ?? 0))[0];
+  const pick = (list: SubjectItem[], source: Subject['source']): Subject | undefined => {
+    const item = best(list);
+    return item ? { text: cleanWorkText(item.task, TITLE_MAX), full: item.task, source, ...(item.at !== undefined ? { at: item.at } : {}) } : undefined;
+  };
+  const found = pick(open.filter((i) => ASSIGNED.has(i.source)), 'assignment') ?? pick(open.filter((i) => i.source === 'delivery'), 'delegation');
+  if (found || own.length > 0) return found;
+  const title = briefedTitle(agents.find((a) => a.paneId === paneId)?.title);
+  const text = title ? cleanWorkText(title, TITLE_MAX) : '';
+  return text ? { text, full: title!, source: 'title' } : undefined;
+}
+
+/** The subject a card shows under its name: none when it only repeats the agent's own name. */
+export function cardSubject(agent: TaskAgent, input: { items: readonly SubjectItem[]; agents: readonly TaskAgent[] }): Subject | undefined {
+  const subject = subjectOf(agent.paneId, input);
+  return subject && cleanWorkText(subject.full, 65) !== workOwnerName(agent as Parameters<typeof workOwnerName>[0]) ? subject : undefined;
+}

@@ -24,15 +24,16 @@ export const TRANSCRIPT_ARCHIVE_DEFAULTS: ArchivePolicy = { enabled: true, after
 export const TRANSCRIPT_ARCHIVE_ACTIVE_DAYS = [2, 3, 7, 14, 30] as const;
 
 const GB = 1e9;
-export const gb = (n: number): string => `${(n / GB).toFixed(2)} GB`;
+/** Bytes in decimal gigabytes with two decimals, as the transcript archive screens give them. */
+export const gbDecimal = (n: number): string => `${(n / GB).toFixed(2)} GB`;
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The lines under the cleanup switch: the last scan's estimate and the last run. */
 export function storageLines(s: StorageStatus): [string, string] {
-  const estimate = s.candidateBytes === null ? 'Cleanup estimate pending.' : `${gb(s.candidateBytes)} of candidates at the last scan; rescue archives and shared blocks affect actual savings.`;
+  const estimate = s.candidateBytes === null ? 'Cleanup estimate pending.' : `${gbDecimal(s.candidateBytes)} of candidates at the last scan; rescue archives and shared blocks affect actual savings.`;
   const plan = s.enabled ? 'The next scheduled pass checks eligibility again.' : 'Automatic cleanup is off.';
   const run = s.lastRun
-    ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} entries · ${gb(s.lastRun.freedBytes)} removed${s.lastRun.deltaBytes !== null ? ` · ${gb(s.lastRun.deltaBytes)} disk free-space increase` : ' · free-space change unavailable'}.`
+    ? `Last run ${new Date(s.lastRun.at).toLocaleString()} · ${s.lastRun.deleted} entries · ${gbDecimal(s.lastRun.freedBytes)} removed${s.lastRun.deltaBytes !== null ? ` · ${gbDecimal(s.lastRun.deltaBytes)} disk free-space increase` : ' · free-space change unavailable'}.`
     : 'No cleanup run recorded this session.';
   return [`${estimate} ${plan}`, run];
 }
@@ -197,12 +198,12 @@ export function TranscriptArchiveSettings() {
       {listing && (
         <details open>
           <summary>
-            {listing.length} transcripts · {gb(total)} eligible
+            {listing.length} transcripts · {gbDecimal(total)} eligible
           </summary>
           <div className="settings-listing">
             {listing.map((c) => (
               <div key={c.path}>
-                {c.path} · {gb(c.bytes)}
+                {c.path} · {gbDecimal(c.bytes)}
                 {c.idleActiveDays !== undefined ? ` · ${c.idleActiveDays} of your active days` : ''}
               </div>
             ))}

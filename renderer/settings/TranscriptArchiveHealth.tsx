@@ -2,7 +2,7 @@
 // saved and the archiver's state, read every 15 s while the block is shown.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { gb, TRANSCRIPT_ARCHIVE_DEFAULTS, type ArchivePolicy } from './StorageTab';
+import { gbDecimal, TRANSCRIPT_ARCHIVE_DEFAULTS, type ArchivePolicy } from './StorageTab';
 
 export const HEALTH_READ_MS = 15_000;
 
@@ -51,7 +51,7 @@ export function TranscriptArchiveHealth() {
       <strong>Archive old agent logs</strong>
       <div>Archive after {policy.afterActiveDays ?? 7} of your active days</div>
       <div title="Savings compare file sizes; shared APFS blocks can make physical disk savings differ.">
-        {gb(status.archivedBytes)} archived · {gb(status.savedBytes)} estimated saved · {status.failures} failures
+        {gbDecimal(status.archivedBytes)} archived · {gbDecimal(status.savedBytes)} estimated saved · {status.failures} failures
       </div>
       <div>{archiveState(status, policy)}</div>
       {status.mergedSplits > 0 && (

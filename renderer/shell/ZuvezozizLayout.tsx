@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/HomeView';
 import { openHome, useHome } from '../home/store';
+import { useExpandToAddProject } from '../sidebar/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
 import { Sidebar } from '../sidebar/Sidebar';
 import { StatusBar } from '../status-bar/StatusBar';
@@ -95,6 +96,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
   };
+  useExpandToAddProject(collapsed, toggle);
   const overlays = useLayoutOverlays(setSettingsOpen);
   const keys = useMemo(
     () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: openSessionBrowser, toggleSettings: () => setSettingsOpen((o) => !o) }),

@@ -3,8 +3,8 @@
 // difference, a double-click fits it to its list, Escape abandons a drag and Ctrl/⌘Z
 // undoes. Heights are remembered per window width; the folded state is the owner's.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { readKey, writeKey } from './sidebar-storage';
-import { readStoredHeight, resizeSidebarSections, SECTION_MIN, sectionHeightKey } from './section-sizes';
+import { writeKey } from './sidebar-storage';
+import { keyFor, MIN as SECTION_MIN, read, resizeSidebarSections } from './section-sizes';
 import { displayedSections, freeHeight, sectionCollapsed, sectionLabel, sectionMaximum, sendSectionSizes, sidebarOf, SIZE_EVENT, type SectionSizeDetail } from './section-layout';
 import { kbd } from '../keys/kbd';
 
@@ -38,7 +38,7 @@ interface Props {
   grow?: boolean;
 }
 
-const readStored = (width: number, label: string) => readStoredHeight(readKey(sectionHeightKey(width, label)));
+const readStored = (width: number, label: string) => read(keyFor(label, width));
 const cssHeight = (h: number) => (h <= 1 ? `${h * 100}vh` : `${h}px`);
 
 export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, children, defaultHeight = 0.24, grow = false }: Props) {
@@ -60,7 +60,7 @@ export function ResizableSidebarSection({ label, collapsed, onCollapsedChange, c
     (h: number | null) => {
       live.current.stored = h;
       setStored(h);
-      writeKey(sectionHeightKey(live.current.width, label), h === null ? null : String(h));
+      writeKey(keyFor(label, live.current.width), h === null ? null : String(h));
     },
     [label],
   );

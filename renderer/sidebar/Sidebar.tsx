@@ -143,7 +143,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           </div>
         )}
       </ResizableSidebarSection>
-      {(homeOpen || !activeDomainId) && <SidebarWorkRail projectPaths={domains.flatMap((d) => (d.projectPath ? [d.projectPath] : []))} />}
+      {(homeOpen || !activeDomainId) && <SidebarWorkRail projects={domains} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
         <button className="side-row" title={`Settings (${kbd('⌘,')})`} onClick={onSettings}>

@@ -1,9 +1,9 @@
 // The one "Sort by" menu of the sidebar lists: a radio item per mode with its hint,
-// the current reversible mode flips its direction, and optional check items below.
+// the current reversible mode flips its direction, and optional check and plain items below.
 import { useRef, type ReactNode } from 'react';
 import { useDismiss } from './use-dismiss';
 
-const WIDTH = 236;
+export const WIDTH = 236;
 const ASSUMED_HEIGHT = 260;
 const MARGIN = 8;
 
@@ -63,6 +63,15 @@ export function SortMenuCheckItem({ checked, onToggle, title, children }: { chec
     <button role="menuitemcheckbox" aria-checked={checked} className="side-menu-item" title={title} onClick={() => onToggle(!checked)}>
       <span className="side-menu-check">{checked ? '✓' : ''}</span>
       <span>{children}</span>
+    </button>
+  );
+}
+
+/** A plain item of the menu: left-aligned, muted until hovered. */
+export function SortMenuItem({ onClick, title, children }: { onClick(): void; title?: string; children: ReactNode }) {
+  return (
+    <button role="menuitem" className="side-menu-item side-menu-plain" title={title} onClick={onClick}>
+      {children}
     </button>
   );
 }

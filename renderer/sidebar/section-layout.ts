@@ -1,7 +1,7 @@
 // What one sidebar section reads of the others on screen: the displayed sections of its
 // sidebar in order, their heights, and the height left for sections. Sections tell each
 // other of new heights through one window event.
-import { SECTION_MIN } from './section-sizes';
+import { MIN as SECTION_MIN } from './section-sizes';
 
 export const SIZE_EVENT = 'zuvezoziz-sidebar-section-sizes';
 

@@ -1,8 +1,12 @@
 // How sidebar sections share the sidebar's height when one is resized: the free height
 // first, then the sections below (nearest first), then those above; none below the minimum.
-export const SECTION_MIN = 36;
+// Heights are stored per window width.
+import { readKey } from './sidebar-storage';
 
-export function resizeSidebarSections(heights: readonly number[], index: number, requested: number, min = SECTION_MIN, locked: readonly boolean[] = [], free = 0): number[] {
+/** The smallest height of a section: its header alone. */
+export const MIN = 36;
+
+export function resizeSidebarSections(heights: readonly number[], index: number, requested: number, min = MIN, locked: readonly boolean[] = [], free = 0): number[] {
   const next = [...heights];
   const donors = [...heights.keys()].filter((i) => i !== index && !locked[i]);
   const room = donors.reduce((sum, i) => sum + Math.max(0, heights[i] - min), 0);
@@ -22,10 +26,12 @@ export function resizeSidebarSections(heights: readonly number[], index: number,
   return next;
 }
 
-export const sectionHeightKey = (width: number, label: string) => `zuvezoziz.sidebar.height.${Math.round(width)}.${label}`;
+export const keyFor = (label: string, width: number) => `zuvezoziz.sidebar.height.${Math.round(width)}.${label}`;
 
-export function readStoredHeight(raw: string | null): number | null {
+/** The stored height under the key when it is a finite number of at least the header. */
+export function read(key: string): number | null {
+  const raw = readKey(key);
   if (raw === null || raw.trim() === '') return null;
   const n = Number(raw);
-  return Number.isFinite(n) && n >= SECTION_MIN ? n : null;
+  return Number.isFinite(n) && n >= MIN ? n : null;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WindowTab } from '../terminal/tab-types';
 import { mostSalientState } from './agent-pane-feed';
 import { shouldReveal } from './auto-reveal';
@@ -6,7 +6,7 @@ import { stateIconItems } from './group-status';
 import { holdFold, idleRollUp } from './idle-fold';
 import { deriveProjectOrderSignals, rollUpSignals, sortProjectRoots } from './project-order';
 import { projectInitials } from './ProjectIdentity';
-import { readStoredHeight, resizeSidebarSections } from './section-sizes';
+import { keyFor, read, resizeSidebarSections } from './section-sizes';
 import { glyphOf } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
 import { listTabTree } from './tab-tree-listing';
@@ -106,9 +106,22 @@ describe('section heights', () => {
     expect(next.every((h) => h >= 36)).toBe(true);
   });
 
-  it('reads only a finite stored height of at least the header', () => {
-    expect(['abc', '-5', '20', '', 'Infinity', null].map(readStoredHeight)).toEqual([null, null, null, null, null, null]);
-    expect(['120.5', '36'].map(readStoredHeight)).toEqual([120.5, 36]);
+  it('reads only a finite stored height of at least the header, per window width', () => {
+    const stored = (raw: string | null) => {
+      const key = keyFor('Projects', 1280.4);
+      if (raw === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, raw);
+      return read(key);
+    };
+    expect(keyFor('Projects', 1280.4)).toBe('zuvezoziz.sidebar.height.1280.Projects');
+    expect(['abc', '-5', '20', '', 'Infinity', null].map(stored)).toEqual([null, null, null, null, null, null]);
+    expect(['120.5', '36'].map(stored)).toEqual([120.5, 36]);
+    const refused = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('storage refused');
+    });
+    expect(read(keyFor('Projects', 1280))).toBeNull();
+    refused.mockRestore();
+    localStorage.clear();
   });
 });
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { HealthPanel, type Anchor } from './HealthPanel';
-import { connectHealth, useHealthStore } from './health-store';
+import { connectHealth, HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
 
 function useReport() {
@@ -20,7 +20,7 @@ function PanelButton({ label, className, children }: { label: string; className:
     if (!open) return;
     const press = (e: MouseEvent) => {
       const target = e.target as Node;
-      if (button.current?.contains(target) || (target instanceof Element && target.closest('[data-health-panel]'))) return;
+      if (button.current?.contains(target) || (target instanceof Element && target.closest(`[${HEALTH_PANEL_ATTR}]`))) return;
       setOpen(false);
     };
     const key = (e: KeyboardEvent) => e.key === 'Escape' && setOpen(false);

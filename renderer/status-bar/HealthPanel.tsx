@@ -6,7 +6,7 @@ import type { HealthAction, HealthActionResult } from '../../bridge/channels/ind
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
-import { useHealthStore } from './health-store';
+import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
 import { ScheduleApprovals } from './ScheduleApprovals';
 
 export interface Anchor {
@@ -126,7 +126,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const checked = report.evaluatedAt === 0 ? 'first check pending' : `checked ${formatAge(now - report.evaluatedAt)} ago`;
   return (
-    <div role="dialog" aria-label="Zuvezoziz health" data-health-panel="" className="health-panel" style={{ bottom }}>
+    <div role="dialog" aria-label="Zuvezoziz health" {...{ [HEALTH_PANEL_ATTR]: '' }} className="health-panel" style={{ bottom }}>
       <header className="health-panel-head">
         <span className={`health-dot health-dot-${report.status}`} aria-hidden />
         <strong>Zuvezoziz health</strong>

@@ -4,6 +4,9 @@ import { create } from 'zustand';
 import type { HealthReport } from '../../bridge/channels/index';
 import type { WindowBridge } from '../app/bridge-context';
 
+/** Marks the health panel, so that the pill's and the host chip's outside-click tests know a click inside it. */
+export const HEALTH_PANEL_ATTR = 'data-health-panel';
+
 export const EMPTY_REPORT: HealthReport = { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 };
 
 interface HealthState {

@@ -60,8 +60,7 @@ describe('the accounts of the running service', () => {
     const cwd = path.join(home, 'work');
     const answer = await page.evaluate((arg) => zuvezoziz.accounts.add(arg), { cwd, domainId: PROJECT.id });
     expect(answer, answer.error).toMatchObject({ ok: true, profile: { label: 'Account 2' } });
-    // The window shows the sign-in pane, as it does after the founder clicks "Add account".
-    await page.getByText('Sign in · Account 2').first().click();
+    // The sign-in runs in a tab of the project; its scripted login ends on its own, and the window says so.
     await page.getByText('Signed in: me').first().waitFor({ timeout: 20_000 });
     const listed = await page.evaluate(() => zuvezoziz.accounts.list());
     expect(listed.snapshot.profiles.map((p) => p.label)).toEqual(['Default Claude', 'me']);

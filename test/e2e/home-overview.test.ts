@@ -1,5 +1,6 @@
 // The Home overview in headless Chromium over the real built service: with no project it
-// offers the two ways to start, with a project it lists it, and the map's motion chosen in the
+// offers the two ways to start (the sidebar's add-project menu opens even with the sidebar
+// collapsed), with a project it lists it, and the map's motion chosen in the
 // settings screen marks the map at once and stays across a reload.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,6 +55,25 @@ describe('the Home overview', () => {
     await menu.waitFor({ state: 'detached' });
     // The shell of no project stays one press away beside the overview.
     expect(await page.getByRole('button', { name: 'Open a shell' }).count()).toBe(1);
+  });
+
+  it('"Add a project" with the sidebar collapsed expands it and opens the add-project menu', async () => {
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
+    await overview().getByRole('button', { name: /^Add a project/ }).click();
+    const menu = page.getByRole('menu', { name: 'Add project' });
+    await menu.waitFor();
+    expect(await menu.getByRole('button', { name: /Pick a folder…/ }).count()).toBe(1);
+    expect(await page.getByRole('complementary', { name: 'Sidebar' }).count()).toBe(1);
+    await page.locator('.menu-layer').click();
+    await menu.waitFor({ state: 'detached' });
+    // Ctrl+B folds it again; "Start an agent" with no project takes the same way.
+    await page.locator('body').press('Control+b');
+    await page.getByRole('button', { name: 'Expand sidebar' }).waitFor();
+    await overview().getByRole('button', { name: /^Start an agent/ }).click();
+    await menu.waitFor();
+    await page.locator('.menu-layer').click();
+    await menu.waitFor({ state: 'detached' });
   });
 
   it('with a project lists it with a way to start its first agent', async () => {

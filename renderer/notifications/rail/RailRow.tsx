@@ -1,16 +1,18 @@
 // One row of the Work rail: its body (a needs-you row says who asks and where), its tooltip,
 // the buttons of a needs-you row, its details or messages, Mark done on an open hand-off, Open
 // and Show on map, and the error of a refused act under it.
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
 import { OUTCOME_WORDS } from '../work/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
-import { askerGoneDetail, askerGoneLine, headlineParts, needsYouButtons } from './needs-you-buttons';
-import { PANE_CLOSED_NO_RESULT, workAge, workStateWord } from './work-state-word';
+import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
+import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
+import { PANE_CLOSED_NO_RESULT, workAgentName, workAge, workStateWord } from './work-state-word';
+import './work-rail.css';
 
-export const WORK_GLYPH: Record<WorkGlyph, HomeIconId> = {
+export const WORK_GLYPH: Record<WorkGlyph | 'unknown', HomeIconId> = {
   working: 'working',
   monitoring: 'monitoring',
   waiting: 'pending',
@@ -20,6 +22,7 @@ export const WORK_GLYPH: Record<WorkGlyph, HomeIconId> = {
   failed: 'failed',
   pending: 'pending',
   idle: 'pending',
+  unknown: 'pending',
 };
 
 export interface RailRowHandlers {
@@ -36,12 +39,9 @@ interface Props extends RailRowHandlers {
   busy: boolean;
   error: string | undefined;
   focused: boolean;
+  /** The safe name of the row's project, when it is known. */
+  project?: string | undefined;
 }
-
-const ownerName = (row: WorkRow) => {
-  const name = safeRowText(row.owner?.title);
-  return name && !/not recorded/i.test(name) ? name : '';
-};
 
 /** The row's tooltip lines, in order, each only when it has a value. */
 export function railRowTooltip(row: WorkRow): string {
@@ -63,11 +63,12 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export const RailRow = memo(function RailRow({ row, now, busy, error, focused, onAct: act, onFocus, onShow, canShow, onMessages }: Props) {
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, onAct: act, onFocus, onShow, canShow, onMessages, project }: Props) {
   const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
-  const buttons = needsYou ? needsYouButtons(row) : [];
+  const drawn = useMemo(() => (needsYou ? cleanLabels(row) : row), [needsYou, row]);
+  const buttons = needsYou ? needsYouButtons(drawn) : [];
   const hasOpen = !row.judgeCardId && !row.secret && !((row.monitor || row.dismiss) && !pane);
   const age = workAge(row.at, now);
   return (
@@ -85,11 +86,11 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
         }}
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
-        {needsYou ? <NeedsYouBody row={row} age={age} /> : <PlainBody row={row} age={age} />}
+        {needsYou ? <NeedsYouBody row={drawn} age={age} project={project} /> : <PlainBody row={row} age={age} />}
       </li>
       <li className="work-row-actions" aria-busy={busy}>
         {buttons.map((b) => (
-          <button key={b.act} className={b.primary ? 'primary' : undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+          <button key={b.act} className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
             {b.label}
           </button>
         ))}
@@ -114,10 +115,11 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
   );
 });
 
-function NeedsYouBody({ row, age }: { row: WorkRow; age: string }) {
-  const headline = row.judgeCardId ? safeRowText(row.task) : row.owner?.title ? `${safeRowText(row.owner.title)} asks: ${safeRowText(row.task)}` : safeRowText(row.task);
+/** The body of a needs-you row, from the row as drawn. */
+function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; project: string | undefined }) {
+  const headline = row.judgeCardId ? row.task : (needsYouAction(row)?.text ?? row.task);
   const { verb, tail } = headlineParts(headline);
-  const meta = [askerGoneLine(row), row.monitor ? safeRowText(row.reason) : '', safeRowText(row.owner?.group?.trim()) || safeRowText(row.runName)].filter(Boolean).join(' · ');
+  const meta = needsYouRowMeta(row, project);
   return (
     <>
       <HomeIcon id="waits-human" size={14} />
@@ -134,8 +136,8 @@ function NeedsYouBody({ row, age }: { row: WorkRow; age: string }) {
 function PlainBody({ row, age }: { row: WorkRow; age: string }) {
   const word = workStateWord(row);
   const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
-  const sender = safeRowText(row.sender?.title);
-  const owner = ownerName(row);
+  const sender = workAgentName(row.sender);
+  const owner = workAgentName(row.owner);
   const run = row.runName && !row.what && !row.task.endsWith(row.runName) ? ` ${safeRowText(row.runName)}` : '';
   return (
     <>
@@ -143,7 +145,7 @@ function PlainBody({ row, age }: { row: WorkRow; age: string }) {
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
       {age && <span className="work-row-age">{age}</span>}
       <span className="work-row-meta">
-        {sender && !/not recorded/i.test(sender) && (
+        {sender && (
           <>
             {sender} <span aria-label="to">→</span>{' '}
           </>

@@ -1,7 +1,7 @@
-// The sidebar's Work slot: the Work rail over every project's rows, in a resizable section that
-// is folded exactly while the rail is collapsed. Revealing the Work list opens the rail; revealing
-// Needs you also opens that group.
-import { useEffect } from 'react';
+// The sidebar's Work slot: the Work rail over every project's rows (needs-you rows name their
+// project), in a resizable section that is folded exactly while the rail is collapsed. Revealing
+// the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
@@ -9,12 +9,29 @@ import { useWorkRows } from '../WorkList';
 import { useWorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
 
-export function SidebarWorkRail({ projectPaths }: { projectPaths: readonly string[] }) {
+interface RailProject {
+  id: string;
+  name: string;
+  projectPath: string | null;
+}
+
+export function SidebarWorkRail({ projects }: { projects: readonly RailProject[] }) {
+  const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
+  const names = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
+  const projectName = useCallback((id: string) => names.get(id), [names]);
   const { rows, now } = useWorkRows(projectPaths);
   const { preferences, update } = useWorkRailPreferences();
   const scope = useWorkScope();
+  const [reveal, setReveal] = useState<{ rowId: string; token: number } | undefined>(undefined);
   useEffect(() => {
-    const work = () => update({ collapsed: false });
+    const work = (e: Event) => {
+      const rowId = (e as CustomEvent<{ rowId?: string } | null>).detail?.rowId;
+      const group = rowId ? rows.find((r) => r.id === rowId)?.group : undefined;
+      // A row asked for by name is shown even when the rail was narrowed to another card.
+      if (rowId) workScope.clear();
+      update({ collapsed: false, ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}) });
+      if (rowId) setReveal((old) => ({ rowId, token: (old?.token ?? 0) + 1 }));
+    };
     const needsYou = () => {
       workScope.clear();
       update({ collapsed: false, closedGroups: preferences.closedGroups.filter((g) => g !== 'Needs you') });
@@ -25,7 +42,7 @@ export function SidebarWorkRail({ projectPaths }: { projectPaths: readonly strin
       window.removeEventListener(HOME_WORK_REVEAL_EVENT, work);
       window.removeEventListener(HOME_NEEDS_YOU_REVEAL_EVENT, needsYou);
     };
-  }, [preferences.closedGroups, update]);
+  }, [preferences.closedGroups, update, rows]);
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
       {scope && (
@@ -36,7 +53,7 @@ export function SidebarWorkRail({ projectPaths }: { projectPaths: readonly strin
           </button>
         </div>
       )}
-      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} />
+      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} />
     </ResizableSidebarSection>
   );
 }

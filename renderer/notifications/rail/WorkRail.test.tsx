@@ -8,7 +8,7 @@ import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
 import { LOCAL_TOAST_EVENT } from '../store';
 import { sortWorkRows } from './sort-work-rows';
-import { readWorkRail, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
+import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
@@ -26,6 +26,10 @@ describe('the rail preferences', () => {
     expect(readWorkRail(JSON.stringify(stored))).toMatchObject(expected);
   });
 
+  it('reads a stored sort only when it is one of the sorts', () => {
+    expect(['newest', 'oldest', 'stable', 'Oldest', 'random', '', 3, null, undefined].map(readWorkSort)).toEqual(['newest', 'oldest', 'stable', 'newest', 'newest', 'newest', 'newest', 'newest', 'newest']);
+  });
+
   it('reads broken or oversized text as the defaults', () => {
     expect(readWorkRail('{')).toEqual(WORK_RAIL_DEFAULTS);
     expect(readWorkRail(JSON.stringify({ version: 1, pad: 'x'.repeat(5000) }))).toEqual(WORK_RAIL_DEFAULTS);
@@ -41,10 +45,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge() }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge> }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectName } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -75,6 +79,15 @@ describe('the rail', () => {
     fireEvent.click(within(working).getByText('Show 20 more · 20 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(120);
     expect(within(working).queryByText(/ more · /)).toBeNull();
+  }, 20_000);
+
+  it('pages in, selects and focuses a revealed row', () => {
+    const rows = Array.from({ length: 70 }, (_, i) => row(`w${i}`, 'Working'));
+    render(<Rail rows={rows} reveal={{ rowId: 'w60', token: 1 }} />);
+    const revealed = document.querySelector<HTMLElement>('li.work-row[data-row-id="w60"]');
+    expect(document.querySelectorAll('[data-work-group="Working"] .work-row')).toHaveLength(70);
+    expect(revealed?.classList.contains('focused')).toBe(true);
+    expect(document.activeElement).toBe(revealed);
   }, 20_000);
 
   it('folds a group to its header and collapses to the header alone', () => {
@@ -133,6 +146,51 @@ describe('the rail', () => {
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
     expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
     expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("heads a needs-you row with its action and names its project, and acts on the row's own action strings", async () => {
+    const fake = createFakeBridge();
+    const ask = row('ap', 'Needs you', {
+      source: 'prompt',
+      glyph: 'needs-you',
+      approval: true,
+      task: 'run: make /home/ada/work/build.sh',
+      owner: { paneId: 'p1', sessionId: 's1', title: 'Ada L.', projectId: 'pr-1', group: 'core' } as WorkRow['owner'],
+      notAsk: { toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' },
+    });
+    render(<Rail rows={[ask]} bridge={fake} projectName={(id) => (id === 'pr-1' ? 'Harbour /home/ada/work' : undefined)} />);
+    const body = document.querySelector('[data-row-id="ap"]')!;
+    expect(body.querySelector('.work-row-title')?.textContent).toBe('Ada L. wants to run: make build.sh');
+    expect(body.querySelector('.work-row-meta')?.textContent).toBe('Harbour · core');
+    const notAsk = screen.getByRole('button', { name: 'Not a question' });
+    expect(notAsk.className).toBe('act-not-ask');
+    await act(async () => fireEvent.click(notAsk));
+    expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' }]);
+  });
+
+  it('approves a decision card in place once, and opens it in the viewer when the approval does not go through', async () => {
+    const fake = createFakeBridge();
+    const decided: unknown[] = [];
+    let answer: unknown = { ok: false, error: 'the card changed' };
+    (fake.bridge as unknown as { judge: unknown }).judge = { decide: async (arg: unknown) => (decided.push(arg), answer) };
+    const opened: unknown[] = [];
+    const listen = (e: Event) => opened.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-open-judge', listen);
+    const card = row('judge:c-approve', 'Needs you', { source: 'prompt', glyph: 'needs-you', judgeCardId: 'c-approve', judgeApprovable: true });
+    const { unmount } = render(<Rail rows={[card]} bridge={fake} />);
+    const approve = () => screen.getByRole('button', { name: 'Approve' }) as HTMLButtonElement;
+    await act(async () => fireEvent.click(approve()));
+    expect([opened, approve().disabled]).toEqual([[{ cardId: 'c-approve' }], false]);
+    answer = { ok: true, card: {} };
+    await act(async () => fireEvent.click(approve()));
+    expect(approve().disabled).toBe(true);
+    // A rail drawn afresh does not approve the same card again.
+    unmount();
+    render(<Rail rows={[card]} bridge={fake} />);
+    await act(async () => fireEvent.click(approve()));
+    window.removeEventListener('zuvezoziz-open-judge', listen);
+    expect(decided).toEqual([{ id: 'c-approve', choice: 'approve' }, { id: 'c-approve', choice: 'approve' }]);
+    expect(opened).toHaveLength(1);
   });
 
   it('shows the owner of a row on the map through the framing, and says why when the map cannot', async () => {

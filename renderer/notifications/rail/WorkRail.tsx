@@ -1,7 +1,7 @@
 // The Work rail in the sidebar: every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
 import { SortMenu } from '../../sidebar/SortMenu';
@@ -11,6 +11,7 @@ import { openRow, type OpenBridge } from './open-row';
 import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
+import { safeRowText } from '../work/safe-row-text';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
 export const WORK_PAGE = 50;
@@ -23,6 +24,10 @@ interface Props {
   update(patch: Partial<WorkRailPreferences>): void;
   /** A text to show when the rows cannot be read. */
   unavailable?: string;
+  /** A row to select and bring into view; a new token asks again. */
+  reveal?: { rowId: string; token: number };
+  /** The name of a project by its id, when the window knows it. */
+  projectName?(projectId: string): string | undefined;
 }
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
@@ -38,7 +43,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -51,6 +56,22 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   // While the first-run guide points at it, Needs you shows even when empty.
   const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
+  const section = useRef<HTMLElement>(null);
+  // A revealed row is paged in, selected and scrolled to once it is drawn.
+  const revealed = rows.find((r) => r.id === reveal?.rowId);
+  const revealAt = revealed ? sorted.filter((r) => r.group === revealed.group).findIndex((r) => r.id === revealed.id) : -1;
+  useEffect(() => {
+    if (!reveal || !revealed) return;
+    setFocused(reveal.rowId);
+    setShown((old) => ((old[revealed.group] ?? WORK_PAGE) > revealAt ? old : { ...old, [revealed.group]: Math.ceil((revealAt + 1) / WORK_PAGE) * WORK_PAGE }));
+    // Only a new request moves the focus; redraws of the same rows leave it where the founder put it.
+  }, [reveal?.token, !!revealed]);
+  useEffect(() => {
+    if (!reveal || focused !== reveal.rowId) return;
+    const el = [...(section.current?.querySelectorAll<HTMLElement>('li.work-row[data-row-id]') ?? [])].find((li) => li.dataset.rowId === reveal.rowId);
+    el?.scrollIntoView?.({ block: 'nearest' });
+    el?.focus({ preventScroll: true });
+  }, [reveal, focused, open]);
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
   const busyNow = useRef(new Set<string>());
@@ -58,6 +79,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const runAct = (row: WorkRow, act: string) =>
     void runNeedsYouAct(row, act, {
       toastAction: bridge.toastAction as never,
+      judgeDecide: (arg) => bridge.judge.decide(arg),
       isBusy: (id) => busyNow.current.has(id),
       mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
@@ -69,13 +91,17 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
   const onShow = useCallback((row: WorkRow) => void showOnMap(bridge, row), [bridge]);
+  const projectOf = (row: WorkRow) => {
+    const id = row.projectId ?? row.owner?.projectId;
+    return (id && safeRowText(projectName?.(id))) || undefined;
+  };
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
     update({ closedGroups: closed });
   };
 
   return (
-    <section className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
+    <section ref={section} className="work-rail" aria-label="Work rail" onKeyDown={(e) => moveFocus(e, focused, () => setFocused(null))}>
       <div className="work-rail-head">
         <button
           className="work-rail-toggle"
@@ -132,7 +158,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
                     ))}
                   </ul>
                 )}

@@ -1,7 +1,7 @@
 // Carrying out the act of a needs-you button: opening where the founder answers, the secret's
-// masked entry, "Not a question", Mark answered, and the acts that clear the item through the
-// service. A clearing act marks the row busy until the item leaves the list; its failure shows
-// under the row and frees the buttons again.
+// masked entry, approving a decision card in place, "Not a question", Mark answered, and the acts
+// that clear the item through the service. A clearing act marks the row busy until the item
+// leaves the list; its failure shows under the row and frees the buttons again.
 import { toast } from '../store';
 import { itemClears, type ItemClear } from '../work/human-actions';
 import { declineSecret, enterSecret, MONITOR_INCIDENT_LABEL } from '../work/needs-you-vocabulary';
@@ -9,10 +9,34 @@ import type { WorkRow } from '../work/work-row';
 import { runItemClear } from './item-clear';
 
 const WARN_MS = 8000;
+// The judge viewer's own event; the viewer lives above this folder.
+const OPEN_JUDGE_EVENT = 'zuvezoziz-open-judge';
 type ToastActionCall = (arg: { toastId?: string; action: string }) => Promise<unknown>;
+type JudgeDecide = (arg: { id: string; choice: string }) => Promise<unknown>;
+
+/** Decision cards approved from the rail; a card in it is never approved a second time. */
+export const judgeApprovals = new Map<string, 'pending' | 'done'>();
+
+/** Approves the card once in the window's life: true when it is approved or already under way. */
+async function approveJudgeCard(decide: JudgeDecide | undefined, cardId: string): Promise<boolean> {
+  if (judgeApprovals.has(cardId)) return true;
+  judgeApprovals.set(cardId, 'pending');
+  try {
+    const answer = (await decide?.({ id: cardId, choice: 'approve' })) as { ok?: boolean } | undefined;
+    if (answer?.ok) {
+      judgeApprovals.set(cardId, 'done');
+      return true;
+    }
+  } catch {
+    // Forgotten below, so that the card can be opened and decided there.
+  }
+  judgeApprovals.delete(cardId);
+  return false;
+}
 
 export interface ActContext {
   toastAction: ToastActionCall | undefined;
+  judgeDecide?: JudgeDecide | undefined;
   isBusy(id: string): boolean;
   mark(id: string, busy: boolean): void;
   setError(id: string, error: string | undefined): void;
@@ -42,6 +66,14 @@ export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): 
   if (row.secret) {
     const answer = send as Parameters<typeof enterSecret>[0];
     return act === 'decline-secret' ? declineSecret(answer, row.secret) : enterSecret(answer, row.secret);
+  }
+  if (act === 'approve' && row.judgeCardId && row.judgeApprovable) {
+    if (c.isBusy(row.id)) return;
+    c.mark(row.id, true);
+    if (await approveJudgeCard(c.judgeDecide, row.judgeCardId)) return;
+    window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: row.judgeCardId } }));
+    c.mark(row.id, false);
+    return;
   }
   if (act === 'not-ask' && row.notAsk) {
     if (c.isBusy(row.id)) return;

@@ -14,6 +14,7 @@ describe('the buttons of a needs-you row', () => {
     ['a terms screen two panes show', { termsAccept: { toastId: 't', on: 'on', off: 'off', all: { count: 2 } } }, ['Accept, training on', 'Accept, training off', 'All 2, training on', 'All 2, training off', 'Open pane']],
     ['a decision card without an owner pane', { judgeCardId: 'c1', notAsk: ref }, ['Decide*', 'Not a question']],
     ['a decision card with its agent', { judgeCardId: 'c1', owner }, ['Decide*', 'Go to agent']],
+    ['an approvable decision card', { judgeCardId: 'c1', judgeApprovable: true, owner }, ['Decide*', 'Approve', 'Go to agent']],
     ['a secret', { secret: { toastId: 't', requestId: 'q1' } as WorkRow['secret'] }, ['Enter secret…*', 'Decline']],
     ['a failing monitor', { monitor: { toastId: 't', incidentId: 'i', episode: 1, round: 0 } as WorkRow['monitor'] }, ['Pause monitor', 'Snooze 2 h', 'Dismiss']],
     ['a prompt without a pane, with only Dismiss', { source: 'prompt', dismiss: ref }, ['Dismiss*']],

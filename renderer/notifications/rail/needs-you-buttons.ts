@@ -11,6 +11,9 @@ export interface NeedsYouButton {
   title: string;
 }
 
+/** The style mark of a needs-you act that is drawn apart from the others. */
+export const ACTION_CLASS: Readonly<Record<string, string>> = { decide: 'act-decide', 'enter-secret': 'act-enter-secret', 'mark-answered': 'act-mark-answered', 'not-ask': 'act-not-ask' };
+
 const button = (act: string, label: string, title: string, primary = false): NeedsYouButton => ({ act, label, primary, title });
 const REACHABLE_SOURCES = new Set(['graph', 'obligation', 'inbox']);
 const lead = (row: WorkRow) => (row.answerTo && !('nobody' in row.answerTo) ? row.answerTo : undefined);
@@ -39,6 +42,7 @@ export function needsYouButtons(row: WorkRow): NeedsYouButton[] {
   if (row.judgeCardId) {
     return [
       button('decide', 'Decide', 'Open the card (the deck when several wait)', true),
+      ...(row.judgeApprovable ? [button('approve', 'Approve', 'Approve the card without opening it')] : []),
       ...(row.owner?.paneId ? [button('go-to-agent', 'Go to agent', `Open ${row.owner.title || 'the agent'} that asked. Nothing is decided.`)] : []),
       ...notAskButton(row),
     ];

@@ -15,6 +15,9 @@ export const WORK_SORT_HINTS: Record<WorkSort, string> = {
 };
 const MAX_TEXT = 4096;
 
+/** A stored sort when it is one of the sorts, else "newest". */
+export const readWorkSort = (raw: unknown): WorkSort => ((WORK_SORTS as readonly unknown[]).includes(raw) ? (raw as WorkSort) : 'newest');
+
 export interface WorkRailPreferences {
   version: 1;
   width: number;
@@ -37,7 +40,7 @@ function normalise(raw: unknown): WorkRailPreferences {
     collapsed: typeof r.collapsed === 'boolean' ? r.collapsed : false,
     drawerOpen: r.drawerOpen === true,
     closedGroups: closed,
-    sort: (WORK_SORTS as readonly unknown[]).includes(r.sort) ? (r.sort as WorkSort) : 'newest',
+    sort: readWorkSort(r.sort),
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkRow } from '../work/work-row';
-import { workAge, workStateWord } from './work-state-word';
+import type { WorkParty, WorkRow } from '../work/work-row';
+import { workAgentName, workAge, workStateWord } from './work-state-word';
 
 const row = (state: string, extra: Partial<WorkRow> = {}): WorkRow => ({ id: 'r', source: 'delivery', task: 't', group: 'Working', state, glyph: 'waiting', ...extra });
 
@@ -28,4 +28,11 @@ describe('the state word of a row', () => {
     [1_000_000 - 3 * 3_600_000, '3h'],
     [1_000_000 - 50 * 3_600_000, '2d'],
   ])('ages %s as %j', (at, age) => expect(workAge(at, 1_000_000)).toBe(age));
+
+  it.each<[WorkParty | undefined, string | undefined]>([
+    [undefined, undefined],
+    [{ sessionId: 's', title: '' }, undefined],
+    [{ sessionId: 's', title: 'Agent NOT RECORDED' }, undefined],
+    [{ sessionId: 's', title: 'Ada /home/ada/notes/brief.md' }, 'Ada brief.md'],
+  ])('names the agent %j as %j', (agent, name) => expect(workAgentName(agent)).toBe(name));
 });

@@ -1,5 +1,6 @@
-// The one word for where a Work row stands, and the short age of a row.
-import type { WorkRow } from '../work/work-row';
+// The one word for where a Work row stands, the short age of a row and the name of its agent.
+import { safeRowText } from '../work/safe-row-text';
+import type { WorkParty, WorkRow } from '../work/work-row';
 
 export const PANE_CLOSED_NO_RESULT = 'Pane closed, no result recorded';
 
@@ -40,4 +41,10 @@ export function workAge(at: number | undefined, now: number): string {
   if (s < 3600) return `${Math.floor(s / 60)}m`;
   if (s < 86_400) return `${Math.floor(s / 3600)}h`;
   return `${Math.floor(s / 86_400)}d`;
+}
+
+/** The agent's name made safe, or nothing without one or when it was not recorded. */
+export function workAgentName(agent: WorkParty | undefined): string | undefined {
+  const name = safeRowText(agent?.title);
+  return name && !/not recorded/i.test(name) ? name : undefined;
 }

@@ -153,7 +153,8 @@ export function needsYouCount({ prompts = [], judgeCards, obligations = [], lane
 
 export const HOME_WORK_REVEAL_EVENT = 'zuvezoziz-home-work-reveal';
 export const HOME_NEEDS_YOU_REVEAL_EVENT = 'zuvezoziz-home-needs-you-reveal';
-export const revealHomeWork = () => window.dispatchEvent(new Event(HOME_WORK_REVEAL_EVENT));
+/** Opens the Home Work rail; with a row id the rail also selects that row. */
+export const revealHomeWork = (rowId?: string) => window.dispatchEvent(new CustomEvent<{ rowId?: string }>(HOME_WORK_REVEAL_EVENT, { detail: rowId ? { rowId } : {} }));
 export function revealHomeNeedsYou(): void {
   window.dispatchEvent(new Event(HOME_NEEDS_YOU_REVEAL_EVENT));
   revealHomeWork();

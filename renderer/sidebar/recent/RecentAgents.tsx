@@ -2,7 +2,7 @@
 // in the order picked from its sort menu. It is drawn only while the service lists a row.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
-import { wakeAsleepAgent } from '../../home-dock/agent-actions';
+import { wakeAsleepTab } from '../../home-dock/agent-actions';
 import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
 import { useAgentPaneFeed } from '../agent-pane-feed';
@@ -12,7 +12,7 @@ import { ResizableSidebarSection } from '../ResizableSidebarSection';
 import { SectionHeader } from '../SectionHeader';
 import { readFlag, writeFlag } from '../sidebar-storage';
 import { SidebarTabMenu } from '../SidebarTabMenu';
-import { SortMenu, SortMenuCheckItem } from '../SortMenu';
+import { SortMenu, SortMenuCheckItem, SortMenuItem } from '../SortMenu';
 import { useScrollerElement } from '../WindowedRows';
 import { RecentAgentRow } from './RecentAgentRow';
 import {
@@ -107,7 +107,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
   };
   const open = (row: RecentRow, asleepPaneIds: string[]) => {
     onOpen(row);
-    for (const paneId of asleepPaneIds) void wakeAsleepAgent(bridge, row.tabId, paneId, row.title);
+    wakeAsleepTab(bridge, row.tabId, asleepPaneIds, row.title);
   };
   const menuTab = tabMenu ? tabs[tabMenu.tabId] : undefined;
   const groupNames = menuTab
@@ -186,9 +186,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
           >
             Reveal active tab
           </SortMenuCheckItem>
-          <button
-            role="menuitem"
-            className="side-menu-item"
+          <SortMenuItem
             title="Forget which panes you have used recently"
             onClick={() => {
               void Promise.resolve(bridge.clearRecent()).catch(() => undefined);
@@ -196,7 +194,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
             }}
           >
             Clear recent
-          </button>
+          </SortMenuItem>
         </SortMenu>
       )}
       {tabMenu && menuTab && (

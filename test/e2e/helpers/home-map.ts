@@ -17,7 +17,10 @@ export interface GroupCall {
   group: string | null;
 }
 
-export async function fixtureContext(browser: Browser, rows: () => unknown[], groupCalls: GroupCall[]): Promise<BrowserContext> {
+/** Answers of bridge channels a test gives itself, by channel name. */
+export type FixtureAnswers = Record<string, () => unknown>;
+
+export async function fixtureContext(browser: Browser, rows: () => unknown[], groupCalls: GroupCall[], answers: FixtureAnswers = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
   await context.routeWebSocket(/\/bridge/, (ws) => {
     const service = ws.connectToServer();
@@ -25,6 +28,8 @@ export async function fixtureContext(browser: Browser, rows: () => unknown[], gr
       const frame = JSON.parse(String(message)) as { t: string; id?: number; ch?: string; arg?: GroupCall };
       if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes-poll') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: { etag: `fixture-${Date.now()}`, rows: rows() } }));
       if (frame.t === 'invoke' && frame.ch === 'terminal:agent-panes') return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: rows() }));
+      const answer = frame.t === 'invoke' && frame.ch ? answers[frame.ch] : undefined;
+      if (answer) return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: answer() }));
       if (frame.t === 'invoke' && frame.ch === 'tabs:set-group') {
         groupCalls.push({ tabId: frame.arg!.tabId, group: frame.arg!.group });
         return ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true, value: null }));
@@ -68,13 +73,15 @@ export interface TwoProjectMap {
   /** The ids of the projects "Mapping" and "Shipping". */
   mapping: string;
   shipping: string;
+  /** The service's HTTP API. */
+  api: ReturnType<typeof apiClient>;
 }
 
 /**
  * The built service with its API and two real projects, "Mapping" and "Shipping", and Home open
  * in Chromium once the map is live with the agent rows the test gives for those projects.
  */
-export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: string, shipping: string) => unknown[], groupCalls: GroupCall[] = []): Promise<TwoProjectMap> {
+export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: string, shipping: string) => unknown[], groupCalls: GroupCall[] = [], answers: FixtureAnswers = {}): Promise<TwoProjectMap> {
   const port = await freePort();
   const service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
   await service.waitForOutput(/HTTP API listening/, 30_000);
@@ -89,9 +96,9 @@ export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: stri
   const [mapping, shipping] = made as [string, string];
   const rows = rowsFor(mapping, shipping);
   const browser = await launchBrowser();
-  const page = await (await fixtureContext(browser, () => rows, groupCalls)).newPage();
+  const page = await (await fixtureContext(browser, () => rows, groupCalls, answers)).newPage();
   await openHome(page, service.address);
   await page.locator('g.home-agent-tile').nth(rows.length - 1).waitFor({ timeout: 15_000 });
   await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
-  return { service, browser, page, mapping, shipping };
+  return { service, browser, page, mapping, shipping, api };
 }
