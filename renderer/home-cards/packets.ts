@@ -8,6 +8,7 @@ export const PACKET_HALO_PX = DOT_PX * 2.2;
 export const PACKET_MS = 600;
 export const GLOW_MS = 2_000;
 export const HISTORIC_MS = 10_000;
+export const BATCH_PER_SEC = 5;
 const CLAMP_MS = 5_000;
 
 export const packetTtl = (e: Pick<PacketEvent, 'kind'>): number => (e.kind === 'parked' ? Infinity : e.kind === 'failed' ? PACKET_MS * 2 + GLOW_MS : PACKET_MS + GLOW_MS);
@@ -33,4 +34,34 @@ export function observeReceipts(seen: Map<string, Set<string>>, receipts: readon
     out.push({ id: `rcpt:${r.id}:${status}`, from, to, kind, at: Math.min(now, Math.max(fresh, now - CLAMP_MS)) });
   }
   return out;
+}
+
+/**
+ * A burst of five or more packets of one pair and kind within one epoch second becomes one
+ * packet carrying the count, with the fields of its earliest member; smaller groups pass.
+ */
+export function batchPackets(events: readonly PacketEvent[]): PacketEvent[] {
+  const groups = new Map<string, PacketEvent[]>();
+  for (const e of [...events].sort((a, b) => a.at - b.at)) {
+    const key = `${e.from}|${e.to}|${e.kind}|${Math.floor(e.at / 1000)}`;
+    const group = groups.get(key);
+    if (group) group.push(e); else groups.set(key, [e]);
+  }
+  const out = [...groups.values()].flatMap((g) => (g.length >= BATCH_PER_SEC ? [{ ...g[0], count: g.length }] : g));
+  return out.sort((a, b) => a.at - b.at);
+}
+
+export interface RouteKeyframe { offset: number; transform: string; easing: string }
+
+/** One keyframe per route point, placed by its share of the route's length, keeping the dot its screen size. */
+export function routeKeyframes(points: readonly { x: number; y: number }[], zoom: number): RouteKeyframe[] {
+  const along = [0];
+  for (let i = 1; i < points.length; i++) along.push(along[i - 1] + Math.hypot(points[i].x - points[i - 1].x, points[i].y - points[i - 1].y));
+  const total = along[along.length - 1] || 1;
+  const scale = 1 / Math.max(zoom, 0.001);
+  return points.map((p, i) => ({
+    offset: i === points.length - 1 ? 1 : Math.min(1, along[i] / total),
+    transform: `translate(${p.x}px, ${p.y}px) scale(${scale})`,
+    easing: 'linear',
+  }));
 }

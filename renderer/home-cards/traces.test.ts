@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { blockedTrace, curvePoints, ENCLOSED_WARNING, routeTraces, tidy, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blockedTrace, curvePoints, routeTraces, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
+import { ENCLOSED_WARNING, traceFallbackRevision } from './fallback-search';
+import { setTraceCurved, tidy } from './wire-routes';
 import type { Point, Rect } from '../home-layout/route-search';
 
 const rect = (left: number, top: number, w: number, h: number): Rect => ({ left, top, right: left + w, bottom: top + h });
@@ -24,7 +26,36 @@ describe('tracePath', () => {
   });
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setTraceCurved(false);
+});
+
 describe('routeTraces', () => {
+  it('answers an unchanged request list with the very same result', () => {
+    const a = rect(0, 0, 100, 60), b = rect(400, 0, 100, 60);
+    const obstacles = [a, b];
+    const first = routeTraces([{ key: 'link:same', from: a, to: b, obstacles }], 1, 'memo');
+    expect(routeTraces([{ key: 'link:same', from: { ...a }, to: { ...b }, obstacles }], 1, 'memo')).toBe(first);
+    expect(routeTraces([{ key: 'link:same', from: a, to: b, obstacles }], 0.5, 'memo')).not.toBe(first);
+  });
+
+  it('keeps a zoomed-out wire five screen px from a card it would pass closely', () => {
+    // The straight wire between a and b would run 4 world units above the card below it.
+    const a = rect(0, 0, 100, 60), b = rect(600, 0, 100, 60), low = rect(250, 34, 100, 60);
+    const obstacles = [a, b, low];
+    const near = routeTraces([{ key: 'link:near', from: a, to: b, obstacles }], 1, 'wide').get('link:near')!;
+    const far = routeTraces([{ key: 'link:near', from: a, to: b, obstacles }], 0.25, 'wide').get('link:near')!;
+    const gap = (points: { x: number; y: number }[]) => Math.min(...points.slice(1).flatMap((q, i) => {
+      const p = points[i];
+      if (p.y !== q.y || Math.max(p.x, q.x) <= low.left || Math.min(p.x, q.x) >= low.right) return [];
+      return [Math.max(low.top - p.y, p.y - low.bottom)];
+    }));
+    expect(gap(near.points)).toBeLessThan(20);
+    expect(gap(far.points)).toBeGreaterThanOrEqual(5 / 0.25 - 1e-6);
+  });
+
   it('routes a wire at right angles around a card between the two it joins', () => {
     const a = rect(0, 0, 100, 60), b = rect(400, 0, 100, 60), wall = rect(200, -40, 80, 140);
     const trace = routeTraces([{ key: 'link:x', from: a, to: b, obstacles: [a, b, wall] }]).get('link:x')!;
@@ -32,6 +63,10 @@ describe('routeTraces', () => {
     expect(orthogonal(trace.points)).toBe(true);
     expect(trace.points.slice(1).some((q, i) => through(trace.points[i], q, wall))).toBe(false);
     expect(trace.d.startsWith('M')).toBe(true);
+    // Its label sits at the middle of its longest segment.
+    const legs = trace.points.slice(1).map((q, i) => ({ a: trace.points[i]!, q, length: Math.abs(q.x - trace.points[i]!.x) + Math.abs(q.y - trace.points[i]!.y) }));
+    const longest = legs.reduce((m, l) => (l.length > m.length ? l : m));
+    expect(trace.label).toEqual({ x: (longest.a.x + longest.q.x) / 2, y: (longest.a.y + longest.q.y) / 2 });
   });
 
   it.each([1, 0.5])('at zoom %s runs two wires between the same cards in lanes 5 to 6 screen px apart, clear of the card between', (zoom) => {
@@ -64,26 +99,50 @@ describe('routeTraces', () => {
     expect(traces.get('h')!.d).toContain(' A');
   });
 
-  it('turns an enclosed pair into a blocked stub and says so once per wire', () => {
+  it('keeps an enclosed pair pending while the slow search runs, then draws a blocked stub and says so once per wire', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const inner = rect(0, 0, 40, 40);
     const walls = [rect(-300, -300, 640, 280), rect(-300, 60, 640, 280), rect(-300, -20, 280, 80), rect(60, -20, 280, 80)];
     const far = rect(1000, 0, 40, 40);
     const req = { key: 'link:closed', from: far, to: inner, obstacles: [far, inner, ...walls] };
-    const trace = routeTraces([req]).get('link:closed')!;
-    routeTraces([req]);
+    const pending = routeTraces([req], 1, 'enclosed').get('link:closed')!;
+    expect(pending).toMatchObject({ pending: true, d: '', points: [], label: { x: 1040, y: 20 } });
+    const revision = traceFallbackRevision();
+    await vi.advanceTimersByTimeAsync(119);
+    expect(traceFallbackRevision()).toBe(revision);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(traceFallbackRevision()).toBeGreaterThan(revision);
+    const trace = routeTraces([req], 1, 'enclosed').get('link:closed')!;
+    routeTraces([{ ...req, obstacles: [...req.obstacles] }], 1, 'enclosed');
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(trace.blocked).toBe(true);
     expect(trace.d).toMatch(/^M1000,20 L982,20$/);
     expect(warn.mock.calls.filter((c) => c[0] === ENCLOSED_WARNING)).toHaveLength(1);
-    warn.mockRestore();
   });
 
-  it('leaves out a wire with a non-finite edge', () => {
+  it('draws a wire the fast routes cannot place from the slow search once it ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    // A box around a with one gap, 8 units wide, too narrow for the fast routes' gutters.
+    const a = rect(0, 0, 40, 40), b = rect(0, 300, 40, 40);
+    const walls = [rect(-60, -60, 160, 20), rect(-60, -40, 20, 140), rect(80, -40, 20, 140), rect(-60, 80, 126, 20), rect(74, 80, 26, 20)];
+    const req = { key: 'link:gap', from: a, to: b, obstacles: [a, b, ...walls] };
+    expect(routeTraces([req], 1, 'gap').get('link:gap')).toMatchObject({ pending: true, d: '' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const later = routeTraces([req], 1, 'gap').get('link:gap')!;
+    expect(later.pending).toBeFalsy();
+    expect(later.blocked).toBeFalsy();
+    expect(orthogonal(later.points)).toBe(true);
+    for (const w of walls) expect(later.points.slice(1).some((q, i) => through(later.points[i], q, w))).toBe(false);
+    expect(later.points.some((p) => p.x > 66 && p.x < 74)).toBe(true);
+  });
+
+  it('leaves out a wire with a non-finite edge, warning once however often it is asked', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const traces = routeTraces([{ key: 'nan', from: rect(NaN, 0, 1, 1), to: rect(0, 0, 1, 1), obstacles: [] }]);
     expect(traces.size).toBe(0);
+    routeTraces([{ key: 'nan', from: rect(NaN, 0, 1, 1), to: rect(0, 0, 2, 2), obstacles: [] }]);
     expect(warn).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
   });
 });
 
@@ -115,7 +174,8 @@ describe('curved wires', () => {
 
   it('draws no hops in the curved style and labels the middle sample', () => {
     const a = rect(0, 100, 40, 40), b = rect(400, 100, 40, 40), c = rect(200, 0, 40, 20), d = rect(200, 300, 40, 20);
-    const traces = routeTraces([{ key: 'h', from: a, to: b, obstacles: [a, b, c, d] }, { key: 'v', from: c, to: d, obstacles: [a, b, c, d] }], 1, 5, true);
+    setTraceCurved(true);
+    const traces = routeTraces([{ key: 'h', from: a, to: b, obstacles: [a, b, c, d] }, { key: 'v', from: c, to: d, obstacles: [a, b, c, d] }], 1, 'curved');
     const h = traces.get('h')!;
     expect(h.bridges).toEqual([]);
     expect(h.points).toHaveLength(33);

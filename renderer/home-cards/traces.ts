@@ -1,28 +1,20 @@
 // The wires of the map as ready path texts: each request is routed at right angles around
-// the cards, wires that share a corridor are spread into lanes, the lower of two crossing wires
-// hops over the other, corners are rounded, and a wire that no path reaches becomes a short
-// blocked stub from the side nearest its target.
+// the cards (kept wider from them when zoomed out, repaired when it comes out unclean, handed to
+// the slow search when it cannot be placed at once), wires that share a corridor are spread into
+// lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked stub
+// from the side nearest its target. The result is kept per version of the whole request list.
 import { routeOrthogonal } from '../home-layout/wire-router';
-import { routeOutside } from '../home-layout/card-routes';
-import { segmentHitsRect, simplify, type Point, type Rect } from '../home-layout/route-search';
-import { spreadTraceLanes } from './trace-lanes';
+import { segmentHitsRect, type Point, type Rect } from '../home-layout/route-search';
+import { dropPendingFallback, fallbackRoute, subscribeTraceFallback, traceFallbackRevision, TRACE_FALLBACK_KEEP_PX, type FallbackRoute } from './fallback-search';
+import { spreadTraceLanes as spreadLanes } from './trace-lanes';
+import { clearTrace, grow, hash, keepRoute, MARGIN, obstaclesHash, rectKey, rectsOverlap, round, routeWire, sameRect, tidy, traceKeepExtra, traceStyle, TRACE_MIN_CLEARANCE_PX, WIRE_CACHE_MAX } from './wire-routes';
 
 export const TRACE_PITCH_PX = 6;
-export const TRACE_CORNER_PX = 5;
 export const TRACE_BRIDGE_PX = 4;
-export const TRACE_CLEARANCE = 8;
 export const TRACE_ACTIVE = 2;
 export const TRACE_IDLE = 1;
 export const TRACE_HISTORICAL = 0;
-export const WIRE_CACHE_MAX = 4096;
-export const MARGIN = 3;
-const TRACE_KEEP_PX = 4;
-const TRACE_PORT_OVERHANG_PX = 1;
-/** The clearance beyond `MARGIN`, in world units, that keeps a zoomed-out wire 5 screen px from the cards it passes. */
-export const traceKeepExtra = (zoom: number): number => (zoom >= 1 ? 0 : Math.max(0, (TRACE_KEEP_PX + TRACE_PORT_OVERHANG_PX) / Math.max(zoom, 0.001) - MARGIN));
-/** The corner radius in screen px of the rounded style: 40 world units, never under 5 px. */
-export const roundedCornerPx = (zoom: number): number => Math.max(TRACE_CORNER_PX, 40 * zoom);
-export const ENCLOSED_WARNING = '[Home map] Enclosed connection: no path through card clearance gutters';
+export const MEMO_MAX = 16;
 
 export interface TraceRequest { key: string; from: Rect; to: Rect; obstacles: readonly Rect[]; priority?: number }
 export interface Hop { x: number; y: number; r?: number; flip?: boolean }
@@ -35,6 +27,7 @@ export interface Trace {
   bridges: Hop[];
   blocked?: boolean;
   badge?: Point;
+  pending?: boolean;
 }
 
 const num = (n: number) => String(Object.is(n, -0) ? 0 : n);
@@ -89,12 +82,8 @@ export function tracePath(points: readonly Point[], bridgesOf: (leg: number) => 
   return d;
 }
 
-/** Drops repeated points and the middle of three points on one line. */
-export const tidy = (points: readonly Point[]): Point[] => simplify(points.filter((p, i) => i === 0 || p.x !== points[i - 1].x || p.y !== points[i - 1].y));
-
-const overlaps = (a: Rect, b: Rect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > EPS && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > EPS;
-const grow = (r: Rect, n: number): Rect => ({ left: r.left - n, top: r.top - n, right: r.right + n, bottom: r.bottom + n });
-const same = (a: Rect, b: Rect) => a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+const overlaps = rectsOverlap;
+const same = sameRect;
 const finite = (r: Rect) => [r.left, r.top, r.right, r.bottom].every(Number.isFinite);
 
 /** The short stub of a wire no path reaches: from the side of `from` nearest `to`, where its badge keeps clear of every card. */
@@ -146,64 +135,130 @@ export function curvePoints(route: readonly Point[]): Point[] {
 }
 
 const reported = new Set<string>();
-function reportOnce(set: Set<string>, key: string, ...message: unknown[]): void {
-  if (set.has(key)) return;
-  if (set.size >= WIRE_CACHE_MAX) set.clear();
-  set.add(key);
-  console.warn(...message);
+function reportOnce(key: string, why: string, detail: unknown): void {
+  if (reported.has(key)) return;
+  if (reported.size >= WIRE_CACHE_MAX) reported.clear();
+  reported.add(key);
+  console.warn(`[trace-routing] wire ${key} not drawn: ${why}`, detail);
 }
-const enclosed = new Set<string>();
-
-/** Right-angled, and keeps `minimum` from every card but its own two, which it may only touch. */
-const cleanRoute = (req: TraceRequest, points: readonly Point[], minimum: number) => points.slice(1).every((q, i) => {
-  const p = points[i];
-  if (p.x !== q.x && p.y !== q.y) return false;
-  return req.obstacles.every((o) => (same(o, req.from) || same(o, req.to) ? !segmentHitsRect(p, q, grow(o, -1)) : !segmentHitsRect(p, q, grow(o, minimum))));
-});
-
-function routeOne(req: TraceRequest, minimum: number): Point[] | undefined {
-  const clean = (points: Point[]) => cleanRoute(req, points, minimum);
-  const own = [req.from, req.to].filter((c) => !req.obstacles.some((o) => same(o, c)));
-  const first = routeOrthogonal([{ from: 'a', to: 'b', weight: 1, a: req.from, b: req.to }], [...req.obstacles, ...own], TRACE_CLEARANCE).routes[0]?.points;
-  if (first && clean(first)) return tidy(first);
-  const repaired = routeOrthogonal([{ from: 'a', to: 'b', weight: 1, a: req.from, b: req.to }], [...req.obstacles, ...own], 2 * (minimum + 1)).routes[0]?.points;
-  if (repaired && clean(repaired)) return tidy(repaired);
-  const outside = routeOutside(req.from, req.to, req.obstacles)?.points;
-  return outside && clean(outside) ? tidy(outside) : undefined;
-}
-
-interface Segment { wire: number; leg: number; a: Point; b: Point }
-
-/** Every wire of one drawing, keyed by its request's key: routed wires first, then blocked stubs. */
-export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerPx = TRACE_CORNER_PX, curved = false): Map<string, Trace> {
-  const z = Math.max(zoom, 0.001);
-  const corner = cornerPx / z, bridge = TRACE_BRIDGE_PX / z, minimum = 3 / z;
-  let wires: { req: TraceRequest; points: Point[] }[] = [];
-  const unplaced: TraceRequest[] = [];
-  for (const raw of requests) {
-    if (!finite(raw.from) || !finite(raw.to)) {
-      reportOnce(reported, raw.key, `[trace-routing] wire ${raw.key} not drawn: a card has a non-finite edge`, `${raw.from.left},${raw.from.top},${raw.from.right},${raw.from.bottom} ${raw.to.left},${raw.to.top},${raw.to.right},${raw.to.bottom}`);
-      continue;
-    }
-    const req = { ...raw, obstacles: raw.obstacles.filter(finite) };
-    let points: Point[] | undefined;
-    try {
-      points = routeOne(req, minimum);
-    } catch (error) {
-      reportOnce(reported, req.key, `[trace-routing] wire ${req.key} not drawn: routing threw`, error);
-    }
-    if (points && points.length >= 2) wires.push({ req, points });
-    else unplaced.push(req);
+function guarded(key: string, route: () => Point[] | undefined): Point[] | undefined {
+  try {
+    return route();
+  } catch (error) {
+    reportOnce(key, 'routing threw', error);
+    return undefined;
   }
+}
+
+// Wires that once needed the wide zoomed-out clearance start from it; a failed wide attempt is
+// not repeated while the cards near it and the zoom stay the same.
+const keepWanted = new Set<string>();
+const keepFailed = new Map<string, string>();
+const memo = new Map<string, Map<string, Trace>>();
+subscribeTraceFallback(() => memo.clear());
+
+interface Wire { key: string; points: Point[]; from: Rect; to: Rect; priority: number; req: TraceRequest; record?: FallbackRoute }
+const wireOf = (req: TraceRequest, points: Point[], record?: FallbackRoute): Wire => ({ key: req.key, points, from: req.from, to: req.to, priority: req.priority ?? TRACE_IDLE, req, ...(record ? { record } : {}) });
+
+/** The cards other than its own two that a route passes closer than `keep`. */
+const roomyPasses = (route: readonly Point[], from: Rect, to: Rect, obstacles: readonly Rect[], keep: number): Rect[] =>
+  obstacles.filter((o) => !same(o, from) && !same(o, to) && route.slice(1).some((q, i) => segmentHitsRect(route[i], q, grow(o, keep))));
+
+const finiteLists = new WeakMap<readonly Rect[], readonly Rect[]>();
+const finiteObstacles = (list: readonly Rect[]): readonly Rect[] => {
+  let kept = finiteLists.get(list);
+  if (!kept) finiteLists.set(list, (kept = list.every(finite) ? list : list.filter(finite)));
+  return kept;
+};
+
+/** The requests that can be routed: one whose own card has a non-finite edge is left out and reported once. */
+export function drawable(requests: readonly TraceRequest[]): TraceRequest[] {
+  return requests.flatMap((r) => {
+    if (!finite(r.from) || !finite(r.to)) {
+      reportOnce(r.key, 'a card has a non-finite edge', `${rectKey(r.from)} ${rectKey(r.to)}`);
+      return [];
+    }
+    const obstacles = finiteObstacles(r.obstacles);
+    return [obstacles === r.obstacles ? r : { ...r, obstacles }];
+  });
+}
+
+function computeTraces(requests: readonly TraceRequest[], z: number, scope: string): Map<string, Trace> {
+  const { cornerPx, curved } = traceStyle();
+  const pitch = TRACE_PITCH_PX / z, corner = cornerPx / z, bridge = TRACE_BRIDGE_PX / z;
+  const extra = traceKeepExtra(z), minimum = TRACE_MIN_CLEARANCE_PX / z, fallbackKeep = Math.max(minimum, TRACE_FALLBACK_KEEP_PX / z);
+  const wideKeep = MARGIN + extra;
   const all = [...new Set(requests.flatMap((r) => r.obstacles))];
-  // Wires sharing a corridor go into lanes; a wire whose lane would come too close to a card keeps its route.
-  const extra = traceKeepExtra(z);
-  const spread = spreadTraceLanes(wires.map((w) => ({ ...w, from: w.req.from, to: w.req.to })), TRACE_PITCH_PX / z, all, extra > 0 ? MARGIN + extra : undefined);
-  wires = wires.map((w, i) => (cleanRoute(w.req, spread[i].points, minimum) ? { ...w, points: spread[i].points } : w));
+
+  // The fast route, from the wide one when this wire needed it before.
+  const routed: Wire[] = [];
+  for (const req of requests) {
+    let points = extra > 0 && keepWanted.has(req.key) ? guarded(req.key, () => keepRoute(req.from, req.to, req.obstacles, extra)) : undefined;
+    points ??= guarded(req.key, () => routeWire(req.from, req.to, req.obstacles));
+    if (points && points.length >= 2) routed.push(wireOf(req, points));
+  }
+  let wires = spreadLanes(routed, pitch, all, extra > 0 ? wideKeep : undefined);
+
+  // Zoomed out, a wire that passes a card too closely is routed again wider from the cards.
+  if (extra > 0) {
+    let widened = false;
+    const next = routed.map((w, i) => {
+      const near = roomyPasses(wires[i].points, w.from, w.to, w.req.obstacles, wideKeep);
+      if (near.length === 0) return w;
+      const situation = `${round(extra)}|${near.map(rectKey).sort().join(';')}`;
+      if (keepFailed.get(w.key) === situation) return w;
+      const points = guarded(w.key, () => keepRoute(w.from, w.to, w.req.obstacles, extra));
+      if (!points) {
+        keepFailed.delete(w.key);
+        if (keepFailed.size >= WIRE_CACHE_MAX) keepFailed.delete(keepFailed.keys().next().value!);
+        keepFailed.set(w.key, situation);
+        keepWanted.delete(w.key);
+        return w;
+      }
+      keepFailed.delete(w.key);
+      if (keepWanted.size >= WIRE_CACHE_MAX) keepWanted.clear();
+      keepWanted.add(w.key);
+      widened = true;
+      return { ...w, points };
+    });
+    if (widened) wires = spreadLanes(next, pitch, all, wideKeep);
+  }
+
+  // An unclean wire is routed once more keeping exactly the least clearance, else dropped.
+  let repaired = false;
+  wires = wires.flatMap((w) => {
+    if (clearTrace(w.points, w.from, w.to, w.req.obstacles, minimum)) return [w];
+    repaired = true;
+    const again = guarded(w.key, () => {
+      const points = routeOrthogonal([{ from: 'a', to: 'b', weight: 1, a: w.from, b: w.to }], w.req.obstacles, 2 * (minimum + 1)).routes[0]?.points;
+      return points && tidy(points);
+    });
+    return again && clearTrace(again, w.from, w.to, w.req.obstacles, minimum) ? [{ ...w, points: again }] : [];
+  });
+  if (repaired) wires = spreadLanes(wires, pitch, all, Math.max(minimum, wideKeep)).filter((w) => clearTrace(w.points, w.from, w.to, w.req.obstacles, minimum));
+
+  // What is still unplaced waits for the slow search, drawn from the route it has, if any.
+  const placed = new Set(wires.map((w) => w.key));
+  for (const key of placed) dropPendingFallback(scope, key);
+  const deferred = new Map<string, FallbackRoute>();
+  for (const req of requests) {
+    if (placed.has(req.key)) continue;
+    const record = fallbackRoute(req, fallbackKeep, scope, minimum);
+    deferred.set(req.key, record);
+    if (record.points) wires.push(wireOf(req, record.points, record));
+  }
+  if (deferred.size) {
+    const searched = [...deferred.values()].filter((r) => r.points).map((r) => r.keep);
+    const laneKeep = Math.min(Math.max(minimum, wideKeep, fallbackKeep), ...searched);
+    const before = wires;
+    wires = spreadLanes(wires, pitch, all, laneKeep).map((w, i) => (clearTrace(w.points, w.from, w.to, w.req.obstacles, w.record?.keep ?? minimum) ? w : before[i]));
+  }
+
   // Where two wires cross, the lower one (smaller priority, else later) hops over the other.
+  const hopKeep = Math.max(minimum, wideKeep, deferred.size ? fallbackKeep : 0);
   const segments: Segment[] = wires.flatMap((w, wire) => w.points.slice(1).map((b, leg) => ({ wire, leg, a: w.points[leg], b })));
   const hops = new Map<string, Hop[]>();
-  const prio = (i: number) => wires[i].req.priority ?? TRACE_IDLE;
+  const prio = (i: number) => wires[i].priority;
   for (const h of segments) {
     if (Math.abs(h.a.y - h.b.y) > EPS || Math.abs(h.a.x - h.b.x) <= EPS) continue;
     for (const v of segments) {
@@ -217,42 +272,71 @@ export function routeTraces(requests: readonly TraceRequest[], zoom = 1, cornerP
       let neg = Infinity, pos = Infinity;
       for (const o of all) {
         const [lo, hi, clo, chi] = horizontal ? [o.left, o.right, o.top, o.bottom] : [o.top, o.bottom, o.left, o.right];
-        if (!(hi > alongAt - bridge - minimum && lo < alongAt + bridge + minimum) || (clo < across && chi > across)) continue;
+        if (!(hi > alongAt - bridge - hopKeep && lo < alongAt + bridge + hopKeep) || (clo < across && chi > across)) continue;
         if (clo >= across) pos = Math.min(pos, clo - across);
         if (chi <= across) neg = Math.min(neg, across - chi);
       }
       const flip = neg < pos;
       const room = flip ? pos : neg;
       const key = `${lower.wire}:${lower.leg}`;
-      hops.set(key, [...(hops.get(key) ?? []), { x, y, r: Math.min(bridge, Math.max(0, room - minimum)), ...(flip ? { flip: true } : {}) }]);
+      hops.set(key, [...(hops.get(key) ?? []), { x, y, r: Math.min(bridge, Math.max(0, room - hopKeep)), ...(flip ? { flip: true } : {}) }]);
     }
   }
+
   const out = new Map<string, Trace>();
   wires.forEach((w, i) => {
     if (curved) {
       const samples = curvePoints(w.points);
       const d = samples.map((p, k) => `${k ? ' L' : 'M'}${num(round2(p.x))},${num(round2(p.y))}`).join('');
-      out.set(w.req.key, { key: w.req.key, priority: w.req.priority ?? TRACE_IDLE, points: samples, d, label: samples[CURVE_STEPS / 2], bridges: [] });
+      out.set(w.key, { key: w.key, priority: w.priority, points: samples, d, label: samples[CURVE_STEPS / 2], bridges: [] });
       return;
     }
-    const bodies = [w.req.from, w.req.to, ...w.req.obstacles];
+    const paintKeep = w.record?.keep ?? minimum;
+    const bodies = [w.from, w.to, ...w.req.obstacles];
     const first = w.points[0], last = w.points[w.points.length - 1];
     const nearPort = (box: Rect, p: Point) => Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
-    const safePaint = (box: Rect) => bodies.every((b) => {
-      const own = (b === w.req.from && nearPort(box, first)) || (b === w.req.to && nearPort(box, last));
-      return !overlaps(box, own ? b : grow(b, minimum));
-    });
+    const safePaint = (box: Rect) => bodies.every((b, k) => {
+      const own = (k === 0 && nearPort(box, first)) || (k === 1 && nearPort(box, last));
+      return !overlaps(box, own ? b : grow(b, paintKeep));
+    }) ;
     const legHops = (leg: number) => hops.get(`${i}:${leg}`) ?? [];
-    let label = first, longest = -1;
-    w.points.slice(1).forEach((q, k) => {
-      const p = w.points[k], l = Math.abs(q.x - p.x) + Math.abs(q.y - p.y);
-      if (l > longest) { longest = l; label = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 }; }
-    });
-    out.set(w.req.key, { key: w.req.key, priority: w.req.priority ?? TRACE_IDLE, points: w.points, d: tracePath(w.points, legHops, corner, bridge, safePaint), label, bridges: w.points.slice(1).flatMap((_, k) => legHops(k)) });
+    out.set(w.key, { key: w.key, priority: w.priority, points: w.points, d: tracePath(w.points, legHops, corner, bridge, safePaint), label: longestMiddle(w.points), bridges: w.points.slice(1).flatMap((_, k) => legHops(k)) });
   });
-  for (const req of unplaced) {
-    reportOnce(enclosed, req.key, ENCLOSED_WARNING, req.key, minimum);
-    out.set(req.key, blockedTrace(req, z));
+  for (const req of requests) {
+    if (out.has(req.key)) continue;
+    const record = deferred.get(req.key) ?? fallbackRoute(req, fallbackKeep, scope, minimum);
+    out.set(req.key, record.state === 'enclosed'
+      ? blockedTrace(req, z)
+      : { key: req.key, priority: req.priority ?? TRACE_IDLE, points: [], d: '', label: { x: req.from.right, y: (req.from.top + req.from.bottom) / 2 }, bridges: [], pending: true });
   }
   return out;
+}
+
+interface Segment { wire: number; leg: number; a: Point; b: Point }
+
+/** Where a wire's label or badge sits: the middle of its longest segment (the first of equals). */
+export function longestMiddle(points: readonly Point[]): Point {
+  let label = points[0], longest = -1;
+  points.slice(1).forEach((q, k) => {
+    const p = points[k], l = Math.abs(q.x - p.x) + Math.abs(q.y - p.y);
+    if (l > longest) { longest = l; label = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 }; }
+  });
+  return label;
+}
+
+/**
+ * Every wire of one drawing, keyed by its request's key: the placed wires first, then blocked
+ * stubs and wires still waiting for the slow search. `scope` names the asking map view. An
+ * unchanged request list, zoom, wire style and search revision give the very same result.
+ */
+export function routeTraces(requests: readonly TraceRequest[], zoom = 1, scope = ''): Map<string, Trace> {
+  const { cornerPx, curved } = traceStyle();
+  const layout = hash(`${zoom}|${requests.map((r) => `${r.key}:${rectKey(r.from)}:${rectKey(r.to)}:${r.priority ?? TRACE_IDLE}:${obstaclesHash(r.obstacles)}`).join('|')}`);
+  const version = `${scope}:${cornerPx}:${curved ? 'c' : 'r'}:${traceFallbackRevision()}:${layout}`;
+  const hit = memo.get(version);
+  if (hit) return hit;
+  const result = computeTraces(drawable(requests), Math.max(zoom, 0.001), scope);
+  if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value!);
+  memo.set(version, result);
+  return result;
 }

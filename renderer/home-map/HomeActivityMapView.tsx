@@ -25,7 +25,7 @@ import { laneChipFor, type Isolation } from '../home-cards/lane-chips';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../home-cards/stored-list';
 import { useSurfacedGroups } from '../home-cards/surfaced-groups';
 import { useLodScene } from '../home-lod/use-lod-scene';
-import { fitBox, frameArranged, unionBox } from './camera';
+import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
@@ -545,7 +545,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from) });
+  const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onOpenLink: (from) => setSelected(from), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
@@ -743,7 +744,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
-                <g className="home-packet-host" data-slot="under">{wires.packetSlot === 'under' && wires.packets}</g>
+                <g className="home-packet-host" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <RunOpenContext.Provider value={openRunById}>
@@ -778,7 +779,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               />
               </RunOpenContext.Provider>
               {find.chips}
-              <g className="home-packet-host" data-slot="over">{wires.packetSlot === 'over' && wires.packets}</g>
+              <g className="home-packet-host" data-slot="over" ref={wires.packetSlot('over')} />
               {wires.marks}
               {selectionMarks.related}
               {badges.layer}

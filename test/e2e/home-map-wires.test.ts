@@ -1,11 +1,15 @@
 // The wires of the Home map in headless Chromium over the real built service: the agents and
 // their message records answered from a fixture in the bridge's socket, so the map draws the
 // wires, the port mark of an unanswered request and the packet of a message that just arrived.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './helpers/api-client';
+import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
+import { openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
+import { provenPaneHeaders } from './helpers/pane-tokens';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -61,6 +65,9 @@ describe('the wires of the Home map', () => {
 
   it('draws each relationship as a right-angled wire that crosses no card', async () => {
     const wires = page.locator('[data-trace^="link:"]');
+    // With nothing selected the delegation shows; two messages alone show once bo is selected.
+    await expect.poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace'))), { timeout: 15_000 }).toEqual(['link:relationship:["pane-ada","pane-cy"]']);
+    await page.locator('g.home-agent-tile[data-home-agent="pane-bo"]').click();
     await expect.poll(() => wires.count(), { timeout: 15_000 }).toBe(2);
     const paths = await wires.evaluateAll((list) => list.map((p) => p.getAttribute('d') ?? ''));
     for (const d of paths) {
@@ -108,7 +115,8 @@ describe('the wires of the Home map', () => {
 
   it('sends a packet along the wire of a newly delivered message and takes it away after its life', async () => {
     receipts = [...receipts, message('m4', 'cy', 'ada', Date.now())];
-    const packet = page.locator('[data-packet="rcpt:m4:delivered"]');
+    // With rounded corners the packets fly over the cards.
+    const packet = page.locator('[data-slot="over"] [data-packet="rcpt:m4:delivered"]');
     await packet.waitFor({ state: 'attached', timeout: 10_000 });
     const seenAt = Date.now();
     expect(await packet.getAttribute('data-kind')).toBe('message');
@@ -143,4 +151,59 @@ describe('the wires of the Home map', () => {
     receipts = [...receipts, message('m6', 'bo', 'cy', Date.now())];
     await page.locator('[data-slot="under"] [data-packet="rcpt:m6:delivered"]').waitFor({ state: 'attached', timeout: 10_000 });
   });
+});
+
+// Two real `claude` panes of the built service (offline, against the scripted model server)
+// exchange a message over the HTTP API: the sender sends it with its own pane token. Nothing is
+// faked on the bridge: the map draws the service's own agents and receipts.
+describe('the wires of a real message between two panes', () => {
+  let workspace: ClaudeWorkspace;
+  let tmp: string;
+  let port: number;
+  const api: ApiCall = (route, body, headers) => apiClient(port, workspace.dataDir)(route, body, headers);
+
+  beforeAll(async () => {
+    port = await freePort();
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-wires-e2e-'));
+    workspace = await openClaudeWorkspace({
+      rules: [{ match: 'a note from the sender', reply: { text: 'Noted.' } }],
+      project: { id: 'wires', name: 'Wires' },
+      viewport: { width: 1500, height: 950 },
+      env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await workspace?.close();
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('draws the wire between the two cards and flies the packet of the message along it', async () => {
+    const open = async (title: string) => (await api('/api/panes', { kind: 'claude', cwd: workspace.launch.cwd, title })).body as { paneId: string; sessionId: string };
+    const sender = await open('sender');
+    const receiver = await open('receiver');
+    const asSender = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, sender.sessionId);
+    const { page } = workspace;
+    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator(`g.home-agent-tile[data-home-agent="${receiver.paneId}"]`).waitFor({ timeout: 45_000 });
+    await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).waitFor({ timeout: 45_000 });
+    // The receiver takes input once its Claude is ready; until then the API answers that it may retry.
+    let sent: Awaited<ReturnType<ApiCall>> | undefined;
+    for (const end = Date.now() + 60_000; Date.now() < end; await page.waitForTimeout(500)) {
+      sent = await api('/api/agents/queue-input', { sessionId: receiver.sessionId, prompt: 'a note from the sender' }, asSender);
+      if (sent.status === 200 || sent.body.retry !== true) break;
+    }
+    expect(sent?.status, JSON.stringify(sent?.body)).toBe(200);
+    // One message is no relationship of its own until its card is selected.
+    await page.locator(`g.home-agent-tile[data-home-agent="${sender.paneId}"]`).click();
+    await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    // A message under 30 s old makes its wire glow, the glow starting as the wire turns live.
+    await page.locator('[data-glow^="link:"][data-glow-start]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const packet = page.locator('[data-packet^="rcpt:"]').first();
+    await packet.waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await packet.getAttribute('data-kind')).toMatch(/^(message|parked)$/);
+    // The delivered message's packet goes once its life has ended.
+    await page.locator('[data-packet^="rcpt:"][data-packet$=":delivered"]').waitFor({ state: 'attached', timeout: 20_000 });
+    await page.locator('[data-packet^="rcpt:"][data-packet$=":delivered"]').waitFor({ state: 'detached', timeout: 10_000 });
+  }, 180_000);
 });

@@ -1,0 +1,49 @@
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { liveLayoutStore } from '../home-layout/layout-store-live';
+import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import type { MapAgent } from '../home-model/map-records';
+import type { Receipt } from '../home-model/open-requests';
+import { HomeActivityMapView } from './HomeActivityMapView';
+
+const NOW = 1_000_000_000;
+const agent = (name: string, project: string): MapAgent => ({ paneId: `p-${name}`, sessionId: `s-${name}`, tabId: `t-${name}`, projectId: project, projectName: project, displayName: name, title: name, state: 'working', group: 'Build', lastOutputAt: NOW - 1_000 }) as MapAgent;
+const end = (name: string, project: string) => ({ paneId: `p-${name}`, sessionId: `s-${name}`, title: name, projectId: project });
+const message = (id: string, at: number): Receipt => ({ id, kind: 'message', status: 'delivered', at, source: end('ada', 'alpha'), target: end('bo', 'beta'), text: id }) as unknown as Receipt;
+
+function draw(receipts: Receipt[]) {
+  render(
+    <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+      <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta')]} receipts={receipts} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+    </HomeLayoutProvider>,
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('traffic between projects', () => {
+  it('draws one wire between the two project regions while no card is selected, glowing while the last message is fresh', () => {
+    draw([message('m1', NOW - 120_000), message('m2', NOW - 5_000)]);
+    const wire = document.querySelector('[data-project-traffic]')!;
+    expect(wire).not.toBeNull();
+    expect(wire.getAttribute('aria-label')).toBe('2 recorded cross-project messages · 0 open');
+    expect(wire.getAttribute('data-activity')).toBe('active');
+    expect(document.querySelector('[data-glow^="traffic:"]')).not.toBeNull();
+    // A message-only relationship across projects stays hidden until a card is selected.
+    expect(document.querySelector('[data-trace^="link:"]')).toBeNull();
+  });
+
+  it('draws no traffic wire with a card selected, and the relationship wire in its place', () => {
+    draw([message('m1', NOW - 120_000)]);
+    fireEvent.click(document.querySelector('g.home-agent-tile[data-home-agent="p-ada"]')!);
+    expect(document.querySelector('[data-project-traffic]')).toBeNull();
+    expect(document.querySelector('[data-trace^="link:"]')).not.toBeNull();
+  });
+});
