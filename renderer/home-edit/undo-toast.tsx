@@ -3,6 +3,7 @@
 // pointer rests on it or the focus is inside it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { HomeIcon } from '../home-model/home-icons';
+import { kbd } from '../keys/kbd';
 import { CloseIcon } from '../ui/icons';
 
 export const UNDO_TOAST_MS = 5000;
@@ -47,7 +48,7 @@ export function UndoToast({ message, undo, dismiss, lifetimeMs = UNDO_TOAST_MS }
       <span className="home-undo-toast-message">{message}</span>
       {undo && (
         <button type="button" className="home-undo-toast-undo" aria-label="Undo" onClick={undo}>
-          Undo <kbd aria-hidden="true">⌘Z</kbd>
+          Undo <kbd aria-hidden="true">{kbd('⌘Z')}</kbd>
         </button>
       )}
       <button type="button" className="home-undo-toast-dismiss" aria-label="Dismiss" onClick={dismiss}>

@@ -9,12 +9,13 @@ import type { HumanAction } from '../notifications/work/human-actions';
 import type { Project } from '../shell/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProviderMark } from '../ui/ProviderMark';
+import { keyLabel } from './keys';
 import { KIND_WORD, inspectorEdit, parseInspectorValue, stepInspectorValue, type InspectorField as FieldName, type InspectorSubject } from './inspector';
 
 export const INSPECTOR_COPY = {
   empty: 'Select something on the map.',
   mixed: 'Mixed: the selection disagrees',
-  fieldHint: 'Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ⇧↑↓ ±10',
+  fieldHint: `Enter or leave the field to commit · Esc reverts · ↑↓ ±1 · ${keyLabel('⇧↑↓')} ±10`,
   smallest: (w: number, h: number) => `Smallest ${w} × ${h} · shows every card`,
   lockedRule: (title: string) => `${title} is locked: nothing can move or resize it. Unlock below.`,
   lockedButton: (title: string) => `Locked: unlock ${title} to change its size rule`,

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { leaves, paneKindOf } from '../../common/pane-tree';
 import { machineWord } from '../../common/platform-words';
 import { useBridge } from '../app/bridge-context';
+import { kbd } from '../keys/kbd';
 import { isMacPlatform } from '../keys/window-keys';
 import { MAX_ROWS, MIN_ROWS, RECENT_ROWS_EVENT, RECENT_SORT_HINTS, RECENT_SORT_LABELS, RECENT_SORT_MODES, isRecentSortMode, setRecentVisibleRows, type RecentSortMode } from '../sidebar/recent/recent-order';
 import { SHOW_GROUPS_EVENT, useShowGroupsInTabStrip } from '../terminal/tab-strip/strip-preferences';
@@ -215,7 +216,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           <NumberField label="Suspend idle agents after" value={v.idleSuspendMinutes} min={0} max={480} onCommit={(idleSuspendMinutes) => setPerformance({ idleSuspendMinutes })} /> minutes
         </span>
       </Field>
-      <Field label="Show asleep agents on the map" hint="Off: an asleep agent leaves the map for its project's moon chip, and nothing on the map moves when it does. Double-clicking it in that list, picking it in ⌘K or messaging it wakes it in its place; a single click there previews it and Find on map shows it, without waking it. A group's own Show on map overrides this. Leads, agents that need you and agents with open work are always on the map.">
+      <Field label="Show asleep agents on the map" hint={`Off: an asleep agent leaves the map for its project's moon chip, and nothing on the map moves when it does. Double-clicking it in that list, picking it in ${kbd('⌘K')} or messaging it wakes it in its place; a single click there previews it and Find on map shows it, without waking it. A group's own Show on map overrides this. Leads, agents that need you and agents with open work are always on the map.`}>
         <Toggle
           checked={asleep}
           label={onOff(asleep)}
@@ -262,7 +263,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           <NumberField label="Put idle agents to sleep after" value={v.archiveIdleMinutes} min={5} max={10080} onCommit={(archiveIdleMinutes) => setArchive({ archiveIdleMinutes })} /> minutes
         </span>
       </Field>
-      <Field label="Archive asleep agents after" hint="An agent asleep this long with nothing open moves out of the sidebar's list into its project's Archived section. It resumes when you open it, pick it in ⌘K or message it. Leads and anything still owed work are never archived.">
+      <Field label="Archive asleep agents after" hint={`An agent asleep this long with nothing open moves out of the sidebar's list into its project's Archived section. It resumes when you open it, pick it in ${kbd('⌘K')} or message it. Leads and anything still owed work are never archived.`}>
         <span>
           <NumberField label="Archive asleep agents after" value={v.archiveTierHours} min={1} max={720} onCommit={(archiveTierHours) => setArchive({ archiveTierHours })} /> hours
         </span>
