@@ -45,7 +45,6 @@ describe('the marks of the Home map', () => {
     await openHome(page, service.address);
     await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
     await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
-    await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 15_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -56,6 +55,8 @@ describe('the marks of the Home map', () => {
 
   it('says on each card how it relates to the selected one, and counts the related cards on their headers', async () => {
     await tile(page, 'ada').click();
+    // Plain messages draw their wires once a card they touch is selected: the map has them then.
+    await page.locator('[data-trace^="link:"]').first().waitFor({ state: 'attached', timeout: 15_000 });
     await expect.poll(() => relation(page, 'bo').getAttribute('title')).toBe('Bo and ada exchanged 2 messages');
     expect(await relation(page, 'cy').getAttribute('title')).toBe('Cy sent 1 message to ada');
     expect(await relation(page, 'bo').locator('[data-relation="messages"]').count()).toBe(1);
