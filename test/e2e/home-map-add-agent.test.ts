@@ -24,12 +24,27 @@ interface Traffic {
   refuseTabs: boolean;
 }
 
-/** The first group's box on the page, with a height inside it below every card, where a press lands on no card. */
-async function groupBox(page: Page): Promise<{ x: number; y: number; width: number; height: number; below: number }> {
+type GroupBox = { x: number; y: number; width: number; height: number; below: number };
+
+async function measureGroup(page: Page): Promise<GroupBox> {
   const group = (await page.locator('rect.home-container-boundary[data-container-kind="group"]').first().boundingBox())!;
   const cards = await page.locator('g.home-map-agent').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
   const lowest = Math.max(group.y, ...cards.filter((b) => b < group.y + group.height));
   return { ...group, below: (lowest + group.y + group.height) / 2 };
+}
+
+/**
+ * The first group's box on the page, with a height inside it below every card, where a press lands
+ * on no card; read once the map has settled (a card added just before may still grow its group).
+ */
+async function groupBox(page: Page): Promise<GroupBox> {
+  let last = JSON.stringify(await measureGroup(page));
+  for (;;) {
+    await page.waitForTimeout(150);
+    const box = await measureGroup(page);
+    if (JSON.stringify(box) === last) return box;
+    last = JSON.stringify(box);
+  }
 }
 
 async function recordingContext(browser: Browser, rows: unknown[], traffic: Traffic): Promise<BrowserContext> {
@@ -183,8 +198,9 @@ describe('adding an agent from the Home map', () => {
 
   it('starts Codex with a brief that begins with a dash after "--", and names no pane when no name was given', async () => {
     invokes.length = 0;
-    const group = await groupBox(page);
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    await expect.poll(() => scene(page).getAttribute('data-map-tool')).toBe('add-agent');
+    const group = await groupBox(page);
     await page.mouse.click(group.x + group.width - 24, group.below);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.waitFor();
@@ -203,6 +219,7 @@ describe('adding an agent from the Home map', () => {
     invokes.length = 0;
     traffic.refuseTabs = true;
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
+    await expect.poll(() => scene(page).getAttribute('data-map-tool')).toBe('add-agent');
     const group = await groupBox(page);
     await page.mouse.click(group.x + group.width / 2, group.below);
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
