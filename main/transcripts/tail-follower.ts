@@ -200,6 +200,7 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
   }
 
   function keep(file: string, f: Followed): void {
+    if (heldBytes(f) > maxBytes) return;
     files.set(file, f);
     let total = 0;
     for (const held of files.values()) total += heldBytes(held);
