@@ -1,9 +1,10 @@
 // Whether an agent's last turn ended or was cut off, read from the end of its transcript
 // alone: Claude conversation files and Codex rollouts each have a classifier, and a pane's
-// transcript is read in two tail windows. The heartbeat records the tool turns still open,
-// and the restart-resume scan marks the turns a restart cut.
+// transcript is read in two tail windows, followed so that only its new lines are parsed. The
+// heartbeat records the tool turns still open, and the restart-resume scan marks the turns a
+// restart cut.
 import fs from 'node:fs';
-import { createFileStateCache, readConversationTail } from '../transcripts/index';
+import { createFileStateCache, sharedTailFollower, type TailFollower, type TailRow } from '../transcripts/index';
 
 /** Transcript tail sizes read in turn; the larger only when the smaller gave a verdict without a time. */
 export const TAIL_WINDOWS = [64 * 1024, 1024 * 1024] as const;
@@ -72,8 +73,11 @@ export function lastClaudeTool(rows: readonly Row[]): string | undefined {
 const isConversation = (r: Row) => r.type === 'assistant' || (r.type === 'user' && r.isMeta !== true && r.isCompactSummary !== true);
 const TURN_END_SUBTYPES = new Set(['turn_duration', 'stop_hook_summary']);
 
-export function classifyClaudeTail(lines: readonly string[]): TailVerdict {
-  const rows = records(lines).filter((r) => r.isSidechain !== true);
+export const classifyClaudeTail = (lines: readonly string[]): TailVerdict => classifyClaudeRows(records(lines));
+
+/** `classifyClaudeTail` of the tail's parsed records. */
+export function classifyClaudeRows(records: readonly Row[]): TailVerdict {
+  const rows = records.filter((r) => r.isSidechain !== true);
   let last = -1;
   for (let i = rows.length - 1; i >= 0 && last < 0; i--) if (isConversation(rows[i])) last = i;
   if (last < 0) return { ...NOT_CUT };
@@ -104,12 +108,15 @@ const CODEX_EVENTS = new Set(['task_started', 'task_complete', 'turn_aborted', '
 const CODEX_CALLS = new Set(['function_call', 'custom_tool_call', 'local_shell_call']);
 const CODEX_OUTPUTS = new Set(['function_call_output', 'custom_tool_call_output', 'local_shell_call_output']);
 
-export function classifyCodexTail(lines: readonly string[]): TailVerdict {
+export const classifyCodexTail = (lines: readonly string[]): TailVerdict => classifyCodexRows(records(lines));
+
+/** `classifyCodexTail` of the tail's parsed records. */
+export function classifyCodexRows(rows: readonly Row[]): TailVerdict {
   let lifecycle: 'none' | 'started' | 'ended' = 'none';
   const pending = new Set<string>();
   let lastAt: number | null = null;
   let lastTool: string | undefined;
-  for (const r of records(lines)) {
+  for (const r of rows) {
     const payload = r.payload && typeof r.payload === 'object' ? (r.payload as Row) : {};
     const type = payload.type as string;
     const item = r.type === 'response_item';
@@ -142,32 +149,32 @@ export type TranscriptKind = 'claude' | 'codex';
 
 export type FileVerdict = { verdict: TailVerdict; mtime: number };
 
-async function readTails(file: string, kind: TranscriptKind, mtime: number): Promise<FileVerdict> {
-  const classify = kind === 'codex' ? classifyCodexTail : classifyClaudeTail;
+async function readTails(file: string, kind: TranscriptKind, mtime: number, follower: TailFollower): Promise<FileVerdict> {
+  const classify = kind === 'codex' ? classifyCodexRows : classifyClaudeRows;
   let verdict: TailVerdict = { ...NOT_CUT };
   for (const window of TAIL_WINDOWS) {
-    const tail = await readConversationTail(file, window);
-    verdict = classify(tail.lines);
+    const tail = await follower.read(file, window);
+    verdict = classify(tail.lines.filter((row): row is TailRow => row !== null));
     if (verdict.lastAt !== null || !tail.omitted) break;
   }
   return { verdict, mtime };
 }
 
 /** A pane's verdict and its transcript's modification time, in the tail windows; null when the file cannot be read. */
-export async function readVerdict(file: string, kind: TranscriptKind): Promise<FileVerdict | null> {
+export async function readVerdict(file: string, kind: TranscriptKind, follower: TailFollower = sharedTailFollower): Promise<FileVerdict | null> {
   try {
-    return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs);
+    return await readTails(file, kind, (await fs.promises.stat(file)).mtimeMs, follower);
   } catch {
     return null;
   }
 }
 
 /** `readVerdict` for a reader that asks again and again: a transcript is read again only once it changed. */
-export function createVerdictReader(): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
+export function createVerdictReader(follower: TailFollower = sharedTailFollower): (file: string, kind: TranscriptKind) => Promise<FileVerdict | null> {
   const cache = createFileStateCache<FileVerdict>();
   return async (file, kind) => {
     try {
-      const read = await cache.read(`${kind}:${file}`, file, (state) => readTails(file, kind, state.mtimeMs));
+      const read = await cache.read(`${kind}:${file}`, file, (state) => readTails(file, kind, state.mtimeMs, follower));
       return { verdict: { ...read.verdict }, mtime: read.mtime };
     } catch {
       return null;

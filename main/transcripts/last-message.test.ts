@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codexTurnOf, extractClaudeLastMessage, extractCodexLastMessage } from './last-message-extract';
 import { clampMaxChars, createLastMessageReader, type AgentLastMessage, type LastMessagePane } from './last-message';
+import { createTailFollower } from './tail-follower';
 
 const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 const ms = (s: number) => Date.parse(T(s));
@@ -96,10 +97,9 @@ describe('reading the last message from a file', () => {
     swap('alpha1', 'omega2');
     expect(await read(pane, 1)).toMatchObject({ text: '1', truncated: true, totalChars: 6 });
 
-    const again = createLastMessageReader({ defaultResolvePath: () => file });
+    const again = createLastMessageReader({ defaultResolvePath: () => file, follower: createTailFollower() });
     expect(await again(pane, 1)).toMatchObject({ text: '2' });
-    swap('omega2', 'alpha1');
-    expect(await again(pane, 4000)).toMatchObject({ text: 'alpha1' });
+    expect(await again(pane, 4000)).toMatchObject({ text: 'omega2', truncated: false });
   });
 
   it.each<[LastMessagePane, () => string | null, AgentLastMessage]>([

@@ -1,11 +1,12 @@
 // Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
-// then 8 MiB), at most two files at once, parsed in slices of about 2 ms on one queue shared by
-// every reader so the event loop keeps running, and cached per file state. It never raises.
+// then 8 MiB), followed so that only what was written since the last read is parsed, at most two
+// files at once, extracted in slices on the parse queue every reader shares so the event loop
+// keeps running, and cached per file state. It never raises.
 import fsp from 'node:fs/promises';
 import type { LimitStop } from '../../bridge/channels';
 import { resolveCodexRolloutPath } from './codex-rollouts';
 import type { ConversationPaths } from './conversation-paths';
-import { readConversationTail } from './transcript-files';
+import { parseSlice, sharedTailFollower, type TailFollower, type TailRow } from './tail-follower';
 import {
   EMPTY_MESSAGE,
   extractClaudeLastMessage,
@@ -22,7 +23,6 @@ export const TAIL_WINDOWS = [1_048_576, 8_388_608] as const;
 export const READ_SLOTS = 2;
 export const CACHE_ENTRIES = 2_048;
 export const CACHE_BYTES = 8_388_608;
-const SLICE_MS = 2;
 export const NO_CONVERSATION = 'no conversation id recorded for this pane yet';
 export const NO_TRANSCRIPT = 'transcript file not found';
 
@@ -71,6 +71,8 @@ export interface LastMessagePorts {
   /** The pane's transcript path by kind (Claude conversation, Codex rollout, Antigravity transcript), or none. */
   defaultResolvePath(pane: LastMessagePane): Promise<string | null> | string | null;
   extractAntigravity?: AntigravityExtract;
+  /** The transcripts' tail follower; the one the service shares by default. */
+  follower?: TailFollower;
 }
 
 interface CacheEntry {
@@ -104,7 +106,7 @@ export function createLastMessageReader(ports: LastMessagePorts) {
   let cacheBytes = 0;
   let slots = READ_SLOTS;
   const waiting: Array<() => void> = [];
-  let parsing: Promise<unknown> = Promise.resolve();
+  const follower = ports.follower ?? sharedTailFollower;
 
   async function withSlot<T>(body: () => Promise<T>): Promise<T> {
     if (slots === 0) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -116,41 +118,6 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       if (next) next();
       else slots++;
     }
-  }
-
-  /** Runs a slice after every slice queued before it, then yields once to the event loop. */
-  function slice<T>(body: () => T): Promise<T> {
-    const run = parsing.then(body);
-    parsing = run.then(
-      () => new Promise((resolve) => setImmediate(resolve)),
-      () => new Promise((resolve) => setImmediate(resolve)),
-    );
-    return run;
-  }
-
-  async function parse(lines: string[]): Promise<{ rows: Record<string, unknown>[]; count: number }> {
-    const rows: Record<string, unknown>[] = [];
-    let count = 0;
-    let i = 0;
-    while (i < lines.length) {
-      i = await slice(() => {
-        const until = Date.now() + SLICE_MS;
-        let j = i;
-        for (; j < lines.length && (j === i || Date.now() < until); j++) {
-          const line = lines[j];
-          if (line.trim() === '') continue;
-          count++;
-          try {
-            const row = JSON.parse(line) as unknown;
-            if (row && typeof row === 'object' && !Array.isArray(row)) rows.push(row as Record<string, unknown>);
-          } catch {
-            // A line still being written.
-          }
-        }
-        return j;
-      });
-    }
-    return { rows, count };
   }
 
   function store(key: string, entry: CacheEntry): void {
@@ -172,9 +139,10 @@ export function createLastMessageReader(ports: LastMessagePorts) {
   async function extract(kind: string, path: string): Promise<Extracted> {
     let found: Extracted | undefined;
     for (const window of TAIL_WINDOWS) {
-      const tail = await readConversationTail(path, window);
-      const { rows, count } = await parse(tail.lines);
-      found = await slice((): Extracted => {
+      const tail = await follower.read(path, window);
+      found = await parseSlice((): Extracted => {
+        const rows = tail.lines.filter((row): row is TailRow => row !== null);
+        const count = tail.lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
         if (kind === 'codex') {
           const codex = extractCodexLastMessage(rows, true, count);

@@ -2,7 +2,7 @@
 
 import { join } from 'node:path';
 import { claudeProjectFolderName } from '../../core';
-import { isConversationId } from '../../transcripts/index';
+import { isConversationId, type TailFollower } from '../../transcripts/index';
 import { lastChars, readTailRecords, type AgentLastMessage } from './turn-read';
 
 export const CLAUDE_TAIL_BYTES = 1_048_576;
@@ -89,8 +89,8 @@ export function claudeTurnFrom(records: Rec[], conversationId: string, maxChars:
 }
 
 /** Reads the tail of a Claude transcript. */
-export async function readClaudeTurn(path: string, conversationId: string, maxChars: number): Promise<AgentLastMessage> {
-  const tail = await readTailRecords(path, CLAUDE_TAIL_BYTES);
+export async function readClaudeTurn(path: string, conversationId: string, maxChars: number, follower?: TailFollower): Promise<AgentLastMessage> {
+  const tail = await readTailRecords(path, CLAUDE_TAIL_BYTES, follower);
   if ('reason' in tail) return { found: false, conversationId, reason: tail.reason };
   return claudeTurnFrom(tail.records, conversationId, maxChars);
 }

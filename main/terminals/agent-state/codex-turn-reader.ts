@@ -1,6 +1,7 @@
 // The state of the current Codex turn, from the tail of its rollout.
 
 import { lastChars, readTailRecords, type AgentLastMessage, type CodexCompletedTurn, type CodexTurn } from './turn-read';
+import type { TailFollower } from '../../transcripts/index';
 
 export const CODEX_TAIL_BYTES = 2 * 1_048_576;
 const WORK_ITEMS = ['reasoning', 'function_call', 'function_call_output', 'custom_tool_call', 'custom_tool_call_output', 'local_shell_call', 'web_search_call'];
@@ -97,8 +98,9 @@ export async function readCodexTurn(
   conversationId: string,
   maxChars: number,
   includeCompletedTurns = false,
+  follower?: TailFollower,
 ): Promise<AgentLastMessage> {
-  const tail = await readTailRecords(path, CODEX_TAIL_BYTES);
+  const tail = await readTailRecords(path, CODEX_TAIL_BYTES, follower);
   if ('reason' in tail) return { found: false, conversationId, reason: tail.reason };
   return codexTurnFrom(tail.records, conversationId, maxChars, includeCompletedTurns);
 }
