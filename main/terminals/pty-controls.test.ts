@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-ports';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
-import { writeToPty } from './terminal-write';
+import { pendingPtyWriteBytes, writeToPty } from './terminal-write';
 
 let h: Harness;
 afterEach(async () => {
@@ -94,7 +94,10 @@ describe('session controls', () => {
     const id = h.manager.create({ cwd: h.home });
     const s = h.manager.getSession(id)!;
     writeToPty(s, `: ${'x'.repeat(2000)}\n`);
+    // The terminal's own write queue is seen, so the wait follows the bytes rather than a guessed pause.
+    expect(pendingPtyWriteBytes(s.pty)).toEqual(expect.any(Number));
     expect(await h.manager.waitForWriteDrain(id, s, 2004)).toBe(true);
+    expect(pendingPtyWriteBytes(s.pty)).toBe(0);
     h.manager.kill(id);
     expect(await h.manager.waitForWriteDrain(id, s, 10)).toBe(false);
   });

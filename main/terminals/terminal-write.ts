@@ -90,9 +90,16 @@ interface QueuedWrite {
   offset?: number;
 }
 
+interface QueueHolder {
+  _writeQueue?: QueuedWrite[];
+  /** node-pty 1.1 keeps the queue on its own write stream of the terminal's descriptor. */
+  _writeStream?: { _writeQueue?: QueuedWrite[] };
+}
+
 /** Bytes of earlier writes node-pty still queues, or null when its queue is not visible. */
 export function pendingPtyWriteBytes(pty: PtyHandle): number | null {
-  const queue = (pty as unknown as { _writeQueue?: QueuedWrite[] })._writeQueue;
+  const holder = pty as unknown as QueueHolder;
+  const queue = holder._writeStream?._writeQueue ?? holder._writeQueue;
   if (!Array.isArray(queue)) return null;
   let total = 0;
   for (const item of queue) {

@@ -1,9 +1,10 @@
 // The drawing budget of a flood: the emulator parses every byte but draws at most
 // once per `DRAW_FRAME_MS`, as a multiplexer redraws its screen rather than replaying
-// every byte. Output is a flood while its draws are asked for less than a screen
-// frame (`QUIET_MS`) apart; the first draw after a quieter spell goes out at once, so
-// the echo of a key is never held back, however fast the keys come. The rows asked for
-// meanwhile are joined into the next draw. This patches the emulator's render
+// every byte. Output is a flood once its draws have been asked for less than a screen
+// frame (`QUIET_MS`) apart for longer than `DRAW_FRAME_MS`; until then every ask goes out
+// at once (the emulator joins the asks of one animation frame itself), so neither the
+// echo of a key nor the few batches of a short reply wait for the budget. The rows asked
+// for in a flood are joined into its next draw. This patches the emulator's render
 // scheduler, reached through its internals; an emulator without the expected member
 // is left alone.
 import type { IDisposable, Terminal } from '@xterm/xterm';
@@ -21,6 +22,8 @@ export function boundDrawRate(term: Terminal, frameMs = DRAW_FRAME_MS, now = () 
   const refresh = rs.refreshRows.bind(rs);
   let lastAt = -Infinity;
   let askedAt = -Infinity;
+  /** When the current run of asks, each less than `QUIET_MS` after the one before, began. */
+  let runFrom = -Infinity;
   let owed: { start: number; end: number; redrawOnly: boolean } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const drawOwed = () => {
@@ -33,9 +36,9 @@ export function boundDrawRate(term: Terminal, frameMs = DRAW_FRAME_MS, now = () 
   };
   rs.refreshRows = (start, end, redrawOnly = false) => {
     const at = now();
-    const quiet = at - askedAt >= QUIET_MS;
+    if (at - askedAt >= QUIET_MS) runFrom = at;
     askedAt = at;
-    if (!owed && (quiet || at - lastAt >= frameMs)) {
+    if (!owed && (at - runFrom < frameMs || at - lastAt >= frameMs)) {
       lastAt = at;
       return refresh(start, end, redrawOnly);
     }

@@ -384,7 +384,10 @@ export class TypedDelivery {
         return check.why === 'prompt' ? 'prompt' : 'no-composer';
       }
       seenBefore = check.ok;
-      await pause(check.ok ? ENTER_CONFIRM_GAP_MS : ENTER_RECHECK_POLL_MS);
+      // The two sightings stay a full gap apart; a screen that does not show the brief yet is
+      // looked at again as soon as the agent draws, its poll being only the longest wait.
+      if (check.ok) await pause(ENTER_CONFIRM_GAP_MS);
+      else await (s.screen?.changed ? s.screen.changed(ENTER_RECHECK_POLL_MS) : pause(ENTER_RECHECK_POLL_MS));
     }
   }
 }

@@ -112,6 +112,34 @@ describe('foreground ownership and live input', () => {
     expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
   });
 
+  it('keeps input live when the agent holding the terminal says again that paste mode is on, and not when it went on unseen', async () => {
+    const t = setup([
+      { owned: true, takenAt: 10_100 },
+      { owned: true, takenAt: 11_500 },
+    ]);
+    // Said again before any sighting since the switch: it still counts as the switch.
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h');
+    t.tick(50);
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h\x1b[?1000h');
+    const switchedAt = t.s.agentPasteModeChangedAt;
+    expect(switchedAt).toBe(t.now());
+    t.tick(50);
+    expect(await t.liveness.agentOwnsPaneForeground(t.s)).toBe(true);
+    t.tick(1300);
+    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
+
+    // The agent, seen in front since, restates the mode as its pane gets the focus.
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h\x1b[?1000h\x1b[?1006h');
+    expect(t.s.agentPasteModeChangedAt).toBe(switchedAt);
+    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(true);
+
+    // Once the agent was seen losing the terminal, the mode going on again is a switch.
+    t.s.agentFgLostAt = t.now();
+    t.liveness.observeAgentOutput(t.s, '\x1b[?2004h');
+    expect(t.s.agentPasteModeChangedAt).toBe(t.now());
+    expect(t.liveness.agentInputLive(t.s, t.now())).toBe(false);
+  });
+
   it('reuses a verdict for a second, asks without the installer rule once ready, and lets a later owner clear a failed launch', async () => {
     const t = setup([
       { owned: false, takenAt: 10_000 },

@@ -157,6 +157,10 @@ export class AgentLiveness {
       if (!last) anyOff = true;
     }
     if (last === null) return;
+    // An agent seen holding the terminal since it switched paste mode on, that says so again
+    // (Claude does each time its pane gets the focus), switched nothing: its input stays live.
+    const restated = last && !anyOff && s.agentPasteModeOn === true && s.agentFgOwned === true && s.agentFgLostAt === undefined && (s.agentFgObservedAt ?? -Infinity) > (s.agentPasteModeChangedAt ?? Infinity);
+    if (restated) return;
     s.agentPasteModeOn = last;
     s.agentPasteModeChangedAt = now;
     if (anyOff && s.dialog?.current) {

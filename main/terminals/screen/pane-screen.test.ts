@@ -63,4 +63,18 @@ describe('PaneScreen', () => {
     screen.resize(20, 20);
     expect(screen.readNow().lines).toEqual(['', '', '']);
   });
+
+  it('wakes a wait for a change at the next output, at its limit without one, and at dispose', async () => {
+    const screen = new PaneScreen(10, 3);
+    const early = screen.changed(60_000);
+    screen.feed('x');
+    await early;
+    const started = performance.now();
+    await screen.changed(30);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(25);
+    const open = screen.changed(60_000);
+    screen.dispose();
+    await open;
+    await screen.changed(60_000);
+  });
 });

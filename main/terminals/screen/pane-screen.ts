@@ -19,6 +19,8 @@ export class PaneScreen {
   private disposed = false;
   /** Resolvers of reads and frames still waiting for the parser; settled at dispose. */
   private readonly waiting = new Set<() => void>();
+  /** Waits for the pane's next output; settled by the next feed, their limit, or dispose. */
+  private readonly watchers = new Set<() => void>();
 
   private readonly history: HistorySerializer | null = null;
   /** The last snapshot read while nothing was waiting to be parsed; dropped by the next change. */
@@ -52,6 +54,26 @@ export class PaneScreen {
       this.unparsed--;
       this.kept = null;
     });
+    this.wakeWatchers();
+  }
+
+  /** Resolves at the pane's next output, or after `limitMs` when none comes. */
+  changed(limitMs: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.watchers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      timer.unref?.();
+      this.watchers.add(done);
+    });
+  }
+
+  private wakeWatchers(): void {
+    for (const done of [...this.watchers]) done();
   }
 
   resize(cols: number, rows: number): void {
@@ -101,6 +123,7 @@ export class PaneScreen {
     this.disposed = true;
     this.term.dispose();
     for (const done of [...this.waiting]) done();
+    this.wakeWatchers();
   }
 
   /**
