@@ -1,9 +1,12 @@
 // Benchmark of the launch: from starting the built service (dist/main/index.js, no window,
-// a data folder of its own) to the printed address, and to the first prompt of the first
-// saved shell as the window shows it (headless Chromium opens the printed address at
-// once, clicks that shell's tab and waits for its pane to draw a prompt), with that one shell tab alone
-// and with `extra` more saved shell tabs. Medians over several runs; run `npm run build` first.
+// a data folder of its own) to the printed address, to the sidebar drawn (headless Chromium
+// opens the printed address at once and waits for the sidebar), and
+// to the first prompt of that shell as the window shows it (it clicks that shell's tab and
+// waits for its pane to draw a prompt), with that one shell tab alone and with `extra` more
+// saved shell tabs. The two launches alternate; medians over several runs, with the load
+// average. Run `npm run build` first.
 // Run: npx tsx scripts/bench-launch.ts [extra=200] [runs=5]
+import os from 'node:os';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
@@ -17,7 +20,16 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** The rows of the visible pane's terminal end in a shell prompt. */
 const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
 
-async function launchOnce(browser: Browser, tabs: number): Promise<{ address: number; prompt: number }> {
+/** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
+const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
+
+const until = async (page: Awaited<ReturnType<typeof openPage>>, test: string) => {
+  while (!(await page.evaluate<boolean>(test))) await new Promise((r) => setTimeout(r, 5));
+};
+
+type Times = { address: number; sidebar: number; prompt: number };
+
+async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   const dataDir = makeDataDir();
   seedShellTabs(dataDir, numberedShells(tabs));
   const t0 = performance.now();
@@ -25,9 +37,11 @@ async function launchOnce(browser: Browser, tabs: number): Promise<{ address: nu
   const address = performance.now() - t0;
   const page = await openPage(browser, service.address);
   try {
+    await until(page, SIDEBAR_SHOWN);
+    const sidebar = performance.now() - t0;
     await page.getByRole('button', { name: 'work 0', exact: true }).click();
-    while (!(await page.evaluate<boolean>(PROMPT_SHOWN))) await new Promise((r) => setTimeout(r, 5));
-    return { address, prompt: performance.now() - t0 };
+    await until(page, PROMPT_SHOWN);
+    return { address, sidebar, prompt: performance.now() - t0 };
   } finally {
     await page.context().close();
     await service.stop();
@@ -36,22 +50,24 @@ async function launchOnce(browser: Browser, tabs: number): Promise<{ address: nu
 }
 
 async function main() {
-  const rows: Array<{ tabs: number; address: number[]; prompt: number[] }> = [{ tabs: 1, address: [], prompt: [] }, { tabs: 1 + extra, address: [], prompt: [] }];
+  const rows: Array<{ tabs: number } & { [K in keyof Times]: number[] }> = [1, 1 + extra].map((tabs) => ({ tabs, address: [], sidebar: [], prompt: [] }));
   const browser = await launchBrowser();
   // The two launches alternate, so the machine's drift falls on both.
   for (let i = 0; i < runs; i++) {
-    for (const row of rows) {
+    for (const row of i % 2 === 0 ? rows : [...rows].reverse()) {
       const r = await launchOnce(browser, row.tabs);
       row.address.push(r.address);
+      row.sidebar.push(r.sidebar);
       row.prompt.push(r.prompt);
     }
   }
   for (const row of rows) {
     const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-    console.log(`${String(row.tabs).padStart(4)} saved shell tabs: address ${median(row.address).toFixed(0)} ms (${spread(row.address)}), first prompt ${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`);
+    console.log(`${String(row.tabs).padStart(4)} saved shell tabs: address ${median(row.address).toFixed(0)} ms (${spread(row.address)}), sidebar ${median(row.sidebar).toFixed(0)} ms (${spread(row.sidebar)}), first prompt ${median(row.prompt).toFixed(0)} ms (${spread(row.prompt)})`);
   }
   await browser.close();
-  console.log(`address ratio (with ${extra} more tabs / alone): ${(median(rows[1].address) / median(rows[0].address)).toFixed(2)} (goal at most 1.2)`);
+  const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
+  console.log(`ratios (with ${extra} more tabs / alone, goal at most 1.2): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
 }
 
 void main();

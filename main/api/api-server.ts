@@ -3,7 +3,8 @@
 // requests finish) and a later start builds everything again.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiPort, getApiKey, getLogger, isAuthorized, redactSecrets } from '../core/index';
+import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
+import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
@@ -36,7 +37,7 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
       const verdict = identifyCaller(request, callerPorts(s));
       return verdict.ok ? null : verdict.error;
     },
-    redact: (text) => redactSecrets(text),
+    redact: answerRedactor({ redact: (text) => redactSecrets(text), generation: redactionGeneration }),
     families: apiFamilies(s, routes),
     absent: absentAnswer,
     logError: (message) => log.error(message),

@@ -16,6 +16,7 @@ export {
   redactLogData,
   redactSecrets,
   redactionBlocked,
+  redactionGeneration,
   redactionReadiness,
   setRedactionPending,
   setSecretUsingPanes,

@@ -15,6 +15,8 @@ let forms: string[] = [];
 /** The forms by their first UTF-16 unit, so a stream's end is matched against only the forms it could begin. */
 let formsByFirstUnit = new Map<number, string[]>();
 let longestForm = 0;
+/** Counts the changes of the registered forms, so a caller may keep what it redacted until the next. */
+let generation = 0;
 // A filter on the low bytes of every form's first four units, so the common text that holds no
 // secret is passed over in one scan rather than searched once for every form.
 const GRAM = 4;
@@ -66,6 +68,7 @@ export function addSecretForRedaction(name: string, value: string): void {
 }
 
 function indexForms(): void {
+  generation++;
   formsByFirstUnit = new Map();
   for (const form of forms) {
     const unit = form.charCodeAt(0);
@@ -102,6 +105,10 @@ function holdsAnyForm(text: string): boolean {
     for (const form of gramForms.get(slot)!) if (text.startsWith(form, i - GRAM + 1)) return true;
   }
   return false;
+}
+
+export function redactionGeneration(): number {
+  return generation;
 }
 
 export function hasSecretsToRedact(): boolean {

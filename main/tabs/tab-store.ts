@@ -21,6 +21,7 @@ import * as archive from './pane-archive';
 import * as panes from './pane-listings';
 import * as promotion from './shell-promotion';
 import * as views from './view-panes';
+import { listedTabs } from './tab-list-rows';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
@@ -362,6 +363,8 @@ export class TabStore {
   openPreviewInRegion = (filePath: string, region: string, line: number | null, projectId?: string | null, ownerTabId?: string | null) =>
     views.openPreviewInRegion(this, filePath, region, line, projectId, ownerTabId);
   listTabsForActivation = (options?: { query?: string; projectId?: string | null }) => views.listTabsForActivation(this, options);
+  /** The tab list's rows with their JSON, made once per tab record. */
+  listedTabs = (options?: { query?: string; projectId?: string | null }) => listedTabs(this.cache.values(), options);
   previewFiles = () => views.previewFiles(this);
   findFirstViewPane = (projectId: string | null, viewKind: string) => views.findFirstViewPane(this, projectId, viewKind);
   findViewPaneInActiveTab = (projectId: string | null, viewKind: string) => views.findViewPaneInActiveTab(this, projectId, viewKind);

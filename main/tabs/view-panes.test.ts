@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { leaves } from '../../common/pane-tree';
 import { makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
+import { tabListBody } from './tab-list-rows';
 
 let db: TestDb | null = null;
 afterEach(() => db?.cleanup());
@@ -62,5 +63,20 @@ describe('view panes', () => {
     const [row] = s.listTabsForActivation({ query: '4136C566A962' });
     expect(row).toMatchObject({ tabId: agent.id, panes: 2, activePaneKind: 'view' });
     expect(leaves(s.get(agent.id)!.tree)).toHaveLength(2);
+  });
+
+  it('answers an unchanged tab list with the same text, and a changed tab with its new row', () => {
+    const s = store();
+    const a = s.addTab({ sessionId: 's-a', domainId: null, title: 'Alpha', cwd: '/w', paneKind: 'shell' });
+    s.addTab({ sessionId: 's-b', domainId: null, title: 'Beta', cwd: '/w', paneKind: 'shell' });
+    const body = tabListBody();
+    const first = body(s.listedTabs());
+    expect(JSON.parse(first)).toEqual(s.listTabsForActivation());
+    expect(body(s.listedTabs())).toBe(first);
+    s.renameTab(a.id, 'Gamma');
+    const renamed = JSON.parse(body(s.listedTabs())) as Array<{ title: string }>;
+    expect(renamed.map((r) => r.title)).toEqual(['Gamma', 'Beta']);
+    expect(s.listTabsForActivation({ query: 'gamma' }).map((r) => r.tabId)).toEqual([a.id]);
+    expect(s.listTabsForActivation({ query: 'alpha' })).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { findLeaf, leaves, paneKindOf, splitPane, updateLeaf, type PaneLeaf, type SplitDirection } from '../../common/pane-tree';
 import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
+import { listedTabs, type TabListRow } from './tab-list-rows';
 
 export interface ViewPaneParams {
   viewKind: string;
@@ -69,10 +70,6 @@ export function openPreviewInRegion(s: TabStore, filePath: string, region: strin
   return { tabId: tab.id, paneId: tab.activePaneId, reused: false };
 }
 
-function activeLeafOf(tab: Tab): PaneLeaf {
-  return findLeaf(tab.tree, tab.activePaneId) ?? leaves(tab.tree)[0]!;
-}
-
 /** The files open in preview panes: the window may read them. */
 export function previewFiles(s: TabStore): string[] {
   return [...s.cache.values()].flatMap((tab) =>
@@ -80,34 +77,8 @@ export function previewFiles(s: TabStore): string[] {
   );
 }
 
-export function listTabsForActivation(s: TabStore, options: { query?: string; projectId?: string | null } = {}) {
-  const query = (options.query ?? '').trim().toLowerCase();
-  const scoped = 'projectId' in options;
-  return [...s.cache.values()]
-    .filter((tab) => !scoped || (tab.domainId ?? null) === (options.projectId ?? null))
-    .map((tab) => {
-      const active = activeLeafOf(tab);
-      const all = leaves(tab.tree);
-      const row = {
-        tabId: tab.id,
-        projectId: tab.domainId ?? null,
-        title: tab.title,
-        group: tab.group ?? null,
-        userTitle: active.userTitle ?? null,
-        colorId: tab.colorId ?? null,
-        activePaneKind: paneKindOf(active),
-        activePaneCwd: active.cwd || tab.cwd,
-        activeClaudeSessionId: active.claudeSessionId ?? null,
-        panes: all.length,
-      };
-      const text = [
-        tab.title, row.group, row.userTitle, row.activePaneCwd, row.activeClaudeSessionId,
-        ...all.map((l) => l.title), ...all.map((l) => l.userTitle), ...all.map((l) => l.cwd), ...all.map((l) => l.claudeSessionId),
-      ].map((part) => part ?? '').join(' ').toLowerCase();
-      return { row, text };
-    })
-    .filter(({ text }) => !query || text.includes(query))
-    .map(({ row }) => row);
+export function listTabsForActivation(s: TabStore, options: { query?: string; projectId?: string | null } = {}): TabListRow[] {
+  return listedTabs(s.cache.values(), options).map((listed) => listed.row);
 }
 
 function firstIn(tabs: (Tab | undefined)[], test: (leaf: PaneLeaf) => boolean): ViewRef | null {

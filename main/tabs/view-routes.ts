@@ -10,6 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from './index';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
 import { openersIn, paneOwnerRefusal } from './pane-owner';
+import { tabListBody } from './tab-list-rows';
 
 export const NAME_MAX = 60;
 export const ROLE_MAX = 40;
@@ -123,14 +124,17 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     return { ok: true };
   });
 
-  routes.add('GET /api/tabs/list', (request) => {
+  // An unchanged list answers with the text it answered last, which the frame redacts only once.
+  const listBody = tabListBody();
+  routes.add('GET /api/tabs/list', (request, reply) => {
     const q = request.query as Record<string, string | undefined>;
     const options: { query?: string; projectId?: string | null } = {};
     if (typeof q.query === 'string') options.query = q.query;
     if (typeof q.projectId === 'string') options.projectId = q.projectId === '' || q.projectId === 'null' ? null : q.projectId;
-    return tabs()
-      .listTabsForActivation(options)
-      .filter((row) => row.projectId === null || ports.project(row.projectId)?.isActive === true);
+    const rows = tabs()
+      .listedTabs(options)
+      .filter(({ row }) => row.projectId === null || ports.project(row.projectId)?.isActive === true);
+    return reply.type('application/json; charset=utf-8').send(listBody(rows));
   });
 
   routes.add('POST /api/tabs/rename', (request, reply) => {

@@ -1,7 +1,7 @@
 // The terminal area of the window: the project's tab strip and, below it, every tab of
 // every project kept mounted in stacked layers of which only the shown one is visible,
-// so that switching never re-creates a terminal. Tabs whose panes are all archived are
-// mounted only when shown.
+// so that switching never re-creates a terminal. The shown tab is mounted first and the
+// others in turn. Tabs whose panes are all archived are mounted only when shown.
 import './terminal-grid.css';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { leaves } from '../../../common/pane-tree';
@@ -21,6 +21,7 @@ import type { WindowTab } from '../tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { gridKeyAction, tabForNumber, targetAllowsGridKeys } from './grid-shortcuts';
+import { useMountedInTurn } from './mount-in-turn';
 
 export interface GridProjectInput {
   id: string | null;
@@ -115,7 +116,9 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   const activeTab = activeId ? tabsById[activeId] : undefined;
   const allTabs = useMemo(() => Object.values(tabsById).filter((t) => t.region !== 'right'), [tabsById]);
   const shownId = focusTabId ?? (visible ? activeTab?.id : undefined);
-  const mounted = allTabs.filter((t) => t.id === shownId || !everyLeafArchived(t));
+  const mountable = useMemo(() => allTabs.filter((t) => t.id === shownId || !everyLeafArchived(t)), [allTabs, shownId]);
+  const mountedIds = useMountedInTurn(useMemo(() => mountable.map((t) => t.id), [mountable]), shownId);
+  const mounted = useMemo(() => mountedIds.flatMap((id) => tabsById[id] ?? []), [mountedIds, tabsById]);
 
   const ops: GridOperations = useMemo(() => {
     const store = useTerminalStore.getState;

@@ -1,0 +1,28 @@
+// The tab layers mounted in turn: the shown one at once, the rest in idle batches, none lost.
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MOUNT_BATCH, useMountedInTurn } from './mount-in-turn';
+
+const ids = Array.from({ length: MOUNT_BATCH * 2 + 3 }, (_, i) => `tab-${i}`);
+
+describe('tab layers mounted in turn', () => {
+  it('mounts the shown tab first, then every other in batches, and keeps them mounted', async () => {
+    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), { initialProps: { list: ids, shown: 'tab-20' as string | undefined } });
+    expect(result.current[0]).toBe('tab-20');
+    expect(result.current.length).toBeLessThanOrEqual(1 + MOUNT_BATCH);
+    await waitFor(() => expect(result.current).toEqual(ids));
+    // A tab no longer shown, or gone and back, stays mounted.
+    rerender({ list: ids, shown: undefined });
+    expect(result.current).toEqual(ids);
+  });
+
+  it('mounts a tab shown before its turn at once, and a new tab in a later turn', async () => {
+    const { result, rerender } = renderHook(({ list, shown }) => useMountedInTurn(list, shown), { initialProps: { list: ids, shown: undefined as string | undefined } });
+    const last = ids[ids.length - 1]!;
+    act(() => rerender({ list: ids, shown: last }));
+    expect(result.current).toContain(last);
+    await waitFor(() => expect(result.current).toEqual(ids));
+    rerender({ list: [...ids, 'tab-new'], shown: last });
+    await waitFor(() => expect(result.current).toContain('tab-new'));
+  });
+});

@@ -1,0 +1,117 @@
+// Latency of `GET /api/tabs/list` in the built service (dist/main/index.js, 50 saved shell tabs)
+// against a plain node:http server in a process of its own answering the very same body, each
+// driven at a steady 1,000 requests a second from this process. The two sides alternate round by
+// round so that the machine's drift falls on both; each round prints p50, p99, errors and the
+// server process's share of a core, and the end prints the medians and the load average.
+// Run `npm run build` first. Run: npx tsx scripts/bench-tabs-list.ts [rounds=4] [seconds=5]
+// (BENCH_PROFILE=<folder> also writes the service's CPU profile there).
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startWithApi } from '../test/e2e/helpers/api-service';
+import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+
+const RATE = 1_000;
+const TABS = 50;
+
+if (process.argv[2] === '--bare') serveBare();
+else await drive(Number(process.argv[2] ?? 4), Number(process.argv[3] ?? 5));
+
+function serveBare(): void {
+  process.once('message', (body: string) => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      response.end(body);
+    });
+    server.listen(0, '127.0.0.1', () => process.send!({ port: (server.address() as { port: number }).port }));
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+/** Seconds of CPU (user and system) the process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Round {
+  p50: number;
+  p99: number;
+  errors: number;
+  core: number;
+}
+
+async function round(port: number, key: string, pid: number, seconds: number): Promise<Round> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const one = () =>
+    new Promise<number>((resolve) => {
+      const started = process.hrtime.bigint();
+      const request = http.request({ host: '127.0.0.1', port, path: '/api/tabs/list', agent, headers: { authorization: `Bearer ${key}` } }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode === 200 ? Number(process.hrtime.bigint() - started) / 1e6 : -1));
+      });
+      request.on('error', () => resolve(-1));
+      request.end();
+    });
+  const times: number[] = [];
+  let errors = 0;
+  const pending: Promise<void>[] = [];
+  const total = RATE * seconds;
+  const cpu0 = cpuSeconds(pid);
+  const start = Date.now();
+  for (let i = 0; i < total; i++) {
+    const wait = start + (i * 1000) / RATE - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(one().then((ms) => void (ms < 0 ? errors++ : times.push(ms))));
+  }
+  await Promise.all(pending);
+  const core = (cpuSeconds(pid) - cpu0) / ((Date.now() - start) / 1000);
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), errors, core };
+}
+
+async function drive(rounds: number, seconds: number): Promise<void> {
+  const dataDir = makeDataDir();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-tmp-'));
+  seedShellTabs(dataDir, numberedShells(TABS));
+  // BENCH_PROFILE=<folder> writes the service's CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, 'dist/main/index.js'] : undefined;
+  const { service, port } = await startWithApi({ dataDir, tmp, ...(profile ? { entryArgs: profile } : {}) });
+  const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
+  const body = await (await fetch(`http://127.0.0.1:${port}/api/tabs/list`, { headers: { authorization: `Bearer ${key}` } })).text();
+  const rows = (JSON.parse(body) as unknown[]).length;
+  if (rows !== TABS) throw new Error(`the list held ${rows} rows, not ${TABS}`);
+  const bare = fork(new URL(import.meta.url).pathname, ['--bare'], { execArgv: ['--import', 'tsx'] });
+  bare.send(body);
+  const barePort = await new Promise<number>((resolve) => bare.once('message', (m: { port: number }) => resolve(m.port)));
+  const sides = [
+    { label: 'service', run: () => round(port, key, service.child.pid!, seconds), rounds: [] as Round[] },
+    { label: 'node:http', run: () => round(barePort, key, bare.pid!, seconds), rounds: [] as Round[] },
+  ];
+  // A short warm-up of each side, not counted.
+  for (const side of sides) await side.run();
+  for (let i = 0; i < rounds; i++) {
+    // Alternate which side goes first, round by round.
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      const r = await side.run();
+      side.rounds.push(r);
+      console.log(`round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  for (const side of sides) {
+    const rs = side.rounds;
+    console.log(`${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`);
+  }
+  const ratio = median(sides[0]!.rounds.map((r) => r.p99)) / median(sides[1]!.rounds.map((r) => r.p99));
+  console.log(`p99 ratio (service / node:http): ${ratio.toFixed(2)} (goal at most 2); ${body.length} bytes a body; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+  bare.kill();
+  await service.stop();
+  removeDataDir(dataDir);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
