@@ -12,14 +12,16 @@ const panel = (page: Page) => page.getByRole('dialog', { name: 'More map control
 const inspector = (page: Page) => page.locator('.home-inspector');
 
 /** The tops of the controls drawn in the row, and the row's own box. */
-const rowShape = (page: Page) =>
-  page.evaluate(() => {
-    const bar = document.querySelector('.home-map-toolbar')!;
-    const tops = [...bar.querySelectorAll(':scope > .home-toolbar-item')].map((el) => Math.round(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2));
+const rowShape = (page: Page): Promise<{ rows: number; height: number; bottom: number; sceneTop: number; overflowing: boolean }> =>
+  page.evaluate(`(() => {
+    const bar = document.querySelector('.home-map-toolbar');
+    const middles = [...bar.querySelectorAll(':scope > .home-toolbar-item')].map((el) => { const r = el.getBoundingClientRect(); return Math.round(r.top + r.height / 2); });
     const box = bar.getBoundingClientRect();
-    const scene = document.querySelector('svg.home-map-scene')!.getBoundingClientRect();
-    return { rows: new Set(tops).size, height: Math.round(box.height), bottom: box.bottom, sceneTop: scene.top, overflowing: bar.scrollWidth > bar.clientWidth + 1 };
-  });
+    const scene = document.querySelector('svg.home-map-scene').getBoundingClientRect();
+    return { rows: new Set(middles).size, height: Math.round(box.height), bottom: box.bottom, sceneTop: scene.top, overflowing: bar.scrollWidth > bar.clientWidth + 1 };
+  })()`);
+
+const focused = (page: Page, attribute: string) => page.evaluate(`document.activeElement?.getAttribute('${attribute}')`);
 
 describe('the Home map toolbar and its More panel', () => {
   const dataDir = makeDataDir();
@@ -59,7 +61,7 @@ describe('the Home map toolbar and its More panel', () => {
     await more(page).click();
     await expect.poll(() => panel(page).isVisible()).toBe(true);
     const legend = panel(page).getByRole('button', { name: 'Legend' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('More map controls');
+    await expect.poll(() => page.evaluate(`document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')`)).toBe('More map controls');
     await legend.click();
     await expect.poll(() => page.getByRole('region', { name: 'Map legend' }).isVisible()).toBe(true);
     expect(await legend.getAttribute('aria-expanded')).toBe('true');
@@ -67,7 +69,7 @@ describe('the Home map toolbar and its More panel', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => panel(page).isVisible()).toBe(false);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('More map controls');
+    await expect.poll(() => focused(page, 'aria-label')).toBe('More map controls');
 
     // Narrower, the Layout menu folds too; its shortcut still opens it, under the More button.
     await page.setViewportSize({ width: 700, height: 800 });
@@ -75,7 +77,7 @@ describe('the Home map toolbar and its More panel', () => {
     await page.keyboard.press('Control+Shift+l');
     const menu = page.getByRole('menu', { name: 'Layout' });
     await menu.waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await expect.poll(() => focused(page, 'role')).toBe('menuitem');
     const [menuBox, moreBox] = await Promise.all([menu.boundingBox(), more(page).boundingBox()]);
     expect(Math.round(menuBox!.y)).toBe(Math.round(moreBox!.y + moreBox!.height + 4));
     await page.keyboard.press('Escape');
