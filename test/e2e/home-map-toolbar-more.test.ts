@@ -62,6 +62,12 @@ describe('the Home map toolbar and its More panel', () => {
     await expect.poll(() => panel(page).isVisible()).toBe(true);
     const legend = panel(page).getByRole('button', { name: 'Legend' });
     await expect.poll(() => page.evaluate(`document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')`)).toBe('More map controls');
+    // Up from the first control wraps round to the last, and Down comes back.
+    const first = await page.evaluate(`document.activeElement?.outerHTML`);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.evaluate(`document.activeElement?.textContent`)).toBe('Message log');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(`document.activeElement?.outerHTML`)).toBe(first);
     await legend.click();
     await expect.poll(() => page.getByRole('region', { name: 'Map legend' }).isVisible()).toBe(true);
     expect(await legend.getAttribute('aria-expanded')).toBe('true');
