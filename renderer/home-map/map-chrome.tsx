@@ -92,7 +92,7 @@ export interface LayoutMenuProps {
 }
 
 /** Where the open Layout menu goes: under its anchor, kept inside the window, scrolling when tall. */
-export function layoutMenuPlace(anchor: DOMRect, menuWidth: number, window: { width: number; height: number }): { top: number; left: number; maxHeight: number } {
+function layoutMenuPlace(anchor: DOMRect, menuWidth: number, window: { width: number; height: number }): { top: number; left: number; maxHeight: number } {
   const top = anchor.bottom + 4;
   return { top, left: Math.max(8, Math.min(anchor.left, window.width - (menuWidth || 240) - 8)), maxHeight: Math.max(120, window.height - top - 8) };
 }

@@ -16,7 +16,7 @@ const keptMounted = (item: ToolbarItem) => item.keepMounted ?? HOME_TOOLBAR_KEEP
 const focusables = (panel: HTMLElement) => [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
 
 /** Left and top of the panel: under the button, its right edge on the button's, kept inside the window. */
-export function morePanelPlace(button: DOMRect, panelWidth: number, windowWidth: number): { left: number; top: number } {
+function morePanelPlace(button: DOMRect, panelWidth: number, windowWidth: number): { left: number; top: number } {
   return { top: button.bottom + 6, left: Math.max(8, Math.min(button.right - panelWidth, windowWidth - panelWidth - 8)) };
 }
 
