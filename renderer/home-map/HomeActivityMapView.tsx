@@ -67,7 +67,7 @@ import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
 import { useAddAgent } from './use-add-agent';
 import { useActivityPanel } from './use-activity-panel';
-import { useInspector } from './use-inspector';
+import { useInspector, useInspectorPress } from './use-inspector';
 import { scopeChipItem } from './scope-chip';
 import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
@@ -427,7 +427,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
-    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton pressed={inspectorOpen} onPress={toggleInspector} /> },
   ];
 
   const prefs = useMapMotion();
@@ -550,10 +549,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
-  const inspector = useInspector({ open: inspectorOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  // The inspector gives way to an open Home drawer, and its button brings it back.
+  const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
+  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), setMoreDrawer(undefined)) });
+  const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
     const paneId = node.agent.paneId;
@@ -656,7 +658,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items]}
+        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items, { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>

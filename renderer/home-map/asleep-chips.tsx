@@ -49,7 +49,7 @@ function projectFolds(input: AsleepChipsInput): ProjectFold[] {
 }
 
 /** The chips, drawn in the map's world, and the drawer of the project whose chip was pressed. */
-export function useAsleepChips(input: AsleepChipsInput): { chips: ReactElement; drawer: ReactElement | null } {
+export function useAsleepChips(input: AsleepChipsInput): { chips: ReactElement; drawer: ReactElement | null; close(): void } {
   const [open, setOpen] = useState<{ project: string; anchor: HTMLElement } | undefined>(undefined);
   const folds = projectFolds(input);
   const shown = open ? folds.find((f) => f.key === open.project) : undefined;
@@ -81,5 +81,5 @@ export function useAsleepChips(input: AsleepChipsInput): { chips: ReactElement; 
         onClose={() => setOpen(undefined)}
       />
     ) : null;
-  return { chips, drawer };
+  return { chips, drawer, close: () => setOpen(undefined) };
 }

@@ -1,33 +1,40 @@
 // The map's toolbar row and its floating tool palette.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { HomeIcon } from '../home-model/home-icons';
 import { HomeLegend } from '../home-model/home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
 import { keyLabel } from './keys';
 import { zoomPercent } from './camera';
 import type { MapTool } from './map-layers';
+import { TOOLBAR_POPOVER, ToolbarMore, ToolbarMoreButton } from './toolbar-more';
+import type { ToolbarItem } from './toolbar-overflow';
+import { useToolbarOverflow } from './use-toolbar-overflow';
 
-export interface ToolbarItem {
-  id: string;
-  label: string;
-  node: ReactNode;
-  end?: boolean;
-  group?: string;
-}
+export type { ToolbarItem } from './toolbar-overflow';
 
+/** One row of controls; what does not fit moves, least important first, into the More panel. */
 export function HomeMapToolbar({ items, overlay, selection }: { items: readonly ToolbarItem[]; overlay?: ReactNode; selection?: ReactNode }): ReactElement {
+  const row = useRef<HTMLDivElement>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const out = useToolbarOverflow(row, moreButton, items.map((i) => i.id));
+  const moved = out.flatMap((id) => items.filter((i) => i.id === id));
+  const shown = items.filter((i) => !out.includes(i.id));
   const item = (i: ToolbarItem) => (
     <div key={i.id} className="home-toolbar-item" data-item={i.id} {...(i.group ? { 'data-group': i.group } : {})}>
       {i.node}
     </div>
   );
   return (
-    <div className="home-map-toolbar" role="toolbar" aria-label="Map toolbar">
-      <div className="home-toolbar-start">{items.filter((i) => !i.end).map(item)}</div>
-      <div className="home-toolbar-selection">{selection}</div>
-      <div className="home-toolbar-end">{items.filter((i) => i.end).map(item)}</div>
-      {overlay}
-    </div>
+    <ToolbarMoreButton.Provider value={moreButton}>
+      <div ref={row} className="home-map-toolbar" role="toolbar" aria-label="Map toolbar">
+        {shown.filter((i) => !i.end).map(item)}
+        <div className="home-toolbar-selection">{selection}</div>
+        {shown.filter((i) => i.end).map(item)}
+        {moved.length > 0 && <ToolbarMore items={moved} buttonRef={moreButton} />}
+        {overlay}
+      </div>
+    </ToolbarMoreButton.Provider>
   );
 }
 
@@ -84,59 +91,121 @@ export interface LayoutMenuProps {
   openRequest?: number;
 }
 
+/** Where the open Layout menu goes: under its anchor, kept inside the window, scrolling when tall. */
+function layoutMenuPlace(anchor: DOMRect, menuWidth: number, window: { width: number; height: number }): { top: number; left: number; maxHeight: number } {
+  const top = anchor.bottom + 4;
+  return { top, left: Math.max(8, Math.min(anchor.left, window.width - (menuWidth || 240) - 8)), maxHeight: Math.max(120, window.height - top - 8) };
+}
+
 export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy, onReset, canUndo, onUndo, openRequest = 0 }: LayoutMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
+  const [focusAsked, setFocusAsked] = useState(0);
+  const [place, setPlace] = useState<{ top: number; left: number; maxHeight: number } | undefined>(undefined);
+  const button = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const moreButton = useContext(ToolbarMoreButton);
+  // A menu made anew (moved into or out of the More panel) answers only requests made after it.
+  const answered = useRef(openRequest);
   useEffect(() => {
-    if (openRequest > 0) setOpen(true);
+    if (openRequest === 0 || openRequest === answered.current) return;
+    answered.current = openRequest;
+    setOpen(true);
+    setFocusAsked((n) => n + 1);
   }, [openRequest]);
+  // Out of the row, the button is hidden and the menu hangs under the More button instead.
+  const anchor = () => (button.current?.getClientRects().length === 0 && moreButton?.current ? moreButton.current : button.current);
+  useLayoutEffect(() => {
+    if (!open) return setPlace(undefined);
+    const put = () => {
+      const at = anchor();
+      if (at) setPlace(layoutMenuPlace(at.getBoundingClientRect(), list.current?.offsetWidth ?? 0, { width: window.innerWidth, height: window.innerHeight }));
+    };
+    put();
+    window.addEventListener('resize', put);
+    return () => window.removeEventListener('resize', put);
+  }, [open]);
   useEffect(() => {
-    if (open && openRequest > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]')?.focus();
-  }, [open, openRequest]);
+    if (open && place && focusAsked > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled])')?.focus();
+  }, [open, place !== undefined, focusAsked]);
+  useEffect(() => {
+    if (!open) return;
+    const press = (e: PointerEvent) => {
+      const t = e.target as Node;
+      if (!button.current?.contains(t) && !list.current?.contains(t)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', press, true);
+    return () => document.removeEventListener('pointerdown', press, true);
+  }, [open]);
   const pick = (run: () => void) => () => {
     setOpen(false);
     run();
   };
+  const onListKey = (e: React.KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    setOpen(false);
+    anchor()?.focus();
+  };
   return (
     <div className="home-layout-menu">
-      <button type="button" className="home-toolbar-button" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button
+        ref={button}
+        type="button"
+        className="home-toolbar-button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          setFocusAsked(0);
+          setOpen((o) => !o);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && open) {
+            e.preventDefault();
+            e.stopPropagation();
+            setOpen(false);
+          }
+        }}
+      >
         Layout
       </button>
-      {open && (
-        <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list">
-          {onArrange && (
-            <button type="button" role="menuitem" onClick={pick(onArrange)}>
-              Arrange
+      {open &&
+        createPortal(
+          <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list" data-no-drag {...{ [TOOLBAR_POPOVER]: '' }} style={place ? { top: place.top, left: place.left, maxHeight: place.maxHeight } : { visibility: 'hidden' }} onKeyDown={onListKey}>
+            {onArrange && (
+              <button type="button" role="menuitem" onClick={pick(onArrange)}>
+                Arrange
+              </button>
+            )}
+            {onTidy && (
+              <button type="button" role="menuitem" onClick={pick(onTidy)}>
+                Tidy selection
+              </button>
+            )}
+            {onRearrange && (
+              <button type="button" role="menuitem" onClick={pick(onRearrange)}>
+                Re-arrange all
+              </button>
+            )}
+            {onReset && (
+              <button type="button" role="menuitem" onClick={pick(onReset)}>
+                Reset
+              </button>
+            )}
+            {onUndo && (
+              <button type="button" role="menuitem" disabled={!canUndo} onClick={pick(onUndo)}>
+                Undo arrange
+              </button>
+            )}
+            <button type="button" role="menuitem" onClick={pick(onFit)}>
+              Zoom to fit
             </button>
-          )}
-          {onTidy && (
-            <button type="button" role="menuitem" onClick={pick(onTidy)}>
-              Tidy selection
+            <button type="button" role="menuitem" onClick={pick(onActualSize)}>
+              Actual size
             </button>
-          )}
-          {onRearrange && (
-            <button type="button" role="menuitem" onClick={pick(onRearrange)}>
-              Re-arrange all
-            </button>
-          )}
-          {onReset && (
-            <button type="button" role="menuitem" onClick={pick(onReset)}>
-              Reset
-            </button>
-          )}
-          {onUndo && (
-            <button type="button" role="menuitem" disabled={!canUndo} onClick={pick(onUndo)}>
-              Undo arrange
-            </button>
-          )}
-          <button type="button" role="menuitem" onClick={pick(onFit)}>
-            Zoom to fit
-          </button>
-          <button type="button" role="menuitem" onClick={pick(onActualSize)}>
-            Actual size
-          </button>
-        </div>
-      )}
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The inspector as the map view mounts it: the subject recomputed on each redraw while the
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
 import { homeConstraints } from '../home-layout/home-constraints-live';
@@ -78,4 +78,39 @@ export function useInspector(input: InspectorInput): ReactElement | null {
       }}
     />
   );
+}
+
+export interface InspectorPressInput {
+  /** The stored open flag. */
+  open: boolean;
+  toggle(): void;
+  /** Whether a Home drawer is open; the panel gives way to it. */
+  drawerOpen: boolean;
+  closeDrawers(): void;
+}
+
+/**
+ * The toolbar's inspector button: pressed while the panel shows; with a drawer open it closes the
+ * drawer and brings the panel up. A drawer that closes itself on any press outside it is already
+ * gone when the click lands, so whether one was open is taken as the press begins.
+ */
+export function useInspectorPress(input: InspectorPressInput): { pressed: boolean; onPress(): void } {
+  const drawerNow = useRef(input.drawerOpen);
+  drawerNow.current = input.drawerOpen;
+  const drawerAtPress = useRef(false);
+  useEffect(() => {
+    const press = () => (drawerAtPress.current = drawerNow.current);
+    window.addEventListener('pointerdown', press, true);
+    return () => window.removeEventListener('pointerdown', press, true);
+  }, []);
+  return {
+    pressed: input.open && !input.drawerOpen,
+    onPress: () => {
+      const drawer = input.drawerOpen || drawerAtPress.current;
+      drawerAtPress.current = false;
+      if (!drawer) return input.toggle();
+      input.closeDrawers();
+      if (!input.open) input.toggle();
+    },
+  };
 }

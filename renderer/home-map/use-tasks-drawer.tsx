@@ -37,6 +37,8 @@ export interface TasksDrawerHost {
   showLead(paneId: string): void;
   item: ToolbarItem | undefined;
   drawer: ReactElement | null;
+  /** Closes the drawer, letting go of its scope. */
+  close(): void;
 }
 
 export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
@@ -79,6 +81,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     setOpen(!open);
   };
   const shown = open || drawerChipShown(spec);
+  const close = () => (setOpen(false), setScope(undefined));
   return {
     tasks,
     hostedBy: (paneId) => hostedTaskRows(tasks, paneId),
@@ -89,7 +92,8 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
       setScope(paneId);
       setOpen(true);
     },
-    item: shown ? { id: 'tasks', label: 'Tasks', node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,
-    drawer: open ? <HomeDrawer spec={spec} onClose={() => (setOpen(false), setScope(undefined))} /> : null,
+    item: shown ? { id: 'drawer-tasks', label: `${spec.title} · ${spec.count}`, node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,
+    drawer: open ? <HomeDrawer spec={spec} onClose={close} /> : null,
+    close,
   };
 }

@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { toolbarControl } from './helpers/map-toolbar';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const NOW = Date.now();
@@ -105,7 +106,7 @@ describe('the Home host and the status bar counters', () => {
     expect(gaps.length).toBeGreaterThanOrEqual(1);
     expect(gaps.length).toBeLessThanOrEqual(3);
     for (const gap of gaps) expect(gap).toBeGreaterThan(4_500);
-    await page.getByRole('button', { name: 'Message log' }).click();
+    await (await toolbarControl(page, (within) => within.getByRole('button', { name: 'Message log' }))).click();
     await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('message · Delivery uncertain');
     await page.screenshot({ path: '/tmp/home-message-log.png' });
     await page.getByRole('button', { name: '← Back to map' }).click();
@@ -118,7 +119,7 @@ describe('the Home host and the status bar counters', () => {
   });
 
   it('lists the open delegation in the Open requests drawer and opens the Message log at it', async () => {
-    const chip = page.getByRole('button', { name: '1 open' });
+    const chip = await toolbarControl(page, (within) => within.getByRole('button', { name: '1 open' }));
     await chip.click();
     const drawer = page.getByRole('dialog', { name: 'Open requests' });
     const row = drawer.getByRole('button', { name: /Recent/ });
@@ -127,7 +128,7 @@ describe('the Home host and the status bar counters', () => {
     await row.click();
     await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('build the parser');
     await page.getByRole('button', { name: '← Back to map' }).click();
-    await page.getByRole('button', { name: '1 open' }).click();
+    await (await toolbarControl(page, (within) => within.getByRole('button', { name: '1 open' }))).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
+import { toolbarControl } from './helpers/map-toolbar';
 import { removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -84,7 +85,7 @@ describe('the Home map', () => {
     await expect.poll(() => page.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(2);
     expect(await toolbar.getByRole('button', { name: 'Legend' }).count()).toBe(1);
     expect(await toolbar.getByRole('combobox', { name: 'Message window' }).inputValue()).toBe('24h');
-    expect(await toolbar.getByText(/^\d+ on map$/).textContent()).toMatch(/^[2-9]\d* on map$/);
+    expect(await (await toolbarControl(page, (within) => within.getByText(/^\d+ on map$/))).textContent()).toMatch(/^[2-9]\d* on map$/);
     expect(await toolbar.getByRole('button', { name: 'Layout' }).count()).toBe(1);
     expect(await page.getByRole('toolbar', { name: 'Map tools' }).count()).toBe(1);
     expect(await page.locator('.home-map-overview').count()).toBe(0);
@@ -138,7 +139,7 @@ describe('the Home map', () => {
     await openHome(empty, service.address);
     await empty.locator('.home-map-overview').waitFor();
     expect(await empty.locator('.home-map-scene').count()).toBe(0);
-    expect(await empty.getByText('0 on map').count()).toBe(1);
+    expect(await (await toolbarControl(empty, (within) => within.getByText('0 on map'))).count()).toBe(1);
     expect(await empty.getByRole('button', { name: 'Open a shell' }).count()).toBe(1);
   });
 });
