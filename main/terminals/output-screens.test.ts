@@ -78,7 +78,8 @@ describe('a shell pane whose page falls behind its output', () => {
     writeToPty(s, 'echo ready-$((3+4))\n');
     await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
-    writeToPty(s, 'seq 1 200000; echo last-$((2*4)); exit\n');
+    // The pause lets the terminal's last bytes be read before its exit is reported.
+    writeToPty(s, 'seq 1 200000; echo last-$((2*4)); sleep 0.5; exit\n');
     await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
     await h.waitFor(() => h.events.some((e) => e.channel === 'terminal:exit' && e.payload.id === id), 30_000, 'the exit');
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { toolbarControl } from './helpers/map-toolbar';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
 const CHANGES_NOTE = 'Changes as git lists them: a new folder counts once.';
@@ -177,7 +178,9 @@ describe('the Home map scene', () => {
     const crowd = await (await fixtureContext(browser, many)).newPage();
     await crowd.addInitScript(`localStorage.setItem('qw.home.camera.v1', JSON.stringify({ x: 0, y: 0, zoom: 2 }))`);
     await openHome(crowd, service.address);
-    await expect.poll(() => crowd.locator('.home-in-view').textContent(), { timeout: 15_000 }).toMatch(/^(1[5-9]\d|[2-9]\d\d) on map$/);
+    await crowd.locator('g.home-agent-tile').first().waitFor({ timeout: 15_000 });
+    const inView = await toolbarControl(crowd, (within) => within.locator('.home-in-view'));
+    await expect.poll(() => inView.textContent(), { timeout: 15_000 }).toMatch(/^(1[5-9]\d|[2-9]\d\d) on map$/);
     const drawn = await crowd.locator('g.home-agent-tile').count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(180);
