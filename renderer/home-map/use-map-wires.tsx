@@ -17,6 +17,8 @@ import { WorkStarts } from '../home-model/work-starts';
 import { FlowWires, LinkWires, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
+import { useFeedPackets } from './feed-packets';
+import type { LaneRecord } from '../notifications/work/lane-rows';
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 /** The key of the route a packet flies between two panes. */
@@ -45,6 +47,8 @@ export interface MapWiresInput {
   onTraffic?(): void;
   /** The world rect the camera shows, where packets to cards off screen get an edge marker. */
   viewport?: Rect;
+  /** The lanes whose events in the feed fly between their panes. */
+  lanes?: readonly LaneRecord[];
 }
 
 export interface Region extends Rect { key: string }
@@ -59,10 +63,11 @@ const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
 const NO_REGIONS: readonly Region[] = [];
+const NO_LANES: readonly LaneRecord[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   /** The packet layer, drawn into one element of its own wherever that element sits. */
@@ -133,6 +138,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const fresh = observeReceipts(seen, receipts, Date.now());
     if (fresh.length) setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
   }, [receipts, seen]);
+  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => setPackets((list) => batchPackets([...list, ...fresh])), []));
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
   // A finished slow search raises the revision, and the wires are asked for again.
