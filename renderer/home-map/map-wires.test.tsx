@@ -4,7 +4,7 @@ import { blockedTrace } from '../home-cards/traces';
 import { LinkWires, type DrawnWire } from './map-wires';
 
 const card = { left: 0, top: 0, right: 40, bottom: 40 };
-const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({ trace, kind: 'message', base: 'recorded', activity: 'historical', hovered: false, title: 'ada → bo · recorded message', stubLabel: 'ada → bo', onOpen: vi.fn(), onHover: vi.fn(), ...extra });
+const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({ trace, kind: 'message', base: 'recorded', activity: 'historical', hovered: false, picked: false, live: false, title: 'ada → bo · recorded message', stubLabel: 'ada → bo', onOpen: vi.fn(), onHover: vi.fn(), ...extra });
 
 afterEach(cleanup);
 
