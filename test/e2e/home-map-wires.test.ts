@@ -97,17 +97,19 @@ describe('the wires of the Home map', () => {
     expect(await layer.getAttribute('data-trace-select')).toBe('true');
     const group = page.locator('g.home-map-trace[data-picked="true"]:has([data-trace="link:relationship:[\\"pane-bo\\",\\"pane-dee\\"]"])');
     await expect.poll(() => group.count()).toBe(1);
-    expect(await group.locator('.home-map-link').evaluate((p) => getComputedStyle(p).filter)).toMatch(/^url\(.*-pick"?\)$/);
+    const wire = `document.querySelector('[data-trace=' + JSON.stringify('link:relationship:["pane-bo","pane-dee"]') + ']')`;
+    expect(await page.evaluate(`getComputedStyle(${wire}).filter`)).toMatch(/^url\(.*-pick"?\)$/);
     // A point of the wire that no card or header covers, in window pixels.
-    const at = await group.locator('.home-map-hit').evaluate((p: SVGPathElement) => {
-      const m = p.getScreenCTM()!;
+    const at = (await page.evaluate(`(() => {
+      const p = ${wire}.parentElement.querySelector('.home-map-hit');
+      const m = p.getScreenCTM();
       for (let t = 0; t <= 1; t += 0.02) {
         const q = p.getPointAtLength(p.getTotalLength() * t);
         const x = q.x * m.a + q.y * m.c + m.e, y = q.x * m.b + q.y * m.d + m.f;
-        if (p.parentElement!.contains(document.elementFromPoint(x, y))) return { x, y };
+        if (p.parentElement.contains(document.elementFromPoint(x, y))) return { x, y };
       }
       return undefined;
-    });
+    })()`)) as Point | undefined;
     expect(at).toBeDefined();
     await page.mouse.move(at!.x, at!.y);
     await expect.poll(() => layer.getAttribute('data-trace-hover')).toBe('true');
