@@ -3,6 +3,8 @@
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { Trace } from '../home-cards/traces';
 import { TRACE_GLOW } from '../home-cards/wire-routes';
+import type { Verdict } from '../home-cards/lane-chips';
+import { VerdictMark } from './verdict-mark';
 
 export interface DrawnWire {
   trace: Trace;
@@ -29,6 +31,8 @@ export interface DrawnWire {
   stubLabel: string;
   /** The mark of a relationship whose every request has its reply. */
   delivered?: { at: { x: number; y: number }; title: string };
+  /** The review verdict of a lane between the two cards, halfway along the wire. */
+  verdict?: { verdict: Verdict; at: { x: number; y: number } };
   opacity?: number;
   onOpen(): void;
   onHover(on: boolean): void;
@@ -128,6 +132,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
                 <path d="M-3.5 0 L-1 2.5 L3.5 -2.5" className="home-link-state-tick" />
               </g>
             )}
+            {w.verdict && <VerdictMark verdict={w.verdict.verdict} at={w.verdict.at} zoom={zoom} />}
           </g>
         );
       })}

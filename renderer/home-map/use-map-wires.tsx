@@ -11,6 +11,7 @@ import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequ
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
 import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
+import { laneVerdictFor } from '../home-cards/lane-chips';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { useMapMotion } from './map-preferences';
 import { WorkStarts } from '../home-model/work-starts';
@@ -244,6 +245,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const base = f.planned.length ? 'planned' : f.emerging ? 'emerging' : 'recorded';
     const picked = f.key === selectedLink || (!!selected && (f.from === selected || f.to === selected)) || flowEdges.some((e) => (e.from === f.from && e.to === f.to) || (e.from === f.to && e.to === f.from));
     const direction = selected === f.from ? 'outgoing' as const : selected === f.to ? 'incoming' as const : undefined;
+    const verdict = trace.points.length >= 2 ? laneVerdictFor(byId.get(f.from)?.agent.paneId, byId.get(f.to)?.agent.paneId, lanes) : undefined;
     const common = {
       trace,
       kind: f.kind,
@@ -253,6 +255,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       picked,
       live: liveKeys.has(trace.key),
       ...(direction ? { direction } : {}),
+      ...(verdict ? { verdict: { verdict, at: pointAlongRoute(trace.points, 0.5) } } : {}),
       stubLabel: `${a} → ${b}`,
       ...(f.opacity !== undefined ? { opacity: f.opacity } : {}),
       onOpen: () => pickLink(f.key),
