@@ -19,12 +19,16 @@ const path = () => wire()!.querySelector('.home-map-link')!;
 beforeEach(() => {
   localStorage.clear();
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  draw([message('m1', 'ada', 'bo')]);
+});
+function draw(receipts: Receipt[]) {
+  cleanup();
   render(
     <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-      <HomeActivityMapView runs={[]} agents={[agent('ada'), agent('bo')]} receipts={[message('m1', 'ada', 'bo')]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      <HomeActivityMapView runs={[]} agents={[agent('ada'), agent('bo')]} receipts={receipts} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
     </HomeLayoutProvider>,
   );
-});
+}
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
@@ -66,5 +70,22 @@ describe('the selected link and the wires of the selected card', () => {
     expect(layer().getAttribute('data-trace-select')).toBe('true');
     expect(wire()!.getAttribute('data-picked')).toBe('true');
     expect(path().hasAttribute('data-direction')).toBe(false);
+  });
+
+  it('heats the port mark of a request while its card, its peer or its link is selected, or its wire hovered', () => {
+    draw([{ ...message('d1', 'ada', 'bo'), kind: 'delegation' } as Receipt]);
+    const mark = () => document.querySelector('g.home-port-mark');
+    expect(mark()!.hasAttribute('data-hot')).toBe(false);
+    fireEvent.pointerEnter(wire()!);
+    expect(mark()!.hasAttribute('data-hot')).toBe(true);
+    fireEvent.pointerLeave(wire()!);
+    expect(mark()!.hasAttribute('data-hot')).toBe(false);
+    fireEvent.click(tile('bo'));
+    expect(mark()!.hasAttribute('data-hot')).toBe(true);
+    fireEvent.click(wire()!.querySelector('.home-map-hit')!);
+    expect(tile('bo').getAttribute('data-selected')).not.toBe('true');
+    expect(mark()!.hasAttribute('data-hot')).toBe(true);
+    fireEvent.click(tile('ada'));
+    expect(mark()!.hasAttribute('data-hot')).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
-import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
+import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../home-cards/port-marks';
 import { laneVerdictFor } from '../home-cards/lane-chips';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { useMapMotion } from './map-preferences';
@@ -293,6 +293,8 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const pick = (key: string) => {
     if (families.some((x) => x.key === key)) pickLink(key);
   };
+  // A mark shows at rest only where the founder is looking: the selected card or link, or the hovered wire.
+  const hotMark = (m: EdgeMark) => (!!selected && m.ownerId === selected) || m.links.some((l) => (!!selected && l.peerId === selected) || l.key === selectedLink || hovered === `link:${l.key}`);
   const packetTrace = (from: string, to: string) => {
     const trace = traces.get(packetKey(from, to));
     return trace && !trace.pending && !trace.blocked ? trace : undefined;
@@ -308,7 +310,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
         </TraceLayer>
       </>
     ),
-    marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} />,
+    marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} hot={hotMark} />,
     packets: packetHost && createPortal(
       <PacketLayer
         events={packets}
