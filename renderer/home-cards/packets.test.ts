@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchPackets, observeReceipts, packetTtl, routeKeyframes, type PacketEvent } from './packets';
+import { batchPackets, observeReceipts, packetsFromFeed, packetTtl, routeKeyframes, type PacketEvent } from './packets';
 
 const r = (id: string, status: string, at: number) => ({ id, status, at, source: { paneId: 'p1' }, target: { paneId: 'p2' } });
 
@@ -47,4 +47,20 @@ it('places route keyframes by their share of the length, keeping the last at 1 e
     [1, 'translate(30px, 10px) scale(0.5)'],
   ]);
   expect(routeKeyframes([{ x: 5, y: 5 }, { x: 5, y: 5 }, { x: 5, y: 5 }], 1).map((k) => k.offset)).toEqual([0, 0, 1]);
+});
+
+describe('packetsFromFeed', () => {
+  const lanes = new Map([['L', { owner: 'own', reviewer: 'rev', integrator: 'int' }], ['solo', { owner: 'p', reviewer: 'p' }]]);
+  it.each([
+    ['delivered', 'L', { from: 'own', to: 'rev' }],
+    ['passed', 'L', { from: 'rev', to: 'int' }],
+    ['failed', 'L', { from: 'rev', to: 'own' }],
+    ['staged', 'L', undefined],
+    ['delivered', 'gone', undefined],
+    ['delivered', 'solo', undefined],
+    ['passed', 'solo', undefined],
+  ])('a %s item of lane %s', (kind, laneId, ends) => {
+    const out = packetsFromFeed([{ id: 'i1', kind, at: 7, target: { laneId } }], lanes);
+    expect(out).toEqual(ends ? [{ id: 'feed:i1', kind, at: 7, ...ends }] : []);
+  });
 });

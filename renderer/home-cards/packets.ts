@@ -36,6 +36,26 @@ export function observeReceipts(seen: Map<string, Set<string>>, receipts: readon
   return out;
 }
 
+export interface LaneEnds { owner?: string; reviewer?: string; integrator?: string }
+export interface LaneFeedItem { id: string; kind: string; at: number; target?: { laneId?: string } }
+
+const FEED_ENDS: Readonly<Record<string, [keyof LaneEnds, keyof LaneEnds]>> = {
+  delivered: ['owner', 'reviewer'],
+  passed: ['reviewer', 'integrator'],
+  failed: ['reviewer', 'owner'],
+};
+
+/** A lane's delivery, pass or failure flies between the two panes it hands the work between. */
+export function packetsFromFeed(items: readonly LaneFeedItem[], lanesById: ReadonlyMap<string, LaneEnds>): PacketEvent[] {
+  return items.flatMap((item) => {
+    const lane = item.target?.laneId === undefined ? undefined : lanesById.get(item.target.laneId);
+    const ends = FEED_ENDS[item.kind];
+    if (!lane || !ends) return [];
+    const from = lane[ends[0]], to = lane[ends[1]];
+    return from && to && from !== to ? [{ id: `feed:${item.id}`, from, to, kind: item.kind, at: item.at }] : [];
+  });
+}
+
 /**
  * A burst of five or more packets of one pair and kind within one epoch second becomes one
  * packet carrying the count, with the fields of its earliest member; smaller groups pass.

@@ -14,6 +14,8 @@ export const TRACE_CLEARANCE = 8;
 export const TRACE_MIN_CLEARANCE_PX = 3;
 export const TRACE_KEEP_PX = 4;
 export const TRACE_PORT_OVERHANG_PX = 1;
+/** How strongly a picked wire glows; a hovered one glows half as much. */
+export const TRACE_GLOW = 0.35;
 export const MARGIN = Math.max(0, TRACE_CLEARANCE / 2 - 1);
 export const WIRE_CACHE_MAX = 4096;
 

@@ -35,6 +35,11 @@ describe('traffic between projects', () => {
     expect(wire).not.toBeNull();
     expect(wire.getAttribute('aria-label')).toBe('2 recorded cross-project messages · 0 open');
     expect(wire.getAttribute('data-activity')).toBe('active');
+    expect(wire.getAttribute('data-live')).toBe('true');
+    // Messages went from alpha to beta only: one head, at beta's end.
+    const traffic = wire.querySelector('.home-relationship-traffic')!;
+    expect(traffic.getAttribute('marker-end')).toMatch(/-traffic\)$/);
+    expect(traffic.getAttribute('marker-start')).toBeNull();
     expect(document.querySelector('[data-glow^="traffic:"]')).not.toBeNull();
     // A message-only relationship across projects stays hidden until a card is selected.
     expect(document.querySelector('[data-trace^="link:"]')).toBeNull();

@@ -4,7 +4,7 @@ import { blockedTrace } from '../home-cards/traces';
 import { LinkWires, type DrawnWire } from './map-wires';
 
 const card = { left: 0, top: 0, right: 40, bottom: 40 };
-const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({ trace, kind: 'message', base: 'recorded', activity: 'historical', hovered: false, title: 'ada → bo · recorded message', stubLabel: 'ada → bo', onOpen: vi.fn(), onHover: vi.fn(), ...extra });
+const wire = (trace: DrawnWire['trace'], extra: Partial<DrawnWire> = {}): DrawnWire => ({ trace, kind: 'message', base: 'recorded', activity: 'historical', hovered: false, picked: false, live: false, title: 'ada → bo · recorded message', stubLabel: 'ada → bo', onOpen: vi.fn(), onHover: vi.fn(), ...extra });
 
 afterEach(cleanup);
 
@@ -41,5 +41,18 @@ describe('the drawn wires', () => {
     expect(w.onHover).toHaveBeenCalledWith(true);
     fireEvent.keyDown(group, { key: 'Enter' });
     expect(w.onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ kind: 'pass' as const, round: 2, laneId: 'L', text: 'PASS' }, 'Review passed', 'Review passed'],
+    [{ kind: 'fail' as const, round: 3, laneId: 'L', text: 'FAIL · r3' }, 'Review failed, round 3', 'Review failed in round 3: the worker is fixing it'],
+  ])('marks a lane verdict halfway along the wire (%#)', (verdict, label, tip) => {
+    const trace = { key: 'link:v', priority: 1, points: [{ x: 0, y: 0 }, { x: 100, y: 0 }], d: 'M0,0 L100,0', label: { x: 50, y: 0 }, bridges: [] };
+    render(<svg><LinkWires wires={[wire(trace, { verdict: { verdict, at: { x: 50, y: 0 } } })]} zoom={0.5} marker="m" /></svg>);
+    const mark = screen.getByRole('img', { name: label });
+    expect(mark.getAttribute('data-verdict')).toBe(verdict.kind);
+    expect(mark.getAttribute('transform')).toBe('translate(50 0) scale(2)');
+    expect(mark.querySelector('title')!.textContent).toBe(tip);
+    expect(mark.querySelector('text')!.textContent).toBe(verdict.text);
   });
 });

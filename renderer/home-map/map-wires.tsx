@@ -1,7 +1,10 @@
 // The drawn wires of the map: one titled path per relationship, and a blocked stub with its
 // button where cards close every path.
-import type { KeyboardEvent, ReactElement } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { Trace } from '../home-cards/traces';
+import { TRACE_GLOW } from '../home-cards/wire-routes';
+import type { Verdict } from '../home-cards/lane-chips';
+import { VerdictMark } from './verdict-mark';
 
 export interface DrawnWire {
   trace: Trace;
@@ -11,6 +14,16 @@ export interface DrawnWire {
   /** "active", "idle" or "historical". */
   activity: string;
   hovered: boolean;
+  /** Drawn lit: the selected link, or a wire of the selected card. */
+  picked: boolean;
+  /** Glowing: its recipient works, or its last message is fresh. */
+  live: boolean;
+  /** Which way the wire runs from the selected card, when it touches it. */
+  direction?: 'outgoing' | 'incoming';
+  /** Which way its messages ran, seen from the selected card: "both", "outgoing" or "incoming". */
+  trafficDirection?: string;
+  /** The arrowheads of the messages: at the end for those sent forward, at the start for those sent back. */
+  heads?: { start?: string; end?: string };
   title: string;
   /** The accessible name of a wire of messages. */
   label?: string;
@@ -18,6 +31,8 @@ export interface DrawnWire {
   stubLabel: string;
   /** The mark of a relationship whose every request has its reply. */
   delivered?: { at: { x: number; y: number }; title: string };
+  /** The review verdict of a lane between the two cards, halfway along the wire. */
+  verdict?: { verdict: Verdict; at: { x: number; y: number } };
   opacity?: number;
   onOpen(): void;
   onHover(on: boolean): void;
@@ -78,6 +93,8 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             data-kind={w.kind}
             data-base={w.base}
             data-activity={w.activity}
+            {...(w.picked ? { 'data-picked': 'true' } : {})}
+            {...(w.live ? { 'data-live': 'true' } : {})}
             {...(w.hovered ? { 'data-hovered': 'true' } : {})}
             style={w.opacity !== undefined ? { opacity: w.opacity } : undefined}
             onPointerEnter={() => w.onHover(true)}
@@ -98,7 +115,16 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
           >
             <title>{w.title}</title>
             <path className="home-map-hit" d={trace.d} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); open(); }} />
-            <path className="home-map-link" data-trace={trace.key} data-kind={w.kind} d={trace.d} vectorEffect="non-scaling-stroke" markerEnd={`url(#${marker})`} />
+            <path
+              className="home-map-link"
+              data-trace={trace.key}
+              data-kind={w.kind}
+              data-selected={w.picked ? 'true' : 'false'}
+              {...(w.heads ? { 'data-direction': w.trafficDirection } : w.direction ? { 'data-direction': w.direction } : {})}
+              d={trace.d}
+              vectorEffect="non-scaling-stroke"
+              {...(w.heads ? { markerStart: w.heads.start, markerEnd: w.heads.end } : { markerEnd: `url(#${marker})` })}
+            />
             {w.delivered && (
               <g transform={`translate(${w.delivered.at.x} ${w.delivered.at.y}) scale(${s})`} className="home-link-state" data-link-state="delivered">
                 <title>{w.delivered.title}</title>
@@ -106,6 +132,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
                 <path d="M-3.5 0 L-1 2.5 L3.5 -2.5" className="home-link-state-tick" />
               </g>
             )}
+            {w.verdict && <VerdictMark verdict={w.verdict.verdict} at={w.verdict.at} zoom={zoom} />}
           </g>
         );
       })}
@@ -136,10 +163,10 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
   );
 }
 
-export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; activity: string; onOpen(): void }
+export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; activity: string; live: boolean; hovered: boolean; heads: { start?: string; end?: string }; onOpen(): void; onHover(on: boolean): void }
 
 /** The recorded messages between two project regions, one wire per pair; a press shows their records. */
-export function TrafficWires({ wires, zoom, marker }: { wires: readonly DrawnTraffic[]; zoom: number; marker: string }): ReactElement | null {
+export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; zoom: number }): ReactElement | null {
   if (wires.length === 0) return null;
   return (
     <g className="home-traffic-wires">
@@ -157,6 +184,10 @@ export function TrafficWires({ wires, zoom, marker }: { wires: readonly DrawnTra
             data-home-control=""
             data-project-traffic=""
             data-activity={w.activity}
+            {...(w.live ? { 'data-live': 'true' } : {})}
+            {...(w.hovered ? { 'data-hovered': 'true' } : {})}
+            onPointerEnter={() => w.onHover(true)}
+            onPointerLeave={() => w.onHover(false)}
             onPointerDown={stop}
             onClick={(e) => { e.stopPropagation(); w.onOpen(); }}
             onKeyDown={(e) => {
@@ -169,11 +200,51 @@ export function TrafficWires({ wires, zoom, marker }: { wires: readonly DrawnTra
             <path className="home-map-hit" d={trace.d} />
             <path className="home-map-link home-relationship-base" d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.opacity} />
             <g className="home-map-aged" opacity={w.opacity}>
-              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" markerEnd={`url(#${marker})`} />
+              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" markerStart={w.heads.start} markerEnd={w.heads.end} />
             </g>
           </g>
         );
       })}
+    </g>
+  );
+}
+
+/** A glow that widens the stroke and lays a faint blur of it underneath, sized on screen. */
+function TraceFilter({ id, widthPx, glow, zoom }: { id: string; widthPx: number; glow: number; zoom: number }): ReactElement {
+  const z = Math.max(zoom, 0.001);
+  return (
+    <filter id={id} filterUnits="userSpaceOnUse" x={-1_000_000} y={-1_000_000} width={2_000_000} height={2_000_000}>
+      <feMorphology in="SourceGraphic" operator="dilate" radius={widthPx / 2 / z} result="wide" />
+      <feGaussianBlur in="wide" stdDeviation={1.5 / z} result="blur" />
+      <feComponentTransfer in="blur" result="glow">
+        <feFuncA type="linear" slope={glow} />
+      </feComponentTransfer>
+      <feMerge>
+        <feMergeNode in="glow" />
+        <feMergeNode in="wide" />
+      </feMerge>
+    </filter>
+  );
+}
+
+export interface TraceLayerProps { marker: string; zoom: number; hovered: boolean; selecting: boolean; far: boolean; children: ReactNode }
+
+/** The layer of every wire, with the two glows its picked and hovered wires take. */
+export function TraceLayer({ marker, zoom, hovered, selecting, far, children }: TraceLayerProps): ReactElement {
+  const vars = { '--trace-pick': `url(#${marker}-pick)`, '--trace-hover': `url(#${marker}-hover)` } as CSSProperties;
+  return (
+    <g
+      className="home-map-traces"
+      style={vars}
+      {...(hovered ? { 'data-trace-hover': 'true' } : {})}
+      {...(selecting ? { 'data-trace-select': 'true' } : {})}
+      {...(far ? { 'data-trace-far': 'true' } : {})}
+    >
+      <defs>
+        <TraceFilter id={`${marker}-pick`} widthPx={1} glow={TRACE_GLOW} zoom={zoom} />
+        <TraceFilter id={`${marker}-hover`} widthPx={0.5} glow={TRACE_GLOW / 2} zoom={zoom} />
+      </defs>
+      {children}
     </g>
   );
 }

@@ -10,13 +10,16 @@ import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
 import { subscribeTraceFallback, traceFallbackRevision } from '../home-cards/fallback-search';
-import { rollUpEdgeMarks, type PortLink } from '../home-cards/port-marks';
+import { rollUpEdgeMarks, type EdgeMark, type PortLink } from '../home-cards/port-marks';
+import { laneVerdictFor } from '../home-cards/lane-chips';
 import { batchPackets, observeReceipts, type PacketEvent } from '../home-cards/packets';
 import { useMapMotion } from './map-preferences';
 import { WorkStarts } from '../home-model/work-starts';
-import { FlowWires, LinkWires, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
+import { FlowWires, LinkWires, TraceLayer, TrafficWires, type DrawnFlow, type DrawnTraffic, type DrawnWire } from './map-wires';
 import { PortMarks, requestsLabel } from './port-marks';
 import { PacketLayer } from './packet-layer';
+import { useFeedPackets } from './feed-packets';
+import type { LaneRecord } from '../notifications/work/lane-rows';
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 /** The key of the route a packet flies between two panes. */
@@ -30,7 +33,8 @@ export interface MapWiresInput {
   marker: string;
   boxOf(node: AgentNode): Rect;
   painted(node: AgentNode): boolean;
-  onOpenLink(from: string, to: string): void;
+  /** A wire was picked as the selected link: the card selection gives way to it. */
+  onPickLink(): void;
   /** The selected card, whose message-only relationships show. */
   selected?: string;
   now: number;
@@ -45,6 +49,8 @@ export interface MapWiresInput {
   onTraffic?(): void;
   /** The world rect the camera shows, where packets to cards off screen get an edge marker. */
   viewport?: Rect;
+  /** The lanes whose events in the feed fly between their panes. */
+  lanes?: readonly LaneRecord[];
 }
 
 export interface Region extends Rect { key: string }
@@ -59,10 +65,11 @@ const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
 const NO_REGIONS: readonly Region[] = [];
+const NO_LANES: readonly LaneRecord[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onOpenLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   /** The packet layer, drawn into one element of its own wherever that element sits. */
@@ -94,6 +101,13 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const boxes = useMemo(() => new Map(fresh), [boxSig]);
   // A relationship of messages alone shows once it is emerging or touches the selected card;
   // one across projects only with a card selected (until then it is project traffic).
+  const [selectedLink, setSelectedLink] = useState<string | undefined>();
+  // Selecting a card ends the selection of a link.
+  useEffect(() => { if (selected) setSelectedLink(undefined); }, [selected]);
+  const pickLink = (key: string) => {
+    setSelectedLink(key);
+    onPickLink();
+  };
   const allFamilies = useMemo(() => relationshipFamilies(model.links), [model.links]);
   // A waiting-flow edge draws its own wire only where no relationship joins the two cards.
   const flows = flowEdges.flatMap((e, i) =>
@@ -103,7 +117,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const regionSig = JSON.stringify(regions);
   const regionList = useMemo(() => regions.map(({ key: _key, ...r }) => r as Rect), [regionSig]);
   const regionOf = new Map(regions.map((r, i) => [r.key, regionList[i]!] as const));
-  const pairs = selected ? [] : projectTraffic(model.nodes, allFamilies.filter((f) => f.planned.every((l) => l.kind === 'spawned')).flatMap((f) => f.traffic)).filter((p) => regionOf.has(p.from) && regionOf.has(p.to));
+  const pairs = selected ? [] : projectTraffic(model.nodes, allFamilies.filter((f) => f.planned.every((l) => l.kind === 'spawned') && f.key !== selectedLink).flatMap((f) => f.traffic)).filter((p) => regionOf.has(p.from) && regionOf.has(p.to));
   const pairRates = new Map(pairs.map((p) => [p.key, messageRate(p.links, windowMs, now, receipts)] as const));
   const pairActive = (p: (typeof pairs)[number]) => p.links.some((l) => {
     const rate = messageRate([l], windowMs, now, receipts);
@@ -113,9 +127,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const families = useMemo(() => allFamilies.filter((f) => {
     if (!boxes.has(f.from) || !boxes.has(f.to) || f.from === f.to) return false;
     if (f.planned.length > 0) return true;
+    if (f.key === selectedLink) return f.traffic.length > 0;
     if (f.crossProject && !selected) return false;
     return f.emerging || (!!selected && f.traffic.length > 0 && (f.from === selected || f.to === selected));
-  }), [allFamilies, boxes, selected]);
+  }), [allFamilies, boxes, selected, selectedLink]);
   // The rate of each relationship, once per drawing: recent messages make a wire active.
   const rates = new Map(families.map((f) => [f.key, f.traffic.length ? messageRate([f], windowMs, now, receipts) : undefined] as const));
   const priorityOf = (f: (typeof families)[number]) => {
@@ -133,6 +148,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const fresh = observeReceipts(seen, receipts, Date.now());
     if (fresh.length) setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
   }, [receipts, seen]);
+  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => setPackets((list) => batchPackets([...list, ...fresh])), []));
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
   // A finished slow search raises the revision, and the wires are asked for again.
@@ -158,14 +174,16 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const [hovered, setHovered] = useState<string | undefined>();
   // A glow starts when its wire first turns live, or turns live again after a minute out.
   const glowStarts = useRef(new WorkStarts('on')).current;
+  const liveKeys = new Set<string>(flows.map((e) => e.key));
   const glows = families.flatMap((f) => {
     const key = `link:${f.key}`;
     const recipientWorking = byId.get(f.to)?.work === 'working' && (f.traffic.length > 0 || STRUCTURAL.has(f.kind));
     const live = traceLive(recipientWorking, rates.get(f.key)?.lastAt, now);
+    if (live) liveKeys.add(key);
     const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
     if (!live || !trace || trace.blocked || trace.pending || !trace.d) return [];
-    const dim = (!!hovered || !!selected) && key !== hovered && !(selected && (f.from === selected || f.to === selected));
+    const dim = (!!hovered || !!selected || !!selectedLink) && key !== hovered && f.key !== selectedLink && !(selected && (f.from === selected || f.to === selected));
     return [{ key, d: trace.d, start, dim }];
   });
   for (const e of flows) {
@@ -175,9 +193,11 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   }
   for (const p of pairs) {
     const key = `traffic:${p.key}`;
-    const { start } = glowStarts.observe(key, traceLive(false, pairRates.get(p.key)?.lastAt, now) ? 'on' : 'off', now);
+    const live = traceLive(false, pairRates.get(p.key)?.lastAt, now);
+    if (live) liveKeys.add(key);
+    const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
-    if (traceLive(false, pairRates.get(p.key)?.lastAt, now) && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: !!hovered && hovered !== key });
+    if (live && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: !!hovered && hovered !== key });
   }
   glowStarts.retain([...pairs.map((p) => `traffic:${p.key}`), ...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
   const drawnTraffic: DrawnTraffic[] = pairs.flatMap((p) => {
@@ -191,7 +211,15 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       opacity: steadyOpacity(rate.opacity),
       open: p.unresolved > 0,
       activity: ACTIVITY[trace.priority] ?? 'historical',
+      live: liveKeys.has(trace.key),
+      hovered: hovered === trace.key,
+      // A head points at each project that messages were sent to.
+      heads: {
+        ...(p.links.some((l) => byId.get(l.from)?.projectKey === p.to) ? { start: `url(#${marker}-traffic)` } : {}),
+        ...(p.links.some((l) => byId.get(l.from)?.projectKey === p.from) ? { end: `url(#${marker}-traffic)` } : {}),
+      },
       onOpen: () => onTraffic?.(),
+      onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     }];
   });
   const drawnFlows: DrawnFlow[] = flows.flatMap((e) => {
@@ -215,22 +243,34 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const kind = relationshipKind(f);
     const rate = rates.get(f.key);
     const base = f.planned.length ? 'planned' : f.emerging ? 'emerging' : 'recorded';
+    const picked = f.key === selectedLink || (!!selected && (f.from === selected || f.to === selected)) || flowEdges.some((e) => (e.from === f.from && e.to === f.to) || (e.from === f.to && e.to === f.from));
+    const direction = selected === f.from ? 'outgoing' as const : selected === f.to ? 'incoming' as const : undefined;
+    const verdict = trace.points.length >= 2 ? laneVerdictFor(byId.get(f.from)?.agent.paneId, byId.get(f.to)?.agent.paneId, lanes) : undefined;
     const common = {
       trace,
       kind: f.kind,
       base,
       activity: ACTIVITY[trace.priority] ?? 'idle',
       hovered: hovered === trace.key,
+      picked,
+      live: liveKeys.has(trace.key),
+      ...(direction ? { direction } : {}),
+      ...(verdict ? { verdict: { verdict, at: pointAlongRoute(trace.points, 0.5) } } : {}),
       stubLabel: `${a} → ${b}`,
       ...(f.opacity !== undefined ? { opacity: f.opacity } : {}),
-      onOpen: () => onOpenLink(f.from, f.to),
+      onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
     if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}` }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
+    // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
+    const head = (at: string) => `url(#${marker}-traffic${selected === at ? '-incoming' : selected === (at === f.to ? f.from : f.to) ? '-outgoing' : ''})`;
+    const sentFromSelected = selected === f.from ? forward > 0 : reverse > 0;
     return [{
       ...common,
+      heads: { ...(reverse > 0 ? { start: head(f.from) } : {}), ...(forward > 0 ? { end: head(f.to) } : {}) },
+      ...(direction ? { trafficDirection: forward > 0 && reverse > 0 ? 'both' : sentFromSelected ? 'outgoing' : 'incoming' } : {}),
       label: `${a} — ${b} · ${kind} · ${f.count} messages`,
       title: `${kind} · ${rate.label} · ${a} → ${b}: ${forward}; ${b} → ${a}: ${reverse}${open > 0 ? ` · ${open} open` : ''}`,
       ...(open === 0 && trace.points.length >= 2 ? { delivered: { at: pointAlongRoute(trace.points, 0.7), title: `${f.count} message${f.count === 1 ? '' : 's'} delivered` } } : {}),
@@ -251,9 +291,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   }, [families, traces, boxes, byId]);
 
   const pick = (key: string) => {
-    const f = families.find((x) => x.key === key);
-    if (f) onOpenLink(f.from, f.to);
+    if (families.some((x) => x.key === key)) pickLink(key);
   };
+  // A mark shows at rest only where the founder is looking: the selected card or link, or the hovered wire.
+  const hotMark = (m: EdgeMark) => (!!selected && m.ownerId === selected) || m.links.some((l) => (!!selected && l.peerId === selected) || l.key === selectedLink || hovered === `link:${l.key}`);
   const packetTrace = (from: string, to: string) => {
     const trace = traces.get(packetKey(from, to));
     return trace && !trace.pending && !trace.blocked ? trace : undefined;
@@ -262,12 +303,14 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     wires: (
       <>
         {glowLayer}
-        <TrafficWires wires={drawnTraffic} zoom={zoom} marker={marker} />
-        <FlowWires flows={drawnFlows} zoom={zoom} marker={marker} />
-        <LinkWires wires={drawn} zoom={zoom} marker={marker} />
+        <TraceLayer marker={marker} zoom={zoom} hovered={!!hovered} selecting={!!selected || !!selectedLink} far={zoom < GLOW_FAR_ZOOM}>
+          <TrafficWires wires={drawnTraffic} zoom={zoom} />
+          <FlowWires flows={drawnFlows} zoom={zoom} marker={marker} />
+          <LinkWires wires={drawn} zoom={zoom} marker={marker} />
+        </TraceLayer>
       </>
     ),
-    marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} />,
+    marks: <PortMarks marks={marks} boxOf={(id) => boxes.get(id)} zoom={zoom} onPickLink={pick} hot={hotMark} />,
     packets: packetHost && createPortal(
       <PacketLayer
         events={packets}

@@ -91,6 +91,33 @@ describe('the wires of the Home map', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-wires.png') });
   });
 
+  it('lights the wires of the selected card and marks the wire layer while the pointer rests on a wire', async () => {
+    // bo stays selected from the test before: its wire to dee is picked and glows.
+    const layer = page.locator('g.home-map-traces');
+    expect(await layer.getAttribute('data-trace-select')).toBe('true');
+    const group = page.locator('g.home-map-trace[data-picked="true"]:has([data-trace="link:relationship:[\\"pane-bo\\",\\"pane-dee\\"]"])');
+    await expect.poll(() => group.count()).toBe(1);
+    const wire = `document.querySelector('[data-trace=' + JSON.stringify('link:relationship:["pane-bo","pane-dee"]') + ']')`;
+    expect(await page.evaluate(`getComputedStyle(${wire}).filter`)).toMatch(/^url\(.*-pick"?\)$/);
+    // A point of the wire that no card or header covers, in window pixels.
+    const at = (await page.evaluate(`(() => {
+      const p = ${wire}.parentElement.querySelector('.home-map-hit');
+      const m = p.getScreenCTM();
+      for (let t = 0; t <= 1; t += 0.02) {
+        const q = p.getPointAtLength(p.getTotalLength() * t);
+        const x = q.x * m.a + q.y * m.c + m.e, y = q.x * m.b + q.y * m.d + m.f;
+        if (p.parentElement.contains(document.elementFromPoint(x, y))) return { x, y };
+      }
+      return undefined;
+    })()`)) as Point | undefined;
+    expect(at).toBeDefined();
+    await page.mouse.move(at!.x, at!.y);
+    await expect.poll(() => layer.getAttribute('data-trace-hover')).toBe('true');
+    expect(await group.getAttribute('data-hovered')).toBe('true');
+    await page.mouse.move(5, 5);
+    await expect.poll(() => layer.getAttribute('data-trace-hover')).toBeNull();
+  });
+
   it('marks the port of a request without a reply, and fans it out when the pointer rests on it', async () => {
     const roll = page.getByRole('button', { name: '1 request without a recorded reply', exact: true });
     await roll.waitFor({ timeout: 10_000 });
