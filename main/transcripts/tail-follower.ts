@@ -9,6 +9,7 @@
 // is longer, the line cut by the window's start is dropped (a line counts when it starts after the
 // window's first byte). Parsing runs in slices of about 2 ms on one queue shared by every reader.
 import fsp from 'node:fs/promises';
+import { readRange } from './transcript-files';
 
 export type TailRow = Record<string, unknown>;
 
@@ -83,17 +84,6 @@ interface Followed {
 }
 
 const heldBytes = (f: Followed) => f.size - (f.starts[0] ?? (f.open ? f.openStart : f.size));
-
-async function readRange(handle: fsp.FileHandle, from: number, to: number): Promise<Buffer> {
-  const body = Buffer.alloc(Math.max(0, to - from));
-  let got = 0;
-  while (got < body.length) {
-    const { bytesRead } = await handle.read(body, got, body.length - got, from + got);
-    if (bytesRead === 0) break;
-    got += bytesRead;
-  }
-  return body.subarray(0, got);
-}
 
 /** Adds the bytes from `f.size` on (`chunk`) to the held lines. */
 async function append(f: Followed, chunk: Buffer): Promise<void> {

@@ -25,7 +25,8 @@ export interface ConversationRead {
 
 const log = getLogger('conversation-tail');
 
-async function readRange(handle: fsp.FileHandle, from: number, to: number): Promise<Buffer> {
+/** The bytes of `[from, to)`, fewer when the file ends before `to`. */
+export async function readRange(handle: fsp.FileHandle, from: number, to: number): Promise<Buffer> {
   const body = Buffer.alloc(Math.max(0, to - from));
   let got = 0;
   while (got < body.length) {
