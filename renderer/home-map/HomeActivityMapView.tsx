@@ -45,6 +45,7 @@ import { useCollapsedCleanUps } from './collapsed-groups';
 import { foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
+import { SlotsIntro, useSlotsIntro } from './slots-intro';
 import { EditLayers, EditToast } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
@@ -353,6 +354,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
 
   const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
   const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
+  const slotsIntro = useSlotsIntro({
+    live: readiness === 'live',
+    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
+    groups: model.groups.filter((g) => g.kind === 'group').length,
+    notice: !!api.arrangeNotice,
+    toastId: api.lastAction?.toast ? api.lastAction.id : undefined,
+  });
   const empty = model.nodes.length === 0 && model.groups.length === 0;
   const insets = useChromeInsets(surface, camera.size, !empty, CHROME_GAP);
   // Fitting takes every card's content box and every drawn container, clear of the minimap and the palette.
@@ -696,6 +704,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
             if (next !== 'add-agent') adder.escape();
             api.setDragTool(next);
           }} onZoomOut={() => camera.zoom(0.8)} onZoomIn={() => camera.zoom(1.25)} onActualSize={() => camera.zoomTo(1)} onFit={resetView} />
+          {!empty && slotsIntro.shown && <SlotsIntro onArrange={() => api.autoArrange(camera.size)} onDismiss={slotsIntro.dismiss} />}
           {empty ? (
             <div className="home-map-overview">{props.overview}</div>
           ) : (

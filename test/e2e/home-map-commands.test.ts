@@ -25,6 +25,15 @@ describe('the Home map edit commands', () => {
     removeDataDir(dataDir);
   });
 
+  it('invites the founder once to keep the map still, and "Not now" keeps it away', async () => {
+    const intro = page.getByRole('region', { name: 'Keep the map still' });
+    await intro.waitFor();
+    expect(await intro.textContent()).toContain('Arrange once and every group gets a fixed place.');
+    await intro.getByRole('button', { name: 'Not now' }).click();
+    await intro.waitFor({ state: 'detached' });
+    expect(await page.evaluate(`localStorage.getItem('qw.home.slots-intro.v1')`)).toBe('dismissed');
+  });
+
   it('nudges the selected card 8 to the right with → and shows no toast; undo brings it back', async () => {
     await tile(page, 'dee').click();
     await page.waitForTimeout(450);
