@@ -76,6 +76,10 @@ async function everyAgentAwake(): Promise<void> {
   // Claude runs short probes of its own (the desktop's theme through `gsettings`, say) as it
   // settles; a live child holds a pane by the keep rules, so the passes wait for them to end.
   await until(async () => api.store.listActiveAgentPanes().every((p) => agentChildren(h.manager.getSession(p.sessionId)!.pty.pid).length === 0), 20_000, "the agents' own probes to end");
+  // The keep rules read the service's shared process table, which may still list a probe that
+  // just ended; the passes start once the rules see them gone too.
+  const ids = api.store.listActiveAgentPanes().map((p) => p.paneId);
+  await until(async () => [...(await archive.passes().liveAgentKeeps(ids, 'policy', null, 0)).values()].every((keeps) => !keeps.some((k) => k.detail.includes('live child process'))), 90_000, 'the keep rules to see the probes gone');
   for (const p of api.store.listActiveAgentPanes()) h.manager.setSessionVisible(p.sessionId, false);
 }
 
