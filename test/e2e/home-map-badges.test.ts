@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
+import { fixtureContext, openHome } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -48,24 +49,9 @@ describe('the badges of the Home map\'s cards', () => {
     browser = await launchBrowser();
     const rows = [{ ...row('ada', 'Build'), accountLabel: 'work', accountPlacement: { via: 'spread' } }, row('bo', 'Build'), row('cy', 'Review')];
     const { cards, receipts, surfaces } = fixture(Date.now());
-    const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
-    await context.routeWebSocket(/\/bridge/, (ws) => {
-      const toService = ws.connectToServer();
-      ws.onMessage((frame) => {
-        const f = JSON.parse(String(frame)) as { t: string; id?: number; ch?: string };
-        const answer = (value: unknown) => ws.send(JSON.stringify({ t: 'result', id: f.id, ok: true, value }));
-        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes-poll') return answer({ etag: 'fixture', rows });
-        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes') return answer(rows);
-        if (f.t === 'invoke' && f.ch === 'agents:interactions') return answer(receipts);
-        if (f.t === 'invoke' && f.ch === 'judge:list') return answer(cards);
-        if (f.t === 'invoke' && f.ch === 'surfaces:list') return answer({ surfaces });
-        toService.send(frame);
-      });
-    });
+    const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts, 'judge:list': () => cards, 'surfaces:list': () => ({ surfaces }) });
     page = await context.newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-    if ((await page.locator('.home-map-shell').count()) === 0) await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await openHome(page, service.address);
     await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
   }, 120_000);
 

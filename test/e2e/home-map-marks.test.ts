@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
-import { openHome, tile } from './helpers/home-map';
+import { fixtureContext, openHome, tile } from './helpers/home-map';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
@@ -29,18 +29,7 @@ describe('the marks of the Home map', () => {
     const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];
     const now = Date.now();
     const receipts = [message('m1', 'ada', 'bo', now - 90_000), message('m2', 'bo', 'ada', now - 60_000), message('m3', 'cy', 'ada', now - 30_000)];
-    const context = await browser.newContext({ viewport: { width: 1500, height: 950 } });
-    await context.routeWebSocket(/\/bridge/, (ws) => {
-      const toService = ws.connectToServer();
-      ws.onMessage((frame) => {
-        const f = JSON.parse(String(frame)) as { t: string; id?: number; ch?: string };
-        const answer = (value: unknown) => ws.send(JSON.stringify({ t: 'result', id: f.id, ok: true, value }));
-        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes-poll') return answer({ etag: 'fixture', rows });
-        if (f.t === 'invoke' && f.ch === 'terminal:agent-panes') return answer(rows);
-        if (f.t === 'invoke' && f.ch === 'agents:interactions') return answer(receipts);
-        toService.send(frame);
-      });
-    });
+    const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts });
     page = await context.newPage();
     await openHome(page, service.address);
     await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
