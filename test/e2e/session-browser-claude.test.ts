@@ -47,6 +47,9 @@ describe('the session browser over real claude transcripts', () => {
     await expect.poll(() => workspace.screen(), { timeout: 30_000 }).toContain('lamp never sleeps');
     await expect.poll(async () => (await tabsNow()).find((t) => t.tree.claudeSessionId)?.tree.claudeSessionId ?? null, { timeout: 30_000 }).toMatch(/^[0-9a-f-]{36}$/);
     firstConversation = (await tabsNow()).find((t) => t.tree.claudeSessionId)!.tree.claudeSessionId!;
+    // Claude writes its transcript a little after it draws; the browser lists what is on disk.
+    const written = () => claudeTranscripts(workspace.launch).some((f) => path.basename(f, '.jsonl') === firstConversation && fs.readFileSync(f, 'utf8').includes(PROMPT));
+    await expect.poll(written, { timeout: 30_000 }).toBe(true);
 
     // In a terminal Ctrl+Shift+R belongs to the shell; the window takes it with Alt as well.
     await page.keyboard.press('Control+Alt+Shift+R');
