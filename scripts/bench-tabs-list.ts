@@ -1,9 +1,9 @@
 // Latency of `GET /api/tabs/list` in the built service (dist/main/index.js, 50 saved shell tabs)
 // against a plain node:http server in a process of its own answering the very same body, each
-// driven at a steady 1,000 requests a second from this process. The two sides alternate round by
+// driven at a steady rate from this process (200 and 1,000 requests a second by default). The two sides alternate round by
 // round so that the machine's drift falls on both; each round prints p50, p99, errors and the
 // server process's share of a core, and the end prints the medians and the load average.
-// Run `npm run build` first. Run: npx tsx scripts/bench-tabs-list.ts [rounds=4] [seconds=5]
+// Run `npm run build` first. Run: npx tsx scripts/bench-tabs-list.ts [rounds=4] [seconds=5] [rates=200,1000]
 // (BENCH_PROFILE=<folder> also writes the service's CPU profile there).
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,11 +14,10 @@ import { startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 
-const RATE = 1_000;
 const TABS = 50;
 
 if (process.argv[2] === '--bare') serveBare();
-else await drive(Number(process.argv[2] ?? 4), Number(process.argv[3] ?? 5));
+else await drive(Number(process.argv[2] ?? 4), Number(process.argv[3] ?? 5), (process.argv[4] ?? '200,1000').split(',').map(Number));
 
 function serveBare(): void {
   process.once('message', (body: string) => {
@@ -44,7 +43,7 @@ interface Round {
   core: number;
 }
 
-async function round(port: number, key: string, pid: number, seconds: number): Promise<Round> {
+async function round(port: number, key: string, pid: number, seconds: number, rate: number): Promise<Round> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const one = () =>
     new Promise<number>((resolve) => {
@@ -59,11 +58,11 @@ async function round(port: number, key: string, pid: number, seconds: number): P
   const times: number[] = [];
   let errors = 0;
   const pending: Promise<void>[] = [];
-  const total = RATE * seconds;
+  const total = rate * seconds;
   const cpu0 = cpuSeconds(pid);
   const start = Date.now();
   for (let i = 0; i < total; i++) {
-    const wait = start + (i * 1000) / RATE - Date.now();
+    const wait = start + (i * 1000) / rate - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     pending.push(one().then((ms) => void (ms < 0 ? errors++ : times.push(ms))));
   }
@@ -75,7 +74,7 @@ async function round(port: number, key: string, pid: number, seconds: number): P
   return { p50: at(0.5), p99: at(0.99), errors, core };
 }
 
-async function drive(rounds: number, seconds: number): Promise<void> {
+async function drive(rounds: number, seconds: number, rates: number[]): Promise<void> {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-tmp-'));
   seedShellTabs(dataDir, numberedShells(TABS));
@@ -89,27 +88,29 @@ async function drive(rounds: number, seconds: number): Promise<void> {
   const bare = fork(new URL(import.meta.url).pathname, ['--bare'], { execArgv: ['--import', 'tsx'] });
   bare.send(body);
   const barePort = await new Promise<number>((resolve) => bare.once('message', (m: { port: number }) => resolve(m.port)));
-  const sides = [
-    { label: 'service', run: () => round(port, key, service.child.pid!, seconds), rounds: [] as Round[] },
-    { label: 'node:http', run: () => round(barePort, key, bare.pid!, seconds), rounds: [] as Round[] },
-  ];
-  // A short warm-up of each side, not counted.
-  for (const side of sides) await side.run();
-  for (let i = 0; i < rounds; i++) {
-    // Alternate which side goes first, round by round.
-    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
-      const r = await side.run();
-      side.rounds.push(r);
-      console.log(`round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`);
+  for (const rate of rates) {
+    const sides = [
+      { label: 'service', run: () => round(port, key, service.child.pid!, seconds, rate), rounds: [] as Round[] },
+      { label: 'node:http', run: () => round(barePort, key, bare.pid!, seconds, rate), rounds: [] as Round[] },
+    ];
+    // A short warm-up of each side, not counted.
+    for (const side of sides) await side.run();
+    for (let i = 0; i < rounds; i++) {
+      // Alternate which side goes first, round by round.
+      for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+        const r = await side.run();
+        side.rounds.push(r);
+        console.log(`${rate}/s round ${i + 1} ${side.label.padEnd(9)}: p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, errors ${r.errors}, ${(r.core * 100).toFixed(0)} % of a core`);
+      }
     }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    for (const side of sides) {
+      const rs = side.rounds;
+      console.log(`${rate}/s ${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`);
+    }
+    const ratio = median(sides[0]!.rounds.map((r) => r.p99)) / median(sides[1]!.rounds.map((r) => r.p99));
+    console.log(`${rate}/s p99 ratio (service / node:http): ${ratio.toFixed(2)} (goal at most 2); ${body.length} bytes a body; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  for (const side of sides) {
-    const rs = side.rounds;
-    console.log(`${side.label.padEnd(9)}: median p50 ${median(rs.map((r) => r.p50)).toFixed(2)} ms, median p99 ${median(rs.map((r) => r.p99)).toFixed(2)} ms, errors ${rs.reduce((n, r) => n + r.errors, 0)}, ${(median(rs.map((r) => r.core)) * 100).toFixed(0)} % of a core`);
-  }
-  const ratio = median(sides[0]!.rounds.map((r) => r.p99)) / median(sides[1]!.rounds.map((r) => r.p99));
-  console.log(`p99 ratio (service / node:http): ${ratio.toFixed(2)} (goal at most 2); ${body.length} bytes a body; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
   bare.kill();
   await service.stop();
   removeDataDir(dataDir);
