@@ -179,6 +179,8 @@ export interface ProcessTreeSources {
   procStat?: ReadProcStat;
 }
 
+const IN_FRONT_MAX = 512;
+
 /** The agent process a full read found holding a pane terminal's foreground, as /proc names it. */
 interface InFront {
   pid: number;
@@ -245,7 +247,10 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     for (const [pid, pgid] of snap!.pgidMap) {
       if (pgid !== group || !matchesAgent(snap!, pid, agent)) continue;
       const stat = sources.procStat!(pid);
-      if (stat?.pgid === group) inFront.set(key, { pid, group, comm: stat.comm, startTicks: stat.startTicks });
+      if (stat?.pgid !== group) return;
+      // Panes that closed are never asked again: the oldest entries make room.
+      if (inFront.size >= IN_FRONT_MAX) inFront.delete(inFront.keys().next().value!);
+      inFront.set(key, { pid, group, comm: stat.comm, startTicks: stat.startTicks });
       return;
     }
   }
