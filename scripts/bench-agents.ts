@@ -6,8 +6,8 @@
 //   turn: from the prompt typed into a shown pane (the window's type-and-submit, or tmux's
 //     send-keys of the text, then Enter 150 ms later) until its answer is drawn (in the page's pane, or on the attached client's
 //     screen), pane by pane, tab by tab;
-//   all at once: the prompt to every agent together, until each has answered (and, in the
-//     workspace, every agent reads idle again);
+//   all at once: the prompt to every agent together, until each has answered, and in the
+//     workspace until every agent reads idle again;
 //   idle: the CPU share of the service and of the tmux server over a quiet minute with no
 //     window; then of the window (every Chromium process) against the tmux client with a tab
 //     of four shown;
@@ -353,6 +353,7 @@ try {
 
   const turns: Record<Side, number[]> = { workspace: [], tmux: [] };
   const everyone: Record<Side, number[]> = { workspace: [], tmux: [] };
+  const allIdle: number[] = [];
   const states = () => page.evaluate<{ running: number; idle: number }>('zuvezoziz.agentStateCounts()');
 
   async function workspaceRound(round: number): Promise<void> {
@@ -399,7 +400,8 @@ try {
       const counts = await states();
       return counts.running === 0 && counts.idle >= AGENTS;
     }, 60_000, 'every agent idle');
-    everyone.workspace.push((Date.now() - start) / 1000);
+    everyone.workspace.push((answeredAt - start) / 1000);
+    allIdle.push((Date.now() - start) / 1000);
     console.log(`round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
   }
 
@@ -476,7 +478,8 @@ try {
 
   console.log(`\n${AGENTS} real Claude panes, ${ROUNDS} rounds; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`);
-  console.log(`all ${AGENTS} answered (and idle)   workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}`);
+  console.log(`all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`);
+  console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
   console.log(`idle CPU, no window            service ${bare.service!.toFixed(2)} % (goal < 0.5)  tmux server ${bare.tmux!.toFixed(2)} %`);
   console.log(`idle CPU, a tab of four shown  window ${windowed.window!.toFixed(2)} % (goal < 2)  service ${windowed.service!.toFixed(2)} %  tmux client ${windowed.client!.toFixed(2)} %`);
   console.log(`service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`);

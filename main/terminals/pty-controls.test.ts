@@ -101,6 +101,34 @@ describe('session controls', () => {
     h.manager.kill(id);
     expect(await h.manager.waitForWriteDrain(id, s, 10)).toBe(false);
   });
+
+  it('sees a write drain within milliseconds of it, and a queue that stays full as not read', async () => {
+    h = makeHarness();
+    const real = h.manager.getSession(h.manager.create({ cwd: h.home }))!;
+    const queue = [{ buffer: Buffer.from('typed'), offset: 0 }];
+    const s = { ...real, pty: { pid: real.pty.pid, _writeQueue: queue } } as unknown as typeof real;
+    h.manager.sessions.set('queued', s);
+    vi.useFakeTimers();
+    try {
+      let drained: boolean | undefined;
+      void h.manager.waitForWriteDrain('queued', s, 5).then((d) => (drained = d));
+      await vi.advanceTimersByTimeAsync(2);
+      queue.length = 0;
+      // The look after the write goes on: the drain is seen by 3 ms, not at a 10 ms poll.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(drained).toBe(true);
+      queue.push({ buffer: Buffer.from('stuck'), offset: 0 });
+      let stuck: boolean | undefined;
+      void h.manager.waitForWriteDrain('queued', s, 5).then((d) => (stuck = d));
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(stuck).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1_200);
+      expect(stuck).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      h.manager.sessions.delete('queued');
+    }
+  });
 });
 
 describe('budget seams', () => {

@@ -525,12 +525,13 @@ export class PTYManager {
       return same();
     }
     const deadline = Date.now() + DRAIN_TIMEOUT_BASE_MS + DRAIN_TIMEOUT_PER_KB_MS * kib;
-    for (;;) {
+    // A write usually leaves the queue within a millisecond: the first looks come soon after it.
+    for (let wait = 1; ; wait = Math.min(DRAIN_POLL_MS, wait * 2)) {
       if (!same()) return false;
       const pending = pendingPtyWriteBytes(record.pty);
       if (pending === null || pending === 0) return true;
       if (Date.now() > deadline) return false;
-      await pause(DRAIN_POLL_MS);
+      await pause(wait);
     }
   }
 

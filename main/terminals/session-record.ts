@@ -23,7 +23,7 @@ export interface SessionScreen {
   read(): Promise<{ lines: string[]; cursorX: number; cursorY: number } | null>;
   readNow(): { lines: string[]; cursorX: number; cursorY: number };
   frame(): Promise<{ data: string; cols: number; rows: number } | null>;
-  /** Resolves at the pane's next output, or after `limitMs` when none comes. */
+  /** Resolves at the pane's next output (at once for output its last `read` did not show), or after `limitMs` when none comes. */
   changed?(limitMs: number): Promise<void>;
   dispose(): void;
 }

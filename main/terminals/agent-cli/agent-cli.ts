@@ -12,6 +12,7 @@ import { createColorScheme } from './color-scheme';
 import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
+import { readProcStat, type ReadProcStat } from './proc-stat';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -33,6 +34,8 @@ export interface AgentCliPorts {
   transcripts: TranscriptPorts;
   logger(scope: string): Logger;
   antigravity?: boolean;
+  /** One process's /proc stat line, where the system has /proc. */
+  procStat?: ReadProcStat;
   winFiles?: WinFileTests;
   appData?: string;
 }
@@ -41,7 +44,7 @@ export function createAgentCli(ports: AgentCliPorts) {
   const reader = new ProcessSnapshotReader(psSnapshotRead(ports.run, ports.env), ports.clock);
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
-  const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock });
+  const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock, ...(ports.procStat ? { procStat: ports.procStat } : {}) });
 
   const loginEnv = createLoginEnv({ run: ports.run, env: ports.env, platform: ports.platform, dataFolder: ports.dataFolder, logger: ports.logger('login-env') });
   const colors = createColorScheme(ports.dataFolder);
@@ -148,6 +151,7 @@ export function agentCli(): AgentCli {
     run: runChild,
     clock: Date.now,
     platform: process.platform,
+    ...(process.platform === 'linux' ? { procStat: readProcStat } : {}),
     env: process.env,
     homeDir: os.homedir(),
     servicePid: process.pid,

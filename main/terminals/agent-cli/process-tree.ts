@@ -1,6 +1,7 @@
 // The process tree below a pane's shell, and the questions asked of it: is the agent
 // still there, does it hold the terminal's foreground, which Claude process is in front.
 import { isAgentProcess, type AgentProgramKind } from './agent-match';
+import type { ReadProcStat } from './proc-stat';
 import type { ProcessSnapshot, SnapshotOptions } from './process-snapshot';
 import type { Clock } from './ports';
 import { win32AgentComm, type Win32ProcessRow } from './win32-processes';
@@ -174,6 +175,18 @@ export interface ProcessTreeSources {
   win32Processes(): Promise<Win32ProcessRow[]>;
   platform: NodeJS.Platform;
   clock: Clock;
+  /** One process's stat line, where the system has /proc; without it every answer comes from the shared table. */
+  procStat?: ReadProcStat;
+}
+
+const IN_FRONT_MAX = 512;
+
+/** The agent process a full read found holding a pane terminal's foreground, as /proc names it. */
+interface InFront {
+  pid: number;
+  group: number;
+  comm: string;
+  startTicks: number;
 }
 
 /** The tree caches and the observations that never throw. */
@@ -223,6 +236,34 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     return entry.promise;
   }
 
+  // Once a full read found the agent in front, the same question is answered from /proc: the
+  // terminal's foreground group is still the one that held the agent, and that very process
+  // (pid, start time, program) is still in it. Anything else asks the shared table again.
+  const inFront = new Map<string, InFront>();
+  function noteInFront(key: string, snap: ProcessTreeSnapshot | null, shellPid: number, agent: AgentProgramKind): void {
+    inFront.delete(key);
+    const group = snap && sources.procStat ? foregroundGroup(snap, shellPid) : null;
+    if (group === null) return;
+    for (const [pid, pgid] of snap!.pgidMap) {
+      if (pgid !== group || !matchesAgent(snap!, pid, agent)) continue;
+      const stat = sources.procStat!(pid);
+      if (stat?.pgid !== group) return;
+      // Panes that closed are never asked again: the oldest entries make room.
+      if (inFront.size >= IN_FRONT_MAX) inFront.delete(inFront.keys().next().value!);
+      inFront.set(key, { pid, group, comm: stat.comm, startTicks: stat.startTicks });
+      return;
+    }
+  }
+  function stillInFront(key: string, shellPid: number): boolean {
+    const known = inFront.get(key);
+    if (!known || !sources.procStat) return false;
+    const shell = sources.procStat(shellPid);
+    const agent = sources.procStat(known.pid);
+    const same = shell?.tpgid === known.group && agent?.pgid === known.group && agent.startTicks === known.startTicks && agent.comm === known.comm;
+    if (!same) inFront.delete(key);
+    return same;
+  }
+
   const descendantTree = (notBefore?: number) => (sources.platform === 'win32' ? win32DescendantTree() : processTreeSnapshot(notBefore));
 
   /** `notBefore`: the answer must come from a read that began then or later. */
@@ -242,9 +283,12 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     /** `notBefore`: the observation must come from a read that began then or later. */
     async agentForegroundObservation(shellPid: number, agent: AgentProgramKind, beforeReady: boolean, notBefore?: number): Promise<AgentForegroundObservation> {
       const calledAt = sources.clock();
+      const key = `${shellPid}:${agent}`;
+      if (!beforeReady && stillInFront(key, shellPid)) return { owned: true, takenAt: calledAt };
       try {
         const snap = await processTreeSnapshot(notBefore);
         const owned = beforeReady ? resolveAgentInputForeground(snap, shellPid, agent) : resolveAgentOwnsForeground(snap, shellPid, agent);
+        noteInFront(key, owned ? snap : null, shellPid, agent);
         return { owned, takenAt: snap.takenAt };
       } catch {
         return { owned: false, takenAt: calledAt };

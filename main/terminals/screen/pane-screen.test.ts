@@ -77,4 +77,19 @@ describe('PaneScreen', () => {
     await open;
     await screen.changed(60_000);
   });
+
+  it('wakes a wait for a change at once for output that came while the last read was taken', async () => {
+    const screen = new PaneScreen(10, 3);
+    screen.feed('typed');
+    const reading = screen.read();
+    screen.feed(' more');
+    expect((await reading)?.lines[0]).toBe('typed');
+    const late = new Promise((r) => setTimeout(() => r('waited'), 5_000).unref());
+    expect(await Promise.race([screen.changed(60_000).then(() => 'at once'), late])).toBe('at once');
+    // Seen once: the next wait is for output after it.
+    const started = performance.now();
+    await screen.changed(30);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(25);
+    screen.dispose();
+  });
 });

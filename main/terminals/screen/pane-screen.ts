@@ -22,6 +22,10 @@ export class PaneScreen {
   /** Waits for the pane's next output; settled by the next feed, their limit, or dispose. */
   private readonly watchers = new Set<() => void>();
 
+  /** Chunks fed so far, and how many of them the last `read` covers (null before any read). */
+  private feeds = 0;
+  private readCovers: number | null = null;
+
   private readonly history: HistorySerializer | null = null;
   /** The last snapshot read while nothing was waiting to be parsed; dropped by the next change. */
   private kept: ScreenSnapshot | null = null;
@@ -49,6 +53,7 @@ export class PaneScreen {
   feed(data: string): void {
     if (this.disposed) return;
     this.unparsed++;
+    this.feeds++;
     this.kept = null;
     this.term.write(data, () => {
       this.unparsed--;
@@ -57,9 +62,16 @@ export class PaneScreen {
     this.wakeWatchers();
   }
 
-  /** Resolves at the pane's next output, or after `limitMs` when none comes. */
+  /**
+   * Resolves at the pane's next output, or after `limitMs` when none comes; at once when output
+   * came after the last `read` began, which that read does not show.
+   */
   changed(limitMs: number): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    if (this.readCovers !== null && this.feeds > this.readCovers) {
+      this.readCovers = this.feeds;
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -84,6 +96,7 @@ export class PaneScreen {
 
   /** The snapshot once every chunk fed before the call is parsed; null when disposed meanwhile. */
   read(): Promise<ScreenSnapshot | null> {
+    this.readCovers = this.feeds;
     return this.settled(() => this.readNow());
   }
 
