@@ -93,7 +93,7 @@ window.__history = (last) => {
   const buffer = window.__term.buffer.normal;
   const numbers = [];
   let line = '';
-  const take = () => { const m = /^(\d+) /.exec(line); if (m) numbers.push(Number(m[1])); };
+  const take = () => { const m = /^(\\d+) /.exec(line); if (m) numbers.push(Number(m[1])); };
   for (let y = 0; y < buffer.length; y++) {
     const row = buffer.getLine(y);
     if (!row) continue;
@@ -167,6 +167,9 @@ function openShell(paneId: string): Promise<string> {
 const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
 
 const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number; cols: number; rows: number }>('window.__meter');
+/** The last row on screen with text: the prompt once a command is over. */
+const lastRow = (page: Page) =>
+  page.evaluate<string>(`[...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).filter(Boolean).at(-1) ?? ''`);
 const screen = (page: Page) => page.evaluate<string>(`document.querySelector('.xterm-rows')?.textContent ?? ''`);
 async function until(test: () => Promise<boolean>, ms = 600_000): Promise<void> {
   const end = Date.now() + ms;
@@ -279,12 +282,18 @@ try {
     paneHistory = await historyOf(pane);
   }
 
-  // Ctrl+C one second into a flood.
+  // Ctrl+C one second into a flood: until the prompt, as the shell shows it, is the last row again.
+  await pane.evaluate(`window.__type('clear\\r')`);
+  await until(async () => /[$#]$/.test(await lastRow(pane)));
+  const prompt = await lastRow(pane);
   await pane.evaluate(`window.__type(${JSON.stringify(`clear; cat ${STREAM} ${STREAM}\r`)})`);
   await pane.waitForTimeout(1000);
   const interruptedAt = Date.now();
   await pane.evaluate(`window.__type('\\x03')`);
-  await until(async () => /[$#]$/.test((await screen(pane)).trimEnd()), 30_000);
+  await until(async () => (await lastRow(pane)) === prompt, 30_000).catch(async (error: unknown) => {
+    console.log(`the prompt did not come back: the pane's last row is ${JSON.stringify(await lastRow(pane))}`);
+    throw error;
+  });
   const promptMs = Date.now() - interruptedAt;
 
   // Key round trips, the sides alternating as above.

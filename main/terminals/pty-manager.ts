@@ -18,7 +18,7 @@ import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { OutputScreens } from './output-screens';
+import { OutputScreens, PAGE_HISTORY_LINES } from './output-screens';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
@@ -79,6 +79,7 @@ export class PTYManager {
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
   });
   readonly outputScreens = new OutputScreens({
+    now: () => performance.now(),
     unacked: (id, windowId) => this.outputFlow.unacked(id, windowId),
     stalled: (id, windowId) => this.outputFlow.stalled(id, windowId),
     caughtUp: (id, windowId, offset) => this.outputFlow.caughtUp(id, windowId, offset),
@@ -87,7 +88,7 @@ export class PTYManager {
       const s = this.sessions.get(id);
       return Boolean(s?.screen && !s.screenHold && !isAgentSession(s.kind));
     },
-    frame: (id) => this.screenFrame(id),
+    frame: (id, history) => this.screenFrame(id, history),
     send: (windowId, event) => this.ports.send(windowId, 'terminal:output', event),
     sent: (id, windowId, offset, length) => this.outputFlow.sent(id, windowId, offset, length),
   });
@@ -680,13 +681,19 @@ export class PTYManager {
     return { ...frame, offset };
   }
 
-  /** The session's screen for a page that fell behind: a blank screen is an empty frame, not none. */
-  private async screenFrame(id: string): Promise<{ data: string; offset: number } | null> {
+  /**
+   * The session's screen for a page that fell behind: a blank screen is an empty frame, not none.
+   * With `history`, the lines a page keeps come from the journal, which holds exactly the output
+   * so far; the screen's own history stands in while a full screen is open or the journal cannot tell.
+   */
+  private async screenFrame(id: string, history: boolean): Promise<{ data: string; offset: number } | null> {
     const s = this.sessions.get(id);
-    if (!s?.screen) return null;
+    const screen = s?.screen;
+    if (!s || !screen) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = await s.screen.frame();
+    const tail = history && s.journalKey ? this.ports.journalTail(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
+    const frame = tail !== null ? ((await screen.alternate()) === false ? { data: tail } : await screen.frame()) : history ? await screen.frame() : await screen.screenFrame();
     if (this.sessions.get(id) !== s) return null;
     return { data: frame?.data ?? '', offset };
   }
