@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness, type PushedEvent } from './fixtures/pty-harness';
 import { flushAll, readScrollback, resetJournalsForTests } from './pane-journal';
-import { FLOOD_OVER_MS, OutputScreens, SCREEN_AFTER_UNACKED, SCREEN_FRAME_MS } from './output-screens';
+import { FLOOD_EBB_CHARS, FLOOD_OVER_MS, OutputScreens, SCREEN_AFTER_UNACKED, SCREEN_FRAME_MS } from './output-screens';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;
@@ -140,36 +140,55 @@ describe('screens for a page that is behind', () => {
 
   it('sends screens while the flood lasts, then, once it stopped, the screen with its history and the bytes flushed meanwhile that lie past it', async () => {
     const w = world();
-    w.screens.batch('s', 'w1', 'skipped', 100);
+    w.screens.batch('s', 'w1', 'skipped', 100_000);
     expect(w.sent).toEqual([]);
     // A page that stopped acknowledging counts as caught up.
     w.stall();
     await until(() => w.asked.length === 1);
-    w.screens.batch('s', 'w1', 'covered', 120);
-    w.screens.batch('s', 'w1', 'dropped', 130);
-    w.asked[0]!.answer({ data: 'SCREEN-1', offset: 120 });
+    w.screens.batch('s', 'w1', 'covered', 120_000);
+    w.screens.batch('s', 'w1', 'dropped', 160_000);
+    w.asked[0]!.answer({ data: 'SCREEN-1', offset: 120_000 });
     await settle();
     // Output past the screen: the next screen a frame later, without history.
     const shownAt = performance.now();
     await until(() => w.asked.length === 2);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SCREEN_FRAME_MS - 5);
-    w.asked[1]!.answer({ data: 'SCREEN-2', offset: 130 });
+    w.asked[1]!.answer({ data: 'SCREEN-2', offset: 160_000 });
     // No output since: once it has stopped long enough, the screen with the history.
     await until(() => w.asked.length === 3);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
-    w.screens.batch('s', 'w1', 'after', 140);
-    w.asked[2]!.answer({ data: 'HISTORY', offset: 130 });
+    w.screens.batch('s', 'w1', 'after', 170_000);
+    w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000 });
     await settle();
     expect(w.asked.map((a) => a.history)).toEqual([false, false, true]);
     expect(w.sent).toEqual([
-      { id: 's', data: 'SCREEN-1', offset: 120, screen: true },
-      { id: 's', data: 'SCREEN-2', offset: 130, screen: true },
-      { id: 's', data: 'HISTORY', offset: 130, screen: true },
-      { id: 's', data: 'after', offset: 140 },
+      { id: 's', data: 'SCREEN-1', offset: 120_000, screen: true },
+      { id: 's', data: 'SCREEN-2', offset: 160_000, screen: true },
+      { id: 's', data: 'HISTORY', offset: 160_000, screen: true },
+      { id: 's', data: 'after', offset: 170_000 },
     ]);
     expect(w.screens.isBehind('s', 'w1')).toBe(false);
-    w.screens.batch('s', 'w1', 'live', 150);
-    expect(w.sent.at(-1)).toEqual({ id: 's', data: 'live', offset: 150 });
+    w.screens.batch('s', 'w1', 'live', 180_000);
+    expect(w.sent.at(-1)).toEqual({ id: 's', data: 'live', offset: 180_000 });
+  });
+
+  it('ends the screens once the output ebbs to what a page takes as bytes', async () => {
+    const w = world();
+    w.screens.batch('s', 'w1', 'skipped', 100_000);
+    w.setUnacked(0);
+    w.screens.acked('s', 'w1');
+    await until(() => w.asked.length === 1);
+    w.asked[0]!.answer({ data: 'SCREEN-1', offset: 100_000 });
+    w.screens.batch('s', 'w1', 'flood', 200_000);
+    await until(() => w.asked.length === 2);
+    w.asked[1]!.answer({ data: 'SCREEN-2', offset: 200_000 });
+    // A trickle that never stops for long: a frame later the screen with the history.
+    w.screens.batch('s', 'w1', 'trickle', 200_000 + FLOOD_EBB_CHARS - 1);
+    await until(() => w.asked.length === 3);
+    expect(w.asked.map((a) => a.history)).toEqual([false, false, true]);
+    w.asked[2]!.answer({ data: 'HISTORY', offset: 200_000 + FLOOD_EBB_CHARS - 1 });
+    await settle();
+    expect(w.screens.isBehind('s', 'w1')).toBe(false);
   });
 
   it('sends nothing to a page that went away while its screen was taken', async () => {

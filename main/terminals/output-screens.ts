@@ -3,8 +3,9 @@
 // mebibyte of output still to parse, it is sent no more of the bytes: it finishes what it
 // has, then gets the screen as it is now, and a screen again at most every
 // `SCREEN_FRAME_MS` while the output goes on, as a multiplexer redraws what changed. Once
-// the output has stopped for `FLOOD_OVER_MS` the page gets the screen with the history a
-// page that parsed every byte would hold, and the byte stream goes on from there. The
+// the output has stopped for `FLOOD_OVER_MS`, or a frame's worth of it is under
+// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen with the history
+// a page that parsed every byte would hold, and the byte stream goes on from there. The
 // pane's program is read at full speed meanwhile, so a flood costs the page a few small
 // screens a second and one history at its end; the journal still takes every byte. An
 // agent's screen keeps no history, so an agent pane's page keeps the byte stream, and
@@ -16,6 +17,8 @@ import type { TerminalOutputEvent } from '../../bridge/channels';
 export const SCREEN_AFTER_UNACKED = 256 * 1024;
 /** How often a page that gets screens is sent the next one, or looked at again (a page that stopped acknowledging). */
 export const SCREEN_FRAME_MS = 50;
+/** Output between two screens under this ends the flood as well. */
+export const FLOOD_EBB_CHARS = 16 * 1024;
 /** Lines of history the window's terminal keeps, which a page that is sent the history gets. */
 export const PAGE_HISTORY_LINES = 100_000;
 /** Output that stopped this long ends the flood: the page gets the history, then bytes again. */
@@ -141,7 +144,7 @@ export class OutputScreens {
     if (state.latest > state.shown) {
       const wait = state.shownAt + SCREEN_FRAME_MS - now;
       if (wait > 0) return this.later(sessionId, windowId, state, wait);
-      return this.take(sessionId, windowId, state, false);
+      return this.take(sessionId, windowId, state, state.shown >= 0 && state.latest - state.shown < FLOOD_EBB_CHARS);
     }
     const quiet = state.latestAt + FLOOD_OVER_MS - now;
     if (quiet > 0) return this.later(sessionId, windowId, state, quiet);
