@@ -320,7 +320,7 @@ try {
     console.log(`ratio to tmux  ${(median(rates.pane) / median(rates.tmux)).toFixed(2)}  (goal ≥ 1.0)`);
   }
   console.log(
-    `service memory idle ${idleRss.toFixed(0)} MB after the warm-up floods (${coldRss.toFixed(0)} MB before any), peak during floods ${peak.toFixed(0)} MB (+${(peak - idleRss).toFixed(0)}; goal ≤ +50)`,
+    `service memory cold ${coldRss.toFixed(0)} MB, idle ${idleRss.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${peak.toFixed(0)} MB (+${(peak - coldRss).toFixed(0)} on the cold figure, +${(peak - idleRss).toFixed(0)} on the idle one)`,
   );
   const held = (h: History) => `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} rows, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
   console.log(`history        pane ${held(paneHistory)}`);
