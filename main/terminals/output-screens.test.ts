@@ -100,8 +100,8 @@ describe('a shell pane whose page falls behind its output', () => {
     writeToPty(s, 'echo ready-$((3+4))\n');
     await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
-    // The pause lets the terminal's last bytes be read before its exit is reported.
-    writeToPty(s, 'seq 1 200000; echo last-$((2*4)); sleep 0.5; exit\n');
+    // The pause, shorter than a screen's frame, lets the terminal's last bytes be read before its exit is reported.
+    writeToPty(s, 'seq 1 200000; echo last-$((2*4)); sleep 0.02; exit\n');
     await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
     await h.waitFor(() => h.events.some((e) => e.channel === 'terminal:exit' && e.payload.id === id), 30_000, 'the exit');
 
@@ -110,7 +110,10 @@ describe('a shell pane whose page falls behind its output', () => {
     const before = mine[exitAt - 1]!.payload as unknown as Output;
     expect(before.screen).toBe(true);
     expect(before.offset).toBe(s.outputOffset);
-    expect((await pageRows(outputsOf(h.events, id), 40, 10)).join('\n')).toMatch(/200000\nlast-8/);
+    const rows = await pageRows(outputsOf(h.events, id), 40, 10);
+    expect(rows.join('\n')).toMatch(/200000\nlast-8/);
+    // With the history a page keeps, as after a flood that ended before the shell.
+    expect(rows.filter((r) => /^\d+$/.test(r)).length).toBeGreaterThan(99_000);
   }, 60_000);
 });
 

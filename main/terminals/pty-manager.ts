@@ -18,7 +18,7 @@ import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
 import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
-import { OutputScreens, PAGE_HISTORY_LINES } from './output-screens';
+import { OutputScreens } from './output-screens';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
 import * as output from './pty-output';
@@ -681,19 +681,13 @@ export class PTYManager {
     return { ...frame, offset };
   }
 
-  /**
-   * The session's screen for a page that fell behind: a blank screen is an empty frame, not none.
-   * With `history`, the lines a page keeps come from the journal, which holds exactly the output
-   * so far; the screen's own history stands in while a full screen is open or the journal cannot tell.
-   */
+  /** The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty frame, not none. */
   private async screenFrame(id: string, history: boolean): Promise<{ data: string; offset: number } | null> {
     const s = this.sessions.get(id);
-    const screen = s?.screen;
-    if (!s || !screen) return null;
+    if (!s?.screen) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const tail = history && s.journalKey ? this.ports.journalTail(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
-    const frame = tail !== null ? ((await screen.alternate()) === false ? { data: tail } : await screen.frame()) : history ? await screen.frame() : await screen.screenFrame();
+    const frame = history ? await output.screenWithHistory(this.ports, s) : await s.screen.screenFrame();
     if (this.sessions.get(id) !== s) return null;
     return { data: frame?.data ?? '', offset };
   }

@@ -8,7 +8,7 @@ import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost 
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
-import type { OutputScreens } from './output-screens';
+import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
 import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
@@ -203,6 +203,19 @@ function feedShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySess
   fedToScreen.set(screen, fed);
   screen.feed(data);
   m.outputFlow.sent(s.id, SCREEN_READER, fed, data.length);
+}
+
+/**
+ * A shell's screen with the history a page keeps, for a page that was sent screens instead of
+ * a flood: the journal's last lines, which hold exactly the output so far, unless a full screen
+ * is open (a program draws it) or the journal cannot tell; the screen's own history then.
+ */
+export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTail'>, s: PtySession): Promise<{ data: string } | null> {
+  const screen = s.screen;
+  if (!screen) return null;
+  const tail = s.journalKey ? p.journalTail(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
+  if (tail !== null && (await screen.alternate()) === false) return { data: tail };
+  return screen.frame();
 }
 
 /** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */
