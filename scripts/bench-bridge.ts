@@ -17,6 +17,8 @@
 //   focusing click: the pane measured again after a click into it;
 //   service memory: the resident set of the service's process while the pane floods,
 //     against its idle figure after the warm-up (its journals hold their output then);
+//   profiles: BENCH_PAGE_PROFILE_DIR and BENCH_CPU_PROF_DIR ask for CPU profiles of the pages
+//     (through their first counted flood) and of the service;
 //   Ctrl+C: one second into a flood, the time until the prompt is back;
 //   key round trip: page → pty → page, one key at a time, against the bare loop, the
 //     sides alternating over the rounds.
@@ -206,6 +208,15 @@ async function openBare(cols: number, rows: number, tmuxSocket?: string): Promis
 
 type Side = 'pane' | 'clicked' | 'bare' | 'tmux';
 
+/** With BENCH_PAGE_PROFILE_DIR set, each page's main thread is profiled through its first counted flood. */
+const PAGE_PROFILE_DIR = process.env.BENCH_PAGE_PROFILE_DIR;
+async function profilePage(page: Page): Promise<() => Promise<unknown>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
+}
+
 /** Floods and answers the parse rate, with the process's peak resident set during it. */
 async function flood(page: Page): Promise<{ rate: number; beforeRss: number; peakRss: number }> {
   await page.evaluate('window.__reset()');
@@ -257,7 +268,10 @@ try {
       let rate: number;
       let memory = '';
       {
-        const r = await flood(side === 'pane' ? pane : side === 'clicked' ? clicked : side === 'tmux' ? tmuxPage! : barePage);
+        const page = side === 'pane' ? pane : side === 'clicked' ? clicked : side === 'tmux' ? tmuxPage! : barePage;
+        const stopProfile = PAGE_PROFILE_DIR && round === 0 ? await profilePage(page) : null;
+        const r = await flood(page);
+        if (stopProfile) fs.writeFileSync(path.join(PAGE_PROFILE_DIR!, `page-${side}.cpuprofile`), JSON.stringify(await stopProfile()));
         rate = r.rate;
         if (side === 'pane' || side === 'clicked') {
           peak = Math.max(peak, r.peakRss);
