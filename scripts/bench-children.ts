@@ -1,6 +1,7 @@
 // The child processes of the bridge benchmark: the service and the bare page's
 // server, each bundled as the service is and spoken to over its IPC channel, and
-// the resident set of a child read from /proc, which costs the child nothing.
+// the resident set of a child read from /proc, which costs the child nothing. With
+// BENCH_CPU_PROF_DIR set, each child writes its CPU profile there when it exits.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -19,7 +20,9 @@ export async function startChild(script: string, args: string[] = []): Promise<C
     outfile,
     ...SERVICE_BUNDLE,
   });
-  return spawn(process.execPath, [outfile, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const profileDir = process.env.BENCH_CPU_PROF_DIR;
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${script.replace(/\.ts$/, '')}.cpuprofile`] : [];
+  return spawn(process.execPath, [...profile, outfile, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
 }
 
 /** The first message of the child, or an error when it exits before sending one. */

@@ -1,18 +1,28 @@
 // Screens instead of bytes for a page that falls behind a shell pane's output. The service
-// keeps each pane's screen in its own emulator, a shell's with its recent history, so once
-// a page has more than a quarter mebibyte of output still to parse, it is sent no more of
-// the bytes: it finishes what it has, then gets the screen as it is now with that history,
-// and the byte stream goes on from there. The pane's program is read at full speed
-// meanwhile, so a flood costs the page one screen per catch-up instead of every byte; the
-// journal still takes every byte. An agent's screen keeps no history, so an agent pane's
-// page keeps the byte stream, and flow control holds its program back instead.
+// keeps each pane's screen in its own emulator, so once a page has more than a quarter
+// mebibyte of output still to parse, it is sent no more of the bytes: it finishes what it
+// has, then gets the screen as it is now, and a screen again at most every
+// `SCREEN_FRAME_MS` while the output goes on, as a multiplexer redraws what changed. Once
+// the output has stopped for `FLOOD_OVER_MS`, or a frame's worth of it is under
+// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen with the history
+// a page that parsed every byte would hold, and the byte stream goes on from there. The
+// pane's program is read at full speed meanwhile, so a flood costs the page a few small
+// screens a second and one history at its end; the journal still takes every byte. An
+// agent's screen keeps no history, so an agent pane's page keeps the byte stream, and
+// flow control holds its program back instead.
 
 import type { TerminalOutputEvent } from '../../bridge/channels';
 
 /** Characters a page may have yet to parse before it is sent screens instead of bytes. */
 export const SCREEN_AFTER_UNACKED = 256 * 1024;
-/** How often a page that gets screens is looked at again (a page that stopped acknowledging). */
-export const SCREEN_RECHECK_MS = 50;
+/** How often a page that gets screens is sent the next one, or looked at again (a page that stopped acknowledging). */
+export const SCREEN_FRAME_MS = 50;
+/** Output between two screens under this ends the flood as well. */
+export const FLOOD_EBB_CHARS = 16 * 1024;
+/** Lines of history the window's terminal keeps, which a page that is sent the history gets. */
+export const PAGE_HISTORY_LINES = 100_000;
+/** Output that stopped this long ends the flood: the page gets the history, then bytes again. */
+export const FLOOD_OVER_MS = 150;
 
 export interface ScreenFrame {
   data: string;
@@ -21,6 +31,7 @@ export interface ScreenFrame {
 }
 
 export interface OutputScreenPorts {
+  now(): number;
   /** Characters the page has yet to acknowledge. */
   unacked(sessionId: string, windowId: string): number;
   /** The page's acknowledgements stopped moving: it counts as caught up. */
@@ -29,18 +40,29 @@ export interface OutputScreenPorts {
   caughtUp(sessionId: string, windowId: string, offset: number): void;
   /** Whether the session keeps a screen a page can be sent. */
   hasScreen(sessionId: string): boolean;
-  /** The session's screen as it is now; null when it has none any more. */
-  frame(sessionId: string): Promise<ScreenFrame | null>;
+  /**
+   * The session's screen as it is now, with the history a page keeps when `history` (the
+   * flood is over), or only what is on screen while it lasts; null when it has none any more.
+   */
+  frame(sessionId: string, history: boolean): Promise<ScreenFrame | null>;
   send(windowId: string, event: TerminalOutputEvent): void;
   /** A batch went to the page as bytes. */
   sent(sessionId: string, windowId: string, offset: number, length: number): void;
 }
 
 interface Behind {
-  /** The screen is being taken: batches flushed meanwhile wait for it. */
+  /** A screen is being taken. */
   framing: boolean;
+  /** The last screen: batches flushed while it is taken wait for it, to follow it as bytes. */
+  last: boolean;
   waiting: Array<{ data: string; offset: number }>;
-  recheck: NodeJS.Timeout | null;
+  timer: NodeJS.Timeout | null;
+  /** The output the page has as a screen, -1 before its first. */
+  shown: number;
+  /** The session's output count at its latest batch, and when that batch came. */
+  latest: number;
+  latestAt: number;
+  shownAt: number;
 }
 
 export class OutputScreens {
@@ -48,24 +70,26 @@ export class OutputScreens {
 
   constructor(private readonly ports: OutputScreenPorts) {}
 
-  /** A flushed batch for one page: sent as bytes, or held back while the page gets a screen. */
+  /** A flushed batch for one page: sent as bytes, or held back while the page gets screens. */
   batch(sessionId: string, windowId: string, data: string, offset: number): void {
     const state = this.behind.get(sessionId)?.get(windowId);
     if (state) {
-      if (state.framing) state.waiting.push({ data, offset });
+      state.latest = offset;
+      state.latestAt = this.ports.now();
+      if (state.last) state.waiting.push({ data, offset });
       return;
     }
     if (this.ports.unacked(sessionId, windowId) > SCREEN_AFTER_UNACKED && this.ports.hasScreen(sessionId)) {
-      this.start(sessionId, windowId);
+      this.start(sessionId, windowId, offset);
       return;
     }
     this.sendBytes(sessionId, windowId, data, offset);
   }
 
-  /** The page acknowledged output: a page that was behind and has parsed all it was sent gets the screen. */
+  /** The page acknowledged output: a page that fell behind and has parsed all it was sent gets its first screen. */
   acked(sessionId: string, windowId: string): void {
     const state = this.behind.get(sessionId)?.get(windowId);
-    if (state && !state.framing) this.check(sessionId, windowId, state);
+    if (state && !state.framing && state.shown < 0) this.check(sessionId, windowId, state);
   }
 
   isBehind(sessionId: string, windowId: string): boolean {
@@ -90,41 +114,67 @@ export class OutputScreens {
     if (pages) for (const windowId of [...pages.keys()]) this.drop(sessionId, pages, windowId);
   }
 
-  private start(sessionId: string, windowId: string): void {
+  private start(sessionId: string, windowId: string, offset: number): void {
     let pages = this.behind.get(sessionId);
     if (!pages) this.behind.set(sessionId, (pages = new Map()));
-    const state: Behind = { framing: false, waiting: [], recheck: null };
+    const now = this.ports.now();
+    const state: Behind = { framing: false, last: false, waiting: [], timer: null, shown: -1, latest: offset, latestAt: now, shownAt: -Infinity };
     pages.set(windowId, state);
     this.check(sessionId, windowId, state);
   }
 
-  private check(sessionId: string, windowId: string, state: Behind): void {
-    if (state.recheck) clearTimeout(state.recheck);
-    state.recheck = null;
-    if (this.ports.unacked(sessionId, windowId) > 0 && !this.ports.stalled(sessionId, windowId)) {
-      state.recheck = setTimeout(() => {
-        state.recheck = null;
-        if (this.current(sessionId, windowId, state)) this.check(sessionId, windowId, state);
-      }, SCREEN_RECHECK_MS);
-      state.recheck.unref();
-      return;
-    }
-    state.framing = true;
-    void this.ports
-      .frame(sessionId)
-      .catch(() => null)
-      .then((frame) => this.finish(sessionId, windowId, state, frame));
+  private later(sessionId: string, windowId: string, state: Behind, ms: number): void {
+    state.timer = setTimeout(() => {
+      state.timer = null;
+      if (this.current(sessionId, windowId, state)) this.check(sessionId, windowId, state);
+    }, Math.max(1, ms));
+    state.timer.unref();
   }
 
-  private finish(sessionId: string, windowId: string, state: Behind, frame: ScreenFrame | null): void {
+  /** The next step for a page that is behind: wait, its next screen, or the last one with the history. */
+  private check(sessionId: string, windowId: string, state: Behind): void {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.framing) return;
+    // Before its first screen the page parses what it was sent: the screen replaces all of it.
+    if (state.shown < 0 && this.ports.unacked(sessionId, windowId) > 0 && !this.ports.stalled(sessionId, windowId)) {
+      return this.later(sessionId, windowId, state, SCREEN_FRAME_MS);
+    }
+    const now = this.ports.now();
+    if (state.latest > state.shown) {
+      const wait = state.shownAt + SCREEN_FRAME_MS - now;
+      if (wait > 0) return this.later(sessionId, windowId, state, wait);
+      return this.take(sessionId, windowId, state, state.shown >= 0 && state.latest - state.shown < FLOOD_EBB_CHARS);
+    }
+    const quiet = state.latestAt + FLOOD_OVER_MS - now;
+    if (quiet > 0) return this.later(sessionId, windowId, state, quiet);
+    this.take(sessionId, windowId, state, true);
+  }
+
+  private take(sessionId: string, windowId: string, state: Behind, last: boolean): void {
+    state.framing = true;
+    state.last = last;
+    void this.ports
+      .frame(sessionId, last)
+      .catch(() => null)
+      .then((frame) => this.taken(sessionId, windowId, state, frame));
+  }
+
+  private taken(sessionId: string, windowId: string, state: Behind, frame: ScreenFrame | null): void {
     if (!this.current(sessionId, windowId, state)) return;
-    this.behind.get(sessionId)!.delete(windowId);
-    if (this.behind.get(sessionId)!.size === 0) this.behind.delete(sessionId);
+    state.framing = false;
+    if (!frame || state.last) this.drop(sessionId, this.behind.get(sessionId)!, windowId);
     if (!frame) return;
     this.ports.send(windowId, { id: sessionId, data: frame.data, offset: frame.offset, screen: true });
     this.ports.caughtUp(sessionId, windowId, frame.offset);
-    // What was flushed while the screen was taken follows it; the page cuts what the screen covers.
-    for (const batch of state.waiting) if (batch.offset > frame.offset) this.sendBytes(sessionId, windowId, batch.data, batch.offset);
+    if (state.last) {
+      // What was flushed while the last screen was taken follows it; the page cuts what the screen covers.
+      for (const batch of state.waiting) if (batch.offset > frame.offset) this.sendBytes(sessionId, windowId, batch.data, batch.offset);
+      return;
+    }
+    state.shown = Math.max(frame.offset, state.shown);
+    state.shownAt = this.ports.now();
+    this.check(sessionId, windowId, state);
   }
 
   private sendBytes(sessionId: string, windowId: string, data: string, offset: number): void {
@@ -139,7 +189,7 @@ export class OutputScreens {
   private drop(sessionId: string, pages: Map<string, Behind>, windowId: string): void {
     const state = pages.get(windowId);
     if (!state) return;
-    if (state.recheck) clearTimeout(state.recheck);
+    if (state.timer) clearTimeout(state.timer);
     pages.delete(windowId);
     if (pages.size === 0) this.behind.delete(sessionId);
   }

@@ -11,6 +11,7 @@ import {
   flushAll,
   flushAllSync,
   hasAgentFramePaint,
+  journalTail,
   pruneOrphans,
   readScrollback,
   readScrollbackBefore,
@@ -90,6 +91,31 @@ describe('pane journal', () => {
   it('reads the last bytes from the next whole character', async () => {
     appendScrollback('p3', 'abc€€€');
     expect(await readScrollback('p3', 8)).toBe('€€');
+  });
+
+  it('answers its last whole lines at once, exactly the output so far, or nothing while it cannot', async () => {
+    expect(journalTail('tail', 2)).toBeNull();
+    appendScrollback('tail', 'one\r\ntwo\r');
+    await readScrollback('tail');
+    appendScrollback('tail', '\nbare\nthree\r\nfour');
+    // A line feed after a carriage return in the chunk before counts; a bare one does not end a line here.
+    expect(journalTail('tail', 2)).toBe('two\r\nbare\nthree\r\nfour');
+    expect(journalTail('tail', 1)).toBe('bare\nthree\r\nfour');
+    expect(journalTail('tail', 50)).toBe('one\r\ntwo\r\nbare\nthree\r\nfour');
+    // Once the front was trimmed, a journal with fewer lines starts at its first whole one.
+    setScrollbackCapacitySource(() => 2);
+    const line = `${'x'.repeat(1000)}\r\n`;
+    for (let i = 0; i < 3 * 1024; i++) appendScrollback('trimmed', `${i} ${line}`);
+    await readScrollback('trimmed');
+    const tail = journalTail('trimmed', 100_000)!;
+    expect(tail).toMatch(/^\d+ x/);
+    expect(tail.endsWith(`3071 ${line}`)).toBe(true);
+    // Half a character held back: not exactly the output so far.
+    appendScrollback('tail', '\ud83d');
+    expect(journalTail('tail', 2)).toBeNull();
+    setSecretUsingPanes(['tail']);
+    setRedactionPending(new Promise(() => undefined));
+    expect(journalTail('tail', 2)).toBeNull();
   });
 
   it('withholds a secret-using pane while the secret store is locked', async () => {

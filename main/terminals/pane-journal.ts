@@ -300,6 +300,41 @@ export async function readScrollbackBefore(paneId: string, maxBytes?: number): P
   return bytes.toString('utf8');
 }
 
+/**
+ * The journal's last `lines` whole lines ("\r\n"-ended) and what follows them, read at once:
+ * exactly the pane's output so far, for a page that takes its history from it. Null when the
+ * journal cannot answer that now: still loading, withheld, or holding back a possible secret
+ * or half a character.
+ */
+export function journalTail(paneId: string, lines: number): string | null {
+  const entry = entries.get(paneId);
+  if (!entry || !entry.warmed || entry.hold !== '' || entry.carry !== '' || journalWithheld(paneId)) return null;
+  const end = entry.start + entry.size;
+  const views = slices(entry, entry.start, end);
+  let from = entry.start;
+  let found = 0;
+  let pos = end;
+  // Backwards through the blocks to the line end before the last `lines`; a carriage return
+  // before a line feed may lie at the end of the block before.
+  let after = -1;
+  scan: for (let i = views.length - 1; i >= 0; i--) {
+    const view = views[i]!;
+    pos -= view.length;
+    for (let at = view.lastIndexOf(10); at !== -1; at = at > 0 ? view.lastIndexOf(10, at - 1) : -1) {
+      const before = at > 0 ? view[at - 1] : i > 0 ? views[i - 1]![views[i - 1]!.length - 1] : undefined;
+      if (before !== 13) continue;
+      if (found++ === lines) {
+        from = pos + at + 1;
+        break scan;
+      }
+      after = pos + at + 1;
+    }
+  }
+  // A journal with fewer lines starts at its first whole line once its front was trimmed.
+  if (found <= lines && entry.start > 0 && after !== -1) from = after;
+  return Buffer.concat(slices(entry, from, end)).toString('utf8');
+}
+
 export function dropScrollback(paneId: string): void {
   const entry = entries.get(paneId);
   entries.delete(paneId);

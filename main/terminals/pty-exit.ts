@@ -8,6 +8,7 @@ import type { OutputScreens } from './output-screens';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
+import { screenWithHistory } from './pty-output';
 import { isAgentSession, type PtySession } from './session-record';
 import { DEFAULT_DRAIN, type DrainOptions } from './terminal-write';
 
@@ -52,9 +53,9 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   record.coalescer.flush();
   record.coalescer.dispose();
   if (record.antigravityTempDir) void removeAntigravityTempDir(record.antigravityTempDir);
-  // A page that fell behind a flood was sent none of its last bytes: it gets the last screen, before the exit.
+  // A page that fell behind a flood was sent none of its last bytes: it gets the last screen, with its history, before the exit.
   const owed = released ? [] : m.outputScreens.takeBehind(id);
-  const lastScreen = owed.length > 0 && record.screen ? record.screen.frame() : null;
+  const lastScreen = owed.length > 0 && record.screen ? screenWithHistory(p, record) : null;
   if (!lastScreen) disposeScreens(record);
   if (registered) m.sessions.delete(id);
   forgetSessionTables(m, id);

@@ -79,6 +79,7 @@ export class PTYManager {
     resume: (id) => this.sessions.get(id)?.pty.resume?.(),
   });
   readonly outputScreens = new OutputScreens({
+    now: () => performance.now(),
     unacked: (id, windowId) => this.outputFlow.unacked(id, windowId),
     stalled: (id, windowId) => this.outputFlow.stalled(id, windowId),
     caughtUp: (id, windowId, offset) => this.outputFlow.caughtUp(id, windowId, offset),
@@ -87,7 +88,7 @@ export class PTYManager {
       const s = this.sessions.get(id);
       return Boolean(s?.screen && !s.screenHold && !isAgentSession(s.kind));
     },
-    frame: (id) => this.screenFrame(id),
+    frame: (id, history) => this.screenFrame(id, history),
     send: (windowId, event) => this.ports.send(windowId, 'terminal:output', event),
     sent: (id, windowId, offset, length) => this.outputFlow.sent(id, windowId, offset, length),
   });
@@ -681,13 +682,13 @@ export class PTYManager {
     return { ...frame, offset };
   }
 
-  /** The session's screen for a page that fell behind: a blank screen is an empty frame, not none. */
-  private async screenFrame(id: string): Promise<{ data: string; offset: number } | null> {
+  /** The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty frame, not none. */
+  private async screenFrame(id: string, history: boolean): Promise<{ data: string; offset: number } | null> {
     const s = this.sessions.get(id);
     if (!s?.screen) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = await s.screen.frame();
+    const frame = history ? await output.screenWithHistory(this.ports, s) : await s.screen.screenFrame();
     if (this.sessions.get(id) !== s) return null;
     return { data: frame?.data ?? '', offset };
   }

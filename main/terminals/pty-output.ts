@@ -7,7 +7,8 @@ import { AGENT_CLI_INFO, CLI_MISSING_CARRY, CLI_MISSING_WINDOW_MS, cliMissingNot
 import { afterLaunchEcho, watchForExitMark, watchForPromptMark, type LaunchHost } from './launch-typing';
 import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
-import type { OutputScreens } from './output-screens';
+import type { PtyOutputFlow } from './output-flow';
+import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
 import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
@@ -30,6 +31,7 @@ export interface OutputHost {
   readonly sessions: Map<string, PtySession>;
   readonly outputAudience: PtyOutputAudience;
   readonly outputScreens: OutputScreens;
+  readonly outputFlow: PtyOutputFlow;
   readonly launchHost: LaunchHost;
   readonly hookBusySessions: SessionFlags;
   readonly hookBlockedAt: SessionValues<number>;
@@ -110,7 +112,7 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   } else {
     noteShellPasteMode(s, chunk);
     if (s.screenHold) s.screenHold.push(chunk);
-    else shellScreenOf(m, s)?.feed(chunk);
+    else feedShellScreen(m, s, chunk);
   }
   s.coalescer.push(chunk);
   // Exit marks first: the shell writes the last command's exit mark before its prompt mark,
@@ -175,11 +177,45 @@ export const SHELL_SCREEN_HISTORY = 5000;
 /** What of an earlier process's output goes onto a new shell's screen: enough for that history. */
 const EARLIER_OUTPUT_BYTES = 1024 * 1024;
 
-/** The screen model of a shell session, with history; made on first need, never again once disposed. */
-function shellScreenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
+/** The flow-control page under which a shell's own screen counts what it has yet to parse. */
+export const SCREEN_READER = 'screen';
+/** Characters fed to each shell screen. */
+const fedToScreen = new WeakMap<object, number>();
+
+/**
+ * The screen model of a shell session, with history; made on first need, never again once
+ * disposed. Its emulator holds the terminal back as a page does, so that a flood it cannot
+ * parse as fast waits in the program, not in the service's memory.
+ */
+function shellScreenOf(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession) {
   if (s.screen === null) return null;
-  if (!s.screen) s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_SCREEN_HISTORY);
+  if (!s.screen) {
+    const screen = (s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_SCREEN_HISTORY));
+    screen.onProgress((parsed) => m.outputFlow.acked(s.id, SCREEN_READER, parsed));
+  }
   return s.screen;
+}
+
+function feedShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession, data: string): void {
+  const screen = shellScreenOf(m, s);
+  if (!screen) return;
+  const fed = (fedToScreen.get(screen) ?? 0) + data.length;
+  fedToScreen.set(screen, fed);
+  screen.feed(data);
+  m.outputFlow.sent(s.id, SCREEN_READER, fed, data.length);
+}
+
+/**
+ * A shell's screen with the history a page keeps, for a page that was sent screens instead of
+ * a flood: the journal's last lines, which hold exactly the output so far, unless a full screen
+ * is open (a program draws it) or the journal cannot tell; the screen's own history then.
+ */
+export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTail'>, s: PtySession): Promise<{ data: string } | null> {
+  const screen = s.screen;
+  if (!screen) return null;
+  const tail = s.journalKey ? p.journalTail(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
+  if (tail !== null && (await screen.alternate()) === false) return { data: tail };
+  return screen.frame();
 }
 
 /** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */
@@ -192,7 +228,7 @@ function leaveAltScreen(earlier: string): string {
  * A new shell of a pane whose journal holds an earlier process's output: its screen starts
  * with that output between the restored-session marks, then takes its own output.
  */
-export function startShellScreen(m: Pick<OutputHost, 'ports'>, s: PtySession): void {
+export function startShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession): void {
   if (!s.journalKey) return;
   s.screenHold = [];
   void m.ports
@@ -201,11 +237,10 @@ export function startShellScreen(m: Pick<OutputHost, 'ports'>, s: PtySession): v
     .then((earlier) => {
       const held = s.screenHold ?? [];
       delete s.screenHold;
-      const screen = shellScreenOf(m, s);
-      if (!screen) return;
+      if (!shellScreenOf(m, s)) return;
       const replay = safeReplayStart(earlier);
-      if (replay !== '') screen.feed(`${REPLAY_HEADER}${replay}${leaveAltScreen(replay)}\x1b[0m${REPLAY_TRAILER}`);
-      for (const chunk of held) screen.feed(chunk);
+      if (replay !== '') feedShellScreen(m, s, `${REPLAY_HEADER}${replay}${leaveAltScreen(replay)}\x1b[0m${REPLAY_TRAILER}`);
+      for (const chunk of held) feedShellScreen(m, s, chunk);
     });
 }
 

@@ -10,7 +10,7 @@ import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../cor
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { appendScrollbackParts, readScrollbackBefore } from './pane-journal';
+import { appendScrollbackParts, journalTail, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -76,6 +76,8 @@ export interface PtyManagerPorts {
   appendJournal(key: string, parts: readonly string[]): void;
   /** The journal as written before now (its last `maxBytes`): the output of the pane's earlier processes. */
   readJournalBefore(key: string, maxBytes: number): Promise<string>;
+  /** The journal's last `lines` whole lines, exactly the output so far; null when it cannot tell now. */
+  journalTail(key: string, lines: number): string | null;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
@@ -182,6 +184,7 @@ export function livePtyPorts(): LivePtyPorts {
     dropPaneToken,
     appendJournal: appendScrollbackParts,
     readJournalBefore: readScrollbackBefore,
+    journalTail,
     countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),

@@ -23,6 +23,13 @@ export interface SessionScreen {
   read(): Promise<{ lines: string[]; cursorX: number; cursorY: number } | null>;
   readNow(): { lines: string[]; cursorX: number; cursorY: number };
   frame(): Promise<{ data: string; cols: number; rows: number } | null>;
+  readonly rows: number;
+  /** What is on screen alone, without history. */
+  screenFrame(): Promise<{ data: string; cols: number; rows: number } | null>;
+  /** Whether the alternate screen is shown once what was fed is parsed. */
+  alternate(): Promise<boolean | null>;
+  /** Told the count of fed characters dealt with, as it grows. */
+  onProgress(listener: ((parsed: number) => void) | null): void;
   /** Resolves at the pane's next output (at once for output its last `read` did not show), or after `limitMs` when none comes. */
   changed?(limitMs: number): Promise<void>;
   dispose(): void;

@@ -231,7 +231,10 @@ describe("the service's screen in place of output", () => {
     path.receive('xxyy', 102);
     path.receiveScreen('OLDER', 50);
     path.receive('zz', 104);
-    expect(writes).toEqual(['old lines', 'SCREEN', 'yy', 'zz']);
+    // The same output again, with the history the screen before lacked.
+    path.receiveScreen('HISTORY', 104);
+    expect(term.reset).toHaveBeenCalledTimes(2);
+    expect(writes).toEqual(['old lines', 'SCREEN', 'yy', 'zz', 'HISTORY']);
   });
 
   it('stands in for the output held before the pane opened, and drops hidden output it covers', async () => {

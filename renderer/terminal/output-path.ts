@@ -7,6 +7,7 @@
 // parsed it (held and dropped chunks at once, as their memory is bounded here). A
 // shell's output that outruns this page comes as the service's screen instead.
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
+import { holdDraws } from './draw-budget';
 import { markOutput } from './perf-probe';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
 import {
@@ -122,10 +123,11 @@ export class OutputPath {
 
   /**
    * The service's screen of the session at `offset`, sent in place of the output this page fell
-   * behind on: it replaces what the emulator shows, and later output follows from it.
+   * behind on: it replaces what the emulator shows, and later output follows from it. A screen
+   * at the offset of the one before adds the history that one lacked.
    */
   receiveScreen(data: string, offset: number | undefined): void {
-    if (typeof offset !== 'number' || offset <= this.snapshotOffset) return;
+    if (typeof offset !== 'number' || offset < this.snapshotOffset) return;
     this.snapshotOffset = offset;
     markOutput(this.o.sessionId);
     if (!this.writesEnabled) {
@@ -142,9 +144,16 @@ export class OutputPath {
     this.writeScreen(data, offset);
   }
 
+  /** The old screen stays drawn until the new one is parsed whole: a screen with long history takes a while. */
   private writeScreen(data: string, offset: number | undefined): void {
-    this.o.term.reset();
-    this.writeTracked(data, offset);
+    const release = holdDraws(this.o.term);
+    try {
+      this.o.term.reset();
+      this.writeTracked(data, offset, release);
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   private ack(offset: number | undefined): void {
@@ -173,9 +182,10 @@ export class OutputPath {
     }
   }
 
-  private writeTracked(chunk: string, offset?: number): void {
+  private writeTracked(chunk: string, offset?: number, parsed?: () => void): void {
     this.o.onTrackedWrite?.();
     this.o.term.write(chunk, () => {
+      parsed?.();
       this.ack(offset);
       if (this.o.isCurrent()) this.o.onParsed();
     });

@@ -153,19 +153,30 @@ describe('terminal pane in the window', () => {
     await page.close();
   });
 
-  it('draws a flood that outruns the page from the service screen, with its recent lines in the scrollback, and stays live', async () => {
+  it('draws a flood that outruns the page from the service screen, then holds the lines a page that parsed every byte would, and stays live', async () => {
     const { page } = await openShellPane();
     await waitForScreen(page, hasPrompt, 'the prompt');
     await page.click('.terminal-pane-container');
     await page.keyboard.type('seq 1 400000; echo flood-$((3*3))-end\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'flood-9-end') && l.some((x) => x.trim() === '400000'), 'the end of the flood', 60_000);
     expect(await page.evaluate<number>('window.__screens')).toBeGreaterThan(0);
-    const history = await page.evaluate<string[]>(`(() => {
-      const b = window.__term.buffer.active;
-      return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true) ?? '');
-    })()`);
-    const tail = history.filter((line) => /^\d+$/.test(line)).map(Number).slice(-3000);
-    expect(tail).toEqual(Array.from({ length: 3000 }, (_, i) => 397_001 + i));
+    // Once the flood is over, the history: the last 100,000 rows of the output, as the emulator keeps them.
+    const numbered = () =>
+      page.evaluate<number[]>(`(() => {
+        const b = window.__term.buffer.active;
+        return Array.from({ length: b.length }, (_, y) => b.getLine(y)?.translateToString(true) ?? '').filter((line) => /^\\d+$/.test(line)).map(Number);
+      })()`);
+    let lines = await numbered();
+    for (let i = 0; i < 100 && lines.length < 99_000; i++) {
+      await page.waitForTimeout(100);
+      lines = await numbered();
+    }
+    const rows = await page.evaluate<number>('window.__term.buffer.active.length');
+    expect(lines.length).toBeGreaterThan(99_000);
+    const first = 400_001 - lines.length;
+    expect(lines).toEqual(Array.from({ length: lines.length }, (_, i) => first + i));
+    // Every row of the full scrollback holds a line of the flood but for the few of the commands around it.
+    expect(rows - lines.length).toBeLessThan(40);
     await page.keyboard.type('echo after-$((6*7))\n');
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'after-42'), 'live output after the flood');
     await page.close();
