@@ -17,6 +17,13 @@ import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 
 export const PAINT_POLL_MS = 250;
+/**
+ * After a shell's start the scheduler's next start waits this many times as long as the start
+ * took, so that a run of restored shells leaves most of the event loop to the window and sockets.
+ */
+export const START_PAUSE_FACTOR = 3;
+/** The longest such pause, so that a start slowed by a loaded machine does not stall the rest. */
+export const START_PAUSE_MAX_MS = 500;
 
 export type WakeOrigin = 'human' | 'background';
 export type RevealAction = 'restore' | 'none' | 'started' | 'queued';
@@ -50,6 +57,12 @@ export interface RestorePorts {
   scheduler(): StartupScheduler;
 }
 
+/** A start that the restore pass queued, held until `startQueuedRestores` hands it over. */
+interface HeldTask {
+  task: StartupTask;
+  tabId: string;
+}
+
 /** The state of one restore pass's walk over the tabs. */
 interface Walk {
   focusedTabId: string | null;
@@ -59,7 +72,7 @@ interface Walk {
   /** Pane id to plan rank of the mid-work agents that start live. */
   working: Map<string, number>;
   leadOf: LeadOf;
-  tasks: Array<{ task: StartupTask; tabId: string }>;
+  tasks: HeldTask[];
   started: number;
   failed: number;
   archivedKept: number;
@@ -67,8 +80,8 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
-/** One turn of the event loop, so that a run of starts leaves room for sockets and timers. */
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A pause that does not hold the process open; at least one turn of the event loop. */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
 
 export class RestoreAtLaunch {
@@ -78,7 +91,9 @@ export class RestoreAtLaunch {
   readonly restoreArchivedPaneIds = new Set<string>();
   private signals: RestoreSignals = emptyRestoreSignals();
   private restored = false;
-  private heldTasks: Array<{ task: StartupTask; tabId: string }> = [];
+  private heldTasks: HeldTask[] = [];
+  /** The runs that `startQueuedRestores` waits for, while it waits. */
+  private firstStarts: Promise<unknown>[] | null = null;
 
   constructor(
     private readonly store: () => TabStore,
@@ -164,6 +179,7 @@ export class RestoreAtLaunch {
     );
 
     this.heldTasks = tasks;
+    this.queuedRestoreFailures = 0;
     return failed;
   }
 
@@ -174,25 +190,26 @@ export class RestoreAtLaunch {
   async startQueuedRestores(): Promise<number> {
     const tasks = this.heldTasks;
     this.heldTasks = [];
-    const scheduler = this.ports.scheduler();
-    this.queuedRestoreFailures = 0;
     const firstStarts: Promise<unknown>[] = [];
-    let counting = true;
-    for (const { task, tabId } of tasks) {
-      scheduler.add(task, () => {
-        const run = this.restoreQueuedLeaf(tabId, task.id);
-        if (counting) firstStarts.push(run);
-        return run;
-      });
-    }
-    scheduler.flush();
+    this.firstStarts = firstStarts;
+    for (const held of tasks) this.handOver(held);
+    this.ports.scheduler().flush();
     for (let seen = 0; seen < firstStarts.length; ) {
       const round = firstStarts.slice(seen);
       seen = firstStarts.length;
       await Promise.allSettled(round);
     }
-    counting = false;
+    this.firstStarts = null;
     return this.queuedRestoreFailures;
+  }
+
+  /** Gives one held start to the scheduler, its run being `restoreQueuedLeaf`. */
+  private handOver({ task, tabId }: HeldTask): void {
+    this.ports.scheduler().add(task, () => {
+      const run = this.restoreQueuedLeaf(tabId, task.id);
+      this.firstStarts?.push(run);
+      return run;
+    });
   }
 
   /** Decides every leaf of one tab, stores the tab's new tree and schedules its agents' detection. */
@@ -290,6 +307,7 @@ export class RestoreAtLaunch {
       scheduler.settle(paneId);
       return;
     }
+    const spawnStart = s.ports.now();
     const outcome = this.spawnNow(tab, leaf, {});
     /** Stores and persists the leaf, runs `before` (detection needs the stored leaf), then announces the tab. */
     const commit = (next: PaneLeaf, before?: () => void) => {
@@ -314,8 +332,9 @@ export class RestoreAtLaunch {
       if (agent) s.ports.detection.scheduleAgentSessionDetection(tabId, paneId, tab.cwd);
     });
     if (!agent) {
-      // The next start waits one turn, so a run of shells leaves room for sockets and timers.
-      await yieldTurn();
+      // The slot is freed after a pause paced by the start's own cost (the spawn, its stores and
+      // its announcement), so the next start leaves room for the window, sockets and timers.
+      await pause(Math.min(START_PAUSE_MAX_MS, (s.ports.now() - spawnStart) * START_PAUSE_FACTOR));
       scheduler.settle(paneId);
       return;
     }
@@ -350,6 +369,9 @@ export class RestoreAtLaunch {
       return;
     }
     if (human) this.humanRevealedRestores.add(paneId);
+    // A pane still held by the pass joins the scheduler now, so that the focus starts it.
+    const held = this.heldTasks.findIndex((h) => h.task.id === paneId);
+    if (held >= 0) this.handOver(this.heldTasks.splice(held, 1)[0]!);
     this.ports.scheduler().focus(paneId);
   }
 
