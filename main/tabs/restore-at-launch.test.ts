@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf, type LeafFields, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
-import { RestoreAtLaunch, START_PAUSE_FACTOR, type RestorePorts } from './restore-at-launch';
+import { RestoreAtLaunch, START_PAUSE_FACTOR, START_PAUSE_MAX_MS, START_PAUSE_MIN_MS, type RestorePorts } from './restore-at-launch';
 import { clearRestoreArchives, listArchivedForRepair } from './restore-archive-repair';
 import { sanitizeSessionOwnership } from './restore-ownership';
 import { emptyRestoreSignals, type RestoreSignals } from './restore-signals';
@@ -248,22 +248,26 @@ describe('moving waiting panes forward', () => {
     expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
   });
 
-  it('frees a shell start slot three times as long after the start as the start took', async () => {
+  it.each([
+    { took: 10, pause: START_PAUSE_MIN_MS },
+    { took: 100, pause: 100 * START_PAUSE_FACTOR },
+    { took: 400, pause: START_PAUSE_MAX_MS },
+  ])('frees the slot of a shell start that took $took ms $pause ms later', async ({ took, pause }) => {
     const { store } = launch(Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })));
     let clock = 0;
     store.configure({ now: () => clock });
     const spawned: string[] = [];
-    const { restore } = fakePorts(() => store, {}, { spawnLeafPty: (_tab, l) => ((clock += 10), spawned.push(l.id), `new-${l.id}`) });
+    const { restore } = fakePorts(() => store, {}, { spawnLeafPty: (_tab, l) => ((clock += took), spawned.push(l.id), `new-${l.id}`) });
     vi.useFakeTimers();
     try {
       restore.planRestore();
       const done = restore.startQueuedRestores();
       expect(spawned).toEqual(['sh0', 'sh1']);
-      await vi.advanceTimersByTimeAsync(START_PAUSE_FACTOR * 10 - 1);
+      await vi.advanceTimersByTimeAsync(pause - 1);
       expect(spawned).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(spawned).toEqual(['sh0', 'sh1', 'sh2', 'sh3']);
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(pause);
       expect(await done).toBe(0);
     } finally {
       vi.useRealTimers();

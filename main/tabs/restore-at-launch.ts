@@ -18,12 +18,20 @@ import type { Tab } from './tab-types';
 
 export const PAINT_POLL_MS = 250;
 /**
- * After a shell's start the scheduler's next start waits this many times as long as the start
+ * After a shell's start its scheduler slot stays taken this many times as long as the start
  * took, so that a run of restored shells leaves most of the event loop to the window and sockets.
  */
 export const START_PAUSE_FACTOR = 3;
+/**
+ * And at least this long: every start announces its tab and the window redraws its tabs for
+ * it, so starts that follow one another closely would keep the window redrawing every frame.
+ */
+export const START_PAUSE_MIN_MS = 150;
 /** The longest such pause, so that a start slowed by a loaded machine does not stall the rest. */
 export const START_PAUSE_MAX_MS = 500;
+
+/** How long a shell's start keeps its slot after a start that took `spentMs`. */
+const startPause = (spentMs: number) => Math.min(START_PAUSE_MAX_MS, Math.max(START_PAUSE_MIN_MS, spentMs * START_PAUSE_FACTOR));
 
 export type WakeOrigin = 'human' | 'background';
 export type RevealAction = 'restore' | 'none' | 'started' | 'queued';
@@ -334,7 +342,7 @@ export class RestoreAtLaunch {
     if (!agent) {
       // The slot is freed after a pause paced by the start's own cost (the spawn, its stores and
       // its announcement), so the next start leaves room for the window, sockets and timers.
-      await pause(Math.min(START_PAUSE_MAX_MS, (s.ports.now() - spawnStart) * START_PAUSE_FACTOR));
+      await pause(startPause(s.ports.now() - spawnStart));
       scheduler.settle(paneId);
       return;
     }

@@ -10,17 +10,19 @@ import { useEffect, useRef, useState } from 'react';
 export const MOUNT_BATCH = 16;
 /** The longest an idle turn is put off while the window stays busy. */
 export const MOUNT_TURN_MAX_MS = 250;
-/** What a layer is taken to cost before a turn was measured, and a turn's time without idle callbacks. */
-const FIRST_LAYER_COST_MS = 8;
+/** The most of an idle period one turn takes, so that a message or a click waits at most that long. */
+export const MOUNT_TURN_BUDGET_MS = 12;
+/** What a layer is taken to cost before a turn was measured: the first turn mounts one. */
+const FIRST_LAYER_COST_MS = 16;
 
 type Cancel = () => void;
 
 function whenIdle(run: (idleMs: number) => void): Cancel {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback((deadline) => run(deadline.timeRemaining()), { timeout: MOUNT_TURN_MAX_MS });
+    const handle = window.requestIdleCallback((deadline) => run(Math.min(MOUNT_TURN_BUDGET_MS, deadline.timeRemaining())), { timeout: MOUNT_TURN_MAX_MS });
     return () => window.cancelIdleCallback(handle);
   }
-  const timer = setTimeout(() => run(FIRST_LAYER_COST_MS), 0);
+  const timer = setTimeout(() => run(MOUNT_TURN_BUDGET_MS), 0);
   return () => clearTimeout(timer);
 }
 
