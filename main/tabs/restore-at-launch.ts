@@ -88,7 +88,7 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
-/** A pause that does not hold the process open; at least one turn of the event loop. */
+/** A pause that does not hold the process open. */
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
 
@@ -133,7 +133,8 @@ export class RestoreAtLaunch {
 
   /**
    * The restore pass, once per launch: starts the focused pane and holds every other start for
-   * `startQueuedRestores`, so that the window can listen first; answers the failed starts.
+   * `startQueuedRestores`, so that the window's page can load and draw first (a pane brought
+   * forward meanwhile starts at once); answers the failed starts.
    */
   planRestore(): number {
     if (this.restored) return 0;
