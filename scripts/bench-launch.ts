@@ -4,9 +4,13 @@
 // to the first prompt of that shell as the window shows it (it clicks that shell's tab and
 // waits for its pane to draw a prompt), with that one shell tab alone and with `extra` more
 // saved shell tabs. The two launches alternate; medians over several runs, with the load
-// average. Run `npm run build` first.
+// average. The service's shells start in a home folder of their own, so that the machine
+// user's shell start-up (a version manager waiting on a lock another shell holds) is not
+// what the first prompt measures. Run `npm run build` first.
 // Run: npx tsx scripts/bench-launch.ts [extra=200] [runs=5]
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
@@ -23,6 +27,9 @@ const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes
 /** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
 const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 
+/** Marks the button that opens the tab "work 0". */
+const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
+
 const until = async (page: Awaited<ReturnType<typeof openPage>>, test: string) => {
   while (!(await page.evaluate<boolean>(test))) await new Promise((r) => setTimeout(r, 5));
 };
@@ -33,13 +40,18 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   const dataDir = makeDataDir();
   seedShellTabs(dataDir, numberedShells(tabs));
   const t0 = performance.now();
-  const service = await startService({ dataDir, timeoutMs: 60_000 });
+  const home = path.join(dataDir, 'home');
+  fs.mkdirSync(home);
+  const service = await startService({ dataDir, timeoutMs: 60_000, env: { HOME: home } });
   const address = performance.now() - t0;
   const page = await openPage(browser, service.address);
   try {
     await until(page, SIDEBAR_SHOWN);
     const sidebar = performance.now() - t0;
-    await page.getByRole('button', { name: 'work 0', exact: true }).click();
+    // Found by its text in one pass: a role query would compute the accessible name of every
+    // button, which with 200 more tabs is page work that only the benchmark adds.
+    await page.evaluate(OPEN_BUTTON_MARKED);
+    await page.locator('[data-bench-open]').click();
     await until(page, PROMPT_SHOWN);
     return { address, sidebar, prompt: performance.now() - t0 };
   } finally {

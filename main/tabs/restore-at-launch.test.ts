@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf, type LeafFields, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
-import { RestoreAtLaunch, type RestorePorts } from './restore-at-launch';
+import { RestoreAtLaunch, START_PAUSE_FACTOR, START_PAUSE_MAX_MS, START_PAUSE_MIN_MS, type RestorePorts } from './restore-at-launch';
 import { clearRestoreArchives, listArchivedForRepair } from './restore-archive-repair';
 import { sanitizeSessionOwnership } from './restore-ownership';
 import { emptyRestoreSignals, type RestoreSignals } from './restore-signals';
@@ -226,6 +226,52 @@ describe('moving waiting panes forward', () => {
     expect(restore.revealPane('s1')).toEqual({ ok: true, action: 'restore' });
     await sleep(0);
     expect(restore.revealPane('s1')).toEqual({ ok: true, action: 'none' });
+  });
+
+  it('holds the queued starts until they are handed over, except a tab opened before; none is lost', async () => {
+    const shells = Array.from({ length: 6 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) }));
+    const { store } = launch([{ id: 'focus', tree: split('b', leaf('shown'), leaf('beside')), activePaneId: 'shown' }, ...shells], { p1: 'focus' });
+    const { restore, fake } = fakePorts(() => store, {});
+    expect(restore.planRestore()).toBe(0);
+    // The shown pane starts with the pass; nothing else before the hand-over.
+    expect(fake.spawned).toEqual([{ paneId: 'shown', eager: true }]);
+    await sleep(10);
+    expect(fake.spawned).toHaveLength(1);
+    // A tab opened meanwhile starts at once.
+    restore.focusRestoring('t4', true);
+    expect(fake.spawned.map((s) => s.paneId)).toEqual(['shown', 'sh4']);
+    expect(await restore.startQueuedRestores()).toBe(0);
+    expect(fake.scheduler.pending()).toEqual([]);
+    // The rest in class order: the focused project's pane first, then the others in tab order.
+    expect(fake.spawned.map((s) => s.paneId)).toEqual(['shown', 'sh4', 'beside', 'sh0', 'sh1', 'sh2', 'sh3', 'sh5']);
+    for (const id of ['beside', 'sh0', 'sh1', 'sh2', 'sh3', 'sh4', 'sh5']) expect(state(store, id)).toMatchObject({ restoring: undefined, session: `new-${id}` });
+    expect(fake.maxInFlight()).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    { took: 10, pause: START_PAUSE_MIN_MS },
+    { took: 100, pause: 100 * START_PAUSE_FACTOR },
+    { took: 400, pause: START_PAUSE_MAX_MS },
+  ])('frees the slot of a shell start that took $took ms $pause ms later', async ({ took, pause }) => {
+    const { store } = launch(Array.from({ length: 4 }, (_, i) => ({ id: `t${i}`, domainId: 'p2', tree: leaf(`sh${i}`) })));
+    let clock = 0;
+    store.configure({ now: () => clock });
+    const spawned: string[] = [];
+    const { restore } = fakePorts(() => store, {}, { spawnLeafPty: (_tab, l) => ((clock += took), spawned.push(l.id), `new-${l.id}`) });
+    vi.useFakeTimers();
+    try {
+      restore.planRestore();
+      const done = restore.startQueuedRestores();
+      expect(spawned).toEqual(['sh0', 'sh1']);
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(spawned).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(spawned).toEqual(['sh0', 'sh1', 'sh2', 'sh3']);
+      await vi.advanceTimersByTimeAsync(pause);
+      expect(await done).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a queued pane whose leaf vanished only settles its task', async () => {

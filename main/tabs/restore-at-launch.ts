@@ -17,6 +17,21 @@ import type { TabStore } from './tab-store';
 import type { Tab } from './tab-types';
 
 export const PAINT_POLL_MS = 250;
+/**
+ * After a shell's start its scheduler slot stays taken this many times as long as the start
+ * took, so that a run of restored shells leaves most of the event loop to the window and sockets.
+ */
+export const START_PAUSE_FACTOR = 3;
+/**
+ * And at least this long: every start announces its tab and the window redraws its tabs for
+ * it, so starts that follow one another closely would keep the window redrawing every frame.
+ */
+export const START_PAUSE_MIN_MS = 150;
+/** The longest such pause, so that a start slowed by a loaded machine does not stall the rest. */
+export const START_PAUSE_MAX_MS = 500;
+
+/** How long a shell's start keeps its slot after a start that took `spentMs`. */
+const startPause = (spentMs: number) => Math.min(START_PAUSE_MAX_MS, Math.max(START_PAUSE_MIN_MS, spentMs * START_PAUSE_FACTOR));
 
 export type WakeOrigin = 'human' | 'background';
 export type RevealAction = 'restore' | 'none' | 'started' | 'queued';
@@ -50,6 +65,12 @@ export interface RestorePorts {
   scheduler(): StartupScheduler;
 }
 
+/** A start that the restore pass queued, held until `startQueuedRestores` hands it over. */
+interface HeldTask {
+  task: StartupTask;
+  tabId: string;
+}
+
 /** The state of one restore pass's walk over the tabs. */
 interface Walk {
   focusedTabId: string | null;
@@ -59,7 +80,7 @@ interface Walk {
   /** Pane id to plan rank of the mid-work agents that start live. */
   working: Map<string, number>;
   leadOf: LeadOf;
-  tasks: Array<{ task: StartupTask; tabId: string }>;
+  tasks: HeldTask[];
   started: number;
   failed: number;
   archivedKept: number;
@@ -67,8 +88,8 @@ interface Walk {
 
 const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
-/** One turn of the event loop, so that a run of starts leaves room for sockets and timers. */
-const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A pause that does not hold the process open. */
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
 
 export class RestoreAtLaunch {
@@ -78,7 +99,9 @@ export class RestoreAtLaunch {
   readonly restoreArchivedPaneIds = new Set<string>();
   private signals: RestoreSignals = emptyRestoreSignals();
   private restored = false;
-  private heldTasks: Array<{ task: StartupTask; tabId: string }> = [];
+  private heldTasks: HeldTask[] = [];
+  /** The runs that `startQueuedRestores` waits for, while it waits. */
+  private firstStarts: Promise<unknown>[] | null = null;
 
   constructor(
     private readonly store: () => TabStore,
@@ -110,7 +133,8 @@ export class RestoreAtLaunch {
 
   /**
    * The restore pass, once per launch: starts the focused pane and holds every other start for
-   * `startQueuedRestores`, so that the window can listen first; answers the failed starts.
+   * `startQueuedRestores`, so that the window's page can load and draw first (a pane brought
+   * forward meanwhile starts at once); answers the failed starts.
    */
   planRestore(): number {
     if (this.restored) return 0;
@@ -164,6 +188,7 @@ export class RestoreAtLaunch {
     );
 
     this.heldTasks = tasks;
+    this.queuedRestoreFailures = 0;
     return failed;
   }
 
@@ -174,25 +199,26 @@ export class RestoreAtLaunch {
   async startQueuedRestores(): Promise<number> {
     const tasks = this.heldTasks;
     this.heldTasks = [];
-    const scheduler = this.ports.scheduler();
-    this.queuedRestoreFailures = 0;
     const firstStarts: Promise<unknown>[] = [];
-    let counting = true;
-    for (const { task, tabId } of tasks) {
-      scheduler.add(task, () => {
-        const run = this.restoreQueuedLeaf(tabId, task.id);
-        if (counting) firstStarts.push(run);
-        return run;
-      });
-    }
-    scheduler.flush();
+    this.firstStarts = firstStarts;
+    for (const held of tasks) this.handOver(held);
+    this.ports.scheduler().flush();
     for (let seen = 0; seen < firstStarts.length; ) {
       const round = firstStarts.slice(seen);
       seen = firstStarts.length;
       await Promise.allSettled(round);
     }
-    counting = false;
+    this.firstStarts = null;
     return this.queuedRestoreFailures;
+  }
+
+  /** Gives one held start to the scheduler, its run being `restoreQueuedLeaf`. */
+  private handOver({ task, tabId }: HeldTask): void {
+    this.ports.scheduler().add(task, () => {
+      const run = this.restoreQueuedLeaf(tabId, task.id);
+      this.firstStarts?.push(run);
+      return run;
+    });
   }
 
   /** Decides every leaf of one tab, stores the tab's new tree and schedules its agents' detection. */
@@ -290,6 +316,7 @@ export class RestoreAtLaunch {
       scheduler.settle(paneId);
       return;
     }
+    const spawnStart = s.ports.now();
     const outcome = this.spawnNow(tab, leaf, {});
     /** Stores and persists the leaf, runs `before` (detection needs the stored leaf), then announces the tab. */
     const commit = (next: PaneLeaf, before?: () => void) => {
@@ -314,8 +341,9 @@ export class RestoreAtLaunch {
       if (agent) s.ports.detection.scheduleAgentSessionDetection(tabId, paneId, tab.cwd);
     });
     if (!agent) {
-      // The next start waits one turn, so a run of shells leaves room for sockets and timers.
-      await yieldTurn();
+      // The slot is freed after a pause paced by the start's own cost (the spawn, its stores and
+      // its announcement), so the next start leaves room for the window, sockets and timers.
+      await pause(startPause(s.ports.now() - spawnStart));
       scheduler.settle(paneId);
       return;
     }
@@ -350,6 +378,9 @@ export class RestoreAtLaunch {
       return;
     }
     if (human) this.humanRevealedRestores.add(paneId);
+    // A pane still held by the pass joins the scheduler now, so that the focus starts it.
+    const held = this.heldTasks.findIndex((h) => h.task.id === paneId);
+    if (held >= 0) this.handOver(this.heldTasks.splice(held, 1)[0]!);
     this.ports.scheduler().focus(paneId);
   }
 

@@ -10,7 +10,7 @@ import { resetSettingsStoreForTests } from '../core/settings-store';
 import type { StartupContribution } from '../core/startup-phases';
 import { runStartupSequence } from '../core/startup-sequence';
 import { resetProcessStateForTests } from '../core/startup-state';
-import { restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
+import { QUEUED_STARTS_PAGE_WAIT_MS, restoreStartup, type RestoreStepPorts, type RestoreStepStore } from './restore-steps';
 
 let root: string;
 let dataFolder: string;
@@ -63,15 +63,54 @@ describe('the restore at start-up', () => {
     expect(logSince()).toMatch(/tabs hydrated[\s\S]*restore: focused tab spawned, the rest queued/);
   });
 
+  /** The window's page as the restore waits for it: what waits runs when it loads, and at once afterwards. */
+  function windowPage() {
+    let loaded = false;
+    const waiting: Array<() => void> = [];
+    return {
+      whenWindowLoaded: (fn: () => void) => (loaded ? fn() : waiting.push(fn)),
+      load: () => {
+        loaded = true;
+        for (const fn of waiting.splice(0)) fn();
+      },
+    };
+  }
+  const turns = (n = 5) => (async () => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 1)); })();
+
   it('reports panes that failed to restore in one notice, after the page loaded', async () => {
-    let loaded: (() => void) | null = null;
+    const page = windowPage();
     const pushToast = vi.fn();
-    const { outcome } = await launch({ store: store({ restoreLeafSessions: () => 2 }), pushToast, whenWindowLoaded: (fn) => (loaded = fn) });
+    const { outcome } = await launch({ store: store({ restoreLeafSessions: () => 1, startQueuedRestores: async () => 1 }), pushToast, whenWindowLoaded: page.whenWindowLoaded });
     expect(outcome).toEqual({ ok: true });
+    await turns();
     expect(pushToast).not.toHaveBeenCalled();
-    loaded!();
+    page.load();
+    await turns();
     expect(pushToast).toHaveBeenCalledOnce();
     expect(pushToast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title: '2 panes failed to restore', ttlMs: 8000 }));
+  });
+
+  it('starts the queued panes once the page has loaded, or 3 s after the window server listened without a page', async () => {
+    const page = windowPage();
+    const loadedFirst = vi.fn(async () => 0);
+    await launch({ store: store({ startQueuedRestores: loadedFirst }), whenWindowLoaded: page.whenWindowLoaded });
+    await turns();
+    expect(loadedFirst).not.toHaveBeenCalled();
+    page.load();
+    await turns();
+    expect(loadedFirst).toHaveBeenCalledOnce();
+
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const noPage = vi.fn(async () => 0);
+      await launch({ store: store({ startQueuedRestores: noPage }), whenWindowLoaded: () => undefined });
+      await vi.advanceTimersByTimeAsync(QUEUED_STARTS_PAGE_WAIT_MS - 100);
+      expect(noPage).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(noPage).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs a tab store that cannot hydrate and goes on with the launch, without a notice', async () => {

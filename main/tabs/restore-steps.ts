@@ -1,13 +1,16 @@
 // The restore's steps in the service's start, run once the database is open: the restore
 // signals (capped, so a slow ledger cannot hold the launch), then the tab store hydrated and
-// its panes restored (the focused pane started); once the window server listens, the other
-// starts through the start-up scheduler, then one notice for the panes that failed.
+// its panes restored (the focused pane started); once the window's page has loaded (or the
+// window server has listened a while with no page), the other starts through the start-up
+// scheduler, then one notice for the panes that failed.
 import path from 'node:path';
 import { getLogger, mark, type StartupContribution, type StartupStepContext } from '../core/index';
 
 const RESTORE_SIGNAL_CAP_MS = 400;
 const ARCHIVE_REPAIR_MARKER = 'restore-archive-repair-437.json';
 const RESTORE_FAILURE_TOAST_MS = 8000;
+/** How long the queued starts wait for a window page once the window server listens. */
+export const QUEUED_STARTS_PAGE_WAIT_MS = 3000;
 
 /** What the previous launch stamped at its quit. */
 export interface RestoreEvidence {
@@ -80,8 +83,10 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
         {
           name: 'restore queued starts',
           failure: 'restore queued starts failed',
-          run: async () => {
+          run: async (context) => {
             await ports.whenWindowListening?.().catch(() => undefined);
+            // The page's own first render goes before the other starts.
+            await pageOrWait(ports, context);
             if (ports.store.startQueuedRestores) {
               mark('restore: queued starts begin');
               failedPanes += await ports.store.startQueuedRestores();
@@ -96,6 +101,19 @@ export function restoreStartup(ports: RestoreStepPorts): StartupContribution {
     },
     settled: () => ports.store.whenSettled(),
   };
+}
+
+/** Resolves once a window page has loaded, or after `QUEUED_STARTS_PAGE_WAIT_MS` without one; at once when no page is announced. */
+function pageOrWait(ports: RestoreStepPorts, { ports: shell }: StartupStepContext): Promise<void> {
+  const whenLoaded = ports.whenWindowLoaded;
+  if (!whenLoaded) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = shell.timers.setTimeout(resolve, QUEUED_STARTS_PAGE_WAIT_MS);
+    whenLoaded(() => {
+      timer.clear();
+      resolve();
+    });
+  });
 }
 
 /** The one notice for the panes that failed to restore; null when none did. */

@@ -1,6 +1,6 @@
-// The tab layers mounted in turn: the shown one at once, the rest in idle batches, none lost.
+// The tab layers mounted in turn: the shown one at once, the rest in idle turns, none lost.
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOUNT_BATCH, useMountedInTurn } from './mount-in-turn';
 
 const ids = Array.from({ length: MOUNT_BATCH * 2 + 3 }, (_, i) => `tab-${i}`);
@@ -24,5 +24,30 @@ describe('tab layers mounted in turn', () => {
     await waitFor(() => expect(result.current).toEqual(ids));
     rerender({ list: [...ids, 'tab-new'], shown: last });
     await waitFor(() => expect(result.current).toContain('tab-new'));
+  });
+
+  describe('with idle callbacks', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Idle callbacks that the test runs by hand, each with the idle time it is given. */
+    function idleTurns() {
+      const queued: Array<(deadline: IdleDeadline) => void> = [];
+      vi.stubGlobal('requestIdleCallback', (fn: (deadline: IdleDeadline) => void) => queued.push(fn));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      return (idleMs: number) => act(() => queued.shift()!({ didTimeout: idleMs === 0, timeRemaining: () => idleMs }));
+    }
+
+    it('a turn the busy window takes mounts one layer; an idle one mounts a batch', () => {
+      const turn = idleTurns();
+      const { result } = renderHook(() => useMountedInTurn(ids, 'tab-0'));
+      expect(result.current).toEqual(['tab-0']);
+      turn(0);
+      expect(result.current).toEqual(['tab-0', 'tab-1']);
+      turn(0);
+      expect(result.current).toHaveLength(3);
+      // Layers that cost next to nothing fill a whole idle period with a full batch.
+      turn(50);
+      expect(result.current).toHaveLength(3 + MOUNT_BATCH);
+    });
   });
 });
