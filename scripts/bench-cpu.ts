@@ -60,8 +60,8 @@ export function threadShares(before: Map<string, { user: number; system: number 
     .join('; ');
 }
 
-/** The process and every descendant, from /proc. */
-export function treeOf(root: number): number[] {
+/** The process and every descendant, from /proc; without the processes `skip` names and what runs below them. */
+export function treeOf(root: number, skip: (pid: number) => boolean = () => false): number[] {
   const parents = new Map<number, number[]>();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -71,7 +71,7 @@ export function treeOf(root: number): number[] {
     parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
   }
   const out = [root];
-  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []));
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []).filter((pid) => !skip(pid)));
   return out;
 }
 

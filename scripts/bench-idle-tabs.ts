@@ -1,7 +1,7 @@
 // Benchmark of an idle workspace: the built service (dist/main/index.js, a data folder of its
 // own, its HTTP API on) with 50 saved shell tabs, left quiet. It reports, over the same
-// minutes, the service's CPU (its own and that of its children other than the panes' shells,
-// ended ones included) against a tmux server with as many windows of the same shell and an
+// minutes, the service's CPU (its own and that of the programs it runs, ended ones included;
+// not the panes' shells and what runs in them) against a tmux server with as many windows of the same shell and an
 // attached client (server + client):
 //   no window: nothing connected to the service;
 //   window: headless Chromium showing one shell tab, first with the terminal unfocused, then
@@ -25,7 +25,7 @@ import { commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, threadShares
 const ROUNDS = Number(process.argv[2] ?? 1);
 const SECONDS = Number(process.argv[3] ?? 60);
 const TABS = Number(process.argv[4] ?? 50);
-const SETTLE_MS = 20_000;
+const SETTLE_MS = 45_000;
 const SHELLS = /^(bash|zsh|sh|dash|fish|ksh)$/;
 
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -52,6 +52,19 @@ function parentOf(pid: number): number {
   } catch {
     return -1;
   }
+}
+
+/** The bytes the shells wrote so far (to their terminals, mostly). */
+function shellWrites(shells: Set<number>): number {
+  let sum = 0;
+  for (const pid of shells) {
+    try {
+      sum += Number(/wchar: (\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return sum;
 }
 
 /** A tmux server of its own with `count` windows of `shell` and a client attached in a pty, its output read and dropped. */
@@ -124,7 +137,8 @@ try {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
 
   // The service's own ticks, those of the children it waited for, and those of its live children other than the panes' shells.
-  const serviceTicks = () => cpuTicks(servicePid, true) + treeOf(servicePid).filter((pid) => pid !== servicePid && !shells.has(pid)).reduce((n, pid) => n + cpuTicks(pid), 0);
+  // (What runs in the shells is the panes' own work, not the service's.)
+  const serviceTicks = () => cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
   const sides = { service: () => [servicePid], shells: () => [...shells], tmux: () => [tmuxSide!.server, tmuxSide!.client.pid] };
   const ticks = (pid: number) => (pid === servicePid ? serviceTicks() : cpuTicks(pid));
 
@@ -168,13 +182,15 @@ try {
       for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
       const profiling = PROFILE && round === 0 && name === 'no window' ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
       const threadsBefore = threadTicks(servicePid);
+      const writtenBefore = shellWrites(shells);
       const shares = await cpuShares(groups, SECONDS, ticks);
+      const written = shellWrites(shells) - writtenBefore;
       const threads = threadShares(threadsBefore, threadTicks(servicePid), SECONDS);
       await profiling?.();
       results[name]!.push(shares);
       const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
       console.log(`round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`);
-      console.log(`  the service's threads: ${threads || 'none ran'}`);
+      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes`);
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
