@@ -114,7 +114,11 @@ const dataDir = makeDataDir();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
 seedShellTabs(dataDir, numberedShells(TABS));
 const PROFILE = process.env.BENCH_PROFILE;
-const { service } = await startWithApi({ dataDir, tmp, env: { QUORVANE_E2E: '0', ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+// Both sides' shells start in a home of their own: what the machine user's startup files run
+// (a version manager's rehash, say) is not the idle cost of either side.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
+const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
+const { service } = await startWithApi({ dataDir, tmp, env: { HOME: home, ZDOTDIR: home, QUORVANE_E2E: '0', ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
 const servicePid = service.child.pid!;
 let browser: Browser | null = null;
 let tmuxSide: ReturnType<typeof startTmux> | null = null;
@@ -125,6 +129,7 @@ const cleanup = async () => {
   await killNow(service);
   removeDataDir(dataDir);
   fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true });
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
 
@@ -132,7 +137,7 @@ try {
   await until(async () => paneShells(servicePid).size >= TABS, 60_000, `${TABS} shells under the service`);
   const shells = paneShells(servicePid);
   const shell = fs.readlinkSync(`/proc/${[...shells][0]}/exe`);
-  tmuxSide = startTmux(TABS, shell, process.env);
+  tmuxSide = startTmux(TABS, shell, shellEnv);
   console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
   await new Promise((r) => setTimeout(r, SETTLE_MS));
 
