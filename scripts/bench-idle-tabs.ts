@@ -183,6 +183,8 @@ try {
     for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       await phases[name]!();
       const window = chromiumByType();
+      // Animations the page runs while nothing changes make it draw at the display's rate.
+      const animations = page ? await (page as Page).evaluate<string[]>(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name)`) : [];
       const groups: Record<string, () => number[]> = { ...sides, window: () => [...window.values()].flat() };
       for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
       const profiling = PROFILE && round === 0 && name === 'no window' ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
@@ -195,7 +197,7 @@ try {
       results[name]!.push(shares);
       const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
       console.log(`round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`);
-      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes`);
+      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}` : ''}`);
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
