@@ -22,8 +22,8 @@ import os from 'node:os';
 import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
-import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
+import { cpuShares, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
 
@@ -34,7 +34,6 @@ const PER_TAB = 4;
 /** Claude's composer line, or its footer; a narrow pane cuts the footer. */
 const COMPOSER = new RegExp(`❯|${CLAUDE_COMPOSER.source}`);
 const TABS = Math.ceil(AGENTS / PER_TAB);
-const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 const PAGE_BYTES = Number(execFileSync('getconf', ['PAGESIZE'], { encoding: 'utf8' }).trim()) || 4096;
 const SIDES = ['workspace', 'tmux'] as const;
 type Side = (typeof SIDES)[number];
@@ -50,68 +49,8 @@ const rules: ScriptedRule[] = SIDES.flatMap((side) =>
   ).flat(),
 );
 
-/** user + system ticks of a process, and of its children when asked. */
-function cpuTicks(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return 0;
-  }
-}
-/** user and system ticks of a process's main thread, and of its other threads by their name. */
-function threadTicks(pid: number): Map<string, { user: number; system: number }> {
-  const out = new Map<string, { user: number; system: number }>();
-  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
-      const name = Number(tid) === pid ? 'main thread' : `${comm} (other threads)`;
-      const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
-      const kept = out.get(name) ?? { user: 0, system: 0 };
-      out.set(name, { user: kept.user + Number(fields[11]), system: kept.system + Number(fields[12]) });
-    } catch {
-      // The thread ended meanwhile.
-    }
-  }
-  return out;
-}
-/** The share of a core each kind of thread of the process used between two readings. */
-function threadShares(before: Map<string, { user: number; system: number }>, after: Map<string, { user: number; system: number }>, seconds: number): string {
-  const pct = (ticks: number) => ((ticks / TICK / seconds) * 100).toFixed(2);
-  return [...after]
-    .map(([name, t]) => ({ name, user: t.user - (before.get(name)?.user ?? 0), system: t.system - (before.get(name)?.system ?? 0) }))
-    .filter((t) => t.user + t.system > 0)
-    .sort((a, b) => b.user + b.system - (a.user + a.system))
-    .map((t) => `${t.name} ${pct(t.user)} user + ${pct(t.system)} system`)
-    .join('; ');
-}
 function residentMb(pid: number): number {
   return (Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES) / 1024 / 1024;
-}
-/** The process and every descendant, from /proc. */
-function treeOf(root: number): number[] {
-  const parents = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const ppid = Number(fs.readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const out = [root];
-  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []));
-  return out;
-}
-/** The share of one core each group of processes used over `seconds`. */
-async function cpuShares(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
-  const sum = (pids: number[]) => pids.reduce((n, pid) => n + cpuTicks(pid), 0);
-  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
-  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
-  await new Promise((r) => setTimeout(r, seconds * 1000));
-  return Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / TICK / seconds) * 100]));
 }
 const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Date().toISOString()} ${what}`);
 const load = () => os.loadavg()[0]!.toFixed(1);
@@ -134,88 +73,6 @@ const workspace = await openClaudeWorkspace({
 });
 const servicePid = workspace.service.child.pid!;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-/** Starts the service's profiler; the answer stops it and prints where the time went, by function. */
-async function profileService(): Promise<() => Promise<void>> {
-  const url = /Debugger listening on (ws:\/\/\S+)/.exec(workspace.service.output())?.[1];
-  if (!url) throw new Error('the service printed no inspector address');
-  const socket = new WebSocket(url);
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let next = 0;
-  const call = (method: string, params: Record<string, unknown> = {}) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = ++next;
-      const answer = (raw: WebSocket.RawData) => {
-        const message = JSON.parse(String(raw)) as { id?: number; result: Record<string, unknown> };
-        if (message.id !== id) return;
-        socket.off('message', answer);
-        resolve(message.result);
-      };
-      socket.on('message', answer);
-      socket.send(JSON.stringify({ id, method, params }));
-    });
-  await call('Profiler.enable');
-  await call('Profiler.start');
-  await call('HeapProfiler.enable');
-  // Objects collected meanwhile count too: garbage is what the idle service should not make.
-  await call('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
-  return async () => {
-    const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-    const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
-    socket.close();
-    fs.writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
-    printProfile(profile);
-    printAllocations(heap.head);
-  };
-}
-
-interface HeapNode {
-  callFrame: ProfileNode['callFrame'];
-  selfSize: number;
-  children: HeapNode[];
-}
-/** Where the quiet minute's sampled allocations were made, by function and its callers. */
-function printAllocations(head: HeapNode): void {
-  const own = new Map<string, number>();
-  const label = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
-  const walk = (n: HeapNode, callers: string[]) => {
-    const here = [label(n), ...callers].slice(0, 4).join(' < ');
-    if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
-    for (const c of n.children) walk(c, [label(n), ...callers]);
-  };
-  walk(head, []);
-  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`).join('\n');
-  console.log(`allocations over the quiet minute, sampled:\n${top}`);
-}
-
-function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
-  const own = new Map<string, number>();
-  const total = new Map<string, number>();
-  let busy = 0;
-  profile.samples.forEach((id, i) => {
-    const delta = profile.timeDeltas[i + 1] ?? 0;
-    const leaf = byId.get(id)!;
-    if (leaf.callFrame.functionName === '(idle)') return;
-    busy += delta;
-    own.set(label(leaf), (own.get(label(leaf)) ?? 0) + delta);
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const l = label(byId.get(n)!);
-      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + delta);
-      seen.add(l);
-    }
-  });
-  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
-  console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
-}
 const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
 
 interface Leaf {
@@ -447,7 +304,7 @@ try {
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
   await new Promise((r) => setTimeout(r, 5000));
-  const stopProfile = PROFILE ? await profileService() : null;
+  const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
   const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);

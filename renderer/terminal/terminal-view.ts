@@ -21,6 +21,7 @@ import { showRenderer, terminalRendererChoice } from './renderer-choice';
 import { skipRedrawsOfNoSelection } from './selection-redraw';
 import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, SCROLLBACK_LINES, WEBGL_MAX_ATTEMPTS, type PaneKind } from './terminal-constants';
 import { canRestoreTerminalFocus } from './terminal-focus';
+import { CursorBlink } from './cursor-blink';
 import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
 import { perfLog, terminalFitKey } from './terminal-text';
 
@@ -78,6 +79,7 @@ export class TerminalView {
   private fit?: FitAddon;
   private output?: OutputPath;
   private webgl?: WebglAddon;
+  private blink?: CursorBlink;
   private webglRetries = 0;
   private opened = false;
   private lastFitKey?: string;
@@ -126,6 +128,7 @@ export class TerminalView {
       macOptionClickForcesSelection: true,
       rightClickSelectsWord: true,
     });
+    this.o.container.style.setProperty('--terminal-cursor', this.o.theme.cursor ?? '');
     const fit = new FitAddon();
     term.loadAddon(fit);
     const search = new SearchAddon();
@@ -295,7 +298,7 @@ export class TerminalView {
       return;
     }
     pauseHiddenSelectionDraw(term, () => !this.visible);
-    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term), skipRedrawsOfNoSelection(term));
+    this.subscriptions.push(clearEmptySelectionAfterClick(term, container), boundDrawRate(term), skipRedrawsOfNoSelection(term), this.blinkCursor(term, container));
     setTerminalOwnerVisible(term, this.visible);
     try {
       term.loadAddon(new ImageAddon({ storageLimit: IMAGE_STORAGE_LIMIT_MB }));
@@ -318,6 +321,31 @@ export class TerminalView {
       this.boot?.promote();
       void this.output?.decideOpening();
     });
+  }
+
+  /** The cursor blinks while the emulator's text area has the keyboard, the pane is shown and so is the window. */
+  private blinkCursor(term: Terminal, container: HTMLElement): IDisposable {
+    const blink = (this.blink = new CursorBlink(container, this.visible));
+    const textarea = term.textarea;
+    const focused = () => blink.setFocused(true);
+    const blurred = () => blink.setFocused(false);
+    const windowChanged = () => blink.windowChanged();
+    textarea?.addEventListener('focus', focused);
+    textarea?.addEventListener('blur', blurred);
+    document.addEventListener('visibilitychange', windowChanged);
+    blink.setFocused(!!textarea && document.activeElement === textarea);
+    const moved = term.onCursorMove(() => blink.restart());
+    const typed = term.onData(() => blink.restart());
+    return {
+      dispose: () => {
+        textarea?.removeEventListener('focus', focused);
+        textarea?.removeEventListener('blur', blurred);
+        document.removeEventListener('visibilitychange', windowChanged);
+        moved.dispose();
+        typed.dispose();
+        blink.dispose();
+      },
+    };
   }
 
   private openOrRefit(): void {
@@ -354,6 +382,7 @@ export class TerminalView {
 
   setVisible(visible: boolean): void {
     this.visible = visible;
+    this.blink?.setShown(visible);
     const term = this.term;
     if (term) {
       if (visible) revealHiddenTerminal(term, () => this.attachWebgl());
@@ -403,6 +432,7 @@ export class TerminalView {
     if (!term) return;
     try {
       term.options.theme = theme;
+      this.o.container.style.setProperty('--terminal-cursor', theme.cursor ?? '');
       this.webgl?.clearTextureAtlas();
       term.refresh(0, term.rows - 1);
     } catch {

@@ -122,6 +122,7 @@ describe('listActiveAgentProcesses', () => {
     const t = setup({ secondary: true });
     t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
     expect((await t.listing.listActiveAgentProcesses()).map((r) => r.pid)).toEqual([10]);
+    expect({ lsof: t.lsofPids, sessions: t.sessionLookups }).toEqual({ lsof: [10], sessions: [10] });
   });
 
   it('on Windows takes the conversation from the command line and reads no folder', async () => {

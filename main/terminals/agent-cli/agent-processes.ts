@@ -132,9 +132,11 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       if (byPid.get(pid)?.row.command !== entry.command) enrichCache.delete(pid);
     }
 
+    // A secondary instance answers only with what it started: the others' folders and conversations are not looked up.
+    const shown = ports.isSecondaryInstance() ? matched.filter((m) => m.owned) : matched;
     const now = ports.clock();
-    const fresh = matched.filter((m) => !enrichCache.has(m.row.pid)).map((m) => ({ m, full: true }));
-    const known = matched.filter((m) => enrichCache.has(m.row.pid));
+    const fresh = shown.filter((m) => !enrichCache.has(m.row.pid)).map((m) => ({ m, full: true }));
+    const known = shown.filter((m) => enrichCache.has(m.row.pid));
     const entryOf = (m: (typeof matched)[number]) => enrichCache.get(m.row.pid) as ProcessEnrichment;
     const retries = known.filter((m) => entryOf(m).cwd === null && cwdRetryDue(entryOf(m), now)).sort((a, b) => entryOf(a).cwdCheckedAt - entryOf(b).cwdCheckedAt);
     const stale = known
@@ -158,7 +160,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     });
 
     return Promise.all(
-      matched.map(async ({ row, adapter, owned }) => {
+      shown.map(async ({ row, adapter, owned }) => {
         const entry = enrichCache.get(row.pid);
         const cwd = entry?.cwd ?? null;
         const sessionId = entry?.sessionId ?? null;

@@ -113,6 +113,28 @@ describe('process tree questions', () => {
     expect(await trees.shellAgentObservations([1])).toBeNull();
   });
 
+  it('works out each shell once per table the shared read answers, and anew from a new table', async () => {
+    const rowsOf = (rows: R[], startedAt: number) => ({ startedAt, rows: rows.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({ pid, ppid, pgid, tpgid, cpu: 0, rss: 0, elapsed: '00:01', comm, command: comm })) });
+    const idle = rowsOf([[10, 1, 10, 10, 'bash'], [20, 1, 20, 20, 'zsh']], 1000);
+    const agent = rowsOf([[10, 1, 10, 11, 'bash'], [11, 10, 11, 11, 'claude'], [20, 1, 20, 20, 'zsh']], 9000);
+    let now = 1000;
+    let table = idle;
+    let reads = 0;
+    const trees = createProcessTrees({ snapshot: async () => (reads++, table), win32Processes: () => Promise.reject(new Error('unused')), platform: 'linux', clock: () => now });
+    const first = (await trees.shellAgentObservations([10, 20]))!;
+    now += 5000;
+    const again = (await trees.shellAgentObservations([10, 20]))!;
+    expect(reads).toBe(2);
+    expect(again.get(10)).toBe(first.get(10));
+    expect(again.get(20)).toBe(first.get(20));
+    expect(first.get(10)).toMatchObject({ state: 'absent', foreground: null, shellForeground: true });
+    table = agent;
+    now += 5000;
+    const next = (await trees.shellAgentObservations([10, 20]))!;
+    expect(next.get(10)).toMatchObject({ state: 'present', foreground: 'claude', takenAt: 9000 });
+    expect(next.get(20)).not.toBe(first.get(20));
+  });
+
   it('on Windows only the descendant search answers, from the Win32 query', async () => {
     const trees = createProcessTrees({
       snapshot: () => Promise.reject(new Error('unused')),

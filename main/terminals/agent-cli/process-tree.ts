@@ -12,6 +12,8 @@ export interface ProcessTreeSnapshot {
   /** Full command lines, so tools whose comm is their interpreter are still recognised. */
   commandMap: Map<number, string>;
   pgidMap: Map<number, number>;
+  /** The members of each process group, in table order. */
+  groupMap: Map<number, number[]>;
   tpgidMap: Map<number, number>;
   takenAt: number;
 }
@@ -52,6 +54,7 @@ export function buildProcessTree(snapshot: ProcessSnapshot): ProcessTreeSnapshot
     commMap: new Map(),
     commandMap: new Map(),
     pgidMap: new Map(),
+    groupMap: new Map(),
     tpgidMap: new Map(),
     takenAt: snapshot.startedAt,
   };
@@ -64,13 +67,16 @@ export function buildProcessTree(snapshot: ProcessSnapshot): ProcessTreeSnapshot
     tree.commMap.set(row.pid, row.comm);
     tree.commandMap.set(row.pid, row.command);
     tree.pgidMap.set(row.pid, row.pgid);
+    const members = tree.groupMap.get(row.pgid);
+    if (members) members.push(row.pid);
+    else tree.groupMap.set(row.pgid, [row.pid]);
     tree.tpgidMap.set(row.pid, row.tpgid);
   }
   return tree;
 }
 
 export function buildWin32Tree(rows: readonly Win32ProcessRow[], takenAt: number): ProcessTreeSnapshot {
-  const tree: ProcessTreeSnapshot = { childrenMap: new Map(), commMap: new Map(), commandMap: new Map(), pgidMap: new Map(), tpgidMap: new Map(), takenAt };
+  const tree: ProcessTreeSnapshot = { childrenMap: new Map(), commMap: new Map(), commandMap: new Map(), pgidMap: new Map(), groupMap: new Map(), tpgidMap: new Map(), takenAt };
   for (const row of rows) {
     const siblings = tree.childrenMap.get(row.ppid);
     if (siblings) siblings.push(row.pid);
@@ -120,8 +126,7 @@ function foregroundGroup(snap: ProcessTreeSnapshot, shellPid: number): number | 
 export function resolveAgentOwnsForeground(snap: ProcessTreeSnapshot, shellPid: number, agent: AgentProgramKind): boolean {
   const group = foregroundGroup(snap, shellPid);
   if (group === null) return false;
-  for (const [pid, pgid] of snap.pgidMap) if (pgid === group && matchesAgent(snap, pid, agent)) return true;
-  return false;
+  return (snap.groupMap.get(group) ?? []).some((pid) => matchesAgent(snap, pid, agent));
 }
 
 /** Foreground ownership, unless an installer runs in front below the agent (its prompts are not the agent's). */
@@ -129,8 +134,8 @@ export function resolveAgentInputForeground(snap: ProcessTreeSnapshot, shellPid:
   if (!resolveAgentOwnsForeground(snap, shellPid, agent)) return false;
   const group = foregroundGroup(snap, shellPid) as number;
   const inGroup = (pid: number) => snap.pgidMap.get(pid) === group;
-  for (const [pid] of snap.pgidMap) {
-    if (!inGroup(pid) || !matchesAgent(snap, pid, agent)) continue;
+  for (const pid of snap.groupMap.get(group) ?? []) {
+    if (!matchesAgent(snap, pid, agent)) continue;
     for (const below of descendants(snap, pid)) {
       if (inGroup(below) && INSTALLER_COMM.test(snap.commMap.get(below) ?? '')) return false;
     }
@@ -197,6 +202,14 @@ export function createProcessTrees(sources: ProcessTreeSources) {
   const treeOf = (snapshot: ProcessSnapshot): ProcessTreeSnapshot => {
     if (built?.from !== snapshot) built = { from: snapshot, tree: buildProcessTree(snapshot) };
     return built.tree;
+  };
+  // A shell's observation depends on the tree alone: while the same tree answers, each shell's is worked out once.
+  let observed: { tree: ProcessTreeSnapshot; shells: Map<number, ShellAgentObservation> } | null = null;
+  const shellAgentOf = (snap: ProcessTreeSnapshot, pid: number): ShellAgentObservation => {
+    if (observed?.tree !== snap) observed = { tree: snap, shells: new Map() };
+    let seen = observed.shells.get(pid);
+    if (!seen) observed.shells.set(pid, (seen = resolveShellAgent(snap, pid)));
+    return seen;
   };
   let winTree: { promise: Promise<ProcessTreeSnapshot>; startedAt: number } | null = null;
 
@@ -311,7 +324,7 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     async shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null> {
       try {
         const snap = await processTreeSnapshot();
-        return new Map(shellPids.map((pid) => [pid, resolveShellAgent(snap, pid)]));
+        return new Map(shellPids.map((pid) => [pid, shellAgentOf(snap, pid)]));
       } catch {
         return null;
       }

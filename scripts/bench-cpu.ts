@@ -1,0 +1,175 @@
+// What the benchmarks read about processes from /proc (CPU ticks, threads, descendants) and
+// the service's CPU profile through its inspector.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+export const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+function statFields(pid: number): string[] | null {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** user + system ticks of a process, and with `reaped` also those of its ended children it waited for. */
+export function cpuTicks(pid: number, reaped = false): number {
+  const fields = statFields(pid);
+  if (!fields) return 0;
+  return Number(fields[11]) + Number(fields[12]) + (reaped ? Number(fields[13]) + Number(fields[14]) : 0);
+}
+
+/** The command name of a process ('' once it ended). */
+export function commOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** user and system ticks of a process's main thread, and of its other threads by their name. */
+export function threadTicks(pid: number): Map<string, { user: number; system: number }> {
+  const out = new Map<string, { user: number; system: number }>();
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/\d+$/, '#');
+      const name = Number(tid) === pid ? 'main thread' : `${comm} (other threads)`;
+      const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+      const kept = out.get(name) ?? { user: 0, system: 0 };
+      out.set(name, { user: kept.user + Number(fields[11]), system: kept.system + Number(fields[12]) });
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return out;
+}
+
+/** The share of a core each kind of thread of the process used between two readings. */
+export function threadShares(before: Map<string, { user: number; system: number }>, after: Map<string, { user: number; system: number }>, seconds: number): string {
+  const pct = (ticks: number) => ((ticks / TICK / seconds) * 100).toFixed(2);
+  return [...after]
+    .map(([name, t]) => ({ name, user: t.user - (before.get(name)?.user ?? 0), system: t.system - (before.get(name)?.system ?? 0) }))
+    .filter((t) => t.user + t.system > 0)
+    .sort((a, b) => b.user + b.system - (a.user + a.system))
+    .map((t) => `${t.name} ${pct(t.user)} user + ${pct(t.system)} system`)
+    .join('; ');
+}
+
+/** The process and every descendant, from /proc; without the processes `skip` names and what runs below them. */
+export function treeOf(root: number, skip: (pid: number) => boolean = () => false): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const fields = statFields(Number(name));
+    if (!fields) continue;
+    const ppid = Number(fields[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]!) ?? []).filter((pid) => !skip(pid)));
+  return out;
+}
+
+/** The share of one core each group of processes used over `seconds`; a group is its processes and how to count one. */
+export async function cpuShares(groups: Record<string, () => number[]>, seconds: number, ticksOf: (pid: number) => number = (pid) => cpuTicks(pid)): Promise<Record<string, number>> {
+  const sum = (pids: number[]) => pids.reduce((n, pid) => n + ticksOf(pid), 0);
+  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
+  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / TICK / seconds) * 100]));
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface HeapNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** The inspector address a service started with `--inspect=127.0.0.1:0` printed. */
+export function inspectorUrl(output: string): string {
+  const url = /Debugger listening on (ws:\/\/\S+)/.exec(output)?.[1];
+  if (!url) throw new Error('the service printed no inspector address');
+  return url;
+}
+
+/** Starts the profiler of the process at `url`; the answer stops it, keeps the profile in `file` and prints where the time went, by function. */
+export async function profileProcess(url: string, file: string): Promise<() => Promise<void>> {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let next = 0;
+  const call = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = ++next;
+      const answer = (raw: WebSocket.RawData) => {
+        const message = JSON.parse(String(raw)) as { id?: number; result: Record<string, unknown> };
+        if (message.id !== id) return;
+        socket.off('message', answer);
+        resolve(message.result);
+      };
+      socket.on('message', answer);
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  await call('Profiler.enable');
+  await call('Profiler.start');
+  await call('HeapProfiler.enable');
+  // Objects collected meanwhile count too: garbage is what the idle service should not make.
+  await call('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  return async () => {
+    const { profile } = (await call('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    const { profile: heap } = (await call('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+    socket.close();
+    fs.writeFileSync(file, JSON.stringify(profile));
+    printProfile(profile);
+    printAllocations(heap.head);
+  };
+}
+
+/** Where the quiet minute's sampled allocations were made, by function and its callers. */
+function printAllocations(head: HeapNode): void {
+  const own = new Map<string, number>();
+  const label = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const walk = (n: HeapNode, callers: string[]) => {
+    const here = [label(n), ...callers].slice(0, 4).join(' < ');
+    if (n.selfSize > 0) own.set(here, (own.get(here) ?? 0) + n.selfSize);
+    for (const c of n.children) walk(c, [label(n), ...callers]);
+  };
+  walk(head, []);
+  const top = [...own].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([l, bytes]) => `  ${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB  ${l}`).join('\n');
+  console.log(`allocations over the quiet minute, sampled:\n${top}`);
+}
+
+function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${path.basename(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  let busy = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i + 1] ?? 0;
+    const leaf = byId.get(id)!;
+    if (leaf.callFrame.functionName === '(idle)') return;
+    busy += delta;
+    own.set(label(leaf), (own.get(label(leaf)) ?? 0) + delta);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const l = label(byId.get(n)!);
+      if (!seen.has(l)) total.set(l, (total.get(l) ?? 0) + delta);
+      seen.add(l);
+    }
+  });
+  const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
+  console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
+}

@@ -1,0 +1,211 @@
+// Benchmark of an idle workspace: the built service (dist/main/index.js, a data folder of its
+// own, its HTTP API on) with 50 saved shell tabs, left quiet. It reports, over the same
+// minutes, the service's CPU (its own and that of the programs it runs, ended ones included;
+// not the panes' shells and what runs in them) against a tmux server with as many windows of the same shell and an
+// attached client (server + client):
+//   no window: nothing connected to the service;
+//   window: headless Chromium showing one shell tab, first with the terminal unfocused, then
+//     focused; the window's figure is every Chromium process, split by process type.
+// Both sides run at once, so the machine's load falls on both; rounds repeat the three
+// phases in alternating order; each figure carries the load average.
+// Run `npm run build` first. Run: npx tsx scripts/bench-idle-tabs.ts [rounds=1] [seconds=60] [tabs=50]
+// BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as nodePty from 'node-pty';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
+import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
+import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+
+const ROUNDS = Number(process.argv[2] ?? 1);
+const SECONDS = Number(process.argv[3] ?? 60);
+const TABS = Number(process.argv[4] ?? 50);
+const SETTLE_MS = 45_000;
+const SHELLS = /^(bash|zsh|sh|dash|fish|ksh)$/;
+
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const pct = (n: number) => `${n.toFixed(2)} %`;
+
+/** The rows of the visible pane's terminal end in a shell prompt. */
+const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
+
+async function until(test: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The panes' shells: the service's children that are shells. */
+function paneShells(servicePid: number): Set<number> {
+  return new Set(treeOf(servicePid).filter((pid) => pid !== servicePid && SHELLS.test(commOf(pid)) && parentOf(pid) === servicePid));
+}
+function parentOf(pid: number): number {
+  try {
+    return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+  } catch {
+    return -1;
+  }
+}
+
+/** The bytes the shells wrote so far (to their terminals, mostly). */
+function shellWrites(shells: Set<number>): number {
+  let sum = 0;
+  for (const pid of shells) {
+    try {
+      sum += Number(/wchar: (\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return sum;
+}
+
+/** A tmux server of its own with `count` windows of `shell` and a client attached in a pty, its output read and dropped. */
+function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { server: number; client: nodePty.IPty; close(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmux-'));
+  const socket = path.join(dir, 'tmux.sock');
+  const tmuxEnv = { ...env, TERM: 'xterm-256color' } as Record<string, string>;
+  delete tmuxEnv.TMUX;
+  const tmux = (...args: string[]) => execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env: tmuxEnv, encoding: 'utf8' }).trim();
+  tmux('new-session', '-d', '-x', '124', '-y', '32', '-c', os.tmpdir(), shell);
+  for (let i = 1; i < count; i++) tmux('new-window', '-c', os.tmpdir(), shell);
+  const server = Number(tmux('display-message', '-p', '#{pid}'));
+  const client = nodePty.spawn('tmux', ['-S', socket, 'attach'], { name: 'xterm-256color', cols: 124, rows: 32, env: tmuxEnv });
+  client.onData(() => undefined);
+  return {
+    server,
+    client,
+    close() {
+      client.kill();
+      try {
+        tmux('kill-server');
+      } catch {
+        // Already gone.
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every Chromium process this benchmark started, by its type. */
+function chromiumByType(): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (const pid of treeOf(process.pid)) {
+    if (!/chrom/i.test(commOf(pid))) continue;
+    let type = 'browser';
+    try {
+      type = /--type=([\w-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+    } catch {
+      continue;
+    }
+    out.set(type, [...(out.get(type) ?? []), pid]);
+  }
+  return out;
+}
+
+const dataDir = makeDataDir();
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
+seedShellTabs(dataDir, numberedShells(TABS));
+const PROFILE = process.env.BENCH_PROFILE;
+// Both sides' shells start in a home of their own: what the machine user's startup files run
+// (a version manager's rehash, say) is not the idle cost of either side.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
+const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
+const { service } = await startWithApi({ dataDir, tmp, env: { HOME: home, ZDOTDIR: home, QUORVANE_E2E: '0', ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const servicePid = service.child.pid!;
+let browser: Browser | null = null;
+let tmuxSide: ReturnType<typeof startTmux> | null = null;
+
+const cleanup = async () => {
+  tmuxSide?.close();
+  await browser?.close().catch(() => undefined);
+  await killNow(service);
+  removeDataDir(dataDir);
+  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true });
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
+
+try {
+  await until(async () => paneShells(servicePid).size >= TABS, 60_000, `${TABS} shells under the service`);
+  const shells = paneShells(servicePid);
+  const shell = fs.readlinkSync(`/proc/${[...shells][0]}/exe`);
+  tmuxSide = startTmux(TABS, shell, shellEnv);
+  console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+
+  // The service's own ticks, those of the children it waited for, and those of its live children other than the panes' shells.
+  // (What runs in the shells is the panes' own work, not the service's.)
+  const serviceTicks = () => cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
+  const sides = { service: () => [servicePid], shells: () => [...shells], tmux: () => [tmuxSide!.server, tmuxSide!.client.pid] };
+  const ticks = (pid: number) => (pid === servicePid ? serviceTicks() : cpuTicks(pid));
+
+  let page: Page | null = null;
+  const results: Record<string, Array<Record<string, number>>> = { 'no window': [], 'window, unfocused': [], 'window, focused': [] };
+  const phases: Record<string, () => Promise<void>> = {
+    'no window': async () => {
+      await browser?.close();
+      browser = null;
+      page = null;
+      await new Promise((r) => setTimeout(r, 5000));
+    },
+    'window, unfocused': async () => {
+      await showWindow();
+      await page!.evaluate(`document.activeElement && document.activeElement.blur()`);
+      await new Promise((r) => setTimeout(r, 10_000));
+    },
+    'window, focused': async () => {
+      await showWindow();
+      await page!.locator('.tab-body[data-visible="yes"] .xterm').first().click();
+      await new Promise((r) => setTimeout(r, 10_000));
+    },
+  };
+  const showWindow = async () => {
+    if (page) return;
+    browser ??= await launchBrowser();
+    page = await openPage(browser, service.address);
+    // The shells named their tabs after their folder; the first is the first saved.
+    await page.getByRole('button', { name: path.basename(dataDir), exact: true }).first().click({ timeout: 30_000 }).catch(async (error: Error) => {
+      throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
+    });
+    await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 30_000, 'the first shell prompt');
+  };
+
+  const names = Object.keys(phases);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of round % 2 === 0 ? names : [...names].reverse()) {
+      await phases[name]!();
+      const window = chromiumByType();
+      // Animations the page runs while nothing changes make it draw at the display's rate.
+      const animations = page ? await (page as Page).evaluate<string[]>(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name)`) : [];
+      const groups: Record<string, () => number[]> = { ...sides, window: () => [...window.values()].flat() };
+      for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
+      const profiling = PROFILE && round === 0 && name === 'no window' ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
+      const threadsBefore = threadTicks(servicePid);
+      const writtenBefore = shellWrites(shells);
+      const shares = await cpuShares(groups, SECONDS, ticks);
+      const written = shellWrites(shells) - writtenBefore;
+      const threads = threadShares(threadsBefore, threadTicks(servicePid), SECONDS);
+      await profiling?.();
+      results[name]!.push(shares);
+      const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
+      console.log(`round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`);
+      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}` : ''}`);
+    }
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
+  console.log(`\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians; load average ${load()} on ${os.cpus().length} cores`);
+  for (const [name, rows] of Object.entries(results)) {
+    const m = (k: string) => median(rows.map((r) => r[k] ?? 0));
+    console.log(`  ${name.padEnd(18)} service ${pct(m('service'))} (goal < 0.5)${name === 'no window' ? '' : `  window ${pct(m('window'))} (goal < 2)`}  tmux server + client ${pct(m('tmux'))}`);
+  }
+} finally {
+  await cleanup();
+}

@@ -1,0 +1,41 @@
+// The cursor of a shell pane in the service's window blinks while the pane has the keyboard,
+// by its container's class and without an endless CSS animation (which would make the page draw
+// a frame at the display's rate); once the pane loses the keyboard it stops and shows.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
+
+const PANE = '.tab-body[data-visible="yes"] .terminal-pane-container';
+
+/** How often the pane's container changed its class over `ms`, and whether it ends with the cursor off. */
+const classChanges = (page: Page, ms: number) =>
+  page.evaluate<{ changes: number; off: boolean }>(`new Promise((resolve) => {
+    const pane = document.querySelector(${JSON.stringify(PANE)});
+    let changes = 0;
+    const watch = new MutationObserver((records) => (changes += records.length));
+    watch.observe(pane, { attributes: true, attributeFilter: ['class'] });
+    setTimeout(() => { watch.disconnect(); resolve({ changes, off: pane.classList.contains('terminal-cursor-off') }); }, ${ms});
+  })`);
+
+describe('the cursor blink in the window', () => {
+  let opened: ServiceWindow;
+  beforeAll(async () => {
+    opened = await openServiceWindow();
+    await opened.page.getByRole('button', { name: 'Open a shell' }).click();
+    await opened.page.locator(`${PANE} .xterm-cursor`).waitFor();
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  it('blinks by class with no CSS animation while focused, and stops showing the cursor once unfocused', async () => {
+    const { page } = opened;
+    await page.locator(`${PANE} .xterm`).click();
+    await page.locator(`${PANE} .xterm-rows.xterm-focus`).waitFor();
+    expect((await classChanges(page, 1600)).changes).toBeGreaterThanOrEqual(2);
+    const animation = await page.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(`${PANE} .xterm-cursor`)})).animationName`);
+    expect(animation).toBe('none');
+    await page.evaluate(`document.activeElement && document.activeElement.blur()`);
+    expect(await classChanges(page, 1600)).toEqual({ changes: 0, off: false });
+  });
+});
