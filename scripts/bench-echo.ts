@@ -34,6 +34,11 @@ const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-echo-'));
 const marksFile = path.join(workDir, 'service-marks.json');
 const preload = path.join(workDir, 'service-marks.cjs');
+// A home of the shells' own, alike on both sides: a machine user's shell startup (a version
+// manager waiting on a lock, say) must not hold the prompt or share the measure.
+const home = path.join(workDir, 'home');
+fs.mkdirSync(home);
+fs.writeFileSync(path.join(home, '.bash_profile'), "PS1='\\$ '\nHISTFILE=/dev/null\n");
 
 // Loaded into the service's process only (node children of it pass it by): marks the key
 // frames the service receives, what it writes into and reads from its terminals, and the
@@ -141,7 +146,7 @@ function pct(values: number[], p: number): number {
 
 function tmuxServer(cols: number, rows: number): { socket: string; stop(): void } {
   const socket = path.join(workDir, 'tmux.sock');
-  const env = { ...process.env } as Record<string, string>;
+  const env = { ...process.env, HOME: home } as Record<string, string>;
   delete env.TMUX;
   const tmux = (...args: string[]) => execFileSync('tmux', ['-S', socket, '-f', '/dev/null', ...args], { env, stdio: 'ignore' });
   // The same shell as the pane's, started as the pane starts its shell.
@@ -260,12 +265,10 @@ async function main(): Promise<void> {
     { tabId: TABS.pane.id, paneId: 'pane-bash', sessionId: 'old-bash' },
     { tabId: TABS.tmux.id, paneId: 'pane-tmux', sessionId: 'old-tmux' },
   ]);
-  const env = { ...process.env } as Record<string, string>;
-  delete env.TMUX;
   const service = await startService({
     dataDir,
     timeoutMs: 60_000,
-    env: { SHELL: '/bin/bash', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${preload}`.trim() },
+    env: { SHELL: '/bin/bash', HOME: home, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${preload}`.trim() },
   });
   const browser = await launchBrowser();
   let tmux: { socket: string; stop(): void } | null = null;

@@ -23,6 +23,7 @@ import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, S
 import { canRestoreTerminalFocus } from './terminal-focus';
 import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
 import { perfLog, terminalFitKey } from './terminal-text';
+import { holdCursorWhileTyping } from './typing-cursor';
 
 const MESLO_PROBE = '13px "MesloLGS NF"';
 
@@ -188,6 +189,7 @@ export class TerminalView {
 
     this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
     this.subscriptions.push(
+      holdCursorWhileTyping(this.o.container),
       term.onData((data) => {
         this.diag?.event('data');
         // Nothing typed while the service is out of reach is kept to be sent later.
