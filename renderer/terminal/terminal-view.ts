@@ -10,6 +10,7 @@ import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal, type IDisposable, type ITheme } from '@xterm/xterm';
 import { scheduleBootTask, type BootToken } from './boot-queue';
 import { clearEmptySelectionAfterClick } from './click-selection';
+import { timeCursorBlink } from './cursor-blink';
 import { boundDrawRate } from './draw-budget';
 import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
@@ -23,7 +24,6 @@ import { GEOMETRY_GATE_TIMEOUT_MS, IMAGE_STORAGE_LIMIT_MB, RESIZE_DEBOUNCE_MS, S
 import { canRestoreTerminalFocus } from './terminal-focus';
 import { GLYPH_FONT, withGlyphFallback, type TerminalPrefs } from './terminal-prefs';
 import { perfLog, terminalFitKey } from './terminal-text';
-import { holdCursorWhileTyping } from './typing-cursor';
 
 const MESLO_PROBE = '13px "MesloLGS NF"';
 
@@ -89,6 +89,7 @@ export class TerminalView {
   private hasText: boolean | null = null;
   private observer?: ResizeObserver;
   private diag?: TerminalInputDiagnostics;
+  private blink?: ReturnType<typeof timeCursorBlink>;
   private readonly subscriptions: IDisposable[] = [];
   private offOutput?: () => void;
   private boot?: BootToken;
@@ -187,9 +188,10 @@ export class TerminalView {
       { priority: this.o.launchPriority ?? 0 },
     );
 
+    this.blink = timeCursorBlink(this.o.container, this.o.theme.cursor);
+    this.subscriptions.push(this.blink);
     this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
     this.subscriptions.push(
-      holdCursorWhileTyping(this.o.container),
       term.onData((data) => {
         this.diag?.event('data');
         // Nothing typed while the service is out of reach is kept to be sent later.
@@ -405,6 +407,7 @@ export class TerminalView {
     if (!term) return;
     try {
       term.options.theme = theme;
+      this.blink?.setCursorColor(theme.cursor);
       this.webgl?.clearTextureAtlas();
       term.refresh(0, term.rows - 1);
     } catch {
