@@ -14,6 +14,7 @@
 // Page and service marks share the wall clock (time origin plus the monotonic clock), so
 // the two WebSocket legs are differences across processes; the rest is within one clock.
 // Prints p50/p99 of the whole trip per side, the median of every step, and the load average.
+// A pause longer than the pane's typing hold (gapMs above 1000) measures keys typed after a pause.
 // Run: npx tsx scripts/bench-echo.ts [keys=300] [rounds=6] [gapMs=40]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
