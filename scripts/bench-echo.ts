@@ -33,6 +33,7 @@ const LINE_KEYS = 20;
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-echo-'));
+process.on('exit', () => fs.rmSync(workDir, { recursive: true, force: true }));
 const marksFile = path.join(workDir, 'service-marks.json');
 const preload = path.join(workDir, 'service-marks.cjs');
 // A home of the shells' own, alike on both sides: a machine user's shell startup (a version
@@ -311,7 +312,6 @@ async function main(): Promise<void> {
     removeDataDir(dataDir);
   }
   const marks: ServiceMark[] = fs.existsSync(marksFile) ? JSON.parse(fs.readFileSync(marksFile, 'utf8')) : [];
-  fs.rmSync(workDir, { recursive: true, force: true });
   if (marks.length === 0) console.log('(the service wrote no marks: the service steps are left out)');
   const pane = report('pane', samples.filter((s) => s.side === 'pane'), marks);
   const tmuxTotals = report('tmux', samples.filter((s) => s.side === 'tmux'), marks);
