@@ -147,9 +147,15 @@ export function readHost(
     const listed = ports.processes();
     if (listed) {
       const own = ownTree(listed, ports.selfPid);
-      procs = attachOwners(listed, shells).map((p) => ({ ...p, cls: classify(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
+      // The owned copies are this sample's own: each takes its class and mark in place.
+      const owned = attachOwners(listed, shells) as Array<ListedProcess & { owner: PaneOwner | null; cls?: ProcessClass; own?: true }>;
       counts = emptyCounts();
-      for (const p of procs) counts[p.cls] += 1;
+      for (const p of owned) {
+        p.cls = classify(p.command);
+        if (own.has(p.pid) && !p.owner) p.own = true;
+        counts[p.cls] += 1;
+      }
+      procs = owned as HostProcess[];
     }
   } catch (error) {
     errors.push(`ps: ${(error as Error).message}`);
