@@ -81,6 +81,19 @@ describe('running claude processes picked out by a process listing (Linux)', () 
     expect((await failing()).map((p) => p.pid).sort()).toEqual([42, 43]);
     fs.rmSync(proc, { recursive: true, force: true });
   });
+
+  it('reads the runs again only once the listing answers a new read of the process table', async () => {
+    let reads = 0;
+    const reader = { find: () => (reads++, [{ pid: 42, argv: ['claude'], env: { CLAUDE_CONFIG_DIR: '/c/42' } }]) };
+    let rows = [{ pid: 42, command: 'claude' }];
+    const processes = claudeProcessReader('linux', reader, undefined, async () => rows);
+    expect(await processes()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
+    expect(await processes()).toEqual([{ pid: 42, configDir: '/c/42', paneId: null }]);
+    expect(reads).toBe(1);
+    rows = [{ pid: 42, command: 'claude' }];
+    await processes();
+    expect(reads).toBe(2);
+  });
 });
 
 describe('running claude processes where ps prints the environment (macOS)', () => {

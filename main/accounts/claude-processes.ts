@@ -92,11 +92,11 @@ export type ProcessListing = () => Promise<ReadonlyArray<{ pid: number; command:
 /** Every command line of a `claude` run names it: the program, its script or its new title. */
 const mayBeClaude = (command: string) => command.includes('claude');
 
-/** The pids of the listing that may be `claude` runs; null when the listing fails (then every process is looked at). */
-async function candidatePids(listing: ProcessListing | undefined): Promise<number[] | null> {
+/** The listing's rows; null when it fails (then every process is looked at). */
+async function listedRows(listing: ProcessListing | undefined): Promise<ReadonlyArray<{ pid: number; command: string }> | null> {
   if (!listing) return null;
   try {
-    return (await listing()).filter((row) => mayBeClaude(row.command)).map((row) => row.pid);
+    return await listing();
   } catch {
     return null;
   }
@@ -104,12 +104,22 @@ async function candidatePids(listing: ProcessListing | undefined): Promise<numbe
 
 /**
  * The reader of this system's process table; never fails (an empty list instead). Windows offers
- * none. On Linux, with a listing, only the processes it names as possibly `claude` are read.
+ * none. On Linux, with a listing, only the processes it names as possibly `claude` are read, and
+ * while the listing answers the very read it answered last time (no pane's processes changed),
+ * the runs found then stand without reading them again.
  */
 export function claudeProcessReader(platform: NodeJS.Platform = process.platform, reader = createProcessEnvReader(), run: ProgramRunner = runProgram, listing?: ProcessListing): ClaudeProcessReader {
+  let kept: { rows: ReadonlyArray<{ pid: number; command: string }>; found: ClaudeProcessEnv[] } | null = null;
   return async () => {
     try {
-      if (platform === 'linux') return reader.find(isClaudeArgv, (await candidatePids(listing)) ?? undefined).map(claudeProcessOf);
+      if (platform === 'linux') {
+        const rows = await listedRows(listing);
+        if (rows && kept?.rows === rows) return kept.found.map((p) => ({ ...p }));
+        const among = rows?.filter((row) => mayBeClaude(row.command)).map((row) => row.pid);
+        const found = reader.find(isClaudeArgv, among).map(claudeProcessOf);
+        kept = rows ? { rows, found: found.map((p) => ({ ...p })) } : null;
+        return found;
+      }
       if (platform === 'darwin') return await readClaudeProcessEnvsWithPs(run);
       return [];
     } catch {

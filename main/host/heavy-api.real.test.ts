@@ -9,6 +9,7 @@ import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
+import { agentCli } from '../terminals/agent-cli/index';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl, type CurlAnswer } from '../api/fixtures/curl';
@@ -35,7 +36,8 @@ beforeAll(async () => {
         return pid ? [[pid, { paneId: p.paneId, tabId: p.tabId, title: p.title || p.paneId }] as const] : [];
       }),
     );
-  hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined }, 3_600_000);
+  const processTable = (o: { fresh: boolean }) => agentCli().readSharedProcessSnapshot({ fresh: o.fresh, panesOnly: !o.fresh });
+  hostGovernor().start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
 }, 30_000);
 
 afterAll(async () => {

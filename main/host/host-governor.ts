@@ -6,13 +6,16 @@ import path from 'node:path';
 import { spawnKind } from './heavy-matching';
 import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
-import type { HostProcess, PaneOwner } from './host-readings';
-import { readHost, type HostGovernorPorts, type HostSample } from './host-sample';
+import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
+import { classifyCommand, type ProcessClass } from './process-classes';
+import { listedFromShared, readHost, type HostGovernorPorts, type HostSample, type SharedProcessTable } from './host-sample';
 import { describeCounts, describeOffender } from './host-texts';
 
 export const HOST_SAMPLE_MS = 30_000;
 export const HOST_CLEAR_SAMPLES = 2;
 export const CANDIDATE_TREE = /^(?:\/private)?\/tmp\/quorvane-founder-[^/]+(?:\/|$)/;
+/** Command lines whose class is remembered between samples; past it the memory starts over. */
+const CLASSIFIED_COMMANDS = 4096;
 
 export interface GovernorState {
   sample: HostSample | null;
@@ -30,11 +33,15 @@ export interface GovernorReactions {
   onAmber?(sample: HostSample, state: GovernorState): void;
   onClear(sample: HostSample, state: GovernorState): void;
   onMemory?(memLevel: HostLevel, sample: HostSample, state: GovernorState): void;
+  /** The service's shared process table; without it the governor runs `ps` itself. */
+  processTable?: SharedProcessTable;
 }
 
 export interface GovernorPorts extends HostGovernorPorts {
   /** Every sample whose process listing was read. */
   onProcs(procs: HostProcess[], reading: HostReading): void;
+  /** Some heavy ticket is bound to what the process table shows: each sample then reads it afresh. */
+  tracking?(): boolean;
   log(level: 'info' | 'warn', line: string): void;
 }
 
@@ -64,6 +71,9 @@ export class HostGovernor {
   private timer: NodeJS.Timeout | null = null;
   private inFlight: Promise<HostSample> | null = null;
   private reactions: GovernorReactions | null = null;
+  /** The process listing read from the shared table for the sample under way. */
+  private shared: ListedProcess[] | null = null;
+  private readonly classes = new Map<string, ProcessClass>();
 
   constructor(private readonly ports: GovernorPorts) {}
 
@@ -90,20 +100,40 @@ export class HostGovernor {
     this.timer = null;
   }
 
-  sample(): Promise<HostSample> {
+  /** `fresh` asks the shared table for a read begun now, not the one kept while no pane changed. */
+  sample(options: { fresh?: boolean } = {}): Promise<HostSample> {
     this.inFlight ??= (async () => {
       try {
-        await this.ports.refreshProcesses?.().catch((error: unknown) => {
+        await this.readListing(options.fresh === true).catch((error: unknown) => {
           this.listingError = messageOf(error);
         });
         return this.readSample();
       } finally {
         this.inFlight = null;
         this.listingError = null;
+        this.shared = null;
       }
     })();
     return this.inFlight;
   }
+
+  private async readListing(fresh: boolean): Promise<void> {
+    const table = this.reactions?.processTable;
+    if (!table) return this.ports.refreshProcesses?.();
+    const { rows, startedAt } = await table({ fresh: fresh || this.ports.tracking?.() === true });
+    this.shared = listedFromShared(rows, startedAt, this.ports.now());
+  }
+
+  /** A command's class, remembered: the same programs run from one sample to the next. */
+  private classify = (command: string): ProcessClass => {
+    let cls = this.classes.get(command);
+    if (cls === undefined) {
+      if (this.classes.size >= CLASSIFIED_COMMANDS) this.classes.clear();
+      cls = classifyCommand(command);
+      this.classes.set(command, cls);
+    }
+    return cls;
+  };
 
   private listingError: string | null = null;
 
@@ -115,7 +145,9 @@ export class HostGovernor {
     } catch (error) {
       shellError.push(`ps: ${messageOf(error)}`);
     }
-    const { sample: read, procs: listed } = readHost(this.ports, shells, this.state.sample);
+    const shared = this.shared;
+    const ports = shared ? { ...this.ports, processes: () => shared } : this.ports;
+    const { sample: read, procs: listed } = readHost(ports, shells, this.state.sample, this.classify);
     const failed = this.listingError !== null || shellError.length > 0;
     const procs = failed ? null : listed;
     const errors = [...read.errors, ...shellError, ...(this.listingError !== null ? [`ps: ${this.listingError}`] : [])];

@@ -84,7 +84,11 @@ export function attachOwners<P extends { pid: number; ppid: number }>(processes:
  */
 export function ownTree(processes: ReadonlyArray<{ pid: number; ppid: number }>, self: number): Set<number> {
   const children = new Map<number, number[]>();
-  for (const p of processes) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
+  for (const p of processes) {
+    const siblings = children.get(p.ppid);
+    if (siblings) siblings.push(p.pid);
+    else children.set(p.ppid, [p.pid]);
+  }
   const own = new Set<number>([self]);
   const todo = [self];
   while (todo.length) for (const child of children.get(todo.pop()!) ?? []) if (!own.has(child)) own.add(child), todo.push(child);

@@ -3,10 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { runProgram } from '../../platform';
 import { levelOf, memoryLevelOf, type HostLevel } from './host-levels';
-import { attachOwners, availableMemFromVmStat, ownTree, parseMemSysctl, parseMeminfo, parseMemoryPressure, parsePs, topOffenders, type HostProcess, type ListedProcess, type MemPressure, type PaneOwner } from './host-readings';
-import { classifyCommand, emptyCounts, type ClassCounts } from './process-classes';
+import { attachOwners, availableMemFromVmStat, ownTree, parseEtime, parseMemSysctl, parseMeminfo, parseMemoryPressure, topOffenders, type HostProcess, type ListedProcess, type MemPressure, type PaneOwner } from './host-readings';
+import { classifyCommand, emptyCounts, type ClassCounts, type ProcessClass } from './process-classes';
 
 export type { HostLevel };
 
@@ -53,7 +52,35 @@ export interface HostGovernorPorts {
   selfPid: number;
 }
 
-const PS_ARGS = ['-axo', 'pid=,ppid=,pgid=,tpgid=,%cpu=,rss=,etime=,command='];
+/** One row of the service's shared process table, as its reader parsed it. */
+export interface SharedProcessRow {
+  pid: number;
+  ppid: number;
+  pgid: number;
+  tpgid: number;
+  cpu: number;
+  /** Resident memory in KiB. */
+  rss: number;
+  /** `[[dd-]hh:]mm:ss` as `ps` printed it. */
+  elapsed: string;
+  comm: string;
+  command: string;
+}
+
+/**
+ * The service's shared process table: a read taken while some pane's process tree may have
+ * changed, else the last one; `fresh` asks for a read begun after the call.
+ */
+export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
+
+/** The shared table's rows as the governor lists processes; an age counts to `now`, not to when the table was read. */
+export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number): ListedProcess[] {
+  const since = Math.max(0, Math.floor((now - startedAt) / 1000));
+  return rows.map((r) => {
+    const age = parseEtime(r.elapsed);
+    return { pid: r.pid, ppid: r.ppid, pgid: r.pgid, tpgid: r.tpgid, cpu: r.cpu, rss: r.rss * 1024, ageSec: age === null ? null : age + since, command: r.command.trim(), comm: r.comm };
+  });
+}
 
 /** Linux: /proc/meminfo for memory and swap, /proc/pressure/memory for the stall level. */
 function linuxMemory(): MemoryFigures {
@@ -73,9 +100,8 @@ function macMemory(): MemoryFigures {
   return { availableMem: availableMemFromVmStat(vm, os.freemem()), swapUsed: sys.swapUsed, swapTotal: sys.swapTotal, memPressure: sys.memPressure };
 }
 
-/** The ports over this machine; the process listing is read before each sample. */
+/** The ports over this machine; the process listing comes from the shared table given at start. */
 export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
-  let listing: ListedProcess[] | null = null;
   return {
     now: Date.now,
     cores: () => Math.max(1, os.cpus().length),
@@ -86,18 +112,18 @@ export function nodeHostPorts(dataFolder: () => string): HostGovernorPorts {
       const st = fs.statfsSync(dataFolder());
       return st.bavail * st.bsize;
     },
-    processes: () => listing,
-    refreshProcesses: async () => {
-      const r = await runProgram('ps', PS_ARGS, { timeoutMs: 10_000, maxOutputBytes: 16 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } });
-      if (r.failure || r.code !== 0) throw new Error(r.failure ?? `ps exited with ${r.code}`);
-      listing = parsePs(r.stdout);
-    },
+    processes: () => null,
     selfPid: process.pid,
   };
 }
 
 /** One reading of the host; `procs` is null when the process listing was missing. */
-export function readHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, PaneOwner> = new Map(), previous: HostSample | null = null): { sample: HostSample; procs: HostProcess[] | null } {
+export function readHost(
+  ports: HostGovernorPorts,
+  shells: ReadonlyMap<number, PaneOwner> = new Map(),
+  previous: HostSample | null = null,
+  classify: (command: string) => ProcessClass = classifyCommand,
+): { sample: HostSample; procs: HostProcess[] | null } {
   const errors: string[] = [];
   const at = ports.now();
   const cores = Math.max(1, ports.cores());
@@ -121,9 +147,15 @@ export function readHost(ports: HostGovernorPorts, shells: ReadonlyMap<number, P
     const listed = ports.processes();
     if (listed) {
       const own = ownTree(listed, ports.selfPid);
-      procs = attachOwners(listed, shells).map((p) => ({ ...p, cls: classifyCommand(p.command), ...(own.has(p.pid) && !p.owner ? { own: true as const } : {}) }));
+      // The owned copies are this sample's own: each takes its class and mark in place.
+      const owned = attachOwners(listed, shells) as Array<ListedProcess & { owner: PaneOwner | null; cls?: ProcessClass; own?: true }>;
       counts = emptyCounts();
-      for (const p of procs) counts[p.cls] += 1;
+      for (const p of owned) {
+        p.cls = classify(p.command);
+        if (own.has(p.pid) && !p.owner) p.own = true;
+        counts[p.cls] += 1;
+      }
+      procs = owned as HostProcess[];
     }
   } catch (error) {
     errors.push(`ps: ${(error as Error).message}`);

@@ -216,6 +216,35 @@ describe('the host sample', () => {
     expect(second.top).toEqual(first.top);
   });
 
+  it('lists processes from the shared table given at start, running no ps of its own, afresh while a heavy ticket is tracked', async () => {
+    let now = 100_000;
+    let tracking = false;
+    const asked: boolean[] = [];
+    const table = { rows: [{ pid: 70, ppid: 1, pgid: 70, tpgid: -1, cpu: 4, rss: 2048, elapsed: '01:00', comm: 'node', command: ' node /x/vitest run ' }], startedAt: 90_000 };
+    const fed: Array<{ rss: number; ageSec: number | null; command: string; cls: string }> = [];
+    const g = new HostGovernor({
+      ...ports({ now: () => now, processes: () => null }),
+      refreshProcesses: async () => {
+        throw new Error('the governor ran ps');
+      },
+      onProcs: (procs) => fed.push(...procs.map(({ rss, ageSec, command, cls }) => ({ rss, ageSec, command, cls }))),
+      tracking: () => tracking,
+      log: () => undefined,
+    });
+    g.start({ shells: () => new Map(), onRed: () => undefined, onClear: () => undefined, processTable: async ({ fresh }) => (asked.push(fresh), table) }, 60_000);
+    g.stop();
+    await g.sample();
+    now += 30_000;
+    await g.sample({ fresh: true });
+    tracking = true;
+    await g.sample();
+    expect(asked).toEqual([false, true, true]);
+    // KiB become bytes, and an age counts from the table's read to the sample.
+    expect(fed[0]).toEqual({ rss: 2048 * 1024, ageSec: 70, command: 'node /x/vitest run', cls: 'vitest' });
+    expect(fed[1]).toMatchObject({ ageSec: 100 });
+    expect(g.current().sample?.errors).toEqual([]);
+  });
+
   it('names the heavy kind of a starting command, release inside a candidate tree', () => {
     const g = new HostGovernor({ ...ports(), onProcs: () => undefined, log: () => undefined });
     expect(g.admit('npx vitest run', { cwd: '/tmp/quorvane-founder-rc1/app' })).toEqual({ ok: true, kind: 'release' });

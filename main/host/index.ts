@@ -9,7 +9,7 @@ export { HostGovernor, HOST_SAMPLE_MS, nextLevel } from './host-governor';
 export type { GovernorReactions, GovernorState } from './host-governor';
 export { nodeHostPorts, sampleHost } from './host-sample';
 export { describeCounts, noteOffender } from './host-texts';
-export type { HostGovernorPorts, HostSample } from './host-sample';
+export type { HostGovernorPorts, HostSample, SharedProcessRow, SharedProcessTable } from './host-sample';
 export type { HostLevel } from './host-levels';
 export { heavySlots, heavyWork } from './heavy-work';
 export type { HeavyWork, HeavyWorkPorts } from './heavy-work';
@@ -28,6 +28,7 @@ export function hostGovernor(): HostGovernor {
         // A broker failure never stops a sample.
       }
     },
+    tracking: () => (heavySlots()?.broker.current().granted.length ?? 0) > 0,
     log: (level, line) => (level === 'warn' ? log.warn(line) : log.info(line)),
   });
   return instance;

@@ -362,15 +362,17 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             name: 'host governor',
             run: () => {
               try {
-                hostGovernor().start(
-                  hostReactions(
+                hostGovernor().start({
+                  ...hostReactions(
                     hostReactionPorts({
                       enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                       archivePass: () => archive().host.runArchivePass('memory'),
                       checkHealth: owed.checkHealth,
                     }),
                   ),
-                );
+                  // The shared table, taken again only while some pane's process tree may have changed.
+                  processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
+                });
               } catch (error) {
                 getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
               }

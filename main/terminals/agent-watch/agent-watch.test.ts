@@ -59,6 +59,16 @@ describe('the state loop', () => {
     expect(tables.hookAwaitingSessions.has('prompt')).toBe(true);
   });
 
+  it('reports each health row from the session as it is at the read, with its shell as it is then', () => {
+    const { tables, watch } = rig([{ id: 'a', agentStartedAt: 1_000 }]);
+    expect(watch.getHealthRows()).toMatchObject([{ sessionId: 'a', pid: 1, lastHumanInputAt: 0, suspended: false }]);
+    const session = tables.sessions.get('a')!;
+    session.pty = { pid: 2 } as PtySession['pty'];
+    session.lastHumanInputAt = 90_000;
+    session.suspendedUntilReveal = true;
+    expect(watch.getHealthRows()).toMatchObject([{ sessionId: 'a', pid: 2, lastHumanInputAt: 90_000, suspended: true }]);
+  });
+
   it('answers move snapshots for agent sessions only', () => {
     const { watch } = rig([{ id: 'a', pendingAutoCommand: 'claude' }, { id: 'sh', kind: 'shell' }]);
     expect(watch.getMoveSnapshot('a')).toEqual({ state: 'idle', draft: true, suspended: true });

@@ -86,8 +86,19 @@ function promptOnScreen(s: PtySession): boolean {
   return shown;
 }
 
-/** The probe's view of a session: its facts plus the shell's process id. */
-const asProbe = (s: PtySession): PtySession & ProbeSession => ({ ...s, shellPid: s.pty.pid });
+/**
+ * The probe's view of a session: the session itself, read through, with its shell's process id.
+ * Made once per session, so the probes that run on every state read copy nothing.
+ */
+const probeViews = new WeakMap<PtySession, PtySession & ProbeSession>();
+function asProbe(s: PtySession): PtySession & ProbeSession {
+  let view = probeViews.get(s);
+  if (!view) {
+    view = Object.create(s, { shellPid: { get: () => s.pty.pid } }) as PtySession & ProbeSession;
+    probeViews.set(s, view);
+  }
+  return view;
+}
 
 export class AgentWatch<Row = unknown> {
   readonly context: AgentStateContext;
