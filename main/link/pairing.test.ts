@@ -113,7 +113,8 @@ describe('the pairing handshake', () => {
 
   it('refuses a tampered proof locally with "bad-mac"', async () => {
     const run = await pair({});
-    run.tamper((line) => (line.includes('"pake-3"') ? line.replace(/"mac":"./, '"mac":"A') : line));
+    // Another first character, whatever the proof began with.
+    run.tamper((line) => (line.includes('"pake-3"') ? line.replace(/"mac":"(.)/, (_, first: string) => `"mac":"${first === 'A' ? 'B' : 'A'}`) : line));
     expect(await run.answering).toEqual({ refused: 'bad-mac' });
   });
 

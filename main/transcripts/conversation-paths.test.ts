@@ -55,25 +55,6 @@ describe('resolveConversationPath', () => {
     expect(await paths.resolveConversationPath({ sessionId: ID, ownPane: true })).toBe(a);
   });
 
-  it('lists the account roots once for a burst of lookups, again a second later or after an invalidation', async () => {
-    const b = write(rootB, '/w/app', `${ID}.jsonl`, '{}\n');
-    let listed = 0;
-    let roots = [rootA];
-    const paths = createConversationPaths(ports({ projectsRoots: () => (listed++, roots) }));
-    expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBeNull();
-    roots = [rootA, rootB];
-    now += 500;
-    expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBeNull();
-    expect(listed).toBe(1);
-    now += 500;
-    // The new account's root counts from the next second on.
-    expect(await paths.resolveConversationPath({ sessionId: ID, cwd: '/w/app' })).toBe(b);
-    expect(listed).toBe(2);
-    paths.invalidateConversationPathCache();
-    paths.projectsRoots();
-    expect(listed).toBe(3);
-  });
-
   it('refuses ids that could name another file, and finds a deleted file no more', async () => {
     const file = write(rootA, '/w/app', `${ID}.jsonl`, '{}\n');
     write(rootA, '/w', 'secret.jsonl', '{}\n');

@@ -1,8 +1,7 @@
 // Finding the file of a Claude conversation across the accounts' projects roots. One
 // conversation can lie under several roots (an account move copies it), so the newest copy
-// wins. Answers are cached for 30 s (a miss for 1 s), the roots themselves for a second (a burst
-// of lookups lists the account folders once), and a listing of every root is kept for a minute;
-// an invalidation raises a generation so that a lookup started earlier stores nothing.
+// wins. Answers are cached for 30 s (a miss for 1 s), and a listing of every root is kept for a
+// minute; an invalidation raises a generation so that a lookup started earlier stores nothing.
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,6 @@ export const PATH_HIT_MS = 30_000;
 export const PATH_MISS_MS = 1_000;
 export const INDEX_MS = 60_000;
 export const PATH_CACHE_MAX = 4_096;
-export const ROOTS_MS = 1_000;
 
 export interface ConversationPathPorts {
   /** The accounts' projects roots in profile order; may throw. */
@@ -70,19 +68,10 @@ export function createConversationPaths(ports: ConversationPathPorts) {
   let index: { key: string; generation: number; builtAt: number; files: Map<string, string[]> } | null = null;
   let indexBuild: { key: string; generation: number; pending: Promise<Map<string, string[]>> } | null = null;
 
-  let keptRoots: { list: string[]; at: number } | null = null;
-
   function projectsRoots(): string[] {
-    const now = ports.clock();
-    if (keptRoots && now >= keptRoots.at && now - keptRoots.at < ROOTS_MS) return keptRoots.list;
-    keptRoots = { list: listRoots(), at: now };
-    return keptRoots.list;
-  }
-
-  function listRoots(): string[] {
     try {
-      const listed = [...new Set(ports.projectsRoots())];
-      if (listed.length > 0) return listed;
+      const roots = [...new Set(ports.projectsRoots())];
+      if (roots.length > 0) return roots;
     } catch {
       // The account store failed: the default account's folder alone.
     }
@@ -191,7 +180,6 @@ export function createConversationPaths(ports: ConversationPathPorts) {
   }
 
   function invalidateConversationPathCache(id?: string): void {
-    keptRoots = null;
     pathGeneration += 1;
     indexGeneration += 1;
     index = null;
