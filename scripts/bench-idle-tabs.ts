@@ -9,7 +9,8 @@
 // Both sides run at once, so the machine's load falls on both; rounds repeat the three
 // phases in alternating order; each figure carries the load average.
 // Run `npm run build` first. Run: npx tsx scripts/bench-idle-tabs.ts [rounds=1] [seconds=60] [tabs=50]
-// BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window.
+// BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window (BENCH_PROFILE_PHASE="window, unfocused"
+// or "window, focused" profiles that phase instead).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -114,6 +115,7 @@ const dataDir = makeDataDir();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
 seedShellTabs(dataDir, numberedShells(TABS));
 const PROFILE = process.env.BENCH_PROFILE;
+const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
 // Both sides' shells start in a home of their own: what the machine user's startup files run
 // (a version manager's rehash, say) is not the idle cost of either side.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
@@ -187,7 +189,7 @@ try {
       const animations = page ? await (page as Page).evaluate<string[]>(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name)`) : [];
       const groups: Record<string, () => number[]> = { ...sides, window: () => [...window.values()].flat() };
       for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
-      const profiling = PROFILE && round === 0 && name === 'no window' ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
+      const profiling = PROFILE && round === 0 && name === PROFILE_PHASE ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
       const threadsBefore = threadTicks(servicePid);
       const writtenBefore = shellWrites(shells);
       const shares = await cpuShares(groups, SECONDS, ticks);
