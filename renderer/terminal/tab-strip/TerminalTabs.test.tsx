@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as paneTree from '../../../common/pane-tree';
 import { makeLeaf, splitPane, type PaneNode } from '../../../common/pane-tree';
@@ -38,23 +38,37 @@ function strip(tabs: WindowTab[], onCloseOthers: TerminalTabsProps['onCloseOther
   );
 }
 
+/** Renders the strip and waits for the turns that draw its chips. */
+async function drawn(tabs: WindowTab[], onCloseOthers?: TerminalTabsProps['onCloseOthers']) {
+  const view = render(strip(tabs, onCloseOthers));
+  await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(tabs.length));
+  return view;
+}
+
 const chipOf = (title: string) => screen.getAllByRole('tab').find((c) => c.textContent?.includes(title))!;
 
 describe('the tab strip chips', () => {
-  it("carry the shared provider mark of the tab's first agent pane, and none on a shell tab", () => {
+  it("carry the shared provider mark of the tab's first agent pane, and none on a shell tab", async () => {
     const tabs = [
       tab('shell', makeLeaf('p1', 's1', { paneKind: 'shell' })),
       tab('mixed', splitPane(makeLeaf('p2', 's2', { paneKind: 'shell' }), 'p2', 'right', 'p3', 's3', 'b1', { paneKind: 'codex' })),
       tab('claude', makeLeaf('p4', 's4', { paneKind: 'claude' })),
     ];
-    render(strip(tabs));
+    await drawn(tabs);
     const marks = screen.getAllByRole('tab').map((chip) => within(chip).queryByRole('img')?.getAttribute('data-provider-mark') ?? null);
     expect(marks).toEqual([null, 'codex', 'claude']);
   });
 
-  it('draw again only the chip whose tab changed, and none for a fresh render of the same tabs or a tab that left', () => {
+  it('draw the active tab first and the others in the turns after', async () => {
+    const tabs = ['a', 'b', 'c'].map((id) => tab(id));
+    render(strip(tabs));
+    expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a']);
+    await waitFor(() => expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a', 'b', 'c']));
+  });
+
+  it('draw again only the chip whose tab changed, and none for a fresh render of the same tabs or a tab that left', async () => {
     const tabs = ['a', 'b', 'c', 'd'].map((id) => tab(id));
-    const view = render(strip(tabs));
+    const view = await drawn(tabs);
     drawnTrees.length = 0;
 
     const renamed = [tabs[0], { ...tabs[1], title: 'b renamed' }, tabs[2], tabs[3]];
@@ -71,10 +85,10 @@ describe('the tab strip chips', () => {
     expect(screen.getAllByRole('tab')).toHaveLength(3);
   });
 
-  it('close the other tabs of the strip as it is when asked, a tab opened since included', () => {
+  it('close the other tabs of the strip as it is when asked, a tab opened since included', async () => {
     const closeOthers = vi.fn();
     const tabs = ['a', 'b'].map((id) => tab(id));
-    const view = render(strip(tabs, closeOthers));
+    const view = await drawn(tabs, closeOthers);
     view.rerender(strip([...tabs, tab('c')], closeOthers));
 
     fireEvent.contextMenu(chipOf('b'));
@@ -82,8 +96,8 @@ describe('the tab strip chips', () => {
     expect(closeOthers).toHaveBeenCalledExactlyOnceWith('b', ['a', 'c']);
   });
 
-  it('offer no "Close other tabs" on a lone tab', () => {
-    render(strip([tab('a')]));
+  it('offer no "Close other tabs" on a lone tab', async () => {
+    await drawn([tab('a')]);
     fireEvent.contextMenu(chipOf('a'));
     expect(screen.getByText('Close other tabs').closest('button')!.disabled).toBe(true);
   });

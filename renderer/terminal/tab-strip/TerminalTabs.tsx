@@ -10,6 +10,7 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { providerOfTab } from '../../sidebar/tab-archive';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
+import { useMountedInTurn } from '../grid/mount-in-turn';
 import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../store';
 import type { WindowTab } from '../tab-types';
@@ -247,6 +248,9 @@ export function TerminalTabs(props: TerminalTabsProps) {
   const lineRef = useRef<HTMLDivElement>(null);
   const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
   const ids = ordered.map((t) => t.id);
+  // The active tab's chip is drawn at once and the others in turns while the window is idle,
+  // so that with hundreds of saved tabs the strip does not hold up the shown pane.
+  const drawn = new Set(useMountedInTurn(ids, props.activeId ?? undefined));
   const groupNames = useSameWhileEqual(
     useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]),
     (a, b) => a === b,
@@ -275,8 +279,8 @@ export function TerminalTabs(props: TerminalTabsProps) {
     setDragged(null);
     setSlot(null);
   };
-  const latest = useRef({ props, ids, dragged, reorder });
-  latest.current = { props, ids, dragged, reorder };
+  const latest = useRef({ props, dragged, reorder });
+  latest.current = { props, dragged, reorder };
   const actions = useMemo<ChipActions>(
     () => ({
       select: (id) => latest.current.props.onSelect(id),
@@ -284,7 +288,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
       closeOthers: (id) =>
         latest.current.props.onCloseOthers(
           id,
-          latest.current.ids.filter((other) => other !== id),
+          displayOrder(latest.current.props.tabs).flatMap((t) => (t.id === id ? [] : [t.id])),
         ),
       dragStart: (id) => {
         setDragged(id);
@@ -335,11 +339,11 @@ export function TerminalTabs(props: TerminalTabsProps) {
         }}
       >
         {stripItems(ordered, showGroups).map((item) => {
-          if (item.kind === 'chip') return chip(item.tab, item.index);
+          if (item.kind === 'chip') return drawn.has(item.tab.id) ? chip(item.tab, item.index) : null;
           const folded = collapsed.has(item.name);
           const colour = colors.resolve(item.name);
           const holdsActive = item.members.some((m) => m.tab.id === props.activeId);
-          const shown = folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members;
+          const shown = (folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members).filter((m) => drawn.has(m.tab.id));
           return (
             <div
               key={`group:${item.name}`}
