@@ -66,6 +66,25 @@ describe('the tab strip chips', () => {
     await waitFor(() => expect(screen.getAllByRole('tab').map((c) => c.textContent)).toEqual(['a', 'b', 'c']));
   });
 
+  it('bring the active chip into view once it is drawn', async () => {
+    const scrolled: string[] = [];
+    const proto = HTMLElement.prototype as { scrollIntoView?: () => void };
+    proto.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.textContent ?? '');
+    };
+    try {
+      const tabs = ['a', 'b', 'c'].map((id) => tab(id));
+      render(
+        <BridgeProvider bridge={bridge}>
+          <TerminalTabs tabs={tabs} activeId="c" domains={[]} onSelect={() => undefined} onClose={() => undefined} onCloseOthers={() => undefined} />
+        </BridgeProvider>,
+      );
+      await waitFor(() => expect(scrolled).toEqual(['c']));
+    } finally {
+      delete proto.scrollIntoView;
+    }
+  });
+
   it('draw again only the chip whose tab changed, and none for a fresh render of the same tabs or a tab that left', async () => {
     const tabs = ['a', 'b', 'c', 'd'].map((id) => tab(id));
     const view = await drawn(tabs);

@@ -82,8 +82,12 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   useEffect(() => {
     if (!renaming) setDraft(tab.title);
   }, [tab.title, renaming]);
+  // Brought into view at the next frame, where the page's layout is done once for this and the
+  // frame, rather than forced here while the rest of the window is still being built.
   useEffect(() => {
-    if (active) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (!active) return;
+    const frame = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
   }, [active]);
   const half = (e: DragEvent): 'before' | 'after' => {
     const box = ref.current!.getBoundingClientRect();
@@ -270,7 +274,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ids.join(), showGroups, collapsed, props.activeId]);
+  }, [ids.join(), drawn.size, showGroups, collapsed, props.activeId]);
 
   const reorder = (at: number) => {
     if (!props.onReorder || !dragged || !ids.includes(dragged)) return;
