@@ -267,13 +267,18 @@ export function TerminalTabs(props: TerminalTabsProps) {
     if (!el) return;
     setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
   };
+  // Measured at the next frame, whose layout it then shares, rather than forcing one while the
+  // window is still changing (a strip of hundreds of chips shown at a click costs a whole layout).
   useEffect(() => {
-    measure();
+    const frame = requestAnimationFrame(measure);
     const el = lineRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [ids.join(), drawn.size, showGroups, collapsed, props.activeId]);
 
   const reorder = (at: number) => {
