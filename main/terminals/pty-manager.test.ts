@@ -233,6 +233,19 @@ describe('refusals', () => {
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('counts the open terminals once per start, and reports the level that start reached', () => {
+    const pressure: unknown[] = [];
+    let counts = 0;
+    h = makeHarness({
+      readPtyLimits: () => ({ max: 5, open: null }),
+      countPtmx: () => (counts++, 3),
+      notePressure: (usage, force) => void pressure.push({ usage, force }),
+    });
+    h.manager.create({ cwd: h.home });
+    expect(counts).toBe(1);
+    expect(pressure).toEqual([{ usage: { used: 4, max: 5, level: 'high' }, force: false }]);
+  });
+
   it('refuses a second session resuming the same conversation until the first has exited', async () => {
     h = makeHarness();
     const first = h.manager.create({ cwd: h.home, kind: 'claude', autoCommand: `claude --resume ${UUID}`, deferAutoCommand: true });

@@ -282,7 +282,7 @@ export class PTYManager {
     const used = this.ptyUsed();
     const max = this.getPtyMax(used);
     if (spawnWouldExceed(used, max)) {
-      this.notePtyPressure(true);
+      this.notePtyPressure(true, used);
       throw new OutOfTerminalsError(used, max, this.holdingSummary());
     }
     let pty: PtyHandle;
@@ -365,7 +365,9 @@ export class PTYManager {
     this.sessions.set(id, record);
     if (!isAgentSession(kind)) output.startShellScreen(this, record);
     this.ptysSpawned++;
-    this.notePtyPressure();
+    // Nothing ran between the count above and here but this spawn, which opened one master:
+    // the descriptors are not walked a second time for each start.
+    this.notePtyPressure(false, used + 1);
     this.ports.processTreeMayChange();
     const data = pty.onData(
       this.exitTracker.guard(
@@ -565,14 +567,14 @@ export class PTYManager {
     return Math.max(counted ?? 0, this.sessions.size);
   }
 
-  getPtyUsage(): PtyUsage {
-    const used = this.ptyUsed();
+  getPtyUsage(used = this.ptyUsed()): PtyUsage {
     const max = this.getPtyMax(used);
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 
-  notePtyPressure(force = false): void {
-    const usage = this.getPtyUsage();
+  /** `used` when the caller has just counted it. */
+  notePtyPressure(force = false, used?: number): void {
+    const usage = this.getPtyUsage(used);
     if (usage.level === 'ok' && !force) return;
     try {
       this.ports.notePressure(usage, force);

@@ -53,7 +53,7 @@ export interface TabMenuProps {
   tabId: string;
   tabColorId: string | null;
   projectId: string | null;
-  siblingTabIds: string[];
+  hasSiblings: boolean;
   domains: Array<{ id: string; name: string; isActive?: boolean }>;
   x: number;
   y: number;
@@ -91,7 +91,7 @@ export function TabContextMenu(p: TabMenuProps) {
           <Row label="Move to project…" disabled={targets.length === 0} onClick={() => setView('move')} />
           <hr className="menu-rule" />
           <Row label="Close tab" hint={kbd('⌘W')} onClick={act(p.onCloseTab)} />
-          <Row label="Close other tabs" disabled={p.siblingTabIds.length === 0} onClick={act(p.onCloseOthers)} />
+          <Row label="Close other tabs" disabled={!p.hasSiblings} onClick={act(p.onCloseOthers)} />
         </>
       )}
       {view === 'color' && (

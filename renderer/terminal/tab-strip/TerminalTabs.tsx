@@ -2,7 +2,7 @@
 // line, tab groups as coloured boxes that fold, the buttons and menus that open tabs, add
 // panes and tile them, and tab drags that reorder chips and that panes and the sidebar
 // accept. It keeps no durable state: tab fields go to the service through the tab store.
-import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
@@ -10,6 +10,7 @@ import { ProviderMark } from '../../ui/ProviderMark';
 import { providerOfTab } from '../../sidebar/tab-archive';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
+import { useMountedInTurn } from '../grid/mount-in-turn';
 import { TAB_DRAG_TYPE } from '../split/drop-edge';
 import { useTerminalStore } from '../store';
 import type { WindowTab } from '../tab-types';
@@ -39,23 +40,34 @@ export interface TerminalTabsProps {
 const PANEL_SCOPE = '__panel__';
 const GLYPHS = { shell: ['▸', 'rgb(var(--ok))'], claude: ['✦', 'rgb(var(--accent))'], codex: ['◆', '#7FB2E5'], ssh: ['⌁', '#6FB7C8'] } as const;
 
+/** What every chip does, kept the same object across the strip's renders so that a chip
+ *  whose own fields did not change is not drawn again; each handler reads the strip as it is
+ *  when it runs. */
+interface ChipActions {
+  select(id: string): void;
+  close(id: string): void;
+  closeOthers(id: string): void;
+  dragStart(id: string): void;
+  dragEnd(): void;
+  dragHalf(index: number, half: 'before' | 'after'): void;
+  dropHalf(index: number, half: 'before' | 'after'): void;
+}
+
 interface ChipProps {
   tab: WindowTab;
   index: number;
   active: boolean;
   dragging: boolean;
   mark: 'before' | 'after' | null;
-  strip: TerminalTabsProps;
-  siblings: string[];
+  /** Whether the strip holds other tabs, which "Close other tabs" needs. */
+  hasSiblings: boolean;
+  domains: TerminalTabsProps['domains'];
   groupNames: string[];
   draggable: boolean;
-  onDragStart(): void;
-  onDragEnd(): void;
-  onDragHalf(half: 'before' | 'after'): void;
-  onDropHalf(half: 'before' | 'after'): void;
+  actions: ChipActions;
 }
 
-function TabChip(p: ChipProps) {
+const TabChip = memo(function TabChip(p: ChipProps) {
   const { tab, active } = p;
   const bridge = useBridge();
   const store = useTerminalStore.getState;
@@ -70,8 +82,12 @@ function TabChip(p: ChipProps) {
   useEffect(() => {
     if (!renaming) setDraft(tab.title);
   }, [tab.title, renaming]);
+  // Brought into view at the next frame, where the page's layout is done once for this and the
+  // frame, rather than forced here while the rest of the window is still being built.
   useEffect(() => {
-    if (active) ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (!active) return;
+    const frame = requestAnimationFrame(() => ref.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' }));
+    return () => cancelAnimationFrame(frame);
   }, [active]);
   const half = (e: DragEvent): 'before' | 'after' => {
     const box = ref.current!.getBoundingClientRect();
@@ -91,7 +107,7 @@ function TabChip(p: ChipProps) {
       data-tab-id={tab.id}
       style={{ ['--tab-color' as string]: swatch }}
       draggable={p.draggable && !renaming}
-      onClick={() => !renaming && p.strip.onSelect(tab.id)}
+      onClick={() => !renaming && p.actions.select(tab.id)}
       onContextMenu={(e) => {
         e.preventDefault();
         e.stopPropagation();
@@ -100,19 +116,19 @@ function TabChip(p: ChipProps) {
       onDragStart={(e) => {
         e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
         e.dataTransfer.effectAllowed = 'move';
-        p.onDragStart();
+        p.actions.dragStart(tab.id);
       }}
-      onDragEnd={p.onDragEnd}
+      onDragEnd={p.actions.dragEnd}
       onDragOver={(e) => {
         if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
         e.preventDefault();
         e.dataTransfer.dropEffect = 'move';
-        p.onDragHalf(half(e));
+        p.actions.dragHalf(p.index, half(e));
       }}
       onDrop={(e) => {
         if (!e.dataTransfer.types.includes(TAB_DRAG_TYPE) || !p.draggable) return;
         e.preventDefault();
-        p.onDropHalf(half(e));
+        p.actions.dropHalf(p.index, half(e));
       }}
     >
       <button
@@ -160,7 +176,7 @@ function TabChip(p: ChipProps) {
           aria-label="Close tab"
           onClick={(e) => {
             e.stopPropagation();
-            p.strip.onClose(tab.id);
+            p.actions.close(tab.id);
           }}
         >
           <CloseIcon size="xs" />
@@ -194,8 +210,8 @@ function TabChip(p: ChipProps) {
           tabId={tab.id}
           tabColorId={tab.colorId ?? null}
           projectId={tab.domainId}
-          siblingTabIds={p.siblings}
-          domains={p.strip.domains}
+          hasSiblings={p.hasSiblings}
+          domains={p.domains}
           x={menu.x}
           y={menu.y}
           currentGroup={groupNameOf(tab) || null}
@@ -203,8 +219,8 @@ function TabChip(p: ChipProps) {
           onClose={() => setMenu(null)}
           onRename={() => setRenaming(true)}
           onSetColor={(c) => void store().setTabColor(tab.id, c).catch(() => undefined)}
-          onCloseTab={() => p.strip.onClose(tab.id)}
-          onCloseOthers={() => p.strip.onCloseOthers(tab.id, p.siblings)}
+          onCloseTab={() => p.actions.close(tab.id)}
+          onCloseOthers={() => p.actions.closeOthers(tab.id)}
           onMoveToProject={(d) => void Promise.resolve(bridge.tabs.moveToDomain(tab.id, d)).catch((err) => console.warn('[TabChip] moveToDomain failed', err))}
           onSetGroup={(g) => void store().setTabGroup(tab.id, g).catch(() => undefined)}
           onRestartTab={() => void Promise.resolve(bridge.tabs.restartTab(tab.id)).catch((err) => console.warn('[TabChip] restartTab failed', err))}
@@ -212,6 +228,14 @@ function TabChip(p: ChipProps) {
       )}
     </div>
   );
+});
+
+/** The same array while its entries stay the same, so that chips given it are not redrawn. */
+function useSameWhileEqual<T>(next: T[], equal: (a: T, b: T) => boolean): T[] {
+  const kept = useRef(next);
+  const prev = kept.current;
+  if (prev !== next && (prev.length !== next.length || prev.some((x, i) => !equal(x, next[i])))) kept.current = next;
+  return kept.current;
 }
 
 export function TerminalTabs(props: TerminalTabsProps) {
@@ -228,7 +252,14 @@ export function TerminalTabs(props: TerminalTabsProps) {
   const lineRef = useRef<HTMLDivElement>(null);
   const ordered = useMemo(() => displayOrder(props.tabs), [props.tabs]);
   const ids = ordered.map((t) => t.id);
-  const groupNames = useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]);
+  // The active tab's chip is drawn at once and the others in turns while the window is idle,
+  // so that with hundreds of saved tabs the strip does not hold up the shown pane.
+  const drawn = new Set(useMountedInTurn(ids, props.activeId ?? undefined));
+  const groupNames = useSameWhileEqual(
+    useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]),
+    (a, b) => a === b,
+  );
+  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive);
   const n = ordered.length;
 
   const measure = () => {
@@ -236,14 +267,19 @@ export function TerminalTabs(props: TerminalTabsProps) {
     if (!el) return;
     setEdges({ left: el.scrollLeft > 1, right: el.scrollLeft < el.scrollWidth - el.clientWidth - 1 });
   };
+  // Measured at the next frame, whose layout it then shares, rather than forcing one while the
+  // window is still changing (a strip of hundreds of chips shown at a click costs a whole layout).
   useEffect(() => {
-    measure();
+    const frame = requestAnimationFrame(measure);
     const el = lineRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return () => cancelAnimationFrame(frame);
     const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
-  }, [ids.join(), showGroups, collapsed, props.activeId]);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, [ids.join(), drawn.size, showGroups, collapsed, props.activeId]);
 
   const reorder = (at: number) => {
     if (!props.onReorder || !dragged || !ids.includes(dragged)) return;
@@ -252,6 +288,30 @@ export function TerminalTabs(props: TerminalTabsProps) {
     setDragged(null);
     setSlot(null);
   };
+  const latest = useRef({ props, dragged, reorder });
+  latest.current = { props, dragged, reorder };
+  const actions = useMemo<ChipActions>(
+    () => ({
+      select: (id) => latest.current.props.onSelect(id),
+      close: (id) => latest.current.props.onClose(id),
+      closeOthers: (id) =>
+        latest.current.props.onCloseOthers(
+          id,
+          displayOrder(latest.current.props.tabs).flatMap((t) => (t.id === id ? [] : [t.id])),
+        ),
+      dragStart: (id) => {
+        setDragged(id);
+        setSlot(null);
+      },
+      dragEnd: () => {
+        setDragged(null);
+        setSlot(null);
+      },
+      dragHalf: (index, half) => latest.current.dragged && setSlot(half === 'before' ? index : index + 1),
+      dropHalf: (index, half) => latest.current.reorder(half === 'before' ? index : index + 1),
+    }),
+    [],
+  );
   const lastShown = [...ordered].reverse().find((t) => !showGroups || !groupNameOf(t) || !collapsed.has(groupNameOf(t)) || t.id === props.activeId)?.id;
   const chip = (tab: WindowTab, index: number) => (
     <TabChip
@@ -261,20 +321,11 @@ export function TerminalTabs(props: TerminalTabsProps) {
       active={tab.id === props.activeId}
       dragging={dragged === tab.id}
       mark={slot === index ? 'before' : slot === n && tab.id === lastShown ? 'after' : null}
-      strip={props}
-      siblings={ids.filter((id) => id !== tab.id)}
+      hasSiblings={n > 1}
+      domains={domains}
       groupNames={groupNames}
       draggable={!!props.onReorder}
-      onDragStart={() => {
-        setDragged(tab.id);
-        setSlot(null);
-      }}
-      onDragEnd={() => {
-        setDragged(null);
-        setSlot(null);
-      }}
-      onDragHalf={(half) => dragged && setSlot(half === 'before' ? index : index + 1)}
-      onDropHalf={(half) => reorder(half === 'before' ? index : index + 1)}
+      actions={actions}
     />
   );
   const setGroup = (id: string, group: string | null) => void useTerminalStore.getState().setTabGroup(id, group).catch(() => undefined);
@@ -297,11 +348,11 @@ export function TerminalTabs(props: TerminalTabsProps) {
         }}
       >
         {stripItems(ordered, showGroups).map((item) => {
-          if (item.kind === 'chip') return chip(item.tab, item.index);
+          if (item.kind === 'chip') return drawn.has(item.tab.id) ? chip(item.tab, item.index) : null;
           const folded = collapsed.has(item.name);
           const colour = colors.resolve(item.name);
           const holdsActive = item.members.some((m) => m.tab.id === props.activeId);
-          const shown = folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members;
+          const shown = (folded ? item.members.filter((m) => m.tab.id === props.activeId) : item.members).filter((m) => drawn.has(m.tab.id));
           return (
             <div
               key={`group:${item.name}`}
