@@ -1,6 +1,8 @@
 // Builds what is stale: the service bundle (esbuild) and the window page (vite).
-// A stamp per output records the newest source time it was built from, so a
-// second start on a current checkout rebuilds nothing.
+// A stamp per output records the newest source time it was built from and the
+// NODE_ENV it was built under (the test runs build the window with React's
+// development build), so a second start on a current checkout rebuilds nothing
+// and a start after a test run does not serve the test build.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { SERVICE_BUNDLE } from './service-bundle.mjs';
@@ -27,8 +29,15 @@ function newestMtime(entries) {
   return newest;
 }
 
+const buildEnv = process.env.NODE_ENV ?? '';
+
 function isCurrent(stampFile, sourceTime) {
-  try { return Number(fs.readFileSync(stampFile, 'utf8')) >= sourceTime; } catch { return false; }
+  try {
+    const [time, env = ''] = fs.readFileSync(stampFile, 'utf8').split(' ');
+    return Number(time) >= sourceTime && env === buildEnv;
+  } catch {
+    return false;
+  }
 }
 
 async function step(name, sources, run) {
@@ -38,7 +47,7 @@ async function step(name, sources, run) {
   const started = Date.now();
   await run();
   fs.mkdirSync(dist, { recursive: true });
-  fs.writeFileSync(stamp, String(sourceTime));
+  fs.writeFileSync(stamp, `${sourceTime} ${buildEnv}`);
   console.log(`[build] ${name} built in ${Date.now() - started} ms`);
 }
 
