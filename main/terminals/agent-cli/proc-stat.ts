@@ -1,9 +1,10 @@
-// One process's line of /proc/<pid>/stat (Linux): its program name, process group, the
-// terminal's foreground group and its start time, read without running `ps`.
+// One process's line of /proc/<pid>/stat (Linux): its program name, parent, process group,
+// the terminal's foreground group and its start time, read without running `ps`.
 import fs from 'node:fs';
 
 export interface ProcStat {
   comm: string;
+  ppid: number;
   pgid: number;
   /** The foreground process group of the process's controlling terminal. */
   tpgid: number;
@@ -19,9 +20,9 @@ export function parseProcStat(line: string): ProcStat | null {
   const close = line.lastIndexOf(')');
   if (open < 0 || close < open) return null;
   const fields = line.slice(close + 2).split(' ');
-  const [pgid, tpgid, startTicks] = [Number(fields[2]), Number(fields[5]), Number(fields[19])];
-  if (![pgid, tpgid, startTicks].every(Number.isInteger)) return null;
-  return { comm: line.slice(open + 1, close), pgid, tpgid, startTicks };
+  const [ppid, pgid, tpgid, startTicks] = [Number(fields[1]), Number(fields[2]), Number(fields[5]), Number(fields[19])];
+  if (![ppid, pgid, tpgid, startTicks].every(Number.isInteger)) return null;
+  return { comm: line.slice(open + 1, close), ppid, pgid, tpgid, startTicks };
 }
 
 /** The process's stat, or null when it is gone or unreadable. */

@@ -165,8 +165,8 @@ describe('foreground ownership between full reads', () => {
     let now = 1000;
     const table = { rows, reads: 0 };
     const procs = new Map<number, ProcStat>([
-      [10, { comm: 'zsh', pgid: 10, tpgid: 11, startTicks: 500 }],
-      [11, { comm: 'claude', pgid: 11, tpgid: 11, startTicks: 600 }],
+      [10, { comm: 'zsh', ppid: 1, pgid: 10, tpgid: 11, startTicks: 500 }],
+      [11, { comm: 'claude', ppid: 10, pgid: 11, tpgid: 11, startTicks: 600 }],
     ]);
     const trees = createProcessTrees({
       snapshot: async () => {
@@ -213,7 +213,7 @@ describe('foreground ownership between full reads', () => {
   });
 
   it('reads the fields of a real stat line, a terminal program\'s own group in front', async () => {
-    expect(parseProcStat('42 (a) (b) S 1 42 42 34816 77 4194304 0 0 0 0 0 0 0 0 20 0 1 0 9001 0 0')).toEqual({ comm: 'a) (b', pgid: 42, tpgid: 77, startTicks: 9001 });
+    expect(parseProcStat('42 (a) (b) S 1 42 42 34816 77 4194304 0 0 0 0 0 0 0 0 20 0 1 0 9001 0 0')).toEqual({ comm: 'a) (b', ppid: 1, pgid: 42, tpgid: 77, startTicks: 9001 });
     expect(parseProcStat('garbage')).toBeNull();
     const pty = nodePty.spawn('sleep', ['30'], { cols: 80, rows: 24 });
     try {

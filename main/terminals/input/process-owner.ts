@@ -3,6 +3,7 @@
 // read again by its pids alone; both reads must agree on parents and start times.
 import fs from 'node:fs';
 import { isAgentProcess, type AgentProgramKind } from '../agent-cli/index';
+import { readProcStat } from '../agent-cli/proc-stat';
 
 export interface OwnerRow {
   pid: number;
@@ -28,13 +29,11 @@ function bootTimeMs(): number {
 const TICKS_PER_SECOND = 100;
 
 function procRow(pid: number, boot: number): OwnerRow | null {
+  const stat = readProcStat(pid);
+  if (!stat) return null;
   try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const close = stat.lastIndexOf(')');
-    const comm = stat.slice(stat.indexOf('(') + 1, close);
-    const fields = stat.slice(close + 2).split(' ');
     const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
-    return { pid, ppid: Number(fields[1]), startedAt: boot + (Number(fields[19]) * 1000) / TICKS_PER_SECOND, comm, command };
+    return { pid, ppid: stat.ppid, startedAt: boot + (stat.startTicks * 1000) / TICKS_PER_SECOND, comm: stat.comm, command };
   } catch {
     return null;
   }
