@@ -27,7 +27,10 @@ describe('tab layers mounted in turn', () => {
   });
 
   describe('with idle callbacks', () => {
-    afterEach(() => vi.unstubAllGlobals());
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
 
     /** Idle callbacks that the test runs by hand, each with the idle time it is given. */
     function idleTurns() {
@@ -39,6 +42,8 @@ describe('tab layers mounted in turn', () => {
 
     it('a turn the busy window takes mounts one layer; an idle one mounts a batch', () => {
       const turn = idleTurns();
+      // A clock that stands still: the layers' renders cost nothing, however busy the machine.
+      vi.spyOn(performance, 'now').mockReturnValue(1_000);
       const { result } = renderHook(() => useMountedInTurn(ids, 'tab-0'));
       expect(result.current).toEqual(['tab-0']);
       turn(0);
