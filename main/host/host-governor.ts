@@ -33,7 +33,7 @@ export interface GovernorReactions {
   onAmber?(sample: HostSample, state: GovernorState): void;
   onClear(sample: HostSample, state: GovernorState): void;
   onMemory?(memLevel: HostLevel, sample: HostSample, state: GovernorState): void;
-  /** The service's shared process table; without it the governor runs `ps` itself. */
+  /** The service's shared process table; without it the listing is what the ports' `processes()` gives. */
   processTable?: SharedProcessTable;
 }
 

@@ -257,8 +257,8 @@ export function createProcessTrees(sources: ProcessTreeSources) {
     inFront.delete(key);
     const group = snap && sources.procStat ? foregroundGroup(snap, shellPid) : null;
     if (group === null) return;
-    for (const [pid, pgid] of snap!.pgidMap) {
-      if (pgid !== group || !matchesAgent(snap!, pid, agent)) continue;
+    for (const pid of snap!.groupMap.get(group) ?? []) {
+      if (!matchesAgent(snap!, pid, agent)) continue;
       const stat = sources.procStat!(pid);
       if (stat?.pgid !== group) return;
       // Panes that closed are never asked again: the oldest entries make room.
