@@ -1,5 +1,8 @@
 // Benchmark of the terminal road through the bridge, against a stock xterm.js page and
-// tmux drawn in the same page, in the same run. The stock page is xterm.js alone, with the
+// tmux drawn in the same page, in the same run. The window side is the real thing: the built
+// service (`npm run build` first) and the window page, its shell pane sized to the pane page's
+// geometry (scripts/bench-window-pane.ts). The pane page is the window's terminal pane alone,
+// with its drawing patches, under the terminals' page harness. The stock page is xterm.js alone, with the
 // pane's geometry and terminal options, fed by node-pty through the same output coalescing
 // (8 ms, 64 Ki) over a WebSocket; its server runs in a child process
 // (scripts/bench-bare-server.ts), as does the service (scripts/bench-service.ts), so neither
@@ -12,14 +15,16 @@
 //     page shows its end (the stock page having parsed every character; a pane that falls
 //     behind is sent its screen instead); after one uncounted warm-up flood per page, the
 //     sides alternate over several rounds; medians and the spread (min–max);
-//   history: after the last flood, the numbered lines in the pane's scrollback and in the
-//     stock page's, checked to be the flood's last lines in order, none missing or doubled;
+//   history: after the last flood, the numbered lines in the window pane's scrollback (as its
+//     context menu's "Select all" and "Copy" hand it over), the pane page's and the stock
+//     page's, checked to be the flood's last lines in order, none missing or doubled;
 //   focusing click: the pane measured again after a click into it;
-//   service memory: the resident set of the service's process while the pane floods,
-//     against its idle figure after the warm-up (its journals hold their output then);
+//   service memory: the resident set of the built service while the window pane floods,
+//     against its cold figure and its idle one after the warm-up (its journals hold their
+//     output then), and the same of the harness under the pane page;
 //   profiles: BENCH_PAGE_PROFILE_DIR and BENCH_CPU_PROF_DIR ask for CPU profiles of the pages
 //     (through their first counted flood) and of the service;
-//   Ctrl+C: one second into a flood, the time until the prompt is back;
+//   Ctrl+C: one second into a flood in the window pane, the time until the prompt is back;
 //   key round trip: page → pty → page, one key at a time, against the bare loop, the
 //     sides alternating over the rounds.
 // Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300]
@@ -27,10 +32,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findTestChromium } from '../platform/chromium-path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../test/e2e/helpers/browser';
 import { firstMessage, residentMb, startChild } from './bench-children';
 import { startTmuxSide } from './bench-tmux';
+import { openWindowPane, type WindowPane } from './bench-window-pane';
 
 const MEGABYTES = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 3);
@@ -166,7 +172,7 @@ function openShell(paneId: string): Promise<string> {
     service.send({ open: paneId });
   });
 }
-const browser = await chromium.launch({ executablePath: findTestChromium(), headless: true });
+const browser = await launchBrowser();
 
 const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; last: number; cols: number; rows: number }>('window.__meter');
 /** The last row on screen with text: the prompt once a command is over. */
@@ -206,7 +212,34 @@ async function openBare(cols: number, rows: number, tmuxSocket?: string): Promis
   return page;
 }
 
-type Side = 'pane' | 'clicked' | 'bare' | 'tmux';
+type Side = 'window' | 'pane' | 'clicked' | 'bare' | 'tmux';
+
+/** A page a flood is typed into, and how the benchmark reads it. */
+interface Target {
+  page: Page;
+  /** Clears the page's parse meter, where it has one. */
+  reset(): Promise<void>;
+  type(text: string): Promise<void>;
+  screen(): Promise<string>;
+  lastRow(): Promise<string>;
+  /** Whether the page has parsed every character (known of the stock page only). */
+  parsedAll(): Promise<boolean>;
+  rss(): number;
+}
+function pageTarget(page: Page, stock: boolean): Target {
+  return {
+    page,
+    reset: () => page.evaluate('window.__reset()'),
+    type: (text) => page.evaluate(`window.__type(${JSON.stringify(text)})`),
+    screen: () => screen(page),
+    lastRow: () => lastRow(page),
+    parsedAll: async () => !stock || (await meter(page)).parsed >= STREAM_CHARS,
+    rss,
+  };
+}
+function windowTarget(pane: WindowPane): Target {
+  return { page: pane.page, reset: async () => {}, type: pane.type, screen: pane.screen, lastRow: pane.lastRow, parsedAll: async () => true, rss: pane.rss };
+}
 
 /** With BENCH_PAGE_PROFILE_DIR set, each page's main thread is profiled through its first counted flood. */
 const PAGE_PROFILE_DIR = process.env.BENCH_PAGE_PROFILE_DIR;
@@ -217,27 +250,41 @@ async function profilePage(page: Page): Promise<() => Promise<unknown>> {
   return async () => (await cdp.send('Profiler.stop')).profile;
 }
 
-/** Floods and answers the parse rate, with the process's peak resident set during it. */
-async function flood(page: Page): Promise<{ rate: number; beforeRss: number; peakRss: number }> {
-  await page.evaluate('window.__reset()');
-  const beforeRss = rss();
+/** Floods and answers the parse rate, with the serving process's peak resident set during it. */
+async function flood(target: Target): Promise<{ rate: number; beforeRss: number; peakRss: number }> {
+  await target.reset();
+  const beforeRss = target.rss();
   let peakRss = beforeRss;
   // A screen still showing the last flood's end must not count: the pane starts clear.
-  await page.evaluate(`window.__type(${JSON.stringify('clear\r')})`);
-  await until(async () => !(await screen(page)).includes('flood-done'));
+  await target.type('clear\r');
+  await until(async () => !(await target.screen()).includes('flood-done'));
   const started = performance.now();
-  await page.evaluate(`window.__type(${JSON.stringify(FLOOD + '\r')})`);
+  await target.type(FLOOD + '\r');
   // The stock page parses every character; a pane that falls behind, or tmux, sends screens instead.
-  const bare = page.url().includes('mode=bare') && !page.url().includes('tmux=');
   await until(async () => {
-    peakRss = Math.max(peakRss, rss());
-    const m = await meter(page);
-    return (!bare || m.parsed >= STREAM_CHARS) && (await screen(page)).includes('flood-done');
+    peakRss = Math.max(peakRss, target.rss());
+    return (await target.parsedAll()) && (await target.screen()).includes('flood-done');
   });
   // As for tmux: the whole stream over the time from the typed command until its end is drawn.
   return { rate: (TERMINAL_CHARS / (performance.now() - started)) * 1000, beforeRss, peakRss };
 }
 
+type History = { lines: number; rows: number; inOrder: boolean; first: number };
+/** The flood's numbered lines in copied text: how many, and whether they run in order up to its last line. */
+function historyOfText(text: string): History {
+  const numbers: number[] = [];
+  const rows = text.split('\n');
+  for (const row of rows) {
+    const m = /^(\d+) /.exec(row);
+    if (m) numbers.push(Number(m[1]));
+  }
+  let inOrder = numbers.length > 0 && numbers.at(-1) === LINES - 1;
+  for (let i = 1; i < numbers.length && inOrder; i++) inOrder = numbers[i] === numbers[i - 1]! + 1;
+  return { lines: numbers.length, rows: rows.length, inOrder, first: numbers[0] ?? -1 };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let windowPane: WindowPane | null = null;
 try {
   const pane = await openPane('flood');
   const clicked = await openPane('clicked');
@@ -246,66 +293,74 @@ try {
   await pane.evaluate(`window.__type('echo ready\\r')`);
   await until(async () => (await meter(pane)).cols > 0);
   const { cols, rows } = await meter(pane);
+  const shown = await openWindowPane(browser, { cols, rows });
+  windowPane = shown;
   const barePage = await openBare(cols, rows);
   const tmux = startTmuxSide(cols, rows);
   if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   const tmuxPage = tmux ? await openBare(cols, rows, tmux.socket) : null;
   await pane.waitForTimeout(500);
   const coldRss = rss();
+  const windowColdRss = shown.rss();
+  const targets: Record<Side, Target | null> = {
+    window: windowTarget(shown),
+    pane: pageTarget(pane, false),
+    clicked: pageTarget(clicked, false),
+    bare: pageTarget(barePage, true),
+    tmux: tmuxPage ? pageTarget(tmuxPage, false) : null,
+  };
+  const sides: Side[] = ['window', 'pane', 'bare', 'clicked', ...(tmux ? (['tmux'] as const) : [])];
   // One flood per page first, not counted: the emulators' code warms up, and each
   // pane's journal fills to its cap, as in a pane that has been in use.
-  for (const page of [pane, clicked, barePage, ...(tmuxPage ? [tmuxPage] : [])]) await flood(page);
+  for (const side of sides) await flood(targets[side]!);
   await pane.waitForTimeout(1000);
   const idleRss = rss();
+  const windowIdleRss = shown.rss();
 
-  const rates: Record<Side, number[]> = { pane: [], clicked: [], bare: [], tmux: [] };
-  const sides: Side[] = ['pane', 'bare', 'clicked', ...(tmux ? (['tmux'] as const) : [])];
+  const rates: Record<Side, number[]> = { window: [], pane: [], clicked: [], bare: [], tmux: [] };
   let peak = idleRss;
+  let windowPeak = windowIdleRss;
   for (let round = 0; round < ROUNDS; round++) {
     // Alternating, so that the machine's drift falls on all sides alike.
     const order = round % 2 === 0 ? sides : [...sides].reverse();
     for (const side of order) {
-      let rate: number;
+      const target = targets[side]!;
+      const stopProfile = PAGE_PROFILE_DIR && round === 0 ? await profilePage(target.page) : null;
+      const r = await flood(target);
+      if (stopProfile) fs.writeFileSync(path.join(PAGE_PROFILE_DIR!, `page-${side}.cpuprofile`), JSON.stringify(await stopProfile()));
       let memory = '';
-      {
-        const page = side === 'pane' ? pane : side === 'clicked' ? clicked : side === 'tmux' ? tmuxPage! : barePage;
-        const stopProfile = PAGE_PROFILE_DIR && round === 0 ? await profilePage(page) : null;
-        const r = await flood(page);
-        if (stopProfile) fs.writeFileSync(path.join(PAGE_PROFILE_DIR!, `page-${side}.cpuprofile`), JSON.stringify(await stopProfile()));
-        rate = r.rate;
-        if (side === 'pane' || side === 'clicked') {
-          peak = Math.max(peak, r.peakRss);
-          memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
-        }
-      }
-      rates[side].push(rate);
-      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(rate)}  load ${os.loadavg()[0]!.toFixed(1)}${memory}`);
+      if (side === 'pane' || side === 'clicked') peak = Math.max(peak, r.peakRss);
+      if (side === 'window') windowPeak = Math.max(windowPeak, r.peakRss);
+      if (side === 'pane' || side === 'clicked' || side === 'window') memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
+      rates[side].push(r.rate);
+      console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(r.rate)}  load ${os.loadavg()[0]!.toFixed(1)}${memory}`);
     }
   }
   await tmuxPage?.close();
   tmux?.close();
 
-  // What each page holds of the last flood: the pane takes its history from the service once the flood ends.
-  type History = { lines: number; rows: number; inOrder: boolean; first: number };
+  // What each page holds of the last flood: a pane takes its history from the service once the flood ends.
   const historyOf = (page: Page) => page.evaluate<History>(`window.__history(${LINES - 1})`);
   const stockHistory = await historyOf(barePage);
-  let paneHistory = await historyOf(pane);
-  const waitedFrom = Date.now();
-  while (Date.now() - waitedFrom < 10_000 && paneHistory.lines < stockHistory.lines) {
-    await pane.waitForTimeout(100);
-    paneHistory = await historyOf(pane);
-  }
+  const settled = async (read: () => Promise<History>) => {
+    let held = await read();
+    for (const from = Date.now(); Date.now() - from < 10_000 && held.lines < stockHistory.lines; await sleep(200)) held = await read();
+    return held;
+  };
+  const paneHistory = await settled(() => historyOf(pane));
+  const windowHistory = await settled(async () => historyOfText(await shown.copyAll()));
 
-  // Ctrl+C one second into a flood: until the prompt, as the shell shows it, is the last row again.
-  await pane.evaluate(`window.__type('clear\\r')`);
-  await until(async () => /[$#]$/.test(await lastRow(pane)));
-  const prompt = await lastRow(pane);
-  await pane.evaluate(`window.__type(${JSON.stringify(`clear; cat ${STREAM} ${STREAM}\r`)})`);
-  await pane.waitForTimeout(1000);
+  // Ctrl+C one second into a flood in the window pane: until the prompt, as the shell shows it, is the last row again.
+  const win = targets.window!;
+  await win.type('clear\r');
+  await until(async () => /[$#]$/.test(await win.lastRow()));
+  const prompt = await win.lastRow();
+  await win.type(`clear; cat ${STREAM} ${STREAM}\r`);
+  await sleep(1000);
   const interruptedAt = Date.now();
-  await pane.evaluate(`window.__type('\\x03')`);
-  await until(async () => (await lastRow(pane)) === prompt, 30_000).catch(async (error: unknown) => {
-    console.log(`the prompt did not come back: the pane's last row is ${JSON.stringify(await lastRow(pane))}`);
+  await shown.page.keyboard.press('Control+c');
+  await until(async () => (await win.lastRow()) === prompt, 30_000).catch(async (error: unknown) => {
+    console.log(`the prompt did not come back: the window pane's last row is ${JSON.stringify(await win.lastRow())}`);
     throw error;
   });
   const promptMs = Date.now() - interruptedAt;
@@ -322,31 +377,33 @@ try {
   }
 
   const spread = (v: number[]) => `${mib(Math.min(...v))}–${mib(Math.max(...v))}`;
-  const ratio = median(rates.pane) / median(rates.bare);
-  const clickedRatio = median(rates.clicked) / median(rates.bare);
+  const line = (label: string, side: Side) => console.log(`${label.padEnd(15)}median ${mib(median(rates[side]))}  spread ${spread(rates[side])}`);
+  const ratio = (side: Side, to: Side) => (median(rates[side]) / median(rates[to])).toFixed(2);
   console.log(`\n${MEGABYTES} MB stream, ${ROUNDS} rounds, ${cols}×${rows}, from the typed command until the end is drawn; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  console.log(`pane           median ${mib(median(rates.pane))}  spread ${spread(rates.pane)}`);
-  console.log(`pane, clicked  median ${mib(median(rates.clicked))}  spread ${spread(rates.clicked)}`);
-  console.log(`stock page     median ${mib(median(rates.bare))}  spread ${spread(rates.bare)}`);
-  console.log(`ratio to stock ${ratio.toFixed(2)}, after a focusing click ${clickedRatio.toFixed(2)}  (goal ≥ 1.5)`);
-  if (tmux) {
-    console.log(`tmux page      median ${mib(median(rates.tmux))}  spread ${spread(rates.tmux)}`);
-    console.log(`ratio to tmux  ${(median(rates.pane) / median(rates.tmux)).toFixed(2)}  (goal ≥ 1.0)`);
-  }
-  console.log(
-    `service memory cold ${coldRss.toFixed(0)} MB, idle ${idleRss.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${peak.toFixed(0)} MB (+${(peak - coldRss).toFixed(0)} on the cold figure, +${(peak - idleRss).toFixed(0)} on the idle one)`,
-  );
-  const held = (h: History) => `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} rows, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
-  console.log(`history        pane ${held(paneHistory)}`);
+  line('window', 'window');
+  line('pane page', 'pane');
+  line('  clicked', 'clicked');
+  line('stock page', 'bare');
+  if (tmux) line('tmux page', 'tmux');
+  console.log(`window / stock page ${ratio('window', 'bare')} (goal ≥ 1.5)${tmux ? `, window / tmux ${ratio('window', 'tmux')} (goal ≥ 1.0)` : ''}`);
+  console.log(`pane page / stock page ${ratio('pane', 'bare')}, after a focusing click ${ratio('clicked', 'bare')}${tmux ? `; pane page / tmux ${ratio('pane', 'tmux')}` : ''}`);
+  const memoryLine = (label: string, cold: number, idle: number, top: number) =>
+    console.log(`${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB (+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on the idle one)`);
+  memoryLine('built service', windowColdRss, windowIdleRss, windowPeak);
+  memoryLine('pane page harness', coldRss, idleRss, peak);
+  const held = (h: History, rows = 'rows') => `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
+  console.log(`history        window ${held(windowHistory, 'copied lines')}`);
+  console.log(`               pane page ${held(paneHistory)}`);
   console.log(`               stock page ${held(stockHistory)}`);
-  console.log(`Ctrl+C one second into a flood: prompt back after ${promptMs} ms (goal ≤ 500)`);
+  console.log(`Ctrl+C one second into a flood in the window: prompt back after ${promptMs} ms (goal ≤ 500)`);
   const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);
   console.log(
-    `key trip       pane p50 ${pct(paneRtt, 50).toFixed(2)} ms p99 ${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ${bareP99.toFixed(2)} ms` +
+    `key trip       pane page p50 ${pct(paneRtt, 50).toFixed(2)} ms p99 ${p99.toFixed(2)} ms  bare p50 ${pct(bareRtt, 50).toFixed(2)} ms p99 ${bareP99.toFixed(2)} ms` +
       `  (goal p99 < 3 ms and ≤ 1.2× bare: ${p99 < 3 && p99 <= 1.2 * bareP99 ? 'met' : 'missed'})`,
   );
 } finally {
+  await windowPane?.close();
   await browser.close();
   bareServer.kill();
   service.disconnect();

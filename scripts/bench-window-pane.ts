@@ -1,0 +1,109 @@
+// The window side of the bridge benchmark: the built service (`npm run build` first) as
+// `npm start` runs it, on a data folder of its own holding one saved shell tab, and the real
+// window page in a headless Chromium page, sized so that the pane has the geometry asked.
+// What it types goes in through the page's keyboard; what it reads is what the window draws
+// (the visible pane's rows), and its history is what the founder gets from the pane's
+// context menu: "Select all", then "Copy", read back from the clipboard.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { residentMb } from './bench-children';
+import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
+import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+
+export interface WindowPane {
+  page: Page;
+  /** Types the text into the pane as keys (a carriage return for Enter). */
+  type(text: string): Promise<void>;
+  /** The pane's rows as drawn, joined. */
+  screen(): Promise<string>;
+  /** The last row of the pane with text. */
+  lastRow(): Promise<string>;
+  /** The pane's whole scrollback, as "Select all" and "Copy" hand it over. */
+  copyAll(): Promise<string>;
+  /** The service's resident set, in MB. */
+  rss(): number;
+  close(): Promise<void>;
+}
+
+const ROWS = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(test: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  for (const end = Date.now() + ms; !(await test()); await sleep(20)) if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+}
+
+export async function openWindowPane(browser: Browser, want: { cols: number; rows: number }): Promise<WindowPane> {
+  const dataDir = makeDataDir();
+  const home = path.join(dataDir, 'home');
+  fs.mkdirSync(home);
+  fs.writeFileSync(path.join(home, '.bash_profile'), "PS1='\\$ '\nHISTFILE=/dev/null\n");
+  seedShellTabs(dataDir, [{ tabId: 'tab-flood', paneId: 'pane-flood', sessionId: 'old-flood' }]);
+  const service = await startService({ dataDir, timeoutMs: 60_000, env: { SHELL: '/bin/bash', HOME: home } });
+  const size = { width: 1280, height: 800 };
+  const context = await browser.newContext({ viewport: size, permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await context.newPage();
+  const rows = () => page.evaluate<string[]>(ROWS);
+  const lastRow = async () => (await rows()).filter((r) => r !== '').at(-1) ?? '';
+  const type = async (text: string) => {
+    for (const part of text.split(/(\r)/)) if (part === '\r') await page.keyboard.press('Enter');
+    else if (part) await page.keyboard.type(part);
+  };
+  const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt');
+  const close = async () => {
+    await context.close();
+    await service.stop();
+    removeDataDir(dataDir);
+  };
+  try {
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    await page.getByRole('button', { name: 'work 0', exact: true }).click();
+    await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
+    await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
+    await prompt();
+    // The window is resized until the shell reports the geometry asked (the cell size is the
+    // screen's width and height over the geometry the shell saw).
+    for (let attempt = 0; ; attempt++) {
+      // Numbered, so that an answer from before the last resize is not taken for this one.
+      await type(`clear; printf 'geometry-%s %s\\n' ${attempt} "$(stty size)"\r`);
+      const answer = new RegExp(`^geometry-${attempt} (\\d+) (\\d+)$`);
+      let seen: [number, number] | null = null;
+      await until(async () => {
+        const m = (await rows()).map((r) => answer.exec(r)).find(Boolean);
+        seen = m ? [Number(m[2]), Number(m[1])] : null;
+        return seen !== null;
+      }, 'the shell to report its size');
+      const [cols, rowCount] = seen!;
+      if (cols === want.cols && rowCount === want.rows) break;
+      if (attempt === 6) throw new Error(`the window pane stays at ${cols}×${rowCount}, not ${want.cols}×${want.rows}`);
+      const box = await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').boundingBox();
+      size.width += Math.round(((want.cols - cols) * box!.width) / cols);
+      size.height += Math.round(((want.rows - rowCount) * box!.height) / rowCount);
+      await page.setViewportSize(size);
+      await sleep(500);
+    }
+    await type('clear\r');
+    await prompt();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const menu = async (item: string) => {
+    await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: item }).first().click();
+  };
+  return {
+    page,
+    type,
+    screen: async () => (await rows()).join('\n'),
+    lastRow,
+    async copyAll() {
+      await menu('Select all');
+      await menu('Copy');
+      return page.evaluate<string>('navigator.clipboard.readText()');
+    },
+    rss: () => residentMb(service.child),
+    close,
+  };
+}
