@@ -27,8 +27,8 @@ const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes
 /** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
 const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 
-/** Marks the button that opens the tab "work 0". */
-const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
+/** Marks the button of Home's workspace card that opens the tab "work 0". */
+const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('.home-card-tabs button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
 
 const until = async (page: Awaited<ReturnType<typeof openPage>>, test: string) => {
   while (!(await page.evaluate<boolean>(test))) await new Promise((r) => setTimeout(r, 5));
