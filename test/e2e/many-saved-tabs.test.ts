@@ -1,5 +1,6 @@
 // A launch with many saved tabs: Home's workspace card draws the rows near its view and
-// the others as they come into it, and every row still opens its tab.
+// the others as they come into it, and every row still opens its tab; a tab layer is laid
+// out from the first time it shows, and stays so while hidden again.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,12 @@ import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SAVED = 60;
+const layer = (page: Page, tab: string) => page.locator(`.tab-body[data-tab-id="${tab}"]`);
+const layout = (page: Page, tab: string) => layer(page, tab).evaluate((el) => getComputedStyle(el).contentVisibility);
+const promptShown = (page: Page, tab: string) =>
+  layer(page, tab)
+    .locator('.xterm-rows > div')
+    .evaluateAll((rows) => rows.some((r) => /[$#%>]\s*$/.test((r.textContent || '').replace(/\u00a0/g, ' ').trimEnd())));
 const rowTitles = (page: Page) => page.locator('.home-card-tabs button').evaluateAll((rows) => rows.map((r) => r.textContent?.trim()));
 
 describe('a launch with many saved tabs', () => {
@@ -59,4 +66,33 @@ describe('a launch with many saved tabs', () => {
     await expect.poll(async () => (await rowTitles(page)).length).toBe(SAVED);
     await page.context().close();
   }, 60_000);
+
+  it('lays a tab layer out when it first shows, draws its prompt, and keeps it laid out once hidden again', async () => {
+    const page = await openPage(browser, service.address);
+    await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
+    await expect.poll(() => promptShown(page, 'tab-3'), { timeout: 20_000 }).toBe(true);
+    // Every other layer is mounted in turn, and none that has not shown is laid out.
+    await expect.poll(() => page.locator('.tab-body').count(), { timeout: 20_000 }).toBe(SAVED);
+    expect(await layout(page, 'tab-3')).toBe('visible');
+    expect(await layout(page, 'tab-7')).toBe('hidden');
+
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"]').click();
+    await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('yes');
+    expect(await layout(page, 'tab-7')).toBe('visible');
+    await expect.poll(() => promptShown(page, 'tab-7'), { timeout: 20_000 }).toBe(true);
+    const screenWidth = () => layer(page, 'tab-7').locator('.xterm-screen').evaluate((el) => el.getBoundingClientRect().width);
+    const width = await screenWidth();
+    expect(width).toBeGreaterThan(100);
+
+    // Hidden again, the layer keeps its layout, so its terminal keeps its size.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-3"]').click();
+    await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('no');
+    expect(await layout(page, 'tab-7')).toBe('visible');
+    expect(await screenWidth()).toBe(width);
+
+    // A chip far along the strip is brought into view and selects its tab.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-50"]').click();
+    await expect.poll(() => promptShown(page, 'tab-50'), { timeout: 20_000 }).toBe(true);
+    await page.context().close();
+  }, 90_000);
 });
