@@ -11,7 +11,7 @@ import { makeDataDir, removeDataDir, startService, type RunningService } from '.
 
 const SAVED = 60;
 const layer = (page: Page, tab: string) => page.locator(`.tab-body[data-tab-id="${tab}"]`);
-const layout = (page: Page, tab: string) => layer(page, tab).evaluate((el) => getComputedStyle(el).contentVisibility);
+const layout = (page: Page, tab: string) => layer(page, tab).evaluate((el) => el.ownerDocument.defaultView!.getComputedStyle(el).contentVisibility);
 const promptShown = (page: Page, tab: string) =>
   layer(page, tab)
     .locator('.xterm-rows > div')
@@ -89,6 +89,14 @@ describe('a launch with many saved tabs', () => {
     await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('no');
     expect(await layout(page, 'tab-7')).toBe('visible');
     expect(await screenWidth()).toBe(width);
+
+    // A chip's colour picker still lays its backdrop over the whole window.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"] .tab-color-bar').click();
+    await page.locator('.tab-color-picker').waitFor({ state: 'attached' });
+    expect(await page.evaluate<string | undefined>(`document.elementFromPoint(600, 500)?.className`)).toBe('menu-backdrop-clear');
+    await page.mouse.click(600, 500);
+    await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
+    expect(await layer(page, 'tab-3').getAttribute('data-visible')).toBe('yes');
 
     // A chip far along the strip is brought into view and selects its tab.
     await page.locator('.tab-strip [role="tab"][data-tab-id="tab-50"]').click();
