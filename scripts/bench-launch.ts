@@ -6,8 +6,10 @@
 // saved shell tabs. The two launches alternate; medians over several runs, with the load
 // average. The service's shells start in a home folder of their own, so that the machine
 // user's shell start-up (a version manager waiting on a lock another shell holds) is not
-// what the first prompt measures. Run `npm run build` first.
-// Run: npx tsx scripts/bench-launch.ts [extra=200] [runs=5]
+// what the first prompt measures. With a pause, the click comes that long after the sidebar
+// is drawn (the window has built every hidden tab by then) and the first prompt is counted
+// without the pause. Run `npm run build` first.
+// Run: npx tsx scripts/bench-launch.ts [extra=200] [runs=5] [pause=0 ms]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +20,7 @@ import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/se
 
 const extra = Number(process.argv[2] ?? 200);
 const runs = Number(process.argv[3] ?? 5);
+const pause = Number(process.argv[4] ?? 0);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -27,8 +30,8 @@ const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes
 /** The sidebar is drawn with its rails (the saved shells are global tabs: they have no sidebar rows). */
 const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 
-/** Marks the button that opens the tab "work 0". */
-const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
+/** Marks the button of Home's workspace card that opens the tab "work 0". */
+const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('.home-card-tabs button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
 
 const until = async (page: Awaited<ReturnType<typeof openPage>>, test: string) => {
   while (!(await page.evaluate<boolean>(test))) await new Promise((r) => setTimeout(r, 5));
@@ -48,12 +51,13 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   try {
     await until(page, SIDEBAR_SHOWN);
     const sidebar = performance.now() - t0;
+    if (pause > 0) await new Promise((r) => setTimeout(r, pause));
     // Found by its text in one pass: a role query would compute the accessible name of every
     // button, which with 200 more tabs is page work that only the benchmark adds.
     await page.evaluate(OPEN_BUTTON_MARKED);
     await page.locator('[data-bench-open]').click();
     await until(page, PROMPT_SHOWN);
-    return { address, sidebar, prompt: performance.now() - t0 };
+    return { address, sidebar, prompt: performance.now() - t0 - pause };
   } finally {
     await page.context().close();
     await service.stop();
@@ -79,7 +83,7 @@ async function main() {
   }
   await browser.close();
   const ratio = (k: keyof Times) => (median(rows[1][k]) / median(rows[0][k])).toFixed(2);
-  console.log(`ratios (with ${extra} more tabs / alone, goal at most 1.2): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+  console.log(`ratios (with ${extra} more tabs / alone, goal at most 1.2${pause > 0 ? `; click ${pause} ms after the sidebar` : ''}): address ${ratio('address')}, sidebar ${ratio('sidebar')}, first prompt ${ratio('prompt')}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
 }
 
 void main();

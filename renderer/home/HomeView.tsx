@@ -5,10 +5,7 @@ import { navigate } from '../shell/navigate';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
-import { openShellTab, WORKSPACE_AREA } from '../terminal/open-shell-tab';
 import { useHome } from './store';
-import { ShellIcon } from '../ui/icons';
-import { swatchForColorId } from '../ui/tab-colors';
 import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
@@ -16,6 +13,7 @@ import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
+import { WorkspaceCard } from './WorkspaceCard';
 import { MessageLog } from './MessageLog';
 import { openRequests } from '../home-model/open-requests';
 import { runActive, runCoordinator, runHostPane } from '../home-model/work-states';
@@ -29,49 +27,6 @@ import { homeOverview, overviewSpawnRequest } from '../home-overview/home-overvi
 import { useOverviewDisclosure } from '../home-overview/use-overview-disclosure';
 import { requestAddProject } from '../sidebar/add-project-request';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
-
-function WorkspaceCard() {
-  const bridge = useBridge();
-  const tabs = useTerminalStore((s) => s.tabs);
-  const ids = useTerminalStore((s) => s.tabsByDomain[GLOBAL]);
-  const [failure, setFailure] = useState<string | null>(null);
-  const list = (ids ?? []).flatMap((id) => tabs[id] ?? []);
-  const open = async () => {
-    try {
-      setFailure(null);
-      await openShellTab(bridge, null);
-      useHome.getState().hide();
-    } catch (err) {
-      setFailure(`The shell could not start: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  return (
-    <article className="home-card">
-      <div className="home-card-head">
-        <ShellIcon size="md" />
-        <span className="home-card-name">{WORKSPACE_AREA}</span>
-        <span className="home-card-path">Tabs of no project</span>
-      </div>
-      <ul className="home-card-tabs">
-        {list.map((tab) => (
-          <li key={tab.id}>
-            <button onClick={() => navigate({ tabId: tab.id })}>
-              <span className="tab-swatch" style={{ background: swatchForColorId(tab.colorId) }} />
-              <ShellIcon size="xs" />
-              <span className="truncate">{tab.title || 'Shell'}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-      <div className="home-card-actions">
-        <button className="button button-accent" onClick={() => void open()}>
-          Open a shell
-        </button>
-        {failure && <p role="alert">{failure}</p>}
-      </div>
-    </article>
-  );
-}
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {

@@ -64,8 +64,12 @@ const StableTerminalTab = memo(function StableTerminalTab(p: {
   onTitleChange(tabId: string, paneId: string, title: string): void;
 }) {
   const { tab } = p;
+  // A layer is laid out from the first time it shows: until then its panes have nothing
+  // to measure, and hundreds of saved tabs cost no layout when the terminal area appears.
+  const shownOnce = useRef(false);
+  if (p.visible) shownOnce.current = true;
   return (
-    <div className="tab-body" data-grid-tab={tab.id} data-tab-id={tab.id} data-visible={p.visible ? 'yes' : 'no'} aria-hidden={p.visible ? undefined : true}>
+    <div className="tab-body" data-grid-tab={tab.id} data-tab-id={tab.id} data-visible={p.visible ? 'yes' : 'no'} data-laid-out={shownOnce.current ? 'yes' : 'no'} aria-hidden={p.visible ? undefined : true}>
       <TerminalSplitTree
         node={tab.tree}
         tabId={tab.id}

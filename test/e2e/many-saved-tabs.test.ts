@@ -1,0 +1,106 @@
+// A launch with many saved tabs: Home's workspace card draws the rows near its view and
+// the others as they come into it, and every row still opens its tab; a tab layer is laid
+// out from the first time it shows, and stays so while hidden again.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './helpers/browser';
+import { numberedShells, seedShellTabs } from './helpers/seed-tabs';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+const SAVED = 60;
+const layer = (page: Page, tab: string) => page.locator(`.tab-body[data-tab-id="${tab}"]`);
+const layout = (page: Page, tab: string) => layer(page, tab).evaluate((el) => el.ownerDocument.defaultView!.getComputedStyle(el).contentVisibility);
+const promptShown = (page: Page, tab: string) =>
+  layer(page, tab)
+    .locator('.xterm-rows > div')
+    .evaluateAll((rows) => rows.some((r) => /[$#%>]\s*$/.test((r.textContent || '').replace(/\u00a0/g, ' ').trimEnd())));
+const rowTitles = (page: Page) => page.locator('.home-card-tabs button').evaluateAll((rows) => rows.map((r) => r.textContent?.trim()));
+
+describe('a launch with many saved tabs', () => {
+  let service: RunningService;
+  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+  const dataDir = makeDataDir();
+
+  beforeAll(async () => {
+    seedShellTabs(dataDir, numberedShells(SAVED));
+    const home = path.join(dataDir, 'home');
+    fs.mkdirSync(home);
+    service = await startService({ dataDir, timeoutMs: 60_000, env: { HOME: home, PS1: '$ ' } });
+    browser = await launchBrowser();
+  }, 90_000);
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  it("draws the workspace card's rows as they come into view, and each opens its tab", async () => {
+    const page = await openPage(browser, service.address);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('.home-card-tabs button').first().waitFor();
+    // The first page of rows is drawn; the rest are blank stand-ins of their height.
+    const first = await rowTitles(page);
+    expect(first.length).toBeLessThan(SAVED);
+    expect(first.slice(0, 3)).toEqual(['work 0', 'work 1', 'work 2']);
+    const standIns = page.locator('.home-card-tabs [data-stand-in]');
+    const rowHeight = await page.locator('.home-card-tabs li').first().evaluate((li) => li.getBoundingClientRect().height);
+    const blank = await standIns.evaluateAll((items) => items.reduce((sum, li) => sum + li.getBoundingClientRect().height, 0));
+    expect(blank).toBeCloseTo((SAVED - first.length) * rowHeight, 0);
+
+    // Scrolled to the end of the list, its last rows are drawn and open their tab.
+    await page.locator('.home-card-actions').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await rowTitles(page)).includes(`work ${SAVED - 1}`)).toBe(true);
+    await page.locator('.home-card-tabs button', { hasText: `work ${SAVED - 1}` }).click();
+    await expect.poll(() => page.locator('.tab-body[data-visible="yes"]').getAttribute('data-tab-id')).toBe(`tab-${SAVED - 1}`);
+    await page.context().close();
+  }, 60_000);
+
+  it('draws the whole list when the keyboard moves into it', async () => {
+    const page = await openPage(browser, service.address);
+    await page.locator('.home-card-tabs button').first().waitFor();
+    expect((await rowTitles(page)).length).toBeLessThan(SAVED);
+    await page.locator('.home-card-tabs button').first().focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await rowTitles(page)).length).toBe(SAVED);
+    await page.context().close();
+  }, 60_000);
+
+  it('lays a tab layer out when it first shows, draws its prompt, and keeps it laid out once hidden again', async () => {
+    const page = await openPage(browser, service.address);
+    await page.locator('.home-card-tabs button', { hasText: /^work 3$/ }).click();
+    await expect.poll(() => promptShown(page, 'tab-3'), { timeout: 20_000 }).toBe(true);
+    // Every other layer is mounted in turn, and none that has not shown is laid out.
+    await expect.poll(() => page.locator('.tab-body').count(), { timeout: 20_000 }).toBe(SAVED);
+    expect(await layout(page, 'tab-3')).toBe('visible');
+    expect(await layout(page, 'tab-7')).toBe('hidden');
+
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"]').click();
+    await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('yes');
+    expect(await layout(page, 'tab-7')).toBe('visible');
+    await expect.poll(() => promptShown(page, 'tab-7'), { timeout: 20_000 }).toBe(true);
+    const screenWidth = () => layer(page, 'tab-7').locator('.xterm-screen').evaluate((el) => el.getBoundingClientRect().width);
+    const width = await screenWidth();
+    expect(width).toBeGreaterThan(100);
+
+    // Hidden again, the layer keeps its layout, so its terminal keeps its size.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-3"]').click();
+    await expect.poll(() => layer(page, 'tab-7').getAttribute('data-visible')).toBe('no');
+    expect(await layout(page, 'tab-7')).toBe('visible');
+    expect(await screenWidth()).toBe(width);
+
+    // A chip's colour picker still lays its backdrop over the whole window.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"] .tab-color-bar').click();
+    await page.locator('.tab-color-picker').waitFor({ state: 'attached' });
+    expect(await page.evaluate<string | undefined>(`document.elementFromPoint(600, 500)?.className`)).toBe('menu-backdrop-clear');
+    await page.mouse.click(600, 500);
+    await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
+    expect(await layer(page, 'tab-3').getAttribute('data-visible')).toBe('yes');
+
+    // A chip far along the strip is brought into view and selects its tab.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-50"]').click();
+    await expect.poll(() => promptShown(page, 'tab-50'), { timeout: 20_000 }).toBe(true);
+    await page.context().close();
+  }, 90_000);
+});
