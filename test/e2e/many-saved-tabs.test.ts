@@ -96,6 +96,15 @@ describe('a launch with many saved tabs', () => {
     expect(await page.evaluate<string | undefined>(`document.elementFromPoint(600, 500)?.className`)).toBe('menu-backdrop-clear');
     await page.mouse.click(600, 500);
     await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
+    // It opens under its chip, drawn over the window rather than clipped by the tab line, and a swatch takes the click.
+    await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"] .tab-color-bar').click();
+    const swatch = page.locator('.tab-color-picker .swatch').nth(1);
+    const box = (await swatch.boundingBox())!;
+    const chip = (await page.locator('.tab-strip [role="tab"][data-tab-id="tab-7"]').boundingBox())!;
+    expect(box.y).toBeGreaterThan(chip.y + chip.height - 1);
+    expect(await page.evaluate<boolean>(`document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2})?.classList.contains('swatch') ?? false`)).toBe(true);
+    await swatch.click();
+    await expect.poll(() => page.locator('.tab-color-picker').count()).toBe(0);
     expect(await layer(page, 'tab-3').getAttribute('data-visible')).toBe('yes');
 
     // A chip far along the strip is brought into view and selects its tab.

@@ -73,7 +73,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const store = useTerminalStore.getState;
   const [renaming, setRenaming] = useState(false);
   const [draft, setDraft] = useState(tab.title);
-  const [picker, setPicker] = useState(false);
+  // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
+  const [picker, setPicker] = useState<{ left: number; top: number } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
@@ -137,7 +138,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
         aria-label="Change tab color"
         onClick={(e) => {
           e.stopPropagation();
-          setPicker(!picker);
+          const chip = e.currentTarget.parentElement!.getBoundingClientRect();
+          setPicker(picker ? null : { left: chip.left, top: chip.bottom });
         }}
       />
       {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
@@ -184,8 +186,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
       )}
       {picker && (
         <>
-          <div className="menu-backdrop-clear" onClick={(e) => (e.stopPropagation(), setPicker(false))} />
-          <div className="tab-color-picker" onClick={(e) => e.stopPropagation()}>
+          <div className="menu-backdrop-clear" onClick={(e) => (e.stopPropagation(), setPicker(null))} />
+          <div className="tab-color-picker" style={picker} onClick={(e) => e.stopPropagation()}>
             <div className="menu-caption">Tab color</div>
             <div className="swatch-grid swatch-grid-4">
               {TAB_COLORS.map((c) => (
@@ -197,7 +199,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
                   style={{ background: c.swatch }}
                   onClick={() => {
                     void store().setTabColor(tab.id, c.id).catch(() => undefined);
-                    setPicker(false);
+                    setPicker(null);
                   }}
                 />
               ))}
