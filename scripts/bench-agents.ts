@@ -16,7 +16,8 @@
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
 // inspector), keeps the profile in that file and prints where its main thread spent the time.
-// BENCH_NO_WINDOW=1 ends after the quiet minute with no window (no window phase).
+// BENCH_NO_WINDOW=1 ends after the quiet minute with no window (no window phase). The quiet
+// minute starts at least BENCH_SETTLE_S (150) seconds after the service did; 0 starts it 5 s after the turns.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,6 +74,12 @@ const workspace = await openClaudeWorkspace({
   env: PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : undefined,
 });
 const servicePid = workspace.service.child.pid!;
+const serviceUpAt = Date.now();
+/**
+ * The quiet minute starts once the service is this old: its start-up passes (the scratch
+ * cleaner's first pass at 90 s, the ledger's first read of every transcript) are behind it.
+ */
+const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 150);
 
 const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
 
@@ -304,13 +311,13 @@ try {
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
-  await new Promise((r) => setTimeout(r, 5000));
+  await new Promise((r) => setTimeout(r, Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now())));
   const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
   const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
-  console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
+  console.log(`idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
   const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
   async function windowMinute() {
     const browser = workspace.context.browser()!;
