@@ -16,6 +16,8 @@
 // Run: npm run build && npx tsx scripts/bench-agents.ts [agents=20] [rounds=3] [idleSeconds=60]
 // BENCH_PROFILE=<file> profiles the service over the quiet minute with no window (through its
 // inspector), keeps the profile in that file and prints where its main thread spent the time.
+// BENCH_NO_WINDOW=1 ends after the quiet minute with no window (no window phase). The quiet
+// minute starts at least BENCH_SETTLE_S (150) seconds after the service did; 0 starts it 5 s after the turns.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -72,6 +74,12 @@ const workspace = await openClaudeWorkspace({
   env: PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : undefined,
 });
 const servicePid = workspace.service.child.pid!;
+const serviceUpAt = Date.now();
+/**
+ * The quiet minute starts once the service is this old: its start-up passes (the scratch
+ * cleaner's first pass at 90 s, the ledger's first read of every transcript) are behind it.
+ */
+const SETTLE_S = Number(process.env.BENCH_SETTLE_S ?? 150);
 
 const tmuxSide: { socket: string | null; client: nodePty.IPty | null } = { socket: null, client: null };
 
@@ -303,42 +311,47 @@ try {
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
-  await new Promise((r) => setTimeout(r, 5000));
+  await new Promise((r) => setTimeout(r, Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now())));
   const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
   const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
-  console.log(`idle, no window, ${IDLE_S} s: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
-  const browser = workspace.context.browser()!;
-  const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();
-  await shown.goto(workspace.service.address);
-  await shown.locator('.layout').waitFor();
-  await shown.getByRole('button', { name: /^Bench/ }).first().click();
-  await shown.locator(`.tab-strip [role="tab"][data-tab-id="${tabs[0]!.tabId}"]`).click();
-  await shown.waitForTimeout(5000);
-  // The window: every Chromium process this benchmark started.
-  const chromium = () => treeOf(process.pid).filter((pid) => {
-    try {
-      return /chrom/i.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'));
-    } catch {
-      return false;
-    }
-  });
-  const windowed = await cpuShares(
-    { service: () => [servicePid], window: chromium, tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] },
-    IDLE_S,
-  );
-  console.log(
-    `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window!.toFixed(2)} %, service ${windowed.service!.toFixed(2)} %; tmux client ${windowed.client!.toFixed(2)} %, server ${windowed.tmux!.toFixed(2)} %  load ${load()}`,
-  );
+  console.log(`idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
+  const windowed = process.env.BENCH_NO_WINDOW ? null : await windowMinute();
+  async function windowMinute() {
+    const browser = workspace.context.browser()!;
+    const shown = await (await browser.newContext({ viewport: { width: 1600, height: 1000 } })).newPage();
+    await shown.goto(workspace.service.address);
+    await shown.locator('.layout').waitFor();
+    await shown.getByRole('button', { name: /^Bench/ }).first().click();
+    await shown.locator(`.tab-strip [role="tab"][data-tab-id="${tabs[0]!.tabId}"]`).click();
+    await shown.waitForTimeout(5000);
+    // The window: every Chromium process this benchmark started.
+    const chromium = () => treeOf(process.pid).filter((pid) => {
+      try {
+        return /chrom/i.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'));
+      } catch {
+        return false;
+      }
+    });
+    const shares = await cpuShares(
+      { service: () => [servicePid], window: chromium, tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] },
+      IDLE_S,
+    );
+    const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
+    console.log(
+      `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window.toFixed(2)} %, service ${windowed.service.toFixed(2)} %; tmux client ${windowed.client.toFixed(2)} %, server ${windowed.tmux.toFixed(2)} %  load ${load()}`,
+    );
+    return windowed;
+  }
 
   console.log(`\n${AGENTS} real Claude panes, ${ROUNDS} rounds; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`);
   console.log(`all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`);
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
   console.log(`idle CPU, no window            service ${bare.service!.toFixed(2)} % (goal < 0.5)  tmux server ${bare.tmux!.toFixed(2)} %`);
-  console.log(`idle CPU, a tab of four shown  window ${windowed.window!.toFixed(2)} % (goal < 2)  service ${windowed.service!.toFixed(2)} %  tmux client ${windowed.client!.toFixed(2)} %`);
+  if (windowed) console.log(`idle CPU, a tab of four shown  window ${windowed.window.toFixed(2)} % (goal < 2)  service ${windowed.service.toFixed(2)} %  tmux client ${windowed.client.toFixed(2)} %`);
   console.log(`service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`);
 } finally {
   await cleanup();

@@ -11,6 +11,7 @@ import { UUID_RE } from '../transcripts/codex-rollouts';
 
 export const CHUNK = 1024 * 1024;
 export const LINE_MAX = 64 * CHUNK;
+const NEWLINE = 0x0a;
 export const ANCHOR_BYTES = 4096;
 
 export interface FileStamps {
@@ -129,6 +130,30 @@ export async function listCodexRollouts(baseDir: string, since: number, logDebug
 
 const hasHint = (line: Buffer, hints: readonly Buffer[]) => hints.some((h) => line.includes(h));
 
+/**
+ * Calls `each` with the bounds of every newline-ended line of `bytes` that holds a hint, in
+ * order, and returns where the last newline-ended line ends. The hints are looked for across
+ * the bytes, not line by line, so the lines without one (most of a transcript) are never cut out.
+ */
+function hintedLines(bytes: Buffer, hints: readonly Buffer[], each: (start: number, end: number) => void): number {
+  const next = hints.map((h) => bytes.indexOf(h));
+  let from = 0;
+  for (;;) {
+    let hit = -1;
+    for (let i = 0; i < hints.length; i++) {
+      if (next[i] >= 0 && next[i] < from) next[i] = bytes.indexOf(hints[i], from);
+      if (next[i] >= 0 && (hit < 0 || next[i] < hit)) hit = next[i];
+    }
+    if (hit < 0) break;
+    // A hint holds no newline, so the line around its first byte holds all of it.
+    const end = bytes.indexOf(NEWLINE, hit);
+    if (end < 0) break;
+    each(hit === 0 ? 0 : bytes.lastIndexOf(NEWLINE, hit - 1) + 1, end);
+    from = end + 1;
+  }
+  return bytes.lastIndexOf(NEWLINE) + 1;
+}
+
 /** The up to 4096 bytes that end at `offset`. */
 export async function bytesBefore(file: string, offset: number): Promise<Buffer> {
   const length = Math.min(ANCHOR_BYTES, offset);
@@ -168,12 +193,7 @@ export async function feedNewLines(file: string, from: number, hints: readonly B
       if (bytesRead === 0) break;
       readAt += bytesRead;
       const bytes = held.length ? Buffer.concat([held, chunk.subarray(0, bytesRead)]) : Buffer.from(chunk.subarray(0, bytesRead));
-      let start = 0;
-      for (let nl = bytes.indexOf(10, start); nl >= 0; nl = bytes.indexOf(10, start)) {
-        const line = bytes.subarray(start, nl);
-        if (hasHint(line, hints)) feed(line.toString('utf8'));
-        start = nl + 1;
-      }
+      const start = hintedLines(bytes, hints, (from, to) => feed(bytes.toString('utf8', from, to)));
       consumed(bytes.subarray(0, start));
       offset += start;
       held = Buffer.from(bytes.subarray(start));

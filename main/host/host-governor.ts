@@ -8,7 +8,7 @@ import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
 import type { HostProcess, ListedProcess, PaneOwner } from './host-readings';
 import { classifyCommand, type ProcessClass } from './process-classes';
-import { listedFromShared, readHost, type HostGovernorPorts, type HostSample, type SharedProcessTable } from './host-sample';
+import { listedFromShared, readHost, rowAges, type HostGovernorPorts, type HostSample, type SharedProcessRow, type SharedProcessTable } from './host-sample';
 import { describeCounts, describeOffender } from './host-texts';
 
 export const HOST_SAMPLE_MS = 30_000;
@@ -73,6 +73,8 @@ export class HostGovernor {
   private reactions: GovernorReactions | null = null;
   /** The process listing read from the shared table for the sample under way. */
   private shared: ListedProcess[] | null = null;
+  /** The ages of the last table listed: while no pane changes, the same table comes back sample after sample. */
+  private ages: { rows: readonly SharedProcessRow[]; ages: Array<number | null> } | null = null;
   private readonly classes = new Map<string, ProcessClass>();
 
   constructor(private readonly ports: GovernorPorts) {}
@@ -121,7 +123,8 @@ export class HostGovernor {
     const table = this.reactions?.processTable;
     if (!table) return this.ports.refreshProcesses?.();
     const { rows, startedAt } = await table({ fresh: fresh || this.ports.tracking?.() === true });
-    this.shared = listedFromShared(rows, startedAt, this.ports.now());
+    if (this.ages?.rows !== rows) this.ages = { rows, ages: rowAges(rows) };
+    this.shared = listedFromShared(rows, startedAt, this.ports.now(), this.ages.ages);
   }
 
   /** A command's class, remembered: the same programs run from one sample to the next. */

@@ -73,11 +73,17 @@ export interface SharedProcessRow {
  */
 export type SharedProcessTable = (options: { fresh: boolean }) => Promise<{ rows: readonly SharedProcessRow[]; startedAt: number }>;
 
-/** The shared table's rows as the governor lists processes; an age counts to `now`, not to when the table was read. */
-export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number): ListedProcess[] {
+/** Each row's age in seconds when the table was read, or null when `ps` printed no age it knows. */
+export const rowAges = (rows: readonly SharedProcessRow[]): Array<number | null> => rows.map((r) => parseEtime(r.elapsed));
+
+/**
+ * The shared table's rows as the governor lists processes; an age counts to `now`, not to when
+ * the table was read. `ages` are the rows' own (`rowAges`), kept by a caller that lists one table again.
+ */
+export function listedFromShared(rows: readonly SharedProcessRow[], startedAt: number, now: number, ages: ReadonlyArray<number | null> = rowAges(rows)): ListedProcess[] {
   const since = Math.max(0, Math.floor((now - startedAt) / 1000));
-  return rows.map((r) => {
-    const age = parseEtime(r.elapsed);
+  return rows.map((r, i) => {
+    const age = ages[i] ?? null;
     return { pid: r.pid, ppid: r.ppid, pgid: r.pgid, tpgid: r.tpgid, cpu: r.cpu, rss: r.rss * 1024, ageSec: age === null ? null : age + since, command: r.command.trim(), comm: r.comm };
   });
 }

@@ -243,6 +243,11 @@ describe('the host sample', () => {
     expect(fed[0]).toEqual({ rss: 2048 * 1024, ageSec: 70, command: 'node /x/vitest run', cls: 'vitest' });
     expect(fed[1]).toMatchObject({ ageSec: 100 });
     expect(g.current().sample?.errors).toEqual([]);
+    // A table read again holds rows of its own, whose ages are its own.
+    table.rows = [{ ...table.rows[0]!, elapsed: '05:00' }];
+    table.startedAt = now;
+    await g.sample();
+    expect(fed.at(-1)).toMatchObject({ ageSec: 300 });
   });
 
   it('names the heavy kind of a starting command, release inside a candidate tree', () => {

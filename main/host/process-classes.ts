@@ -8,7 +8,11 @@ export type ProcessClass = (typeof PROCESS_CLASSES)[number];
 export const IN_HOUSE_HARNESS = 'zvz-harness';
 
 const word = (text: string) => new RegExp(`(?<![A-Za-z0-9_])${text}(?![A-Za-z0-9_])`, 'i');
-const has = (line: string, parts: readonly string[]) => parts.some((p) => line.toLowerCase().includes(p.toLowerCase()));
+const has = (line: string, parts: readonly string[]) => {
+  // A host lists hundreds of command lines, some of kilobytes: each is lowered once.
+  const lower = line.toLowerCase();
+  return parts.some((p) => lower.includes(p.toLowerCase()));
+};
 
 const VM_WORD = word('UTM');
 const VM_TOOLS = /(?<![A-Za-z0-9_])(qemu|limactl|vfkit)/i;

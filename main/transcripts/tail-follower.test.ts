@@ -1,10 +1,11 @@
 // The tail follower and the readers over it answer what a whole read of the tail answers, while
 // files grow (in the middle of a line and of a character too), are rewritten or replaced, or stay.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVerdictReader, readVerdict, type TranscriptKind } from '../lifecycle/tail-verdicts';
 import { readClaudeTurn } from '../terminals/agent-state/claude-turn-reader';
 import { readCodexTurn } from '../terminals/agent-state/codex-turn-reader';
@@ -163,5 +164,34 @@ describe('the readers over followed files', () => {
       expect(await read(file, 'claude'), step).toEqual(await readVerdict(file, 'claude', createTailFollower()));
     }
     expect((await read(file, 'claude'))?.verdict.lastAt).not.toBeNull();
+  });
+});
+
+describe('the tail follower over a file that does not change', () => {
+  it('stats it instead of opening it, and opens it again once it changes', async () => {
+    const follower = createTailFollower();
+    fs.writeFileSync(file, '{"a":1}\n{"b":2}\n');
+    const opens = vi.spyOn(fsp, 'open');
+    try {
+      await follower.read(file, 1e9);
+      await follower.read(file, 1e9);
+      await follower.read(file, 8);
+      expect(opens).toHaveBeenCalledTimes(1);
+      for (const [step, change] of [
+        ['grows', append('{"c":3}\n')],
+        ['is rewritten at the same length with a new time', (f: string) => (rewrite((t) => t.replace('"c"', '"d"'))(f), later(f))],
+        ['is replaced', replace('{"e":5}\n')],
+      ] as Step[]) {
+        change(file);
+        const whole = await wholeRead(file, 1e9);
+        const before = opens.mock.calls.length;
+        expect(await follower.read(file, 1e9), step).toEqual(whole);
+        expect(opens.mock.calls.length, step).toBe(before + 1);
+        await follower.read(file, 1e9);
+        expect(opens.mock.calls.length, `${step}, then asked again`).toBe(before + 1);
+      }
+    } finally {
+      opens.mockRestore();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Following the end of a JSON-lines file (a conversation, a rollout) as its readers ask again and
-// again: the file is read again only when its inode, size or modification time changed, and then
-// only from where the last read ended. Each file keeps its lines, parsed once, as far back as the
+// again: the file is read again only when its inode, size or modification time changed (one stat
+// says so), and then only from where the last read ended. Each file keeps its lines, parsed once, as far back as the
 // largest tail any reader asked of it. A file that shrank, was replaced, changed at the same size,
 // or whose bytes before the last read end differ is read again from its window's start. A last
 // line without its newline is kept as bytes until the newline comes.
@@ -160,6 +160,17 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
   }
 
   async function follow(file: string, window: number): Promise<FollowedTail> {
+    // A file asked again as it was needs one stat, not an open, a stat and a close.
+    const held = files.get(file);
+    if (held && (window <= held.window || held.fromStart)) {
+      const st = await fsp.stat(file);
+      if (files.get(file) === held && held.ino === st.ino && held.size === st.size && held.mtimeMs === st.mtimeMs) {
+        held.window = Math.max(held.window, window);
+        files.delete(file);
+        files.set(file, held);
+        return answer(held, window);
+      }
+    }
     const handle = await fsp.open(file, 'r');
     try {
       const st = await handle.stat();

@@ -89,14 +89,21 @@ const withLower = (ids: Iterable<string>) => {
 /** A founder build's version ("…-founder.<n>"), whose own disk image the cleaner keeps; else null. */
 export const founderBuildVersion = (version: string | null | undefined): string | null => (version && /-founder\.\d+$/.test(version) ? version : null);
 
-/** The command lines of this machine's processes: /proc on Linux, `ps` elsewhere. */
+const PROC_SLICE = 64;
+
+/**
+ * The command lines of this machine's processes: /proc on Linux, `ps` elsewhere. A /proc file is
+ * read at once by the kernel, so each is read in one call, a slice of them between yields to the
+ * event loop, not through a file handle's open, stat, read and close each.
+ */
 export async function readCommandLines(): Promise<string[]> {
   if (process.platform === 'linux') {
-    const pids = await fs.promises.readdir('/proc');
+    const pids = (await fs.promises.readdir('/proc')).filter((n) => /^\d+$/.test(n));
     const lines: string[] = [];
-    for (const pid of pids.filter((n) => /^\d+$/.test(n))) {
+    for (let i = 0; i < pids.length; i++) {
+      if (i > 0 && i % PROC_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
       try {
-        lines.push((await fs.promises.readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').join(' '));
+        lines.push(fs.readFileSync(`/proc/${pids[i]}/cmdline`, 'utf8').split('\0').join(' '));
       } catch {
         // Gone meanwhile.
       }

@@ -1,0 +1,49 @@
+// The ledger's reader of new transcript lines hands over exactly the lines a split of the file
+// by newlines would pick by their hints, wherever the hints, the lines and the read chunks fall.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHUNK, feedNewLines, hintBytes } from './ledger-files';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-ledger-lines-'));
+  file = path.join(dir, 't.jsonl');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const HINTS = ['"usage"', '"turn_duration"'];
+
+/** The complete lines after `from` holding a hint, and where the last complete line ends. */
+function bySplit(bytes: Buffer, from: number) {
+  const text = bytes.subarray(from);
+  const end = text.lastIndexOf(0x0a) + 1;
+  const lines = end ? text.subarray(0, end - 1).toString('utf8').split('\n') : [];
+  return { lines: lines.filter((l) => HINTS.some((h) => l.includes(h))), offset: from + end };
+}
+
+const big = (n: number, fill: number) => Array.from({ length: n }, (_, i) => JSON.stringify(i % 3 ? { type: 'progress', data: 'x'.repeat(fill) } : { type: 'assistant', message: { usage: { n: i } } })).join('\n') + '\n';
+
+describe('the ledger reading new transcript lines', () => {
+  it.each<[string, string, number?]>([
+    ['a hint on the first byte, on a line of its own and twice on one line', '"usage"\n{"a":1}\n{"usage":1,"turn_duration":2}\n'],
+    ['blank lines and lines with no hint between hinted ones', '\n\n{"usage":1}\n\n{"b":2}\n{"type":"system","subtype":"turn_duration"}\n\n'],
+    ['a hint on the last line, which has no newline yet', '{"usage":1}\n{"x":1}\n{"usage":2}'],
+    ['a hint only in the unfinished last line', '{"x":1}\n{"usage":2'],
+    ['the hint spelled across two lines, which is no hint', '{"us\nage"}\n{"usage":3}\n'],
+    ['characters of several bytes around the hints', '{"t":"é✓","usage":1}\n{"t":"✓✓"}\n'],
+    ['read from an offset inside the file', '{"usage":0}\n{"usage":1}\n{"x":2}\n{"usage":3}\n', 12],
+    ['lines and hints across read chunks', big(3000, 900)],
+    ['a hint cut by a read chunk', `${'x'.repeat(CHUNK - 4)}\n{"usage":1}\n{"usage":2}\n`],
+  ])('%s', async (_case, text, from = 0) => {
+    fs.writeFileSync(file, text);
+    const fed: string[] = [];
+    const read = await feedNewLines(file, from, hintBytes(HINTS), (line) => fed.push(line));
+    const want = bySplit(fs.readFileSync(file), from);
+    expect(fed).toEqual(want.lines);
+    expect(read.offset).toBe(want.offset);
+    expect(read.tail.equals(fs.readFileSync(file).subarray(Math.max(from, read.offset - 4096), read.offset))).toBe(true);
+  });
+});
