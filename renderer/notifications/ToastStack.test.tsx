@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { BridgeProvider } from '../app/bridge-context';
 import { wireStoreFeeds } from '../app/store-feeds';
@@ -45,6 +45,23 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the toast stack', () => {
+  it('runs the cards\' one-second clock only while a card is drawn, and the label reads the time when one shows', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const every = vi.spyOn(globalThis, 'setInterval');
+      const fake = mount();
+      const seconds = () => every.mock.calls.filter(([, ms]) => ms === 1000).length;
+      vi.advanceTimersByTime(120_000);
+      expect(seconds()).toBe(0);
+      act(() => fake.pushToast({ ...ask, id: 'toast-ago' }));
+      expect(seconds()).toBe(1);
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(screen.getByText('2m ago')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows a pushed notice with its buttons, keeps the card with the reason when its action is refused, and takes it away once an action answered ok', async () => {
     const fake = mount();
     fake.answerToastAction = ({ action }) => (action.startsWith('move-when-idle:') ? { ok: false, reason: 'nothing in the workspace handles this button' } : { ok: true });

@@ -23,12 +23,15 @@ export const EXPIRE_EVERY_MS = 10_000;
 /** Presses on an element so marked (the status bar's bell) do not collapse the backlog. */
 export const KEEP_EXPANDED_ATTR = 'data-notification-bell';
 
-function useNow(): number {
+/** The clock of the cards' "ago" labels: it ticks each second only while some card is drawn. */
+function useNow(ticking: boolean): number {
   const [now, setNow] = useState(Date.now());
   useEffect(() => {
+    if (!ticking) return;
+    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [ticking]);
   return now;
 }
 
@@ -81,7 +84,7 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
   const bridge = useBridge();
   const live = useLiveToasts((s) => s.live);
   const center = useNotificationState();
-  const now = useNow();
+  const now = useNow(live.length > 0 || (center.expanded && center.pending.length > 0));
   const currentTabId = useCurrentTab(activeDomain);
   const [focused, setFocused] = useState(() => document.hasFocus());
   const { pos, save } = useStackPosition();

@@ -1,6 +1,7 @@
 // The cursor of a shell pane in the service's window blinks while the pane has the keyboard,
 // by its container's class and without an endless CSS animation (which would make the page draw
-// a frame at the display's rate); once the pane loses the keyboard it stops and shows.
+// a frame at the display's rate); once the pane loses the keyboard it stops and shows. What is
+// typed, pasted or composed through an input method while it blinks still reaches the shell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
@@ -37,5 +38,28 @@ describe('the cursor blink in the window', () => {
     expect(animation).toBe('none');
     await page.evaluate(`document.activeElement && document.activeElement.blur()`);
     expect(await classChanges(page, 1600)).toEqual({ changes: 0, off: false });
+  });
+
+  it('typed keys, a paste and an input method composition that outlasts a few blinks all reach the shell', async () => {
+    const { page } = opened;
+    await page.locator(`${PANE} .xterm`).click();
+    await page.locator(`${PANE} .xterm-rows.xterm-focus`).waitFor();
+    // Keys a third of a second apart: some land right after a blink tick.
+    await page.keyboard.type('echo typed-', { delay: 330 });
+    await page.evaluate(`(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'pasted-');
+      document.querySelector(${JSON.stringify(`${PANE} .xterm-helper-textarea`)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    })()`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.imeSetComposition', { text: 'にほん', selectionStart: 3, selectionEnd: 3 });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.insertText', { text: '日本' });
+    await cdp.detach();
+    await page.keyboard.press('Enter');
+    const echoed = page.locator(`${PANE} .xterm-rows > div`).filter({ hasText: /^\s*typed-pasted-日本\s*$/ });
+    await echoed.first().waitFor({ timeout: 10_000 });
   });
 });
