@@ -26,6 +26,7 @@ import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
 import { cpuShares, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
 
@@ -58,13 +59,6 @@ const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Dat
 const load = () => os.loadavg()[0]!.toFixed(1);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
 const spread = (v: number[], unit = ' s', digits = 2) => `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
-async function until(test: () => boolean | Promise<boolean>, ms = 120_000, what = 'the benchmark'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what} timed out`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
 const workspace = await openClaudeWorkspace({
@@ -101,7 +95,7 @@ const paneScreen = (page: Page, paneId: string) => page.locator(`[data-pane-id="
 
 async function composer(page: Page, paneId: string): Promise<void> {
   try {
-    await until(async () => COMPOSER.test(await paneScreen(page, paneId)), 60_000, 'a Claude composer');
+    await until(async () => COMPOSER.test(await paneScreen(page, paneId)), 'a Claude composer', 60_000, 10);
   } catch (error) {
     throw new Error(`${(error as Error).message}; pane ${paneId} shows:\n${await paneScreen(page, paneId)}\npage:\n${(await page.locator('body').innerText()).slice(0, 2000)}`);
   }
@@ -117,7 +111,7 @@ async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; l
       await page.getByRole('button', { name: 'New tab options' }).click();
       await page.getByRole('menuitem', { name: /Claude.*auto-resume/ }).click();
     }
-    await until(async () => ((await activeTabId(page)) ?? before) !== before, 30_000, 'a new tab');
+    await until(async () => ((await activeTabId(page)) ?? before) !== before, 'a new tab', 30_000, 10);
     const tabId = (await activeTabId(page))!;
     const count = Math.min(PER_TAB, AGENTS - t * PER_TAB);
     let newest = (await leavesOf(page, tabId))[0]!.id;
@@ -128,7 +122,7 @@ async function openWorkspaceAgents(page: Page): Promise<Array<{ tabId: string; l
       const target = k === 3 ? leaves[leaves.length - 1]! : leaves[0]!;
       await page.locator(`[data-pane-id="${target.id}"] .terminal-pane-container`).click();
       await page.keyboard.press('Control+Alt+d');
-      await until(async () => (await leavesOf(page, tabId)).length === k + 1, 30_000, 'a split');
+      await until(async () => (await leavesOf(page, tabId)).length === k + 1, 'a split', 30_000, 10);
       newest = (await leavesOf(page, tabId)).find((l) => !leaves.some((o) => o.id === l.id))!.id;
     }
     // Each pane showed its composer before the next split; a tool made narrower draws again with its next output.
@@ -178,7 +172,7 @@ async function openTmuxAgents(): Promise<{ paneIds: string[][]; screen(): string
     return lines.join('\n');
   };
   for (const panes of paneIds)
-    for (const pane of panes) await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 60_000, 'a Claude composer in tmux');
+    for (const pane of panes) await until(() => COMPOSER.test(tmux('capture-pane', '-p', '-t', pane)), 'a Claude composer in tmux', 60_000, 10);
   console.log(`tmux: ${AGENTS} Claude panes ready in ${TABS} windows  load ${load()}`);
   return { paneIds, screen, select: (window) => void tmux('select-window', '-t', `:${window}`) };
 }
@@ -259,12 +253,12 @@ try {
     const sends = leaves.map((l, k) => [l.sessionId, `${question('workspace', round, 'all', k)}.`]);
     const start = Date.now();
     await page.evaluate(`void ${JSON.stringify(sends)}.map(([sid, text]) => zuvezoziz.typeSubmitTerminal(sid, text))`);
-    await until(() => leaves.every((_, k) => answered(k)), 120_000, 'every workspace answer');
+    await until(() => leaves.every((_, k) => answered(k)), 'every workspace answer', 120_000, 10);
     const answeredAt = Date.now();
     await until(async () => {
       const counts = await states();
       return counts.running === 0 && counts.idle >= AGENTS;
-    }, 60_000, 'every agent idle');
+    }, 'every agent idle', 60_000, 10);
     everyone.workspace.push((answeredAt - start) / 1000);
     allIdle.push((Date.now() - start) / 1000);
     console.log(`round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  all ${AGENTS} answered ${((answeredAt - start) / 1000).toFixed(2)} s, idle ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
@@ -274,15 +268,15 @@ try {
     let agent = 0;
     for (let w = 0; w < tmux.paneIds.length; w++) {
       tmux.select(w);
-      await new Promise((r) => setTimeout(r, 300));
+      await sleep(300);
       for (const pane of tmux.paneIds[w]!) {
         const answer = mark('tmux', round, 'turn', agent);
         // The clock starts with the typed text, as the workspace's does; Enter follows a moment later.
         const start = performance.now();
         tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'turn', agent)}.`);
-        await new Promise((r) => setTimeout(r, 150));
+        await sleep(150);
         tmuxRun('send-keys', '-t', pane, 'Enter');
-        await until(() => tmux.screen().includes(answer), 60_000, 'a tmux answer');
+        await until(() => tmux.screen().includes(answer), 'a tmux answer', 60_000, 10);
         turns.tmux.push((performance.now() - start) / 1000);
         agent++;
       }
@@ -290,13 +284,13 @@ try {
     const panes = tmux.paneIds.flat();
     const start = Date.now();
     panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
-    await new Promise((r) => setTimeout(r, 150));
+    await sleep(150);
     panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
     const done = new Set<number>();
     await until(() => {
       panes.forEach((pane, k) => !done.has(k) && tmuxRun('capture-pane', '-p', '-t', pane).includes(mark('tmux', round, 'all', k)) && done.add(k));
       return done.size === panes.length;
-    }, 120_000, 'every tmux answer');
+    }, 'every tmux answer', 120_000, 10);
     everyone.tmux.push((Date.now() - start) / 1000);
     console.log(`round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
   }
@@ -307,11 +301,11 @@ try {
   }
 
   // A quiet minute with no window, then one with a tab of four shown.
-  await new Promise((r) => setTimeout(r, 5000));
+  await sleep(5000);
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
   await workspace.context.close();
-  await new Promise((r) => setTimeout(r, Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now())));
+  await sleep(Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now()));
   const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
   const threadsBefore = threadTicks(servicePid);
   const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);

@@ -36,6 +36,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
 import { firstMessage, residentMb, startChild } from './bench-children';
 import { startTmuxSide } from './bench-tmux';
+import { sleep, until } from './bench-wait';
 import { openWindowPane, type WindowPane } from './bench-window-pane';
 
 const MEGABYTES = Number(process.argv[2] ?? 200);
@@ -179,13 +180,6 @@ const meter = (page: Page) => page.evaluate<{ parsed: number; first: number; las
 const lastRow = (page: Page) =>
   page.evaluate<string>(`[...document.querySelectorAll('.xterm-rows > div')].map((row) => row.textContent.trim()).filter(Boolean).at(-1) ?? ''`);
 const screen = (page: Page) => page.evaluate<string>(`document.querySelector('.xterm-rows')?.textContent ?? ''`);
-async function until(test: () => Promise<boolean>, ms = 600_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error('the benchmark timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 const median = (v: number[]) => pct(v, 50);
 function pct(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -200,7 +194,7 @@ async function openPane(tag: string): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`${base}/?sid=${sid}&pid=${pid}`);
   await page.waitForSelector('.xterm-rows');
-  await until(async () => /[$#]/.test(await screen(page)));
+  await until(async () => /[$#]/.test(await screen(page)), 'the prompt', 600_000);
   return page;
 }
 async function openBare(cols: number, rows: number, tmuxSocket?: string): Promise<Page> {
@@ -257,14 +251,14 @@ async function flood(target: Target): Promise<{ rate: number; beforeRss: number;
   let peakRss = beforeRss;
   // A screen still showing the last flood's end must not count: the pane starts clear.
   await target.type('clear\r');
-  await until(async () => !(await target.screen()).includes('flood-done'));
+  await until(async () => !(await target.screen()).includes('flood-done'), 'a clear screen', 600_000);
   const started = performance.now();
   await target.type(FLOOD + '\r');
   // The stock page parses every character; a pane that falls behind, or tmux, sends screens instead.
   await until(async () => {
     peakRss = Math.max(peakRss, target.rss());
     return (await target.parsedAll()) && (await target.screen()).includes('flood-done');
-  });
+  }, 'the end of the flood', 600_000);
   // As for tmux: the whole stream over the time from the typed command until its end is drawn.
   return { rate: (TERMINAL_CHARS / (performance.now() - started)) * 1000, beforeRss, peakRss };
 }
@@ -283,7 +277,6 @@ function historyOfText(text: string): History {
   return { lines: numbers.length, rows: rows.length, inOrder, first: numbers[0] ?? -1 };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let windowPane: WindowPane | null = null;
 try {
   const pane = await openPane('flood');
@@ -291,7 +284,7 @@ try {
   await clicked.click('.terminal-pane-container');
   // The other sides take the pane's geometry, which its first output tells.
   await pane.evaluate(`window.__type('echo ready\\r')`);
-  await until(async () => (await meter(pane)).cols > 0);
+  await until(async () => (await meter(pane)).cols > 0, 'the pane page\'s first output', 600_000);
   const { cols, rows } = await meter(pane);
   const shown = await openWindowPane(browser, { cols, rows });
   windowPane = shown;
@@ -353,13 +346,13 @@ try {
   // Ctrl+C one second into a flood in the window pane: until the prompt, as the shell shows it, is the last row again.
   const win = targets.window!;
   await win.type('clear\r');
-  await until(async () => /[$#]$/.test(await win.lastRow()));
+  await until(async () => /[$#]$/.test(await win.lastRow()), 'the prompt', 600_000);
   const prompt = await win.lastRow();
   await win.type(`clear; cat ${STREAM} ${STREAM}\r`);
   await sleep(1000);
   const interruptedAt = Date.now();
   await shown.page.keyboard.press('Control+c');
-  await until(async () => (await win.lastRow()) === prompt, 30_000).catch(async (error: unknown) => {
+  await until(async () => (await win.lastRow()) === prompt, 'the prompt after Ctrl+C', 30_000).catch(async (error: unknown) => {
     console.log(`the prompt did not come back: the window pane's last row is ${JSON.stringify(await win.lastRow())}`);
     throw error;
   });

@@ -24,6 +24,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { sleep, until } from './bench-wait';
 
 const KEYS = Number(process.argv[2] ?? 300);
 const ROUNDS = Number(process.argv[3] ?? 6);
@@ -138,7 +139,6 @@ interface Sample extends PageMarks {
 }
 type ServiceMark = ['received' | 'sent', number] | ['write' | 'read', number, number];
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 function pct(values: number[], p: number): number {
   if (values.length === 0) return NaN;
@@ -166,10 +166,6 @@ function tmuxServer(cols: number, rows: number): { socket: string; stop(): void 
   };
 }
 
-async function until(test: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  for (const end = Date.now() + ms; !(await test()); await sleep(50)) if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-}
-
 const lastRow = (page: Page) => page.evaluate<string>('window.__lastRow()');
 
 const TABS: Record<Side, { id: string; title: string }> = { pane: { id: 'tab-bash', title: 'work 0' }, tmux: { id: 'tab-tmux', title: 'work 1' } };
@@ -192,7 +188,7 @@ async function typeKeys(page: Page, side: Side, count: number): Promise<Sample[]
   for (let i = 0; i < count; i++) {
     if (line.length === LINE_KEYS) {
       await page.keyboard.press('Control+u');
-      await until(async () => !(await lastRow(page)).endsWith(line), 'the line killed');
+      await until(async () => !(await lastRow(page)).endsWith(line), 'the line killed', 15_000);
       line = '';
       await sleep(GAP_MS);
     }
@@ -206,7 +202,7 @@ async function typeKeys(page: Page, side: Side, count: number): Promise<Sample[]
     await sleep(GAP_MS);
   }
   await page.keyboard.press('Control+u');
-  await until(async () => !(await lastRow(page)).endsWith(line), 'the line killed');
+  await until(async () => !(await lastRow(page)).endsWith(line), 'the line killed', 15_000);
   return samples;
 }
 
@@ -282,14 +278,14 @@ async function main(): Promise<void> {
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
     await showTab(page, 'pane');
-    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the bash prompt');
+    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the bash prompt', 15_000);
     // The client's size becomes the window's once it attaches.
     tmux = tmuxServer(120, 30);
     await showTab(page, 'tmux');
-    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the shell prompt of the tmux tab');
+    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the shell prompt of the tmux tab', 15_000);
     await page.keyboard.type(`unset TMUX; exec tmux -S ${tmux.socket} attach\r`);
     await sleep(1500);
-    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the prompt of bash inside tmux');
+    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the prompt of bash inside tmux', 15_000);
     // Warm-up on both sides, not counted.
     await typeKeys(page, 'tmux', 20);
     await showTab(page, 'pane');

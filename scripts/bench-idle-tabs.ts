@@ -22,6 +22,7 @@ import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import { commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
 const SECONDS = Number(process.argv[3] ?? 60);
@@ -34,14 +35,6 @@ const pct = (n: number) => `${n.toFixed(2)} %`;
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
 const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
-
-async function until(test: () => Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`${what} did not happen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The panes' shells: the service's children that are shells. */
 function paneShells(servicePid: number): Set<number> {
@@ -136,12 +129,12 @@ const cleanup = async () => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
 
 try {
-  await until(async () => paneShells(servicePid).size >= TABS, 60_000, `${TABS} shells under the service`);
+  await until(async () => paneShells(servicePid).size >= TABS, `${TABS} shells under the service`, 60_000, 50);
   const shells = paneShells(servicePid);
   const shell = fs.readlinkSync(`/proc/${[...shells][0]}/exe`);
   tmuxSide = startTmux(TABS, shell, shellEnv);
   console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
-  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  await sleep(SETTLE_MS);
 
   // The service's own ticks, those of the children it waited for, and those of its live children other than the panes' shells.
   // (What runs in the shells is the panes' own work, not the service's.)
@@ -156,17 +149,17 @@ try {
       await browser?.close();
       browser = null;
       page = null;
-      await new Promise((r) => setTimeout(r, 5000));
+      await sleep(5000);
     },
     'window, unfocused': async () => {
       await showWindow();
       await page!.evaluate(`document.activeElement && document.activeElement.blur()`);
-      await new Promise((r) => setTimeout(r, 10_000));
+      await sleep(10_000);
     },
     'window, focused': async () => {
       await showWindow();
       await page!.locator('.tab-body[data-visible="yes"] .xterm').first().click();
-      await new Promise((r) => setTimeout(r, 10_000));
+      await sleep(10_000);
     },
   };
   const showWindow = async () => {
@@ -177,7 +170,7 @@ try {
     await page.getByRole('button', { name: path.basename(dataDir), exact: true }).first().click({ timeout: 30_000 }).catch(async (error: Error) => {
       throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
     });
-    await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 30_000, 'the first shell prompt');
+    await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 'the first shell prompt', 30_000, 50);
   };
 
   const names = Object.keys(phases);

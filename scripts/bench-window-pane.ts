@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { residentMb } from './bench-children';
+import { sleep, until } from './bench-wait';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
 
@@ -27,11 +28,6 @@ export interface WindowPane {
 }
 
 const ROWS = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(test: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  for (const end = Date.now() + ms; !(await test()); await sleep(20)) if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-}
 
 export async function openWindowPane(browser: Browser, want: { cols: number; rows: number }): Promise<WindowPane> {
   const dataDir = makeDataDir();
@@ -49,7 +45,7 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
     for (const part of text.split(/(\r)/)) if (part === '\r') await page.keyboard.press('Enter');
     else if (part) await page.keyboard.type(part);
   };
-  const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt');
+  const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt', 30_000);
   const close = async () => {
     await context.close();
     await service.stop();
@@ -73,7 +69,7 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
         const m = (await rows()).map((r) => answer.exec(r)).find(Boolean);
         seen = m ? [Number(m[2]), Number(m[1])] : null;
         return seen !== null;
-      }, 'the shell to report its size');
+      }, 'the shell to report its size', 30_000);
       const [cols, rowCount] = seen!;
       if (cols === want.cols && rowCount === want.rows) break;
       if (attempt === 6) throw new Error(`the window pane stays at ${cols}×${rowCount}, not ${want.cols}×${want.rows}`);

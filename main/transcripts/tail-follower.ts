@@ -159,12 +159,16 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
     return true;
   }
 
+  /** The kept lines answer a tail of `window` bytes: they reach that far back, or to the file's start. */
+  const covers = (f: Followed, window: number) => window <= f.window || f.fromStart;
+  const sameFile = (f: Followed, st: { ino: number; size: number; mtimeMs: number }) => f.ino === st.ino && f.size === st.size && f.mtimeMs === st.mtimeMs;
+
   async function follow(file: string, window: number): Promise<FollowedTail> {
     // A file asked again as it was needs one stat, not an open, a stat and a close.
     const held = files.get(file);
-    if (held && (window <= held.window || held.fromStart)) {
+    if (held && covers(held, window)) {
       const st = await fsp.stat(file);
-      if (files.get(file) === held && held.ino === st.ino && held.size === st.size && held.mtimeMs === st.mtimeMs) {
+      if (files.get(file) === held && sameFile(held, st)) {
         held.window = Math.max(held.window, window);
         files.delete(file);
         files.set(file, held);
@@ -177,9 +181,9 @@ export function createTailFollower(maxBytes = FOLLOWER_BYTES, maxFiles = FOLLOWE
       const kept = files.get(file);
       files.delete(file);
       let f: Followed | undefined;
-      const unchanged = kept && kept.ino === st.ino && kept.size === st.size && kept.mtimeMs === st.mtimeMs;
+      const unchanged = kept && sameFile(kept, st);
       const grown = kept && kept.ino === st.ino && st.size > kept.size;
-      if (kept && (unchanged || grown) && (window <= kept.window || kept.fromStart)) {
+      if (kept && (unchanged || grown) && covers(kept, window)) {
         kept.window = Math.max(kept.window, window);
         if (unchanged) f = kept;
         else if (await readOn(handle, kept, st.size)) {
