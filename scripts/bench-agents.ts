@@ -25,7 +25,7 @@ import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
-import { cpuShares, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { chromiumByType, cpuShares, inspectorUrl, pageWork, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
@@ -321,18 +321,13 @@ try {
     await shown.getByRole('button', { name: /^Bench/ }).first().click();
     await shown.locator(`.tab-strip [role="tab"][data-tab-id="${tabs[0]!.tabId}"]`).click();
     await shown.waitForTimeout(5000);
-    // The window: every Chromium process this benchmark started.
-    const chromium = () => treeOf(process.pid).filter((pid) => {
-      try {
-        return /chrom/i.test(fs.readFileSync(`/proc/${pid}/comm`, 'utf8'));
-      } catch {
-        return false;
-      }
-    });
-    const shares = await cpuShares(
-      { service: () => [servicePid], window: chromium, tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] },
-      IDLE_S,
-    );
+    const window = chromiumByType();
+    const groups: Record<string, () => number[]> = { service: () => [servicePid], window: () => [...window.values()].flat(), tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] };
+    for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
+    const work = await pageWork(shown);
+    const shares = await cpuShares(groups, IDLE_S);
+    const byType = [...window.keys()].map((t) => `${t} ${shares[`window ${t}`]!.toFixed(2)} %`).join(', ');
+    console.log(`  the window's processes: ${byType}; its ${await work()}`);
     const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
     console.log(
       `idle, a tab of four shown, ${IDLE_S} s: window ${windowed.window.toFixed(2)} %, service ${windowed.service.toFixed(2)} %; tmux client ${windowed.client.toFixed(2)} %, server ${windowed.tmux.toFixed(2)} %  load ${load()}`,

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 export const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
@@ -172,4 +173,52 @@ function printProfile(profile: { nodes: ProfileNode[]; samples: number[]; timeDe
   });
   const top = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([l, us]) => `  ${(us / 1000).toFixed(1).padStart(8)} ms  ${l}`).join('\n');
   console.log(`\nservice profile over the quiet minute: ${(busy / 1000).toFixed(0)} ms on the main thread\nown time:\n${top(own)}\nwith callees:\n${top(total)}`);
+}
+
+const PAGE_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration'] as const;
+
+/**
+ * Starts counting what a page does: its renderer's main-thread time, style and layout passes,
+ * and the DOM changes by the nearest element with a class above them. The answer stops and
+ * says it in one line.
+ */
+export async function pageWork(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  await page.evaluate(`(() => {
+    const counts = (window.__benchMutations = new Map());
+    const where = (node) => {
+      const el = node.nodeType === 1 ? node : node.parentElement;
+      const named = el && el.closest('[class]');
+      return named ? named.tagName.toLowerCase() + '.' + String(named.className.baseVal ?? named.className).split(' ')[0] : '(none)';
+    };
+    window.__benchObserver = new MutationObserver((list) => list.forEach((m) => counts.set(where(m.target), (counts.get(where(m.target)) ?? 0) + 1)));
+    window.__benchObserver.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  })()`);
+  const before = await read();
+  return async () => {
+    const after = await read();
+    const d = Object.fromEntries(PAGE_METRICS.map((k) => [k, (after[k] ?? 0) - (before[k] ?? 0)]));
+    const changed = await page.evaluate<Array<[string, number]>>(`(() => { window.__benchObserver.disconnect(); return [...window.__benchMutations].sort((a, b) => b[1] - a[1]).slice(0, 6); })()`);
+    await cdp.detach();
+    const ms = (s: number) => `${(s * 1000).toFixed(0)} ms`;
+    return `page: tasks ${ms(d.TaskDuration!)}, script ${ms(d.ScriptDuration!)}, style ${d.RecalcStyleCount}× ${ms(d.RecalcStyleDuration!)}, layout ${d.LayoutCount}× ${ms(d.LayoutDuration!)}; DOM changes ${changed.map(([w, n]) => `${w} ${n}`).join(', ') || 'none'}`;
+  };
+}
+
+/** Every Chromium process this benchmark started, by its type. */
+export function chromiumByType(): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (const pid of treeOf(process.pid)) {
+    if (!/chrom/i.test(commOf(pid))) continue;
+    let type = 'browser';
+    try {
+      type = /--type=([\w-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+    } catch {
+      continue;
+    }
+    out.set(type, [...(out.get(type) ?? []), pid]);
+  }
+  return out;
 }

@@ -21,7 +21,7 @@ import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { chromiumByType, commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, pageWork, threadShares, threadTicks, treeOf } from './bench-cpu';
 import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
@@ -88,21 +88,6 @@ function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { serv
   };
 }
 
-/** Every Chromium process this benchmark started, by its type. */
-function chromiumByType(): Map<string, number[]> {
-  const out = new Map<string, number[]>();
-  for (const pid of treeOf(process.pid)) {
-    if (!/chrom/i.test(commOf(pid))) continue;
-    let type = 'browser';
-    try {
-      type = /--type=([\w-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
-    } catch {
-      continue;
-    }
-    out.set(type, [...(out.get(type) ?? []), pid]);
-  }
-  return out;
-}
 
 const dataDir = makeDataDir();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
@@ -185,14 +170,16 @@ try {
       const profiling = PROFILE && round === 0 && name === PROFILE_PHASE ? await profileProcess(inspectorUrl(service.output()), PROFILE) : null;
       const threadsBefore = threadTicks(servicePid);
       const writtenBefore = shellWrites(shells);
+      const work = page ? await pageWork(page) : null;
       const shares = await cpuShares(groups, SECONDS, ticks);
+      const worked = await work?.();
       const written = shellWrites(shells) - writtenBefore;
       const threads = threadShares(threadsBefore, threadTicks(servicePid), SECONDS);
       await profiling?.();
       results[name]!.push(shares);
       const byType = [...window.keys()].map((t) => `${t} ${pct(shares[`window ${t}`]!)}`).join(', ');
       console.log(`round ${round + 1}, ${name}, ${SECONDS} s: service ${pct(shares.service!)}, its shells ${pct(shares.shells!)}${window.size ? `, window ${pct(shares.window!)} (${byType})` : ''}; tmux server + client ${pct(shares.tmux!)}  load ${load()}`);
-      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}` : ''}`);
+      console.log(`  the service's threads: ${threads || 'none ran'}; the shells wrote ${written} bytes${page ? `; the page's running animations: ${animations.join(', ') || 'none'}; its ${worked}` : ''}`);
     }
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURSOR_BLINK_PHASE_MS, CURSOR_OFF_CLASS, CursorBlink } from './cursor-blink';
+import { CURSOR_BLINK_PHASE_MS, CURSOR_BLINK_TIMEOUT_MS, CURSOR_OFF_CLASS, CursorBlink } from './cursor-blink';
 
 describe('the cursor blink', () => {
   let windowHidden = false;
@@ -52,5 +52,26 @@ describe('the cursor blink', () => {
     expect(off(el)).toBe(false);
     vi.advanceTimersByTime(1);
     expect(off(el)).toBe(true);
+  });
+
+  it('stops blinking with the cursor shown once left alone for the timeout, and blinks again at a key or a move', () => {
+    const el = document.createElement('div');
+    const blink = new CursorBlink(el, true, ports);
+    blink.setFocused(true);
+    vi.advanceTimersByTime(CURSOR_BLINK_TIMEOUT_MS - CURSOR_BLINK_PHASE_MS);
+    expect(vi.getTimerCount()).toBe(1);
+    blink.restart();
+    vi.advanceTimersByTime(CURSOR_BLINK_TIMEOUT_MS - CURSOR_BLINK_PHASE_MS);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(CURSOR_BLINK_PHASE_MS);
+    expect({ timers: vi.getTimerCount(), off: off(el) }).toEqual({ timers: 0, off: false });
+    blink.restart();
+    vi.advanceTimersByTime(CURSOR_BLINK_PHASE_MS);
+    expect({ timers: vi.getTimerCount(), off: off(el) }).toEqual({ timers: 1, off: true });
+    // Leaving and taking the keyboard again blinks again too.
+    vi.advanceTimersByTime(CURSOR_BLINK_TIMEOUT_MS);
+    blink.setFocused(false);
+    blink.setFocused(true);
+    expect(vi.getTimerCount()).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 // The cursor of a shell pane in the service's window blinks while the pane has the keyboard,
 // by its container's class and without an endless CSS animation (which would make the page draw
-// a frame at the display's rate); once the pane loses the keyboard it stops and shows. What is
-// typed, pasted or composed through an input method while it blinks still reaches the shell.
+// a frame at the display's rate) and with no blink of the browser's own caret; once the pane
+// loses the keyboard it stops and shows. What is typed, pasted or composed through an input
+// method while it blinks still reaches the shell.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
@@ -36,6 +37,9 @@ describe('the cursor blink in the window', () => {
     expect((await classChanges(page, 1600)).changes).toBeGreaterThanOrEqual(2);
     const animation = await page.evaluate<string>(`getComputedStyle(document.querySelector(${JSON.stringify(`${PANE} .xterm-cursor`)})).animationName`);
     expect(animation).toBe('none');
+    // Nor does the browser blink the caret of the invisible text area that has the keyboard.
+    const caret = await page.evaluate<string>(`getComputedStyle(document.activeElement).getPropertyValue('caret-animation')`);
+    expect(caret).toBe('manual');
     await page.evaluate(`document.activeElement && document.activeElement.blur()`);
     expect(await classChanges(page, 1600)).toEqual({ changes: 0, off: false });
   });
