@@ -142,21 +142,19 @@ describe('adding an agent from the Home map', () => {
     const press = { x: group.x + 24, y: group.below };
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
-    // The pressed point on the map, read once the camera has come to rest (an opening glide
-    // may still run on a loaded machine) and stands where it is pressed.
-    const viewBox = () => page.evaluate(`document.querySelector('svg[aria-label="Zuvezoziz activity map"]').getAttribute('viewBox')`) as Promise<string>;
-    let camera = await viewBox();
-    for (let still = 0; still < 3; ) {
-      await page.waitForTimeout(150);
-      const now = await viewBox();
-      still = now === camera ? still + 1 : 0;
-      camera = now;
-    }
-    const [vx, vy, vw] = camera.split(' ').map(Number) as [number, number, number];
-    const sceneBox = (await scene(page).boundingBox())!;
-    const zoom = sceneBox.width / vw;
-    const pressed = { x: vx + (press.x - sceneBox.x) / zoom, y: vy + (press.y - sceneBox.y) / zoom };
+    // The pressed point on the map, from the view box as it stands at the press itself (an
+    // opening glide may still move the camera on a loaded machine).
+    await page.evaluate(`(() => {
+      const svg = document.querySelector('svg[aria-label="Zuvezoziz activity map"]');
+      svg.addEventListener('pointerdown', (e) => {
+        const [vx, vy, vw] = svg.getAttribute('viewBox').split(' ').map(Number);
+        const box = svg.getBoundingClientRect();
+        const zoom = box.width / vw;
+        window.__pressedOnMap = { x: vx + (e.clientX - box.x) / zoom, y: vy + (e.clientY - box.y) / zoom };
+      }, { capture: true, once: true });
+    })()`);
     await page.mouse.click(press.x, press.y);
+    const pressed = (await page.evaluate('window.__pressedOnMap')) as { x: number; y: number };
     const popover = page.getByRole('dialog', { name: 'New agent in Mapping › Build' });
     await popover.waitFor();
     expect(await popover.getByRole('radio', { name: 'Claude' }).getAttribute('aria-checked')).toBe('true');
