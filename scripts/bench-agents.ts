@@ -25,7 +25,7 @@ import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
-import { chromiumByType, cpuShares, inspectorUrl, pageWork, profileProcess, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { chromiumByType, cpuShares, inspectorUrl, pageWork, profileProcess, threadShares, threadTicks } from './bench-cpu';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';

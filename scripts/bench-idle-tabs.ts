@@ -88,7 +88,6 @@ function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { serv
   };
 }
 
-
 const dataDir = makeDataDir();
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
 seedShellTabs(dataDir, numberedShells(TABS));

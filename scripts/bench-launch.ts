@@ -17,6 +17,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { sleep, until } from './bench-wait';
 
 const extra = Number(process.argv[2] ?? 200);
 const runs = Number(process.argv[3] ?? 5);
@@ -33,9 +34,7 @@ const SIDEBAR_SHOWN = `!!document.querySelector('aside.sidebar .sidebar-foot')`;
 /** Marks the button of Home's workspace card that opens the tab "work 0". */
 const OPEN_BUTTON_MARKED = `[...document.querySelectorAll('.home-card-tabs button')].find((b) => b.textContent.trim() === 'work 0').setAttribute('data-bench-open', '')`;
 
-const until = async (page: Awaited<ReturnType<typeof openPage>>, test: string) => {
-  while (!(await page.evaluate<boolean>(test))) await new Promise((r) => setTimeout(r, 5));
-};
+const shows = (page: Awaited<ReturnType<typeof openPage>>, test: string, what: string) => until(() => page.evaluate<boolean>(test), what, 120_000, 5);
 
 type Times = { address: number; sidebar: number; prompt: number };
 
@@ -49,14 +48,14 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   const address = performance.now() - t0;
   const page = await openPage(browser, service.address);
   try {
-    await until(page, SIDEBAR_SHOWN);
+    await shows(page, SIDEBAR_SHOWN, 'the sidebar');
     const sidebar = performance.now() - t0;
-    if (pause > 0) await new Promise((r) => setTimeout(r, pause));
+    if (pause > 0) await sleep(pause);
     // Found by its text in one pass: a role query would compute the accessible name of every
     // button, which with 200 more tabs is page work that only the benchmark adds.
     await page.evaluate(OPEN_BUTTON_MARKED);
     await page.locator('[data-bench-open]').click();
-    await until(page, PROMPT_SHOWN);
+    await shows(page, PROMPT_SHOWN, 'the first prompt');
     return { address, sidebar, prompt: performance.now() - t0 - pause };
   } finally {
     await page.context().close();

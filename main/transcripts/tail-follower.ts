@@ -1,9 +1,10 @@
 // Following the end of a JSON-lines file (a conversation, a rollout) as its readers ask again and
 // again: the file is read again only when its inode, size or modification time changed (one stat
-// says so), and then only from where the last read ended. Each file keeps its lines, parsed once, as far back as the
-// largest tail any reader asked of it. A file that shrank, was replaced, changed at the same size,
-// or whose bytes before the last read end differ is read again from its window's start. A last
-// line without its newline is kept as bytes until the newline comes.
+// says so), and then only from where the last read ended. Each file keeps its lines, parsed
+// once, as far back as the largest tail any reader asked of it. A file that shrank, was
+// replaced, changed at the same size, or whose bytes before the last read end differ is read
+// again from its window's start. A last line without its newline is kept as bytes until the
+// newline comes.
 //
 // A window's answer is exactly that of reading the file's last `window` bytes whole: when the file
 // is longer, the line cut by the window's start is dropped (a line counts when it starts after the
