@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../test/e2e/helpers/api-client';
 import { curl } from '../api/fixtures/curl';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -16,7 +17,8 @@ let data: string;
 beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-data-'));
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-home-'));
-  const port = 40_000 + Math.floor(Math.random() * 20_000);
+  // A free port below the kernel's range for outgoing connections, which could hold a random one.
+  const port = await freePort();
   child = spawn(path.join(REPO, 'node_modules/.bin/tsx'), [path.join(REPO, 'main/index.ts')], {
     cwd: REPO,
     env: { PATH: process.env.PATH ?? '', QUORVANE_WINDOW: 'none', HOME: home, XDG_CONFIG_HOME: path.join(home, 'config'), QUORVANE_USERDATA_OVERRIDE: data, QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
