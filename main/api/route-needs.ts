@@ -33,6 +33,7 @@ import { httpsSend, resolveHost } from '../notify/https-send';
 import type { NotifyRoutePorts } from '../notify/routes';
 import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
+import { liveRootPlaces } from '../projects/project-root';
 import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
 import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
@@ -552,6 +553,8 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       features: { tasks: FEATURES.tasks, daily: FEATURES.daily },
       broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
       scanRoot: () => settings.getScanRootSync(),
+      caller,
+      rootPlaces: liveRootPlaces,
       logWarn: (message) => log.warn(message),
       merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getApiKey, getApiKeyPath } from '../core/index';
+import { getApiKey, getApiKeyPath, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { addSecretForRedaction } from '../core/redaction';
 import type { InteractionStore } from '../messaging/index';
@@ -513,6 +513,8 @@ describe('projects and tasks', () => {
 
   it('creates a project once per folder and gives it the icon found in its folder, never one reached through a link leaving it', async () => {
     expect(await call('/api/projects', { projectPath: '/x' })).toEqual({ status: 400, body: { error: 'name required' } });
+    // Agents add projects below the scan root: here, the test's own folder.
+    await settings.setScanRoot(db.dir);
     const folder = fs.mkdtempSync(path.join(db.dir, 'site-'));
     fs.mkdirSync(path.join(folder, 'public'));
     fs.writeFileSync(path.join(db.dir, 'elsewhere.svg'), '<svg/>');

@@ -1,7 +1,9 @@
 // The window's project channels: the list, adding a project from a folder (a folder
-// that already is a project, in any state, answers that project), patches, the scan
-// for project folders with its stored root, the folder picker, and the window's own
-// `ui` settings. Every change pushes the projects-changed notice to every page.
+// that already is a project, in any state, answers that project; one that may not be a
+// project's root is refused with the reason), patches (a new folder only from the main
+// window, checked the same way), the scan for project folders with its stored root, the
+// folder picker, and the window's own `ui` settings. Every change pushes the
+// projects-changed notice to every page.
 import { IPC, type WorkVolume } from '../../bridge/channels';
 import { dialog } from '../../platform';
 import type { HandlerRegistry } from '../core/channel-registration';
@@ -11,6 +13,7 @@ import { settings } from '../core/settings';
 import { argRecord, argText } from '../../common/channel-args';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectIcon, updateProject, type ProjectDb } from './project-records';
+import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, liveRootPlaces } from './project-root';
 import { pickerStartFolder, resolveScanRoot, scanForProjects, scanRootInfo } from './project-scan';
 import { registerRailwayChannels } from './railway-channels';
 import { railwayClient } from './railway-client';
@@ -37,12 +40,23 @@ export function registerProjectChannels(registry: HandlerRegistry, db: () => Pro
   registry.handle(IPC.DOMAINS_LIST, (_event, arg) => listProjects(db(), arg?.includeArchived === true));
   registry.handle(IPC.DOMAINS_FIND_BY_PATH, (_event, { path }) => findProjectByPath(db(), path));
   registry.handle(IPC.DOMAINS_CREATE, (_event, arg) => {
+    const root = arg.projectPath ? checkProjectRoot(arg.projectPath, liveRootPlaces()) : null;
+    if (root && !root.ok) return root;
     // A project the founder adds with a folder is never offered a merge (its menu still is).
-    const result = createProject(db(), arg, new Date(), (id) => void merges().keepWorktreeProjectSeparate(id));
+    const result = createProject(db(), { ...arg, projectPath: root?.root ?? null }, new Date(), (id) => void merges().keepWorktreeProjectSeparate(id));
     if (result.ok && !result.existing) changed();
     return result;
   });
-  registry.handle(IPC.DOMAINS_UPDATE, (_event, patch) => {
+  registry.handle(IPC.DOMAINS_UPDATE, (event, asked) => {
+    let patch = asked;
+    if (changesProjectFolder(getProject(db(), patch.domainId), patch.projectPath)) {
+      if (event.isMainWindow !== true) return { ok: false as const, error: FOLDER_IS_FOUNDERS, code: 'founder-only' };
+      if (patch.projectPath) {
+        const root = checkProjectRoot(patch.projectPath, liveRootPlaces());
+        if (!root.ok) return root;
+        patch = { ...patch, projectPath: root.root };
+      }
+    }
     const result = updateProject(db(), patch);
     if (result.ok) changed();
     if (result.ok && patch?.isActive === true) merges().noteHumanReopenedProject(patch.domainId);

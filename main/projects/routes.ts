@@ -1,14 +1,17 @@
 // The founder's projects as data for agents: the list, the project of a folder with its task
 // counts, edits and colours (a project that does not exist answers 404), the plan file, the
 // folder scan, and the task and daily-list routes, which answer as disabled while their build
-// flags are off. Every change to a project row is announced to the windows.
+// flags are off. Every change to a project row is announced to the windows. An agent adds a
+// project only at a safe folder under the scan root or inside its own project, and changes no
+// project's folder: that is the founder's, from the window.
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
-import type { FamilyRoutes } from '../core/index';
+import type { Caller, FamilyRoutes } from '../core/index';
 import { aggregateTimeline } from '../project-timeline/timeline';
 import { resolveScanRoot, scanForProjects } from './project-scan';
-import { createProject, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
+import { createProject, findProjectByPath, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
+import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
@@ -24,6 +27,8 @@ export interface ProjectRoutePorts {
   features: { tasks: boolean; daily: boolean };
   broadcastDomainsUpdated(): void;
   scanRoot(): string | null;
+  caller(request: FastifyRequest): Caller;
+  rootPlaces(): RootPlaces;
 }
 
 type Body = Record<string, unknown>;
@@ -109,7 +114,9 @@ export function installProjectSettingsApi(routes: FamilyRoutes, ports: ProjectRo
     const body = request.body as Body;
     const given = PATCH_FIELDS.filter((f) => f in body);
     if (given.length === 0) return reply.code(400).send({ error: 'no recognised fields to update' });
-    if (!getProject(ports.db(), id)) return reply.code(404).send(missing(id));
+    const project = getProject(ports.db(), id);
+    if (!project) return reply.code(404).send(missing(id));
+    if ('projectPath' in body && changesProjectFolder(project, body.projectPath)) return reply.code(403).send({ error: FOLDER_IS_FOUNDERS, code: 'founder-only' });
     const patch = { domainId: id, ...Object.fromEntries(given.map((f) => [f, body[f]])) } as ProjectPatch;
     const result = updateProject(ports.db(), patch);
     if (!result.ok) return reply.code(400).send({ error: result.error, code: result.code });
@@ -167,7 +174,10 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
   routes.add('POST /api/projects', (request, reply) => {
     const body = request.body as Body;
     if (typeof body.name !== 'string' || body.name.trim() === '') return reply.code(400).send({ error: 'name required' });
-    const projectPath = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
+    const asked = typeof body.projectPath === 'string' && body.projectPath !== '' ? body.projectPath : null;
+    const checked = asked ? checkProjectRoot(asked, ports.rootPlaces()) : null;
+    if (checked && !checked.ok) return reply.code(400).send({ error: checked.error, code: checked.code });
+    const projectPath = checked?.root ?? null;
     const separate = body.separate === true;
     // A folder in a second checkout of an open project's repository belongs to that project.
     if (projectPath && !separate && linkedWorktreeOf(projectPath)) {
@@ -175,6 +185,14 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
       if (owner?.via === 'worktree' && owner.worktree) {
         return { id: owner.project.id, ok: true, existing: true, worktreeOf: owner.project.name, worktree: { name: owner.worktree.name, root: owner.worktree.root } };
       }
+    }
+    if (projectPath && !findProjectByPath(ports.db(), projectPath)) {
+      const scanRoot = resolveScanRoot(undefined, ports.scanRoot());
+      const own = ports.caller(request).proven?.projectId;
+      const ownFolder = own ? getProject(ports.db(), own)?.projectPath : null;
+      // A folder recorded before roots were checked lends no reach unless it passes the check now.
+      const ownRoot = ownFolder && checkProjectRoot(ownFolder, ports.rootPlaces()).ok ? ownFolder : null;
+      if (!withinAgentReach(projectPath, scanRoot, ownRoot)) return reply.code(403).send({ error: outsideAgentReach(scanRoot), code: 'outside-agent-reach' });
     }
     let notRecorded = false;
     const keep = (id: string) => !(notRecorded = !ports.merges().keepWorktreeProjectSeparate(id));

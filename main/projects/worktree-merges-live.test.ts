@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getApiKey, getDataFolder } from '../core/index';
+import { getApiKey, getDataFolder, settings } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { curl } from '../api/fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
@@ -32,6 +32,8 @@ beforeAll(async () => {
   key = getApiKey();
   ({ store } = api = await serveApiOverPanes(makeLaunchHarness(), db, { pushToast: () => undefined }));
   home = fs.realpathSync(db.dir);
+  // Agents add projects below the scan root: here, the test's own folder.
+  await settings.setScanRoot(home);
   app = path.join(home, 'app');
   fs.mkdirSync(app);
   git(app, 'init', '-q');

@@ -3,12 +3,13 @@
 // on the panes' PATH that writes down the arguments it was started with. The page's bridge
 // calls are recorded on their way to the service.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const row = (projectId: string, name: string, group: string) => ({ sessionId: `s-${name}`, tabId: `tab-${name}`, paneId: `pane-${name}`, projectId, projectName: 'Mapping', title: name, displayName: name, state: 'working', group, lastOutputAt: Date.now() });
 
@@ -74,8 +75,9 @@ const scene = (page: Page) => page.locator('svg[aria-label="Zuvezoziz activity m
 
 describe('adding an agent from the Home map', () => {
   const dataDir = makeDataDir();
-  const folder = fs.mkdtempSync(path.join(dataDir, 'project-'));
-  const home = fs.mkdtempSync(path.join(dataDir, 'home-'));
+  // The panes' home lies outside the data folder, and the project below its scan root (~/Work).
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-map-home-'));
+  const folder = makeProjectDir(dataDir, 'project-', home);
   const bin = fs.mkdtempSync(path.join(dataDir, 'bin-'));
   const record = path.join(dataDir, 'claude-args');
   const codexRecord = path.join(dataDir, 'codex-args');
@@ -111,6 +113,7 @@ describe('adding an agent from the Home map', () => {
     await browser?.close();
     await service?.stop();
     removeDataDir(dataDir);
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it('refuses a press outside every project for a moment, and opens "Map" on a right-click of the empty map', async () => {

@@ -3,10 +3,8 @@
 // a slotted group grows by whole cells, and a project follows its grip and snaps back on Escape.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
 import { drag, openTwoProjectMap, row, toast, type TwoProjectMap } from './helpers/home-map';
-import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from './helpers/service';
 
 type Box = { left: number; top: number; right: number; bottom: number };
 const message = (page: Page) => toast(page).locator('.home-undo-toast-message');
@@ -53,7 +51,7 @@ describe('containers on the Home map', () => {
     await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
     const others = await Promise.all([mapping, shipping].map((id) => boxOf(page, projectKey(id))));
-    const fresh = await api('/api/projects', { name: 'Fresh', projectPath: fs.mkdtempSync(path.join(dataDir, 'fresh-')) });
+    const fresh = await api('/api/projects', { name: 'Fresh', projectPath: makeProjectDir(dataDir, 'fresh-') });
     expect(fresh.status).toBe(200);
     const freshId = fresh.body.id as string;
     rows.push({ ...row(freshId, 'Fresh', 'eve', 'Build'), state: 'working' });

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 import { toolbarControl } from './helpers/map-toolbar';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -43,7 +43,7 @@ const tile = (page: Page, name: string) => page.locator(`g.home-agent-tile[data-
 
 describe('the Home map scene', () => {
   const dataDir = makeDataDir();
-  const repo = fs.mkdtempSync(path.join(dataDir, 'project-'));
+  const repo = makeProjectDir(dataDir, 'project-');
   let service: RunningService;
   let api: ApiCall;
   let browser: Browser;

@@ -2,14 +2,13 @@
 // offers the two ways to start (the sidebar's add-project menu opens even with the sidebar
 // collapsed), with a project it lists it, and the map's motion chosen in the
 // settings screen marks the map at once and stays across a reload.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { openHome } from './helpers/home-map';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 import { openSettings } from './helpers/window';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
@@ -77,7 +76,7 @@ describe('the Home overview', () => {
   });
 
   it('with a project lists it with a way to start its first agent', async () => {
-    const folder = fs.mkdtempSync(path.join(dataDir, 'harbour-'));
+    const folder = makeProjectDir(dataDir, 'harbour-');
     const made = await api('/api/projects', { name: 'Harbour', projectPath: folder });
     expect(made.status).toBe(200);
     await page.reload();

@@ -1,9 +1,11 @@
 // The project screens, the command palette and the window's keys against the real built
 // service in headless Chromium: archiving a project with one tab of three panes asks
 // with the running summary, the Trash asks before a permanent delete, the project
-// settings switches save through the service and fall back when it refuses, Ctrl+K
+// settings switches save through the service and fall back when it refuses, a project moves to
+// the folder picked in its settings (the home folder is refused with the reason), Ctrl+K
 // ranks its entries by section, Escape stops at the palette, and "?" shows the sheet.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,11 +52,15 @@ function seed(dataDir: string): void {
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'alpha' } }));
 }
 
+declare const zuvezoziz: { listDomains(): Promise<Array<{ id: string; projectPath: string | null }>> };
+
 const settingsFile = (dataDir: string) => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
 const projectRow = (page: Page, id: string) => page.locator(`[data-project-row="${id}"]`);
 
 describe('project screens and window keys against the real service', () => {
   const dataDir = makeDataDir();
+  // A folder outside the data folder, for a project the founder moves.
+  const moved = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-moved-project-')));
   let service: RunningService;
   let browser: Browser;
   let page: Page;
@@ -71,6 +77,7 @@ describe('project screens and window keys against the real service', () => {
     await browser?.close();
     await service?.stop();
     removeDataDir(dataDir);
+    fs.rmSync(moved, { recursive: true, force: true });
   });
 
   it('asks before archiving a project with one tab of three panes, in the singular and plural', async () => {
@@ -157,6 +164,26 @@ describe('project screens and window keys against the real service', () => {
     await dialog.getByRole('textbox', { name: 'Default SSH host' }).fill('-oProxyCommand=evil');
     await dialog.getByRole('textbox', { name: 'Default tmux session' }).click();
     await page.locator('.toast', { hasText: 'The SSH host must not begin with "-"' }).waitFor();
+    await page.keyboard.press('Escape');
+  });
+
+  it("moves a project to the folder the founder picks in its settings, and refuses the home folder with the reason", async () => {
+    const legacyFolder = async () => (await page.evaluate(() => zuvezoziz.listDomains())).find((p) => p.id === 'legacy.v1')?.projectPath;
+    const dialog = page.getByRole('dialog', { name: 'Legacy — settings' });
+    const pick = async (folder: string) => {
+      await dialog.getByRole('button', { name: 'Pick…' }).click();
+      const picker = page.getByRole('dialog', { name: 'Set folder for Legacy' });
+      await picker.getByRole('textbox', { name: 'Folder' }).fill(folder);
+      await picker.getByRole('button', { name: 'Choose' }).click();
+      await picker.waitFor({ state: 'detached' });
+    };
+    await projectRow(page, 'legacy.v1').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings…' }).click();
+    await pick(moved);
+    await expect.poll(legacyFolder).toBe(moved);
+    await pick(os.homedir());
+    await page.locator('.toast', { hasText: "A project's folder cannot be the home folder itself" }).waitFor();
+    expect(await legacyFolder()).toBe(moved);
     await page.keyboard.press('Escape');
   });
 

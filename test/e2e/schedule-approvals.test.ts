@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from './helpers/api-client';
-import { makeDataDir, removeDataDir } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir } from './helpers/service';
 import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 let w: ServiceWindow;
@@ -17,7 +17,7 @@ let graphFile: string;
 beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = makeDataDir();
-  const project = path.join(tmp, 'nightly-project');
+  const project = path.join(makeProjectDir(tmp, 'graphs-'), 'nightly-project');
   graphFile = path.join(project, '.quorvane', 'graphs', 'nightly.json');
   fs.mkdirSync(path.dirname(graphFile), { recursive: true });
   fs.writeFileSync(graphFile, JSON.stringify({ name: 'Nightly notes', schedule: '0 3 * * *', nodes: { a: { agent: 'claude', brief: 'Write the notes.' } } }));

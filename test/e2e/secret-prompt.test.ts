@@ -11,14 +11,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, freePort, type ApiCall } from './helpers/api-client';
 import { launchBrowser, openPage } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const VALUE = 'tok-e2e-5b1e9c0a77d2';
 
 describe('the secret prompt in the window', () => {
   const dataDir = makeDataDir();
   const tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
-  const projectDir = fs.mkdtempSync(path.join(dataDir, 'project-'));
+  const projectDir = makeProjectDir(dataDir, 'project-');
   let service: RunningService;
   let browser: Browser;
   let page: Page;

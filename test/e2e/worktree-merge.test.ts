@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
-import { makeDataDir, removeDataDir } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir } from './helpers/service';
 
 describe('worktree merges in the running service', () => {
   const dataDir = makeDataDir();
@@ -14,7 +14,7 @@ describe('worktree merges in the running service', () => {
   afterAll(() => removeDataDir(dataDir));
 
   it('merges and undoes over HTTP, and finishes after a kill the merge its journal holds', async () => {
-    const app = path.join(fs.realpathSync(dataDir), 'app');
+    const app = path.join(makeProjectDir(dataDir, 'repo-'), 'app');
     const side = `${app}-side`;
     fs.mkdirSync(app);
     const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=f@example.test', '-c', 'user.name=F', '-c', 'init.defaultBranch=main', ...args], { cwd: app, stdio: 'pipe' });

@@ -1,5 +1,5 @@
 // The service's HTTP API as a test calls it: a free loopback port to start it on, and a caller
-// that sends the data folder's API key (GET without a body, POST with one).
+// that sends the data folder's API key (GET without a body, POST with one, unless told).
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -24,14 +24,14 @@ function canListen(port: number): Promise<boolean> {
   });
 }
 
-export type ApiCall = (route: string, body?: unknown, headers?: Record<string, string>) => Promise<{ status: number; body: Record<string, unknown> }>;
+export type ApiCall = (route: string, body?: unknown, headers?: Record<string, string>, method?: string) => Promise<{ status: number; body: Record<string, unknown> }>;
 
 /** Calls the API on the port with the key the service wrote into its data folder. */
 export function apiClient(port: number, dataDir: string): ApiCall {
-  return async (route, body, headers = {}) => {
+  return async (route, body, headers = {}, method = body === undefined ? 'GET' : 'POST') => {
     const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
     const res = await fetch(`http://127.0.0.1:${port}${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
+      method,
       headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', ...headers },
       ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
     });

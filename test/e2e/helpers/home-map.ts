@@ -1,11 +1,9 @@
 // The Home map in headless Chromium: agent rows answered from a fixture over the real bridge,
 // and the tiles, toasts and pointer drags the map tests read and make.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiClient, freePort } from './api-client';
 import { launchBrowser } from './browser';
-import { startService, type RunningService } from './service';
+import { makeProjectDir, startService, type RunningService } from './service';
 
 // Fresh output keeps idle agents on the map; without it the roster folds them.
 export const row = (projectId: string, projectName: string, name: string, group: string) => ({
@@ -88,7 +86,7 @@ export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: stri
   const api = apiClient(port, dataDir);
   const made: string[] = [];
   for (const name of ['Mapping', 'Shipping']) {
-    const folder = fs.mkdtempSync(path.join(dataDir, `${name.toLowerCase()}-`));
+    const folder = makeProjectDir(dataDir, `${name.toLowerCase()}-`);
     const project = await api('/api/projects', { name, projectPath: folder });
     if (project.status !== 200) throw new Error(`creating ${name} answered ${project.status}: ${JSON.stringify(project.body)}`);
     made.push(project.body.id as string);

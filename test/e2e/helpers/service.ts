@@ -112,6 +112,19 @@ export function runServiceToEnd(dataDir: string, timeoutMs = 15_000): Promise<{ 
   });
 }
 
+/** The scan root the service falls back to in a home folder: agents add projects only below it (or inside their own project). */
+const workFolder = (home: string) => path.join(home, 'Work');
+
+/** A new project folder for a test's service, below the scan root and outside its data folder; removed with the data folder. */
+export function makeProjectDir(dataDir: string, prefix: string, home = os.homedir()): string {
+  fs.mkdirSync(workFolder(home), { recursive: true });
+  return fs.realpathSync(fs.mkdtempSync(path.join(workFolder(home), `${path.basename(dataDir)}-${prefix}`)));
+}
+
 export function removeDataDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+  const work = workFolder(os.homedir());
+  for (const name of fs.existsSync(work) ? fs.readdirSync(work) : []) {
+    if (name.startsWith(`${path.basename(dir)}-`)) fs.rmSync(path.join(work, name), { recursive: true, force: true });
+  }
 }
