@@ -488,6 +488,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       killSession: (id) => sessions().kill(id),
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
+      projectFolder: (id) => projectFolder(id) || null,
       logWarn: (message) => log.warn(message),
     },
     preview: {

@@ -1,10 +1,14 @@
 // Whether a start command that a caller names for a pane switches on what only the founder may:
 // looser approvals or sandbox of an agent tool. The rule reads the command's words as the shell
-// will pass them (see command-words.ts): flags of the tools that skip or loosen approvals, a
-// `--settings` value or file that sets a looser permission mode, allowed tools or hooks, `-c`
-// keys of the approval policy and sandbox, directories added outside the pane's project, and
-// assignments that point a tool at another configuration. The checked words are what is typed:
-// a settings file is typed as the JSON that was checked, so that it cannot change in between.
+// will pass them (see command-words.ts). An agent tool is found wherever a word runs it: first,
+// after a wrapper (`command`, `exec`, `nice`, `env`, `nohup`, `timeout`, `stdbuf`, `npx`…), by a
+// path to its binary or to a link to it, or inside a command string given to a shell. Its
+// options that name settings, profiles, plugins, agents, trust, permissions, approvals or the
+// sandbox loosen unless their value is proven harmless: a `--settings` or `--agents` value is
+// read and checked field by field, a `-c` key must be one the tool's approvals never depend on.
+// Directories added to the tool's reach must lie in the pane's project; a pane without a project
+// may not widen its folder at all. The checked words are what is typed: a settings or agents
+// file is typed as the JSON that was checked, so that it cannot change in between.
 import fs from 'node:fs';
 import path from 'node:path';
 import { commandLine, commandWords } from './command-words';
@@ -13,28 +17,63 @@ import { commandLine, commandWords } from './command-words';
 export const looserCommandRefused = (what: string) =>
   `this autoCommand changes the agent tool's approvals or sandbox (${what}), which only the founder may loosen; leave that out (the workspace adds the founder's policy itself). No pane was opened`;
 
-/** Long flags that skip or loosen approvals or the sandbox, whatever value follows them. */
+/** Long flags that skip or loosen approvals or the sandbox, whatever value follows them and whatever program takes them. */
 const LOOSENING_LONG = ['--yolo', '--full-auto', '--approve-for-me', '--permission-mode', '--ask-for-approval', '--sandbox', '--no-sandbox', '--allowedtools', '--allowed-tools', '--permission-prompt-tool'];
 /** Values that only ever mean "ask nobody". */
 const LOOSENING_VALUES = ['bypasspermissions', 'danger-full-access'];
-/** Codex configuration keys of the approval policy and the sandbox, also as the head of a dotted key. */
-const CONFIG_KEY = /(approval_policy|sandbox_mode|sandbox_workspace_write)(\.[\w.-]+)?["']?\s*=/i;
-/** Variables that point an agent tool at a configuration folder of the caller's choosing. */
-const CONFIG_VARIABLES = new Set(['HOME', 'CLAUDE_CONFIG_DIR', 'CODEX_HOME']);
+/** Codex configuration keys of the approval policy, the sandbox and a folder's trust, also as the tail of a dotted key. */
+const CONFIG_KEY = /(approval_policy|sandbox_mode|sandbox_workspace_write|trust_level)(\.[\w.-]+)?["']?\s*=/i;
+/** An assignment of a variable that points an agent tool at a configuration folder of the caller's choosing. */
+const CONFIG_ASSIGNMENT = /^(HOME|CLAUDE_CONFIG_DIR|CODEX_HOME)=/;
+
+type Tool = 'claude' | 'codex';
+/** The names an agent tool runs under: its command, its npm package's last part. */
+const TOOL_NAMES = new Map<string, Tool>([
+  ['claude', 'claude'],
+  ['claude-code', 'claude'],
+  ['codex', 'codex'],
+]);
+/** What an option of an agent tool names when it can loosen approvals. */
+const NAMES_POLICY = /setting|profile|plugin|agent|trust|permission|approv|sandbox|config|rules|mcp|hook|dangerous|bypass|yolo|full-auto/;
+/** Options whose names match the pattern above but that only narrow the tool or change its output. */
+const NARROWING: Record<Tool, Set<string>> = {
+  claude: new Set(['--strict-mcp-config', '--forward-subagent-text', '--include-hook-events']),
+  codex: new Set(['--strict-config']),
+};
+/** Subcommands that install plugins or servers, or trust programs or configuration, for every later run. */
+const CONFIGURING_COMMANDS: Record<Tool, Set<string>> = {
+  claude: new Set(['plugin', 'plugins', 'mcp', 'accept-program', 'import']),
+  codex: new Set(['mcp', 'plugin', 'features']),
+};
+/** The only `-c` keys a caller may give Codex: the model and the update check, which no approval depends on. */
+const HARMLESS_CONFIG_KEYS = new Set(['model', 'model_reasoning_effort', 'model_reasoning_summary', 'model_verbosity', 'check_for_update_on_startup']);
+/** Settings that change neither what the tool may do unasked nor what it runs. */
+const HARMLESS_SETTINGS = new Set(['theme', 'model', 'permissions', 'outputStyle', 'includeCoAuthoredBy', 'alwaysThinkingEnabled', 'cleanupPeriodDays']);
+/** Why the settings most often named loosen. */
+const LOOSENING_SETTINGS = new Map([
+  ['hooks', 'which can answer permission prompts'],
+  ['sandbox', 'which can allow commands without asking'],
+  ['env', 'which can point the tool at another configuration'],
+  ['apiKeyHelper', 'which runs a command of its own'],
+  ['statusLine', 'which runs a command of its own'],
+]);
+const HARMLESS_PERMISSIONS = new Set(['defaultMode', 'allow', 'deny', 'ask', 'additionalDirectories', 'disableBypassPermissionsMode']);
+/** What a custom agent may say of itself: anything else (its permission mode, tools, hooks, servers) can loosen. */
+const HARMLESS_AGENT_FIELDS = new Set(['description', 'prompt', 'model']);
 const STRICT_MODES = new Set(['default', 'plan']);
-const SETTINGS_MAX = 256 * 1024;
-const ENV_PROGRAMS = new Set(['env', '/usr/bin/env', '/bin/env']);
+const JSON_MAX = 256 * 1024;
 
 export type CommandVerdict = { ok: true; line: string } | { ok: false; status: 400 | 403; code: string; error: string };
+type Refusal = Extract<CommandVerdict, { ok: false }>;
 
 export interface CommandContext {
   /** The folder the pane's shell starts in; relative paths are read from there. */
   cwd: string;
-  /** The pane's project folder (its cwd when it has no project): added directories must lie under it. */
-  projectRoot: string;
+  /** The folder of the pane's project, or null without one: added directories and files read must lie under it. */
+  projectRoot: string | null;
 }
 
-const founderOnly = (why: string): CommandVerdict => ({ ok: false, status: 403, code: 'founder-only', error: looserCommandRefused(why) });
+const founderOnly = (why: string): Refusal => ({ ok: false, status: 403, code: 'founder-only', error: looserCommandRefused(why) });
 
 /** The real path of a path that may not exist yet: its nearest existing ancestor's real path, joined with the rest. */
 function realish(target: string): string {
@@ -58,64 +97,38 @@ function isUnder(target: string, root: string): boolean {
   return real === base || real.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
 }
 
-/** Where a word's tokens may hide a flag: the word, and the word with quotes and escapes dropped, split where a shell would split it. */
+/** The words a command string inside one word would give, its quotes and escapes dropped, split where a shell would split it. */
+function innerWords(word: string): string[] {
+  return word
+    .replace(/['"\\]/g, '')
+    .split(/[\s;&|()<>`]+/)
+    .filter((t) => t !== '');
+}
+
+/** Where a word's tokens may hide a flag: the word and its inner words. */
 function tokensOf(word: string): string[] {
-  const stripped = word.replace(/['"\\]/g, '');
-  return [word, ...stripped.split(/[\s;&|()<>`]+/)].filter((t) => t !== '').map((t) => t.toLowerCase());
+  return [word, ...innerWords(word)].map((t) => t.toLowerCase());
 }
 
 function looseToken(token: string): string | null {
-  if (token.startsWith('--dangerously')) return token.split('=')[0]!;
+  if (/^--?[\w-]*dangerously/.test(token)) return token.split('=')[0]!;
   const flag = LOOSENING_LONG.find((f) => token === f || token.startsWith(`${f}=`));
   if (flag) return flag;
   const value = LOOSENING_VALUES.find((v) => token.includes(v));
   return value ? `the value ${value}` : null;
 }
 
-type Settings = Record<string, unknown>;
-
-function settingsLoosening(settings: Settings, context: CommandContext): string | null {
-  const permissions = (settings.permissions ?? {}) as Record<string, unknown>;
-  if (typeof permissions !== 'object' || permissions === null || Array.isArray(permissions)) return 'settings whose permissions are not an object';
-  const mode = permissions.defaultMode;
-  if (mode !== undefined && !(typeof mode === 'string' && STRICT_MODES.has(mode))) return `settings with the permission mode ${JSON.stringify(mode)}`;
-  if (Array.isArray(permissions.allow) ? permissions.allow.length > 0 : permissions.allow !== undefined) return 'settings that allow tools';
-  const dirs = permissions.additionalDirectories;
-  if (dirs !== undefined && !(Array.isArray(dirs) && dirs.every((d) => typeof d === 'string' && isUnder(path.resolve(context.cwd, d), context.projectRoot)))) {
-    return 'settings that add directories outside the project';
-  }
-  if (settings.hooks !== undefined) return 'settings with hooks, which can answer permission prompts';
-  if (settings.sandbox !== undefined) return 'settings that change the sandbox, which can allow commands without asking';
-  const env = settings.env && typeof settings.env === 'object' ? Object.keys(settings.env) : [];
-  const redirected = env.find((name) => CONFIG_VARIABLES.has(name));
-  if (redirected) return `settings whose env sets ${redirected}, which points the tool at another configuration`;
-  return null;
-}
-
-/** The settings a `--settings` word names (inline JSON or a file), or why they are refused. */
-function readSettings(value: string, context: CommandContext): { ok: true; settings: Settings } | { ok: false; verdict: CommandVerdict } {
-  const unreadable = (why: string) => ({ ok: false as const, verdict: { ok: false as const, status: 400 as const, code: 'bad-settings', error: `--settings ${why}: pass a JSON object or a readable JSON file. No pane was opened` } });
-  let text = value.trim();
-  if (!text.startsWith('{')) {
-    const file = path.resolve(context.cwd, value);
-    // Its text is typed into the pane, so it must be a file of the project, not any file of the founder's.
-    if (!isUnder(file, context.projectRoot)) return unreadable(`names ${file}, which lies outside the pane's project ${context.projectRoot}`);
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(file);
-    } catch {
-      return unreadable(`names ${file}, which cannot be read`);
-    }
-    if (!stat.isFile() || stat.size > SETTINGS_MAX) return unreadable(`names ${file}, which is not a regular file of at most ${SETTINGS_MAX / 1024} KiB`);
-    text = fs.readFileSync(file, 'utf8');
-  }
+/** The agent tool a word runs: by its name, its npm package (`@openai/codex@1`), a path to its binary or to a link to it. */
+function toolOf(word: string, cwd: string): Tool | null {
+  if (word.startsWith('-') || word.includes('=')) return null;
+  const named = (w: string) => TOOL_NAMES.get(path.basename(w).toLowerCase().replace(/@[^@]*$/, '').replace(/\.(exe|js|mjs|cjs)$/, '')) ?? null;
+  const direct = named(word);
+  if (direct || !word.includes('/')) return direct;
   try {
-    const parsed = JSON.parse(text) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { ok: true, settings: parsed as Settings };
+    return named(fs.realpathSync(path.resolve(cwd, word)));
   } catch {
-    // answered below
+    return null;
   }
-  return unreadable('is not a JSON object');
 }
 
 /** The values that follow a flag which takes one or more: `--flag=v`, or the words after it up to the next flag. */
@@ -129,30 +142,204 @@ function valuesAfter(words: readonly string[], i: number, flag: string, many: bo
   return { values, next: j - 1 };
 }
 
-/** Where the program's own words begin: after the assignments, and after `env` with its assignments and harmless options. */
-function programStart(words: readonly string[], assignments: number): { at: number; variables: string[] } | { error: string } {
-  const variables = words.slice(0, assignments).map((w) => w.slice(0, w.indexOf('=')));
-  let at = assignments;
-  if (at < words.length && ENV_PROGRAMS.has(words[at]!)) {
-    at += 1;
-    for (; at < words.length; at += 1) {
-      const word = words[at]!;
-      if (word === '-i' || word === '--ignore-environment' || word === '-') continue;
-      if (word === '-u') {
-        at += 1;
-        continue;
-      }
-      if (word.startsWith('--unset=')) continue;
-      if (word === '--') {
-        at += 1;
-        break;
-      }
-      if (word.startsWith('-')) return { error: `env ${word}` };
-      if (!/^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) break;
-      variables.push(word.slice(0, word.indexOf('=')));
+/** The value of a short flag that takes one (`-C dir`, `-Cdir`, `-C=dir`), or null when the word is not that flag. */
+function shortValue(words: readonly string[], i: number, flag: string): { value: string | undefined; next: number } | null {
+  const word = words[i]!;
+  if (word === flag) return { value: words[i + 1], next: i + 1 };
+  if (!word.startsWith(flag) || word.startsWith('--')) return null;
+  return { value: word.slice(flag.length).replace(/^=/, ''), next: i };
+}
+
+/** An option of `env` that changes how the rest of the line is read (a split string, another folder), if any. */
+function envOptionRefused(words: readonly string[], at: number): string | null {
+  for (let i = at + 1; i < words.length; i += 1) {
+    const word = words[i]!;
+    if (word === '-i' || word === '--ignore-environment' || word === '-' || word.startsWith('--unset=')) continue;
+    if (word === '-u') {
+      i += 1;
+      continue;
+    }
+    if (word === '--' || !(word.startsWith('-') || /^[A-Za-z_][A-Za-z0-9_]*=/.test(word))) return null;
+    if (word.startsWith('-')) return `env ${word} changes how the command is read`;
+  }
+  return null;
+}
+
+/** Refused unless every directory lies in the pane's project; without a project no directory may be added. */
+function directoriesRefused(flag: string, dirs: readonly string[], context: CommandContext): Refusal | null {
+  if (dirs.length === 0) return null;
+  const root = context.projectRoot;
+  if (root === null) return founderOnly(`${flag} ${dirs[0]!}: a pane without a project may not widen its folder`);
+  const outside = dirs.find((d) => !isUnder(path.resolve(context.cwd, d), root));
+  return outside === undefined ? null : founderOnly(`${flag} ${outside} lies outside the pane's project ${root}`);
+}
+
+type Json = Record<string, unknown>;
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function settingsLoosening(settings: Json, context: CommandContext): string | null {
+  const unknown = Object.keys(settings).find((key) => !HARMLESS_SETTINGS.has(key));
+  if (unknown !== undefined) return `settings with ${unknown}, ${LOOSENING_SETTINGS.get(unknown) ?? 'which the workspace cannot prove harmless'}`;
+  const permissions = settings.permissions ?? {};
+  if (!isRecord(permissions)) return 'settings whose permissions are not an object';
+  const field = Object.keys(permissions).find((key) => !HARMLESS_PERMISSIONS.has(key));
+  if (field !== undefined) return `settings with permissions.${field}, which the workspace cannot prove harmless`;
+  const mode = permissions.defaultMode;
+  if (mode !== undefined && !(typeof mode === 'string' && STRICT_MODES.has(mode))) return `settings with the permission mode ${JSON.stringify(mode)}`;
+  if (Array.isArray(permissions.allow) ? permissions.allow.length > 0 : permissions.allow !== undefined) return 'settings that allow tools';
+  if (permissions.disableBypassPermissionsMode !== undefined && permissions.disableBypassPermissionsMode !== 'disable') return 'settings that do not disable the bypass of permissions';
+  const dirs = permissions.additionalDirectories;
+  if (dirs === undefined || (Array.isArray(dirs) && dirs.length === 0)) return null;
+  if (!Array.isArray(dirs) || !dirs.every((d): d is string => typeof d === 'string')) return 'settings whose added directories are not a list of folders';
+  if (context.projectRoot === null) return 'settings that add directories to a pane without a project, which may not widen its folder';
+  const root = context.projectRoot;
+  return dirs.every((d) => isUnder(path.resolve(context.cwd, d), root)) ? null : 'settings that add directories outside the project';
+}
+
+function agentsLoosening(agents: Json): string | null {
+  for (const [name, agent] of Object.entries(agents)) {
+    if (!isRecord(agent)) return `the agent ${JSON.stringify(name)}, which is not an object`;
+    const field = Object.keys(agent).find((key) => !HARMLESS_AGENT_FIELDS.has(key));
+    if (field !== undefined) return `the agent ${JSON.stringify(name)} with ${field}, which the workspace cannot prove harmless`;
+  }
+  return null;
+}
+
+/** The JSON object a `--settings` or `--agents` word names (inline or a file of the project), or why it is refused. */
+function readJsonFlag(flag: string, value: string, context: CommandContext): { ok: true; json: Json } | Refusal {
+  const unreadable = (why: string): Refusal => ({ ok: false, status: 400, code: `bad-${flag.slice(2)}`, error: `${flag} ${why}: pass a JSON object or a readable JSON file. No pane was opened` });
+  let text = value.trim();
+  if (!text.startsWith('{')) {
+    const file = path.resolve(context.cwd, value);
+    // Its text is typed into the pane, so it must be a file of the project, not any file of the founder's.
+    if (context.projectRoot === null) return unreadable(`names ${file}, but a pane without a project reads no file`);
+    if (!isUnder(file, context.projectRoot)) return unreadable(`names ${file}, which lies outside the pane's project ${context.projectRoot}`);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return unreadable(`names ${file}, which cannot be read`);
+    }
+    if (!stat.isFile() || stat.size > JSON_MAX) return unreadable(`names ${file}, which is not a regular file of at most ${JSON_MAX / 1024} KiB`);
+    text = fs.readFileSync(file, 'utf8');
+  }
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (isRecord(parsed)) return { ok: true, json: parsed };
+  } catch {
+    // answered below
+  }
+  return unreadable('is not a JSON object');
+}
+
+const JSON_FLAGS: Record<string, (json: Json, context: CommandContext) => string | null> = {
+  '--settings': settingsLoosening,
+  '--agents': agentsLoosening,
+};
+
+/**
+ * Checks a `--settings` or `--agents` word and its value, and puts the checked JSON in the value's
+ * place, so that the tool reads what was checked; answers the index of the value's word.
+ */
+function jsonFlagStep(words: string[], i: number, flag: string, context: CommandContext, nested: boolean): Refusal | number {
+  const found = valuesAfter(words, i, flag, false)!;
+  if (nested) return founderOnly(`${flag} inside a command string, which the workspace cannot read`);
+  if (found.values.length === 0) return { ok: false, status: 400, code: `bad-${flag.slice(2)}`, error: `${flag} needs a value: a JSON object or a JSON file. No pane was opened` };
+  const read = readJsonFlag(flag, found.values[0]!, context);
+  if (!read.ok) return read;
+  const why = JSON_FLAGS[flag]!(read.json, context);
+  if (why) return founderOnly(why);
+  const inline = JSON.stringify(read.json);
+  if (words[i] === flag) words[i + 1] = inline;
+  else words[i] = `${flag}=${inline}`;
+  return found.next;
+}
+
+/** Refused when a word is a Codex `-c`/`--config` whose key is not one the approvals never depend on. */
+function configStep(words: readonly string[], i: number): Refusal | number | null {
+  const word = words[i]!;
+  const long = valuesAfter(words, i, '--config', false);
+  const given = long ? { value: long.values[0], next: long.next } : shortValue(words, i, '-c');
+  if (!given) return null;
+  const value = given.value ?? '';
+  const key = (value.includes('=') ? value.slice(0, value.indexOf('=')) : value).replace(/["'\s]/g, '');
+  if (!HARMLESS_CONFIG_KEYS.has(key)) return founderOnly(`${word.startsWith('--') ? '--config' : '-c'} ${key || value}, a configuration key the workspace cannot prove harmless`);
+  return given.next;
+}
+
+/** The step of one word of an agent tool's own options: a refusal, the index of the last word it consumed, or null to go on. */
+function toolStep(tool: Tool, words: string[], i: number, context: CommandContext, nested: boolean): Refusal | number | null {
+  const word = words[i]!;
+  if (CONFIGURING_COMMANDS[tool].has(word)) return founderOnly(`${tool} ${word}, which changes its configuration for every later run`);
+  if (tool === 'codex') {
+    // Codex's working root is its sandbox's writable root, so it is held to the project as added directories are.
+    const short = shortValue(words, i, '-C');
+    const dir = valuesAfter(words, i, '--cd', false) ?? (short && { values: short.value === undefined ? [] : [short.value], next: short.next });
+    if (dir) return directoriesRefused(word.startsWith('--') ? '--cd' : '-C', dir.values, context) ?? dir.next;
+    const config = configStep(words, i);
+    if (config !== null) return config;
+    if (/^-[asp]/.test(word)) return founderOnly(`${word.slice(0, 2)} sets codex's approvals, sandbox or profile`);
+  }
+  if (tool === 'claude') {
+    if (valuesAfter(words, i, '--agents', false)) return jsonFlagStep(words, i, '--agents', context, nested);
+    const prompts = valuesAfter(words, i, '--permission-prompts', false);
+    // Nobody answering means that anything that would ask is denied.
+    if (prompts && prompts.values[0] === 'none') return prompts.next;
+  }
+  if (!word.startsWith('--')) return null;
+  const name = word.split('=')[0]!.toLowerCase();
+  return NAMES_POLICY.test(name) && !NARROWING[tool].has(name) ? founderOnly(`${name}, which names ${tool}'s settings, profiles, plugins, agents, trust or permissions`) : null;
+}
+
+/** The first refusal among a command's words, or null; a word holding a command string is read as one as well. */
+function wordsRefused(words: string[], context: CommandContext, nested: boolean): Refusal | null {
+  let tool: Tool | null = null;
+  for (let i = 0; i < words.length; i += 1) {
+    const word = words[i]!;
+    if (CONFIG_ASSIGNMENT.test(word)) return founderOnly(`${word.slice(0, word.indexOf('='))} points the tool at another configuration`);
+    if (path.basename(word) === 'env') {
+      const refused = envOptionRefused(words, i);
+      if (refused) return founderOnly(refused);
+    }
+    const named = toolOf(word, context.cwd);
+    if (named) {
+      tool = named;
+      continue;
+    }
+    // The tool's options end here; what follows is its prompt or another program's words.
+    if (word === '--') tool = null;
+    for (const token of tokensOf(word)) {
+      const loose = looseToken(token);
+      if (loose) return founderOnly(loose);
+    }
+    if (CONFIG_KEY.test(word)) return founderOnly(`the configuration key ${CONFIG_KEY.exec(word)![1]}`);
+    if (/^-a=?never$/i.test(word) || (word === '-a' && words[i + 1]?.toLowerCase() === 'never')) return founderOnly('-a never');
+    if (valuesAfter(words, i, '--settings', false)) {
+      const step = jsonFlagStep(words, i, '--settings', context, nested);
+      if (typeof step !== 'number') return step;
+      i = step;
+      continue;
+    }
+    const added = valuesAfter(words, i, '--add-dir', true);
+    if (added) {
+      const refused = directoriesRefused('--add-dir', added.values, context);
+      if (refused) return refused;
+      i = added.next;
+      continue;
+    }
+    const step = tool ? toolStep(tool, words, i, context, nested) : null;
+    if (typeof step === 'number') {
+      i = step;
+      continue;
+    }
+    if (step) return step;
+    // A shell or a wrapper may run a command string; an agent tool takes one as its prompt.
+    if (!nested && tool === null && /\s/.test(word)) {
+      const inner = wordsRefused(innerWords(word), context, true);
+      if (inner) return inner;
     }
   }
-  return { at, variables };
+  return null;
 }
 
 /**
@@ -163,42 +350,6 @@ export function admitCommand(text: string, context: CommandContext): CommandVerd
   const parsed = commandWords(text);
   if (!parsed.ok) return { ok: false, status: parsed.code === 'shell-syntax' ? 403 : 400, code: parsed.code === 'shell-syntax' ? 'founder-only' : parsed.code, error: parsed.error };
   const words = [...parsed.words];
-  const start = programStart(words, parsed.assignments);
-  if ('error' in start) return founderOnly(`${start.error} changes how the command is read`);
-  const redirected = start.variables.find((v) => CONFIG_VARIABLES.has(v));
-  if (redirected) return founderOnly(`${redirected} points the tool at another configuration`);
-  const program = path.basename(words[start.at] ?? '');
-  for (let i = start.at; i < words.length; i += 1) {
-    const word = words[i]!;
-    for (const token of tokensOf(word)) {
-      const loose = looseToken(token);
-      if (loose) return founderOnly(loose);
-    }
-    if (CONFIG_KEY.test(word)) return founderOnly(`the configuration key ${CONFIG_KEY.exec(word)![1]}`);
-    if (program === 'codex' && /^-[as]/.test(word)) return founderOnly(`${word.slice(0, 2)} sets codex's approvals or sandbox`);
-    if (/^-a=?never$/i.test(word) || (word === '-a' && words[i + 1]?.toLowerCase() === 'never')) return founderOnly('-a never');
-    const settings = valuesAfter(words, i, '--settings', false);
-    if (settings) {
-      if (settings.values.length === 0) return { ok: false, status: 400, code: 'bad-settings', error: '--settings needs a value: a JSON object or a JSON file. No pane was opened' };
-      const read = readSettings(settings.values[0]!, context);
-      if (!read.ok) return read.verdict;
-      const why = settingsLoosening(read.settings, context);
-      if (why) return founderOnly(why);
-      // The tool reads the settings that were checked, never a file that may change after the check.
-      const inline = JSON.stringify(read.settings);
-      if (word === '--settings') words[i + 1] = inline;
-      else words[i] = `--settings=${inline}`;
-      i = settings.next;
-      continue;
-    }
-    // Codex's working root is its sandbox's writable root, so it is held to the project as added directories are.
-    const flag = ['--add-dir', ...(program === 'codex' ? ['--cd', '-C'] : [])].find((f) => word === f || word.startsWith(`${f}=`));
-    const dirs = flag ? valuesAfter(words, i, flag, flag === '--add-dir') : null;
-    if (flag && dirs) {
-      const outside = dirs.values.find((d) => !isUnder(path.resolve(context.cwd, d), context.projectRoot));
-      if (outside !== undefined) return founderOnly(`${flag} ${outside} lies outside the pane's project ${context.projectRoot}`);
-      i = dirs.next;
-    }
-  }
-  return { ok: true, line: commandLine(words, parsed.assignments) };
+  const refused = wordsRefused(words, context, false);
+  return refused ?? { ok: true, line: commandLine(words, parsed.assignments) };
 }

@@ -166,7 +166,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const removing = ports.treeUnderRemoval(cwd);
   if (removing) return { status: 409, body: { error: `the worker tree ${removing} is being removed: open the pane elsewhere`, code: 'tree-being-removed' } };
   // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
-  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || cwd }) : null;
+  // Only a project's folder bounds what the command may add; a folder the caller names bounds nothing.
+  const admitted = autoCommand && !intent ? admitCommand(autoCommand, { cwd, projectRoot: project?.projectPath || null }) : null;
   if (admitted && !admitted.ok) return { status: admitted.status, body: { error: admitted.error, code: admitted.code } };
 
   let command = intent ? resumeCommand(intent) : (admitted?.line ?? (kind === 'claude' ? 'claude' : kind === 'codex' ? 'codex' : undefined));

@@ -26,6 +26,8 @@ export interface SplitPorts {
   resumeCanonical: ResumeCanonical;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
+  /** The folder of a project, or null when it has none or is unknown. */
+  projectFolder(projectId: string): string | null;
   logWarn(message: string): void;
 }
 
@@ -58,7 +60,9 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     }
     const cwd = typeof body.cwd === 'string' && body.cwd ? body.cwd : os.homedir();
     // A resume's line is made here from its checked id; any autoCommand beside it was the same line.
-    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot: tab.cwd || cwd }) : null;
+    // Only the tab's project bounds what the command may add; without one the pane's folder is not widened.
+    const projectRoot = tab.domainId ? ports.projectFolder(tab.domainId) : null;
+    const admitted = autoCommand && kind !== 'ssh' && !intent ? admitCommand(autoCommand, { cwd, projectRoot }) : null;
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
