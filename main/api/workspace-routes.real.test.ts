@@ -18,6 +18,8 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
+import { NOT_ON_DISK } from './durable-answers';
+import { deleteProjectHard } from '../projects/project-records';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
@@ -602,6 +604,39 @@ describe('projects and tasks', () => {
     expect(opened.body).toMatchObject({ ok: true, tabId: shell.tabId, reused: false, split: true });
     expect(store.findLeaf(shell.tabId, opened.body.paneId as string)).toMatchObject({ viewKind: 'issues', viewState: { projectId: 'p-web' } });
     expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
+  });
+
+  it('opens no issues view for a project that does not exist, from a pane or without one', async () => {
+    const shell = await openShell();
+    const tabsBefore = store.list().length;
+    const panesBefore = store.listAllPaneIds().length;
+    for (const headers of [{}, { 'x-quorvane-pane-token': shell.token }] as Array<Record<string, string>>) {
+      expect(await call('/api/issues/open', { projectId: 'nope' }, headers)).toEqual({
+        status: 404,
+        body: { ok: false, code: 'unknown-project', error: `There is no project with the id "nope", so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project` },
+      });
+    }
+    expect(store.list()).toHaveLength(tabsBefore);
+    expect(store.listAllPaneIds()).toHaveLength(panesBefore);
+  });
+
+  it('answers 503, not an acknowledgement, when the change it made could not be written, and goes on writing the other tabs', async () => {
+    db.addProject('p-gone', 'Gone');
+    const gone = await openShell();
+    const kept = await openShell();
+    store.moveTabToDomain(gone.tabId, 'p-gone');
+    expect(store.flushConfirmed()).toBe(true);
+    // The project is deleted while one of its tabs is still open: the tab's row can never be written again.
+    expect(deleteProjectHard(db.db(), 'p-gone')).toEqual({ ok: true });
+    const notOnDisk = { ok: false, code: 'not-recorded', error: NOT_ON_DISK };
+    const rename = (shell: { token: string }, title: string) => call('/api/tabs/rename', { title }, { 'x-quorvane-pane-token': shell.token });
+    expect(await rename(gone, 'orphan')).toEqual({ status: 503, body: notOnDisk });
+    expect(await rename(kept, 'kept')).toEqual({ status: 200, body: { ok: true, tabId: kept.tabId } });
+    expect(await rename(gone, 'orphan again')).toEqual({ status: 503, body: notOnDisk });
+    const rows = () => db.rows().filter((r) => r.id === gone.tabId || r.id === kept.tabId);
+    expect(rows().map((r) => r.title)).toEqual(['kept']);
+    // Nothing is left for a background retry.
+    expect(store.writer.hasPending()).toBe(false);
   });
 
   it('tells the timeline of the open projects’ plans', async () => {
