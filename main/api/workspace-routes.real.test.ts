@@ -754,6 +754,28 @@ describe('surfaces of a project pane', () => {
   });
 });
 
+describe('ids that name an object’s own machinery', () => {
+  it('name no card and no surface', async () => {
+    for (const id of ['__proto__', 'constructor', 'hasOwnProperty']) {
+      const noCard = { error: `no judge card ${id}` };
+      const noSurface = { error: `no surface ${id}` };
+      for (const [route, body, status, answer] of [
+        [`/api/judge/${id}`, undefined, 404, noCard],
+        [`/api/judge/${id}/await`, { timeoutSec: 0 }, 404, noCard],
+        [`/api/judge/${id}/withdraw`, {}, 404, { ok: false, ...noCard }],
+        // An acknowledgement of a card that does not exist is refused like one of a card still pending.
+        [`/api/judge/${id}/ack`, {}, 409, noCard],
+        ['/api/judge/open', { cardId: id }, 404, noCard],
+        [`/api/surfaces/${id}`, undefined, 404, noSurface],
+        [`/api/surfaces/${id}/update`, { data: {} }, 404, noSurface],
+        [`/api/surfaces/${id}/open`, {}, 404, noSurface],
+      ] as const) {
+        expect(await call(route, body), route).toEqual({ status, body: answer });
+      }
+    }
+  });
+});
+
 describe('viewers', () => {
   it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
     const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
