@@ -26,6 +26,7 @@ import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { killProcessTree } from '../../test/fixtures/agent-tools';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -855,7 +856,30 @@ describe('push notices', () => {
 
 describe('ending agent processes', () => {
   let child: ChildProcess;
-  afterAll(() => child?.kill('SIGKILL'));
+  const strays: number[] = [];
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    for (const pid of strays) await killProcessTree(pid);
+  });
+
+  it('lists the agent processes of the workspace’s panes, never one outside them', async () => {
+    const bin = fs.mkdtempSync(path.join(db.dir, 'bin-'));
+    const tool = path.join(bin, 'claude');
+    fs.writeFileSync(tool, '#!/bin/sh\nsleep 600\n', { mode: 0o755 });
+    // One the service process started outside every pane, and one whose parent is gone (another workspace's, say).
+    const beside = spawn(tool, ['--beside-the-panes'], { stdio: 'ignore' });
+    strays.push(beside.pid!);
+    strays.push(Number(execFileSync('sh', ['-c', `"${tool}" --of-nobody-here >/dev/null 2>&1 & echo $!`], { encoding: 'utf8' }).trim()));
+    const shell = await openShell();
+    h.manager.getSession(shell.sessionId)!.pty.write(`"${tool}" --in-a-pane\r`);
+    let listed: Array<{ command: string; pid: number }> = [];
+    while (!listed.some((p) => p.command.includes('--in-a-pane'))) {
+      listed = (await call('/api/agents/processes')).body as unknown as typeof listed;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(listed.filter((p) => p.command.includes(tool)).map((p) => p.command)).toEqual([`/bin/sh ${tool} --in-a-pane`]);
+    expect((await call('/api/claude/processes')).body).toEqual(expect.not.arrayContaining([expect.objectContaining({ command: expect.stringContaining('--beside-the-panes') })]));
+  });
 
   it('signals no pid that the agent process listing does not name', async () => {
     child = spawn('sleep', ['30'], { stdio: 'ignore' });
