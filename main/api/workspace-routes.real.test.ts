@@ -755,6 +755,35 @@ describe('surfaces of a project pane', () => {
   });
 });
 
+describe('who updates a surface', () => {
+  it('is the pane that published it or the agent pane that opened it, never another pane of its project or a claim', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-owners-')));
+    db.addProject('p-owners', 'Owners');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-owners');
+    const pane = (spawnedByPaneId?: string) => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+      const tab = store.addTab({ sessionId, domainId: 'p-owners', title: 'owners', cwd: folder, paneKind: 'shell', ...(spawnedByPaneId ? { spawnedByPaneId } : {}) });
+      return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+    };
+    const lead = pane();
+    const publisher = pane(lead.paneId);
+    const sibling = pane(lead.paneId);
+    // Marked as its project's main lead (as its tab's group makes it), but it did not open the publisher.
+    store.setMainLeads(new Set([sibling.paneId]));
+    const published = await call('/api/surfaces', { viewer: 'document', title: 'Status', data: { markdown: 'v1' } }, publisher.headers);
+    expect(published.body).toMatchObject({ ok: true, surface: { version: 1, paneId: publisher.paneId, projectId: 'p-owners' } });
+    const id = (published.body.surface as { id: string }).id;
+    const update = (headers: Record<string, string>, markdown: string) => call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
+    const notTheirs = { status: 403, body: { error: 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed' } };
+    expect(await update(sibling.headers, 'taken over')).toEqual(notTheirs);
+    // A claimed source pane proves nothing, so the call resolves to no project at all.
+    expect(await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'claimed')).toMatchObject({ status: 403 });
+    expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
+    expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
+    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+  });
+});
+
 describe('ids that name an object’s own machinery', () => {
   it('name no card and no surface', async () => {
     for (const id of ['__proto__', 'constructor', 'hasOwnProperty']) {
