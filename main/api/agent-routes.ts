@@ -1,5 +1,5 @@
-// The agents' roster routes: the listing and lookup of agent panes, the agent processes on the
-// machine, and the archive routes (a dry run unless `dryRun` is exactly false; the pane archive
+// The agents' roster routes: the listing and lookup of agent panes, the agent processes of the
+// workspace's panes, and the archive routes (a dry run unless `dryRun` is exactly false; the pane archive
 // judges and re-checks each pane under the agents' rule set just before it acts). A pane's last
 // message and its agent's process are its owners' alone.
 import type { FastifyRequest } from 'fastify';

@@ -9,7 +9,7 @@ import { getProject } from '../projects/project-records';
 import { agentCli } from '../terminals/agent-cli/index';
 import { installAgentKillApi, installAgentListingApi, installLastMessageApi, installAgentProcessApi, installArchiveApi, type AgentRoutePorts } from './agent-routes';
 import { callerOf, type ApiServices } from './api-services';
-import { sessionOfProcess } from './process-pane';
+import { paneProcesses, sessionOfProcess } from './process-pane';
 import { routeNeedsOf, type ApiRouteNeeds } from './route-needs';
 import { HEALTH } from './server-frame';
 
@@ -51,7 +51,7 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
       return set;
     },
     ptyUsage: () => sessions().getPtyUsage(),
-    processes: () => processes().list(),
+    processes: async () => paneProcesses(await processes().list(), sessions().listSessions()),
     now: () => Date.now(),
   };
   return {

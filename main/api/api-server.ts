@@ -49,7 +49,7 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
       sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
     }),
   });
-  answerAfterDurableWrites(server, { flush: () => s.tabs().flushConfirmed(), logError: (message) => log.error(message) });
+  answerAfterDurableWrites(server, { mark: () => s.tabs().writeMark(), flush: (since) => s.tabs().flushConfirmed(since), logError: (message) => log.error(message) });
   server.addHook('onClose', async () => {
     stopAutoReplies();
     stopDelegationCloses();

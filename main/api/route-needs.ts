@@ -38,7 +38,7 @@ import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type Surf
 import type { SurfaceRoutePorts } from '../surfaces/routes';
 import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
-import { openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
+import { mayActOnPane, openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest, type ViewRoutePorts } from '../tabs/view-routes';
 import type { Terminals } from '../terminals/index';
@@ -243,7 +243,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   /**
    * Who publishes a surface: only the pane its token proves lends its roots (its project's folder,
    * its recorded cwd and its worker tree); a cwd header counts when it lies under that project, and
-   * no named project widens them.
+   * no named project widens them. It owns the surfaces of its own pane and of the panes it opened or leads.
    */
   const surfaceCaller = async (request: FastifyRequest): Promise<SurfaceCaller> => {
     const c = caller(request);
@@ -282,6 +282,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         ownTrees: tree ? [tree] : [],
         assetDirs: assets ? [assets] : [],
       },
+      owns: (paneId) => mayActOnPane(c, paneId, openersIn(s.tabs())),
     };
   };
   const views: ViewRoutePorts = {

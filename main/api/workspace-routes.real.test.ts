@@ -18,12 +18,15 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import type { ToastRecord } from '../../bridge/channels';
 import { COMPACT_COLUMNS } from './agent-list';
+import { NOT_ON_DISK } from './durable-answers';
+import { deleteProjectHard } from '../projects/project-records';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { killProcessTree } from '../../test/fixtures/agent-tools';
 
 let h: LaunchHarness;
 let db: TestDb;
@@ -606,6 +609,39 @@ describe('projects and tasks', () => {
     expect((await call('/api/issues/open', { projectId: 'p-web' }, own)).body).toEqual({ ok: true, tabId: shell.tabId, paneId: opened.body.paneId, reused: true });
   });
 
+  it('opens no issues view for a project that does not exist, from a pane or without one', async () => {
+    const shell = await openShell();
+    const tabsBefore = store.list().length;
+    const panesBefore = store.listAllPaneIds().length;
+    for (const headers of [{}, { 'x-quorvane-pane-token': shell.token }] as Array<Record<string, string>>) {
+      expect(await call('/api/issues/open', { projectId: 'nope' }, headers)).toEqual({
+        status: 404,
+        body: { ok: false, code: 'unknown-project', error: `There is no project with the id "nope", so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project` },
+      });
+    }
+    expect(store.list()).toHaveLength(tabsBefore);
+    expect(store.listAllPaneIds()).toHaveLength(panesBefore);
+  });
+
+  it('answers 503, not an acknowledgement, when the change it made could not be written, and goes on writing the other tabs', async () => {
+    db.addProject('p-gone', 'Gone');
+    const gone = await openShell();
+    const kept = await openShell();
+    store.moveTabToDomain(gone.tabId, 'p-gone');
+    expect(store.flushConfirmed()).toBe(true);
+    // The project is deleted while one of its tabs is still open: the tab's row can never be written again.
+    expect(deleteProjectHard(db.db(), 'p-gone')).toEqual({ ok: true });
+    const notOnDisk = { ok: false, code: 'not-recorded', error: NOT_ON_DISK };
+    const rename = (shell: { token: string }, title: string) => call('/api/tabs/rename', { title }, { 'x-quorvane-pane-token': shell.token });
+    expect(await rename(gone, 'orphan')).toEqual({ status: 503, body: notOnDisk });
+    expect(await rename(kept, 'kept')).toEqual({ status: 200, body: { ok: true, tabId: kept.tabId } });
+    expect(await rename(gone, 'orphan again')).toEqual({ status: 503, body: notOnDisk });
+    const rows = () => db.rows().filter((r) => r.id === gone.tabId || r.id === kept.tabId);
+    expect(rows().map((r) => r.title)).toEqual(['kept']);
+    // Nothing is left for a background retry.
+    expect(store.writer.hasPending()).toBe(false);
+  });
+
   it('tells the timeline of the open projects’ plans', async () => {
     const folder = fs.mkdtempSync(path.join(db.dir, 'plan-'));
     const today = new Date();
@@ -721,6 +757,57 @@ describe('surfaces of a project pane', () => {
   });
 });
 
+describe('who updates a surface', () => {
+  it('is the pane that published it or the agent pane that opened it, never another pane of its project or a claim', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-owners-')));
+    db.addProject('p-owners', 'Owners');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-owners');
+    const pane = (spawnedByPaneId?: string) => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+      const tab = store.addTab({ sessionId, domainId: 'p-owners', title: 'owners', cwd: folder, paneKind: 'shell', ...(spawnedByPaneId ? { spawnedByPaneId } : {}) });
+      return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+    };
+    const lead = pane();
+    const publisher = pane(lead.paneId);
+    const sibling = pane(lead.paneId);
+    // Marked as its project's main lead (as its tab's group makes it), but it did not open the publisher.
+    store.setMainLeads(new Set([sibling.paneId]));
+    const published = await call('/api/surfaces', { viewer: 'document', title: 'Status', data: { markdown: 'v1' } }, publisher.headers);
+    expect(published.body).toMatchObject({ ok: true, surface: { version: 1, paneId: publisher.paneId, projectId: 'p-owners' } });
+    const id = (published.body.surface as { id: string }).id;
+    const update = (headers: Record<string, string>, markdown: string) => call(`/api/surfaces/${id}/update`, { data: { markdown } }, headers);
+    const notTheirs = { status: 403, body: { error: 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed' } };
+    expect(await update(sibling.headers, 'taken over')).toEqual(notTheirs);
+    // A claimed source pane proves nothing, so the call resolves to no project at all.
+    expect(await update({ 'x-quorvane-source-pane': publisher.sessionId }, 'claimed')).toMatchObject({ status: 403 });
+    expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
+    expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
+    expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+  });
+});
+
+describe('ids that name an object’s own machinery', () => {
+  it('name no card and no surface', async () => {
+    for (const id of ['__proto__', 'constructor', 'hasOwnProperty']) {
+      const noCard = { error: `no judge card ${id}` };
+      const noSurface = { error: `no surface ${id}` };
+      for (const [route, body, status, answer] of [
+        [`/api/judge/${id}`, undefined, 404, noCard],
+        [`/api/judge/${id}/await`, { timeoutSec: 0 }, 404, noCard],
+        [`/api/judge/${id}/withdraw`, {}, 404, { ok: false, ...noCard }],
+        // An acknowledgement of a card that does not exist is refused like one of a card still pending.
+        [`/api/judge/${id}/ack`, {}, 409, noCard],
+        ['/api/judge/open', { cardId: id }, 404, noCard],
+        [`/api/surfaces/${id}`, undefined, 404, noSurface],
+        [`/api/surfaces/${id}/update`, { data: {} }, 404, noSurface],
+        [`/api/surfaces/${id}/open`, {}, 404, noSurface],
+      ] as const) {
+        expect(await call(route, body), route).toEqual({ status, body: answer });
+      }
+    }
+  });
+});
+
 describe('viewers', () => {
   it('registers viewers for the machine or a project folder, never over a built-in one or through a link leaving the project', async () => {
     const reg = (body: Record<string, unknown>) => call('/api/viewers', { title: 'Gantt', kind: 'table', format: 'html', template: '<table></table>', ...body });
@@ -800,7 +887,30 @@ describe('push notices', () => {
 
 describe('ending agent processes', () => {
   let child: ChildProcess;
-  afterAll(() => child?.kill('SIGKILL'));
+  const strays: number[] = [];
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    for (const pid of strays) await killProcessTree(pid);
+  });
+
+  it('lists the agent processes of the workspace’s panes, never one outside them', async () => {
+    const bin = fs.mkdtempSync(path.join(db.dir, 'bin-'));
+    const tool = path.join(bin, 'claude');
+    fs.writeFileSync(tool, '#!/bin/sh\nsleep 600\n', { mode: 0o755 });
+    // One the service process started outside every pane, and one whose parent is gone (another workspace's, say).
+    const beside = spawn(tool, ['--beside-the-panes'], { stdio: 'ignore' });
+    strays.push(beside.pid!);
+    strays.push(Number(execFileSync('sh', ['-c', `"${tool}" --of-nobody-here >/dev/null 2>&1 & echo $!`], { encoding: 'utf8' }).trim()));
+    const shell = await openShell();
+    h.manager.getSession(shell.sessionId)!.pty.write(`"${tool}" --in-a-pane\r`);
+    let listed: Array<{ command: string; pid: number }> = [];
+    while (!listed.some((p) => p.command.includes('--in-a-pane'))) {
+      listed = (await call('/api/agents/processes')).body as unknown as typeof listed;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(listed.filter((p) => p.command.includes(tool)).map((p) => p.command)).toEqual([`/bin/sh ${tool} --in-a-pane`]);
+    expect((await call('/api/claude/processes')).body).toEqual(expect.not.arrayContaining([expect.objectContaining({ command: expect.stringContaining('--beside-the-panes') })]));
+  });
 
   it('signals no pid that the agent process listing does not name', async () => {
     child = spawn('sleep', ['30'], { stdio: 'ignore' });

@@ -23,6 +23,9 @@ export interface IssueRoutePorts {
 
 type Body = Record<string, unknown>;
 
+const unknownProject = (id: string) =>
+  `There is no project with the id ${JSON.stringify(id)}, so no issues view was opened. Pass the id of an existing project, or leave projectId out to use the calling pane's project`;
+
 /** `limit` of an issue list: 100 when absent, zero or unreadable, else 1 to 300. */
 export function issueLimit(value: unknown): number {
   const n = Math.floor(Number(value));
@@ -39,9 +42,10 @@ export function installIssueListApi(routes: FamilyRoutes, ports: IssueRoutePorts
     return ports.listIssues({ projectPath: projectId ? (ports.projectFolder(projectId) ?? null) : null, state: issueStateOf(body.state), force: Boolean(body.force) });
   });
 
-  routes.add('POST /api/issues/open', (request) => {
+  routes.add('POST /api/issues/open', (request, reply) => {
     const body = request.body as Body;
     const projectId = askedProject(request, body.projectId);
+    if (projectId !== null && ports.projectFolder(projectId) === undefined) return reply.code(404).send({ ok: false, error: unknownProject(projectId), code: 'unknown-project' });
     const state = { projectId };
     const tabs = ports.tabs();
     const worker = ports.graphWorker(request);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { admitFile, getLogger, setAsideCorrupt, writeFileAtomicSync } from '../core/index';
+import { keyedRecord } from '../../common/keyed-record';
 import { snapshotAs } from './snapshot-files';
 import {
   DELIVERY_RANK,
@@ -60,12 +61,12 @@ export function onStoreSetAside(notice: typeof setAsideNotice): void {
 
 export function load(file: string): Cards {
   if (memory?.path === file) return memory.cards;
-  let cards: Cards = {};
+  let cards: Cards = keyedRecord();
   if (fs.existsSync(file)) {
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-      cards = parsed as Cards;
+      cards = keyedRecord(parsed);
     } catch (error) {
       const aside = setAsideCorrupt(file);
       const why = (error as Error).message;

@@ -6,7 +6,6 @@ import { IPC } from '../../bridge/channels';
 import { getProject } from '../projects/project-records';
 import { getDataFolder, getLogger, getSqlite, pushToPages } from '../core/index';
 import type { SurfacePorts as SchemePorts } from '../core/qw-surface-protocol';
-import { tabStore } from '../tabs/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
 import { viewersFor, type ViewerPorts } from './viewers';
@@ -41,10 +40,6 @@ export function surfaceService(): SurfaceService {
     now: () => Date.now(),
     viewersFor: (projectId) => viewersFor(viewerPorts, projectId),
     versionFolder: (id, version) => surfaceVersionFolder(getDataFolder(), id, version),
-    isProjectLead: (paneId, projectId) => {
-      const found = tabStore().findPaneById(paneId);
-      return found?.leaf.mainLead === true && tabStore().get(found.tabId)?.domainId === projectId;
-    },
     broadcast: (surface) => pushToPages(IPC.SURFACES_UPDATED, { surface }),
     log: (message, fields) => log.info(`${message} ${JSON.stringify(fields)}`),
     warn: (message, fields) => log.warn(`${message} ${JSON.stringify(fields)}`),

@@ -3,6 +3,7 @@
 // does not parse as an object is set aside as `surfaces.json.corrupt-<ms>`.
 import fs from 'node:fs';
 import path from 'node:path';
+import { keyedRecord } from '../../common/keyed-record';
 import { sameAgent, type Surface } from '../../common/surface-record';
 
 export const STORE_FILE = 'surfaces.json';
@@ -22,12 +23,12 @@ export function createSurfaceStore(dataFolder: () => string, now: () => number) 
   function load(): Record<string, Surface> {
     const file = path.join(dataFolder(), STORE_FILE);
     if (cached?.file === file) return cached.store;
-    let store: Record<string, Surface> = {};
+    let store: Record<string, Surface> = keyedRecord();
     if (fs.existsSync(file)) {
       try {
         const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        store = parsed as Record<string, Surface>;
+        store = keyedRecord(parsed);
       } catch {
         try {
           fs.renameSync(file, `${file}.corrupt-${now()}`);

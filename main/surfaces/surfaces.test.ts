@@ -8,6 +8,7 @@ import { isUnread, surfaceShelf, unseenByPane, type Surface } from '../../common
 import { createSurfaceStore, STORE_FILE } from './surface-store';
 import { createSurfaceService, serviceCaller, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
 import { BUILTIN_VIEWERS } from './viewers';
+import { mayActOnPane } from '../tabs/pane-owner';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-surfaces-')));
 const project = path.join(top, 'proj');
@@ -17,7 +18,8 @@ afterAll(() => fs.rmSync(top, { recursive: true, force: true }));
 let data: string;
 let clock: number;
 let pushed: Surface[];
-const leads = new Set<string>();
+/** Pane id to the pane that opened it. */
+const openers = new Map<string, string>();
 
 function world() {
   const service = createSurfaceService({
@@ -25,7 +27,6 @@ function world() {
     now: () => clock,
     viewersFor: () => BUILTIN_VIEWERS,
     versionFolder: (id, v) => surfaceVersionFolder(data, id, v),
-    isProjectLead: (paneId) => leads.has(paneId),
     broadcast: (s) => pushed.push(structuredClone(s)),
     log: () => undefined,
     warn: () => undefined,
@@ -38,13 +39,14 @@ const agent = (paneId: string | null, projectId: string | null = 'p1'): SurfaceC
   ...serviceCaller(paneId, projectId),
   provenance: { ...serviceCaller(paneId, projectId).provenance, cwd: project },
   scope: { roots: [project], userData: data, ownTrees: [], assetDirs: [], home: path.join(top, 'home') },
+  owns: (publisher) => mayActOnPane({ proven: paneId ? { sessionId: `s-${paneId}`, paneId, projectId } : null }, publisher, (id) => openers.get(id)),
 });
 
 beforeEach(() => {
   data = fs.mkdtempSync(path.join(top, 'data-'));
   clock = Date.parse('2026-12-01T10:00:00.000Z');
   pushed = [];
-  leads.clear();
+  openers.clear();
 });
 
 const ok = <T extends { ok: boolean }>(r: T) => {
@@ -121,13 +123,18 @@ describe('publishing', () => {
 });
 
 describe('updating', () => {
-  it('lets the publisher and its project lead update, never another agent, a judge mirror or another project', () => {
+  it('lets the publisher and the panes above it update, never another agent, a judge mirror or another project', () => {
     const service = world();
     const s = ok(service.publish({ viewer: 'document', title: 'D', data: { markdown: '1' } }, agent('a'))).surface;
     expect(ok(service.update({ surfaceId: s.id, data: { markdown: '2' } }, agent('a'))).surface.version).toBe(2);
-    expect(service.update({ surfaceId: s.id, data: {} }, agent('b'))).toMatchObject({ status: 403, error: "a surface can only be updated by the agent that published it or its project's lead" });
-    leads.add('b');
-    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('b'))).surface.version).toBe(3);
+    openers.set('a', 'lead').set('lead', 'chief').set('b', 'lead');
+    // A sibling the same lead opened is not the publisher's owner.
+    expect(service.update({ surfaceId: s.id, data: {} }, agent('b'))).toMatchObject({
+      status: 403,
+      error: 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed',
+    });
+    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('lead'))).surface.version).toBe(3);
+    expect(ok(service.update({ surfaceId: s.id, data: {} }, agent('chief'))).surface.version).toBe(4);
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', 'p2'))).toMatchObject({ status: 403, error: 'a surface can only be updated from its own project' });
     expect(service.update({ surfaceId: s.id, data: {} }, agent('a', null))).toMatchObject({ status: 403 });
     const store = createSurfaceStore(() => data, () => clock);

@@ -14,6 +14,8 @@ import type { SurfaceListFilter, SurfaceStore } from './surface-store';
 export interface SurfaceCaller {
   provenance: SurfaceProvenance;
   scope: ArtifactScope | null;
+  /** Whether the caller's proven pane is this pane, or the agent pane that opened it or leads it. */
+  owns(paneId: string): boolean;
 }
 
 export interface SurfacePorts {
@@ -23,8 +25,6 @@ export interface SurfacePorts {
   viewersFor(projectId: string | null): readonly { id: string; kind: ViewerKind }[];
   /** The folder of one version's files. */
   versionFolder(surfaceId: string, version: number): string;
-  /** Whether the pane is the lead of that project. */
-  isProjectLead(paneId: string, projectId: string): boolean;
   broadcast(surface: Surface): void;
   log(message: string, fields: Record<string, unknown>): void;
   warn(message: string, fields: Record<string, unknown>): void;
@@ -59,6 +59,7 @@ export function serviceCaller(paneId: string | null, projectId: string | null, a
   return {
     provenance: { paneId, sessionId: null, tabId: null, agentName, provider: null, group: null, projectId, projectName: null, runId: null, nodeId: null, cwd: null, git: null },
     scope: null,
+    owns: () => false,
   };
 }
 
@@ -178,14 +179,16 @@ export function createSurfaceService(ports: SurfacePorts) {
     }
   }
 
-  /** Who may change a surface: the agent that published it, or its project's lead; a judge mirror no one. */
-  function mayUpdate(surface: Surface, who: SurfaceProvenance): string | null {
+  /** Who may change a surface: the pane that published it, or the agent pane that opened it or leads it; a judge mirror no one. */
+  function mayUpdate(surface: Surface, caller: SurfaceCaller): string | null {
+    const who = caller.provenance;
     if (surface.judgeCardId || surface.viewer === JUDGE_VIEWER) return 'a judge surface follows its card; decide or repost the card instead';
     const project = surface.provenance.projectId;
     if (!who.projectId) return 'update refused: the caller resolves to no project (run it from the surface\'s project, or pass projectId)';
     if (project !== who.projectId) return 'a surface can only be updated from its own project';
     if (sameAgent(surface.provenance, who)) return null;
-    return who.paneId && ports.isProjectLead(who.paneId, project) ? null : "a surface can only be updated by the agent that published it or its project's lead";
+    const publisher = surface.provenance.paneId;
+    return publisher && caller.owns(publisher) ? null : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
   }
 
   function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
@@ -206,7 +209,7 @@ export function createSurfaceService(ports: SurfacePorts) {
       if (size === null) return refuse(400, 'data must be JSON-serialisable');
       if (size > SURFACE_LIMITS.dataBytes) return refuse(400, 'data too large (1 MB cap)');
     }
-    const denied = mayUpdate(surface, who);
+    const denied = mayUpdate(surface, caller);
     if (denied) return refuse(403, denied);
     if (surface.supersededBy) return refuse(400, `surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
     try {

@@ -116,16 +116,29 @@ describe('persistence', () => {
     expect(store.get(b.id)?.title).toBe('b');
   });
 
-  it('does not let one refused row hold back the others, and keeps retrying it', async () => {
+  it('sets a row the schema refuses aside with one warning, writes the others, and tries it again only on its next change', () => {
+    const writes = countWrites(t.db());
     const { store, rec } = makeStore(t);
     const good = shell(store, 'p1', 'good');
     const orphan = shell(store, 'no-such-project', 'orphan');
-    await sleep(80);
+    const mark = store.writeMark();
+    expect(store.flushConfirmed()).toBe(false);
     expect(t.rows().map((r) => r.id)).toEqual([good.id]);
-    expect(rec.errors[0]).toMatch(/^flushDirty failed; re-queueing 1 of 2 tab\(s\)/);
+    expect(rec.errors).toEqual([]);
+    expect(rec.warnings).toEqual([expect.stringMatching(new RegExp(`^tab ${orphan.id} is not saved: the database refuses its row \\(FOREIGN KEY constraint failed\\)`))]);
+    // Nothing is left to retry, so no timer writes and logs it again.
+    expect(store.writer.hasPending()).toBe(false);
+    expect(store.flushConfirmed()).toBe(true);
+    // Each later change is tried once more, refused without another warning, and reported to a mark taken before it.
+    store.renameTabByUser(orphan.id, 'renamed');
+    expect(store.flushConfirmed()).toBe(false);
+    expect(store.flushConfirmed(mark)).toBe(false);
+    expect(rec.warnings).toHaveLength(1);
     t.addProject('no-such-project');
-    await sleep(250);
-    expect(t.rows().map((r) => r.id).sort()).toEqual([good.id, orphan.id].sort());
+    store.renameTabByUser(orphan.id, 'renamed again');
+    expect(store.flushConfirmed()).toBe(true);
+    expect(t.rows().map((r) => r.title).sort()).toEqual(['good', 'renamed again']);
+    expect(writes()[orphan.id]).toBe(1);
   });
 
   it('never writes back a tab removed before its flush', async () => {

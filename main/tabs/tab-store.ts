@@ -202,10 +202,18 @@ export class TabStore {
     this.writer.flushPendingSync();
   }
 
-  /** The durable-write entry point: everything pending is written now; false when some row is still not on disk. */
-  flushConfirmed(): boolean {
+  /** Where the store's writes stand, to hand to `flushConfirmed` later. */
+  writeMark(): number {
+    return this.writer.refusalCount();
+  }
+
+  /**
+   * The durable-write entry point: everything pending is written now; false when some row is
+   * still not on disk, or a row was set aside since `since` (by default, during this flush).
+   */
+  flushConfirmed(since: number = this.writeMark()): boolean {
     this.writer.flushPendingSync();
-    return !this.writer.hasPending();
+    return !this.writer.hasPending() && this.writer.refusalCount() === since;
   }
 
   batchChanges<T>(mutation: () => T): T {

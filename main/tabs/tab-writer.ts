@@ -15,10 +15,19 @@ const INSERT_ROW = `INSERT INTO terminal_tabs
   (id, domain_id, title, cwd, tree, active_pane_id, position, meta, created_at, updated_at)
   VALUES (@id, @domain_id, @title, @cwd, @tree, @active_pane_id, @position, @meta, @created_at, @updated_at)`;
 
+/** A refusal by the schema itself (a project that no longer exists, say): writing the same row again fails the same way. */
+const refusedByTheSchema = (error: unknown): boolean => String((error as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_CONSTRAINT');
+
+type RowWrite = { ok: true } | { ok: false; error: unknown };
+
 export class TabWriter {
   /** Tab id to its latest unwritten value, in the order each tab was first marked. */
   private pending = new Map<string, Tab>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Tabs whose row the database refused for good: kept in memory, warned about once, tried again on their next change. */
+  private readonly setAside = new Set<string>();
+  /** How many writes have been set aside so far: a caller compares it before and after its flush. */
+  private refusals = 0;
 
   /** The dependencies are read at each use, so they can be rewired after creation. */
   constructor(private readonly depsOf: () => TabWriterDeps) {}
@@ -35,10 +44,15 @@ export class TabWriter {
   /** A removed tab must never be written back by a later flush. */
   drop(tabId: string): void {
     this.pending.delete(tabId);
+    this.setAside.delete(tabId);
   }
 
   hasPending(): boolean {
     return this.pending.size > 0;
+  }
+
+  refusalCount(): number {
+    return this.refusals;
   }
 
   flushDirty(limit: number = TAB_FLUSH_CHUNK): void {
@@ -50,15 +64,18 @@ export class TabWriter {
       taken.push(tab);
       this.pending.delete(id);
     }
-    let failed: Tab[] = [];
+    const together = this.tryWriteRows(taken);
+    // One row the database refuses must not hold back the others: write them one by one.
+    const writes = together.ok || taken.length === 1 ? taken.map((tab) => ({ tab, write: together })) : taken.map((tab) => ({ tab, write: this.tryWriteRows([tab]) }));
+    const failed: Tab[] = [];
     let cause: unknown;
-    try {
-      this.writeRows(taken);
-    } catch (error) {
-      // One row the database refuses (say, of a project that no longer exists) must not hold
-      // back the others: write them one by one and keep only the refused ones pending.
-      cause = error;
-      failed = taken.length > 1 ? taken.filter((tab) => !this.tryWriteRows([tab])) : taken;
+    for (const { tab, write } of writes) {
+      if (write.ok) this.setAside.delete(tab.id);
+      else if (refusedByTheSchema(write.error)) this.setAsideRow(tab, write.error);
+      else {
+        failed.push(tab);
+        cause ??= write.error;
+      }
     }
     if (failed.length > 0) {
       this.deps.logger.error('flushDirty failed; re-queueing', `${failed.length} of ${taken.length} tab(s)`, cause);
@@ -70,6 +87,16 @@ export class TabWriter {
       return;
     }
     if (this.pending.size > 0 && !this.timer) this.schedule(0);
+  }
+
+  /** A row that can never land is not retried: retrying would fail and log for ever. */
+  private setAsideRow(tab: Tab, error: unknown): void {
+    this.refusals += 1;
+    if (this.setAside.has(tab.id)) return;
+    this.setAside.add(tab.id);
+    this.deps.logger.warn(
+      `tab ${tab.id} is not saved: the database refuses its row (${(error as Error).message}); it stays open until the workspace restarts, and its next change is tried again`,
+    );
   }
 
   private writeRows(tabs: readonly Tab[]): void {
@@ -85,12 +112,12 @@ export class TabWriter {
     })();
   }
 
-  private tryWriteRows(tabs: readonly Tab[]): boolean {
+  private tryWriteRows(tabs: readonly Tab[]): RowWrite {
     try {
       this.writeRows(tabs);
-      return true;
-    } catch {
-      return false;
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error };
     }
   }
 

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addSecretForRedaction } from '../core/index';
+import { addSecretForRedaction, safeEqual } from '../core/index';
 
 export const PANE_TOKEN_FILE_ENV = 'QUORVANE_PANE_TOKEN_FILE';
 export const PANE_TOKEN_HEADER = 'x-quorvane-pane-token';
@@ -16,9 +16,14 @@ export const PANE_TOKEN_FOLDER_PREFIX = 'qw-pane-tokens-';
 export const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
 const SAFE_PATH_RE = /^[A-Za-z0-9_./-]+$/;
 
-const sessionByToken = new Map<string, string>();
+/**
+ * The live tokens, found by the digest of the token rather than the token itself: a lookup's
+ * time then says nothing about how much of a guessed token is right, and the match is confirmed
+ * by a comparison of constant time.
+ */
+const byDigest = new Map<string, { token: string; sessionId: string; file: string }>();
 const tokenBySession = new Map<string, string>();
-const fileByToken = new Map<string, string>();
+const digestOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 let tokenFolder: string | null = null;
 
 function folder(): string {
@@ -76,11 +81,11 @@ export function removeDeadTokenFolders(tmp = os.tmpdir(), alive: (pid: number) =
 }
 
 function retire(token: string): void {
-  const session = sessionByToken.get(token);
-  sessionByToken.delete(token);
-  if (session !== undefined && tokenBySession.get(session) === token) tokenBySession.delete(session);
-  const file = fileByToken.get(token);
-  fileByToken.delete(token);
+  const digest = digestOf(token);
+  const entry = byDigest.get(digest);
+  byDigest.delete(digest);
+  if (entry && tokenBySession.get(entry.sessionId) === token) tokenBySession.delete(entry.sessionId);
+  const file = entry?.file;
   if (file) {
     try {
       fs.unlinkSync(file);
@@ -98,15 +103,15 @@ export function mintPaneToken(sessionId: string): { token: string; file: string 
   addSecretForRedaction(PANE_TOKEN_REDACTION_NAME, token);
   const file = path.join(folder(), crypto.randomBytes(16).toString('hex'));
   fs.writeFileSync(file, token, { mode: 0o600, flag: 'wx' });
-  sessionByToken.set(token, sessionId);
+  byDigest.set(digestOf(token), { token, sessionId, file });
   tokenBySession.set(sessionId, token);
-  fileByToken.set(token, file);
   return { token, file };
 }
 
 export function sessionForPaneToken(value: unknown): string | null {
   if (typeof value !== 'string' || !TOKEN_RE.test(value)) return null;
-  return sessionByToken.get(value) ?? null;
+  const entry = byDigest.get(digestOf(value));
+  return entry && safeEqual(value, entry.token) ? entry.sessionId : null;
 }
 
 /** Retires the session's current token, unless a token is named that is no longer current. */
