@@ -5,6 +5,7 @@
 // archive answered by the pane archive, and
 // adding projects by picking a folder or scanning a root, and the Recent list until it is cleared.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,9 +13,12 @@ import { makeLeaf } from '../../common/pane-tree';
 import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import { TabStore, type Tab } from '../../main/tabs';
 import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
 
 const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
+// The seeded projects' folders, below the scan root and outside the data folder, as a founder's are.
+const projectsOf = (dataDir: string) => path.join(os.homedir(), 'Work', `${path.basename(dataDir)}-projects`);
 
 /** A folder "Clients" holding Acme and Globex, a top-level Zephyr with 60 tabs, and Beacon. */
 function seed(dataDir: string): void {
@@ -24,7 +28,7 @@ function seed(dataDir: string): void {
   const at = (n: number) => new Date(Date.UTC(2025, 0, 1, 0, n)).toISOString();
   const insert = db.prepare('INSERT INTO domains (id, name, project_path, parent_id, is_active, trashed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const folder = (id: string) => {
-    const dir = path.join(dataDir, 'projects', id);
+    const dir = path.join(projectsOf(dataDir), id);
     fs.mkdirSync(dir, { recursive: true });
     return dir;
   };
@@ -36,7 +40,7 @@ function seed(dataDir: string): void {
   insert.run('old', 'Old Thing', folder('old'), null, 0, '2025-02-01T00:00:00.000Z', at(6));
   const store = new TabStore();
   const add = (id: string, domainId: string, title: string, position: number, extra: Partial<Tab> = {}, leaf: Parameters<typeof makeLeaf>[2] = {}) => {
-    const cwd = path.join(dataDir, 'projects', domainId);
+    const cwd = path.join(projectsOf(dataDir), domainId);
     const tab: Tab = { id, domainId, title, cwd, tree: makeLeaf(`${id}-pane`, `${id}-session`, { paneKind: 'shell', cwd, ...leaf }), activePaneId: `${id}-pane`, position, ...extra };
     store.cache.set(id, tab);
     store.listOf(domainId).push(id);
@@ -217,7 +221,7 @@ describe('the sidebar against the real service', () => {
   });
 
   it('scans a root for repositories and imports the ticked ones in order', async () => {
-    const root = path.join(dataDir, 'work');
+    const root = makeProjectDir(dataDir, 'work');
     for (const [name, marker] of [['alpha-app', '.git'], ['bravo-lib', 'package.json'], ['charlie', 'CLAUDE.md'], ['delta', 'go.mod']]) {
       fs.mkdirSync(path.join(root, name, marker === '.git' ? '.git' : ''), { recursive: true });
       if (marker !== '.git') fs.writeFileSync(path.join(root, name, marker), '');
@@ -252,12 +256,12 @@ describe('the sidebar against the real service', () => {
     };
     const count = () => page.evaluate<number>(`zuvezoziz.listDomains({ includeArchived: true }).then((l) => l.length)`);
     const before = await count();
-    await pick(`${path.join(dataDir, 'projects', 'old')}/`);
+    await pick(`${path.join(projectsOf(dataDir), 'old')}/`);
     await expect.poll(() => page.locator('[data-project-row="old"]').count()).toBe(1);
     // Outside the status bar, whose notice line repeats the latest notice.
     const shown = (text: string) => page.getByText(text).and(page.locator(':not(.status-bar *)'));
     expect(await shown('Restored Old Thing').count()).toBe(1);
-    await pick(path.join(dataDir, 'projects', 'x', '..', 'acme'));
+    await pick(path.join(projectsOf(dataDir), 'x', '..', 'acme'));
     await expect.poll(() => shown('Project already added').count()).toBe(1);
     expect(await count()).toBe(before);
   });
