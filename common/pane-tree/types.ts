@@ -9,7 +9,12 @@ export interface AgentIdentity {
   /** "<person> — <role>" */
   name: string;
   role: string;
-  source: 'automatic' | 'user' | (string & {});
+  /**
+   * Who set it: "automatic" the workspace, "user" the founder, "agent" a call over the HTTP API
+   * (a lead's promotion of a pane it leads, a spawn as a lead), which never counts as the
+   * founder's word.
+   */
+  source: 'automatic' | 'user' | 'agent' | (string & {});
   promotedFrom?: { role?: string; group: string | null };
 }
 

@@ -36,7 +36,7 @@ import { projectOfFolder } from '../projects/project-of-folder';
 import { liveRootPlaces } from '../projects/project-root';
 import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
-import { leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
+import { isFounderLead, leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
 import { mayActOnPane, openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
@@ -326,14 +326,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         const p = project(id);
         return p ? { projectId: p.id, projectName: p.name ?? '', projectPath: p.projectPath ?? null } : null;
       },
-      // Only a lead status the founder conferred (a lead identity the founder set) may share a key.
-      isLead: (paneId) => leadMembership({ agentIdentity: s.tabs().findPaneById(paneId)?.leaf.agentIdentity }) === 'lead-identity',
+      // Only a lead the founder made (a lead identity the founder set in the window, never one
+      // set over the API) may offer a key to other projects.
+      isLead: (paneId) => isFounderLead(s.tabs().findPaneById(paneId)?.leaf.agentIdentity),
       leadNameOf: (paneId) => {
         const found = s.tabs().findPaneById(paneId);
         const projectId = found ? s.tabs().getTabDomainId(found.tabId) : null;
         if (!projectId) return null;
-        const isLead = (p: { paneId: string }) => leadMembership({ agentIdentity: s.tabs().findPaneById(p.paneId)?.leaf.agentIdentity }) === 'lead-identity';
-        const lead = s.tabs().listActiveAgentPanes().find((p) => p.domainId === projectId && p.paneId !== paneId && isLead(p));
+        const lead = s.tabs().listActiveAgentPanes().find((p) => p.domainId === projectId && p.paneId !== paneId && isFounderLead(p.agentIdentity));
         return lead?.displayName || lead?.title || null;
       },
       findProject: (text) => {

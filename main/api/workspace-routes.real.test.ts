@@ -267,7 +267,7 @@ describe('views, tabs and panes', () => {
     expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
   });
 
-  it('lists tabs without those of an archived project, promotes an agent to lead once, and opens overlays through the window', async () => {
+  it('lists tabs without those of an archived project, makes no lead for the key alone, and opens overlays through the window', async () => {
     db.addProject('p-shut', 'Shut');
     db.db().prepare('UPDATE domains SET is_active = 0 WHERE id = ?').run('p-shut');
     const hidden = store.createViewPane({ viewKind: 'gallery', domainId: 'p-shut' });
@@ -277,9 +277,8 @@ describe('views, tabs and panes', () => {
     const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
     h.manager.setSessionKind(sessionId, 'codex');
     const tab = store.addTab({ sessionId, domainId: null, title: 'lead-to-be', cwd: db.dir, paneKind: 'codex', agentName: 'Grace', agentRole: 'Worker' });
-    const promoted = await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(50) });
-    expect(promoted.body).toMatchObject({ ok: true, tabId: tab.id, group: 'Lead', changed: true, restarted: false, agentIdentity: { name: `Grace — ${'r'.repeat(40)}`, source: 'user' } });
-    expect((await call('/api/agents/promote-lead', { sessionId, role: 'r'.repeat(40) })).body).toMatchObject({ changed: false });
+    expect(await call('/api/agents/promote-lead', { sessionId })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    expect(store.get(tab.id)?.group).toBeUndefined();
     windowEvents.length = 0;
     expect(await call('/api/overlay', { overlay: 'stats' })).toEqual({ status: 200, body: { ok: true, overlay: 'stats' } });
     expect(windowEvents).toEqual([{ channel: 'window:open-overlay', payload: { overlay: 'stats' } }]);

@@ -6,7 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import { settings, type Logger } from '../core/index';
 import { rotationRecordKey, writeRecordFile } from '../lifecycle/index';
 import { getProject } from '../projects/project-records';
-import type { TabStore } from '../tabs/index';
+import { isGivenSource, type TabStore } from '../tabs/index';
 import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
 import { personOf } from './cap-policies';
 import { capsLanesOf } from './caps-lanes';
@@ -84,7 +84,7 @@ export async function rotateLive(request: RotationRequest, w: RotationWorld): Pr
         paneKind: 'claude',
         agentRole: identity.role,
         agentName: personOf(identity.name),
-        agentSource: identity.source === 'user' ? 'user' : 'automatic',
+        agentSource: isGivenSource(identity.source) ? identity.source : 'automatic',
         spawnedByPaneId: pane.paneId,
         ...(model ? { model } : {}),
         ...(leaf.approvalHelperFor ? { approvalHelperFor: leaf.approvalHelperFor } : {}),

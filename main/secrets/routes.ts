@@ -15,7 +15,6 @@ import { RAILWAY_TARGET_RE, railwaySetVariable, type DeployVariableSetter } from
 import { lockedError, parseDestinations, requestView, validSecretName, type RailwayTarget, type SecretRequest } from './secret-records';
 import type { UseCheck } from './secret-store';
 import type { SharedKeyStore } from './shared-keys';
-import type { OrgShareRecord } from './secret-records';
 
 /** Who calls, as the pane token alone proves it. */
 export interface SecretsCaller {
@@ -59,7 +58,6 @@ export interface SecretsRoutePorts {
   leadNameOf(paneId: string): string | null;
   /** The project whose id is the text, else the one project whose name is it (ignoring case); null when none or several. */
   findProject(text: string): { projectId: string; projectName: string } | null;
-  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void;
   run?: (input: RunInput) => Promise<SecretExecResult>;
   writeEnv?: typeof writeEnvKey;
   setDeployVariable?: DeployVariableSetter;
@@ -435,14 +433,19 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
       if (shared.status !== 503) await store().deny(project.projectId, [name], caller, `share: ${shared.error}`);
       refuse(shared.status, shared.error);
     }
-    const record = (shared as Extract<typeof shared, { ok: true }>).record;
-    ports.sharedNotice(record, names);
-    ports.log(`share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''}`);
+    const { record, asks } = shared as Extract<typeof shared, { ok: true }>;
+    let surfaced = true;
+    for (const asked of asks) if (!(await ports.raiseCard(asked)).surfaced) surfaced = false;
+    ports.log(`share ${record.id} ${name} project=${project.projectId} by=${caller.agent} to=${record.toProjects.join(',')}${record.promoted ? ' (made shared)' : ''} surfaced=${surfaced}`);
     return {
       ok: true,
       name,
       sharedWith: record.toProjects.map((id) => names[id] || id),
-      note: 'Shared at once: agents in those projects can use it by name now, with no card. The human was told and can undo it; every use is logged per project.',
+      requests: asks.map(requestView),
+      surfaced,
+      note: surfaced
+        ? 'The human is asked to allow it in each of those projects; agents there can use it by name once they do. You get a message when they decide.'
+        : 'The cards could not be shown (notifications are muted). The requests stay open for 24 h; agents there cannot use it until the human allows it.',
     };
   });
 }

@@ -60,6 +60,8 @@ export interface SecretRequest {
   requesterPaneId: string | null;
   requesterSessionId: string | null;
   requestedBy: string;
+  /** For the founder's allow of a lead's share: the share record that asked. */
+  sharedBy?: string;
   createdAt: string;
   expiresAt: string;
   closedAt?: string;

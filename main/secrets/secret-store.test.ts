@@ -76,13 +76,16 @@ describe('requests over time', () => {
     expect((await store.getRequest(first.id))?.status).toBe('expired');
   });
 
-  it('answers a second ask of the same session with the open request, and lets another session take it over', async () => {
+  it('answers a second ask of the same session with the open request, and lets another session take it over unless it is scoped to another pane', async () => {
     const store = new SharedKeyStore(folder(), memoryCipher());
     const first = await store.request(ask('API_TOKEN'));
     const same = await store.request(ask('API_TOKEN', { purpose: 'other' }));
     expect(same).toMatchObject({ existing: true, request: { id: first.request.id, purpose: 'deploys' } });
     const taken = await store.request(ask('API_TOKEN', { requesterSessionId: 'sess-2', requestedBy: 'bob' }));
     expect(taken).toMatchObject({ existing: true, tookOver: 'alice', request: { id: first.request.id, requestedBy: 'bob', expiresAt: first.request.expiresAt } });
+    // The asking pane's own request follows it into a new session.
+    const own = (await store.request(ask('OWN_KEY', { scope: 'requester' }))).request;
+    expect(await store.request(ask('OWN_KEY', { scope: 'requester', requesterSessionId: 'sess-1b' }))).toMatchObject({ existing: true, tookOver: 'alice', request: { id: own.id, requesterPaneId: 'pane-1' } });
   });
 });
 

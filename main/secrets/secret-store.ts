@@ -42,7 +42,7 @@ export interface SecretActor {
 }
 
 /** What a request is made of: the asker's part of its record. */
-export type RequestInput = Pick<SecretRequest, 'projectId' | 'projectName' | 'name' | 'purpose' | 'scope' | 'destinations' | 'envFile' | 'railway' | 'requesterPaneId' | 'requesterSessionId' | 'requestedBy'>;
+export type RequestInput = Pick<SecretRequest, 'projectId' | 'projectName' | 'name' | 'purpose' | 'scope' | 'destinations' | 'envFile' | 'railway' | 'requesterPaneId' | 'requesterSessionId' | 'requestedBy' | 'sharedBy'>;
 
 export interface UseAuthorization {
   id: string;
@@ -291,8 +291,11 @@ export class SecretStore {
     };
   }
 
-  /** Writes the founder's decision on a shared key for the request's project, anew. */
-  protected putGrant(s: SecretStoreFile, r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy'>, state: OrgGrant['state']): void {
+  /**
+   * Writes the founder's decision on a shared key for the request's project, anew. A lead's share
+   * that the founder allowed stays that share's, so that undoing the share takes it off again.
+   */
+  protected putGrant(s: SecretStoreFile, r: Pick<SecretRequest, 'projectId' | 'name' | 'destinations' | 'envFile' | 'railway' | 'requestedBy' | 'sharedBy'>, state: OrgGrant['state']): void {
     const former = findGrant(s, r.projectId, r.name);
     s.orgGrants = grants(s).filter((g) => g !== former);
     grants(s).push({
@@ -306,6 +309,7 @@ export class SecretStore {
       requestedBy: r.requestedBy,
       lastUsedAt: former?.lastUsedAt ?? null,
       consumers: former ? [...former.consumers] : [],
+      ...(state === 'allowed' && r.sharedBy ? { sharedBy: r.sharedBy } : {}),
       id: crypto.randomUUID(),
     });
   }
@@ -342,8 +346,18 @@ export class SecretStore {
     const reason = this.lockedReason(t.s);
     if (reason) throw new Error(lockedError(reason));
     this.sweep(t);
-    const open = t.s.requests.find((r) => r.status === 'pending' && r.projectId === input.projectId && r.name === input.name && (r.kind === 'allow') === (kind === 'allow'));
-    if (open && (!input.requesterSessionId || input.requesterSessionId === open.requesterSessionId)) return { request: structuredClone(open), existing: true };
+    // A request scoped to its requester is that pane's alone: another pane that asks for the
+    // same name gets a request of its own, never the first one's scope.
+    const open = t.s.requests.find(
+      (r) =>
+        r.status === 'pending' &&
+        r.projectId === input.projectId &&
+        r.name === input.name &&
+        (r.kind === 'allow') === (kind === 'allow') &&
+        !(r.scope === 'requester' && r.requesterPaneId !== input.requesterPaneId),
+    );
+    // A lead's share keeps the lead as its asker, who is told what the founder decided.
+    if (open && (!input.requesterSessionId || input.requesterSessionId === open.requesterSessionId || open.sharedBy)) return { request: structuredClone(open), existing: true };
     if (open) {
       const former = open.requestedBy;
       open.requesterSessionId = input.requesterSessionId;
@@ -370,6 +384,7 @@ export class SecretStore {
       requesterPaneId: input.requesterPaneId,
       requesterSessionId: input.requesterSessionId,
       requestedBy: input.requestedBy,
+      ...(input.sharedBy ? { sharedBy: input.sharedBy } : {}),
       createdAt: this.iso(now),
       expiresAt: this.iso(now + SECRET_REQUEST_TTL_MS),
     };
@@ -565,6 +580,9 @@ export class SecretStore {
       if (!r || r.status !== 'pending' || this.lockedReason(t.s)) return null;
       Object.assign(r, { status: 'declined', closedAt: this.iso() });
       if (r.kind === 'allow') this.putGrant(t.s, r, 'denied');
+      // A lead's share that the founder declines does not reach that project.
+      const shared = r.sharedBy ? findOrg(t.s, r.name) : undefined;
+      if (shared && shared.share !== 'all') shared.share = { projects: shared.share.projects.filter((p) => p !== r.projectId) };
       this.save(t);
       this.audit({ event: 'decline', projectId: r.projectId, name: r.name, agent: 'human', paneId: null, detail: `asked by ${r.requestedBy}`, org: r.kind === 'allow' });
       return structuredClone(r);

@@ -54,6 +54,26 @@ describe('asking for a secret and the founder saving it', () => {
   });
 });
 
+describe('a second asker of an open request', () => {
+  it('gets a request of its own and never the first one’s scope: the founder’s value serves the first asker alone', async () => {
+    world = await secretsWorld();
+    const ask = (pane: typeof ALICE) => world!.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: `for ${pane.agent}`, scope: 'requester' }, asPane(world!, pane));
+    const first = await ask(ALICE);
+    const before = await world.store.getRequest(first.body.requestId as string);
+    const second = await ask(BOB);
+    expect(second).toMatchObject({ status: 200, body: { existing: false, requestedBy: 'bob', status: 'pending' } });
+    expect(second.body.requestId).not.toBe(first.body.requestId);
+    expect(await world.store.getRequest(first.body.requestId as string)).toEqual(before);
+    expect(world.toasts.map((t) => t.detail)).toEqual(['alice: for alice', 'bob: for bob']);
+
+    expect(await world.host.submitSecret(MAIN_WINDOW, { requestId: first.body.requestId, value: VALUE })).toEqual({ ok: true, name: 'API_TOKEN' });
+    const run = (pane: typeof ALICE) => world!.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(world!, pane));
+    expect((await run(ALICE)).body).toMatchObject({ state: 'exited', exitCode: 0 });
+    expect(await run(BOB)).toEqual({ status: 403, body: { error: 'API_TOKEN is scoped to the agent that requested it' } });
+    expect(world.told.map((t) => t.sessionId)).toEqual([ALICE.sessionId]);
+  });
+});
+
 describe('who may call the secrets routes', () => {
   it('refuses a caller without a pane token even when it names a pane, and a pane outside any project', async () => {
     world = await secretsWorld();

@@ -6,13 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { addSecretForRedaction, markRedactionFailed, markRedactionReady, redactionBlocked, setRedactionPending, setSecretUsingPanes } from '../core/index';
-import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type OrgShareRecord, type SecretRequest } from './secret-records';
+import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type SecretRequest } from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
 export const SECRET_ALLOW_ACTION = 'secrets:allow:';
-export const SECRET_UNDO_SHARE_ACTION = 'secrets:undo-share:';
 export const SECRET_INCIDENT_PREFIX = 'secret:';
 export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
@@ -111,7 +110,6 @@ export class SecretsHost {
   private readonly raises = new Map<string, number>();
   /** Requests whose allow card or prompt the founder was shown: only these may be allowed. */
   private readonly surfaced = new Set<string>();
-  private readonly shareToasts = new Map<string, string>();
   /** Pending requests whose card no window has shown yet. */
   private readonly unseen = new Set<string>();
   private watching = false;
@@ -306,7 +304,11 @@ export class SecretsHost {
     if (r) {
       this.tellAsker(
         r,
-        r.kind === 'allow' ? `The human declined the shared key ${r.name} for this project. Do not ask again for it unless they say so.` : `The human declined to give ${r.name}. Do not ask again for it unless they say so.`,
+        r.sharedBy
+          ? `The human declined your share of ${r.name} with ${r.projectName || r.projectId}. Do not share it there again unless they say so.`
+          : r.kind === 'allow'
+            ? `The human declined the shared key ${r.name} for this project. Do not ask again for it unless they say so.`
+            : `The human declined to give ${r.name}. Do not ask again for it unless they say so.`,
       );
     }
     return { ok: Boolean(r) };
@@ -370,23 +372,13 @@ export class SecretsHost {
     const r = done.request;
     this.retireCard(requestId);
     this.ports.log.info(`allowed shared ${r.name} project=${r.projectId} request=${r.id}${shareAll ? ' (shared with all)' : ''}`);
-    this.tellAsker(r, `The shared key ${r.name} is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`);
+    this.tellAsker(
+      r,
+      r.sharedBy
+        ? `The human allowed your share of ${r.name} with ${r.projectName || r.projectId}: agents there can use it by name now.`
+        : `The shared key ${r.name} is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: '${r.name}', command}). You will never see its value.`,
+    );
     return { ok: true };
-  }
-
-  /** Tells the founder of a lead's share; the notice stays until the founder undoes it or dismisses it. */
-  sharedNotice(record: OrgShareRecord, names: Record<string, string>): void {
-    const nameOf = (id: string) => names[id] || this.projectNameOf(id) || id;
-    const key = this.ports.pushToast({
-      severity: 'info',
-      title: cut(`${record.agent} shared ${record.name} with ${record.toProjects.map(nameOf).join(', ')}`, 160),
-      detail: `From ${nameOf(record.projectId)}. Agents there can use it by name now, without asking you; every use is logged per project. Undo stops it, also on the Keys tab.`,
-      ttlMs: 0,
-      actions: [{ label: 'Undo', action: `${SECRET_UNDO_SHARE_ACTION}${record.id}` }],
-      offersUndo: true,
-      source: { domainId: record.projectId },
-    });
-    if (key) this.shareToasts.set(record.id, key);
   }
 
   private projectNameOf(id: string): string {
@@ -401,11 +393,9 @@ export class SecretsHost {
     if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
     if (typeof id !== 'string' || id.length < 1 || id.length > 64) return { ok: false, error: 'Bad request.' };
     const done = await this.ports.store().orgUndoShare(id);
-    const key = this.shareToasts.get(id);
-    this.shareToasts.delete(id);
-    if (key) this.ports.resolveNotice(key);
     if (!done.ok) return done;
-    const { record, removed } = done;
+    const { record, removed, closedRequests } = done;
+    for (const requestId of closedRequests) this.retireCard(requestId);
     this.ports.log.info(`undid share ${id} ${record.name} removed=${removed.join(',')}`);
     if (record.sessionId) {
       const names = removed.map((p) => this.projectNameOf(p) || p).join(', ');

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ALICE, BOB, CAROL, MAIN_WINDOW, asPane, auditLines, grantSecret, secretsWorld, type SecretsWorld } from './fixtures/secrets-world';
-import { SECRET_UNDO_SHARE_ACTION } from './secrets-host';
+import { ALICE, BOB, CAROL, DORA, MAIN_WINDOW, asPane, auditLines, grantSecret, secretsWorld, type SecretsWorld } from './fixtures/secrets-world';
 
 const VALUE = 'tok-5b1e9c0a77d2f4e1';
 let world: SecretsWorld | null = null;
@@ -10,19 +9,28 @@ afterEach(async () => {
 });
 
 const exec = (w: SecretsWorld, pane: typeof ALICE) => w.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'test -n "$API_TOKEN"' }, asPane(w, pane));
+const share = (w: SecretsWorld, pane: typeof ALICE) => w.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['beta'] }, asPane(w, pane));
+const NOT_YET = { status: 409, body: { error: 'API_TOKEN is a shared key; the human has not allowed it for this project yet' } };
 
 describe("a lead's share of its project's key", () => {
-  it('reaches the other project at once, tells the founder with a lasting Undo, and the undo gives the key back to its project', async () => {
+  it('raises the founder’s card in the other project, which uses it only once allowed, and the undo gives the key back', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    const shared = await world.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['beta'] }, asPane(world, ALICE));
-    expect(shared).toMatchObject({ status: 200, body: { ok: true, name: 'API_TOKEN', sharedWith: ['Beta'] } });
-    const notice = world.toasts.at(-1)!;
-    expect(notice).toMatchObject({ severity: 'info', title: 'alice shared API_TOKEN with Beta', ttlMs: 0, offersUndo: true });
-    expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
-    // A project that cannot run a command still sees the key in its list, as a shared key.
-    expect((await world.store.list('proj-b')).secrets).toEqual([expect.objectContaining({ name: 'API_TOKEN', org: true, grant: 'allowed', last4: '••••' })]);
+    const shared = await share(world, ALICE);
+    expect(shared).toMatchObject({ status: 200, body: { ok: true, name: 'API_TOKEN', sharedWith: ['Beta'], surfaced: true, requests: [{ kind: 'allow', status: 'pending', requestedBy: 'alice' }] } });
+    const requestId = (shared.body.requests as { requestId: string }[])[0].requestId;
+    const card = world.toasts.at(-1)!;
+    expect(card).toMatchObject({ severity: 'warn', title: 'Shared key for API_TOKEN · Beta', detail: 'alice: shared from Alpha: needed for API_TOKEN', ttlMs: 0, source: { domainId: 'proj-b' } });
+    expect(card.actions?.map((a) => a.label)).toEqual(['Allow for Beta', 'Details…', 'Decline']);
+    expect(await exec(world, CAROL)).toEqual(NOT_YET);
+    expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
+    // An agent there asking for it meanwhile joins the lead's request and leaves it the lead's.
+    const joined = await world.call('POST', '/api/secrets/requests', { name: 'API_TOKEN', purpose: 'deploys' }, asPane(world, CAROL));
+    expect(joined.body).toMatchObject({ requestId, existing: true, requestedBy: 'alice' });
 
+    expect(await world.host.answerAllow(MAIN_WINDOW, requestId)).toEqual({ ok: true });
+    expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
+    expect(world.told.at(-1)).toMatchObject({ sessionId: ALICE.sessionId, line: '[secrets] The human allowed your share of API_TOKEN with Beta: agents there can use it by name now.' });
     const snapshot = await world.store.orgSnapshot();
     expect(snapshot.keys).toEqual([
       expect.objectContaining({
@@ -32,26 +40,45 @@ describe("a lead's share of its project's key", () => {
         grants: [expect.objectContaining({ projectId: 'proj-a', state: 'allowed' }), expect.objectContaining({ projectId: 'proj-b', state: 'allowed', sharedBy: 'alice' })],
       }),
     ]);
-    expect(snapshot.shares).toEqual([expect.objectContaining({ name: 'API_TOKEN', by: 'alice', toProjects: ['proj-b'] })]);
-    expect((await world.store.orgUsage('API_TOKEN')).map((l) => l.event)).toEqual(['use', 'share']);
 
-    const undoId = notice.actions![0].action.slice(SECRET_UNDO_SHARE_ACTION.length);
-    expect(await world.host.undoShare({ isMainWindow: false }, undoId)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
-    expect(await world.host.undoShare(MAIN_WINDOW, undoId)).toEqual({ ok: true });
+    expect(await world.host.undoShare({ isMainWindow: false }, snapshot.shares[0].id)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    expect(await world.host.undoShare(MAIN_WINDOW, snapshot.shares[0].id)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).status).toBe(404);
     expect((await exec(world, ALICE)).body).toMatchObject({ exitCode: 0 });
     expect(await world.store.founderList('proj-a')).toEqual([expect.objectContaining({ name: 'API_TOKEN', last4: 'f4e1' })]);
-    expect(auditLines(world).filter((l) => l.event === 'share' || l.event === 'unshare').map((l) => l.detail)).toEqual([
-      'shared by a lead with proj-b; made a shared key from this project key',
+    expect(auditLines(world).filter((l) => ['share', 'allow', 'unshare'].includes(l.event as string)).map((l) => l.detail)).toEqual([
+      'shared by a lead with proj-b; made a shared key from this project key; the human is asked to allow it there',
+      'for alice; destinations exec',
       "undid alice's share with proj-b; a project key again",
     ]);
   });
 
-  it('is refused to a pane whose lead status the founder did not confer, naming its lead', async () => {
+  it('stays out of the other project when the founder undoes it before answering, or declines it', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    const refused = await world.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['proj-b'] }, asPane(world, BOB));
-    expect(refused).toEqual({ status: 403, body: { error: 'only a lead can share a key with other projects: ask your lead (alice) to share API_TOKEN' } });
+    const first = await share(world, ALICE);
+    const firstId = (first.body.requests as { requestId: string }[])[0].requestId;
+    const { shares } = await world.store.orgSnapshot();
+    expect(await world.host.undoShare(MAIN_WINDOW, shares[0].id)).toEqual({ ok: true });
+    expect((await world.store.getRequest(firstId))?.status).toBe('revoked');
+    expect(await world.host.answerAllow(MAIN_WINDOW, firstId)).toEqual({ ok: false, error: 'Unknown request.' });
+    expect((await exec(world, CAROL)).status).toBe(404);
+
+    const again = await share(world, ALICE);
+    expect(await world.host.declineSecret(MAIN_WINDOW, (again.body.requests as { requestId: string }[])[0].requestId)).toEqual({ ok: true });
+    expect(world.told.at(-1)).toMatchObject({ sessionId: ALICE.sessionId, line: '[secrets] The human declined your share of API_TOKEN with Beta. Do not share it there again unless they say so.' });
+    expect(await exec(world, CAROL)).toEqual({ status: 403, body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' } });
+    expect(await share(world, ALICE)).toEqual({ status: 403, body: { error: 'the human declined or stopped sharing API_TOKEN for Beta; only they can share it there again' } });
+  });
+
+  it('is refused to a pane whose lead status the founder did not confer, also one the API made a lead, naming its lead', async () => {
+    world = await secretsWorld();
+    await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
+    const cards = world.toasts.length;
+    for (const pane of [BOB, DORA]) {
+      expect(await share(world, pane)).toEqual({ status: 403, body: { error: 'only a lead can share a key with other projects: ask your lead (alice) to share API_TOKEN' } });
+    }
+    expect(world.toasts).toHaveLength(cards);
     expect((await exec(world, CAROL)).status).toBe(404);
     const own = await world.call('POST', '/api/secrets/share', { name: 'API_TOKEN', toProjects: ['proj-a'] }, asPane(world, ALICE));
     expect(own).toEqual({ status: 409, body: { error: 'name at least one other project to share it with' } });

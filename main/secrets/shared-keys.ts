@@ -1,7 +1,7 @@
 // Shared organisation keys: one value that several projects use by name. The founder decides
 // per project whether a key may be used there (agents ask, the founder allows or declines);
-// a lead whose lead status the founder conferred may share its project's key with other
-// projects at once, and the founder can undo that share.
+// a lead whose lead status the founder conferred may offer its project's key to other
+// projects, which the founder then allows or declines in each of them, and can undo.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -155,8 +155,11 @@ export class SharedKeyStore extends SecretStore {
     });
   }
 
-  /** A lead shares its project's key with other projects at once; the founder is told and may undo it. */
-  agentShare(input: AgentShareInput): Promise<AgentAnswer<{ record: OrgShareRecord }>> {
+  /**
+   * A lead shares its project's key with other projects: the key reaches their share, and each
+   * of them is asked of the founder, who allows or declines it there and may undo the share.
+   */
+  agentShare(input: AgentShareInput): Promise<AgentAnswer<{ record: OrgShareRecord; asks: SecretRequest[] }>> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
       if (reason) return { ok: false, status: 503, error: lockedError(reason) };
@@ -198,27 +201,39 @@ export class SharedKeyStore extends SecretStore {
         inc: key.inc,
         ...(promoted ? { promoted } : {}),
       };
-      for (const p of added) {
-        t.s.orgGrants = grants(t.s).filter((g) => !(g.projectId === p && g.name === name));
-        grants(t.s).push({
-          name,
-          projectId: p,
-          state: 'allowed',
-          destinations: [...key.destinations],
-          ...(key.destinations.includes('env-file') ? { envFile: '.env' } : {}),
-          decidedAt: this.iso(),
-          requestedBy: input.agent,
-          lastUsedAt: null,
-          consumers: [],
-          sharedBy: record.id,
-          id: crypto.randomUUID(),
-        });
-      }
       shares(t.s).push(record);
       t.s.orgShares = shares(t.s).slice(-SHARES_KEPT);
+      // No project reaches the key before the founder allows it there: each gets an allow card.
+      const asks: SecretRequest[] = [];
+      for (const p of added) {
+        const open = t.s.requests.find((r) => r.status === 'pending' && r.kind === 'allow' && r.projectId === p && r.name === name);
+        if (open) {
+          asks.push(structuredClone(open));
+          continue;
+        }
+        const purpose = `shared from ${input.projectNames[input.projectId] || input.projectId}: ${key.purpose}`.slice(0, 500);
+        const asked = this.record(
+          t,
+          {
+            projectId: p,
+            projectName: input.projectNames[p] || p,
+            name,
+            purpose,
+            scope: 'project',
+            destinations: [...key.destinations],
+            ...(key.destinations.includes('env-file') ? { envFile: '.env' } : {}),
+            requesterPaneId: input.paneId,
+            requesterSessionId: input.sessionId,
+            requestedBy: input.agent,
+            sharedBy: record.id,
+          },
+          'allow',
+        );
+        asks.push(asked.request);
+      }
       this.save(t);
-      this.audit({ event: 'share', projectId: input.projectId, name, agent: input.agent, paneId: input.paneId, detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}`, org: true });
-      return { ok: true, record: structuredClone(record) };
+      this.audit({ event: 'share', projectId: input.projectId, name, agent: input.agent, paneId: input.paneId, detail: `shared by a lead with ${added.join(',')}${promoted ? '; made a shared key from this project key' : ''}; the human is asked to allow it there`, org: true });
+      return { ok: true, record: structuredClone(record), asks };
     });
   }
 
@@ -232,8 +247,12 @@ export class SharedKeyStore extends SecretStore {
     return null;
   }
 
-  /** The founder's undo of a lead's share: the projects it still owns come off, and a key it made turns back into the project's. */
-  orgUndoShare(id: string): Promise<{ ok: true; record: OrgShareRecord; removed: string[] } | { ok: false; error: string }> {
+  /**
+   * The founder's undo of a lead's share: the projects it still owns come off, the allow cards
+   * it raised and the founder has not answered close, and a key it made turns back into the
+   * project's.
+   */
+  orgUndoShare(id: string): Promise<{ ok: true; record: OrgShareRecord; removed: string[]; closedRequests: string[] } | { ok: false; error: string }> {
     return this.serial((t) => {
       const reason = this.lockedReason(t.s);
       if (reason) return { ok: false, error: lockedError(reason) };
@@ -242,8 +261,11 @@ export class SharedKeyStore extends SecretStore {
       const block = this.undoBlock(t.s, rec);
       if (block) return { ok: false, error: block };
       const o = findOrg(t.s, rec.name)!;
-      const removed = grants(t.s).filter((g) => g.name === rec.name && g.sharedBy === rec.id && g.state === 'allowed').map((g) => g.projectId);
-      t.s.orgGrants = grants(t.s).filter((g) => !(g.name === rec.name && removed.includes(g.projectId) && g.sharedBy === rec.id));
+      const granted = grants(t.s).filter((g) => g.name === rec.name && g.sharedBy === rec.id && g.state === 'allowed').map((g) => g.projectId);
+      t.s.orgGrants = grants(t.s).filter((g) => !(g.name === rec.name && granted.includes(g.projectId) && g.sharedBy === rec.id));
+      const asked = t.s.requests.filter((r) => r.status === 'pending' && r.sharedBy === rec.id);
+      for (const r of asked) Object.assign(r, { status: 'revoked', closedAt: this.iso() });
+      const removed = [...granted, ...asked.map((r) => r.projectId).filter((p) => !granted.includes(p))];
       const left = (o.share as { projects: string[] }).projects.filter((p) => !removed.includes(p));
       o.share = { projects: left };
       let back = false;
@@ -268,7 +290,7 @@ export class SharedKeyStore extends SecretStore {
       rec.undoneAt = this.iso();
       this.save(t);
       this.audit({ event: 'unshare', projectId: rec.projectId, name: rec.name, agent: 'human', paneId: null, detail: `undid ${rec.agent}'s share with ${removed.length ? removed.join(',') : 'no project still on it'}${back ? '; a project key again' : ''}`, org: true });
-      return { ok: true, record: structuredClone(rec), removed };
+      return { ok: true, record: structuredClone(rec), removed, closedRequests: asked.map((r) => r.id) };
     });
   }
 

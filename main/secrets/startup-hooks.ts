@@ -8,7 +8,7 @@ import type { SecretCipher } from '../../platform/safe-storage';
 import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
-import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SECRET_UNDO_SHARE_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
 import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
 
@@ -59,7 +59,6 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         raiseCard: async (request) => host.raiseSecretCard(request),
         retireCard: (id) => host.retireCard(id),
         afterRevoke: () => void host.recheckUnlock(),
-        sharedNotice: (record, names) => host.sharedNotice(record, names),
         log: (line) => log.info(line),
       }),
   });
@@ -110,7 +109,6 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
               ports.registerFounderAction(SECRET_ENTER_ACTION, (action, _toast, e) => host.enter(e, action.slice(SECRET_ENTER_ACTION.length)));
               ports.registerFounderAction(SECRET_DECLINE_ACTION, (action, _toast, e) => host.declineSecret(e, action.slice(SECRET_DECLINE_ACTION.length)));
               ports.registerFounderAction(SECRET_ALLOW_ACTION, (action, toastId, e) => host.answerAllow(e, action.slice(SECRET_ALLOW_ACTION.length), { toastId }));
-              ports.registerFounderAction(SECRET_UNDO_SHARE_ACTION, (action, _toast, e) => host.undoShare(e, action.slice(SECRET_UNDO_SHARE_ACTION.length)));
             },
           },
         ],

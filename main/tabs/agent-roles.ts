@@ -7,6 +7,10 @@ export const LEAD_GROUP = 'Lead';
 export const LEAD_ROLE = 'Lead';
 export const DEFAULT_AGENT_ROLE = 'Agent';
 export const NAME_SEPARATOR = ' — ';
+/** The source of an identity the founder set. */
+export const FOUNDER_SOURCE = 'user';
+/** The source of an identity set over the HTTP API. */
+export const API_SOURCE = 'agent';
 
 export const FIRST_NAMES = [
   'Nora', 'Martin', 'Ada', 'Alex', 'Amira', 'Ben', 'Clara', 'Daniel', 'Elena', 'Felix', 'Grace', 'Hana',
@@ -70,6 +74,12 @@ export function leadMembership(pane: { group?: string | null; agentIdentity?: Ag
   const identity = pane.agentIdentity;
   if (identity && hasSideRole(identity)) return null;
   if (isLeadGroup(pane.group)) return 'lead-group';
-  if (identity && identity.source === 'user' && (identity.role ?? '').trim().toLowerCase() === 'lead') return 'lead-identity';
+  if (identity && identity.source === FOUNDER_SOURCE && (identity.role ?? '').trim().toLowerCase() === 'lead') return 'lead-identity';
   return null;
 }
+
+/** A lead the founder made: a lead identity the founder set, whatever group its tab is in. */
+export const isFounderLead = (identity: AgentIdentity | undefined): boolean => leadMembership({ agentIdentity: identity }) === 'lead-identity';
+
+/** The identity was given, by the founder or over the API, rather than allocated by the workspace. */
+export const isGivenSource = (source: string | undefined): source is typeof FOUNDER_SOURCE | typeof API_SOURCE => source === FOUNDER_SOURCE || source === API_SOURCE;

@@ -21,7 +21,7 @@ export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
 export { budgetDemandOf } from './tab-hydration';
 export { isFableModel } from './tab-operations';
-export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, leadMembership } from './agent-roles';
+export { LEAD_GROUP, LEAD_ROLE, allocateAgentIdentity, isFounderLead, isGivenSource, leadMembership } from './agent-roles';
 export {
   composeSplitTabTitle,
   isLaunchCommandTitle,

@@ -3,6 +3,7 @@
 import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { ROOT_CONFLICT, ResumeConflict, canonicalCandidate, type ProviderRootCandidate, type ResumeIntent } from '../terminals/resume/index';
 import type { TabStore } from './tab-store';
+import { isGivenSource } from './agent-roles';
 
 export function conversationIdOf(leaf: PaneLeaf, provider: ResumeIntent['provider']): string | undefined {
   if (provider === 'claude') return leaf.claudeSessionId;
@@ -24,7 +25,7 @@ export function providerRootCandidates(s: TabStore, intent: ResumeIntent): Provi
     tabId,
     paneId: leaf.id,
     sessionId: leaf.sessionId,
-    explicitIdentity: leaf.agentIdentity?.source === 'user',
+    explicitIdentity: isGivenSource(leaf.agentIdentity?.source),
     claimedRole: claimed.has(leaf.id),
     occupied: spawning.sessionPid(leaf.sessionId) !== null,
   }));

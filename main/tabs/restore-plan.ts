@@ -1,7 +1,7 @@
 // Which agent panes start live at launch: the human-priority selection, the working plan of
 // mid-work agents, and the start class of every pane the scheduler queues. Pure functions.
 import { isAgentKind, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { hasWord } from './agent-roles';
+import { hasWord, isGivenSource } from './agent-roles';
 import type { LeadMembership } from './ports';
 import type { RestoreSignals } from './restore-signals';
 import type { Tab } from './tab-types';
@@ -41,7 +41,7 @@ export function isRestoreLead(tab: Tab, leaf: PaneLeaf, leadOf: LeadOf): boolean
   if (leaf.fleetRole === 'chief') return true;
   if (leadOf({ group: tab.group, agentIdentity: leaf.agentIdentity }) !== null) return true;
   const identity = leaf.agentIdentity;
-  return identity?.source === 'user' && LEAD_ROLE_WORDS.some((word) => hasWord(identity.role ?? '', word));
+  return Boolean(identity && isGivenSource(identity.source) && LEAD_ROLE_WORDS.some((word) => hasWord(identity.role ?? '', word)));
 }
 
 export function humanUsedLeadRecently(tab: Tab, now: number): boolean {

@@ -11,7 +11,7 @@ import { sshArgv } from '../terminals/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
 import { conflictAnswer, resumeOf } from './resume-request';
-import { LEAD_GROUP, LEAD_ROLE } from './agent-roles';
+import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
@@ -105,10 +105,11 @@ function canonicalGroup(group: unknown): string | undefined {
   return GROUP_PRESETS.find((p) => p.toLowerCase() === trimmed.toLowerCase()) ?? trimmed;
 }
 
-function leadOf(b: Record<string, unknown>): { lead: boolean; role?: string; group?: string; source: 'user' | 'automatic' } | { error: string } {
+// A lead opened over the API is filed under Lead, but its identity is not the founder's word.
+function leadOf(b: Record<string, unknown>): { lead: boolean; role?: string; group?: string; source: typeof API_SOURCE | 'automatic' } | { error: string } {
   const { lead } = b;
   if (lead === true || (typeof lead === 'string' && lead.trim() !== '')) {
-    return { lead: true, role: lead === true ? LEAD_ROLE : (lead as string).trim().slice(0, ROLE_MAX), group: LEAD_GROUP, source: 'user' };
+    return { lead: true, role: lead === true ? LEAD_ROLE : (lead as string).trim().slice(0, ROLE_MAX), group: LEAD_GROUP, source: API_SOURCE };
   }
   if (lead !== undefined && lead !== false && lead !== null && lead !== '') return { error: `lead must be true or a role label, got ${JSON.stringify(lead)}` };
   if (b.role !== undefined && b.role !== null && typeof b.role !== 'string') return { error: 'role must be a string' };

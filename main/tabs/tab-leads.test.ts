@@ -44,6 +44,9 @@ describe('agent names', () => {
     [{ group: ' lead ', agentIdentity: { name: 'A — Codex pair', role: 'Codex pair', source: 'user' } }, null],
     [{ agentIdentity: { name: 'A — Lead', role: 'Lead', source: 'user' } }, 'lead-identity'],
     [{ agentIdentity: { name: 'A — Lead', role: 'Lead', source: 'automatic' } }, null],
+    // A lead identity set over the API is never the founder's word; its Lead group still files it.
+    [{ agentIdentity: { name: 'A — Lead', role: 'Lead', source: 'agent' } }, null],
+    [{ group: 'Lead', agentIdentity: { name: 'A — Lead', role: 'Lead', source: 'agent' } }, 'lead-group'],
     [{ group: 'Leads' }, null],
   ])('leadMembership(%j) is %s', (pane, expected) => {
     expect(leadMembership(pane)).toBe(expected);

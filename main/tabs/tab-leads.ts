@@ -1,6 +1,6 @@
 // Agent names, lead promotion and demotion, groups, main-lead marks and work stamps.
 import { isAgentKind, leaves, mapLeaves, paneKindOf, patchLeaf, updateLeaf, type AgentIdentity } from '../../common/pane-tree';
-import { DEFAULT_AGENT_ROLE, LEAD_GROUP, LEAD_ROLE, NAME_SEPARATOR, hasWord, personOf } from './agent-roles';
+import { DEFAULT_AGENT_ROLE, FOUNDER_SOURCE, LEAD_GROUP, LEAD_ROLE, NAME_SEPARATOR, hasWord, personOf, type API_SOURCE } from './agent-roles';
 import { WORK_STAMP_STEP_MS } from './constants';
 import { attachHelperQuietly, isFableModel } from './tab-operations';
 import type { TabStore } from './tab-store';
@@ -34,7 +34,14 @@ function withGroup(tab: Tab, group: string | undefined): Tab {
   return next;
 }
 
-export function promoteLead(s: TabStore, paneId: string, options: { role?: string; name?: string } = {}): LeadChange | null {
+/** How a pane is made a lead: its role and person, and who makes it (the founder unless said). */
+export interface LeadPromotion {
+  role?: string;
+  name?: string;
+  source?: typeof FOUNDER_SOURCE | typeof API_SOURCE;
+}
+
+export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion = {}): LeadChange | null {
   const found = findAgentPane(s, paneId);
   if (!found) return null;
   const { tab, leaf } = found;
@@ -46,10 +53,11 @@ export function promoteLead(s: TabStore, paneId: string, options: { role?: strin
   if (!promotedFrom && !s.ports.roles.leadMembership({ group: tab.group ?? null, agentIdentity: current })) {
     promotedFrom = { ...(current?.role ? { role: current.role } : {}), group: tab.group ?? null };
   }
+  const source = options.source ?? FOUNDER_SOURCE;
   const identity: AgentIdentity = {
     name: `${person}${NAME_SEPARATOR}${role}`,
     role,
-    source: 'user',
+    source,
     ...(promotedFrom ? { promotedFrom } : {}),
   };
   if (paneKindOf(leaf) === 'claude' && isFableModel(leaf.model)) attachHelperQuietly(s, paneId);
@@ -60,7 +68,8 @@ export function promoteLead(s: TabStore, paneId: string, options: { role?: strin
     id.name ||
     leaf.title ||
     t.title;
-  if (current && current.name === identity.name && current.role === role && current.source === 'user' && tab.group === LEAD_GROUP) {
+  // The same lead again changes nothing; a promotion over the API never takes the founder's word away.
+  if (current && current.name === identity.name && current.role === role && (current.source === source || current.source === FOUNDER_SOURCE) && tab.group === LEAD_GROUP) {
     return { tabId: tab.id, paneId, group: LEAD_GROUP, agentIdentity: current, changed: false, displayName: displayName(tab, current) };
   }
   const next: Tab = { ...withGroup(tab, LEAD_GROUP), tree: updateLeaf(tab.tree, paneId, { agentIdentity: identity }) };

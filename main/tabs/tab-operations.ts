@@ -26,6 +26,7 @@ import {
 } from './constants';
 import { isFable } from '../../common/model-name';
 import type { TabStore } from './tab-store';
+import { isGivenSource } from './agent-roles';
 import { TabInputError, type ActivationSource, type AddTabParams, type SplitPaneParams, type Tab } from './tab-types';
 
 /** The Claude model family whose founder-opened leads get an approvals helper. */
@@ -151,7 +152,7 @@ export function addTab(s: TabStore, p: AddTabParams): Tab {
     s.markTabOpened(tabId);
   }
   startDetection(s, tabId, leaf, p.cwd);
-  if (p.paneKind === 'claude' && p.agentSource === 'user' && /lead/i.test(p.agentRole ?? '') && isFableModel(p.model)) {
+  if (p.paneKind === 'claude' && isGivenSource(p.agentSource) && /lead/i.test(p.agentRole ?? '') && isFableModel(p.model)) {
     attachHelperQuietly(s, paneId);
   }
   return s.cache.get(tabId) ?? tab;

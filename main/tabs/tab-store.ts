@@ -330,7 +330,7 @@ export class TabStore {
   reorderTabs = (domainId: string | null, tabIds: readonly string[]) => moves.reorderTabs(this, domainId, tabIds);
 
   allocateAgentName = (role?: string, person?: string) => leads.allocateAgentName(this, role, person);
-  promoteLead = (paneId: string, options?: { role?: string; name?: string }) => leads.promoteLead(this, paneId, options);
+  promoteLead = (paneId: string, options?: leads.LeadPromotion) => leads.promoteLead(this, paneId, options);
   demoteLead = (paneId: string) => leads.demoteLead(this, paneId);
   setAgentIdentity = (paneId: string, identity: Parameters<typeof leads.setAgentIdentity>[2]) =>
     leads.setAgentIdentity(this, paneId, identity);

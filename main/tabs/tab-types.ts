@@ -56,7 +56,7 @@ export interface AddTabParams {
   model?: string;
   agentRole?: string;
   agentName?: string;
-  agentSource?: 'automatic' | 'user';
+  agentSource?: 'automatic' | 'user' | 'agent';
   claudeSessionId?: string;
   codexSessionId?: string;
   antigravitySessionId?: string;

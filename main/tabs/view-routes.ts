@@ -8,6 +8,8 @@ import { leaves } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from './index';
+import { API_SOURCE } from './agent-roles';
+import { leadPromotionRefusal, notAnAgentError } from './lead-promotion';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
 import { openersIn, paneOwnerRefusal } from './pane-owner';
 import { tabListBody } from './tab-list-rows';
@@ -163,11 +165,14 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (!paneId) return reply.code(400).send({ error: 'paneId or sessionId required (caller is not a workspace pane, so it cannot be inferred)' });
     const found = tabs().findPaneById(paneId);
     if (!found) return reply.code(404).send({ error: `pane ${paneId} not found` });
+    const refused = leadPromotionRefusal(tabs(), ports.caller(request), paneId);
+    if (refused) return reply.code(refused.status).send({ error: refused.error, ...(refused.code ? { code: refused.code } : {}) });
     const change = tabs().promoteLead(paneId, {
       ...(typeof body.name === 'string' ? { name: cut(body.name, NAME_MAX) } : {}),
       ...(typeof body.role === 'string' ? { role: cut(body.role, ROLE_MAX) } : {}),
+      source: API_SOURCE,
     });
-    if (!change) return reply.code(409).send({ error: `pane ${paneId} is a ${found.leaf.paneKind ?? 'shell'} pane, not an agent — only claude/codex panes can be leads` });
+    if (!change) return reply.code(409).send({ error: notAnAgentError(paneId, found.leaf.paneKind) });
     const { tabId, group, agentIdentity, displayName, changed } = change;
     return { ok: true, tabId, paneId, group, agentIdentity, displayName, changed, restarted: false };
   });
