@@ -1,8 +1,9 @@
-// Who may act on a pane over the API: close, move, group, size, split or show it or its tab, end
-// or archive its agent, rename it, read its inbox or its last message. Such acts belong to the founder's window (which never calls over
-// HTTP), to the pane itself and to an agent pane that opened it or leads it, that is, stands
-// above it in the chain of openers. Each of them must be proven by its pane token: the source
-// headers are claims, and a call with the key alone does nothing to a pane.
+// Who may act on a pane over the API: close, merge, group, size, split or show it or its tab,
+// end, archive, prune or continue its agent, rename it, read its inbox or its last message. Such
+// acts belong to the founder's window (which never calls over HTTP), to the pane itself and to an
+// agent pane that opened it or leads it, that is, stands above it in the chain of openers. Each
+// of them must be proven by its pane token: the source headers are claims, and a call with the
+// key alone does nothing to a pane.
 import type { TabStore } from './index';
 import type { Caller } from '../core/index';
 
