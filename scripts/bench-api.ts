@@ -1,13 +1,14 @@
 // Latency of the agents' HTTP API under a steady 500 requests a second from a second process:
 // `GET /health`, and `POST /api/agents/queue-input` to a pane whose queue parks every message
-// (a human draft in its composer). The service side runs in a child process; this process only
-// sends and times. Run: node_modules/.bin/tsx scripts/bench-api.ts [seconds]
+// (a human draft in its composer), sent as an agent pane its token proves. The service side runs
+// in a child process; this process only sends and times. Run: node_modules/.bin/tsx scripts/bench-api.ts [seconds]
 import { fork } from 'node:child_process';
 import http from 'node:http';
 
 const RATE = 500;
 const seconds = process.argv[2] === '--serve' ? Number(process.argv[3]) : Number(process.argv[2] ?? 10);
 const PANES = Math.ceil((RATE * seconds) / 20) + 1;
+const SENDER = 's-sender';
 
 if (process.argv[2] === '--serve') await serve();
 else await drive();
@@ -21,6 +22,7 @@ async function serve(): Promise<void> {
   const { makeApiServer } = await import('../main/api/api-server');
   const { WORKSPACE_ROUTES } = await import('../main/fixtures/workspace-routes');
   const { inboxQueue } = await import('../main/messaging/fixtures/inbox-queue');
+  const { mintPaneToken } = await import('../main/terminals/pane-tokens');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-api-'));
   setDataFolder(dir);
   // The ledger on the workspace database, as in the service (WAL, its pragmas).
@@ -39,26 +41,27 @@ async function serve(): Promise<void> {
   const tabs = {
     listActiveAgentPanes: () => panes,
     listArchivedAgentPanes: () => [],
-    findLeafBySession: () => null,
+    // The sender's pane, which its token proves.
+    findLeafBySession: (id: string) => (id === SENDER ? { tabId: 't-sender', paneId: 'p-sender' } : null),
     getTabDomainId: () => null,
     findPaneBySessionId: () => null,
     findPaneById: () => null,
   };
   const app = makeApiServer({ terminals: terminals as never, tabs: () => tabs as never, interactions: () => ledger, db: () => null as never, pushToast: () => undefined }, WORKSPACE_ROUTES);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ address, key: getApiKey() });
+  process.send!({ address, key: getApiKey(), token: mintPaneToken(SENDER).token });
   process.once('SIGINT', () => process.exit(0));
 }
 
 async function drive(): Promise<void> {
   const child = fork(new URL(import.meta.url).pathname, ['--serve', String(seconds)], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])] });
-  const { address, key } = await new Promise<{ address: string; key: string }>((resolve) => child.once('message', resolve as never));
+  const { address, key, token } = await new Promise<{ address: string; key: string; token: string }>((resolve) => child.once('message', resolve as never));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
   const url = new URL(address);
-  const one = (method: string, route: string, body?: string) =>
+  const one = (method: string, route: string, body?: string, more: Record<string, string> = {}) =>
     new Promise<number>((resolve, reject) => {
       const started = process.hrtime.bigint();
-      const request = http.request({ host: url.hostname, port: url.port, path: route, method, agent, headers: { authorization: `Bearer ${key}`, ...(body ? { 'content-type': 'application/json' } : {}) } }, (response) => {
+      const request = http.request({ host: url.hostname, port: url.port, path: route, method, agent, headers: { authorization: `Bearer ${key}`, ...(body ? { 'content-type': 'application/json' } : {}), ...more } }, (response) => {
         response.resume();
         response.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
       });
@@ -83,7 +86,7 @@ async function drive(): Promise<void> {
   };
   await run('GET /health', () => one('GET', '/health'));
   let n = 0;
-  await run('POST /api/agents/queue-input (parked)', () => one('POST', '/api/agents/queue-input', JSON.stringify({ paneId: `p${n % PANES}`, prompt: `bench message ${n++}` })));
+  await run('POST /api/agents/queue-input (parked)', () => one('POST', '/api/agents/queue-input', JSON.stringify({ paneId: `p${n % PANES}`, prompt: `bench message ${n++}` }), { 'x-quorvane-pane-token': token }));
   agent.destroy();
   child.kill('SIGINT');
 }

@@ -83,4 +83,6 @@ export interface HealthActionResult {
   result?: unknown;
   /** What a confirming call sends back with apply true. */
   applyWith?: { planId: string; paneIds: string[]; paths?: string[] };
+  /** Why an agent's call was refused, where a program must tell the case apart. */
+  code?: 'founder-only';
 }

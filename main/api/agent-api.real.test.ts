@@ -1,7 +1,8 @@
 // The API as agents use it, over real HTTP from curl: a pane opened through `POST /api/panes`
 // runs a real shell or the real `claude` (offline, against the scripted model server) under the
-// real session manager and tab store; a message queued through `POST /api/agents/queue-input`
-// reaches Claude's composer and is confirmed from the transcript Claude itself writes.
+// real session manager and tab store; a message another agent pane queues through
+// `POST /api/agents/queue-input` reaches Claude's composer and is confirmed from the transcript
+// Claude itself writes, and a caller that proves no pane types nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +19,7 @@ import { prepareClaude, startModelServer, type ModelServer, type ToolLaunch } fr
 import { curl } from './fixtures/curl';
 import { unknownTargetError } from './agent-target';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { standInLead, type StandInLead } from './fixtures/stand-in-lead';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -81,18 +83,20 @@ describe('pane creation over the API', () => {
 
 describe('agent messages over the API', () => {
   let claude: { paneId: string; sessionId: string };
+  let sender: StandInLead;
 
-  it('opens a Claude pane, and a queued message reaches its composer and is confirmed from its transcript', async () => {
+  it('opens a Claude pane, and a message from another agent pane reaches its composer and is confirmed from its transcript', async () => {
+    sender = standInLead(store, tool.cwd);
     const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, role: 'Worker' });
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude', queued: false, agentIdentity: { role: 'Worker', source: 'automatic' } } });
     claude = opened.body as typeof claude;
 
-    const sent = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'please greet the api', interactionKind: 'delegation' });
+    const sent = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'please greet the api', interactionKind: 'delegation' }, sender.headers);
     expect([200, 202]).toContain(sent.status);
     expect(sent.body).toMatchObject({ interactionId: expect.any(String), typed: true, submitted: true });
     await until(async () => (await screenText(h, claude.sessionId)).includes('Greetings from the scripted model.'), 30_000, 'the reply', () => screenText(h, claude.sessionId));
     const listed = await call(`/api/agents/interactions?id=${sent.body.interactionId as string}`);
-    expect(listed.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', text: 'please greet the api', target: expect.objectContaining({ paneId: claude.paneId }) })]);
+    expect(listed.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', text: 'please greet the api', source: expect.objectContaining({ sessionId: sender.sessionId }), target: expect.objectContaining({ paneId: claude.paneId }) })]);
     if (sent.status === 200) expect(listed.body.interactions).toEqual([expect.objectContaining({ status: 'delivered', confirmation: 'transcript' })]);
   }, 90_000);
 
@@ -102,7 +106,11 @@ describe('agent messages over the API', () => {
     expect(await call('/api/agents/queue-input', { prompt: 'hi' })).toEqual({ status: 400, body: { error: 'sessionId or role required' } });
     expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: null })).toEqual({ status: 400, body: { error: 'replyTo must be an interaction ID' } });
     expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', interactionKind: 'gossip' })).toEqual({ status: 400, body: { error: 'Invalid interactionKind' } });
-    const badReply = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' });
+    // A message into an agent's pane needs a sender its token proves; the claimed one is none.
+    for (const headers of [{}, { 'x-quorvane-source-pane': sender.sessionId }] as Record<string, string>[]) {
+      expect(await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi' }, headers)).toMatchObject({ status: 403, body: { code: 'not-a-proven-pane' } });
+    }
+    const badReply = await call('/api/agents/queue-input', { paneId: claude.paneId, prompt: 'hi', replyTo: 'not-an-interaction' }, sender.headers);
     expect(badReply).toMatchObject({ status: 400, body: { code: 'bad-reply' } });
     expect(await call('/api/agents/queue-input', { role: 'reviewer', prompt: 'hi' })).toMatchObject({ status: 503, body: { error: expect.stringContaining('roster unreadable') } });
     expect(await call('/api/agents/inbox?paneId=nope')).toEqual({ status: 404, body: { error: 'no workspace pane with id nope' } });

@@ -1,7 +1,7 @@
 // The agents' roster routes: the listing and lookup of agent panes, the agent processes of the
 // workspace's panes, and the archive routes (a dry run unless `dryRun` is exactly false; the pane archive
 // judges and re-checks each pane under the agents' rule set just before it acts). A pane's last
-// message and its agent's process are its owners' alone.
+// message, its agent's process and archiving it for real are its owners' alone.
 import type { FastifyRequest } from 'fastify';
 import type { ActiveAgentPane, ArchivedAgentPane, FoundPane } from '../tabs/index';
 import type { KeepAlive } from '../../common/pane-tree';
@@ -10,7 +10,7 @@ import { clampMaxChars, type ReadAgentLastMessage } from '../transcripts/index';
 import { buildAgentList, COMPACT_COLUMNS, compactLine, parseAgentListQuery, selectRows, type AgentListRow, type ListFacts, type Query, type SessionFacts } from './agent-list';
 import { resolveAgentTarget } from './agent-target';
 import type { Caller } from './caller';
-import { paneOwnerRefusal } from '../tabs/pane-owner';
+import { notTheOwner } from '../tabs/pane-owner';
 import type { FamilyRoutes } from './server-frame';
 
 export const MAX_ARCHIVE_PANES = 64;
@@ -35,10 +35,9 @@ export interface AgentRoutePorts {
   now(): number;
 }
 
-/** The refusal of an act on a pane by a caller that is none of its owners (or of one in no pane), or null. */
-function notOwner(ports: Pick<AgentRoutePorts, 'caller' | 'findPane'>, request: FastifyRequest, paneId: string | null, act: string) {
-  const error = paneOwnerRefusal(ports.caller(request), paneId ? [paneId] : null, act, (id) => ports.findPane(id)?.leaf.spawnedByPaneId);
-  return error ? { error, code: 'not-the-owner' } : null;
+/** The refusal of an act on panes by a caller that is none of their owners (or on a process in no pane), or null. */
+function notOwner(ports: Pick<AgentRoutePorts, 'caller' | 'findPane'>, request: FastifyRequest, paneIds: readonly string[] | null, act: string) {
+  return notTheOwner(ports.caller(request), paneIds, act, (id) => ports.findPane(id)?.leaf.spawnedByPaneId);
 }
 
 function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows: AgentListRow[]; now: number } {
@@ -104,7 +103,7 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
     const { leaf } = found;
     const kind = leaf.paneKind ?? 'shell';
     if (kind !== 'claude' && kind !== 'codex') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
-    const refused = notOwner(ports, request, leaf.id, "Reading a pane's last message");
+    const refused = notOwner(ports, request, [leaf.id], "Reading a pane's last message");
     if (refused) return reply.code(403).send(refused);
     const message = await ports.readLastMessage(
       {
@@ -158,7 +157,8 @@ export function installAgentKillApi(routes: FamilyRoutes, ports: AgentKillPorts)
     const pid = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
     if (!Number.isFinite(pid) || pid <= 0) return reply.code(400).send({ error: 'pid required' });
     if (!Number.isSafeInteger(pid) || !(await ports.listed(pid))) return { ok: false };
-    const refused = notOwner(ports, request, await ports.paneOfProcess(pid), "Ending a pane's agent");
+    const pane = await ports.paneOfProcess(pid);
+    const refused = notOwner(ports, request, pane ? [pane] : null, "Ending a pane's agent");
     if (refused) return reply.code(403).send(refused);
     return { ok: await ports.kill(pid) };
   });
@@ -180,6 +180,10 @@ export function installArchiveApi(routes: FamilyRoutes, ports: AgentRoutePorts):
       if (paneIds.length > 0) return { dryRun: true, panes: (await archive.evaluatePanes(paneIds, callerSessionId)).map(({ agent: _agent, ...verdict }) => verdict) };
       return { dryRun: true, ...(await archive.preview({ projectId: typeof body.projectId === 'string' ? body.projectId : null, callerSessionId })) };
     }
+    // Ids that name no pane are the archive's to report; every pane they do name must be the caller's.
+    const named = paneIds.flatMap((id) => ports.findPane(id)?.leaf.id ?? []);
+    const refused = named.length > 0 ? notOwner(ports, request, named, 'Archiving a pane') : null;
+    if (refused) return reply.code(403).send(refused);
     if (typeof body.planId !== 'string') return { dryRun: false, ok: true, results: await archive.archivePanes(paneIds, callerSessionId) };
     const run = await archive.runPlan(body.planId, paneIds);
     if (!run.ok) return reply.code(409).send({ dryRun: false, ...run });

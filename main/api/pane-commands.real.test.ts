@@ -70,11 +70,11 @@ const CLAUDE_BINARY = path.resolve('node_modules', '.bin', 'claude');
 
 describe('start commands named by callers', () => {
   it('refuses every loosening command, from a key-only caller and from a proven agent pane, on both routes, before anything is spawned', async () => {
-    const shell = await call('/api/panes', { kind: 'shell', cwd });
-    const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
     const agentSession = h.manager.create({ kind: 'shell', cwd });
     h.manager.setSessionKind(agentSession, 'claude');
-    api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    const lead = api.store.addTab({ sessionId: agentSession, domainId: null, title: 'lead', cwd, paneKind: 'claude' });
+    // Each splits the lead's own pane: the key alone may split no pane at all.
+    const { id: tabId, activePaneId: paneId } = lead;
     const callers = { 'key only': {}, 'proven agent pane': { 'x-quorvane-pane-token': mintPaneToken(agentSession).token } };
     const before = h.manager.sessions.size;
     for (const autoCommand of LOOSENING) {
@@ -82,7 +82,7 @@ describe('start commands named by callers', () => {
         for (const kind of ['claude', 'shell']) {
           const what = `${who}, ${kind}: ${autoCommand}`;
           expect(await call('/api/panes', { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code: 'founder-only' } });
-          expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+          expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, headers), what).toMatchObject({ status: 403, body: { code: who === 'key only' ? 'not-the-owner' : 'founder-only' } });
         }
       }
     }
@@ -90,7 +90,7 @@ describe('start commands named by callers', () => {
     for (const [who, headers] of Object.entries(callers)) {
       const body = { kind: 'claude', cwd: '/', autoCommand: 'claude --add-dir /' };
       expect(await call('/api/panes', body, headers), who).toMatchObject({ status: 403, body: { code: 'founder-only', error: expect.stringContaining('a pane without a project may not widen its folder') } });
-      expect(await call(`/api/panes/${tabId}/${paneId}/split`, body, headers), who).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+      expect(await call(`/api/panes/${tabId}/${paneId}/split`, body, headers), who).toMatchObject({ status: 403, body: { code: who === 'key only' ? 'not-the-owner' : 'founder-only' } });
     }
     expect(h.manager.sessions.size).toBe(before);
   }, 60_000);
@@ -165,13 +165,12 @@ describe('resuming a conversation through the pane route', () => {
 
   it('resumes a conversation in a split beside a pane, refuses a bad id there, and the pane route then finds that pane', async () => {
     const other = '6a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
-    const shell = await call('/api/panes', { kind: 'shell', cwd });
-    const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
-    expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: 'x'.repeat(36) })).toMatchObject({
+    const { tabId, paneId, own } = await ownShell();
+    expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: 'x'.repeat(36) }, own)).toMatchObject({
       status: 409,
       body: { error: 'resumeSessionId requires a Claude or Codex pane and an exact provider session UUID' },
     });
-    const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: other });
+    const split = await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: other }, own);
     expect(split).toMatchObject({ status: 200, body: { ok: true, tabId } });
     const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
     expect(api.store.findLeaf(tabId, newPaneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: other });
@@ -195,13 +194,22 @@ describe('the opener of a split', () => {
     expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' })).toMatchObject({ status: 403, body: { code: 'not-the-opener' } });
     expect(await call('/api/agents/queue-input', { sessionId, prompt: 'echo from-the-opener' }, token)).toMatchObject({ status: 200, body: { typed: true } });
 
-    const byKey = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd });
-    expect(api.store.findLeaf(agentTab.id, (byKey.body as { newPaneId: string }).newPaneId)?.spawnedByPaneId).toBeUndefined();
+    // A claimed source pane is no opener: it may split nothing.
+    const before = h.manager.sessions.size;
+    const claimed = await call(`/api/panes/${agentTab.id}/${agentPane}/split`, { kind: 'shell', cwd }, { 'x-quorvane-source-pane': agentSession });
+    expect(claimed).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    expect(h.manager.sessions.size).toBe(before);
   }, 30_000);
 });
 
-async function splitBesideShell(autoCommand: string, kind = 'codex') {
+/** A shell pane opened through the API, with its own pane token: the pane may split itself. */
+async function ownShell() {
   const shell = await call('/api/panes', { kind: 'shell', cwd });
-  const { tabId, paneId } = shell.body as { tabId: string; paneId: string };
-  return call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand });
+  const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
+  return { tabId, paneId, own: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+async function splitBesideShell(autoCommand: string, kind = 'codex') {
+  const { tabId, paneId, own } = await ownShell();
+  return call(`/api/panes/${tabId}/${paneId}/split`, { kind, cwd, autoCommand }, own);
 }

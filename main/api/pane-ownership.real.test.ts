@@ -1,11 +1,17 @@
-// Acts on a pane over real HTTP from curl, on the real session manager and tab store: closing,
-// renaming, ending its agent and reading its inbox or last message are for the pane itself and
-// the agent panes that opened it or lead it, each proven by its pane token; the key alone, a
-// claimed source pane or another agent's token does nothing.
+// Acts on a pane over real HTTP from curl, on the real session manager, tab store and pane
+// archive: closing, renaming, ending its agent, reading its inbox or last message, merging,
+// splitting, grouping, sizing or showing its tab and archiving or pruning it are for the pane
+// itself and the agent panes that opened it or lead it, each proven by its pane token; the key
+// alone, a claimed source pane or another agent's token does nothing. The founder's window does
+// all of it over its own channels, and a message into an agent's pane needs a proven sender.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC, type ToastRecord } from '../../bridge/channels';
+import { archiveHostOver } from '../lifecycle/fixtures/archive-host';
+import { agentArchiveOf } from '../lifecycle/pane-archive-live';
+import { registerTabChannels } from '../tabs/tab-channels';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
@@ -23,6 +29,9 @@ let key: string;
 let cwd: string;
 /** The pids the agent process listing names, as the workspace's own. */
 const listed = new Set<number>();
+let archive: ReturnType<typeof archiveHostOver>;
+const windowEvents: string[] = [];
+const toasts: ToastRecord[] = [];
 
 beforeAll(async () => {
   h = makeLaunchHarness();
@@ -31,7 +40,9 @@ beforeAll(async () => {
   key = getApiKey();
   const readLastMessage: ReadAgentLastMessage = async () => ({ found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' });
   api = await serveApiOverPanes(h, db, {
-    pushToast: () => undefined,
+    pushToast: (record) => void toasts.push(record),
+    windows: { send: (channel) => void windowEvents.push(channel), count: () => 1 },
+    agentArchive: agentArchiveOf(() => archive),
     readLastMessage,
     agentProcesses: () => ({
       list: async () => [...listed].map((pid) => ({ agent: 'codex', pid, ppid: 0, cwd, command: 'codex', sessionId: null, zuvezozizOwned: true })),
@@ -39,6 +50,7 @@ beforeAll(async () => {
     }),
   });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
+  archive = archiveHostOver({ store: api.store, h, data: fs.mkdtempSync(path.join(db.dir, 'archive-')), now: Date.now });
 }, 30_000);
 
 afterAll(async () => {
@@ -151,4 +163,69 @@ describe('acts on a pane', () => {
     listed.delete(process.pid);
     expect(await call('/api/claude/kill', { pid: 1 }, lead.headers)).toEqual({ status: 200, body: { ok: false } });
   }, 60_000);
+});
+
+/** Each act of arranging, archiving or messaging a pane, as the route that does it. */
+const arranging = (p: Pane, into: Pane): Record<string, [string, Record<string, unknown>]> => ({
+  'merge its tab into another': [`/api/tabs/${p.tabId}/move-into`, { targetTabId: into.tabId }],
+  'split it': [`/api/panes/${p.tabId}/${p.paneId}/split`, { kind: 'shell', cwd }],
+  'group its tab': [`/api/tabs/${p.tabId}/group`, { group: 'Lead' }],
+  'size it': [`/api/panes/${p.tabId}/${p.paneId}/size`, { ratio: 0.3 }],
+  'show its tab to the founder': [`/api/tabs/${p.tabId}/activate`, {}],
+  'archive it': ['/api/agents/archive', { dryRun: false, paneIds: [p.paneId] }],
+  'prune it': ['/api/agents/prune', { dryRun: false, action: 'close', planId: 'gc_none', paneIds: [p.paneId] }],
+  'message it': ['/api/agents/queue-input', { paneId: p.paneId, prompt: 'stop what you are doing' }],
+});
+
+describe('arranging, archiving and messaging a pane', () => {
+  it('is refused to the key alone, to a claimed source pane and to another agent, and done for its opener; the window does it without asking', async () => {
+    const lead = agentPane('lead three');
+    const stranger = agentPane('stranger three');
+    const worker = await openedBy(lead);
+    const refusedTo: Record<string, Record<string, string>> = { 'the key alone': {}, 'a claimed source pane': { 'x-quorvane-source-pane': lead.sessionId }, 'another agent pane': stranger.headers };
+    const before = JSON.stringify(api.store.snapshot());
+    const sessions = h.manager.sessions.size;
+    for (const [act, [route, body]] of Object.entries(arranging(worker, lead))) {
+      for (const [who, headers] of Object.entries(refusedTo)) {
+        // Any agent pane its token proves may send another a message (the agents' messages are
+        // shown delivered over real Claude panes elsewhere); nobody else may type one in.
+        if (act === 'message it' && who === 'another agent pane') continue;
+        const answer = await call(route, body, headers);
+        if (act === 'message it') expect(answer, `${who} may not ${act}`).toMatchObject({ status: 403, body: { code: 'not-a-proven-pane', error: expect.stringContaining('only an agent pane proven by its pane token') } });
+        else expect(answer, `${who} may not ${act}`).toMatchObject({ status: 403, body: { code: 'not-the-owner', error: expect.stringContaining("is for the founder's window, the pane itself, and the agent pane that opened it or leads it") } });
+      }
+    }
+    expect(JSON.stringify(api.store.snapshot())).toBe(before);
+    expect(h.manager.sessions.size).toBe(sessions);
+    expect([windowEvents, toasts]).toEqual([[], []]);
+
+    const done = async (act: string) => {
+      const [route, body] = arranging(worker, lead)[act]!;
+      return call(route, body, lead.headers);
+    };
+    expect(await done('group its tab')).toEqual({ status: 200, body: { ok: true } });
+    expect(api.store.get(worker.tabId)?.group).toBe('Lead');
+    expect(await done('size it')).toEqual({ status: 200, body: { ok: true } });
+    expect(await done('show its tab to the founder')).toEqual({ status: 200, body: { ok: true, tabId: worker.tabId, projectId: null } });
+    expect(windowEvents).toEqual(['window:request-navigate']);
+    expect(await done('archive it')).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: worker.paneId }] } });
+    expect(await done('prune it')).toMatchObject({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; run a dry run first' } });
+    const split = await done('split it');
+    expect(split).toMatchObject({ status: 200, body: { ok: true, tabId: worker.tabId } });
+    expect(api.store.findLeaf(worker.tabId, split.body.newPaneId as string)?.spawnedByPaneId).toBe(lead.paneId);
+    expect(await done('merge its tab into another')).toEqual({ status: 200, body: { ok: true, targetTabId: lead.tabId } });
+    expect(api.store.get(worker.tabId)).toBeUndefined();
+    expect(api.store.findPaneById(worker.paneId)?.tabId).toBe(lead.tabId);
+
+    // The founder's window arranges any pane over its channels, the stranger's among them.
+    const channels = new Map<string, (event: unknown, arg: unknown) => unknown>();
+    registerTabChannels({ handle: (channel, handler) => void channels.set(channel, handler as (event: unknown, arg: unknown) => unknown) }, () => api.store);
+    const window = (channel: string, arg: unknown) => channels.get(channel)!(null, arg);
+    window(IPC.TABS_SET_GROUP, { tabId: stranger.tabId, group: 'Review' });
+    expect(api.store.get(stranger.tabId)?.group).toBe('Review');
+    expect(window(IPC.TABS_SET_ACTIVE_TAB, { domainId: null, tabId: stranger.tabId, source: 'human' })).toEqual({ ok: true });
+    expect(window(IPC.TABS_MERGE_INTO_PANE, { sourceTabId: stranger.tabId, targetTabId: lead.tabId, targetPaneId: lead.paneId, direction: 'right', placement: 'after' })).not.toBeNull();
+    expect(api.store.get(stranger.tabId)).toBeUndefined();
+    expect(api.store.findPaneById(stranger.paneId)?.tabId).toBe(lead.tabId);
+  }, 120_000);
 });

@@ -240,30 +240,34 @@ describe('views, tabs and panes', () => {
       [`/api/panes/${shell.tabId}/ghost/size`, { ratio: 0.5 }, undefined, 404, 'tab/pane not found'],
       [`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 'half' }, undefined, 400, 'ratio (number 0..1) required'],
       ['/api/tabs/no-tab/move-into', { targetTabId: shell.tabId }, undefined, 404, 'source tab not found'],
-      [`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, undefined, 400, 'merge failed (same tab? missing tab?)'],
       ['/api/agents/promote-lead', { paneId: shell.paneId }, undefined, 409, `pane ${shell.paneId} is a shell pane, not an agent — only claude/codex panes can be leads`],
       ['/api/overlay', { overlay: 'everything' }, undefined, 400, 'overlay must be one of: agents, sessions, stats, settings, shortcuts, close'],
     ];
     for (const [route, body, method, status, error] of cases) expect(await call(route, body, {}, method), route).toEqual({ status, body: { error } });
+    // A merge of a tab into itself fails as such for the pane's own call too.
+    expect(await call(`/api/tabs/${shell.tabId}/move-into`, { targetTabId: shell.tabId }, { 'x-quorvane-pane-token': shell.token })).toEqual({ status: 400, body: { error: 'merge failed (same tab? missing tab?)' } });
     expect(JSON.stringify(store.get(shell.tabId))).toBe(before);
   });
 
-  it('splits a pane with a new terminal beside it, and refuses what an agent may not switch on', async () => {
+  it('splits a pane with a new terminal beside it for the pane itself, and refuses what an agent may not switch on', async () => {
     const shell = await openShell();
+    const own = { 'x-quorvane-pane-token': shell.token };
     const before = h.manager.sessions.size;
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' })).toMatchObject({ status: 403, body: { code: 'founder-only' } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'claude', autoCommand: 'claude --dangerously-skip-permissions' }, own)).toMatchObject({ status: 403, body: { code: 'founder-only' } });
     expect(await call(`/api/panes/${shell.tabId}/ghost/split`, {})).toEqual({ status: 404, body: { error: 'pane not found' } });
     expect(await call('/api/panes/no-tab/x/split', {})).toEqual({ status: 404, body: { error: 'tab not found' } });
     expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { kind: 'antigravity' })).toEqual({ status: 400, body: { error: 'Antigravity is disabled in this build' } });
     expect(h.manager.sessions.size).toBe(before);
-    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd });
+    const split = await call(`/api/panes/${shell.tabId}/${shell.paneId}/split`, { direction: 'left', cwd: shell.cwd }, own);
     expect(split.body).toMatchObject({ ok: true, tabId: shell.tabId, newPaneId: expect.any(String), sessionId: expect.any(String) });
     const tree = store.get(shell.tabId)!.tree as { kind: string; direction: string; a: { id: string }; b: { id: string } };
     expect(tree).toMatchObject({ kind: 'branch', direction: 'right', a: { id: shell.paneId }, b: { id: split.body.newPaneId } });
     expect(h.manager.getSession(split.body.sessionId as string)?.kind).toBe('shell');
-    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 })).toEqual({ status: 200, body: { ok: true } });
+    expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}/size`, { ratio: 2 }, own)).toEqual({ status: 200, body: { ok: true } });
     expect(store.get(shell.tabId)!.tree).toMatchObject({ splitRatio: 0.9 });
-    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 })).toEqual({ status: 200, body: { ok: true } });
+    // A shell opens no pane of its own: the new pane sizes itself.
+    const newOwn = { 'x-quorvane-pane-token': mintPaneToken(split.body.sessionId as string).token };
+    expect(await call(`/api/panes/${shell.tabId}/${split.body.newPaneId as string}/size`, { ratio: 0.7 }, newOwn)).toEqual({ status: 200, body: { ok: true } });
     expect((store.get(shell.tabId)!.tree as { splitRatio: number }).splitRatio).toBeCloseTo(0.3);
   });
 
@@ -290,7 +294,7 @@ describe('views, tabs and panes', () => {
     expect(await call('/api/tabs/rename', { title: 'n'.repeat(100) }, own)).toEqual({ status: 200, body: { ok: true, tabId: shell.tabId } });
     expect(store.get(shell.tabId)?.title).toBe('n'.repeat(60));
     windowEvents.length = 0;
-    expect((await call(`/api/tabs/${shell.tabId}/activate`, {})).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
+    expect((await call(`/api/tabs/${shell.tabId}/activate`, {}, own)).body).toEqual({ ok: true, tabId: shell.tabId, projectId: null });
     expect(windowEvents).toEqual([{ channel: 'window:request-navigate', payload: { domainId: null, tabId: shell.tabId } }]);
     expect(await call(`/api/panes/${shell.tabId}/${shell.paneId}`, undefined, own, 'DELETE')).toEqual({ status: 200, body: { ok: true, tabRemoved: true } });
     expect(store.get(shell.tabId)).toBeUndefined();

@@ -14,6 +14,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import type { ApprovalEpisode } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, approvals } from './index';
@@ -32,6 +33,7 @@ let key: string;
 let statusFile: string;
 const home = process.env.HOME;
 
+let asLead: Record<string, string>;
 beforeAll(async () => {
   model = await startModelServer([
     { match: 'please touch the yes file', reply: { tool: 'Bash', input: { command: YES, description: 'Make the yes file' } }, afterTool: { text: 'Touched yes.' } },
@@ -59,6 +61,8 @@ beforeAll(async () => {
   let port = 0;
   h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  // Another agent briefs the panes.
+  asLead = standInLead(api.store, tool.cwd).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
@@ -68,7 +72,7 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body: unknown) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}` }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 async function openPane(): Promise<{ paneId: string; sessionId: string }> {
   const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
@@ -80,7 +84,7 @@ async function openPane(): Promise<{ paneId: string; sessionId: string }> {
 }
 
 async function promptIn(pane: { paneId: string; sessionId: string }, prompt: string, command: string): Promise<ApprovalEpisode> {
-  await call('/api/agents/queue-input', { paneId: pane.paneId, prompt });
+  await call('/api/agents/queue-input', { paneId: pane.paneId, prompt }, asLead);
   await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
   return waitUntil(() => approvals().list().find((ep) => ep.pane.leafId === pane.paneId && ep.action === command) ?? null, 15_000, 'the open episode');
 }

@@ -56,7 +56,7 @@ describe('approvals helpers and the real Claude', () => {
     await until(async () => (await screenText(h, helper.sessionId)).includes('? for shortcuts'), 30_000, "the helper's composer", () => screenText(h, helper.sessionId));
 
     const worker = await c.openClaude();
-    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your helper allows' });
+    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your helper allows' }, c.asLead());
     let listed: { id: string; action: string } | undefined;
     const inHelperList = async () => !!(listed = ((await call('/api/approvals', undefined, tokenOf(helper.sessionId))).body as { approvals: Array<{ id: string; action: string }> }).approvals[0]);
     await until(inHelperList, 90_000, "the prompt in the helper's approvals", () => screenText(h, worker.sessionId));

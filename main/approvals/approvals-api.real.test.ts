@@ -82,7 +82,7 @@ describe('the approvals routes and the real Claude', () => {
     const lead = await c.openClaude({ lead: true });
     const worker = await c.openClaude();
 
-    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your lead allows' });
+    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please make the file your lead allows' }, c.asLead());
     const posted = await waitUntil(() => answered.find((a) => a.path === '/api/permission-requests') ?? null, 90_000, "the hook's permission request");
     expect(posted.status).toBe(200);
     expect(Object.keys(posted.body as object).sort()).toEqual(['id', 'stage', 'stageDeadlineAt']);
@@ -116,7 +116,7 @@ describe('the approvals routes and the real Claude', () => {
   it('refuses a built-in subagent in a pane of no allowed project, and the health finding appears', async () => {
     const { h } = c;
     const worker = await c.openClaude();
-    await c.call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please look around with a helper' });
+    await c.call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please look around with a helper' }, c.asLead());
     const refused = await waitUntil(() => answered.find((a) => a.path === '/api/agent-subagent') ?? null, 90_000, "the guard's answer");
     expect(refused.body).toEqual({ decision: 'deny', reason: SUBAGENT_DENY_REASON });
     await until(async () => (await screenText(h, worker.sessionId)).includes('Helper refused.'), 60_000, 'the turn end', () => screenText(h, worker.sessionId));

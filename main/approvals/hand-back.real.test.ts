@@ -42,7 +42,7 @@ describe('a prompt handed back to its pane', () => {
     const { h, tool, call } = c;
     const pane = await c.openClaude();
 
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the handed-back file' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the handed-back file' }, c.asLead());
     const ep = await waitUntil(() => approvals().list().find((e) => e.pane.leafId === pane.paneId && e.action === COMMAND) ?? null, 60_000, 'the open episode');
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, "Claude's own prompt", () => screenText(h, pane.sessionId));
     const released = await waitUntil(() => shown.find((r) => r.agentNotice?.incidentId === heldIncident(ep.id)) ?? null, 30_000, 'the released notice');

@@ -15,6 +15,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, promptSettled, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { standInLead } from '../api/fixtures/stand-in-lead';
 import { buildHookCommand, hookToastScript } from '../cli-integration/hook-program';
 import { approvals } from './index';
 
@@ -29,6 +30,7 @@ let key: string;
 const shown: ToastRecord[] = [];
 const home = process.env.HOME;
 
+let asLead: Record<string, string>;
 beforeAll(async () => {
   model = await startModelServer([{ match: 'please touch the plain file', reply: { tool: 'Bash', input: { command: COMMAND, description: 'Make the plain file' } }, afterTool: { text: 'Touched the plain file.' } }]);
   db = openTestDb();
@@ -45,6 +47,8 @@ beforeAll(async () => {
   h = makeLaunchHarness({ tool, ports: { apiPort: () => port, apiKeyPath: () => keyFile }, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
   const pushToast = (record: ToastRecord) => (shown.push(record), record.attentionKey ?? `shown-${shown.length}`);
   ({ base } = api = await serveApiOverPanes(h, db, { pushToast }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  // Another agent briefs the panes.
+  asLead = standInLead(api.store, tool.cwd).headers;
   port = Number(new URL(base).port);
   fs.writeFileSync(program, hookToastScript(keyFile, port));
 }, 30_000);
@@ -54,7 +58,7 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body: unknown) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}` }, body });
+const call = (route: string, body: unknown, headers: Record<string, string> = {}) => curl(`${base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
 
 describe('a native prompt no approval episode holds', () => {
   it('is shown as a plain notice and retired once the founder answers it in the pane', async () => {
@@ -63,7 +67,7 @@ describe('a native prompt no approval episode holds', () => {
     const pane = opened.body as { paneId: string; sessionId: string };
     await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
 
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the plain file' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please touch the plain file' }, asLead);
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
     const notice = await waitUntil(() => shown.find((r) => r.agentNotice?.kind === 'permission' && r.agentNotice.sessionId === pane.sessionId) ?? null, 30_000, 'the plain notice');
     expect(approvals().list().filter((ep) => ep.pane.leafId === pane.paneId)).toEqual([]);

@@ -45,13 +45,13 @@ describe('a standing rule and the real Claude', () => {
     const pane = await c.openClaude();
     expect(allowRules().add(pane.paneId, 'Bash', { command: RULED }, undefined)).toMatchObject({ ok: true, rule: { match: 'exact', pattern: RULED } });
 
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the ruled file' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the ruled file' }, c.asLead());
     await waitUntil(() => fs.existsSync(path.join(tool.cwd, 'made-by-rule.txt')), 90_000, 'the file the allowed command makes');
     expect(allowRules().receipts(pane.paneId)).toMatchObject([{ tool: 'Bash', action: RULED }]);
     expect(allowRules().list(pane.paneId)).toMatchObject([{ uses: 1 }]);
     await until(async () => (await screenText(h, pane.sessionId)).includes('Made it.'), 30_000, 'the turn end', () => screenText(h, pane.sessionId));
 
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the other file' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the other file' }, c.asLead());
     await until(async () => (await screenText(h, pane.sessionId)).includes('Do you want to proceed?'), 60_000, 'the permission prompt', () => screenText(h, pane.sessionId));
     await waitUntil(() => approvals().list().find((ep) => ep.pane.leafId === pane.paneId) ?? null, 15_000, 'the open episode');
     // Claude's home here is no account profile of this service, so the transcript it reports is not kept.

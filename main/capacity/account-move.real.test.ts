@@ -74,7 +74,7 @@ describe('moving a real Claude pane to another account', () => {
 
     const pane = await c.openClaude();
     const state = () => h.terminals.agents.getMoveSnapshot(c.store.findPaneById(pane.paneId)!.leaf.sessionId)?.state;
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' }, c.asLead());
     await until(async () => Boolean(c.store.findPaneById(pane.paneId)?.leaf.claudeSessionId), 60_000, 'the pane’s conversation id');
     const conversation = c.store.findPaneById(pane.paneId)!.leaf.claudeSessionId!;
     const folder = claudeProjectFolderName(c.tool.cwd);
@@ -84,7 +84,7 @@ describe('moving a real Claude pane to another account', () => {
     expect(await channel('accounts:for-pane', { paneId: pane.paneId })).toMatchObject({ current: 'acct_default_claude', movable: true, targets: [b.id] });
 
     // Mid-turn the move is refused, and the window may offer it for the agent's idle moment.
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'take your time' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'take your time' }, c.asLead());
     await until(async () => state() === 'working', 30_000, 'the working turn', async () => `${state()}`);
     expect(await channel('accounts:switch', { paneId: pane.paneId, account: 'B' })).toEqual({ ok: false, busy: true, error: 'not moved: the agent is working; move it after its turn ends' });
     await until(async () => fs.readFileSync(transcript, 'utf8').includes('Done thinking.') && state() === 'idle', 60_000, 'the slow turn’s end', async () => `${state()}`);

@@ -64,7 +64,7 @@ describe('a filtered move of a real Claude pane', () => {
     const pane = await c.openClaude();
     const leaf = () => c.store.findPaneById(pane.paneId)!.leaf;
     const idle = () => h.terminals.agents.getMoveSnapshot(leaf().sessionId)?.state === 'idle';
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' }, c.asLead());
     await until(async () => Boolean(leaf().claudeSessionId) && idle(), 60_000, 'the first reply, at the prompt');
 
     // An agent lists the candidates; the model comes from the pane's transcript.

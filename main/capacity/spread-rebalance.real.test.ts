@@ -51,7 +51,7 @@ describe('rebalancing a real spread-placed Claude pane', () => {
     const pane = await c.openClaude();
     const leaf = () => c.store.findPaneById(pane.paneId)!.leaf;
     const state = () => c.h.terminals.agents.getMoveSnapshot(leaf().sessionId)?.state;
-    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' });
+    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'say hello' }, c.asLead());
     await until(async () => Boolean(leaf().claudeSessionId) && state() === 'idle', 60_000, 'the first reply, at the prompt', async () => `${state()}`);
     c.store.setLeafAccountPlacement(pane.paneId, { via: 'spread', at: now - 5 * 60_000, id: 'pl_test_1', why: 'spread: first placement' });
 

@@ -20,6 +20,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { prepareClaude, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { standInLead } from '../api/fixtures/stand-in-lead';
 
 const PARKED = 'note from the lead: also count the lines';
 let model: ModelServer;
@@ -67,6 +68,7 @@ let input = ''; process.stdin.on('data', (c) => (input += c)).on('end', async ()
 });`;
 }
 
+let asLead: Record<string, string>;
 beforeAll(async () => {
   model = await startModelServer([]);
   db = openTestDb();
@@ -89,6 +91,8 @@ beforeAll(async () => {
   model.addRule({ match: 'please read the notes file', reply: { tool: 'Read', input: { file_path: notes } }, afterTool: { text: 'The notes say hello. Should I rewrite them?' } });
   h = makeLaunchHarness({ tool, stages: { agents: { claudeConfigDirs: () => [path.join(tool.home, '.claude')] } } });
   ({ store, ledger, app, base } = api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) }, { claudeConfigDir: path.join(tool.home, '.claude') }));
+  // Another agent briefs the panes.
+  asLead = standInLead(store, tool.cwd).headers;
   fs.writeFileSync(path.join(hookDir, 'hook.cjs'), hookProgram(Number(new URL(base).port)));
 }, 30_000);
 
@@ -110,7 +114,7 @@ describe('hook reports of the real Claude', () => {
     expect(opened.status).toBe(200);
     pane = opened.body as typeof pane;
     await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the Claude composer', () => screenText(h, pane.sessionId));
-    const first = await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please read the notes file' });
+    const first = await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please read the notes file' }, asLead);
     expect([200, 202]).toContain(first.status);
     await waitUntil(() => fs.existsSync(path.join(hookDir, 'started-tooldone')), 60_000, 'the PostToolUse hook');
     // Claude is inside its tool's hook: a message for its next hook waits parked in the pane's queue.
@@ -133,7 +137,7 @@ describe('hook reports of the real Claude', () => {
   it('takes the PermissionRequest as the blocking report: an episode opens for the founder, the pane is blocked and its notice raised while the prompt stays in the pane', async () => {
     await until(async () => (await screenText(h, pane.sessionId)).includes('? for shortcuts'), 30_000, 'the composer again', () => screenText(h, pane.sessionId));
     const before = pushed.length;
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the file in bash' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please make the file in bash' }, asLead);
     await until(async () => !!answers().find((a) => a.kind === 'permission'), 60_000, "the PermissionRequest hook's answer", () => screenText(h, pane.sessionId));
     // A lone pane has no lead: the episode is the founder's.
     expect(answers().find((a) => a.kind === 'permission')).toMatchObject({ status: 200, body: { id: expect.any(String), stage: 'founder' } });
@@ -151,7 +155,7 @@ describe('hook reports of the real Claude', () => {
     const worker = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
     for (const p of [lead, worker]) await until(async () => (await screenText(h, p.sessionId)).includes('? for shortcuts'), 30_000, 'a Claude composer', () => screenText(h, p.sessionId));
     const before = pushed.length;
-    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please read the notes file' });
+    await call('/api/agents/queue-input', { paneId: worker.paneId, prompt: 'please read the notes file' }, asLead);
     const relayed = () => model.requests.some((r) => JSON.stringify(r.body).includes('[question] ') && JSON.stringify(r.body).includes('Should I rewrite them?'));
     await waitUntil(relayed, 60_000, "the relay line in the lead's request");
     const waiting = pushed.slice(before).find((t) => t.agentNotice?.questionCoordinator?.stage === 'waiting');

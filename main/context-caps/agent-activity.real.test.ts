@@ -55,7 +55,7 @@ describe('the activity of a real Claude pane', () => {
       return all.find((r) => r.sessionId === pane.sessionId)?.activity as Record<string, any> | undefined;
     };
 
-    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please write the check file' });
+    await call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'please write the check file' }, c.asLead());
     await until(async () => (await row())?.latest?.status === 'started', 90_000, 'the open Bash call in the row', async () => JSON.stringify(await row()));
     expect((await row())!.active).toMatchObject([{ toolName: 'Bash', summary: COMMAND }]);
     // The founder allows the call at Claude's own prompt; its result closes it.

@@ -43,7 +43,7 @@ afterAll(async () => {
 const conversationOf = (paneId: string) => waitUntil(() => livePanes(world).find((p) => p.paneId === paneId)?.conversationId ?? null, 30_000, "the pane's conversation id");
 /** One turn answered, so the pane has agent output to be idle since. */
 async function answered(pane: { paneId: string; sessionId: string }, word: string): Promise<void> {
-  await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: `say ${word}` });
+  await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: `say ${word}` }, c.asLead());
   await model.waitForRequest((r) => r.userText.includes(`say ${word}`), 60_000);
   await waitUntil(() => livePanes(world).find((p) => p.paneId === pane.paneId && p.state === 'idle' && p.lastAgentOutputAt > 0) ?? null, 60_000, 'the answered pane idle');
 }

@@ -2,7 +2,8 @@
 // through the invariant table into one report of red and amber findings. The service remembers
 // each finding across evaluations (its first sighting, when it cleared, its last toast) and each
 // dismissal for the hide time of its invariant, and runs the actions a finding offers: a
-// mutating one only when the call says apply, a human-only one only from the health panel.
+// mutating one only when the call says apply, a human-only one only from the health panel, and
+// one that changes other agents' panes applied only from the panel (agents get its dry run).
 import { countsOf, statusOf, EMPTY_HEALTH_REPORT, type HealthAction, type HealthActionResult, type HealthFinding, type HealthReport } from './health-report';
 import type { HealthActOptions, HealthService } from './health-channels';
 import { FINDING_GONE } from './health-channels';
@@ -44,6 +45,13 @@ export interface HealthServicePorts {
   publisher: HealthPublisher;
   now(): number;
 }
+
+/** The mutating actions that close, type into or continue other agents' panes: applied for the founder alone. */
+export const PANE_CHANGING_ACTION_KINDS: readonly string[] = ['archive-idle', 'continue-interrupted', 'resend-input'];
+
+/** The refusal of a pane-changing action applied by an agent, naming who may apply it. */
+export const foundersToApply = (label: string) =>
+  `${label} changes other agents' panes, so only the founder applies it, from the Health panel of the window; without apply it still says what it would do. Nothing was changed`;
 
 export const HEALTH_INTERVAL_MS = 60_000;
 export const HEALTH_FIRST_DELAY_MS = 20_000;
@@ -148,6 +156,9 @@ export class ZuvezozizHealthService implements HealthService {
     }
     if (action.humanOnly && opts.via !== 'ui') {
       return { ok: false, applied: false, summary: `${action.label} is for the human`, error: `${action.label} can only be run by the human from the Health panel` };
+    }
+    if (opts.via !== 'ui' && opts.apply && PANE_CHANGING_ACTION_KINDS.includes(action.kind)) {
+      return { ok: false, applied: false, summary: `${action.label} is for the founder`, error: foundersToApply(action.label), code: 'founder-only' };
     }
     const apply = action.mutates ? opts.apply : true;
     const result = await this.dispatch(action, apply, opts);

@@ -1,16 +1,22 @@
 // The agents' health routes over real HTTP on loopback, called by curl: the full report, the
-// evaluation when nothing was evaluated yet, and actions run for an agent.
+// evaluation when nothing was evaluated yet, and actions run for an agent; the actions that
+// change other agents' panes are applied from the window's Health panel alone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { IpcMainEvent } from '../../platform/ipc';
 import { getApiKey, isAuthorized, setDataFolder } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
-import { healthWorld } from './fixtures/health-world';
+import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { healthWorld, T0 } from './fixtures/health-world';
+import { registerHealthChannels } from './health-channels';
+import type { HealthActionPorts } from './health-actions';
+import { foundersToApply } from './health-service';
 import { healthRoutes } from './routes';
 
 let app: FastifyInstance;
@@ -18,18 +24,41 @@ let base: string;
 let dir: string;
 let w: ReturnType<typeof healthWorld>;
 let headers: Record<string, string>;
+let ui: (body: Record<string, unknown>) => Promise<unknown>;
+
+/** What the actions that change another pane reach: the prune, the continue and the resend. */
+const paneActs = {
+  prune: vi.fn(async (body: Record<string, unknown>) =>
+    body.dryRun === false ? { status: 200, body: { results: [{ paneId: 'p9', outcome: 'closed' }] } } : { status: 200, body: { summary: '1 idle', planId: 'gc_1', candidates: [{ paneId: 'p9', title: 'Ada' }] } },
+  ),
+  continueInterrupted: vi.fn(async (_paneId: unknown, apply: boolean) => ({ ok: true, applied: apply, summary: apply ? 'Ada: typed' : 'would type "continue" into Ada' })),
+  deliver: vi.fn(async () => ({ httpStatus: 200, body: { submitted: true, confirmed: true } })),
+  findInteraction: async () => ({ kind: 'message', status: 'failed', truncated: false, text: 'hi', at: T0, source: { sessionId: 's0', title: 'Lead' }, target: { paneId: 'p9', sessionId: 's9', title: 'Ada' } }),
+  findPane: () => ({ tabId: 't9', paneId: 'p9', sessionId: 's9', domainId: null }),
+  paneActivity: () => ({ state: 'idle', lastHumanInputAt: null }),
+} satisfies Partial<HealthActionPorts>;
+const PANE_ACTIONS = [
+  { id: 'archive-idle', kind: 'archive-idle', label: 'Archive idle panes', mutates: true, params: { olderThan: '2h' } },
+  { id: 'continue-interrupted:p9', kind: 'continue-interrupted', label: 'Continue', mutates: true, params: { paneId: 'p9' } },
+  { id: 'resend-input:i1', kind: 'resend-input', label: 'Resend', mutates: true, params: { interactionId: 'i1' } },
+];
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-health-routes-'));
   setDataFolder(dir);
   resetApiKeyForTests();
   headers = { authorization: `Bearer ${getApiKey()}` };
-  w = healthWorld();
+  w = healthWorld(paneActs);
   w.checks.push({
     name: 'terminals',
     invariant: 'terminal-budget',
     run: () => [{ id: 'terminal-budget:ptmx-leak:app', severity: 'amber', title: 'Terminal leak', detail: 'technical', actions: [{ id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true }] }],
   });
+  w.checks.push({ name: 'panes', invariant: 'stuck-state', run: () => [{ id: 'stuck-state:panes:p9', severity: 'amber', title: 'Ada is stuck', detail: 'technical', actions: PANE_ACTIONS }] });
+  const r = recordingRegistry();
+  registerHealthChannels(r.registry, w.service, (report) => report);
+  ui = async (body) => r.handlers.get('health:act')!({} as IpcMainEvent, body);
+  // Even a pane its token proves is refused what is the founder's.
   const caller = () => ({ sessionId: 's1', pane: null, projectId: null, proven: { sessionId: 's1', paneId: 'p1', projectId: null } });
   app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families: [healthRoutes(() => w.service)({ caller })], absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -45,12 +74,12 @@ describe('the health routes', () => {
     w.state.freeBytes = 4e9;
     const first = await curl(`${base}/api/health/findings`, { headers });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ status: 'amber', counts: { red: 0, amber: 2 } });
+    expect(first.body).toMatchObject({ status: 'amber', counts: { red: 0, amber: 3 } });
     const titles = (first.body.findings as { title: string }[]).map((f) => f.title);
-    expect(titles).toEqual(['/data: 3.7 GB free', 'Terminal leak']);
+    expect(titles).toEqual(['/data: 3.7 GB free', 'Terminal leak', 'Ada is stuck']);
     w.state.freeBytes = 50e9;
-    expect((await curl(`${base}/api/health/findings`, { headers })).body.counts).toEqual({ red: 0, amber: 2 });
-    expect((await curl(`${base}/api/health/findings?refresh=true`, { headers })).body.counts).toEqual({ red: 0, amber: 1 });
+    expect((await curl(`${base}/api/health/findings`, { headers })).body.counts).toEqual({ red: 0, amber: 3 });
+    expect((await curl(`${base}/api/health/findings?refresh=true`, { headers })).body.counts).toEqual({ red: 0, amber: 2 });
   });
 
   it('run an action for the agent unless it is the human’s, and refuse a call that names no action', async () => {
@@ -62,5 +91,19 @@ describe('the health routes', () => {
     expect(w.relaunch).not.toHaveBeenCalled();
     expect(await act({ findingId: 'terminal-budget:ptmx-leak:app' })).toEqual({ status: 400, body: { error: 'findingId and actionId are required' } });
     expect((await act({ findingId: 'gone:x:y', actionId: 'open-pane' })).body).toMatchObject({ ok: false, summary: 'finding not found' });
+  });
+
+  it.each(PANE_ACTIONS.map((a) => [a.label, a] as const))('apply %s, which changes another pane, only from the window: an agent gets its dry run and a 403 for the rest', async (label, action) => {
+    const findingId = 'stuck-state:panes:p9';
+    const act = (body: Record<string, unknown>) => curl(`${base}/api/health/act`, { headers, body: { findingId, actionId: action.id, ...body } });
+    const acted = () => [...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false), ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply), ...paneActs.deliver.mock.calls];
+    const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
+    expect(await act({ apply: true, ...plan })).toEqual({ status: 403, body: { ok: false, applied: false, summary: `${label} is for the founder`, error: foundersToApply(label), code: 'founder-only' } });
+    expect(acted()).toHaveLength(0);
+    expect(await act({})).toMatchObject({ status: 200, body: { ok: true, applied: false } });
+    expect(acted()).toHaveLength(0);
+    expect(await ui({ findingId, actionId: action.id, apply: true, ...plan })).toMatchObject({ ok: true, applied: true });
+    expect(acted()).toHaveLength(1);
+    vi.clearAllMocks();
   });
 });

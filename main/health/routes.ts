@@ -1,6 +1,7 @@
 // The agents' health routes: the full report (evaluated first when asked to refresh, or when
 // nothing has been evaluated yet), and a finding's action run for the calling agent. Agents
-// run every action that is not the founder's alone; a mutating one applies only on an exact true.
+// run every action that is not the founder's alone; a mutating one applies only on an exact
+// true, and one that changes other agents' panes is refused with 403 when applied.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers } from '../core/index';
 import type { HealthService } from './health-channels';
@@ -25,13 +26,14 @@ export function healthRoutes(health: () => HealthService): (needs: HealthRouteNe
         const findingId = text(body.findingId);
         const actionId = text(body.actionId);
         if (!findingId || !actionId) return reply.code(400).send({ error: 'findingId and actionId are required' });
-        return health().act(findingId, actionId, {
+        const result = await health().act(findingId, actionId, {
           apply: body.apply === true,
           via: 'mcp',
           callerSessionId: caller(request).proven?.sessionId ?? null,
           ...(body.planId !== undefined ? { planId: body.planId } : {}),
           ...(body.paneIds !== undefined ? { paneIds: body.paneIds } : {}),
         });
+        return reply.code(result.code === 'founder-only' ? 403 : 200).send(result);
       });
     },
   });

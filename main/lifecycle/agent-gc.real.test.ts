@@ -1,7 +1,8 @@
 // The agent GC over real HTTP from curl: a real `claude` pane (offline, against the scripted
 // model server) under the real session manager and tab store, a real interaction ledger and
 // closed-agent log in the test database's data folder. A lead's hand-off to a pane that is gone shows
-// in its wait; a prune plans the pane's close, closes it once, and keeps its resume record.
+// in its wait; a prune plans the pane's close, closes it for the agent that opened it, once, and
+// keeps its resume record.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import { curl } from '../api/fixtures/curl';
 import { serviceConversations } from '../transcripts/conversations';
 import { clearOwnEditsCaches } from './own-edits';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
+import { standInLead } from '../api/fixtures/stand-in-lead';
 
 let model: ModelServer;
 let tool: ToolLaunch;
@@ -42,14 +44,16 @@ afterAll(async () => {
   await closeApiOverPanes({ h, api, model, tool });
 });
 
-const call = (route: string, body?: unknown) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}` }, ...(body !== undefined ? { body } : {}) });
+const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 describe('the agent GC over a real Claude pane', () => {
   it('shows a wait on a gone pane, then plans, closes once and records the idle pane', async () => {
-    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd });
+    // The agent that opens the pane (in its folder as given) is the one that may prune it.
+    const opener = standInLead(api.store, tool.cwd);
+    const opened = await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, opener.headers);
     expect(opened.status).toBe(200);
     const lead = opened.body as { paneId: string; sessionId: string };
-    await call('/api/agents/queue-input', { paneId: lead.paneId, prompt: 'please note the plan' });
+    await call('/api/agents/queue-input', { paneId: lead.paneId, prompt: 'please note the plan' }, opener.headers);
     await until(async () => (await screenText(h, lead.sessionId)).includes('Plan noted by the scripted model.'), 30_000, 'the reply', () => screenText(h, lead.sessionId));
     await until(async () => !!api.store.findPaneById(lead.paneId)?.leaf.claudeSessionId, 20_000, 'the conversation id');
 
@@ -82,7 +86,8 @@ describe('the agent GC over a real Claude pane', () => {
     expect(dry.body.expiresAt as number).toBeGreaterThanOrEqual(before + 15 * 60_000);
     const planId = dry.body.planId as string;
 
-    const done = await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] });
+    expect(await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] })).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
+    const done = await call('/api/agents/prune', { dryRun: false, planId, paneIds: [lead.paneId] }, opener.headers);
     expect(done).toMatchObject({ status: 200, body: { ok: true, action: 'close', results: [{ paneId: lead.paneId, outcome: 'closed' }] } });
     expect(api.store.findPaneById(lead.paneId)).toBeNull();
     const conversationId = (done.body.results as Array<{ record: { conversationId: string } }>)[0].record.conversationId;

@@ -23,6 +23,7 @@ import { ALREADY_AWAKE } from './pane-archive-sweeps';
 import { sessionMembers } from '../../platform/index';
 import { archiveHostOver } from './fixtures/archive-host';
 import { agentArchiveOf } from './pane-archive-live';
+import { standInLead, type StandInLead } from '../api/fixtures/stand-in-lead';
 import { lifecycleRoutes } from './startup-hooks';
 import type { PrunePlans } from './gc-prune';
 
@@ -35,6 +36,8 @@ let key: string;
 let data: string;
 let archive: ReturnType<typeof archiveHostOver>;
 let budget = 0;
+/** The agent that opens the panes and so may archive them for real. */
+let lead: StandInLead;
 let autoArchive = false;
 
 beforeAll(async () => {
@@ -49,6 +52,7 @@ beforeAll(async () => {
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
   // An hour on: every agent has been silent past the floor.
   archive = archiveHostOver({ store: api.store, h, data, now: () => Date.now() + 3_600_000, budget: () => budget, autoArchive: () => autoArchive, history: async (since) => api.ledger.historySince(since) });
+  lead = standInLead(api.store, tool.cwd);
 }, 30_000);
 
 afterAll(async () => {
@@ -60,8 +64,8 @@ afterAll(async () => {
 const call = (route: string, body?: unknown, headers: Record<string, string> = {}) => curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, ...(body !== undefined ? { body } : {}) });
 
 async function idleClaude(): Promise<{ paneId: string; sessionId: string }> {
-  const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd })).body as { paneId: string; sessionId: string };
-  await call('/api/agents/queue-input', { paneId: opened.paneId, prompt: 'please note the plan' });
+  const opened = (await call('/api/panes', { kind: 'claude', cwd: tool.cwd, isolate: false }, lead.headers)).body as { paneId: string; sessionId: string };
+  await call('/api/agents/queue-input', { paneId: opened.paneId, prompt: 'please note the plan' }, lead.headers);
   await until(async () => (await screenText(h, opened.sessionId)).includes('Plan noted by the scripted model.'), 60_000, 'the reply', () => screenText(h, opened.sessionId));
   await until(async () => !!api.store.findPaneById(opened.paneId)?.leaf.claudeSessionId, 20_000, 'the conversation id');
   h.manager.setSessionVisible(opened.sessionId, false);
@@ -162,14 +166,14 @@ describe('the agents\' archive routes over real Claude panes', () => {
     expect(preview.summary).toBe(`Will archive ${back.length} panes idle over 45m; keeping 1`);
 
     const first = back[0]!;
-    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] } });
-    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] })).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] } });
-    const run = await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: 'nope', paneIds: [first] }, lead.headers)).toEqual({ status: 409, body: { dryRun: false, ok: false, error: 'unknown or expired planId; preview again', results: [] } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [front[0]] }, lead.headers)).toEqual({ status: 409, body: { dryRun: false, ok: false, error: `not proposed by ${preview.planId}: ${front[0]}`, results: [] } });
+    const run = await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] }, lead.headers);
     expect(run).toMatchObject({ status: 200, body: { dryRun: false, ok: true, results: [{ paneId: first, outcome: 'archived' }] } });
     expect(api.store.findPaneById(first)!.leaf.archived?.reason).toBe('idle');
-    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] })).toMatchObject({ status: 409, body: { error: `already claimed by another run of ${preview.planId}: ${first}` } });
+    expect(await call('/api/agents/archive', { dryRun: false, planId: preview.planId, paneIds: [first] }, lead.headers)).toMatchObject({ status: 409, body: { error: `already claimed by another run of ${preview.planId}: ${first}` } });
     // Without a plan the agents' rules still hold the project's last-used tab.
-    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] })).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
+    expect((await call('/api/agents/archive', { dryRun: false, paneIds: [front[0]] }, lead.headers)).body).toMatchObject({ ok: true, results: [{ paneId: front[0], outcome: 'skipped', detail: 'kept', keeps: [lastUsed] }] });
 
     // The founder's archive from the window disregards the screen and the last-used tab.
     const frontLeaf = api.store.findPaneById(front[0]!)!.leaf;

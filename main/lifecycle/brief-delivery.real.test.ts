@@ -41,7 +41,7 @@ describe('a continue through the brief routine into a real Claude', () => {
     const { h } = c;
     const pane = await c.openClaude();
     // A first turn gives the pane its conversation, as a restored pane has one.
-    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'start the migration' });
+    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'start the migration' }, c.asLead());
     await until(async () => (await screenText(h, pane.sessionId)).includes('Started it.'), 60_000, 'the first answer', () => screenText(h, pane.sessionId));
     await until(() => claudeTranscripts(c.tool).length === 1, 15_000, 'the conversation file', () => claudeTranscripts(c.tool).join(', '));
     const conversationId = path.basename(claudeTranscripts(c.tool)[0], '.jsonl');
@@ -64,7 +64,7 @@ describe('a continue through the brief routine into a real Claude', () => {
     const conversations = () => claudeTranscripts(c.tool).map((f) => path.basename(f, '.jsonl'));
     const before = new Set(conversations());
     const pane = await c.openClaude();
-    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'open the second pane' });
+    await c.call('/api/agents/queue-input', { paneId: pane.paneId, prompt: 'open the second pane' }, c.asLead());
     await until(async () => (await screenText(h, pane.sessionId)).includes('Second pane ready.'), 60_000, 'the first answer', () => screenText(h, pane.sessionId));
     await until(() => conversations().some((id) => !before.has(id)), 15_000, 'the second conversation file', () => conversations().join(', '));
     const conversationId = conversations().find((id) => !before.has(id))!;

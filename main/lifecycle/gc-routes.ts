@@ -1,13 +1,18 @@
 // The agent GC's HTTP routes: who waits on whom, the two-step prune and the closed-agent log.
 // A prune's scope and caller come only from the pane its token proves; source headers are claims.
+// Carrying a prune out on a pane is for that pane's owners alone.
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyInstallers } from '../core/index';
+import type { TabStore } from '../tabs/index';
+import { notTheOwner, openersIn } from '../tabs/pane-owner';
 import { listClosedAgents } from './gc-closed-log';
 import type { PrunePlans } from './gc-prune';
 import { waitingOnAnswer, type GcSnapshot } from './gc-snapshot';
 
 export interface GcRoutePorts {
   caller(request: FastifyRequest): Caller;
+  /** The panes a prune names, and who opened each. */
+  panes(): Pick<TabStore, 'findPaneById' | 'findPaneByAnyId'>;
   snapshot(): Promise<GcSnapshot>;
   prune: PrunePlans;
   dataFolder(): string;
@@ -29,6 +34,8 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
     'agent prune': (routes) =>
       routes.add('POST /api/agents/prune', async (request, reply) => {
         const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
+        const refused = body.dryRun === false ? pruneRefusal(ports, request, body.paneIds) : null;
+        if (refused) return reply.code(403).send(refused);
         try {
           const answer = await ports.prune.handle(body, ports.caller(request).proven?.sessionId ?? null);
           return reply.code(answer.status).send(answer.body);
@@ -45,4 +52,11 @@ export function gcRoutes(ports: GcRoutePorts): FamilyInstallers {
         }
       }),
   };
+}
+
+/** The refusal of a prune carried out on panes the caller does not own; ids that name no pane are the prune's to report. */
+function pruneRefusal(ports: Pick<GcRoutePorts, 'caller' | 'panes'>, request: FastifyRequest, paneIds: unknown) {
+  const panes = ports.panes();
+  const named = Array.isArray(paneIds) ? paneIds.flatMap((id) => (typeof id === 'string' ? (panes.findPaneByAnyId(id)?.leaf.id ?? []) : [])) : [];
+  return named.length > 0 ? notTheOwner(ports.caller(request), named, 'Pruning a pane', openersIn(panes)) : null;
 }

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { installInterruptedApi, PANE_IDS_REFUSED } from './interrupted-api';
@@ -228,19 +228,28 @@ describe('restart-resume service', () => {
     expect(continueText(boot)).toMatch(/left off\.$/);
   });
 
-  it('serves the report and the continues over HTTP, refusing a pane list of another shape', async () => {
+  it('serves the report and the continues over HTTP to the panes’ lead, refusing a pane list of another shape and any other caller', async () => {
     const h = harness({ previous: null, panes: [{}, {}] });
     await h.service.boot();
     const app = Fastify();
-    installInterruptedApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) }, () => h.service);
+    // The lead's token proves it; it opened both panes.
+    const caller = (request: FastifyRequest) => ({ sessionId: null, pane: null, projectId: null, proven: request.headers['x-quorvane-pane-token'] === 'lead-token' ? { sessionId: 's-lead', paneId: 'lead', projectId: null } : null });
+    const panes = { findPaneById: (id: string) => (id === 'p0' || id === 'p1' ? ({ leaf: { spawnedByPaneId: 'lead' } } as never) : null) };
+    installInterruptedApi({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1], handler }) }, () => h.service, { caller, panes: () => panes });
+    const asLead = { 'x-quorvane-pane-token': 'lead-token' };
     try {
       expect((await app.inject({ method: 'GET', url: '/api/agents/interrupted' })).json().agents).toHaveLength(2);
-      const bad = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 3 } });
+      const bad = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 3 }, headers: asLead });
       expect([bad.statusCode, bad.json().error]).toEqual([400, PANE_IDS_REFUSED]);
-      const one = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: ['p1'] } });
+      for (const payload of [{ paneIds: ['p1'] }, {}]) {
+        const refused = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload, headers: { 'x-quorvane-source-pane': 's-lead' } });
+        expect([refused.statusCode, refused.json()]).toEqual([403, { code: 'not-the-owner', error: expect.stringMatching(/^Continuing a pane is for the founder's window, .*this call carries no pane token/) }]);
+      }
+      expect(h.typed).toHaveLength(0);
+      const one = await app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: ['p1'] }, headers: asLead });
       expect(one.json()).toMatchObject({ ok: true, remaining: 1, results: [{ paneId: 'p1', status: 'typed' }] });
       // The next start through the gate waits out the stagger.
-      const all = app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 'all' } });
+      const all = app.inject({ method: 'POST', url: '/api/agents/interrupted/continue', payload: { paneIds: 'all' }, headers: asLead });
       await new Promise((r) => setTimeout(r, 20));
       await h.clock.advance(5_000);
       expect((await all).json()).toMatchObject({ ok: true, remaining: 0 });

@@ -130,8 +130,8 @@ export function lifecycleRoutes(needs: LifecycleRouteNeeds, archive?: PruneArchi
   const prune = new PrunePlans(host);
   served?.(prune);
   return {
-    'agent listings': (routes) => installInterruptedApi(routes, restartResume),
-    ...gcRoutes({ caller: needs.caller, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
+    'agent listings': (routes) => installInterruptedApi(routes, restartResume, { caller: needs.caller, panes: needs.gcWorld.store }),
+    ...gcRoutes({ caller: needs.caller, panes: needs.gcWorld.store, snapshot: gc.snapshot, prune, dataFolder: needs.gcWorld.dataFolder }),
   };
 }
 

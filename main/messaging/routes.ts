@@ -1,7 +1,8 @@
 // The agent message routes of the HTTP API: one agent queues a message for another (or types into
 // a terminal pane it opened) and follows what became of it in the ledger, reads a pane's waiting
-// messages, and reads or tightens the approval policy of the agent tools. Every refusal comes
-// before anything is queued or recorded; what the queue decided becomes the answer's status.
+// messages, and reads or tightens the approval policy of the agent tools. Only an agent pane
+// proven by its token, or the service itself, puts text into a pane. Every refusal comes before
+// anything is queued or recorded; what the queue decided becomes the answer's status.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { InboxItemView } from './inbox-types';
 import { InboxFullError } from './inbox-reasons';
@@ -17,9 +18,12 @@ export type ApprovalMode = (typeof APPROVAL_MODES)[number];
 const STRICTNESS: Record<ApprovalMode, number> = { manual: 2, auto: 1, never: 0 };
 const INBOX_TEXT_MAX = 400;
 const TERMINAL_KINDS = new Set(['shell', 'ssh']);
+const NO_REPLY_HEADER = 'x-quorvane-no-reply';
 
 export const LOOSENING_REFUSED =
   'only the founder can loosen an approval policy (in Settings); an agent may only make it stricter (never → auto → manual). Nothing was changed';
+export const NEEDS_PROVEN_PANE =
+  'only an agent pane proven by its pane token (x-quorvane-pane-token) may send a message into a pane, and the founder types in the window; this call proves no pane, so nothing was typed';
 export const SHELL_NEEDS_OPENER =
   'this pane runs a shell: only the agent pane that opened it may type into it, proven by its pane token (x-quorvane-pane-token); nothing was typed';
 
@@ -160,6 +164,9 @@ export function createQueueInput(ports: MessageRoutePorts) {
       // Typing into a terminal is a right of the pane that opened it: the token proves the caller.
       const opener = ports.openerOf(targetSession);
       if (!opener || caller.provenSessionId !== opener) return { status: 403, body: { error: SHELL_NEEDS_OPENER, code: 'not-the-opener' } };
+    } else if (!(caller.provenSessionId && caller.paneId) && !ports.noReplyGranted(headerText(request, NO_REPLY_HEADER))) {
+      // The source headers are claims: a sender is an agent pane its token proves, or the service's own delivery.
+      return { status: 403, body: { error: NEEDS_PROVEN_PANE, code: 'not-a-proven-pane' } };
     }
     const target = { paneId: targetPaneId, sessionId: targetSession, name };
     if (session && (await ports.agentExitedNow(targetSession))) return exitedAnswer(session.launchFailure ?? ports.exitedAgentError(name), target);
@@ -191,7 +198,7 @@ export function createQueueInput(ports: MessageRoutePorts) {
         prompt: b.prompt,
         kind: (b.interactionKind as InteractionKind) || 'message',
         ...(replyTo ? { replyTo } : {}),
-        ...(b.noReply === true && ports.noReplyGranted(headerText(request, 'x-quorvane-no-reply')) ? { noReply: true } : {}),
+        ...(b.noReply === true && ports.noReplyGranted(headerText(request, NO_REPLY_HEADER)) ? { noReply: true } : {}),
         ...(typeof b.continuesTask === 'string' && (b.interactionKind === 'delegation' || b.interactionKind === 'review') ? { continuesTask: b.continuesTask } : {}),
         ...(targetPaneId ? { targetPaneId } : {}),
         ...(roleLabel ? { roleLabel } : {}),

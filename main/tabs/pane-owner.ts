@@ -1,8 +1,9 @@
-// Who may act on a pane over the API: close it or its tab, end its agent, rename it, read its
-// inbox or its last message. Such acts belong to the founder's window (which never calls over
-// HTTP), to the pane itself and to an agent pane that opened it or leads it, that is, stands
-// above it in the chain of openers. Each of them must be proven by its pane token: the source
-// headers are claims, and a call with the key alone does nothing to a pane.
+// Who may act on a pane over the API: close, merge, group, size, split or show it or its tab,
+// end, archive, prune or continue its agent, rename it, read its inbox or its last message. Such
+// acts belong to the founder's window (which never calls over HTTP), to the pane itself and to an
+// agent pane that opened it or leads it, that is, stands above it in the chain of openers. Each
+// of them must be proven by its pane token: the source headers are claims, and a call with the
+// key alone does nothing to a pane.
 import type { TabStore } from './index';
 import type { Caller } from '../core/index';
 
@@ -15,8 +16,13 @@ export type OpenerOf = (paneId: string) => string | null | undefined;
 /** The openers as the tab store records them. */
 export const openersIn = (tabs: Pick<TabStore, 'findPaneById'>): OpenerOf => (paneId) => tabs.findPaneById(paneId)?.leaf.spawnedByPaneId;
 
+/** What the owner rule reads of a caller: the pane its token proves, if any. */
+export interface ProvenCaller {
+  proven: Pick<NonNullable<Caller['proven']>, 'paneId'> | null;
+}
+
 /** Whether the call's proven pane is this pane or stands above it in the chain of openers. */
-export function mayActOnPane(caller: Pick<Caller, 'proven'>, paneId: string, openerOf: OpenerOf): boolean {
+export function mayActOnPane(caller: ProvenCaller, paneId: string, openerOf: OpenerOf): boolean {
   const own = caller.proven?.paneId;
   if (!own) return false;
   if (own === paneId) return true;
@@ -32,8 +38,14 @@ export function mayActOnPane(caller: Pick<Caller, 'proven'>, paneId: string, ope
  * Null when the caller may do `act` to every one of these panes, else the sentence that says who
  * may. A target with no pane at all (a process outside every pane) is the founder's alone.
  */
-export function paneOwnerRefusal(caller: Pick<Caller, 'proven'>, paneIds: readonly string[] | null, act: string, openerOf: OpenerOf): string | null {
+export function paneOwnerRefusal(caller: ProvenCaller, paneIds: readonly string[] | null, act: string, openerOf: OpenerOf): string | null {
   if (paneIds && paneIds.length > 0 && paneIds.every((id) => mayActOnPane(caller, id, openerOf))) return null;
   const why = !paneIds || paneIds.length === 0 ? 'it belongs to no workspace pane, so only the founder may' : caller.proven?.paneId ? 'the calling pane is none of these' : 'this call carries no pane token';
   return `${act} is for the founder's window, the pane itself, and the agent pane that opened it or leads it, proven by its pane token (x-quorvane-pane-token); ${why}. Nothing was done`;
+}
+
+/** The answer body that refuses `act` to a caller that is none of the panes' owners, or null when it may. */
+export function notTheOwner(caller: ProvenCaller, paneIds: readonly string[] | null, act: string, openerOf: OpenerOf): { error: string; code: 'not-the-owner' } | null {
+  const error = paneOwnerRefusal(caller, paneIds, act, openerOf);
+  return error ? { error, code: 'not-the-owner' } : null;
 }

@@ -8,6 +8,7 @@ import { sshArgv } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
+import { notTheOwner, openersIn } from './pane-owner';
 import { conflictAnswer, resumeOf, type ResumeCanonical } from './resume-request';
 import type { HeavySpawnPorts, PaneCaller } from './routes';
 import type { TabStore } from './index';
@@ -45,6 +46,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const tab = tabs.get(tabId);
     if (!tab) return reply.code(404).send({ error: 'tab not found' });
     if (!tabs.findLeaf(tabId, paneId)) return reply.code(404).send({ error: 'pane not found' });
+    // A split takes room from the pane and puts a new pane into its tab: an act on that pane.
+    const asker = ports.caller(request);
+    const notOwner = notTheOwner({ proven: asker.proven ? { paneId: asker.paneId } : null }, [paneId], 'Splitting a pane', openersIn(tabs));
+    if (notOwner) return reply.code(403).send(notOwner);
     if (body.account !== undefined) return reply.code(400).send({ error: 'choosing an account is not offered through this route in this build; the pane takes the default account' });
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
     if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean') return reply.code(400).send({ error: 'requireExistingResume must be true or false' });

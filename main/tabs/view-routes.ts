@@ -1,8 +1,8 @@
 // The routes by which agents arrange the founder's screen: the advertised view kinds, view
 // panes and their state, the tab list, renames, groups, activation, closing, pane sizes, tab
 // merges and the window's overlays. A tab, pane or project that does not exist answers 404,
-// before anything changes; renaming or closing a pane or tab is for its owners alone. A graph
-// run's worker never moves the founder's view.
+// before anything changes; renaming, grouping, showing, closing, sizing or merging a pane or tab
+// is for its owners alone. A graph run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
 import { leaves } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
@@ -11,7 +11,7 @@ import type { TabStore } from './index';
 import { API_SOURCE } from './agent-roles';
 import { leadPromotionRefusal, notAnAgentError } from './lead-promotion';
 import { parseFrameRequest, type FrameBroker } from './map-frame';
-import { openersIn, paneOwnerRefusal } from './pane-owner';
+import { notTheOwner, openersIn } from './pane-owner';
 import { tabListBody } from './tab-list-rows';
 
 export const NAME_MAX = 60;
@@ -88,10 +88,7 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   const tabMissing = (tabId: string) => ({ error: `tab ${tabId} not found` });
   const paneMissing = (tabId: string, paneId: string) => ({ error: `pane ${paneId} not found in tab ${tabId}` });
   /** The refusal of an act on these panes by a caller that is none of their owners, or null. */
-  const notOwner = (request: FastifyRequest, paneIds: string[], act: string) => {
-    const error = paneOwnerRefusal(ports.caller(request), paneIds, act, openersIn(tabs()));
-    return error ? { error, code: 'not-the-owner' } : null;
-  };
+  const notOwner = (request: FastifyRequest, paneIds: string[], act: string) => notTheOwner(ports.caller(request), paneIds, act, openersIn(tabs()));
   const panesOf = (tabId: string) => leaves(tabs().get(tabId)!.tree).map((leaf) => leaf.id);
 
   routes.add('POST /api/views', (request, reply) => {
@@ -195,6 +192,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
   routes.add('POST /api/tabs/:tabId/group', (request, reply) => {
     const { tabId } = request.params as Params;
     if (!tabs().get(tabId!)) return reply.code(404).send(tabMissing(tabId!));
+    const refused = notOwner(request, panesOf(tabId!), 'Grouping a tab');
+    if (refused) return reply.code(403).send(refused);
     const group = (request.body as Body).group;
     const text = typeof group === 'string' ? group.trim() : '';
     tabs().setTabGroup(tabId!, text || null);
@@ -206,6 +205,8 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const { tabId } = request.params as Params;
     const tab = tabs().get(tabId!);
     if (!tab) return reply.code(404).send(tabMissing(tabId!));
+    const refused = notOwner(request, panesOf(tab.id), 'Showing a tab to the founder');
+    if (refused) return reply.code(403).send(refused);
     const domainId = tab.domainId ?? null;
     ports.windows.send('window:request-navigate', { domainId, tabId: tab.id });
     const name = tabs().findLeaf(tab.id, tab.activePaneId)?.userTitle || tab.title;
@@ -237,12 +238,14 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     const ratio = (request.body as Body).ratio;
     if (typeof ratio !== 'number' || !Number.isFinite(ratio)) return reply.code(400).send({ error: 'ratio (number 0..1) required' });
     if (!tabs().get(tabId!) || !tabs().findLeaf(tabId!, paneId!)) return reply.code(404).send({ error: 'tab/pane not found' });
+    const refused = notOwner(request, [paneId!], 'Resizing a pane');
+    if (refused) return reply.code(403).send(refused);
     tabs().setPaneSize(tabId!, paneId!, ratio);
     return { ok: true };
   });
 }
 
-export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePorts, 'tabs'>): void {
+export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePorts, 'caller' | 'tabs'>): void {
   routes.add('POST /api/tabs/:sourceTabId/move-into', (request, reply) => {
     const tabs = ports.tabs();
     const { sourceTabId } = request.params as Params;
@@ -254,6 +257,10 @@ export function installTabMoveApi(routes: FamilyRoutes, ports: Pick<ViewRoutePor
     const targetPaneId = typeof body.targetPaneId === 'string' ? body.targetPaneId : target.activePaneId;
     if (!targetPaneId) return reply.code(400).send({ error: 'could not resolve targetPaneId' });
     if (!tabs.findLeaf(target.id, targetPaneId)) return reply.code(404).send({ error: `pane ${targetPaneId} not found in tab ${target.id}` });
+    // The source tab's panes leave it, and the target pane gives up room beside it.
+    const moved = leaves(tabs.get(sourceTabId!)!.tree).map((leaf) => leaf.id);
+    const refused = notTheOwner(ports.caller(request), [...moved, targetPaneId], 'Moving a tab into another', openersIn(tabs));
+    if (refused) return reply.code(403).send(refused);
     const merged = tabs.mergeTabIntoPane({
       sourceTabId: sourceTabId!,
       targetTabId: target.id,
