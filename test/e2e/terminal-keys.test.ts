@@ -316,6 +316,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.up('Control');
     const toast = page.locator('.toast', { hasText: 'Could not open the link' });
     await expect.poll(async () => (await toast.allInnerTexts()).join(' '), { timeout: 10_000 }).toContain('https://example.com/fail');
+    // Plain words, not what the opener wrote on its error output.
+    expect((await toast.allInnerTexts()).join(' ')).toContain('No web browser is set up to open links.');
+    expect((await toast.allInnerTexts()).join(' ')).not.toContain('no handler for it');
     expect(await toast.getByRole('button', { name: 'Copy address' }).count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'link-toast.png') });
   }, 30_000);
