@@ -24,7 +24,9 @@ export function PreviewDock({ ownerTabId, domainId, homeOpen, cwd }: { ownerTabI
   return (
     <>
       <PanelResizeHandle className="preview-resize" aria-label="Resize preview panel" {...handleProps}>
+        {/* One element per state: a drag that starts on the tab and folds the dock ends on the other, not in a click. */}
         <button
+          key={dock.previewOpen ? 'fold' : 'show'}
           type="button"
           className={`preview-toggle ${dock.previewOpen ? 'preview-toggle-open' : 'preview-toggle-closed'}`}
           title={dock.previewOpen ? 'Collapse preview panel' : 'Show preview panel'}
