@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FilteredMoveBatch, MoveCandidate, MoveFilter, MoveTargetRow } from '../../common/move-filter';
 import { useBridge } from '../app/bridge-context';
+import { useDialogFocus } from '../ui/dialog-focus';
 import { batchSummary, distinct, MODEL_SUGGESTIONS, onDestination, projectChoices, REFRESH_MS, selectedRows, shownRows, STATUS_LABELS } from './move-agents-model';
 
 type Answer = { ok?: boolean; error?: string; batch?: FilteredMoveBatch } | null;
@@ -35,7 +36,8 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
   const hasBatch = batch !== null;
   const modelField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => modelField.current?.focus(), []);
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox, { initial: () => modelField.current?.focus() });
   useEffect(() => {
     let live = true;
     const refresh = async () => {
@@ -117,6 +119,7 @@ export function MoveAgentsDialog({ account = '', onClose }: { account?: string; 
   return (
     <div className="pane-modal-backdrop">
       <div
+        ref={dialogBox}
         className="pane-modal move-agents"
         role="dialog"
         aria-modal="true"

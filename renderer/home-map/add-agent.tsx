@@ -8,6 +8,7 @@ import type { Point, Rect } from '../home-model/map-records';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import { ProviderMark } from '../ui/ProviderMark';
 import { spawnTargetLabel, type SpawnAnswer } from './spawn-target';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const NEW_CARD = { width: 224, height: 88 };
 export const POPOVER_W = 290;
@@ -93,6 +94,8 @@ export function AddAgentRefusal({ at, reason, onDone }: { at: Point; reason: str
 }
 
 export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at: Point; surface: { width: number; height: number }; where: string; onSpawn(choice: SpawnChoice): Promise<void>; onCancel(): void }): ReactElement {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const [provider, setProvider] = useState<AgentProvider>('claude');
   const [name, setName] = useState('');
   const [brief, setBrief] = useState('');
@@ -114,6 +117,7 @@ export function AddAgentPopover({ at, surface, where, onSpawn, onCancel }: { at:
   const place = popoverPosition(at, surface);
   return (
     <div
+      ref={dialogBox}
       role="dialog"
       aria-label={`New agent in ${where}`}
       className="home-add-popover"

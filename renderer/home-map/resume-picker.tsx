@@ -1,7 +1,8 @@
 // The resume picker of a lead tab whose agent exited to a plain shell: the project's earlier
 // conversations that carried the same title, newest first, each resumed in that shell pane.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export interface ResumeCandidate {
   sessionId: string;
@@ -33,6 +34,8 @@ export function resumeNote(title: string, n: number): string {
 }
 
 export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: { paneId: string; agentName: string; onClose(): void; now?: number }): ReactElement {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [busy, setBusy] = useState<string | undefined>(undefined);
@@ -71,7 +74,7 @@ export function ResumePicker({ paneId, agentName, onClose, now = Date.now() }: {
   };
 
   return (
-    <div role="dialog" aria-label={`Resume a conversation for ${agentName}`} className="home-resume-picker" data-home-control onPointerDown={(e) => e.stopPropagation()}>
+    <div ref={dialogBox} role="dialog" aria-label={`Resume a conversation for ${agentName}`} className="home-resume-picker" data-home-control onPointerDown={(e) => e.stopPropagation()}>
       <header className="home-resume-picker-head">
         <strong>Resume a conversation</strong>
         <button type="button" aria-label="Close" onClick={onClose}>

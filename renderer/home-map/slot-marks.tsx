@@ -8,6 +8,7 @@ import { SLOT_CELL_BASE, SLOT_GAP, SLOT_HEAD, SLOT_ROW } from '../home-model/gro
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader, HomeMapModel, MapAgent, MapGroup, Rect } from '../home-model/map-records';
 import { SLOT_COPY } from './slot-copy';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const MORE_CELL_H = 88;
 
@@ -92,8 +93,9 @@ export function drawerAgents(key: string, model: Pick<HomeMapModel, 'cappedIn'>,
 
 /** The list behind a more cell or a strip row: a click previews an agent, a double-click or Enter opens it. */
 export function MoreDrawer({ state, agents, surface, onPreview, onOpen, onClose }: { state: MoreDrawerState; agents: readonly MapAgent[]; surface: HTMLElement | null; onPreview(agent: MapAgent): void; onOpen(agent: MapAgent): void; onClose(): void }): ReactElement {
-  const [query, setQuery] = useState('');
   const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
+  const [query, setQuery] = useState('');
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {

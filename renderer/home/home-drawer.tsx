@@ -3,6 +3,7 @@
 // under group heads, with a search field.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HomeIcon, type HomeIconId } from '../home-model/home-icons';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export interface DrawerRow {
   id: string;
@@ -97,6 +98,8 @@ export function DrawerChip({ spec, open, onToggle }: { spec: HomeDrawerSpec; ope
 }
 
 export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const [search, setSearch] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -111,6 +114,7 @@ export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose():
   const number = needle ? `${shown} of ${total}` : String(spec.listed ?? spec.count);
   return (
     <div
+      ref={dialogBox}
       className="home-drawer"
       role="dialog"
       aria-label={header}

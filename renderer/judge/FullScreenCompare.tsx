@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { judgeFileUrl } from '../notifications/ToastCard';
+import { useDialogFocus } from '../ui/dialog-focus';
 import { compareScale, drawnAt, fullScreenKey, wrapIndex } from './compare-model';
 import { useBoxSize } from './use-box-size';
 import type { Size } from './zoom-model';
@@ -22,21 +23,16 @@ export interface CompareEntry {
 const FOCUSABLE = 'button:not([disabled]):not([tabindex="-1"]), [tabindex="0"], input:not([disabled])';
 const TYPING = 'input, textarea, select, [contenteditable="true"], [role="slider"]';
 
-/** Makes every other top-level element of the page inert while the dialog is open, and gives the focus back after. */
+/** Makes every other top-level element of the page inert while the dialog is open (the keyboard comes and goes by the dialog rule, after it). */
 function useModal(dialog: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     const el = dialog.current;
     if (!el) return;
-    const before = document.activeElement as HTMLElement | null;
     const layer = [...document.body.children].find((c) => c.contains(el));
     const others = [...document.body.children].filter((c): c is HTMLElement => c !== layer && c instanceof HTMLElement);
     const was = others.map((o) => o.hasAttribute('inert'));
     others.forEach((o) => o.setAttribute('inert', ''));
-    el.focus({ preventScroll: true });
-    return () => {
-      others.forEach((o, i) => o.toggleAttribute('inert', was[i]));
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
+    return () => others.forEach((o, i) => o.toggleAttribute('inert', was[i]));
   }, [dialog]);
 }
 
@@ -49,6 +45,7 @@ export function FullScreenCompare({ entries, initial, error, onClose }: { entrie
   const [failed, setFailed] = useState<Record<string, true>>({});
   const box = useBoxSize(stage);
   useModal(dialog);
+  useDialogFocus(dialog);
   useEffect(() => {
     entries[current]?.onSelect?.();
   }, []);

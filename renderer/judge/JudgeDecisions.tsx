@@ -1,10 +1,11 @@
 // A project's decisions list: every card, newest first, filtered to the open or decided ones.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { JudgeCard, JudgeState } from '../../common/judge-card';
 import { judgeThumbnail } from '../../common/judge-card';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { formatAge, judgeDeliveryLabel, judgeGitLabel, judgeOutcomeLabel } from './card-labels';
 import { ProviderMark } from '../ui/ProviderMark';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 type Filter = 'open' | 'decided' | 'all';
 export const FILTER_STATES: Record<Filter, readonly JudgeState[] | null> = { open: ['pending'], decided: ['approved', 'rejected', 'picked', 'answered'], all: null };
@@ -32,13 +33,15 @@ export function Row({ card, now, onOpen }: { card: JudgeCard; now: number; onOpe
 }
 
 export function JudgeDecisions({ cards, projectName, now, onClose, onOpenCard }: { cards: readonly JudgeCard[]; projectName?: string | null; now: number; onClose(): void; onOpenCard(id: string): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const [filter, setFilter] = useState<Filter>('all');
   const kept = FILTER_STATES[filter];
   const rows = kept ? cards.filter((c) => kept.includes(c.state)) : cards;
   const waiting = cards.filter((c) => c.state === 'pending').length;
   const title = `Decisions${projectName ? ` · ${projectName}` : ''}`;
   return (
-    <div className="judge-viewer judge-decisions" role="dialog" aria-label={title} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
+    <div ref={dialogBox} className="judge-viewer judge-decisions" role="dialog" aria-label={title} onKeyDown={(e) => e.key === 'Escape' && onClose()}>
       <header className="judge-head">
         <span className="judge-icon" title="Judge decisions">⚖</span>
         <h2>{title}</h2>

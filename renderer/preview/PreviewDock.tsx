@@ -1,6 +1,6 @@
 // The preview dock at the window's right edge: open per place, showing the owner tab's
-// region tabs in a panel the founder can resize or fold by its handle, and told by the
-// service when an agent opened a preview.
+// region tabs in a panel the founder can resize or fold by its handle or by the "Preview"
+// tab on it, and told by the service when an agent opened a preview.
 import { useEffect, useRef } from 'react';
 import { Panel, PanelResizeHandle, type ImperativePanelHandle } from 'react-resizable-panels';
 import { useBridge } from '../app/bridge-context';
@@ -23,7 +23,19 @@ export function PreviewDock({ ownerTabId, domainId, homeOpen, cwd }: { ownerTabI
   );
   return (
     <>
-      <PanelResizeHandle className="preview-resize" aria-label="Resize preview panel" {...handleProps} />
+      <PanelResizeHandle className="preview-resize" aria-label="Resize preview panel" {...handleProps}>
+        {/* One element per state: a drag that starts on the tab and folds the dock ends on the other, not in a click. */}
+        <button
+          key={dock.previewOpen ? 'fold' : 'show'}
+          type="button"
+          className={`preview-toggle ${dock.previewOpen ? 'preview-toggle-open' : 'preview-toggle-closed'}`}
+          title={dock.previewOpen ? 'Collapse preview panel' : 'Show preview panel'}
+          onClick={() => dock.setPreviewOpenUser(!dock.previewOpen)}
+        >
+          <span aria-hidden="true">{dock.previewOpen ? '▶' : '◀'}</span>
+          <span className="preview-toggle-word">Preview</span>
+        </button>
+      </PanelResizeHandle>
       <Panel id="preview-dock" order={2} ref={panel} collapsible collapsedSize={0} minSize={15} defaultSize={dock.previewOpen ? 32 : 0} onExpand={onExpand} onCollapse={onCollapse}>
         {dock.previewOpen && <PreviewPanel activeDomainId={homeOpen ? null : domainId} activeMainTabId={owner} cwd={cwd} onClose={() => dock.setPreviewOpenUser(false)} />}
       </Panel>

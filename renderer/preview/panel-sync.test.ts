@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PanelSync } from './panel-sync';
 
 function setup(open: boolean, collapsed: boolean) {
-  const state = { open, collapsed, stored: [] as boolean[], later: [] as Array<() => void> };
-  const panel = { isCollapsed: () => state.collapsed, expand: () => (state.collapsed = false), collapse: () => (state.collapsed = true) };
+  const state = { open, collapsed, stored: [] as boolean[], later: [] as Array<() => void>, expandedTo: [] as Array<number | undefined> };
+  const panel = { isCollapsed: () => state.collapsed, expand: (min?: number) => (state.expandedTo.push(min), (state.collapsed = false)), collapse: () => (state.collapsed = true) };
   const sync = new PanelSync(() => panel, {
     open: () => state.open,
     setOpen: (o) => (state.open = o),
@@ -15,12 +15,14 @@ function setup(open: boolean, collapsed: boolean) {
 }
 
 describe('the dock panel and its open flag', () => {
-  it('brings the panel to the flag', () => {
+  it('brings the panel to the flag, at the default share the first time it opens', () => {
     const t = setup(true, true);
     t.sync.match(true);
     expect(t.state.collapsed).toBe(false);
     t.sync.match(false);
     expect(t.state.collapsed).toBe(true);
+    t.sync.match(true);
+    expect(t.state.expandedTo).toEqual([30, undefined]);
   });
 
   it('stores a collapse made by dragging or keying the handle, and only while the founder acts', () => {

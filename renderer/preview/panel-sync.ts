@@ -5,9 +5,13 @@ import { useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'r
 
 export interface CollapsiblePanel {
   isCollapsed(): boolean;
-  expand(): void;
+  /** Back to its size before it folded, or to at least `minSize` (in percent) when it had none or a smaller one. */
+  expand(minSize?: number): void;
   collapse(): void;
 }
+
+/** The dock's share of the width the first time it opens in a page. */
+export const PREVIEW_DEFAULT_SIZE = 30;
 
 export interface PanelSyncPorts {
   open(): boolean;
@@ -20,6 +24,7 @@ export interface PanelSyncPorts {
 export class PanelSync {
   private dragging = false;
   private keyed = false;
+  private openedOnce = false;
 
   constructor(
     private readonly panel: () => CollapsiblePanel | null,
@@ -30,8 +35,12 @@ export class PanelSync {
   match(open: boolean): void {
     const panel = this.panel();
     if (!panel) return;
-    if (open && panel.isCollapsed()) panel.expand();
-    else if (!open && !panel.isCollapsed()) panel.collapse();
+    if (open && panel.isCollapsed()) {
+      // The first opening takes the default share; later ones the size the founder left.
+      if (this.openedOnce) panel.expand();
+      else panel.expand(PREVIEW_DEFAULT_SIZE);
+      this.openedOnce = true;
+    } else if (!open && !panel.isCollapsed()) panel.collapse();
   }
 
   onDragging(dragging: boolean): void {

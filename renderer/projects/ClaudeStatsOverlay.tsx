@@ -1,6 +1,6 @@
 // "Claude usage": cost, turns and tokens of the Claude agents over a period, by model
 // family, by project folder and by day, as the service adds them up from the transcripts.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
@@ -10,6 +10,7 @@ import { swatchForColorId } from '../ui/tab-colors';
 import { dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
 import { messageOf } from './project-toasts';
 import './projects.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 const PERIODS = [
   ['7d', '7d', 7],
@@ -63,6 +64,8 @@ function DailyBar({ days }: { days: ClaudeStatsSummary['byDay'] }) {
 }
 
 export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [period, setPeriod] = useState<Period>('7d');
   const [summary, setSummary] = useState<ClaudeStatsSummary | null>(null);
@@ -148,7 +151,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
   }
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div className="panel stats-panel" role="dialog" aria-modal="true" aria-label="Claude usage" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="panel stats-panel" role="dialog" aria-modal="true" aria-label="Claude usage" onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <h2 className="caps">Claude usage</h2>
           <div className="segmented">

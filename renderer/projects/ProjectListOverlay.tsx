@@ -2,7 +2,7 @@
 // (restore, or move to the Trash without asking) and "Trash" (restore, or delete for
 // good after a confirmation). Each loads its list once when it opens; a failed load
 // says so in the body and in a toast.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBridge, type WindowBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
 import { confirmDialog } from '../ui/confirm-dialog';
@@ -10,6 +10,7 @@ import { swatchForColorId } from '../ui/tab-colors';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { messageOf, toastError, toastInfo, unlessRefused } from './project-toasts';
 import './projects.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 interface Action {
   label: string;
@@ -74,6 +75,8 @@ export function ProjectSwatch({ project }: { project: Project }) {
 }
 
 function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [list, setList] = useState<Project[] | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -108,7 +111,7 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
 
   return (
     <div className="modal-backdrop" onClick={onClose}>
-      <div className="panel pl-panel" role="dialog" aria-modal="true" aria-label={kind.title} onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="panel pl-panel" role="dialog" aria-modal="true" aria-label={kind.title} onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <h2>{kind.title}</h2>
           <button className="esc-button" title="Close (Esc)" onClick={onClose}>

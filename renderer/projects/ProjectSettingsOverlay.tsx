@@ -2,7 +2,7 @@
 // time, text fields when they lose focus) and the per-project policies of the settings
 // file. A switch shows its new value at once and returns to the old one when the save
 // fails; every failure is a toast.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PlacementStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { ProjectSecretsTab } from '../secrets/ProjectSecretsTab';
@@ -11,6 +11,7 @@ import { swatchForColorId, TAB_COLORS } from '../ui/tab-colors';
 import { toastError, toastWarning, unlessRefused } from './project-toasts';
 import { sshPreview } from './remote-preview';
 import './projects.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 type Tab = 'general' | 'behavior' | 'remote' | 'secrets';
 const TABS: Tab[] = ['general', 'behavior', 'remote', 'secrets'];
@@ -39,6 +40,8 @@ function Switch({ on, label, disabled, onClick }: { on: boolean; label: string; 
 }
 
 export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsProject; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const s = bridge.settings;
   const [tab, setTab] = useState<Tab>('general');
@@ -310,7 +313,7 @@ export function ProjectSettingsOverlay({ domain, onClose }: { domain: SettingsPr
 
   return (
     <div className="modal-backdrop" onClick={onClose}>
-      <div className="panel ps-panel" role="dialog" aria-modal="true" aria-label={`${domain.name} — settings`} onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="panel ps-panel" role="dialog" aria-modal="true" aria-label={`${domain.name} — settings`} onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <div className="ps-title">
             {domain.iconDataUrl ? <img className="ps-head-icon" src={domain.iconDataUrl} alt="" /> : domain.colorId ? <span className="ps-head-icon" style={{ background: swatchForColorId(domain.colorId) }} /> : null}

@@ -7,6 +7,7 @@ import { newestOf } from './report-shapes';
 import { ageText, formatSecondary } from './report-text';
 import { openReports, useReportList, useReportsState } from './reports-store';
 import { monitorsCount, monitorsSummary, popoverPlace, stripHighlights, type MonitorsSummary } from './strip-model';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export function useStripHighlights() {
   const { rules } = useReportsState();
@@ -23,6 +24,7 @@ export function useMonitorsSummary(): MonitorsSummary {
 
 function Popover({ anchor, label, onClose, children }: { anchor: RefObject<HTMLElement | null>; label: string; onClose(): void; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   useEffect(() => {
     const down = (e: MouseEvent) => {
       const t = e.target as Node;

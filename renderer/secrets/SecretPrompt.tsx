@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './secrets.css';
 import { useBridge } from '../app/bridge-context';
+import { DialogBox } from '../ui/dialog-focus';
 import { destinationLine, isPromptMeta, keyringWords, type PromptMeta } from './secret-lines';
 
 export function SecretPrompt() {
@@ -107,7 +108,7 @@ export function SecretPrompt() {
 
   return (
     <div className="modal-backdrop secret-backdrop" onClick={close}>
-      <div className="panel secret-prompt" role="dialog" aria-modal="true" aria-label={`Secret ${shown.name}`} onClick={(e) => e.stopPropagation()}>
+      <DialogBox key={shown.requestId} className="panel secret-prompt" role="dialog" aria-modal="true" aria-label={`Secret ${shown.name}`} onClick={(e) => e.stopPropagation()}>
         {shown.kind === 'allow' ? (
           <>
             <h2 className="secret-title">
@@ -174,7 +175,7 @@ export function SecretPrompt() {
             {buttons('Save secret', () => void submit())}
           </>
         )}
-      </div>
+      </DialogBox>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // in the background for the rail, listed by project while open, to jump to or stop.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { DialogBox } from '../ui/dialog-focus';
 import type { Project } from '../shell/project-types';
 import { useTerminalStore } from '../terminal/store';
 import {
@@ -219,7 +220,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   );
   return (
     <div className="session-backdrop" onClick={() => setOpen(false)}>
-      <div className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>
+      <DialogBox className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>
         <header className="session-header">
           <strong>Agents</strong>
           {header && <span className="agents-counts">{header}</span>}
@@ -244,7 +245,7 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
             </>
           )}
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

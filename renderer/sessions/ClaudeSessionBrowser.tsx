@@ -25,6 +25,7 @@ import {
   type SessionRow,
 } from './session-groups';
 import './sessions.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export interface MoveRequest {
   sessionId: string;
@@ -57,6 +58,8 @@ const readDrawer = () => {
 };
 
 export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, onClose }: SessionBrowserProps) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [query, setQuery] = useState('');
   const [sessions, setSessions] = useState<SessionRow[] | null>(null);
@@ -199,7 +202,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
 
   return (
     <div className="session-backdrop" onClick={onClose}>
-      <div className={drawerOpen ? 'session-panel session-panel-wide' : 'session-panel'} role="dialog" aria-label="Agent sessions" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className={drawerOpen ? 'session-panel session-panel-wide' : 'session-panel'} role="dialog" aria-label="Agent sessions" onClick={(e) => e.stopPropagation()}>
         <header className="session-header">
           <input autoFocus placeholder="Resume a conversation…" value={query} onChange={(e) => setQuery(e.target.value)} onKeyDown={onInputKey} />
           {sessions && (

@@ -2,6 +2,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { earlierLabel, parseLines, type ParsedEntry } from './conversation-entries';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const POLL_INTERVAL_MS = 1500;
 export const VISIBLE_CAP_INITIAL = 200;
@@ -29,6 +30,8 @@ const EntryRow = memo(
 );
 
 export function ConversationViewer({ sessionId, cwd, title, badge, onClose }: { sessionId: string; cwd?: string | null; title?: string; badge?: string; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [path, setPath] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -91,7 +94,7 @@ export function ConversationViewer({ sessionId, cwd, title, badge, onClose }: { 
   const shown = entries.slice(hidden);
   return (
     <div className="session-backdrop" onClick={onClose}>
-      <div className="conversation-panel" role="dialog" aria-label={title ?? 'Claude conversation'} onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="conversation-panel" role="dialog" aria-label={title ?? 'Claude conversation'} onClick={(e) => e.stopPropagation()}>
         <header className="session-header">
           <strong>{title ?? 'Claude conversation'}</strong>
           {badge && <span className="conversation-badge">{badge}</span>}

@@ -2,11 +2,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { stripAnsi } from '../terminal/history/history-text';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const LIVE_TEXT_CAP = 100_000;
 const BOTTOM_PX = 24;
 
 export function LiveOutputViewer({ sessionId, paneId, title, onClose }: { sessionId: string; paneId: string; title: string; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [text, setText] = useState('');
   const stuck = useRef(true);
@@ -34,7 +37,7 @@ export function LiveOutputViewer({ sessionId, paneId, title, onClose }: { sessio
   }, [text]);
   return (
     <div className="session-backdrop live-backdrop" onClick={onClose}>
-      <div className="live-panel" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="live-panel" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
         <header className="session-header">
           <strong>{title}</strong>
           <small>live output · read-only</small>

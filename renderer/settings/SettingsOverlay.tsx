@@ -6,6 +6,7 @@ import type { CodexInstallStatus, WindowSettings } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { instanceInfo } from '../accounts/secondary-reason';
 import { prettyPath } from '../sidebar/AddProjectMenu';
+import { useDialogFocus } from '../ui/dialog-focus';
 import { CloseIcon } from '../ui/icons';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
@@ -49,6 +50,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [review, setReview] = useState<'archived' | 'trash' | null>(null);
   const open = useRef(true);
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
 
   useEffect(() => {
     open.current = true;
@@ -133,7 +136,7 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
 
   return (
     <div className="modal-backdrop settings-backdrop" onClick={onClose}>
-      <div className="panel settings-panel settings-overlay" role="dialog" aria-modal="true" aria-label="Settings" onClick={(e) => e.stopPropagation()}>
+      <div ref={panel} className="panel settings-panel settings-overlay" role="dialog" aria-modal="true" aria-label="Settings" onClick={(e) => e.stopPropagation()}>
         <header className="panel-head">
           <h2>Settings</h2>
           <button className="icon-button" aria-label="Close settings" title="Close (Esc)" onClick={onClose}>

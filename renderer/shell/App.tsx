@@ -24,6 +24,7 @@ import '../preview/index';
 import { ComponentStage, stageComponent } from '../components/index';
 import { ArrivalLane } from '../reports/index';
 import { installReportsOpener } from './reports-opener';
+import { installPreviewOpener } from './preview-opener';
 import '../views/index';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
@@ -109,6 +110,7 @@ export function App() {
     let live = true;
     const offFeeds = wireStoreFeeds(bridge);
     const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
+    const offPreview = installPreviewOpener(bridge, () => activeRef.current?.id ?? null);
     const boot = async () => {
       const projects = await useDomainStore.getState().refresh();
       let landed: Project | null = null;
@@ -186,6 +188,7 @@ export function App() {
       live = false;
       offFeeds();
       offReports();
+      offPreview();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);
       offNavigate();
       offBackForward();

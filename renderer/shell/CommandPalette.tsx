@@ -5,15 +5,18 @@ import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { paletteRows, type PaletteEntry } from './fuzzy';
 import './overlays.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 import { useEscapeClose } from '../ui/use-escape-close';
 
 export function CommandPalette({ items, placeholder = 'Search projects, tabs, views…', onClose }: { items: PaletteEntry[]; placeholder?: string; onClose(): void }) {
   const [query, setQuery] = useState('');
   const [index, setIndex] = useState(0);
   const list = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => paletteRows(items, query), [items, query]);
 
   useEscapeClose(onClose);
+  useDialogFocus(panel);
   useEffect(() => {
     setIndex((i) => Math.min(i, Math.max(0, rows.length - 1)));
   }, [rows.length]);
@@ -32,7 +35,7 @@ export function CommandPalette({ items, placeholder = 'Search projects, tabs, vi
   };
   return createPortal(
     <div className="palette-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="palette" role="dialog" aria-modal="true" aria-label="Command palette">
+      <div ref={panel} className="palette" role="dialog" aria-modal="true" aria-label="Command palette">
         <input
           className="palette-input"
           autoFocus

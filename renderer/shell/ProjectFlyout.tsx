@@ -5,6 +5,7 @@ import { isImageAddress } from '../sidebar/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { rootProjects, type Project } from './project-types';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 interface ProjectFlyoutProps {
   domains: Project[];
@@ -16,6 +17,7 @@ interface ProjectFlyoutProps {
 
 export function ProjectFlyout({ domains, currentId, anchor, onSelect, onClose }: ProjectFlyoutProps) {
   const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
   useEffect(() => {
     const onPress = (e: MouseEvent) => {
       const target = e.target as Node | null;

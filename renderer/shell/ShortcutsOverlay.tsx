@@ -1,10 +1,12 @@
 // The cheat sheet of the window's keys and gestures, in five groups, with the key glyphs
 // written for this platform: where a focused terminal takes a key for its program, both
 // forms ("Ctrl+W, in a terminal Ctrl+Shift+W").
+import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { kbd, type KeyWhere } from '../keys/kbd';
 import { isMacPlatform } from '../keys/window-keys';
 import './overlays.css';
+import { useDialogFocus } from '../ui/dialog-focus';
 import { useEscapeClose } from '../ui/use-escape-close';
 
 type Row = { keys: string | [string, string]; word?: boolean; label: string };
@@ -70,10 +72,12 @@ export function keyCap(row: Row, mac = isMacPlatform()): string {
 }
 
 export function ShortcutsOverlay({ onClose }: { onClose(): void }) {
+  const panel = useRef<HTMLDivElement>(null);
   useEscapeClose(onClose);
+  useDialogFocus(panel);
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>
+      <div ref={panel} className="panel sheet-panel" role="dialog" aria-modal="true" aria-label="Keyboard shortcuts" onClick={(e) => e.stopPropagation()}>
         <div className="panel-head">
           <h2>Keyboard shortcuts</h2>
           <button className="esc-button" title="Close (Esc)" autoFocus onClick={onClose}>

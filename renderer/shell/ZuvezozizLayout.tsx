@@ -2,6 +2,7 @@
 // the landed project's terminal area, and the status bar.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeView } from '../home/HomeView';
+import { useHomeNewTabHint } from '../home/home-new-tab';
 import { openHome, useHome } from '../home/store';
 import { useExpandToAddProject } from '../sidebar/add-project-request';
 import { FolderDialogHost } from '../sidebar/FolderDialogHost';
@@ -104,6 +105,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
     [overlays, collapsed],
   );
   useGlobalShortcuts(keys, shortcutsDisabled);
+  useHomeNewTabHint(showHome && !shortcutsDisabled, terminalProject);
   useFullScreenAttribute();
   return (
     <div className="layout">

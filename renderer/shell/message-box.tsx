@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MessageBoxRequest } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { focusBox, useDialogFocus } from '../ui/dialog-focus';
 
 export function MessageBoxHost() {
   const zuvezoziz = useBridge();
@@ -26,7 +27,8 @@ export function MessageBoxHost() {
 
 function MessageBox({ box, answer }: { box: MessageBoxRequest; answer: (response: number) => void }) {
   const defaultButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => defaultButton.current?.focus(), []);
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox, { initial: (box) => (defaultButton.current ? defaultButton.current.focus() : focusBox(box)) });
   return (
     <div
       className="qw-message-box-backdrop"
@@ -36,6 +38,7 @@ function MessageBox({ box, answer }: { box: MessageBoxRequest; answer: (response
       }}
     >
       <div
+        ref={dialogBox}
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`qw-box-${box.id}-message`}

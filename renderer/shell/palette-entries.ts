@@ -1,5 +1,6 @@
 // The command palette's entries of the window: views to open, every tab of the tab store
-// (asleep ones marked), and every active project; and the view-tab lookup they share.
+// (asleep ones marked, agents found by the names the Home map gives them), and every active
+// project; and the view-tab lookup they share.
 import { shelfPaletteEntries } from '../components/tool-shelf';
 import { openReports } from '../reports/reports-store';
 import { isAgentKind, leaves } from '../terminal/pane-tree-ops';
@@ -34,6 +35,12 @@ export async function openViewTab(bridge: WindowBridge, kind: string, title: str
   if (tab?.id) go(domainId, tab.id);
 }
 
+/** The names the Home map shows for the tab's agents, where they differ from the tab's title. */
+export function agentNamesOf(tab: WindowTab): string[] {
+  const names = leaves(tab.tree).flatMap((l) => (l.paneKind && isAgentKind(l.paneKind) ? [(l.userTitle || l.agentIdentity?.name || l.title || '').trim()] : []));
+  return [...new Set(names)].filter((n) => n !== '' && n !== tab.title);
+}
+
 function asleepPanes(tab: WindowTab) {
   const agents = leaves(tab.tree).filter((l) => l.paneKind && isAgentKind(l.paneKind));
   return agents.length > 0 && agents.every((l) => l.archived) ? agents : [];
@@ -59,11 +66,14 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
       const project = tab.domainId ? names.get(tab.domainId) : undefined;
       const asleep = asleepPanes(tab);
       const word = asleep.length && asleep.every((l) => l.archived?.archivedTierAt) ? 'archived' : 'asleep';
+      const agents = agentNamesOf(tab);
+      const subtitle = [...agents, project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
       tabEntries.push({
         id: `tab:${tab.id}`,
         title: tab.title || 'Untitled tab',
         group: 'Tabs',
-        subtitle: asleep.length ? [project, word].filter(Boolean).join(' · ') : project,
+        ...(agents.length ? { names: agents } : {}),
+        ...(subtitle ? { subtitle } : {}),
         keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : undefined,
         run: async () => {
           go(tab.domainId, tab.id);

@@ -1,9 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
 import { globalKeyAction } from './global-shortcuts';
+import type { WindowBridge } from '../app/bridge-context';
+import { useTerminalStore } from '../terminal/store';
+import type { WindowTab } from '../terminal/tab-types';
+import { buildPaletteEntries } from './palette-entries';
+import type { Project } from './project-types';
 
 afterEach(cleanup);
 
@@ -22,16 +27,56 @@ describe('the fuzzy matcher', () => {
     expect(fuzzyScore(query, target)).toBeCloseTo(score, 6);
   });
 
-  it('keeps sections in first-seen order whatever the scores, best match first within each, at most 50 rows', () => {
+  it('keeps each section together, best match first within it and the section of the best match first, at most 50 rows', () => {
     const items = [entry('v', 'Open Reports', 'Views'), entry('t1', 'the tab bar', 'Tabs'), entry('t2', 'Tabs', 'Tabs'), entry('p', 'Tab project', 'Projects')];
     expect(paletteRows(items, 'tab').map((r) => r.id)).toEqual(['t2', 't1', 'p']);
     expect(paletteRows(items, '   ').map((r) => r.id)).toEqual(['v', 't1', 't2', 'p']);
     // The subtitle is searched too: "acwork" is found through the folder.
     expect(paletteRows([entry('p', 'Acme', 'Projects', { subtitle: '~/work' })], 'acwork').map((r) => r.id)).toEqual(['p']);
-    // A name match comes before an entry found only through its hidden keywords.
-    const reports = entry('v', 'Open Reports', 'Views', { keywords: 'reports sales signups digest metrics daily weekly' });
-    expect(paletteRows([reports, entry('p', 'alpha', 'Projects', { subtitle: '~/alpha' })], 'alp').map((r) => r.id)).toEqual(['p', 'v']);
     expect(paletteRows(Array.from({ length: 80 }, (_, i) => entry(`e${i}`, `e${i}`, 'Tabs')), '')).toHaveLength(50);
+  });
+
+  describe('the first row of the window\'s switcher', () => {
+    const leaf = (id: string, over: Record<string, unknown>) => ({ id, kind: 'leaf', sessionId: `s-${id}`, ...over });
+    const tab = (id: string, title: string, tree: unknown, domainId: string | null = 'gamma') => ({ id, title, domainId, cwd: '/w', activePaneId: 'x', tree }) as unknown as WindowTab;
+    const projects = [
+      { id: 'gamma', name: 'Gamma', projectPath: '/srv/work/gamma', isActive: true },
+      { id: 'split', name: 'Splitwise', projectPath: '/srv/work/splitwise', isActive: true },
+    ] as unknown as Project[];
+    beforeAll(() => {
+      const tabs = {
+        t1: tab('t1', 'Gamma • claude', leaf('a1', { paneKind: 'claude', agentIdentity: { name: 'Ada', role: 'Lead' } })),
+        t2: tab('t2', 'Shell', leaf('sh', { paneKind: 'shell' })),
+        t3: tab('t3', 'Gamma • codex', leaf('a3', { paneKind: 'codex', userTitle: 'Release notes', archived: { at: 1, reason: 'idle' } })),
+      };
+      useTerminalStore.setState({ tabs, tabsByDomain: { gamma: ['t1', 't2', 't3'] } });
+    });
+    afterAll(() => useTerminalStore.setState({ tabs: {}, tabsByDomain: {} }));
+    const rows = (query: string) => paletteRows(buildPaletteEntries({ bridge: {} as WindowBridge, projects, activeDomainId: 'gamma', showHome: () => {}, onSelectDomain: () => {} }), query);
+
+    it.each([
+      // A word that names nothing finds nothing, rather than letters scattered through hidden keywords.
+      ['quit', undefined],
+      ['split', 'proj:split'],
+      ['splt', 'proj:split'],
+      // Agents by the names the map shows.
+      ['ada', 'tab:t1'],
+      ['release', 'tab:t3'],
+      ['gam', 'proj:gamma'],
+      ['gamma claude', 'tab:t1'],
+      ['shell', 'tab:t2'],
+      ['rep', 'view:reports'],
+      ['home', 'view:home'],
+      ['asleep', 'tab:t3'],
+      ['github', 'view:issues'],
+    ])('%j gives %s', (query, first) => {
+      expect(rows(query)[0]?.id).toBe(first);
+    });
+
+    it('shows an agent\'s name in its tab\'s row', () => {
+      expect(rows('ada')[0]?.subtitle).toBe('Ada · Gamma');
+      expect(rows('release')[0]?.subtitle).toBe('Release notes · Gamma · asleep');
+    });
   });
 });
 

@@ -12,6 +12,7 @@ import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './folder-expansion';
 import { kbd } from '../keys/kbd';
 import { ADD_PROJECT_EVENT } from './add-project-request';
+import { DialogBox } from '../ui/dialog-focus';
 
 export interface AddProjectMenuHandle {
   openMenu(): void;
@@ -176,7 +177,7 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
       )}
       {mode === 'scan' && createPortal(
         <div className="modal-backdrop" onClick={() => setMode('closed')}>
-          <div className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
+          <DialogBox className="scan-dialog" role="dialog" aria-label="Scan for projects" onClick={(e) => e.stopPropagation()}>
             <header className="scan-head">
               <div>
                 <h2>Scan for projects</h2>
@@ -225,7 +226,7 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
               <button disabled={creating} onClick={() => setMode('closed')}>Cancel</button>
               <button className="primary" disabled={creating || selected.length === 0} onClick={() => void importSelected()}>{creating ? 'Creating…' : `Import ${selected.length}`}</button>
             </footer>
-          </div>
+          </DialogBox>
         </div>,
         document.body,
       )}

@@ -11,6 +11,7 @@ import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-wa
 import { humanActionSummary, type HumanAction } from '../notifications/work/human-actions';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useDismiss } from './use-dismiss';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 const HOVER_MS = 300;
 
@@ -72,6 +73,7 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
 
 function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'human' | 'agent'; rect: DOMRect; scope: string; human: readonly HumanAction[]; waits: readonly AgentWait[]; onClose(): void }) {
   const ref = useRef<HTMLDivElement>(null);
+  useDialogFocus(ref);
   useDismiss(ref, onClose);
   const go = (paneId: string | undefined) => (onClose(), paneId && navigateToPane(paneId));
   const heading = which === 'human' ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}` : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;

@@ -1,9 +1,10 @@
 // The service's folder and file pickers, drawn over the page: the path can be typed or
 // browsed through the listed sub-folders (and, when a file is asked for, the files that
 // pass the filter in force); Choose answers the path, Cancel or Escape nothing.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FolderDialogRequest, FolderListing } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export function FolderDialogHost() {
   const bridge = useBridge();
@@ -22,6 +23,8 @@ export function FolderDialogHost() {
 }
 
 function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: string | null): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [path, setPath] = useState(box.defaultPath);
   const [listing, setListing] = useState<FolderListing | null>(null);
@@ -35,7 +38,7 @@ function FolderDialog({ box, answer }: { box: FolderDialogRequest; answer(path: 
   const join = (name: string) => `${(listing?.path ?? path).replace(/[\\/]+$/, '')}/${name}`;
   return (
     <div className="modal-backdrop folder-backdrop" onKeyDown={(e) => e.key === 'Escape' && answer(null)}>
-      <div className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
+      <div ref={dialogBox} className="folder-dialog" role="dialog" aria-modal="true" aria-label={box.title}>
         <h2>{box.title}</h2>
         <form onSubmit={(e) => (e.preventDefault(), browse(path))}>
           <input autoFocus aria-label={box.files ? 'File' : 'Folder'} value={path} onChange={(e) => setPath(e.target.value)} spellCheck={false} />

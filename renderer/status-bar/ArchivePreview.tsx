@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ARCHIVE_PREVIEW_EVENT, formatArchivedAgo, formatIdle, refreshArchiveCounts, terminalLabel, type ArchivedCounts } from './archive-counts';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const ARCHIVE_REASON_LABELS: Record<string, string> = { manual: 'by you', idle: 'idle', budget: 'terminal budget', suspend: 'live-agent budget', startup: 'at startup', api: 'by an agent', retire: 'retired' };
 const TIER_LABEL: Record<number, string> = { 1: 'Idle timer', 2: 'Terminal pressure', 3: 'Over terminal budget' };
@@ -48,6 +49,8 @@ interface RunResult {
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: string | undefined; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [scoped, setScoped] = useState(projectId !== undefined);
   const [preview, setPreview] = useState<Preview | null>(null);
@@ -113,7 +116,7 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
   const counted = (o: RunResult['outcome']) => outcome?.filter((r) => r.outcome === o).length ?? 0;
   return (
     <div className="archive-backdrop" onClick={onClose}>
-      <div role="dialog" aria-label="Archive idle panes" className="archive-dialog" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} role="dialog" aria-label="Archive idle panes" className="archive-dialog" onClick={(e) => e.stopPropagation()}>
         <header className="archive-head">
           <h2>Archive idle panes</h2>
           <span className="muted">{scoped && projectId ? projectId : 'All projects'}</span>

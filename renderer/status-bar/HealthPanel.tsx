@@ -1,13 +1,14 @@
 // The health panel over the window: when the last check ran, the disk and attention readings
 // of the day, one card per finding with its actions, the folder-trust note and what could not
 // be read. One action is pending at a time for the whole panel.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { HealthAction, HealthActionResult } from '../../bridge/channels/index';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
 import { ScheduleApprovals } from './ScheduleApprovals';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export interface Anchor {
   top: number;
@@ -87,6 +88,8 @@ function FolderTrustLine() {
 }
 
 export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const report = useHealthStore((s) => s.report);
   const [now, setNow] = useState(Date.now());
@@ -126,7 +129,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const checked = report.evaluatedAt === 0 ? 'first check pending' : `checked ${formatAge(now - report.evaluatedAt)} ago`;
   return (
-    <div role="dialog" aria-label="Zuvezoziz health" {...{ [HEALTH_PANEL_ATTR]: '' }} className="health-panel" style={{ bottom }}>
+    <div ref={dialogBox} role="dialog" aria-label="Zuvezoziz health" {...{ [HEALTH_PANEL_ATTR]: '' }} className="health-panel" style={{ bottom }}>
       <header className="health-panel-head">
         <span className={`health-dot health-dot-${report.status}`} aria-hidden />
         <strong>Zuvezoziz health</strong>

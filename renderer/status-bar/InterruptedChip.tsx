@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { chipWords, continuable, continueAllResults, continueOneResult, interruptedStoreFor, useInterruptedReport, type ContinueResult, type InterruptedEntry, type InterruptedStore } from './interrupted-store';
+import { useDialogFocus } from '../ui/dialog-focus';
 
 export const INTERRUPTED_CARD_ATTR = 'data-interrupted-card';
 
@@ -46,6 +47,8 @@ export function InterruptedRow({ a, now, busy, result, onContinue }: { a: Interr
 }
 
 export function InterruptedCard({ store, anchor, onClose }: { store: InterruptedStore; anchor: DOMRect | null; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const report = useInterruptedReport(store);
   const [now, setNow] = useState(Date.now);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -84,7 +87,7 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
   const bottom = anchor ? Math.max(8, window.innerHeight - anchor.top + 6) : 52;
   const shownRuns = report.runs.filter((r) => (r.resumed?.length ?? 0) > 0 || r.error);
   return (
-    <div role="dialog" aria-label="Interrupted agents" className="interrupted-card" style={{ position: 'fixed', right: 8, bottom }} {...{ [INTERRUPTED_CARD_ATTR]: '' }}>
+    <div ref={dialogBox} role="dialog" aria-label="Interrupted agents" className="interrupted-card" style={{ position: 'fixed', right: 8, bottom }} {...{ [INTERRUPTED_CARD_ATTR]: '' }}>
       <header className="interrupted-card-head">
         <strong>{n === 0 ? 'Nothing interrupted' : `${n} interrupted by the restart${boot}`}</strong>
         {ids.length > 1 && (

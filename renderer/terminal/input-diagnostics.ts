@@ -1,7 +1,7 @@
 // The window's side of the input counters: its one instance, drained by the performance
 // probe every minute, and the focus samples of a terminal view.
 import { InputDiagnostics, type FocusSample, type InputDiagStage } from '../../common/input-diagnostics';
-import { isKeyboardVisible } from './terminal-focus';
+import { isKeyboardVisible } from '../ui/keyboard-visible';
 
 export { INPUT_DIAG_LIMIT, INPUT_DIAG_SAMPLE_MS, INPUT_DIAG_STAGES, InputDiagnostics, safeFocus } from '../../common/input-diagnostics';
 export type { FocusSample, InputDiagStage } from '../../common/input-diagnostics';

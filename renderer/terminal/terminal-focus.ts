@@ -1,17 +1,7 @@
 // Whether moving the keyboard into a terminal would take it from something
 // the founder is using. "reveal" is a pane just shown or asked for; "return"
 // is the window coming back into focus.
-
-/** Attached, and neither it nor an ancestor hidden, inert, aria-hidden or not displayed. */
-export function isKeyboardVisible(el: Element): boolean {
-  if (!el.isConnected) return false;
-  for (let node: Element | null = el; node; node = node.parentElement) {
-    if ((node as HTMLElement).hidden || node.hasAttribute('inert') || node.getAttribute('aria-hidden') === 'true') return false;
-    const style = getComputedStyle(node);
-    if (style.display === 'none' || style.visibility === 'hidden' || style.visibility === 'collapse') return false;
-  }
-  return true;
-}
+import { isKeyboardVisible } from '../ui/keyboard-visible';
 
 export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | 'return'): boolean {
   if (!isKeyboardVisible(container)) return false;

@@ -2,6 +2,7 @@
 // them one at a time, in the order they were asked.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useDialogFocus } from './dialog-focus';
 
 export const CONFIRM_EVENT = 'zuvezoziz-confirm';
 
@@ -34,7 +35,6 @@ export function ConfirmDialogHost() {
   const [queue, setQueue] = useState<ConfirmRequest[]>([]);
   const queueRef = useRef(queue);
   queueRef.current = queue;
-  const confirmRef = useRef<HTMLButtonElement>(null);
   const shown = queue[0];
 
   useEffect(() => {
@@ -58,9 +58,15 @@ export function ConfirmDialogHost() {
     setQueue((q) => q.filter((r) => r.id !== request.id));
   };
 
+  if (!shown) return null;
+  return createPortal(<ConfirmBox key={shown.id} shown={shown} settle={settle} />, document.body);
+}
+
+/** One question: its confirm button takes the keyboard, and the keyboard goes back when it is answered. */
+function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: boolean): void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   useEffect(() => {
-    if (!shown) return;
-    confirmRef.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -74,12 +80,11 @@ export function ConfirmDialogHost() {
     };
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
-  }, [shown?.id]);
+  }, [settle]);
 
-  if (!shown) return null;
-  return createPortal(
+  return (
     <div className="modal-backdrop modal-top" onClick={() => settle(false)}>
-      <div className="confirm-box" role="dialog" aria-modal="true" aria-labelledby={`${shown.id}-title`} onClick={(e) => e.stopPropagation()}>
+      <div ref={box} className="confirm-box" role="dialog" aria-modal="true" aria-labelledby={`${shown.id}-title`} onClick={(e) => e.stopPropagation()}>
         <header className="confirm-head" id={`${shown.id}-title`}>
           {shown.title}
         </header>
@@ -88,17 +93,11 @@ export function ConfirmDialogHost() {
           <button className="button" data-answer="cancel" onClick={() => settle(false)}>
             {shown.cancelLabel ?? 'Cancel'}
           </button>
-          <button
-            ref={confirmRef}
-            className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`}
-            data-answer="confirm"
-            onClick={() => settle(true)}
-          >
+          <button autoFocus className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`} data-answer="confirm" onClick={() => settle(true)}>
             {shown.confirmLabel ?? 'OK'}
           </button>
         </footer>
       </div>
-    </div>,
-    document.body,
+    </div>
   );
 }

@@ -164,6 +164,75 @@ describe('the keys of a focused terminal on Linux', () => {
     expect(await question.count()).toBe(0);
   }, 30_000);
 
+  it('gives the keyboard back to the pane after Settings, the sheet, the palette and a cancelled close, and to the newly active pane', async () => {
+    const activePaneId = () => page.locator(`${SHOWN_TAB} .pane-active[data-pane-id]`).getAttribute('data-pane-id');
+    /** Types a line without clicking anywhere first, and waits for its echo on the active pane. */
+    const typedLands = async (word: string) => {
+      await page.keyboard.type(`echo ${word}`);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => activeScreen(page)).toMatch(new RegExp(`^${word} *$`, 'm'));
+    };
+    await typeLine('clear');
+    await prompt();
+
+    await page.keyboard.press('Control+Comma');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await expect.poll(() => page.evaluate(() => !!(globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } } }).document.activeElement.closest('[role="dialog"]'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+    await typedLands('after-settings');
+
+    await page.keyboard.press('Control+Shift+Slash');
+    const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await typedLands('after-sheet');
+
+    await page.keyboard.press('Control+Shift+K');
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    await typedLands('after-palette');
+
+    // Two panes: the next-pane key moves the keyboard with the highlight.
+    await page.keyboard.press('Control+Shift+D');
+    await expect.poll(() => paneCount(page)).toBe(2);
+    const second = await activePaneId();
+    await prompt();
+    // Typed at once after the key, with no wait for the highlight.
+    await page.keyboard.press('Control+Shift+BracketRight');
+    await typedLands('on-the-next-pane');
+    expect(await activePaneId()).not.toBe(second);
+    await page.keyboard.press('Control+Shift+BracketLeft');
+    await typedLands('back-on-the-second');
+    expect(await activePaneId()).toBe(second);
+
+    // A cancelled close keeps the keyboard in the pane: cat reads what is typed next.
+    await page.keyboard.type('cat');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(1200);
+    await page.keyboard.press('Control+Shift+W');
+    const question = page.getByRole('dialog', { name: 'Close pane?' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.keyboard.type('read-by-cat');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await activeScreen(page)).match(/^read-by-cat *$/gm)?.length ?? 0).toBe(2);
+    await page.keyboard.press('Control+d');
+    await prompt();
+
+    // After a close, the pane left active takes the keyboard.
+    await page.waitForTimeout(1200);
+    await page.keyboard.press('Control+Shift+W');
+    await expect.poll(() => paneCount(page)).toBe(1);
+    await expect.poll(activePaneId).not.toBe(second);
+    await typedLands('after-the-close');
+  }, 40_000);
+
   it('copies with Ctrl+Shift+C and pastes once, bracketed, into another pane with Ctrl+Shift+V', async () => {
     await typeLine("clear; printf 'echo AAA-1\\necho BBB-2\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^echo BBB-2 *$/m);
@@ -247,6 +316,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.up('Control');
     const toast = page.locator('.toast', { hasText: 'Could not open the link' });
     await expect.poll(async () => (await toast.allInnerTexts()).join(' '), { timeout: 10_000 }).toContain('https://example.com/fail');
+    // Plain words, not what the opener wrote on its error output.
+    expect((await toast.allInnerTexts()).join(' ')).toContain('No web browser is set up to open links.');
+    expect((await toast.allInnerTexts()).join(' ')).not.toContain('no handler for it');
     expect(await toast.getByRole('button', { name: 'Copy address' }).count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'link-toast.png') });
   }, 30_000);
@@ -266,6 +338,22 @@ describe('the keys of a focused terminal on Linux', () => {
     await box.fill('no-such-word-qw');
     await expect.poll(() => status.innerText()).toBe('No results');
     await box.press('Escape');
+  });
+
+  it('says on Home that Ctrl+T opens tabs in a project, and opens the shell there from the notice', async () => {
+    const tabs = page.locator('.tab-strip [role="tab"]');
+    const before = await tabs.count();
+    await page.getByRole('button', { name: 'Quorvane Home' }).click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    await page.keyboard.press('Control+t');
+    const notice = page.locator('.toast', { hasText: 'Ctrl+T opens a tab in a project' });
+    await expect.poll(() => notice.innerText()).toContain('Open a shell in Gamma');
+    expect(await tabs.count()).toBe(before);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-ctrl-t.png') });
+    await notice.getByRole('button', { name: 'Open a shell' }).click();
+    await page.getByRole('region', { name: 'Quorvane Home' }).waitFor({ state: 'detached' });
+    await expect.poll(() => tabs.count()).toBe(before + 1);
+    await prompt();
   });
 
   it('keeps every macOS form on a page that reports macOS: Cmd+T from a focused terminal, Ctrl+K too, and the sheet in glyphs', async () => {

@@ -102,6 +102,27 @@ describe('terminal links, the context menu and the application channels', () => 
       .toEqual([expect.objectContaining({ path: `${folder}/src/a.ts`, line: 12 })]);
   });
 
+  it('opens a file that ls printed in the preview dock on Ctrl+click, and folds and shows the dock from its Preview tab', async () => {
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'first note line\nsecond note line\n');
+    await typeLine('clear; ls');
+    await expect.poll(() => activeScreen(page)).toMatch(/notes\.txt/);
+    const at = (await spot('notes.txt'))!;
+    await page.mouse.move(at.x, at.y);
+    await page.keyboard.down('Control');
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.up('Control');
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    await dock.getByText('second note line').waitFor();
+    expect(await dock.getByRole('tab', { selected: true }).innerText()).toContain('notes.txt');
+    if (process.env.QW_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.QW_SCREENSHOT_DIR, 'preview-from-ls.png') });
+
+    await page.getByTitle('Collapse preview panel').click();
+    await dock.waitFor({ state: 'detached' });
+    if (process.env.QW_SCREENSHOT_DIR) await page.screenshot({ path: path.join(process.env.QW_SCREENSHOT_DIR, 'preview-folded.png') });
+    await page.getByTitle('Show preview panel').click();
+    await dock.getByText('second note line').waitFor();
+  });
+
   it('offers the file items for a selected path and sends a selected address out through the opener', async () => {
     await typeLine("printf 'url https://example.com/docs end\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^url https:\/\/example\.com\/docs end/m);

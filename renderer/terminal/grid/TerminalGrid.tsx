@@ -22,6 +22,8 @@ import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { gridKeyAction, tabForNumber, targetAllowsGridKeys } from './grid-shortcuts';
 import { useMountedInTurn } from './mount-in-turn';
+import { focusAfterPaneClose } from './focus-after-close';
+import { requestTerminalFocus } from '../focus-request';
 
 export interface GridProjectInput {
   id: string | null;
@@ -144,6 +146,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       splitPane: (params) => store().splitPane(params),
       replaceTabTree: (tabId, tree, paneId) => store().replaceTabTree(tabId, tree, paneId),
       closePane: (tabId, paneId, sessionId) => store().closePane(tabId, paneId, sessionId),
+      paneClosed: focusAfterPaneClose,
       removeTab: (tabId) => store().removeTab(tabId),
       markPaneExited: (tabId, paneId, sessionId) => Promise.resolve(bridge.tabs.markPaneExited(tabId, paneId, sessionId)),
       setPaneTitle: (tabId, paneId, title) => store().setPaneTitle(tabId, paneId, title),
@@ -193,7 +196,10 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       else if (action.kind === 'close-pane') void ops.closeActivePane();
       else if (action.kind === 'pane' && activeTab) {
         const next = neighborPane(activeTab.tree, activeTab.activePaneId, action.direction);
-        if (next) void store.setActivePane(activeTab.id, next).catch(() => undefined);
+        if (next) {
+          void store.setActivePane(activeTab.id, next).catch(() => undefined);
+          requestTerminalFocus(next, { now: true });
+        }
       } else if (action.kind === 'tab-number') {
         const id = tabForNumber(
           projectTabs.map((t) => t.id),

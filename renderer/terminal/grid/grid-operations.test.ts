@@ -30,6 +30,7 @@ function harness(tab: WindowTab, over: Partial<GridPorts> = {}) {
     splitPane: vi.fn(async () => ({})),
     replaceTabTree: vi.fn(async () => ({})),
     closePane: vi.fn(async () => undefined),
+    paneClosed: vi.fn(),
     removeTab: vi.fn(async () => undefined),
     markPaneExited: vi.fn(async () => undefined),
     setPaneTitle: vi.fn(async () => undefined),

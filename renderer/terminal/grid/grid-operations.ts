@@ -45,6 +45,8 @@ export interface GridPorts {
   splitPane(params: RequestOf<typeof IPC.TABS_SPLIT_PANE>): Promise<unknown>;
   replaceTabTree(tabId: string, tree: PaneNode, activePaneId: string): Promise<unknown>;
   closePane(tabId: string, paneId: string, sessionId?: string): Promise<void>;
+  /** A pane of the tab closed: the keyboard may follow the tab's active pane. */
+  paneClosed(tabId: string, paneId: string): void;
   removeTab(tabId: string): Promise<void>;
   markPaneExited(tabId: string, paneId: string, sessionId: string): Promise<unknown>;
   setPaneTitle(tabId: string, paneId: string, title: string): Promise<void>;
@@ -187,6 +189,7 @@ export function createGridOperations(ports: GridPorts) {
     if (!tab || !leaf) return;
     if (!(await confirmPaneClose(leaf))) return;
     await ports.closePane(tabId, paneId);
+    ports.paneClosed(tabId, paneId);
   }
 
   async function closeActivePane(): Promise<void> {
@@ -216,7 +219,7 @@ export function createGridOperations(ports: GridPorts) {
       if (!leaf) continue;
       if (leaf.archived) return;
       if (isAgentKind(leaf.paneKind) && exitCode !== 0) void ports.markPaneExited(tab.id, leaf.id, sessionId).catch(() => undefined);
-      else void ports.closePane(tab.id, leaf.id, sessionId).catch(() => undefined);
+      else void ports.closePane(tab.id, leaf.id, sessionId).then(() => ports.paneClosed(tab.id, leaf.id), () => undefined);
       return;
     }
   }

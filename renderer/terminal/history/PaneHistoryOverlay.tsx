@@ -4,6 +4,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from '
 import { useBridge } from '../../app/bridge-context';
 import { formatTranscript } from '../../../common/transcript-format';
 import { findMatches, matchCounter, stripAnsi } from './history-text';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 export interface PaneHistoryOverlayProps {
   paneId: string;
@@ -47,6 +48,8 @@ async function loadHistory(bridge: ReturnType<typeof useBridge>, paneId: string,
 }
 
 export function PaneHistoryOverlay(props: PaneHistoryOverlayProps) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const { paneId, conversationId, cwd, onClose } = props;
   const bridge = useBridge();
   const [content, setContent] = useState<string | null>(null);
@@ -102,7 +105,7 @@ export function PaneHistoryOverlay(props: PaneHistoryOverlayProps) {
   const qlen = query.trim().length;
   return (
     <div className="history-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="history-panel" role="dialog" aria-label="Pane history">
+      <div ref={dialogBox} className="history-panel" role="dialog" aria-label="Pane history">
         <div className="history-head">
           <strong>Pane history</strong>
           <span className="history-subtitle">full scrollback from on-disk journal (read-only)</span>

@@ -1,12 +1,13 @@
 // "Connect via SSH": a host, an optional remote folder, tmux and Claude choices, and the
 // saved hosts. Connect hands the trimmed target and the built remote command back; the
 // founder's own SSH setup does the authentication.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { SshHost } from '../../../bridge/channels';
 import { useBridge } from '../../app/bridge-context';
 import { buildRemoteCommand, connectPreview, type ConnectionSpec } from './remote-command';
 import './ssh.css';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 export interface SshSubmit {
   target: string;
@@ -16,6 +17,8 @@ export interface SshSubmit {
 const byLabel = (a: SshHost, b: SshHost) => a.label.localeCompare(b.label);
 
 export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { defaultTarget?: string; onSubmit(s: SshSubmit): void; onClose(): void }) {
+  const dialogBox = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogBox);
   const bridge = useBridge();
   const [hosts, setHosts] = useState<SshHost[]>([]);
   const [label, setLabel] = useState('');
@@ -74,7 +77,7 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
 
   return createPortal(
     <div className="modal-backdrop" onClick={onClose}>
-      <div className="panel ssh-panel" role="dialog" aria-modal="true" aria-label="Connect via SSH" onClick={(e) => e.stopPropagation()}>
+      <div ref={dialogBox} className="panel ssh-panel" role="dialog" aria-modal="true" aria-label="Connect via SSH" onClick={(e) => e.stopPropagation()}>
         <div className="ssh-head">
           <h2>Connect via SSH</h2>
           <p className="muted">

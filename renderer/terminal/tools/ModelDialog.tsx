@@ -1,7 +1,8 @@
 // The dialog that restarts a Claude pane with another model, keeping its conversation.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { isCliModelName } from '../../../common/model-name';
 import { useBridge } from '../../app/bridge-context';
+import { useDialogFocus } from '../../ui/dialog-focus';
 
 /** The model the field offers first. */
 export const DEFAULT_CLAUDE_MODEL = 'claude-fable-5-1';
@@ -15,7 +16,8 @@ export function ModelDialog(props: { paneId: string; onClose(): void }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  const dialogBox = useRef<HTMLFormElement>(null);
+  useDialogFocus(dialogBox, { initial: () => field.current?.focus() });
 
   const submit = async () => {
     const name = model.trim();
@@ -35,6 +37,7 @@ export function ModelDialog(props: { paneId: string; onClose(): void }) {
   return (
     <div className="pane-modal-backdrop">
       <form
+        ref={dialogBox}
         className="pane-modal"
         role="dialog"
         aria-modal="true"

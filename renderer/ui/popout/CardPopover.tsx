@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { placePopover, POPOVER_WIDTH, type Box, type Rect } from './popover-geometry';
+import { useDialogFocus } from '../dialog-focus';
 import { isResetBox, useResizable } from './use-resizable';
 import './popout.css';
 
@@ -88,8 +89,9 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
     };
   }, [resized, maxHeightVh]);
 
+  // Content that arrives a moment after opening still gets the keyboard.
+  useDialogFocus(el, { initial: () => undefined, ...(opener ? { returnTo: opener } : {}) });
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     const frame = requestAnimationFrame(() => el.current && focusInto(el.current));
     const until = Date.now() + 1500;
     const mo = new MutationObserver(() => el.current && Date.now() < until && !el.current.contains(document.activeElement) && focusInto(el.current));
@@ -97,9 +99,8 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
     return () => {
       cancelAnimationFrame(frame);
       mo.disconnect();
-      (opener ?? before)?.focus?.({ preventScroll: true });
     };
-  }, [opener]);
+  }, []);
 
   useEffect(() => {
     const inert = () => !!el.current?.closest('[inert]');
