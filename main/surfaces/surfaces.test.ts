@@ -39,7 +39,7 @@ const agent = (paneId: string | null, projectId: string | null = 'p1'): SurfaceC
   ...serviceCaller(paneId, projectId),
   provenance: { ...serviceCaller(paneId, projectId).provenance, cwd: project },
   scope: { roots: [project], userData: data, ownTrees: [], assetDirs: [], home: path.join(top, 'home') },
-  owns: (publisher) => mayActOnPane({ proven: paneId ? { sessionId: `s-${paneId}`, paneId, projectId } : null }, publisher, (id) => openers.get(id)),
+  owns: (publisher) => mayActOnPane({ proven: paneId ? { paneId } : null }, publisher, (id) => openers.get(id)),
 });
 
 beforeEach(() => {
