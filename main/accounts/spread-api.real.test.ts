@@ -25,6 +25,7 @@ const logs: string[] = [];
 beforeAll(async () => {
   h = makeLaunchHarness();
   db = openTestDb();
+  for (const id of ['proj-spread', 'proj-plain']) db.addProject(id);
   resetApiKeyForTests();
   key = getApiKey();
   const store = createAccountStore({ file: () => path.join(db.dir, 'account-profiles.json'), accountsRoot: () => path.join(db.dir, 'accounts'), defaultClaudeDir: () => path.join(db.dir, '.claude'), guard: () => undefined, log: { warn: () => undefined } });
