@@ -147,7 +147,8 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   const sessionId = spawning.createSession({
     ...base,
     kind: launch.kind,
-    ...(launch.command && !shellCommand ? { autoCommand: launch.command } : {}),
+    // The launch words are the workspace's own: the approval policy goes on every start and resume alike.
+    ...(launch.command && !shellCommand ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
     fastShell: !options.eager,

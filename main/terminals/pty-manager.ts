@@ -298,7 +298,7 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    const launch = planLaunch(o.autoCommand, kind, (line, tool) => p.applyAgentApproval(line, tool), crypto.randomUUID());
+    const launch = planLaunch(o.autoCommand, kind, o.ownLaunchWords === true, crypto.randomUUID());
     let command = launch.command;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
@@ -323,6 +323,7 @@ export class PTYManager {
       shellIntegrated,
       pendingAutoCommand: command,
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
+      launchTakesApproval: launch.approval,
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
       accountCommandPrefix: plan.accountPrefix,
@@ -408,10 +409,12 @@ export class PTYManager {
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
     delete s.resumeNoHookLogged;
+    const tool = s.kind === 'claude' || s.kind === 'codex' ? s.kind : null;
     const prepared = prepareLaunchLine({
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
+      ...(s.launchTakesApproval && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),
