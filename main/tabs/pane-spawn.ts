@@ -147,6 +147,8 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   const sessionId = spawning.createSession({
     ...base,
     kind: launch.kind,
+    // A plain shell comes back in the folder it was last in.
+    ...(launch.kind === 'shell' && !launch.command && leaf.shellFolder ? { shellFolder: leaf.shellFolder } : {}),
     // The launch words are the workspace's own: the approval policy goes on every start and resume alike.
     ...(launch.command && !shellCommand ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
     // The default account has no profile of its own for the session manager to look up.
@@ -167,7 +169,7 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   return sessionId;
 }
 
-/** The leaf patch of a pane that received a new terminal session. */
+/** The leaf patch of a pane that received a new terminal session; the new terminal says first what the last quit ended. */
 export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string): LeafPatch {
   const patch: LeafPatch = {
     ...nextSessionHistory(leaf, sessionId),
@@ -175,7 +177,10 @@ export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string):
     spawnError: undefined,
     archived: undefined,
     restoring: undefined,
+    restoringAsleep: undefined,
+    restartNote: undefined,
   };
+  if (leaf.restartNote) s.ports.spawning.printNotice(sessionId, leaf.restartNote);
   if (paneKindOf(leaf) === 'claude') {
     const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);
     if (assigned) patch.claudeSessionId = assigned;

@@ -135,11 +135,11 @@ export class PTYManager {
   create(options: PtyCreateOptions): string {
     const p = this.ports;
     if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
-    const requestedCwd = options.cwd || undefined;
-    if (requestedCwd) {
-      p.assertWorkDriveConnected(requestedCwd);
-      p.assertTreeFree(requestedCwd);
+    if (options.cwd) {
+      p.assertWorkDriveConnected(options.cwd);
+      p.assertTreeFree(options.cwd);
     }
+    const requestedCwd = this.shellStartFolder(options) ?? (options.cwd || undefined);
     const id = crypto.randomUUID();
     const intent = simpleResumeIntent(options.autoCommand);
     const sshGiven = options.ssh && options.ssh.length > 0 ? options.ssh : null;
@@ -178,6 +178,19 @@ export class PTYManager {
       if (!spawned || !subscribed) this.providerRootWriters.release(id);
       if (token) p.dropPaneToken(id, (token as { token: string }).token);
       throw error;
+    }
+  }
+
+  /** The folder a shell's earlier run was last in, while it is still a folder the pane may use; else none. */
+  private shellStartFolder(o: PtyCreateOptions): string | null {
+    const folder = o.shellFolder;
+    if (!folder || (o.kind ?? 'shell') !== 'shell' || o.ssh?.length || !isFolder(folder)) return null;
+    try {
+      this.ports.assertWorkDriveConnected(folder);
+      this.ports.assertTreeFree(folder);
+      return folder;
+    } catch {
+      return null;
     }
   }
 

@@ -103,7 +103,7 @@ export function PaneFrame(props: PaneFrameProps) {
 
   let body;
   if (node.archived) body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
-  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneKind={kind} visible={visibleTab} />;
+  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneId={node.id} paneKind={kind} visible={visibleTab} asleep={node.restoringAsleep === true} />;
   else if (node.spawnFailed || node.restoring) body = <PaneRespawnFailed tabId={tabId} paneId={node.id} cwd={node.cwd} reason={node.spawnError} />;
   else if (kind === 'view') body = <ViewPaneSlot node={node} tabId={tabId} visibleTab={visibleTab} />;
   else
