@@ -64,7 +64,6 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       const session = pty.getSession(id);
       if (session) typeShellCommand(session, command);
     },
-    printNotice: (id, line) => parts.launch.printNotice(id, line),
     liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
     // Until the account store is wired in, only the default account exists.
     claudeSpawnTarget: (id) =>

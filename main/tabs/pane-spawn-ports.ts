@@ -42,8 +42,6 @@ export interface PaneSpawnPorts {
   markSuspended(sessionId: string): void;
   /** Types a command line into a shell session (a sign-in pane's `claude`). */
   typeShellCommand(sessionId: string, command: string): void;
-  /** A line of the workspace's own in the pane: its windows, journal and screen see it, its terminal never does. */
-  printNotice(sessionId: string, line: string): void;
   /** Live sessions with their last output time. */
   liveSessions(): Map<string, number>;
 
@@ -107,7 +105,6 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     setSessionKind: noop,
     markSuspended: noop,
     typeShellCommand: noTerminals,
-    printNotice: noop,
     liveSessions: () => new Map(),
     claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
     accountExists: () => false,

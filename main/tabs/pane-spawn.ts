@@ -169,7 +169,7 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   return sessionId;
 }
 
-/** The leaf patch of a pane that received a new terminal session; the new terminal says first what the last quit ended. */
+/** The leaf patch of a pane that received a new terminal session. */
 export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string): LeafPatch {
   const patch: LeafPatch = {
     ...nextSessionHistory(leaf, sessionId),
@@ -178,9 +178,7 @@ export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string):
     archived: undefined,
     restoring: undefined,
     restoringAsleep: undefined,
-    restartNote: undefined,
   };
-  if (leaf.restartNote) s.ports.spawning.printNotice(sessionId, leaf.restartNote);
   if (paneKindOf(leaf) === 'claude') {
     const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);
     if (assigned) patch.claudeSessionId = assigned;

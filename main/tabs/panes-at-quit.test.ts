@@ -1,8 +1,8 @@
 // A quit and the next start in the pane model: what each running pane keeps at quit (its
 // shell's folder, what the quit ended), how the restored terminal starts from it, and that
-// the line is said once.
+// the line stays with the pane until the founder types into it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeLeaf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { makeLeaf, mapLeaves, patchLeaf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
 import type { PtyCreateOptions } from '../terminals/index';
 import { absentPaneSpawnPorts } from './pane-spawn-ports';
 import { notePanesAtQuit } from './panes-at-quit';
@@ -18,7 +18,6 @@ const split = (id: string, a: PaneNode, b: PaneNode): PaneNode => ({ id, kind: '
 
 function world() {
   const created: PtyCreateOptions[] = [];
-  const printed: Array<[string, string]> = [];
   const made = makeStore(db, {
     pty: {
       panesAtQuit: async (ids: readonly string[]) =>
@@ -35,7 +34,6 @@ function world() {
       createSession: (o) => (created.push(o), `new-${created.length}`),
       makeClaudeResumable: () => true,
       claudeSpawnTarget: () => ({ ok: true, projectsDir: '/p', label: 'Default', ownFolder: false }),
-      printNotice: (id, line) => void printed.push([id, line]),
     },
   });
   const tab: Tab = {
@@ -52,7 +50,7 @@ function world() {
     ),
   };
   made.store.cache.set(tab.id, tab);
-  return { ...made, created, printed };
+  return { ...made, created };
 }
 
 describe('a pane across a quit', () => {
@@ -67,21 +65,22 @@ describe('a pane across a quit', () => {
     expect(leaf('asleep').restartNote).toBe('from the quit before');
   });
 
-  it('starts the restored shell in that folder, and its new terminal says once what the quit ended', async () => {
-    const { store, created, printed } = world();
+  it('starts the restored shell in that folder; the line stays through the start until the founder types there', async () => {
+    const { store, rec, created } = world();
     await notePanesAtQuit(store);
-    const tab = store.get('t1')!;
     for (const id of ['vim', 'draft']) {
-      const leaf = store.findPane(id)!.leaf as PaneLeaf;
-      const sessionId = store.spawnLeafPty(tab, leaf);
-      const patch = store.respawnIdentity(leaf, sessionId);
-      expect(patch).toMatchObject({ restartNote: undefined, restoringAsleep: undefined });
+      const { tab, leaf } = store.findPane(id)!;
+      const sessionId = store.spawnLeafPty(tab, leaf as PaneLeaf);
+      const started = patchLeaf(leaf, store.respawnIdentity(leaf, sessionId));
+      store.commitTab({ ...tab, tree: mapLeaves(tab.tree, (l) => (l.id === id ? started : l)) });
     }
     expect(created[0]).toMatchObject({ kind: 'shell', cwd: '/work', shellFolder: '/tmp' });
     expect(created[1]!.shellFolder).toBeUndefined();
-    expect(printed).toEqual([
-      ['new-1', VIM],
-      ['new-2', 'draft lost'],
-    ]);
+    expect(store.findPane('vim')!.leaf).toMatchObject({ sessionId: 'new-1', restartNote: VIM });
+    rec.events.length = 0;
+    store.markInteractionBySession('new-1');
+    expect(store.findPane('vim')!.leaf.restartNote).toBeUndefined();
+    expect(store.findPane('draft')!.leaf.restartNote).toBe('draft lost');
+    expect(rec.events.some((e) => e.channel === 'tab:changed')).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 // At quit, each pane that runs keeps what its restored terminal needs: the folder its shell was
 // in, and the one line that says what the quit ended there (a program, an unsent draft). A pane
-// that never started in this run keeps what the quit before left it.
-import { leaves, mapLeaves, paneKindOf, patchLeaf, type PaneLeaf } from '../../common/pane-tree';
+// that never started in this run keeps what the quit before left it. The window shows the line
+// with the pane until the founder types into it.
+import { findLeaf, leaves, mapLeaves, paneKindOf, patchLeaf, type PaneLeaf } from '../../common/pane-tree';
 import type { TabStore } from './tab-store';
 
 const running = (leaf: PaneLeaf) => !!leaf.sessionId && !leaf.archived && !leaf.restoring && paneKindOf(leaf) !== 'view';
@@ -26,4 +27,12 @@ export async function notePanesAtQuit(s: TabStore): Promise<void> {
     s.cache.set(tab.id, next);
     s.persist(next);
   }
+}
+
+/** The founder typed into the pane: its line about the last quit has been seen. */
+export function forgetRestartNote(s: TabStore, sessionId: string): void {
+  const found = s.findLeafBySession(sessionId);
+  const tab = found && s.cache.get(found.tabId);
+  if (!found || !tab || !findLeaf(tab.tree, found.paneId)?.restartNote) return;
+  s.commitTab({ ...tab, tree: mapLeaves(tab.tree, (leaf) => (leaf.id === found.paneId ? patchLeaf(leaf, { restartNote: undefined }) : leaf)) });
 }

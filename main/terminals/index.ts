@@ -49,7 +49,7 @@ export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
 export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
-export { DRAFT_LOST, panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
+export { panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export { appendScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';

@@ -8,8 +8,9 @@ import type { PtyCreateOptions } from './session-record';
 import type { SessionPort } from './terminal-channels';
 import type { Terminals } from './terminals';
 
-/** What the close guard reads of the panes: busy agents, drafts and the program in front of a shell. */
+/** What the close guard reads of the panes: busy agents, drafts and the program in front of a shell, as it is when asked. */
 export function closeLossPortsOf(t: Terminals): CloseLossPorts {
+  const askedAt = Date.now();
   return {
     busyAgents: (only) => t.live.liveness.getBusyAgents(only),
     session: (id) => {
@@ -17,7 +18,7 @@ export function closeLossPortsOf(t: Terminals): CloseLossPorts {
       return s && { kind: s.kind, pid: t.sessions.getPid(id) };
     },
     draft: (id) => t.input.wiring.composerDraft(id),
-    foregroundProgram: (pid) => agentCli().foregroundProgram(pid),
+    foregroundProgram: (pid) => agentCli().foregroundProgram(pid, askedAt),
   };
 }
 

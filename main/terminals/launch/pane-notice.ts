@@ -21,8 +21,6 @@ export function printNotice(
     s.screen ??= makeScreen(s.cols, s.rows);
     s.screen.feed(text);
   }
-  // A shell whose earlier output is still going onto its screen gets the line after that output.
-  if (!isAgentSession(s.kind)) s.screenHold?.push(text);
   s.coalescer.push(text);
 }
 

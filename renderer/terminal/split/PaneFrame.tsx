@@ -148,6 +148,11 @@ export function PaneFrame(props: PaneFrameProps) {
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>
+                {node.restartNote && (
+                  <span className="pane-restart-note truncate" role="status" title={node.restartNote}>
+                    {node.restartNote}
+                  </span>
+                )}
               </>
             )}
             {kind === 'view' && live && getView(node.viewKind) && <ViewPaneMenu node={node} tabId={tabId} onClose={props.onClose} />}
