@@ -22,6 +22,13 @@ export function colorfgbgFor(scheme: string): string {
 
 const CONTROL = /[\u0000-\u001f]/g;
 
+/** The command with every quoted span turned into blanks, so words inside quotes do not count. */
+export function blankQuoted(command: string): string {
+  // A backslash-escaped character outside quotes (as in shellQuote's '\'') is blanked too, so a
+  // quoted text with an apostrophe stays one blank span.
+  return command.replace(/\\.|'[^']*'|"(?:[^"\\]|\\.)*"/g, (span) => ' '.repeat(span.length));
+}
+
 /**
  * One argument for the shell. POSIX: single quotes, a quote inside written '\'' and a backslash
  * written '\\' outside the quotes, so fish (which reads \\ and \' inside single quotes) takes

@@ -1,7 +1,8 @@
 // The form of a model name handed to an agent tool's command line: 1 to 128 characters,
 // a letter or digit first, then letters, digits, ".", "_", ":", "/" or "-", so that it
 // holds nothing a shell would expand.
-const CLI_MODEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
+export const CLI_MODEL_NAME_FORM = '[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}';
+const CLI_MODEL_NAME = new RegExp(`^${CLI_MODEL_NAME_FORM}$`);
 
 export const isCliModelName = (value: unknown): value is string => typeof value === 'string' && CLI_MODEL_NAME.test(value);
 

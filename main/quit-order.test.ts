@@ -19,6 +19,7 @@ const QUIT_ORDER = [
   'stopAgentLiveness',
   'flushClaudeSessions',
   'stopClaudeDetectionSweep',
+  'notePanesAtQuit',
   'flushPendingSync',
   'stopPerfMonitor',
   'stopInboxJournals',

@@ -2,7 +2,8 @@
 // (archive half), ui, notifications, restore, retire, session, osNotifications, railway.
 import type { ArchivePrefs, RestorePrefs } from '../../bridge/channels';
 import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
-import { isCliModelName } from '../../common/model-name';
+import { blankQuoted } from '../../common/agent-command-line';
+import { CLI_MODEL_NAME_FORM, isCliModelName } from '../../common/model-name';
 import { getLogger } from '../../platform/logger';
 import {
   cachedSettings,
@@ -112,18 +113,34 @@ export async function setClaudePlanUsage(enabled: unknown): Promise<void> {
 }
 
 const RESUME_ID = '[0-9a-f-]{36}';
-const QUALIFYING: Record<ApprovalAgent, RegExp> = {
-  claude: new RegExp(`^claude(?: --resume ${RESUME_ID})?$`, 'i'),
+const MODEL = ` --model ${CLI_MODEL_NAME_FORM}`;
+const PLAIN_LAUNCH: Record<ApprovalAgent, RegExp> = {
+  claude: new RegExp(`^claude(?: --resume ${RESUME_ID})?(?:${MODEL})?$`, 'i'),
   codex: new RegExp(`^codex(?: resume ${RESUME_ID})?$`, 'i'),
 };
 
-/** Adds the approval flags to a bare launch or resume line; any other argument leaves it alone. */
+/**
+ * A launch or resume of the tool in the words the workspace itself gives when nothing else
+ * says where the line came from: the bare tool, a conversation to resume, a Claude model.
+ */
+export function isPlainAgentLaunch(command: string, kind: string): boolean {
+  return (kind === 'claude' || kind === 'codex') && PLAIN_LAUNCH[kind].test(command.trim());
+}
+
+/**
+ * The launch line with the flags of the approval mode: at its end, or before an end of the
+ * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
+ * a mode without flags leave the line as it is.
+ */
 export function applyAgentApproval(command: string, kind: string, mode: string): string {
-  if (!command || (kind !== 'claude' && kind !== 'codex')) return command;
+  if (!command.trim() || (kind !== 'claude' && kind !== 'codex')) return command;
   const flags = APPROVAL_FLAGS[kind][mode as ApprovalMode] ?? '';
-  const trimmed = command.trim();
-  if (!flags || !QUALIFYING[kind].test(trimmed)) return command;
-  return `${trimmed} ${flags}`;
+  if (!flags) return command;
+  const line = command.trim();
+  const end = /(?:^|\s)--(?=\s|$)/.exec(blankQuoted(line));
+  if (!end) return `${line} ${flags}`;
+  const at = end.index + end[0].length - 2;
+  return `${line.slice(0, at)}${flags} ${line.slice(at)}`;
 }
 
 export function modelRole(role: string | null | undefined, lead?: boolean): ModelRole {

@@ -161,12 +161,28 @@ describe('agent command helpers', () => {
   it.each([
     ['claude', 'claude', 'never', 'claude --permission-mode dontAsk'],
     [`codex resume ${id}`, 'codex', 'auto', `codex resume ${id} --approve-for-me`],
-    ['claude --model opus', 'claude', 'auto', 'claude --model opus'],
+    [`claude --settings '{"theme":"dark"}' --resume ${id}`, 'claude', 'auto', `claude --settings '{"theme":"dark"}' --resume ${id} --permission-mode auto`],
     ['claude', 'claude', 'manual', 'claude'],
     ['  claude  ', 'claude', 'auto', 'claude --permission-mode auto'],
+    // A prompt after the end of the options stays the prompt.
+    [`claude -- '-x -- y'`, 'claude', 'auto', `claude --permission-mode auto -- '-x -- y'`],
+    [`codex -- '-fix it'`, 'codex', 'never', `codex --ask-for-approval never --sandbox workspace-write -- '-fix it'`],
     ['bash', 'shell', 'auto', 'bash'],
   ])('%s (%s, %s) → %s', (command, kind, mode, expected) => {
     expect(settings.applyAgentApproval(command, kind, mode)).toBe(expected);
+  });
+
+  it.each([
+    ['claude', 'claude', true],
+    [`claude --resume ${id} --model opus`, 'claude', true],
+    ['claude --model claude-opus-4.1', 'claude', true],
+    [`codex resume ${id}`, 'codex', true],
+    ['claude --verbose', 'claude', false],
+    ['claude --model opus; rm -rf x', 'claude', false],
+    ['codex --model o3', 'codex', false],
+    ['claude', 'shell', false],
+  ])('%s is a plain %s launch: %s', (command, kind, plain) => {
+    expect(settings.isPlainAgentLaunch(command, kind)).toBe(plain);
   });
 
   it.each([

@@ -73,7 +73,7 @@ export function archiveLeaf(s: TabStore, tabId: string, paneId: string, reason: 
   if (asleep) spawning.dropFromRestore(leaf.id);
   commit(s, tab, paneId, {
     archived: { at: s.ports.now(), reason },
-    ...(asleep ? { restoring: undefined } : {}),
+    ...(asleep ? { restoring: undefined, restoringAsleep: undefined } : {}),
     spawnFailed: undefined,
     ...(workAt > 0 ? { lastWorkAt: workAt } : {}),
   });

@@ -83,6 +83,8 @@ describe('spawnLeafPty: the launch command', () => {
     expect(store.spawnLeafPty(tab, leaf, options)).toBe('sess-1');
     expect(created[0]!.autoCommand).toBe(command);
     expect(created[0]).toMatchObject({ cwd: db.dir, journalKey: leaf.id, fastShell: true, deferAutoCommand: true });
+    // Its own words: the approval policy goes on this start as on the pane's first.
+    expect(created[0]!.ownLaunchWords).toBe(command === undefined ? undefined : true);
   });
 
   it('warns about lost conversations and notes an unrecorded Codex pane', () => {

@@ -147,7 +147,10 @@ export function spawnLeafPty(s: TabStore, tab: Tab, leaf: PaneLeaf, options: Spa
   const sessionId = spawning.createSession({
     ...base,
     kind: launch.kind,
-    ...(launch.command && !shellCommand ? { autoCommand: launch.command } : {}),
+    // A plain shell comes back in the folder it was last in.
+    ...(launch.kind === 'shell' && !launch.command && leaf.shellFolder ? { shellFolder: leaf.shellFolder } : {}),
+    // The launch words are the workspace's own: the approval policy goes on every start and resume alike.
+    ...(launch.command && !shellCommand ? { autoCommand: launch.command, ownLaunchWords: true } : {}),
     // The default account has no profile of its own for the session manager to look up.
     ...(launch.account && launch.account !== DEFAULT_CLAUDE_ACCOUNT_ID ? { accountProfileId: launch.account } : {}),
     fastShell: !options.eager,
@@ -174,6 +177,7 @@ export function respawnIdentity(s: TabStore, leaf: PaneLeaf, sessionId: string):
     spawnError: undefined,
     archived: undefined,
     restoring: undefined,
+    restoringAsleep: undefined,
   };
   if (paneKindOf(leaf) === 'claude') {
     const assigned = s.ports.spawning.assignedClaudeSessionId(sessionId);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { clearClaudePaneRef, getLogger, getSqlite, type Logger } from '../core';
 import type { AgentIdentity, PaneLeaf } from '../../common/pane-tree';
+import type { PaneAtQuit } from '../terminals/index';
 import type { Tab } from './tab-types';
 import { allocateAgentIdentity, leadMembership } from './agent-roles';
 import { absentPaneSpawnPorts, type PaneSpawnPorts } from './pane-spawn-ports';
@@ -33,6 +34,8 @@ export interface TabPtyPort {
   sessionFacts(sessionId: string): { visible: boolean; pendingInput: number; lastWorkEvidenceAt: number } | null;
   /** A pane that is asked for is not held back by the lowered memory budget. */
   exemptFromMemoryGate(sessionId: string): void;
+  /** Read just before the quit: each session's shell folder and what the quit ends in it. */
+  panesAtQuit(sessionIds: readonly string[]): Promise<PaneAtQuit[]>;
 }
 
 /** What the store asks of the role registry. */
@@ -121,6 +124,7 @@ export function defaultTabStorePorts(): TabStorePorts {
       setAgentBudgetReclaimer: noop,
       sessionFacts: () => null,
       exemptFromMemoryGate: noop,
+      panesAtQuit: async () => [],
     },
     roles: {
       setConversationSource: noop,

@@ -90,7 +90,9 @@ const isViewLeaf = (leaf: PaneLeaf) => paneKindOf(leaf) === 'view';
 const isAgentLeaf = (leaf: PaneLeaf) => isAgentKind(paneKindOf(leaf));
 /** A pause that does not hold the process open. */
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
-const WAITING: LeafPatch = { restoring: true, spawnFailed: undefined, spawnError: undefined };
+const WAITING: LeafPatch = { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: undefined };
+/** An agent kept asleep: the window says so and offers its wake. */
+const ASLEEP: LeafPatch = { ...WAITING, restoringAsleep: true };
 
 export class RestoreAtLaunch {
   readonly restoringPanes = new Map<string, RestoreEntry>();
@@ -230,7 +232,7 @@ export class RestoreAtLaunch {
       const unreachable = leaf.archived ? null : this.ports.driveMessage(leaf.cwd || tab.cwd);
       if (unreachable) {
         this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: true });
-        patches.set(leaf.id, patchLeaf(leaf, { restoring: true, spawnFailed: undefined, spawnError: unreachable }));
+        patches.set(leaf.id, patchLeaf(leaf, { restoring: true, restoringAsleep: undefined, spawnFailed: undefined, spawnError: unreachable }));
         continue;
       }
       if (leaf.archived) {
@@ -249,12 +251,13 @@ export class RestoreAtLaunch {
         patches.set(leaf.id, outcome.leaf);
         continue;
       }
-      patches.set(leaf.id, patchLeaf(leaf, WAITING));
       const working = walk.working.get(leaf.id);
       if (agent && !chosen && working === undefined) {
         this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: true });
+        patches.set(leaf.id, patchLeaf(leaf, ASLEEP));
         continue;
       }
+      patches.set(leaf.id, patchLeaf(leaf, WAITING));
       this.restoringPanes.set(leaf.id, { tabId: tab.id, suspend: false });
       const { cls, rank } = startClassOf(
         chosen
@@ -300,7 +303,7 @@ export class RestoreAtLaunch {
       return { ok: true, sessionId, leaf: patchLeaf(leaf, this.ports.respawnIdentity(leaf, sessionId)) };
     } catch (error) {
       const reason = this.ports.accountSpawnReason(error);
-      return { ok: false, error, leaf: patchLeaf(leaf, { restoring: undefined, spawnFailed: true, spawnError: reason }) };
+      return { ok: false, error, leaf: patchLeaf(leaf, { restoring: undefined, restoringAsleep: undefined, spawnFailed: true, spawnError: reason }) };
     }
   }
 

@@ -7,10 +7,11 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import { addQwFileRoots, FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { installBudgetPriorities, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
+import { closeLossPortsOf, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
 import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
+import { notePanesAtQuit } from './panes-at-quit';
 import { registerRestoreChannels } from './restore-channels';
 import { registerTabChannels } from './tab-channels';
 import { restoreSignals, type RestoreInteraction } from './restore-signals';
@@ -90,6 +91,7 @@ const ptyPort: TabPtyPort = {
     return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
   },
   exemptFromMemoryGate: (sessionId) => sessions().exemptFromMemoryGate(sessionId),
+  panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
 };
 
 function leafRef(leaf: PaneLeaf): PaneLeafRef {
@@ -205,6 +207,8 @@ export function registerTabsStartup(notices: TabNotices, options: TabsStartupOpt
         'stop-input': [
           { name: 'flushClaudeSessions', waited: true, run: () => tabStore().flushClaudeSessionsBeforeQuit() },
           { name: 'stopClaudeDetectionSweep', waited: false, run: () => tabStore().stopClaudeDetectionSweep() },
+          // Read while the terminals still run: what the restored panes say the quit ended, and each shell's folder.
+          { name: 'notePanesAtQuit', waited: true, run: () => notePanesAtQuit(tabStore()) },
           // Saved before the terminals hang up, so the model keeps every pane that ran.
           { name: 'flushPendingSync', waited: true, run: () => tabStore().flushPendingSync() },
         ],

@@ -25,6 +25,7 @@ import { listedTabs } from './tab-list-rows';
 import * as conversations from './pane-conversations';
 import * as detection from './conversation-detection';
 import * as attributes from './pane-attributes';
+import * as quit from './panes-at-quit';
 
 /** The port groups that may be given in part. */
 const PORT_GROUPS = ['pty', 'roles', 'detection', 'restore', 'spawn', 'lifecycle', 'spawning'] as const;
@@ -340,7 +341,11 @@ export class TabStore {
 
   markTabInteraction = (tabId: string, typed = false) => recent.markTabInteraction(this, tabId, typed);
   markTabOpened = (tabId: string) => recent.markTabOpened(this, tabId);
-  markInteractionBySession = (sessionId: string) => recent.markInteractionBySession(this, sessionId);
+  /** The founder typed into the session's pane. */
+  markInteractionBySession = (sessionId: string) => {
+    recent.markInteractionBySession(this, sessionId);
+    quit.forgetRestartNote(this, sessionId);
+  };
   clearRecentInteractions = () => recent.clearRecentInteractions(this);
   listRecentAgentTabs = (limit: number) => recent.listRecentAgentTabs(this, limit);
   updateRecentMembership = (candidates: Parameters<typeof recent.updateRecentMembership>[1], limit: number) =>

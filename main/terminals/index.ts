@@ -48,7 +48,8 @@ export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanSta
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels, USER_VIA_WINDOW } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
-export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
+export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
+export { panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
 export { appendScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';

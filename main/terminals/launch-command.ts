@@ -1,15 +1,8 @@
 // Small text rules on agent launch commands: fresh starts, resumes, the session id
 // a fresh Claude start is told to use, and the prefixes put in front of a launch.
-import { CLEAN_START_PREFIX } from '../../common/agent-command-line';
+import { blankQuoted, CLEAN_START_PREFIX } from '../../common/agent-command-line';
 
 const CLAUDE_WORD_RE = /(^|[ ;])claude(?= |$)/;
-
-/** The command with every quoted span turned into blanks, so words inside quotes do not count. */
-export function blankQuoted(command: string): string {
-  // A backslash-escaped character outside quotes (as in shellQuote's '\'') is blanked too, so a
-  // quoted text with an apostrophe stays one blank span.
-  return command.replace(/\\.|'[^']*'|"(?:[^"\\]|\\.)*"/g, (span) => ' '.repeat(span.length));
-}
 
 /** A launch that starts a new Claude conversation (no resume, continue or id option). */
 export function isFreshClaudeStart(command: string): boolean {

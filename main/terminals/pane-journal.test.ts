@@ -45,19 +45,20 @@ describe('pane journal', () => {
     appendScrollback('before', 'new process\r\n');
     expect(await earlier).toBe('line one\r\nline two\r\n');
     expect(await readScrollback('before')).toBe('line one\r\nline two\r\nnew process\r\n');
-    expect(await readScrollbackBefore('before', 22)).toBe('ine two\r\nnew process\r\n');
+    // A read of only the last bytes starts at the next line.
+    expect(await readScrollbackBefore('before', 22)).toBe('new process\r\n');
   });
 
-  it('stays within its cap plus slack, starts on a character and survives a restart', async () => {
+  it('stays within its cap plus slack, starts on a whole line and survives a restart', async () => {
     setScrollbackCapacitySource(() => 2);
     const line = `${'é'.repeat(500)}\n`; // two bytes a character, so a trim can land mid-character
-    for (let i = 0; i < 4000; i++) appendScrollback('p1', line);
+    for (let i = 0; i < 4000; i++) appendScrollback('p1', `${i} ${line}`);
     await flushAll();
     const size = fs.statSync(logFile('p1')).size;
-    expect(size).toBeGreaterThanOrEqual(2 * MiB - 4);
+    expect(size).toBeGreaterThanOrEqual(2 * MiB - 1010);
     expect(size).toBeLessThanOrEqual(2 * MiB + JOURNAL_SLACK);
     const text = await readScrollback('p1');
-    expect(text.startsWith('é') || text.startsWith('\n')).toBe(true);
+    expect(text).toMatch(/^\d+ é{500}\n/);
     expect(text).not.toContain('\ufffd');
 
     resetJournalsForTests(); // a new run loads the file's tail
@@ -65,8 +66,9 @@ describe('pane journal', () => {
     await flushAll();
     const again = fs.readFileSync(logFile('p1'), 'utf8');
     expect(again.endsWith('after-restart')).toBe(true);
-    // the new run keeps the capacity's worth of the old tail in front of the new output
-    expect(Buffer.byteLength(again)).toBeGreaterThanOrEqual(2 * MiB - 4);
+    // the new run keeps the capacity's worth of the old tail in front of the new output, from a whole line
+    expect(again).toMatch(/^\d+ é{500}\n/);
+    expect(Buffer.byteLength(again)).toBeGreaterThanOrEqual(2 * MiB - 2020);
     expect(Buffer.byteLength(again)).toBeLessThanOrEqual(2 * MiB);
   });
 
@@ -88,9 +90,13 @@ describe('pane journal', () => {
     expect(await readScrollback('p6')).toBe('plain parts [secret:PARTS_SECRET] end');
   });
 
-  it('reads the last bytes from the next whole character', async () => {
+  it('reads the last bytes from the next line, or from the next whole character in a line too long for that', async () => {
     appendScrollback('p3', 'abc€€€');
     expect(await readScrollback('p3', 8)).toBe('€€');
+    appendScrollback('p7', '$ echo line-one\r\nline-one\r\n$ ');
+    expect(await readScrollback('p7', 14)).toBe('line-one\r\n$ ');
+    // Read whole, nothing was cut: the first line is all there.
+    expect(await readScrollback('p7')).toBe('$ echo line-one\r\nline-one\r\n$ ');
   });
 
   it('answers its last whole lines at once, exactly the output so far, or nothing while it cannot', async () => {
@@ -102,7 +108,7 @@ describe('pane journal', () => {
     expect(journalTail('tail', 2)).toBe('two\r\nbare\nthree\r\nfour');
     expect(journalTail('tail', 1)).toBe('bare\nthree\r\nfour');
     expect(journalTail('tail', 50)).toBe('one\r\ntwo\r\nbare\nthree\r\nfour');
-    // Once the front was trimmed, a journal with fewer lines starts at its first whole one.
+    // Once the front was trimmed, the journal starts at a whole line, and keeps it.
     setScrollbackCapacitySource(() => 2);
     const line = `${'x'.repeat(1000)}\r\n`;
     for (let i = 0; i < 3 * 1024; i++) appendScrollback('trimmed', `${i} ${line}`);

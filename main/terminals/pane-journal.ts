@@ -1,7 +1,9 @@
 // The output journal of every pane: its newest terminal output, redacted, in memory
 // blocks and in `scrollback/<id>.log`. Appends are cheap (one copy into a block);
 // the file is appended to in the background every 2 s and rewritten whole only
-// after the front was trimmed, so a busy pane costs one rewrite per 256 KiB.
+// after the front was trimmed, so a busy pane costs one rewrite per 256 KiB. A trim,
+// and a read of only the last bytes, start at the next line, so what a journal shows
+// never begins inside a line (or an escape sequence) and nothing whole is dropped.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -22,6 +24,8 @@ export const FLUSH_INTERVAL_MS = 2000;
 export const PENDING_HOLD_MAX = 2_097_152;
 export const WITHHELD_REPLAY_WAIT_MS = 2000;
 const ORPHAN_AGE_MS = 60_000;
+/** How far past a cut the next line is looked for; a longer line is kept from its next character. */
+export const LINE_SEEK_BYTES = 64 * 1024;
 export const SCROLLBACK_DEFAULT_MB = 16;
 export const JOURNAL_WITHHELD_MARK =
   '[Zuvezoziz: this pane used a secret before; its history is held back until the secret store unlocks]\r\n';
@@ -88,6 +92,12 @@ function skipContinuation(buf: Buffer): Buffer {
   return i ? buf.subarray(i) : buf;
 }
 
+/** Bytes cut from the front of a longer text: from the next line on, else from the next whole character. */
+function fromNextLine(buf: Buffer): Buffer {
+  const nl = buf.subarray(0, LINE_SEEK_BYTES).indexOf(10);
+  return nl >= 0 && nl < buf.length - 1 ? buf.subarray(nl + 1) : skipContinuation(buf);
+}
+
 function entryFor(paneId: string): Entry {
   let entry = entries.get(paneId);
   if (entry) return entry;
@@ -132,14 +142,15 @@ async function loadTail(entry: Entry): Promise<void> {
         got += bytesRead;
       }
       let tail: Buffer = raw.subarray(0, got);
-      if (take < size) tail = skipContinuation(tail);
+      if (take < size) tail = fromNextLine(tail);
       if (entry.start > 0 || entries.get(entry.id) !== entry) return; // trimmed meanwhile: the tail is older than what we hold
       entry.blocks.unshift(tail);
       entry.used.unshift(tail.length);
       entry.head = 0;
       entry.size += tail.length;
       entry.flushedEnd = tail.length;
-      entry.needsRewrite = false;
+      // A file longer than what was loaded is written again as loaded, so that it too starts on a whole line.
+      entry.needsRewrite = take < size;
       const cap = capacityBytes();
       if (entry.size > cap) {
         trimFront(entry, cap);
@@ -156,14 +167,8 @@ async function loadTail(entry: Entry): Promise<void> {
   }
 }
 
-function trimFront(entry: Entry, target: number): void {
-  let drop = entry.size - target;
-  if (drop <= 0) return;
-  const advance = (n: number) => {
-    entry.head += n;
-    entry.start += n;
-    entry.size -= n;
-  };
+/** Drops `drop` bytes off the front, block by block. */
+function dropFront(entry: Entry, drop: number): void {
   while (entry.blocks.length > 1 && entry.used[0] - entry.head <= drop) {
     const live = entry.used[0] - entry.head;
     drop -= live;
@@ -176,8 +181,25 @@ function trimFront(entry: Entry, target: number): void {
     entry.used.shift();
     entry.head = 0;
   }
-  advance(drop);
-  for (let i = 0; i < 4 && entry.size > 0 && isContinuation(entry.blocks[0][entry.head]); i++) advance(1);
+  entry.head += drop;
+  entry.start += drop;
+  entry.size -= drop;
+}
+
+function trimFront(entry: Entry, target: number): void {
+  if (entry.size <= target) return;
+  dropFront(entry, entry.size - target);
+  // On to the start of the next line, when one starts near enough; else to the next whole character.
+  let seen = 0;
+  for (const view of slices(entry, entry.start, entry.start + Math.min(entry.size, LINE_SEEK_BYTES))) {
+    const at = view.indexOf(10);
+    if (at >= 0) {
+      if (seen + at + 1 < entry.size) return dropFront(entry, seen + at + 1);
+      break;
+    }
+    seen += view.length;
+  }
+  for (let i = 0; i < 4 && entry.size > 0 && isContinuation(entry.blocks[0][entry.head]); i++) dropFront(entry, 1);
 }
 
 function appendBytes(entry: Entry, text: string): void {
@@ -280,7 +302,7 @@ export async function readScrollback(paneId: string, maxBytes?: number): Promise
   const end = entry.start + entry.size;
   const cut = maxBytes !== undefined && maxBytes > 0 && maxBytes < entry.size;
   let bytes: Buffer = Buffer.concat(slices(entry, cut ? end - maxBytes : entry.start, end));
-  if (cut) bytes = skipContinuation(bytes);
+  if (cut) bytes = fromNextLine(bytes);
   return bytes.toString('utf8');
 }
 
@@ -296,7 +318,7 @@ export async function readScrollbackBefore(paneId: string, maxBytes?: number): P
   const end = entry.start + entry.size - Math.min(entry.size, entry.appended - mark);
   const from = maxBytes !== undefined && maxBytes > 0 ? Math.max(entry.start, end - maxBytes) : entry.start;
   let bytes: Buffer = Buffer.concat(slices(entry, from, end));
-  if (from > entry.start) bytes = skipContinuation(bytes);
+  if (from > entry.start) bytes = fromNextLine(bytes);
   return bytes.toString('utf8');
 }
 
@@ -330,8 +352,6 @@ export function journalTail(paneId: string, lines: number): string | null {
       after = pos + at + 1;
     }
   }
-  // A journal with fewer lines starts at its first whole line once its front was trimmed.
-  if (found <= lines && entry.start > 0 && after !== -1) from = after;
   return Buffer.concat(slices(entry, from, end)).toString('utf8');
 }
 

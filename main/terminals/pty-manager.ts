@@ -135,11 +135,11 @@ export class PTYManager {
   create(options: PtyCreateOptions): string {
     const p = this.ports;
     if (this.exitTracker.shuttingDown) throw new ShuttingDownError();
-    const requestedCwd = options.cwd || undefined;
-    if (requestedCwd) {
-      p.assertWorkDriveConnected(requestedCwd);
-      p.assertTreeFree(requestedCwd);
+    if (options.cwd) {
+      p.assertWorkDriveConnected(options.cwd);
+      p.assertTreeFree(options.cwd);
     }
+    const requestedCwd = this.shellStartFolder(options) ?? (options.cwd || undefined);
     const id = crypto.randomUUID();
     const intent = simpleResumeIntent(options.autoCommand);
     const sshGiven = options.ssh && options.ssh.length > 0 ? options.ssh : null;
@@ -178,6 +178,19 @@ export class PTYManager {
       if (!spawned || !subscribed) this.providerRootWriters.release(id);
       if (token) p.dropPaneToken(id, (token as { token: string }).token);
       throw error;
+    }
+  }
+
+  /** The folder a shell's earlier run was last in, while it is still a folder the pane may use; else none. */
+  private shellStartFolder(o: PtyCreateOptions): string | null {
+    const folder = o.shellFolder;
+    if (!folder || (o.kind ?? 'shell') !== 'shell' || o.ssh?.length || !isFolder(folder)) return null;
+    try {
+      this.ports.assertWorkDriveConnected(folder);
+      this.ports.assertTreeFree(folder);
+      return folder;
+    } catch {
+      return null;
     }
   }
 
@@ -298,7 +311,7 @@ export class PTYManager {
     note.spawned(pty);
 
     // launch command
-    const launch = planLaunch(o.autoCommand, kind, (line, tool) => p.applyAgentApproval(line, tool), crypto.randomUUID());
+    const launch = planLaunch(o.autoCommand, kind, o.ownLaunchWords === true, crypto.randomUUID());
     let command = launch.command;
     const { assignedClaudeSessionId } = launch;
     let agyDir: string | undefined;
@@ -323,6 +336,7 @@ export class PTYManager {
       shellIntegrated,
       pendingAutoCommand: command,
       pendingAutoCommandIsPrepared: !o.deferAutoCommand,
+      launchTakesApproval: launch.approval,
       checkAccountAtLaunch: kind === 'claude' && !ssh,
       accountProfileId: profile?.id ?? null,
       accountCommandPrefix: plan.accountPrefix,
@@ -408,10 +422,12 @@ export class PTYManager {
     s.pendingAutoCommand = null;
     delete s.explicitSpawn;
     delete s.resumeNoHookLogged;
+    const tool = s.kind === 'claude' || s.kind === 'codex' ? s.kind : null;
     const prepared = prepareLaunchLine({
       command,
       kind: s.kind,
       deferred: !s.pendingAutoCommandIsPrepared,
+      ...(s.launchTakesApproval && tool ? { approve: (line: string) => this.ports.applyAgentApproval(line, tool) } : {}),
       scheme: this.ports.colorScheme(),
       platform: this.ports.platform,
       tokenPrefix: paneTokenPrefix(s),

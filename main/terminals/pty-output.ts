@@ -9,7 +9,7 @@ import { OutputCoalescer } from './output-coalescer';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
 import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
-import { REPLAY_HEADER, REPLAY_TRAILER, safeReplayStart } from '../../common/journal-replay';
+import { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
 import { hasAgentFramePaint } from './pane-journal';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { visibleText } from './screen/index';
@@ -238,8 +238,8 @@ export function startShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s:
       const held = s.screenHold ?? [];
       delete s.screenHold;
       if (!shellScreenOf(m, s)) return;
-      const replay = safeReplayStart(earlier);
-      if (replay !== '') feedShellScreen(m, s, `${REPLAY_HEADER}${replay}${leaveAltScreen(replay)}\x1b[0m${REPLAY_TRAILER}`);
+      // The journal starts on a whole line, so all of the earlier output is shown.
+      if (earlier !== '') feedShellScreen(m, s, `${REPLAY_HEADER}${earlier}${leaveAltScreen(earlier)}\x1b[0m${REPLAY_TRAILER}`);
       for (const chunk of held) feedShellScreen(m, s, chunk);
     });
 }

@@ -88,7 +88,7 @@ export interface PtyManagerPorts {
   countOutputSend(): void;
   /** A headless screen; one with `scrollback` keeps that many lines of history. */
   makeScreen(cols: number, rows: number, scrollback?: number): SessionScreen;
-  /** The launch line of a `claude` or `codex` pane with the founder's approval policy for that tool. */
+  /** A `claude` or `codex` launch line with the flags of the founder's approval policy for that tool, as it stands now. */
   applyAgentApproval(command: string, kind: 'claude' | 'codex'): string;
   /** Throws the sentence to show when the folder's external drive is not connected or the folder is gone from it. */
   assertWorkDriveConnected(cwd: string): void;
@@ -195,7 +195,7 @@ export function livePtyPorts(): LivePtyPorts {
   };
 }
 
-/** The approval flags the founder chose in the settings, on a bare launch or resume of the tool. */
+/** The approval flags the founder chose in the settings, on a launch or resume of the tool. */
 export function settingsApproval(command: string, kind: 'claude' | 'codex'): string {
   return settings.applyAgentApproval(command, kind, settings.getAgentApprovalSync(kind));
 }

@@ -42,9 +42,13 @@ export type { IDisposable };
 
 export interface PtyCreateOptions {
   cwd?: string;
+  /** A shell starts here instead of `cwd` while it is still a folder it may use (where its earlier run was). */
+  shellFolder?: string;
   kind?: SessionKind;
   ssh?: string[];
   autoCommand?: string;
+  /** The launch line is the workspace's own words (the window's or a restore's), not one someone typed. */
+  ownLaunchWords?: boolean;
   deferAutoCommand?: boolean;
   accountProfileId?: string;
   accountPlacement?: Record<string, unknown>;
@@ -73,6 +77,8 @@ export interface PtySession {
   paneTokenFile?: string;
   pendingAutoCommand: string | null;
   pendingAutoCommandIsPrepared: boolean;
+  /** The launch gets the approval flags of the tool's policy as it stands when the line is typed. */
+  launchTakesApproval: boolean;
   checkAccountAtLaunch: boolean;
   explicitSpawn?: true;
   heavyHeld?: string;

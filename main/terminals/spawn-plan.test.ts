@@ -66,15 +66,17 @@ describe('planAccount', () => {
 });
 
 describe('planLaunch', () => {
-  const approve = (line: string, kind: 'claude' | 'codex') => `${line} --approve-${kind}`;
-  it.each<[string, string | undefined, Parameters<typeof planLaunch>[1], LaunchPlan]>([
-    ['a plain shell', undefined, 'shell', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
-    ['a blank line is none', '  ', 'claude', { command: null, assignedClaudeSessionId: null, antigravityLog: false }],
-    ['a fresh Claude gets its session id', 'claude', 'claude', { command: 'claude --session-id S1 --approve-claude', assignedClaudeSessionId: 'S1', antigravityLog: false }],
-    ['a Claude resume keeps its own', 'claude --resume X', 'claude', { command: 'claude --resume X --approve-claude', assignedClaudeSessionId: null, antigravityLog: false }],
-    ['Codex gets its flags only', 'codex', 'codex', { command: 'codex --approve-codex', assignedClaudeSessionId: null, antigravityLog: false }],
-    ['Antigravity logs to a folder of its own', 'agy', 'antigravity', { command: 'agy', assignedClaudeSessionId: null, antigravityLog: true }],
-  ])('%s', (_name, line, kind, expected) => {
-    expect(planLaunch(line, kind, approve, 'S1')).toEqual(expected);
+  const theme = `COLORFGBG="15;0" claude --settings '{"theme":"dark"}'`;
+  it.each<[string, string | undefined, Parameters<typeof planLaunch>[1], boolean, LaunchPlan]>([
+    ['a plain shell', undefined, 'shell', true, { command: null, assignedClaudeSessionId: null, antigravityLog: false, approval: false }],
+    ['a blank line is none', '  ', 'claude', true, { command: null, assignedClaudeSessionId: null, antigravityLog: false, approval: false }],
+    ['a fresh Claude gets its session id', 'claude', 'claude', false, { command: 'claude --session-id S1', assignedClaudeSessionId: 'S1', antigravityLog: false, approval: true }],
+    ["the window's fresh Claude takes the policy too", theme, 'claude', true, { command: `COLORFGBG="15;0" claude --session-id S1 --settings '{"theme":"dark"}'`, assignedClaudeSessionId: 'S1', antigravityLog: false, approval: true }],
+    ['a Claude resume keeps its own id', 'claude --resume X', 'claude', true, { command: 'claude --resume X', assignedClaudeSessionId: null, antigravityLog: false, approval: true }],
+    ['a line someone typed is launched as it is', 'claude --verbose', 'claude', false, { command: 'claude --session-id S1 --verbose', assignedClaudeSessionId: 'S1', antigravityLog: false, approval: false }],
+    ['Codex', 'codex', 'codex', false, { command: 'codex', assignedClaudeSessionId: null, antigravityLog: false, approval: true }],
+    ['Antigravity logs to a folder of its own', 'agy', 'antigravity', true, { command: 'agy', assignedClaudeSessionId: null, antigravityLog: true, approval: false }],
+  ])('%s', (_name, line, kind, own, expected) => {
+    expect(planLaunch(line, kind, own, 'S1')).toEqual(expected);
   });
 });

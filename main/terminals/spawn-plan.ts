@@ -1,6 +1,7 @@
 // Pure choices of a spawn: which program with which arguments, the working folder,
 // the environment, geometry and the safe argument vector of an SSH session. The
 // manager gathers the facts, the plan decides, and the manager spawns what it says.
+import { settings } from '../core/index';
 import { colorfgbgFor } from './agent-cli/color-scheme';
 import { injectClaudeSessionId, isFreshClaudeStart } from './launch-command';
 import { isAgentSession, type SessionKind } from './session-record';
@@ -184,21 +185,21 @@ export interface LaunchPlan {
   assignedClaudeSessionId: string | null;
   /** An Antigravity launch writes its log into a temporary folder of its own. */
   antigravityLog: boolean;
+  /** The launch takes the founder's approval policy for the tool, read when it is typed. */
+  approval: boolean;
 }
 
-/** The launch line of a spawn: the approval flags the settings choose, and a fresh Claude's own session id. */
-export function planLaunch(
-  autoCommand: string | undefined,
-  kind: SessionKind,
-  approve: (command: string, kind: 'claude' | 'codex') => string,
-  freshClaudeId: string,
-): LaunchPlan {
-  let command = autoCommand && autoCommand.trim() ? autoCommand : null;
-  if (command && (kind === 'claude' || kind === 'codex')) command = approve(command, kind);
-  let assignedClaudeSessionId: string | null = null;
-  if (command && kind === 'claude' && isFreshClaudeStart(autoCommand ?? '')) {
-    assignedClaudeSessionId = freshClaudeId;
-    command = injectClaudeSessionId(command, freshClaudeId);
+/**
+ * The launch line of a spawn and a fresh Claude's own session id. The approval policy goes on
+ * every launch the workspace words itself (`ownWords`), whatever else the line carries, and on
+ * a plain launch or resume from anywhere; a line someone typed otherwise is launched as it is.
+ */
+export function planLaunch(autoCommand: string | undefined, kind: SessionKind, ownWords: boolean, freshClaudeId: string): LaunchPlan {
+  const command = autoCommand && autoCommand.trim() ? autoCommand : null;
+  const agent = kind === 'claude' || kind === 'codex';
+  const approval = command !== null && agent && (ownWords || settings.isPlainAgentLaunch(command, kind));
+  if (command && kind === 'claude' && isFreshClaudeStart(command)) {
+    return { command: injectClaudeSessionId(command, freshClaudeId), assignedClaudeSessionId: freshClaudeId, antigravityLog: false, approval };
   }
-  return { command, assignedClaudeSessionId, antigravityLog: command !== null && kind === 'antigravity' };
+  return { command, assignedClaudeSessionId: null, antigravityLog: command !== null && kind === 'antigravity', approval };
 }

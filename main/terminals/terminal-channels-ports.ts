@@ -2,11 +2,25 @@
 // output pushes to the bridge's pages.
 import type { BridgeSender } from '../../platform/ipc';
 import { agentCli } from './agent-cli/index';
-import { closeLosses } from './close-losses';
+import { closeLosses, type CloseLossPorts } from './close-losses';
 import { observeTerminalWrite } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
 import type { SessionPort } from './terminal-channels';
 import type { Terminals } from './terminals';
+
+/** What the close guard reads of the panes: busy agents, drafts and the program in front of a shell, as it is when asked. */
+export function closeLossPortsOf(t: Terminals): CloseLossPorts {
+  const askedAt = Date.now();
+  return {
+    busyAgents: (only) => t.live.liveness.getBusyAgents(only),
+    session: (id) => {
+      const s = t.sessions.getSession(id);
+      return s && { kind: s.kind, pid: t.sessions.getPid(id) };
+    },
+    draft: (id) => t.input.wiring.composerDraft(id),
+    foregroundProgram: (pid) => agentCli().foregroundProgram(pid, askedAt),
+  };
+}
 
 export function sessionPortOf(t: Terminals): SessionPort {
   const manager = t.sessions;
@@ -27,19 +41,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     nudgeRepaint: (id) => manager.nudgeRepaint(id),
     listSessions: () => manager.listSessions(),
     getBusyAgents: (only) => t.live.liveness.getBusyAgents(only),
-    getCloseLosses: (ids) =>
-      closeLosses(
-        {
-          busyAgents: (only) => t.live.liveness.getBusyAgents(only),
-          session: (id) => {
-            const s = manager.getSession(id);
-            return s && { kind: s.kind, pid: manager.getPid(id) };
-          },
-          draft: (id) => t.input.wiring.composerDraft(id),
-          foregroundProgram: (pid) => agentCli().foregroundProgram(pid),
-        },
-        ids,
-      ),
+    getCloseLosses: (ids) => closeLosses(closeLossPortsOf(t), ids),
     getAgentStateCounts: () => t.agents.getAgentStateCounts(),
     getAgentPaneState: (id) => t.live.liveness.getAgentPaneState(id),
     getAgentStates: () => t.agents.getAgentStates(),

@@ -83,10 +83,10 @@ describe('terminal:type-submit', () => {
 
 describe('terminal:create', () => {
   it.each([
-    [{ kind: 'shell', cwd: '/w', accountProfileId: 'acc' }, { kind: 'shell', cwd: '/w' }],
-    [{ kind: 'codex', deferAutoCommand: true }, { kind: 'codex', deferAutoCommand: true }],
-    [{ kind: 'codex' }, { kind: 'codex', demand: 'spawn' }],
-  ])('passes %j on as %j', async (request, expected) => {
+    [{ kind: 'shell', cwd: '/w', accountProfileId: 'acc' }, { kind: 'shell', cwd: '/w', ownLaunchWords: true }],
+    [{ kind: 'codex', deferAutoCommand: true }, { kind: 'codex', deferAutoCommand: true, ownLaunchWords: true }],
+    [{ kind: 'codex', autoCommand: 'codex', ownLaunchWords: false }, { kind: 'codex', autoCommand: 'codex', demand: 'spawn', ownLaunchWords: true }],
+  ])('passes %j on as %j (the window words its launch lines itself)', async (request, expected) => {
     const h = harness();
     await expect(h.ask('terminal:create', request)).resolves.toBe('new-session');
     expect(h.sessions.create).toHaveBeenCalledWith(expected);
@@ -100,7 +100,7 @@ describe('terminal:create', () => {
     const h = harness({ resolveSpawnAccount });
     await h.ask('terminal:create', { kind: 'claude', autoCommand: 'claude' });
     expect(h.sessions.create).toHaveBeenCalledWith({
-      kind: 'claude', autoCommand: 'claude', accountProfileId: 'acc-2', accountPlacement: { via: 'default' }, demand: 'spawn',
+      kind: 'claude', autoCommand: 'claude', accountProfileId: 'acc-2', accountPlacement: { via: 'default' }, demand: 'spawn', ownLaunchWords: true,
     });
     await expect(h.ask('terminal:create', { kind: 'claude', accountProfileId: 'nope' })).rejects.toThrow('unknown account "nope"');
   });

@@ -214,8 +214,10 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   });
 
   // Sessions, input and screens.
+  // The window words its launch lines itself (the tool, its theme, a resume, a brief): each takes the approval policy.
   handle(IPC.TERMINAL_CREATE, async (arg) => {
     const request = { ...record(arg) } as SpawnRequest;
+    request.ownLaunchWords = true;
     const demand = (request.kind === 'claude' || request.kind === 'codex') && !request.deferAutoCommand ? { demand: 'spawn' as const } : {};
     if (request.kind === 'claude' && ports.resolveSpawnAccount) {
       const choice = await ports.resolveSpawnAccount({ accountProfileId: request.accountProfileId, autoCommand: request.autoCommand });

@@ -47,7 +47,7 @@ describe('terminal output path', () => {
   it('replays a shell journal between its markers, then only the output that came after the journal', async () => {
     const flush = frames();
     let answer!: (v: { data: string }) => void;
-    const journal = 'half a line\nls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000) + 'in the journal already';
+    const journal = 'ls\r\nfile\x1b[6n\r\n' + 'x'.repeat(70000) + 'in the journal already';
     const { path, writes } = setup({}, { readScrollback: vi.fn(() => new Promise<{ data: string }>((r) => (answer = r))) });
     path.receive('in the journal already', 7);
     const opening = path.decideOpening();
@@ -86,7 +86,7 @@ describe('terminal output path', () => {
 
   it('replays the journal of a shell whose session offers no snapshot', async () => {
     const flush = frames();
-    const { path, writes } = setup({}, { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'x\nls\r\n' }) });
+    const { path, writes } = setup({}, { terminalSnapshot: vi.fn().mockResolvedValue(null), readScrollback: vi.fn().mockResolvedValue({ data: 'ls\r\n' }) });
     await path.decideOpening();
     flush();
     expect(writes[1]).toBe('ls\r\n');
@@ -94,8 +94,8 @@ describe('terminal output path', () => {
   });
 
   it.each([
-    // The replay starts at the journal's first whole line.
-    ['a tail held back for redaction', 'half a line\r\n$ export TOKEN=', '$ export TOKEN=', ['$ export TOKEN=', 'ghp_'], ['ghp_']],
+    // The journal starts on a whole line: all of it is replayed.
+    ['a tail held back for redaction', '$ export TOKEN=', '$ export TOKEN=', ['$ export TOKEN=', 'ghp_'], ['ghp_']],
     ['the withheld-history notice', '[history held back]\r\n', '[history held back]\r\n', ['first line\r\n', 'second line\r\n'], ['first line\r\n', 'second line\r\n']],
   ])('writes the held output that the journal lacks after the replay: %s', async (_what, journal, replayed, held, after) => {
     const flush = frames();
@@ -186,7 +186,7 @@ describe('terminal output path', () => {
     // The agent's repaint for the new size reached the page before the journal was read: the
     // journal holds it inside the open screen, so only the snapshot can show it.
     const flush = frames();
-    const journal = 'x\nbefore\x1b[?1049hFULLSCREEN\x1b[2JREPAINT';
+    const journal = 'before\x1b[?1049hFULLSCREEN\x1b[2JREPAINT';
     const { path, writes, bridge } = setup(
       { kind: 'claude', rehosted: true },
       {
@@ -210,7 +210,7 @@ describe('terminal output path', () => {
     const flush = frames();
     const { path, writes } = setup(
       { kind: 'claude' },
-      { readScrollback: vi.fn().mockResolvedValue({ data: 'x\nbefore\x1b[?1049hFULLSCREEN' }) },
+      { readScrollback: vi.fn().mockResolvedValue({ data: 'before\x1b[?1049hFULLSCREEN' }) },
     );
     await path.decideOpening();
     flush();

@@ -20,7 +20,7 @@ import {
   REPLAY_TRAILER,
   SNAPSHOT_WAIT_MS,
 } from './terminal-constants';
-import { findAltScreenSafeCutoff, perfLog, safeReplayStart, scrubTerminalQueries } from './terminal-text';
+import { findAltScreenSafeCutoff, perfLog, scrubTerminalQueries } from './terminal-text';
 
 export interface OutputTerminal {
   write(data: string, parsed?: () => void): void;
@@ -281,7 +281,8 @@ export class OutputPath {
     try {
       const { data } = await this.o.bridge.readScrollback(paneId);
       journal = typeof data === 'string' ? data : '';
-      const cleaned = scrubTerminalQueries(safeReplayStart(journal));
+      // The journal starts on a whole line (a trim cuts at one), so all of it is shown.
+      const cleaned = scrubTerminalQueries(journal);
       const cutoff = liveRemount ? findAltScreenSafeCutoff(cleaned) : cleaned.length;
       openScreen = cutoff < cleaned.length;
       replay = cleaned.slice(0, cutoff);

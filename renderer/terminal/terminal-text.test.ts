@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findAltScreenSafeCutoff, safeReplayStart, scrubTerminalQueries } from './terminal-text';
-
-describe('safeReplayStart', () => {
-  it.each([
-    ['', ''],
-    ['one line', 'one line'],
-    ['only line\n', 'only line\n'],
-    ['cut-off first\nsecond\nthird', 'second\nthird'],
-  ])('%j gives %j', (input, expected) => expect(safeReplayStart(input)).toBe(expected));
-});
+import { findAltScreenSafeCutoff, scrubTerminalQueries } from './terminal-text';
 
 describe('scrubTerminalQueries', () => {
   it.each([

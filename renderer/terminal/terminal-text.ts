@@ -1,7 +1,5 @@
 // Pure text helpers of the terminal pane's output path.
 
-export { safeReplayStart } from '../../common/journal-replay';
-
 // Queries that the program once asked of its terminal; replayed, the emulator
 // would answer them again into the live program.
 const TERMINAL_QUERIES: RegExp[] = [

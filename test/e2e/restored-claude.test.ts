@@ -1,21 +1,32 @@
 // A real `claude` pane of the built service comes back after a restart able to work: the
 // resumed tool still has the credential of the service's environment (the cached login
-// environment leaves secrets out of its file), answers a prompt, and its screen shows no
-// launch line (the pane-token file, the workspace's system prompt).
+// environment leaves secrets out of its file), answers a prompt, its screen shows no launch
+// line (the pane-token file, the workspace's system prompt), and it says that the draft typed
+// before the restart was lost. And it keeps the approval
+// mode the founder chose in Settings: the same on screen when the window opens it, after a
+// restart and after a wake from the archive.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { launchBrowser } from './helpers/browser';
 import { openClaudeWorkspace, type ClaudeWorkspace, CLAUDE_COMPOSER } from './helpers/claude-workspace';
 import { startService, type RunningService } from './helpers/service';
 
 declare const zuvezoziz: {
-  tabs: { get(id: string): Promise<{ tree: { kind: string; id: string; claudeSessionId?: string } } | null> };
+  agentPaneStates(): Promise<Record<string, string>>;
+  tabs: {
+    get(id: string): Promise<{ tree: { kind: string; id: string; sessionId: string; claudeSessionId?: string } } | null>;
+    archivePane(tabId: string, paneId: string): Promise<{ outcome: string; detail?: string }>;
+  };
 };
 
 const FIRST = 'name the northern lighthouse';
 const SECOND = 'name the southern lighthouse';
+const DRAFT = 'and the western one';
 const SOCK = '/tmp/qw-e2e-restored-agent.sock';
+/** Claude's footer names its permission mode: "⏸ manual mode on", "⏵⏵ auto mode on". */
+const MODE = /(manual mode|auto mode|don't ask) on/;
+const modeOn = (screen: string) => MODE.exec(screen)?.[1] ?? null;
 
 describe('a real claude pane after a restart', () => {
   let workspace: ClaudeWorkspace | undefined;
@@ -25,7 +36,7 @@ describe('a real claude pane after a restart', () => {
     await workspace?.close();
   });
 
-  it('resumes, answers a prompt, and shows no launch internals', async () => {
+  it('resumes, answers a prompt, shows no launch internals, and says the unsent draft was lost', async () => {
     workspace = await openClaudeWorkspace({
       rules: [
         { match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } },
@@ -45,6 +56,9 @@ describe('a real claude pane after a restart', () => {
     await expect
       .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
       .toMatch(/^[0-9a-f-]{36}$/);
+    // A draft typed and never sent: the restart ends it, and the restored pane says so.
+    await page.keyboard.type(DRAFT);
+    await expect.poll(() => workspace!.screen(), { timeout: 15_000 }).toContain(DRAFT);
     // A shell tab in front: at the restart the Claude tab is not the focused one, so it takes the fast start.
     await page.getByRole('button', { name: 'New terminal tab' }).click();
     await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
@@ -66,6 +80,7 @@ describe('a real claude pane after a restart', () => {
       const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
       const screen = () => pane.locator('.xterm-rows').innerText();
       await expect.poll(screen, { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+      expect(await pane.locator('.pane-restart-note').textContent()).toBe('The draft you had typed here was not sent, and the restart lost it.');
       await pane.locator('.terminal-pane-container').click();
       await next.keyboard.type(SECOND);
       await next.keyboard.press('Enter');
@@ -77,4 +92,68 @@ describe('a real claude pane after a restart', () => {
       await browser.close();
     }
   }, 240_000);
+});
+
+describe('the approval mode of a real claude pane', () => {
+  let workspace: ClaudeWorkspace | undefined;
+  let again: RunningService | undefined;
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    await again?.stop();
+    await workspace?.close();
+    browser = again = workspace = undefined;
+  });
+
+  it.each([
+    ['manual', 'manual mode'],
+    ['auto', 'auto mode'],
+  ])('under "%s" from Settings reads %s at its start, after a restart and after a wake from the archive', async (policy, mode) => {
+    workspace = await openClaudeWorkspace({ rules: [{ match: FIRST, reply: { text: 'The northern one is Kestrel Point.' } }], project: { id: 'modes', name: 'Modes' } });
+    const { page } = workspace;
+    await page.keyboard.press('Control+Comma');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('tab', { name: 'CLAUDE & CODEX' }).click();
+    await settings.getByLabel('claude approval policy').selectOption(policy);
+    await expect.poll(() => settings.getByLabel('claude approval policy').inputValue()).toBe(policy);
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(async () => modeOn(await workspace!.screen()), { timeout: 45_000 }).toBe(mode);
+    // One turn, so that there is a conversation to resume.
+    await workspace.pane().locator('.terminal-pane-container').click();
+    await page.keyboard.type(FIRST);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => workspace!.screen(), { timeout: 30_000 }).toContain('Kestrel Point');
+    const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+    await expect
+      .poll(async () => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))?.tree.claudeSessionId ?? null, { timeout: 30_000 })
+      .toMatch(/^[0-9a-f-]{36}$/);
+    // A shell tab in front: after the restart the Claude pane sleeps until its tab is opened.
+    await page.getByRole('button', { name: 'New terminal tab' }).click();
+    await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
+    await workspace.service.stop();
+
+    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await next.goto(again.address);
+    await next.locator('.layout').waitFor();
+    await next.getByRole('button', { name: /^Modes/ }).first().click();
+    await next.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
+    const pane = next.locator('.tab-body[data-visible="yes"] .pane-active');
+    const screen = () => pane.locator('.xterm-rows').innerText();
+    await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
+    await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
+
+    const { id: paneId, sessionId } = (await next.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
+    // The founder's archive keeps an agent that is still starting.
+    await expect.poll(async () => (await next.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('idle');
+    const archived = await next.evaluate(([t, p]) => zuvezoziz.tabs.archivePane(t!, p!), [tabId, paneId]);
+    expect(archived.detail ?? archived.outcome).not.toBe('kept');
+    await next.locator(`[data-pane-archived="${paneId}"]`).getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
+    await expect.poll(async () => modeOn(await screen()), { timeout: 30_000 }).toBe(mode);
+  }, 300_000);
 });

@@ -329,9 +329,10 @@ export function createProcessTrees(sources: ProcessTreeSources) {
         return null;
       }
     },
-    async foregroundProgram(shellPid: number): Promise<string | null> {
+    /** `notBefore`: the answer must come from a read that began then or later. */
+    async foregroundProgram(shellPid: number, notBefore?: number): Promise<string | null> {
       try {
-        return resolveForegroundProgram(await processTreeSnapshot(), shellPid);
+        return resolveForegroundProgram(await processTreeSnapshot(notBefore), shellPid);
       } catch {
         return null;
       }

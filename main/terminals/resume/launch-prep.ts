@@ -1,10 +1,10 @@
 // The one launch order of an agent's pending command, from the admitted command to the line
-// typed into its shell: Claude's colour prefix, theme and system prompt, the resume test, the
-// Codex update-check flag, the prefixes of the pane token and the account, and the clean start
-// of a fresh agent.
+// typed into its shell: Claude's colour prefix, theme and system prompt, the approval flags of
+// the policy as it stands at the launch, the resume test, the Codex update-check flag, the
+// prefixes of the pane token and the account, and the clean start of a fresh agent.
 import { settings } from '../../core/index';
-import { claudeEnvPrefix, claudeThemeFlag, type ShellKind } from '../../../common/agent-command-line';
-import { blankQuoted, isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
+import { blankQuoted, claudeEnvPrefix, claudeThemeFlag, type ShellKind } from '../../../common/agent-command-line';
+import { isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
 import { isAgentSession, type SessionKind } from '../session-record';
 
 export type { ShellKind };
@@ -72,6 +72,8 @@ export interface LaunchLineInput {
   kind: SessionKind;
   /** The launch was deferred when the terminal was created (Claude then takes the current theme). */
   deferred: boolean;
+  /** Adds the tool's approval flags to the line in the workspace's words, when the launch takes them. */
+  approve?: (line: string) => string;
   scheme: TermScheme;
   platform: NodeJS.Platform;
   /** `QUORVANE_PANE_TOKEN_FILE=…`, when the pane has a token file. */
@@ -102,6 +104,7 @@ export function prepareLaunchLine(input: LaunchLineInput): PreparedLaunch {
       prompt: claudeSpawnPromptFlag(CLAUDE_QW_SPAWN_PROMPT, shell),
     });
   }
+  if (input.approve) line = input.approve(line);
   const resume = isResumeLaunch(line);
   const launchIsResume = launchIsResumeOf(input.kind, line);
   if (input.kind === 'codex') line = applyCodexStartupConfig(line);

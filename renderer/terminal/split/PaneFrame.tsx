@@ -103,7 +103,7 @@ export function PaneFrame(props: PaneFrameProps) {
 
   let body;
   if (node.archived) body = <PaneArchived key={node.archived.at} tabId={tabId} paneId={node.id} archived={node.archived} visible={visibleTab} />;
-  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneKind={kind} visible={visibleTab} />;
+  else if (node.restoring && !node.spawnError) body = <PaneRestoring paneId={node.id} paneKind={kind} visible={visibleTab} asleep={node.restoringAsleep === true} />;
   else if (node.spawnFailed || node.restoring) body = <PaneRespawnFailed tabId={tabId} paneId={node.id} cwd={node.cwd} reason={node.spawnError} />;
   else if (kind === 'view') body = <ViewPaneSlot node={node} tabId={tabId} visibleTab={visibleTab} />;
   else
@@ -148,6 +148,11 @@ export function PaneFrame(props: PaneFrameProps) {
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>
+                {node.restartNote && (
+                  <span className="pane-restart-note truncate" role="status" title={node.restartNote}>
+                    {node.restartNote}
+                  </span>
+                )}
               </>
             )}
             {kind === 'view' && live && getView(node.viewKind) && <ViewPaneMenu node={node} tabId={tabId} onClose={props.onClose} />}

@@ -1,5 +1,6 @@
-// What a pane shows when it has no terminal to show: archived (with Resume), restoring,
-// or failed to start (with Retry); and the boundary that keeps one pane's crash in it.
+// What a pane shows when it has no terminal to show: archived (with Resume), restoring, kept
+// asleep at the restart (with Wake), or failed to start (with Retry); and the boundary that
+// keeps one pane's crash in it.
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { ArchivedRecord } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
@@ -93,12 +94,48 @@ export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: stri
   );
 }
 
-export function PaneRestoring({ paneKind, visible }: { paneKind: string; visible: boolean }) {
+export function PaneRestoring({ paneId, paneKind, visible, asleep }: { paneId: string; paneKind: string; visible: boolean; asleep?: boolean }) {
   const what = paneKind === 'claude' || paneKind === 'codex' ? 'agent' : 'terminal';
+  if (asleep) return <PaneAsleep paneId={paneId} what={what} />;
   return (
     <div className="pane-restoring" role="status" aria-live="polite" title={`Restoring this ${what} — queued behind the panes you were looking at`}>
       <span className={`ring-spinner${visible ? '' : ' ring-spinner-paused'}`} />
       <span className="text-faint">Restoring {what}…</span>
+    </div>
+  );
+}
+
+/** An agent kept asleep at the restart: it starts when someone opens its tab, or on the Wake button here. */
+function PaneAsleep({ paneId, what }: { paneId: string; what: string }) {
+  const bridge = useBridge();
+  const [waking, setWaking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const wake = async () => {
+    if (waking) return;
+    setWaking(true);
+    setError(null);
+    try {
+      const answer: { ok?: boolean; error?: string } | null = await bridge.tabs.revealPane(paneId);
+      if (answer?.ok === false && mounted.current) setError(answer.error || `Could not wake this ${what}.`);
+    } catch (err) {
+      if (mounted.current) setError(err instanceof Error ? err.message : String(err));
+    } finally {
+      if (mounted.current) setWaking(false);
+    }
+  };
+  return (
+    <div className="pane-restoring" data-pane-asleep={paneId} role="status" title="Kept asleep at the restart to spare the machine: it starts when you wake it.">
+      <span>This {what} was kept asleep at the restart.</span>
+      <button className="button" disabled={waking} onClick={() => void wake()}>
+        {waking ? 'Waking…' : `Wake the ${what}`}
+      </button>
+      {error && (
+        <div className="pane-archived-error" role="alert">
+          {error}
+        </div>
+      )}
     </div>
   );
 }
