@@ -160,7 +160,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const context = () => sweepContext(needs.paneCwds);
   const census = liveCensus(needs.census, { workerRoots: () => sweepContext(() => null).roots, registry: scratchRegistry, worker: scratchWorker });
   let cleanUp: TreeCleanUp | null = null;
-  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
+  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash().files, forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   const scratchLog = getLogger('scratch-gc');
   let host: ScratchLiveHost | null = null;
   const liveHost = () =>
