@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { WorkerTreeCleanUpResult } from '../../bridge/channels';
 import { recordPathOf, treeGeneration, TREE_RECORD_SUFFIX, type WorkerTreeRecord } from './tree-record';
 import { classify, listTreeRecords, usedBy, type SweepContext, type TreeSweepRow } from './tree-sweep';
 import { moveTreeToTrash } from './trash-move';
@@ -24,7 +25,7 @@ export interface CleanUpPreview extends TreeSweepRow {
   confirmText: string | null;
 }
 
-export type CleanUpResult = { ok: true; tree: string; movedTo: string; adminMovedTo: string; branchKept: string; pinnedRefs: string[] } | { ok: false; tree: string; reason: string };
+export type CleanUpResult = WorkerTreeCleanUpResult;
 
 export interface CleanUpPorts {
   context: SweepContext;
