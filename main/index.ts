@@ -253,7 +253,7 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup({
-  paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd),
+  paneCwds: () => tabStore().allPaneCwds(),
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {

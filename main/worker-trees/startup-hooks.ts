@@ -60,7 +60,16 @@ export interface WorkerTreesRouteNeeds {
 export function sweepContext(paneCwds: () => string[] | null): SweepContext {
   const base = getDataFolder();
   const external = workDrives.config.root;
-  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds };
+  const readPaneCwds = () => {
+    try {
+      return paneCwds();
+    } catch (err) {
+      // Unknown: every tree then counts as in use.
+      getLogger('worker-trees').warn(`pane cwds unreadable: ${(err as Error).message}`);
+      return null;
+    }
+  };
+  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds: readPaneCwds };
 }
 
 const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
