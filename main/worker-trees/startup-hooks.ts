@@ -31,7 +31,7 @@ import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
 import { userTrash } from './lane-branch-work';
-import { WORKER_TREES_DIR } from './tree-record';
+import { sealedTreeOf, WORKER_TREES_DIR } from './tree-record';
 import type { SweepContext } from './tree-sweep';
 import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
@@ -71,6 +71,9 @@ export function sweepContext(paneCwds: () => string[] | null): SweepContext {
   };
   return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds: readPaneCwds };
 }
+
+/** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
+export const sealedWorkerTreeOf = (folder: string) => sealedTreeOf(getDataFolder(), sweepContext(() => null).roots, folder);
 
 const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
