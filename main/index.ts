@@ -47,7 +47,7 @@ import { hostGovernor } from './host/index';
 import { surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
-import { liveLaneBranchWork } from './worker-trees/index';
+import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
@@ -212,6 +212,7 @@ const lanes = registerLanesStartup({
     const host = hostGovernor().current();
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
   },
+  diskPressure: () => diskPressure(),
 });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
@@ -253,7 +254,7 @@ const judge = registerJudgeStartup({
   surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
 });
 const workerTrees = registerWorkerTreesStartup({
-  paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd),
+  paneCwds: () => tabStore().allPaneCwds(),
   forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
   holdRemoval: (tree) => holdTreeRemoval(tree),
   scratch: {

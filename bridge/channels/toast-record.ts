@@ -37,6 +37,8 @@ export interface TurnWait {
   asksNothing?: boolean;
   rule?: string;
   founderOnly?: boolean;
+  /** The refusal a refusal-minded ask is about, when it names one. */
+  denial?: string;
   ask?: string;
   summary?: string;
   tail?: string;

@@ -1,7 +1,7 @@
 // The git status channels and the worker trees.
 
-import { fields, flag, listOf, nullable, optional, text } from './checks';
-import { answers, push, request, looseRequest } from './entries';
+import { fields, flag, listOf, nothing, nullable, optional, text, unspecified } from './checks';
+import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const WORKER_TREES_NAMES = {
@@ -10,9 +10,9 @@ export const WORKER_TREES_NAMES = {
   GIT_WATCH: "git:watch",
   GIT_STATUS_CHANGED: "git:status-changed", // push
   // worker-trees
-  WORKER_TREES_LIST: "worker-trees:list", // request, service only
-  WORKER_TREES_PREVIEW: "worker-trees:preview", // request, service only
-  WORKER_TREES_CLEAN_UP: "worker-trees:clean-up", // request, service only
+  WORKER_TREES_LIST: "worker-trees:list",
+  WORKER_TREES_PREVIEW: "worker-trees:preview",
+  WORKER_TREES_CLEAN_UP: "worker-trees:clean-up",
   WORKER_TREES_GET_MODE: "worker-trees:get-mode",
   WORKER_TREES_SET_MODE: "worker-trees:set-mode",
 } as const;
@@ -22,12 +22,41 @@ export const workerTreesContract = {
   [WORKER_TREES_NAMES.GIT_STATUS]: request(fields({ path: text, force: optional(flag) }), answers<GitStatus | null>()),
   [WORKER_TREES_NAMES.GIT_WATCH]: request(fields({ paths: listOf(text) }), answers<void>()),
   [WORKER_TREES_NAMES.GIT_STATUS_CHANGED]: push<{ root: string; status: GitStatus | null }>(),
-  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: looseRequest,
-  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: looseRequest,
-  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: looseRequest,
+  [WORKER_TREES_NAMES.WORKER_TREES_LIST]: request(nothing, answers<WorkerTreesListing>()),
+  // A tree that is no text, or a malformed entry, gets the quiet refusal answer from the service.
+  [WORKER_TREES_NAMES.WORKER_TREES_PREVIEW]: request(fields({ tree: unspecified }), answers<WorkerTreePreview | null>()),
+  [WORKER_TREES_NAMES.WORKER_TREES_CLEAN_UP]: request(fields({ trees: unspecified }), answers<WorkerTreeCleanUpResult[]>()),
   [WORKER_TREES_NAMES.WORKER_TREES_GET_MODE]: request(fields({ projectId: optional(nullable(text)) }), answers<WorkerTreesAnswer>()),
   [WORKER_TREES_NAMES.WORKER_TREES_SET_MODE]: request(fields({ projectId: text, mode: text }), answers<WorkerTreesAnswer | null>()),
 };
+
+/** One worker tree as the sweep found it: whether it may go to the Trash, and why. */
+export interface WorkerTreeRow {
+  tree: string;
+  branch: string;
+  baseBranch: string;
+  action: 'gone' | 'keep' | 'eligible';
+  reason: string;
+  label?: string;
+  extra?: string[];
+  size?: number | null;
+}
+
+/** "worker-trees:list": the sweep rows, folders without a record, and the kept integration trees. */
+export interface WorkerTreesListing {
+  rows: WorkerTreeRow[];
+  unrecorded: string[];
+  integration: Array<{ tree: string; lane: string; round: number; code: string; sentence: string; keptAt: number }>;
+}
+
+/** "worker-trees:preview": the tree checked again, with a one-use confirm token while it may be cleaned up. */
+export interface WorkerTreePreview extends WorkerTreeRow {
+  eligible: boolean;
+  token: string | null;
+  confirmText: string | null;
+}
+
+export type WorkerTreeCleanUpResult = { ok: true; tree: string; movedTo: string; adminMovedTo: string; branchKept: string; pinnedRefs: string[] } | { ok: false; tree: string; reason: string };
 
 /** Whether a project's workers get their own worktree ("worker-trees:get-mode" / "set-mode"). */
 export interface WorkerTreesAnswer {

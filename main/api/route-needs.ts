@@ -451,13 +451,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
     trees: {
-      paneCwds: () => {
-        try {
-          return [...s.tabs().listActiveAgentPanes(), ...s.tabs().listLiveShellPanes()].map((pane) => pane.cwd);
-        } catch {
-          return null;
-        }
-      },
+      paneCwds: () => s.tabs().allPaneCwds(),
       projectOfFolder: (folder) => folderProject(folder),
       pushToast: (toast) => void s.pushToast(toast),
     },

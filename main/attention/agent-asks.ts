@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels';
 import { getDataFolder, getLogger, settings, sleepSpans } from '../core/index';
+import { heavySlots } from '../host/index';
 import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
@@ -140,6 +141,11 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     pushToFounder: (record) => pushWhenListening(s.pushToast, record),
     resolve: (key) => attention().hub.resolveAttentionKey(key),
+    answerHeavy: async (text, sessionId, current, failed) => {
+      const { answerHeavyQuestion } = await import('./heavy-questions');
+      const heavy = getLogger('heavy');
+      return answerHeavyQuestion({ work: heavySlots, queueInput: (id, line, options) => terms.input.queueInput(id, line, options), log: (line) => heavy.info(line) }, text, sessionId, current, failed);
+    },
     setTimer: timer,
     clearTimer: clear,
     log,

@@ -39,6 +39,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     pushToast: (r) => (shown.push(r), 'k'),
     pushToFounder: async (r) => (shown.push(r), 'k'),
     resolve: () => undefined,
+    answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     log,

@@ -41,6 +41,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
       return 'key-founder';
     },
     resolve: () => undefined,
+    answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     log: { info: () => undefined, warn: () => undefined },
@@ -220,6 +221,31 @@ describe('a worker question held for its owner', () => {
     expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, kind: 'permission' })).toBe(false);
     expect(await r.coordinator.route(q, owner, { ...q.agentNotice!, humanRequest: { basis: 'direct-user', reason: 'x' } })).toBe(false);
     expect(r.published).toHaveLength(0);
+  });
+});
+
+describe('a plain question for a heavy slot', () => {
+  it('is answered by the heavy-slot service without the owner, and reaches the owner once that reply fails; never for a refusal', async () => {
+    const asked: string[] = [];
+    let fail: () => void = () => undefined;
+    const r = rig({
+      answerHeavy: async (text, _session, _current, failed) => {
+        asked.push(text);
+        fail = failed;
+        return true;
+      },
+    });
+    const q = question('may I take a HEAVY slot for tests?');
+    expect(await r.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(asked).toEqual(['may I take a HEAVY slot for tests?']);
+    expect(r.published).toEqual([]);
+    fail();
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(r.published.map((p) => p.recipient)).toEqual(['pane:lead-pane-1']);
+    await r.coordinator.route(q, owner, { ...q.agentNotice!, turnWait: { kind: 'refusal', denial: 'a permission rule' } });
+    await r.coordinator.route(q, owner, q.agentNotice!, undefined, { escalation: true });
+    expect(asked).toHaveLength(1);
   });
 });
 

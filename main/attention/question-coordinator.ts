@@ -89,6 +89,8 @@ export interface QuestionPorts {
   pushToFounder(record: ToastRecord): Promise<string | undefined>;
   resolve(attentionKey: string): void;
   notePaneWait?(sessionId: string, wait: { kind: string; on: string; onPaneId?: string; who: 'founder' | 'owner'; since: number; why?: string }): void;
+  /** Answers a plain question for a heavy slot itself: true when the asker was answered; `failed` when that reply is later not delivered. */
+  answerHeavy(text: string, sessionId: string, current: () => boolean, failed: () => void): Promise<boolean>;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
   log: { info(message: string): void; warn(message: string): void };
@@ -162,7 +164,7 @@ export class QuestionCoordinator {
   constructor(private readonly p: QuestionPorts) {}
 
   /** True when the owner took the ask; false when the founder must be asked. */
-  async route(payload: ToastRecord, owner: QuestionOwner, notice: AgentNotice, isCurrent?: () => boolean, options: { escalation?: boolean } = {}): Promise<boolean> {
+  async route(payload: ToastRecord, owner: QuestionOwner, notice: AgentNotice, isCurrent?: () => boolean, options: { escalation?: boolean; skipHeavy?: boolean } = {}): Promise<boolean> {
     const p = this.p;
     if (notice.kind !== 'question' || !notice.paneId || !notice.sessionId) return false;
     if (options.escalation ? notice.humanRequest?.basis !== 'explicit-escalation' : !!notice.humanRequest) return false;
@@ -175,6 +177,15 @@ export class QuestionCoordinator {
     };
     const askedAt = p.now();
     if (!current()) return false;
+    if (!options.escalation && !options.skipHeavy && !notice.turnWait?.denial) {
+      const text = (payload.detail ?? '').trim() || payload.title;
+      const toOwner = () => void this.route(payload, owner, notice, isCurrent, { ...options, skipHeavy: true }).catch(() => undefined);
+      try {
+        if (await p.answerHeavy(text, notice.sessionId, current, toOwner)) return true;
+      } catch (err) {
+        p.log.warn(`heavy-slot answer failed; the question goes to its owner: ${(err as Error).message}`);
+      }
+    }
     const kindKey = `${notice.paneId}|${options.escalation ? `escalation:${notice.incidentId ?? ''}` : 'question'}`;
     const order = Math.max(this.lastOrder + 1, askedAt * 1000);
     this.lastOrder = order;

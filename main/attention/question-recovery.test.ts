@@ -50,6 +50,7 @@ function start(world: World) {
     pushToast: () => 'quiet',
     pushToFounder: async (record) => (founder.push(record), 'founder-card'),
     resolve: () => undefined,
+    answerHeavy: async () => false,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     log: { info: () => undefined, warn: (m) => warnings.push(m) },

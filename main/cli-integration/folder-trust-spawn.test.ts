@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { treeWorld } from '../worker-trees/fixtures/tree-world';
+import { sealedTreeOf, WORKER_TREES_DIR } from '../worker-trees/tree-record';
 import { readLedger } from './folder-trust';
 import { createFolderTrust, folderTrustReason, mainCheckoutOf, type FolderTrust, type MadeFolder } from './folder-trust-spawn';
 
@@ -73,5 +75,26 @@ describe('folder trust before a spawn', () => {
     fs.writeFileSync(path.join(wt, '.git'), `gitdir: ${main}\n`);
     expect(mainCheckoutOf(path.join(wt))).toBe(path.join(root, 'main-repo'));
     expect(mainCheckoutOf(path.join(root, 'main-repo'))).toBeNull();
+  });
+});
+
+describe('folder trust of a worker tree', () => {
+  it('trusts a sealed worker tree of a trusted project, and no folder that only sits where one would', async () => {
+    const world = treeWorld('qz-tree-trust-');
+    try {
+      const tree = await world.tree('trusted work', 'AA000001');
+      const fake = mk(path.join(world.data, 'worker-trees', path.basename(path.dirname(tree)), 'unsealed'));
+      const config = path.join(world.home, '.claude.json');
+      fs.writeFileSync(config, JSON.stringify({ projects: { [world.repo]: { hasTrustDialogAccepted: true } } }));
+      const trees = createFolderTrust({ guard: () => undefined, home: path.join(world.home, 'user'), log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+      trees.installSources({ projectRoots: () => [world.repo], claudeConfigFiles: () => [config], ledgerFile: () => path.join(world.data, 'ledger.jsonl'), madeFolder: (cwd) => sealedTreeOf(world.data, [path.join(world.data, WORKER_TREES_DIR)], cwd) });
+      await trees.prepareFolderTrust({ cwd: tree, claudeConfigFile: config });
+      await trees.prepareFolderTrust({ cwd: fake, claudeConfigFile: config });
+      const projects = JSON.parse(fs.readFileSync(config, 'utf8')).projects as Record<string, { hasTrustDialogAccepted?: boolean }>;
+      expect(projects[tree]?.hasTrustDialogAccepted).toBe(true);
+      expect(projects[fake]).toBeUndefined();
+    } finally {
+      world.remove();
+    }
   });
 });

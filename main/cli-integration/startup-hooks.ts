@@ -8,6 +8,7 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { onPath, runProgram } from '../../platform/run-program';
 import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
@@ -116,8 +117,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
                 projectRoots: () => needs.folderTrust.projectRoots(),
                 claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
                 ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
-                // The workspace makes no worker trees or lane copies of a project in this build.
-                madeFolder: () => null,
+                // A worker tree is taken as made by the workspace only through its sealed record.
+                madeFolder: (cwd) => sealedWorkerTreeOf(cwd),
               });
             },
           },

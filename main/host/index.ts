@@ -14,6 +14,7 @@ export type { HostLevel } from './host-levels';
 export { heavySlots, heavyWork } from './heavy-work';
 export type { HeavyWork, HeavyWorkPorts } from './heavy-work';
 export type { HeavySpawnHandle } from './held-spawns';
+export { ticketView } from './held-spawns';
 
 let instance: HostGovernor | null = null;
 /** The service's one governor over this machine, made when first asked; it feeds the heavy slots once they exist. */

@@ -114,15 +114,21 @@ export interface HostRedWait {
   now(): number;
 }
 
-/** Runs a gate once the host is out of red, polling every 15 s; after 10 min of red it answers not run, having started nothing. */
-export async function whenHostNotRed<T extends { ok: boolean; output: string }>(host: HostRedWait, run: () => Promise<T>): Promise<T | { ok: false; output: string; notRun: true }> {
+/** Waits while the host is red, polling every 15 s: null once it is out of red, or after 10 min of red the sentence of a gate not run. */
+export async function waitOutRedHost(host: HostRedWait): Promise<string | null> {
   const started = host.now();
   let reasons = host.red();
   while (reasons && host.now() - started < RED_WAIT_MS) {
     await host.sleep(RED_POLL_MS);
     reasons = host.red();
   }
-  if (!reasons) return run();
+  if (!reasons) return null;
   const seconds = Math.round((host.now() - started) / 1000);
-  return { ok: false, notRun: true, output: `gate not run: host red for ${seconds}s (${reasons.join('; ') || 'no reason given'}); re-deliver when the host is amber` };
+  return `gate not run: host red for ${seconds}s (${reasons.join('; ') || 'no reason given'}); re-deliver when the host is amber`;
+}
+
+/** Runs a gate once the host is out of red; after 10 min of red it answers not run, having started nothing. */
+export async function whenHostNotRed<T extends { ok: boolean; output: string }>(host: HostRedWait, run: () => Promise<T>): Promise<T | { ok: false; output: string; notRun: true }> {
+  const refused = await waitOutRedHost(host);
+  return refused ? { ok: false, notRun: true, output: refused } : run();
 }

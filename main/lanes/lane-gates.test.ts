@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 /** A lane over a fixture repository whose gate runs for real on a private copy. */
-async function gatedLane(gate: string) {
+async function gatedLane(gate: string, hostFree: () => Promise<string | null> = async () => null) {
   repo = fixtureRepo();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'gate-tmp-'));
   let gates: LaneGates | null = null;
@@ -32,7 +32,7 @@ async function gatedLane(gate: string) {
     readGateLog: (id) => gates!.readGateLog(id),
   });
   const w = world;
-  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => redactSecrets(t), now: Date.now, log: { warn: () => undefined } });
+  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: tmp, redact: (t) => redactSecrets(t), now: Date.now, log: { warn: () => undefined }, hostFree });
   w.file('brief.md', '# brief\n');
   const made = await w.service.create({ id: '9/gate', title: 'Gate', owner: 'p-ada', reviewer: 'p-rex', base: repo.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
   if (!made.ok) throw new Error(made.error);
@@ -61,6 +61,14 @@ describe('patch gate', () => {
     expect(fs.statSync(parent).mode & 0o777).toBe(0o700);
     expect(fs.existsSync(ran)).toBe(false);
     expect(fs.existsSync(path.join(repo!.dir, 'added.txt'))).toBe(false);
+  });
+
+  it('waits out a red host, and after it copies and runs nothing', async () => {
+    const notRun = 'gate not run: host red for 600s (load 31 on 8 cores); re-deliver when the host is amber';
+    const lane = await gatedLane('touch "$HOME/never"', async () => notRun);
+    expect(lane.gateResult).toMatchObject({ ok: false, summary: notRun });
+    expect(lane.gateResult?.clone).toBeUndefined();
+    expect(fs.readdirSync(tmp!)).toEqual([]);
   });
 
   it('keeps the copy of a failed gate for the owner and answers its tail', async () => {

@@ -25,6 +25,8 @@ export interface GateDeps {
   redact(text: string): string;
   now(): number;
   log: { warn(text: string): void };
+  /** Waits out a red host: null once the gate may run, else the sentence of a gate not run. */
+  hostFree(): Promise<string | null>;
   gate?(gate: string, folder: string): Promise<GroupRun>;
 }
 
@@ -100,6 +102,8 @@ export class LaneGates {
   /** Runs a patch lane's gate on a private copy of its base with the patch applied. */
   async runGateOnClone(lane: LaneRecord): Promise<GateRun> {
     const started = this.deps.now();
+    const notRun = await this.deps.hostFree();
+    if (notRun) return { ok: false, summary: notRun, durationMs: this.deps.now() - started };
     const earlier = this.kept.get(lane.id);
     if (earlier) {
       this.kept.delete(lane.id);

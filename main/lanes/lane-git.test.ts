@@ -42,7 +42,7 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   });
   const w = world;
   const branches = laneBranchWork({ base: () => w.dataDir, git: treeGit });
-  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: w.dataDir, redact: (t) => t, now: Date.now, log: { warn: () => undefined } });
+  gates = new LaneGates({ logDir: path.join(w.dataDir, 'lane-gate-logs'), tmpRoot: w.dataDir, redact: (t) => t, now: Date.now, log: { warn: () => undefined }, hostFree: async () => null });
   w.file('brief.md', '# brief\n');
   const made = await w.service.create({ id: '9/branch', title: 'Branch', owner: 'p-ada', reviewer: 'p-rex', integrator: 'p-lead', base: r.dir, brief: 'brief.md', gate }, { paneId: 'p-lead' });
   if (!made.ok) throw new Error(made.error);

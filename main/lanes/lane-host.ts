@@ -1,6 +1,6 @@
 // What runs the lane service in the workspace: the patch gates over the data folder and a
 // private temporary root, the branch lanes' checks and merges through the port handed in
-// (their gate waiting out a red host), the lead bus with its digest file, the window push of
+// (every gate waiting out a red host), the lead bus with its digest file, the window push of
 // every announced lane change, the merge-in-checkout channel for the main window only, and
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { IPC } from '../../bridge/channels';
 import { tempDir } from '../../platform/files';
 import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
-import { gateCommand, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
+import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import { briefOutcome } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
@@ -70,9 +70,10 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
-  const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log });
+  const host: HostRedWait = { red: d.hostRed, sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()), now: Date.now };
+  const gates = new LaneGates({ logDir: path.join(d.dataDir, 'lane-gate-logs'), tmpRoot, redact, now: Date.now, log: d.log, hostFree: () => waitOutRedHost(host) });
   const git = new LaneGit({ git: gitRun });
-  const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact, { red: d.hostRed, sleep: (ms) => new Promise((r) => setTimeout(r, ms).unref()), now: Date.now });
+  const gateOf = branchGate(d.branches, gates, (g, f) => gateCommand(g, f), redact, host);
   const bus = new LeadBus({
     leadPane: (paneId) => {
       const pane = d.pane(paneId);

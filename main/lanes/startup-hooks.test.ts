@@ -14,12 +14,13 @@ let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the lanes in the service', () => {
-  it('lists the lanes of the data folder to the window, types briefs through the queue and offers escalations as asks', async () => {
+  it('lists the lanes of the data folder to the window, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-startup-'));
     setDataFolder(dir);
     fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
     const typed: string[] = [];
     const offered: unknown[] = [];
+    let pressure = 'ok';
     const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
     const lanes = registerLanesStartup({
       pane: (id) => (id.startsWith('p-') ? pane(id) : null),
@@ -54,12 +55,16 @@ describe('the lanes in the service', () => {
       },
       branches: laneBranchWork({ base: () => dir, git: gitRun }),
       hostRed: () => null,
+      diskPressure: () => pressure,
     });
     const { registry, handlers } = recordingRegistry();
     lanes.channels?.(registry);
     const created = await lanes.lanes().create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
     expect(created.ok).toBe(true);
     expect(fs.existsSync(path.join(dir, 'lanes', '1__live.json'))).toBe(true);
+    pressure = 'pause';
+    expect(await lanes.lanes().create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'disk-pressure' });
+    pressure = 'ok';
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
     const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true, state: 7 })) as { lanes: Array<{ id: string }> };
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);

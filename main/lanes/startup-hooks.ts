@@ -58,6 +58,8 @@ export interface LaneNeighbours {
   branches: LaneBranchWork;
   /** The host governor's reasons while the host is red, null otherwise. */
   hostRed(): string[] | null;
+  /** The scratch cleaner's last disk pressure level ("ok", "gc" or "pause"); no lane opens at "pause". */
+  diskPressure(): string;
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
@@ -154,6 +156,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
       escalationSettled: neighbours.escalationSettled,
+      pressure: neighbours.diskPressure,
       capacityHold: (owner) => {
         try {
           return neighbours.capacity.hold(owner) ?? null;

@@ -42,7 +42,10 @@ const quiet = {
   redact: (t: string) => t,
   warn: () => undefined,
   checkHealth: () => undefined,
+  janitorPass: async (trigger: string) => ({ freed: { bytes: 0, measured: true }, deleted: 0, paths: [], summary: `${trigger}: nothing to reap` }),
+  describeFreed: (f: { bytes: number }) => `${f.bytes} B`,
 };
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the memory budget', () => {
   it('lowers the live-agent target at every held red sample from the agents still live, and restores it once', () => {
@@ -71,6 +74,39 @@ describe('the red note in the orchestrator inbox', () => {
     expect(note).not.toContain('SECRET-123');
     expect(fs.readFileSync(path.join(second, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8')).toBe('# Inbox\n');
     expect(fs.existsSync(path.join(none, 'tmp'))).toBe(false);
+  });
+});
+
+describe('the janitor at a change of host level', () => {
+  it('runs a pass at amber and at red, notes what a red pass reaped, and warns of a failed pass', async () => {
+    const inbox = project(true);
+    const triggers: string[] = [];
+    const warnings: string[] = [];
+    const paths = ['/t/qw-1', '/t/qw-2', '/t/qw-3', '/t/qw-4', '/t/qw-5', '/t/qw-6'];
+    let fail = false;
+    const reactions = hostReactions({
+      ...quiet,
+      projectFolders: () => [inbox],
+      warn: (line) => void warnings.push(line),
+      janitorPass: async (trigger) => {
+        triggers.push(trigger);
+        if (fail) throw new Error('worker gone');
+        return { freed: { bytes: 2048, measured: true }, deleted: paths.length, paths, summary: `${trigger}: freed 2 KB from 6 entries` };
+      },
+    });
+    reactions.onAmber?.(sample, {} as never);
+    await settle();
+    expect(fs.readFileSync(path.join(inbox, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8')).toBe('# Inbox\n');
+    reactions.onRed(sample, {} as never);
+    await settle();
+    expect(triggers).toEqual(['governor:amber', 'governor:red']);
+    expect(fs.readFileSync(path.join(inbox, 'tmp', 'orchestrator-inbox', 'INBOX.md'), 'utf8')).toContain(
+      '\n## 09:05 Host janitor → Orchestrator: RED — reaped 6 registered paths, governor:red: freed 2 KB from 6 entries. Newest last: /t/qw-2 · /t/qw-3 · /t/qw-4 · /t/qw-5 · /t/qw-6. Candidate trees and unregistered paths were not touched.\n',
+    );
+    fail = true;
+    reactions.onAmber?.(sample, {} as never);
+    await settle();
+    expect(warnings).toEqual(['janitor pass at amber failed: worker gone']);
   });
 });
 

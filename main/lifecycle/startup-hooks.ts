@@ -8,8 +8,9 @@
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../attention/index';
-import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { FEATURES, getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
+import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { redactSecrets } from '../core/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
@@ -145,7 +146,7 @@ function projectPathOf(domainId: string | null): string | null {
   }
 }
 
-const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth'>): HostReactionPorts => ({
+const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archivePass' | 'checkHealth' | 'founderToast'>): HostReactionPorts => ({
   ...act,
   liveAgents: () => terminals().launch.budget.getSuspensionCounts().liveAgents,
   setMemoryTarget: (target) => memoryBudget.setMemoryBudgetTarget(target),
@@ -160,6 +161,8 @@ const hostReactionPorts = (act: Pick<HostReactionPorts, 'enforceBudget' | 'archi
   },
   projectFolders: () =>
     (getSqlite().prepare("SELECT project_path FROM domains WHERE project_path IS NOT NULL AND project_path != '' ORDER BY rowid").all() as Array<{ project_path: string }>).map((r) => r.project_path),
+  janitorPass: (trigger) => runScratchJanitorPass(trigger),
+  describeFreed,
   redact: (text: string) => redactSecrets(text),
   warn: (line: string) => getLogger('governor').warn(line),
 });
@@ -368,6 +371,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
                       enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
                       archivePass: () => archive().host.runArchivePass('memory'),
                       checkHealth: owed.checkHealth,
+                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
                     }),
                   ),
                   // The shared table, taken again only while some pane's process tree may have changed.

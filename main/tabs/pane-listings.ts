@@ -239,6 +239,17 @@ export function listArchivedAgentPanes(s: TabStore): ArchivedAgentPane[] {
   return rows;
 }
 
+/** The folder of every tab and of every pane in it, live, asleep or archived, each once: where a restored pane could work again. */
+export function allPaneCwds(s: TabStore): string[] {
+  const out = new Set<string>();
+  for (const { tab, leaf } of allLeaves(s)) {
+    if (tab.cwd) out.add(tab.cwd);
+    if (leaf.cwd) out.add(leaf.cwd);
+  }
+  for (const tab of s.list()) if (tab.cwd) out.add(tab.cwd);
+  return [...out];
+}
+
 export function listLiveShellPanes(s: TabStore): LiveShellPane[] {
   const live = s.ports.spawning.liveSessions();
   const rows: LiveShellPane[] = [];

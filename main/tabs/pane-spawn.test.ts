@@ -335,4 +335,11 @@ describe('lookups and conversation setters', () => {
     expect(rows[1]).toMatchObject({ restoring: true, restoringAsleep: true, lastActivityMs: 0, accountProfileId: null });
     expect(store.listLiveShellPanes().map((r) => r.paneId)).toEqual([shell.leaf.id]);
   });
+
+  it('names the folder of every tab and pane, an archived or ended agent pane too, as a folder in use', () => {
+    const { store } = setup();
+    tabWith(store, { paneKind: 'claude', cwd: '/w/trees/archived', archived: { at: 1, reason: 'idle' } } as Partial<PaneLeaf> & { paneKind: 'claude' }, '/w/project');
+    tabWith(store, { paneKind: 'codex', cwd: '/w/trees/ended' }, '/w/project');
+    expect(store.allPaneCwds().sort()).toEqual(['/w/project', '/w/trees/archived', '/w/trees/ended']);
+  });
 });

@@ -412,6 +412,7 @@ export class TabStore {
   listActiveClaudePanes = () => panes.listActiveClaudePanes(this);
   listArchivedAgentPanes = () => panes.listArchivedAgentPanes(this);
   listLiveShellPanes = () => panes.listLiveShellPanes(this);
+  allPaneCwds = () => panes.allPaneCwds(this);
   listArchivedPanes = () => panes.listArchivedPanes(this);
   listPermaPanes = () => panes.listPermaPanes(this);
   getArchivedCounts = () => panes.getArchivedCounts(this);

@@ -55,13 +55,20 @@ describe('the branch gate', () => {
 
   it('runs a passing gate in the merged tree and leaves the integration folder empty', async () => {
     const r = deliver({ 'new.txt': 'new\n' });
+    const trash = path.join(home, 'Trash');
+    for (const dir of ['files', 'info']) fs.mkdirSync(path.join(trash, dir), { recursive: true });
     let saw: string[] = [];
-    const run = await gate(r, async (tree) => {
+    let ran = '';
+    const run = await runBranchGate({ r, base: data, git: gitRun, trash: path.join(trash, 'files'), runGate: async (tree) => {
+      ran = tree;
       saw = fs.readdirSync(tree).sort();
       fs.writeFileSync(path.join(tree, 'untracked-output.log'), 'ok');
       return { ok: true, output: 'all green' };
-    });
+    } });
     expect(run).toMatchObject({ ok: true, gateLog: 'all green' });
+    const records = fs.readdirSync(path.join(trash, 'info')).map((n) => fs.readFileSync(path.join(trash, 'info', n), 'utf8'));
+    expect(records.map((t) => /^Path=(.*)$/m.exec(t)?.[1])).toEqual(expect.arrayContaining([ran, `${ran}.git-admin`]));
+    expect(fs.readdirSync(path.join(trash, 'files')).map((n) => `${n}.trashinfo`).sort()).toEqual(fs.readdirSync(path.join(trash, 'info')).sort());
     expect(run.summary).toContain("tests passed on the merged tree (their output is the lane's gate log).");
     expect(saw).toEqual(expect.arrayContaining(['main.txt', 'new.txt']));
     expect(integration()).toEqual([]);

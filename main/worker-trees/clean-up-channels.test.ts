@@ -26,7 +26,7 @@ beforeAll(async () => {
   await server.start();
   const cookie = (await fetch(server.launchUrl(), { redirect: 'manual' })).headers.getSetCookie()[0].split(';')[0];
   const context: SweepContext = { base: world.data, roots: [path.join(world.data, 'worker-trees')], git: gitRun, now: () => MADE_AT + 11 * 60_000, paneCwds: () => [world.repo] };
-  const cleanUp = new TreeCleanUp({ context, hold: (tree) => holdTreeRemoval(tree), trash: world.trash, forgetTrust: async () => undefined, log: { info: () => undefined, warn: () => undefined } });
+  const cleanUp = new TreeCleanUp({ context, hold: (tree) => holdTreeRemoval(tree), trash: world.trash.files, forgetTrust: async () => undefined, log: { info: () => undefined, warn: () => undefined } });
   registerCleanUpChannels(checkedRegistry(ipcMain), () => context, () => cleanUp, () => []);
   ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin, cookie } });
   ws.on('message', (data) => frames.push(JSON.parse(String(data))));

@@ -7,7 +7,8 @@ import { getLogger } from '../../platform/logger';
 import { getDataFolder } from '../core/index';
 import { DiskCensus, type DiskCensusPorts } from './disk-census';
 import { DISK_USAGE_FILE, type DiskUsageReport } from './disk-census-measure';
-import { currentUid, realTempDir } from './lane-copy-live';
+import { currentUid } from './lane-copy-live';
+import { realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
 import type { WorkerClient } from './scratch-protocol';
 

@@ -248,7 +248,7 @@ export async function trashIntegrationTree(git: Git, main: string, root: string,
   }
   const refused = await proveIsMerge(git, q, merge, log);
   if (refused) return moveBack(refused.code);
-  const done = await moveTreeToTrash(git, { main, tree: aside, gitdirIno: t.gitdirIno, trash, now: now(), ready: () => integrationTreeChanged(q) ?? undefined });
+  const done = await moveTreeToTrash(git, { main, tree: aside, original: t.real, gitdirIno: t.gitdirIno, trash, now: now(), ready: () => integrationTreeChanged(q) ?? undefined });
   if (done.ok) {
     log(`moved to the Trash: ${t.dir} at ${done.movedTo} (admin folder ${done.adminMovedTo}; refs ${done.pinnedRefs.join(', ')})`);
     return null;

@@ -2,8 +2,8 @@
 // call, or propose its deletion, with the rule and a one-line reason. Guards come first, so a
 // link, a protected or open path, a release tree and any running owner always win. Pure: the
 // caller brings the facts, the policy and the time.
-import os from 'node:os';
 import { RETENTION_DEFAULTS, type RetentionPolicy } from '../core/settings-policies';
+import { realTempDir, userId } from './scratch-roots';
 
 export type ScratchKind = 'scratchpad' | 'bash-edit-diff' | 'qw-dir' | 'test-fixture' | 'candidate-tree' | 'candidate-dist-pack' | 'dmg' | 'toolchain-store' | 'playwright-artifact' | 'trash';
 
@@ -15,11 +15,10 @@ const TEST_FIXTURE_MS = 48 * H;
 export const DEFAULT_PROJECT_DISK_BUDGET = 20_000_000_000;
 export { RETENTION_DEFAULTS };
 
-const uid = typeof process.getuid === 'function' ? process.getuid() : os.userInfo().uid;
-/** The system temporary folder as the janitor names it. */
-export const TMP_ROOT = process.platform === 'darwin' ? '/private/tmp' : '/tmp';
+/** The system temporary folder as the janitor names it: the same real folder lane copies are made in. */
+export const TMP_ROOT = realTempDir();
 /** Copies and stores live under this user's private parent, never loose in the shared temporary folder. */
-export const SCRATCH_PARENT = `${TMP_ROOT}/qw-${uid}`;
+export const SCRATCH_PARENT = `${TMP_ROOT}/qw-${userId()}`;
 export const TOOLCHAIN_STORE_ROOT = `${SCRATCH_PARENT}/qw-nm`;
 export const CANDIDATE_PREFIX = 'quorvane-founder-';
 

@@ -1,24 +1,13 @@
 // Lane copies over the live pieces: the data folder, the work drive and its guard, this
 // user's private folder in the temporary folder, the scratch registry and the "lane-copy" log.
-import fs from 'node:fs';
-import { tempDir } from '../../platform/files';
 import { getLogger } from '../../platform/logger';
 import { getDataFolder } from '../core/index';
 import { laneCopy, type LaneCopyInput, type LaneCopyResult } from './lane-copy';
-import { privateScratchParent } from './scratch-roots';
+import { privateScratchParent, realTempDir } from './scratch-roots';
 import type { ScratchRegistry } from './scratch-registry';
 import { workDriveGuard } from './work-drive-guard';
 import { workDrives } from './work-drives';
 import { internalWorkFallback, workRootFor, type WorkDriveToast } from './worker-tree';
-
-/** The system temporary folder with its links resolved (on macOS "/tmp" is "/private/tmp"). */
-export function realTempDir(): string {
-  try {
-    return fs.realpathSync(tempDir());
-  } catch {
-    return tempDir();
-  }
-}
 
 export function currentUid(): number | null {
   return typeof process.getuid === 'function' ? process.getuid() : null;

@@ -115,6 +115,21 @@ describe('open files', () => {
     }
   });
 
+  it('counts a folder whose program runs, or whose file is mapped, as held open', async () => {
+    const bin = path.join(w.tmp, 'qw-bin');
+    fs.mkdirSync(bin);
+    fs.copyFileSync('/bin/sleep', path.join(bin, 'sleep'));
+    fs.chmodSync(path.join(bin, 'sleep'), 0o755);
+    const child = spawn(path.join(bin, 'sleep'), ['30'], { cwd: '/', stdio: 'ignore' });
+    try {
+      await new Promise((r) => child.once('spawn', r));
+      const probe = await openPaths([bin]);
+      expect([...probe.open].some((p) => p.startsWith(`${bin}/`))).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
   const listing = (over: Partial<OpenListing>): OpenListing => ({ stdout: '', stderr: '', code: 0, timedOut: false, ...over });
   it('falls back to each folder when the system listing is unusable, and keeps what it cannot check', async () => {
     let t = 0;

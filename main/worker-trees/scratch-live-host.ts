@@ -13,7 +13,7 @@ import type { ScratchGcHost } from './scratch-gc-service';
 import { ARCHIVE_TIMEOUT_MS, type WorkerClient } from './scratch-protocol';
 import type { ScratchRegistry, ScratchRegistryEntry } from './scratch-registry';
 import type { SessionLedger } from './scratch-session-ledger';
-import { trustedFolder, userId } from './scratch-roots';
+import { realTempDir, trustedFolder, userId } from './scratch-roots';
 
 export const TEST_OUTPUT_MIN_AGE_MS = 172_800_000;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
@@ -44,12 +44,7 @@ export interface ScratchRootsLive {
 }
 
 export function liveRoots(): ScratchRootsLive {
-  let tmp = os.tmpdir();
-  try {
-    tmp = fs.realpathSync(tmp);
-  } catch {
-    // The folder as named.
-  }
+  const tmp = realTempDir();
   return { tmp, scratchpadRoot: path.join(tmp, `claude-${userId()}`), toolchainStoreRoot: TOOLCHAIN_STORE_ROOT, home: os.homedir(), privateParent: () => (trustedFolder(SCRATCH_PARENT) ? SCRATCH_PARENT : null) };
 }
 

@@ -1,5 +1,5 @@
 // Which scratch folders have a file open. On Linux the process table under /proc answers for
-// this user's processes (each open descriptor and working folder); elsewhere, or when /proc
+// this user's processes (each open descriptor, working folder, program and mapped file); elsewhere, or when /proc
 // cannot be read, `lsof` does. Whatever cannot be checked is returned as unchecked, and the
 // cleaner keeps it.
 import { spawn } from 'node:child_process';
@@ -136,7 +136,7 @@ export function procListing(uid = userId()): OpenListing | null {
     } catch {
       continue;
     }
-    for (const link of ['cwd', ...listFds(pid)]) {
+    for (const link of ['cwd', 'exe', ...listFds(pid)]) {
       try {
         const target = fs.readlinkSync(`/proc/${pid}/${link}`);
         if (target.startsWith('/')) names.push(target.replace(/ \(deleted\)$/, ''));
@@ -144,8 +144,25 @@ export function procListing(uid = userId()): OpenListing | null {
         // The process or descriptor went away meanwhile.
       }
     }
+    names.push(...mappedFiles(pid));
   }
   return { stdout: names.map((n) => `n${n}\n`).join(''), stderr: '', code: 0, timedOut: false };
+}
+
+/** The files a process has mapped into its memory (a loaded library, a mapped database), which hold no descriptor. */
+function mappedFiles(pid: string): string[] {
+  let maps: string;
+  try {
+    maps = fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+  } catch {
+    return [];
+  }
+  const out = new Set<string>();
+  for (const line of maps.split('\n')) {
+    const at = line.indexOf(' /');
+    if (at >= 0) out.add(line.slice(at + 1).replace(/ \(deleted\)$/, ''));
+  }
+  return [...out];
 }
 
 function listFds(pid: string): string[] {

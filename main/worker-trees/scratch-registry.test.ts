@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Caller } from '../core/index';
 import { MAX_ENTRIES, NEEDS_PANE, RegistryCore, ScratchRegistry, type ScratchRegistryEntry } from './scratch-registry';
 import { liveScratchRoots, privateScratchParent } from './scratch-roots';
@@ -93,6 +93,33 @@ describe('the scratch roots', () => {
     expect(privateScratchParent(dir, process.getuid!())).toBeNull();
     expect(liveScratchRoots(dir, process.getuid!()).all).toEqual([]);
     expect(privateScratchParent(dir, process.getuid!() + 1)).toBeNull();
+  });
+
+  it('puts lane copies, their stores, the registry and the cleaner below one temporary folder, wherever TMPDIR points', async () => {
+    const real = path.join(dir, 'real-tmp');
+    fs.mkdirSync(real);
+    fs.symlinkSync(real, path.join(dir, 'tmp-link'));
+    vi.stubEnv('TMPDIR', path.join(dir, 'tmp-link'));
+    vi.resetModules();
+    try {
+      const roots = await import('./scratch-roots');
+      const rules = await import('./janitor-rules');
+      const live = await import('./scratch-live-host');
+      const { storeRootFor } = await import('./lane-copy');
+      const { ScratchRegistry: Registry } = await import('./scratch-registry');
+      const parent = roots.privateScratchParent()!;
+      expect(parent).toBe(path.join(real, `qw-${process.getuid!()}`));
+      expect(rules.SCRATCH_PARENT).toBe(parent);
+      expect(live.liveRoots().privateParent()).toBe(parent);
+      expect(rules.isToolchainStoreRoot(storeRootFor(parent, 'a'.repeat(64)))).toBe(true);
+      const copy = path.join(parent, 'qw-a-120000');
+      fs.mkdirSync(copy);
+      const registered = new Registry(path.join(dir, 'data'), () => roots.liveScratchRoots()).register({ path: copy, ownerSessionId: 's1' });
+      expect(registered).toMatchObject({ ok: true, entry: { path: copy } });
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });
 

@@ -7,6 +7,15 @@ import path from 'node:path';
 import { tempDir } from '../../platform/files';
 import type { ScratchRoots } from './scratch-registry';
 
+/** The system temporary folder with its links resolved (on macOS "/tmp" is "/private/tmp"); lane copies, their stores, the registry and the cleaner all live below this one root. */
+export function realTempDir(): string {
+  try {
+    return fs.realpathSync(tempDir());
+  } catch {
+    return tempDir();
+  }
+}
+
 /** This user's numeric id, from the process itself (the account's where the platform has no getuid); never a fixed number. */
 export const userId = (): number => (typeof process.getuid === 'function' ? process.getuid() : os.userInfo().uid);
 
@@ -21,7 +30,7 @@ export function trustedFolder(folder: string, user = userId()): boolean {
 }
 
 /** `<tmp>/qw-<uid>`, made 0700 when missing; null when what is there is not trusted. */
-export function privateScratchParent(tmp = tempDir(), user = userId()): string | null {
+export function privateScratchParent(tmp = realTempDir(), user = userId()): string | null {
   const folder = path.join(tmp, `qw-${user}`);
   try {
     fs.mkdirSync(folder, { mode: 0o700 });
@@ -32,7 +41,7 @@ export function privateScratchParent(tmp = tempDir(), user = userId()): string |
 }
 
 /** The roots a registration may name: the trusted ones of the scratchpad and the private parent. */
-export function liveScratchRoots(tmp = tempDir(), user = userId()): ScratchRoots {
+export function liveScratchRoots(tmp = realTempDir(), user = userId()): ScratchRoots {
   const copies = privateScratchParent(tmp, user);
   const scratchpad = path.join(tmp, `claude-${user}`);
   const all = [scratchpad, ...(copies ? [copies] : [])].filter((r) => trustedFolder(r, user));

@@ -31,7 +31,7 @@ import { installScratchApi, type ScratchRoutePorts } from './scratch-routes';
 import { spawnWorker } from './scratch-worker-spawn';
 import { TreeCleanUp } from './tree-clean-up';
 import { userTrash } from './lane-branch-work';
-import { WORKER_TREES_DIR } from './tree-record';
+import { sealedTreeOf, WORKER_TREES_DIR } from './tree-record';
 import type { SweepContext } from './tree-sweep';
 import { registerGitChannels, type ReadGitStatus } from './git-channels';
 import { createGitStatusReader } from './git-status';
@@ -60,8 +60,20 @@ export interface WorkerTreesRouteNeeds {
 export function sweepContext(paneCwds: () => string[] | null): SweepContext {
   const base = getDataFolder();
   const external = workDrives.config.root;
-  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds };
+  const readPaneCwds = () => {
+    try {
+      return paneCwds();
+    } catch (err) {
+      // Unknown: every tree then counts as in use.
+      getLogger('worker-trees').warn(`pane cwds unreadable: ${(err as Error).message}`);
+      return null;
+    }
+  };
+  return { base, roots: [path.join(base, WORKER_TREES_DIR), ...(workDrives.safeWorkPath(external) ? [external] : [])], git: gitRun, now: Date.now, paneCwds: readPaneCwds };
 }
+
+/** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
+export const sealedWorkerTreeOf = (folder: string) => sealedTreeOf(getDataFolder(), sweepContext(() => null).roots, folder);
 
 const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
@@ -160,7 +172,7 @@ export function registerWorkerTreesStartup(needs: WorkerTreesNeeds): WorkerTrees
   const context = () => sweepContext(needs.paneCwds);
   const census = liveCensus(needs.census, { workerRoots: () => sweepContext(() => null).roots, registry: scratchRegistry, worker: scratchWorker });
   let cleanUp: TreeCleanUp | null = null;
-  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash(), forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
+  const cleanUpOnce = () => (cleanUp ??= new TreeCleanUp({ context: context(), hold: needs.holdRemoval, trash: userTrash().files, forgetTrust: needs.forgetTrust, log: getLogger('worker-trees') }));
   const scratchLog = getLogger('scratch-gc');
   let host: ScratchLiveHost | null = null;
   const liveHost = () =>

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { trashInfo } from '../../platform/files';
 import type { Git } from './git-run';
 import { gitdirOf, gitFilesOf, pinRecovery, stillPinned } from './recovery-pins';
 
@@ -14,6 +15,8 @@ export interface TrashMove {
   tree: string;
   gitdirIno: number | null;
   trash: string;
+  /** Where the tree stood before any move aside; its own path when not given. */
+  original?: string;
   now: number;
   extra?: readonly string[];
   ready?: () => Promise<string | undefined> | string | undefined;
@@ -35,11 +38,28 @@ const codeOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? 'error';
 /** `now` as an ISO time usable in a file name. */
 export const trashTime = (now: number) => new Date(now).toISOString().replace(/[:.]/g, '-');
 
+/** The Trash's folder of restore records: the `info` beside its `files`, or null for a plain folder. */
+function infoFolderOf(trash: string): string | null {
+  if (path.basename(trash) !== 'files') return null;
+  const info = path.join(path.dirname(trash), 'info');
+  return statOrNull(info)?.isDirectory() ? info : null;
+}
+
+/** Writes the restore record of a moved item, so the file manager can put it back. */
+function noteInTrash(info: string | null, movedTo: string, original: string, now: number): void {
+  if (!info) return;
+  try {
+    fs.writeFileSync(path.join(info, `${path.basename(movedTo)}.trashinfo`), trashInfo(original, new Date(now)), { flag: 'wx', mode: 0o600 });
+  } catch {
+    // The item itself is in the Trash; only the file manager's restore entry is missing.
+  }
+}
+
 export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMoved> {
   const refuse = (code: TrashMoveCode, reason: string): TrashMoved => ({ ok: false, code, reason });
   const trashStat = statOrNull(m.trash);
   if (!trashStat?.isDirectory()) return refuse('no-trash', `there is no Trash folder at ${m.trash}: the tree is kept`);
-  const name = `${path.basename(m.tree)}-${trashTime(m.now)}-${crypto.randomBytes(3).toString('hex')}`;
+  const name = `${path.basename(m.original ?? m.tree)}-${trashTime(m.now)}-${crypto.randomBytes(3).toString('hex')}`;
   const dest = path.join(m.trash, name);
   const before = gitFilesOf(m.tree);
   const pinned = await pinRecovery(git, { main: m.main, tree: m.tree }, name);
@@ -73,5 +93,9 @@ export async function moveTreeToTrash(git: Git, m: TrashMove): Promise<TrashMove
     }
     return refuse('admin-move-failed', `its git admin folder could not be moved to the Trash (${codeOf(err)}): the tree is kept`);
   }
+  const info = infoFolderOf(m.trash);
+  const original = m.original ?? m.tree;
+  noteInTrash(info, dest, original, m.now);
+  noteInTrash(info, `${dest}${ADMIN_SUFFIX}`, `${original}${ADMIN_SUFFIX}`, m.now);
   return { ok: true, movedTo: dest, adminMovedTo: `${dest}${ADMIN_SUFFIX}`, pinnedRefs: pinned.refs };
 }

@@ -29,7 +29,7 @@ const service = (paneCwds: () => string[] | null = () => [repo]) =>
   new TreeCleanUp({
     context: { base: data, roots: [path.join(data, 'worker-trees')], git: gitRun, now: () => now, paneCwds },
     hold: (tree) => holdTreeRemoval(tree),
-    trash,
+    trash: trash.files,
     forgetTrust: async (folder) => void forgotten.push(folder),
     log: { info: () => undefined, warn: () => undefined },
   });

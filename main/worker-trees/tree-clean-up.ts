@@ -6,10 +6,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { trashInfo } from '../../platform/files';
+import type { WorkerTreeCleanUpResult } from '../../bridge/channels';
 import { recordPathOf, treeGeneration, TREE_RECORD_SUFFIX, type WorkerTreeRecord } from './tree-record';
 import { classify, listTreeRecords, usedBy, type SweepContext, type TreeSweepRow } from './tree-sweep';
-import { ADMIN_SUFFIX, moveTreeToTrash } from './trash-move';
+import { moveTreeToTrash } from './trash-move';
 
 export const CLEANUP_NONCE_TTL_MS = 2 * 60_000;
 export const NOT_ISSUED = 'this confirm was not issued by a preview, or was used already: look at the tree again';
@@ -25,14 +25,14 @@ export interface CleanUpPreview extends TreeSweepRow {
   confirmText: string | null;
 }
 
-export type CleanUpResult = { ok: true; tree: string; movedTo: string; adminMovedTo: string; branchKept: string; pinnedRefs: string[] } | { ok: false; tree: string; reason: string };
+export type CleanUpResult = WorkerTreeCleanUpResult;
 
 export interface CleanUpPorts {
   context: SweepContext;
   /** Takes the removal hold on a tree, which keeps panes and other removals out; null when it overlaps one under way. */
   hold(tree: string): (() => void) | null;
-  /** The Trash: `files` takes the moved folders, `info` their restore records. */
-  trash: { files: string; info: string };
+  /** The Trash folder the moved folders go into (their restore records go beside it). */
+  trash: string;
   forgetTrust(folder: string): Promise<void>;
   log: { info(text: string): void; warn(text: string): void };
 }
@@ -48,15 +48,6 @@ export const genKey = (record: WorkerTreeRecord) => JSON.stringify([record.gen ?
 function confirmText(row: TreeSweepRow): string {
   const extra = row.extra?.length ? `, with ${row.extra.join(', ')}` : '';
   return `moves to Trash: the folder${extra} and its git admin folder go to the Trash, where everything stays recoverable; its HEAD, index and reflog commits are pinned under refs/qw-trash/${path.basename(row.tree)}-<time>/ so git never prunes them; branch kept: ${row.branch} (merged into ${row.baseBranch})`;
-}
-
-/** Writes the restore record of a moved item, so the file manager can put it back. */
-function noteInTrash(infoDir: string, movedTo: string, original: string, now: number): void {
-  try {
-    fs.writeFileSync(path.join(infoDir, `${path.basename(movedTo)}.trashinfo`), trashInfo(original, new Date(now)), { flag: 'wx', mode: 0o600 });
-  } catch {
-    // The item itself is in the Trash; only the file manager's restore entry is missing.
-  }
 }
 
 export class TreeCleanUp {
@@ -100,7 +91,7 @@ export class TreeCleanUp {
         main: record.main,
         tree,
         gitdirIno: record.gen?.gitdirIno ?? null,
-        trash: this.p.trash.files,
+        trash: this.p.trash,
         now,
         extra: [TREE_RECORD_SUFFIX],
         ready: () => this.lastCheck(record, grant.gen),
@@ -111,8 +102,6 @@ export class TreeCleanUp {
       } catch {
         // The next sweep reports a record without its tree; nothing is lost.
       }
-      noteInTrash(this.p.trash.info, moved.movedTo, tree, now);
-      noteInTrash(this.p.trash.info, moved.adminMovedTo, `${tree}${ADMIN_SUFFIX}`, now);
       await this.p.forgetTrust(tree);
       this.p.log.info(`[worker-trees] moved ${tree} (${record.branch}) to ${moved.movedTo}, its git admin folder to ${moved.adminMovedTo}, on the human's confirm; branch kept`);
       return { ok: true, tree, movedTo: moved.movedTo, adminMovedTo: moved.adminMovedTo, branchKept: record.branch, pinnedRefs: moved.pinnedRefs };

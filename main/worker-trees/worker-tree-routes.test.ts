@@ -12,7 +12,7 @@ import { serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-p
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { realTempDir } from './lane-copy-live';
+import { realTempDir } from './scratch-roots';
 import { scratchRegistry } from './startup-hooks';
 
 let db: TestDb;

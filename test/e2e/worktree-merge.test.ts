@@ -1,9 +1,11 @@
 // A worktree project merged into the project of its main checkout, through the running
 // service's HTTP API: its tab moves and the project is archived; undone, it comes back. A
-// service killed with a merge journalled but not yet carried out finishes it when it starts.
+// service killed in the middle of a merge, journalled but not yet carried out, finishes it
+// when it starts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { killNow, startWithApi, type ApiServiceFolders } from './helpers/api-service';
 import { makeDataDir, makeProjectDir, removeDataDir } from './helpers/service';
@@ -13,7 +15,7 @@ describe('worktree merges in the running service', () => {
   const folders: ApiServiceFolders = { dataDir, tmp: fs.mkdtempSync(path.join(dataDir, 'tmp-')) };
   afterAll(() => removeDataDir(dataDir));
 
-  it('merges and undoes over HTTP, and finishes after a kill the merge its journal holds', async () => {
+  it('merges and undoes over HTTP, and finishes at the next start a merge the service was killed in', async () => {
     const app = path.join(makeProjectDir(dataDir, 'repo-'), 'app');
     const side = `${app}-side`;
     fs.mkdirSync(app);
@@ -37,12 +39,23 @@ describe('worktree merges in the running service', () => {
     expect((await api(`/api/projects/${child}/merge-worktree`, { undo: true })).body).toMatchObject({ ok: true, tabs: 1 });
     expect(await projectOfTab()).toBe(child);
 
-    // The kill comes after the journal took the merge and before any tab moved.
-    await killNow(service);
+    // The kill lands in the middle of a merge: the test holds the database's write lock, so the
+    // merge has journalled itself and waits to write its tab moves when the service is killed.
     const file = path.join(dataDir, 'worktree-merges.json');
-    const journal = JSON.parse(fs.readFileSync(file, 'utf8'));
-    journal.merges.push({ childId: child, childName: 'Side', parentId: owner, parentName: 'App', worktree: 'app-side', path: side, at: new Date().toISOString(), tabs: [{ id: tab, group: null, groupSet: 'Side' }], phase: 'merging' });
-    fs.writeFileSync(file, JSON.stringify(journal, null, 2));
+    const phases = () => {
+      try {
+        return (JSON.parse(fs.readFileSync(file, 'utf8')).merges as Array<{ phase: string }>).map((r) => r.phase);
+      } catch {
+        return [];
+      }
+    };
+    const db = new Database(path.join(dataDir, 'zuvezoziz.db'));
+    db.exec('BEGIN IMMEDIATE');
+    void api(`/api/projects/${child}/merge-worktree`, {}).catch(() => undefined);
+    while (phases().at(-1) !== 'merging') await new Promise((r) => setTimeout(r, 20));
+    await killNow(service);
+    db.exec('ROLLBACK');
+    db.close();
     ({ service, api } = await startWithApi(folders));
     await service.waitForOutput(/finished after a restart: Side is merged \(App\)/, 10_000);
     expect(await projectOfTab()).toBe(owner);
