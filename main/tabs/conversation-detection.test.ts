@@ -150,9 +150,8 @@ describe('Claude conversations from the process table', () => {
     let answer: (id: string) => void = () => undefined;
     const { store } = setup({ claudeDescendantPid: async () => 200, claudeConversationOfPid: () => new Promise((r) => (answer = r)) });
     const p = pane(store, 'live-q', { paneKind: 'claude' });
-    const started = Date.now();
+    // The lookup answers only once the flush has returned: a flush that waited for it never would.
     await store.flushClaudeSessionsBeforeQuit({ timeoutMs: 50 });
-    expect(Date.now() - started).toBeLessThan(1000);
     answer(A);
     await sleep(10);
     expect(store.findLeaf(p.tabId, p.paneId)!.claudeSessionId).toBeUndefined();
