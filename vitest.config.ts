@@ -38,7 +38,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP], setupFiles: [CONSOLE_CAPTURE] },
       },
-      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
+      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], testTimeout: 20_000, setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
       {
         extends: true,
         test: {

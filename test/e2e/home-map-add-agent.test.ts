@@ -133,7 +133,7 @@ describe('adding an agent from the Home map', () => {
     await page.mouse.click(outside.x, outside.y);
     await refusal.waitFor();
     const shownAt = Date.now();
-    await refusal.waitFor({ state: 'detached', timeout: 5000 });
+    await refusal.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
   });
 

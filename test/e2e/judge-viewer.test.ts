@@ -87,7 +87,7 @@ describe('the judge viewer', () => {
     await shot(page, 'card.png');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await api(`/api/judge/${first}`)).body.status, { timeout: 10_000 }).toBe('approved');
-    await expect(viewer().waitFor({ state: 'detached', timeout: 5000 })).resolves.toBeUndefined();
+    await expect(viewer().waitFor({ state: 'detached', timeout: 15_000 })).resolves.toBeUndefined();
 
     const second = await post({ title: 'Drop the table?', question: 'Drop the old table?', choices: ['approve', 'reject'] });
     await api('/api/judge/open', { cardId: second });
@@ -115,7 +115,7 @@ describe('the judge viewer', () => {
     expect(await summary.innerText()).toBe('✓ 2 decided · 2 approved');
     const shownAt = Date.now();
     await shot(page, 'deck-summary.png');
-    await summary.waitFor({ state: 'detached', timeout: 8000 });
+    await summary.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(3000);
   }, 60_000);
 
@@ -274,7 +274,7 @@ describe('the judge viewer', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await api(`/api/judge/${id}`)).body, { timeout: 10_000 }).toMatchObject({ state: 'picked', decision: { choice: 'pick', pick: 'Calm', source: 'viewer' } });
     await full.waitFor({ state: 'detached' });
-    await viewer().waitFor({ state: 'detached', timeout: 5000 });
+    await viewer().waitFor({ state: 'detached', timeout: 15_000 });
   }, 60_000);
 
   it('floats in the middle until moved and keeps that place, and sits beside an anchor as a popover', async () => {

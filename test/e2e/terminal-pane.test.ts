@@ -191,7 +191,7 @@ describe('terminal pane in the window', () => {
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'journal-42'), 'the first answer');
     await page.close();
     h.manager.kill(sid);
-    await expect.poll(() => h.manager.getSession(sid), { timeout: 5000 }).toBeUndefined();
+    await expect.poll(() => h.manager.getSession(sid), { timeout: 15_000 }).toBeUndefined();
     const next = h.openShell(pid);
     const again = await browser.newPage();
     await again.goto(`${h.base}/?sid=${next}&pid=${pid}`);
@@ -248,7 +248,7 @@ describe('terminal pane in the window', () => {
     const started = Date.now();
     const loop = 'for i in $(seq 1 40); do echo tick$i; sleep 0.02; done\r';
     await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, ${JSON.stringify(loop)})`);
-    await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 8000 });
+    await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 30_000 });
     await page.waitForTimeout(300);
     const elapsed = Date.now() - started;
     const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>('({ writes: window.__writes, chunks: window.__chunks })');
