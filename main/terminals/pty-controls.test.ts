@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-ports';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
+import { PROMPT_MARK } from './shell-integration';
 import { pendingPtyWriteBytes, writeToPty } from './terminal-write';
 
 let h: Harness;
@@ -163,15 +164,10 @@ describe('agent sessions', () => {
     const s = h.manager.getSession(quits)!;
     s.lastHumanTypedAt = 1234;
     h.manager.setSessionVisible(quits, true, 'w1');
-    // The shell's first prompt says it reads its line; one still starting on a loaded machine
-    // may yet drop a line, so it is typed again until the shell exits.
-    await h.waitFor(() => h.output(quits).length > 0, 30_000, 'the first prompt');
-    let exited = false;
-    void s.exited.then(() => (exited = true));
-    while (!exited) {
-      writeToPty(s, 'exit 3\n');
-      await Promise.race([s.exited, new Promise((r) => setTimeout(r, 2000))]);
-    }
+    // Typed once the shell's prompt mark says it reads its line.
+    await h.waitFor(() => h.output(quits).includes(PROMPT_MARK), 30_000, 'the first prompt');
+    writeToPty(s, 'exit 3\n');
+    await s.exited;
     const k = h.manager.getSession(killed)!;
     h.manager.kill(killed);
     await k.exited;
