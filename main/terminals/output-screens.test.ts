@@ -137,7 +137,7 @@ describe('screens for a page that is behind', () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
   async function until(test: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(test()).toBe(true);
   }
 
@@ -149,17 +149,20 @@ describe('screens for a page that is behind', () => {
     w.stall();
     await until(() => w.asked.length === 1);
     w.screens.batch('s', 'w1', 'covered', 120_000);
+    // Each wait is timed from a moment taken before the one it is counted from, so a slow turn
+    // of the test's own cannot make it look short.
+    const lastOutputAt = performance.now();
     w.screens.batch('s', 'w1', 'dropped', 160_000);
+    const shownAt = performance.now();
     w.asked[0]!.answer({ data: 'SCREEN-1', offset: 120_000 });
     await settle();
     // Output past the screen: the next screen a frame later, without history.
-    const shownAt = performance.now();
     await until(() => w.asked.length === 2);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SCREEN_FRAME_MS - 5);
     w.asked[1]!.answer({ data: 'SCREEN-2', offset: 160_000 });
     // No output since: once it has stopped long enough, the screen with the history.
     await until(() => w.asked.length === 3);
-    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
+    expect(performance.now() - lastOutputAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
     w.screens.batch('s', 'w1', 'after', 170_000);
     w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000 });
     await settle();

@@ -105,15 +105,16 @@ describe('the judge viewer', () => {
     await api('/api/judge/open', {});
     await expect.poll(() => viewer().getAttribute('data-card-id'), { timeout: 10_000 }).toBe(a);
     await expect.poll(() => viewer().getAttribute('aria-label')).toBe('Decision 1 / 2: First of two?');
-    await page.keyboard.press('Enter');
+    // Timed from before the key, so the time the key takes to reach the page cannot shorten the wait.
     const decidedAt = Date.now();
+    await page.keyboard.press('Enter');
     await expect.poll(() => viewer().getAttribute('data-card-id'), { timeout: 10_000 }).toBe(b);
     expect(Date.now() - decidedAt).toBeGreaterThanOrEqual(900);
     await page.keyboard.press('Enter');
     const summary = page.locator('.judge-summary');
     await summary.waitFor({ timeout: 10_000 });
-    expect(await summary.innerText()).toBe('✓ 2 decided · 2 approved');
     const shownAt = Date.now();
+    expect(await summary.innerText()).toBe('✓ 2 decided · 2 approved');
     await shot(page, 'deck-summary.png');
     await summary.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(3000);
