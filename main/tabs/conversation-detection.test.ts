@@ -93,8 +93,7 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     rollouts.set(A, { path: '/r/a.jsonl', cwd: db.dir });
     expect(store.bindCodexSessionFromHook('live-a', A)).toBe('bound');
     store.scheduleCodexSessionDetection(second.tabId, second.paneId, 'live-b', db.dir);
-    await sleep(60);
-    expect(store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
+    await expect.poll(() => store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
     expect(store.findLeaf(second.tabId, second.paneId)!.codexSessionSource).toBeUndefined();
   });
 });
@@ -141,8 +140,7 @@ describe('Claude conversations from the process table', () => {
     store.scheduleClaudeSessionDetection(kept.tabId, kept.paneId, 'live-k', db.dir);
     store.scheduleClaudeSessionDetection(moved.tabId, moved.paneId, 'live-m', db.dir);
     store.cache.set(moved.tabId, { ...store.get(moved.tabId)!, tree: { ...moved.leaf, sessionId: 'live-new' } });
-    await sleep(60);
-    expect(store.findLeaf(kept.tabId, kept.paneId)!.claudeSessionId).toBe(A);
+    await expect.poll(() => store.findLeaf(kept.tabId, kept.paneId)!.claudeSessionId).toBe(A);
     expect(store.findLeaf(moved.tabId, moved.paneId)!.claudeSessionId).toBeUndefined();
   });
 
