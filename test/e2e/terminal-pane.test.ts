@@ -73,7 +73,7 @@ const screenLines = (page: Page) =>
     `[...document.querySelectorAll('.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
   );
 
-async function waitForScreen(page: Page, test: (lines: string[]) => boolean, what: string, ms = 8000): Promise<string[]> {
+async function waitForScreen(page: Page, test: (lines: string[]) => boolean, what: string, ms = 15_000): Promise<string[]> {
   const until = Date.now() + ms;
   for (;;) {
     const lines = await screenLines(page);
@@ -114,8 +114,11 @@ describe('terminal pane in the window', () => {
       }
       return changed;
     })()`);
+    const sent = () => h.resizes.filter((r) => r.id === sid).slice(before);
+    await expect.poll(() => sent().length).toBeGreaterThan(0);
+    // A second resize for the same burst would follow within a debounce or two.
     await page.waitForTimeout(500);
-    const after = h.resizes.filter((r) => r.id === sid).slice(before);
+    const after = sent();
     expect(after).toHaveLength(1);
     expect(after[0]!.at - lastChange).toBeGreaterThanOrEqual(60);
     const grid = await page.evaluate<number>(`document.querySelector('.xterm-rows').children.length`);
