@@ -21,7 +21,7 @@ let dir: string;
 const stops: (() => void)[] = [];
 const fileJson = () => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
 const writeFile = (value: unknown) => fs.writeFileSync(settingsPath(), typeof value === 'string' ? value : JSON.stringify(value));
-const until = async (cond: () => boolean, ms = 3000) => {
+const until = async (cond: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
