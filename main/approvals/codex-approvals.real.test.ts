@@ -21,7 +21,7 @@ import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from 
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
-const escalated = (cmd: string) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word' } });
+const escalated = (cmd: string, extra: Record<string, unknown> = {}) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word', ...extra } });
 
 let w: CodexOverApi;
 let model: ModelServer;
@@ -36,7 +36,8 @@ beforeAll(async () => {
       // The reviewer's requests end with the planned action; its second review (the slow one's) is held.
       { match: (t) => t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2, reply: ALLOW, delayMs: REVIEWER_HOLDS_MS },
       { match: 'APPROVAL REQUEST END', reply: ALLOW },
-      { match: 'please run the quick one', reply: escalated('sleep 20; echo quick-review'), afterTool: { text: 'Quick one done.' } },
+      // The quick one's command sleeps 20 s in one call: Codex waits for it up to the yield time it is given.
+      { match: 'please run the quick one', reply: escalated('sleep 20; echo quick-review', { yield_time_ms: 30_000 }), afterTool: { text: 'Quick one done.' } },
       { match: 'please run the slow one', reply: escalated('echo slow-review'), afterTool: { text: 'Slow one done.' } },
     ],
     policy: 'auto',
