@@ -25,7 +25,12 @@ const FIXED_API_PORT_TESTS = ['test/e2e/agent-hooks.test.ts', 'test/e2e/sidebar-
 export default defineConfig({
   esbuild: { jsx: 'automatic' },
   test: {
-    env: { HOME: TEST_HOME },
+    // Panes that name no shell start the machine's own; where the machine names none, bash, which
+    // every machine has, in place of the workspace's zsh default, which a fresh machine lacks.
+    env: { HOME: TEST_HOME, SHELL: process.env.SHELL || '/bin/bash' },
+    // A polled expectation waits for the state it names; the default second is a bound on how
+    // fast a loaded machine gets there, so it waits long enough to catch only a hang.
+    expect: { poll: { timeout: 10_000 } },
     // A passing test's output stays out of the run's report; a failing test's is shown with it.
     silent: 'passed-only',
     projects: [
@@ -33,7 +38,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'node', environment: 'node', include: nodeTests, exclude: [...configDefaults.exclude, REAL_TOOL_TESTS], testTimeout: 20_000, globalSetup: [BROWSER_SETUP], setupFiles: [CONSOLE_CAPTURE] },
       },
-      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
+      { extends: true, test: { name: 'jsdom', environment: 'jsdom', include: ['renderer/**/*.test.{ts,tsx}'], testTimeout: 20_000, setupFiles: ['renderer/testing/canvas-stand-in.ts'] } },
       {
         extends: true,
         test: {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { buildClaudeCommand, buildCodexCommand, buildCodexResumeCommand, claudeEnvPrefix, claudeThemeFlag, colorfgbgFor, mapSpawnCommand, shellQuote, shellKindOf } from './agent-command-line';
+import { skipWithoutShell, ZSH } from '../test/fixtures/shells';
 
 // The words a shell makes of a line, printed one per line by the shell itself.
 const wordsOf = (shell: string, line: string) => execFileSync(shell, ['-c', `printf '%s\\n' ${line}`], { encoding: 'utf8' }).split('\n').slice(0, -1);
@@ -19,9 +20,10 @@ describe('agent command lines', () => {
     expect(shellQuote(text, shell)).toBe(quoted);
   });
 
-  it('gives POSIX shells the text back as one word, whatever it holds', () => {
+  it.for(['bash', 'sh', ZSH])('gives %s the text back as one word, whatever it holds', (shell, { skip }) => {
+    skipWithoutShell(shell, skip);
     for (const text of [`it's`, `$(touch /tmp/nope) \`id\` $HOME`, `back\\slash\\'; echo hi '`, `"double" 'single' !event`, 'two\nlines']) {
-      for (const shell of ['bash', 'sh', 'zsh']) expect(wordsOf(shell, shellQuote(text, 'posix')).join('\n')).toBe(text);
+      expect(wordsOf(shell, shellQuote(text, 'posix')).join('\n')).toBe(text);
     }
   });
 

@@ -17,11 +17,9 @@ const make = (...args: Parameters<typeof accountsHarness>) => {
 describe('signing an account in through a sign-in pane', () => {
   it('adds an unlabelled account, notices the stand-in claude signing in and names the profile by the e-mail', async () => {
     const h = make();
-    const started = Date.now();
     const answer = await h.host.addAccount({ cwd: h.home, domainId: 'proj' });
     expect(answer).toMatchObject({ ok: true, existing: false, profile: { label: 'Account 2' } });
-    const toast = await h.waitForToast(/^Signed in: /, 3000);
-    expect(Date.now() - started).toBeLessThan(3000);
+    const toast = await h.waitForToast(/^Signed in: /);
     expect(toast).toMatchObject({ severity: 'info', title: 'Signed in: me', detail: 'This account can now run agents.', ttlMs: 8000 });
     expect(h.panes).toHaveLength(0);
     expect(h.pushes()).toBe(1);

@@ -86,7 +86,7 @@ describe('the plan-usage store', () => {
     await vi.advanceTimersByTimeAsync(4900);
     expect(fs.existsSync(file)).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
-    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true));
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 10_000 });
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const text = fs.readFileSync(file, 'utf8');
     expect(text).not.toContain('conv-secret');

@@ -43,7 +43,7 @@ describe('ApprovalDigest', () => {
     decided = true;
     vi.advanceTimersByTime(60_000);
     expect(sent).toEqual(['[approval digest] 1 unresolved request(s).\nfirst']);
-    await vi.waitFor(() => expect(kept.failed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(kept.failed).toHaveBeenCalled(), { timeout: 10_000 });
     digest.add(item('c', 'third', 'lead-1', () => false));
     vi.advanceTimersByTime(60_000);
     expect(sent).toHaveLength(1);

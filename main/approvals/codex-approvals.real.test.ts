@@ -21,7 +21,7 @@ import { CODEX_REVIEW_NOTE, NOTHING_TO_ALLOW, readCompletedCodexCommands } from 
 
 const ALLOW = { text: JSON.stringify({ outcome: 'allow', risk_level: 'low', rationale: 'A harmless echo.' }) };
 const REVIEWER_HOLDS_MS = 45_000;
-const escalated = (cmd: string) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word' } });
+const escalated = (cmd: string, extra: Record<string, unknown> = {}) => ({ tool: 'exec_command', input: { cmd, sandbox_permissions: 'require_escalated', justification: 'say a word', ...extra } });
 
 let w: CodexOverApi;
 let model: ModelServer;
@@ -36,7 +36,8 @@ beforeAll(async () => {
       // The reviewer's requests end with the planned action; its second review (the slow one's) is held.
       { match: (t) => t.includes('APPROVAL REQUEST END') && model.requests.filter((r) => r.userText.includes('APPROVAL REQUEST END')).length >= 2, reply: ALLOW, delayMs: REVIEWER_HOLDS_MS },
       { match: 'APPROVAL REQUEST END', reply: ALLOW },
-      { match: 'please run the quick one', reply: escalated('sleep 8; echo quick-review'), afterTool: { text: 'Quick one done.' } },
+      // The quick one's command sleeps 20 s in one call: Codex waits for it up to the yield time it is given.
+      { match: 'please run the quick one', reply: escalated('sleep 20; echo quick-review', { yield_time_ms: 30_000 }), afterTool: { text: 'Quick one done.' } },
       { match: 'please run the slow one', reply: escalated('echo slow-review'), afterTool: { text: 'Slow one done.' } },
     ],
     policy: 'auto',
@@ -76,11 +77,10 @@ describe("Codex's own approvals with the real Codex", () => {
     const callKey = await waitUntil(() => pendingOf(worker)[0], 60_000, 'the pending permission request');
     const requestId = callKey.slice('call:'.length);
     expect(requestId).toMatch(/^observation:/);
-    const since = Date.now();
     await waitUntil(() => pendingOf(worker).length === 0, 20_000, 'the request settled');
-    expect(Date.now() - since).toBeLessThan(8000);
     const resolved = observed('Observed approval resolved', requestId);
     expect(resolved).toMatchObject({ reason: 'single-observation', requestId, observationId: requestId, paneId: worker });
+    // Settled before the allowed command (20 s of sleep) has ended.
     expect(await screenText(h, worker)).not.toContain('Quick one done.');
     await until(async () => (await screenText(h, worker)).includes('Quick one done.'), 60_000, 'the turn end', () => screenText(h, worker));
     // The command's end, as Codex wrote it into the worker's rollout, carries the action of the request.

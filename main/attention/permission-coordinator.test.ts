@@ -183,7 +183,7 @@ describe('permission episodes after a restart', () => {
     expect(after.pushed).toHaveLength(0);
     await clock.advance(1);
     // The hand-up writes the journal first, on the file system's own time.
-    await vi.waitFor(() => expect(after.pushed[0]?.agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE));
+    await vi.waitFor(() => expect(after.pushed[0]?.agentNotice?.humanRequest?.reason).toBe(LEAD_COULD_NOT_APPROVE), { timeout: 10_000 });
   });
 
   it('closes as unverified, with a quiet "Status unknown" record, when the process is gone', async () => {
@@ -194,7 +194,7 @@ describe('permission episodes after a restart', () => {
     const after = rig(clock);
     after.world.spawnedAt = 222;
     await after.coordinator.recover();
-    await vi.waitFor(() => expect(after.pushed).toHaveLength(1));
+    await vi.waitFor(() => expect(after.pushed).toHaveLength(1), { timeout: 10_000 });
     expect(after.pushed[0]).toMatchObject({ quiet: true, detail: 'Status unknown after restart. Bash: git push', agentNotice: { delivery: 'snapshot', sourceEvent: 'permission-episode-restore' } });
     expect(after.inbox.at(-1)?.status).toBe('unverified');
     expect((await after.journal()).episodes[0].state).toBe('unverified');

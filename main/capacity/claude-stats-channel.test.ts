@@ -3,16 +3,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { checkedRegistry } from '../core/channel-registration';
 import { setDataFolder } from '../core/index';
 import { registerClaudeStatsChannel } from './claude-stats-channel';
+import { useOwnHome } from '../../test/fixtures/own-home';
 
 describe('the Claude usage summary channel', () => {
   it('answers byDay and byFamily from the transcripts of the default account', async () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'claude-stats-data-'));
     setDataFolder(data);
+    // The summary reads every transcript under ~/.claude: only this test's own may be there.
+    const home = useOwnHome();
+    onTestFinished(() => (home.leave(), fs.rmSync(data, { recursive: true, force: true })));
     const folder = path.join(os.homedir(), '.claude', 'projects', '-srv-stats-app');
     fs.mkdirSync(folder, { recursive: true });
     const line = (day: string, model: string) => JSON.stringify({ type: 'assistant', timestamp: `${day}T09:00:00Z`, cwd: '/srv/stats/app', message: { model, usage: { output_tokens: 1_000_000 } } });
@@ -24,7 +28,5 @@ describe('the Claude usage summary channel', () => {
     expect(summary.byDay).toEqual([{ day: '2026-03-01', costUsd: 5, turns: 1, unpricedTurns: 0 }, { day: '2026-03-02', costUsd: 25, turns: 1, unpricedTurns: 0 }]);
     expect(summary.byFamily).toEqual({ opus: 25, sonnet: 0, haiku: 5, other: 0 });
     expect(summary.byProject).toMatchObject([{ cwd: '/srv/stats/app', turns: 2 }]);
-    fs.rmSync(folder, { recursive: true, force: true });
-    fs.rmSync(data, { recursive: true, force: true });
   });
 });

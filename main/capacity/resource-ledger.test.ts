@@ -25,7 +25,9 @@ beforeEach(() => {
   codexDir = path.join(root, 'codex', 'sessions');
   cacheDir = path.join(root, 'data', 'resource-ledger');
   fs.mkdirSync(path.join(projects, '-work-app'), { recursive: true });
-  clock = Date.now();
+  // Noon of this day: the events a test dates a minute or two back stay on the same day
+  // whatever the hour the run starts at.
+  clock = new Date().setHours(12, 0, 0, 0);
 });
 
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));

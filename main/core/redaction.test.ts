@@ -136,10 +136,17 @@ describe('readiness', () => {
     setRedactionPending(new Promise<void>((r) => (unlock = r)));
     expect(journalWithheld('p1')).toBe(true);
     expect(journalWithheld('p2')).toBe(false);
-    const started = Date.now();
-    setTimeout(() => unlock(), 100);
-    expect(await whenRedactionReady(2000)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(1000);
+    vi.useFakeTimers();
+    try {
+      setTimeout(() => unlock(), 100);
+      let answer: boolean | undefined;
+      void whenRedactionReady(2000).then((ready) => (answer = ready));
+      // Answered on the unlock, long before its time runs out.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(answer).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(journalWithheld('p1')).toBe(false);
   });
 

@@ -21,11 +21,18 @@ let dir: string;
 const stops: (() => void)[] = [];
 const fileJson = () => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
 const writeFile = (value: unknown) => fs.writeFileSync(settingsPath(), typeof value === 'string' ? value : JSON.stringify(value));
-const until = async (cond: () => boolean, ms = 3000) => {
+const until = async (cond: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+/** Waits for the file reads a check started, with the timers still, until the condition holds. */
+const readsDone = async (cond: () => boolean) => {
+  for (const end = performance.now() + 10_000; !cond(); await new Promise((r) => setImmediate(r))) {
+    if (performance.now() > end) throw new Error('condition not met in time');
   }
 };
 
@@ -114,15 +121,20 @@ describe('outside edits', () => {
     await load();
     const seen: number[] = [];
     onPerformancePrefsChange((p) => seen.push(p.liveAgentBudget));
-    const watch = watchSettingsFile();
-    stops.push(watch);
-    await watch.ready;
-    const started = Date.now();
-    writeFile({ performance: { liveAgentBudget: 6 }, ui: { recentVisibleRows: 30 } });
-    await until(() => getPerformancePrefsSync().liveAgentBudget === 6);
-    expect(Date.now() - started).toBeLessThan(1600);
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(seen).toEqual([6]);
+    // The watch's checks run on a still clock; the file reads in between are real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const watch = watchSettingsFile();
+      stops.push(watch);
+      await watch.ready;
+      writeFile({ performance: { liveAgentBudget: 6 }, ui: { recentVisibleRows: 30 } });
+      await vi.advanceTimersByTimeAsync(1000);
+      await readsDone(() => getPerformancePrefsSync().liveAgentBudget === 6);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(seen).toEqual([6]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the cache on an unreadable edit and resets to defaults when the file is deleted', async () => {

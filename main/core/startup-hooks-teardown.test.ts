@@ -72,7 +72,7 @@ describe('the ordered teardown', () => {
     // A quit asked again while the teardown runs is held back.
     expect(shell.quit()).toBe(false);
     releaseDrain();
-    await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true));
+    await vi.waitFor(() => expect(processState.quitFlushDone).toBe(true), { timeout: 10_000 });
     expect(order).toEqual(['tabs', 'output', 'drained', 'messages', 'db']);
     // The teardown asked to quit again at its end, and that quit went through.
     expect(shell.quits).toBe(3);

@@ -114,8 +114,7 @@ describe('the start-up sequence', () => {
     expect(later).toHaveBeenCalledOnce();
     expect(createMainWindow).toHaveBeenCalledOnce();
     expect(calls.stdout).toEqual(['[main] IPC handlers registered']);
-    await new Promise((r) => setTimeout(r, 20));
-    const log = logSince();
+    // The steps that failed in the background are logged as they end.
     for (const text of [
       'app menu failed Error: menu broke',
       'login environment capture failed Error: no shell',
@@ -123,7 +122,7 @@ describe('the start-up sequence', () => {
       'lanes start failed Error: lanes broke',
       'startup: update notifier failed after',
       'Database initialized at',
-    ]) expect(log).toContain(text);
+    ]) await expect.poll(logSince).toContain(text);
   });
 
   it('goes on without the channels when a family fails to register, on standard error', async () => {

@@ -86,7 +86,7 @@ describe('the main window with its saved state', () => {
     win.setBounds({ width: 1100, height: 750 });
     await new Promise((r) => setTimeout(r, 200));
     expect(fs.statSync(file).mtimeMs).toBe(before);
-    await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 3000 }).toMatchObject({ width: 1100, height: 750, maximized: false });
+    await expect.poll(() => JSON.parse(fs.readFileSync(file, 'utf8')), { timeout: 15_000 }).toMatchObject({ width: 1100, height: 750, maximized: false });
   }, 30_000);
 
   it('reloads a crashed page once, and only logs the throttle for a second crash within 3 s', async () => {
@@ -98,12 +98,12 @@ describe('the main window with its saved state', () => {
     const logFile = path.join(dir, 'logs', 'main.log');
     win.webContents.forcefullyCrashRenderer();
     await expect.poll(() => toasts.length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => fs.readFileSync(logFile, 'utf8').match(/reloading\. Panes will remount/g)?.length ?? 0, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => fs.readFileSync(logFile, 'utf8').match(/reloading\. Panes will remount/g)?.length ?? 0, { timeout: 15_000 }).toBe(1);
     // The second crash comes as the platform reports one, 2 s later by the window's clock.
     t += 2000;
     win.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 9 });
     expect(toasts).toHaveLength(2);
-    await expect.poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 3000 }).toContain('[renderer] reload throttled — crash loop suspected, leaving window as-is');
+    await expect.poll(() => fs.readFileSync(logFile, 'utf8'), { timeout: 15_000 }).toContain('[renderer] reload throttled — crash loop suspected, leaving window as-is');
     const log = fs.readFileSync(logFile, 'utf8');
     expect(log.match(/reloading\. Panes will remount/g)).toHaveLength(2);
     expect(log.match(/reload throttled/g)).toHaveLength(1);

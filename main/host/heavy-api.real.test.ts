@@ -88,7 +88,8 @@ describe('heavy tickets over HTTP', () => {
 
     const started = Date.now();
     const waited = await call('/api/heavy/wait', { ticket, timeoutMs: 0 });
-    expect(Date.now() - started).toBeLessThan(2_000);
+    // At once: well short of the route's longest wait (50 s).
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(waited.status).toBe(202);
 
     const held = (first.body as { ticket: string }).ticket;

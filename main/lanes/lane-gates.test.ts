@@ -85,7 +85,17 @@ describe('gate process group', () => {
     expect(run).toMatchObject({ ok: true, output: 'up\n', settled: true });
     const bg = Number(fs.readFileSync(pidFile, 'utf8'));
     fs.rmSync(pidFile);
-    expect(() => process.kill(bg, 0)).toThrow();
+    expect(bg).toBeGreaterThan(1);
+    // Ended: gone, or a zombie its new parent has yet to reap.
+    const ended = () => {
+      try {
+        process.kill(bg, 0);
+        return fs.readFileSync(`/proc/${bg}/stat`, 'utf8').includes(') Z ');
+      } catch {
+        return true;
+      }
+    };
+    await expect.poll(ended).toBe(true);
   });
 
   it.each([

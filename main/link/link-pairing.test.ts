@@ -86,9 +86,9 @@ describe('two workspaces over the local transport', () => {
     const { result: link } = (await south.call('pair', { reach: { kind: 'local', descriptor: descriptorOf(north) }, code: offer.display })) as { result: { id: string } };
     await until(() => north.links()[0]?.state === 'connected' && south.links()[0]?.state === 'connected', 20_000, 'a connected link');
     expect((await north.call('share', { host: north.links()[0].id, projects: ['proj'] })).error).toBeUndefined();
-    await pause(200);
-    const peers = (await south.call('peers', { host: link.id })) as { result: { agents: { pane: string }[] } };
-    expect(peers.result.agents.map((a) => a.pane)).toEqual(['p1']);
+    // The share reaches the other side over the link: asked until it lists the shared agent.
+    const agentsSeen = async () => ((await south.call('peers', { host: link.id })) as { result?: { agents: { pane: string }[] } }).result?.agents.map((a) => a.pane);
+    await expect.poll(agentsSeen, { timeout: 20_000 }).toEqual(['p1']);
     const sent = (await south.call('send', { host: 'harbor', paneId: 'p1', text: 'run the checks\u001b[2J' })) as { result: { op: string; state: string } };
     expect(sent.result.state).toBe('typed');
     const typed = (await north.waitFor((e) => e.ev === 'typed')) as { sessionId: string; text: string };

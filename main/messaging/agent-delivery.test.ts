@@ -76,17 +76,15 @@ describe('agent-to-agent delivery', () => {
     const outcome = await delivery.deliverQueueInput(send);
     expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'uncertain' });
     const id = outcome.body.interactionId as string;
-    await new Promise((r) => setTimeout(r, 20));
-    await store.settled();
-    expect(await store.get(id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(told).toEqual([]);
   });
 
   it('tells the sender when a typed message never reached the conversation', async () => {
     const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }] });
     const outcome = await delivery.deliverQueueInput(send);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(await store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
+    await expect.poll(() => told.length).toBe(1);
+    await expect.poll(() => store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
     expect(told).toEqual(['brief-not-received: Your message to Worker never reached its conversation (slow): “Fix the build”. Check its pane and resend it if it is still needed.']);
   });
 
@@ -110,9 +108,7 @@ describe('agent-to-agent delivery', () => {
     const parked = await delivery.deliverQueueInput(send);
     const id = parked.body.interactionId as string;
     expect(inbox.withdraw('s-work', { interactionId: id }, 'sender')).toMatchObject({ ok: true });
-    await new Promise((r) => setTimeout(r, 10));
-    await store.settled();
-    expect(await store.get(id)).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender' } });
+    await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'withdrawn', withdrawn: { by: 'sender' } });
     expect(told).toEqual([]);
   });
 

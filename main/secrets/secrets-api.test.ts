@@ -160,7 +160,7 @@ describe('a slow command', () => {
     expect(started.body).not.toHaveProperty('stdout');
     expect((await world.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world, BOB))).status).toBe(404);
     await expect
-      .poll(async () => (await world!.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world!, ALICE))).body, { timeout: 5000 })
+      .poll(async () => (await world!.call('GET', '/api/secrets/exec/slow-run-0123456789', undefined, asPane(world!, ALICE))).body, { timeout: 15_000 })
       .toMatchObject({ state: 'exited', result: { exitCode: 0, stdout: 'done\n' } });
   });
 

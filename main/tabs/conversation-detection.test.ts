@@ -93,8 +93,7 @@ describe('Codex conversations: the pane’s own hook first, guesses second', () 
     rollouts.set(A, { path: '/r/a.jsonl', cwd: db.dir });
     expect(store.bindCodexSessionFromHook('live-a', A)).toBe('bound');
     store.scheduleCodexSessionDetection(second.tabId, second.paneId, 'live-b', db.dir);
-    await sleep(60);
-    expect(store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
+    await expect.poll(() => store.findLeaf(second.tabId, second.paneId)).toMatchObject({ codexSessionId: B, codexRolloutPath: '/r/b.jsonl' });
     expect(store.findLeaf(second.tabId, second.paneId)!.codexSessionSource).toBeUndefined();
   });
 });
@@ -141,8 +140,7 @@ describe('Claude conversations from the process table', () => {
     store.scheduleClaudeSessionDetection(kept.tabId, kept.paneId, 'live-k', db.dir);
     store.scheduleClaudeSessionDetection(moved.tabId, moved.paneId, 'live-m', db.dir);
     store.cache.set(moved.tabId, { ...store.get(moved.tabId)!, tree: { ...moved.leaf, sessionId: 'live-new' } });
-    await sleep(60);
-    expect(store.findLeaf(kept.tabId, kept.paneId)!.claudeSessionId).toBe(A);
+    await expect.poll(() => store.findLeaf(kept.tabId, kept.paneId)!.claudeSessionId).toBe(A);
     expect(store.findLeaf(moved.tabId, moved.paneId)!.claudeSessionId).toBeUndefined();
   });
 
@@ -150,9 +148,8 @@ describe('Claude conversations from the process table', () => {
     let answer: (id: string) => void = () => undefined;
     const { store } = setup({ claudeDescendantPid: async () => 200, claudeConversationOfPid: () => new Promise((r) => (answer = r)) });
     const p = pane(store, 'live-q', { paneKind: 'claude' });
-    const started = Date.now();
+    // The lookup answers only once the flush has returned: a flush that waited for it never would.
     await store.flushClaudeSessionsBeforeQuit({ timeoutMs: 50 });
-    expect(Date.now() - started).toBeLessThan(1000);
     answer(A);
     await sleep(10);
     expect(store.findLeaf(p.tabId, p.paneId)!.claudeSessionId).toBeUndefined();

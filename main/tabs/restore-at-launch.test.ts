@@ -161,8 +161,7 @@ describe('the restore pass', () => {
     // The worker's slot frees once its agent paints.
     expect(fake.scheduler.inFlightIds()).toEqual(['worker']);
     fake.painted.add('new-worker');
-    await sleep(300);
-    expect(fake.scheduler.inFlightIds()).toEqual([]);
+    await expect.poll(() => fake.scheduler.inFlightIds()).toEqual([]);
   });
 
   it('without a valid previous launch every agent sleeps, even the focused one; shells still start', async () => {

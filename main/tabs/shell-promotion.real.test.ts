@@ -29,7 +29,7 @@ describe('shell agent promotion', () => {
     w.store.setPaneTitle(tab.id, tab.activePaneId, 'me@box: ~/proj');
     w.store.startShellAgentPromotion(1000);
     cleanups.push(() => w.store.stopClaudeDetectionSweep());
-    await sleep(300);
+    await waitUntil(() => /[$#] *$/m.test(screenOf(w, sessionId)), 20_000, 'the shell prompt');
     const session = w.h.manager.getSession(sessionId)!;
     writeToPty(session, `${[launch.file, ...launch.args].map(shellQuote).join(' ')}\r`);
 
@@ -42,9 +42,10 @@ describe('shell agent promotion', () => {
     // From the agent's process appearing: the tick reads every second.
     const promotedAfter = Date.now() - startedAt;
 
-    await sleep(1500);
+    // Ended with two Ctrl+C once its composer takes keys.
+    await waitUntil(() => screenOf(w, sessionId).includes('? for shortcuts'), 30_000, "Claude's composer");
     writeToPty(session, '\x03');
-    await sleep(300);
+    await waitUntil(() => /again to exit/i.test(screenOf(w, sessionId)), 10_000, 'the ask for a second Ctrl+C');
     writeToPty(session, '\x03');
     await waitUntil(() => (w.store.findLeaf(tab.id, tab.activePaneId)?.paneKind === 'shell' ? true : null), 20_000, 'the demotion');
     const demoted = w.store.findLeaf(tab.id, tab.activePaneId)!;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leaves, makeLeaf } from '../../common/pane-tree';
-import { changeLog, makeStore, openTestDb, sleep, type TestDb } from './fixtures/tab-store';
+import { changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
 import { configureTabStore, disposeTabStore, tabStore } from './index';
 
@@ -62,6 +62,11 @@ const shell = (store: TabStore, domainId: string | null, title = 'zsh') =>
   store.addTab({ sessionId: `s-${title}-${Math.random()}`, domainId, title, cwd: '/work', paneKind: 'shell' });
 
 describe('persistence', () => {
+  // The writer's delays run on a still clock, moved on by the test: a busy machine cannot make a
+  // write look late or a retry early.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
   it('writes each change about 50 ms later, coalesced per tab, with the tree JSON and meta object', async () => {
     const writes = countWrites(t.db());
     const { store, rec } = makeStore(t);
@@ -73,7 +78,7 @@ describe('persistence', () => {
     store.closePane(tab.id, newPane);
     expect(t.rows()).toHaveLength(0);
 
-    await sleep(80);
+    await elapse(80);
     expect(writes()).toEqual({ [tab.id]: 1 });
     const [row] = t.rows();
     const stored = store.get(tab.id)!;
@@ -93,7 +98,7 @@ describe('persistence', () => {
     store.batchChanges(() => {
       for (let i = 0; i < 450; i++) shell(store, 'p1', `tab ${i}`);
     });
-    await sleep(120);
+    await elapse(120);
     expect(db.sizes).toEqual([200, 200, 50]);
     expect(t.rows()).toHaveLength(450);
   });
@@ -105,13 +110,13 @@ describe('persistence', () => {
     const a = shell(store, 'p1', 'a');
     const b = shell(store, 'p1', 'b');
     db.state.failing = true;
-    await sleep(70);
+    await elapse(70);
     expect(rec.errors.some((e) => e.startsWith('flushDirty failed; re-queueing'))).toBe(true);
     store.renameTabByUser(a.id, 'a, renamed after the failure');
     db.state.failing = false;
-    await sleep(60);
+    await elapse(60);
     expect(t.rows()).toHaveLength(0); // the retry waits 200 ms, not the 50 ms debounce
-    await sleep(220);
+    await elapse(220);
     expect(t.rows().map((r) => r.title).sort()).toEqual(['a, renamed after the failure', 'b']);
     expect(store.get(b.id)?.title).toBe('b');
   });
@@ -148,7 +153,7 @@ describe('persistence', () => {
     store.flushPendingSync();
     store.renameTabByUser(gone.id, 'renamed');
     store.removeTab(gone.id);
-    await sleep(80);
+    await elapse(80);
     expect(t.rows().map((r) => r.id)).toEqual([keep.id]);
   });
 

@@ -73,8 +73,8 @@ async function floodingPage(): Promise<Page> {
   const page = new Page(sid);
   pages.push(page);
   await page.show();
-  // The shell's first prompt came before the page listened; the flood is what it sees.
-  await new Promise((r) => setTimeout(r, 300));
+  // Typed once the shell's prompt mark says it reads its line; the flood is what the page sees.
+  await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
   page.type(FLOOD);
   await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
   return page;

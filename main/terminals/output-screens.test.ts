@@ -45,7 +45,7 @@ describe('a shell pane whose page falls behind its output', () => {
     h.manager.setSessionVisible(id, true, 'w1');
     // The page parses the first screenful, then stops acknowledging while the flood runs.
     writeToPty(s, 'echo ready-$((3+4))\n');
-    await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
+    await h.waitFor(() => h.output(id).includes('ready-7'), 15_000, 'the shell');
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
     writeToPty(s, 'seq 1 150000; echo flood-$((2*3))-done\n');
     await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
@@ -53,9 +53,9 @@ describe('a shell pane whose page falls behind its output', () => {
     // The page catches up with what it was sent: it gets screens, then, the flood over, the history.
     const sent = outputsOf(h.events, id).at(-1)!.offset;
     h.manager.ackOutput('w1', id, sent);
-    await h.waitFor(() => !h.manager.outputScreens.isBehind(id, 'w1'), 8000, 'the history');
+    await h.waitFor(() => !h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the history');
     writeToPty(s, 'echo after-$((5*5))\n');
-    await h.waitFor(() => outputsOf(h.events, id).some((o) => !o.screen && o.data.includes('after-25')), 8000, 'bytes after the history');
+    await h.waitFor(() => outputsOf(h.events, id).some((o) => !o.screen && o.data.includes('after-25')), 15_000, 'bytes after the history');
 
     const outputs = outputsOf(h.events, id);
     const bytes = outputs.filter((o) => !o.screen).reduce((n, o) => n + o.data.length, 0);
@@ -79,7 +79,7 @@ describe('a shell pane whose page falls behind its output', () => {
     const s = h.manager.getSession(id)!;
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(s, 'echo ready-$((3+4))\n');
-    await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
+    await h.waitFor(() => h.output(id).includes('ready-7'), 15_000, 'the shell');
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
     writeToPty(s, 'yes flood-line\n');
     await h.waitFor(() => h.manager.outputScreens.isBehind(id, 'w1'), 15_000, 'the page to fall behind');
@@ -98,7 +98,7 @@ describe('a shell pane whose page falls behind its output', () => {
     const s = h.manager.getSession(id)!;
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(s, 'echo ready-$((3+4))\n');
-    await h.waitFor(() => h.output(id).includes('ready-7'), 8000, 'the shell');
+    await h.waitFor(() => h.output(id).includes('ready-7'), 15_000, 'the shell');
     h.manager.ackOutput('w1', id, s.outputOffset ?? 0);
     // The pause, shorter than a screen's frame, lets the terminal's last bytes be read before its exit is reported.
     writeToPty(s, 'seq 1 200000; echo last-$((2*4)); sleep 0.02; exit\n');
@@ -137,7 +137,7 @@ describe('screens for a page that is behind', () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
   async function until(test: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(test()).toBe(true);
   }
 
@@ -149,17 +149,20 @@ describe('screens for a page that is behind', () => {
     w.stall();
     await until(() => w.asked.length === 1);
     w.screens.batch('s', 'w1', 'covered', 120_000);
+    // Each wait is timed from a moment taken before the one it is counted from, so a slow turn
+    // of the test's own cannot make it look short.
+    const lastOutputAt = performance.now();
     w.screens.batch('s', 'w1', 'dropped', 160_000);
+    const shownAt = performance.now();
     w.asked[0]!.answer({ data: 'SCREEN-1', offset: 120_000 });
     await settle();
     // Output past the screen: the next screen a frame later, without history.
-    const shownAt = performance.now();
     await until(() => w.asked.length === 2);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(SCREEN_FRAME_MS - 5);
     w.asked[1]!.answer({ data: 'SCREEN-2', offset: 160_000 });
     // No output since: once it has stopped long enough, the screen with the history.
     await until(() => w.asked.length === 3);
-    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
+    expect(performance.now() - lastOutputAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
     w.screens.batch('s', 'w1', 'after', 170_000);
     w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000 });
     await settle();

@@ -80,7 +80,7 @@ describe("a shell pane's traffic in the minute report", () => {
       const id = h.manager.create({ kind: 'shell', shell: '/bin/bash', cwd: h.home });
       h.manager.setSessionVisible(id, true, 'w1');
       for (const key of 'echo counted\r') listeners.get('terminal:write')!(event, { id, data: key });
-      await h.waitFor(() => h.output(id).includes('counted\r\n'), 8000, 'the echo');
+      await h.waitFor(() => h.output(id).includes('counted\r\n'), 15_000, 'the echo');
       for (t = HEARTBEAT_MS; t <= REPORT_EVERY_MS; t += HEARTBEAT_MS) beat();
       const report = lines.find((l) => l.startsWith('[perf] loop'));
       expect(Number(/outputIPC=(\d+)\/min/.exec(report ?? '')?.[1])).toBeGreaterThan(0);

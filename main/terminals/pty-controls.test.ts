@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readScrollback } from './pane-journal';
 import type { UnexpectedExit } from './pty-ports';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
+import { PROMPT_MARK } from './shell-integration';
 import { pendingPtyWriteBytes, writeToPty } from './terminal-write';
 
 let h: Harness;
@@ -63,10 +64,10 @@ describe('session controls', () => {
     const s = h.manager.getSession(id)!;
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(s, `trap 'echo "size $(stty size)"' WINCH; echo ready-$((2+2))\n`);
-    await h.waitFor(() => h.output(id).includes('ready-4'), 8000, 'the trap');
+    await h.waitFor(() => h.output(id).includes('ready-4'), 15_000, 'the trap');
     h.manager.nudgeRepaint(id);
     expect([s.cols, s.rows]).toEqual([60, 12]);
-    await h.waitFor(() => /size 12 60/.test(h.output(id)), 8000, 'the restored size');
+    await h.waitFor(() => /size 12 60/.test(h.output(id)), 15_000, 'the restored size');
     expect(h.output(id)).toMatch(/size 12 59[\s\S]*size 12 60/);
     expect([s.pty.cols, s.pty.rows, s.cols, s.rows]).toEqual([60, 12, 60, 12]);
 
@@ -84,7 +85,7 @@ describe('session controls', () => {
     h.manager.attachJournal(id, 'other-pane');
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(h.manager.getSession(id)!, 'echo journal-$((1+1))\n');
-    await h.waitFor(() => h.output(id).includes('journal-2'), 8000, 'output');
+    await h.waitFor(() => h.output(id).includes('journal-2'), 15_000, 'output');
     expect(await readScrollback('late-pane')).toContain('journal-2');
     expect(await readScrollback('other-pane')).toBe('');
   });
@@ -163,15 +164,10 @@ describe('agent sessions', () => {
     const s = h.manager.getSession(quits)!;
     s.lastHumanTypedAt = 1234;
     h.manager.setSessionVisible(quits, true, 'w1');
-    // The shell's first prompt says it reads its line; one still starting on a loaded machine
-    // may yet drop a line, so it is typed again until the shell exits.
-    await h.waitFor(() => h.output(quits).length > 0, 30_000, 'the first prompt');
-    let exited = false;
-    void s.exited.then(() => (exited = true));
-    while (!exited) {
-      writeToPty(s, 'exit 3\n');
-      await Promise.race([s.exited, new Promise((r) => setTimeout(r, 2000))]);
-    }
+    // Typed once the shell's prompt mark says it reads its line.
+    await h.waitFor(() => h.output(quits).includes(PROMPT_MARK), 30_000, 'the first prompt');
+    writeToPty(s, 'exit 3\n');
+    await s.exited;
     const k = h.manager.getSession(killed)!;
     h.manager.kill(killed);
     await k.exited;
@@ -189,7 +185,7 @@ describe('agent sessions', () => {
     const s = h.manager.getSession(id)!;
     await h.waitFor(() => s.cliMissing === 'codex', 10000, 'the missing-program notice');
     writeToPty(s, 'codex\n');
-    await h.waitFor(() => (h.output(id).match(/codex: command not found/g) ?? []).length >= 2, 8000, 'a second not-found');
+    await h.waitFor(() => (h.output(id).match(/codex: command not found/g) ?? []).length >= 2, 15_000, 'a second not-found');
     expect(h.output(id).match(/Couldn't start Codex CLI\. It isn't installed/g)).toHaveLength(1);
     expect(h.toasts).toEqual([
       expect.objectContaining({
@@ -207,14 +203,14 @@ describe('agent sessions', () => {
     const agent = h.manager.create({ cwd: h.home, kind: 'codex' });
     h.manager.setSessionVisible(agent, true, 'w1');
     writeToPty(h.manager.getSession(agent)!, 'echo snapshot-line\n');
-    await h.waitFor(() => h.output(agent).includes('snapshot-line\r\n'), 8000, 'agent output');
+    await h.waitFor(() => h.output(agent).includes('snapshot-line\r\n'), 15_000, 'agent output');
     const snap = await h.manager.terminalSnapshot(agent);
     expect(snap?.offset).toBe(h.manager.getSession(agent)!.outputOffset);
     expect(snap?.data).toContain('snapshot-line');
     expect(h.manager.inputRevision(shell)).toBe(0);
     h.manager.setSessionVisible(shell, true, 'w1');
     writeToPty(h.manager.getSession(shell)!, 'echo shell-$((3*3))\n');
-    await h.waitFor(() => h.output(shell).includes('shell-9\r\n'), 8000, 'shell output');
+    await h.waitFor(() => h.output(shell).includes('shell-9\r\n'), 15_000, 'shell output');
     const shellSnap = await h.manager.terminalSnapshot(shell);
     expect(shellSnap?.offset).toBe(h.manager.getSession(shell)!.outputOffset);
     expect(shellSnap?.data).toContain('shell-9');

@@ -27,7 +27,7 @@ describe('shell sessions: output, journal and exit', () => {
     h.manager.setSessionVisible(id, true, 'w1');
     const s = h.manager.getSession(id)!;
     writeToPty(s, 'echo "out:$((6*7))"; echo "pty-secret-value-""1234"; printf "%.0s-" {1..3000}; echo\n');
-    await h.waitFor(() => h.output(id).includes('out:42') && h.output(id).includes('---\r\n'), 8000, 'output');
+    await h.waitFor(() => h.output(id).includes('out:42') && h.output(id).includes('---\r\n'), 15_000, 'output');
 
     const batches = h.events.filter((e) => e.channel === 'terminal:output' && e.payload.id === id);
     let offset = 0;
@@ -46,7 +46,7 @@ describe('shell sessions: output, journal and exit', () => {
 
     h.manager.kill(id);
     expect(h.manager.getSession(id)).toBeUndefined();
-    await h.waitFor(() => h.exits(id).length === 1, 5000, 'exit event');
+    await h.waitFor(() => h.exits(id).length === 1, 15_000, 'exit event');
     expect(h.exits(id)[0].payload).toEqual({ id, exitCode: expect.any(Number), endedByService: true });
   });
 
@@ -56,13 +56,13 @@ describe('shell sessions: output, journal and exit', () => {
     const id = h.manager.create({ cwd: h.home });
     expect(changes).toBe(1);
     h.manager.setSessionVisible(id, true, 'w1');
-    await h.waitFor(() => changes > 1, 8000, 'the first prompt');
+    await h.waitFor(() => changes > 1, 15_000, 'the first prompt');
     const s = h.manager.getSession(id)!;
     writeToPty(s, 'sleep 0.3\n');
-    await h.waitFor(() => h.output(id).includes('sleep 0.3'), 8000, 'the echo');
+    await h.waitFor(() => h.output(id).includes('sleep 0.3'), 15_000, 'the echo');
     const beforeExit = changes;
     h.manager.kill(id);
-    await h.waitFor(() => h.exits(id).length === 1 && changes > beforeExit, 5000, 'the exit');
+    await h.waitFor(() => h.exits(id).length === 1 && changes > beforeExit, 15_000, 'the exit');
   });
 
   it('sends output only to windows that reported the session, and nothing at all when released', async () => {
@@ -72,7 +72,7 @@ describe('shell sessions: output, journal and exit', () => {
     h.manager.setSessionVisible(shown, false, 'w1');
     writeToPty(h.manager.getSession(unreported)!, 'echo unreported-out\n');
     writeToPty(h.manager.getSession(shown)!, 'echo hidden-out\n');
-    await h.waitFor(() => h.output(shown).includes('hidden-out'), 8000, 'hidden output');
+    await h.waitFor(() => h.output(shown).includes('hidden-out'), 15_000, 'hidden output');
     expect(h.output(unreported)).toBe('');
 
     const exited = h.manager.getSession(shown)!.exited;
@@ -124,7 +124,7 @@ describe('agent panes: shell integration, launch line and pane token', () => {
     expect(out).toMatch(/agent-sees=\[\/[^\]]*qw-pane-tokens-[^\]]+\]/);
 
     writeToPty(s, `echo "shell-sees=[$${PANE_TOKEN_FILE_ENV}]"; echo typed-by-founder\n`);
-    await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 8000, 'founder command');
+    await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 15_000, 'founder command');
     expect(h.output(id)).toContain('shell-sees=[]');
     writeToPty(s, 'exit\n');
     await s.exited;
@@ -144,7 +144,7 @@ describe('agent panes: shell integration, launch line and pane token', () => {
     expect(fs.readFileSync(s.paneTokenFile!, 'utf8')).toBe(s.paneToken);
     expect(s.pendingAutoCommand).toMatch(/^claude --session-id [0-9a-f-]{36}$/);
     writeToPty(s, `echo "env=[$${PANE_TOKEN_FILE_ENV}] key=[$QUORVANE_API_KEY_PATH] id=[$QUORVANE_PANE_ID]"\n`);
-    await h.waitFor(() => /id=\[[0-9a-f-]{36}\]/.test(h.output(id)), 8000, 'env line');
+    await h.waitFor(() => /id=\[[0-9a-f-]{36}\]/.test(h.output(id)), 15_000, 'env line');
     const line = h.output(id);
     expect(line).toContain('env=[]');
     expect(line).toContain(`key=[${path.join(h.dataFolder, 'api-key')}]`);
@@ -195,7 +195,7 @@ describe('a shell pane under the cached login environment', () => {
     const id = h.manager.create({ cwd: h.home, shell: '/bin/bash', fastShell: true });
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(h.manager.getSession(id)!, 'qwmark\n');
-    await h.waitFor(() => h.output(id).includes('rc-alias-42'), 8000, 'the alias from ~/.bashrc');
+    await h.waitFor(() => h.output(id).includes('rc-alias-42'), 15_000, 'the alias from ~/.bashrc');
     expect(h.output(id)).not.toContain('profile-ran');
   });
 });
@@ -272,7 +272,7 @@ describe('refusals', () => {
     const exited = h.manager.getSession(first)!.exited;
     // A hang-up sent before the shell has started can be lost on a busy machine.
     h.manager.setSessionVisible(first, true, 'w1');
-    await h.waitFor(() => h.output(first).length > 0, 8000, 'the first shell to start');
+    await h.waitFor(() => h.output(first).length > 0, 15_000, 'the first shell to start');
     h.manager.kill(first);
     // Same turn of the loop: the first terminal's exit cannot have arrived yet.
     const second = h.manager.create(resume);
@@ -309,7 +309,7 @@ describe('quit drain', () => {
     h.manager.setSessionVisible(stubborn, true, 'w1');
     const s = h.manager.getSession(stubborn)!;
     writeToPty(s, "trap '' HUP; echo trapped-hup\n");
-    await h.waitFor(() => h.output(stubborn).includes('trapped-hup\r\n'), 8000, 'trap');
+    await h.waitFor(() => h.output(stubborn).includes('trapped-hup\r\n'), 15_000, 'trap');
     // A kill that does not land within its grace, as for a process stuck in the kernel:
     // real ptys die on SIGKILL at once, which would make the outcome a race.
     const realKill = s.pty.kill.bind(s.pty);

@@ -47,7 +47,7 @@ describe('the screen of a shell pane', () => {
     h.manager.setSessionVisible(second, true, 'w1');
     writeToPty(h.manager.getSession(second)!, 'echo second-$((2*3))\n');
     await h.waitFor(() => h.output(second).includes('second-6'), 10_000, 'the second shell answered');
-    await h.waitFor(() => !h.manager.getSession(second)?.screenHold, 5000, 'the earlier output is on the screen');
+    await h.waitFor(() => !h.manager.getSession(second)?.screenHold, 15_000, 'the earlier output is on the screen');
     const rows = (await shown((await h.manager.terminalSnapshot(second))!)).join('\n');
     expect(rows.split('restored from previous session')).toHaveLength(2);
     expect(rows.indexOf('restored from previous session')).toBeLessThan(rows.indexOf('a-42'));

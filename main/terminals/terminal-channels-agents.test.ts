@@ -127,7 +127,7 @@ describe('agents and processes over the real agent tools', () => {
 
     await expect
       .poll(async () => ((await ask('claude:processes-list')) as { pid: number; zuvezozizOwned: boolean }[]).filter((p) => p.pid === outsider || p.pid === own), {
-        timeout: 5000,
+        timeout: 15_000,
       })
       .toEqual(
         expect.arrayContaining([

@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOUR, isReserved, regular, removeTemp, reserveTranscript } from './archive-files';
 import { externalLiveSessions } from './live-claude-sessions';
-import { ARCHIVE_LOCK_FILE, lockArchiveRoot, lockFile as takeLock, lockTranscript, sweepTranscriptLock } from './transcript-lock';
+import { ARCHIVE_LOCK_FILE, LOCK_WAIT_MAX_MS, lockArchiveRoot, lockFile as takeLock, lockTranscript, sweepTranscriptLock } from './transcript-lock';
 import { readTranscriptArchivePolicy } from '../core/settings-policies';
 
 let root: string;
@@ -99,13 +99,21 @@ describe('the transcript lock', () => {
 
   it('waits at most 3 s, trying once with no wait', () => {
     const release = lockTranscript(transcript())!;
-    let at = Date.now();
-    expect(lockTranscript(transcript(), 0)).toBeNull();
-    expect(Date.now() - at).toBeLessThan(20);
-    at = Date.now();
-    expect(lockTranscript(transcript(), 10_000)).toBeNull();
-    expect(Date.now() - at).toBeGreaterThanOrEqual(2_990);
-    expect(Date.now() - at).toBeLessThan(4_500);
+    // The wait between tries sleeps the thread: here each sleep moves a still clock on instead.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const slept: number[] = [];
+    vi.spyOn(Atomics, 'wait').mockImplementation((_array, _index, _value, ms = 0) => (slept.push(ms), vi.setSystemTime(Date.now() + ms), 'timed-out'));
+    try {
+      expect(lockTranscript(transcript(), 0)).toBeNull();
+      expect(slept).toEqual([]);
+      const at = Date.now();
+      expect(lockTranscript(transcript(), 10_000)).toBeNull();
+      expect(Date.now() - at).toBe(LOCK_WAIT_MAX_MS);
+      expect(slept.length).toBeGreaterThan(1);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
     release();
     expect(() => lockTranscript(path.join(root, 'missing', 'b.jsonl'))).toThrow();
   });

@@ -200,10 +200,10 @@ describe('the live watcher on a real repository', () => {
     watcher.setPaths(7, [dir]);
     expect(watcher.watchedRoots()).toEqual([locateRepo(dir)!.root]);
     git(dir, 'checkout', '-q', '-b', 'feature');
-    await vi.waitFor(() => expect(pushed.at(-1)?.branch).toBe('feature'), { timeout: 8000, interval: 100 });
+    await vi.waitFor(() => expect(pushed.at(-1)?.branch).toBe('feature'), { timeout: 20_000, interval: 100 });
     expect(pushed.at(-1)).toMatchObject({ root: dir, state: 'clean', worktree: false });
     watcher.dispose();
-  }, 15_000);
+  }, 30_000);
 
   it('reports a folder that cannot be watched as a failure, not a throw', () => {
     const errors: Error[] = [];

@@ -112,8 +112,8 @@ describe('the forked scratch-gc worker', () => {
       fs.writeFileSync(marker, '');
       expect(await c.request('changedSince', [path.join(dir, 'other'), marker])).toBe(false);
 
-      await new Promise((r) => setTimeout(r, 2_500));
-      expect(c.running).toBe(false);
+      // Idle for its 1.5 s, the worker stops.
+      await expect.poll(() => c.running).toBe(false);
 
       const failing = c.request('changedSince', ['/nonexistent-folder', '/nonexistent-marker']);
       await expect(failing).rejects.toThrow('find in /nonexistent-folder failed');

@@ -37,6 +37,6 @@ describe('opening a card', () => {
       </BridgeProvider>,
     );
     fireEvent.click(container.querySelector(`.home-agent-tile[data-home-agent="${one.paneId}"]`)!);
-    await vi.waitFor(() => expect(calls).toEqual(want));
+    await vi.waitFor(() => expect(calls).toEqual(want), { timeout: 10_000 });
   });
 });

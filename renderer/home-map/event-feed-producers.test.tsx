@@ -27,7 +27,7 @@ describe('the feed producers', () => {
     const heard = pushes();
     const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
     const { unmount } = renderHook(() => useJudgeFeed(), { wrapper });
-    await vi.waitFor(() => expect(bridge.judge.list).toHaveBeenCalledWith({ state: ['pending'] }));
+    await vi.waitFor(() => expect(bridge.judge.list).toHaveBeenCalledWith({ state: ['pending'] }), { timeout: 10_000 });
     await act(async () => undefined);
     act(() => push!({ card: card('known', 'pending') }));
     expect(heard.ids()).toEqual([]);

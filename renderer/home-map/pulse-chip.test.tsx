@@ -32,7 +32,7 @@ describe('the pulse summary', () => {
     const heard = vi.fn();
     const off = pulseStore.subscribe(heard);
     pulseStore.subscribe(() => undefined)();
-    await vi.waitFor(() => expect(pulseSummary('listed').open).toBe(1));
+    await vi.waitFor(() => expect(pulseSummary('listed').open).toBe(1), { timeout: 10_000 });
     push!({ projectId: 'pushed', threads: [thread('active'), thread('active')] });
     expect(pulseSummary('pushed').open).toBe(2);
     expect(list).toHaveBeenCalledTimes(1);

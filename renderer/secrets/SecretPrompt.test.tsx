@@ -54,7 +54,7 @@ describe('the secret prompt', () => {
     expect(screen.getByText('Written into app/.env.local in the project (only if git ignores it)')).toBeTruthy();
     fireEvent.change(field(), { target: { value: 'typed-value-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save secret' }));
-    await vi.waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('KEY_B'));
+    await vi.waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('KEY_B'), { timeout: 10_000 });
     expect(field().value).toBe('');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -83,7 +83,7 @@ describe('the allow form', () => {
     expect(screen.queryByPlaceholderText('Paste it here')).toBeNull();
     expect(screen.getByText('Any agent in this project can use it once you allow it')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Allow for this project' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
   });
 });
 
@@ -104,6 +104,6 @@ describe('the project secrets tab', () => {
     expect(screen.getByText('Loading…')).toBeTruthy();
     expect((await screen.findByText(/Shared · 2 projects · …•••• · updated/)).textContent).toContain(' · billing');
     fireEvent.click(screen.getByRole('button', { name: 'Replace value…' }));
-    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith({ projectId: 'proj-a', name: 'API_TOKEN' }));
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith({ projectId: 'proj-a', name: 'API_TOKEN' }), { timeout: 10_000 });
   });
 });

@@ -51,7 +51,7 @@ describe('terminal output path', () => {
     const { path, writes } = setup({}, { readScrollback: vi.fn(() => new Promise<{ data: string }>((r) => (answer = r))) });
     path.receive('in the journal already', 7);
     const opening = path.decideOpening();
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 10_000 });
     answer({ data: journal });
     await opening;
     path.receive('during the replay', 20);
@@ -199,7 +199,7 @@ describe('terminal output path', () => {
     path.receive('later', journal.length + 5);
     await path.decideOpening();
     flush();
-    await vi.waitFor(() => expect(writes).toEqual(['before', 'SCREEN', 'later']));
+    await vi.waitFor(() => expect(writes).toEqual(['before', 'SCREEN', 'later']), { timeout: 10_000 });
     expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();
     path.receive('live', journal.length + 9);
     expect(writes.at(-1)).toBe('live');
@@ -264,7 +264,7 @@ describe("the service's screen in place of output", () => {
     path.receive(big, 2 * big.length);
     path.receive(big, 3 * big.length);
     await path.decideOpening();
-    await vi.waitFor(() => expect(writes).toEqual(['FULL SCREEN']));
+    await vi.waitFor(() => expect(writes).toEqual(['FULL SCREEN']), { timeout: 10_000 });
     path.receive('next', 700 * 1024 + 4);
     expect(term.reset).toHaveBeenCalledTimes(1);
     expect(bridge.nudgeTerminalRepaint).not.toHaveBeenCalled();

@@ -60,7 +60,7 @@ describe('components and galleries in the window', () => {
     await page.evaluate((tabId) => window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: 'tracked', tabId } })), opened.body.tabId as string);
     await page.getByText('1 / 1').waitFor();
     fs.writeFileSync(path.join(shots, 'b.png'), PNG);
-    await page.getByText('1 / 2').waitFor({ timeout: 2_500 });
+    await page.getByText('1 / 2').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('img', { name: 'a.png' }).count()).toBe(1);
   });
 });

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './helpers/api-client';
 import { makeDataDir, removeDataDir, startService } from './helpers/service';
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/health-restart-service.ts'];
@@ -47,6 +48,9 @@ describe('restart from the health panel', () => {
   });
 
   it('relaunches the service, whose new copy answers on the same port', async () => {
+    // The window's remembered ports lie below the kernel's range for outgoing connections, so no
+    // connection of another process can take one while the service relaunches.
+    fs.writeFileSync(path.join(dataDir, 'window-server.json'), JSON.stringify({ window: await freePort(), surface: await freePort() }));
     const first = await startService({ dataDir, entryArgs: ENTRY, stdin: true, timeoutMs: 60_000 });
     const firstPid = first.child.pid!;
     first.child.stdin!.write('restart-app\n');

@@ -130,13 +130,15 @@ describe('adding an agent from the Home map', () => {
     const refusal = page.getByRole('status').filter({ hasText: 'Click inside a project to add an agent there' });
     await refusal.waitFor();
     expect(await page.getByRole('dialog', { name: /^New agent in/ }).count()).toBe(0);
+    // Gone before the next refusal, so the one timed below is the tool's own.
+    await refusal.waitFor({ state: 'detached', timeout: 15_000 });
 
     await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Add agent' }).click();
     expect(await scene(page).getAttribute('data-map-tool')).toBe('add-agent');
     await page.mouse.click(outside.x, outside.y);
     await refusal.waitFor();
     const shownAt = Date.now();
-    await refusal.waitFor({ state: 'detached', timeout: 5000 });
+    await refusal.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
   });
 

@@ -10,6 +10,7 @@ import type { ApiCall } from './helpers/api-client';
 import { startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { FRAME_ACK_MS } from '../../main/tabs/map-frame';
 
 const NOT_SHOWING = 'the Home map is not showing; open Home first (zuvezoziz.layout.activateTab)';
 const ROWS = [
@@ -36,15 +37,26 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
  * How far the card's centre lies from the centre of the surface less the minimap's column on its
  * right, in page pixels; where the camera put the card, its box on the map before find lifts it.
  */
-const offCentre = (page: Page, paneId: string) =>
-  page.evaluate(`(() => {
+const offCentreOf = (paneId: string) => `(() => {
     const tile = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]');
     const box = tile.getBBox();
     const centre = new DOMPoint(box.x + box.width / 2, box.y + box.height / 2).matrixTransform(tile.parentNode.getScreenCTM());
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
     const right = document.querySelector('.home-minimap')?.getBoundingClientRect().left ?? surface.right;
     return Math.hypot(centre.x - (surface.left + right) / 2, centre.y - surface.top - surface.height / 2);
-  })()`) as Promise<number>;
+  })()`;
+const offCentre = (page: Page, paneId: string) => page.evaluate(offCentreOf(paneId)) as Promise<number>;
+/** Notes how far the card lies off centre at every frame the page draws, until `framesSeen` stops it. */
+const noteFrames = (page: Page, paneId: string) =>
+  page.evaluate(`(() => {
+    window.__offCentre = [];
+    const note = () => {
+      window.__offCentre.push(${offCentreOf(paneId)});
+      window.__noting = requestAnimationFrame(note);
+    };
+    note();
+  })()`);
+const framesSeen = (page: Page) => page.evaluate('cancelAnimationFrame(window.__noting), window.__offCentre') as Promise<number[]>;
 // A press on the empty map near its top-left corner, below the toolbar that lies over its top.
 async function pressEmptyMap(page: Page): Promise<void> {
   const bar = (await page.getByRole('toolbar', { name: 'Map toolbar' }).boundingBox())!;
@@ -90,7 +102,8 @@ describe('framing the Home map on request', () => {
     expect(await api('/api/layout/frame', { zoom: 0.05 })).toEqual({ status: 400, body: { error: 'zoom must be one of far, mid, near or a number in [0.1, 3]' } });
     const started = Date.now();
     expect(await api('/api/layout/frame', {})).toEqual({ status: 409, body: { error: NOT_SHOWING } });
-    expect(Date.now() - started).toBeLessThan(1_000);
+    // Without waiting out the time a window has to answer.
+    expect(Date.now() - started).toBeLessThan(FRAME_ACK_MS);
   });
 
   it('centres a card, frames a project with the spotlight, and says so when Home is hidden', async () => {
@@ -205,8 +218,13 @@ describe('framing the Home map on request', () => {
   it('jumps at once and answers a duration of 0 when the system asks for reduced motion', async () => {
     await page.close();
     const still = await openMap(await fixtureContext(browser, 'reduce'));
+    await noteFrames(still, 'pane-bo');
     expect(await api('/api/layout/frame', { paneId: 'pane-bo' })).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
-    await expect.poll(() => offCentre(still, 'pane-bo'), { timeout: 300 }).toBeLessThan(2);
+    await expect.poll(() => offCentre(still, 'pane-bo')).toBeLessThan(2);
+    // No frame drew the card between where it was and the centre.
+    const [from, ...later] = await framesSeen(still);
+    expect(from).toBeGreaterThan(50);
+    expect(later.filter((off) => off >= 2 && Math.abs(off - from!) >= 2)).toEqual([]);
   });
 
   it('finds an agent folded in a collapsed group and marks the group as the match and then the current one', async () => {

@@ -148,7 +148,7 @@ describe('the wires of the Home map', () => {
     const seenAt = Date.now();
     expect(await packet.getAttribute('data-kind')).toBe('message');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-packet.png') });
-    await packet.waitFor({ state: 'detached', timeout: 6_000 });
+    await packet.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - seenAt).toBeGreaterThan(1_500);
   });
 

@@ -87,7 +87,7 @@ describe('the judge viewer', () => {
     await shot(page, 'card.png');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await api(`/api/judge/${first}`)).body.status, { timeout: 10_000 }).toBe('approved');
-    await expect(viewer().waitFor({ state: 'detached', timeout: 5000 })).resolves.toBeUndefined();
+    await expect(viewer().waitFor({ state: 'detached', timeout: 15_000 })).resolves.toBeUndefined();
 
     const second = await post({ title: 'Drop the table?', question: 'Drop the old table?', choices: ['approve', 'reject'] });
     await api('/api/judge/open', { cardId: second });
@@ -105,17 +105,18 @@ describe('the judge viewer', () => {
     await api('/api/judge/open', {});
     await expect.poll(() => viewer().getAttribute('data-card-id'), { timeout: 10_000 }).toBe(a);
     await expect.poll(() => viewer().getAttribute('aria-label')).toBe('Decision 1 / 2: First of two?');
-    await page.keyboard.press('Enter');
+    // Timed from before the key, so the time the key takes to reach the page cannot shorten the wait.
     const decidedAt = Date.now();
+    await page.keyboard.press('Enter');
     await expect.poll(() => viewer().getAttribute('data-card-id'), { timeout: 10_000 }).toBe(b);
     expect(Date.now() - decidedAt).toBeGreaterThanOrEqual(900);
     await page.keyboard.press('Enter');
     const summary = page.locator('.judge-summary');
     await summary.waitFor({ timeout: 10_000 });
-    expect(await summary.innerText()).toBe('✓ 2 decided · 2 approved');
     const shownAt = Date.now();
+    expect(await summary.innerText()).toBe('✓ 2 decided · 2 approved');
     await shot(page, 'deck-summary.png');
-    await summary.waitFor({ state: 'detached', timeout: 8000 });
+    await summary.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(3000);
   }, 60_000);
 
@@ -274,7 +275,7 @@ describe('the judge viewer', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await api(`/api/judge/${id}`)).body, { timeout: 10_000 }).toMatchObject({ state: 'picked', decision: { choice: 'pick', pick: 'Calm', source: 'viewer' } });
     await full.waitFor({ state: 'detached' });
-    await viewer().waitFor({ state: 'detached', timeout: 5000 });
+    await viewer().waitFor({ state: 'detached', timeout: 15_000 });
   }, 60_000);
 
   it('floats in the middle until moved and keeps that place, and sits beside an anchor as a popover', async () => {

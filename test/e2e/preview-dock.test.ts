@@ -56,10 +56,10 @@ describe('the preview dock', () => {
     expect(await dock.getByRole('tab').allInnerTexts()).toEqual([expect.stringContaining('notes.txt')]);
 
     fs.appendFileSync(file, '\neleven\ntwelve\nthirteen');
-    await dock.getByText('thirteen').waitFor({ timeout: 5000 });
+    await dock.getByText('thirteen').waitFor({ timeout: 15_000 });
     const marked = () => dock.locator('[data-changed]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line')));
     expect(await marked()).toEqual(['11', '12', '13']);
-    await expect.poll(marked, { timeout: 5000, interval: 250 }).toEqual([]);
+    await expect.poll(marked, { timeout: 15_000, interval: 250 }).toEqual([]);
   }, 60_000);
 
   it('starts a shell beside the agent’s tab from the strip’s plus menu, as one of its region tabs', async () => {
@@ -83,7 +83,7 @@ describe('the preview dock', () => {
     await page.mouse.down();
     await page.mouse.move(viewport.width - 2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await dock.waitFor({ state: 'detached', timeout: 5000 });
+    await dock.waitFor({ state: 'detached', timeout: 15_000 });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qw.preview.open') ?? '{}') as Record<string, boolean>);
     expect(Object.values(stored)).toEqual([false]);
   }, 30_000);

@@ -71,7 +71,7 @@ describe('surfaces in the window', () => {
     expect(await dialog.getByRole('button', { name: 'Make primary' }).count()).toBe(1);
     expect(await dialog.getByRole('button', { name: 'Open in pane' }).count()).toBe(1);
     // The founder looked: a second later the head is seen, its dot goes and the counts follow.
-    await expect.poll(() => dialog.getByRole('img', { name: 'Unseen' }).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => dialog.getByRole('img', { name: 'Unseen' }).count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => page.evaluate(() => zuvezoziz.surfaces.counts())).toMatchObject({ unseen: {} });
 
     await dialog.getByRole('button', { name: 'Older' }).click();

@@ -155,8 +155,8 @@ describe('the terminal grid against the real service', () => {
       return (await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'failing agent', paneKind: 'claude' })).id;
     }, folder);
     await page.locator('.tab-strip [role="tab"]', { hasText: 'failing agent' }).click();
-    await page.locator(`.tab-body[data-tab-id="${tabId}"] .xterm-rows`).waitFor();
-    await page.waitForTimeout(1500);
+    const rows = page.locator(`.tab-body[data-tab-id="${tabId}"] .xterm-rows`);
+    await expect.poll(() => rows.innerText()).toMatch(/[$#][ \u00a0]*$/m);
     await page.locator(`.tab-body[data-tab-id="${tabId}"] .terminal-pane-container`).click({ force: true });
     await page.keyboard.type('exit 1');
     await page.keyboard.press('Enter');

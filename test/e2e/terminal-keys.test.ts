@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../fixtures/agent-tools';
-import { activeScreen, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
+import { activeScreen, activeSessionId, closeLosses, openProjectShell, SHOWN_TAB } from './helpers/shell-window';
 import { seedProject } from './helpers/claude-workspace';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
@@ -146,8 +146,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Control+Shift+D');
     await expect.poll(() => paneCount(page)).toBe(2);
     await typeLine('cat');
-    // The process table the service reads is at most a moment old.
-    await page.waitForTimeout(1200);
+    // The service reads the program in front from its process table, which it reads again in a moment.
+    const sessionId = await activeSessionId(page);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([expect.objectContaining({ state: 'program', program: 'cat' })]);
     await page.keyboard.press('Control+Shift+W');
     const question = page.getByRole('dialog', { name: 'Close pane?' });
     await expect.poll(() => question.innerText()).toContain('cat is still running in this pane.');
@@ -158,7 +159,7 @@ describe('the keys of a focused terminal on Linux', () => {
     await focusPane();
     await page.keyboard.press('Control+d');
     await prompt();
-    await page.waitForTimeout(1200);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([]);
     await page.keyboard.press('Control+Shift+W');
     await expect.poll(() => paneCount(page)).toBe(1);
     expect(await question.count()).toBe(0);

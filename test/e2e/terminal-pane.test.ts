@@ -73,7 +73,7 @@ const screenLines = (page: Page) =>
     `[...document.querySelectorAll('.xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`,
   );
 
-async function waitForScreen(page: Page, test: (lines: string[]) => boolean, what: string, ms = 8000): Promise<string[]> {
+async function waitForScreen(page: Page, test: (lines: string[]) => boolean, what: string, ms = 15_000): Promise<string[]> {
   const until = Date.now() + ms;
   for (;;) {
     const lines = await screenLines(page);
@@ -114,8 +114,11 @@ describe('terminal pane in the window', () => {
       }
       return changed;
     })()`);
+    const sent = () => h.resizes.filter((r) => r.id === sid).slice(before);
+    await expect.poll(() => sent().length).toBeGreaterThan(0);
+    // A second resize for the same burst would follow within a debounce or two.
     await page.waitForTimeout(500);
-    const after = h.resizes.filter((r) => r.id === sid).slice(before);
+    const after = sent();
     expect(after).toHaveLength(1);
     expect(after[0]!.at - lastChange).toBeGreaterThanOrEqual(60);
     const grid = await page.evaluate<number>(`document.querySelector('.xterm-rows').children.length`);
@@ -191,7 +194,7 @@ describe('terminal pane in the window', () => {
     await waitForScreen(page, (l) => l.some((x) => x.trim() === 'journal-42'), 'the first answer');
     await page.close();
     h.manager.kill(sid);
-    await expect.poll(() => h.manager.getSession(sid), { timeout: 5000 }).toBeUndefined();
+    await expect.poll(() => h.manager.getSession(sid), { timeout: 15_000 }).toBeUndefined();
     const next = h.openShell(pid);
     const again = await browser.newPage();
     await again.goto(`${h.base}/?sid=${next}&pid=${pid}`);
@@ -248,7 +251,7 @@ describe('terminal pane in the window', () => {
     const started = Date.now();
     const loop = 'for i in $(seq 1 40); do echo tick$i; sleep 0.02; done\r';
     await page.evaluate(`zuvezoziz.writeTerminal(${JSON.stringify(sid)}, ${JSON.stringify(loop)})`);
-    await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 8000 });
+    await page.waitForFunction('window.__chunks >= 30', undefined, { timeout: 30_000 });
     await page.waitForTimeout(300);
     const elapsed = Date.now() - started;
     const { writes, chunks } = await page.evaluate<{ writes: number; chunks: number }>('({ writes: window.__writes, chunks: window.__chunks })');

@@ -131,7 +131,7 @@ describe('the window root against the real service', () => {
     await page.reload();
     await page.getByRole('button', { name: /^Beta/ }).first().click();
     // Without typing anything: the screen comes back from the service, not from the shell's next write.
-    await expect.poll(() => screenText(page), { timeout: 3000 }).toContain('marker 42');
+    await expect.poll(() => screenText(page), { timeout: 15_000 }).toContain('marker 42');
   });
 
   it('chooses the light theme: the page attribute, the stored mode and the re-theme question', async () => {

@@ -126,7 +126,7 @@ describe('the real agent tools as programs', () => {
     // a pane's own stop may not, and a takeover never ends a pane's agent.
     const outsider = await startOutsideProcess();
     await expect
-      .poll(async () => (await agents.listActiveAgentProcesses()).find((r) => r.pid === outsider), { timeout: 5000, interval: 250 })
+      .poll(async () => (await agents.listActiveAgentProcesses()).find((r) => r.pid === outsider), { timeout: 15_000, interval: 250 })
       .toMatchObject({ agent: 'claude', zuvezozizOwned: false });
     expect(await agents.killOwnedAgentProcess(outsider)).toBe(false);
     expect(await agents.killClaudeProcess(claudeRow?.pid as number)).toBe(false);
@@ -142,7 +142,7 @@ describe('the real agent tools as programs', () => {
       agents.noteProcessTreeMayChange();
       return agents.agentResidencyObservation(claudeShell.pid, 'claude');
     };
-    await expect.poll(afterPaneOutput, { timeout: 5000, interval: 250 }).toMatchObject({
+    await expect.poll(afterPaneOutput, { timeout: 15_000, interval: 250 }).toMatchObject({
       state: 'absent',
       shellForeground: true,
     });

@@ -30,7 +30,7 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     const stubborn = h.manager.create({ cwd: h.home });
     h.manager.setSessionVisible(stubborn, true, 'w1');
     writeToPty(h.manager.getSession(stubborn)!, "trap '' HUP; echo hup-ignored\n");
-    await h.waitFor(() => h!.output(stubborn).includes('hup-ignored\r\n'), 8000, 'the trap');
+    await h.waitFor(() => h!.output(stubborn).includes('hup-ignored\r\n'), 15_000, 'the trap');
     const report = await h.manager.shutdownAll({ hupGraceMs: 800, killGraceMs: 1500, lateGraceMs: 200, settleMs: 0 });
     expect(report).toMatchObject({ total: 2, exitedOnHup: 1, exitedOnKill: 1, stragglers: [], rounds: 1 });
     expect(report.ms).toBeGreaterThanOrEqual(800);
@@ -48,7 +48,7 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     expect(tracker.liveCount).toBe(2);
     const gone = h.manager.getSession(closed)!;
     // A hang-up sent before the shell has started can be lost on a busy machine.
-    await h.waitFor(() => h!.output(closed).length > 0, 8000, 'the shell to start');
+    await h.waitFor(() => h!.output(closed).length > 0, 15_000, 'the shell to start');
     h.manager.kill(closed);
     expect(tracker.liveCount).toBe(2);
     await gone.exited;
@@ -89,6 +89,6 @@ describe.runIf(process.platform === 'linux')('terminal exits and limits', () => 
     const ended = await Promise.race([s.exited.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 5_000))]);
     if (!ended) s.pty.kill('SIGKILL');
     await s.exited;
-    await h.waitFor(() => countPtmxFds() === before, 3000, 'the master to close');
+    await h.waitFor(() => countPtmxFds() === before, 15_000, 'the master to close');
   });
 });

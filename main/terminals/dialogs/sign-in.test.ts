@@ -29,10 +29,10 @@ describe('sign-in of a Codex pane', () => {
     const signIns = h.terminals.dialogs.signIns;
     const id = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7', cols: 100, rows: 30 });
     const s = h.manager.getSession(id)!;
-    await h.waitFor(() => s.shellPromptSeen === true, 8000, 'the shell prompt');
+    await h.waitFor(() => s.shellPromptSeen === true, 15_000, 'the shell prompt');
     writeToPty(s, replayer(h.root));
 
-    await h.waitFor(() => s.dialog?.current?.kind === 'login', 8000, 'the sign-in dialog');
+    await h.waitFor(() => s.dialog?.current?.kind === 'login', 15_000, 'the sign-in dialog');
     expect(signIns.signInPending(id)).toBe(true);
     expect(signIns.signInPendingPanes.has('pane-7')).toBe(true);
     await signIns.signInScreenRead(id);
@@ -66,7 +66,7 @@ describe('sign-in of a Codex pane', () => {
     // The founder finishes the sign-in with a key in the pane.
     h.live.dialogs.noteHumanKey(s, '\r');
     writeToPty(s, '\r');
-    await h.waitFor(() => s.signInScreen!.readNow().lines.join('\n').includes('signed in'), 8000, 'the cleared screen');
+    await h.waitFor(() => s.signInScreen!.readNow().lines.join('\n').includes('signed in'), 15_000, 'the cleared screen');
     await signIns.signInScreenRead(id);
     expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: true });
     expect(s.dialog?.current).toBeNull();

@@ -44,11 +44,11 @@ describe.each(shells)('$shell', ({ shell, history, rc }) => {
     expect(out).toContain(`<{"theme":"dark"}>`);
 
     writeToPty(s, `printf '[%s]\\n' ${claudeSpawnPromptFlag(HOSTILE)}\n`);
-    await h.waitFor(() => h.output(id).includes(`[${HOSTILE}]`), 8_000, 'the hostile prompt echoed literally');
+    await h.waitFor(() => h.output(id).includes(`[${HOSTILE}]`), 15_000, 'the hostile prompt echoed literally');
     expect(h.output(id)).toContain('[--append-system-prompt]');
 
     writeToPty(s, 'echo typed-by-founder\n');
-    await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 8_000, 'the founder command');
+    await h.waitFor(() => h.output(id).includes('typed-by-founder\r\n'), 15_000, 'the founder command');
     writeToPty(s, 'exit\n');
     await s.exited;
     const saved = fs.readFileSync(path.join(h.home, history), 'utf8');

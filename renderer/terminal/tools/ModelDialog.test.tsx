@@ -34,7 +34,7 @@ describe('the model dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Change model' }));
     expect((await screen.findByRole('alert')).textContent).toBe('The pane is busy.');
     fireEvent.click(screen.getByRole('button', { name: 'Change model' }));
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalled(), { timeout: 10_000 });
     expect(changeModel).toHaveBeenCalledWith('p1', 'opus-x');
   });
 });

@@ -80,7 +80,7 @@ describe('the pending-ask banner', () => {
     withBridge({ agentLastMessage }, <PanePendingAsk paneId="p1" sessionId="s1" />);
     const banner = screen.getByRole('region', { name: 'Needs your answer' });
     expect(banner.textContent).toContain('Agent asks');
-    await vi.waitFor(() => expect(banner.textContent).toContain('Shall I\nmerge?'));
+    await vi.waitFor(() => expect(banner.textContent).toContain('Shall I\nmerge?'), { timeout: 10_000 });
     expect(agentLastMessage).toHaveBeenCalledWith('s1');
 
     const opened = vi.fn();

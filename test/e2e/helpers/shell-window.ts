@@ -11,6 +11,18 @@ export const SHOWN_TAB = '.tab-body[data-visible="yes"]';
 export const activeScreen = (page: Page) =>
   page.evaluate<string>(`[...document.querySelectorAll('${SHOWN_TAB} .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ')).join('\\n')`);
 
+/** The session of the shown tab's active pane, as the service's tab model holds it. */
+export const activeSessionId = (page: Page) =>
+  page.evaluate<string>(`(async () => {
+    const paneId = document.querySelector('${SHOWN_TAB} .pane-active').getAttribute('data-pane-id');
+    const tabId = document.querySelector('${SHOWN_TAB}').getAttribute('data-tab-id');
+    const find = (n) => (n.kind === 'leaf' ? (n.id === paneId ? n : null) : (find(n.a) ?? find(n.b)));
+    return find((await zuvezoziz.tabs.get(tabId)).tree).sessionId;
+  })()`);
+
+/** What closing the session's pane would lose, as the service answers the window's close. */
+export const closeLosses = (page: Page, sessionId: string) => page.evaluate<unknown[]>(`zuvezoziz.busyAgents([${JSON.stringify(sessionId)}], true)`);
+
 export interface ShellWindow {
   service: RunningService;
   browser: Browser;
