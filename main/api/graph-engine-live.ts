@@ -113,7 +113,8 @@ export function graphEngine(s: ApiServices): RunEngine {
       const pane = paneOf(s.tabs().findPaneBySessionId(sessionId));
       const target = pane && transcriptTargetForPane({ kind: pane.kind, cwd: pane.cwd, claudeSessionId: pane.claudeSessionId, codexSessionId: pane.codexSessionId, codexRolloutPath: pane.codexRolloutPath });
       const port: BriefDeliveryPort = {
-        typeSubmitWithResult: async (id, body, sender, inbox) => (await s.terminals.input.queueInput(id, body, { ...sender, ...inbox })).delivery,
+        // The input queue's parked report reaches the run as well as the typing result.
+        typeSubmitWithResult: (id, body, sender, inbox) => s.terminals.input.typeSubmitWithResult(id, body, sender, inbox),
         tapAgentOutput: (id, onData) => s.terminals.live.liveness.tapAgentOutput(id, onData),
         clearUnsubmittedPaste: (id, typedAt) => s.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
       };
