@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, memoryStore, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
@@ -298,6 +298,21 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
               n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
             ),
       ),
+  };
+}
+
+/** The runs the run-attributed memory actions prove against: the engine of the listening API, none before it starts. */
+export function memoryGraphRuns(services: () => ApiServices | null): MemoryRuns {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  return {
+    run: (runId) => {
+      const run = engine()?.runs.get(runId);
+      return run ? memoryRunView(run) : null;
+    },
+    loadRunHistory: async () => engine()?.restoreRunHistory(),
   };
 }
 

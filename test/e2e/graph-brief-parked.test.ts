@@ -28,7 +28,7 @@ beforeAll(async () => {
   const graphs = path.join(codex.cwd, '.quorvane', 'graphs');
   fs.mkdirSync(graphs, { recursive: true });
   fs.writeFileSync(path.join(graphs, 'parked.json'), JSON.stringify({ name: 'Parked', nodes: { work: { agent: 'codex', brief: 'Write notes.txt with three lines.' } } }));
-  const env = { ...codex.env, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
+  const env: Record<string, string> = { ...codex.env, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
   fs.writeFileSync(path.join(codex.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
   seedProject(dataDir, codex.cwd, { project: { id: 'parked', name: 'Parked' } });
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY, env }));
