@@ -217,6 +217,8 @@ export interface LifecycleOwed extends GcOwed {
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
+  /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
+  stopAgentLiveness(): void;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -389,6 +391,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
+          { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
           { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
           { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
         ],
