@@ -56,8 +56,8 @@ export interface ArchiveWorld {
   lastMessageReport(paneId: string): Promise<'delivered' | 'not-delivered' | null>;
   /** Whether a graph node's run is over and whether its brief was ever typed; null for a run nobody knows. */
   graphNodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean } | null;
-  /** The process table of the panes' shells. */
-  processRows(): Promise<ProcessRow[]>;
+  /** The process table of the panes' shells; with `humanSleep` a failed read may answer the last good table of the last minute. */
+  processRows(opts?: { humanSleep?: boolean }): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
   now(): number;
 }
@@ -81,11 +81,11 @@ export class ArchiveEvidence {
     return entry.count >= SCHEDULE_FAILS_TO_FALLBACK && now - entry.first >= SCHEDULE_FAIL_SPAN_MS;
   }
 
-  async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean } = {}): Promise<ArchiveGathered> {
+  async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean; humanSleep?: boolean } = {}): Promise<ArchiveGathered> {
     const now = this.w.now();
     const [gc, processes] = await Promise.all([
       this.w.gc.gather(opts.gcOnly && only ? { paneIds: only } : undefined),
-      this.w.processRows().catch((err: Error) => ({ error: err.message })),
+      this.w.processRows(opts.humanSleep ? { humanSleep: true } : undefined).catch((err: Error) => ({ error: err.message })),
     ]);
     const snap = this.w.gc.snapshotNow(gc);
     const floor = Math.min(PRESSURE_IDLE_FLOOR_MS, this.w.archiveIdleMinutes() * 60_000);

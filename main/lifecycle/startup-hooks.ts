@@ -238,7 +238,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
-      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(tabStore()),
       lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
       permaOf: (paneId) => {
