@@ -11,6 +11,7 @@ import { currentAgentAsks, registerSenderCheckedToastActionPrefix } from '../att
 import { getDataFolder, getLogger, getSqlite, settings, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { redactSecrets } from '../core/index';
+import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
@@ -296,6 +297,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     (record ??= new LaunchRecordService({
       dataFolder: getDataFolder(),
       now: Date.now,
+      // The boot time the graph run engine dates this launch by.
+      bootAt: getProcessStartedAt(),
       panes: currentPanes,
       activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts, () => owed.graphRuns.runningNodes()),
       setInterval: (fn, ms) => {
