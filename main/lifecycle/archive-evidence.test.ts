@@ -8,9 +8,11 @@ import type { GcPane } from './gc-snapshot';
 const MIN = 60_000;
 const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
 const quiet: ScheduleEvidence = { active: false, evidence: [] };
+const warnings: string[] = [];
 
 function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error | ((o?: { humanSleep?: boolean }) => ProcessRow[]); schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered'; findPane?: ArchiveWorld['findPane']; node?: ArchiveWorld['graphNodeFacts'] } = {}) {
   const pids = new Map(panes.map((p, i) => [p.sessionId, 10 * (i + 1)]));
+  const logged = new Map<string, string>();
   const world: ArchiveWorld = {
     gc: { gather: async () => ({}) as never, snapshotNow: () => gcSnapshot(panes) },
     findPane: opts.findPane ?? (() => null),
@@ -33,6 +35,13 @@ function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error | ((o
       return typeof opts.rows === 'function' ? opts.rows(o) : (opts.rows ?? []);
     },
     archiveIdleMinutes: () => 45,
+    processEvidence: (paneId, state) => {
+      if (state === null) logged.delete(paneId);
+      if (state === null || logged.get(paneId) === state) return false;
+      logged.set(paneId, state);
+      return true;
+    },
+    warn: (line) => void warnings.push(line),
     now: () => NOW,
   };
   return new ArchiveEvidence(world);
@@ -62,6 +71,17 @@ describe('monitor and process evidence', () => {
     const e = evidenceOver([gcPane('a')], { rows });
     expect(e.snapshotNow(await e.gather(new Set(['a']), { humanSleep: true })).signals.get('a')!.monitor).toEqual({ active: false, evidence: [] });
     expect(e.snapshotNow(await e.gather(new Set(['a']))).signals.get('a')!.monitor).toEqual({ active: true, evidence: ['process tree unreadable: ps timed out'] });
+  });
+
+  it('warns once per state of a pane whose process tree cannot be read', async () => {
+    warnings.length = 0;
+    const e = evidenceOver([gcPane('a'), gcPane('b', { kind: 'codex' })], { rows: new Error('ps failed'), schedule: (p) => (p.kind === 'codex' ? { active: false, evidence: [], processFallbackSafe: true } : quiet) });
+    await signalsOf(e);
+    await signalsOf(e);
+    expect(warnings).toEqual([
+      `process evidence pane=a session=${gcPane('a').sessionId} pid=10 error=ps failed; keeping: schedule unknown, active or recent monitor/loop`,
+      `process evidence pane=b session=${gcPane('b').sessionId} pid=20 error=ps failed; using negative schedule evidence`,
+    ]);
   });
 
   it('leaves a pane active within the floor unread, with the reason', async () => {

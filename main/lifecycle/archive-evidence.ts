@@ -59,6 +59,9 @@ export interface ArchiveWorld {
   /** The process table of the panes' shells; with `humanSleep` a failed read may answer the last good table of the last minute. */
   processRows(opts?: { humanSleep?: boolean }): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
+  /** Whether a pane's process-evidence state changed since it was last logged; null forgets it. */
+  processEvidence(paneId: string, state: string | null): boolean;
+  warn(line: string): void;
   now(): number;
 }
 
@@ -226,11 +229,16 @@ export class ArchiveEvidence {
       const rt = this.w.runtime(pane.sessionId);
       if (!Array.isArray(gathered.processes) || !rt) {
         const safe = !!schedule && !schedule.active && !schedule.unreadable && schedule.processFallbackSafe === true;
+        const error = Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error;
+        if (schedule && this.w.processEvidence(pane.paneId, JSON.stringify([pane.sessionId, rt?.pid ?? null, error, safe, schedule]))) {
+          this.w.warn(`process evidence pane=${pane.paneId} session=${pane.sessionId} pid=${rt?.pid ?? 'none'} error=${error}; ${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`);
+        }
         if (!safe) {
           active = true;
-          evidence.push(`process tree unreadable: ${Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error}`);
+          evidence.push(`process tree unreadable: ${error}`);
         }
       } else {
+        this.w.processEvidence(pane.paneId, null);
         const tasks = paneProcessTasks(gathered.processes, rt.pid, pane.kind);
         if (tasks.shellTasks.length > 0) sig.shellTasks = tasks.shellTasks;
         treeDecides = tasks.agentTasks.length === 0 && gathered.scheduleFallback.has(pane.paneId);

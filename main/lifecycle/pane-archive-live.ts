@@ -168,6 +168,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     permaOf: w.permaOf,
     graphNodeFacts: w.graphNodeFacts,
     needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
+    processEvidence: (paneId, state) => host.noteProcessEvidence(paneId, state),
+    warn: (line) => w.log.warn(line),
     scheduleEvidence: w.scheduleEvidence,
     archiveIdleMinutes: () => w.prefs().archiveIdleMinutes,
     now: w.now,
