@@ -122,6 +122,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
   agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
+  stopAgentLiveness: () => liveness.stopAgentLiveness(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
 // The generated programs and the MCP server run under the Node.js that runs the service.
@@ -310,6 +311,7 @@ const health = registerHealthStartup({
     nodeMissingSince: () => cliIntegration.nodeMissingSince(),
     contextCaps: () => contextCaps.healthView(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    runtimeCapability: (sessionId) => liveness.livenessOf(sessionId)?.capability,
   },
   actions: {
     resumeRun: (runId, opts) => api.healthGraphs.resumeRun(runId, opts),

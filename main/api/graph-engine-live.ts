@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, memoryStore, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
@@ -113,7 +113,8 @@ export function graphEngine(s: ApiServices): RunEngine {
       const pane = paneOf(s.tabs().findPaneBySessionId(sessionId));
       const target = pane && transcriptTargetForPane({ kind: pane.kind, cwd: pane.cwd, claudeSessionId: pane.claudeSessionId, codexSessionId: pane.codexSessionId, codexRolloutPath: pane.codexRolloutPath });
       const port: BriefDeliveryPort = {
-        typeSubmitWithResult: async (id, body, sender, inbox) => (await s.terminals.input.queueInput(id, body, { ...sender, ...inbox })).delivery,
+        // The input queue's parked report reaches the run as well as the typing result.
+        typeSubmitWithResult: (id, body, sender, inbox) => s.terminals.input.typeSubmitWithResult(id, body, sender, inbox),
         tapAgentOutput: (id, onData) => s.terminals.live.liveness.tapAgentOutput(id, onData),
         clearUnsubmittedPaste: (id, typedAt) => s.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
       };
@@ -297,6 +298,21 @@ export function restartGraphRuns(services: () => ApiServices | null): RestartGra
               n.state === 'running' && n.paneId && n.undelivered === undefined ? [{ runId: run.state.runId, nodeId, paneId: n.paneId, cutAt: Math.max(Number(n.briefedAt ?? 0), Number(n.resumedAt ?? 0)) }] : [],
             ),
       ),
+  };
+}
+
+/** The runs the run-attributed memory actions prove against: the engine of the listening API, none before it starts. */
+export function memoryGraphRuns(services: () => ApiServices | null): MemoryRuns {
+  const engine = () => {
+    const s = services();
+    return s ? graphEngine(s) : null;
+  };
+  return {
+    run: (runId) => {
+      const run = engine()?.runs.get(runId);
+      return run ? memoryRunView(run) : null;
+    },
+    loadRunHistory: async () => engine()?.restoreRunHistory(),
   };
 }
 

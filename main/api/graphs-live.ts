@@ -10,7 +10,7 @@ import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-upd
 import { getProject } from '../projects/project-records';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
-import { graphEngine, graphScheduler, liveSupervisorStore, supervisorOwner, supervisorPublishing } from './graph-engine-live';
+import { graphEngine, graphScheduler, liveSupervisorStore, memoryGraphRuns, supervisorOwner, supervisorPublishing } from './graph-engine-live';
 import { NO_REPLY_HEADER, SOURCE_PANE_HEADER } from './caller';
 import { staleRunCleanup } from './graph-pane-release-live';
 
@@ -127,14 +127,13 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
         return proven?.paneId ? { paneId: proven.paneId, sessionId: proven.sessionId } : null;
       },
       // No run engine holds runs while agent graphs are off: no caller works for a run.
-      run: () => null,
-      loadRunHistory: () => graphEngine(s).restoreRunHistory(),
+      ...(FEATURES.agentGraphs ? memoryGraphRuns(() => s) : { run: () => null, loadRunHistory: async () => undefined }),
       settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
         // Publishing for a pane answers it: the caller replied to that agent.
         const paneId = update.recipientId.replace(/^pane:/, '');
         const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
-        void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
+        if (session) void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
         if (request.socket.localPort) servedPorts.set(s, request.socket.localPort);
         void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
       },

@@ -13,7 +13,8 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, graphEngine, healthGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
 import type { ApiServices } from './api-services';
@@ -80,8 +81,12 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     },
     channels: (registry) => {
       registerMapFrameHandlers(registry);
-      // With the agent graphs on, the window stops and archives runs of the listening API's engine.
-      if (FEATURES.agentGraphs) registerRunChannels(registry, () => servedServices());
+      // With the agent graphs on, the window stops and archives runs of the listening API's engine,
+      // and every door of the memory requests attributes knowledge to its runs.
+      if (FEATURES.agentGraphs) {
+        registerRunChannels(registry, () => servedServices());
+        attributeMemoryToRuns(memoryGraphRuns(servedServices));
+      }
     },
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },

@@ -3,7 +3,8 @@ export { supervisionHumanInput, supervisorStore, saveOutcomeEvidence, readOutcom
 export type { SupervisionOwner, SupervisorEvent, SupervisorStore } from './supervision-store';
 export { createSupervisorPublishing } from './supervisor-publishing';
 export { sameOwner } from './supervision-store';
-export { contextDelivery, liveMemoryRequest, memoryStore } from './memory-services';
+export { memoryRunView } from './run-views';
+export { attributeMemoryToRuns, contextDelivery, liveMemoryRequest, memoryStore, type MemoryRuns } from './memory-services';
 export type { StoredUpdate } from './context-update-store';
 export type { GraphsRouteNeeds } from './startup-hooks';
 export { createGateApprovals, gateApprovals, gateRefusal, scheduleApprovals } from './gate-approvals';

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { getDataFolder } from '../core/index';
 import { createContextDeliveryStore, type ContextDeliveryStore } from './context-update-store';
-import { createMemoryRequest, type MemoryRequestFn } from './memory-request';
+import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
 import { createMemoryStore, type MemoryStore } from './memory-store';
 
 let memory: MemoryStore | null = null;
@@ -17,11 +17,27 @@ export function contextDelivery(): ContextDeliveryStore {
   return (updates ??= createContextDeliveryStore(path.join(getDataFolder(), 'memory', 'context-updates.json')));
 }
 
-/**
- * Memory requests over this workspace's stores. No run engine holds runs while agent graphs
- * are off, so the run-attributed actions find no run and refuse.
- */
+/** Where the run-attributed actions read the live runs: the run engine, once one holds runs. */
+export interface MemoryRuns {
+  run(runId: string): RunView | null;
+  /** Loads the run history from disk, at most once per process. */
+  loadRunHistory(): Promise<void>;
+}
+
+let runs: MemoryRuns | null = null;
+
+/** Gives the run-attributed memory actions the run engine's runs; until then they find no run and refuse. */
+export function attributeMemoryToRuns(source: MemoryRuns): void {
+  runs = source;
+}
+
+/** Memory requests over this workspace's stores, for every door: the window, the HTTP API and the services. */
 export function liveMemoryRequest(): MemoryRequestFn {
-  return (liveRequest ??= createMemoryRequest({ memory: memoryStore(), updates: contextDelivery(), run: () => null, loadRunHistory: async () => undefined }));
+  return (liveRequest ??= createMemoryRequest({
+    memory: memoryStore(),
+    updates: contextDelivery(),
+    run: (runId) => runs?.run(runId) ?? null,
+    loadRunHistory: async () => runs?.loadRunHistory(),
+  }));
 }
 let liveRequest: MemoryRequestFn | null = null;

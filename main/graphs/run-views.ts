@@ -3,6 +3,7 @@
 import type { GraphRun } from './run-record';
 import { nodeCwdOf } from './run-record';
 import type { RunNodeState } from './run-state';
+import type { RunView } from './memory-request';
 
 export interface RunViewPorts {
   /** The PTY session now in that pane, or null when the pane is gone or has none. */
@@ -36,7 +37,8 @@ export function startIssuesView(run: GraphRun) {
   return list.length ? list : undefined;
 }
 
-export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, ports: RunViewPorts, agentStates: Record<string, string> = {}, detail = false, now = Date.now()) {
+/** Each node's upstream nodes (its needs, plus the node it verifies), and each verifier's target. */
+export function runEdges(run: GraphRun): { edges: Record<string, string[]>; verifies: Record<string, string> } {
   const edges: Record<string, string[]> = {};
   const verifies: Record<string, string> = {};
   for (const [id, spec] of Object.entries(run.graph.nodes)) {
@@ -45,6 +47,27 @@ export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, port
     edges[id] = needs;
     if (spec.verifies) verifies[id] = spec.verifies;
   }
+  return { edges, verifies };
+}
+
+/** The run as the run-attributed memory actions prove against it. */
+export function memoryRunView(run: GraphRun): RunView {
+  const nodes = Object.fromEntries(
+    Object.entries(run.state.nodes).map(([id, n]) => [
+      id,
+      {
+        state: n.state,
+        ...(typeof n.attemptId === 'string' ? { attemptId: n.attemptId } : {}),
+        ...(typeof n.contextSnapshotId === 'string' ? { contextSnapshotId: n.contextSnapshotId } : {}),
+        ...(typeof n.sessionId === 'string' ? { sessionId: n.sessionId } : {}),
+      },
+    ]),
+  );
+  return { runId: run.state.runId, interrupted: run.interrupted === true, nodes, ...runEdges(run) };
+}
+
+export function viewOf(run: GraphRun, table: ReadonlyMap<string, GraphRun>, ports: RunViewPorts, agentStates: Record<string, string> = {}, detail = false, now = Date.now()) {
+  const { edges, verifies } = runEdges(run);
   const nodes = Object.fromEntries(
     Object.entries(run.state.nodes).map(([id, node]) => {
       const spec = run.graph.nodes[id];

@@ -47,6 +47,8 @@ export interface HealthSnapshotNeeds {
   contextCaps(): HealthSnapshot['context'];
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
+  /** The runtime capability the liveness verdict of this session carries, if any. */
+  runtimeCapability(sessionId: string): { state: string; reason: string; hostPath?: string; checkedAt: number } | undefined;
 }
 
 const KINDS: readonly HealthPaneKind[] = ['claude', 'codex', 'antigravity'];
@@ -61,7 +63,7 @@ function wakeHookMissing(sessionId: string): HealthPane['wakeHookMissing'] {
   return { waiting, since: status.ended?.at ?? null, how: status.ended?.how ?? null };
 }
 
-function livePanes(now: number): { pane: HealthPane; pid: number | null }[] {
+function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapability']): { pane: HealthPane; pid: number | null }[] {
   const rows = new Map(terminals().agents.getHealthRows(now).map((r) => [r.sessionId, r]));
   const marks = new Map(restartResume().list().map((m) => [m.paneId, m]));
   return tabStore()
@@ -72,6 +74,7 @@ function livePanes(now: number): { pane: HealthPane; pid: number | null }[] {
       const kind = KINDS.find((k) => k === p.kind);
       if (!kind) return [];
       const mark = marks.get(p.paneId);
+      const cap = capabilityOf(p.sessionId);
       const pane: HealthPane = {
         paneId: p.paneId,
         sessionId: p.sessionId,
@@ -89,6 +92,7 @@ function livePanes(now: number): { pane: HealthPane; pid: number | null }[] {
         blockedSince: row?.blockedSince ?? null,
         ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(p.sessionId) } : {}),
         interrupted: mark ? { at: mark.cutAt ?? mark.detectedAt, reason: mark.reason, source: 'transcript' } : null,
+        ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
         stateSince: null,
         lastWorkingAt: null,
       };
@@ -151,7 +155,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
   return {
     now: Date.now,
     bootAt: () => restartResume().report().bootAt,
-    panes: livePanes,
+    panes: (now) => livePanes(now, needs.runtimeCapability),
     runs: () => needs.graphRuns(),
     interactions: async () => toHealthInteractions(withParkedInteractionState(await interactions().list())),
     interactionStats: async () => interactionStoreOf(await interactions().stats()),

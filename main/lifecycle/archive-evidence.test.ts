@@ -8,9 +8,11 @@ import type { GcPane } from './gc-snapshot';
 const MIN = 60_000;
 const row = (pid: number, ppid: number, comm: string, command = comm): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: 0, cpu: 0, rss: 0, elapsed: '01:00', comm, command }) as ProcessRow;
 const quiet: ScheduleEvidence = { active: false, evidence: [] };
+const warnings: string[] = [];
 
-function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered'; findPane?: ArchiveWorld['findPane']; node?: ArchiveWorld['graphNodeFacts'] } = {}) {
+function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error | ((o?: { humanSleep?: boolean }) => ProcessRow[]); schedule?: (p: GcPane) => ScheduleEvidence | Error; shells?: ArchiveWorld['liveShells']; runtime?: ArchiveWorld['runtime']; report?: 'delivered' | 'not-delivered'; findPane?: ArchiveWorld['findPane']; node?: ArchiveWorld['graphNodeFacts'] } = {}) {
   const pids = new Map(panes.map((p, i) => [p.sessionId, 10 * (i + 1)]));
+  const logged = new Map<string, string>();
   const world: ArchiveWorld = {
     gc: { gather: async () => ({}) as never, snapshotNow: () => gcSnapshot(panes) },
     findPane: opts.findPane ?? (() => null),
@@ -28,11 +30,18 @@ function evidenceOver(panes: GcPane[], opts: { rows?: ProcessRow[] | Error; sche
       return e;
     },
     lastMessageReport: async () => opts.report ?? null,
-    processRows: async () => {
+    processRows: async (o) => {
       if (opts.rows instanceof Error) throw opts.rows;
-      return opts.rows ?? [];
+      return typeof opts.rows === 'function' ? opts.rows(o) : (opts.rows ?? []);
     },
     archiveIdleMinutes: () => 45,
+    processEvidence: (paneId, state) => {
+      if (state === null) logged.delete(paneId);
+      if (state === null || logged.get(paneId) === state) return false;
+      logged.set(paneId, state);
+      return true;
+    },
+    warn: (line) => void warnings.push(line),
     now: () => NOW,
   };
   return new ArchiveEvidence(world);
@@ -52,6 +61,27 @@ describe('monitor and process evidence', () => {
     ['a transcript that throws holds it as unreadable', { schedule: () => new Error('EACCES') }, gcPane('a'), { active: true, evidence: ['transcript unreadable: EACCES'] }],
   ])('%s', async (_name, opts, pane, monitor) => {
     expect((await signalsOf(evidenceOver([pane], opts))).signals.get('a')!.monitor).toEqual(monitor);
+  });
+
+  it("reads the founder's recheck on the last minute's process table when a fresh read fails", async () => {
+    const rows = (o?: { humanSleep?: boolean }) => {
+      if (!o?.humanSleep) throw new Error('ps timed out');
+      return [row(10, 1, 'bash'), row(11, 10, 'claude')];
+    };
+    const e = evidenceOver([gcPane('a')], { rows });
+    expect(e.snapshotNow(await e.gather(new Set(['a']), { humanSleep: true })).signals.get('a')!.monitor).toEqual({ active: false, evidence: [] });
+    expect(e.snapshotNow(await e.gather(new Set(['a']))).signals.get('a')!.monitor).toEqual({ active: true, evidence: ['process tree unreadable: ps timed out'] });
+  });
+
+  it('warns once per state of a pane whose process tree cannot be read', async () => {
+    warnings.length = 0;
+    const e = evidenceOver([gcPane('a'), gcPane('b', { kind: 'codex' })], { rows: new Error('ps failed'), schedule: (p) => (p.kind === 'codex' ? { active: false, evidence: [], processFallbackSafe: true } : quiet) });
+    await signalsOf(e);
+    await signalsOf(e);
+    expect(warnings).toEqual([
+      `process evidence pane=a session=${gcPane('a').sessionId} pid=10 error=ps failed; keeping: schedule unknown, active or recent monitor/loop`,
+      `process evidence pane=b session=${gcPane('b').sessionId} pid=20 error=ps failed; using negative schedule evidence`,
+    ]);
   });
 
   it('leaves a pane active within the floor unread, with the reason', async () => {

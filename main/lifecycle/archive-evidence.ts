@@ -56,9 +56,12 @@ export interface ArchiveWorld {
   lastMessageReport(paneId: string): Promise<'delivered' | 'not-delivered' | null>;
   /** Whether a graph node's run is over and whether its brief was ever typed; null for a run nobody knows. */
   graphNodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean } | null;
-  /** The process table of the panes' shells. */
-  processRows(): Promise<ProcessRow[]>;
+  /** The process table of the panes' shells; with `humanSleep` a failed read may answer the last good table of the last minute. */
+  processRows(opts?: { humanSleep?: boolean }): Promise<ProcessRow[]>;
   archiveIdleMinutes(): number;
+  /** Whether a pane's process-evidence state changed since it was last logged; null forgets it. */
+  processEvidence(paneId: string, state: string | null): boolean;
+  warn(line: string): void;
   now(): number;
 }
 
@@ -81,11 +84,11 @@ export class ArchiveEvidence {
     return entry.count >= SCHEDULE_FAILS_TO_FALLBACK && now - entry.first >= SCHEDULE_FAIL_SPAN_MS;
   }
 
-  async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean } = {}): Promise<ArchiveGathered> {
+  async gather(only?: ReadonlySet<string>, opts: { gcOnly?: boolean; humanSleep?: boolean } = {}): Promise<ArchiveGathered> {
     const now = this.w.now();
     const [gc, processes] = await Promise.all([
       this.w.gc.gather(opts.gcOnly && only ? { paneIds: only } : undefined),
-      this.w.processRows().catch((err: Error) => ({ error: err.message })),
+      this.w.processRows(opts.humanSleep ? { humanSleep: true } : undefined).catch((err: Error) => ({ error: err.message })),
     ]);
     const snap = this.w.gc.snapshotNow(gc);
     const floor = Math.min(PRESSURE_IDLE_FLOOR_MS, this.w.archiveIdleMinutes() * 60_000);
@@ -226,11 +229,16 @@ export class ArchiveEvidence {
       const rt = this.w.runtime(pane.sessionId);
       if (!Array.isArray(gathered.processes) || !rt) {
         const safe = !!schedule && !schedule.active && !schedule.unreadable && schedule.processFallbackSafe === true;
+        const error = Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error;
+        if (schedule && this.w.processEvidence(pane.paneId, JSON.stringify([pane.sessionId, rt?.pid ?? null, error, safe, schedule]))) {
+          this.w.warn(`process evidence pane=${pane.paneId} session=${pane.sessionId} pid=${rt?.pid ?? 'none'} error=${error}; ${safe ? 'using negative schedule evidence' : 'keeping: schedule unknown, active or recent monitor/loop'}`);
+        }
         if (!safe) {
           active = true;
-          evidence.push(`process tree unreadable: ${Array.isArray(gathered.processes) ? 'PTY runtime missing' : gathered.processes.error}`);
+          evidence.push(`process tree unreadable: ${error}`);
         }
       } else {
+        this.w.processEvidence(pane.paneId, null);
         const tasks = paneProcessTasks(gathered.processes, rt.pid, pane.kind);
         if (tasks.shellTasks.length > 0) sig.shellTasks = tasks.shellTasks;
         treeDecides = tasks.agentTasks.length === 0 && gathered.scheduleFallback.has(pane.paneId);

@@ -19,6 +19,7 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
   const tierAt = new Map<string, number>((over.asleep ?? []).filter((r) => r.archivedTierAt !== undefined).map((r) => [r.paneId, r.archivedTierAt!]));
   const events: ArchiveEvent[] = [];
   const leads: string[][] = [];
+  const gathers: Array<{ gcOnly?: boolean; humanSleep?: boolean }> = [];
   let usage = over.usage ?? { used: 10, max: 256, level: 'ok' as const };
   const snap = () =>
     archiveSnap(
@@ -26,7 +27,7 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
       signals,
     );
   const ports: PassPorts = {
-    evidence: { gather: async () => ({}) as never, snapshotNow: () => snap() },
+    evidence: { gather: async (_only, opts) => (gathers.push(opts ?? {}), {}) as never, snapshotNow: () => snap() },
     archiveLeaf: (_tabId, paneId, reason) => {
       if (archivedAt.has(paneId)) return { ok: true, already: true };
       archivedAt.set(paneId, NOW);
@@ -57,7 +58,7 @@ function world(panes: GcPane[], signals: Record<string, Partial<PaneSignals>> = 
     sleep: async (ms) => void (clock += ms),
     ...(over.lastKeyAt ? { lastHumanInputAnyAt: () => over.lastKeyAt!(clock) } : {}),
   };
-  return { passes: createArchivePasses(ports), events, archivedAt, tierAt, leads, setUsage: (u: PtyUsage) => void (usage = u) };
+  return { passes: createArchivePasses(ports), events, archivedAt, tierAt, leads, gathers, setUsage: (u: PtyUsage) => void (usage = u) };
 }
 
 const idle = (n: number, over: Partial<GcPane> = {}) => Array.from({ length: n }, (_, i) => gcPane(`p${i}`, { lastAgentOutputAt: NOW - (2 * H + i * MIN), lastOutputAt: NOW - (2 * H + i * MIN), ...over }));
@@ -109,6 +110,14 @@ describe('archive passes', () => {
     expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p0'] })).error).toBe(`already claimed by another run of ${preview.planId}: p0`);
     now += 16 * MIN;
     expect((await w.passes.runArchivePlan(plans, { planId: preview.planId, paneIds: ['p1'] })).error).toBe('plan expired; preview again');
+  });
+
+  it("archives each listed pane once on fresh evidence, the founder's allowed the last minute's process table", async () => {
+    const w = world([gcPane('a', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H }), gcPane('b', { lastAgentOutputAt: NOW - 3 * H, lastOutputAt: NOW - 3 * H })]);
+    expect((await w.passes.archivePanes(['a', 'a'], 'human')).map((o) => [o.paneId, o.outcome])).toEqual([['a', 'archived']]);
+    expect((await w.passes.archivePanes(['b'], 'agent')).map((o) => [o.paneId, o.outcome])).toEqual([['b', 'archived']]);
+    expect(w.gathers).toEqual([{ gcOnly: true, humanSleep: true }, { gcOnly: true }]);
+    expect(w.events.filter((e) => e.event === 'archive' && !('via' in e)).map((e) => [e.paneId, e.reason])).toEqual([['a', 'manual'], ['b', 'api']]);
   });
 
   it('archives past a waived keep and says so in the outcome and the log', () => {

@@ -111,7 +111,8 @@ export function createArchivePasses(p: PassPorts) {
   async function recheck(paneId: string, olderThanMs: number, rules: RuleSet, reason: ArchiveReason, extra: { callerSessionId?: string | null; tier?: number; waive?: (k: KeepReason) => boolean; scoped?: boolean } = {}): Promise<ArchiveOutcome> {
     let gathered: ArchiveGathered;
     try {
-      gathered = await p.evidence.gather(new Set([paneId]), { gcOnly: extra.scoped !== false });
+      // The founder's own archive may go on a process table of the last minute when a fresh read fails.
+      gathered = await p.evidence.gather(new Set([paneId]), { gcOnly: extra.scoped !== false, ...(rules === 'human' ? { humanSleep: true } : {}) });
     } catch (err) {
       return { paneId, outcome: 'failed', detail: `could not re-check: ${message(err)}` };
     }

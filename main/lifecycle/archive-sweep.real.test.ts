@@ -183,6 +183,12 @@ describe('the agents\' archive routes over real Claude panes', () => {
 
     const woke = await call('/api/agents/unarchive', { paneIds: [first] });
     expect(woke).toMatchObject({ status: 200, body: { results: [{ paneId: first, ok: true, sessionId: expect.any(String) }] } });
+    // A pane whose work rotated to a successor stays asleep, and the answer names the successor.
+    const rotated = await idleClaude();
+    expect(api.store.archiveLeaf(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId, 'manual')).toMatchObject({ ok: true });
+    expect(api.store.markRotated(rotated.paneId, first, Date.now())).toBe(true);
+    expect((await call('/api/agents/unarchive', { paneIds: [rotated.paneId] })).body).toEqual({ results: [{ paneId: rotated.paneId, ok: false, error: `rotated to pane ${first}; messages to it go to its successor`, rotatedTo: first }] });
+    api.store.closePane(api.store.findPane(rotated.paneId)!.tab.id, rotated.paneId);
     const journal = fs.readFileSync(path.join(data, ARCHIVE_JOURNAL), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(journal.slice(-3).map((e) => [e.event, e.paneId, e.reason ?? e.fired])).toEqual([
       ['archive', first, 'idle'],

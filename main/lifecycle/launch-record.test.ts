@@ -16,19 +16,21 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 function service(panes: LaunchPanes | (() => LaunchPanes), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
   const beats: (() => void)[] = [];
+  const warned: string[] = [];
   let cleared = 0;
   const svc = new LaunchRecordService({
     dataFolder: tmp,
     now,
+    bootAt: now(),
     panes: typeof panes === 'function' ? panes : () => panes,
     ...(activeTools ? { activeTools } : {}),
     setInterval: (fn) => {
       beats.push(fn);
       return { clear: () => void cleared++ };
     },
-    log: getLogger('restart-resume'),
+    log: { ...getLogger('restart-resume'), warn: (line: string) => void warned.push(line) },
   });
-  return { svc, beats, cleared: () => cleared };
+  return { svc, beats, warned, cleared: () => cleared };
 }
 
 const NONE: LaunchPanes = { livePanes: [], workingPanes: [], activeTurns: [] };
@@ -46,14 +48,14 @@ describe('the launch record', () => {
     expect(first.cleared()).toBe(1);
     const file = path.join(tmp, LAUNCH_RECORD_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ version: 2, bootAt: 1_000, lastAliveAt: 1_000, quitAt: 1_000 });
+    expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, bootAt: 1_000, lastAliveAt: 1_000, activeTurns: [tool('p2', 1_000)], livePanes: ['p1', 'p2'], workingPanes: ['p1'] }));
+    expect(first.warned).toEqual(['no valid previous launch generation; automatic continue disabled']);
 
     const second = service(NONE, () => 5_000);
     second.svc.initialize();
     const evidence = second.svc.previousLaunchEvidence();
     expect(evidence).toEqual({ quitAt: 1_000, live: new Set(['p1', 'p2']), working: new Set(['p1']), turnCut: new Set(['p2']) });
-    const written = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
-    expect(written).toMatchObject({ bootAt: 5_000, livePanes: [] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify({ version: 2, bootAt: 5_000, lastAliveAt: 5_000, activeTurns: [] }));
   });
 
   it('beats every 30 s and keeps the last heartbeat of a launch that never quit', async () => {
@@ -63,7 +65,7 @@ describe('the launch record', () => {
     expect(crashed.beats).toHaveLength(1);
     t = 31_000;
     await crashed.svc.beat();
-    const next = service(NONE);
+    const next = service(NONE, () => 40_000);
     next.svc.initialize();
     expect(next.svc.previousLaunchEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
   });
@@ -77,7 +79,37 @@ describe('the launch record', () => {
     slow.svc.stampQuit();
     release([tool('late', 1_000)]);
     await running;
-    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ quitAt: 1_000, activeTurns: [] });
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ lastAliveAt: 1_000, activeTurns: [] });
+  });
+
+  it('stamps without the tool turns when they cannot be read', async () => {
+    const blind = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => 1_000, async () => {
+      throw new Error('transcripts gone');
+    });
+    blind.svc.initialize();
+    await blind.svc.beat();
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ livePanes: ['a'], activeTurns: [] });
+    expect(blind.cleared()).toBe(0);
+  });
+
+  it('trusts no previous launch, and stamps nothing, after a clock that went back', async () => {
+    fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), recordText({}));
+    const behind = service({ livePanes: ['a'], workingPanes: [], activeTurns: [] }, () => 1_500);
+    behind.svc.initialize();
+    expect(behind.svc.previousLaunchEvidence()).toBeNull();
+    expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ bootAt: 2_000, lastAliveAt: 2_000 });
+    await behind.svc.beat();
+    expect(behind.warned).toEqual(['no valid previous launch generation; automatic continue disabled', 'invalid heartbeat boundary; automatic continue disabled']);
+    expect(behind.cleared()).toBe(1);
+  });
+
+  it('leaves no record when it cannot be saved', () => {
+    fs.writeFileSync(path.join(tmp, LAUNCH_RECORD_FILE), recordText({}));
+    fs.mkdirSync(path.join(tmp, `${LAUNCH_RECORD_FILE}.${process.pid}.tmp`));
+    const blocked = service(NONE);
+    blocked.svc.initialize();
+    expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
+    expect(blocked.warned).toEqual(['launch generation could not be saved; automatic continue disabled']);
   });
 
   it('takes back its own record when a heartbeat cannot gather its evidence, and beats no more', async () => {
@@ -90,6 +122,7 @@ describe('the launch record', () => {
     gathered = false;
     await broken.svc.beat();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
+    expect(broken.warned.at(-1)).toBe('heartbeat evidence unavailable; automatic continue disabled');
     expect(broken.cleared()).toBe(1);
     broken.svc.stampQuit();
     expect(fs.existsSync(path.join(tmp, LAUNCH_RECORD_FILE))).toBe(false);
@@ -146,20 +179,19 @@ describe('the service across a clean quit', () => {
     const stamps = [...fs.readFileSync(path.join(data, 'logs', 'main.log'), 'utf8').matchAll(/quit stamp: ([^\n]*)/g)].map((m) => m[1]);
     expect(stamps).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
     const record = parseLaunchRecord(fs.readFileSync(path.join(data, LAUNCH_RECORD_FILE), 'utf8'));
-    expect(record?.quitAt).toBeGreaterThan(record?.bootAt ?? Infinity);
+    expect(record?.lastAliveAt).toBeGreaterThan(record?.bootAt ?? Infinity);
     expect(fs.existsSync(path.join(data, 'zuvezoziz.db'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'zuvezoziz.db-wal'))).toBe(false);
   }, 90_000);
 });
 
 describe('the service across a kill', () => {
-  it('leaves a stamp without a quit time that the next launch still restores by, and a hang-up stamps the quit', async () => {
+  it('leaves the begin record that the next launch restores by, and a hang-up stamps the quit', async () => {
     const data = path.join(tmp, 'data');
     expect(await launchAndQuit(data, tmp, 'SIGKILL')).toBeNull();
     const file = path.join(data, LAUNCH_RECORD_FILE);
     const killed = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
     expect(killed).toMatchObject({ version: 2, activeTurns: [] });
-    expect(killed?.quitAt).toBeUndefined();
     expect(killed!.lastAliveAt).toBeGreaterThanOrEqual(killed!.bootAt);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
@@ -168,6 +200,6 @@ describe('the service across a kill', () => {
     expect(stamps).toEqual(['none (no valid previous launch)', '0 working, 0 turn-cut']);
     const hungUp = parseLaunchRecord(fs.readFileSync(file, 'utf8'));
     expect(hungUp!.bootAt).toBeGreaterThan(killed!.lastAliveAt);
-    expect(hungUp?.quitAt).toBeGreaterThanOrEqual(hungUp!.bootAt);
+    expect(hungUp!.lastAliveAt).toBeGreaterThan(hungUp!.bootAt);
   }, 90_000);
 });

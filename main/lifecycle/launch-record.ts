@@ -5,7 +5,7 @@
 // previous launch at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync, type Logger } from '../core/index';
+import type { Logger } from '../core/index';
 
 export const LAUNCH_RECORD_FILE = 'restart-resume-launch.json';
 export const LAUNCH_RECORD_VERSION = 2;
@@ -28,11 +28,10 @@ export interface LaunchPanes {
 
 export interface LaunchRecord extends LaunchPanes {
   version: number;
+  /** The boot time of the launch that owns the record (a clock behind an earlier record's stays at its time). */
   bootAt: number;
   /** The last heartbeat or the quit's stamp. */
   lastAliveAt: number;
-  /** Set by the quit's stamp; a launch that crashed leaves it unset. */
-  quitAt?: number;
 }
 
 /** What the next launch restores by. */
@@ -46,6 +45,8 @@ export interface LaunchEvidence {
 export interface LaunchRecordPorts {
   dataFolder: string;
   now(): number;
+  /** This launch's boot time, taken once as the process loads; the clock at the start when not given. */
+  bootAt?: number;
   /** The panes as they are now; their active turns are the last heartbeat's. */
   panes(): Omit<LaunchPanes, 'activeTurns'>;
   /** The tool turns in flight now that began in this launch, read from the transcripts. */
@@ -81,12 +82,11 @@ export function parseLaunchRecord(text: string): LaunchRecord | null {
   const { bootAt, lastAliveAt } = r;
   if (!Array.isArray(r.activeTurns) || r.activeTurns.length > MAX_ACTIVE_TURNS || !r.activeTurns.every((t) => validTurn(t, bootAt, lastAliveAt))) return null;
   if ((r.workingPanes !== undefined && !idList(r.workingPanes)) || (r.livePanes !== undefined && !idList(r.livePanes))) return null;
-  if (r.quitAt !== undefined && !finiteTime(r.quitAt)) return null;
   const activeTurns = r.activeTurns as ActiveTurn[];
   const workingPanes = (r.workingPanes as string[] | undefined) ?? [];
   // An older writer's record without live panes: those working or mid-turn were live.
   const livePanes = (r.livePanes as string[] | undefined) ?? [...new Set([...workingPanes, ...activeTurns.map((t) => t.paneId)])];
-  return { version: LAUNCH_RECORD_VERSION, bootAt, lastAliveAt, activeTurns, workingPanes, livePanes, ...(r.quitAt !== undefined ? { quitAt: r.quitAt as number } : {}) };
+  return { version: LAUNCH_RECORD_VERSION, bootAt, lastAliveAt, activeTurns, workingPanes, livePanes };
 }
 
 /** Deletes the record only while it still belongs to the launch that booted at `bootAt`; errors ignored. */
@@ -99,18 +99,56 @@ export function invalidateLaunchGeneration(file: string, bootAt: number): void {
   }
 }
 
-const capped = (panes: LaunchPanes): LaunchPanes => ({
-  livePanes: panes.livePanes.slice(0, MAX_ACTIVE_TURNS),
-  workingPanes: panes.workingPanes.slice(0, MAX_ACTIVE_TURNS),
-  activeTurns: panes.activeTurns.slice(0, MAX_ACTIVE_TURNS),
-});
+const NOT_SAVED = 'launch generation could not be saved; automatic continue disabled';
+const NO_PREVIOUS = 'no valid previous launch generation; automatic continue disabled';
+const BAD_BOUNDARY = 'invalid heartbeat boundary; automatic continue disabled';
+const NO_EVIDENCE = 'heartbeat evidence unavailable; automatic continue disabled';
+
+const turnFields = (t: ActiveTurn): ActiveTurn =>
+  t.kind === 'graph' ? { kind: 'graph', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt, runId: t.runId, nodeId: t.nodeId } : { kind: 'tool', paneId: t.paneId, conversationId: t.conversationId, cutAt: t.cutAt };
+const distinct = (ids: readonly string[]) => [...new Set(ids)].slice(0, MAX_ACTIVE_TURNS);
+
+/** The stored record, or null when it is missing, unreadable or invalid. */
+export function readLaunchGeneration(file: string): LaunchRecord | null {
+  try {
+    return parseLaunchRecord(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the record through a temporary file of this process, mode 0600; a failure leaves no record at all. */
+export function saveLaunchGeneration(file: string, record: Record<string, unknown>, log: Pick<Logger, 'warn'>): boolean {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    const fd = fs.openSync(tmp, 'w', 0o600);
+    try {
+      fs.writeSync(fd, JSON.stringify(record));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+    return true;
+  } catch {
+    for (const gone of [tmp, file]) {
+      try {
+        fs.rmSync(gone, { force: true });
+      } catch {
+        // Whatever is left there is no record this launch vouches for.
+      }
+    }
+    log.warn(NOT_SAVED);
+    return false;
+  }
+}
 
 export class LaunchRecordService {
-  private record: LaunchRecord | null = null;
+  private bootTime: number | null = null;
   private previous: LaunchRecord | null = null;
   private heartbeat: { clear(): void } | null = null;
   private quitStamped = false;
-  /** A heartbeat failed: no more heartbeats, and this launch's boundary is not to be trusted. */
+  /** A stamp failed: no more stamps, and the previous launch is forgotten. */
   private failed = false;
   private beating = false;
   private activeTurns: ActiveTurn[] = [];
@@ -121,31 +159,24 @@ export class LaunchRecordService {
     return path.join(this.ports.dataFolder, LAUNCH_RECORD_FILE);
   }
 
-  /** Once: reads the previous launch's record, writes this launch's boot and starts the heartbeat. */
+  /** Once: reads the previous launch's record, writes this launch's first record and starts the heartbeat. */
   initialize(): void {
-    if (this.record) return;
-    let text: string | null = null;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.ports.log.warn(`launch record unreadable: ${(err as Error).message}`);
-    }
-    this.previous = text === null ? null : parseLaunchRecord(text);
-    if (text !== null && !this.previous) this.ports.log.warn('launch record malformed; this launch restores without it');
-    const now = this.ports.now();
-    this.record = { version: LAUNCH_RECORD_VERSION, bootAt: now, lastAliveAt: now, livePanes: [], workingPanes: [], activeTurns: [] };
-    if (!this.write()) {
-      this.failed = true;
-      return;
-    }
+    if (this.bootTime !== null) return;
+    const stored = readLaunchGeneration(this.file);
+    const bootAt = this.ports.bootAt ?? this.ports.now();
+    this.bootTime = bootAt;
+    // A clock behind the stored record starts this one at the stored time, which its first stamp then refuses.
+    const watermark = Math.max(bootAt, stored?.bootAt ?? 0, stored?.lastAliveAt ?? 0);
+    const saved = saveLaunchGeneration(this.file, { version: LAUNCH_RECORD_VERSION, bootAt: watermark, lastAliveAt: watermark, activeTurns: [] }, this.ports.log);
+    if (saved && stored && stored.bootAt < bootAt && stored.lastAliveAt <= bootAt) this.previous = stored;
+    else if (saved) this.ports.log.warn(NO_PREVIOUS);
     this.heartbeat = this.ports.setInterval(() => void this.beat(), HEARTBEAT_MS);
   }
 
   /** This launch's boot time; null before the record is initialised. */
   bootAt(): number | null {
-    return this.record?.bootAt ?? null;
+    return this.bootTime;
   }
-
   /** The quit stamp has been written: no more heartbeats or scans. */
   stamped(): boolean {
     return this.quitStamped;
@@ -164,12 +195,12 @@ export class LaunchRecordService {
     return { quitAt: p.lastAliveAt, live: new Set(p.livePanes), working: new Set(p.workingPanes), turnCut: new Set(p.activeTurns.map((t) => t.paneId)) };
   }
 
-  /** Once: stops the heartbeat and writes the last stamp at once. */
+  /** Once: stops the heartbeat and writes the last stamp at once, with the tool turns of the latest beat. */
   stampQuit(): void {
-    if (this.quitStamped || !this.record) return;
+    if (this.quitStamped || this.bootTime === null) return;
     this.quitStamped = true;
     this.stopHeartbeat();
-    if (!this.failed) this.stamp(true);
+    this.stamp(true);
   }
 
   private stopHeartbeat(): void {
@@ -179,57 +210,54 @@ export class LaunchRecordService {
 
   /** One heartbeat: the turns in flight, then the stamp; never two at once. */
   async beat(): Promise<void> {
-    const record = this.record;
-    if (!record || this.beating || this.quitStamped || this.failed) return;
+    const bootAt = this.bootTime;
+    if (bootAt === null || this.beating || this.quitStamped || this.failed) return;
     this.beating = true;
     try {
       if (this.ports.activeTools) {
-        const turns = await this.ports.activeTools(record.bootAt);
-        if (this.quitStamped) return;
-        this.activeTurns = turns.filter((t) => t.cutAt >= record.bootAt && t.cutAt <= this.ports.now());
+        let turns: ActiveTurn[] = [];
+        try {
+          turns = await this.ports.activeTools(bootAt);
+        } catch (err) {
+          this.ports.log.warn(`tool turns unreadable: ${err instanceof Error ? err.message : String(err)}; stamping without them`);
+        }
+        if (this.quitStamped || this.failed) return;
+        this.activeTurns = turns;
       }
       this.stamp();
-    } catch (err) {
-      this.evidenceFailed(err);
     } finally {
       this.beating = false;
     }
   }
 
-  private evidenceFailed(err: unknown): void {
-    // Without evidence the record on disk would claim a boundary nobody checked: take it back.
-    this.ports.log.warn(`launch record stamp failed: ${err instanceof Error ? err.message : String(err)}; automatic continue is off until the next launch`);
-    this.fail();
-    if (this.record) invalidateLaunchGeneration(this.file, this.record.bootAt);
+  private stamp(atQuit = false): void {
+    const bootAt = this.bootTime;
+    if (bootAt === null || this.failed || (this.quitStamped && !atQuit)) return;
+    try {
+      const panes = this.ports.panes();
+      if (!this.stampGeneration(bootAt, this.ports.now(), [...this.activeTurns], panes.workingPanes, panes.livePanes)) this.fail();
+    } catch {
+      this.ports.log.warn(NO_EVIDENCE);
+      this.fail();
+      invalidateLaunchGeneration(this.file, bootAt);
+    }
   }
 
-  private stamp(atQuit = false): void {
-    const record = this.record;
-    if (!record || this.failed || (this.quitStamped && !atQuit)) return;
-    let panes: LaunchPanes;
-    try {
-      panes = capped({ ...this.ports.panes(), activeTurns: this.activeTurns });
-    } catch (err) {
-      return this.evidenceFailed(err);
+  /** Writes a stamp over this launch's own record; refused when the record is not this boot's or the clock went back. */
+  private stampGeneration(bootAt: number, now: number, turns: ActiveTurn[], workingPanes: string[], livePanes: string[]): boolean {
+    const stored = readLaunchGeneration(this.file);
+    if (!stored || stored.bootAt !== bootAt || !finiteTime(now) || now < stored.lastAliveAt) {
+      this.ports.log.warn(BAD_BOUNDARY);
+      return false;
     }
-    const now = this.ports.now();
-    Object.assign(record, panes, { lastAliveAt: now }, atQuit ? { quitAt: now } : {});
-    if (!this.write()) this.fail();
+    const activeTurns = turns.filter((t) => t.cutAt >= bootAt && t.cutAt <= now).slice(0, MAX_ACTIVE_TURNS).map(turnFields);
+    const working = distinct(workingPanes);
+    return saveLaunchGeneration(this.file, { version: LAUNCH_RECORD_VERSION, bootAt, lastAliveAt: now, activeTurns, livePanes: distinct(livePanes), ...(working.length ? { workingPanes: working } : {}) }, this.ports.log);
   }
 
   private fail(): void {
     this.failed = true;
     this.previous = null;
     this.stopHeartbeat();
-  }
-
-  private write(): boolean {
-    try {
-      writeFileAtomicSync(this.file, `${JSON.stringify(this.record, null, 2)}\n`, { mode: 0o600 });
-      return true;
-    } catch (err) {
-      this.ports.log.warn(`could not write the launch record: ${(err as Error).message}`);
-      return false;
-    }
   }
 }

@@ -193,6 +193,33 @@ describe('timers', () => {
     expect(listen.mock.calls.map((c) => c[0] === null)).toEqual([false, true, false, true]);
   });
 
+  it('runs every timed step even when the one before it failed, warning of each failure', async () => {
+    const warned: string[] = [];
+    const boom = (what: string) => async () => {
+      throw new Error(`${what} broke`);
+    };
+    const { host, clock, order } = harness({
+      restoreRecheck: boom('recheck'),
+      pass: async (trigger) => {
+        order.push(`pass:${trigger}`);
+        throw new Error('pass broke');
+      },
+      tierPass: async () => {
+        order.push('tier');
+        throw new Error('tier broke');
+      },
+      log: { ...quietLog, warn: (line: string) => void warned.push(line) } as ArchiveHostPorts['log'],
+    });
+    host.start();
+    await clock.advance(5 * 60_000);
+    expect(order).toEqual(['pass:startup', 'tier', 'pass:timer', 'tier']);
+    expect(warned).toEqual(['restore reconcile failed: recheck broke', 'startup pass failed: pass broke', 'archive tier pass failed: tier broke', 'archive pass failed: pass broke', 'archive tier pass failed: tier broke']);
+    host.notePressure(false);
+    await clock.advance(3_000);
+    expect(warned.at(-1)).toBe('pressure pass failed: pass broke');
+    host.stop();
+  });
+
   it('debounces pressure reports for 3 s and remembers an exhausted report in the window', async () => {
     const { host, clock, passes } = harness();
     host.notePressure(false);

@@ -174,7 +174,7 @@ export class PaneArchiveHost {
     const pass = this.ports
       .pass(trigger, { memoryPressure })
       .then((outcome) => outcome && this.afterPass(outcome))
-      .catch((err: Error) => this.ports.log.warn(`[archive] ${trigger} pass failed: ${err.message}`))
+      .catch((err: Error) => this.ports.log.warn(`${trigger === 'timer' ? 'archive' : trigger} pass failed: ${err.message}`))
       .finally(() => {
         this.running = null;
         if (!this.queued) return;
@@ -206,11 +206,12 @@ export class PaneArchiveHost {
     this.ports.listen(this);
     this.startupTimer = this.ports.setTimer(() => {
       this.startupTimer = null;
-      void this.guarded('start-up', async () => {
-        await this.ports.restoreRecheck();
+      // Each step runs whether or not the one before it failed.
+      void (async () => {
+        await this.guarded('restore reconcile', () => this.ports.restoreRecheck());
         await this.runArchivePass('startup');
-        await this.ports.tierPass();
-      });
+        await this.guarded('archive tier pass', () => this.ports.tierPass());
+      })();
     }, ARCHIVE_STARTUP_DELAY_MS);
     this.armSweep();
   }
@@ -224,10 +225,10 @@ export class PaneArchiveHost {
 
   private armSweep(): void {
     const handle = this.ports.setTimer(() => {
-      void this.guarded('sweep', async () => {
+      void (async () => {
         await this.runArchivePass('timer');
-        await this.ports.tierPass();
-      }).finally(() => {
+        await this.guarded('archive tier pass', () => this.ports.tierPass());
+      })().finally(() => {
         // Stopped (or stopped and started again) meanwhile: that start armed its own sweep.
         if (this.sweepTimer === handle) this.armSweep();
       });
@@ -235,8 +236,11 @@ export class PaneArchiveHost {
     this.sweepTimer = handle;
   }
 
-  private guarded(what: string, run: () => Promise<void>): Promise<void> {
-    return run().catch((err: Error) => this.ports.log.warn(`[archive] ${what} failed: ${err.message}`));
+  private guarded(what: string, run: () => Promise<unknown>): Promise<void> {
+    return run().then(
+      () => undefined,
+      (err: Error) => this.ports.log.warn(`${what} failed: ${err.message}`),
+    );
   }
 
   private afterPass(outcome: PassOutcome): void {

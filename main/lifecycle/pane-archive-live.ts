@@ -65,7 +65,7 @@ export interface GraphRunsArchive {
   closeScheduledPane: CloseScheduledPane;
 }
 
-export type WakeResult = { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string };
+export type WakeResult = { paneId: string; ok: true; sessionId: string; already?: true } | { paneId: string; ok: false; error: string; rotatedTo?: string };
 
 /** The pane archive as agents reach it over the HTTP API, under the agents' rule set (a finished worker's lead gets the lead's). */
 export interface AgentArchive {
@@ -109,7 +109,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       const found = w.store.findPane(paneId);
       if (!found) return { paneId, ok: false, error: 'pane not found' };
       const result = w.store.unarchiveLeaf(found.tab.id, paneId, { fire });
-      if (!result.ok) return { paneId, ok: false, error: result.error };
+      // A rotated pane names its successor, where its work went on.
+      if (!result.ok) return { paneId, ok: false, error: result.error, ...(result.rotatedTo ? { rotatedTo: result.rotatedTo } : {}) };
       if (!result.already) host.logArchiveEvent({ event: 'unarchive', paneId, tabId: found.tab.id, fired: fire });
       return { paneId, ok: true, sessionId: result.sessionId, ...(result.already ? { already: true as const } : {}) };
     });
@@ -167,6 +168,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     permaOf: w.permaOf,
     graphNodeFacts: w.graphNodeFacts,
     needsYou: (pane) => host.needsYouOf({ paneId: pane.paneId, sessionId: pane.sessionId }),
+    processEvidence: (paneId, state) => host.noteProcessEvidence(paneId, state),
+    warn: (line) => w.log.warn(line),
     scheduleEvidence: w.scheduleEvidence,
     archiveIdleMinutes: () => w.prefs().archiveIdleMinutes,
     now: w.now,

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { TabStore } from '../tabs/index';
 import { registerLifecycleStartup } from './startup-hooks';
 
-const owed = { permaBindingOf: () => null, obligations: () => new Map(), lanes: () => [], graphRuns: {} as never, gcRuns: { restore: async () => undefined, runs: () => [], nodeFacts: () => null }, agentExited: () => false, leadStageApprovals: () => [], checkHealth: () => undefined };
+const owed = { permaBindingOf: () => null, obligations: () => new Map(), lanes: () => [], graphRuns: {} as never, gcRuns: { restore: async () => undefined, runs: () => [], nodeFacts: () => null }, agentExited: () => false, leadStageApprovals: () => [], checkHealth: () => undefined, stopAgentLiveness: () => undefined };
 const emptyWorld = {
   store: () => ({ listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [], listPermaPanes: () => [], findPaneBySessionId: () => null }) as unknown as TabStore,
   terminals: () => ({ launch: { budget: { getSuspensionSnapshot: () => [] } } }) as never,

@@ -12,6 +12,7 @@ import { FEATURES, getDataFolder, getLogger, getSqlite, settings, type ChannelRe
 import { hostGovernor, stopHostGovernor } from '../host/index';
 import { describeFreed, runScratchJanitorPass } from '../worker-trees/index';
 import { redactSecrets } from '../core/index';
+import { getProcessStartedAt } from '../graphs/index';
 import { hostReactions, type HostReactionPorts } from './host-reactions';
 import { memoryBudget } from './suspension-policy';
 import { onPerformancePrefsChange } from '../core/settings-store';
@@ -220,6 +221,8 @@ export interface LifecycleOwed extends GcOwed {
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
+  /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
+  stopAgentLiveness(): void;
 }
 
 export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord): unknown } | undefined, owed: LifecycleOwed): LifecycleStartup {
@@ -239,7 +242,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
       gc: gc.host,
       scheduleEvidence: liveScheduleEvidence(),
       pendingInput: (sessionId) => terminals().input.wiring.draftInbox.pending(sessionId),
-      processRows: () => agentCli().readProcessRows({ panesOnly: true }),
+      processRows: (opts) => agentCli().readProcessRows({ panesOnly: true, ...opts }),
       lastMessageReport: liveLastMessageReport(tabStore()),
       lastHumanInputAnyAt: () => Math.max(0, ...[...terminals().sessions.sessions.values()].map((s) => s.lastHumanInputAt ?? 0)),
       permaOf: (paneId) => {
@@ -297,6 +300,8 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     (record ??= new LaunchRecordService({
       dataFolder: getDataFolder(),
       now: Date.now,
+      // The boot time the graph run engine dates this launch by.
+      bootAt: getProcessStartedAt(),
       panes: currentPanes,
       activeTools: (bootAt) => activeTools(bootAt, heartbeatVerdicts, () => owed.graphRuns.runningNodes()),
       setInterval: (fn, ms) => {
@@ -393,6 +398,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           { name: 'stopSuspensionSweep', waited: false, run: () => sweep?.stopSuspensionSweep() },
           { name: 'stopPaneArchiveGc', waited: false, run: () => archiveHost?.host.stop() },
           { name: 'stopRetire', waited: false, run: () => retireHost?.host.stopRetire() },
+          { name: 'stopAgentLiveness', waited: false, run: () => owed.stopAgentLiveness() },
           { name: 'stopRestartResume', waited: false, run: () => stopRestartResume() },
           { name: 'stopHostGovernor', waited: false, run: () => stopHostGovernor() },
         ],

@@ -5,10 +5,11 @@
 // terminals and the accounts get what they need of it as ports, through main/index.ts.
 import { stat } from 'node:fs/promises';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
-import { accountStore, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '../accounts/index';
+import { codexQuotaWindow } from './provider-quota';
 import { attention, incidentAttentionKey, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
-import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
+import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -17,7 +18,7 @@ import { readScrollback } from '../terminals/pane-journal';
 import { writeToPty } from '../terminals/terminal-write';
 import { conversations } from '../transcripts/index';
 import { AgentNotices, CODEX_RELAUNCH_ACTION, founderAction, ONLY_WINDOW_RELAUNCH, ONLY_WINDOW_SIGNED_IN, paneNameOf, resumeExitWhy, SIGNED_IN_ACTION, type AgentDialog, type NoticePane } from './agent-notices';
-import { AgentLivenessHost, exitedVerdictProbe, type LivenessPane } from './liveness-host';
+import { AgentLivenessHost, exitedVerdictProbe, LIVENESS_INTERVAL_MS, type LivenessPane } from './liveness-host';
 import type { LivenessVerdict } from './liveness-policy';
 import { livenessRoutes } from './routes';
 import { SetupNotes, setupNeedOf, type SetupNeed } from './setup-notes';
@@ -54,7 +55,8 @@ const session = (id: string) => terminals().sessions.sessions.get(id);
 export interface LivenessStartup {
   channels: ChannelRegistrar;
   startup: StartupContribution;
-  teardown: TeardownContribution;
+  /** The quit's stop of the liveness host and its listeners; the pane lifecycle orders it among its own stops. */
+  stopAgentLiveness(): void;
   routes: () => FamilyInstallers;
   /** What the terminals hear of the liveness area: every dialog change, and the exited verdicts. */
   terminalLinks: Pick<TerminalLinks, 'dialogChange' | 'agentExitedProbe' | 'codexStartFailed' | 'resumeExit' | 'unexpectedExit' | 'resumeNoHook'>;
@@ -130,7 +132,9 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const conversationPath = async (pane: LivenessPane & { claudeSessionId?: string | null; codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string; antigravityTranscriptPath?: string }) => {
     if (pane.kind === 'antigravity') return pane.antigravityTranscriptPath ?? null;
     if (pane.kind === 'codex') return pane.codexSessionId ? conversations().resolveCodexRolloutPath(pane.codexRolloutPath ?? null, pane.codexSessionId) : null;
-    return pane.claudeSessionId ? conversations().resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true }) : null;
+    // A Claude pane that has not recorded its conversation yet has the one its terminal was launched with.
+    const conversation = pane.claudeSessionId || terminals().sessions.getAssignedClaudeSessionId(pane.sessionId);
+    return conversation ? conversations().resolveConversationPath({ sessionId: conversation, cwd: pane.cwd, ownPane: true }) : null;
   };
   type ListedPane = LivenessPane & { codexSessionId?: string | null; codexRolloutPath?: string; cwd?: string };
   const runtime = new RuntimeCapabilityProbe({
@@ -243,9 +247,26 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     signedInOff = registerSenderCheckedToastActionPrefix(SIGNED_IN_ACTION, founderAction(SIGNED_IN_ACTION, ONLY_WINDOW_SIGNED_IN, (id) => notices.signedInClicked(id)));
   };
 
+  // The usage readers report a provider's quota window to the host, once a minute with its sweep.
+  let quotaTimer: ReturnType<typeof setInterval> | null = null;
+  const reportQuota = async () => {
+    try {
+      const now = Date.now();
+      const window = codexQuotaWindow(await codexUsage().read(now), now);
+      if (window) host.noteQuotaExhausted('codex', window.until, window.reason);
+    } catch (error) {
+      log.warn(`codex quota read failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
   const startAgentLiveness = async () => {
     startAgentDialogWatch();
     host.start();
+    if (!quotaTimer) {
+      quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
+      quotaTimer.unref?.();
+      await reportQuota();
+    }
     relaunchOff?.();
     relaunchOff = registerSenderCheckedToastActionPrefix(CODEX_RELAUNCH_ACTION, founderAction(CODEX_RELAUNCH_ACTION, ONLY_WINDOW_RELAUNCH, (id) => notices.relaunchClicked(id, (sid) => terminals().codex.relaunchAgent(sid))));
     notesOn = true;
@@ -268,6 +289,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     relaunchOff?.();
     relaunchOff = null;
     host.stop();
+    if (quotaTimer) clearInterval(quotaTimer);
+    quotaTimer = null;
     setHumanSignInProbe(undefined);
     watchOn = false;
     notesOn = false;
@@ -322,7 +345,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
         background: [{ name: 'agent liveness', run: startAgentLiveness }],
       },
     },
-    teardown: { quit: { 'stop-input': [{ name: 'stopAgentLiveness', waited: false, run: stopAgentLiveness }] } },
+    stopAgentLiveness,
     routes: () => livenessRoutes(() => host),
     terminalLinks: {
       dialogChange: onDialog,

@@ -1,17 +1,22 @@
 // The run routes of a service built with the agent graphs on: a run snapshot left by an earlier
 // launch restores as interrupted, cannot be stopped, archives, lists, and unarchives back into
 // the run table, where it stays kept from the obsolete pass; a failed run is found stale and the
-// cleanup archives it through the engine and the pane archive.
+// cleanup archives it through the engine and the pane archive. The window's memory door
+// attributes a finding to a finished run's verified node.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
+import { launchBrowser } from './helpers/browser';
 import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
 const RUN_ID = 'r_seed_1';
 const FAILED_ID = 'r_seed_failed';
+const DONE_ID = 'r_seed_done';
+
+declare const zuvezoziz: { memory: { request(arg: unknown): Promise<unknown> } };
 
 let dataDir: string;
 let tmp: string;
@@ -34,6 +39,11 @@ beforeAll(async () => {
   fs.writeFileSync(
     path.join(dataDir, 'graph-runs', `${FAILED_ID}.json`),
     JSON.stringify({ runId: FAILED_ID, graphName: 'Seeded', group: '▦ Seeded', nodes: { a: { state: 'failed', attempts: 1, reviewAttempts: 0, paneId: 'pane-long-gone', sessionId: 'pty-long-gone' } }, finished: { ok: false, at: failedAt, reason: 'failed' }, graph, scheduled: false, root: project, domainId: null, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), version: 'v1', startedAt: failedAt - 600_000, params: {}, events: [] }),
+  );
+  const reviewed = { name: 'Reviewed', nodes: { work: { agent: 'claude', brief: 'Find the cache bug.' }, review: { agent: 'claude', brief: 'Check it.', verifies: 'work' } } };
+  fs.writeFileSync(
+    path.join(dataDir, 'graph-runs', `${DONE_ID}.json`),
+    JSON.stringify({ runId: DONE_ID, graphName: 'Reviewed', group: '▦ Reviewed', nodes: { work: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'work#1.0' }, review: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'review#1.0' } }, finished: { ok: true, at: Date.now() - 60_000, reason: 'completed' }, graph: reviewed, scheduled: false, root: project, domainId: null, version: 'v1', startedAt: Date.now() - 120_000, params: {}, events: [] }),
   );
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
 }, 90_000);
@@ -71,5 +81,23 @@ describe('agent graphs on', () => {
     expect(applied.body).toMatchObject({ dryRun: false, runs: [{ runId: FAILED_ID, actions: [expect.stringMatching(/^run archived/)] }] });
     expect(fs.existsSync(path.join(dataDir, 'graph-runs', 'archive', `${FAILED_ID}.json`))).toBe(true);
     expect((await api('/api/graph/archived')).body.runs).toEqual(expect.arrayContaining([expect.objectContaining({ runId: FAILED_ID, reason: 'stale run cleanup (310): over, but still holding agent panes' })]));
+  }, 60_000);
+
+  it('attributes a finding to the verified node of a run through the window, and only to a proven worker over the API', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(service.address);
+      await page.locator('.layout').waitFor();
+      const answer = (await page.evaluate(async (runId) => {
+        const space = (await zuvezoziz.memory.request({ action: 'createSpace', params: { name: 'Caches' } })) as { id: string };
+        const finding = { spaceId: space.id, baseVersion: 0, title: 'Cache keys include the locale', content: 'Without it, pages mix languages.', kind: 'lesson', sources: ['cache.ts:40'], reason: 'verified in review', requestKey: 'cache-locale' };
+        return zuvezoziz.memory.request({ action: 'proposeFromRun', params: { ...finding, runId, nodeId: 'work' } });
+      }, DONE_ID)) as { author?: string; origin?: unknown };
+      expect(answer).toMatchObject({ author: `graph:${DONE_ID}:work:work#1.0`, origin: { runId: DONE_ID, nodeId: 'work', attemptId: 'work#1.0', verifiedBy: [{ nodeId: 'review', attemptId: 'review#1.0' }] } });
+    } finally {
+      await browser.close();
+    }
+    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({ status: 403, body: { error: 'acting for a graph run needs the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' } });
   }, 60_000);
 });

@@ -39,6 +39,8 @@ import { boundTranscriptToBe } from '../../transcripts/index';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey } from './input-rules';
 import { RESUME_HOOK_WAIT_MS } from '../dialogs/resume-hook';
 
+const DIALOG_HOLD_LOOK_MS = 1_000;
+
 export type { MessageSender };
 
 export interface WakeHookStatus {
@@ -405,9 +407,23 @@ export class InputWiring {
     });
     if (inbox.onParked) {
       const onParked = inbox.onParked;
-      handle.decided.then((d) => d.parked && onParked(d.reason ?? 'waiting in the pane\'s inbox'), () => undefined);
+      handle.decided.then((d) => (d.parked ? onParked(d.reason ?? 'waiting in the pane\'s inbox') : this.reportDialogHold(id, handle.delivery, onParked)), () => undefined);
     }
     return handle.delivery;
+  }
+
+  /** A text taken from the queue that waits for the agent behind a dialog is parked behind the human too: reported once. */
+  private reportDialogHold(id: string, delivery: Promise<unknown>, onParked: (reason: string) => void): void {
+    const look = () => {
+      const dialog = this.p.sessions.get(id)?.dialog?.current;
+      if (!dialog) return;
+      clearInterval(timer);
+      onParked(`the agent is waiting for the human to ${dialog.label}`);
+    };
+    const timer = setInterval(look, DIALOG_HOLD_LOOK_MS);
+    timer.unref?.();
+    void delivery.then(() => clearInterval(timer), () => clearInterval(timer));
+    look();
   }
 
   /** What the human typed into the window's type-submit control, delivered as the user's own. */
