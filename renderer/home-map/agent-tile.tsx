@@ -29,6 +29,8 @@ export interface TileInput {
   variant: CardVariant | undefined;
   enter: Entering | undefined;
   pulse: { kind: string; token: number } | undefined;
+  /** The card's work has just really started; or it changed again too soon to play a motion. */
+  motion?: { start: boolean; quiet: boolean };
   selected: boolean;
   multiselected: boolean;
   marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
@@ -91,6 +93,8 @@ export function AgentTile(input: TileInput): ReactElement {
       {...(f.asleep ? { 'data-asleep': '' } : {})}
       {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
       {...(pulse ? { 'data-transition': pulse.kind } : {})}
+      {...(input.motion?.start ? { 'data-work-start': '' } : {})}
+      {...(input.motion?.quiet ? { 'data-motion-quiet': '' } : {})}
       role="button"
       tabIndex={0}
       aria-pressed={selected}
