@@ -1,7 +1,7 @@
 // The pointer and key handling of the map edit controller: one gesture at a time, a move of
 // cards or containers, a marquee or a pan, each ending with at most one write. A press that
 // does not travel is a click; the clicks that only end a gesture are swallowed.
-import { homeConstraints } from '../home-layout/home-constraints-live';
+import { isLockedByConstraint, reportLockedRefusal } from '../home-layout/home-constraints-live';
 import { homeContainerBoxes, pinPushed } from '../home-layout/container-reflow';
 import { saveCamera, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
@@ -364,8 +364,8 @@ export function createMapGestures(initial: GestureHost): MapGestures {
           host.onAddAgentAt?.(worldOf({ surface, view, inverse: inverseOf(surface) }, e), { x: e.clientX - r.left, y: e.clientY - r.top });
           return;
         }
-        if (key && homeConstraints.isLocked(key)) {
-          homeConstraints.reportLockedRefusal(key, host.nameOf(key), within(e.target, MARKED.grip) ? 'resize' : 'move');
+        if (key && isLockedByConstraint(key)) {
+          reportLockedRefusal(key, host.nameOf(key), within(e.target, MARKED.grip) ? 'resize' : 'move');
           return;
         }
       }

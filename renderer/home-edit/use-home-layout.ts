@@ -4,7 +4,7 @@
 // Of several mounted views only the holder of the writer lease makes automatic writes; an edit
 // by hand moves the lease to the view it is made in.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { homeConstraints } from '../home-layout/home-constraints-live';
+import { isLockedByConstraint, isPinnedByConstraint, reportLockedRefusal } from '../home-layout/home-constraints-live';
 import { setHomeFitMode } from '../home-layout/container-reflow';
 import { arrangeHome } from '../home-layout/arrange-home';
 import { homeCompress, type CardCompression } from '../home-layout/group-compression';
@@ -170,9 +170,9 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   useEffect(() => store.attach(mount), [store, mount]);
   useEffect(() => store.setVisible(mount, visible), [store, mount, visible]);
 
-  const held = (key: string) => homeConstraints.isPinned(key);
+  const held = (key: string) => isPinnedByConstraint(key);
   const pinnedIn = (doc: LayoutDocument) => (key: string) => doc.positions[key]?.manual === true || held(key);
-  const slots = options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || homeConstraints.isLocked(k)) : undefined;
+  const slots = options.slotModel ? createSlotGrids(() => store.current(), options.slotModel, (k) => held(k) || isLockedByConstraint(k)) : undefined;
   const titleOf = (project: string) => raw.groups.find((g) => g.kind === 'project' && g.key === project)?.title;
 
   // The model pass: pictures the model over the document, and, as the writer, keeps the
@@ -325,8 +325,8 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     nameOf,
     pinnedIn,
     held,
-    locked: (key) => homeConstraints.isLocked(key),
-    refuseLocked: (key, verb) => homeConstraints.reportLockedRefusal(key, nameOf(key), verb),
+    locked: (key) => isLockedByConstraint(key),
+    refuseLocked: (key, verb) => reportLockedRefusal(key, nameOf(key), verb),
     slots,
   });
 
@@ -431,12 +431,12 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     fitMode: (key) => document.fit?.[key] ?? 'fit-content',
     setFitMode(key, mode) {
       claimWriter();
-      if (homeConstraints.isLocked(key)) return homeConstraints.reportLockedRefusal(key, nameOf(key), 'fit');
+      if (isLockedByConstraint(key)) return reportLockedRefusal(key, nameOf(key), 'fit');
       const doc = store.current();
-      const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => homeConstraints.isLocked(k));
+      const next = setHomeFitMode(raw, structuredClone(doc), key, mode, pinnedIn(doc), (k) => isLockedByConstraint(k));
       commit(next, { message: `Changed fit of ${nameOf(key)}`, cause: 'user-resize', keys: [key] });
     },
-    isLocked: (key) => homeConstraints.isLocked(key),
+    isLocked: (key) => isLockedByConstraint(key),
     fresh: self.fresh && !Object.values(document.positions).some((p) => p.manual),
     undoArrange: undo,
     arrangeFresh(area) {

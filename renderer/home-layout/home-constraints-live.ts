@@ -1,7 +1,8 @@
 // The window's one constraint store, over local storage and the window's own toasts.
 import { isMacPlatform } from '../keys/window-keys';
 import { toastWithRuns } from '../notifications/store';
-import { createHomeConstraints } from './home-constraints';
+import { useSyncExternalStore } from 'react';
+import { createHomeConstraints, type HomeConstraintState } from './home-constraints';
 
 export const homeConstraints = createHomeConstraints({
   storage: window.localStorage,
@@ -9,3 +10,11 @@ export const homeConstraints = createHomeConstraints({
   mac: isMacPlatform(),
   raise: (notice) => toastWithRuns({ severity: notice.severity, title: notice.title, detail: notice.detail, actions: [notice.action] }, { [notice.action.action]: notice.unlock }),
 });
+
+export const publishHomeConstraints = homeConstraints.publish;
+export const isPinnedByConstraint = homeConstraints.isPinned;
+export const isLockedByConstraint = homeConstraints.isLocked;
+export const reportLockedRefusal = homeConstraints.reportLockedRefusal;
+
+/** The pins and locks as they stand, redrawing the caller on every change. */
+export const useHomeConstraints = (): HomeConstraintState => useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);

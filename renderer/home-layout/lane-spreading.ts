@@ -28,7 +28,7 @@ export function tidyPoints(points: readonly Point[]): Point[] {
   return kept;
 }
 
-interface Leg {
+interface LaneSegment {
   route: number; index: number; horizontal: boolean;
   c: number; lo: number; hi: number;
   neg: number; pos: number; neg0: number; pos0: number; dn: number; dp: number;
@@ -58,7 +58,7 @@ export function spreadLanes<R extends LaneRoute>(routes: readonly R[], laneGap =
   };
 
   const paths = routes.map((r) => tidyPoints(r.points));
-  const legs: Leg[] = [];
+  const legs: LaneSegment[] = [];
   const legAt = new Map<string, number>();
   paths.forEach((pts, route) => {
     for (let k = 0; k + 1 < pts.length; k++) {
@@ -122,7 +122,7 @@ export function spreadLanes<R extends LaneRoute>(routes: readonly R[], laneGap =
 
   closePairs((i) => legs[i].c, (i, j) => { if (overlapAlong([legs[i].lo, legs[i].hi], [legs[j].lo, legs[j].hi])) join(i, j); });
 
-  const feasible = (l: Leg) => l.c - l.neg <= l.c + l.pos + EPS;
+  const feasible = (l: LaneSegment) => l.c - l.neg <= l.c + l.pos + EPS;
   const position = new Map<number, number>();
   const layLone = (i: number) => {
     const l = legs[i];
@@ -133,7 +133,7 @@ export function spreadLanes<R extends LaneRoute>(routes: readonly R[], laneGap =
   };
   const layCluster = (members: number[]) => {
     if (members.length === 1) { position.set(members[0], layLone(members[0])); return; }
-    const preferred = (l: Leg) => (keepMode && feasible(l) ? clamp(l.c, l.c - l.neg, l.c + l.pos) : l.c);
+    const preferred = (l: LaneSegment) => (keepMode && feasible(l) ? clamp(l.c, l.c - l.neg, l.c + l.pos) : l.c);
     const ls = members.map((i) => ({ i, l: legs[i], p: preferred(legs[i]) }))
       .sort((a, b) => a.p - b.p || a.l.c - b.l.c || a.l.side - b.l.side || a.l.route - b.l.route || a.l.index - b.l.index);
     const n = ls.length, want = laneGap * (n - 1), floor = laneGap / 12;

@@ -50,6 +50,26 @@ describe('the Home map shell', () => {
     expect(count).toBeGreaterThanOrEqual(2);
   });
 
+  it('marks a card whose work just started, for seven seconds, and keeps a flickering card quiet', () => {
+    const view = (list: MapAgent[], now: number) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={now} onAgent={() => undefined} onRun={() => undefined} overview={<p>No agents yet</p>} />
+      </HomeLayoutProvider>
+    );
+    const { container, rerender } = render(view(agents, 1_000_000));
+    const card = (pane: string) => container.querySelector(`[data-home-agent="${pane}"]`)!;
+    expect(card('p1').hasAttribute('data-work-start')).toBe(true);
+    expect(card('p2').hasAttribute('data-work-start')).toBe(false);
+    rerender(view(agents, 1_007_000));
+    expect(card('p1').hasAttribute('data-work-start')).toBe(false);
+    const flipped = agents.map((a) => ({ ...a, state: a.state === 'working' ? 'idle' : 'working' }));
+    rerender(view(flipped, 1_010_000));
+    expect(card('p2').hasAttribute('data-work-start')).toBe(true);
+    rerender(view(agents, 1_020_000));
+    expect(card('p2').hasAttribute('data-motion-quiet')).toBe(true);
+    expect(card('p1').hasAttribute('data-work-start')).toBe(false);
+  });
+
   it('names the only group of a project that has no name "Agents"', () => {
     const { container } = drawMap(agents.map((a) => ({ ...a, group: null })));
     expect([...container.querySelectorAll('.home-map-group-name')].map((t) => t.textContent)).toContain('Agents');

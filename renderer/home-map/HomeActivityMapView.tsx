@@ -18,6 +18,7 @@ import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
 import { createCardCache } from '../home-lod/card-cache';
+import { WorkStarts } from '../home-model/work-starts';
 import { cullBox, groupLabel, pulseKind, soleGroupKeys, WINDOWS, type PulseKind, type WindowLabel } from '../home-cards/card-text';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { GroupHeader } from '../home-model/map-records';
@@ -470,6 +471,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const onCardSelect = useCallback((node: AgentNode) => (handlers.current.selectNode(node), handlers.current.wakeOnOpen(node)), []);
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
+  const cardStarts = useRef(new WorkStarts()).current;
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
 
   const zoom = camera.view.zoom;
@@ -776,6 +778,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 now={now}
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
+                starts={cardStarts}
                 leadTasks={leadTasks}
                 subjectOf={cardSubjectOf}
                 onResume={onResume}

@@ -4,7 +4,7 @@
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
-import type { CardVariant } from '../home-model/card-rows';
+import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, type CardVariant } from '../home-model/card-rows';
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
@@ -29,6 +29,8 @@ export interface TileInput {
   variant: CardVariant | undefined;
   enter: Entering | undefined;
   pulse: { kind: string; token: number } | undefined;
+  /** The card's work has just really started; or it changed again too soon to play a motion. */
+  motion?: { start: boolean; quiet: boolean };
   selected: boolean;
   multiselected: boolean;
   marks: { visual: boolean; dim: boolean; painted: boolean; waitDepth?: number; related: boolean; muted: boolean; relations?: readonly Relation[] };
@@ -91,6 +93,8 @@ export function AgentTile(input: TileInput): ReactElement {
       {...(f.asleep ? { 'data-asleep': '' } : {})}
       {...(node.agent.noAgent ? { 'data-no-agent': '' } : {})}
       {...(pulse ? { 'data-transition': pulse.kind } : {})}
+      {...(input.motion?.start ? { 'data-work-start': '' } : {})}
+      {...(input.motion?.quiet ? { 'data-motion-quiet': '' } : {})}
       role="button"
       tabIndex={0}
       aria-pressed={selected}
@@ -143,7 +147,7 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <g className="home-card-actions" {...(open ? { 'data-open': '' } : {})}>
-      <foreignObject x={f.left + f.width - 10 - 28} y={f.top + f.paintedH - 8} width={28} height={16} data-home-control="" onPointerDown={keep} onDoubleClick={keep} onWheel={keep}>
+      <foreignObject x={f.left + f.width - CARD_CONTENT_INSETS.right - CARD_MORE.w} y={f.top + f.paintedH - CARD_CONTENT_INSETS.bottom} width={CARD_MORE.w} height={CARD_MORE.h} data-home-control="" onPointerDown={keep} onDoubleClick={keep} onWheel={keep}>
         <button
           type="button"
           className="home-card-more"
@@ -166,12 +170,13 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
 }
 
 /** The card body's inset from the frame, in world units. */
-export const TILE_INSET_Y = 8;
+export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
 function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
   const k = cardTextScales(zoom);
-  const inset = { x: 10, y: TILE_INSET_Y };
-  const interiorH = f.paintedH - 2 * inset.y;
+  const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
+  const inset = { x: interior.left - f.left, y: interior.top - f.top };
+  const interiorH = interior.bottom - interior.top;
   const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;

@@ -179,7 +179,7 @@ export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy
             )}
             {onTidy && (
               <button type="button" role="menuitem" onClick={pick(onTidy)}>
-                Tidy selection
+                Tidy up
               </button>
             )}
             {onRearrange && (

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import type { MapAgent } from '../home-model/map-records';
@@ -39,6 +39,7 @@ describe('the map commands', () => {
     fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, altKey: true });
     const menu = screen.getByRole('menu', { name: 'Layout' });
     expect(document.activeElement).toBe(menu.querySelector('[role="menuitem"]'));
+    expect(within(menu).getByRole('menuitem', { name: 'Tidy up' })).toBeTruthy();
   });
 
   it('keeps the inspector open across views through local storage', () => {

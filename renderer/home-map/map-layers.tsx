@@ -23,6 +23,7 @@ import { tileFacts, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
+import type { WorkStarts } from '../home-model/work-starts';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -141,6 +142,8 @@ export interface CardLayerProps {
   cull?: WorldBox;
   /** Unchanged cards come back from here; the selected, pulsing and entering ones are drawn afresh. */
   cache: CardCache;
+  /** Whether each card's work has just really started, or changed again too soon to move. */
+  starts: WorkStarts;
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
@@ -184,11 +187,13 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
       const rows = cardRows({ tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip }, DRAWN_ROWS);
       const shownSubject = rows.subject === 'line' ? subject : undefined;
-      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+      const motion = props.starts.observe(node.id, node.work, now);
+      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
+  props.starts.retain(props.nodes.map((n) => n.id));
   const kept = keptCards(props.nodes, props);
   const found = props.found;
   if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;

@@ -1,9 +1,9 @@
 // The inspector as the map view mounts it: the subject recomputed on each redraw while the
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
-import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
-import { homeConstraints } from '../home-layout/home-constraints-live';
+import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { MapAgent, MapNode } from '../home-model/map-records';
 import { useHandSet } from '../notifications/feeds/hand-set';
@@ -30,7 +30,7 @@ export interface InspectorInput {
 const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subject.kind === 'agent' ? (subject.paneId ? `pane:${subject.paneId}` : undefined) : constraintKeyOfLayoutKey(subject.key));
 
 export function useInspector(input: InspectorInput): ReactElement | null {
-  const constraints = useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);
+  const constraints = useHomeConstraints();
   const badges = useHandSet();
   if (!input.open) return null;
   const collapsedGroups = new Set(input.collapsed.list);
@@ -51,7 +51,7 @@ export function useInspector(input: InspectorInput): ReactElement | null {
     if (!key || s.mixed) return;
     const next = new Set(constraints[which]);
     if (!next.delete(key)) next.add(key);
-    homeConstraints.publish({ [which]: next });
+    publishHomeConstraints({ [which]: next });
   };
   return (
     <HomeInspector

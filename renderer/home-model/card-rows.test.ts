@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { auxiliaryRows, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
+import { auxiliaryRows, cardInterior, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
 
 const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget =>
   ({ tileScreen: 1, prominent: true, headerPx: 22, selected: false, contentPx, tasks: 3, subject: false, laneChip: false, ...extra });
@@ -74,5 +74,13 @@ describe('the ladder of a card that draws its lead row and status line whole', (
   });
   it('would otherwise trade the status line for a count', () => {
     expect(cardRows({ ...lead, contentPx: 88, tasks: 1 }).tasks.mode).toBe('count');
+  });
+});
+
+describe('card interior', () => {
+  it('keeps the content insets at any scale, and gives way to wider screen insets of the edges and the relation glyph', () => {
+    const box = { left: 0, top: 0, right: 224, bottom: 88 };
+    expect(cardInterior(box, 1)).toEqual({ left: 10, top: 8, right: 214, bottom: 80 });
+    expect(cardInterior(box, 0.5, 12, { left: 4, top: 20, right: 0, bottom: 0 })).toEqual({ left: 32, top: 40, right: 214, bottom: 80 });
   });
 });

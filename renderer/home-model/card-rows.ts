@@ -1,5 +1,6 @@
 // Which rows a card shows at its height: the ladder from the richest row set to the barest,
 // the heights of each row at a tile scale, the auxiliary rows and the card's variant height.
+import type { Rect } from './map-records';
 export type LeadRow = 'row' | 'inline';
 export type StatusForm = 'line' | 'glyph' | 'glyph-small';
 export type ActionsForm = 'row' | 'menu' | 'none';
@@ -157,4 +158,25 @@ export function cardVariantH(variant: CardVariant, laneChip = false, subject = f
   if (variant === 'lead') return 84 + (subject ? 20 : 0) + (laneChip ? 18 : 0);
   if (!laneChip || variant === 'asleep') return CARD_VARIANT_H[variant];
   return variant === 'active' || subject ? 96 : 76;
+}
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+export const NO_INSETS: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+/** The least inset of a card's content from its edge, in world units. */
+export const CARD_CONTENT_INSETS: Insets = { left: 10, top: 8, right: 10, bottom: 8 };
+/** The "more" control at the card's bottom right; its height is twice the bottom inset. */
+export const CARD_MORE = { w: 28, h: 16 } as const;
+
+export const insetRect = (rect: Rect, insets: Insets): Rect => ({ left: rect.left + insets.left, top: rect.top + insets.top, right: rect.right - insets.right, bottom: rect.bottom - insets.bottom });
+
+/** The card's content area: the content insets, or the screen insets of its edges and relation glyph when those are wider. */
+export function cardInterior(box: Rect, tileScreen: number, relation = 0, edges: Insets = NO_INSETS): Rect {
+  const f = scale(tileScreen);
+  const c = CARD_CONTENT_INSETS;
+  return insetRect(box, { left: Math.max(c.left, (edges.left + relation) / f), top: Math.max(c.top, edges.top / f), right: Math.max(c.right, edges.right / f), bottom: Math.max(c.bottom, edges.bottom / f) });
 }

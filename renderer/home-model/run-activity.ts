@@ -49,23 +49,24 @@ export function dedupeHomeRuns(runs: readonly RunView[]): RunView[] {
   const chosen = new Map<string, RunView>();
   for (const run of runs) {
     const held = chosen.get(run.runId);
-    if (!held || (run.activityCheckedAt ?? -Infinity) >= (held.activityCheckedAt ?? -Infinity)) chosen.set(run.runId, run);
+    if (!held || (run.activityCheckedAt ?? 0) >= (held.activityCheckedAt ?? 0)) chosen.set(run.runId, run);
   }
   return [...chosen.values()];
 }
 
-export interface RunActivity {
-  working: Set<string>;
-  waiting: Set<string>;
+/** What a run's agents were doing when the service last read them; each list is node id to node. */
+export interface LiveRunActivity {
+  working: Map<string, RunNode>;
+  waiting: Map<string, RunNode>;
   unknown: number;
   fresh: boolean;
 }
 
-export function runActivity(run: RunView, now: number): RunActivity {
+export function runActivity(run: RunView, now: number = Date.now()): LiveRunActivity {
   const at = run.activityCheckedAt;
-  const fresh = at !== undefined && at <= now && now - at < ACTIVITY_FRESH_MS;
-  const working = new Set<string>();
-  const waiting = new Set<string>();
+  const fresh = !!at && at <= now && now - at < ACTIVITY_FRESH_MS;
+  const working = new Map<string, RunNode>();
+  const waiting = new Map<string, RunNode>();
   let unknown = 0;
   for (const [step, node] of Object.entries(run.nodes ?? {})) {
     if (!node.paneId) continue;
@@ -73,8 +74,8 @@ export function runActivity(run: RunView, now: number): RunActivity {
       unknown += 1;
       continue;
     }
-    if (node.liveAgentState === 'working') working.add(step);
-    if (node.liveAgentState === 'awaiting' || node.liveAgentState === 'blocked') waiting.add(step);
+    if (node.liveAgentState === 'working') working.set(step, node);
+    if (node.liveAgentState === 'awaiting' || node.liveAgentState === 'blocked') waiting.set(step, node);
   }
   return { working, waiting, unknown, fresh };
 }
