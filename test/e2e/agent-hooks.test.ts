@@ -27,7 +27,8 @@ function seedProject(dataDir: string, folder: string): void {
   initDatabase();
   getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('echo', 'Echo', folder, new Date().toISOString());
   closeDatabase();
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'echo' } }));
+  // Claude asks before it runs a command: the founder's approval policy for it is the tool's own.
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'echo' }, general: { agentApprovals: { claude: 'manual' } } }));
 }
 
 /** Whether the service takes hook reports on its agent-state intake, or answers it as a service it does not run. */
