@@ -148,14 +148,19 @@ describe('adding an agent from the Home map', () => {
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
     // The pressed point on the map, from the view box as it stands at the press itself (an
-    // opening glide may still move the camera on a loaded machine).
+    // opening glide may still move the camera, and the map's size follow its element's, on a
+    // loaded machine).
     await page.evaluate(`(() => {
       const svg = document.querySelector('svg[aria-label="Zuvezoziz activity map"]');
       svg.addEventListener('pointerdown', (e) => {
-        const [vx, vy, vw] = svg.getAttribute('viewBox').split(' ').map(Number);
+        // The view box as drawn: fitted into the element's box, centred ("xMidYMid meet"), as it
+        // is while the element's box and the map's measured size still differ.
+        const [vx, vy, vw, vh] = svg.getAttribute('viewBox').split(' ').map(Number);
         const box = svg.getBoundingClientRect();
-        const zoom = box.width / vw;
-        window.__pressedOnMap = { x: vx + (e.clientX - box.x) / zoom, y: vy + (e.clientY - box.y) / zoom };
+        const zoom = Math.min(box.width / vw, box.height / vh);
+        const left = box.x + (box.width - vw * zoom) / 2;
+        const top = box.y + (box.height - vh * zoom) / 2;
+        window.__pressedOnMap = { x: vx + (e.clientX - left) / zoom, y: vy + (e.clientY - top) / zoom };
       }, { capture: true, once: true });
     })()`);
     await page.mouse.click(press.x, press.y);
@@ -181,8 +186,8 @@ describe('adding an agent from the Home map', () => {
     // The stand-in claude has its brief as one argument.
     await expect.poll(() => fs.existsSync(record), { timeout: 20_000 }).toBe(true);
     const args = fs.readFileSync(record, 'utf8').split('\0').slice(0, -1);
-    expect(args).toContain("it's");
-    expect(args.slice(-1)).toEqual(["it's"]);
+    // The brief is one whole argument; the founder's approval policy follows the workspace's launch words.
+    expect(args.slice(args.indexOf("it's"))).toEqual(["it's", '--permission-mode', 'auto']);
 
     // The tab tree gives the starting pane its card at once, so the arrival ghost gives way to it;
     // the card's anchor is stored at the pressed point, under its project and group.
