@@ -70,7 +70,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   });
   registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)));
   registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)));
-  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
+  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));
