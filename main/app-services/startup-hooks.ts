@@ -32,7 +32,10 @@ const livePorts: ShellPorts = {
   ...(process.platform === 'win32' ? { windows: { fs: { list: (dir: string) => fs.readdirSync(dir), isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true }, env: process.env } } : {}),
   start: (file, args) => startProgram(file, args),
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
+  openEditorLink: (url) => shell.openEditorLink(url),
   openWithDefault: (file) => shell.openPath(file),
+  // The desktop layer opens files through xdg-open on every system it runs on.
+  defaultOpener: 'xdg-open',
   openUrl: (url) => shell.openExternal(url),
   reveal: (file) => shell.showItemInFolder(file),
 };
