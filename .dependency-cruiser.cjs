@@ -7,9 +7,9 @@
 // once, bottom to top.
 const floors = [
   ['core'],
-  // project-timeline reads plan files and imports no subsystem; the peer link needs only core;
+  // The peer link needs only core;
   // secrets takes the panes, the notices and the window as ports.
-  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'project-timeline', 'link', 'secrets', 'handbook'],
+  ['transcripts', 'lanes', 'graphs', 'host', 'worker-trees', 'link', 'secrets', 'handbook'],
   ['messaging', 'obligations', 'perma'],
   ['terminals'],
   ['tabs'],

@@ -26,6 +26,7 @@ import { accountStore } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { fleetAgents } from './app-services/keep-awake-fleet';
+import { runsInFlight } from './app-services/keep-awake';
 import { approvalHelpers, approvals, leadPendingApprovals } from './approvals/index';
 import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
@@ -51,7 +52,7 @@ import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
-import { attention as attentionService, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
+import { attention as attentionService, currentAgentAsks, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
@@ -341,10 +342,9 @@ const appServicesStartup = registerAppServicesStartup({
       backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
       parked: (sessionId) => terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 && !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
     }),
-  // No question owner or graph-run engine holds work in this build yet.
-  leadQuestions: () => 0,
+  leadQuestions: () => currentAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
   lanes: () => lanes.lanes().list({ open: true }).map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
-  runs: () => 0,
+  runs: () => runsInFlight(api.healthGraphs.heldRuns()),
   liveSessionOf: sessionOfLivePane,
   queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
 });

@@ -8,6 +8,8 @@ import { onPath, runProgram } from './run-program';
 
 const OPEN_TIMEOUT_MS = 10_000;
 const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
+/** The code editors' own addresses that may leave the window, each only in its "file" form. */
+const EDITOR_LINK = /^(vscode|vscode-insiders|cursor):\/\/file\//;
 
 /** Why the desktop opener did not open a target: its own words, and whether no program took it. */
 interface OpenProblem {
@@ -49,7 +51,14 @@ export const shell = {
     }
   },
 
+  /** Hands a code editor's "file" address to the program set up for its scheme; '' or why not. */
+  async openEditorLink(url: string): Promise<string> {
+    if (!EDITOR_LINK.test(url)) return `Refused to open ${url}: only a code editor's file address is opened this way.`;
+    return (await xdgOpen(url))?.problem ?? '';
+  },
+
   /** Opens a file or folder with its default program; answers '' or the reason it failed. */
+
   async openPath(target: string): Promise<string> {
     if (!path.isAbsolute(target)) return `"${target}" is not an absolute path.`;
     if (!fs.existsSync(target)) return `${target} does not exist.`;

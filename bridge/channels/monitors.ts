@@ -1,4 +1,4 @@
-// The monitor channels, the project pulse and the monitors' reports.
+// The monitor channels, the founder's widget hide and show, the project pulse and the monitors' reports.
 
 import { looseRequest, loosePush } from './entries';
 
@@ -9,6 +9,9 @@ export const MONITORS_NAMES = {
   MONITORS_PAUSE: "monitors:pause",
   MONITORS_RUN_NOW: "monitors:run-now",
   MONITORS_ACK: "monitors:ack",
+  // widgets
+  WIDGETS_LIST: "widgets:list",
+  WIDGETS_SET_HIDDEN: "widgets:set-hidden",
   // pulse
   PULSE_LIST: "pulse:list",
   PULSE_SET_STATE: "pulse:set-state",
@@ -34,6 +37,8 @@ export const monitorsContract = {
   [MONITORS_NAMES.MONITORS_PAUSE]: looseRequest,
   [MONITORS_NAMES.MONITORS_RUN_NOW]: looseRequest,
   [MONITORS_NAMES.MONITORS_ACK]: looseRequest,
+  [MONITORS_NAMES.WIDGETS_LIST]: looseRequest,
+  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: looseRequest,
   [MONITORS_NAMES.PULSE_LIST]: looseRequest,
   [MONITORS_NAMES.PULSE_SET_STATE]: looseRequest,
   [MONITORS_NAMES.PULSE_NUDGE]: looseRequest,

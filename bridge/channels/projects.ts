@@ -79,7 +79,7 @@ export const projectsContract = {
   [PROJECTS_NAMES.SSH_HOSTS_LIST]: request(optional(unspecified), answers<SshHost[]>()),
   [PROJECTS_NAMES.SSH_HOSTS_SAVE]: request(fields({ id: optional(text), host: anyRecord }), answers<SshHost>()),
   [PROJECTS_NAMES.SSH_HOSTS_DELETE]: request(fields({ id: text }), answers<{ ok: boolean }>()),
-  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(optional(fields({ pastDays: optional(number) })), answers<TimelineEvent[]>()),
+  [PROJECTS_NAMES.TIMELINE_AGGREGATE]: request(optional(fields({ pastDays: optional(number), futureDays: optional(number) })), answers<TimelineEvent[]>()),
   [PROJECTS_NAMES.WORK_VOLUME_GET]: request(fields({ projectId: text }), answers<WorkVolume>()),
   [PROJECTS_NAMES.WORK_VOLUME_SET]: request(fields({ projectId: text, volume: text }), answers<WorkVolume | null>()),
 };

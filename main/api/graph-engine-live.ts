@@ -337,6 +337,8 @@ export function healthGraphRuns(services: () => ApiServices | null) {
       }));
     },
     resumeNeeds: async (runId: string) => (await engine()?.resumeNeeds(runId)) ?? { ok: false, needs: [], error: absent },
+    /** The runs the engine holds now, as restart resume lists them; none before the API listens. */
+    heldRuns: () => (FEATURES.agentGraphs ? engine()?.listRunsForRestore() : undefined) ?? [],
     scheduleHolds: async () => {
       const s = FEATURES.agentGraphs ? services() : null;
       return s ? graphScheduler(s).scheduleHolds() : [];

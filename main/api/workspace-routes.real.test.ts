@@ -25,6 +25,8 @@ import { COMPONENTS_FILE } from '../tabs/component-store';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
+import { aggregateZuvezozizTimeline } from '../app-services/timeline';
+import { liveTimelinePorts } from '../app-services/timeline-ports';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { killProcessTree } from '../../test/fixtures/agent-tools';
 
@@ -645,20 +647,25 @@ describe('projects and tasks', () => {
     expect(store.writer.hasPending()).toBe(false);
   });
 
-  it('tells the timeline of the open projects’ plans', async () => {
+  it('tells the same timeline of the open projects’ plans as the window', async () => {
     const folder = fs.mkdtempSync(path.join(db.dir, 'plan-'));
     const today = new Date();
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    fs.writeFileSync(path.join(folder, 'PLAN.md'), `- [ ] demo @${day}\n`);
+    fs.writeFileSync(path.join(folder, 'PLAN.md'), ['- [ ] demo @' + day, '1. numbered @' + day, '+ plus @' + day, '- never @2099-02-30', '```', '- fenced @2099-01-02', '```'].join('\n'));
     db.addProject('p-plan', 'Planned');
     db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-plan');
-    const events = (await call('/api/timeline?pastDays=abc')).body as unknown as Array<Record<string, unknown>>;
-    // Sorted by date: the day of the item comes before the time of today's edit.
-    expect(events.filter((e) => e.projectId === 'p-plan')).toEqual([
-      expect.objectContaining({ kind: 'plan-item', label: 'demo', date: day, status: 'today' }),
-      expect.objectContaining({ kind: 'plan-edited', status: 'today', projectName: 'Planned' }),
+    const events = (await call('/api/timeline')).body as unknown as Array<Record<string, unknown>>;
+    const mine = events.filter((e) => e.projectId === 'p-plan');
+    expect(mine).toEqual(await aggregateZuvezozizTimeline(liveTimelinePorts).then((all) => all.filter((e) => e.projectId === 'p-plan')));
+    // Oldest first: today's midnight, then the time of today's edit, then the fenced item.
+    expect(mine).toEqual([
+      expect.objectContaining({ id: 'plan-p-plan-1', kind: 'plan-item', label: 'demo', date: new Date(today.getFullYear(), today.getMonth(), today.getDate()).toISOString(), status: 'today' }),
+      expect.objectContaining({ id: 'plan-edited-p-plan', kind: 'plan-edited', status: 'today', projectName: 'Planned' }),
+      expect.objectContaining({ id: 'plan-p-plan-6', label: 'fenced', status: 'future' }),
     ]);
+    expect((await call('/api/timeline?pastDays=abc')).body).toEqual([]);
   });
+
 
   it('raises an escalation as a Needs-you notice while filing no task, and scans nothing that does not exist', async () => {
     expect(await call('/api/tasks/escalate', { title: ' ' })).toEqual({ status: 400, body: { error: 'title required' } });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPath, startProgram } from '../../platform';
-import { detectEditors, expandGlob, jetbrainsArgs, notepadppArgs, openInEditor, suffixArgs, vscodeArgs, type EditorPorts, type GlobFs } from './editors';
+import { detectEditors, editorLink, expandGlob, jetbrainsArgs, notepadppArgs, openInEditor, suffixArgs, vscodeArgs, type EditorPorts, type GlobFs } from './editors';
 
 let dir: string;
 beforeAll(() => {
@@ -16,60 +16,90 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function ports(installed: string[], startProblem = '', defaultProblem = '') {
+function ports(installed: string[], startProblem = '', defaultProblem = '', linkTakes: string[] = []) {
   const started: Array<[string, string[]]> = [];
   const defaults: string[] = [];
+  const links: string[] = [];
   const p: EditorPorts = {
     onPath: (program) => (installed.includes(program) ? `/usr/bin/${program}` : null),
     start: async (file, args) => (started.push([file, args]), startProblem),
+    openEditorLink: async (url) => (links.push(url), linkTakes.some((scheme) => url.startsWith(`${scheme}:`)) ? '' : 'no program for it'),
     openWithDefault: async (file) => (defaults.push(file), defaultProblem),
+    defaultOpener: 'xdg-open',
   };
-  return { p, started, defaults };
+  return { p, started, defaults, links };
 }
 
 describe('opening a file in an editor', () => {
-  it('hands the editor the absolute real path at the line, never a name that reads as an option', async () => {
+  it('hands the editor the absolute real path at the line, never a name that reads as an option, and answers its id', async () => {
     const { p, started } = ports(['code']);
-    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'VS Code' });
+    expect(await openInEditor(p, path.join(dir, 'link.ts'), { line: 12, col: 'x' })).toEqual({ ok: true, used: 'vscode' });
     expect(started).toEqual([['/usr/bin/code', ['-g', `${dir}/-rf.ts:12`]]]);
+  });
+
+  it('opens a project folder in the editor too', async () => {
+    const { p, started } = ports(['zed']);
+    expect(await openInEditor(p, dir)).toEqual({ ok: true, used: 'zed' });
+    expect(started).toEqual([['/usr/bin/zed', [dir]]]);
+  });
+
+  it('with no editor tries the vscode and then the cursor address before the default program', async () => {
+    const { p, links, defaults } = ports([], '', '', ['cursor']);
+    expect(await openInEditor(p, path.join(dir, 'notes.md'), { line: 4, col: 2 })).toEqual({ ok: true, used: 'cursor' });
+    expect(links).toEqual([`vscode://file/${dir}/notes.md:4:2`, `cursor://file/${dir}/notes.md:4:2`]);
+    expect(links[0]).toMatch(/^vscode:\/\/file\/\//);
+    expect(defaults).toEqual([]);
+  });
+
+  it('starts only the chosen editor; when it fails its own address is tried, and an editor without one goes to the default program', async () => {
+    const failing = ports(['code', 'zed'], 'could not start: gone', '', ['vscode']);
+    expect(await openInEditor(failing.p, path.join(dir, 'notes.md'), { line: 3, editorId: 'vscode' })).toEqual({ ok: true, used: 'vscode' });
+    expect(failing.started.map(([program]) => program)).toEqual(['/usr/bin/code']);
+    const zed = ports([]);
+    expect(await openInEditor(zed.p, path.join(dir, 'notes.md'), { editorId: 'zed' })).toEqual({ ok: true, used: 'xdg-open' });
+    expect(zed.links).toEqual([]);
+    expect(zed.defaults).toEqual([path.join(dir, 'notes.md')]);
   });
 
   it('falls back to the default program only for files the open-path checks allow', async () => {
     const { p, defaults } = ports([]);
-    expect(await openInEditor(p, path.join(dir, 'notes.md'))).toEqual({ ok: true, used: 'default application' });
     expect(await openInEditor(p, path.join(dir, 'tool.sh'))).toMatchObject({ ok: false, error: expect.stringContaining('refusing to open executable file') });
     expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .ts not allowed via openPath') });
     expect(await openInEditor(p, path.join(dir, 'run.desktop'))).toMatchObject({ ok: false, error: expect.stringContaining('extension .desktop not allowed via openPath') });
-    expect(defaults).toEqual([path.join(dir, 'notes.md')]);
-  });
-
-  it('goes on to the next editor, then to the default program, when one fails to start', async () => {
-    const { p, started, defaults } = ports(['code', 'zed'], 'could not start: gone');
-    expect(await openInEditor(p, path.join(dir, 'notes.md'), { line: 3, editorId: 'zed' })).toEqual({ ok: true, used: 'default application' });
-    expect(started.map(([program]) => program)).toEqual(['/usr/bin/zed', '/usr/bin/code']);
-    expect(defaults).toEqual([path.join(dir, 'notes.md')]);
-    expect(await openInEditor(p, path.join(dir, 'link.ts'))).toMatchObject({ ok: false, error: expect.stringContaining('No code editor started (could not start: gone; could not start: gone)') });
-  });
-
-  it('answers a refusal when the opener fails', async () => {
     expect(await openInEditor(ports([], '', 'xdg-open is not installed').p, path.join(dir, 'notes.md'))).toEqual({ ok: false, error: 'xdg-open is not installed' });
+    expect(defaults).toEqual([]);
+  });
+
+  it('keeps what it found until a forced look, and looks again for an editor id it does not know', async () => {
+    const installed = ['code'];
+    const { p, started } = ports(installed);
+    expect(detectEditors(p).editors.map((e) => e.id)).toEqual(['vscode']);
+    installed.push('zed');
+    expect(detectEditors(p).editors.map((e) => e.id)).toEqual(['vscode']);
+    expect(await openInEditor(p, path.join(dir, 'notes.md'), { editorId: 'zed' })).toEqual({ ok: true, used: 'zed' });
+    expect(started.map(([program]) => program)).toEqual(['/usr/bin/zed']);
+    expect(detectEditors(p, true).editors.map((e) => e.id)).toEqual(['vscode', 'zed']);
+  });
+
+  it('writes a Windows path with forward slashes and encodes the address', () => {
+    expect(editorLink('vscode', 'C:\\work\\my notes.txt', 2)).toBe('vscode://file/C:/work/my%20notes.txt:2');
   });
 });
 
 describe('a real editor program on the search path', () => {
-  it('starts `code -g <absolute file>:12:3`, and a broken one gives way to the default program', async () => {
+  it('starts `code -g <absolute file>:12:3`, and a broken one gives way to its address and the default program', async () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bin-'));
     const seen = path.join(bin, 'args');
     fs.writeFileSync(path.join(bin, 'code'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n`, { mode: 0o755 });
     const env = { ...process.env, PATH: bin };
     const defaults: string[] = [];
-    const real: EditorPorts = { onPath: (program) => onPath(program, env), start: (file, args) => startProgram(file, args, { env }), openWithDefault: async (file) => (defaults.push(file), '') };
-    expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'VS Code' });
+    const real: EditorPorts = { onPath: (program) => onPath(program, env), start: (file, args) => startProgram(file, args, { env }), openEditorLink: async () => 'no program for it', openWithDefault: async (file) => (defaults.push(file), ''), defaultOpener: 'xdg-open' };
+    expect(await openInEditor(real, path.join(dir, 'link.ts'), { line: 12, col: 3 })).toEqual({ ok: true, used: 'vscode' });
     for (let i = 0; i < 50 && !fs.existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
     expect(fs.readFileSync(seen, 'utf8')).toBe(`-g\n${dir}/-rf.ts:12:3\n`);
     // A program that is found but cannot be run fails on its "error" event.
     fs.writeFileSync(path.join(bin, 'code'), '#!/nonexistent/interpreter\n', { mode: 0o755 });
-    expect(await openInEditor(real, path.join(dir, 'notes.md'), { line: 1 })).toEqual({ ok: true, used: 'default application' });
+    expect(await openInEditor(real, path.join(dir, 'notes.md'), { line: 1 })).toEqual({ ok: true, used: 'xdg-open' });
     expect(defaults).toEqual([path.join(dir, 'notes.md')]);
     fs.rmSync(bin, { recursive: true, force: true });
   });
@@ -108,10 +138,10 @@ describe('editors installed on Windows', () => {
   });
 
   it('finds Notepad++ and PyCharm there, and neither on Linux where only the search path counts', () => {
-    expect(detectEditors({ onPath: () => null, windows: { fs: fsys, env } })).toEqual([
+    expect(detectEditors({ onPath: () => null, windows: { fs: fsys, env } }).editors).toEqual([
       { id: 'notepadpp', name: 'Notepad++' },
       { id: 'pycharm', name: 'PyCharm' },
     ]);
-    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) })).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
+    expect(detectEditors({ onPath: (bin) => (bin === 'pycharm' ? '/usr/bin/pycharm' : null) }).editors).toEqual([{ id: 'pycharm', name: 'PyCharm' }]);
   });
 });

@@ -1,8 +1,9 @@
-// The founder's code editors: which known ones are installed, and opening a file in one
-// at a line and column. An editor gets the file's absolute real path, never a text that
-// could read as an option; an editor that fails to start gives way to the next one, and
-// without one the file goes to its default program, but only after the checks that
-// "shell:open-path" applies (no executable, no launcher such as a .desktop file).
+// The founder's code editors: which known ones are installed, and opening a file or folder
+// in one at a line and column. An editor gets the absolute real path, never a text that
+// could read as an option; the chosen editor (or the first installed) is started, else its
+// own address ("vscode://file/…") goes to the desktop, and last the file goes to its default
+// program, but only after the checks that "shell:open-path" applies (no executable, no
+// launcher such as a .desktop file). What was found stays known until the next forced look.
 import fs from 'node:fs/promises';
 import { checkOpenable, expandHome } from './path-checks';
 
@@ -15,6 +16,8 @@ export interface EditorEntry {
   winCandidates: readonly string[];
   /** The argument vector that opens `file` at `line`:`col` (a 0 or absent line opens the file). */
   args(file: string, line?: number, col?: number): string[];
+  /** The editor's own URL scheme, when it has one. */
+  deepLinkScheme?: string;
 }
 
 const at = (file: string, line?: number, col?: number) => (line ? `${file}:${line}${col ? `:${col}` : ''}` : file);
@@ -34,9 +37,9 @@ const jetbrains = (id: string, name: string, exe: string, pathBin: string): Edit
 
 /** Known editors, in the order of detection and of the list the window shows. */
 export const EDITORS: readonly EditorEntry[] = [
-  { id: 'vscode', name: 'VS Code', pathBins: ['code'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'], args: vscodeArgs },
-  { id: 'vscode-insiders', name: 'VS Code Insiders', pathBins: ['code-insiders'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe', '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe'], args: vscodeArgs },
-  { id: 'cursor', name: 'Cursor', pathBins: ['cursor'], winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'], args: vscodeArgs },
+  { id: 'vscode', name: 'VS Code', pathBins: ['code'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code\\Code.exe', '%PROGRAMFILES%\\Microsoft VS Code\\Code.exe'], args: vscodeArgs, deepLinkScheme: 'vscode' },
+  { id: 'vscode-insiders', name: 'VS Code Insiders', pathBins: ['code-insiders'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Microsoft VS Code Insiders\\Code - Insiders.exe', '%PROGRAMFILES%\\Microsoft VS Code Insiders\\Code - Insiders.exe'], args: vscodeArgs, deepLinkScheme: 'vscode-insiders' },
+  { id: 'cursor', name: 'Cursor', pathBins: ['cursor'], winCandidates: ['%LOCALAPPDATA%\\Programs\\cursor\\Cursor.exe'], args: vscodeArgs, deepLinkScheme: 'cursor' },
   { id: 'vscodium', name: 'VSCodium', pathBins: ['codium'], winCandidates: ['%LOCALAPPDATA%\\Programs\\VSCodium\\VSCodium.exe', '%PROGRAMFILES%\\VSCodium\\VSCodium.exe'], args: vscodeArgs },
   { id: 'sublime', name: 'Sublime Text', pathBins: ['subl', 'sublime_text'], winCandidates: ['%PROGRAMFILES%\\Sublime Text\\sublime_text.exe', '%PROGRAMFILES%\\Sublime Text 3\\sublime_text.exe'], args: suffixArgs },
   { id: 'zed', name: 'Zed', pathBins: ['zed'], winCandidates: ['%LOCALAPPDATA%\\Programs\\Zed\\Zed.exe'], args: suffixArgs },
@@ -95,8 +98,12 @@ export interface EditorPorts {
   windows?: { fs: GlobFs; env: Readonly<Record<string, string | undefined>> };
   /** Starts a program detached; '' once started, else why not. */
   start(file: string, args: string[]): Promise<string>;
+  /** Hands an editor's own address to the desktop's URL opener; '' once a program took it, else why not. */
+  openEditorLink(url: string): Promise<string>;
   /** Opens a file with its default program; '' or the platform's reason. */
   openWithDefault(file: string): Promise<string>;
+  /** The name of the program `openWithDefault` runs, as an open answers it ("xdg-open"). */
+  defaultOpener: string;
 }
 
 export type EditorOpenResult = { ok: true; used: string } | { ok: false; error: string };
@@ -115,11 +122,32 @@ export function resolveExe(editor: EditorEntry, ports: Pick<EditorPorts, 'onPath
   return null;
 }
 
-export function detectEditors(ports: Pick<EditorPorts, 'onPath' | 'windows'>): { id: string; name: string }[] {
-  return EDITORS.filter((e) => resolveExe(e, ports)).map(({ id, name }) => ({ id, name }));
+export interface EditorDetection {
+  editors: { id: string; name: string }[];
+  map: Map<string, { exe: string; def: EditorEntry }>;
+}
+
+const kept = new WeakMap<object, EditorDetection>();
+
+/** The installed editors in table order; the one kept from the last look unless `force`. */
+export function detectEditors(ports: Pick<EditorPorts, 'onPath' | 'windows'>, force = false): EditorDetection {
+  const known = kept.get(ports);
+  if (known && !force) return known;
+  const map = new Map<string, { exe: string; def: EditorEntry }>();
+  for (const def of EDITORS) {
+    const exe = resolveExe(def, ports);
+    if (exe) map.set(def.id, { exe, def });
+  }
+  const found = { editors: [...map.values()].map(({ def }) => ({ id: def.id, name: def.name })), map };
+  kept.set(ports, found);
+  return found;
 }
 
 const position = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined);
+
+/** "{scheme}://file/{path}{:line{:col}}", with the path's "\\" as "/" and the whole encoded as a URI. */
+export const editorLink = (scheme: string, file: string, line?: number, col?: number): string =>
+  encodeURI(`${scheme}://file/${file.replace(/\\/g, '/')}${line ? `:${line}${col ? `:${col}` : ''}` : ''}`);
 
 export async function openInEditor(
   ports: EditorPorts,
@@ -129,28 +157,25 @@ export async function openInEditor(
   let real: string;
   try {
     real = await fs.realpath(expandHome(raw));
-    if (!(await fs.stat(real)).isFile()) return { ok: false, error: `${raw} is not a regular file.` };
+    const stat = await fs.stat(real);
+    if (!stat.isFile() && !stat.isDirectory()) return { ok: false, error: `${raw} is not a regular file or folder.` };
   } catch (err) {
     return { ok: false, error: `Cannot open ${raw}: ${err instanceof Error ? err.message : String(err)}.` };
   }
   // A real path is absolute, so it starts with "/" and never reads as an option.
   const line = position(opts.line);
   const col = line ? position(opts.col) : undefined;
-  const installed = EDITORS.flatMap((e) => {
-    const exe = resolveExe(e, ports);
-    return exe ? [{ ...e, exe }] : [];
-  });
-  const named = installed.filter((e) => e.id === opts.editorId);
-  const problems: string[] = [];
-  for (const editor of [...named, ...installed.filter((e) => !named.includes(e))]) {
-    const problem = await ports.start(editor.exe, editor.args(real, line, col));
-    if (!problem) return { ok: true, used: editor.name };
-    problems.push(problem);
+  const editorId = typeof opts.editorId === 'string' && opts.editorId ? opts.editorId : undefined;
+  let found = detectEditors(ports);
+  if (editorId && !found.map.has(editorId)) found = detectEditors(ports, true);
+  const target = found.map.get(editorId ?? found.editors[0]?.id ?? '');
+  if (target && !(await ports.start(target.exe, target.def.args(real, line, col)))) return { ok: true, used: target.def.id };
+  const asked = editorId ? EDITORS.find((e) => e.id === editorId)?.deepLinkScheme : undefined;
+  for (const scheme of editorId ? (asked ? [asked] : []) : ['vscode', 'cursor']) {
+    if (!(await ports.openEditorLink(editorLink(scheme, real, line, col)))) return { ok: true, used: scheme };
   }
-  const none = problems.length ? `No code editor started (${problems.join('; ')})` : 'No code editor is installed';
   const checked = await checkOpenable(real);
-  if (!checked.ok) return { ok: false, error: `${none}, and the file cannot go to its default program: ${checked.error}.` };
-  if (checked.folder) return { ok: false, error: `${raw} is a folder, not a file.` };
+  if (!checked.ok) return { ok: false, error: `No code editor took ${raw}, and it cannot go to its default program: ${checked.error}.` };
   const problem = await ports.openWithDefault(checked.real);
-  return problem ? { ok: false, error: problem } : { ok: true, used: 'default application' };
+  return problem ? { ok: false, error: problem } : { ok: true, used: ports.defaultOpener };
 }

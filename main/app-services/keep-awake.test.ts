@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PowerMonitor, type ClockReading } from '../../platform/power';
-import { followPowerEvents, formatPaused, KeepAwake, KEEP_AWAKE_TICK_MS, parsePmsetBatt, SLEEP_SPAN_KEEP_MS, type BatteryReading, type FleetAgent, type LaneHold, type SleepReport } from './keep-awake';
+import { followPowerEvents, formatPaused, KeepAwake, KEEP_AWAKE_TICK_MS, parsePmsetBatt, runsInFlight, SLEEP_SPAN_KEEP_MS, type BatteryReading, type FleetAgent, type LaneHold, type SleepReport } from './keep-awake';
 import { leadSleepNote, tellHumanAndLeads } from './sleep-notice';
 
 const MIN = 60_000;
@@ -8,6 +8,8 @@ const MIN = 60_000;
 /** A keep-awake over a fake clock, fake timers, a fake blocker and a fake power supply. */
 function world(options: { agents?: FleetAgent[]; lanes?: LaneHold[]; enabled?: boolean } = {}) {
   const w = {
+    leadQuestions: 0,
+    runs: 0,
     now: 1_000_000_000_000,
     agents: options.agents ?? [],
     lanes: options.lanes ?? [],
@@ -24,9 +26,9 @@ function world(options: { agents?: FleetAgent[]; lanes?: LaneHold[]; enabled?: b
   let ids = 0;
   const ka = new KeepAwake({
     agents: () => w.agents,
-    leadQuestions: () => 0,
+    leadQuestions: () => w.leadQuestions,
     lanes: () => w.lanes,
-    runs: () => 0,
+    runs: () => w.runs,
     blocker: { start: () => (w.held.add(++ids), ids), stop: (id) => void w.held.delete(id) },
     onAC: () => w.onAC,
     battery: () => w.battery,
@@ -127,6 +129,21 @@ describe('holding the machine awake', () => {
     pass(MIN);
     expect(ka.holding).toBe(false);
     expect(w.lines.at(-1)).toBe('[keep-awake] release: nothing has needed it for 5 min');
+  });
+
+  it('is held while a lead holds a question or a graph run has a node at work, and says so', () => {
+    const { w, ka } = world();
+    w.leadQuestions = 1;
+    w.runs = runsInFlight([
+      { finished: false, interrupted: false, running: ['build', 'check'] },
+      { finished: false, interrupted: false, running: ['ship'] },
+      { finished: true, interrupted: false, running: ['left'] },
+      { finished: false, interrupted: true, running: ['cut'] },
+      { finished: false, interrupted: false, running: [] },
+    ]);
+    ka.tick();
+    expect(ka.holding).toBe(true);
+    expect(w.lines).toContain('[keep-awake] hold: 1 question with a lead, 2 runs in flight');
   });
 
   it('is held for an idle owner of a working lane, not for a gone one, and never with the setting off', () => {

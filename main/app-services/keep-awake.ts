@@ -100,6 +100,9 @@ export function describeReasons(r: KeepAwakeReasons): string {
   return parts.length ? parts.join(', ') : 'nothing';
 }
 
+/** The graph runs that are neither finished nor interrupted and have a node running or awaiting its check. */
+export const runsInFlight = (runs: readonly { finished: boolean; interrupted: boolean; running: readonly string[] }[]): number => runs.filter((r) => !r.finished && !r.interrupted && r.running.length > 0).length;
+
 export const anyReason = (r: KeepAwakeReasons): boolean => Object.values(r).some((n) => n > 0);
 
 /** The open lanes whose next mover is an agent of the fleet that is still there. */

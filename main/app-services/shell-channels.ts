@@ -82,7 +82,7 @@ export function registerShellChannels(registry: HandlerRegistry, ports: ShellPor
     openExternalTerminal({ platform: ports.platform, exists: existsOnDisk, start: ports.startIn, shell: process.env.SHELL || '/bin/sh' }, arg?.cwd),
   );
   registry.handle(IPC.SHELL_OPEN_IN_EDITOR, (_e, arg) => openInEditor(ports, required(arg), arg));
-  registry.handle(IPC.EDITORS_LIST, () => ({ editors: detectEditors(ports) }));
+  registry.handle(IPC.EDITORS_LIST, () => ({ editors: detectEditors(ports, true).editors }));
   registry.handle(IPC.FILE_EXISTS, (_e, arg) => regularFileExists(typeof arg?.path === 'string' ? arg.path : ''));
   registry.handle(IPC.PREVIEW_STAT, (_e, arg) => previewStat(typeof arg?.path === 'string' ? arg.path : ''));
 }

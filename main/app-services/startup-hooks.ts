@@ -32,7 +32,10 @@ const livePorts: ShellPorts = {
   ...(process.platform === 'win32' ? { windows: { fs: { list: (dir: string) => fs.readdirSync(dir), isFile: (file: string) => fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true }, env: process.env } } : {}),
   start: (file, args) => startProgram(file, args),
   startIn: (file, args, cwd) => startProgram(file, args, { cwd }),
+  openEditorLink: (url) => shell.openEditorLink(url),
   openWithDefault: (file) => shell.openPath(file),
+  // The desktop layer opens files through xdg-open on every system it runs on.
+  defaultOpener: 'xdg-open',
   openUrl: (url) => shell.openExternal(url),
   reveal: (file) => shell.showItemInFolder(file),
 };
@@ -70,7 +73,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
   });
   registry.handle(IPC.DIALOG_OPEN_IMAGE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Choose an icon image', IMAGE_FILTERS)));
   registry.handle(IPC.DIALOG_OPEN_FILE, (_e, arg) => dialog.showOpenFileDialog(null, fileDialogRequest(arg, 'Open a file', OPEN_FILE_FILTERS)));
-  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg && typeof arg === 'object' ? (arg as { pastDays?: unknown }) : {}));
+  registry.handle(IPC.TIMELINE_AGGREGATE, (_e, arg) => aggregateZuvezozizTimeline(liveTimelinePorts, arg ?? {}));
   registry.handle(IPC.PLAN_LOAD, (_e, arg) => loadPlanFile(arg?.path));
   registry.handle(IPC.PLAN_SAVE, (_e, arg) => savePlanFile(arg?.path, arg?.content));
   registry.handle(IPC.PLAN_EXISTS, (_e, arg) => planExists(arg?.path));

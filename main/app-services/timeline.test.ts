@@ -57,6 +57,16 @@ describe('the timeline', () => {
     ]);
     expect(events[1]).toMatchObject({ id: 'plan-a-3', projectId: 'a', projectName: 'Alpha', projectColorId: 'teal', date: new Date(2026, 5, 10).toISOString() });
     expect((await aggregateZuvezozizTimeline(ports, { pastDays: 400 })).map((e) => e.label)).toContain('old');
+    expect(await aggregateZuvezozizTimeline(ports, { pastDays: Number('abc') })).toEqual([]);
+  });
+
+  it('reads no PLAN.md that is a link out of its project folder', async () => {
+    const a = path.join(dir, 'a');
+    fs.mkdirSync(a);
+    fs.writeFileSync(path.join(dir, 'elsewhere.md'), '- secret @2026-06-10\n');
+    fs.symlinkSync(path.join(dir, 'elsewhere.md'), path.join(a, 'PLAN.md'));
+    const ports: TimelinePorts = { openProjects: () => [{ id: 'a', name: 'Alpha', projectPath: a }], projectColors: () => new Map(), tasks: () => [], tasksOn: false, now: () => new Date(2026, 5, 10) };
+    expect(await aggregateZuvezozizTimeline(ports)).toEqual([]);
   });
 
   it('adds task events with the tasks feature on, naming a project outside the open ones "—"', async () => {

@@ -1,7 +1,8 @@
 // The timeline: one list of dated events across the open projects, from each project's
 // PLAN.md (when it was last edited, and its list items that carry an "@YYYY-MM-DD"
 // date) and, with the tasks feature on, the tasks' creation and completion. Computed on
-// every request and kept nowhere.
+// every request and kept nowhere. The window and the HTTP route both answer this list. A
+// PLAN.md that is a link out of its project folder is not read.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { TimelineEvent } from '../../bridge/channels';
@@ -77,8 +78,17 @@ const parsed = (text: string | null) => {
   return Number.isNaN(d.getTime()) ? null : d;
 };
 
-export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { pastDays?: unknown } = {}): Promise<TimelineEvent[]> {
-  const pastDays = typeof opts.pastDays === 'number' && Number.isFinite(opts.pastDays) ? opts.pastDays : 14;
+/** The project's PLAN.md as a real path inside the project's real folder; throws when it is missing or leads out. */
+async function planFile(projectPath: string): Promise<string> {
+  const folder = await fs.realpath(projectPath);
+  const plan = await fs.realpath(path.join(folder, 'PLAN.md'));
+  if (path.dirname(plan) !== folder) throw new Error(`PLAN.md leads out of its project: ${projectPath}`);
+  return plan;
+}
+
+/** `futureDays` is taken and sets no bound: every future event stays. A `pastDays` that is no number leaves no event. */
+export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { pastDays?: number; futureDays?: number } = {}): Promise<TimelineEvent[]> {
+  const pastDays = opts.pastDays ?? 14;
   const today = midnight(ports.now());
   const projects = ports.openProjects();
   const colors = ports.projectColors();
@@ -101,8 +111,8 @@ export async function aggregateZuvezozizTimeline(ports: TimelinePorts, opts: { p
 
   for (const project of projects) {
     if (!project.projectPath) continue;
-    const plan = path.join(project.projectPath, 'PLAN.md');
     try {
+      const plan = await planFile(project.projectPath);
       const stat = await fs.stat(plan);
       events.push({ id: `plan-edited-${project.id}`, label: 'PLAN.md edited', date: stat.mtime.toISOString(), kind: 'plan-edited', status: statusForDate(stat.mtime, today), ...owner(project.id) });
       for (const item of parseDateAnnotations(await fs.readFile(plan, 'utf8'))) {

@@ -8,6 +8,7 @@ import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
+import { registerWidgetChannels } from './widget-channels';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
 import { composeMonitors, monitorsService, startMonitors, stopMonitors, type MonitorsLiveNeeds } from './monitors-live';
@@ -59,6 +60,7 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     channels: (registry) => {
       registerPulseChannels(registry);
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
+      registerWidgetChannels(registry, widgetsService);
     },
     routes: monitorsRoutes,
     startup: {

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadPlanFile, planExists, savePlanFile } from '../app-services/plan-files';
 import type { Caller, FamilyRoutes } from '../core/index';
-import { aggregateTimeline } from '../project-timeline/timeline';
+import type { TimelineEvent } from '../../bridge/channels';
 import { resolveScanRoot, scanForProjects } from './project-scan';
 import { createProject, findProjectByPath, getProject, listProjects, setProjectColor, updateProject, type ProjectPatch } from './project-records';
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
@@ -224,11 +224,11 @@ export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePo
   if (!ports.features.daily) routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
 }
 
-export function installTimelineApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'db'>): void {
+/** The timeline route, which hands its query to the window's own timeline and answers its list. */
+export function installTimelineApi(routes: FamilyRoutes, aggregate: (opts: { pastDays?: number; futureDays?: number }) => Promise<TimelineEvent[]>): void {
   routes.add('GET /api/timeline', (request) => {
-    const raw = (request.query as Record<string, unknown>).pastDays;
-    const pastDays = typeof raw === 'string' && raw.trim() !== '' && Number.isFinite(Number(raw)) ? Number(raw) : undefined;
-    const projects = listProjects(ports.db(), false).map((p) => ({ id: p.id, name: p.name, projectPath: p.projectPath, colorId: p.colorId }));
-    return aggregateTimeline(projects, pastDays !== undefined ? { pastDays } : {});
+    const query = request.query as Record<string, unknown>;
+    const days = (raw: unknown) => (raw === undefined ? undefined : Number(raw));
+    return aggregate({ pastDays: days(query.pastDays), futureDays: days(query.futureDays) });
   });
 }

@@ -24,6 +24,8 @@ import {
 } from './routes';
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
+import { aggregateZuvezozizTimeline } from '../app-services/timeline';
+import { liveTimelinePorts } from '../app-services/timeline-ports';
 import { railwayToken } from './railway-channels';
 import { railwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
@@ -54,7 +56,7 @@ export function projectsRoutes({ projects }: ProjectsRouteNeeds): FamilyInstalle
     },
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
-      installTimelineApi(routes, projects);
+      installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts, opts));
       installRailwayApi(routes, { db: projects.db, client: railwayClient, token: railwayToken, broadcastDomainsUpdated: projects.broadcastDomainsUpdated });
     },
   };

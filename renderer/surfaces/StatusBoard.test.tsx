@@ -1,8 +1,9 @@
 // A lead's lane board: the readings of its rows and header, and the groups the founder folds.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boardGroups, headerLine, initials, rowAge, rowFile, rowLabel, rowTone, rowTooltip, trainStages, type BoardRow, type LaneBoard } from './status-board-model';
-import { StatusBoard } from './StatusBoard';
+import { ROW_FLASH_MS, StatusBoard } from './StatusBoard';
 
 afterEach(cleanup);
 
@@ -61,5 +62,37 @@ describe('StatusBoard', () => {
     expect(screen.getByRole('table', { name: 'Release 1 lanes' })).toBeTruthy();
     rerender(<StatusBoard data={board([row('a', { release: 1, state: 'shipped', changedAt: 5 })])} now={0} />);
     expect(screen.getByRole('button', { name: /Lane a: shipped/ })).toBeTruthy();
+  });
+
+  it('flashes only the rows whose change is newer than the one drawn last, for 1400 ms', () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender, container } = render(<StatusBoard data={board([row('a', { changedAt: 1 }), row('b', { changedAt: 1 })])} now={0} />);
+      const flashing = () => [...container.querySelectorAll('tr[data-flash]')].map((tr) => tr.textContent?.match(/Lane \w/)?.[0]);
+      expect(flashing()).toEqual([]);
+      rerender(<StatusBoard data={board([row('a', { changedAt: 2 }), row('b', { changedAt: 1 }), row('c', { changedAt: 9 })])} now={0} />);
+      expect(flashing()).toEqual(['Lane a']);
+      act(() => void vi.advanceTimersByTime(ROW_FLASH_MS - 100));
+      rerender(<StatusBoard data={board([row('a', { changedAt: 2 }), row('b', { changedAt: 1 }), row('c', { changedAt: 9 })])} now={0} />);
+      expect(flashing()).toEqual(['Lane a']);
+      act(() => void vi.advanceTimersByTime(100));
+      expect(flashing()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the train with its counts, and opens each of a row\'s files by itself', () => {
+    const opened: string[] = [];
+    const listen = (e: Event) => opened.push((e as CustomEvent<{ path: string }>).detail.path);
+    window.addEventListener('zuvezoziz-open-preview', listen);
+    const header = { installable: 12, nextBuildAt: null, needYou: 0, release: 13, train: [{ stage: 'review', count: 2, state: 'active' }] };
+    render(<StatusBoard data={board([row('a', { patch: '/w/a.patch', review: '/w/a.md' })], { header })} now={0} />);
+    const strip = screen.getByRole('list', { name: 'Release train 13' });
+    expect([...strip.querySelectorAll('li')].map((li) => li.title)).toEqual(['lanes: unknown', 'review: active · 2', 'staged: unknown', 'gate: unknown', 'DMG: unknown']);
+    fireEvent.click(screen.getByRole('button', { name: 'Open patch' }));
+    fireEvent.click(screen.getByRole('button', { name: /Lane a: building — open the lane/ }));
+    expect(opened).toEqual(['/w/a.patch', '/w/a.md']);
+    window.removeEventListener('zuvezoziz-open-preview', listen);
   });
 });

@@ -1,7 +1,8 @@
 // The pop-out of one agent's surfaces: its list (current ones, the earlier ones behind a
 // toggle), the chosen surface drawn at one of its versions, and the actions to make it the
 // pane's primary surface or move it into a pane of its own. An unread surface is marked seen
-// a second after it is shown, or on the first scroll.
+// a second after it is shown, or on the first scroll. A widget's surface offers the founder
+// to hide or show the widget on the map.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { isUnread, surfaceShelf, type Surface } from '../../common/surface-record';
@@ -33,6 +34,34 @@ export interface PopOutProps {
 
 const shelfOf = (surfaces: SurfaceRecord[]) => surfaceShelf(surfaces as unknown as Surface[]) as unknown as { current: SurfaceRecord[]; earlier: SurfaceRecord[]; older: SurfaceRecord[] };
 const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.parse(at)))} ago`;
+
+const WIDGET_KEY = 'widget:';
+
+/** The hide or show button of a widget's surface; it says nothing when the service refuses. */
+function WidgetHideToggle({ widgetId }: { widgetId: string }) {
+  const bridge = useBridge();
+  const [hidden, setHidden] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void Promise.resolve(bridge.widgets.list({ includeHidden: true }))
+      .then((answer) => {
+        const widget = (answer as { widgets?: Array<{ id: string; hidden: boolean }> } | null)?.widgets?.find((w) => w.id === widgetId);
+        if (live && widget) setHidden(widget.hidden);
+      })
+      .catch(() => undefined);
+    return () => void (live = false);
+  }, [bridge, widgetId]);
+  if (hidden === null) return null;
+  const toggle = () =>
+    void Promise.resolve(bridge.widgets.setHidden({ id: widgetId, hidden: !hidden }))
+      .then((answer) => (answer as { ok?: boolean; widget?: { hidden: boolean } } | null)?.ok && setHidden((answer as { widget: { hidden: boolean } }).widget.hidden))
+      .catch(() => undefined);
+  return (
+    <button aria-pressed={hidden} title={hidden ? 'Show this widget on the map again' : 'Hide this widget from the map'} onClick={toggle}>
+      {hidden ? 'Show widget' : 'Hide widget'}
+    </button>
+  );
+}
 
 export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size = 'default', anchor, avoid, opener, paneId, now, onClose, onOpenInPane }: PopOutProps) {
   const bridge = useBridge();
@@ -157,6 +186,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
                 <button title="Open in a pane in the right dock" onClick={() => void onOpenInPane(shown.surface).then(onClose, () => undefined)}>
                   Open in pane
                 </button>
+                {head.key?.startsWith(WIDGET_KEY) && <WidgetHideToggle widgetId={head.key.slice(WIDGET_KEY.length)} />}
               </div>
               <div className="surfaces-content" ref={contentRef} aria-live="polite">
                 <SurfaceContent key={shown.surface.id} surface={shown.surface} viewer={viewer} content={shown.content} version={shown.version} now={now} />

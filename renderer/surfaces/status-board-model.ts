@@ -144,6 +144,27 @@ const TRAIN = ['lanes', 'review', 'staged', 'gate', 'dmg'];
 const BRANCH_TRAIN = ['lanes', 'delivered', 'reviewed', 'merged'];
 export const STAGE_LABEL: Record<string, string> = { lanes: 'lanes', review: 'review', staged: 'staged', gate: 'gate', dmg: 'DMG', delivered: 'delivered', reviewed: 'reviewed', merged: 'merged' };
 
+export const STAGE_ICON: Record<string, 'graph' | 'awaiting-verify' | 'passed' | 'delivered'> = { lanes: 'graph', review: 'awaiting-verify', staged: 'passed', gate: 'passed', dmg: 'delivered', delivered: 'awaiting-verify', reviewed: 'passed', merged: 'delivered' };
+export const GLYPH_ICON: Record<string, 'pending' | 'running' | 'awaiting-verify' | 'waits-human' | 'failed' | 'passed' | 'delivered' | 'held'> = {
+  queued: 'pending',
+  building: 'running',
+  review: 'awaiting-verify',
+  judge: 'waits-human',
+  fail: 'failed',
+  passed: 'passed',
+  staged: 'passed',
+  shipped: 'delivered',
+  escalated: 'held',
+  dropped: 'pending',
+  reviewed: 'passed',
+  merged: 'delivered',
+};
+
+/** The rows whose `changedAt` moved past the one drawn last; new rows and rows without it never count. */
+export function changedRows(before: ReadonlyMap<string, number | undefined>, rows: readonly BoardRow[]): string[] {
+  return rows.filter((r) => r.changedAt !== undefined && before.has(r.id) && r.changedAt > (before.get(r.id) ?? Infinity)).map((r) => r.id);
+}
+
 export function trainStages(train: readonly TrainStageData[]): TrainStageData[] {
   const order = train.some((s) => s.stage === 'merged') ? BRANCH_TRAIN : TRAIN;
   return order.map((stage) => train.find((s) => s.stage === stage) ?? { stage, count: null, state: 'unknown' });

@@ -1,0 +1,23 @@
+// The founder's widget channels: the window lists the widgets, hidden ones too when asked, and
+// hides or shows one. The window speaks for the founder, so no owner check applies; only the
+// hidden mark changes here.
+import { IPC } from '../../bridge/channels';
+import type { HandlerRegistry } from '../core/channel-registration';
+import type { WidgetsService } from './widgets-service';
+
+export const FOUNDER: { paneId: null; projectId: null } = { paneId: null, projectId: null };
+
+export function registerWidgetChannels(registry: HandlerRegistry, service: () => WidgetsService): void {
+  registry.handle(IPC.WIDGETS_LIST, (_e, arg) => {
+    const filter = (arg && typeof arg === 'object' ? arg : {}) as { projectId?: unknown; includeHidden?: unknown };
+    const projectId = typeof filter.projectId === 'string' && filter.projectId ? filter.projectId : undefined;
+    return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: filter.includeHidden === true }) };
+  });
+  registry.handle(IPC.WIDGETS_SET_HIDDEN, (_e, arg) => {
+    const { id, hidden } = (arg && typeof arg === 'object' ? arg : {}) as { id?: unknown; hidden?: unknown };
+    if (typeof id !== 'string' || !id) return { ok: false, error: 'id: the widget to hide or show is required' };
+    if (typeof hidden !== 'boolean') return { ok: false, error: 'hidden: true hides the widget, false shows it' };
+    const answer = service().update(id, { hidden }, FOUNDER);
+    return answer.ok ? answer : { ok: false, error: answer.error };
+  });
+}
