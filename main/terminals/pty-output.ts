@@ -79,20 +79,28 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
     chunk = afterLaunchEcho(s, chunk, now);
     if (chunk === '') return;
   }
-  s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
-  if (s.codexTurnEvidence?.state === 'idle') {
-    s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
-    delete s.codexTurnEvidence;
-  }
-  if (s.claudeTurnEnd) {
-    s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
-    delete s.claudeTurnEnd;
+  // A program redrawing its screen for a new size has not started work: the turn's end it
+  // had reached still stands, and the redraw is not the agent's output.
+  const redraw = s.redrawUntil !== undefined && now < s.redrawUntil;
+  if (redraw) {
+    if (s.codexTurnEvidence) s.codexTurnEvidence.outputAt = now;
+    if (s.claudeTurnEnd) s.claudeTurnEnd.outputAt = now;
+  } else {
+    s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
+    if (s.codexTurnEvidence?.state === 'idle') {
+      s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
+      delete s.codexTurnEvidence;
+    }
+    if (s.claudeTurnEnd) {
+      s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
+      delete s.claudeTurnEnd;
+    }
   }
   s.lastOutputAt = now;
   if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
   delete s.residentAbsentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  if (now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
+  if (!redraw && now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
     s.lastAgentOutputAt = now;
     noteOutputVolume(s, chunk.length, now);
   }

@@ -8,6 +8,7 @@ import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { providerOfTab } from '../../sidebar/tab-archive';
+import { sidebarTabLabel } from '../../sidebar/tab-label';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
 import { useMountedInTurn } from '../grid/mount-in-turn';
@@ -24,7 +25,7 @@ export type NewKind = 'shell' | 'claude' | 'codex' | 'ssh';
 export interface TerminalTabsProps {
   tabs: WindowTab[];
   activeId: string | null;
-  domains: Array<{ id: string; name: string; isActive?: boolean }>;
+  domains: Array<{ id: string; name: string; isActive?: boolean; projectPath?: string | null }>;
   onSelect(id: string): void;
   onClose(id: string): void;
   onCloseOthers(keepId: string, siblingIds: string[]): void;
@@ -72,17 +73,20 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const bridge = useBridge();
   const store = useTerminalStore.getState;
   const [renaming, setRenaming] = useState(false);
-  const [draft, setDraft] = useState(tab.title);
+  const [draft, setDraft] = useState('');
   // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
   const [picker, setPicker] = useState<{ left: number; top: number } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
   const provider = providerOfTab(tab.tree);
+  // The chip reads as the tab's row in the project tree does.
+  const project = p.domains.find((d) => d.id === tab.domainId);
+  const label = sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name });
   const swatch = swatchForColorId(tab.colorId);
   useEffect(() => {
-    if (!renaming) setDraft(tab.title);
-  }, [tab.title, renaming]);
+    if (!renaming) setDraft(label);
+  }, [label, renaming]);
   // Brought into view at the next frame, where the page's layout is done once for this and the
   // frame, rather than forced here while the rest of the window is still being built.
   useEffect(() => {
@@ -156,14 +160,14 @@ const TabChip = memo(function TabChip(p: ChipProps) {
             e.stopPropagation();
             if (e.key === 'Enter') commit();
             if (e.key === 'Escape') {
-              setDraft(tab.title);
+              setDraft(label);
               setRenaming(false);
             }
           }}
         />
       ) : (
         <span className="tab-chip-title truncate" onDoubleClick={() => setRenaming(true)}>
-          {tab.title || 'untitled'}
+          {label}
         </span>
       )}
       {panes.length > 1 && !renaming && (
@@ -261,7 +265,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
     useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]),
     (a, b) => a === b,
   );
-  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive);
+  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive && a.projectPath === b.projectPath);
   const n = ordered.length;
 
   const measure = () => {
