@@ -1,6 +1,6 @@
 // The controls of the session manager: visibility per window (which sets the output's pace),
 // the windows' acknowledgements, a change of a pane's kind, resizes and the repaint nudge.
-import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
+import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, REDRAW_MS } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
 import type { OutputScreens } from './output-screens';
@@ -68,8 +68,6 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
   return true;
 }
 
-/** How long after a size change the program's output is its redraw for the new size. */
-export const REDRAW_MS = 1_500;
 
 const redrawing = (m: Pick<ControlHost, 'ports'>, s: PtySession) => (s.redrawUntil = m.ports.now() + REDRAW_MS);
 

@@ -21,6 +21,9 @@ export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
 export const OUT_FLUSH_BYTES = 65536;
 export const ECHO_GRACE_MS = 500;
+/** How long after a size change the program's output is its redraw for the new size; each chunk of the redraw extends it by `REDRAW_GAP_MS`. */
+export const REDRAW_MS = 3_000;
+export const REDRAW_GAP_MS = 500;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
 
@@ -83,6 +86,7 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   // had reached still stands, and the redraw is not the agent's output.
   const redraw = s.redrawUntil !== undefined && now < s.redrawUntil;
   if (redraw) {
+    s.redrawUntil = Math.max(s.redrawUntil!, now + REDRAW_GAP_MS);
     if (s.codexTurnEvidence) s.codexTurnEvidence.outputAt = now;
     if (s.claudeTurnEnd) s.claudeTurnEnd.outputAt = now;
   } else {

@@ -121,7 +121,7 @@ describe('one name for each agent', () => {
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await page.locator('.home-map-shell').waitFor();
     for (const [i, { leaf }] of agents.entries()) {
-      const card = page.locator(`g.home-agent-tile[data-home-agent="pane-${leaf.id}"]`);
+      const card = page.locator(`g.home-agent-tile[data-home-agent="${leaf.id}"]`);
       await expect.poll(() => card.locator('.home-map-name').first().getAttribute('title'), { timeout: 15_000 }).toBe(names[i]);
       expect(await card.locator('.hi-provider').innerText()).toBe(leaf.paneKind === 'codex' ? 'Cx' : 'Cl');
     }
