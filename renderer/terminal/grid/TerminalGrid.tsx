@@ -232,7 +232,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
           tabs={projectTabs}
           label={`Tabs of ${domain.name}`}
           activeId={activeTab?.id ?? null}
-          domains={allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive, projectPath: d.projectPath }] : []))}
+          domains={allDomains.flatMap((d) => (d.id ? [{ id: d.id, name: d.name, isActive: d.isActive }] : []))}
           onSelect={(id) => void useTerminalStore.getState().setActiveTab(domain.id, id).catch(() => undefined)}
           onClose={(id) => void ops.closeTab(id)}
           onCloseOthers={(keep, siblings) => void ops.closeOtherTabs(keep, siblings)}

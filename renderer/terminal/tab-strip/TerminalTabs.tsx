@@ -3,12 +3,11 @@
 // panes and tile them, and tab drags that reorder chips and that panes and the sidebar
 // accept. It keeps no durable state: tab fields go to the service through the tab store.
 import { memo, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { leaves } from '../../../common/pane-tree';
+import { agentTabName, leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { providerOfTab } from '../../sidebar/tab-archive';
-import { sidebarTabLabel } from '../../sidebar/tab-label';
 import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
 import { LAYOUTS } from '../grid/grid-operations';
 import { useMountedInTurn } from '../grid/mount-in-turn';
@@ -25,7 +24,7 @@ export type NewKind = 'shell' | 'claude' | 'codex' | 'ssh';
 export interface TerminalTabsProps {
   tabs: WindowTab[];
   activeId: string | null;
-  domains: Array<{ id: string; name: string; isActive?: boolean; projectPath?: string | null }>;
+  domains: Array<{ id: string; name: string; isActive?: boolean }>;
   onSelect(id: string): void;
   onClose(id: string): void;
   onCloseOthers(keepId: string, siblingIds: string[]): void;
@@ -80,9 +79,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
   const provider = providerOfTab(tab.tree);
-  // The chip reads as the tab's row in the project tree does.
-  const project = p.domains.find((d) => d.id === tab.domainId);
-  const label = sidebarTabLabel(tab, { projectPath: project?.projectPath, projectName: project?.name });
+  // An agent tab reads as its agents are named everywhere; another tab by its title.
+  const label = agentTabName(tab) || tab.title || 'untitled';
   const swatch = swatchForColorId(tab.colorId);
   useEffect(() => {
     if (!renaming) setDraft(label);
@@ -265,7 +263,7 @@ export function TerminalTabs(props: TerminalTabsProps) {
     useMemo(() => [...new Set(ordered.map(groupNameOf).filter(Boolean))].sort((a, b) => a.localeCompare(b)), [ordered]),
     (a, b) => a === b,
   );
-  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive && a.projectPath === b.projectPath);
+  const domains = useSameWhileEqual(props.domains, (a, b) => a.id === b.id && a.name === b.name && a.isActive === b.isActive);
   const n = ordered.length;
 
   const measure = () => {
