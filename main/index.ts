@@ -68,6 +68,7 @@ import { registerLifecycleStartup } from './lifecycle/startup-hooks';
 import { registerLivenessStartup } from './liveness/startup-hooks';
 import { registerMessagingStartup } from './messaging/startup-hooks';
 import { getProject, listProjects } from './projects/project-records';
+import { paneName } from '../common/pane-tree';
 import { projectScreenPorts } from './projects/project-screen-ports';
 import { registerProjectsStartup } from './projects/startup-hooks';
 import { registerSecretsStartup } from './secrets/index';
@@ -271,7 +272,8 @@ const workerTrees = registerWorkerTreesStartup({
       paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
       paneOfSession: (sessionId) => {
         const found = tabStore().findPaneBySessionId(sessionId);
-        return found ? { paneId: found.leaf.id, name: found.leaf.agentIdentity?.name || found.leaf.userTitle || found.leaf.title || found.leaf.id } : null;
+        const tab = found && tabStore().get(found.tabId);
+        return found ? { paneId: found.leaf.id, name: (tab && paneName(tab, found.leaf)) || found.leaf.id } : null;
       },
     },
     projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
@@ -365,7 +367,7 @@ const secrets = registerSecretsStartup({
 });
 // The peer link, built in only with its flag: its local ports over the panes, the terminals' input queue, the projects and the transcripts.
 const LINK_WORKING_MS = 60_000;
-const linkPaneName = (p: { displayName: string; title: string | null; tabTitle: string }, none: string) => p.displayName || p.title || p.tabTitle || none;
+const linkPaneName = (p: { displayName: string }, none: string) => p.displayName || none;
 const link = registerLinkStartup(() => ({
   taintLookups: {
     spawnerOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId,
@@ -417,7 +419,7 @@ const link = registerLinkStartup(() => ({
   },
   sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
 }));
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
 // channel families register the same channel (the terminal write's two listeners keep their

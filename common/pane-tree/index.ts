@@ -37,3 +37,5 @@ export {
 } from './pane-tree';
 export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from './validate';
 export type { ConversationIdField } from './validate';
+export { agentTabName, humanTitle, paneName } from './pane-name';
+export type { NamedTab } from './pane-name';

@@ -1,7 +1,7 @@
 // What other services see of the panes: listings of agent, shell, archived and permanent
 // panes, and lookups by pane, terminal session or former session id. Each listing walks the
 // trees once and reads the live sessions once.
-import { findLeaf, isAgentKind, leaves, paneKindOf, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isAgentKind, leaves, paneKindOf, paneName, type AgentIdentity, type PaneLeaf } from '../../common/pane-tree';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';
@@ -162,12 +162,6 @@ export function findSignInPane(s: TabStore, profileId: string): { tabId: string;
 
 const onePane = (tab: Tab) => leaves(tab.tree).length === 1;
 
-function displayName(tab: Tab, leaf: PaneLeaf): string {
-  if (leaf.userTitle) return leaf.userTitle;
-  if (tab.userRenamed && onePane(tab)) return tab.title;
-  return leaf.agentIdentity?.name || leaf.title || tab.title;
-}
-
 function titleOf(tab: Tab, leaf: PaneLeaf): string | null {
   if (leaf.userTitle) return leaf.userTitle;
   if (tab.userRenamed && onePane(tab)) return tab.title;
@@ -185,7 +179,7 @@ function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase 
     ...(leaf.antigravityTranscriptPath !== undefined ? { antigravityTranscriptPath: leaf.antigravityTranscriptPath } : {}),
     codexSessionId: leaf.codexSessionId ?? null,
     kind: paneKindOf(leaf),
-    displayName: displayName(tab, leaf),
+    displayName: paneName(tab, leaf),
     ...(leaf.agentIdentity ? { agentIdentity: leaf.agentIdentity } : {}),
     ...(leaf.spawnedByPaneId ? { spawnedByPaneId: leaf.spawnedByPaneId } : {}),
     ...(leaf.fleetId ? { fleetId: leaf.fleetId, fleetRole: leaf.fleetRole === 'chief' ? ('chief' as const) : ('worker' as const) } : {}),

@@ -182,8 +182,11 @@ describe('interactions and recent agents', () => {
     const agy = store.list().at(-1)!;
     store.markTabInteraction(agy.id);
     const rows = store.listRecentAgentTabs(3);
-    expect(rows.map((r) => r.title)).toEqual(['✳ apple', 'Zed', 'alpha work']);
-    expect(rows[0]).toMatchObject({ projectName: 'Alpha', domainId: 'p1', sessionIds: [leaves(y.tree)[0]!.sessionId] });
+    // Each row is named by its agent, as every view names it; the project's rows come first, alphabetical.
+    const nameOf = (tab: typeof z) => leaves(tab.tree)[0]!.agentIdentity!.name;
+    const inAlpha = [z, y].sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
+    expect(rows.map((r) => r.title)).toEqual([...inAlpha.map(nameOf), nameOf(beta)]);
+    expect(rows.find((r) => r.tabId === y.id)).toMatchObject({ projectName: 'Alpha', domainId: 'p1', sessionIds: [leaves(y.tree)[0]!.sessionId] });
     // members were [apple, alpha work, Zed] by recency; a shrunk limit drops the first of them
     expect(store.listRecentAgentTabs(2).map((r) => r.tabId).sort()).toEqual([beta.id, z.id].sort());
   });

@@ -1,5 +1,5 @@
 // Agent names, lead promotion and demotion, groups, main-lead marks and work stamps.
-import { isAgentKind, leaves, mapLeaves, paneKindOf, patchLeaf, updateLeaf, type AgentIdentity } from '../../common/pane-tree';
+import { isAgentKind, leaves, mapLeaves, paneKindOf, paneName, patchLeaf, updateLeaf, type AgentIdentity } from '../../common/pane-tree';
 import { DEFAULT_AGENT_ROLE, FOUNDER_SOURCE, LEAD_GROUP, LEAD_ROLE, NAME_SEPARATOR, hasWord, personOf, type API_SOURCE } from './agent-roles';
 import { WORK_STAMP_STEP_MS } from './constants';
 import { attachHelperQuietly, isFableModel } from './tab-operations';
@@ -62,12 +62,7 @@ export function promoteLead(s: TabStore, paneId: string, options: LeadPromotion 
   };
   if (paneKindOf(leaf) === 'claude' && isFableModel(leaf.model)) attachHelperQuietly(s, paneId);
 
-  const displayName = (t: Tab, id: AgentIdentity) =>
-    leaf.userTitle ||
-    (t.userRenamed && leaves(t.tree).length === 1 ? t.title : '') ||
-    id.name ||
-    leaf.title ||
-    t.title;
+  const displayName = (t: Tab, id: AgentIdentity) => paneName(t, { ...leaf, agentIdentity: id });
   // The same lead again changes nothing; a promotion over the API never takes the founder's word away.
   if (current && current.name === identity.name && current.role === role && (current.source === source || current.source === FOUNDER_SOURCE) && tab.group === LEAD_GROUP) {
     return { tabId: tab.id, paneId, group: LEAD_GROUP, agentIdentity: current, changed: false, displayName: displayName(tab, current) };

@@ -1,6 +1,6 @@
 // The controls of the session manager: visibility per window (which sets the output's pace),
 // the windows' acknowledgements, a change of a pane's kind, resizes and the repaint nudge.
-import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN } from './pty-output';
+import { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, REDRAW_MS } from './pty-output';
 import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
 import type { OutputScreens } from './output-screens';
@@ -68,11 +68,15 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
   return true;
 }
 
-export function resize(m: Pick<ControlHost, 'sessions'>, id: string, cols: number, rows: number): void {
+
+const redrawing = (m: Pick<ControlHost, 'ports'>, s: PtySession) => (s.redrawUntil = m.ports.now() + REDRAW_MS);
+
+export function resize(m: Pick<ControlHost, 'sessions' | 'ports'>, id: string, cols: number, rows: number): void {
   if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 1 || rows < 1) return;
   const s = m.sessions.get(id);
   if (!s) return;
   try {
+    if (Math.floor(cols) !== s.cols || Math.floor(rows) !== s.rows) redrawing(m, s);
     s.cols = Math.floor(cols);
     s.rows = Math.floor(rows);
     s.pty.resize(s.cols, s.rows);
@@ -91,10 +95,11 @@ export const REPAINT_NUDGE_MS = 30;
  * narrower and, a moment later, its recorded size again. The recorded size never changes,
  * so a real resize meanwhile is what the second step restores.
  */
-export function nudgeRepaint(m: Pick<ControlHost, 'sessions'>, id: string): void {
+export function nudgeRepaint(m: Pick<ControlHost, 'sessions' | 'ports'>, id: string): void {
   const s = m.sessions.get(id);
   if (!s || !(s.cols >= 2 && s.rows >= 1)) return;
   try {
+    redrawing(m, s);
     s.pty.resize(s.cols - 1, s.rows);
   } catch {
     return;
@@ -102,6 +107,7 @@ export function nudgeRepaint(m: Pick<ControlHost, 'sessions'>, id: string): void
   setTimeout(() => {
     if (m.sessions.get(id) !== s) return;
     try {
+      redrawing(m, s);
       s.pty.resize(s.cols, s.rows);
     } catch {
       // the terminal closed meanwhile

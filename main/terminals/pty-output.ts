@@ -21,6 +21,9 @@ export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
 export const OUT_FLUSH_BYTES = 65536;
 export const ECHO_GRACE_MS = 500;
+/** How long after a size change the program's output is its redraw for the new size; each chunk of the redraw extends it by `REDRAW_GAP_MS`. */
+export const REDRAW_MS = 3_000;
+export const REDRAW_GAP_MS = 500;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
 
@@ -79,20 +82,29 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
     chunk = afterLaunchEcho(s, chunk, now);
     if (chunk === '') return;
   }
-  s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
-  if (s.codexTurnEvidence?.state === 'idle') {
-    s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
-    delete s.codexTurnEvidence;
-  }
-  if (s.claudeTurnEnd) {
-    s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
-    delete s.claudeTurnEnd;
+  // A program redrawing its screen for a new size has not started work: the turn's end it
+  // had reached still stands, and the redraw is not the agent's output.
+  const redraw = s.redrawUntil !== undefined && now < s.redrawUntil;
+  if (redraw) {
+    s.redrawUntil = Math.max(s.redrawUntil!, now + REDRAW_GAP_MS);
+    if (s.codexTurnEvidence) s.codexTurnEvidence.outputAt = now;
+    if (s.claudeTurnEnd) s.claudeTurnEnd.outputAt = now;
+  } else {
+    s.codexOutputVersion = (s.codexOutputVersion ?? 0) + 1;
+    if (s.codexTurnEvidence?.state === 'idle') {
+      s.codexTurnInvalidatedAt = Math.max(s.codexTurnInvalidatedAt ?? 0, s.codexTurnEvidence.at);
+      delete s.codexTurnEvidence;
+    }
+    if (s.claudeTurnEnd) {
+      s.claudeTurnInvalidatedAt = Math.max(s.claudeTurnInvalidatedAt ?? 0, s.claudeTurnEnd.at);
+      delete s.claudeTurnEnd;
+    }
   }
   s.lastOutputAt = now;
   if (s.residentAbsentAt !== undefined) delete s.residentObservedPresentAt;
   delete s.residentAbsentAt;
   s.residentGeneration = (s.residentGeneration ?? 0) + 1;
-  if (now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
+  if (!redraw && now - (s.lastHumanInputAt ?? 0) > ECHO_GRACE_MS) {
     s.lastAgentOutputAt = now;
     noteOutputVolume(s, chunk.length, now);
   }

@@ -111,6 +111,9 @@ export interface PtySession {
   visibilityReported?: true;
   lastVisibleAt: number;
 
+  /** Output until this time is the program redrawing its screen for a new size, not work. */
+  redrawUntil?: number;
+
   // human input (kept by the input half)
   lastHumanInputAt?: number;
   lastHumanActedAt?: number;

@@ -1,6 +1,6 @@
 // Which pane the Home dock shows: the tab that holds it, the dock target of a tab, and the
 // route of an Escape pressed in the dock (back to the map, or on to the agent).
-import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import { leaves, paneName, type PaneLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../../common/tab-records';
 import { isMacPlatform } from '../keys/window-keys';
 
@@ -61,7 +61,6 @@ export function dockEscRoute(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey
 
 /** The name the dock shows for a pane. */
 export function paneDisplayName(tab: WindowTab & { userRenamed?: boolean }, paneId: string): string {
-  const all = leaves(tab.tree);
-  const leaf = all.find((l) => l.id === paneId);
-  return firstText(leaf?.userTitle, tab.userRenamed && all.length === 1 ? tab.title : undefined, leaf?.agentIdentity?.name, leaf?.title, tab.title);
+  const leaf = leaves(tab.tree).find((l) => l.id === paneId);
+  return firstText(leaf ? paneName(tab, leaf) : tab.title);
 }

@@ -8,6 +8,7 @@ import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, type CardVariant } from '
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
+import { ProviderTile } from '../home-model/pressure-icon';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import type { Entering } from '../home-cards/arrivals';
 import type { StatusLine } from '../home-cards/card-status';
@@ -180,7 +181,9 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
-  const agent = node.agent as { interrupted?: { reason?: string } | null };
+  const agent = node.agent as { interrupted?: { reason?: string } | null; activity?: { latest?: { provider?: string } } | null };
+  // The tool's mark, from the pane's kind, else from the agent's latest activity.
+  const provider = node.agent.provider || agent.activity?.latest?.provider;
   const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : line.full;
   const sentence = line.full;
   const stateName = f.asleep ? `${sentence} · its conversation is saved; click to wake` : f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
@@ -193,6 +196,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
         </span>
       )}
       {relation}
+      {provider && !f.prominent && <ProviderTile provider={provider} />}
     </strong>
   );
   return (

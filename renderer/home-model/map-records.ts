@@ -25,6 +25,8 @@ export interface MapAgent {
   displayName?: string | null;
   agentIdentity?: AgentIdentity | null;
   group?: string | null;
+  /** The agent tool the pane runs ("claude", "codex" …). */
+  provider?: string | null;
   state?: string;
   availability?: string;
   handoffWait?: { on?: string } | null;

@@ -1,6 +1,6 @@
 // The short name of a sidebar tab row: what the founder typed, else the agent or view
 // name, else the SSH target, the running command, or the folder.
-import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import { agentTabName, humanTitle, leaves, type PaneLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
 
 export const SHELLS = ['zsh', 'bash', 'fish', 'sh', 'dash', 'ksh', 'tcsh', 'login', 'nu', 'pwsh'];
@@ -21,12 +21,6 @@ export function foregroundCommand(title: string | undefined, folder: string | un
   return t;
 }
 
-export function humanTitle(tab: WindowTab & { userRenamed?: boolean }): string | null {
-  const named = leaves(tab.tree).find((l) => l.userTitle?.trim());
-  if (named) return named.userTitle!.trim();
-  return tab.userRenamed && tab.title?.trim() ? tab.title.trim() : null;
-}
-
 export function sidebarTabLabel(tab: WindowTab & { userRenamed?: boolean; graphRun?: { nodeId?: string } }, project: { projectPath?: string | null; projectName?: string }): string {
   if (tab.graphRun?.nodeId) return tab.graphRun.nodeId.replace(/[_-]/g, ' ');
   const human = humanTitle(tab);
@@ -34,7 +28,7 @@ export function sidebarTabLabel(tab: WindowTab & { userRenamed?: boolean; graphR
   const panes = leaves(tab.tree);
   const first = panes[0];
   if (!first || panes.some((p) => !isTerminalPane(p))) {
-    const names = [first?.agentIdentity?.name?.trim(), tab.title?.trim()].filter((n): n is string => !!n);
+    const names = [agentTabName(tab), tab.title?.trim()].filter((n): n is string => !!n);
     return names.find((n) => !sameName(n, project.projectName)) ?? names[0] ?? 'untitled';
   }
   if (first.paneKind === 'ssh' && first.sshTarget) return `ssh ${first.sshTarget}`;

@@ -1,4 +1,5 @@
-// The counters of the status bar: the archive status and the agent tallies.
+// The counters of the status bar: the archive status and the agent tallies (the agents by what
+// they do; what needs the founder is the needs-you chip's count).
 import { useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
@@ -128,7 +129,8 @@ export function AgentTallies({ rows }: { rows: readonly AgentPaneRecord[] }) {
   const counts = countsFromRows(rows, hasRow, hands);
   return (
     <span className="status-tallies" role="group" aria-label="Agent status counts">
-      {TALLIES.filter((spec) => spec.always || (counts[spec.key] ?? 0) > 0).map((spec) => (
+      {/* The items that need the founder are counted once, by the needs-you chip beside the tallies. */}
+      {TALLIES.filter((spec) => spec.unit === 'agents' && (spec.always || (counts[spec.key] ?? 0) > 0)).map((spec) => (
         <AgentTally key={spec.key} spec={spec} count={counts[spec.key] ?? 0} rows={rows.filter((r) => tallyOf(r, hasRow(r)) === spec.key)} />
       ))}
     </span>

@@ -1,5 +1,5 @@
-// The fleet chip: how many agents work, monitor and need the founder, by tool, and how many
-// tokens a minute the fleet streams, with a sparkline of the last rates.
+// The fleet chip: a sparkline of the tokens a minute the fleet streams, whose tooltip also tells
+// how many agents work, monitor and need the founder, by tool.
 import { useEffect, useRef } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { displayStateOf } from '../notifications/feeds/agent-states';
@@ -100,27 +100,13 @@ export function FleetChip<R extends FleetRow>({ rows, hasRow, items }: { rows: r
   const c = fleetChipCounts(rows, hasRow, items);
   const title = fleetTitle(c, rate === null ? null : `${formatTokensPerMin(rate)} over the last minutes`);
   const points = fleetSparkPoints(history.current);
+  // The counts themselves show once, in the agent tallies and the needs-you chip beside it.
+  if (!points) return null;
   return (
     <span className="fleet-chip" role="group" title={title} aria-label={title}>
-      <span title="Agents streaming a reply right now">
-        ▸ <b>{c.working}</b>
-        <span className="squeeze-word-10"> working</span>
-      </span>
-      {c.monitoring > 0 && (
-        <span title="Agents at their prompt with background work of their own: a monitor, a loop or a scheduled wake-up">
-          ◌ <b>{c.monitoring}</b>
-          <span className="squeeze-word-2"> monitoring</span>
-        </span>
-      )}
-      <span title="Things that need you: questions, permissions, prompts and decisions you can answer now (each is a row in Needs you)">
-        ● <b>{c.waiting}</b>
-        <span className="squeeze-word-10"> need you</span>
-      </span>
-      {points && (
-        <svg className="fleet-spark" width={40} height={10} viewBox="0 0 40 10" aria-hidden="true">
-          <polyline points={points} fill="none" stroke="currentColor" strokeWidth={1} />
-        </svg>
-      )}
+      <svg className="fleet-spark" width={40} height={10} viewBox="0 0 40 10" aria-hidden="true">
+        <polyline points={points} fill="none" stroke="currentColor" strokeWidth={1} />
+      </svg>
     </span>
   );
 }

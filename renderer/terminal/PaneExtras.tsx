@@ -28,6 +28,7 @@ import { PanePendingAsk } from './tools/PanePendingAsk';
 import { WaitingBadge } from './tools/WaitingBadge';
 import { InboxChip } from '../home-dock/InboxChip';
 import type { PaneWait } from './tools/waiting-badge';
+import { textDialog } from '../ui/confirm-dialog';
 import './pane-extras.css';
 
 export interface PaneLeafFacts {
@@ -233,7 +234,7 @@ export function PaneExtras(props: PaneExtrasProps) {
                 openFind: () => setSearchOpen(true),
                 openModelDialog: () => setModelOpen(true),
                 openMoveAgentsDialog: () => setMoveAgentsOpen(true),
-                prompt: (title, value) => window.prompt(title, value),
+                prompt: (title, value) => textDialog({ title: 'Rename pane', message: '', field: { label: title, value }, confirmLabel: 'Rename' }),
                 moveAgent: (paneId, accountId, label, whenIdle) => {
                   const ports = windowMovePorts(bridge.accounts);
                   return whenIdle ? moveAgentWhenIdle(ports, paneId, accountId, label) : moveAgentWithConfirm(ports, paneId, accountId, label);

@@ -1,5 +1,5 @@
-// Yes-or-no questions from anywhere in the window, answered through one host that shows
-// them one at a time, in the order they were asked.
+// Yes-or-no questions, and short texts to type (a pane's name), from anywhere in the window,
+// answered through one host that shows them one at a time, in the order they were asked.
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useDialogFocus } from './dialog-focus';
@@ -12,11 +12,13 @@ export interface ConfirmInput {
   confirmLabel?: string;
   cancelLabel?: string;
   tone?: string;
+  /** A text field, prefilled with `value`, whose text the answer carries. */
+  field?: { label: string; value: string };
 }
 
 export interface ConfirmRequest extends ConfirmInput {
   id: string;
-  resolve(answer: boolean): void;
+  resolve(answer: boolean, text?: string): void;
   claimed?: boolean;
 }
 
@@ -28,6 +30,15 @@ export function confirmDialog(input: ConfirmInput): Promise<boolean> {
     const request: ConfirmRequest = { ...input, id: `confirm-${Date.now()}-${counter++}`, resolve };
     window.dispatchEvent(new CustomEvent(CONFIRM_EVENT, { detail: request }));
     if (!request.claimed) resolve(false);
+  });
+}
+
+/** The typed text when the founder confirms; null on cancel, or when no host is mounted to ask. */
+export function textDialog(input: ConfirmInput & { field: { label: string; value: string } }): Promise<string | null> {
+  return new Promise((resolve) => {
+    const request: ConfirmRequest = { ...input, id: `confirm-${Date.now()}-${counter++}`, resolve: (yes, text) => resolve(yes ? (text ?? '') : null) };
+    window.dispatchEvent(new CustomEvent(CONFIRM_EVENT, { detail: request }));
+    if (!request.claimed) resolve(null);
   });
 }
 
@@ -51,10 +62,10 @@ export function ConfirmDialogHost() {
     };
   }, []);
 
-  const settle = (answer: boolean) => {
+  const settle = (answer: boolean, text?: string) => {
     const request = queueRef.current[0];
     if (!request) return;
-    request.resolve(answer);
+    request.resolve(answer, text);
     setQueue((q) => q.filter((r) => r.id !== request.id));
   };
 
@@ -62,9 +73,12 @@ export function ConfirmDialogHost() {
   return createPortal(<ConfirmBox key={shown.id} shown={shown} settle={settle} />, document.body);
 }
 
-/** One question: its confirm button takes the keyboard, and the keyboard goes back when it is answered. */
-function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: boolean): void }) {
+/** One question: its field, else its confirm button, takes the keyboard, and the keyboard goes back when it is answered. */
+function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: boolean, text?: string): void }) {
   const box = useRef<HTMLDivElement>(null);
+  const [text, setText] = useState(shown.field?.value ?? '');
+  const textRef = useRef(text);
+  textRef.current = text;
   useDialogFocus(box);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -75,7 +89,7 @@ function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: b
         // Enter presses the focused button: Tab to Cancel then Enter cancels.
         e.preventDefault();
         const focused = document.activeElement;
-        settle(!(focused instanceof HTMLElement && focused.dataset.answer === 'cancel'));
+        settle(!(focused instanceof HTMLElement && focused.dataset.answer === 'cancel'), textRef.current);
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -88,12 +102,18 @@ function ConfirmBox({ shown, settle }: { shown: ConfirmRequest; settle(answer: b
         <header className="confirm-head" id={`${shown.id}-title`}>
           {shown.title}
         </header>
-        <div className="confirm-body">{shown.message}</div>
+        {shown.message && <div className="confirm-body">{shown.message}</div>}
+        {shown.field && (
+          <label className="confirm-body confirm-field">
+            <span>{shown.field.label}</span>
+            <input autoFocus value={text} onChange={(e) => setText(e.target.value)} onFocus={(e) => e.target.select()} />
+          </label>
+        )}
         <footer className="confirm-foot">
           <button className="button" data-answer="cancel" onClick={() => settle(false)}>
             {shown.cancelLabel ?? 'Cancel'}
           </button>
-          <button autoFocus className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`} data-answer="confirm" onClick={() => settle(true)}>
+          <button autoFocus={!shown.field} className={`button ${shown.tone === 'danger' ? 'button-danger' : 'button-accent'}`} data-answer="confirm" onClick={() => settle(true, text)}>
             {shown.confirmLabel ?? 'OK'}
           </button>
         </footer>

@@ -18,7 +18,7 @@ function ports(term: Partial<Terminal> = {}) {
     },
     openFind: () => undefined,
     openModelDialog: () => undefined,
-    prompt: () => '   ',
+    prompt: async () => '   ',
   };
   return { p, calls };
 }

@@ -23,7 +23,7 @@ export interface ContextActionPorts {
   openFind(): void;
   openModelDialog(): void;
   openMoveAgentsDialog?(): void;
-  prompt(title: string, value: string): string | null;
+  prompt(title: string, value: string): Promise<string | null>;
   moveAgent?(paneId: string, accountId: string, label: string, whenIdle: boolean): Promise<unknown>;
 }
 
@@ -109,7 +109,7 @@ export async function runContextAction(ports: ContextActionPorts, action: Contex
     if (!tabId || !paneId) return;
     switch (action.kind) {
       case 'renamePane': {
-        const answer = ports.prompt('Pane title', title ?? '');
+        const answer = await ports.prompt('Pane title', title ?? '');
         if (answer === null) return;
         return quiet(tabs.renamePane?.(tabId, paneId, answer.trim() || null));
       }

@@ -8,6 +8,7 @@ import { useLiveToasts } from '../../notifications/store';
 import { ToastStack } from '../../notifications/ToastStack';
 import { useDomainStore } from '../../shell/store';
 import { createFakeBridge, project } from '../../testing/fake-bridge';
+import { ConfirmDialogHost } from '../../ui/confirm-dialog';
 import { registerView } from '../../ui/view-registry';
 import { useTerminalStore } from '../store';
 import { PaneFrame } from './PaneFrame';
@@ -30,6 +31,7 @@ function mount(node: PaneLeaf, answers: { renamePane?: unknown; setPaneColor?: u
     <BridgeProvider bridge={fake.bridge}>
       <PaneFrame node={node} tabId="t1" visibleTab active canEject={false} docked={false} onActivate={() => {}} onClose={onClose} onTitleChange={() => {}} />
       <ToastStack />
+      <ConfirmDialogHost />
     </BridgeProvider>,
   );
   return { renamePane, setPaneColor, onClose };
@@ -60,26 +62,27 @@ describe('the pane strip', () => {
 });
 
 describe('the view-pane menu', () => {
-  it("renames the pane through the window's prompt with the trimmed title, clears it with a blank one, and Cancel changes nothing", async () => {
+  it("renames the pane in the window's own dialog with the trimmed title, clears it with a blank one, and Cancel changes nothing", async () => {
     const { renamePane } = mount(viewLeaf);
-    const prompt = vi.spyOn(window, 'prompt');
-    try {
-      for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
-        prompt.mockReturnValueOnce(typed);
-        fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
-        await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ })));
-        expect(prompt).toHaveBeenLastCalledWith('Pane title', 'Old');
-        expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
-        expect(screen.queryByRole('menu')).toBeNull();
-      }
-      prompt.mockReturnValueOnce(null);
+    const ask = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
       await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: /Rename pane/ })));
-      expect(renamePane).toHaveBeenCalledTimes(2);
       expect(screen.queryByRole('menu')).toBeNull();
-    } finally {
-      prompt.mockRestore();
+      const field = screen.getByRole('dialog', { name: 'Rename pane' }).querySelector('input')!;
+      expect(field.value).toBe('Old');
+      expect(document.activeElement).toBe(field);
+      return field;
+    };
+    for (const [typed, sent] of [['  Notes  ', 'Notes'], ['   ', null]] as const) {
+      fireEvent.change(await ask(), { target: { value: typed } });
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Rename' })));
+      expect(renamePane).toHaveBeenLastCalledWith('t1', 'v1', sent);
+      expect(screen.queryByRole('dialog')).toBeNull();
     }
+    fireEvent.change(await ask(), { target: { value: 'Never sent' } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(renamePane).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the sentence of a change the service cannot make', async () => {

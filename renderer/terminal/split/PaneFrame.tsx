@@ -2,7 +2,7 @@
 // the view-pane menu, the eject and close buttons, the drop target that merges a dragged tab in at one of its edges, and the
 // body (the terminal, a view, or a placeholder for archived, restoring and failed panes).
 import { useRef, useState, type DragEvent } from 'react';
-import { isAgentKind, paneKindOf, type PaneLeaf } from '../../../common/pane-tree';
+import { isAgentKind, paneKindOf, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { useDomainStore } from '../../shell/store';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
@@ -64,8 +64,11 @@ export function PaneFrame(props: PaneFrameProps) {
   const [edge, setEdge] = useState<DropEdge | null>(null);
   const frameRef = useRef<HTMLDivElement>(null);
   const cwdLabel = lastSegment(node.cwd);
-  const shown = node.title || cwdLabel || kind;
-  const subtitle = node.title && cwdLabel && cwdLabel !== node.title ? cwdLabel : '';
+  // An agent's header carries its one name; other panes show their own title.
+  const tab = useTerminalStore((s) => s.tabs[tabId]);
+  const title = isAgentKind(kind) && tab ? paneName(tab, node) : node.userTitle || node.title;
+  const shown = title || cwdLabel || kind;
+  const subtitle = title && cwdLabel && cwdLabel !== title ? cwdLabel : '';
   const glyph = KIND_GLYPH[kind] ?? KIND_GLYPH.shell!;
   const project = useTabProject(tabId);
   const live = !node.archived && !node.restoring && !node.spawnFailed;
@@ -144,7 +147,7 @@ export function PaneFrame(props: PaneFrameProps) {
                   </span>
                 )}
                 {project ? <ProjectIdentity project={project} showName={false} size="xs" /> : <span className="pane-project-empty" aria-hidden="true" />}
-                <span className="pane-title truncate" title={node.title || cwdLabel}>
+                <span className="pane-title truncate" title={title || cwdLabel}>
                   {shown}
                   {subtitle && <span className="pane-subtitle"> · {subtitle}</span>}
                 </span>

@@ -6,6 +6,7 @@ import { useBridge } from '../../app/bridge-context';
 import { pushLocalToast } from '../../notifications/store';
 import { Floating, Row, Swatches, useOutsideClose } from '../tab-strip/TabMenus';
 import { kbd } from '../../keys/kbd';
+import { textDialog } from '../../ui/confirm-dialog';
 
 export type ViewMenuAction = { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
 
@@ -16,7 +17,7 @@ export function refusalOf(answer: unknown): string | null {
   return ok === false ? (typeof error === 'string' && error ? error : 'The pane could not be changed.') : null;
 }
 
-/** The view pane's menu; a rename asks with the window's own prompt, where Cancel changes nothing. */
+/** The view pane's menu; a rename asks in the window's own dialog, where Cancel changes nothing. */
 export function ViewContextMenu(p: { x: number; y: number; currentColorId: string | null; userTitle: string; onAction(action: ViewMenuAction): void; onClose(): void }) {
   const ref = useRef<HTMLDivElement>(null);
   useOutsideClose(ref, p.onClose, p.onClose);
@@ -24,10 +25,10 @@ export function ViewContextMenu(p: { x: number; y: number; currentColorId: strin
     p.onAction(action);
     p.onClose();
   };
-  const rename = () => {
-    const answer = window.prompt('Pane title', p.userTitle);
-    if (answer === null) return p.onClose();
-    choose({ kind: 'renamePane', title: answer.trim() || null });
+  const rename = async () => {
+    p.onClose();
+    const answer = await textDialog({ title: 'Rename pane', message: '', field: { label: 'Pane title', value: p.userTitle }, confirmLabel: 'Rename' });
+    if (answer !== null) p.onAction({ kind: 'renamePane', title: answer.trim() || null });
   };
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>

@@ -3,7 +3,7 @@
 // panes and tile them, and tab drags that reorder chips and that panes and the sidebar
 // accept. It keeps no durable state: tab fields go to the service through the tab store.
 import { memo, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { leaves } from '../../../common/pane-tree';
+import { agentTabName, leaves } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { CloseIcon } from '../../ui/icons';
 import { ProviderMark } from '../../ui/ProviderMark';
@@ -72,17 +72,19 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const bridge = useBridge();
   const store = useTerminalStore.getState;
   const [renaming, setRenaming] = useState(false);
-  const [draft, setDraft] = useState(tab.title);
+  const [draft, setDraft] = useState('');
   // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
   const [picker, setPicker] = useState<{ left: number; top: number } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
   const provider = providerOfTab(tab.tree);
+  // An agent tab reads as its agents are named everywhere; another tab by its title.
+  const label = agentTabName(tab) || tab.title || 'untitled';
   const swatch = swatchForColorId(tab.colorId);
   useEffect(() => {
-    if (!renaming) setDraft(tab.title);
-  }, [tab.title, renaming]);
+    if (!renaming) setDraft(label);
+  }, [label, renaming]);
   // Brought into view at the next frame, where the page's layout is done once for this and the
   // frame, rather than forced here while the rest of the window is still being built.
   useEffect(() => {
@@ -156,14 +158,14 @@ const TabChip = memo(function TabChip(p: ChipProps) {
             e.stopPropagation();
             if (e.key === 'Enter') commit();
             if (e.key === 'Escape') {
-              setDraft(tab.title);
+              setDraft(label);
               setRenaming(false);
             }
           }}
         />
       ) : (
         <span className="tab-chip-title truncate" onDoubleClick={() => setRenaming(true)}>
-          {tab.title || 'untitled'}
+          {label}
         </span>
       )}
       {panes.length > 1 && !renaming && (

@@ -1,0 +1,174 @@
+// One name for each agent in every view of the window, over a project with two Claude tabs,
+// a Codex tab and a shell: the real tools run offline against the scripted model server.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import { launchBrowser } from './helpers/browser';
+import { CLAUDE_COMPOSER, seedProject } from './helpers/claude-workspace';
+import type { ApiCall } from './helpers/api-client';
+import { startWithApi } from './helpers/api-service';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+
+const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const SHOTS = process.env.QUORVANE_SHOTS;
+const PROMPT = 'make the marker file';
+
+declare const zuvezoziz: {
+  agentPaneStates(): Promise<Record<string, string>>;
+  tabs: { get(id: string): Promise<{ tree: Leaf } | null> };
+};
+interface Leaf {
+  id: string;
+  sessionId: string;
+  paneKind?: string;
+  agentIdentity?: { name: string };
+}
+
+let server: ModelServer;
+let claude: ToolLaunch;
+let codex: ToolLaunch;
+let service: RunningService;
+let browser: Browser;
+let page: Page;
+const dataDir = makeDataDir();
+const tmp = makeDataDir();
+let api: ApiCall;
+const pane = () => page.locator('.tab-body[data-visible="yes"] .pane-active');
+const screen = () => pane().locator('.xterm-rows').innerText();
+const shot = async (name: string) => SHOTS && (await page.screenshot({ path: path.join(SHOTS, `${name}.png`) }));
+
+beforeAll(async () => {
+  server = await startModelServer([{ match: PROMPT, reply: { tool: 'Bash', input: { command: 'touch made-by-claude', description: 'Make a file' } }, afterTool: { text: 'Made it.' } }]);
+  claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV } });
+  codex = prepareCodex({ serverUrl: server.url, cwd: claude.cwd });
+  // One home for both tools: Claude's, with Codex's own folder named by CODEX_HOME.
+  const env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
+  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
+  seedProject(dataDir, claude.cwd, { project: { id: 'myapp', name: 'Myapp' } });
+  ({ service, api } = await startWithApi({ dataDir, tmp, env }));
+  browser = await launchBrowser();
+  page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await page.goto(service.address);
+  await page.locator('.layout').waitFor();
+  await page.getByRole('button', { name: /^Myapp/ }).first().click();
+}, 90_000);
+
+afterAll(async () => {
+  const pids = service ? processTreeOf(service.child.pid!) : [];
+  await browser?.close();
+  await service?.stop();
+  for (const pid of pids) killProcessTree(pid);
+  await server?.close();
+  removeDataDir(dataDir);
+  removeDataDir(tmp);
+  claude?.cleanup();
+  codex?.cleanup();
+});
+
+const newTab = async (label: 'Claude' | 'Codex' | 'Shell') => {
+  await page.getByRole('button', { name: 'New tab options' }).click();
+  await page.getByRole('menuitem', { name: new RegExp(`^\\S*\\s*${label}`) }).first().click();
+};
+const activeTabId = async () => (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+const leafOf = async (tabId: string) => (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!.tree;
+const chip = (tabId: string) => page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`);
+const agents: Array<{ tabId: string; leaf: Leaf }> = [];
+
+describe('one name for each agent', () => {
+  it('opens two Claude tabs, a Codex tab and a shell in the project', async () => {
+    await page.getByRole('button', { name: /New Claude/ }).click();
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
+    agents.push({ tabId: await activeTabId(), leaf: await leafOf(await activeTabId()) });
+    await newTab('Claude');
+    await expect.poll(async () => (await activeTabId()) !== agents[0]!.tabId).toBe(true);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(CLAUDE_COMPOSER);
+    agents.push({ tabId: await activeTabId(), leaf: await leafOf(await activeTabId()) });
+    await newTab('Codex');
+    await expect.poll(async () => (await activeTabId()) !== agents[1]!.tabId).toBe(true);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(/Ask Codex|Hooks need review/);
+    if (/Hooks need review/.test(await screen())) {
+      await pane().locator('.terminal-pane-container').click();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(screen, { timeout: 45_000 }).toMatch(/Ask Codex/);
+    }
+    agents.push({ tabId: await activeTabId(), leaf: await leafOf(await activeTabId()) });
+    await newTab('Shell');
+    await expect.poll(async () => (await activeTabId()) !== agents[2]!.tabId).toBe(true);
+    await expect.poll(screen, { timeout: 45_000 }).toMatch(/\$/);
+  }, 240_000);
+
+  it('reads the same on its map card, its tab, its pane header, Recent and the project tree, and its card shows its tool', async () => {
+    const names = agents.map((a) => a.leaf.agentIdentity?.name ?? '');
+    expect(names.every((n) => /^\p{Lu}\p{Ll}+ \p{Lu}\. — Agent$/u.test(n)), names.join(', ')).toBe(true);
+    expect(new Set(names).size).toBe(3);
+    // The project tree lists the project's tabs once the project is open in it.
+    if ((await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).count()) === 0) await page.locator('.sidebar [title^="Show 4 tabs"]').first().click();
+    await page.locator(`[data-tab-row="${agents[0]!.tabId}"]`).waitFor();
+    for (const [i, { tabId, leaf }] of agents.entries()) {
+      await chip(tabId).click();
+      await expect.poll(() => chip(tabId).locator('.tab-chip-title').innerText()).toBe(names[i]);
+      await expect.poll(() => pane().locator('.pane-title').evaluate((el) => el.childNodes[0]?.textContent)).toBe(names[i]);
+      expect(await page.locator(`[data-tab-row="${tabId}"] .side-label`).first().innerText()).toBe(names[i]);
+      await expect.poll(async () => (await page.locator('[aria-label="Recent agents"]').first().innerText()).replace(/\s+/g, ' ')).toContain(`Myapp · ${names[i]}`);
+      void leaf;
+    }
+    await shot('names-project');
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await page.locator('.home-map-shell').waitFor();
+    for (const [i, { leaf }] of agents.entries()) {
+      const card = page.locator(`g.home-agent-tile[data-home-agent="${leaf.id}"]`);
+      await expect.poll(() => card.locator('.home-map-name').first().getAttribute('title'), { timeout: 15_000 }).toBe(names[i]);
+      expect(await card.locator('.hi-provider').innerText()).toBe(leaf.paneKind === 'codex' ? 'Cx' : 'Cl');
+    }
+    // The map's project container names the project its agents belong to.
+    await expect.poll(() => page.locator('.home-map-shell').innerText()).toContain('Myapp');
+    expect(await page.locator('.home-map-shell').innerText()).not.toContain('Unassigned');
+    await shot('names-home');
+  }, 120_000);
+
+  it('leaves an idle agent idle when its pane is shown again and resized', async () => {
+    const { tabId, leaf } = agents[0]!;
+    const state = async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[leaf.sessionId];
+    await page.locator('.sidebar').getByRole('button', { name: /^Myapp/ }).first().click();
+    await chip(agents[2]!.tabId).click();
+    await expect.poll(state, { timeout: 30_000 }).toBe('idle');
+    const seen: string[] = [];
+    const sizes = [{ width: 1024, height: 700 }, { width: 1440, height: 900 }];
+    for (let round = 0; round < 6; round++) {
+      await chip(round % 2 ? agents[1]!.tabId : tabId).click();
+      await chip(tabId).click();
+      await page.setViewportSize(sizes[round % 2]!);
+      // Polled by samples, not by a time: five readings after each show and resize.
+      for (let sample = 0; sample < 5; sample++) {
+        seen.push((await state()) ?? 'none');
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    expect(seen.map((s, i) => `${i}:${s}`).filter((s) => !s.endsWith(':idle'))).toEqual([]);
+  }, 120_000);
+
+  it('counts one pending permission prompt once in the status bar, as one need-you count', async () => {
+    const { tabId } = agents[1]!;
+    await chip(tabId).click();
+    await pane().locator('.terminal-pane-container').click();
+    await page.keyboard.type(PROMPT);
+    await page.keyboard.press('Enter');
+    await expect.poll(screen, { timeout: 45_000 }).toContain('Do you want to proceed?');
+    // Claude's permission hook reports the prompt it shows, as the pane's own request.
+    const sessionId = agents[1]!.leaf.sessionId;
+    const asked = await api('/api/permission-requests', { tool: 'Bash', input: { command: 'touch made-by-claude' } }, await provenPaneHeaders(tmp, service.child.pid!, api, sessionId));
+    expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+    await expect.poll(async () => (await page.evaluate(() => zuvezoziz.agentPaneStates()))[sessionId], { timeout: 30_000 }).toBe('blocked');
+    const bar = page.locator('footer').first();
+    await expect.poll(() => bar.getByRole('button', { name: /need you — open Needs you/ }).getAttribute('aria-label'), { timeout: 30_000 }).toBe('1 need you — open Needs you');
+    const text = await bar.innerText();
+    expect(text.match(/need you/g)).toEqual(['need you']);
+    expect(text).not.toMatch(/\b\d+ (blocked|asked)\b/);
+    await shot('one-need-you');
+  }, 120_000);
+});
