@@ -313,6 +313,7 @@ const health = registerHealthStartup({
     secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
     nodeMissingSince: () => cliIntegration.nodeMissingSince(),
     contextCaps: () => contextCaps.healthView(),
+    dailyDisk: () => workerTrees.census.dailyDiskUsage(),
     workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
     runtimeCapability: (sessionId) => liveness.livenessOf(sessionId)?.capability,
   },

@@ -90,7 +90,6 @@ function compose(): Attention {
     emitDigest: (card) => void hub.pushToast(card),
     log: (message) => getLogger('attention').info(message),
   });
-  const windowsOpen = () => webContents.getAllWebContents().some((page) => !page.isDestroyed());
   let ids = 0;
   lookAway = new LookAway({
     windowsOpen,
@@ -153,6 +152,11 @@ export function attention(): Attention {
 }
 
 /** Every notice of the service goes through here. */
+/** Whether any window of the workspace is open to show a toast. */
+export function windowsOpen(): boolean {
+  return webContents.getAllWebContents().some((page) => !page.isDestroyed());
+}
+
 export function pushToast(record: ToastRecord): string | undefined {
   return attention().hub.pushToast(record);
 }

@@ -1,5 +1,5 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
-export { attention, onNotAQuestion, pushToast, setHumanSignInProbe } from './attention';
+export { attention, onNotAQuestion, pushToast, setHumanSignInProbe, windowsOpen } from './attention';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
 export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';

@@ -8,7 +8,7 @@ import type { HealthSnapshot } from './health-snapshot';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0);
 const GiB = 1024 ** 3;
-const disk = (over: Partial<Pick<HealthSnapshot, 'workVolumes' | 'scratch'>>) => scratchDisk({ now: NOW, workVolumes: [], scratch: null, ...over });
+const disk = (over: Partial<Pick<HealthSnapshot, 'workVolumes' | 'scratch'>>) => scratchDisk({ now: NOW, workVolumes: [], scratch: null, coordinationLanes: [], ...over });
 
 describe('disk findings', () => {
   it.each([
@@ -32,8 +32,34 @@ describe('disk findings', () => {
       ['scratch-disk:work-volume:/c', '/c: Free space unavailable', 'No disk reading'],
       ['scratch-disk:work-volume:/media/me/QuorvaneSSD0', '/media/me/QuorvaneSSD0: QuorvaneSSD0: drive not connected. New work uses internal storage; existing trees stay where they are.', 'No disk reading'],
     ]);
-    // The low disk reaches the founder's window in plain words.
-    expect(found[0].plain).toMatchObject({ title: 'Low disk space: 9.3 GB free' });
+    expect(found.some((d) => d.plain)).toBe(false);
+  });
+
+  it('reports a measured project over its budget to the lead of its newest open lane, and lists what waits for the founder newest first', () => {
+    const project = (id: string, bytes: number | null) => ({ id, name: id.toUpperCase(), bytes, budgetBytes: 50e9, exceeded: true, workerTrees: 40e9, scratch: 20e9, sessionTemp: 1e9 });
+    const lane = (project: string, createdAt: number, lead: { paneId: string; name: string } | null) => ({ project, createdAt, lead }) as unknown as NonNullable<HealthSnapshot['coordinationLanes']>[number];
+    const preview = Array.from({ length: 9 }, (_, i) => ({ path: `/tmp/qw-${i}`, bytes: GiB, reason: `reason ${i}`, needsConfirm: i !== 8 }));
+    const found = scratchDisk({
+      now: NOW,
+      workVolumes: [],
+      coordinationLanes: [lane('shop', 1, { paneId: 'old', name: 'Old lead' }), lane('shop', 2, { paneId: 'new', name: 'New lead' }), lane('shop', 3, null)],
+      scratch: { freeBytes: 200 * GiB, pressure: 'ok', autoEnabled: true, reportBytes: GiB, dailyDisk: { day: '2026-01-05', at: NOW - 1000, projects: [project('shop', 61e9), project('blog', null)] }, preview },
+    });
+    expect(found.map((d) => d.code)).toEqual(['project-disk-budget', 'storage', 'cleanup-review']);
+    const [budget, , review] = found;
+    expect(budget).toMatchObject({
+      id: 'scratch-disk:project-disk-budget:shop',
+      severity: 'amber',
+      title: 'SHOP: 61.0 GB of 50.0 GB disk budget',
+      evidence: ['worker trees: 40000000000 bytes', 'registered scratch: 20000000000 bytes', 'session temp: 1000000000 bytes', 'measured 2026-01-05; budget: .quorvane/disk-budget.json'],
+      subject: { projectId: 'shop', paneId: 'new', label: 'New lead' },
+      since: NOW - 1000,
+    });
+    expect(review).toMatchObject({ severity: 'amber', title: 'Cleanup: 1 GB can be freed — review', subject: { label: 'Storage' }, actions: [] });
+    expect(review.detail).toMatch(/confirming a path deletes only that path\. 1 GB needs your call\.$/);
+    expect(review.evidence).toEqual(['1 GB /tmp/qw-7 — reason 7', '1 GB /tmp/qw-6 — reason 6', '1 GB /tmp/qw-5 — reason 5', '1 GB /tmp/qw-4 — reason 4', '1 GB /tmp/qw-3 — reason 3', '…and 3 more']);
+    const [underPressure] = disk({ scratch: { freeBytes: 15 * GiB, pressure: 'gc', reportBytes: GiB } }).filter((d) => d.code === 'cleanup-review');
+    expect(underPressure.severity).toBe('red');
   });
 
   it.each([

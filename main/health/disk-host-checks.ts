@@ -59,6 +59,8 @@ interface ScratchFacts {
   autoEnabled?: boolean;
   scannedAt?: number;
   lastRun?: { at: number; freedBytes: number; deleted: number } | null;
+  dailyDisk?: { day: string; at: number; projects: { id: string; name: string; bytes: number | null; budgetBytes: number; exceeded: boolean; workerTrees: number | null; scratch: number | null; sessionTemp: number | null }[] } | null;
+  preview?: { path: string; bytes: number; reason: string; needsConfirm: boolean }[];
   copies?: { path: string; bytes: number; ownerName: string | null; reason: string; cleanable: boolean }[];
 }
 
@@ -115,11 +117,6 @@ function volumeDrafts(snap: Pick<HealthSnapshot, 'now' | 'workVolumes'>): Health
         title: `${v.path}: ${what}`,
         detail,
         evidence: [v.path, v.freeBytes === null ? 'No disk reading' : `${v.freeBytes} bytes free`],
-        plain: {
-          title: v.freeBytes !== null && !v.issue ? `Low disk space: ${gb(v.freeBytes)} free` : `The work disk needs you: ${what}`,
-          detail: 'New agent work needs room on this disk. Free some space, or reconnect the drive, before starting more; nothing already there is changed.',
-          evidence: [v.path],
-        },
         subject: { label: v.path },
         since: snap.now,
         actions: [],
@@ -127,11 +124,54 @@ function volumeDrafts(snap: Pick<HealthSnapshot, 'now' | 'workVolumes'>): Health
     });
 }
 
-/** The "scratch-disk" drafts: work volumes, then the cleanup's pressure or storage finding. */
-export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | 'scratch'>): HealthDraft[] {
+const dec1 = (bytes: number) => (bytes / 1e9).toFixed(1);
+
+/** One draft per measured project over its disk budget, addressed to the lead of its newest open lane that has one. */
+function projectBudgets(s: ScratchFacts, lanes: HealthSnapshot['coordinationLanes']): HealthDraft[] {
+  const usage = s.dailyDisk;
+  if (!usage) return [];
+  return usage.projects.flatMap((p) => {
+    if (!p.exceeded || p.bytes === null) return [];
+    const lead = (lanes ?? []).filter((l) => l.project === p.id && l.lead).sort((a, b) => b.createdAt - a.createdAt)[0]?.lead;
+    return [
+      draft('scratch-disk', 'project-disk-budget', p.id, {
+        severity: 'amber',
+        title: `${p.name}: ${dec1(p.bytes)} GB of ${dec1(p.budgetBytes)} GB disk budget`,
+        detail: 'Worker trees, registered scratch and session temp exceed this project’s disk budget. The project lead should close finished work and review rescued cleanup. APFS shared blocks are counted in these estimates.',
+        evidence: [`worker trees: ${p.workerTrees ?? 0} bytes`, `registered scratch: ${p.scratch ?? 0} bytes`, `session temp: ${p.sessionTemp ?? 0} bytes`, `measured ${usage.day}; budget: .quorvane/disk-budget.json`],
+        subject: { projectId: p.id, ...(lead ? { paneId: lead.paneId } : {}), label: lead?.name || p.name },
+        since: usage.at,
+        actions: [],
+      }),
+    ];
+  });
+}
+
+const CLEANUP_REVIEW_SHOWN = 5;
+const CLEANUP_REVIEW_DETAIL =
+  "Nothing on this list is deleted without you: lane copies, clones, worktrees, agents' scratchpads, anything holding a git repository, test output with more than known artifacts, dist-packs, DMGs, edit snapshots — each line says what it holds (uncommitted changes, commits on no remote, files not in its base, its size). Status bar → Host → Free space lists them; confirming a path deletes only that path.";
+
+/** What only the founder may delete, the newest entries first. */
+function cleanupReview(s: ScratchFacts, call: string, pressure: string, since: number): HealthDraft {
+  const asks = (s.preview ?? []).filter((e) => e.needsConfirm).reverse();
+  const more = asks.length - CLEANUP_REVIEW_SHOWN;
+  return draft('scratch-disk', 'cleanup-review', 'app', {
+    severity: pressure === 'ok' ? 'amber' : 'red',
+    title: `Cleanup: ${gb(s.reportBytes ?? 0)} can be freed — review`,
+    detail: trim(`${CLEANUP_REVIEW_DETAIL} ${call}`),
+    evidence: [...asks.slice(0, CLEANUP_REVIEW_SHOWN).map((e) => `${gb(e.bytes)} ${e.path} — ${e.reason}`), ...(more > 0 ? [`…and ${more} more`] : [])],
+    subject: { label: 'Storage' },
+    since,
+    actions: [],
+  });
+}
+
+/** The "scratch-disk" drafts: work volumes, projects over budget, the cleanup's pressure or storage, low-disk lane copies, then what waits for the founder. */
+export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | 'scratch' | 'coordinationLanes'>): HealthDraft[] {
   const out = volumeDrafts(snap);
   const s = snap.scratch as ScratchFacts | null;
   if (!s) return out;
+  out.push(...projectBudgets(s, snap.coordinationLanes));
   const line = storageLine(s);
   const call = yourCall(s);
   const free = s.freeBytes ?? null;
@@ -194,6 +234,7 @@ export function scratchDisk(snap: Pick<HealthSnapshot, 'now' | 'workVolumes' | '
   }
   const copies = free !== null ? lowDiskCopies(s, free, pressure === 'pause', snap.now) : null;
   if (copies) out.push(copies);
+  if (report >= SCRATCH_THRESHOLDS.reportMinBytes) out.push(cleanupReview(s, call, pressure, since));
   return out;
 }
 

@@ -106,7 +106,7 @@ export function graphHealth(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs'
       );
     }
   }
-  for (const h of snap.scheduleHolds) {
+  for (const h of snap.scheduleHolds ?? []) {
     const one = h.paneIds.length === 1;
     out.push(
       draft('graph-health', 'schedule-held', `${h.root}::${h.graphId}`, {

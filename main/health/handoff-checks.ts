@@ -110,7 +110,7 @@ export function leadBoards(snap: Pick<HealthSnapshot, 'now' | 'lanes' | 'leadBoa
 
 export function docsFreshness(snap: Pick<HealthSnapshot, 'now' | 'projectDocs'>): HealthDraft[] {
   const { now } = snap;
-  return snap.projectDocs.flatMap((doc) => {
+  return (snap.projectDocs ?? []).flatMap((doc) => {
     const stale = doc.statusAgeMs === null || doc.statusAgeMs > DOCS_STALE_MS;
     if (!stale && doc.index) return [];
     const lead = doc.leadName || 'its lead';

@@ -45,6 +45,8 @@ export interface HealthSnapshotNeeds {
   nodeMissingSince(): number | null;
   /** The context caps' last tick, or null before one. */
   contextCaps(): HealthSnapshot['context'];
+  /** The day's disk usage by project, or null before the first census. */
+  dailyDisk(): unknown;
   /** Whether any project chose the work drive for its work. */
   workDriveChosen(): boolean;
   /** The runtime capability the liveness verdict of this session carries, if any. */
@@ -168,7 +170,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     notifications: (windowMs, now) => attention().hub.notificationStats(windowMs, now),
     reroutedNotices: (now) => (currentAgentAsks()?.keptOff.reroutedNotices(now) ?? []) as HealthSnapshot['reroutedNotices'],
     subagentDenials: () => subagentGuard().subagentDenials().map((d) => ({ ...d, paneId: d.paneId ?? null, projectId: d.projectId ?? null })),
-    scratch: () => scratchFacts(scratchGc()),
+    scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => widgetsService().healthSnapshot(),
     mapLayout: () => {

@@ -135,10 +135,10 @@ export interface HealthSnapshot {
   subagentDenials: { key: string; sessionId: string; paneId: string | null; projectId: string | null; agent: string; tool: string; description?: string; firstAt: number; lastAt: number; count: number }[];
   scratch: Record<string, unknown> | null;
   workVolumes: { path: string; freeBytes: number | null; issue: string | null }[];
-  widgets: { name: string; projectId: string; problem: string; detail: string }[];
+  widgets: { name: string; projectId: string; problem: string; detail: string }[] | null;
   mapLayout: { failing: boolean; attempts: number; since: number; error: string; bytes: number; geometryDropped: number } | null;
   nodeMissingSince: number | null;
-  scheduleHolds: { root: string; graphId: string; graph: string; runId: string; paneIds: string[]; count: number; since: number }[];
+  scheduleHolds: { root: string; graphId: string; graph: string; runId: string; paneIds: string[]; count: number; since: number }[] | null;
   host: { level: HostLevel; sample: HostSample | null; redSince: number | null; refused: number };
   untracked: { pid: number; kind: string; program: string; owner: { paneId: string; tabId: string; title: string; project: string } | null; cpu: number; rssMb: number; ageSec: number; busySec: number }[];
   accounts: { id: string; label: string; weekLeftPercent: number | null; resetsAt: number | null; stale: boolean; agents: number; newAgentsHere: boolean }[];
@@ -146,10 +146,10 @@ export interface HealthSnapshot {
   context: ContextFacts | null;
   retire: RetireFacts | null;
   signing: CodeSigningFacts | null;
-  coordinationLanes: LaneRecord[];
+  coordinationLanes?: LaneRecord[];
   lanes: { id: LaneRecord['id']; leadPaneId: string | null; leadName: string | null; projectId: string | null; createdAt: LaneRecord['createdAt'] }[];
   leadBoards: Record<string, number>;
-  projectDocs: { projectId: string; leadPaneId: string; leadName: string; statusPath: string; statusAgeMs: number | null; index: string | null }[];
+  projectDocs?: { projectId: string; leadPaneId: string; leadName: string; statusPath: string; statusAgeMs: number | null; index: string | null }[];
   resumeNeeds?: Record<string, Record<string, unknown>>;
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { enrichmentPlan } from './enrichment-plan';
+import { evaluateInvariants } from './invariants';
 import type { HealthPane, HealthSnapshot } from './health-snapshot';
 import { LiveHealthSource, TRANSCRIPT_READS_PER_TICK, type LiveHealthPorts } from './live-source';
 
@@ -93,5 +94,57 @@ describe('the enrichment', () => {
     expect(moved.panes[0].transcript).toMatchObject({ turnEnded: false });
     expect(moved.panes[0].transcript).not.toHaveProperty('limitStop');
     expect(moved).not.toHaveProperty('resumeNeeds');
+  });
+});
+
+describe('the base snapshot', () => {
+  it('turns each failing source into its fallback and its own line, and the checks still run over it', async () => {
+    const fail = (what: string) => () => {
+      throw new Error(`${what} broke`);
+    };
+    const source = new LiveHealthSource({
+      ...ports(),
+      now: () => empty.now,
+      bootAt: () => empty.bootAt,
+      panes: () => [],
+      runs: async () => Promise.reject(new Error('history unreadable')),
+      interactions: async () => Promise.reject('ledger closed'),
+      interactionStats: async () => Promise.reject(new TypeError('no stats')),
+      ptyCounts: () => ({ live: 0, spawned: 0 }),
+      measureTerminals: async () => null,
+      slots: () => null,
+      secretExecRuns: () => [],
+      linkTaintFull: () => null,
+      notifications: () => empty.notifications,
+      reroutedNotices: () => [],
+      subagentDenials: () => [],
+      scratch: fail('scratch'),
+      workVolumes: async () => [],
+      widgets: fail('widgets'),
+      mapLayout: () => null,
+      nodeMissingSince: () => null,
+      scheduleHolds: async () => Promise.reject(new Error('scheduler gone')),
+      host: () => empty.host,
+      untracked: () => [],
+      accounts: fail('accounts'),
+      capacityPressure: fail('capacity'),
+      context: fail('context'),
+      retire: () => null,
+      signing: async () => Promise.reject(new Error('codesign timed out')),
+      laneFacts: fail('lanes'),
+    });
+    const { snapshot, errors } = await source.base();
+    expect(errors).toEqual([
+      'graph runs: history unreadable',
+      'interactions: ledger closed',
+      'interaction stats: TypeError: no stats',
+      'code signing: codesign timed out',
+    ]);
+    expect(snapshot).toMatchObject({ runs: [], interactions: [], interactionStore: null, widgets: null, scheduleHolds: null, accounts: [], capacityPressure: null, context: null, signing: null, lanes: [], leadBoards: {} });
+    expect(snapshot).not.toHaveProperty('coordinationLanes');
+    expect(snapshot).not.toHaveProperty('projectDocs');
+    const checkErrors: string[] = [];
+    evaluateInvariants(snapshot, checkErrors);
+    expect(checkErrors).toEqual([]);
   });
 });

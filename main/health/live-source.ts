@@ -108,7 +108,7 @@ export class LiveHealthSource {
       null,
       true,
     );
-    const lanes = await quiet(() => p.laneFacts(), { lanes: [], leadBoards: {}, coordinationLanes: [], projectDocs: [] } as LaneFacts);
+    const lanes = await quiet(() => p.laneFacts(), { lanes: [], leadBoards: {} } as LaneFacts);
     const snapshot: HealthSnapshot = {
       now,
       bootAt: p.bootAt(),
@@ -125,10 +125,10 @@ export class LiveHealthSource {
       subagentDenials: p.subagentDenials(),
       scratch: await quiet(() => p.scratch(), null),
       workVolumes: await p.workVolumes(),
-      widgets: (await quiet(() => p.widgets(), null)) ?? [],
+      widgets: await quiet(() => p.widgets(), null),
       mapLayout: p.mapLayout(),
       nodeMissingSince: p.nodeMissingSince(),
-      scheduleHolds: (await quiet(() => p.scheduleHolds(), null)) ?? [],
+      scheduleHolds: await quiet(() => p.scheduleHolds(), null),
       host: p.host(),
       untracked: p.untracked(),
       accounts: await quiet(() => p.accounts(), []),

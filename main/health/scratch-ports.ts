@@ -10,6 +10,7 @@ import type { HealthActionResult } from './health-report';
 
 export const LANE_COPIES_LISTED = 50;
 const LANE_COPIES_IN_FACTS = 10;
+const PREVIEW_IN_FACTS = 25;
 const FIRST_LISTED = 5;
 
 /** The cleaner as the actions reach it. */
@@ -18,7 +19,7 @@ export interface ScratchCleaner {
   scan(): Promise<ScratchGcReport>;
   apply(options: ApplyOptions): Promise<ApplyResult>;
   copies(limit: number): { path: string; bytes: number; ownerName: string | null; reason: string; cleanable: boolean }[];
-  preview(): unknown[];
+  preview(limit: number): unknown[];
 }
 
 export interface ScratchPortNeeds {
@@ -80,12 +81,13 @@ export function scratchPorts(needs: ScratchPortNeeds) {
   };
 }
 
-/** The cleaner's report as the health snapshot's scratch facts, or null before any scan. */
-export function scratchFacts(cleaner: ScratchCleaner): Record<string, unknown> | null {
+/** The cleaner's report, with the day's disk usage by project, as the health snapshot's scratch facts; null before any scan. */
+export function scratchFacts(cleaner: ScratchCleaner, dailyDisk: unknown): Record<string, unknown> | null {
   const r = cleaner.report();
   if (!r) return null;
   const freed = freedBytesOf(r.lastRun);
   return {
+    dailyDisk: dailyDisk ?? null,
     freeBytes: r.disk?.freeBytes ?? null,
     totalBytes: r.disk?.totalBytes ?? null,
     reclaimableBytes: r.reclaimableBytes,
@@ -95,11 +97,12 @@ export function scratchFacts(cleaner: ScratchCleaner): Record<string, unknown> |
     foreign: r.foreign,
     unregistered: r.unregistered,
     unchecked: r.unchecked,
+    incomplete: r.errors.length > 0,
     pressure: r.pressure,
     autoEnabled: r.autoEnabled,
     scannedAt: r.scannedAt,
     lastRun: r.lastRun ? { at: r.lastRun.at, freedBytes: freed.bytes, measured: freed.measured, deleted: r.lastRun.deleted } : null,
-    preview: cleaner.preview(),
+    preview: cleaner.preview(PREVIEW_IN_FACTS),
     copies: cleaner.copies(LANE_COPIES_IN_FACTS),
   };
 }

@@ -67,7 +67,7 @@ const WIDGET_WORDS: Readonly<Record<string, string>> = {
 };
 
 export function widgetSources(snap: Pick<HealthSnapshot, 'now' | 'widgets'>): HealthDraft[] {
-  return snap.widgets.map((w) =>
+  return (snap.widgets ?? []).map((w) =>
     draft('widget-sources', w.problem, `${w.projectId}/${w.name}`, {
       severity: 'amber',
       title: `Widget source ${w.name} ${WIDGET_WORDS[w.problem] ?? w.problem}`,

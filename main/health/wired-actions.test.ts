@@ -125,7 +125,8 @@ describe('the scratch cleanup from Health', () => {
       expect(preview).toMatchObject({ ok: true, applied: false, result: { paths: [copy] } });
       expect(preview.summary).toMatch(new RegExp(`^would delete 1 entry past retention \\(${copy} — .+\\); every deletion is logged to userData/scratch-gc/scratch-gc.log$`));
       expect(fs.existsSync(copy)).toBe(true);
-      expect(scratchFacts(cleaner)).toMatchObject({ deletableBytes: expect.any(Number), autoEnabled: false, lastRun: null });
+      const usage = { day: '2026-01-05', at: 1, projects: [] };
+      expect(scratchFacts(cleaner, usage)).toMatchObject({ dailyDisk: usage, deletableBytes: expect.any(Number), autoEnabled: false, incomplete: false, lastRun: null });
 
       expect(await h.http('scratch-gc', { apply: true })).toMatchObject({ ok: false, summary: 'Run GC now is for the human' });
       expect(fs.existsSync(copy)).toBe(true);

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { attention, pushToast, registerToastActionPrefix } from '../attention/index';
+import { attention, pushToast, registerToastActionPrefix, windowsOpen } from '../attention/index';
 import { getDataFolder, getLogger, getSqlite, writeFileAtomicSync } from '../core/index';
 import { parseCron } from '../graphs/cron';
 import { contextDelivery } from '../graphs/index';
@@ -39,6 +39,8 @@ import { reportsService } from './reports-live';
 export const MONITORS_TICK_MS = 15_000;
 const MONITORS_AGENT = 'Zuvezoziz · monitors';
 const WAIT_SLACK_MS = 60_000;
+const ESCALATION_WAITS = 'monitor escalation awaits a Zuvezoziz window';
+const RECOVERY_WAITS = 'monitor recovery awaits a Zuvezoziz window';
 
 const dir = () => {
   const folder = path.join(getDataFolder(), 'monitors');
@@ -118,15 +120,19 @@ function liveDelivery(log: ReturnType<typeof getLogger>, permaHost: () => PermaH
     raise: (input) => {
       const known = ledger.get(`${input.incidentId}:needs-you-raise`);
       if (known?.status === 'delivered') return known.id;
+      if (!windowsOpen()) throw new Error(ESCALATION_WAITS);
       const key = pushToast(monitorToast(input)) ?? '';
       ledger.put(`${input.incidentId}:needs-you-raise`, { id: key, status: 'delivered' });
       return key;
     },
-    update: (input) => void pushToast(monitorToast(input)),
+    update: (input) => {
+      if (windowsOpen()) pushToast(monitorToast(input));
+    },
     clear: (row, itemId) => {
       if (ledger.get(`${row}:needs-you-clear`)?.status === 'delivered') return 'gone';
       const key = itemId ?? ledger.get(`${row}:needs-you-raise`)?.id;
       if (!key) return 'gone';
+      if (!windowsOpen()) throw new Error(RECOVERY_WAITS);
       attention().hub.resolveAttentionKey(key);
       ledger.put(`${row}:needs-you-clear`, { id: row, status: 'delivered' });
       return 'cleared';

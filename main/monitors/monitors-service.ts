@@ -567,8 +567,12 @@ export class MonitorsService {
       if (it.withdraw === 'done') continue;
       try {
         const answer = await this.ports.delivery.dispatch(this.state.records[key] ?? r, { kind: 'needs-you-withdraw', incidentId: it.incidentId, episode: it.episode, round: it.round }, (fn) => fn(this.state.records[key] ?? r));
-        if (answer !== 'cleared' && answer !== 'gone') return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
+        if (answer !== 'cleared' && answer !== 'gone') {
+          this.ports.log.warn(`monitor ${key}: needs-you-withdraw of ${it.rowId} did nothing`);
+          return { ok: false, error: 'the row could not be withdrawn (delivery did not clear it)' };
+        }
       } catch (err) {
+        this.ports.log.warn(`monitor ${key}: needs-you-withdraw failed: ${(err as Error).message}`);
         return { ok: false, error: `the row could not be withdrawn (${(err as Error).message})` };
       }
       this.commit(this.state.records[key] ?? r, { ...this.journal(), [it.rowId]: { ...it, withdraw: 'done' } });

@@ -2,7 +2,8 @@
 // window in headless Chromium: a bad report arrives as a card that stays and the strip counts
 // the rest; the Reports view walks back a day; a project widget script asks for approval, runs
 // once it has it, feeds its live surface, and only its own pane may change the widget; an approved
-// monitor runs and pauses from the settings tab.
+// monitor runs and pauses from the settings tab; a failing monitor starts the project's permanent
+// lead, which alone of the agents acknowledges the incident from its own pane.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,8 @@ import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './he
 import { provenPaneHeaders } from './helpers/pane-tokens';
 
 declare const zuvezoziz: {
-  tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null> };
+  tabs: { get(id: string): Promise<{ tree: { id: string; sessionId: string } } | null>; snapshot(): Promise<unknown> };
+  permaAgents: { pending(): Promise<Array<{ projectId: string; id: string; digest: string }>>; approve(arg: { projectId: string; id: string; digest: string }): Promise<{ ok: boolean }> };
   judge: { list(): Promise<{ cards: Array<{ id: string; title: string }> }>; decide(arg: { id: string; choice: string }): Promise<{ ok: boolean }> };
 };
 
@@ -120,4 +122,47 @@ describe('reports and widgets in the window', () => {
     await row.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => row.innerText()).toContain('every 15 min');
   });
+
+  it('starts the permanent lead for a failing monitor, and takes the acknowledgement from its own pane only', async () => {
+    const root = workspace.launch.cwd;
+    fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
+    fs.writeFileSync(path.join(root, '.quorvane', 'agents', 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'on-demand', brief: 'You lead the shop project.' }));
+    const [pending] = await page.evaluate(() => zuvezoziz.permaAgents.pending());
+    expect(pending).toMatchObject({ projectId: 'shop', id: 'lead' });
+    expect(await page.evaluate((p) => zuvezoziz.permaAgents.approve({ projectId: p.projectId, id: p.id, digest: p.digest }), pending)).toEqual({ ok: true });
+
+    const dir = path.join(root, '.quorvane', 'monitors');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'stock.json'), JSON.stringify({ title: 'Stock levels', script: 'stock.sh', schedule: { every: '1h' } }));
+    fs.writeFileSync(path.join(dir, 'stock.sh'), '#!/bin/sh\ncat > /dev/null\necho "warehouse API down" >&2\nexit 1\n');
+    expect(await api('/api/monitors/submit', { name: 'stock' }, panes[0])).toMatchObject({ status: 200, body: { ok: true } });
+    const card = () => page.evaluate(() => zuvezoziz.judge.list()).then((l) => l.cards.find((c) => /stock/i.test(c.title)));
+    await expect.poll(card).toBeTruthy();
+    expect(await page.evaluate((id) => zuvezoziz.judge.decide({ id, choice: 'approve' }), (await card())!.id)).toMatchObject({ ok: true });
+    await expect.poll(async () => (await api('/api/monitors/run-now', { name: 'stock' }, panes[0])).status).toBe(200);
+
+    // The incident's message starts the lead in a pane of its own.
+    const permaSession = () =>
+      page.evaluate(() => {
+        const find = (v: unknown): string | null => {
+          if (!v || typeof v !== 'object') return null;
+          const o = v as Record<string, unknown>;
+          if (o.permaAgentId === 'lead' && typeof o.sessionId === 'string') return o.sessionId;
+          for (const child of Object.values(o)) {
+            const hit = find(child);
+            if (hit) return hit;
+          }
+          return null;
+        };
+        return zuvezoziz.tabs.snapshot().then(find);
+      });
+    await expect.poll(permaSession, { timeout: 90_000 }).toBeTruthy();
+    const lead = await provenPaneHeaders(tmp, workspace.service.child.pid!, api, (await permaSession())!);
+
+    const incident = { name: 'stock', incident: 'shop:stock|run', episode: 1 };
+    await expect.poll(async () => (await api('/api/monitors/ack', incident, lead)).status, { timeout: 90_000 }).toBe(200);
+    expect((await api('/api/monitors/ack', incident, lead)).body).toMatchObject({ ok: true, note: expect.stringContaining('Ownership, not recovery') });
+    expect(await api('/api/monitors/ack', incident, panes[0])).toEqual({ status: 403, body: { ok: false, error: 'only the recorded lead or the human may acknowledge' } });
+    expect(await api('/api/monitors/ack', { ...incident, episode: 2 }, lead)).toEqual({ status: 403, body: { ok: false, error: 'stale episode' } });
+  }, 240_000);
 });
