@@ -11,6 +11,7 @@ function channels() {
     moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true }),
     changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
     moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
+    openMoveBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined }),
     cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
     pending: () => [],
     dropped: () => [],
