@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { BAD_MODEL, registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
+import { BAD_MODEL, registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
 
 function channels() {
@@ -17,7 +17,7 @@ function channels() {
     dropped: () => [],
   };
   const r = recordingRegistry();
-  registerAccountSwitchChannels(r.registry, moves);
+  registerAccountSwitchHandlers(r.registry, moves);
   return { calls, call: (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg) };
 }
 

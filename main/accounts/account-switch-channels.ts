@@ -33,7 +33,7 @@ export const BAD_MODEL = 'model: expected a CLI model name';
 const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: AccountMoves): void {
+export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: AccountMoves): void {
   registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
   registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
     const a = argRecord(arg);
