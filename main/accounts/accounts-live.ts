@@ -14,6 +14,7 @@ import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReade
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
 import type { AccountMoves, MoveBatch } from './account-switch-channels';
+import { accountGroupsHost } from './account-groups';
 import { createAccountTruth, newestTranscriptDir } from './account-truth';
 import { createAccountsHost, type ProvisionReport } from './accounts-host';
 import { claudeProcessReader } from './claude-processes';
@@ -85,7 +86,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     watch: (folder, signedIn, onSignedIn, onEnd) => watchForSignIn({ folder, signedIn, onSignedIn, onEnd }),
     notify,
     changed,
-    moves: { panesOf: (from) => claudePanes().filter((p) => p.accountProfileId === from), moveWhenIdle, openBatch: (id) => moves.openMoveBatch(id) },
+    // Every profile signed in to the login of `from` holds agents of that account.
+    moves: { panesOf: (from) => claudePanes().filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)), moveWhenIdle, openBatch: (id) => moves.openMoveBatch(id) },
     now: Date.now,
     log,
   });
