@@ -7,7 +7,7 @@ export const MARK_ANSWERED_PREFIX = 'needs-you-mark-answered:';
 export const DISMISS_PREFIX = 'needs-you-dismiss:';
 export const SECRET_ENTER_PREFIX = 'secrets:enter:';
 export const SECRET_DECLINE_PREFIX = 'secrets:decline:';
-export const LIMIT_RECOVER_PREFIX = 'limit-stop:recover:';
+export const LIMIT_STOP_ACTION = 'limit-stop:recover:';
 /** The turn-wait rule of a refused tool call handed to a person. */
 export const REFUSAL_RULE = 'permission-denied';
 /** A learned "not a question" rule lapses after this many days of use without a click. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { BAD_MODEL, registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
+import { BAD_MODEL, registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { autoSwitchLink, setAutoSwitchLink } from './auto-switch-link';
 
 function channels() {
@@ -11,12 +11,13 @@ function channels() {
     moveAgent: (...args) => (calls.push(['move', ...args]), { ok: true }),
     changeModel: (...args) => (calls.push(['model', ...args]), { ok: true }),
     moveAgentWhenIdle: (...args) => (calls.push(['idle', ...args]), { ok: true }),
+    openMoveBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => undefined }),
     cancelPendingMove: () => ({ ok: false, state: 'none', error: 'no pending move for this pane' }),
     pending: () => [],
     dropped: () => [],
   };
   const r = recordingRegistry();
-  registerAccountSwitchChannels(r.registry, moves);
+  registerAccountSwitchHandlers(r.registry, moves);
   return { calls, call: (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg) };
 }
 

@@ -10,11 +10,20 @@ import { autoSwitchLink } from './auto-switch-link';
 
 export type MoveAnswer = { ok: true; [field: string]: unknown } | { ok: false; error: string; lowQuota?: { percentLeft: number }; draft?: true; busy?: true };
 
+/** A batch of moves announced together: its members' outcomes make one summary once it is released. */
+export interface MoveBatch {
+  id: string;
+  member(paneId: string): void;
+  leave(paneId: string): void;
+  release(): void;
+}
+
 export interface AccountMoves {
   forPane(paneId: string): { snapshot: { profiles: Array<{ id: string; label: string }> }; current: string | null; movable: boolean; quota: Record<string, unknown>; sameAccountIds: string[]; targets: string[] };
   moveAgent(paneId: string, account: string, opts: { discardDraft: boolean; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
   changeModel(paneId: string, model: string): Promise<MoveAnswer> | MoveAnswer;
-  moveAgentWhenIdle(paneId: string, account: string, opts: { timeoutHours?: number; confirmLowQuota?: number }): Promise<MoveAnswer> | MoveAnswer;
+  moveAgentWhenIdle(paneId: string, account: string, opts: { timeoutHours?: number; confirmLowQuota?: number; batch?: MoveBatch }): Promise<MoveAnswer> | MoveAnswer;
+  openMoveBatch(id: string): MoveBatch;
   cancelPendingMove(paneId: string): { ok: true; paneId: string } | { ok: false; state: 'too-late' | 'none'; error: string };
   pending(): unknown[];
   dropped(): unknown[];
@@ -24,7 +33,7 @@ export const BAD_MODEL = 'model: expected a CLI model name';
 const textOnly = (v: unknown) => (typeof v === 'string' ? v : '');
 const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-export function registerAccountSwitchChannels(registry: HandlerRegistry, moves: AccountMoves): void {
+export function registerAccountSwitchHandlers(registry: HandlerRegistry, moves: AccountMoves): void {
   registry.handle(ACCOUNT_SWITCH_IPC.forPane, (_e, arg) => moves.forPane(textOnly(argRecord(arg).paneId)));
   registry.handle(ACCOUNT_SWITCH_IPC.switch, async (_e, arg) => {
     const a = argRecord(arg);

@@ -37,6 +37,20 @@ describe('signing an account in through a sign-in pane', () => {
     expect(h.panes).toHaveLength(1);
   });
 
+  it('moves every agent of an account when idle in one announced batch, released after the last is queued', async () => {
+    const seen: string[] = [];
+    const h = make({
+      now: () => 1_700,
+      moves: {
+        panesOf: () => [{ paneId: 'p1', title: 'One' }, { paneId: 'p2', title: 'Two' }, { paneId: 'p3', title: 'Three' }],
+        moveWhenIdle: async (paneId, to, _confirm, batch) => (seen.push(`${paneId}→${to} in ${batch.id}`), paneId === 'p3' ? { ok: false, error: 'no conversation to move' } : { ok: true, queued: paneId === 'p1' }),
+        openBatch: (id) => ({ id, member: () => undefined, leave: () => undefined, release: () => void seen.push(`release ${id}`) }),
+      },
+    });
+    expect(await h.host.moveAllWhenIdle({ from: 'a', to: 'b' })).toEqual({ ok: true, queued: 1, moved: 1, failed: [{ paneId: 'p3', title: 'Three', error: 'no conversation to move' }] });
+    expect(seen).toEqual(['p1→b in move-all:a:b:1700', 'p2→b in move-all:a:b:1700', 'p3→b in move-all:a:b:1700', 'release move-all:a:b:1700']);
+  });
+
   it('refuses in the documented sentences, keeping the profile made before the refusal', async () => {
     const h = make();
     const noProject = await h.host.addAccount({ label: 'Solo', cwd: h.home, domainId: '' });

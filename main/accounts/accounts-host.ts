@@ -7,6 +7,7 @@ import { ACCOUNTS_IPC, type RequestOf } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
 import type { HandlerAnswer, HandlerRegistry } from '../core/channel-registration';
 import type { AccountIdentity } from './account-identity';
+import type { MoveBatch } from './account-switch-channels';
 import type { AccountProfile, AccountStore } from './account-store';
 
 export interface ProvisionReport {
@@ -36,7 +37,8 @@ export interface AccountsHostPorts {
   /** Moves when idle of the move service, for "Move all agents to…". */
   moves: {
     panesOf(from: string): Array<{ paneId: string; title: string }>;
-    moveWhenIdle(paneId: string, to: string, confirmLowQuota?: number): Promise<{ ok: true; queued: boolean } | { ok: false; error: string }>;
+    moveWhenIdle(paneId: string, to: string, confirmLowQuota: number | undefined, batch: MoveBatch): Promise<{ ok: true; queued: boolean } | { ok: false; error: string }>;
+    openBatch(id: string): MoveBatch;
   };
   now(): number;
   log: { info(m: string): void; warn(m: string): void };
@@ -246,11 +248,17 @@ export function createAccountsHost(ports: AccountsHostPorts) {
       let queued = 0;
       let moved = 0;
       const confirm = typeof input.confirmLowQuota === 'number' ? input.confirmLowQuota : undefined;
-      for (const pane of ports.moves.panesOf(input.from)) {
-        const r = await ports.moves.moveWhenIdle(pane.paneId, input.to, confirm).catch((e: unknown) => ({ ok: false as const, error: messageOf(e) }));
-        if (!r.ok) failed.push({ ...pane, error: r.error });
-        else if (r.queued) queued++;
-        else moved++;
+      // One announcement for the whole move, released once every pane is queued.
+      const batch = ports.moves.openBatch(`move-all:${input.from}:${input.to}:${ports.now()}`);
+      try {
+        for (const pane of ports.moves.panesOf(input.from)) {
+          const r = await ports.moves.moveWhenIdle(pane.paneId, input.to, confirm, batch).catch((e: unknown) => ({ ok: false as const, error: messageOf(e) }));
+          if (!r.ok) failed.push({ ...pane, error: r.error });
+          else if (r.queued) queued++;
+          else moved++;
+        }
+      } finally {
+        batch.release();
       }
       return { ok: true as const, queued, moved, failed };
     },

@@ -13,7 +13,8 @@ import { agentCli } from '../terminals/agent-cli/index';
 import { claudeJsonFor, displayIdentityFromClaudeJson, identityOf, identityReader, signInProblem } from './account-identity';
 import { conversationIn, createDiscoverHost } from './account-discovery';
 import type { AccountProfile, AccountStore } from './account-store';
-import type { AccountMoves } from './account-switch-channels';
+import type { AccountMoves, MoveBatch } from './account-switch-channels';
+import { accountGroupsHost } from './account-groups';
 import { createAccountTruth, newestTranscriptDir } from './account-truth';
 import { createAccountsHost, type ProvisionReport } from './accounts-host';
 import { claudeProcessReader } from './claude-processes';
@@ -54,8 +55,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
   const log = getLogger('accounts');
   // The panes' shared process table picks out the runs to read, so a pass reads no other process.
   const processes = claudeProcessReader(process.platform, undefined, undefined, () => agentCli().readProcessRows({ panesOnly: true }));
-  const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number) => {
-    const r = await moves.moveAgentWhenIdle(paneId, to, confirmLowQuota === undefined ? {} : { confirmLowQuota });
+  const moveWhenIdle = async (paneId: string, to: string, confirmLowQuota?: number, batch?: MoveBatch) => {
+    const r = await moves.moveAgentWhenIdle(paneId, to, { ...(confirmLowQuota === undefined ? {} : { confirmLowQuota }), ...(batch ? { batch } : {}) });
     return r.ok ? { ok: true as const, queued: r.queued !== false } : { ok: false as const, error: r.error || 'refused' };
   };
 
@@ -85,7 +86,8 @@ export function liveAccounts(needs: LiveAccountsNeeds) {
     watch: (folder, signedIn, onSignedIn, onEnd) => watchForSignIn({ folder, signedIn, onSignedIn, onEnd }),
     notify,
     changed,
-    moves: { panesOf: (from) => claudePanes().filter((p) => p.accountProfileId === from), moveWhenIdle },
+    // Every profile signed in to the login of `from` holds agents of that account.
+    moves: { panesOf: (from) => claudePanes().filter((p) => accountGroupsHost.sameAccountIdsOf(from).includes(p.accountProfileId)), moveWhenIdle, openBatch: (id) => moves.openMoveBatch(id) },
     now: Date.now,
     log,
   });

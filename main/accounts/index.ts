@@ -53,7 +53,7 @@ export { accountFacts, allAccountFacts, displayIdentityOf, fileStamp, headroomFo
 export type { AccountFacts, Headroom, LowQuotaVerdict, PreparedFacts } from './account-chips-facts';
 export { createCodexHomeTail, CODEX_USAGE_SOURCE, CODEX_USAGE_STALE_MS } from './codex-rollout-tail';
 export type { CodexCredits, CodexHomeTail, CodexUsageReading, RateWindow } from './codex-rollout-tail';
-export type { AccountMoves, MoveAnswer } from './account-switch-channels';
+export type { AccountMoves, MoveAnswer, MoveBatch } from './account-switch-channels';
 export { switchRefusal, DRAFT_REFUSAL, MONITORING_REFUSAL, STARTING_REFUSAL, SUBAGENT_REFUSAL } from './move-refusal';
 export type { MoveRefusal } from './move-refusal';
 export { codexUsage, type CodexUsageSnapshot } from './codex-usage';

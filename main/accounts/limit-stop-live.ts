@@ -2,7 +2,7 @@
 // message of every live Claude and Codex pane, and the notices and the two recovery actions
 // work on the tab model, the terminals, the input queues and the account moves.
 import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
-import { LIMIT_RECOVER_PREFIX } from '../../common/needs-you-actions';
+import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { attention, incidentAttentionKey, pushToast, registerSenderCheckedToastActionPrefix } from '../attention/index';
 import { restoreAtLaunch, tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, terminals } from '../terminals/index';
@@ -76,7 +76,7 @@ function liveNotices(moves: AccountMoves, remapGraph: (paneId: string, sessionId
   return new LimitStopNotices(
     {
       registerActions: () => {
-        registerSenderCheckedToastActionPrefix(LIMIT_RECOVER_PREFIX, recovery.recoverLimitStop, { completion: true });
+        registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, recovery.recoverLimitStop, { completion: true });
         registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, recovery.recoverAccountStop, { completion: true });
       },
       paneExists: (paneId) => leafOf(paneId) !== null,

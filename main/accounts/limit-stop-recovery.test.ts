@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LimitStop } from '../../bridge/channels';
-import { LIMIT_RECOVER_PREFIX } from '../../common/needs-you-actions';
+import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 import { registerSenderCheckedToastActionPrefix, runToastAction } from '../attention/index';
 import { resetToastActionsForTests } from '../attention/toast-actions';
 import { createLimitStopRecovery, handOverText, NOT_APP_WINDOW, STOP_CHANGED, type RecoveryPane, type RecoveryPorts } from './limit-stop-recovery';
@@ -59,7 +59,7 @@ afterEach(() => resetToastActionsForTests());
 describe('the recovery actions as toast actions', () => {
   it('are taken from the window’s main frame only', async () => {
     const s = setup({ p1: claudePane(1) });
-    registerSenderCheckedToastActionPrefix(LIMIT_RECOVER_PREFIX, s.recovery.recoverLimitStop, { completion: true });
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, s.recovery.recoverLimitStop, { completion: true });
     registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACCOUNT_ACTION, s.recovery.recoverAccountStop, { completion: true });
     const action = s.action('p1', 'opus');
     expect(await runToastAction(action, 't', { isMainWindow: false })).toEqual({ ok: false, reason: NOT_APP_WINDOW });
@@ -84,8 +84,8 @@ describe('recovering one pane', () => {
   });
 
   it.each([
-    ['an action that is not JSON', `${LIMIT_RECOVER_PREFIX}%7Bnope`, 'Invalid recovery action'],
-    ['an action without a stop time', `${LIMIT_RECOVER_PREFIX}${encodeURIComponent(JSON.stringify({ paneId: 'p1', sessionId: 's1', target: 'opus' }))}`, 'Invalid recovery action'],
+    ['an action that is not JSON', `${LIMIT_STOP_ACTION}%7Bnope`, 'Invalid recovery action'],
+    ['an action without a stop time', `${LIMIT_STOP_ACTION}${encodeURIComponent(JSON.stringify({ paneId: 'p1', sessionId: 's1', target: 'opus' }))}`, 'Invalid recovery action'],
     ['a pane now on another session', paneRecoveryAction({ paneId: 'p1', sessionId: 'old', at: AT, target: 'opus' }), 'The pane changed; refresh its recovery choices'],
     ['an unknown choice', paneRecoveryAction({ paneId: 'p1', sessionId: 's1', at: AT, target: 'elsewhere' as RecoveryTarget }), 'Unknown recovery choice'],
   ])('answers %s with "%s"', async (_name, action, reason) => {

@@ -4,7 +4,7 @@
 // notices. Nothing of it survives a restart: the first pass after one sees every stop as new.
 import type { LimitStop } from '../../bridge/channels';
 import { modelFamilyOf } from '../../common/model-name';
-import { LIMIT_RECOVER_PREFIX } from '../../common/needs-you-actions';
+import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 export const LIMIT_STOP_ACCOUNT_ACTION = 'limit-stop:account:';
 /** How long after its stop a pane whose automatic relief is not blocked stays out of its account's summary. */
@@ -26,7 +26,7 @@ export interface PaneNoticeShown {
 export const paneIncidentId = (paneId: string, at: number): string => `limit-stop:${paneId}:${at}`;
 export const stopKey = (sessionId: string, at: number): string => `${sessionId}:${at}`;
 export const paneRecoveryAction = (r: { paneId: string; sessionId: string; at: number; target: RecoveryTarget }): string =>
-  LIMIT_RECOVER_PREFIX + encodeURIComponent(JSON.stringify({ paneId: r.paneId, sessionId: r.sessionId, at: r.at, target: r.target }));
+  LIMIT_STOP_ACTION + encodeURIComponent(JSON.stringify({ paneId: r.paneId, sessionId: r.sessionId, at: r.at, target: r.target }));
 export const accountRecoveryAction = (r: { account: string; target: RecoveryTarget }): string =>
   LIMIT_STOP_ACCOUNT_ACTION + encodeURIComponent(JSON.stringify({ account: r.account, target: r.target }));
 export const accountAttentionKey = (account: string): string => `limit-stop-account:${account}`;

@@ -9,7 +9,7 @@ import type { PaneSpawnPorts } from '../tabs/index';
 import { terminals, type TerminalChannelPorts, type TerminalLinks } from '../terminals/index';
 import { registerAccountsDiscoverHandlers } from './account-discovery';
 import { accountsRoutes } from './account-list-route';
-import { registerAccountSwitchChannels, type AccountMoves } from './account-switch-channels';
+import { registerAccountSwitchHandlers, type AccountMoves } from './account-switch-channels';
 import { liveAccounts } from './accounts-live';
 import { registerAccountsHandlers } from './accounts-host';
 import { registerCodexUsageHandlers } from './codex-usage';
@@ -97,7 +97,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
       humanSubmitGuard: (sessionId, line, evidence) => (loginGuard ? loginGuard(sessionId, line, evidence) : false),
     },
     channels: (registry) => {
-      registerAccountSwitchChannels(registry, moves);
+      registerAccountSwitchHandlers(registry, moves);
       registerAccountsHandlers(registry, live.host);
       registerAccountsDiscoverHandlers(registry, live.discover);
       registerCodexUsageHandlers(registry);

@@ -9,7 +9,7 @@ import {
 } from './toast-actions';
 import { noteToastListener, pushWhenListening, resetToastListenersForTests, toastListenerReady, whenToastListener } from './toast-listeners';
 import { EventEmitter } from 'node:events';
-import { LIMIT_RECOVER_PREFIX } from '../../common/needs-you-actions';
+import { LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 const WINDOW = { isMainWindow: true };
 afterEach(() => {
@@ -56,9 +56,9 @@ describe('the toast action registry', () => {
   });
 
   it('waits for the limit-stop recovery even after it was unregistered and registered again plainly', async () => {
-    registerSenderCheckedToastActionPrefix(LIMIT_RECOVER_PREFIX, () => ({ ok: true }), { completion: true })();
-    registerSenderCheckedToastActionPrefix(LIMIT_RECOVER_PREFIX, () => ({ ok: false, reason: 'This limit stop has cleared or changed' }));
-    expect(runToastAction(`${LIMIT_RECOVER_PREFIX}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: true }), { completion: true })();
+    registerSenderCheckedToastActionPrefix(LIMIT_STOP_ACTION, () => ({ ok: false, reason: 'This limit stop has cleared or changed' }));
+    expect(runToastAction(`${LIMIT_STOP_ACTION}x`, 't', WINDOW)).toEqual({ ok: false, reason: 'This limit stop has cleared or changed' });
   });
 
   it('answers an action nobody handles {ok: false} with a reason, and refuses a page without the window\'s credentials', async () => {

@@ -3,7 +3,7 @@
 // founder's own click are checked against the window's request event, and the handlers
 // the caller waits for answer with their own result.
 import type { ToastActionAnswer } from '../../bridge/channels';
-import { DISMISS_PREFIX, LIMIT_RECOVER_PREFIX } from '../../common/needs-you-actions';
+import { DISMISS_PREFIX, LIMIT_STOP_ACTION } from '../../common/needs-you-actions';
 
 /** The window's request event as far as the registry reads it. */
 export interface ActionEvent {
@@ -23,7 +23,7 @@ export const NOBODY_HANDLES = 'nothing in the workspace handles this button';
 const exact = new Map<string, ExactHandler>();
 const prefixes = new Map<string, PrefixHandler>();
 const senderPrefixes = new Map<string, SenderHandler>();
-const senderCompletion = new Set<string>([LIMIT_RECOVER_PREFIX]);
+const senderCompletion = new Set<string>([LIMIT_STOP_ACTION]);
 
 function unregisterer<H>(table: Map<string, H>, key: string, handler: H, after?: () => void): () => void {
   return () => {
@@ -47,7 +47,7 @@ export function registerSenderCheckedToastActionPrefix(prefix: string, handler: 
   senderPrefixes.set(prefix, handler);
   if (options.completion) senderCompletion.add(prefix);
   return unregisterer(senderPrefixes, prefix, handler, () => {
-    if (prefix !== LIMIT_RECOVER_PREFIX) senderCompletion.delete(prefix);
+    if (prefix !== LIMIT_STOP_ACTION) senderCompletion.delete(prefix);
   });
 }
 
@@ -135,5 +135,5 @@ export function resetToastActionsForTests(): void {
   prefixes.clear();
   senderPrefixes.clear();
   senderCompletion.clear();
-  senderCompletion.add(LIMIT_RECOVER_PREFIX);
+  senderCompletion.add(LIMIT_STOP_ACTION);
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import type { AccountStore } from '../accounts/index';
-import { registerAccountSwitchChannels } from '../accounts/account-switch-channels';
+import { registerAccountSwitchHandlers } from '../accounts/account-switch-channels';
 import { claudeProjectFolderName } from '../core/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -69,7 +69,7 @@ describe('moving a real Claude pane to another account', () => {
     judge = makeJudgeHarness();
     moveHost = createMoveWhenIdleHost({ ...liveMoveWhenIdlePorts(env), judge: judge.judge, announcer, toast: (t) => void toasts.push(t), resolveAttentionKey: () => undefined, changed: () => undefined });
     served.useMoveWhenIdle(moveHost);
-    registerAccountSwitchChannels(r.registry, liveAccountMoves(env, moveHost));
+    registerAccountSwitchHandlers(r.registry, liveAccountMoves(env, moveHost));
     const channel = (name: string, arg: unknown) => r.handlers.get(name)!({} as IpcMainEvent, arg) as Promise<Record<string, unknown>>;
 
     const pane = await c.openClaude();

@@ -5,6 +5,7 @@ import { oneProfilePerAccount, type AccountGroups, type AccountMoves } from '../
 import { findMovePane, moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { UNKNOWN_HEADROOM } from '../accounts/index';
 import type { MoveWhenIdleHost } from './move-when-idle-host';
+import { openMoveBatch } from './account-move-announcer';
 
 export interface AccountMovesEnvironment extends MoveEnvironment {
   groups(): AccountGroups;
@@ -37,6 +38,7 @@ export function liveAccountMoves(env: AccountMovesEnvironment, deferred: MoveWhe
       moveAgentToAccount(env, { paneId, account, ...(opts.discardDraft ? { discardDraft: true } : {}), ...(opts.confirmLowQuota !== undefined ? { confirmLowQuota: opts.confirmLowQuota } : {}) }),
     changeModel: (paneId, model) => moveAgentToAccount(env, { paneId, model }),
     moveAgentWhenIdle: (paneId, account, opts) => deferred.queueMoveWhenIdle({ ...(paneId ? { paneId } : {}), account, caller: null, ...opts }),
+    openMoveBatch,
     cancelPendingMove: (paneId) => deferred.cancelPendingMove(paneId),
     pending: () => deferred.moveWhenIdle().list(),
     dropped: () => deferred.droppedMoves(),

@@ -217,6 +217,8 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     ops: {
       previewArchive: (arg: { projectId?: unknown } = {}) => passes.previewArchive(host.plans, { projectId: typeof arg.projectId === 'string' ? arg.projectId : null }),
       runArchivePlan: (arg: { planId: string; paneIds: string[] }) => passes.runArchivePlan(host.plans, arg),
+      /** The archived panes in all and by project, with the terminal usage. */
+      archivedCounts: () => ({ ...w.store.getArchivedCounts(), pty: w.manager.getPtyUsage() }),
     },
     /** The founder's archive of one pane from the window, under the founder's rule set. */
     archivePane: async (paneId: string): Promise<ArchiveOutcome> => (await passes.archivePanes([paneId], 'human'))[0]!,

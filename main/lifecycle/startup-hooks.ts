@@ -431,6 +431,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     archive: {
       previewArchive: (arg) => archive().ops.previewArchive(arg),
       runArchivePlan: (arg) => archive().ops.runArchivePlan(arg),
+      archivedCounts: () => archive().ops.archivedCounts(),
       retireDryRun: (arg) => retire().ops.retireDryRun(arg),
       runRetirePass: (arg) => retire().ops.runRetirePass(arg),
       listRetiredRecords: (arg) => retire().ops.listRetiredRecords(arg),

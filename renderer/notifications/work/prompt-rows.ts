@@ -7,7 +7,7 @@ import {
   approvalAsk,
   askText,
   dialogAsk,
-  LIMIT_RECOVER_PREFIX,
+  LIMIT_STOP_ACTION,
   markAnsweredAction,
   monitorIncidentCount,
   monitorIncidentTitle,
@@ -60,7 +60,7 @@ function promptRow(notice: CenterNotice, agents: readonly AgentRecord[], ownerOf
       glyph: 'needs-you',
       ...(owner ? { owner } : {}),
       at: n.limitStop.at,
-      limitRecovery: (notice.actions ?? []).filter((a) => a.action.startsWith(LIMIT_RECOVER_PREFIX)).map((a) => ({ ...a, toastId: notice.id })),
+      limitRecovery: (notice.actions ?? []).filter((a) => a.action.startsWith(LIMIT_STOP_ACTION)).map((a) => ({ ...a, toastId: notice.id })),
     };
   }
   if (n?.monitor) {
