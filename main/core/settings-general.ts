@@ -128,6 +128,19 @@ export function isPlainAgentLaunch(command: string, kind: string): boolean {
 }
 
 /**
+ * Whether the line's last command starts the tool itself (after any variable assignments), so
+ * that flags at the line's end reach the tool and not a command typed before or instead of it.
+ */
+export function endsInToolLaunch(command: string, kind: string): boolean {
+  if (kind !== 'claude' && kind !== 'codex') return false;
+  const blank = blankQuoted(command.trim());
+  const start = Math.max(0, ...[';', '&&', '||', '|', '&'].map((sep) => (blank.includes(sep) ? blank.lastIndexOf(sep) + sep.length : 0)));
+  const words = command.trim().slice(start).trim().split(/\s+/);
+  const program = words.find((word) => !/^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) ?? '';
+  return program === kind;
+}
+
+/**
  * The launch line with the flags of the approval mode: at its end, or before an end of the
  * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
  * a mode without flags leave the line as it is.

@@ -69,7 +69,10 @@ export function setSessionKind(m: ControlHost, id: string, kind: SessionKind): b
 }
 
 
-const redrawing = (m: Pick<ControlHost, 'ports'>, s: PtySession) => (s.redrawUntil = m.ports.now() + REDRAW_MS);
+const redrawing = (m: Pick<ControlHost, 'ports'>, s: PtySession) => {
+  s.redrawSince = m.ports.now();
+  s.redrawUntil = s.redrawSince + REDRAW_MS;
+};
 
 export function resize(m: Pick<ControlHost, 'sessions' | 'ports'>, id: string, cols: number, rows: number): void {
   if (!Number.isFinite(cols) || !Number.isFinite(rows) || cols < 1 || rows < 1) return;

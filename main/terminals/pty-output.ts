@@ -21,9 +21,15 @@ export const OUT_FLUSH_MS = 8;
 export const OUT_FLUSH_MS_HIDDEN = 100;
 export const OUT_FLUSH_BYTES = 65536;
 export const ECHO_GRACE_MS = 500;
-/** How long after a size change the program's output is its redraw for the new size; each chunk of the redraw extends it by `REDRAW_GAP_MS`. */
+/**
+ * How long after a size change the program's output is its redraw for the new size: each chunk
+ * of the redraw stretches the span by `REDRAW_GAP_MS`, up to `REDRAW_MAX_MS` after the change,
+ * so that an agent drawing without pause (a working agent's spinner) is seen at work soon after
+ * all. A key typed meanwhile ends the span, since what follows answers the key.
+ */
 export const REDRAW_MS = 3_000;
 export const REDRAW_GAP_MS = 500;
+export const REDRAW_MAX_MS = 10_000;
 const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
 
@@ -84,9 +90,10 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   }
   // A program redrawing its screen for a new size has not started work: the turn's end it
   // had reached still stands, and the redraw is not the agent's output.
-  const redraw = s.redrawUntil !== undefined && now < s.redrawUntil;
+  const since = s.redrawSince ?? 0;
+  const redraw = s.redrawUntil !== undefined && now < s.redrawUntil && (s.lastHumanInputAt ?? 0) < since;
   if (redraw) {
-    s.redrawUntil = Math.max(s.redrawUntil!, now + REDRAW_GAP_MS);
+    s.redrawUntil = Math.min(since + REDRAW_MAX_MS, Math.max(s.redrawUntil!, now + REDRAW_GAP_MS));
     if (s.codexTurnEvidence) s.codexTurnEvidence.outputAt = now;
     if (s.claudeTurnEnd) s.claudeTurnEnd.outputAt = now;
   } else {

@@ -113,6 +113,8 @@ export interface PtySession {
 
   /** Output until this time is the program redrawing its screen for a new size, not work. */
   redrawUntil?: number;
+  /** When the size last changed, which began that redraw. */
+  redrawSince?: number;
 
   // human input (kept by the input half)
   lastHumanInputAt?: number;

@@ -197,7 +197,7 @@ export interface LaunchPlan {
 export function planLaunch(autoCommand: string | undefined, kind: SessionKind, ownWords: boolean, freshClaudeId: string): LaunchPlan {
   const command = autoCommand && autoCommand.trim() ? autoCommand : null;
   const agent = kind === 'claude' || kind === 'codex';
-  const approval = command !== null && agent && (ownWords || settings.isPlainAgentLaunch(command, kind));
+  const approval = command !== null && agent && (ownWords ? settings.endsInToolLaunch(command, kind) : settings.isPlainAgentLaunch(command, kind));
   if (command && kind === 'claude' && isFreshClaudeStart(command)) {
     return { command: injectClaudeSessionId(command, freshClaudeId), assignedClaudeSessionId: freshClaudeId, antigravityLog: false, approval };
   }

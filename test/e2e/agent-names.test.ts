@@ -48,6 +48,9 @@ beforeAll(async () => {
   const env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codex.codexHome!, SHELL: '/bin/bash' };
   fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codex.codexHome}"\nexport PS1='$ '\n`);
   seedProject(dataDir, claude.cwd, { project: { id: 'myapp', name: 'Myapp' } });
+  // Claude asks before it runs the command, so the permission prompt shows: its own mode.
+  const stored = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ ...stored, general: { agentApprovals: { claude: 'manual' } } }));
   ({ service, api } = await startWithApi({ dataDir, tmp, env }));
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();

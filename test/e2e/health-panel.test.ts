@@ -23,18 +23,18 @@ beforeAll(async () => {
 afterAll(async () => w?.close());
 
 describe('workspace health in the window', () => {
-  it('shows no problems before the first check, then the disconnected work drive as a card, and the route gives the full report', async () => {
+  it('shows no problems before the first check, keeps the disconnected work drive out of the window, and the route gives the full report', async () => {
     const page = w.page;
     await page.getByRole('button', { name: 'Zuvezoziz health: no problems found' }).waitFor();
     // The first check comes 20 s after start-up settles, later on a loaded machine; a loaded
     // host may add its own amber or red finding beside the drive's.
     await w.service.waitForOutput(/\[health\] status=(?:amber|red) red=\d+ amber=\d+ dismissed=0 in \d+ms/, 100_000);
-    const pill = page.getByRole('button', { name: /^Zuvezoziz health: \d+ red, \d+ amber — click for details$/ });
-    await pill.waitFor();
-    expect(await pill.textContent()).toMatch(/^Zuvezoziz\d+$/);
+    const pill = page.getByRole('button', { name: /^Zuvezoziz health: / });
     await pill.click();
     const panel = page.getByRole('dialog', { name: 'Zuvezoziz health' });
-    await panel.getByText('The work disk needs you: QuorvaneSSD0: drive not connected. New work uses internal storage; existing trees stay where they are.').waitFor();
+    await panel.getByText(/^checked \d+s ago$/).waitFor();
+    // A disk finding has no plain words, so the founder's window (its public report) leaves it out.
+    expect(await panel.innerText()).not.toContain('QuorvaneSSD0');
     expect(await panel.getByText(/^checked \d+s ago$/).count()).toBe(1);
     // "Check now" evaluates at once, between the minute's evaluations.
     const evaluations = () => (w.service.output().match(/\[health\] status=/g) ?? []).length;

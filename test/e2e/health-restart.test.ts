@@ -82,7 +82,7 @@ describe('restart from the health panel', () => {
     await until('the new copy to end', () => (alive(pid) ? null : true), 30_000);
     const record = JSON.parse(fs.readFileSync(path.join(dataDir, 'restart-resume-launch.json'), 'utf8'));
     expect(record).toMatchObject({ version: 2, bootAt, activeTurns: [] });
-    expect(record.quitAt).toBeGreaterThanOrEqual(bootAt);
+    expect(record.lastAliveAt).toBeGreaterThanOrEqual(bootAt);
     expect(fs.statSync(path.join(dataDir, 'restart-resume-launch.json')).mode & 0o777).toBe(0o600);
     await new Promise((r) => setTimeout(r, 1_500));
     expect(holderPid(dataDir) === null || !alive(holderPid(dataDir)!)).toBe(true);

@@ -154,7 +154,7 @@ describe('the terminal grid against the real service', () => {
       const sessionId = await zuvezoziz.createTerminal({ kind: 'claude', cwd, domainId: 'gamma' });
       return (await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'failing agent', paneKind: 'claude' })).id;
     }, folder);
-    await page.locator('.tab-strip [role="tab"]', { hasText: 'failing agent' }).click();
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
     const rows = page.locator(`.tab-body[data-tab-id="${tabId}"] .xterm-rows`);
     await expect.poll(() => rows.innerText()).toMatch(/[$#][ \u00a0]*$/m);
     await page.locator(`.tab-body[data-tab-id="${tabId}"] .terminal-pane-container`).click({ force: true });
@@ -170,7 +170,7 @@ describe('the terminal grid against the real service', () => {
       const sessionId = await zuvezoziz.createTerminal({ kind: 'claude', cwd, domainId: 'gamma', autoCommand, deferAutoCommand: true });
       return (await zuvezoziz.tabs.add({ sessionId, domainId: 'gamma', cwd, title: 'starting agent', paneKind: 'claude' })).id;
     }, folder);
-    await page.locator('.tab-strip [role="tab"]', { hasText: 'starting agent' }).click();
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${tabId}"]`).click();
     const curtain = page.locator(`.tab-body[data-tab-id="${tabId}"] [data-testid="terminal-view-loading"]`);
     await expect.poll(() => curtain.innerText()).toContain('Opening terminal view…');
     await expect.poll(() => curtain.count(), { timeout: 15_000 }).toBe(0);

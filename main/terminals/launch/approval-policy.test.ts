@@ -68,4 +68,15 @@ describe('the approval flags of every launch the workspace words itself', () => 
     expect(h.manager.getSession(id)!.launchLine).toContain(`--resume ${ID}`);
     expect(h.manager.getSession(id)!.launchLine!.match(APPROVAL_WORDS)).toEqual(['--permission-mode auto']);
   });
+
+  it('adds nothing to a window line whose last command is not the tool, and reaches the tool after a clean start', async () => {
+    h = makeHarness({ applyAgentApproval: settingsApproval });
+    await settings.setAgentApproval('claude', 'auto');
+    const expected = settings.APPROVAL_FLAGS.claude.auto;
+    expect({
+      script: typedFlags({ kind: 'claude', autoCommand: "sleep 1; printf 'ready\\n'", ownLaunchWords: true }),
+      exits: typedFlags({ kind: 'claude', autoCommand: 'exit 1', ownLaunchWords: true }),
+      afterClear: typedFlags({ kind: 'claude', autoCommand: `printf x; COLORFGBG="15;0" claude`, ownLaunchWords: true }),
+    }).toEqual({ script: '', exits: '', afterClear: expected });
+  });
 });

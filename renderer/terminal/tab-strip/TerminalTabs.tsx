@@ -71,16 +71,16 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const { tab, active } = p;
   const bridge = useBridge();
   const store = useTerminalStore.getState;
+  // An agent tab reads as its agents are named everywhere; another tab by its title.
+  const label = agentTabName(tab) || tab.title || 'untitled';
   const [renaming, setRenaming] = useState(false);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft] = useState(label);
   // Where the colour picker opens: under the chip, placed on the window, as the tab line clips what hangs below it.
   const [picker, setPicker] = useState<{ left: number; top: number } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
   const provider = providerOfTab(tab.tree);
-  // An agent tab reads as its agents are named everywhere; another tab by its title.
-  const label = agentTabName(tab) || tab.title || 'untitled';
   const swatch = swatchForColorId(tab.colorId);
   useEffect(() => {
     if (!renaming) setDraft(label);
