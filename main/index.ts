@@ -44,7 +44,7 @@ import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
 import { hostGovernor } from './host/index';
-import { surfaceService } from './surfaces/index';
+import { serviceCaller, surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
 import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
@@ -159,9 +159,13 @@ const lanes = registerLanesStartup({
   },
   panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
-  escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
-  escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
-  inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  toast: (record) => pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  surfaces: {
+    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+  },
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,

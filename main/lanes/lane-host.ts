@@ -23,6 +23,7 @@ import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPor
 export const LANE_STALL_TICK_MS = 30_000;
 export const LANE_IDLE_PULL_MS = 120_000;
 export const LANE_SHIP_TICK_MS = 600_000;
+export const LANE_FOUNDER_BRIEF_MS = 3_600_000;
 const FIRST_SHIP_ROUND_MS = 60_000;
 export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
 
@@ -121,6 +122,11 @@ export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () =>
   });
 }
 
+/** The agent panes that have shown output, with how long ago they last did. */
+export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }> {
+  return panes.flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: now - p.lastOutputAt }] : []));
+}
+
 /** The periodic passes' timers; `stop` clears them. */
 export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log']): { stop(): void } {
   const stall = setInterval(() => {
@@ -135,10 +141,8 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .startTick()
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
-    const now = Date.now();
-    const idle = panes().flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, idleForMs: now - p.lastOutputAt }] : []));
     lanes()
-      .idleTick(idle)
+      .idleTick(idlePaneFacts(panes(), Date.now()))
       .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
@@ -149,7 +153,16 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
   setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
-  for (const t of [stall, briefs, ship]) t.unref();
+  const founder = setInterval(() => {
+    lanes()
+      .founderBriefs()
+      .then((told) => {
+        if (told.length) log.info(`founder brief: ${told.map((t) => `${t.title} (needs you: ${t.needYou > 0})`).join('; ')}`);
+      })
+      .catch((err: unknown) => log.warn(`founder brief failed: ${(err as Error).message}`));
+  }, LANE_FOUNDER_BRIEF_MS);
+  const all = [stall, briefs, ship, founder];
+  for (const t of all) t.unref();
   log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
-  return { stop: () => [stall, briefs, ship].forEach((t) => clearInterval(t)) };
+  return { stop: () => all.forEach((t) => clearInterval(t)) };
 }

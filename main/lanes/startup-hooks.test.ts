@@ -31,9 +31,9 @@ describe('the lanes in the service', () => {
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
         },
       },
-      escalate: () => {},
-      escalationSettled: () => {},
-      inbox: () => {},
+      toast: () => undefined,
+      resolveNotice: () => {},
+      surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane

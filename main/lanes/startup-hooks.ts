@@ -18,11 +18,11 @@ import { registerObligationChannels, type ObligationLedger } from './obligation-
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
-import { laneNotices } from './lane-notices';
+import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
-import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
+import { idlePaneFacts, liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
@@ -35,9 +35,11 @@ export interface LaneNeighbours {
   /** Every open agent pane. */
   panes(): LanePaneInfo[];
   queue: BriefQueue;
-  escalate: LanePorts['escalate'];
-  escalationSettled: NonNullable<LanePorts['escalationSettled']>;
-  inbox: LanePorts['inbox'];
+  /** Pushes a notice (gives its attention key) and settles one by that key. */
+  toast: LaneNoticeDeps['toast'];
+  resolveNotice: LaneNoticeDeps['resolve'];
+  /** The status boards' and founder briefs' surfaces. */
+  surfaces: LaneSurfaces;
   /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
   routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   /** The account-capacity admission of a lane's owner, and its release. */
@@ -154,8 +156,8 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       brief: laneBriefPort(neighbours.queue),
       sha256,
       fileExists: (p) => fs.existsSync(p),
-      ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
-      escalationSettled: neighbours.escalationSettled,
+      ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
+      idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
       pressure: neighbours.diskPressure,
       capacityHold: (owner) => {
         try {
