@@ -342,8 +342,8 @@ export function healthGraphRuns(services: () => ApiServices | null) {
       return s ? graphScheduler(s).scheduleHolds() : [];
     },
     resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
-    // Health's recover only remaps and repairs; resuming the nodes is its own action afterwards.
-    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply, resume: false })) ?? { ok: false, plan: [], error: absent },
+    // Health's recover repairs the run and resumes the nodes it cut, in one action.
+    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply })) ?? { ok: false, plan: [], error: absent },
   };
 }
 
