@@ -225,6 +225,7 @@ const obligations = registerObligationsStartup({
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
   offerAsks: registerAskSource,
+  history: (runId, nodeId) => api.runHistoryHolds(runId, nodeId),
 });
 const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({
