@@ -128,13 +128,14 @@ export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Arra
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log']): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
     } catch (err) {
       log.warn(`stall tick failed: ${(err as Error).message}`);
     }
+    void archiveFinishedReviewers?.();
   }, LANE_STALL_TICK_MS);
   const briefs = setInterval(() => {
     lanes()

@@ -19,6 +19,7 @@ import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
 import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
+import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
@@ -40,6 +41,8 @@ export interface LaneNeighbours {
   resolveNotice: LaneNoticeDeps['resolve'];
   /** The status boards' and founder briefs' surfaces. */
   surfaces: LaneSurfaces;
+  /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
+  archivePane: ReviewerArchivePorts['archive'];
   /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
   routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   /** The account-capacity admission of a lane's owner, and its release. */
@@ -140,17 +143,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
+  const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
-    const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
+    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane, reviewers),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, reviewers, true),
+      standingReviewer: (lane) => standingReviewerFor(lane, standing),
+      crossModelReviewer: (lane) => standingReviewerFor(lane, standing, true),
+      archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
@@ -215,7 +220,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       start: {
         'after-restore': [
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
-          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
+          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished)) },
         ],
         'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
       },
