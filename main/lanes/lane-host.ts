@@ -67,7 +67,7 @@ export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: 
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'leadBus' | 'changed' | 'asleep'> {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -104,6 +104,23 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
     leadBus: bus,
     changed: (lane: LaneRecord) => pushToPages(IPC.LANES_UPDATED, { lane }),
     asleep: (from, to) => sleepSpans().asleepMs(from, to),
+  };
+}
+
+/** The observer of a Claude session's start: the lead's wake digest, when one is due, queued into its input. */
+export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: () => readonly LanePaneInfo[], queue: BriefQueue, log: LaneHostDeps['log']): (sessionId: string) => void {
+  return (sessionId) => {
+    const pane = panes().find((p) => p.sessionId === sessionId);
+    const digest = pane ? bus.wakeDigestNow(pane.paneId) : null;
+    if (!digest) return;
+    void (async () => {
+      try {
+        const handle = await queue.queueInput(sessionId, digest, { source: LEAD_SOURCE });
+        void handle.delivery.catch(() => undefined);
+      } catch (err) {
+        log.warn(`[lanes] session-start digest not queued: ${(err as Error).message}`);
+      }
+    })();
   };
 }
 

@@ -35,6 +35,7 @@ describe('the lanes in the service', () => {
       resolveNotice: () => {},
       surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
       archivePane: async () => ({ outcome: 'archived', detail: '' }),
+      onSessionStart: () => undefined,
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane

@@ -23,7 +23,8 @@ import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
-import { idlePaneFacts, liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
+import { idlePaneFacts, liveLanePorts, registerLaneHostChannels, sessionStartDigest, startLaneTimers } from './lane-host';
+import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
@@ -41,6 +42,8 @@ export interface LaneNeighbours {
   resolveNotice: LaneNoticeDeps['resolve'];
   /** The status boards' and founder briefs' surfaces. */
   surfaces: LaneSurfaces;
+  /** Sets the one observer told when a Claude session begins or resumes a conversation. */
+  onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
   archivePane: ReviewerArchivePorts['archive'];
   /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
@@ -143,6 +146,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
+  let bus: LeadBus | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
@@ -150,6 +154,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
+    bus = host.leadBus;
     const standing = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,
@@ -220,7 +225,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       start: {
         'after-restore': [
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
-          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished)) },
+          {
+            name: 'lane timers',
+            failure: 'lanes start failed',
+            run: () => {
+              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished);
+              if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
+            },
+          },
         ],
         'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
       },
