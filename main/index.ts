@@ -37,6 +37,7 @@ import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
+import { spawnPermaPane } from './perma/perma-spawn';
 import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
@@ -237,17 +238,13 @@ const perma = registerPermaStartup({
   agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
   unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
   restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
-  spawnPane: async (agent, root, domainId) => {
-    const sessionId = terminalsOf().sessions.create({ cwd: root, kind: agent.provider, domainId, autoCommand: agent.provider } as never);
-    try {
-      const tab = tabStore().addTab({ sessionId, domainId, title: agent.displayName, agentName: agent.displayName, cwd: root, paneKind: agent.provider, agentRole: agent.role === 'custom' ? 'Agent' : agent.role[0].toUpperCase() + agent.role.slice(1), activate: false, permaAgentId: agent.id });
-      tabStore().setTabGroup(tab.id, agent.group);
-      return { paneId: tab.activePaneId, sessionId };
-    } catch (error) {
-      terminalsOf().sessions.kill(sessionId);
-      throw error;
-    }
-  },
+  spawnPane: spawnPermaPane({
+    account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
+    createSession: (options) => terminalsOf().sessions.create(options as never),
+    addTab: (params) => tabStore().addTab(params),
+    setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+    killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+  }),
   type: async (sessionId, text) => {
     const handle = await terminalsOf().input.queueInput(sessionId, text);
     const result = await handle.delivery;
