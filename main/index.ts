@@ -167,6 +167,7 @@ const lanes = registerLanesStartup({
     publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
+  budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
   archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },

@@ -36,6 +36,7 @@ describe('the lanes in the service', () => {
       surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
       archivePane: async () => ({ outcome: 'archived', detail: '' }),
       onSessionStart: () => undefined,
+      budgetHeld: () => false,
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane

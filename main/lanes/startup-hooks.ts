@@ -42,6 +42,8 @@ export interface LaneNeighbours {
   resolveNotice: LaneNoticeDeps['resolve'];
   /** The status boards' and founder briefs' surfaces. */
   surfaces: LaneSurfaces;
+  /** True while the live-agent budget holds the session back from starting. */
+  budgetHeld(sessionId: string): boolean;
   /** Sets the one observer told when a Claude session begins or resumes a conversation. */
   onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
@@ -168,6 +170,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
       idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
+      paneQueued: (paneId) => {
+        const sessionId = neighbours.pane(paneId)?.sessionId;
+        return !!sessionId && neighbours.budgetHeld(sessionId);
+      },
       pressure: neighbours.diskPressure,
       capacityHold: (owner) => {
         try {
