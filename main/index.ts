@@ -38,6 +38,7 @@ import { spawnReviewerPane } from './lanes/standing-reviewer-live';
 import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
+import { spawnPermaPane } from './perma/perma-spawn';
 import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
@@ -45,7 +46,7 @@ import { registerMonitorsStartup } from './monitors/startup-hooks';
 import { surfacesStartup } from './surfaces/startup-hooks';
 import { hostStartup } from './host/startup-hooks';
 import { hostGovernor } from './host/index';
-import { surfaceService } from './surfaces/index';
+import { serviceCaller, surfaceService } from './surfaces/index';
 import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
 import { budgetWarningTarget } from './worker-trees/disk-census';
 import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
@@ -161,9 +162,16 @@ const lanes = registerLanesStartup({
   },
   panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
-  escalate: (lane, title, detail) => void pushToast({ severity: 'warn', title, detail, attentionKey: `lane:${lane.id}` }),
-  escalationSettled: (lane) => attentionService().hub.resolveAttentionKey(`lane:${lane.id}`),
-  inbox: (line) => void pushToast({ severity: 'info', title: line }),
+  toast: (record) => pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  surfaces: {
+    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+  },
+  budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
+  archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
   capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
   offerAsks: registerAskSource,
@@ -223,6 +231,7 @@ const obligations = registerObligationsStartup({
   publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
   pushToast: (record) => void pushToast(record),
   offerAsks: registerAskSource,
+  history: (runId, nodeId) => api.runHistoryHolds(runId, nodeId),
 });
 const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({
@@ -232,17 +241,13 @@ const perma = registerPermaStartup({
   agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
   unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
   restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
-  spawnPane: async (agent, root, domainId) => {
-    const sessionId = terminalsOf().sessions.create({ cwd: root, kind: agent.provider, domainId, autoCommand: agent.provider } as never);
-    try {
-      const tab = tabStore().addTab({ sessionId, domainId, title: agent.displayName, agentName: agent.displayName, cwd: root, paneKind: agent.provider, agentRole: agent.role === 'custom' ? 'Agent' : agent.role[0].toUpperCase() + agent.role.slice(1), activate: false, permaAgentId: agent.id });
-      tabStore().setTabGroup(tab.id, agent.group);
-      return { paneId: tab.activePaneId, sessionId };
-    } catch (error) {
-      terminalsOf().sessions.kill(sessionId);
-      throw error;
-    }
-  },
+  spawnPane: spawnPermaPane({
+    account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
+    createSession: (options) => terminalsOf().sessions.create(options as never),
+    addTab: (params) => tabStore().addTab(params),
+    setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+    killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+  }),
   type: async (sessionId, text) => {
     const handle = await terminalsOf().input.queueInput(sessionId, text);
     const result = await handle.delivery;

@@ -16,6 +16,19 @@ export const LANES_NAMES = {
   PERMA_APPROVE: "perma:approve",
 } as const;
 
+/** A permanent agent waiting for the founder: its full definition and brief, and the digest of exactly that text. */
+export interface PendingPerma {
+  projectId: string;
+  root: string;
+  id: string;
+  displayName: string;
+  lifecycle: string;
+  path: string;
+  definition: string;
+  brief: string;
+  digest: string;
+}
+
 /** What each channel of the family carries. */
 export const lanesContract = {
   [LANES_NAMES.LANES_LIST]: looseRequest,

@@ -316,6 +316,18 @@ export function memoryGraphRuns(services: () => ApiServices | null): MemoryRuns 
   };
 }
 
+/** Whether the run history holds this run and a node of it by this id, once the stored runs are restored; none does before the API listens. */
+export function runHistoryHolds(services: () => ApiServices | null): (runId: string, nodeId: string) => Promise<boolean> {
+  return async (runId, nodeId) => {
+    const s = services();
+    const engine = s ? graphEngine(s) : null;
+    if (!engine) return false;
+    await engine.restoreRunHistory().catch(() => undefined);
+    const view = engine.getRunStatus(runId) as { nodes?: Record<string, unknown> } | null;
+    return !!view?.nodes && Object.hasOwn(view.nodes, nodeId);
+  };
+}
+
 /** The graph runs as the health checks read and act on them: the engine and scheduler of the listening API. Before it listens, and in a build without agent graphs, there are no runs to check; an action is then refused. */
 export function healthGraphRuns(services: () => ApiServices | null) {
   const engine = () => {
@@ -344,8 +356,8 @@ export function healthGraphRuns(services: () => ApiServices | null) {
       return s ? graphScheduler(s).scheduleHolds() : [];
     },
     resumeRun: async (runId: string, opts: { apply: boolean; nodes?: string[] }) => (await engine()?.resumeRun(runId, opts)) ?? { ok: false, needs: [], resumed: [], error: absent },
-    // Health's recover only remaps and repairs; resuming the nodes is its own action afterwards.
-    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply, resume: false })) ?? { ok: false, plan: [], error: absent },
+    // Health's recover repairs the run and resumes the nodes it cut, in one action.
+    recoverRun: async (runId: string, opts: { apply: boolean }) => (await engine()?.recoverRun(runId, { apply: opts.apply })) ?? { ok: false, plan: [], error: absent },
   };
 }
 

@@ -13,7 +13,7 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns } from './graph-engine-live';
+import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-engine-live';
 import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
@@ -27,6 +27,8 @@ export interface ApiStartup {
   healthGraphs: ReturnType<typeof healthGraphRuns>;
   /** The graph runs of the listening API, as the agent GC weighs them. */
   gcRuns: GcGraphRuns;
+  /** Whether the run history of the listening API holds a run and its node, as the obligations' registration asks. */
+  runHistoryHolds(runId: string, nodeId: string): Promise<boolean>;
   /** Points the graph nodes of a pane relaunched on another account at its new terminal session. */
   remapGraphSession(paneId: string, sessionId: string): void;
   /** A message typed into an agent pane on the listening API's road, as the message route sends it; 503 while it does not listen. */
@@ -70,6 +72,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
     graphRuns: restartGraphRuns(servedServices),
     healthGraphs: healthGraphRuns(servedServices),
     gcRuns: gcGraphRuns(servedServices),
+    runHistoryHolds: runHistoryHolds(servedServices),
     remapGraphSession: (paneId, sessionId) => {
       // Before the API listens no run engine holds a run, so there is nothing to remap.
       const served = servedServices();

@@ -29,6 +29,8 @@ describe('health actions', () => {
     expect((await a.graphResume('r1', undefined, false)).summary).toBe('would resume nothing automatically; by hand: build (needs a key); test (no pane)');
     expect((await a.graphRecover('r1', false)).summary).toBe('would recover (no node changes)');
     expect(await a.graphResume('', undefined, false)).toMatchObject({ ok: false, error: 'runId missing' });
+    const applied = actions({ recoverRun: async () => ({ ok: true, plan: [{ node: 'a', action: 'reset' }], resumed: ['a'] }) }).a;
+    expect((await applied.graphRecover('r1', true)).summary).toBe('recovered — a: reset; resumed a');
   });
 
   it('archives idle panes only with the plan of its dry run, naming the first eight', async () => {

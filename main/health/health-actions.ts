@@ -40,7 +40,7 @@ export interface HealthActionPorts {
   navigate(target: { domainId: string | null; tabId: string; paneId: string }): void;
   openOverlay(overlay: string): void;
   resumeRun(runId: string, opts: { apply: boolean; nodes?: string[] }): Promise<{ ok: boolean; needs?: { node: string; blocked?: string }[]; resumed?: string[]; error?: string }>;
-  recoverRun(runId: string, opts: { apply: boolean }): Promise<{ ok: boolean; plan?: { node: string; action: string; detail?: string }[]; blocked?: string[]; error?: string }>;
+  recoverRun(runId: string, opts: { apply: boolean }): Promise<{ ok: boolean; plan?: { node: string; action: string; detail?: string }[]; blocked?: string[]; resumed?: string[]; error?: string }>;
   prune(body: Record<string, unknown>, caller: string | null): Promise<{ status: number; body: Record<string, unknown> }>;
   findInteraction(id: string): Promise<RecordedInteraction | null>;
   paneActivity(sessionId: string): { state: string; lastHumanInputAt: number | null } | null;
@@ -113,7 +113,8 @@ export function createHealthActions(ports: HealthActionPorts) {
       if (!r.ok) return { ok: false, applied: false, summary: r.error || 'recover refused', error: r.error, result: r };
       const steps = (r.plan ?? []).filter((s) => s.action !== 'none').map((s) => `${s.node}: ${s.action}`);
       const blocked = r.blocked?.length ? `; blocked: ${r.blocked.join('; ')}` : '';
-      return ok(`${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}`, apply, { result: r });
+      const resumed = r.resumed?.length ? `; resumed ${r.resumed.join(', ')}` : '';
+      return ok(`${apply ? 'recovered' : 'would recover'}${steps.length ? ` — ${steps.join('; ')}` : ' (no node changes)'}${blocked}${resumed}`, apply, { result: r });
     },
 
     async archiveIdle(olderThan: string, apply: boolean, opts: CallOptions): Promise<HealthActionResult> {

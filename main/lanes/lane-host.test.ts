@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startLaneTimers } from './lane-host';
+import { sessionStartDigest, startLaneTimers } from './lane-host';
 import type { LaneService } from './lane-service';
 
 afterEach(() => {
@@ -15,14 +15,50 @@ describe('lane timers', () => {
       shipTick: async () => (calls.push('ship'), []),
       startTick: async () => (calls.push('start'), []),
       idleTick: async (panes: unknown[]) => (calls.push(`idle:${panes.length}`), []),
+      founderBriefs: async () => (calls.push('founder'), []),
       list: () => [],
     } as unknown as LaneService;
-    const timers = startLaneTimers(() => service, () => [{ paneId: 'p', sessionId: 's', name: 'p', projectId: null, lastOutputAt: Date.now(), cwd: null }], { info: () => undefined, warn: () => undefined });
+    const timers = startLaneTimers(() => service, () => [{ paneId: 'p', sessionId: 's', name: 'p', projectId: null, lastOutputAt: Date.now(), cwd: null }], { info: () => undefined, warn: () => undefined }, async () => void calls.push('archive'));
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(calls).toEqual(['tick', 'tick', 'ship', 'tick', 'tick', 'start', 'idle:1']);
+    expect(calls).toEqual(['tick', 'archive', 'tick', 'archive', 'ship', 'tick', 'archive', 'tick', 'archive', 'start', 'idle:1']);
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(3_480_000);
+    expect(calls.filter((c) => c === 'founder')).toEqual(['founder']);
     timers.stop();
     calls.length = 0;
-    await vi.advanceTimersByTimeAsync(1_200_000);
+    await vi.advanceTimersByTimeAsync(3_600_000);
     expect(calls).toEqual([]);
+  });
+});
+
+/** Every promise the observer started has run: it queues within microtasks. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the session-start digest', () => {
+  it("queues a due digest into the lead's session under the lanes source, nothing for a pane none is due for, and logs a queue that throws", async () => {
+    const queued: string[] = [];
+    const warned: string[] = [];
+    const panes = () => [
+      { paneId: 'p-lead', sessionId: 's-lead', name: 'lead', projectId: null, lastOutputAt: null, cwd: null },
+      { paneId: 'p-ada', sessionId: 's-ada', name: 'ada', projectId: null, lastOutputAt: null, cwd: null },
+    ];
+    let fail = false;
+    const queue = {
+      queueInput: async (sessionId: string, text: string, options?: { source?: string }) => {
+        if (fail) throw new Error('session is gone');
+        queued.push(`${sessionId} ${options?.source}: ${text}`);
+        return { decided: Promise.resolve({ parked: false }), delivery: Promise.reject(new Error('not typed')) };
+      },
+    };
+    const observe = sessionStartDigest({ wakeDigestNow: (id) => (id === 'p-lead' ? 'Open lanes: 2' : null) }, panes, queue as never, { info: () => undefined, warn: (t) => warned.push(t) });
+    observe('s-ada');
+    observe('s-unknown');
+    observe('s-lead');
+    await settled();
+    expect(queued).toEqual(['s-lead lanes: Open lanes: 2']);
+    fail = true;
+    observe('s-lead');
+    await settled();
+    expect(warned).toEqual(['[lanes] session-start digest not queued: session is gone']);
   });
 });

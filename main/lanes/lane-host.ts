@@ -23,6 +23,7 @@ import { LEAD_DIGEST_FILE, LEAD_SOURCE, LeadBus, leadDigestFile, type LeadBusPor
 export const LANE_STALL_TICK_MS = 30_000;
 export const LANE_IDLE_PULL_MS = 120_000;
 export const LANE_SHIP_TICK_MS = 600_000;
+export const LANE_FOUNDER_BRIEF_MS = 3_600_000;
 const FIRST_SHIP_ROUND_MS = 60_000;
 export const NOT_FROM_THIS_FRAME = 'Not allowed from this frame.';
 
@@ -66,7 +67,7 @@ export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: 
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'leadBus' | 'changed' | 'asleep'> {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -106,6 +107,23 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   };
 }
 
+/** The observer of a Claude session's start: the lead's wake digest, when one is due, queued into its input. */
+export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: () => readonly LanePaneInfo[], queue: BriefQueue, log: LaneHostDeps['log']): (sessionId: string) => void {
+  return (sessionId) => {
+    const pane = panes().find((p) => p.sessionId === sessionId);
+    const digest = pane ? bus.wakeDigestNow(pane.paneId) : null;
+    if (!digest) return;
+    void (async () => {
+      try {
+        const handle = await queue.queueInput(sessionId, digest, { source: LEAD_SOURCE });
+        void handle.delivery.catch(() => undefined);
+      } catch (err) {
+        log.warn(`[lanes] session-start digest not queued: ${(err as Error).message}`);
+      }
+    })();
+  };
+}
+
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
   registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
@@ -121,24 +139,28 @@ export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () =>
   });
 }
 
+/** The agent panes that have shown output, with how long ago they last did. */
+export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }> {
+  return panes.flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: now - p.lastOutputAt }] : []));
+}
+
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log']): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
     } catch (err) {
       log.warn(`stall tick failed: ${(err as Error).message}`);
     }
+    void archiveFinishedReviewers?.();
   }, LANE_STALL_TICK_MS);
   const briefs = setInterval(() => {
     lanes()
       .startTick()
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
-    const now = Date.now();
-    const idle = panes().flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, idleForMs: now - p.lastOutputAt }] : []));
     lanes()
-      .idleTick(idle)
+      .idleTick(idlePaneFacts(panes(), Date.now()))
       .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
@@ -149,7 +171,16 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
   setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
-  for (const t of [stall, briefs, ship]) t.unref();
+  const founder = setInterval(() => {
+    lanes()
+      .founderBriefs()
+      .then((told) => {
+        if (told.length) log.info(`founder brief: ${told.map((t) => `${t.title} (needs you: ${t.needYou > 0})`).join('; ')}`);
+      })
+      .catch((err: unknown) => log.warn(`founder brief failed: ${(err as Error).message}`));
+  }, LANE_FOUNDER_BRIEF_MS);
+  const all = [stall, briefs, ship, founder];
+  for (const t of all) t.unref();
   log.info(`lanes started (${lanes().list({ open: true }).length} open; stall tick 30 s)`);
-  return { stop: () => [stall, briefs, ship].forEach((t) => clearInterval(t)) };
+  return { stop: () => all.forEach((t) => clearInterval(t)) };
 }

@@ -1,19 +1,38 @@
 // Lane notices for the founder: inbox lines (a toast, and an entry in the project's orchestrator
 // inbox file when that file exists) and the escalation notice, both only for lanes whose notice
-// audience is the founder. A line that names no lane is always given.
+// audience is the founder (a line that names no lane is always given); and each lead's status
+// board and founder brief, published as surfaces of the lead's pane.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LanePorts } from './lane-ports';
+import type { ToastRecord } from '../../bridge/channels';
+import type { LanePaneInfo, LanePorts } from './lane-ports';
 import type { LaneRecord } from './lane-record';
 import { laneNoticeAudience } from './role-address';
 import { DEFAULT_ANNOUNCE } from './role-registry';
 
+export const INBOX_TOAST_MS = 8_000;
+export const FOUNDER_BRIEF_FILE = path.join('tmp', 'train', 'FOUNDER-BRIEF.md');
+
+type SurfaceAnswer = { ok: true } | { ok: false; error: string };
+
+/** The surfaces of a lead's pane, published and updated with the lead's pane and project as the caller. */
+export interface LaneSurfaces {
+  /** The id of the pane's first surface with this viewer and key, or null. */
+  find(paneId: string, viewer: string, key: string): string | null;
+  publish(lead: LanePaneInfo, body: Record<string, unknown>): SurfaceAnswer;
+  update(lead: LanePaneInfo, body: Record<string, unknown>): SurfaceAnswer;
+}
+
 export interface LaneNoticeDeps {
   /** Lanes, most recently updated first. */
   lanes(): readonly LaneRecord[];
+  pane(paneId: string): LanePaneInfo | null;
   projectRoot(projectId: string | null): string | null;
-  toast(line: string): void;
-  escalate: LanePorts['escalate'];
+  /** Pushes a notice; gives its attention key. */
+  toast(record: ToastRecord): string | undefined;
+  /** Settles the notice of that attention key, which removes its toast. */
+  resolve(key: string): void;
+  surfaces: LaneSurfaces;
   log: { info(text: string): void; warn(text: string): void };
   now(): number;
 }
@@ -28,7 +47,24 @@ const hhmm = (ms: number) => {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 };
 
-export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escalate'> {
+/** The numbered lines of a brief ("1. …" to "9. …"), joined by blanks. */
+export const numberedLines = (markdown: string): string =>
+  markdown
+    .split('\n')
+    .filter((l) => /^\d\. /.test(l))
+    .join(' ');
+
+const source = (projectId: string | null) => (projectId ? { source: { domainId: projectId } } : {});
+
+/** Updates the lead pane's surface of that viewer and key, or publishes one; a refusal rejects. */
+function upsert(d: LaneNoticeDeps, lead: LanePaneInfo, viewer: string, key: string, body: Record<string, unknown>): void {
+  const id = d.surfaces.find(lead.paneId, viewer, key);
+  const answer = id ? d.surfaces.update(lead, { surfaceId: id, data: body.data, ...(body.title && viewer !== 'status' ? { title: body.title } : {}) }) : d.surfaces.publish(lead, { viewer, key, ...body });
+  if (!answer.ok) throw new Error(answer.error);
+}
+
+export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escalate' | 'escalationSettled' | 'board' | 'founderBrief'> {
+  const escalations = new Map<string, string>();
   return {
     inbox: (line) => {
       const lane = laneOfLine(d.lanes(), line);
@@ -43,10 +79,50 @@ export function laneNotices(d: LaneNoticeDeps): Pick<LanePorts, 'inbox' | 'escal
           d.log.warn(`inbox write failed: ${(err as Error).message}`);
         }
       }
-      d.toast(line);
+      d.toast({ severity: 'info', title: 'Lane', detail: line, ttlMs: INBOX_TOAST_MS, attentionClass: 'lane' });
     },
     escalate: (lane, title, detail) => {
-      if (laneNoticeAudience(lane) === 'human') d.escalate(lane, title, detail);
+      if (laneNoticeAudience(lane) !== 'human') return;
+      const incidentId = `lane:${lane.id}:escalated`;
+      const sessionId = d.pane(lane.owner.paneId)?.sessionId ?? null;
+      const key = d.toast({
+        severity: 'warn',
+        title: `Needs you · ${title}`,
+        detail,
+        ttlMs: 0,
+        ...source(lane.project),
+        agentNotice: {
+          kind: 'question',
+          incidentId,
+          paneId: lane.owner.paneId,
+          ...(sessionId ? { sessionId } : {}),
+          humanRequest: { basis: 'explicit-escalation', reason: title },
+          sourceEvent: 'lane-escalated',
+          needsYou: { ask: 'escalation', need: 'decision' },
+        },
+      });
+      if (key) escalations.set(lane.id, key);
+    },
+    escalationSettled: (lane) => {
+      const key = escalations.get(lane.id);
+      if (!key) return;
+      escalations.delete(lane.id);
+      d.resolve(key);
+    },
+    board: async (lead, data) => upsert(d, lead, 'status', 'status', { title: `Status board · ${lead.name}`, data, live: true, primary: true }),
+    founderBrief: async (lead, brief) => {
+      upsert(d, lead, 'document', 'founder-brief', { title: brief.title, data: { markdown: brief.markdown } });
+      const root = d.projectRoot(lead.projectId);
+      if (root) {
+        try {
+          const file = path.join(root, FOUNDER_BRIEF_FILE);
+          fs.mkdirSync(path.dirname(file), { recursive: true });
+          fs.writeFileSync(file, brief.markdown);
+        } catch (err) {
+          d.log.warn(`founder brief file not written: ${(err as Error).message}`);
+        }
+      }
+      d.toast({ severity: brief.needYou > 0 ? 'warn' : 'info', title: brief.title, detail: numberedLines(brief.markdown), ttlMs: 0, attentionClass: 'release', ...source(lead.projectId) });
     },
   };
 }

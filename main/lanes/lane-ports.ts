@@ -83,6 +83,12 @@ export interface LanePorts {
   capacityHold?(ownerPaneId: string): string | null;
   capacityRelease?(ownerPaneId: string): void;
   inbox(line: string): void;
+  /** Publishes a lead's status board; rejects when the surface is refused. */
+  board?(lead: LanePaneInfo, data: unknown): Promise<void>;
+  /** Publishes a lead's founder brief; rejects when the surface is refused. */
+  founderBrief?(lead: LanePaneInfo, brief: { title: string; markdown: string; needYou: number }): Promise<void>;
+  /** The idle agent panes, with how long each has been idle. */
+  idlePanes?(): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }>;
   leadBus?: {
     emit(lane: LaneRecord, kind: string, extra?: Record<string, unknown>): unknown;
     watch?(filter: { project?: string | null; release?: number | null; leadPaneId?: string; cursor?: number }): { events: unknown[]; cursor: number };

@@ -8,6 +8,7 @@ import { LaneBriefing } from './lane-briefing';
 import type { GateRun, LaneCaller, LanePorts, LaneResult, MergeOutcome } from './lane-ports';
 import { errText, refusal, serialRun, type Refusal } from './lane-results';
 import { LaneReviewers } from './lane-reviewers';
+import { LaneBoards } from './lane-boards';
 import { LaneTicks } from './lane-ticks';
 import {
   deliveryGeneration,
@@ -69,10 +70,12 @@ export class LaneService {
   private readonly reviewers: LaneReviewers;
   private readonly briefing: LaneBriefing;
   private readonly ticks: LaneTicks;
+  private readonly boards: LaneBoards;
 
   constructor(private readonly ports: LanePorts) {
+    this.boards = new LaneBoards(ports);
     this.reviewers = new LaneReviewers(ports, (id, detail) => this.note(id, detail));
-    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind), apply: (id, command) => this.apply(id, command) });
+    this.ticks = new LaneTicks(ports, { nextBrief: (lane) => this.nextBrief(lane), stillWanted: (lane, kind) => this.stillWanted(lane, kind), note: (id, detail, kind) => this.note(id, detail, kind), apply: (id, command) => this.apply(id, command), publishBoard: (lane) => this.publishBoard(lane) });
     this.briefing = new LaneBriefing(ports, { apply: (id, command) => this.apply(id, command), note: (id, detail, kind) => this.note(id, detail, kind) });
   }
 
@@ -223,6 +226,7 @@ export class LaneService {
     const effects: LaneEffect[] = [{ kind: 'brief-owner-assigned' }];
     if (reviewer.paneId !== PENDING_REVIEWER && record.tier !== 0) effects.push({ kind: 'brief-reviewer-assigned' });
     await this.fire(record, effects);
+    await this.publishBoard(record);
     return { ok: true, lane: p.store.get(id) as LaneRecord };
   }
 
@@ -259,6 +263,7 @@ export class LaneService {
     p.store.put(record);
     p.changed?.(record);
     p.log.info(`[lanes] ${input.id} opened automatically for ${partyName(owner)} (lead ${partyName(lead)}); its reviewer comes at the first delivery`);
+    await this.publishBoard(record);
     return { ok: true, lane: record };
   }
 
@@ -638,7 +643,9 @@ export class LaneService {
     this.settleEscalation(t.record, t.from);
     await this.fire(t.record, t.effects);
     if (moved && LEAD_KINDS.includes(t.to)) p.leadBus?.emit(t.record, t.to);
-    return { ok: true, lane: p.store.get(id) as LaneRecord };
+    const lane = p.store.get(id) as LaneRecord;
+    if (moved || command.type === 'review' || command.type === 'stall' || command.type === 'unstall') await this.publishBoard(lane);
+    return { ok: true, lane };
   }
 
   settleEscalation(lane: LaneRecord, from: string): void {
@@ -648,6 +655,33 @@ export class LaneService {
     } catch (err) {
       this.ports.log.warn(`[lanes] ${lane.id}: escalation card not cleared: ${errText(err)}`);
     }
+  }
+
+  // ── boards and founder briefs ──
+
+  boardFor(leadPaneId: string): ReturnType<LaneBoards['boardFor']> {
+    return this.boards.boardFor(leadPaneId);
+  }
+
+  idleFor(projectId: string | null, idleMs?: number): ReturnType<LaneBoards['idleFor']> {
+    return this.boards.idleFor(projectId, idleMs);
+  }
+
+  /** Publishes the board of the lane's lead; errors are logged, never given. */
+  publishBoard(lane: LaneRecord): Promise<void> {
+    return this.boards.publishBoard(lane);
+  }
+
+  founderBriefs(): ReturnType<LaneBoards['founderBriefs']> {
+    return this.boards.founderBriefs();
+  }
+
+  setNote(leadPaneId: string, note: string): ReturnType<LaneBoards['setNote']> {
+    return this.boards.setNote(leadPaneId, note);
+  }
+
+  setTrain(leadPaneId: string, raw: unknown): ReturnType<LaneBoards['setTrain']> {
+    return this.boards.setTrain(leadPaneId, raw);
   }
 
   async fire(lane: LaneRecord, effects: readonly LaneEffect[]): Promise<void> {
@@ -852,6 +886,7 @@ export class LaneService {
     const next = { ...lane, ask: ask ?? null, updatedAt: this.ports.now() };
     this.ports.store.put(next);
     this.ports.changed?.(next);
+    void this.publishBoard(next);
     return true;
   }
 
@@ -878,6 +913,7 @@ export class LaneService {
     };
     this.ports.store.put(next);
     this.ports.changed?.(next);
+    void this.publishBoard(next);
     return next;
   }
 
@@ -897,6 +933,7 @@ export class LaneService {
     p.leadBus?.emit(t.record, 'judge-decided', { cardTitle: card.title, choice: card.choice });
     await this.fire(t.record, t.effects);
     if (t.from !== t.to && LEAD_KINDS.includes(t.to)) p.leadBus?.emit(t.record, t.to);
+    await this.publishBoard(t.record);
     return p.store.get(lane.id) ?? null;
   }
 }

@@ -20,6 +20,8 @@ export interface StartBriefs {
   note(id: string, detail: string, kind?: string): void;
   /** Moves a lane through the state machine and carries out the effects. */
   apply?(id: string, command: LaneCommand): Promise<LaneResult>;
+  /** Publishes the board of the lane's lead; never rejects. */
+  publishBoard?(lane: LaneRecord): Promise<void>;
 }
 
 const BRIEFED_AT_START = /brief → owner .*: (delivered|parked)/;
@@ -162,6 +164,7 @@ export class LaneTicks {
         p.inbox(`lane ${lane.id} stalled: ${reason}`);
         p.leadBus?.emit(t.record, 'stalled', { reason });
       }
+      void this.briefs.publishBoard?.(t.record);
     }
     try {
       this.nudgeTick();

@@ -14,12 +14,13 @@ let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the lanes in the service', () => {
-  it('lists the lanes of the data folder to the window, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks', async () => {
+  it('lists the lanes of the data folder to the window, publishes the lead\'s board, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-startup-'));
     setDataFolder(dir);
     fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
     const typed: string[] = [];
     const offered: unknown[] = [];
+    const published: string[] = [];
     let pressure = 'ok';
     const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
     const lanes = registerLanesStartup({
@@ -31,9 +32,12 @@ describe('the lanes in the service', () => {
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
         },
       },
-      escalate: () => {},
-      escalationSettled: () => {},
-      inbox: () => {},
+      toast: () => undefined,
+      resolveNotice: () => {},
+      surfaces: { find: () => null, publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }), update: () => ({ ok: true }) },
+      archivePane: async () => ({ outcome: 'archived', detail: '' }),
+      onSessionStart: () => undefined,
+      budgetHeld: () => false,
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane
@@ -62,6 +66,7 @@ describe('the lanes in the service', () => {
     const created = await lanes.lanes().create({ id: '1/live', title: 'Live', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' });
     expect(created.ok).toBe(true);
     expect(fs.existsSync(path.join(dir, 'lanes', '1__live.json'))).toBe(true);
+    expect(published).toEqual(['p-lead: status Status board · p-lead']);
     pressure = 'pause';
     expect(await lanes.lanes().create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'disk-pressure' });
     pressure = 'ok';

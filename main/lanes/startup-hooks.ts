@@ -18,11 +18,13 @@ import { registerObligationChannels, type ObligationLedger } from './obligation-
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
 import { installLanesApi } from './routes';
-import { laneNotices } from './lane-notices';
+import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
+import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
-import { liveLanePorts, registerLaneHostChannels, startLaneTimers } from './lane-host';
+import { idlePaneFacts, liveLanePorts, registerLaneHostChannels, sessionStartDigest, startLaneTimers } from './lane-host';
+import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
 import { standingReviewerPorts } from './standing-reviewer-live';
@@ -35,9 +37,17 @@ export interface LaneNeighbours {
   /** Every open agent pane. */
   panes(): LanePaneInfo[];
   queue: BriefQueue;
-  escalate: LanePorts['escalate'];
-  escalationSettled: NonNullable<LanePorts['escalationSettled']>;
-  inbox: LanePorts['inbox'];
+  /** Pushes a notice (gives its attention key) and settles one by that key. */
+  toast: LaneNoticeDeps['toast'];
+  resolveNotice: LaneNoticeDeps['resolve'];
+  /** The status boards' and founder briefs' surfaces. */
+  surfaces: LaneSurfaces;
+  /** True while the live-agent budget holds the session back from starting. */
+  budgetHeld(sessionId: string): boolean;
+  /** Sets the one observer told when a Claude session begins or resumes a conversation. */
+  onSessionStart(observer: (sessionId: string) => void): void;
+  /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
+  archivePane: ReviewerArchivePorts['archive'];
   /** Who takes a pane's routine lane lines (its approvals helper when it runs an expensive model), and a helper's standing brief before a text. */
   routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
   /** The account-capacity admission of a lane's owner, and its release. */
@@ -138,24 +148,32 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
   let timers: { stop(): void } | null = null;
   let registry: RoleRegistry | null = null;
+  let bus: LeadBus | null = null;
+  const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
-    const reviewers = standingReviewerPorts(neighbours, neighbours.queue, roles);
+    bus = host.leadBus;
+    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles);
     service = new LaneService({
       ...host,
-      standingReviewer: (lane) => standingReviewerFor(lane, reviewers),
-      crossModelReviewer: (lane) => standingReviewerFor(lane, reviewers, true),
+      standingReviewer: (lane) => standingReviewerFor(lane, standing),
+      crossModelReviewer: (lane) => standingReviewerFor(lane, standing, true),
+      archiveReviewer: reviewers.add,
       store: new FileLaneStore(folder, log),
       pane: neighbours.pane,
       brief: laneBriefPort(neighbours.queue),
       sha256,
       fileExists: (p) => fs.existsSync(p),
-      ...laneNotices({ lanes: () => service?.list() ?? [], projectRoot: projectRootOf, toast: neighbours.inbox, escalate: neighbours.escalate, log, now: Date.now }),
-      escalationSettled: neighbours.escalationSettled,
+      ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
+      idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
+      paneQueued: (paneId) => {
+        const sessionId = neighbours.pane(paneId)?.sessionId;
+        return !!sessionId && neighbours.budgetHeld(sessionId);
+      },
       pressure: neighbours.diskPressure,
       capacityHold: (owner) => {
         try {
@@ -213,7 +231,14 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       start: {
         'after-restore': [
           { name: 'lane asks', failure: 'lane asks not offered', run: () => neighbours.offerAsks(laneAskSource(lanes())) },
-          { name: 'lane timers', failure: 'lanes start failed', run: () => void (timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'))) },
+          {
+            name: 'lane timers',
+            failure: 'lanes start failed',
+            run: () => {
+              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished);
+              if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
+            },
+          },
         ],
         'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
       },

@@ -123,7 +123,7 @@ describe('what a session owes', () => {
     const { setDataFolder } = await import('../core/index');
     const { registerObligationsStartup } = await import('./startup-hooks');
     setDataFolder(fs.mkdtempSync(path.join(os.tmpdir(), 'owed-')));
-    const service = registerObligationsStartup({ owner: ports.owner, sessionExists: ports.sessionExists, publishUpdate: ports.publishUpdate, pushToast: ports.pushToast, offerAsks: () => undefined });
+    const service = registerObligationsStartup({ owner: ports.owner, sessionExists: ports.sessionExists, publishUpdate: ports.publishUpdate, pushToast: ports.pushToast, offerAsks: () => undefined, history: async () => false });
     const ledger = service.runtime.runtime().ledger;
     ledger.register(who('lead'), { id: 'x', parentRunId: 'r', parentNodeId: 'n', producer: who('worker'), reviewer: who('checker'), lead: who('lead'), candidate: 'c', attempt: '1', ackTimeoutMs: 1000, checkpointTimeoutMs: 1000 });
     const owed = service.owedBy(new Set(['pty-checker', 'pty-worker']));

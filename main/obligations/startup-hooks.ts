@@ -17,6 +17,8 @@ export interface ObligationsRouteNeeds {
 export type ObligationsNeighbours = Omit<ObligationRuntimePorts, 'dataFolder' | 'clock' | 'interval'> & {
   /** Offers blocked obligations to the held-ask passes. */
   offerAsks(source: ReturnType<typeof obligationAskSource>): void;
+  /** True when the graph run history holds this run and a node of it by this id. */
+  history(runId: string, nodeId: string): Promise<boolean>;
 };
 
 const liveClock = {
@@ -34,8 +36,7 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
           runtime: runtime.runtime,
           owner: neighbours.owner,
           caller: (request) => needs.supervision.provenOwner(request),
-          // No run engine holds runs in this build: no run or node is in the history.
-          history: async () => false,
+          history: neighbours.history,
         });
         try {
           runtime.runtime();

@@ -61,7 +61,7 @@ describe('a real claude as a perma lead', () => {
     );
     perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
     const [pending] = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
-    expect(handlers.get('perma:approve')!(null, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
+    expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
     perma.start();
     expect(timers.map((t) => t.ms)).toEqual([PERMA_STARTUP_DELAY_MS]);
     timers[0].fn();

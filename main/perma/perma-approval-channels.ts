@@ -2,23 +2,13 @@
 // changed since approved), shown with their full definition and brief text and the digest of
 // exactly that; and the founder's approval of a digest, refused when the files changed since.
 import fs from 'node:fs';
-import { IPC } from '../../bridge/channels';
+import { IPC, type PendingPerma } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { approvalDigest, type PermaApprovals } from './perma-approval';
 import { loadPermaAgents, readPermaText } from './perma-files';
 
-export interface PendingPerma {
-  projectId: string;
-  root: string;
-  id: string;
-  displayName: string;
-  lifecycle: string;
-  path: string;
-  definition: string;
-  brief: string;
-  digest: string;
-}
+export type { PendingPerma };
 
 export function pendingPerma(roots: () => { root: string; domainId: string }[], approvals: PermaApprovals): PendingPerma[] {
   return roots().flatMap(({ root, domainId }) =>
@@ -30,9 +20,12 @@ export function pendingPerma(roots: () => { root: string; domainId: string }[], 
   );
 }
 
+export const PERMA_NOT_FROM_MAIN_WINDOW = 'permanent agents are approved only from the main window';
+
 export function registerPermaApprovalChannels(registry: HandlerRegistry, roots: () => { root: string; domainId: string }[], approvals: () => PermaApprovals): void {
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
-  registry.handle(IPC.PERMA_APPROVE, (_e, arg) => {
+  registry.handle(IPC.PERMA_APPROVE, (event, arg) => {
+    if (event?.isMainWindow !== true) return { ok: false, error: PERMA_NOT_FROM_MAIN_WINDOW };
     const a = argRecord(arg);
     const row = roots().find((r) => r.domainId === argText(a.projectId));
     const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === argText(a.id));

@@ -44,7 +44,7 @@ function world() {
     timers.find((t) => t.ms === PERMA_STARTUP_DELAY_MS)!.fn();
     await new Promise((r) => setTimeout(r, 20));
   };
-  return { root, agents, perma, typed, timers, firstPass, pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[], approve: (arg: unknown) => handlers.get('perma:approve')!(null, arg) };
+  return { root, agents, perma, typed, timers, firstPass, pending: () => handlers.get('perma:pending')!(null, undefined) as PendingPerma[], approve: (arg: unknown, fromMainWindow = true) => handlers.get('perma:approve')!({ isMainWindow: fromMainWindow }, arg) };
 }
 
 describe('perma agents in the service', () => {
@@ -57,6 +57,7 @@ describe('perma agents in the service', () => {
     expect(pending).toMatchObject({ id: 'lead', projectId: 'proj', brief: 'Lead the release.' });
     expect(w.perma.supervisor().list()[0]).toMatchObject({ needsApproval: true });
     expect(w.approve({ projectId: 'proj', id: 'lead', digest: 'forged' })).toMatchObject({ ok: false });
+    expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest }, false)).toEqual({ ok: false, error: 'permanent agents are approved only from the main window' });
     expect(w.approve({ projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
     expect(w.pending()).toEqual([]);
     await w.firstPass();

@@ -16,11 +16,11 @@ import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
+import { canonicalGroupName } from '../../common/group-names';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];
 const AGENT_KINDS = new Set<string>(['claude', 'codex', 'antigravity']);
-const GROUP_PRESETS = ['Lead', 'Frontend', 'Backend', 'Testing', 'Infra', 'Research', 'Marketing', 'Design', 'Docs', 'Ops'];
 const TITLE_MAX = 60;
 const ROLE_MAX = 40;
 
@@ -101,8 +101,7 @@ const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 function canonicalGroup(group: unknown): string | undefined {
   if (blank(group)) return undefined;
-  const trimmed = (group as string).trim().slice(0, ROLE_MAX);
-  return GROUP_PRESETS.find((p) => p.toLowerCase() === trimmed.toLowerCase()) ?? trimmed;
+  return canonicalGroupName((group as string).trim().slice(0, ROLE_MAX));
 }
 
 // A lead opened over the API is filed under Lead, but its identity is not the founder's word.

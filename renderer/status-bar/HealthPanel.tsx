@@ -7,6 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
+import { PermaApprovals } from './PermaApprovals';
 import { ScheduleApprovals } from './ScheduleApprovals';
 import { useDialogFocus } from '../ui/dialog-focus';
 
@@ -147,6 +148,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}
       {report.attention ? <AttentionBlock a={report.attention as AttentionCounts} /> : null}
       <ScheduleApprovals />
+      <PermaApprovals />
       {report.findings.length === 0 ? (
         <p className="health-empty">{report.evaluatedAt ? 'No problems found.' : 'Zuvezoziz Health runs its first check shortly after launch.'}</p>
       ) : (

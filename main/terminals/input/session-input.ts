@@ -103,6 +103,7 @@ export class InputWiring {
   readonly noHookLogged = new Set<string>();
   readonly midTurnHanded = new Map<string, string[]>();
   lastAnyHumanInputAt = 0;
+  private sessionStartObserver: ((sessionId: string, info: WakePollInfo) => void) | null = null;
 
   constructor(private readonly p: InputWiringPorts) {
     this.proofs = new HookProofs(p.hookGen);
@@ -282,6 +283,11 @@ export class InputWiring {
     return this.foreign.hookIsForeign(id, event, caller);
   }
 
+  /** The one observer told when the pane's own Claude begins or resumes a conversation (its SessionStart poll). */
+  setSessionStartObserver(fn: ((sessionId: string, info: WakePollInfo) => void) | null): void {
+    this.sessionStartObserver = fn;
+  }
+
   /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */
   inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
     let cancelled = false;
@@ -296,6 +302,13 @@ export class InputWiring {
       if (transcriptPath) info.transcriptPath = transcriptPath;
       else delete info.transcriptPath;
       cancelHold = this.hookWake.poll(id, info, reply);
+      if (info.event === 'SessionStart' && this.sessionStartObserver) {
+        try {
+          this.sessionStartObserver(id, info);
+        } catch (err) {
+          this.p.log.warn(`session-start observer failed: ${(err as Error).message}`);
+        }
+      }
     });
     return () => {
       cancelled = true;

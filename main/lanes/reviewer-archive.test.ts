@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { newLane, type LaneRecord } from './lane-record';
+import { reviewerArchive, type ArchiveKeep } from './reviewer-archive';
+
+const party = (paneId: string) => ({ paneId, sessionId: null, name: paneId });
+const lane = (id: string, state: LaneRecord['state'], reviewer: string, reviewedBy: string[] = []): LaneRecord => ({
+  ...newLane({ id, project: 'p', release: null, title: id, owner: party('o'), reviewer: party(reviewer), integrator: null, lead: null, base: '/b', baseSha: null, brief: '/x.md', gate: '' }, 0),
+  state,
+  reviews: reviewedBy.map((paneId) => ({ paneId }) as NonNullable<LaneRecord['reviews']>[number]),
+});
+
+describe('finished reviewers going back to the archive', () => {
+  it('waits for a pending review, waives only the keep of a lane already reviewed, and keeps a pane the archive still holds', async () => {
+    const lanes = [lane('1/a', 'reviewing', 'r-busy'), lane('2/b', 'passed', 'r-done', ['r-done']), lane('3/c', 'passed', 'r-kept', ['r-kept'])];
+    const keeps: Record<string, ArchiveKeep[]> = {
+      'r-done': [{ code: 'open-lane', detail: 'owes the next move on lane 2/b as reviewer (passed)' }],
+      'r-kept': [
+        { code: 'open-lane', detail: 'owes the next move on lane 3/c as reviewer (passed)' },
+        { code: 'open-lane', detail: 'owes the next move on lane 9/z as reviewer (reviewing)' },
+      ],
+    };
+    const asked: string[] = [];
+    const archive = reviewerArchive({
+      lanes: () => lanes,
+      archive: async (paneId, waive) => {
+        asked.push(paneId);
+        const holding = (keeps[paneId] ?? []).filter((k) => !waive(k));
+        return holding.length ? { outcome: 'skipped', detail: holding.map((k) => k.detail).join('; ') } : { outcome: 'archived', detail: 'archived' };
+      },
+      log: { warn: () => undefined },
+    });
+    for (const id of ['r-busy', 'r-done', 'r-kept']) await archive.add(id);
+    await archive.archiveFinished();
+    expect(asked).toEqual(['r-done', 'r-kept']);
+    expect(archive.waiting()).toEqual(['r-busy', 'r-kept']);
+    lanes[0] = { ...lanes[0], reviews: [{ paneId: 'r-busy' } as NonNullable<LaneRecord['reviews']>[number]] };
+    await archive.archiveFinished();
+    expect(archive.waiting()).toEqual(['r-kept']);
+  });
+});

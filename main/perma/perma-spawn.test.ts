@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { parsePermaAgent, type PermaAgentDefinition } from './perma-definition';
+import { spawnPermaPane, type PermaSpawnPorts } from './perma-spawn';
+
+const agent = (over: Record<string, unknown>): PermaAgentDefinition => {
+  const parsed = parsePermaAgent({ id: 'lead', displayName: 'Lead', role: 'lead', lifecycle: 'always-on', brief: 'Lead.', ...over });
+  if (!parsed.agent) throw new Error(parsed.errors.join('; '));
+  return parsed.agent;
+};
+
+function world(account: PermaSpawnPorts['account'], addTabFails = false) {
+  const calls: unknown[] = [];
+  const ports: PermaSpawnPorts = {
+    account,
+    createSession: (options) => (calls.push(['session', options]), 's1'),
+    addTab: (params) => {
+      if (addTabFails) throw new Error('tab store is closed');
+      calls.push(['tab', params.paneKind, params.agentRole]);
+      return { id: 't1', activePaneId: 'p1' };
+    },
+    setTabGroup: (tabId, group) => void calls.push(['group', tabId, group]),
+    killSession: (sessionId) => void calls.push(['kill', sessionId]),
+  };
+  return { spawn: spawnPermaPane(ports), calls };
+}
+
+describe('opening a perma agent pane', () => {
+  it('starts a Claude agent on the profile of its account, filed under the preset spelling of its group', async () => {
+    const asked: unknown[] = [];
+    const w = world(async (account) => (asked.push(account), { ok: true, id: 'prof-work' }));
+    expect(await w.spawn(agent({ account: 'Work', group: ' lead ' }), '/proj', 'd1')).toEqual({ paneId: 'p1', sessionId: 's1' });
+    expect(asked).toEqual(['Work']);
+    expect(w.calls).toEqual([
+      ['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude', accountProfileId: 'prof-work' }],
+      ['tab', 'claude', 'Lead'],
+      ['group', 't1', 'Lead'],
+    ]);
+  });
+
+  it('opens nothing when the account cannot be used, asks no account of a Codex agent, and kills the session when the tab cannot be added', async () => {
+    const refused = world(async () => ({ ok: false, error: 'unknown account "Work"' }));
+    await expect(refused.spawn(agent({ account: 'Work' }), '/proj', 'd1')).rejects.toThrow('unknown account "Work"');
+    expect(refused.calls).toEqual([]);
+    const codex = world(async () => {
+      throw new Error('no account for codex');
+    });
+    await codex.spawn(agent({ provider: 'codex', role: 'monitor' }), '/proj', 'd1');
+    expect(codex.calls).toEqual([['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }], ['tab', 'codex', 'Monitor'], ['group', 't1', 'Ops']]);
+    const broken = world(async () => ({ ok: true, id: null }), true);
+    await expect(broken.spawn(agent({}), '/proj', 'd1')).rejects.toThrow('tab store is closed');
+    expect(broken.calls).toEqual([['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }], ['kill', 's1']]);
+  });
+});

@@ -1,0 +1,48 @@
+// A project's permanent agent waits for the founder in the health panel: the panel shows its
+// definition and brief in full, and "Approve" records exactly that text's digest, after which the
+// agent no longer waits.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiCall } from './helpers/api-client';
+import { makeDataDir, makeProjectDir, removeDataDir } from './helpers/service';
+import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
+
+let w: ServiceWindow;
+let api: ApiCall;
+let dataDir: string;
+let tmp: string;
+let agents: string;
+
+beforeAll(async () => {
+  dataDir = makeDataDir();
+  tmp = makeDataDir();
+  const project = path.join(makeProjectDir(tmp, 'perma-'), 'ops-project');
+  agents = path.join(project, '.quorvane', 'agents');
+  fs.mkdirSync(agents, { recursive: true });
+  // on demand, so that no pass spawns it during the test
+  fs.writeFileSync(path.join(agents, 'watcher.json'), JSON.stringify({ id: 'watcher', displayName: 'Watcher', role: 'monitor', lifecycle: 'on-demand', brief: { file: '.quorvane/agents/watcher.BRIEF.md' } }));
+  fs.writeFileSync(path.join(agents, 'watcher.BRIEF.md'), 'Watch the nightly build.\n');
+  ({ window: w, api } = await openServiceWindowWithApi({ dataDir }));
+  expect((await api('/api/projects', { name: 'Ops', projectPath: project })).status).toBeLessThan(300);
+}, 120_000);
+
+afterAll(async () => {
+  await w?.close();
+  removeDataDir(tmp);
+});
+
+describe('approving a permanent agent', () => {
+  it('shows the waiting agent with its brief in the health panel and records its digest once approved', async () => {
+    const page = w.page;
+    await page.getByRole('button', { name: /^Zuvezoziz health:/ }).click();
+    const panel = page.getByRole('dialog', { name: 'Zuvezoziz health' });
+    await panel.getByText('1 permanent agent waiting for your approval').waitFor();
+    await panel.getByText(/“Watcher” · on-demand · .*watcher\.json · [0-9a-f]{12}/).click();
+    await panel.getByText('Watch the nightly build.').waitFor();
+    await panel.getByRole('button', { name: 'Approve' }).click();
+    await panel.getByText(/permanent agents? waiting for your approval/).waitFor({ state: 'detached', timeout: 0 });
+    const approvals = JSON.parse(fs.readFileSync(path.join(dataDir, 'perma-agents', 'approvals.json'), 'utf8')) as Record<string, string>;
+    expect(Object.values(approvals)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
+  }, 60_000);
+});
