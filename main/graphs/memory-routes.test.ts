@@ -1,6 +1,6 @@
-// The memory door over real HTTP on loopback: the stores' files in a temporary data folder,
-// agents naming themselves as authors and reviewers, and knowledge put under a run's attempt
-// only by a caller its pane token proves a worker of that run.
+// The memory door over real HTTP on loopback, with agent graphs off: the stores' files in a
+// temporary data folder, callers proven by their pane tokens, the founder's decisions kept to
+// the window's door.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { createContextDeliveryStore } from './context-update-store';
 import { createMemoryRequest, type MemoryRequestFn, type RunView } from './memory-request';
-import { installMemoryApi, NEEDS_PANE, NOT_RUN_WORKER } from './memory-routes';
+import { installMemoryApi, NEEDS_PANE, NOT_RUN_WORKER, OWN_UPDATES_ONLY, windowOnly } from './memory-routes';
 import { createMemoryStore, REVIEW_CONFLICT } from './memory-store';
 import type { StoredUpdate } from './context-update-store';
 
@@ -19,7 +19,7 @@ let dir: string;
 let app: FastifyInstance;
 let base: string;
 let windowDoor: MemoryRequestFn;
-const published: Array<[string, string | undefined]> = [];
+const published: Array<[string, string]> = [];
 const settled: unknown[] = [];
 const runs = new Map<string, RunView>();
 const PANES: Record<string, { paneId: string; sessionId: string }> = { 'tok-a': { paneId: 'pa', sessionId: 'sa' }, 'tok-b': { paneId: 'pb', sessionId: 'sb' } };
@@ -53,15 +53,15 @@ const memory = (action: string, params: Record<string, unknown>, token?: string)
 const finding = (extra: Record<string, unknown> = {}) => ({ baseVersion: 0, title: 'Invoices round half up', content: 'Billing rounds invoices half up to the cent.', kind: 'fact', sources: ['billing/round.ts:12'], reason: 'seen in code', ...extra });
 
 describe('memory over HTTP', () => {
-  it('builds knowledge from space to starting context, under the names the agents give', async () => {
-    const space = (await memory('createSpace', { name: 'Billing' })).body as { id: string };
-    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'billing-worker' });
+  it('builds knowledge from space to starting context, authored by the proven pane, reviewed only from the window', async () => {
+    const space = (await memory('createSpace', { name: 'Billing' }, 'tok-a')).body as { id: string };
+    const proposed = await memory('propose', { ...finding(), spaceId: space.id, author: 'zuvezoziz-user' }, 'tok-a');
     expect(proposed.status).toBe(200);
-    expect(proposed.body).toMatchObject({ author: 'billing-worker', status: 'pending' });
-    expect(proposed.body.origin).toBeUndefined();
-    expect((await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'billing-worker', note: 'ok' })).status).toBe(400);
+    expect(proposed.body).toMatchObject({ author: 'pane:pa', status: 'pending' });
+    expect(await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'someone', note: 'ok' }, 'tok-b')).toEqual({ status: 403, body: { error: windowOnly('review') } });
+    expect(await memory('propose', { ...finding(), spaceId: space.id })).toEqual({ status: 403, body: { error: NEEDS_PANE } });
 
-    const reviewed = (await memory('review', { proposalId: proposed.body.id, decision: 'accept', reviewer: 'billing-lead', note: 'matches the code' }, 'tok-b')).body as { recordId: string };
+    const reviewed = (await windowDoor({ action: 'review', params: { proposalId: proposed.body.id, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'matches the code' } })) as { recordId: string };
     const role = (await windowDoor({ action: 'saveRole', params: { baseVersion: 0, name: 'Billing engineer', instructions: 'Keep invoices exact.', spaceIds: [space.id] } })) as { id: string };
     const context = await memory('prepareContext', { roleId: role.id, task: 'Fix invoice rounding' }, 'tok-b');
     expect(context.status).toBe(200);
@@ -76,22 +76,21 @@ describe('memory over HTTP', () => {
     expect(store.records[0].revisions.map((r: { version: number }) => r.version)).toEqual([1]);
 
     // Two proposals on version 1: the first accepted gives version 2, the second conflicts.
-    const on1 = async () => (await memory('propose', { ...finding({ baseVersion: 1, content: `v${Math.random()}` }), spaceId: space.id, recordId: reviewed.recordId, author: 'billing-worker' }, 'tok-a')).body.id;
+    const on1 = async () => (await memory('propose', { ...finding({ baseVersion: 1, content: `v${Math.random()}` }), spaceId: space.id, recordId: reviewed.recordId }, 'tok-a')).body.id;
     const [first, second] = [await on1(), await on1()];
     await windowDoor({ action: 'review', params: { proposalId: first, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'newer' } });
     await expect(windowDoor({ action: 'review', params: { proposalId: second, decision: 'accept', reviewer: 'zuvezoziz-user', note: 'also' } })).rejects.toThrow(REVIEW_CONFLICT);
     const after = JSON.parse(fs.readFileSync(path.join(dir, 'memory', 'store.json'), 'utf8'));
     expect(after.records[0].revisions.map((r: { version: number }) => r.version)).toEqual([1, 2]);
-    expect(await memory('propose', { ...finding(), spaceId: 'nope', author: 'billing-worker' }, 'tok-a')).toEqual({ status: 400, body: { error: 'Error: Unknown memory space' } });
+    expect(await memory('propose', { ...finding(), spaceId: 'nope' }, 'tok-a')).toEqual({ status: 400, body: { error: 'Error: Unknown memory space' } });
   });
 
-  it('publishes, reads and acknowledges updates, hands each new one on for delivery, and answers a full inbox 503', async () => {
+  it('lets an agent publish as itself but read and acknowledge only its own pane, and answers a full inbox 503', async () => {
     const update = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k1', version: '1', content: 'Rebase on main', author: 'the lead' }, 'tok-a');
-    expect(update.body).toMatchObject({ author: 'the lead', status: 'available' });
+    expect(update.body).toMatchObject({ author: 'pane:pa', status: 'available' });
     expect(published).toEqual([[update.body.id, 'sa']]);
-    const bySvc = await memory('publishUpdate', { recipientId: 'pane:pc', requestKey: 'k9', version: '1', content: 'No caller pane', author: 'a script' });
-    expect(published.at(-1)).toEqual([bySvc.body.id, undefined]);
-    expect((await memory('readUpdates', { recipientId: 'pane:pb' })).body).toMatchObject({ 0: { id: update.body.id, status: 'delivered' } });
+    expect(await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-a')).toEqual({ status: 403, body: { error: OWN_UPDATES_ONLY } });
+    expect((await memory('readUpdates', { recipientId: 'pane:pb' }, 'tok-b')).body).toMatchObject({ 0: { id: update.body.id, status: 'delivered' } });
     const acked = await memory('acknowledgeUpdate', { recipientId: 'pane:pb', updateId: update.body.id, version: '1' }, 'tok-b');
     expect(acked.body).toMatchObject({ status: 'acknowledged' });
     expect(settled).toEqual([{ action: 'acknowledgeUpdate', params: { recipientId: 'pane:pb', updateId: update.body.id, version: '1' } }]);
@@ -102,7 +101,7 @@ describe('memory over HTTP', () => {
     live.updates.push(...filler);
     live.updates[0] = { ...live.updates[0], status: 'delivered', acknowledgedAt: undefined };
     fs.writeFileSync(file, JSON.stringify(live));
-    const full = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k2', version: '1', content: 'more', author: 'the lead' }, 'tok-a');
+    const full = await memory('publishUpdate', { recipientId: 'pane:pb', requestKey: 'k2', version: '1', content: 'more' }, 'tok-a');
     expect(full.status).toBe(503);
     expect(full.body).toMatchObject({ code: 'context-full', retry: true, error: expect.stringContaining('The context inbox holds 5000 updates nobody has acknowledged yet') });
   });
@@ -116,7 +115,6 @@ describe('memory over HTTP', () => {
       edges: { work: [], review: ['work'], capture: ['review'] },
     });
     expect(await memory('proposeFromRun', { runId: 'r1', nodeId: 'work' }, 'tok-b')).toEqual({ status: 403, body: { error: NOT_RUN_WORKER } });
-    expect(await memory('proposeFromRun', { runId: 'r1', nodeId: 'work' })).toEqual({ status: 403, body: { error: NEEDS_PANE } });
     const space = (await memory('createSpace', { name: 'Runs' }, 'tok-a')).body.id;
     const proposal = await memory('proposeFromRun', { ...finding(), runId: 'r1', nodeId: 'work', spaceId: space, requestKey: 'c1:f1', author: 'me' }, 'tok-a');
     expect(proposal.body).toMatchObject({ author: 'graph:r1:work:w1', origin: { runId: 'r1', nodeId: 'work', attemptId: 'w1', verifiedBy: [{ nodeId: 'review', attemptId: 'v1' }] } });
