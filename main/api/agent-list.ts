@@ -73,6 +73,7 @@ export interface AgentListRow {
   lead: boolean;
   leadVia: 'lead-group' | 'lead-identity' | null;
   state: string;
+  availability?: string;
   lastHumanInputAt: number | null;
   lastAgentOutputAt: number | null;
   lastActivityMs: number;
@@ -96,6 +97,8 @@ export interface AgentListRow {
 
 export interface SessionFacts {
   state: string | undefined;
+  /** Why the shown state is what it is, from the agent rows' status rule. */
+  availability?: string;
   lastHumanInputAt: number;
   lastAgentOutputAt: number;
   lastOutputAt: number;
@@ -106,8 +109,8 @@ export interface SessionFacts {
 export interface ListFacts {
   now: number;
   callerSessionId: string | null;
-  /** The session's agent state and activity, or undefined when the terminal manager has none. */
-  session(sessionId: string): SessionFacts | undefined;
+  /** The session's shown state and activity, or undefined when the terminal manager has none. */
+  session(sessionId: string, restoring: boolean | 'asleep'): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   accountLabel(profileId: string): string | null;
 }
@@ -159,13 +162,14 @@ function idleFields(at: number, now: number) {
 }
 
 function liveRow(p: ActiveAgentPane, facts: ListFacts): AgentListRow {
-  const s = facts.session(p.sessionId);
+  const s = facts.session(p.sessionId, p.restoringAsleep ? 'asleep' : Boolean(p.restoring));
   const state = s?.state ?? (p.restoringAsleep ? 'asleep' : p.restoring ? 'starting' : 'gone');
   return {
     ...commonFields(p, facts),
     ...(p.spawnedByPaneId ? { spawnedByPaneId: p.spawnedByPaneId } : {}),
     ...identityFields(p),
     state,
+    ...(s?.availability ? { availability: s.availability } : {}),
     lastHumanInputAt: positive(s?.lastHumanInputAt),
     lastAgentOutputAt: positive(s?.lastAgentOutputAt),
     ...idleFields(s?.lastOutputAt ?? 0, facts.now),

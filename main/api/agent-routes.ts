@@ -23,7 +23,7 @@ export interface AgentRoutePorts {
   caller(request: FastifyRequest): Caller;
   live(): ActiveAgentPane[];
   archived(): ArchivedAgentPane[];
-  session(sessionId: string): SessionFacts | undefined;
+  session(sessionId: string, restoring: boolean | 'asleep'): SessionFacts | undefined;
   projectName(projectId: string): string | null;
   findPane(anyId: string): FoundPane | null;
   /** The pane archive, null where it does not run. */
@@ -46,7 +46,7 @@ function listOf(ports: AgentRoutePorts, callerSessionId: string | null): { rows:
   const facts: ListFacts = {
     now,
     callerSessionId,
-    session: (id) => ports.session(id),
+    session: (id, restoring) => ports.session(id, restoring),
     projectName: (id) => {
       const known = names.get(id);
       if (known !== undefined) return known;

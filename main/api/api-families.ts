@@ -24,11 +24,14 @@ function ownFamilies(s: ApiServices): FamilyInstallers {
     caller: (request) => callerOf(s, request),
     live: () => s.tabs().listActiveAgentPanes(),
     archived: () => s.tabs().listArchivedAgentPanes(),
-    session: (id) => {
+    session: (id, restoring) => {
       const found = sessions().getSession(id);
       if (!found) return undefined;
+      const raw = s.terminals.agents.agentStateOf(found);
+      const shown = s.liveness?.visibleStatus({ state: raw, restoring, sessionId: id });
       return {
-        state: s.terminals.agents.agentStateOf(found),
+        state: !shown ? raw : shown.state === 'unknown' && shown.availability === 'suspended' ? 'asleep' : shown.state,
+        ...(shown?.availability ? { availability: shown.availability } : {}),
         lastHumanInputAt: found.lastHumanInputAt ?? 0,
         lastAgentOutputAt: found.lastAgentOutputAt ?? 0,
         lastOutputAt: found.lastOutputAt ?? 0,

@@ -32,7 +32,12 @@ export interface ApiServices {
   db(): Database.Database;
   pushToast(record: ToastRecord): string | undefined;
   /** The liveness area's verdict and open setup need of a session, for the agent roster. */
-  liveness?: { verdict(sessionId: string): SessionFacts['liveness'] | undefined; setupNeed(sessionId: string): SessionFacts['setupNeed'] };
+  liveness?: {
+    verdict(sessionId: string): SessionFacts['liveness'] | undefined;
+    setupNeed(sessionId: string): SessionFacts['setupNeed'];
+    /** The agent rows' status rule over the terminal's state, the pane's restore state and its verdict. */
+    visibleStatus(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): { state: string; availability?: string };
+  };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
   /** Opens the lane of a worker an agent spawned into its own worktree. */

@@ -103,7 +103,9 @@ export function graphEngine(s: ApiServices): RunEngine {
       try {
         const tab = s.tabs().addTab({ sessionId, domainId: r.run.domainId, title: r.title, cwd: r.cwd, paneKind: r.agent, activate: false, graphRun: r.graphMark, ...(r.persona ?? {}) });
         s.tabs().setTabGroup(tab.id, r.group);
-        return { paneId: tab.activePaneId, sessionId };
+        const moved = account.accountPlacement?.via === 'rerouted' ? account.accountPlacement : null;
+        const placed = moved && account.accountProfileId ? { on: account.accountProfileId, instead: String(moved.from), reason: String(moved.reason) } : null;
+        return { paneId: tab.activePaneId, sessionId, ...(placed ? { placed } : {}) };
       } catch (error) {
         s.terminals.sessions.kill(sessionId);
         throw error;

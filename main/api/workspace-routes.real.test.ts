@@ -27,6 +27,7 @@ import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
 import { aggregateZuvezozizTimeline } from '../app-services/timeline';
 import { liveTimelinePorts } from '../app-services/timeline-ports';
+import { visibleAgentStatus, type StatusSession } from '../liveness/visible-status';
 import { serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { killProcessTree } from '../../test/fixtures/agent-tools';
 
@@ -75,6 +76,12 @@ beforeAll(async () => {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
+    // The agent rows' status rule as the service wires it, with no liveness verdicts.
+    liveness: {
+      verdict: () => undefined,
+      setupNeed: () => null,
+      visibleStatus: ({ state, restoring, sessionId }) => visibleAgentStatus(state, restoring, h.manager.getSession(sessionId) as unknown as StatusSession | undefined),
+    },
     // The Home map answers a frame request only while it is showing.
     frames: frames = createFrameBroker({
       send: (payload) => {
@@ -142,6 +149,21 @@ describe('the agent roster', () => {
     expect((await call('/api/agents/active?compact=1', undefined, { 'x-quorvane-source-pane': codexSession })).body.agents).toContainEqual(expect.stringMatching(/ \| self$/));
     const rows = await call('/api/agents/active?compact=yes&project=alpha');
     expect(rows.body).toMatchObject({ total: 2, matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, project: 'Alpha', role: 'Worker', group: 'Build', isSelf: false, lastHumanInputAt: expect.any(Number) })] });
+  });
+
+  it('shows an agent that sleeps until its pane is revealed as asleep, and a launch that is being typed as starting', async () => {
+    const session = h.manager.getSession(claudeSession)! as unknown as StatusSession;
+    session.suspendedUntilReveal = true;
+    try {
+      const asleep = await call('/api/agents/active?state=asleep');
+      expect(asleep.body).toMatchObject({ matched: 1, agents: [expect.objectContaining({ sessionId: claudeSession, state: 'asleep', availability: 'suspended' })] });
+      session.suspendedUntilReveal = false;
+      session.launchPending = true;
+      expect((await call('/api/agents/active?state=starting')).body.agents).toContainEqual(expect.objectContaining({ sessionId: claudeSession, availability: 'pending' }));
+    } finally {
+      session.suspendedUntilReveal = false;
+      session.launchPending = undefined;
+    }
   });
 
   it('checks its filters with their sentences', async () => {

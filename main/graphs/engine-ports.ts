@@ -98,8 +98,8 @@ export interface RunEnginePorts {
   processStartedAt: number;
   log: { info(line: string): void; warn(line: string): void };
   approvals(): GateApprovals;
-  /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. */
-  openNodePane(request: NodePaneRequest): Promise<{ paneId: string; sessionId: string }>;
+  /** Opens the node's terminal and tab in its group; throws its refusal, leaving nothing behind. `placed` says the account was moved off the one first chosen. */
+  openNodePane(request: NodePaneRequest): Promise<{ paneId: string; sessionId: string; placed?: { on: string; instead: string; reason: string } }>;
   deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;

@@ -260,6 +260,13 @@ describe('starting a run', () => {
     expect(world.engine.runs.get(runId)!.state).toMatchObject({ finished: { ok: false }, nodes: { work: { state: 'failed', lastVerdict: 'Error: terminal refused' } } });
     expect(world.toasts.at(-1)).toMatchObject({ title: 'Graph "Code → Review" stopped', detail: 'Could not spawn: Error: terminal refused', sticky: true });
   });
+
+  it('notes in the run log a node pane placed on another account than the one first chosen', async () => {
+    world = engineWorld({ openNodePane: async () => ({ paneId: 'p1', sessionId: 's1', placed: { on: 'acct_bbbbbbbb', instead: 'acct_aaaaaaaa', reason: 'work is at its 5-hour limit' } }) });
+    world.writeGraph('code-review', codeReviewGraph());
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    expect(world.engine.runs.get(runId)!.events).toContainEqual(expect.objectContaining({ kind: 'placed', node: 'work', text: 'work placed on acct_bbbbbbbb instead of acct_aaaaaaaa: work is at its 5-hour limit' }));
+  });
 });
 
 describe('restoring run history', () => {

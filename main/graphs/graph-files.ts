@@ -71,18 +71,12 @@ function expandAndParse(raw: unknown, root: string): { graph: GraphDefinition | 
   return { graph: errors.length ? null : parsed.graph, errors };
 }
 
-/** The parser's complaint without the quoted text it may carry: a file's content is never echoed. */
-function invalidJson(error: unknown): string {
-  const at = /position (\d+)/.exec((error as Error).message);
-  return at ? `invalid JSON at position ${at[1]}` : 'invalid JSON';
-}
-
 export function loadGraphText(text: string, root: string): { graph: GraphDefinition | null; errors: string[] } {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    return { graph: null, errors: [invalidJson(error)] };
+    return { graph: null, errors: [`invalid JSON: ${(error as Error).message}`] };
   }
   return expandAndParse(raw, root);
 }

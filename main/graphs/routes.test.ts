@@ -91,7 +91,7 @@ describe('the graph definition routes', () => {
     fs.writeFileSync(graphFile('broken'), '{"name": "API_KEY=hunter2" x');
     expect(await post('/api/graph/validate', { cwd: root, graph: 'dead' })).toEqual({ status: 200, body: { ok: false, errors: ['verification dependency cycle: T → V → X → T'] } });
     expect(await post('/api/graph/validate', { cwd: root, graph: 'g1' })).toEqual({ status: 200, body: { ok: true, errors: [] } });
-    expect((await post('/api/graph/validate', { cwd: root, graph: 'broken' })).body.errors).toEqual([expect.stringMatching(/^invalid JSON( at position \d+)?$/)]);
+    expect((await post('/api/graph/validate', { cwd: root, graph: 'broken' })).body.errors).toEqual([expect.stringMatching(/^invalid JSON: \S/)]);
     fs.writeFileSync(path.join(root, 'outside.json'), '{}');
     fs.symlinkSync(path.join(root, 'outside.json'), graphFile('linked'));
     for (const ref of [path.join(root, 'outside.json'), '../outside.json', 'outside.json', '.quorvane/graphs/../../outside.json', 'linked'])

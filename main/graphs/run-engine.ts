@@ -188,7 +188,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
     const account = action.agent === 'claude' ? (spec.account ?? run.account) : undefined;
     const persona = declaredPersona(spec.brief);
     const role = spec.verifies !== undefined ? 'checker' : action.group.trim().toLowerCase() === 'lead' ? 'lead' : 'worker';
-    const { paneId, sessionId } = await ports.openNodePane({
+    const { paneId, sessionId, placed } = await ports.openNodePane({
       run,
       nodeId: action.node,
       agent: action.agent,
@@ -200,6 +200,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       ...(persona ? { persona } : {}),
       graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
     });
+    if (placed) engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
     // The first brief typed into the new pane carries the role guide of its place in the run.
     ports.firstBriefs.arm(sessionId, role);
     await advance(run, { kind: 'spawned', node: action.node, paneId, sessionId });

@@ -2,6 +2,7 @@
 // state, the pane's restore state and its session record, and a liveness verdict that
 // overrides the state only while it is fresher than the agent's own latest sign of life.
 import type { LivenessVerdict } from './liveness-policy';
+export { budgetQueuedText } from '../core/budget-queued-text';
 
 export const EXECUTION_EVIDENCE_MAX_AGE_MS = 120_000;
 
@@ -72,8 +73,3 @@ export function visibleAgentStatus(state: string, restoring: boolean | 'asleep',
   return { state };
 }
 
-export function budgetQueuedText(hold?: BudgetHold | null): string {
-  if (hold?.memory) return `memory is red: background wakes wait while idle agents sleep (${hold.live} live)`;
-  if (hold) return `live-agent budget full (${hold.live} of ${hold.budget})`;
-  return 'live-agent budget full';
-}

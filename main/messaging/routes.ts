@@ -9,6 +9,7 @@ import { InboxFullError } from './inbox-reasons';
 import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
+import { budgetQueuedText } from '../core/budget-queued-text';
 
 export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
 const STATUSES: readonly InteractionStatus[] = ['pending', 'delivered', 'failed', 'uncertain', 'withdrawn'];
@@ -176,7 +177,7 @@ export function createQueueInput(ports: MessageRoutePorts) {
       hold = ports.budgetHold(targetSession);
     }
     if (hold) {
-      const why = hold.memory ? `memory is red: background wakes wait while idle agents sleep (${hold.live} live)` : `live-agent budget full (${hold.live} of ${hold.budget})`;
+      const why = budgetQueuedText(hold);
       return {
         status: 503,
         body: {

@@ -17,6 +17,7 @@ import type { AddTabParams, Tab } from './tab-types';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
+import { budgetQueuedText } from '../core/budget-queued-text';
 
 export const PANE_KINDS = ['shell', 'claude', 'codex', 'antigravity', 'ssh'] as const;
 export type RoutePaneKind = (typeof PANE_KINDS)[number];
@@ -260,7 +261,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
           queued: true,
           state: 'queued',
           budget: { live: hold.live, budget: hold.budget },
-          queuedReason: `${hold.memory ? `memory is red: background wakes wait while idle agents sleep (${hold.live} live)` : `live-agent budget full (${hold.live} of ${hold.budget})`}: it starts by itself when a slot frees`,
+          queuedReason: `${budgetQueuedText(hold)}: it starts by itself when a slot frees`,
         }
       : { queued: false };
   // A worker an agent spawned into its own worktree gets a lane to deliver on at once.

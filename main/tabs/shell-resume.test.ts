@@ -52,6 +52,7 @@ describe('resuming a conversation in a shell pane', () => {
   it('takes only plain conversation ids and answers a missing pane', async () => {
     expect(await resumeInPane(deps(), 'p1', 'c-1; rm -rf ~')).toEqual({ ok: false, error: "that conversation is not one of this pane's candidates" });
     expect(await resumeCandidates(deps(), 'nope')).toEqual({ ok: false, error: 'pane not found' });
+    expect(await resumeInPane(deps(), 'nope', 'c-1; rm -rf ~')).toEqual({ ok: false, error: 'pane not found' });
     expect(await resumeCandidates(deps(), 'p1').then((r) => r.ok && r.candidates.length)).toBe(1);
     expect(await resumeCandidates(deps({ find: async () => [] }), 'p1')).toEqual({ ok: true, shownTitle: 'Fix the login form', candidates: [] });
   });

@@ -56,10 +56,9 @@ export async function resumeCandidates(deps: ShellResumeDeps, paneId: string): P
 const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export async function resumeInPane(deps: ShellResumeDeps, paneId: string, conversationId: string): Promise<Failure | { ok: true; sessionId: string }> {
-  if (!CONVERSATION_ID.test(conversationId)) return { ok: false, error: 'that conversation is not one of this pane\'s candidates' };
   const found = await candidatesFor(deps, paneId);
   if (!found.ok) return found;
-  const chosen = found.candidates.find((c) => c.sessionId === conversationId);
+  const chosen = CONVERSATION_ID.test(conversationId) ? found.candidates.find((c) => c.sessionId === conversationId) : undefined;
   if (!chosen) return { ok: false, error: "that conversation is not one of this pane's candidates" };
   const idle = await deps.shellIdle(found.leaf.sessionId);
   if (idle === false) return { ok: false, error: 'something is running in that terminal; finish it first' };
