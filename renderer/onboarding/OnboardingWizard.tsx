@@ -210,7 +210,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     body = (
       <>
         <p>Zuvezoziz runs the Claude Code and Codex you have on this computer, on your own accounts. It doesn't install them for you. You need at least one.</p>
-        <ul className="wizard-agents">{['claude', 'codex'].map(agentRow)}</ul>
+        <ul className="wizard-agent-list">{['claude', 'codex'].map(agentRow)}</ul>
         <button className="button button-quiet" disabled={agents === null} onClick={() => detect(true)}>
           Check again
         </button>
