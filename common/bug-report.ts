@@ -1,13 +1,21 @@
 // The bug report both processes write: the address, the subject, the body with an optional
 // block of facts, and the mail link that carries them.
 
-/** Where bug reports go; set for each build. */
-export const BUG_REPORT_ADDRESS = 'bugs@quorvane.invalid';
+/**
+ * Where bug reports go; set for each build. This build has no mailbox anyone reads, so it is
+ * empty: the report is then only copied, for the founder to pass to whoever gave them the build.
+ */
+export const BUG_REPORT_ADDRESS: string = '';
 export const BUG_REPORT_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
+
+/** Who a copied report is pasted to. */
+export const bugReportRecipient = (address = BUG_REPORT_ADDRESS): string => address || 'whoever gave you this build';
 
 export function bugReportBody(factLines?: readonly string[]): string {
   const lines = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'];
   return (factLines ? [...lines, '', '--', ...factLines] : lines).join('\n');
 }
 
-export const bugReportMailtoOf = (body: string): string => `mailto:${BUG_REPORT_ADDRESS}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(body)}`;
+/** The mail link of a report, or null where the build has no address to send it to. */
+export const bugReportMailtoOf = (body: string, address = BUG_REPORT_ADDRESS): string | null =>
+  address ? `mailto:${address}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(body)}` : null;

@@ -18,10 +18,10 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const logText = () => fs.readFileSync(getLogPath()!, 'utf8');
 
 describe('the log file', () => {
-  it('starts once, writes debug and up in the line template, and only info and up to the console', () => {
+  it('starts once, writes debug and up in the line template, and only info and up to the console (standard error)', () => {
     expect(getLogPath()).toBe(path.join(dir, 'logs', 'main.log'));
     expect(fs.existsSync(path.join(dir, 'elsewhere'))).toBe(false);
-    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const out = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     getLogger('agent-adapter:codex').debug('quiet detail', 42);
     getLogger('agent-adapter:codex').info('[pty] visible');
     const consoleText = out.mock.calls.map((c) => String(c[0])).join('');
@@ -35,7 +35,7 @@ describe('the log file', () => {
   });
 
   it('passes every record through the redaction it was started with, on the console too', () => {
-    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const out = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     getLogger('secrets').info('login with hunter2');
     const consoleText = out.mock.calls.map((c) => String(c[0])).join('');
     out.mockRestore();
@@ -45,7 +45,7 @@ describe('the log file', () => {
   });
 
   it('keeps the file near its cap by starting afresh beside the old one', () => {
-    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const out = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const chunk = 'x'.repeat(64 * 1024);
     for (let i = 0; i < LOG_FILE_CAP_BYTES / chunk.length + 2; i++) getLogger('perf').debug(chunk);
     out.mockRestore();
@@ -62,19 +62,20 @@ describe('a console that closes', () => {
   it('is dropped at its first failed write, while the log file goes on and the process ends well', async () => {
     const logDir = path.join(dir, 'closed-console');
     const child = spawn(TSX, [FIXTURE, logDir], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stderr = '';
-    child.stderr!.on('data', (d) => (stderr += d));
-    // Read the first line, then close the pipe as `| head -1` does.
-    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
-    child.stdout!.destroy();
+    let stdout = '';
+    child.stdout!.on('data', (d) => (stdout += d));
+    // Read the first line, then close the pipe as `2>&1 | head -1` does.
+    await new Promise<void>((resolve) => child.stderr!.once('data', () => resolve()));
+    child.stderr!.destroy();
     const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
     const log = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8');
     expect(code).toBe(0);
     expect(log).toContain('later line 20');
+    expect(log).toContain('later warning 20');
     expect(log).toContain('pipe finished');
-    expect(log.match(/standard output is closed \(EPIPE\)/g)).toHaveLength(1);
+    expect(log.match(/standard error is closed \(EPIPE\)/g)).toHaveLength(1);
     expect(log).not.toContain('uncaught');
-    // Standard error stayed open and kept its lines.
-    expect(stderr).toContain('later warning 20');
+    // Log lines never reach standard output.
+    expect(stdout).toBe('');
   });
 });

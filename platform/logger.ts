@@ -1,5 +1,5 @@
 // Scoped logger of the service process: one file (`main.log`) at debug and up, the
-// console at info and up. Every record's arguments pass the redaction hook first; the
+// console (standard error, so that standard output carries only the window's address) at info and up. Every record's arguments pass the redaction hook first; the
 // service gives it its secret redaction when it starts the logger. A console stream that
 // closes (`npm start | head -1`) is dropped from then on; the file goes on.
 import path from 'node:path';
@@ -93,7 +93,7 @@ function emit(scope: string, level: LogLevel, rawArgs: unknown[]): void {
   if (LEVEL_RANK[level] <= LEVEL_RANK[FILE_LEVEL]) writeToFile(`[${fileStamp(now)}] [${level}] ${label} ${text}\n`);
   if (LEVEL_RANK[level] <= LEVEL_RANK[CONSOLE_LEVEL]) {
     const line = `${clock(now)} [${label}] ${text}\n`;
-    writeToConsole(level === 'error' || level === 'warn' ? process.stderr : process.stdout, line);
+    writeToConsole(process.stderr, line);
   }
 }
 

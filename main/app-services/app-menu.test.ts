@@ -64,7 +64,8 @@ describe('the facts a report carries', () => {
   });
 
   it('encodes the mail link so its body keeps its line feeds', () => {
-    expect(bugReportMailto(facts)).toMatch(/^mailto:[^?]+\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A%0A%0AWhat%20I%20expected/);
+    expect(bugReportMailto(facts)).toBeNull();
+    expect(bugReportMailto(facts, 'reports@example.org')).toMatch(/^mailto:[^?]+\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A%0A%0AWhat%20I%20expected/);
   });
 });
 
@@ -80,9 +81,17 @@ describe('the Help menu', () => {
     expect(founder.at(-1)).toMatchObject({ label: 'Record a 60 s performance profile…', separated: true });
   });
 
+  it('copies the report and says who to send it to when the build has no address', async () => {
+    const { ports, seen } = menu([0], { openExternal: async () => Promise.reject(new Error('no mail link should open')) });
+    expect(await reportBug(ports)).toBe('clipboard');
+    expect(seen.copied[0]).toMatch(/^Subject: Quorvane Zuvezoziz alpha bug\n\nWhat happened:/);
+    expect(seen.boxes).toEqual(['Bug report details copied']);
+    expect(seen.warned).toEqual([]);
+  });
+
   it('puts the report on the clipboard when no mail program opens', async () => {
     const { ports, seen } = menu([0], { openExternal: async () => Promise.reject(new TypeError('secret path /home/ada')) });
-    expect(await reportBug(ports)).toBe('clipboard');
+    expect(await reportBug(ports, 'reports@example.org')).toBe('clipboard');
     expect(seen.copied[0]).toMatch(/^To: .+\nSubject: Quorvane Zuvezoziz alpha bug\n\nWhat happened:/);
     expect(seen.boxes).toEqual(['Could not open a mail program']);
     expect(seen.warned).toEqual(['bug report: the mail link did not open: TypeError']);

@@ -3,7 +3,7 @@
 // allow-list of shapes, so no raw string of the machine reaches the founder's report; a
 // value of an unexpected shape is written "unknown". The whole file is shown before it is
 // saved. The actions reach the outside only through `MenuPorts`.
-import { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT, bugReportBody as bodyOf, bugReportMailtoOf } from '../../common/bug-report';
+import { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT, bugReportBody as bodyOf, bugReportMailtoOf, bugReportRecipient } from '../../common/bug-report';
 import { FEATURES } from '../core/features';
 
 export { BUG_REPORT_ADDRESS, BUG_REPORT_SUBJECT };
@@ -101,26 +101,33 @@ export function diagnosticsText(d: Diagnostics): string {
 
 export const bugReportBody = (facts?: Facts): string => bodyOf(facts ? factLines(facts) : undefined);
 
-export const bugReportMailto = (facts?: Facts): string => bugReportMailtoOf(bugReportBody(facts));
+export const bugReportMailto = (facts?: Facts, address = BUG_REPORT_ADDRESS): string | null => bugReportMailtoOf(bugReportBody(facts), address);
 
-export const bugReportClipboard = (facts?: Facts): string => [`To: ${BUG_REPORT_ADDRESS}`, `Subject: ${BUG_REPORT_SUBJECT}`, '', bugReportBody(facts)].join('\n');
+export const bugReportClipboard = (facts?: Facts, address = BUG_REPORT_ADDRESS): string =>
+  [...(address ? [`To: ${address}`] : []), `Subject: ${BUG_REPORT_SUBJECT}`, '', bugReportBody(facts)].join('\n');
 
-export async function reportBug(ports: MenuPorts): Promise<'mail' | 'clipboard'> {
+/** Opens a mail to the build's address; a build with none, or no mail program, copies the report instead. */
+export async function reportBug(ports: MenuPorts, address = BUG_REPORT_ADDRESS): Promise<'mail' | 'clipboard'> {
   const facts = ports.facts();
+  const link = bugReportMailto(facts, address);
+  if (!link) {
+    await copyBugReport(ports, address);
+    return 'clipboard';
+  }
   try {
-    await ports.openExternal(bugReportMailto(facts));
+    await ports.openExternal(link);
     return 'mail';
   } catch (err) {
     ports.warn('bug report: the mail link did not open', err);
-    ports.copy(bugReportClipboard(facts));
-    await ports.messageBox({ message: 'Could not open a mail program', detail: `The report details are on your clipboard. Paste them into a message to ${BUG_REPORT_ADDRESS}.`, buttons: ['OK'] });
+    ports.copy(bugReportClipboard(facts, address));
+    await ports.messageBox({ message: 'Could not open a mail program', detail: `The report details are on your clipboard. Paste them into a message to ${address}.`, buttons: ['OK'] });
     return 'clipboard';
   }
 }
 
-export async function copyBugReport(ports: MenuPorts): Promise<void> {
-  ports.copy(bugReportClipboard(ports.facts()));
-  await ports.messageBox({ message: 'Bug report details copied', detail: `Paste them into a message to ${BUG_REPORT_ADDRESS} and describe what happened.`, buttons: ['OK'] });
+export async function copyBugReport(ports: MenuPorts, address = BUG_REPORT_ADDRESS): Promise<void> {
+  ports.copy(bugReportClipboard(ports.facts(), address));
+  await ports.messageBox({ message: 'Bug report details copied', detail: `Paste them into a message to ${bugReportRecipient(address)} and describe what happened.`, buttons: ['OK'] });
 }
 
 export async function saveDiagnostics(ports: MenuPorts): Promise<'copied' | 'cancelled' | 'saved' | 'failed'> {

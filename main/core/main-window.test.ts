@@ -68,8 +68,9 @@ describe('createMainWindow', () => {
     const onPong = (event: IpcMainEvent, arg: unknown) => pongs.push({ arg, windowId: event.sender.windowId });
     ipcMain.on('test:pong', onPong);
     const written: string[] = [];
-    const write = process.stdout.write.bind(process.stdout) as (...args: unknown[]) => boolean;
-    const spy = vi.spyOn(process.stdout, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stdout.write);
+    // The log's console is standard error.
+    const write = process.stderr.write.bind(process.stderr) as (...args: unknown[]) => boolean;
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: unknown, ...rest: unknown[]) => (written.push(String(chunk)), write(chunk, ...rest))) as typeof process.stderr.write);
     try {
       handle = await createMainWindow({ dataDir: dir, rendererDir, env: {}, printAddress: () => undefined });
       const first = handle.window()!;

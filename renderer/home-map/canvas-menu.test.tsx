@@ -75,9 +75,9 @@ describe('the agent menu of a card', () => {
   ])('blocks the lead item of %j with its reason', async (agent, reason) => {
     calls.length = 0;
     open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
-    const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping · ${reason}$`) }) as HTMLButtonElement;
+    const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping\\s· ${reason}$`) }) as HTMLButtonElement;
     expect(item.disabled).toBe(true);
-    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(` · ${reason}`);
+    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(`\u00a0· ${reason}`);
     await act(async () => void fireEvent.click(item));
     expect(calls).toEqual([]);
   });

@@ -223,7 +223,7 @@ function LeadItem({ node, pick, onLead }: { node: AgentNode; pick(run: () => voi
   return (
     <button type="button" role="menuitem" className="home-inline-action" disabled={!!blocked} {...(blocked ? { 'aria-describedby': reason } : {})} onClick={blocked ? undefined : pick(onLead)}>
       {text}
-      {blocked && <span id={reason} className="home-menu-reason">{` · ${blocked}`}</span>}
+      {blocked && <span id={reason} className="home-menu-reason">{`\u00a0· ${blocked}`}</span>}
     </button>
   );
 }

@@ -32,8 +32,11 @@ export interface CardBadgesProps {
   onOpenSurfaces(paneId: string, rect: DOMRect, el: Element): void;
 }
 
-// The strip of pills and the surfaces badge stand this far in from the card's right edge.
+// The strip of pills and the surfaces badge stand this far in from the card's right edge, and
+// sit just above its top edge rather than on its border.
 const EDGE = 8;
+const STRIP_H = 22;
+const ABOVE = 2;
 const STRIP_W = 256;
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
@@ -52,8 +55,8 @@ export function CardBadgeLayer({ nodes, boxOf, zoom, now, badgesOf, surfaces, op
         const title = node.agent.displayName || node.agent.title || node.title;
         return (
           <g key={node.id} className="home-card-badge-row" data-home-agent={pane} transform={`translate(${box.right} ${box.top}) scale(${s})`}>
-            {total > 0 && <SurfacesBadge x={-EDGE} y={0} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />}
-            <foreignObject x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)} y={-11} width={STRIP_W} height={22} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
+            {total > 0 && <SurfacesBadge x={-EDGE} y={-ABOVE - STRIP_H / 2} total={total} unseen={unseen} open={openSurfacesPane === pane} onClick={(rect, el) => onOpenSurfaces(pane, rect, el)} />}
+            <foreignObject x={-EDGE - STRIP_W - (total > 0 ? surfacesSlotPx(total, unseen) + 4 : 0)} y={-ABOVE - STRIP_H} width={STRIP_W} height={STRIP_H} data-home-control="" onPointerDown={stop} onDoubleClick={stop}>
               <div className="home-card-badge-strip">
                 {open > 0 && (
                   <button type="button" className="home-work-badge" data-home-control="" aria-label={`Open ${open} in Work`} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); onOpenWork(node); }}>

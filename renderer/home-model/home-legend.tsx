@@ -1,5 +1,6 @@
 // The legend of the Home map's shapes, family by family.
 import type { ReactElement } from 'react';
+import './home-legend.css';
 import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, type IconFamily } from './home-icons';
 import { PressureIcon, ProviderTile } from './pressure-icon';
 

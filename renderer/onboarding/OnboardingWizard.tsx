@@ -2,6 +2,7 @@
 // answer on their configuration, a first project (a folder, a scan or the sample), and how to
 // bring in or start agents. Finishing writes the onboarded mark and hands the host its result.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../shell/store';
 import { prettyPath } from '../sidebar/AddProjectMenu';
@@ -37,11 +38,6 @@ export interface AgentAvailability {
 
 export type OnboardingResult = { domainId: string } | { domainId: string; browse: 'sessions' | 'agents' } | { domainId: string; start: 'claude' | 'codex' } | undefined;
 
-export const BUG_REPORT_ADDRESS = 'alpha-bugs@quorvane.dev';
-export function bugReportLink(): string {
-  const body = ['What happened:', '', '', 'What I expected:', '', '', 'To add more detail: Help → Save diagnostics…, then attach the file.'].join('\n');
-  return `mailto:${BUG_REPORT_ADDRESS}?subject=${encodeURIComponent('Quorvane Zuvezoziz alpha bug')}&body=${encodeURIComponent(body)}`;
-}
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const lastSegment = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
@@ -214,7 +210,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     body = (
       <>
         <p>Zuvezoziz runs the Claude Code and Codex you have on this computer, on your own accounts. It doesn't install them for you. You need at least one.</p>
-        <ul className="wizard-agents">{['claude', 'codex'].map(agentRow)}</ul>
+        <ul className="wizard-agent-list">{['claude', 'codex'].map(agentRow)}</ul>
         <button className="button button-quiet" disabled={agents === null} onClick={() => detect(true)}>
           Check again
         </button>
@@ -313,6 +309,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     );
   }
 
+  const feedbackLink = bugReportMailtoOf(bugReportBody());
   const card = (b: ReactNode, f: ReactNode) => (
     <div ref={cardRef} className={`wizard-card wizard-${stage}`} role="dialog" aria-modal="true" aria-labelledby="wizard-title" tabIndex={-1}>
       <header className="wizard-head">
@@ -322,12 +319,14 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
       </header>
       <div className="wizard-body">{b}</div>
       <footer className="wizard-foot">{f}</footer>
-      <p className="wizard-feedback muted">
-        <a href={bugReportLink()} onClick={(e) => (e.preventDefault(), void bridge.openExternalUrl(bugReportLink()))}>
-          Tell us what happened
-        </a>{' '}
-        Opens an email draft. You choose what to send.
-      </p>
+      {feedbackLink && (
+        <p className="wizard-feedback muted">
+          <a href={feedbackLink} onClick={(e) => (e.preventDefault(), void bridge.openExternalUrl(feedbackLink))}>
+            Tell us what happened
+          </a>{' '}
+          Opens an email draft. You choose what to send.
+        </p>
+      )}
     </div>
   );
 

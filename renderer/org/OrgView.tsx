@@ -2,6 +2,7 @@
 // project key (with whether it can be shared), and the founder's messages to the leads. It
 // shows names, last four characters and usage, never a secret value; the service owns every
 // record and the view reloads after each action.
+import './org-view.css';
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { isMacPlatform } from '../keys/window-keys';

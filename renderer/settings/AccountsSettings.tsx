@@ -33,6 +33,10 @@ export function signInProject(projects: readonly Project[]): Project | null {
   return usable.find((p) => p.id === stored) ?? usable[0] ?? null;
 }
 
+/** The body of a row not signed in: it says what runs on it, as agents can run on an account the tab cannot read. */
+export const unsignedNote = (live: number): string =>
+  live > 0 ? `Sign in to see its quota; ${live} ${live === 1 ? 'agent runs' : 'agents run'} on it.` : 'Sign in to see its quota; nothing runs on it.';
+
 /** In a secondary instance the tab holds only the service's reason, as its accounts are the primary's. */
 export function AccountsSettings(props: { onLeave(): void; focusPlanUsage?: boolean }) {
   const secondaryReason = useSecondaryReason();
@@ -165,7 +169,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
             {signed && row.chip ? (
               <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} compact />
             ) : (
-              <p className="muted">Sign in to see its quota; nothing runs on it.</p>
+              <p className="muted">{unsignedNote(row.chip?.workers.live ?? 0)}</p>
             )}
             <div className="account-actions">
               {withPath[0] &&

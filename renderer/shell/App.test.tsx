@@ -88,7 +88,8 @@ describe('error boundary', () => {
     );
     expect(screen.getByRole('heading').textContent).toBe('Something broke in the UI');
     expect(screen.getByText(/the row had no id/)).toBeTruthy();
-    expect(screen.getByText('Report a bug').getAttribute('href')).toMatch(/^mailto:.*subject=Quorvane%20Zuvezoziz%20alpha%20bug/);
+    // This build has no bug-report address, so the panel offers no mail link to nowhere.
+    expect(screen.queryByText('Report a bug')).toBeNull();
     broken = false;
     fireEvent.click(screen.getByText('Try again'));
     expect(screen.getByText('drawn again')).toBeTruthy();

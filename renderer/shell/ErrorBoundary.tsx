@@ -25,6 +25,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     if (!error) return this.props.children;
     const message = error instanceof Error ? error.message : String(error);
     const stack = error instanceof Error && error.stack ? `\n\n${error.stack}` : '';
+    const link = bugReportLink();
     return (
       <div className="crash-panel" role="alert">
         <div className="crash-box">
@@ -37,9 +38,11 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
           <div className="crash-actions">
             <button onClick={() => this.setState({ error: null })}>Try again</button>
             <button onClick={() => window.location.reload()}>Reload app</button>
-            <a href={bugReportLink()} target="_blank" rel="noreferrer">
-              Report a bug
-            </a>
+            {link && (
+              <a href={link} target="_blank" rel="noreferrer">
+                Report a bug
+              </a>
+            )}
           </div>
         </div>
       </div>

@@ -181,9 +181,10 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
             <header className="scan-head">
               <div>
                 <h2>Scan for projects</h2>
-                <p className="muted">Found under <code>{rootLabel}</code>. Already-imported projects are hidden.</p>
+                {!(rootInfo && !rootInfo.exists) && <p className="muted">Found under <code>{rootLabel}</code>. Already-imported projects are hidden.</p>}
               </div>
-              <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>Change folder…</button>
+              {/* An empty scan offers "Choose a different folder…" in its body instead. */}
+              {!(projects?.length === 0 && !error) && <button title="Browse to a different folder to scan" onClick={() => void changeFolder()}>Change folder…</button>}
             </header>
             <div className="scan-body">
               {error ? (

@@ -1,7 +1,7 @@
 // The host of one terminal leaf: it makes one terminal view per session id, tells it
 // visibility, activity, theme, font and focus requests, and disposes it.
 import '@xterm/xterm/css/xterm.css';
-import './glyph-font.css';
+import '../ui/glyph-font.css';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';

@@ -31,7 +31,7 @@ export const FONT_PRESETS: readonly { label: string; family: string }[] = [
   { label: 'System default monospace', family: 'ui-monospace, Menlo, Monaco, "Courier New", monospace' },
 ];
 
-/** The window's own face for the agent tools' glyphs (see glyph-font.css). */
+/** The window's own face for the agent tools' glyphs (see ui/glyph-font.css). */
 export const GLYPH_FONT = '"Quorvane Glyphs"';
 
 /** The founder's families, then the glyph face, then a trailing generic family if there is one. */

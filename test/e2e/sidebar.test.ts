@@ -229,7 +229,10 @@ describe('the sidebar against the real service', () => {
     await page.getByRole('button', { name: 'Add project' }).click();
     await page.getByRole('button', { name: /Scan for projects/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Scan for projects' });
-    await dialog.getByRole('button', { name: 'Change folder…' }).click();
+    // An empty first scan offers its folder choice in the body, a scan with results in the header: one button either way.
+    const choose = dialog.getByRole('button', { name: /^(Change folder…|Choose a different folder…)$/ });
+    await expect.poll(() => choose.count()).toBe(1);
+    await choose.click();
     const picker = page.getByRole('dialog', { name: 'Choose a folder to scan for projects' });
     await picker.getByRole('textbox', { name: 'Folder' }).fill(root);
     await picker.getByRole('button', { name: 'Choose' }).click();
