@@ -94,7 +94,7 @@ function permaLead(panes: PermaPaneRow[]) {
   const handlers = new Map<string, (e: unknown, arg: unknown) => unknown>();
   perma.channels!({ handle: (name: string, fn: (e: unknown, arg: unknown) => unknown) => void handlers.set(name, fn), on: () => undefined } as unknown as HandlerRegistry);
   const [pending] = handlers.get('perma:pending')!(null, undefined) as PendingPerma[];
-  expect(handlers.get('perma:approve')!(null, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
+  expect(handlers.get('perma:approve')!({ isMainWindow: true }, { projectId: 'proj', id: 'lead', digest: pending.digest })).toEqual({ ok: true });
   return perma;
 }
 

@@ -98,6 +98,6 @@ describe('agent graphs on', () => {
     } finally {
       await browser.close();
     }
-    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({ status: 403, body: { error: 'acting for a graph run needs the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' } });
+    expect(await api('/api/memory', { action: 'proposeFromRun', params: { runId: DONE_ID, nodeId: 'work' } })).toEqual({ status: 403, body: { error: 'memory changes need the calling pane proven by its pane token (x-quorvane-pane-token); nothing was changed' } });
   }, 60_000);
 });
