@@ -34,7 +34,10 @@ import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay,
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { CanvasMenu, latestHandoff, type MenuAt } from './canvas-menu';
+import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
+import { cardBeats } from './card-beats';
+import { asleepMs } from '../notifications/notification-center';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
 import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
@@ -472,6 +475,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cardStarts = useRef(new WorkStarts()).current;
+  const beats = useRef(cardBeats()).current;
+  const [moreOf, setMoreOf] = useState<string | undefined>(undefined);
+  // The actions panel belongs to the selected card and closes when the selection moves.
+  useEffect(() => setMoreOf(undefined), [selected]);
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
 
   const zoom = camera.view.zoom;
@@ -779,6 +786,20 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
                 starts={cardStarts}
+                beats={beats}
+                asleepMs={asleepMs}
+                compression={api.compression}
+                grabbing={api.grabbing}
+                {...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {})}
+                {...(moreOf ? { moreOf } : {})}
+                onMore={setMoreOf}
+                cardActions={(node, close) => {
+                  const pick = (run: () => void) => () => {
+                    close();
+                    run();
+                  };
+                  return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
+                }}
                 leadTasks={leadTasks}
                 subjectOf={cardSubjectOf}
                 onResume={onResume}
