@@ -36,6 +36,10 @@ import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
 import { cardBeats } from './card-beats';
+import { countPicked, countPickKeys } from './count-pick';
+import { usePulseOnce } from './use-pulse-once';
+import { workScope } from '../notifications/work/work-scope';
+import type { HomeIconId } from '../home-model/home-icons';
 import { asleepMs } from '../notifications/notification-center';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
 import { containerBands } from '../home-cards/container-bands';
@@ -567,7 +571,20 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
-  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
+  const pulseOnce = usePulseOnce();
+  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
+  // A header count selects the cards it counted (added with the command key), or its fallback.
+  const pickCount = (scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string) => {
+    const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
+    const keys = countPickKeys(picked, fallbackKey);
+    if (keys.length === 0) return;
+    api.selectKeys(keys, event.metaKey || event.ctrlKey);
+    setSelected(undefined);
+    workScope.clear();
+    if (picked.length === 0) return;
+    camera.setCamera(camera.live());
+    pulseOnce.pulse(picked.map((n) => n.id));
+  };
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
@@ -787,6 +804,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 cache={cardCache}
                 starts={cardStarts}
                 beats={beats}
+                pulseOnce={pulseOnce.ids}
                 asleepMs={asleepMs}
                 compression={api.compression}
                 grabbing={api.grabbing}
@@ -820,6 +838,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
+                pickCount={pickCount}
                 groups={model.groups}
                 containers={drawn}
                 zoom={zoom}
@@ -840,7 +859,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
               <ContainerGrips api={api} zoom={zoom} />
-              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
+              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
             </MapScene>
           )}
         </div>

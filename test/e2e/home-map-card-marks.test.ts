@@ -76,4 +76,15 @@ describe('the live marks of the Home map\'s cards', () => {
     await panel.waitFor({ state: 'detached' });
     expect(await tile(page, 'bo').getAttribute('data-selected')).toBe('true');
   });
+
+  it('selects the cards a group count stands for and pulses their halos once', async () => {
+    await page.getByRole('button', { name: 'Select 2 working in Build' }).click();
+    await expect.poll(() => tile(page, 'ada').getAttribute('data-multiselected')).toBe('true');
+    expect(await tile(page, 'bo').getAttribute('data-multiselected')).toBe('true');
+    expect(await tile(page, 'cy').getAttribute('data-multiselected')).toBe('false');
+    expect(await tile(page, 'ada').getAttribute('data-pulse-once')).toBe('');
+    expect(await tile(page, 'cy').getAttribute('data-pulse-once')).toBeNull();
+    // The mark comes off once the pulse has played.
+    await expect.poll(() => tile(page, 'ada').getAttribute('data-pulse-once')).toBeNull();
+  });
 });
