@@ -3,6 +3,7 @@
 // count of cards and the layout menu, and a palette of map tools. An empty roster shows the
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
+import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
@@ -29,7 +30,7 @@ import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
-import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
+import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
@@ -416,13 +417,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     };
   }, [visible, legendOpen, setLegendOpen, camera]);
 
-  const items: ToolbarItem[] = [
-    ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+  // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
+  const items = (): ToolbarItem[] => [
     { id: 'legend', label: 'Legend', node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} /> },
     { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
-    ...(props.onMessageLog
-      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
-      : []),
     ...(model.unknownRecords.length > 0
       ? [
           {
@@ -432,6 +430,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           },
         ]
       : []),
+    ...(wires.trafficPairs > 0 ? [{ id: 'traffic', label: 'Messages between projects', node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} /> }] : []),
     ...(runs.length > 0
       ? [
           {
@@ -440,6 +439,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
             node: <RunsButton scheduled={runs.filter((r) => !r.finished && !r.interrupted).length} history={runs.filter((r) => r.finished || r.interrupted).length} pressed={records === 'runs'} onToggle={() => toggleRecords('runs')} />,
           },
         ]
+      : []),
+    ...(props.onMessageLog
+      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
@@ -480,6 +482,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const cardCache = useRef(createCardCache()).current;
   const cardStarts = useRef(new WorkStarts()).current;
   const beats = useRef(cardBeats()).current;
+  const detailSlot = useHomeDetailSlot((s) => s.element);
   const [moreOf, setMoreOf] = useState<string | undefined>(undefined);
   // The actions panel belongs to the selected card and closes when the selection moves.
   useEffect(() => setMoreOf(undefined), [selected]);
@@ -692,12 +695,28 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items, { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
             {selected && <DirectionKey />}
-            {records && <SelectionCue label={`${records} records`} disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'} onDetails={() => setDetailsOpen(true)} />}
+            {(records || wires.activeLink) && (
+              <SelectionCue
+                label={records ? `${records} records` : wires.activeLink!.label}
+                disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'}
+                docked={!!detailSlot}
+                link={!records}
+                {...(!records && wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}
+                onDetails={() => {
+                  const target = !records ? wires.activeLink?.target : undefined;
+                  if (!detailSlot && target?.paneId) {
+                    reveal.keepFor(target.paneId);
+                    props.onInspect?.(agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent));
+                  }
+                  setDetailsOpen(true);
+                }}
+              />
+            )}
           </>
         }
       />

@@ -27,9 +27,13 @@ describe('the live marks of the Home map\'s cards', () => {
     rows = [
       { ...row('marks', 'Marks', 'ada', 'Build'), state: 'working', activity: activity(now), pendingMove: { status: 'pending', toLabel: 'spare', waitingOn: 'waits for its prompt', expiresAt, requestedAt: now, requestedBy: 'human' } },
       { ...row('marks', 'Marks', 'bo', 'Build'), state: 'working', activity: activity(now - 25 * 60_000), lastOutputAt: now - 25 * 60_000 },
+      { ...row('other', 'Other', 'dee', 'Ops') },
       { ...row('marks', 'Marks', 'cy', 'Review'), state: 'working', activity: activity(now), pendingMove: { status: 'awaiting-confirm', toLabel: 'spare', requestedByTitle: 'dee', expiresAt, requestedAt: now, requestedBy: 'agent' } },
     ];
+    const end = (name: string, projectId: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId });
+    const receipts = [{ id: 'm1', kind: 'message', status: 'delivered', at: now - 60_000, source: end('ada', 'marks'), target: end('dee', 'other'), text: 'Ship it' }];
     const context = await fixtureContext(browser, () => rows, [], {
+      'agents:interactions': () => receipts,
       'accounts:switch-cancel-pending': () => {
         cancels.push('pane-ada');
         return { ok: true };
@@ -37,7 +41,7 @@ describe('the live marks of the Home map\'s cards', () => {
     });
     page = await context.newPage();
     await openHome(page, service.address);
-    await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
+    await page.locator('g.home-agent-tile').nth(3).waitFor({ timeout: 15_000 });
   }, 120_000);
 
   afterAll(async () => {
@@ -86,5 +90,20 @@ describe('the live marks of the Home map\'s cards', () => {
     expect(await tile(page, 'cy').getAttribute('data-pulse-once')).toBeNull();
     // The mark comes off once the pulse has played.
     await expect.poll(() => tile(page, 'ada').getAttribute('data-pulse-once')).toBeNull();
+  });
+
+  it('lays the toolbar out in its order, with the count of projects that message each other', async () => {
+    // Wide enough that no control folds into More.
+    await page.setViewportSize({ width: 2600, height: 950 });
+    const traffic = page.getByRole('button', { name: 'Messages between projects · 1' });
+    await traffic.waitFor({ timeout: 15_000 });
+    const order = await page.locator('.home-toolbar-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')));
+    const known = ['scope', 'counts', 'find', 'legend', 'messages', 'traffic', 'in-view', 'arrange', 'inspector'];
+    expect(order.filter((id) => known.includes(id!))).toEqual(known);
+    await traffic.click();
+    expect(await traffic.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.home-selection-cue').getAttribute('title')).toBe('traffic records');
+    await traffic.click();
+    await page.setViewportSize({ width: 1500, height: 950 });
   });
 });
