@@ -37,6 +37,7 @@ import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
 import { cardBeats } from './card-beats';
+import { TaskTip, type TaskTipAt } from './task-tip';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
 import { workScope } from '../notifications/work/work-scope';
@@ -483,6 +484,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const cardStarts = useRef(new WorkStarts()).current;
   const beats = useRef(cardBeats()).current;
   const detailSlot = useHomeDetailSlot((s) => s.element);
+  const [taskTip, setTaskTip] = useState<TaskTipAt | undefined>(undefined);
   const [moreOf, setMoreOf] = useState<string | undefined>(undefined);
   // The actions panel belongs to the selected card and closes when the selection moves.
   useEffect(() => setMoreOf(undefined), [selected]);
@@ -602,7 +604,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return {
       count: hosted.length,
       draw: (mode: LeadTasksMode, shown: number) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} />
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
@@ -720,6 +722,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           </>
         }
       />
+      {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
