@@ -826,6 +826,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 cache={cardCache}
                 starts={cardStarts}
                 beats={beats}
+                runs={runs}
                 pulseOnce={pulseOnce.ids}
                 asleepMs={asleepMs}
                 compression={api.compression}

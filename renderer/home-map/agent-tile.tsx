@@ -67,6 +67,8 @@ export interface TileInput {
   more?: { open: boolean; toggle(): void; close(): void; items: ReactNode };
   /** The layout controller is dragging cards. */
   grabbing?: boolean;
+  /** How many steps of the runs this lead coordinates are working now. */
+  workers?: number;
 }
 
 /** The layout key of the header of the card's group. */
@@ -160,7 +162,7 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -213,7 +215,7 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number }): ReactElement {
   const k = cardTextScales(zoom);
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
@@ -324,6 +326,12 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
                   </span>
                 )}
               </>
+            )}
+            {workers > 0 && !f.asleep && (
+              <span className="home-tile-workers" role="img" aria-label={`${workers} ${workers === 1 ? 'worker' : 'workers'} working`}>
+                <HomeIcon id="worker" size={12} />
+                {workers}
+              </span>
             )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
           </div>

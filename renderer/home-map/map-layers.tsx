@@ -10,6 +10,7 @@ import { auxiliaryRows, cardRows, type CardVariant, type TaskMode } from '../hom
 import type { CardCompression } from '../home-layout/group-compression';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
+import { runActivity, type RunView } from '../home-model/run-activity';
 import type { Subject } from '../home/lead-tasks';
 import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
@@ -172,6 +173,8 @@ export interface CardLayerProps {
   onMore?(id: string | undefined): void;
   cardActions?(node: AgentNode, close: () => void): ReactNode;
   grabbing?: boolean;
+  /** The graph runs, whose working steps a lead card counts. */
+  runs?: readonly RunView[];
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
   found?: { raise(key: string): number | undefined; under: ReactNode };
 }
@@ -184,6 +187,16 @@ export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutS
   const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === moreOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
   const rank = (n: AgentNode) => lod.relevance(n.id) + (lod.renderStop !== STOP_NEAR && lod.place(n.id)?.rep === 'card' ? 1 : 0);
   return kept.map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
+}
+
+/** The steps working now in the runs a lead card coordinates. */
+export function activeWorkers(node: AgentNode, runs: readonly RunView[], now: number): number {
+  let n = 0;
+  for (const r of node.lead?.runs ?? []) {
+    const run = runs.find((x) => x.runId === r.runId);
+    if (run) n += runActivity(run, now).working.size;
+  }
+  return n;
 }
 
 export function CardLayer(props: CardLayerProps): ReactElement {
@@ -214,12 +227,13 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const stalled = isStalled(node.agent, facts.glyph === 'working', facts.asleep, now, props.asleepMs ?? (() => 0));
       const moreOpen = props.moreOf === node.id;
       const more = selected === node.id && props.onMore && props.cardActions ? { open: moreOpen, toggle: () => props.onMore!(moreOpen ? undefined : node.id), close: () => props.onMore!(undefined), items: moreOpen ? props.cardActions(node, () => props.onMore!(undefined)) : null } : undefined;
-      const extra = { pulseOnce, stalled, ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
+      const workers = activeWorkers(node, props.runs ?? [], now);
+      const extra = { workers, pulseOnce, stalled, ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
       const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));

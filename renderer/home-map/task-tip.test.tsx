@@ -7,7 +7,7 @@ import type { MapAgent } from '../home-model/map-records';
 afterEach(cleanup);
 
 const now = Date.UTC(2026, 0, 1, 12);
-const row = (extra: Partial<TaskRow>): TaskRow => ({ id: 't', workRowIds: [], title: 'Write the parser', state: 'Waiting', glyph: 'waiting', direction: 'out', assignees: [], ...extra });
+const row = (extra: Partial<TaskRow>): TaskRow => ({ id: 't', workRowIds: [], title: 'Write the parser', state: 'Waiting', glyph: 'waiting', direction: 'out', assignees: [], ...extra }) as TaskRow;
 const agents = [{ paneId: 'p1', displayName: 'ada', provider: 'codex' }] as MapAgent[];
 const lines = (r: TaskRow) => {
   const { container } = render(<TaskTip tip={{ row: r, x: 100, y: 50 }} agents={agents} now={now} />);
