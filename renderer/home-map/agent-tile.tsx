@@ -42,8 +42,6 @@ export interface TileInput {
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
-  /** The card's own actions menu is open. */
-  menuOpen?: boolean;
   chip?: LaneChip;
   /** The tasks a lead card shows in its body, and the form they take there. */
   tasks?: ReactNode;
