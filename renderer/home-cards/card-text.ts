@@ -3,6 +3,7 @@
 // activity counts, group labels and the box outside which a large map culls cards.
 import { nameWidthPx, splitCardTitle } from '../home-model/card-sizes';
 import type { ActivityCounts } from '../home-model/activity-counts';
+import type { IconItem } from '../home-model/icon-counts';
 import type { GroupHeader, MapGroup } from '../home-model/map-records';
 import { CARD_GAP, nameMinPx, textPx } from '../home-model/draw-metrics';
 
@@ -175,10 +176,7 @@ export function pulseKind(_node: unknown, previous: string | undefined, next: st
   return 'change';
 }
 
-export interface IconItem {
-  id: string;
-  n: number;
-}
+export type { IconItem };
 
 export function activityIconItems(c: ActivityCounts & { needs?: number; waiting?: number; monitoring?: number; starting?: number }): IconItem[] {
   const out: IconItem[] = [];

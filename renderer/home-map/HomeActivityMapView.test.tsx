@@ -120,7 +120,7 @@ describe('the Home map shell', () => {
     const outside: Receipt = { id: 'r1', at: 999_000, text: 'hello', source: { sessionId: 'external' }, target: { paneId: 'p1' } };
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
-    expect(container.querySelector('.home-selection-cue')?.textContent).toBe('unknown records');
+    expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('unknown records');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
     fireEvent.click(container.querySelector('.home-agent-tile')!);

@@ -3,6 +3,7 @@
 // count of cards and the layout menu, and a palette of map tools. An empty roster shows the
 // overview in place of the scene. The map's data and its view state are kept here; the
 // layers draw from what this hands them.
+import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { CARD_BASE_W, contentBox, inlineSelectionModel } from '../home-model/card-sizes';
 import { cardVariant, cardVariantH, type CardVariant } from '../home-model/card-rows';
@@ -29,12 +30,20 @@ import { useLodScene } from '../home-lod/use-lod-scene';
 import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera } from './camera';
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
-import { DirectionKey, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
+import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { CanvasMenu, latestHandoff, type MenuAt } from './canvas-menu';
+import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
+import { cardBeats } from './card-beats';
+import { TaskTip, type TaskTipAt } from './task-tip';
+import { countPicked, countPickKeys } from './count-pick';
+import { usePulseOnce } from './use-pulse-once';
+import { workScope } from '../notifications/work/work-scope';
+import type { HomeIconId } from '../home-model/home-icons';
+import { asleepMs } from '../notifications/notification-center';
+import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
 import { containerBands } from '../home-cards/container-bands';
 import { STOP_FAR, STOP_NEAR } from '../home-lod/card-classes';
 import { drawnCardRect } from '../home-lod/lod-scene';
@@ -409,13 +418,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     };
   }, [visible, legendOpen, setLegendOpen, camera]);
 
-  const items: ToolbarItem[] = [
-    ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+  // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
+  const items = (): ToolbarItem[] => [
     { id: 'legend', label: 'Legend', node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} /> },
     { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
-    ...(props.onMessageLog
-      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
-      : []),
     ...(model.unknownRecords.length > 0
       ? [
           {
@@ -425,6 +431,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           },
         ]
       : []),
+    ...(wires.trafficPairs > 0 ? [{ id: 'traffic', label: 'Messages between projects', node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} /> }] : []),
     ...(runs.length > 0
       ? [
           {
@@ -433,6 +440,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
             node: <RunsButton scheduled={runs.filter((r) => !r.finished && !r.interrupted).length} history={runs.filter((r) => r.finished || r.interrupted).length} pressed={records === 'runs'} onToggle={() => toggleRecords('runs')} />,
           },
         ]
+      : []),
+    ...(props.onMessageLog
+      ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
     { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
@@ -472,6 +482,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const cardCache = useRef(createCardCache()).current;
   const cardStarts = useRef(new WorkStarts()).current;
+  const beats = useRef(cardBeats()).current;
+  const detailSlot = useHomeDetailSlot((s) => s.element);
+  const [taskTip, setTaskTip] = useState<TaskTipAt | undefined>(undefined);
+  const [moreOf, setMoreOf] = useState<string | undefined>(undefined);
+  // The actions panel belongs to the selected card and closes when the selection moves.
+  useEffect(() => setMoreOf(undefined), [selected]);
   const cull = cullBox(camera.view, camera.size, model.nodes.length);
 
   const zoom = camera.view.zoom;
@@ -560,7 +576,20 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
-  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())) });
+  const pulseOnce = usePulseOnce();
+  const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
+  // A header count selects the cards it counted (added with the command key), or its fallback.
+  const pickCount = (scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string) => {
+    const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
+    const keys = countPickKeys(picked, fallbackKey);
+    if (keys.length === 0) return;
+    api.selectKeys(keys, event.metaKey || event.ctrlKey);
+    setSelected(undefined);
+    workScope.clear();
+    if (picked.length === 0) return;
+    camera.setCamera(camera.live());
+    pulseOnce.pulse(picked.map((n) => n.id));
+  };
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
@@ -575,7 +604,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return {
       count: hosted.length,
       draw: (mode: LeadTasksMode, shown: number) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} />
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
@@ -668,15 +697,32 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[find.item, fleet.item, ...(tasks.item ? [tasks.item] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), ...items, { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
             {selected && <DirectionKey />}
-            {records && <SelectionCue label={`${records} records`} disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'} onDetails={() => setDetailsOpen(true)} />}
+            {(records || wires.activeLink) && (
+              <SelectionCue
+                label={records ? `${records} records` : wires.activeLink!.label}
+                disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'}
+                docked={!!detailSlot}
+                link={!records}
+                {...(!records && wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}
+                onDetails={() => {
+                  const target = !records ? wires.activeLink?.target : undefined;
+                  if (!detailSlot && target?.paneId) {
+                    reveal.keepFor(target.paneId);
+                    props.onInspect?.(agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent));
+                  }
+                  setDetailsOpen(true);
+                }}
+              />
+            )}
           </>
         }
       />
+      {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
@@ -779,6 +825,22 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(cull ? { cull } : {})}
                 cache={cardCache}
                 starts={cardStarts}
+                beats={beats}
+                runs={runs}
+                pulseOnce={pulseOnce.ids}
+                asleepMs={asleepMs}
+                compression={api.compression}
+                grabbing={api.grabbing}
+                {...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {})}
+                {...(moreOf ? { moreOf } : {})}
+                onMore={setMoreOf}
+                cardActions={(node, close) => {
+                  const pick = (run: () => void) => () => {
+                    close();
+                    run();
+                  };
+                  return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
+                }}
                 leadTasks={leadTasks}
                 subjectOf={cardSubjectOf}
                 onResume={onResume}
@@ -799,6 +861,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
               <HeaderLayer
+                pickCount={pickCount}
                 groups={model.groups}
                 containers={drawn}
                 zoom={zoom}
@@ -819,7 +882,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
               <ContainerGrips api={api} zoom={zoom} />
-              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted })} />}
+              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
             </MapScene>
           )}
         </div>

@@ -21,6 +21,9 @@ import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
+import type { CardCompression } from '../home-layout/group-compression';
+import { HomeIcon } from '../home-model/home-icons';
+import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
 
 export interface TileInput {
   node: AgentNode;
@@ -39,8 +42,6 @@ export interface TileInput {
   onSelect(node: AgentNode): void;
   onOpen(agent: MapAgent): void;
   onMenu?(node: AgentNode, at: { clientX: number; clientY: number }): void;
-  /** The card's own actions menu is open. */
-  menuOpen?: boolean;
   chip?: LaneChip;
   /** The tasks a lead card shows in its body, and the form they take there. */
   tasks?: ReactNode;
@@ -49,6 +50,23 @@ export interface TileInput {
   subject?: Subject;
   /** Offers a lead shell the conversations it can resume. */
   onResume?(agent: MapAgent): void;
+  /** Picked through a count: the halo pulses once. */
+  pulseOnce?: boolean;
+  /** When a working card last beat with a fresh activity. */
+  beat?: number;
+  /** A working card that has shown nothing for twenty minutes of awake time. */
+  stalled?: boolean;
+  /** How far the card is squeezed to fit its container, at the near stop only. */
+  squeeze?: CardCompression;
+  /** The agent's move to another account, with the height its row was given. */
+  pendingMove?: { move: CardPendingMove; height: number };
+  onCancelMove?(agent: MapAgent): void;
+  /** The selected card's actions panel: whether it is open, its toggle and its buttons. */
+  more?: { open: boolean; toggle(): void; close(): void; items: ReactNode };
+  /** The layout controller is dragging cards. */
+  grabbing?: boolean;
+  /** How many steps of the runs this lead coordinates are working now. */
+  workers?: number;
 }
 
 /** The layout key of the header of the card's group. */
@@ -68,6 +86,7 @@ export function AgentTile(input: TileInput): ReactElement {
     );
   }
   const role = f.chief === 'Lead' ? 'lead' : f.prominent ? 'coordinator' : 'worker';
+  const squeeze = input.squeeze && input.squeeze.scale < 1 ? input.squeeze : undefined;
   const select = () => onSelect(node);
   return (
     <g
@@ -96,6 +115,11 @@ export function AgentTile(input: TileInput): ReactElement {
       {...(pulse ? { 'data-transition': pulse.kind } : {})}
       {...(input.motion?.start ? { 'data-work-start': '' } : {})}
       {...(input.motion?.quiet ? { 'data-motion-quiet': '' } : {})}
+      {...(input.pulseOnce ? { 'data-pulse-once': '' } : {})}
+      {...(input.beat !== undefined && f.glyph === 'working' ? { 'data-beat': input.beat } : {})}
+      {...(input.stalled ? { 'data-stalled': '' } : {})}
+      {...(squeeze ? { 'data-lod': squeeze.lod, 'data-compress-scale': Math.round(squeeze.scale * 1000) / 1000, transform: `translate(${f.left} ${f.top}) scale(${squeeze.scale}) translate(${-f.left} ${-f.top})` } : {})}
+      cursor={input.grabbing ? 'grabbing' : 'grab'}
       role="button"
       tabIndex={0}
       aria-pressed={selected}
@@ -135,34 +159,40 @@ export function AgentTile(input: TileInput): ReactElement {
           lead={f.prominent}
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} />
+          {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} />
         </LodAgent>
       </g>
-      {selected && onMenu && node.agent.paneId && <CardMore facts={f} open={!!input.menuOpen} onOpen={(at) => onMenu(node, at)} />}
+      {selected && input.more && <CardMore facts={f} more={input.more} />}
     </g>
   );
 }
 
-/** The actions button of the selected card, at the interior's bottom right. */
-function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean; onOpen(at: { clientX: number; clientY: number }): void }): ReactElement {
+/** The actions of the selected card: the "···" button at the interior's bottom right and, while open, the panel over the card. */
+function CardMore({ facts: f, more }: { facts: TileFacts; more: NonNullable<TileInput['more']> }): ReactElement {
   const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
+  const keys = (e: { key: string; stopPropagation(): void }) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') more.close();
+  };
+  const guard = { 'data-home-control': '', onPointerDown: keep, onClick: keep, onDoubleClick: keep, onWheel: keep, onKeyDown: keys };
+  const bodyBottom = f.top + f.paintedH - CARD_CONTENT_INSETS.bottom;
   return (
-    <g className="home-card-actions" {...(open ? { 'data-open': '' } : {})}>
-      <foreignObject x={f.left + f.width - CARD_CONTENT_INSETS.right - CARD_MORE.w} y={f.top + f.paintedH - CARD_CONTENT_INSETS.bottom} width={CARD_MORE.w} height={CARD_MORE.h} data-home-control="" onPointerDown={keep} onDoubleClick={keep} onWheel={keep}>
-        <button
-          type="button"
-          className="home-card-more"
-          title="Actions"
-          aria-label={`Actions for ${f.title}`}
-          aria-haspopup="menu"
-          aria-expanded={open}
-          onClick={(e) => {
+    <g className="home-card-actions" {...(more.open ? { 'data-open': '' } : {})}>
+      {more.open && (
+        <foreignObject x={f.left} y={f.top} width={f.width} height={f.paintedH} {...guard}>
+          <section className="home-card-actions-panel" aria-label="Selected agent" data-more="">
+            <div className="home-inline-row" role="menu" aria-label={`Actions for ${f.title}`}>
+              {more.items}
+            </div>
+          </section>
+        </foreignObject>
+      )}
+      <foreignObject x={f.left + f.width - CARD_CONTENT_INSETS.right - CARD_MORE.w} y={Math.max(f.top + f.paintedH - 8, bodyBottom + 2)} width={CARD_MORE.w} height={CARD_MORE.h} {...guard}>
+        <button type="button" className="home-card-more" title="Actions" aria-label={`Actions for ${f.title}`} aria-haspopup="menu" aria-expanded={more.open} onClick={(e) => {
             e.stopPropagation();
-            const r = e.currentTarget.getBoundingClientRect();
-            onOpen({ clientX: r.left, clientY: r.bottom });
-          }}
-          onKeyDown={keep}
-        >
+            more.toggle();
+          }}>
           ···
         </button>
       </foreignObject>
@@ -170,10 +200,20 @@ function CardMore({ facts: f, open, onOpen }: { facts: TileFacts; open: boolean;
   );
 }
 
+/** The squeezed card's stand-in: a pill with the state glyph, shown when the card is squeezed to a dot. */
+function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: CardCompression; zoom: number }): ReactElement {
+  return (
+    <g className="home-compress-dot" {...(squeeze.lod === 'dot' ? { 'data-shown': '' } : {})} aria-hidden="true">
+      <rect x={f.left} y={f.top} width={f.width} height={f.slotH} rx={f.slotH / 2} />
+      <StateGlyph work={f.glyph} x={f.left + f.width / 2} y={f.top + f.slotH / 2} r={0.26 * f.slotH} factor={zoom} />
+    </g>
+  );
+}
+
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number }): ReactElement {
   const k = cardTextScales(zoom);
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
@@ -196,7 +236,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
         </span>
       )}
       {relation}
-      {provider && !f.prominent && <ProviderTile provider={provider} />}
+      {node.pairedWith && <HomeIcon id="paired" size={12} className="home-card-paired" label={`Paired with ${node.pairedWith.name}`} />}
+      {provider && !metaH && <ProviderTile provider={provider} />}
     </strong>
   );
   return (
@@ -220,10 +261,9 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
                   <span className="home-lead-tag-caps">Lead</span>
                 </span>
               ) : (
-                <span className="home-map-label" role="img" aria-label="Runs a graph">
-                  Runs a graph
-                </span>
+                <HomeIcon id="lead" size={12} label="Runs a graph" />
               )}
+              {provider && <ProviderTile provider={provider} />}
             </div>
           )}
           {!f.asleep && name()}
@@ -285,8 +325,15 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
                 )}
               </>
             )}
+            {workers > 0 && !f.asleep && (
+              <span className="home-tile-workers" role="img" aria-label={`${workers} ${workers === 1 ? 'worker' : 'workers'} working`}>
+                <HomeIcon id="worker" size={12} />
+                {workers}
+              </span>
+            )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
           </div>
+          {pendingMove && !f.asleep && <PendingMoveRow move={pendingMove.move} height={pendingMove.height} {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})} />}
           {chip && laneText && (
             <div className="home-lane-chip-row">
               <span className="home-lane-chip" data-tone={chip.tone} title={chip.full} aria-label={chip.full}>

@@ -174,7 +174,7 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
 type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
 
 /** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
-function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;

@@ -1,5 +1,6 @@
 // Where each thing on the map takes the pointer: the container bands, the project and group
-// headers with the group chevrons, and the drawn box of every card. The header boxes are
+// headers with the group chevrons, the drawn box of every card, the free corner of each project
+// and the resize handles of the selected containers. The header boxes are
 // shared with the header layer; the debugging overlay draws the whole list.
 import type { AgentNode, HomeMapModel, MapGroup, Rect } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
@@ -7,6 +8,19 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys
 import { groupChevronHit, headerInsets, headerPresentation } from '../home-cards/header-metrics';
 import type { EdgeBand } from '../home-cards/container-bands';
 import { groupKeyOf } from './agent-tile';
+import { CORNER_PX, HANDLE_OUTSET_PX, handlesOf } from '../home-cards/header-chips';
+
+/** Half the side of a resize handle's hit square, in screen pixels. */
+const HANDLE_HIT_HALF_PX = 8;
+
+/** Where a resize handle sits: at its corner or edge midpoint, pushed out by the outset in screen pixels. */
+function handlePoint(c: Rect, h: string, zoom: number): { x: number; y: number } {
+  const out = HANDLE_OUTSET_PX / Math.max(zoom, 0.001);
+  return {
+    x: h.includes('w') ? c.left - out : h.includes('e') ? c.right + out : (c.left + c.right) / 2,
+    y: h.includes('n') ? c.top - out : h.includes('s') ? c.bottom + out : (c.top + c.bottom) / 2,
+  };
+}
 
 export type HitKind = 'container' | 'project-header' | 'group-header' | 'chevron' | 'member' | 'handle';
 
@@ -59,9 +73,11 @@ export interface HitInput {
   farChips: boolean;
   drawnBox(node: AgentNode): Rect;
   painted(node: AgentNode): boolean;
+  /** The layout selection: its containers carry resize handles, and a selected project no free corner. */
+  selection?: ReadonlySet<string>;
 }
 
-export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, painted }: HitInput): HitRect[] {
+export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, painted, selection = new Set() }: HitInput): HitRect[] {
   const out: HitRect[] = [];
   const drawn = new Set(containers.map((c) => c.key));
   containers.forEach((c, i) => {
@@ -88,6 +104,18 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
     if (n.kind !== 'agent') continue;
     const parent = groupKeyOf(n);
     out.push({ key: computeNodeLayoutKey(n), kind: 'member', rect: drawnBox(n), ...(drawn.has(parent) ? { parent } : {}), painted: painted(n), label: n.title });
+  }
+  for (const c of containers) {
+    if (c.kind !== 'project' || selection.has(c.key) || c.sizeKey.endsWith(':collapsed')) continue;
+    out.push({ key: `${c.key}#corner`, kind: 'handle', rect: { left: c.right - CORNER_PX, top: c.bottom - CORNER_PX, right: c.right, bottom: c.bottom }, parent: c.key, painted: true, label: `${c.title} corner` });
+  }
+  const half = HANDLE_HIT_HALF_PX / Math.max(zoom, 0.001);
+  for (const c of containers) {
+    if (!selection.has(c.key)) continue;
+    for (const h of handlesOf(c)) {
+      const at = handlePoint(c, h, zoom);
+      out.push({ key: `${c.key}#handle:${h}`, kind: 'handle', rect: { left: at.x - half, top: at.y - half, right: at.x + half, bottom: at.y + half }, parent: c.key, painted: true, label: `${c.title} ${h}` });
+    }
   }
   return out;
 }

@@ -268,17 +268,29 @@ export function DirectionKey(): ReactElement {
   );
 }
 
-/** The cue of an open record view, with the button that opens its details. */
-export function SelectionCue({ label, disabled, onDetails }: { label: string; disabled: boolean; onDetails(): void }): ReactElement {
+/**
+ * The cue of the picked relationship or the open record view, with the button that opens its
+ * details: beside the map when Home has a detail dock, else in the terminal dock of the pane
+ * the messages go to.
+ */
+export function SelectionCue({ label, disabled, docked, link, target, onDetails }: { label: string; disabled: boolean; docked: boolean; link: boolean; target?: string; onDetails(): void }): ReactElement {
   return (
-    <>
-      <span className="home-selection-cue" title={label}>
-        {label}
-      </span>
-      <button type="button" className="home-inline-action" disabled={disabled} onClick={onDetails}>
-        Details
+    <span className="home-selection-cue" title={label}>
+      {label}
+      <button type="button" className="home-inline-action" disabled={disabled || (!docked && link && !target)} {...(docked ? {} : { title: 'Details use the existing terminal dock' })} onClick={onDetails}>
+        {!docked && target ? 'Details in terminal dock' : 'Details'}
       </button>
-    </>
+    </span>
+  );
+}
+
+/** The toolbar count of project pairs that message each other; a press shows their records. */
+export function TrafficButton({ pairs, pressed, onToggle }: { pairs: number; pressed: boolean; onToggle(): void }): ReactElement {
+  return (
+    <button type="button" className="home-toolbar-button" aria-pressed={pressed} aria-label={`Messages between projects · ${pairs}`} data-menu-label="Cross-project messages ·" onClick={onToggle}>
+      <HomeIcon id="sends-to" size={12} />
+      {pairs}
+    </button>
   );
 }
 

@@ -2,7 +2,10 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
-import type { GroupHeader, MapGroup, ProjectHeader } from '../home-model/map-records';
+import type { AgentNode, GroupHeader, MapGroup, ProjectHeader } from '../home-model/map-records';
+import { IconRow } from '../home-model/icon-counts';
+import type { HomeIconId } from '../home-model/home-icons';
+import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
@@ -16,7 +19,6 @@ import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
 const TALLY_LABEL: Record<string, string> = { failed: 'Failed', waiting: 'Waiting', working: 'Working', review: 'In review', accepted: 'Done', pending: 'Not started' };
-const ICON_WORDS: Record<string, string> = { 'needs-you': 'need you', working: 'working', monitoring: 'monitoring', starting: 'starting', waiting: 'waiting', idle: 'idle', 'no-updates': 'with no updates yet' };
 
 export interface HeaderLayerProps {
   groups: readonly MapGroup[];
@@ -36,6 +38,8 @@ export interface HeaderLayerProps {
   showIdle?(g: GroupHeader): void;
   selectContainer(key: string): void;
   reveal(groupKey: string): void;
+  /** Selects the cards a header count stands for (Meta or Ctrl adds them), the fallback when there are none. */
+  pickCount?(scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string): void;
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
@@ -77,7 +81,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -108,12 +112,33 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   if (tally.length > 0)
     items.push(
       <span key="tally" className="home-map-tally" aria-label={`${g.title} work`}>
-        {tally.map((s) => (
-          <span key={s} data-work={s} title={TALLY_LABEL[s]}>
-            <Glyph work={s} size={12} fit />
-            {g.tally[s]}
-          </span>
-        ))}
+        {tally.map((s) =>
+          s === 'working' ? (
+            <button
+              key={s}
+              type="button"
+              className="home-map-tally-pick"
+              data-work={s}
+              data-home-control=""
+              data-home-toggle=""
+              title={`${TALLY_LABEL[s]} · click selects them`}
+              aria-label={`Select ${g.tally[s]} working in ${g.title}`}
+              onPointerDown={stop}
+              onClick={(e) => {
+                e.stopPropagation();
+                pickCount?.((n) => n.projectKey === g.key, 'working', e);
+              }}
+            >
+              <Glyph work={s} size={12} fit />
+              {g.tally[s]}
+            </button>
+          ) : (
+            <span key={s} data-work={s} title={TALLY_LABEL[s]}>
+              <Glyph work={s} size={12} fit />
+              {g.tally[s]}
+            </span>
+          ),
+        )}
       </span>,
     );
   const dependencies = badges?.project(g);
@@ -134,7 +159,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -167,12 +192,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
         {`${label}${g.found ? ` · ${g.found} found` : ''}`}
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
-        {icons.map((i) => (
-          <span key={i.id} className="home-icon-count" data-icon={i.id} title={`${i.n} ${ICON_WORDS[i.id] ?? i.id}`}>
-            <Glyph work={i.id === 'no-updates' ? 'unknown' : i.id === 'needs-you' ? 'needs-you' : i.id} size={12} fit />
-            {i.n}
-          </span>
-        ))}
+        <IconRow items={icons} subject={name} {...(pickCount ? { onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) => pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key) } : {})} />
       </span>
     </span>,
   ];

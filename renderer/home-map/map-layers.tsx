@@ -6,7 +6,11 @@ import type { ReactElement, ReactNode, SVGProps } from 'react';
 import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
-import { cardRows, type CardVariant, type TaskMode } from '../home-model/card-rows';
+import { auxiliaryRows, cardRows, type CardVariant, type TaskMode } from '../home-model/card-rows';
+import type { CardCompression } from '../home-layout/group-compression';
+import type { CardPendingMove } from './card-pending-move';
+import { cardBeats, isStalled } from './card-beats';
+import { runActivity, type RunView } from '../home-model/run-activity';
 import type { Subject } from '../home/lead-tasks';
 import { statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
@@ -155,6 +159,22 @@ export interface CardLayerProps {
   subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
   onResume?(agent: MapAgent): void;
+  /** Cards picked through a count, whose halo pulses once. */
+  pulseOnce?: ReadonlySet<string>;
+  /** Each card's beat, kept between drawings. */
+  beats?: ReturnType<typeof cardBeats>;
+  /** Milliseconds the machine slept between two times, so a stall counts awake time only. */
+  asleepMs?(from: number, to: number): number;
+  /** How far each card, by layout key, is squeezed to fit its container. */
+  compression?: ReadonlyMap<string, CardCompression>;
+  onCancelMove?(agent: MapAgent): void;
+  /** The card whose actions panel is open; its toggle and the buttons it holds. */
+  moreOf?: string;
+  onMore?(id: string | undefined): void;
+  cardActions?(node: AgentNode, close: () => void): ReactNode;
+  grabbing?: boolean;
+  /** The graph runs, whose working steps a lead card counts. */
+  runs?: readonly RunView[];
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
   found?: { raise(key: string): number | undefined; under: ReactNode };
 }
@@ -163,10 +183,20 @@ export interface CardLayerProps {
 const DRAWN_ROWS = { lead: 'row', status: 'line' } as const;
 
 /** The cards kept for drawing, lowest rank first: beyond the cull box only the ones in use stay. */
-export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf'>): AgentNode[] {
-  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
+export function keptCards(nodes: readonly AgentNode[], { cull, selected, layoutSelection, pulseOf, lod, menuOf, moreOf }: Pick<CardLayerProps, 'cull' | 'selected' | 'layoutSelection' | 'pulseOf' | 'lod' | 'menuOf' | 'moreOf'>): AgentNode[] {
+  const kept = nodes.filter((n) => drawnInCull(cull, n.x, n.y) || n.id === menuOf || n.id === moreOf || n.id === selected || layoutSelection.has(computeNodeLayoutKey(n)) || !!pulseOf(n.id));
   const rank = (n: AgentNode) => lod.relevance(n.id) + (lod.renderStop !== STOP_NEAR && lod.place(n.id)?.rep === 'card' ? 1 : 0);
   return kept.map((n, i) => ({ n, i, r: rank(n) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.n);
+}
+
+/** The steps working now in the runs a lead card coordinates. */
+export function activeWorkers(node: AgentNode, runs: readonly RunView[], now: number): number {
+  let n = 0;
+  for (const r of node.lead?.runs ?? []) {
+    const run = runs.find((x) => x.runId === r.runId);
+    if (run) n += runActivity(run, now).working.size;
+  }
+  return n;
 }
 
 export function CardLayer(props: CardLayerProps): ReactElement {
@@ -185,15 +215,29 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
       const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
       const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-      const rows = cardRows({ tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip }, DRAWN_ROWS);
+      const budget = { tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip };
+      const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
+      const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: false });
+      const rows = cardRows({ ...budget, reservedPx: aux.reservedPx }, DRAWN_ROWS);
+      const pendingMove = move && aux.pending ? { move, height: aux.heights.pending } : undefined;
+      const layoutKey = computeNodeLayoutKey(node);
+      const squeeze = lod.renderStop === STOP_NEAR ? props.compression?.get(layoutKey) : undefined;
+      const pulseOnce = !!props.pulseOnce?.has(node.id);
+      const beat = facts.glyph === 'working' ? props.beats?.beatOf(node.id, node.agent, now) : undefined;
+      const stalled = isStalled(node.agent, facts.glyph === 'working', facts.asleep, now, props.asleepMs ?? (() => 0));
+      const moreOpen = props.moreOf === node.id;
+      const more = selected === node.id && props.onMore && props.cardActions ? { open: moreOpen, toggle: () => props.onMore!(moreOpen ? undefined : node.id), close: () => props.onMore!(undefined), items: moreOpen ? props.cardActions(node, () => props.onMore!(undefined)) : null } : undefined;
+      const workers = activeWorkers(node, props.runs ?? [], now);
+      const extra = { workers, pulseOnce, stalled, ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
-      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} menuOpen={menuOf === node.id} />;
+      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
+  props.beats?.retain(props.nodes.map((n) => n.id));
   const kept = keptCards(props.nodes, props);
   const found = props.found;
   if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;

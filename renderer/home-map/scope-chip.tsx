@@ -108,5 +108,5 @@ export function scopeChipItem({ api, model, activeId, selectedPaneId, clearActiv
     api.selectContainer(headerLayoutKey('project', id));
     clearActive();
   };
-  return { id: 'scope', label: 'Scope', group: 'inspect', end: true, node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} tag={tag} /> };
+  return { id: 'scope', label: 'Scope', node: <ScopeChip scope={scope} projects={projects} pickProject={pick} all={clear} clearSelection={clear} tag={tag} /> };
 }

@@ -21,8 +21,10 @@ export interface RevealPorts {
   projectOf(paneId: string): string | undefined;
 }
 
-export function useSelectionReveal(model: HomeMapModel, selectedPaneId: string | undefined, inspectionRequest: number, ports: RevealPorts): { markApplied(): void } {
+export function useSelectionReveal(model: HomeMapModel, selectedPaneId: string | undefined, inspectionRequest: number, ports: RevealPorts): { markApplied(): void; keepFor(paneId: string): void } {
   const applied = useRef<string | undefined>(undefined);
+  // A pane the view itself asked the host to show: showing it keeps the map's selection.
+  const kept = useRef<string | undefined>(undefined);
   const unresolved = useRef<string | undefined>(undefined);
   const request = `${selectedPaneId ?? ''}:${inspectionRequest}`;
   const portsRef = useRef(ports);
@@ -33,6 +35,11 @@ export function useSelectionReveal(model: HomeMapModel, selectedPaneId: string |
       return;
     }
     if (applied.current === request) return;
+    if (kept.current === selectedPaneId) {
+      kept.current = undefined;
+      applied.current = request;
+      return;
+    }
     const target = revealTarget(model, selectedPaneId);
     if (!target) {
       if (unresolved.current === request) return;
@@ -46,5 +53,5 @@ export function useSelectionReveal(model: HomeMapModel, selectedPaneId: string |
     unresolved.current = undefined;
     portsRef.current.select(target.id);
   }, [model, selectedPaneId, request]);
-  return { markApplied: () => void (applied.current = request) };
+  return { markApplied: () => void (applied.current = request), keepFor: (paneId) => void (kept.current = paneId) };
 }

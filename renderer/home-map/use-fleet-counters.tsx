@@ -20,13 +20,15 @@ export interface FleetInput {
   clearSelection(): void;
   /** Lets go of the selected card and the Work scope, and stops a running glide. */
   settle(): void;
+  /** Flashes the halos of the picked cards once. */
+  pulse?(ids: readonly string[]): void;
 }
 
 const sameSet = (a: readonly string[], b: ReadonlySet<string>) => a.length === b.size && a.every((k) => b.has(k));
 
 /** The toolbar item, and while a pick by counter holds, that counter's icon and the number of picked cards. */
 export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: { icon: HomeIconId; n: number } } {
-  const units = input.nodes.filter((n) => !n.agent.pending).map((n) => ({ key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
+  const units = input.nodes.filter((n) => !n.agent.pending).map((n) => ({ id: n.id, key: computeNodeLayoutKey(n), work: unitWork(n, !!n.agent.paneId && input.hasNeedsYou(n.agent.paneId)) }));
   const lanes = useMemo(() => input.lanes.map((l) => ({ state: l.state, updatedAt: l.updatedAt ?? l.stateSince ?? -Infinity })), [input.lanes]);
   const counts = fleetCounts(units, lanes, input.now);
   const pick = useRef<{ key: CounterKey; keys: string[] } | undefined>(undefined);
@@ -41,11 +43,13 @@ export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: 
       return;
     }
     const states = COUNTER_STATES[key];
-    const keys = units.filter((u) => states.includes(u.work)).map((u) => u.key);
+    const picked = units.filter((u) => states.includes(u.work));
+    const keys = picked.map((u) => u.key);
     if (keys.length === 0) return;
     const adding = event.metaKey || event.ctrlKey;
     input.select(adding ? [...new Set([...input.selection, ...keys])] : keys);
     input.settle();
+    input.pulse?.(picked.map((u) => u.id));
     pick.current = adding ? undefined : { key, keys };
   };
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
-import type { Receipt } from '../home-model/open-requests';
+import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
 import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
 import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
@@ -78,6 +78,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   packetSlot(slot: 'over' | 'under'): (element: SVGGElement | null) => void;
   /** The paths of the drawn wires that start or end at one of these cards. */
   tracesTouching(ids: ReadonlySet<string>): string[];
+  /** How many pairs of projects message each other. */
+  trafficPairs: number;
+  /** The picked relationship: its kind and message rate, and the pane its messages go to. */
+  activeLink?: { label: string; target?: ReceiptEndpoint };
 } {
   const style = useMapMotion((s) => s.corners);
   // One element holds the packets for the life of the view; after every drawing it moves under
@@ -117,7 +121,8 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const regionSig = JSON.stringify(regions);
   const regionList = useMemo(() => regions.map(({ key: _key, ...r }) => r as Rect), [regionSig]);
   const regionOf = new Map(regions.map((r, i) => [r.key, regionList[i]!] as const));
-  const pairs = selected ? [] : projectTraffic(model.nodes, allFamilies.filter((f) => f.planned.every((l) => l.kind === 'spawned') && f.key !== selectedLink).flatMap((f) => f.traffic)).filter((p) => regionOf.has(p.from) && regionOf.has(p.to));
+  const crossPairs = projectTraffic(model.nodes, allFamilies.filter((f) => f.planned.every((l) => l.kind === 'spawned') && f.key !== selectedLink).flatMap((f) => f.traffic)).filter((p) => regionOf.has(p.from) && regionOf.has(p.to));
+  const pairs = selected ? [] : crossPairs;
   const pairRates = new Map(pairs.map((p) => [p.key, messageRate(p.links, windowMs, now, receipts)] as const));
   const pairActive = (p: (typeof pairs)[number]) => p.links.some((l) => {
     const rate = messageRate([l], windowMs, now, receipts);
@@ -328,6 +333,13 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       packetHost,
     ),
     packetSlot: (slot) => slotRefs[slot],
+    trafficPairs: crossPairs.length,
+    activeLink: (() => {
+      const f = selectedLink ? allFamilies.find((x) => x.key === selectedLink) : undefined;
+      if (!f) return undefined;
+      const target = f.connection?.to;
+      return { label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`, ...(target ? { target } : {}) };
+    })(),
     tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
   };
 }

@@ -18,9 +18,10 @@ export function agentActivity(state: string | undefined): 'active' | 'idle' | 'u
   return 'unknown';
 }
 
-type Bucket = 'needs' | 'waiting' | 'monitoring' | 'starting' | 'active' | 'idle' | 'unknown';
+export type ActivityBucket = 'needs' | 'waiting' | 'monitoring' | 'starting' | 'active' | 'idle' | 'unknown';
 
-function bucketOf(agent: MapAgent): Bucket {
+/** The count an agent adds to: the founder's rows first, then its waits, then its state. */
+export function activityBucket(agent: MapAgent): ActivityBucket {
   if (agent.needs) return 'needs';
   const s = agent.state;
   if (s === 'awaiting' || s === 'blocked' || (s === 'idle' && agent.handoffWait)) return 'waiting';
@@ -32,7 +33,7 @@ function bucketOf(agent: MapAgent): Bucket {
 export function activityCounts(agents: readonly MapAgent[]): ActivityCounts {
   const counts: ActivityCounts = { total: 0, active: 0, idle: 0, unknown: 0 };
   for (const agent of agents) {
-    const bucket = bucketOf(agent);
+    const bucket = activityBucket(agent);
     counts.total += 1;
     counts[bucket] = (counts[bucket] ?? 0) + 1;
   }

@@ -86,10 +86,10 @@ describe('the badges of the Home map\'s cards', () => {
   it('names the account an agent runs on, and how it came there, in the card\'s actions', async () => {
     await page.locator('g.home-agent-tile[data-home-agent="pane-ada"]').click();
     await page.getByRole('button', { name: 'Actions for ada' }).click();
-    const account = page.getByRole('menu', { name: 'Agent ada' }).getByRole('img', { name: 'Account work. Spread across accounts' });
+    const account = page.getByRole('menu', { name: 'Actions for ada' }).getByRole('img', { name: 'Account work. Spread across accounts' });
     expect(await account.getAttribute('title')).toBe('Account work\nSpread across accounts');
     await page.keyboard.press('Escape');
-    await page.getByRole('menu', { name: 'Agent ada' }).waitFor({ state: 'detached' });
+    await page.getByRole('menu', { name: 'Actions for ada' }).waitFor({ state: 'detached' });
   });
 
   it('opens a card\'s Work in the rail narrowed to that card, and shows all of it again when cleared', async () => {

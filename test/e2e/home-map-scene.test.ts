@@ -149,9 +149,10 @@ describe('the Home map scene', () => {
     expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(0);
     await tile(page, 'ada').click();
     await page.getByRole('button', { name: 'Actions for ada' }).click();
-    expect(await page.getByRole('menu', { name: 'Agent ada' }).count()).toBe(1);
+    expect(await page.getByRole('region', { name: 'Selected agent' }).getByRole('menu', { name: 'Actions for ada' }).count()).toBe(1);
     expect(await tile(page, 'ada').getAttribute('data-selected')).toBe('true');
     await page.keyboard.press('Escape');
+    await page.getByRole('region', { name: 'Selected agent' }).waitFor({ state: 'detached' });
     const box = (await scene(page).boundingBox())!;
     // Above the minimap in the bottom-right corner.
     await page.mouse.click(box.x + box.width - 40, box.y + box.height - 150, { button: 'right' });
