@@ -105,7 +105,10 @@ describe('the terminal grid against the real service', () => {
   });
 
   it('opens a shell tab in the project folder with Ctrl+T, and splits it with the split keys of a focused terminal', async () => {
-    await page.locator('body').click({ position: { x: 600, y: 20 } });
+    // Outside every terminal: the pane resumed just before may still take the keyboard, and
+    // in a focused terminal Ctrl+T is the program's.
+    const outsideTerminals = () => page.evaluate<boolean>(`!document.activeElement?.closest('.terminal-pane-container')`);
+    await expect.poll(async () => (await page.locator('body').click({ position: { x: 600, y: 20 } }), outsideTerminals())).toBe(true);
     await page.keyboard.press('Control+t');
     await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(2);
     await typeLine(page, 'pwd');
