@@ -315,6 +315,8 @@ export function createBridge(transport: BridgeTransport) {
     agents: {
       active: none(C.AGENTS_ACTIVE),
       listRegistered: none(C.AGENTS_LIST_REGISTERED),
+      counts: none(C.AGENTS_COUNTS),
+      onCounts: sub(C.AGENTS_COUNTS_UPDATED),
       resumeCandidates: rec(C.AGENTS_RESUME_CANDIDATES, 'paneId'),
       resumeInPane: rec(C.AGENTS_RESUME_IN_PANE, 'paneId', 'sessionId'),
       promoteLead: rec(C.AGENTS_PROMOTE_LEAD, 'paneId'),
