@@ -121,7 +121,7 @@ describe('screens for a page that is behind', () => {
   function world() {
     let unacked = SCREEN_AFTER_UNACKED + 1;
     let stalled = false;
-    const asked: Array<{ history: boolean; answer: (frame: { data: string; offset: number } | null) => void }> = [];
+    const asked: Array<{ history: boolean; answer: (frame: { data: string; offset: number; visible?: string } | null) => void }> = [];
     const sent: Array<{ data: string; offset?: number; screen?: true }> = [];
     const screens = new OutputScreens({
       now: () => performance.now(),
@@ -161,12 +161,14 @@ describe('screens for a page that is behind', () => {
     await until(() => w.asked.length === 3);
     expect(performance.now() - shownAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
     w.screens.batch('s', 'w1', 'after', 170_000);
-    w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000 });
+    w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000, visible: 'SCREEN-3' });
     await settle();
     expect(w.asked.map((a) => a.history)).toEqual([false, false, true]);
+    // The screen alone first, drawn at once, then the same with its history.
     expect(w.sent).toEqual([
       { id: 's', data: 'SCREEN-1', offset: 120_000, screen: true },
       { id: 's', data: 'SCREEN-2', offset: 160_000, screen: true },
+      { id: 's', data: 'SCREEN-3', offset: 160_000, screen: true },
       { id: 's', data: 'HISTORY', offset: 160_000, screen: true },
       { id: 's', data: 'after', offset: 170_000 },
     ]);

@@ -4,8 +4,8 @@
 // has, then gets the screen as it is now, and a screen again at most every
 // `SCREEN_FRAME_MS` while the output goes on, as a multiplexer redraws what changed. Once
 // the output has stopped for `FLOOD_OVER_MS`, or a frame's worth of it is under
-// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen with the history
-// a page that parsed every byte would hold, and the byte stream goes on from there. The
+// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen, then the same with
+// the history a page that parsed every byte would hold, and the byte stream goes on from there. The
 // pane's program is read at full speed meanwhile, so a flood costs the page a few small
 // screens a second and one history at its end; the journal still takes every byte. An
 // agent's screen keeps no history, so an agent pane's page keeps the byte stream, and
@@ -28,6 +28,8 @@ export interface ScreenFrame {
   data: string;
   /** The session's output count the screen covers. */
   offset: number;
+  /** With the history: what is on screen alone at the same offset, which the page draws first. */
+  visible?: string;
 }
 
 export interface OutputScreenPorts {
@@ -165,6 +167,8 @@ export class OutputScreens {
     state.framing = false;
     if (!frame || state.last) this.drop(sessionId, this.behind.get(sessionId)!, windowId);
     if (!frame) return;
+    // The screen first, drawn at once; then the same with its history, which the page fills in behind it.
+    if (frame.visible !== undefined) this.ports.send(windowId, { id: sessionId, data: frame.visible, offset: frame.offset, screen: true });
     this.ports.send(windowId, { id: sessionId, data: frame.data, offset: frame.offset, screen: true });
     this.ports.caughtUp(sessionId, windowId, frame.offset);
     if (state.last) {
