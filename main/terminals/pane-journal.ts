@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import {
   getDataFolder,
   hasSecretsToRedact,
@@ -332,7 +333,11 @@ export function journalTail(paneId: string, lines: number): string | null {
   }
   // A journal with fewer lines starts at its first whole line once its front was trimmed.
   if (found <= lines && entry.start > 0 && after !== -1) from = after;
-  return Buffer.concat(slices(entry, from, end)).toString('utf8');
+  // Decoded block by block: a history of many megabytes is not copied into one buffer first.
+  const decoder = new StringDecoder('utf8');
+  let text = '';
+  for (const view of slices(entry, from, end)) text += decoder.write(view);
+  return text + decoder.end();
 }
 
 export function dropScrollback(paneId: string): void {

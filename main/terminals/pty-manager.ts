@@ -679,7 +679,7 @@ export class PTYManager {
     if (!s || !s.screen || s.screenHold) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = await s.screen.frame();
+    const frame = isAgentSession(s.kind) ? await s.screen.frame() : await output.shellSnapshot(this.ports, s);
     if (this.sessions.get(id) !== s || !frame) return null;
     return { ...frame, offset };
   }

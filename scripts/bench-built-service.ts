@@ -1,0 +1,30 @@
+// The service every benchmark measures: the built one (`npm run build` first) as `npm start`
+// runs it, `node dist/main/index.js` with its HTTP API on and not in test mode, on a data
+// folder and a temporary folder of its own, no window opened. It runs as a second workspace
+// (its API on a free port of its own) so that it never takes the fixed port of the founder's.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
+import type { RunningService } from '../test/e2e/helpers/service';
+
+export interface BuiltService {
+  service: RunningService;
+  /** The API's port. */
+  port: number;
+  /** Stops the service at once and removes its temporary folder (not the data folder). */
+  kill(): Promise<void>;
+}
+
+export async function startBuiltService(options: { dataDir: string; env?: NodeJS.ProcessEnv; entryArgs?: string[] }): Promise<BuiltService> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-tmp-'));
+  const { service, port } = await startWithApi({ dataDir: options.dataDir, tmp, env: { QUORVANE_E2E: '0', ...options.env }, ...(options.entryArgs ? { entryArgs: options.entryArgs } : {}) });
+  return {
+    service,
+    port,
+    kill: async () => {
+      await killNow(service);
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
