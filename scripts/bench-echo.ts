@@ -1,8 +1,8 @@
 // Benchmark of key echo as the founder sees it: from a key pressed in the window to the
 // echoed glyph drawn, in a shell pane running bash directly against the same window page
 // showing a shell pane whose shell runs `tmux attach` to a private tmux server running bash
-// (tmux drawn in the same page). The built service (`npm run build` first) runs as the e2e
-// tests start it, with a data folder of its own holding two shell tabs; one headless
+// (tmux drawn in the same page). The built service (`npm run build` first) runs as `npm start`
+// runs it (scripts/bench-built-service.ts), with a data folder of its own holding two shell tabs; one headless
 // Chromium page shows the window, and the sides alternate tab by tab, round by round.
 // Per key, one at a time with a pause between keys as a person types:
 //   page   keydown dispatched (the first listener of the window) → the bridge's message
@@ -23,7 +23,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
-import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
 const KEYS = Number(process.argv[2] ?? 300);
@@ -263,11 +264,11 @@ async function main(): Promise<void> {
     { tabId: TABS.pane.id, paneId: 'pane-bash', sessionId: 'old-bash' },
     { tabId: TABS.tmux.id, paneId: 'pane-tmux', sessionId: 'old-tmux' },
   ]);
-  const service = await startService({
+  const built = await startBuiltService({
     dataDir,
-    timeoutMs: 60_000,
     env: { SHELL: '/bin/bash', HOME: home, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${preload}`.trim() },
   });
+  const service = built.service;
   const browser = await launchBrowser();
   let tmux: { socket: string; stop(): void } | null = null;
   const samples: Sample[] = [];
@@ -304,6 +305,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.stop();
+    await built.kill();
     tmux?.stop();
     removeDataDir(dataDir);
   }

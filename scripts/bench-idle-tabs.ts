@@ -21,32 +21,19 @@ import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { chromiumByType, commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, pageWork, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, paneShells, profileProcess, pageWork, serviceTicks, threadShares, threadTicks } from './bench-cpu';
 import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
 const SECONDS = Number(process.argv[3] ?? 60);
 const TABS = Number(process.argv[4] ?? 50);
 const SETTLE_MS = 45_000;
-const SHELLS = /^(bash|zsh|sh|dash|fish|ksh)$/;
 
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 const pct = (n: number) => `${n.toFixed(2)} %`;
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
 const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
-
-/** The panes' shells: the service's children that are shells. */
-function paneShells(servicePid: number): Set<number> {
-  return new Set(treeOf(servicePid).filter((pid) => pid !== servicePid && SHELLS.test(commOf(pid)) && parentOf(pid) === servicePid));
-}
-function parentOf(pid: number): number {
-  try {
-    return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
-  } catch {
-    return -1;
-  }
-}
 
 /** The bytes the shells wrote so far (to their terminals, mostly). */
 function shellWrites(shells: Set<number>): number {
@@ -120,11 +107,8 @@ try {
   console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
   await sleep(SETTLE_MS);
 
-  // The service's own ticks, those of the children it waited for, and those of its live children other than the panes' shells.
-  // (What runs in the shells is the panes' own work, not the service's.)
-  const serviceTicks = () => cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
   const sides = { service: () => [servicePid], shells: () => [...shells], tmux: () => [tmuxSide!.server, tmuxSide!.client.pid] };
-  const ticks = (pid: number) => (pid === servicePid ? serviceTicks() : cpuTicks(pid));
+  const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
 
   let page: Page | null = null;
   const results: Record<string, Array<Record<string, number>>> = { 'no window': [], 'window, unfocused': [], 'window, focused': [] };
