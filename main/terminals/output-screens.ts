@@ -25,7 +25,8 @@ export const PAGE_HISTORY_LINES = 100_000;
 export const FLOOD_OVER_MS = 150;
 
 export interface ScreenFrame {
-  data: string;
+  /** The screen, or a long history in parts, sent one after the other. */
+  data: string | readonly string[];
   /** The session's output count the screen covers. */
   offset: number;
   /** With the history: what is on screen alone at the same offset, which the page draws first. */
@@ -65,6 +66,15 @@ interface Behind {
   latest: number;
   latestAt: number;
   shownAt: number;
+}
+
+/**
+ * Sends a screen to a page: a long history in its parts, each but the last marked `more`, which
+ * the page's bridge joins again, so that no message (and no copy of it) holds all of it.
+ */
+export function sendScreen(send: (event: TerminalOutputEvent) => void, id: string, data: string | readonly string[], offset: number): void {
+  const parts = typeof data === 'string' ? [data] : data.length > 0 ? data : [''];
+  parts.forEach((part, i) => send({ id, data: part, offset, screen: true, ...(i < parts.length - 1 ? { more: true as const } : {}) }));
 }
 
 export class OutputScreens {
@@ -169,7 +179,7 @@ export class OutputScreens {
     if (!frame) return;
     // The screen first, drawn at once; then the same with its history, which the page fills in behind it.
     if (frame.visible !== undefined) this.ports.send(windowId, { id: sessionId, data: frame.visible, offset: frame.offset, screen: true });
-    this.ports.send(windowId, { id: sessionId, data: frame.data, offset: frame.offset, screen: true });
+    sendScreen((event) => this.ports.send(windowId, event), sessionId, frame.data, frame.offset);
     this.ports.caughtUp(sessionId, windowId, frame.offset);
     if (state.last) {
       // What was flushed while the last screen was taken follows it; the page cuts what the screen covers.

@@ -303,11 +303,12 @@ export async function readScrollbackBefore(paneId: string, maxBytes?: number): P
 
 /**
  * The journal's last `lines` whole lines ("\r\n"-ended) and what follows them, read at once:
- * exactly the pane's output so far, for a page that takes its history from it. Null when the
- * journal cannot answer that now: still loading, withheld, or holding back a possible secret
- * or half a character.
+ * exactly the pane's output so far, for a page that takes its history from it, in parts of one
+ * block each (decoded block by block), so that a history of many megabytes is never one buffer
+ * or one string here. Null when the journal cannot answer that now: still loading, withheld,
+ * or holding back a possible secret or half a character.
  */
-export function journalTail(paneId: string, lines: number): string | null {
+export function journalTailParts(paneId: string, lines: number): string[] | null {
   const entry = entries.get(paneId);
   if (!entry || !entry.warmed || entry.hold !== '' || entry.carry !== '' || journalWithheld(paneId)) return null;
   const end = entry.start + entry.size;
@@ -333,11 +334,11 @@ export function journalTail(paneId: string, lines: number): string | null {
   }
   // A journal with fewer lines starts at its first whole line once its front was trimmed.
   if (found <= lines && entry.start > 0 && after !== -1) from = after;
-  // Decoded block by block: a history of many megabytes is not copied into one buffer first.
   const decoder = new StringDecoder('utf8');
-  let text = '';
-  for (const view of slices(entry, from, end)) text += decoder.write(view);
-  return text + decoder.end();
+  const parts = slices(entry, from, end).map((view) => decoder.write(view));
+  const rest = decoder.end();
+  if (rest !== '') parts.push(rest);
+  return parts.filter((part) => part !== '');
 }
 
 export function dropScrollback(paneId: string): void {

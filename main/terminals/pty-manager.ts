@@ -685,7 +685,7 @@ export class PTYManager {
   }
 
   /** The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty frame, not none. */
-  private async screenFrame(id: string, history: boolean): Promise<{ data: string; offset: number; visible?: string } | null> {
+  private async screenFrame(id: string, history: boolean): Promise<{ data: string | string[]; offset: number; visible?: string } | null> {
     const s = this.sessions.get(id);
     if (!s?.screen) return null;
     s.coalescer.flush();
