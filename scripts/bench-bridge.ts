@@ -361,7 +361,8 @@ try {
   const interruptOnce = async (side: 'window' | 'tmux') => {
     const target = targets[side]!;
     await target.type('clear\r');
-    await until(async () => /[$#]$/.test(await target.lastRow()), 'the prompt', 600_000);
+    // The screen cleared, the prompt alone on it (a flood's line may end in "$" as well).
+    await until(async () => /^[$#]$/.test((await target.screen()).trim()), 'the prompt alone', 600_000);
     const prompt = await target.lastRow();
     await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
     await sleep(1000);
