@@ -283,6 +283,7 @@ function historyOfText(text: string): History {
 }
 
 let windowPane: WindowPane | null = null;
+let tmuxSide: ReturnType<typeof startTmuxSide> = null;
 try {
   const pane = await openPane('flood');
   const clicked = await openPane('clicked');
@@ -295,6 +296,7 @@ try {
   windowPane = shown;
   const barePage = await openBare(cols, rows);
   const tmux = startTmuxSide(cols, rows);
+  tmuxSide = tmux;
   if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   const tmuxPage = tmux ? await openBare(cols, rows, tmux.socket) : null;
   await pane.waitForTimeout(500);
@@ -362,7 +364,10 @@ try {
     const target = targets[side]!;
     await target.type('clear\r');
     // The screen cleared, the prompt alone on it (a flood's line may end in "$" as well).
-    await until(async () => /^[$#]$/.test((await target.screen()).trim()), 'the prompt alone', 600_000);
+    await until(async () => {
+      const last = await target.lastRow();
+      return /[$#]$/.test(last) && (await target.screen()).trim() === last.trim();
+    }, 'the prompt alone', 600_000);
     const prompt = await target.lastRow();
     await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
     await sleep(1000);
@@ -379,7 +384,8 @@ try {
   const interruptSides: Array<'window' | 'tmux'> = targets.tmux ? ['window', 'tmux'] : ['window'];
   for (let t = 0; t < TRIES; t++) for (const side of t % 2 === 0 ? interruptSides : [...interruptSides].reverse()) await interruptOnce(side);
   await tmuxPage?.close();
-  tmux?.close();
+  tmuxSide?.close();
+  tmuxSide = null;
 
   // Key round trips, the sides alternating as above.
   await pane.evaluate(`window.__type(${JSON.stringify('clear; ' + ECHO + '\r')})`);
@@ -426,6 +432,7 @@ try {
       `  (goal p99 < 3 ms and ≤ 1.2× bare: ${p99 < 3 && p99 <= 1.2 * bareP99 ? 'met' : 'missed'})`,
   );
 } finally {
+  tmuxSide?.close();
   await windowPane?.close();
   await browser.close();
   bareServer.kill();
