@@ -313,7 +313,8 @@ try {
   // One flood per page first, not counted: the emulators' code warms up, and each
   // pane's journal fills to its cap, as in a pane that has been in use.
   for (const side of sides) await flood(targets[side]!);
-  await pane.waitForTimeout(1000);
+  // Idle once what the warm-up left has settled, as it does after each flood below.
+  await sleep(AFTER_MS);
   const idleRss = rss();
   const windowIdleRss = shown.rss();
 
@@ -372,7 +373,10 @@ try {
     await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
     await sleep(1000);
     const interruptedAt = Date.now();
-    if (side === 'window') await shown.page.keyboard.press('Control+c');
+    if (side === 'window') {
+      await shown.focus();
+      await shown.page.keyboard.press('Control+c');
+    }
     else await target.type('\x03');
     await until(async () => (await target.lastRow()) === prompt, 'the prompt after Ctrl+C', 60_000).catch(async (error: unknown) => {
       console.log(`the prompt did not come back: the ${side} page's last row is ${JSON.stringify(await target.lastRow())}`);

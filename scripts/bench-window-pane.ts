@@ -15,8 +15,10 @@ import { startBuiltService } from './bench-built-service';
 
 export interface WindowPane {
   page: Page;
-  /** Types the text into the pane as keys (a carriage return for Enter). */
+  /** Types the text into the pane as keys (a carriage return for Enter), focusing it first. */
   type(text: string): Promise<void>;
+  /** Clicks into the pane, so that keys pressed in the page reach it. */
+  focus(): Promise<void>;
   /** The pane's rows as drawn, joined. */
   screen(): Promise<string>;
   /** The last row of the pane with text. */
@@ -46,7 +48,15 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
   const page = await context.newPage();
   const rows = () => page.evaluate<string[]>(ROWS);
   const lastRow = async () => (await rows()).filter((r) => r !== '').at(-1) ?? '';
+  const screenLocator = () => page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen');
+  // A menu used since (the history's "Select all" and "Copy") took the focus from the pane.
+  const focus = async () => {
+    if (await page.evaluate<boolean>(`!!document.activeElement?.closest('.tab-body[data-visible="yes"] .pane-active')`)) return;
+    await page.keyboard.press('Escape');
+    await screenLocator().click();
+  };
   const type = async (text: string) => {
+    await focus();
     for (const part of text.split(/(\r)/)) if (part === '\r') await page.keyboard.press('Enter');
     else if (part) await page.keyboard.type(part);
   };
@@ -98,6 +108,7 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
   return {
     page,
     type,
+    focus,
     screen: async () => (await rows()).join('\n'),
     lastRow,
     async copyAll() {
