@@ -27,6 +27,7 @@ import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
 import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, pageWork, paneShells, profileProcess, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import { startArgs } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
 import { freePort } from '../test/e2e/helpers/api-client';
@@ -66,6 +67,7 @@ const PROFILE = Boolean(process.env.BENCH_PROFILE);
 // The service as `npm start` runs it: its HTTP API on (as a second workspace, on a port of its own), not in test mode.
 const workspace = await openClaudeWorkspace({
   rules,
+  entryArgs: startArgs(),
   project: { id: 'bench', name: 'Bench' },
   viewport: { width: 1600, height: 1000 },
   env: {

@@ -1,4 +1,4 @@
-// Benchmark of an idle workspace: the built service (dist/main/index.js, a data folder of its
+// Benchmark of an idle workspace: the built service (as `npm start` runs it, a data folder of its
 // own, its HTTP API on) with 50 saved shell tabs, left quiet. It reports, over the same
 // minutes, the service's CPU (its own and that of the programs it runs, ended ones included;
 // not the panes' shells and what runs in them) against a tmux server with as many windows of the same shell and an
@@ -18,10 +18,10 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
-import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
 import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, paneShells, profileProcess, pageWork, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
@@ -76,7 +76,6 @@ function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { serv
 }
 
 const dataDir = makeDataDir();
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
 seedShellTabs(dataDir, numberedShells(TABS));
 const PROFILE = process.env.BENCH_PROFILE;
 const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
@@ -84,7 +83,8 @@ const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
 // (a version manager's rehash, say) is not the idle cost of either side.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
 const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
-const { service } = await startWithApi({ dataDir, tmp, env: { HOME: home, ZDOTDIR: home, QUORVANE_E2E: '0', ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const built = await startBuiltService({ dataDir, env: { HOME: home, ZDOTDIR: home, ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const { service } = built;
 const servicePid = service.child.pid!;
 let browser: Browser | null = null;
 let tmuxSide: ReturnType<typeof startTmux> | null = null;
@@ -92,9 +92,8 @@ let tmuxSide: ReturnType<typeof startTmux> | null = null;
 const cleanup = async () => {
   tmuxSide?.close();
   await browser?.close().catch(() => undefined);
-  await killNow(service);
+  await built.kill();
   removeDataDir(dataDir);
-  fs.rmSync(tmp, { recursive: true, force: true });
   fs.rmSync(home, { recursive: true, force: true });
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));

@@ -93,8 +93,8 @@ async function drive(rounds: number, seconds: number, rates: number[]): Promise<
   const dataDir = makeDataDir();
   seedShellTabs(dataDir, numberedShells(TABS));
   // BENCH_PROFILE=<folder> writes the service's CPU profile there when it stops.
-  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, 'dist/main/index.js'] : undefined;
-  const built = await startBuiltService({ dataDir, ...(profile ? { entryArgs: profile } : {}) });
+  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const built = await startBuiltService({ dataDir, nodeFlags: profile });
   const { service, port } = built;
   // Measured once the service is past its start: its 50 shells up and its start-up passes behind it.
   await until(() => paneShells(service.child.pid!).size >= TABS, `${TABS} shells under the service`, 120_000, 100);
