@@ -68,19 +68,27 @@ describe("the running-agents overlay's polls", () => {
     expect(await calls('agents:counts')).toBe(1);
   }, 120_000);
 
-  it('pushes the count of agents outside the workspace as one starts and ends', async () => {
+  it('pushes the count of agents outside the workspace as one starts and ends, as the full listing counts them', async () => {
     await page.evaluate(`zuvezoziz.agents.onCounts((c) => (window.__pushed = c))`);
-    const before = await page.evaluate<number>(`zuvezoziz.agents.counts().then((c) => c.external)`);
-    const pushed = () => page.evaluate<number>(`window.__pushed?.external ?? -1`);
+    // The pushed count beside the listing's own outside processes, read now: agents elsewhere on
+    // this machine come and go, so the two are compared, not the count with a number.
+    const reading = () =>
+      page.evaluate<{ pushed: number; listed: number[] }>(`zuvezoziz.listActiveClaudeProcesses().then((rows) => ({
+        pushed: window.__pushed?.external ?? -1,
+        listed: rows.filter((r) => r.zuvezozizOwned === false).map((r) => r.pid),
+      }))`);
+    const agrees = async (withIt: boolean) => {
+      const { pushed, listed } = await reading();
+      return pushed === listed.length && listed.includes(outside.pid!) === withIt;
+    };
     // A process named as Claude Code, started by this test: not below the service.
     const outside = spawn('bash', ['-c', `exec -a /opt/qw-outside-${process.pid}/claude sleep 300`], { stdio: 'ignore' });
     try {
-      await expect.poll(pushed, { timeout: 60_000 }).toBeGreaterThan(before);
-      const withIt = await pushed();
+      await expect.poll(() => agrees(true), { timeout: 90_000, interval: 1000 }).toBe(true);
       outside.kill();
-      await expect.poll(pushed, { timeout: 60_000 }).toBeLessThan(withIt);
+      await expect.poll(() => agrees(false), { timeout: 90_000, interval: 1000 }).toBe(true);
     } finally {
       outside.kill();
     }
-  }, 150_000);
+  }, 200_000);
 });
