@@ -248,8 +248,12 @@ function livePorts(): ApprovalPorts {
     },
     relationship,
     owner: async (leafId) => {
-      const owner = await wired()?.owner(leafId);
-      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : null;
+      const n = wired();
+      const owner = await n?.owner(leafId);
+      if (!owner) return null;
+      // The lead is named as its pane names it (its agent name), not by the title its terminal shows.
+      const name = (n && paneBySession(n.tabs(), owner.sessionId)?.name) || owner.name;
+      return { paneId: owner.paneId, sessionId: owner.sessionId, name };
     },
     blocked: (sessionId) => wired()?.terminals.agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, conversations().paths.projectsRoots()),
