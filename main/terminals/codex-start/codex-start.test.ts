@@ -157,19 +157,19 @@ describe("finding a Codex pane's conversation", () => {
     return file;
   };
 
-  it('binds each of two Codex panes started close together in one folder to the rollout that began at its own start', () => {
+  it('binds each of two Codex panes started close together in one folder to the rollout its own Codex began', () => {
     const { s: first, start, ports } = rig({ cwd, agentStartedAt: now - 4000 });
-    const second = { ...first, id: 'c2', agentStartedAt: now - 2000 } as PtySession;
+    const second = { ...first, id: 'c2', agentStartedAt: now - 3000 } as PtySession;
     ports.sessions.set(second.id, second);
     ports.codexSessionsDir = () => path.join(root, 'sessions');
     // Only the first pane's Codex has written its rollout: it is not the second pane's.
     const firstId = '11111111-1111-4111-8111-111111111111';
-    rollout(firstId, now - 3800);
+    rollout(firstId, now - 3500);
     expect(start.findConversation(second, now)).toBe(false);
     expect(start.findConversation(first, now)).toBe(true);
     expect(first.codexConversationId).toBe(firstId);
     const secondId = '22222222-2222-4222-8222-222222222222';
-    rollout(secondId, now - 1800);
+    rollout(secondId, now - 2500);
     expect(start.findConversation(second, now + 5000)).toBe(true);
     expect(second.codexConversationId).toBe(secondId);
   });

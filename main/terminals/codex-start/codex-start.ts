@@ -302,20 +302,23 @@ export class CodexStart {
     delete s.codexConversationId;
     delete s.codexRolloutPath;
     // Other Codex panes in the same folder write rollouts too: a conversation one of them holds is
-    // never this pane's, and a rollout that began nearer the start of another pane still looking
-    // for its own is that pane's.
+    // never this pane's, and a rollout is the one of the pane still looking for its own that
+    // started last before it (Codex stamps its rollout a little after its pane started it).
     const startedAt = s.agentStartedAt;
     const others = [...this.ports.sessions.values()].filter((o) => o !== s && o.kind === 'codex' && normalizeCwdForMatch(o.cwd) === normalizeCwdForMatch(s.cwd));
     const excludeIds = new Set(others.flatMap((o) => (o.codexConversationId ? [o.codexConversationId] : [])));
-    const looking = others.flatMap((o) => (!o.codexConversationId && o.agentStartedAt !== undefined ? [o.agentStartedAt] : []));
-    const nearer = (at: number) => looking.some((other) => Math.abs(other - at) < Math.abs(startedAt - at));
+    const starts = [startedAt, ...others.flatMap((o) => (!o.codexConversationId && o.agentStartedAt !== undefined ? [o.agentStartedAt] : []))];
+    const ownerStart = (at: number) => {
+      const before = starts.filter((t) => t <= at);
+      return before.length > 0 ? Math.max(...before) : Math.min(...starts);
+    };
     const found = findCodexSessionsForCwd({
       cwd: s.cwd,
       sinceMs: startedAt,
       excludeIds,
       base: this.ports.codexSessionsDir(s),
       ...(this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {}),
-    }).find((c) => !nearer(c.startedAtMs));
+    }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
     s.codexConversationId = found.id;
     s.codexRolloutPath = found.path;
