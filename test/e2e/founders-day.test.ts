@@ -1,0 +1,204 @@
+// A founder's whole day on the built service (agent graphs on, as the tests build it), offline:
+// the real `claude` and `codex` against the scripted model server in a fresh data folder and
+// home, the founder in the window (headless Chromium, real clicks and keys), the agents on the
+// HTTP API with their pane tokens and their own hooks (on the API's fixed port), and signals
+// for the restart. Every step checks what the founder or the agent sees.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import { apiClient, type ApiCall } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { CLAUDE_COMPOSER } from './helpers/claude-workspace';
+import { provenPaneHeaders } from './helpers/pane-tokens';
+import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: {
+  tabs: { get(id: string): Promise<{ tree: { sessionId: string; id: string } } | null> };
+  settings: { setAgentApproval(agent: string, mode: string): Promise<unknown> };
+};
+
+const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
+const API_PORT = 7020;
+// The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
+const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
+const PROJECT = 'harbour';
+
+const WORKERS = ['ada', 'ben', 'cy', 'dot', 'eli'] as const;
+const briefFor = (name: string) => `Brief for ${name}: read tides.txt and say when you are ready.`;
+const readyLine = (name: string) => `${name} is ready: the tides are read.`;
+
+interface Agent {
+  name: string;
+  kind: 'claude' | 'codex';
+  tabId: string;
+  paneId: string;
+  sessionId: string;
+}
+
+let dataDir: string;
+let tmp: string;
+let server: ModelServer;
+let claude: ToolLaunch;
+let codex: ToolLaunch;
+let codexHome: string;
+let project: string;
+let env: NodeJS.ProcessEnv;
+let service: RunningService;
+let browser: Browser;
+let page: Page;
+let api: ApiCall;
+const agents: Record<string, Agent> = {};
+
+const visiblePane = () => page.locator('.tab-body[data-visible="yes"] .pane-active');
+const screenOf = (pane: Locator) => pane.locator('.xterm-rows').innerText();
+const asAgent = async (agent: Agent) => provenPaneHeaders(tmp, service.child.pid!, api, agent.sessionId);
+
+function makeRepository(folder: string): void {
+  const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=founder@example.test', '-c', 'user.name=Founder', '-c', 'init.defaultBranch=main', ...args], { cwd: folder, stdio: 'pipe' });
+  git('init', '-q');
+  fs.writeFileSync(path.join(folder, 'README.md'), '# Harbour\n\nTide tables for the harbour.\n');
+  fs.writeFileSync(path.join(folder, 'tides.txt'), 'high 06:12\nlow 12:25\n');
+  git('add', '-A');
+  git('commit', '-q', '-m', 'first tide table');
+}
+
+/** The agent of the active pane of the tab now in front, after it was opened in the window. */
+async function frontAgent(name: string, kind: Agent['kind']): Promise<Agent> {
+  const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+  const tab = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!;
+  return { name, kind, tabId, paneId: tab.tree.id, sessionId: tab.tree.sessionId };
+}
+
+beforeAll(async () => {
+  dataDir = makeDataDir();
+  tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
+  server = await startModelServer(WORKERS.map((name) => ({ match: briefFor(name), reply: { text: readyLine(name) } })));
+  claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV } });
+  project = path.join(makeProjectDir(dataDir, 'day-', claude.home), PROJECT);
+  fs.mkdirSync(project);
+  makeRepository(project);
+  // Claude's home trusts the project as the founder's own did.
+  const claudeJson = JSON.parse(fs.readFileSync(path.join(claude.home, '.claude.json'), 'utf8'));
+  claudeJson.projects[project] = { hasTrustDialogAccepted: true, allowedTools: [] };
+  fs.writeFileSync(path.join(claude.home, '.claude.json'), JSON.stringify(claudeJson, null, 2));
+  // One home for both tools: the workspace reads Codex's rollouts under the home's own .codex.
+  codex = prepareCodex({ serverUrl: server.url, cwd: project });
+  codexHome = path.join(claude.home, '.codex');
+  fs.cpSync(codex.codexHome!, codexHome, { recursive: true });
+  env = { ...codex.env, ...claude.env, PATH: `${codex.env.PATH}:${claude.env.PATH}`, CODEX_HOME: codexHome, SHELL: '/bin/bash', TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0' };
+  fs.writeFileSync(path.join(claude.home, '.bash_profile'), `export PATH="${env.PATH}"\nexport CODEX_HOME="${codexHome}"\nexport PS1='$ '\n`);
+  service = await startService({ dataDir, env, timeoutMs: 60_000, entryArgs: ENTRY });
+  await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
+  if (!/HTTP API listening/.test(service.output())) throw new Error(`the API's fixed port ${API_PORT} is taken: this test runs alone on it`);
+  api = apiClient(API_PORT, dataDir);
+  browser = await launchBrowser({ firstRun: true });
+  page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await page.goto(service.address);
+}, 120_000);
+
+// A failed step shows the end of the service's log beside its own output.
+afterEach((ctx) => {
+  if (ctx.task.result?.state === 'fail' && service) console.log(`the service's log, to the failure:\n${service.output().slice(-30_000)}`);
+});
+
+afterAll(async () => {
+  const pids = service ? processTreeOf(service.child.pid!) : [];
+  await browser?.close();
+  await service?.stop();
+  for (const pid of pids) killProcessTree(pid);
+  await server?.close();
+  if (dataDir) removeDataDir(dataDir);
+  claude?.cleanup();
+  codex?.cleanup();
+});
+
+describe("a founder's day", () => {
+  it('starts: the wizard finds both tools, the founder allows the changes, adds the repository and starts Claude', async () => {
+    const wizard = page.getByRole('dialog', { name: 'Welcome to Quorvane Zuvezoziz' });
+    await wizard.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Next' }).click();
+    const found = page.getByRole('dialog', { name: 'Your agents' }).locator('.wizard-agent');
+    await expect.poll(() => found.allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringMatching(/Claude Code[\s\S]*Found at /), expect.stringMatching(/Codex[\s\S]*Found at /)]);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Allow these changes' }).click();
+    const first = page.getByRole('dialog', { name: 'Add your first project' });
+    await first.waitFor({ timeout: 30_000 });
+    const settings = JSON.parse(fs.readFileSync(path.join(claude.home, '.claude', 'settings.json'), 'utf8'));
+    expect(Object.keys(settings.hooks ?? {})).toEqual(expect.arrayContaining(['Stop', 'PermissionRequest']));
+    expect(fs.readFileSync(path.join(codexHome, 'config.toml'), 'utf8')).toMatch(/notify/);
+
+    await first.getByRole('button', { name: /Choose a folder/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose your project folder' });
+    await picker.getByRole('textbox', { name: 'Folder' }).fill(project);
+    await picker.getByRole('button', { name: 'Choose' }).click();
+    const last = page.getByRole('dialog', { name: 'Bring in the agents you already run' });
+    await last.waitFor({ timeout: 20_000 });
+    expect(await last.innerText()).toContain(PROJECT);
+    // Claude and Codex both start with the founder's approval prompts in their panes.
+    await page.evaluate(async () => {
+      await zuvezoziz.settings.setAgentApproval('claude', 'manual');
+      await zuvezoziz.settings.setAgentApproval('codex', 'manual');
+    });
+    await last.getByRole('button', { name: 'Start Claude' }).click();
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+    agents.lead = await frontAgent('lead', 'claude');
+    expect(agents.lead.sessionId).toBeTruthy();
+  }, 180_000);
+
+  it("makes the founder's Claude the project's lead from its card on the Home map", async () => {
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    const card = page.locator(`g.home-agent-tile[data-home-agent="${agents.lead!.paneId}"]`);
+    await card.waitFor({ timeout: 30_000 });
+    await card.click({ button: 'right' });
+    const item = page.getByRole('menuitem', { name: `Make lead of ${PROJECT}` });
+    await expect.poll(() => item.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await item.click();
+    const rows = async () => ((await api('/api/tabs/list')).body as unknown as Array<{ tabId: string; group?: string | null }>).find((t) => t.tabId === agents.lead!.tabId);
+    await expect.poll(rows, { timeout: 15_000 }).toMatchObject({ group: 'Lead' });
+  }, 60_000);
+
+  it('opens five workers from the window: three Claude, two Codex, each at its composer', async () => {
+    await page.locator('.side-project-row', { hasText: PROJECT }).first().click();
+    for (const name of WORKERS) {
+      const kind = name === 'dot' || name === 'eli' ? 'codex' : 'claude';
+      const before = await page.locator('.tab-strip [role="tab"]').count();
+      await page.getByRole('button', { name: 'New tab options' }).click();
+      await page.getByRole('menu').getByRole('menuitem').filter({ has: page.locator('.menu-label', { hasText: kind === 'claude' ? /^Claude$/ : /^Codex$/ }) }).click();
+      await expect.poll(() => page.locator('.tab-strip [role="tab"]').count(), { timeout: 15_000 }).toBe(before + 1);
+      if (kind === 'codex') {
+        if (name === 'dot') {
+          // The workspace's hooks are new to Codex: the founder trusts them in its own screen, once.
+          await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(/Hooks need review/);
+          await visiblePane().locator('.terminal-pane-container').click();
+          await page.keyboard.press('2');
+          await expect.poll(() => screenOf(visiblePane())).toMatch(/› 2\. Trust all and continue/);
+          await page.keyboard.press('Enter');
+        }
+        await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(/Ask Codex/);
+      } else {
+        await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+      }
+      agents[name] = await frontAgent(name, kind);
+    }
+    expect(new Set(Object.values(agents).map((a) => a.sessionId)).size).toBe(6);
+  }, 300_000);
+
+  it('the lead briefs each worker over the API with its pane token, and each brief lands', async () => {
+    const lead = await asAgent(agents.lead!);
+    for (const name of WORKERS) {
+      const sent = await api('/api/agents/queue-input', { paneId: agents[name]!.paneId, prompt: briefFor(name), interactionKind: 'delegation' }, lead);
+      expect(sent.status, `${name}: ${JSON.stringify(sent.body)}`).toBe(200);
+      expect(sent.body).toMatchObject({ ok: true, confirmation: expect.stringMatching(/^(transcript|hook)$/) });
+      const record = await api(`/api/agents/interactions?id=${sent.body.interactionId as string}`);
+      expect(record.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', status: 'delivered', source: expect.objectContaining({ paneId: agents.lead!.paneId }), target: expect.objectContaining({ paneId: agents[name]!.paneId }) })]);
+    }
+    // Each worker answered its brief on its own screen.
+    for (const name of WORKERS) {
+      await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents[name]!.tabId}"]`).click();
+      await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(readyLine(name));
+    }
+  }, 300_000);
+});
