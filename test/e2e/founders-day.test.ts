@@ -4,6 +4,7 @@
 // HTTP API with their pane tokens and their own hooks (on the API's fixed port), and signals
 // for the restart. Every step checks what the founder or the agent sees.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -115,6 +116,21 @@ afterAll(async () => {
   codex?.cleanup();
 });
 
+/** Whether a request to the scripted model carried the text: the agent read it (typed, or handed over by its hook). */
+const modelSaw = (text: string) => server.requests.some((r) => JSON.stringify(r.body).includes(text));
+
+type LaneView = { state: string; gateResult?: { ok: boolean; summary: string; log?: string }; events: Array<{ kind: string; detail?: string }> };
+const laneOf = async (id: string) => (await api(`/api/lanes/${encodeURIComponent(id)}`)).body.lane as LaneView;
+const laneCall = async (id: string, verb: string, agent: Agent | null, body: Record<string, unknown> = {}) =>
+  api(`/api/lanes/${encodeURIComponent(id)}/${verb}`, body, agent ? await asAgent(agent) : {});
+/** A file a lane points at (brief, report, review), kept outside the founder's checkout. */
+function laneFile(name: string, text: string): string {
+  const file = path.join(dataDir, 'lane-files', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return file;
+}
+
 describe("a founder's day", () => {
   it('starts: the wizard finds both tools, the founder allows the changes, adds the repository and starts Claude', async () => {
     const wizard = page.getByRole('dialog', { name: 'Welcome to Quorvane Zuvezoziz' });
@@ -200,5 +216,36 @@ describe("a founder's day", () => {
       await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents[name]!.tabId}"]`).click();
       await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(readyLine(name));
     }
+  }, 300_000);
+
+  it("runs a patch lane to shipped: the owner's and reviewer's briefs land, the gate runs, the idle Claude reviewer's review is waited for", async () => {
+    const id = 'day/tide-notes';
+    const brief = laneFile('tide-notes-brief.md', '# Tide notes\n\nAdd notes.md with the spring tide date.\n');
+    const made = await api('/api/lanes', { id, title: 'Tide notes', owner: agents.ada!.paneId, reviewer: agents.ben!.paneId, integrator: agents.lead!.paneId, base: project, brief, gate: 'test -f notes.md && echo tides-ok', tier: 1 }, await asAgent(agents.lead!));
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    expect(made.body.lane).toMatchObject({ state: 'assigned' });
+    const briefed = async () => (await laneOf(id)).events.filter((e) => e.kind === 'briefed').map((e) => e.detail ?? '');
+    await expect.poll(briefed, { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/ brief → owner .*: (delivered|parked)/), expect.stringMatching(/^assigned brief → reviewer .*: (delivered|parked)/)]));
+    // The idle Claudes take their briefs through their hooks: the model sees them with the next turn.
+    await expect.poll(() => modelSaw(`Lane ${id} is yours`) && modelSaw(`Lane ${id}: you are its reviewer`), { timeout: 60_000 }).toBe(true);
+
+    expect((await laneCall(id, 'start', agents.ada!)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
+    const patch = laneFile('tide-notes.patch', 'diff --git a/notes.md b/notes.md\nnew file mode 100644\n--- /dev/null\n+++ b/notes.md\n@@ -0,0 +1 @@\n+Spring tides on the 14th.\n');
+    const sha = crypto.createHash('sha256').update(fs.readFileSync(patch)).digest('hex');
+    const report = laneFile('tide-notes-report.md', 'Added notes.md.\n');
+    const delivered = await laneCall(id, 'deliver', agents.ada!, { patch, sha, report, docs: 'none — a note for the harbour only' });
+    expect(delivered.status, JSON.stringify(delivered.body)).toBe(200);
+    // The gate runs on the patch, then the reviewer is briefed through its hook and the lane waits for its verdict.
+    await expect.poll(async () => (await laneOf(id)).state, { timeout: 60_000 }).toBe('reviewing');
+    expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
+    await expect.poll(briefed, { timeout: 60_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^delivered brief → reviewer .*: delivered/)]));
+    await expect.poll(() => modelSaw(`Lane ${id} delivered`), { timeout: 60_000 }).toBe(true);
+    expect((await laneOf(id)).state).toBe('reviewing');
+
+    const review = laneFile('tide-notes-review.md', 'PASS: the note reads well.\n');
+    expect((await laneCall(id, 'review', agents.ben!, { verdict: 'PASS', reviewPath: review })).body).toMatchObject({ ok: true, lane: { state: 'passed' } });
+    expect((await laneCall(id, 'stage', agents.lead!)).body).toMatchObject({ ok: true, lane: { state: 'staged' } });
+    const shipped = await laneCall(id, 'ship', agents.lead!);
+    expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
   }, 300_000);
 });
