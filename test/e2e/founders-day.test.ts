@@ -30,6 +30,9 @@ const PROJECT = 'harbour';
 const WORKERS = ['ada', 'ben', 'cy', 'dot', 'eli'] as const;
 const briefFor = (name: string) => `Brief for ${name}: read tides.txt and say when you are ready.`;
 const readyLine = (name: string) => `${name} is ready: the tides are read.`;
+const FEN_BRIEF = 'Brief for fen: write the neap tide into neap.txt.';
+const FEN_WRITE = 'echo neap 18:40 > neap.txt';
+const FEN_DONE = 'fen wrote neap.txt.';
 
 interface Agent {
   name: string;
@@ -64,6 +67,8 @@ function makeRepository(folder: string): void {
   fs.writeFileSync(path.join(folder, 'tides.txt'), 'high 06:12\nlow 12:25\n');
   git('add', '-A');
   git('commit', '-q', '-m', 'first tide table');
+  // The founder works on a branch of their own; lanes merge into main.
+  git('checkout', '-q', '-b', 'desk');
 }
 
 /** The agent of the active pane of the tab now in front, after it was opened in the window. */
@@ -76,8 +81,12 @@ async function frontAgent(name: string, kind: Agent['kind']): Promise<Agent> {
 beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = fs.mkdtempSync(path.join(dataDir, 'tmp-'));
-  server = await startModelServer(WORKERS.map((name) => ({ match: briefFor(name), reply: { text: readyLine(name) } })));
-  claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV } });
+  server = await startModelServer([
+    ...WORKERS.map((name) => ({ match: briefFor(name), reply: { text: readyLine(name) } })),
+    { match: FEN_BRIEF, reply: { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } }, afterTool: { text: FEN_DONE } },
+  ]);
+  // The founder's own settings allow echo, so a lead may allow an echo that writes a file (Claude asks for that one).
+  claude = prepareClaude({ serverUrl: server.url, settings: { env: OFFLINE_SETTINGS_ENV, permissions: { defaultMode: 'default', allow: ['Bash(echo:*)'] } } });
   project = path.join(makeProjectDir(dataDir, 'day-', claude.home), PROJECT);
   fs.mkdirSync(project);
   makeRepository(project);
@@ -248,4 +257,55 @@ describe("a founder's day", () => {
     const shipped = await laneCall(id, 'ship', agents.lead!);
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
   }, 300_000);
+
+  it("runs a branch lane from a worker's own tree to shipped, the lead allowing the worker's write in its tree", async () => {
+    // The lead opens a worker in a tree of its own for this lane.
+    const lead = await asAgent(agents.lead!);
+    const projects = (await api('/api/projects')).body as unknown as Array<{ id: string; projectPath: string | null }>;
+    const projectId = projects.find((p) => p.projectPath === project)!.id;
+    const opened = await api('/api/panes', { kind: 'claude', projectId, isolate: true, title: 'fen' }, lead);
+    expect(opened.status, JSON.stringify(opened.body)).toBe(200);
+    const isolation = opened.body.isolation as { mode: string; tree: string; branch: string };
+    expect(isolation).toMatchObject({ mode: 'tree', branch: expect.stringMatching(/^qw\//) });
+    expect(fs.realpathSync(opened.body.cwd as string)).toBe(fs.realpathSync(isolation.tree));
+    agents.fen = { name: 'fen', kind: 'claude', tabId: opened.body.tabId as string, paneId: opened.body.paneId as string, sessionId: opened.body.sessionId as string };
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.fen.tabId}"]`).click();
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+
+    // Its first job writes into its tree: Claude asks, the lead allows it, and the line is written.
+    const sent = await api('/api/agents/queue-input', { paneId: agents.fen.paneId, prompt: FEN_BRIEF, interactionKind: 'delegation' }, lead);
+    expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
+    const listed = async () => ((await api('/api/approvals', undefined, lead)).body.approvals ?? []) as Array<{ id: string; action: string; tool: string }>;
+    await expect.poll(listed, { timeout: 90_000 }).toEqual([expect.objectContaining({ tool: 'Bash', action: FEN_WRITE })]);
+    const [asked] = await listed();
+    expect(await api(`/api/approvals/${asked!.id}/decide`, { decision: 'allow', reason: 'a tide line in its own tree' }, lead)).toEqual({ status: 200, body: { ok: true, stage: 'decided' } });
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(FEN_DONE);
+    expect(fs.readFileSync(path.join(isolation.tree, 'neap.txt'), 'utf8')).toBe('neap 18:40\n');
+
+    // The worker's work goes on its branch; the lane takes it from there.
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=fen@example.test', '-c', 'user.name=Fen', ...args], { cwd: isolation.tree, stdio: 'pipe' }).toString();
+    fs.appendFileSync(path.join(isolation.tree, 'tides.txt'), 'neap 18:40\n');
+    git('add', 'tides.txt', 'neap.txt');
+    git('commit', '-q', '-m', 'the neap tide');
+    const id = 'day/tide-table';
+    const made = await api('/api/lanes', { id, title: 'Neap tide', owner: agents.fen.paneId, reviewer: agents.dot!.paneId, integrator: agents.lead!.paneId, base: project, brief: laneFile('tide-table-brief.md', '# Neap tide\n\nAdd the neap tide to tides.txt.\n'), gate: 'grep -q neap tides.txt && echo merged-ok', target: 'main', tier: 1 }, lead);
+    expect(made.status, JSON.stringify(made.body)).toBe(200);
+    expect((await laneCall(id, 'start', agents.fen)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
+    const delivered = await laneCall(id, 'deliver', agents.fen, { branch: isolation.branch, report: laneFile('tide-table-report.md', 'Neap tide added.\n'), docs: 'none — a table line only' });
+    expect(delivered.status, JSON.stringify(delivered.body)).toBe(200);
+    await expect.poll(async () => (await laneOf(id)).state, { timeout: 90_000 }).toBe('reviewing');
+    expect((await laneOf(id)).gateResult).toMatchObject({ ok: true, summary: expect.stringContaining('tests passed on the merged tree') });
+    const log = await api(`/api/lanes/${encodeURIComponent(id)}/gate-log`);
+    expect(log.body).toMatchObject({ ok: true, text: 'merged-ok\n' });
+    // The Codex reviewer gets its brief typed.
+    await expect.poll(() => modelSaw(`Lane ${id} delivered`), { timeout: 90_000 }).toBe(true);
+    expect((await laneCall(id, 'review', agents.dot!, { verdict: 'PASS', reviewPath: laneFile('tide-table-review.md', 'PASS\n') })).body).toMatchObject({ ok: true, lane: { state: 'passed' } });
+
+    // The founder's checkout stands on its own desk branch, so the lead's merge moves main.
+    const merged = await laneCall(id, 'merge', agents.lead!);
+    expect(merged.body, JSON.stringify(merged.body)).toMatchObject({ ok: true, lane: { state: 'staged' } });
+    const shipped = await laneCall(id, 'ship', agents.lead!);
+    expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
+    expect(execFileSync('git', ['show', 'main:tides.txt'], { cwd: project }).toString()).toContain('neap 18:40');
+  }, 400_000);
 });
