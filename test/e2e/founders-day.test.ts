@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ToolLaunch } from '../fixtures/agent-tools';
+import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ScriptedReply, type ToolLaunch } from '../fixtures/agent-tools';
 import { apiClient, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
 import { CLAUDE_COMPOSER } from './helpers/claude-workspace';
@@ -33,6 +33,7 @@ const readyLine = (name: string) => `${name} is ready: the tides are read.`;
 const FEN_BRIEF = 'Brief for fen: write the neap tide into neap.txt.';
 const FEN_WRITE = 'echo neap 18:40 > neap.txt';
 const FEN_DONE = 'fen wrote neap.txt.';
+const CHART = 'make -s tide-chart';
 
 interface Agent {
   name: string;
@@ -65,6 +66,7 @@ function makeRepository(folder: string): void {
   git('init', '-q');
   fs.writeFileSync(path.join(folder, 'README.md'), '# Harbour\n\nTide tables for the harbour.\n');
   fs.writeFileSync(path.join(folder, 'tides.txt'), 'high 06:12\nlow 12:25\n');
+  fs.writeFileSync(path.join(folder, 'Makefile'), 'tide-chart:\n\t@echo charting the tides\n');
   git('add', '-A');
   git('commit', '-q', '-m', 'first tide table');
   // The founder works on a branch of their own; lanes merge into main.
@@ -127,6 +129,24 @@ afterAll(async () => {
 
 /** Whether a request to the scripted model carried the text: the agent read it (typed, or handed over by its hook). */
 const modelSaw = (text: string) => server.requests.some((r) => JSON.stringify(r.body).includes(text));
+
+type ModelMessage = { role: string; content: unknown };
+/**
+ * Scripts the next turn of a Claude that takes a message through its hook: the message comes in
+ * the hook's context, after the last prompt typed into it. Newer turns' rules come first.
+ */
+function hookTurn(marker: string, reply: ScriptedReply, afterTool?: ScriptedReply): void {
+  const ownText = (m: ModelMessage) => m.role === 'user' && (typeof m.content === 'string' || (Array.isArray(m.content) && m.content.some((b: { type?: string; text?: string }) => b.type === 'text' && !String(b.text).startsWith('<system-reminder>'))));
+  server.addRule({
+    match: () => {
+      const messages = ((server.requests.at(-1)?.body as { messages?: ModelMessage[] })?.messages ?? []).filter((m) => m.role === 'user');
+      const carried = messages.findLastIndex((m) => JSON.stringify(m.content).includes(marker));
+      return carried >= 0 && carried >= messages.findLastIndex(ownText);
+    },
+    reply,
+    ...(afterTool ? { afterTool } : {}),
+  });
+}
 
 type LaneView = { state: string; gateResult?: { ok: boolean; summary: string; log?: string }; events: Array<{ kind: string; detail?: string }> };
 const laneOf = async (id: string) => (await api(`/api/lanes/${encodeURIComponent(id)}`)).body.lane as LaneView;
@@ -288,6 +308,7 @@ describe("a founder's day", () => {
     git('add', 'tides.txt', 'neap.txt');
     git('commit', '-q', '-m', 'the neap tide');
     const id = 'day/tide-table';
+    hookTurn(`Lane ${id} is yours`, { text: 'fen takes the lane.' });
     const made = await api('/api/lanes', { id, title: 'Neap tide', owner: agents.fen.paneId, reviewer: agents.dot!.paneId, integrator: agents.lead!.paneId, base: project, brief: laneFile('tide-table-brief.md', '# Neap tide\n\nAdd the neap tide to tides.txt.\n'), gate: 'grep -q neap tides.txt && echo merged-ok', target: 'main', tier: 1 }, lead);
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     expect((await laneCall(id, 'start', agents.fen)).body).toMatchObject({ ok: true, lane: { state: 'working' } });
@@ -308,4 +329,28 @@ describe("a founder's day", () => {
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
     expect(execFileSync('git', ['show', 'main:tides.txt'], { cwd: project }).toString()).toContain('neap 18:40');
   }, 400_000);
+
+  it('asks the founder for a command no lead may allow, who allows it for the agent in the window; the same command then passes by that rule', async () => {
+    const lead = await asAgent(agents.lead!);
+    const cards = async () => ((await api('/api/judge')).body.cards ?? (await api('/api/judge')).body) as unknown;
+    hookTurn('Chart the tides, ada.', { tool: 'Bash', input: { command: CHART, description: 'Chart the tides' } }, { text: 'ada charted the tides.' });
+    await api('/api/agents/queue-input', { paneId: agents.ada!.paneId, prompt: 'Chart the tides, ada.' }, lead);
+    // The founder's card comes up as a notice in the window; Judge… opens it, where the founder allows it for this agent.
+    const notice = page.locator('.toast[data-toast-id]', { hasText: 'to run make?' });
+    await notice.getByRole('button', { name: 'Judge…' }).click({ timeout: 90_000 });
+    const viewer = page.locator('.judge-viewer');
+    await expect.poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 }).toMatch(/to run make\?$/);
+    await viewer.getByRole('button', { name: /Allow for this agent/ }).click();
+    const decided = async () => ((await cards()) as Array<{ title: string; status: string; decision: { choice?: string; source?: string } | null }>).find((c) => /to run make\?$/.test(c.title));
+    await expect.poll(decided, { timeout: 15_000 }).toMatchObject({ decision: { source: 'viewer' } });
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.ada!.tabId}"]`).click();
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain('ada charted the tides.');
+
+    // The same command again: the agent's rule allows it, with no card and no prompt.
+    hookTurn('Chart them again, ada.', { tool: 'Bash', input: { command: CHART, description: 'Chart the tides again' } }, { text: 'ada charted them again.' });
+    const before = ((await cards()) as unknown[]).length;
+    await api('/api/agents/queue-input', { paneId: agents.ada!.paneId, prompt: 'Chart them again, ada.' }, lead);
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain('ada charted them again.');
+    expect(((await cards()) as unknown[]).length).toBe(before);
+  }, 300_000);
 });
