@@ -353,4 +353,19 @@ describe("a founder's day", () => {
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain('ada charted them again.');
     expect(((await cards()) as unknown[]).length).toBe(before);
   }, 300_000);
+
+  it("takes a worker's judge card to the founder, who decides it in its viewer, and the answer reaches the worker", async () => {
+    const title = 'Chart the tides in blue or in green?';
+    const posted = await api('/api/judge/request', { title, question: `${title} Blue reads better at night.`, choices: ['approve', 'reject'], artifacts: [{ kind: 'markdown', text: 'Blue for the night charts.' }] }, await asAgent(agents.cy!));
+    expect(posted, JSON.stringify(posted.body)).toMatchObject({ status: 200, body: { ok: true, state: 'pending' } });
+    const cardId = posted.body.cardId as string;
+    const notice = page.locator('.toast[data-toast-id]', { hasText: title });
+    await notice.getByRole('button', { name: 'Judge…' }).click({ timeout: 60_000 });
+    const viewer = page.locator('.judge-viewer');
+    await expect.poll(() => viewer.locator('h2').innerText(), { timeout: 15_000 }).toBe(title);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await api(`/api/judge/${cardId}`)).body, { timeout: 15_000 }).toMatchObject({ status: 'approved', decision: { choice: 'approve', source: 'viewer' }, provenance: { paneId: agents.cy!.paneId } });
+    // The answer goes into the asking worker's queue, and its model reads it.
+    await expect.poll(() => modelSaw(title), { timeout: 90_000 }).toBe(true);
+  }, 200_000);
 });
