@@ -375,6 +375,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         return found ? { kind: found.kind, ...(found.launchFailure ? { launchFailure: found.launchFailure } : {}) } : undefined;
       },
       openerOf: paneOpener,
+      wake: async (id) => (await s.tabs().wakeArchivedSession(id)) ?? null,
       agentExitedNow: (id) => s.terminals.dialogs.agentExitedNow(id),
       budgetHold: (id) => s.terminals.launch.budget.budgetHold(id),
       exemptFromMemoryGate: (id) => s.terminals.launch.budget.exemptFromMemoryGate(id),

@@ -26,10 +26,10 @@ import { liveHelperPorts } from './approval-helpers-live';
 import { approvalCardRequest } from './approval-texts';
 import { episodeTranscriptPath } from './episode-transcript';
 import type { EscalationPorts } from './helper-decisions';
-import { readFounderAllowRules, tmpRoots } from './lead-allowlist';
+import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
-import { NO_OWNED_TREE } from './triage-host';
+import { NO_OWNED_TREE, ownedTree } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -248,15 +248,20 @@ function livePorts(): ApprovalPorts {
     },
     relationship,
     owner: async (leafId) => {
-      const owner = await wired()?.owner(leafId);
-      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : null;
+      const n = wired();
+      const owner = await n?.owner(leafId);
+      if (!owner) return null;
+      // The lead is named as its pane names it (its agent name), not by the title its terminal shows.
+      const name = (n && paneBySession(n.tabs(), owner.sessionId)?.name) || owner.name;
+      return { paneId: owner.paneId, sessionId: owner.sessionId, name };
     },
     blocked: (sessionId) => wired()?.terminals.agents.getAgentStates()[sessionId] === 'blocked',
     transcriptPath: (candidate, conversationId) => episodeTranscriptPath(candidate, conversationId, conversations().paths.projectsRoots()),
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
       const folder = projectRow(ep.pane.projectId).folder;
-      return { rules: founderRules, roots: [...(folder ? [folder] : []), ...tmpRoots(founderRules)], cwd: ep.cwd };
+      const tree = ownedTree(wired()?.tabs().findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
+      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
     triage: (ep) => {
       const n = wired();

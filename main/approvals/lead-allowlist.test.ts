@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bashAllowable, founderGate, leadAllowable, parseAllowRules, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
+import { bashAllowable, founderGate, leadAllowable, leadRoots, parseAllowRules, readFounderAllowRules, tmpRoots, type LeadPolicy } from './lead-allowlist';
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-allowlist-')));
 const project = path.join(root, 'project');
@@ -89,5 +89,26 @@ describe('the lead allowlist', () => {
     expect(roots).toContain(os.tmpdir());
     expect(roots).toContain(shared);
     expect(roots).not.toContain(project);
+  });
+
+  it("lets a lead allow a write inside the worker's own tree, never inside another worker's", () => {
+    const trees = path.join(root, 'data', 'worker-trees', 'project');
+    const [mine, theirs] = ['w1', 'w2'].map((slug) => path.join(trees, slug));
+    for (const tree of [mine, theirs]) fs.mkdirSync(tree, { recursive: true });
+    const tmp = path.join(root, 'tmp');
+    fs.mkdirSync(tmp);
+    const before = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      const roots = leadRoots(rules, project, mine!);
+      expect(roots).toEqual([project, mine, tmp]);
+      const worker: LeadPolicy = { rules, roots, cwd: mine! };
+      expect(bashAllowable('echo done > notes.txt', worker)).toEqual({ ok: true });
+      expect(bashAllowable(`echo done > ${theirs}/notes.txt`, worker)).toEqual({ ok: false, why: `writes a file outside the project and tmp, or into .git/ (> ${theirs}/notes.txt)` });
+      expect(bashAllowable('echo done > notes.txt', { rules, roots: leadRoots(rules, project, null), cwd: mine! })).toMatchObject({ ok: false });
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = before;
+    }
   });
 });

@@ -128,7 +128,13 @@ describe('the permission request intake', () => {
     expect(eps[1]).toMatchObject({ why: "It is not on the lead allowlist: an edit outside the founder's allowed edit paths. Only you can allow that.", stageDeadlineAt: clock + 10 * 60_000 });
     const listed = await ask({ ...BASH, input: { command: 'ls -la' } });
     expect(listed.ok && listed.ep).toMatchObject({ stage: 'lead', lead: LEAD, founder: null, stageDeadlineAt: clock + 3 * 60_000 });
-    expect(w.logs.filter(([e]) => e === 'approval-open').map(([, f]) => f.tool)).toEqual(['Bash', 'Write', MCP.tool, 'Bash']);
+    // Each is logged with the stage it opened in, and the lead episode with its lead.
+    expect(w.logs.filter(([e]) => e === 'approval-open').map(([, f]) => [f.tool, f.stage, f.lead])).toEqual([
+      ['Bash', 'founder', null],
+      ['Write', 'founder', null],
+      [MCP.tool, 'founder', null],
+      ['Bash', 'lead', 'lead'],
+    ]);
   });
 
   it('a classed call goes to the founder with its class sentence; a lead that is blocked, or the asker itself, is passed over', async () => {

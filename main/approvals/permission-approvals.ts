@@ -139,9 +139,10 @@ export class PermissionApprovals extends ApprovalStages {
         lead = null;
       }
     }
+    const opened = lead ? this.toLead(ep, lead, prefs) : this.toFounder(ep, ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON);
+    // The stage and its lead are set when the stage opens, before its card is posted.
     this.ports.log('approval-open', { id: ep.id, pane: ep.pane.leafId, tool: ep.tool, stage: ep.stage, lead: ep.lead?.name ?? null, founderClass: ep.founder?.cls ?? null });
-    if (lead) await this.toLead(ep, lead, prefs);
-    else await this.toFounder(ep, ep.founder ? `It is ${FOUNDER_CLASS_LABEL[ep.founder.cls]}: ${ep.founder.why}. Only you can allow that.` : NO_LEAD_REASON);
+    await opened;
   }
 
   private isBlocked(sessionId: string): boolean {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -99,6 +100,18 @@ describe('the generated Codex programs', () => {
     const run = await runProgram(path.join(dir, CODEX_HOOK_SCRIPT), { env: { ...env, ...extraEnv }, stdin: JSON.stringify(payload) });
     expect(run.code).toBe(0);
     expect(api.calls.length).toBe(before);
+  });
+
+  it('the state program that a service run under tsx writes (its functions named by a helper) still reports', async () => {
+    const written = path.join(dir, 'tsx-state.cjs');
+    const writer = path.join(dir, 'write-state.ts');
+    fs.writeFileSync(writer, `import fs from 'node:fs';\nimport { codexStateScript } from ${JSON.stringify(path.resolve(__dirname, 'codex-programs.ts'))};\nfs.writeFileSync(${JSON.stringify(written)}, codexStateScript(${JSON.stringify(path.join(dir, 'api-key'))}, 1));\n`);
+    execFileSync(process.execPath, ['--import', 'tsx', writer], { cwd: path.resolve(__dirname, '../..') });
+    expect(fs.readFileSync(written, 'utf8')).toContain('__name(');
+    const before = api.calls.length;
+    const run = await runProgram(written, { env, stdin: JSON.stringify({ hook_event_name: 'PermissionRequest', tool_name: 'exec_command', tool_input: { cmd: 'make' }, cwd: '/w', session_id: 's', turn_id: 't' }) });
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(api.calls.slice(before).find((c) => c.path === '/api/agent-state')?.body).toMatchObject({ state: 'blocked', detail: 'make' });
   });
 
   it('the state program ends within its time limit when the service holds the request', async () => {

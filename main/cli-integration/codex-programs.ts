@@ -15,6 +15,9 @@ export function codexNotifyScript(apiKeyPath: string, port: number): string {
 
 export function codexStateScript(apiKeyPath: string, port: number): string {
   const constants = [
+    // The rules below are copied in by their source text; a service run from a build that names
+    // its functions (tsx) leaves its naming helper in that text, which is a no-op here.
+    'const __name = (target) => target;',
     `const SELF_EXIT_MS = ${CODEX_STATE_SELF_EXIT_MS};`,
     `const SERVER = ${JSON.stringify(ZUVEZOZIZ_MCP_NAME)};`,
     `const READ_ONLY = ${JSON.stringify({ callNames: readOnlyToolCallNames(), names: readOnlyToolNames() })};`,

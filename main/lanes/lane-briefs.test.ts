@@ -93,6 +93,9 @@ describe('briefOutcome', () => {
     [{ typed: false, retained: true }, 'parked'],
     [{ typed: false, heldForHuman: true }, 'failed'],
     [{ typed: true, submitted: true, method: 'paste' }, 'delivered'],
+    // An idle Claude reviewer takes its brief through its hook: nothing is typed, and it is delivered.
+    [{ typed: false, submitted: true, method: 'hook' }, 'delivered'],
+    [{ typed: false, submitted: false, method: 'hook' }, 'failed'],
   ])('%j is %s', (delivery, status) => {
     expect(briefOutcome(delivery).status).toBe(status);
   });

@@ -81,6 +81,12 @@ describe('branch lanes on a real repository', () => {
     expect(w.service.get('9/branch')!.state).toBe('shipped');
   });
 
+  it('serves the empty log of a gate that printed nothing', async () => {
+    const { w } = await passedBranchLane('true');
+    expect(w.service.get('9/branch')!.gateResult).toMatchObject({ ok: true, log: expect.any(String) });
+    expect(w.service.gateLog('9/branch')).toMatchObject({ ok: true, text: '' });
+  });
+
   it('merges by moving the ref when main is checked out nowhere, leaving the checkout as it was', async () => {
     const { w, r } = await passedBranchLane('');
     const before = r.git('rev-parse', 'main');

@@ -517,7 +517,8 @@ export class LaneService {
     if (!lane) return { ok: false, error: `no lane ${id}` };
     const log = lane.gateResult?.log;
     const text = log ? (this.ports.readGateLog?.(log) ?? null) : null;
-    if (!log || !text) return { ok: false, error: `lane ${id} has no gate log for its current result` };
+    // A gate that printed nothing has a log all the same: an empty one.
+    if (!log || text === null) return { ok: false, error: `lane ${id} has no gate log for its current result` };
     return { ok: true, log, text };
   }
 

@@ -17,7 +17,8 @@ export const REPORTS = new RegExp(
     '\\x1b\\[M[\\s\\S]{3}',
     '\\x1b\\[[?>=][\\d;]*[cnRu]',
     '\\x1b\\[\\d+;\\d+R',
-    '\\x1b\\[\\?[\\d;]*\\$y',
+    // Mode reports, of private modes and of ANSI ones (Codex asks after mode 8 at start).
+    '\\x1b\\[\\??[\\d;]*\\$y',
     '\\x1bP[\\s\\S]*?\\x1b\\\\',
     '\\x1b\\][\\s\\S]*?(?:\\x07|\\x1b\\\\)',
   ].join('|'),

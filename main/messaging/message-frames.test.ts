@@ -47,6 +47,9 @@ describe('human keys and the composer line', () => {
   it.each([
     ['\x1b[I', 'none'],
     ['\x1b[<0;10;5M', 'none'],
+    // The terminal's answers to a program's mode questions, private and ANSI, are no keys.
+    ['\x1b[?2026;2$y', 'none'],
+    ['\x1b[8;0$y', 'none'],
     ['\r', 'submit'],
     ['\r\n', 'submit'],
     ['\n', 'newline'],

@@ -67,6 +67,8 @@ export interface MessageRoutePorts {
   session(id: string): { kind: string; launchFailure?: string } | undefined;
   /** The session of the pane that opened this shell or SSH pane, when an agent did. */
   openerOf(sessionId: string): string | null;
+  /** Wakes an asleep or archived target (following a rotated pane); answers the session to use now when it differs. Throws when it cannot. */
+  wake(sessionId: string): Promise<string | null>;
   agentExitedNow(id: string): Promise<boolean>;
   budgetHold(id: string): BudgetHoldView | null;
   exemptFromMemoryGate(id: string): void;
@@ -155,10 +157,16 @@ export function createQueueInput(ports: MessageRoutePorts) {
     if (b.interactionKind && !KINDS.includes(b.interactionKind as InteractionKind)) return { status: 400, body: { error: 'Invalid interactionKind' } };
     if (b.replyTo !== undefined && typeof b.replyTo !== 'string') return { status: 400, body: { error: 'replyTo must be an interaction ID' } };
 
+    // A pane that sleeps since the restart, or was archived, is woken for the message.
+    try {
+      targetSession = (await ports.wake(targetSession)) ?? targetSession;
+    } catch (error) {
+      return { status: 503, body: { error: messageOf(error), archived: true } };
+    }
     const pane = panes.find((p) => p.paneId === targetPaneId);
     const name = pane?.displayName || pane?.title || 'This pane';
     const session = ports.session(targetSession);
-    if (pane && !pane.archived && !session) {
+    if (pane && !session) {
       return { status: 503, body: { error: ports.noTerminalError(pane.paneId, targetSession), code: 'no-terminal', paneId: pane.paneId, sessionId: targetSession, retry: true } };
     }
     if (session && TERMINAL_KINDS.has(session.kind)) {

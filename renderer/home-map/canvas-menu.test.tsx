@@ -62,7 +62,7 @@ describe('the agent menu of a card', () => {
     [true, 'Remove as lead of Mapping', 'demote'],
   ])('for a card that is lead: %s offers %s', async (leadership, item, call) => {
     calls.length = 0;
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout' } } as unknown as AgentNode);
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) } } as unknown as AgentNode);
     expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${call} p1`]);
@@ -71,7 +71,8 @@ describe('the agent menu of a card', () => {
   it.each([
     [{ asleep: true }, 'asleep · wake it first'],
     [{ pending: true }, 'no agent running'],
-    [{ agentIdentity: { role: 'reviewer' } }, 'not a lead role'],
+    [{ agentIdentity: { role: 'Codex reviewer' } }, 'not a lead role'],
+    [{ agentIdentity: { role: 'Worker', name: 'Kit — Approvals helper' } }, 'not a lead role'],
   ])('blocks the lead item of %j with its reason', async (agent, reason) => {
     calls.length = 0;
     open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
@@ -80,6 +81,22 @@ describe('the agent menu of a card', () => {
     expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(`\u00a0· ${reason}`);
     await act(async () => void fireEvent.click(item));
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [{ role: 'Worker', source: 'automatic' }, false, 'Make lead of Mapping'],
+    [{ role: 'reviewer', source: 'automatic' }, false, 'Make lead of Mapping'],
+    [{ role: 'Lead', source: 'user' }, true, 'Remove as lead of Mapping'],
+  ])('of %j (leadership %s) offers %s', async (agentIdentity, leadership, item) => {
+    calls.length = 0;
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', agentIdentity } } as unknown as AgentNode);
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
+    expect(calls).toEqual([`${leadership ? 'demote' : 'promote'} p1`]);
+  });
+
+  it('tells a card that leads only by its run why it cannot be demoted here', () => {
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership: true, agent: { paneId: 'p1', agentIdentity: { role: 'Worker', source: 'automatic' } } } as unknown as AgentNode);
+    expect((screen.getByRole('menuitem', { name: 'Remove as lead of Mapping · leads by its run' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
 

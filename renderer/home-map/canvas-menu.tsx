@@ -6,6 +6,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement,
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
+import { isSideRole, leadMembership } from '../home-model/lead-workplates';
 import type { Receipt } from '../home-model/open-requests';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';
 import { GitChip } from '../home-cards/git-chip';
@@ -107,8 +108,8 @@ export function MapMenu({ at, label, kind, onClose, children }: { at: { x: numbe
 
 /** Why a card's agent cannot take or give up the lead now, or nothing. */
 export function agentMenuBlocked(node: AgentNode): string | undefined {
-  const role = node.agent.agentIdentity?.role;
-  if (role && !/lead/i.test(role)) return 'not a lead role';
+  if (isSideRole(node.agent.agentIdentity)) return 'not a lead role';
+  if (node.leadership && !leadMembership(node.agent)) return 'leads by its run';
   if (node.agent.asleep || node.agent.availability === 'suspended') return 'asleep · wake it first';
   if (node.agent.pending || node.agent.noAgent || !node.agent.paneId) return 'no agent running';
   return undefined;

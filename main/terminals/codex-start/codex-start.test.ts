@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { ResidencyObservation } from '../pty-ports';
 import type { PtySession } from '../session-record';
 import { CodexStart, type CodexStartPorts, type DeliveryGuard } from './codex-start';
@@ -136,5 +139,38 @@ describe('Codex still starting', () => {
     expect(start.setCodexLifecycle('c1', 'working', { event: 'UserPromptSubmit' })).toBe(true);
     expect(start.codexStarting(s)).toBe(false);
     expect(s.codexPromptHookAt).toBeDefined();
+  });
+});
+
+describe("finding a Codex pane's conversation", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-codex-find-'));
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  const cwd = fs.mkdtempSync(path.join(root, 'project-'));
+  const now = Date.now();
+  const day = new Date(now);
+  const dayDir = path.join(root, 'sessions', String(day.getFullYear()), String(day.getMonth() + 1).padStart(2, '0'), String(day.getDate()).padStart(2, '0'));
+  fs.mkdirSync(dayDir, { recursive: true });
+  /** A rollout as Codex writes it once its first prompt came: the head names its start. */
+  const rollout = (id: string, startedAt: number) => {
+    const file = path.join(dayDir, `rollout-2026-01-01T00-00-00-${id}.jsonl`);
+    fs.writeFileSync(file, `${JSON.stringify({ timestamp: new Date(startedAt).toISOString(), type: 'session_meta', payload: { id, cwd, timestamp: new Date(startedAt).toISOString(), source: 'cli' } })}\n`);
+    return file;
+  };
+
+  it('binds each of two Codex panes started close together in one folder to the rollout its own Codex began', () => {
+    const { s: first, start, ports } = rig({ cwd, agentStartedAt: now - 4000 });
+    const second = { ...first, id: 'c2', agentStartedAt: now - 3000 } as PtySession;
+    ports.sessions.set(second.id, second);
+    ports.codexSessionsDir = () => path.join(root, 'sessions');
+    // Only the first pane's Codex has written its rollout: it is not the second pane's.
+    const firstId = '11111111-1111-4111-8111-111111111111';
+    rollout(firstId, now - 3500);
+    expect(start.findConversation(second, now)).toBe(false);
+    expect(start.findConversation(first, now)).toBe(true);
+    expect(first.codexConversationId).toBe(firstId);
+    const secondId = '22222222-2222-4222-8222-222222222222';
+    rollout(secondId, now - 2500);
+    expect(start.findConversation(second, now + 5000)).toBe(true);
+    expect(second.codexConversationId).toBe(secondId);
   });
 });

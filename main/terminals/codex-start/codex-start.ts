@@ -3,7 +3,7 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { SESSIONS_DIR, findCodexReceiptSessions, findCodexSessionForCwd, resolveCodexRolloutPath } from '../../transcripts/index';
+import { SESSIONS_DIR, findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
@@ -301,12 +301,24 @@ export class CodexStart {
     s.codexConversationSearchAt = now;
     delete s.codexConversationId;
     delete s.codexRolloutPath;
-    const found = findCodexSessionForCwd({
+    // Other Codex panes in the same folder write rollouts too: a conversation one of them holds is
+    // never this pane's, and a rollout is the one of the pane still looking for its own that
+    // started last before it (Codex stamps its rollout a little after its pane started it).
+    const startedAt = s.agentStartedAt;
+    const others = [...this.ports.sessions.values()].filter((o) => o !== s && o.kind === 'codex' && normalizeCwdForMatch(o.cwd) === normalizeCwdForMatch(s.cwd));
+    const excludeIds = new Set(others.flatMap((o) => (o.codexConversationId ? [o.codexConversationId] : [])));
+    const starts = [startedAt, ...others.flatMap((o) => (!o.codexConversationId && o.agentStartedAt !== undefined ? [o.agentStartedAt] : []))];
+    const ownerStart = (at: number) => {
+      const before = starts.filter((t) => t <= at);
+      return before.length > 0 ? Math.max(...before) : Math.min(...starts);
+    };
+    const found = findCodexSessionsForCwd({
       cwd: s.cwd,
-      sinceMs: s.agentStartedAt,
+      sinceMs: startedAt,
+      excludeIds,
       base: this.ports.codexSessionsDir(s),
       ...(this.ports.inHistoryScope ? { inHistoryScope: this.ports.inHistoryScope } : {}),
-    });
+    }).find((c) => ownerStart(c.startedAtMs) === startedAt);
     if (!found) return false;
     s.codexConversationId = found.id;
     s.codexRolloutPath = found.path;

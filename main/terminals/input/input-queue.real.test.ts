@@ -189,7 +189,11 @@ describe('the input queue of a real Codex pane', () => {
     expect(server.requests.some((r) => JSON.stringify(r.body).includes('the brief after the restart'))).toBe(true);
     expect(s.codexRolloutPath).not.toBe(firstRollout);
   }, 180_000);
-  it('holds a brief behind the "Hooks need review" screen until the founder answers it there', async () => {
+  // "Review hooks" is preselected: Down, or the digit 2, moves to "Trust all and continue"; Enter takes it.
+  it.each([
+    ['Down', '\x1b[B'],
+    ['2', '2'],
+  ])('holds a brief behind the "Hooks need review" screen until the founder answers it there (%s, then Enter)', async (_name, move) => {
     server = await startModelServer([{ match: 'after the hook review', reply: { text: 'Reviewed and answering.' } }]);
     tool = prepareCodex({ serverUrl: server.url, hooks: { hooks: { UserPromptSubmit: [{ hooks: [{ type: 'command', command: 'true' }] }] } } });
     const args = tool.args.filter((a) => a !== '--dangerously-bypass-hook-trust');
@@ -205,10 +209,10 @@ describe('the input queue of a real Codex pane', () => {
     expect(h.terminals.agents.getAgentStates()[id]).toBe('blocked');
     expect(s.codexHumanPendingAt).toBeUndefined();
 
-    // "Review hooks" is preselected: Down to "Trust all and continue", then Enter.
     await pause(600);
-    h.terminals.input.write(id, '\x1b[B');
-    await pause(600);
+    h.terminals.input.write(id, move);
+    await until(async () => /› 2\. Trust all and continue/.test(await screenText(h!, id)), 10_000, 'the selection to move', () => screenText(h!, id));
+    expect(s.dialog?.current?.kind).toBe('hooks-review');
     h.terminals.input.write(id, '\r');
     await until(() => !s.dialog?.current, 10_000, 'the hook review to close', () => screenText(h!, id));
     expect(s.codexHumanPendingAt).toBeUndefined();

@@ -36,6 +36,19 @@ describe('DialogWatch', () => {
     expect(watch.feed(MAIN, 10)).toEqual({});
   });
 
+  it('keeps a Codex list open when a digit only moved its selection, and closes it on the Enter that answers it', () => {
+    const watch = new DialogWatch();
+    const hooks = '\x1B[2J\x1B[H  Hooks need review\r\n  1 hook is new or changed.\r\n› 1. Review hooks\r\n  2. Trust all and continue\r\n  3. Continue without trusting\r\n  enter confirm · esc skip';
+    expect(watch.feed(hooks, 1).opened?.kind).toBe('hooks-review');
+    watch.humanKey(2, '2');
+    // Codex redraws only the rows whose selection mark moved.
+    expect(watch.feed('\x1B[4;1H  1. Review hooks\x1B[5;1H› 2. Trust all and continue', 3)).toEqual({});
+    expect(watch.current?.kind).toBe('hooks-review');
+    watch.humanKey(4, '\r');
+    const main = '\x1B[5;1H  Trusting hooks...› 2. Trust all and continue\x1B[2J\x1B[H>_ OpenAI Codex\r\n› Ask Codex to do anything\r\n  ? for shortcuts';
+    expect(watch.feed(main, 5)).toEqual({ closed: { kind: 'hooks-review', label: 'review its new hooks', since: 1 } });
+  });
+
   it('replaces a dialog by another kind shown after the key', () => {
     const watch = new DialogWatch();
     watch.feed(THEME, 1);

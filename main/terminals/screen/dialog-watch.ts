@@ -42,6 +42,7 @@ export class DialogWatch {
   private afterKey = '';
   private carry = '';
   private upAtKey = false;
+  private digitKey = false;
 
   /** Whether squashed text holds a sign-in line or any dialog. */
   static blocks(visible: string): boolean {
@@ -72,6 +73,7 @@ export class DialogWatch {
     if (!this.current || !isAnswerKey(data)) return;
     const keptState = this.keyAt !== null && this.afterKey === '';
     if (!keptState) this.upAtKey = DialogWatch.blocks(this.keyAt !== null ? this.afterKey : this.recent);
+    this.digitKey = /^\d$/.test(data);
     this.keyAt = now;
     this.afterKey = '';
   }
@@ -126,6 +128,13 @@ export class DialogWatch {
     const found = detectAgentDialog(this.afterKey);
     if (!found) {
       if (current.kind === 'login') return {};
+      if (this.digitKey && hasAnchor(this.afterKey)) {
+        // The digit only moved the selection (Codex's lists redraw just their rows): the
+        // dialog is still up and waits for the key that answers it.
+        this.keyAt = null;
+        this.afterKey = '';
+        return {};
+      }
       this.current = null;
       this.keyAt = null;
       this.recent = '';

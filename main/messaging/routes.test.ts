@@ -1,0 +1,61 @@
+// The message route in front of the queue: a pane that sleeps since the restart (or was
+// archived) is woken for the message, and the message goes to the session the wake answers.
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { createQueueInput, type MessageRoutePorts, type TargetPane } from './routes';
+
+const ASLEEP: TargetPane = { paneId: 'pane-w1', sessionId: 'old-session', claudeSessionId: null, codexSessionId: null, kind: 'claude', title: 'Worker 1' };
+
+function portsFor(wake: MessageRoutePorts['wake'], live: Set<string>) {
+  const delivered: string[] = [];
+  const ports = {
+    caller: () => ({ sessionId: 'lead-session', paneId: 'pane-lead', provenSessionId: 'lead-session' }),
+    noReplyGranted: () => false,
+    targetPanes: () => [ASLEEP],
+    resolveTarget: (id: string, panes: TargetPane[]) => {
+      const hit = panes.find((p) => p.paneId === id || p.sessionId === id);
+      return hit ? { sessionId: hit.sessionId, paneId: hit.paneId } : null;
+    },
+    unknownTargetError: (id: string) => `no pane ${id}`,
+    noTerminalError: (paneId: string, sessionId: string) => `no running terminal for ${paneId} (${sessionId})`,
+    exitedAgentError: (name: string) => `${name} exited`,
+    session: (id: string) => (live.has(id) ? { kind: 'claude' } : undefined),
+    openerOf: () => null,
+    wake,
+    agentExitedNow: async () => false,
+    budgetHold: () => null,
+    exemptFromMemoryGate: () => undefined,
+    deliver: async (request: { targetSessionId: string }) => {
+      delivered.push(request.targetSessionId);
+      return { httpStatus: 200, interaction: 'delivered', body: { ok: true, interactionId: 'i-1' } };
+    },
+  } as unknown as MessageRoutePorts;
+  return { ports, delivered };
+}
+
+const send = (ports: MessageRoutePorts) => createQueueInput(ports)({ body: { paneId: 'pane-w1', prompt: 'next brief' }, headers: {} } as unknown as FastifyRequest);
+
+describe('a message to a pane without a running terminal', () => {
+  it('wakes the asleep pane and delivers to the session the wake started', async () => {
+    const live = new Set<string>();
+    const woken: string[] = [];
+    const { ports, delivered } = portsFor(async (id) => {
+      woken.push(id);
+      live.add('new-session');
+      return 'new-session';
+    }, live);
+    expect(await send(ports)).toEqual({ status: 200, body: { ok: true, interactionId: 'i-1' } });
+    expect(woken).toEqual(['old-session']);
+    expect(delivered).toEqual(['new-session']);
+  });
+
+  it('answers 503 with archived when the wake fails, and 503 no-terminal when nothing woke', async () => {
+    const failed = portsFor(async () => {
+      throw new Error('asleep pane pane-w1 could not be woken');
+    }, new Set());
+    expect(await send(failed.ports)).toEqual({ status: 503, body: { error: 'asleep pane pane-w1 could not be woken', archived: true } });
+    const none = portsFor(async () => null, new Set());
+    expect(await send(none.ports)).toMatchObject({ status: 503, body: { code: 'no-terminal', paneId: 'pane-w1', retry: true } });
+    expect([...failed.delivered, ...none.delivered]).toEqual([]);
+  });
+});
