@@ -39,7 +39,8 @@ async function fixtureContext(browser: Browser, reducedMotion: 'reduce' | 'no-pr
  */
 const offCentreOf = (paneId: string) => `(() => {
     const tile = document.querySelector('g.home-agent-tile[data-home-agent="${paneId}"]');
-    const box = tile.getBBox();
+    // The card's own box, its painted surface: marks and controls may reach past it.
+    const box = (tile.querySelector('rect.home-map-halo') ?? tile).getBBox();
     const centre = new DOMPoint(box.x + box.width / 2, box.y + box.height / 2).matrixTransform(tile.parentNode.getScreenCTM());
     const surface = document.querySelector('.home-map-surface').getBoundingClientRect();
     const right = document.querySelector('.home-minimap')?.getBoundingClientRect().left ?? surface.right;
