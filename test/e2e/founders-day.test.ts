@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { graphFromTemplate } from '../../main/graphs/graph-templates';
 import { killProcessTree, prepareClaude, prepareCodex, processTreeOf, startModelServer, type ModelServer, type ScriptedReply, type ToolLaunch } from '../fixtures/agent-tools';
 import { apiClient, type ApiCall } from './helpers/api-client';
 import { launchBrowser } from './helpers/browser';
@@ -368,4 +369,23 @@ describe("a founder's day", () => {
     // The answer goes into the asking worker's queue, and its model reads it.
     await expect.poll(() => modelSaw(title), { timeout: 90_000 }).toBe(true);
   }, 200_000);
+
+  it('runs a two-node graph to its end: Codex writes, Claude verifies, each reporting its own turn through its hooks', async () => {
+    // Newer rules come first: the reviewer's brief names the work node too.
+    server.addRule({ match: /nodeId=work\b/, reply: { text: 'Wrote chart.txt.\nDELIVERED: chart.txt written' } });
+    server.addRule({ match: /You are verifying node "work"/, reply: { text: 'I read chart.txt.\nVERDICT: PASS' } });
+    const graphs = path.join(project, '.quorvane', 'graphs');
+    fs.mkdirSync(graphs, { recursive: true });
+    fs.writeFileSync(path.join(graphs, 'code-review.json'), JSON.stringify(graphFromTemplate('code-review')));
+    const started = await api('/api/graph/run', { graph: 'code-review', cwd: project, params: { task: 'Write chart.txt' } }, await asAgent(agents.lead!));
+    expect(started.status, JSON.stringify(started.body)).toBe(200);
+    const runId = started.body.runId as string;
+    const status = async () => (await api(`/api/graph/status?runId=${runId}`)).body as { nodes: Record<string, { state: string }>; finished?: { ok: boolean; reason?: string } };
+    await expect.poll(async () => (await status()).finished, { timeout: 180_000 }).toMatchObject({ ok: true, reason: 'completed' });
+    expect(Object.keys((await status()).nodes).sort()).toEqual(['review', 'work']);
+    // The founder's Work list shows both steps done today.
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+    for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 }).toBe(1);
+  }, 300_000);
 });
