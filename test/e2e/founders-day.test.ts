@@ -35,6 +35,8 @@ const FEN_BRIEF = 'Brief for fen: write the neap tide into neap.txt.';
 const FEN_WRITE = 'echo neap 18:40 > neap.txt';
 const FEN_DONE = 'fen wrote neap.txt.';
 const CHART = 'make -s tide-chart';
+const AFTER_RESTART = (name: string) => `After the restart, ${name}: report in.`;
+const BACK = (name: string) => `${name} is back after the restart.`;
 
 interface Agent {
   name: string;
@@ -388,4 +390,41 @@ describe("a founder's day", () => {
     const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
     for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 }).toBe(1);
   }, 300_000);
+
+  it('restarts: after the ordered quit every agent pane is back, and each one the lead messages wakes, resumes and answers', async () => {
+    const mine = Object.values(agents);
+    expect(await service.stop()).toBe(0);
+    service = await startService({ dataDir, env, timeoutMs: 60_000, entryArgs: ENTRY });
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
+    expect(service.output()).toMatch(/HTTP API listening/);
+    await page.goto(service.address);
+    await page.locator('.layout').waitFor();
+    const active = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string }>).map((a) => a.paneId);
+    await expect.poll(active, { timeout: 60_000 }).toEqual(expect.arrayContaining(mine.map((a) => a.paneId)));
+
+    // The lead is the founder's own: its pane wakes when the founder opens it and answers what is typed there.
+    await page.locator('.side-project-row', { hasText: PROJECT }).first().click();
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.lead!.tabId}"]`).click();
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toMatch(CLAUDE_COMPOSER);
+    hookTurn(AFTER_RESTART('lead'), { text: BACK('lead') });
+    await visiblePane().locator('.terminal-pane-container').click();
+    await page.keyboard.type(AFTER_RESTART('lead'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toContain(BACK('lead'));
+    agents.lead = { ...agents.lead!, sessionId: (await page.evaluate((id) => zuvezoziz.tabs.get(id), agents.lead!.tabId))!.tree.sessionId };
+
+    const lead = await asAgent(agents.lead);
+    for (const agent of mine.filter((a) => a.name !== 'lead')) {
+      if (agent.kind === 'claude') hookTurn(AFTER_RESTART(agent.name), { text: BACK(agent.name) });
+      else server.addRule({ match: AFTER_RESTART(agent.name), reply: { text: BACK(agent.name) } });
+      const sent = await api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
+      expect([200, 202], `${agent.name}: ${JSON.stringify(sent.body)}`).toContain(sent.status);
+      expect(sent.body).not.toMatchObject({ parked: true, draft: true });
+    }
+    // Each worker's answer is on its own screen.
+    for (const agent of mine.filter((a) => a.name !== 'lead')) {
+      await page.locator(`.tab-strip [role="tab"][data-tab-id="${agent.tabId}"]`).click();
+      await expect.poll(() => screenOf(visiblePane()), { timeout: 120_000 }).toContain(BACK(agent.name));
+    }
+  }, 400_000);
 });
