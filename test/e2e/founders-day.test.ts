@@ -428,4 +428,25 @@ describe("a founder's day", () => {
       await expect.poll(() => screenOf(visiblePane()), { timeout: 120_000 }).toContain(BACK(agent.name));
     }
   }, 400_000);
+
+  it('shows the day on the Home map: the project by its name, the lead and its workers, the merged lane and the wires of their messages', async () => {
+    await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    const map = page.locator('.home-map-shell');
+    await map.waitFor();
+    const tile = (agent: Agent) => page.locator(`g.home-agent-tile[data-home-agent="${agent.paneId}"]`);
+    for (const agent of Object.values(agents)) await expect.poll(() => tile(agent).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => map.getByText(PROJECT, { exact: true }).count()).toBeGreaterThan(0);
+    expect(await map.getByText('Unassigned').count()).toBe(0);
+    // The lead leads the project; its card carries the lane it merged.
+    await tile(agents.lead!).click({ button: 'right' });
+    await expect.poll(() => page.getByRole('menuitem', { name: `Remove as lead of ${PROJECT}` }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 }).toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
+    // Both lanes are in the founder's Work list, shipped today.
+    const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
+    for (const title of ['Tide notes', 'Neap tide']) await expect.poll(() => done.locator('li').filter({ has: page.getByText(title, { exact: true }) }).innerText(), { timeout: 30_000 }).toContain('Shipped');
+    // The lead's messages to its workers are drawn as wires from its card.
+    const wires = page.locator('[data-trace^="link:"]');
+    await expect.poll(() => wires.evaluateAll((l) => l.map((p) => p.getAttribute('data-trace') ?? '')), { timeout: 30_000 }).toEqual(expect.arrayContaining([expect.stringContaining(agents.lead!.paneId)]));
+  }, 120_000);
 });
