@@ -20,6 +20,11 @@ import { makeDataDir, makeProjectDir, removeDataDir, startService, type RunningS
 declare const zuvezoziz: {
   tabs: { get(id: string): Promise<{ tree: { sessionId: string; id: string } } | null> };
   settings: { setAgentApproval(agent: string, mode: string): Promise<unknown> };
+  accounts: {
+    list(): Promise<{ snapshot: { profiles: Array<{ id: string; label: string; configDir: string | null }> } }>;
+    chips(): Promise<{ chips: Array<{ id: string; email?: string }> }>;
+    forPane(paneId: string): Promise<{ movable?: boolean; current?: string; targets?: string[] }>;
+  };
 };
 
 const ENTRY = ['--import', 'tsx', 'test/e2e/fixtures/agent-graphs-service.ts'];
@@ -37,6 +42,8 @@ const FEN_DONE = 'fen wrote neap.txt.';
 const CHART = 'make -s tide-chart';
 const AFTER_RESTART = (name: string) => `After the restart, ${name}: report in.`;
 const BACK = (name: string) => `${name} is back after the restart.`;
+const MOVED = (name: string) => `On your new account, ${name}: say where you are.`;
+const MOVED_ANSWER = 'cy answers from the second account.';
 
 interface Agent {
   name: string;
@@ -392,6 +399,65 @@ describe("a founder's day", () => {
     for (const step of ['work', 'review']) await expect.poll(() => done.locator(`[data-row-id=${JSON.stringify(`node:${JSON.stringify([runId, step])}`)}]`).count(), { timeout: 30_000 }).toBe(1);
   }, 300_000);
 
+  it('moves an idle Claude worker to a second Claude account, where it resumes its conversation and answers', async () => {
+    // The founder adds the account in Settings; its sign-in pane opens on the account's own folder.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Settings' }).first().click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('tab', { name: 'ACCOUNTS' }).click();
+    await settings.getByRole('button', { name: 'Add account' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Settings' }).count(), { timeout: 30_000 }).toBe(0);
+    const { snapshot } = await page.evaluate(() => zuvezoziz.accounts.list());
+    const second = snapshot.profiles.find((p) => p.configDir)!;
+    expect(fs.statSync(second.configDir!).isDirectory()).toBe(true);
+    // Offline nobody can sign in at Anthropic: the account's state file is given what a sign-in writes
+    // there (again whenever the sign-in pane's Claude rewrites it), until the window says it is signed in.
+    const state = path.join(second.configDir!, '.claude.json');
+    const { oauthAccount } = JSON.parse(fs.readFileSync(path.resolve('main/accounts/fixtures/signed-in.claude.json'), 'utf8'));
+    const signIn = () => {
+      const now = fs.existsSync(state) ? (JSON.parse(fs.readFileSync(state, 'utf8') || '{}') as Record<string, unknown>) : {};
+      if (!now.oauthAccount) fs.writeFileSync(state, JSON.stringify({ ...now, oauthAccount }, null, 2));
+    };
+    const chip = async () => (signIn(), (await page.evaluate(() => zuvezoziz.accounts.chips())).chips.find((c) => c.id === second.id));
+    await expect.poll(chip, { timeout: 60_000 }).toMatchObject({ email: 'me@example.com' });
+
+    // cy sits idle: the founder moves it from its pane's menu.
+    await page.locator('.side-project-row', { hasText: PROJECT }).first().click();
+    await page.locator(`.tab-strip [role="tab"][data-tab-id="${agents.cy!.tabId}"]`).click();
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 30_000 }).toMatch(CLAUDE_COMPOSER);
+    // The pane's menu lists the accounts it can move to once it has asked for them: opened again until it does.
+    const target = page.getByRole('group', { name: 'Move to account' }).getByRole('menuitem', { name: new RegExp(`^${second.label} · `) });
+    const menuOffers = async () => {
+      if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
+      await visiblePane().locator('.terminal-pane-container').click({ button: 'right' });
+      const { movable, current, targets } = await page.evaluate((paneId) => zuvezoziz.accounts.forPane(paneId), agents.cy!.paneId);
+      return { offered: await target.count(), movable, current, targets };
+    };
+    await expect.poll(menuOffers, { timeout: 60_000, intervals: [1000] }).toMatchObject({ offered: 1 });
+    await target.click();
+    const row = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>).find((a) => a.paneId === agents.cy!.paneId);
+    await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
+    agents.cy = { ...agents.cy!, sessionId: (await row())!.sessionId };
+    // Claude on a new account may first ask about its auto mode: the founder keeps manual mode.
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toMatch(/Make auto mode your default|for shortcuts|shift\+tab to cycle/);
+    await visiblePane().locator('.terminal-pane-container').click();
+    const composerBack = async () => {
+      const shown = await screenOf(visiblePane());
+      // Esc declines (it never picks auto mode); pressed again while the question is still up.
+      if (/Make auto mode your default/.test(shown)) await page.keyboard.press('Escape');
+      return /for shortcuts|shift\+tab to cycle/.test(shown) && !/Make auto mode your default/.test(shown);
+    };
+    await expect.poll(composerBack, { timeout: 60_000, intervals: [1500] }).toBe(true);
+
+    // On the new account it answers the lead, and its conversation goes on in the account's folder.
+    hookTurn(MOVED('cy'), { text: MOVED_ANSWER });
+    const sent = await api('/api/agents/queue-input', { paneId: agents.cy!.paneId, prompt: MOVED('cy') }, await asAgent(agents.lead!));
+    expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
+    await expect.poll(() => screenOf(visiblePane()), { timeout: 90_000 }).toContain(MOVED_ANSWER);
+    const transcripts = path.join(second.configDir!, 'projects');
+    await expect.poll(() => fs.existsSync(transcripts) && fs.readdirSync(transcripts).some((d) => fs.readdirSync(path.join(transcripts, d)).some((f) => fs.readFileSync(path.join(transcripts, d, f), 'utf8').includes(MOVED_ANSWER))), { timeout: 30_000 }).toBe(true);
+  }, 300_000);
+
   it('restarts: after the ordered quit every agent pane is back, and each one the lead messages wakes, resumes and answers', async () => {
     const mine = Object.values(agents);
     expect(await service.stop()).toBe(0);
@@ -438,9 +504,7 @@ describe("a founder's day", () => {
     await expect.poll(() => map.getByText(PROJECT, { exact: true }).count()).toBeGreaterThan(0);
     expect(await map.getByText('Unassigned').count()).toBe(0);
     // The lead leads the project; its card carries the lane it merged.
-    await tile(agents.lead!).click({ button: 'right' });
-    await expect.poll(() => page.getByRole('menuitem', { name: `Remove as lead of ${PROJECT}` }).count()).toBe(1);
-    await page.keyboard.press('Escape');
+    await expect.poll(() => tile(agents.lead!).textContent()).toMatch(/^Lead.* — Lead/);
     await expect.poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 }).toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
     // Both lanes are in the founder's Work list, shipped today.
     const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');
