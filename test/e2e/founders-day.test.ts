@@ -433,7 +433,7 @@ describe("a founder's day", () => {
       const { movable, current, targets } = await page.evaluate((paneId) => zuvezoziz.accounts.forPane(paneId), agents.cy!.paneId);
       return { offered: await target.count(), movable, current, targets };
     };
-    await expect.poll(menuOffers, { timeout: 60_000, intervals: [1000] }).toMatchObject({ offered: 1 });
+    await expect.poll(menuOffers, { timeout: 60_000, interval: 1000 }).toMatchObject({ offered: 1 });
     await target.click();
     const row = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>).find((a) => a.paneId === agents.cy!.paneId);
     await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
@@ -447,7 +447,7 @@ describe("a founder's day", () => {
       if (/Make auto mode your default/.test(shown)) await page.keyboard.press('Escape');
       return /for shortcuts|shift\+tab to cycle/.test(shown) && !/Make auto mode your default/.test(shown);
     };
-    await expect.poll(composerBack, { timeout: 60_000, intervals: [1500] }).toBe(true);
+    await expect.poll(composerBack, { timeout: 60_000, interval: 1500 }).toBe(true);
 
     // On the new account it answers the lead, and its conversation goes on in the account's folder.
     hookTurn(MOVED('cy'), { text: MOVED_ANSWER });
