@@ -1,8 +1,8 @@
 // Whether a lead agent may decide a worker's permission prompt: only for a call without a
 // founder class that the founder already allows in the founder's own Claude settings, whose
 // every command passes its safety check, and whose every written file lies inside the project,
-// the agent's own worker tree or a temporary folder, never inside a `.git` folder. Any other call is "unlisted" and goes to
-// the founder.
+// the agent's own worker tree or a temporary folder, never inside a `.git` folder. Any other
+// call is "unlisted" and goes to the founder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
