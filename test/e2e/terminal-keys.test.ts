@@ -106,6 +106,9 @@ describe('the keys of a focused terminal on Linux', () => {
     await expect.poll(() => activeScreen(page)).toMatch(/^~/m);
     await page.keyboard.press('i');
     await page.keyboard.type('typed in vim');
+    // vim asks the terminal more once it has its first answers; the echo of the typed text comes
+    // after those questions, so once it shows, their answers are on the way before the next keys.
+    await expect.poll(() => activeScreen(page)).toMatch(/^typed in vim/m);
     await page.keyboard.press('Control+BracketLeft');
     await page.keyboard.type(':wq');
     await page.keyboard.press('Enter');
