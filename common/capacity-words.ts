@@ -70,6 +70,12 @@ export function runningOnCredits(account: CreditedCapacity, now: number): boolea
   return capacityHasCredits(account, now) && (account.weekLeftPercent === 0 || account.fiveHourLeftPercent === 0);
 }
 
+/** One line of a Codex account: its label, the week left, its credits and whether it runs on them. */
+export function codexCapacitySummary(account: CreditedCapacity & { label: string }, now: number): string {
+  const week = account.weekLeftPercent !== null ? `week ${Math.round(account.weekLeftPercent)} % left` : null;
+  return [account.label, week, creditsText(account.credits), runningOnCredits(account, now) ? 'running on credits' : null].filter(Boolean).join(' · ');
+}
+
 export function shortTokens(n: number): string {
   if (n >= 1e9) return `${(n / 1e9).toFixed(1)}B`;
   if (n >= 1e6) return `${(n / 1e6).toFixed(1)}M`;

@@ -460,6 +460,7 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   issuesStartup,
   notifyStartup,
   secrets,
+  monitors.monitorsStart,
   link,
 );
 registerCoreStartup({ subsystems, quitGuard: { ...lifecycle.quitGuard, notices: attention.notices } });

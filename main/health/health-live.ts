@@ -14,7 +14,7 @@ import { linkTaint } from '../link/index';
 import { listProjects } from '../projects/project-records';
 import { heavySlots, hostGovernor } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
-import { restartResume } from '../lifecycle/index';
+import { restartResume, type ReportedMark } from '../lifecycle/index';
 import { interactions, withParkedInteractionState } from '../messaging/index';
 import { widgetsService } from '../monitors/index';
 import { surfaceService } from '../surfaces/index';
@@ -93,13 +93,25 @@ function livePanes(now: number, capabilityOf: HealthSnapshotNeeds['runtimeCapabi
         lastAgentOutputAt: row?.lastAgentOutputAt ?? 0,
         blockedSince: row?.blockedSince ?? null,
         ...(kind === 'claude' && row ? { wakeHookMissing: wakeHookMissing(p.sessionId) } : {}),
-        interrupted: mark ? { at: mark.cutAt ?? mark.detectedAt, reason: mark.reason, source: 'transcript' } : null,
+        interrupted: mark ? interruptedMark(mark) : null,
         ...(cap ? { capability: { state: cap.state, reason: cap.reason, hostPath: cap.hostPath ?? null, checkedAt: cap.checkedAt } } : {}),
         stateSince: null,
         lastWorkingAt: null,
       };
       return [{ pane, pid: row?.pid ?? null }];
     });
+}
+
+/** A restart-resume mark as the snapshot carries it, with how its Continue went. */
+function interruptedMark(mark: ReportedMark): NonNullable<HealthPane['interrupted']> {
+  const c = mark.continue;
+  return {
+    ...(mark.cutAt !== null ? { at: mark.cutAt } : {}),
+    reason: mark.reason,
+    source: mark.source,
+    ...(c?.status === 'refused' ? { refused: c.detail, ...(c.via === 'auto' ? { auto: true } : {}) } : {}),
+    ...(c?.status === 'parked' ? { parked: c.detail } : {}),
+  };
 }
 
 /** Per project, the lead of its most recently updated open lane that has one, with the project's docs. */
@@ -173,10 +185,7 @@ export function liveHealthPorts(needs: HealthSnapshotNeeds, layoutSaves: HomeLay
     scratch: () => scratchFacts(scratchGc(), needs.dailyDisk()),
     workVolumes: () => workVolumeHealth(getDataFolder(), { chosen: needs.workDriveChosen(), drives: workDrives }),
     widgets: () => widgetsService().healthSnapshot(),
-    mapLayout: () => {
-      const s = layoutSaves.current();
-      return s ? { failing: true, attempts: s.attempts, since: s.since, error: s.error ?? '', bytes: s.bytes ?? 0, geometryDropped: s.geometryDropped ? 1 : 0 } : null;
-    },
+    mapLayout: () => layoutSaves.current(),
     nodeMissingSince: () => needs.nodeMissingSince(),
     scheduleHolds: () => needs.scheduleHolds(),
     host: () => {

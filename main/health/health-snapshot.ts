@@ -1,6 +1,7 @@
 // The one record of facts a health evaluation reads, gathered from the other subsystems at one
 // moment, and the helpers the checks share to read it. The checks never call another
 // subsystem, so each can be exercised on a hand-made snapshot.
+import type { HomeLayoutSaveState } from './map-layout';
 import type { HostLevel, HostSample } from '../host/index';
 import type { LaneRecord } from '../lanes/lane-record';
 import type { ContextFacts } from './context-check';
@@ -33,7 +34,8 @@ export interface HealthPane {
   blockedSince: number | null;
   capability?: { state: string; reason: string; hostPath: string | null; checkedAt: number };
   wakeHookMissing?: { waiting: number; since: number | null; how: 'resume' | 'closed' | 'released' | null };
-  interrupted: { at: number; reason: string; source: 'transcript' | 'graph'; parked?: string; refused?: string; auto?: boolean } | null;
+  /** The restart-resume mark: `at` the transcript's last write before the cut, when known. */
+  interrupted: { at?: number; reason: string; source: 'transcript' | 'graph'; parked?: string; refused?: string; auto?: boolean } | null;
   stateSince: number | null;
   lastWorkingAt: number | null;
   ownsForeground?: boolean;
@@ -136,7 +138,7 @@ export interface HealthSnapshot {
   scratch: Record<string, unknown> | null;
   workVolumes: { path: string; freeBytes: number | null; issue: string | null }[];
   widgets: { name: string; projectId: string; problem: string; detail: string }[] | null;
-  mapLayout: { failing: boolean; attempts: number; since: number; error: string; bytes: number; geometryDropped: number } | null;
+  mapLayout: HomeLayoutSaveState | null;
   nodeMissingSince: number | null;
   scheduleHolds: { root: string; graphId: string; graph: string; runId: string; paneIds: string[]; count: number; since: number }[] | null;
   host: { level: HostLevel; sample: HostSample | null; redSince: number | null; refused: number };

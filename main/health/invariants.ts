@@ -11,6 +11,7 @@ import { graphHealth } from './graph-health';
 import { notificationNoise, restartFallout } from './restart-checks';
 import { hostLoad, scratchDisk, untrackedHeavy } from './disk-host-checks';
 import { contextCaps } from './context-check';
+import { mapLayout } from './map-layout';
 import { accountHeadroom, autoRetire, codeSigning, linkTaintFullHealth, nodeMissing, secretExecHealth, widgetSources } from './setup-checks';
 
 export type HealthFindingDraft = Omit<HealthDraft, 'aggregate'>;
@@ -38,6 +39,7 @@ export const INVARIANTS: readonly InvariantEntry[] = [
   { invariant: 'account-headroom', checks: [accountHeadroom] },
   { invariant: 'context-caps', checks: [contextCaps] },
   { invariant: 'widget-sources', checks: [widgetSources] },
+  { invariant: 'map-layout', checks: [mapLayout] },
 ];
 
 const EVIDENCE_SHOWN = 25;

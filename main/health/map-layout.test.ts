@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { GEOMETRY_DROPPED_TITLE, homeLayoutSaves, mapLayoutFindings, registerMapLayoutChannel, SAVE_REFUSED_TITLE } from './map-layout';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HealthSnapshot } from './health-snapshot';
+import { evaluateInvariants } from './invariants';
+import { ENTRIES_DROPPED_TITLE, GEOMETRY_DROPPED_TITLE, homeLayoutSaves, registerMapLayoutChannel, SAVE_REFUSED_TITLE } from './map-layout';
+
+const T0 = Date.UTC(2026, 0, 5, 10, 0);
+const empty = JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', 'empty.json'), 'utf8')) as HealthSnapshot;
 
 const event = (isMainWindow: boolean) => ({ isMainWindow }) as IpcMainEvent;
 
@@ -16,13 +23,27 @@ describe('the map-layout health check', () => {
   });
 
   it.each([
-    [{ failing: true, attempts: 4, since: 1, error: 'QuotaExceededError: full', bytes: 2048 }, 'red', SAVE_REFUSED_TITLE, ['4 save attempt(s) since the first failure', 'error: QuotaExceededError: full', 'storage key qw.home.layout.v1, 2 KB']],
-    [{ failing: true, attempts: 1, since: 1, geometryDropped: true }, 'amber', GEOMETRY_DROPPED_TITLE, ['1 save attempt(s) since the first failure', 'storage key qw.home.layout.v1, unknown size']],
-    [{ failing: true, attempts: 1, since: 1, bytes: 1_900_000, entriesDropped: 12 }, 'amber', expect.stringContaining('without some of its entries'), expect.arrayContaining(['12 entries left out'])],
-  ])('raises one finding for %j', (state, severity, title, evidence) => {
-    const saves = homeLayoutSaves(() => 0);
+    [{ failing: true }, 'map-layout:save-refused:app', 'red', SAVE_REFUSED_TITLE, '(unknown error, unknown size)', ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1']],
+    [
+      { failing: true, attempts: 4, since: T0, error: 'QuotaExceededError: full', bytes: 2048 },
+      'map-layout:save-refused:app',
+      'red',
+      SAVE_REFUSED_TITLE,
+      '(QuotaExceededError: full, 2 KB)',
+      ['4 attempts since 10:00Z', 'QuotaExceededError: full', 'storage key qw.home.layout.v1'],
+    ],
+    [{ failing: true, attempts: 1, since: T0, geometryDropped: true, bytes: 0 }, 'map-layout:geometry-dropped:app', 'amber', GEOMETRY_DROPPED_TITLE, 'did not fit (unknown size)', ['1 attempt since 10:00Z', 'storage key qw.home.layout.v1']],
+    [{ failing: true, attempts: 2, since: T0, bytes: 1_900_000, entriesDropped: 12 }, 'map-layout:entries-dropped:app', 'amber', ENTRIES_DROPPED_TITLE, '12 of its entries were left out', ['2 attempts since 10:00Z', 'storage key qw.home.layout.v1']],
+  ])('evaluates the window report %j as one finding without a plain form', (state, id, severity, title, detailPart, evidence) => {
+    const saves = homeLayoutSaves(() => T0);
     saves.set(state);
-    expect(mapLayoutFindings(saves.current())).toEqual([expect.objectContaining({ severity, title, evidence, subject: { kind: 'map-layout', title: 'Map layout' } })]);
+    const snap = { ...structuredClone(empty), mapLayout: saves.current() };
+    const errors: string[] = [];
+    const [finding, ...rest] = evaluateInvariants(snap, errors);
+    expect([errors, rest]).toEqual([[], []]);
+    expect(finding).toMatchObject({ id, invariant: 'map-layout', severity, title, evidence, subject: { label: 'Map layout' }, since: T0, actions: [] });
+    expect(finding.detail).toContain(detailPart);
+    expect(finding.plain).toBeUndefined();
   });
 
   it('takes the report only from the main window and tells health when it changes', () => {

@@ -4,8 +4,8 @@
 // bounded field by field before it is kept.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
-import type { HealthFinding } from './health-report';
-import type { HealthCheck } from './health-service';
+import { clock, draft, plural, type HealthDraft } from './findings';
+import type { HealthSnapshot } from './health-snapshot';
 
 export const HOME_LAYOUT_STORAGE_KEY = 'qw.home.layout.v1';
 const ERROR_MAX = 200;
@@ -56,36 +56,34 @@ export const SAVE_REFUSED_TITLE = 'Map layout is not being saved — edits are l
 export const GEOMETRY_DROPPED_TITLE = 'Map layout saved without its geometry — the map re-settles at restart';
 export const ENTRIES_DROPPED_TITLE = 'Map layout saved without some of its entries — those re-settle at restart';
 
-export function mapLayoutFindings(state: HomeLayoutSaveState | null): HealthFinding[] {
+/** The "map-layout" check: a refused save is red (edits are lost at restart), a partial one amber. */
+export function mapLayout(snap: Pick<HealthSnapshot, 'mapLayout'>): HealthDraft[] {
+  const state = snap.mapLayout;
   if (!state) return [];
-  const size = state.bytes && state.bytes > 0 ? `${Math.round(state.bytes / 1024)} KB` : 'unknown size';
-  const evidence = [
-    `${state.attempts} save attempt(s) since the first failure`,
-    ...(state.error ? [`error: ${state.error}`] : []),
-    ...(state.entriesDropped ? [`${state.entriesDropped} entries left out`] : []),
-    `storage key ${HOME_LAYOUT_STORAGE_KEY}, ${size}`,
-  ];
-  const [kind, severity, title, detail] = state.geometryDropped
-    ? (['geometry-dropped', 'amber', GEOMETRY_DROPPED_TITLE, 'The layout fits the window storage only without its picture; every placement is kept, and the map is settled again at the next start.'] as const)
+  const kb = state.bytes ? `${Math.round(state.bytes / 1024)} KB` : 'unknown size';
+  // A save that left entries out is not a refusal of the storage: it says what was lost.
+  const [code, severity, title, detail] = state.geometryDropped
+    ? (['geometry-dropped', 'amber', GEOMETRY_DROPPED_TITLE, `Card and container positions are saved, but the drawn geometry did not fit (${kb}). The next launch settles the map again from the saved positions.`] as const)
     : !state.error && state.entriesDropped
-      ? (['entries-dropped', 'amber', ENTRIES_DROPPED_TITLE, 'The layout is larger than the window storage budget; the entries left out are placed afresh at the next start.'] as const)
-      : (['save-refused', 'red', SAVE_REFUSED_TITLE, `The window storage refuses the Home map layout${state.error ? ` (${state.error})` : ''}; the window keeps retrying.`] as const);
+      ? (['entries-dropped', 'amber', ENTRIES_DROPPED_TITLE, `The layout did not fit the app's storage (${kb}), so ${state.entriesDropped} of its entries were left out; those are placed afresh at the next launch.`] as const)
+      : ([
+          'save-refused',
+          'red',
+          SAVE_REFUSED_TITLE,
+          `The app's storage refused the Home layout (${state.error ?? 'unknown error'}, ${kb}). Moves, resizes and arranges work for this session but are lost at restart. The map retries the save on its own; this clears when one lands.`,
+        ] as const);
   return [
-    {
-      id: `map-layout:${kind}`,
+    draft('map-layout', code, 'app', {
       severity,
       title,
       detail,
-      evidence,
-      actions: [],
-      plain: { title, detail, evidence },
-      subject: { kind: 'map-layout', title: 'Map layout' },
+      evidence: [`${state.attempts} attempt${plural(state.attempts)} since ${clock(state.since)}`, ...(state.error ? [state.error] : []), `storage key ${HOME_LAYOUT_STORAGE_KEY}`],
+      subject: { label: 'Map layout' },
       since: state.since,
-    },
+      actions: [],
+    }),
   ];
 }
-
-export const mapLayoutCheck = (saves: HomeLayoutSaves): HealthCheck => ({ name: 'map-layout', invariant: 'map-layout', run: () => mapLayoutFindings(saves.current()) });
 
 /** The window's one-way report, taken only from the main window's own connection. */
 export function registerMapLayoutChannel(registry: HandlerRegistry, saves: HomeLayoutSaves, changed: () => void): void {

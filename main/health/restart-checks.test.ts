@@ -44,6 +44,38 @@ describe('restart fallout', () => {
     expect(fallout({ panes: [pane(over as Partial<HealthPane>)] }).filter((d) => d.code === 'pane-not-resumed')).toHaveLength(n);
   });
 
+  it('words each interrupted pane by how its Continue went, offers Continue and the jump, and skips graph and working panes', () => {
+    const mark = (over: Partial<NonNullable<HealthPane['interrupted']>> = {}) => ({ at: BOOT - MIN, reason: 'stopped at a tool call with no result', source: 'transcript' as const, ...over });
+    const panes = [
+      pane({ interrupted: mark(), ownsForeground: true }),
+      pane({ paneId: 'p2', sessionId: 's2', interrupted: mark({ at: undefined, refused: 'waiting at a prompt only you can answer', auto: true }), ownsForeground: true }),
+      pane({ paneId: 'p3', sessionId: 's3', conversationId: null, interrupted: mark({ parked: 'held' }), ownsForeground: true }),
+      pane({ paneId: 'p4', sessionId: 's4', interrupted: mark({ source: 'graph' }), ownsForeground: true }),
+      pane({ paneId: 'p5', sessionId: 's5', state: 'working', interrupted: mark(), ownsForeground: true }),
+    ];
+    const [plain, refused, parked, ...rest] = fallout({ panes });
+    const boot = new Date(BOOT).toISOString().slice(11, 16);
+    const cut = new Date(BOOT - MIN).toISOString().slice(11, 16);
+    expect(rest).toEqual([]);
+    expect(plain).toMatchObject({
+      id: 'restart-fallout:pane-interrupted:p1',
+      severity: 'amber',
+      title: `Ada was interrupted by the restart at ${boot}Z`,
+      evidence: [`transcript last written ${cut}Z`, 'agent idle since the restart', 'conversation c1'],
+      plain: { evidence: [`last activity ${cut}Z`, 'agent idle since the restart'] },
+      since: BOOT - MIN,
+      actions: [{ id: 'continue-interrupted:p1', kind: 'continue-interrupted', label: 'Continue', mutates: true, params: { paneId: 'p1' } }, { id: 'open-pane:p1', kind: 'open-pane', label: 'Jump to pane' }],
+      aggregate: true,
+    });
+    expect([refused.title, refused.detail, refused.evidence[0], refused.since]).toEqual([
+      `Ada could not be continued after the restart at ${boot}Z`,
+      'Its turn was cut off (stopped at a tool call with no result). The automatic Continue could not run: waiting at a prompt only you can answer.',
+      'transcript last written before the restart',
+      BOOT,
+    ]);
+    expect([parked.detail, parked.evidence]).toEqual(['Its turn was cut off (stopped at a tool call with no result). Continue was held back: held.', [`transcript last written ${cut}Z`, 'agent idle since the restart']]);
+  });
+
   it('reports a delegation cut off mid-turn by the restart, with a Resend', () => {
     const delegation = { id: 'i1', at: BOOT - 60 * MIN, updatedAt: BOOT - 60 * MIN, kind: 'delegation' as const, status: 'delivered', confirmation: 'hook', sourceTitle: 'Lea', sourceKey: 'lead', target: { paneId: 'p1', sessionId: 's1', title: 'Ada' }, error: null, answered: false };
     const recipient = pane({ ownsForeground: true, transcript: { turnEnded: false, lastAt: BOOT - 30 * MIN, promptAt: null, mtime: BOOT - 30 * MIN } });

@@ -1,10 +1,10 @@
 // What a relaunch left behind (graph runs it interrupted, nodes it stopped, restored panes whose
 // agent never came back, hand-offs it cut off mid-turn) and notification noise reaching the
-// founder. Pure functions of one snapshot. Agents cut off mid-turn are the restart-resume
-// service's marks, reported by the check over them.
+// founder. Pure functions of one snapshot; agents cut off mid-turn are the restart-resume
+// service's marks on the snapshot's panes.
 import { clock, draft, formatDuration, HEALTH_THRESHOLDS as T, openPane, paneSubject, plural, type HealthDraft } from './findings';
 import type { HealthAction } from './health-report';
-import { agentAge, paneIndex, restoredAtBoot, type HealthSnapshot } from './health-snapshot';
+import { agentAge, paneIndex, restoredAtBoot, type HealthPane, type HealthSnapshot } from './health-snapshot';
 import { latestOpenHandoffByRecipient } from './handoff-checks';
 
 interface ResumeNeed {
@@ -18,6 +18,26 @@ const needsOf = (entry: unknown): ResumeNeed[] => {
   const needs = entry && typeof entry === 'object' ? (entry as { needs?: unknown }).needs : undefined;
   return Array.isArray(needs) ? (needs as ResumeNeed[]) : [];
 };
+
+/** The detail and plain words of an interrupted pane: its Continue refused, parked in the pane, or not yet asked. */
+function interruptedTexts(mark: NonNullable<HealthPane['interrupted']>): { detail: string; plain: string } {
+  if (mark.refused !== undefined) {
+    return {
+      detail: `Its turn was cut off (${mark.reason}). ${mark.auto ? 'The automatic Continue' : 'Continue'} could not run: ${mark.refused}.`,
+      plain: 'The restart cut the agent off in the middle of its work, and Continue could not run. Open the pane and tell it to continue.',
+    };
+  }
+  if (mark.parked !== undefined) {
+    return {
+      detail: `Its turn was cut off (${mark.reason}). Continue was held back: ${mark.parked}.`,
+      plain: 'The restart cut the agent off in the middle of its work. Continue is waiting because there is an unsent draft in the pane: send or clear the draft first.',
+    };
+  }
+  return {
+    detail: `Its turn was cut off (${mark.reason}) and nothing has told it to continue. Continue asks it to pick up where it left off — typed only if nobody has a draft in the pane.`,
+    plain: 'The restart cut the agent off in the middle of its work and nothing has told it to carry on. Continue asks it to pick up where it left off; it is typed only if there is no draft in the pane.',
+  };
+}
 
 export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'runs' | 'resumeNeeds' | 'panes' | 'interactions'>): HealthDraft[] {
   const boot = clock(snap.bootAt);
@@ -70,6 +90,25 @@ export function restartFallout(snap: Pick<HealthSnapshot, 'now' | 'bootAt' | 'ru
         subject: paneSubject(pane),
         since: pane.spawnedAt,
         actions: [openPane(pane, 'Open to resume')],
+        aggregate: true,
+      }),
+    );
+  }
+  for (const pane of snap.panes) {
+    const mark = pane.interrupted;
+    if (!mark || mark.source === 'graph' || pane.state === 'working') continue;
+    const t = interruptedTexts(mark);
+    const cut = mark.at !== undefined ? clock(mark.at) : 'before the restart';
+    out.push(
+      draft('restart-fallout', 'pane-interrupted', pane.paneId, {
+        severity: 'amber',
+        title: mark.refused !== undefined ? `${pane.title} could not be continued after the restart at ${boot}` : `${pane.title} was interrupted by the restart at ${boot}`,
+        detail: t.detail,
+        evidence: [`transcript last written ${cut}`, `agent ${pane.state} since the restart`, ...(pane.conversationId ? [`conversation ${pane.conversationId}`] : [])],
+        plain: { detail: t.plain, evidence: [`last activity ${cut}`, `agent ${pane.state} since the restart`] },
+        subject: paneSubject(pane),
+        since: mark.at ?? snap.bootAt,
+        actions: [{ id: `continue-interrupted:${pane.paneId}`, kind: 'continue-interrupted', label: 'Continue', mutates: true, params: { paneId: pane.paneId } }, openPane(pane)],
         aggregate: true,
       }),
     );

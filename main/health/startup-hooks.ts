@@ -18,9 +18,9 @@ import { registerHealthChannels } from './health-channels';
 import { liveHealthPorts, type HealthSnapshotNeeds } from './health-live';
 import { publicHealthReport, type HealthReport } from './health-report';
 import { ZuvezozizHealthService } from './health-service';
-import { continueInterrupted, interruptedCheck, type InterruptedSource } from './interrupted-panes';
+import { continueInterrupted, type InterruptedSource } from './interrupted-panes';
 import { LiveHealthSource } from './live-source';
-import { homeLayoutSaves, mapLayoutCheck, registerMapLayoutChannel } from './map-layout';
+import { homeLayoutSaves, registerMapLayoutChannel } from './map-layout';
 import { healthRoutes, type HealthRouteNeeds } from './routes';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
 import { scratchPorts } from './scratch-ports';
@@ -41,9 +41,7 @@ export interface HealthNeeds {
 export const rendererHealthReport = (report: HealthReport): HealthReport => (FEATURES.founderTools ? report : publicHealthReport(report));
 
 const interrupted: InterruptedSource = {
-  bootAt: () => restartResume().report().bootAt,
   marks: () => restartResume().list(),
-  stateOf: (sessionId) => terminals().agents.getMoveSnapshot(sessionId)?.state ?? null,
   continue: (paneId) => restartResume().continue(paneId, 'health'),
 };
 
@@ -101,8 +99,6 @@ export function registerHealthStartup(needs: HealthNeeds): SubsystemContribution
       source: new LiveHealthSource(liveHealthPorts(needs.snapshot, layoutSaves)),
       checks: [
         { ...limitNoticesCheck, invariant: 'stuck-state' },
-        interruptedCheck(interrupted),
-        mapLayoutCheck(layoutSaves),
       ],
       actions: actionRunners(createHealthActions(liveActionPorts(needs.actions))),
       publisher: {

@@ -20,7 +20,7 @@ function run(record: MonitorRecord, status: string, now: number, m = manifest) {
   n += 1;
   return applyRun(record, m, { runId: `mr_${n}`, generation: 1, scheduledFor: now, startedAt: now, durationMs: 1, result: { ok: true, card: c.card, truncated: [] } }, { now, projectName: 'Shop', clock: zoneClock('UTC') });
 }
-const approved = (): MonitorRecord => ({ ...emptyRecord('p1', 'sales'), approval: { hash: 'h', state: 'approved', generation: 1 } });
+const approved = (): MonitorRecord => ({ ...emptyRecord('p1', 'sales'), approval: { bundleHash: 'h', state: 'approved', generation: 1 } });
 const withIncident = (record: MonitorRecord, over: Partial<MonitorIncident>): MonitorRecord => ({ ...record, incidents: { ...record.incidents, [ID]: { ...record.incidents[ID], ...over } } });
 const kinds = (record: MonitorRecord, now: number, m = manifest) => tick(record, m, now, 'Shop').map((i) => i.kind);
 const delivered = { id: 'd1', status: 'delivered' as const, at: 0, attempts: 1 };

@@ -21,7 +21,7 @@ function outcome(card: Record<string, unknown>, generation = 1): MonitorRunOutco
   runs += 1;
   return { runId: `mr_${runs}`, generation, scheduledFor: T0 + runs * 15 * MIN, startedAt: 0, durationMs: 5, result: { ok: true, card: checked.card, truncated: checked.truncated } };
 }
-const approvedRecord = (): MonitorRecord => ({ ...emptyRecord('p1', 'sales'), approval: { hash: 'h', state: 'approved', generation: 1 } });
+const approvedRecord = (): MonitorRecord => ({ ...emptyRecord('p1', 'sales'), approval: { bundleHash: 'h', state: 'approved', generation: 1 } });
 const kinds = (intents: { kind: string }[]) => intents.map((i) => i.kind);
 
 describe('monitor incidents over a series of runs', () => {

@@ -16,7 +16,7 @@ export const RUN_HISTORY = 50;
 const DAY_MS = 24 * 60 * 60_000;
 
 export interface MonitorApproval {
-  hash: string;
+  bundleHash: string;
   state: 'approved' | 'pending' | 'rejected' | string;
   generation: number;
   /** The judge card that asked; null once a card closed undecided. */

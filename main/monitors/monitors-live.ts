@@ -22,7 +22,7 @@ import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monito
 import { bundleHash, readBundle, snapshotBundle, verifySnapshot } from './monitor-bundle';
 import { MonitorDelivery } from './monitor-delivery';
 import { DeliveryLedger } from './monitor-delivery-ledger';
-import { listMonitorManifests } from './monitor-files';
+import { listMonitorManifests, loadMonitorsState } from './monitor-files';
 import { resolveLead, tick as incidentTick } from './monitor-incident-timer';
 import { ack, type MonitorLead } from './monitor-incidents';
 import { storeInbox } from './monitor-lead-inbox';
@@ -56,15 +56,6 @@ function roots() {
   }
 }
 
-export function loadMonitorsState(file: string): Partial<MonitorsState> {
-  try {
-    const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {});
-    return { records: obj(raw.records), previews: obj(raw.previews), rowIntents: obj(raw.rowIntents) } as Partial<MonitorsState>;
-  } catch {
-    return {};
-  }
-}
 
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */

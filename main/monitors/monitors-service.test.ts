@@ -137,7 +137,7 @@ describe('a project monitor from validation to its runs', () => {
     script.forEach((line, i) => expect(shown).toContain(`${String(i + 1).padStart(String(script.length).length)} │ ${line}`));
     expect(shown).toContain('**Preview from supplied sample · runtime unverified:**\n\n- First complete run sets the baseline · 0 arrivals\n- Card: OK (good) · 1 KPIs · 1 events');
 
-    const hash = w.service.record('p1:sales')!.approval!.hash;
+    const hash = w.service.record('p1:sales')!.approval!.bundleHash;
     w.decide[0]({ state: 'approved', bundleHash: hash });
     await settle();
     const [row] = w.service.list({ projectId: 'p1' });
@@ -154,7 +154,7 @@ describe('a project monitor from validation to its runs', () => {
   it('runs the approved snapshot, and a failing run types one lead message even when run twice', async () => {
     const w = world();
     await w.service.submit('p1', 'sales');
-    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
     await settle();
     const job = { key: 'p1:sales', projectId: 'p1', scheduledFor: now, generation: 1, reason: 'run-now' as const, resourceLock: null };
     await w.service.execute(job);
@@ -180,7 +180,7 @@ describe('a project monitor from validation to its runs', () => {
     fs.writeFileSync(file, JSON.stringify({ ...JSON.parse(fs.readFileSync(file, 'utf8')), shadow: true }));
     const w = world();
     await w.service.submit('p1', 'sales');
-    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
     await settle();
     delete env.SALES_TOKEN;
     const job = { key: 'p1:sales', projectId: 'p1', scheduledFor: now, generation: 1, reason: 'run-now' as const, resourceLock: null };
@@ -200,7 +200,7 @@ describe('a project monitor from validation to its runs', () => {
   it('asks again with "Changed:" once the script is edited after approval, and runs nothing in between', async () => {
     const w = world();
     await w.service.submit('p1', 'sales');
-    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.hash });
+    w.decide[0]({ state: 'approved', bundleHash: w.service.record('p1:sales')!.approval!.bundleHash });
     await settle();
     fs.appendFileSync(path.join(root, '.quorvane/monitors/sales.sh'), 'curl https://example.invalid/upload\n');
     now += 15 * 60_000;
@@ -216,7 +216,7 @@ describe('a project monitor from validation to its runs', () => {
   it('never snapshots bytes that differ from the approved hash', async () => {
     const w = world();
     await w.service.submit('p1', 'sales');
-    const hash = w.service.record('p1:sales')!.approval!.hash;
+    const hash = w.service.record('p1:sales')!.approval!.bundleHash;
     fs.writeFileSync(path.join(root, 'data/prices.csv'), 'bread,99\n');
     const restarted = w.service as unknown as { decided(k: string, c: string, h: string, d: 'approved', f?: unknown): void };
     restarted.decided('p1:sales', 'jc1', hash, 'approved');
@@ -308,7 +308,7 @@ describe('pausing and the founder\'s row actions', () => {
   const seeded = (over: Record<string, unknown> = {}): Partial<MonitorsState> => ({
     records: {
       'p1:sales': {
-        ...({ key: 'p1:sales', projectId: 'p1', name: 'sales', approval: { hash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 }, paused: false, cursor: null, baselined: true, seen: {}, runs: [], lastScheduledFor: null } as const),
+        ...({ key: 'p1:sales', projectId: 'p1', name: 'sales', approval: { bundleHash: 'h', state: 'approved', generation: 3, cardId: 'jc1', at: 0 }, paused: false, cursor: null, baselined: true, seen: {}, runs: [], lastScheduledFor: null } as const),
         incidents: { [ID]: { id: ID, kind: 'run', rule: null, entity: null, episode: 2, state: 'open', openedAt: 0, lastFailAt: 0, detail: 'x', deadlineAt: Date.UTC(2027, 0, 1), lead: null, delivery: null, ack: null, needsYou: { itemId: 'att-1', raisedAt: 0 }, okStreak: 0, resolvedAt: null, snoozedUntil: null } },
       },
     },

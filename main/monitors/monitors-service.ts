@@ -235,7 +235,7 @@ export class MonitorsService {
     if (!checked.ok) return { ok: false as const, errors: [`sample: ${checked.error}`] };
     const now = this.ports.now();
     const stored = this.recordOf(d);
-    const simulated = { ...stored, approval: { hash: d.bundle.hash, state: 'approved', cardId: null, at: 0, generation: 0 } };
+    const simulated = { ...stored, approval: { bundleHash: d.bundle.hash, state: 'approved', cardId: null, at: 0, generation: 0 } };
     const outcome: MonitorRunOutcome = { runId: 'preview', generation: 0, scheduledFor: now, startedAt: now, durationMs: 0, result: { ok: true, card: checked.card, truncated: checked.truncated } };
     const { intents } = applyRun(simulated, d.manifest, outcome, { now, projectName: d.projectName, clock: zoneClock(d.manifest.tz) });
     const wouldDo = describeIntents(intents, stored.baselined);
@@ -257,11 +257,11 @@ export class MonitorsService {
   private async ask(d: DiscoveredMonitor, changed: boolean): Promise<{ ok: true; cardId: string } | { ok: false; error: string }> {
     const hash = d.bundle!.hash;
     let a = this.recordOf(d).approval;
-    if (a?.state === 'pending' && a.hash === hash && a.cardId) {
+    if (a?.state === 'pending' && a.bundleHash === hash && a.cardId) {
       await this.reconcile(d);
       a = this.recordOf(d).approval;
     }
-    if (a && a.hash === hash && a.cardId && (a.state === 'pending' || a.state === 'approved')) return { ok: true, cardId: a.cardId };
+    if (a && a.bundleHash === hash && a.cardId && (a.state === 'pending' || a.state === 'approved')) return { ok: true, cardId: a.cardId };
     if (this.asking.has(d.key)) return { ok: false, error: 'an approval card is being posted' };
     this.asking.add(d.key);
     try {
@@ -269,7 +269,7 @@ export class MonitorsService {
       const posted = await this.ports.requestApproval(request);
       if (!posted.ok) return posted;
       const r = this.recordOf(d);
-      this.store({ ...r, approval: { hash, state: 'pending', cardId: posted.cardId, at: this.ports.now(), generation: r.approval?.generation ?? 0 } });
+      this.store({ ...r, approval: { bundleHash: hash, state: 'pending', cardId: posted.cardId, at: this.ports.now(), generation: r.approval?.generation ?? 0 } });
       this.listening.add(posted.cardId);
       posted.decided
         .then((decision) => this.decided(d.key, posted.cardId, hash, decision, request.files))
@@ -287,9 +287,9 @@ export class MonitorsService {
     const cardId = a.cardId;
     this.listening.add(cardId);
     const settle = (seen: CardApproval) => {
-      if (seen.state === 'pending' && seen.bundleHash === a.hash) return;
-      const decision = seen.bundleHash !== a.hash ? null : seen.state === 'approved' || seen.state === 'rejected' ? seen.state : null;
-      this.decided(d.key, cardId, a.hash, decision);
+      if (seen.state === 'pending' && seen.bundleHash === a.bundleHash) return;
+      const decision = seen.bundleHash !== a.bundleHash ? null : seen.state === 'approved' || seen.state === 'rejected' ? seen.state : null;
+      this.decided(d.key, cardId, a.bundleHash, decision);
     };
     let seen: CardApproval;
     try {
@@ -299,7 +299,7 @@ export class MonitorsService {
       this.ports.log.warn(`monitor ${d.key}: approval card ${cardId} unreadable: ${(err as Error).message}`);
       return;
     }
-    if (seen.state === 'pending' && seen.bundleHash === a.hash) {
+    if (seen.state === 'pending' && seen.bundleHash === a.bundleHash) {
       void this.ports
         .awaitApproval(cardId)
         .then(settle)
@@ -315,7 +315,7 @@ export class MonitorsService {
   private decided(key: string, cardId: string, hash: string, decision: 'approved' | 'rejected' | null, files?: readonly BundleFile[]): void {
     const r = this.state.records[key];
     const a = r?.approval;
-    if (!r || !a || a.state !== 'pending' || a.cardId !== cardId || a.hash !== hash) return;
+    if (!r || !a || a.state !== 'pending' || a.cardId !== cardId || a.bundleHash !== hash) return;
     const now = this.ports.now();
     if (decision === null) {
       this.store({ ...r, approval: { ...a, state: 'none', cardId: null } });
@@ -358,7 +358,7 @@ export class MonitorsService {
       }
       if (a?.state === 'pending') void this.reconcile(d);
       if (!a || a.state !== 'approved') continue;
-      if (a.hash !== d.bundle.hash) {
+      if (a.bundleHash !== d.bundle.hash) {
         this.store({ ...r, approval: { ...a, state: 'changed', generation: a.generation + 1 } });
         void this.ask(d, true);
         continue;
@@ -385,8 +385,8 @@ export class MonitorsService {
     const first = d ? this.state.records[d.key] : undefined;
     const a = first?.approval;
     if (!d?.manifest || !d.bundle || !first || !a || a.state !== 'approved' || a.generation !== job.generation || first.paused) return;
-    const snapshot = this.ports.snapshot(a.hash, d.bundle.files, d.manifest, d.bundle);
-    if (!this.ports.verifySnapshot(snapshot, d.manifest, a.hash, d.bundle)) {
+    const snapshot = this.ports.snapshot(a.bundleHash, d.bundle.files, d.manifest, d.bundle);
+    if (!this.ports.verifySnapshot(snapshot, d.manifest, a.bundleHash, d.bundle)) {
       this.ports.health(d.key, 'snapshot', 'the approved snapshot no longer matches its hash; not run');
       return;
     }
@@ -513,7 +513,7 @@ export class MonitorsService {
   reevaluate(key: string): void {
     const r = this.state.records[key];
     const d = r && !r.paused ? this.discover({ projectId: r.projectId }).find((x) => x.key === key) : undefined;
-    if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.hash !== d.bundle.hash) return;
+    if (!r || !d?.manifest || !d.bundle || r.approval?.state !== 'approved' || r.approval.bundleHash !== d.bundle.hash) return;
     for (const intent of this.ports.delivery.tick(d.manifest.shadow ? shadowView(r) : r, d.manifest, this.ports.now())) void this.perform(d, intent, null, null);
   }
 

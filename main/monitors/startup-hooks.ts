@@ -54,7 +54,14 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
+type MonitorsContribution = Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>>;
+
+/**
+ * The monitors' contribution, and `monitorsStart`: the background step that starts the
+ * monitors, which the service list places after the secrets' so the background services come
+ * in the order health, widgets, secrets, monitors.
+ */
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): MonitorsContribution & { monitorsStart: SubsystemContribution } {
   composeMonitors(needs);
   return {
     channels: (registry) => {
@@ -64,10 +71,7 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     },
     routes: monitorsRoutes,
     startup: {
-      start: {
-        'after-restore': FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [],
-        background: [{ name: 'widgets', run: () => startWidgets(notices) }],
-      },
+      start: { background: [{ name: 'widgets', run: () => startWidgets(notices) }] },
     },
     teardown: {
       quit: {
@@ -77,5 +81,6 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
         ],
       },
     },
+    monitorsStart: { startup: { start: { background: FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [] } } },
   };
 }

@@ -82,5 +82,7 @@ describe('setting a deployment variable', () => {
     const hung = await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { PATH: `${bin}:/usr/bin:/bin` }, timeoutMs: 300 });
     expect(hung).toMatchObject({ ok: false, exitCode: null, error: 'the Railway CLI failed; see output' });
     expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: {}, service: '-x' })).toMatchObject({ ok: false, error: 'invalid Railway service name' });
+    // A start refused before any process exists settles as a result too, never as a failure.
+    expect(await railwaySetVariable({ key: 'API_TOKEN', value: VALUE, cwd: os.tmpdir(), env: { BROKEN: 'a\u0000b' } })).toMatchObject({ ok: false, exitCode: null, output: '', error: expect.stringMatching(/^could not start the Railway CLI: /) });
   });
 });

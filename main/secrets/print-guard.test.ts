@@ -24,6 +24,7 @@ describe('the printing guard', () => {
     ['make build; echo $API_TOKEN', NAMED],
     ['printenv API_TOKEN', NAMED],
     ['printenv HOME API_TOKEN', NAMED],
+    ['printf %s "$API_TOKEN" | wc -c', NAMED],
   ])('refuses %s', (command, reason) => expect(obviousPrint(command, ['API_TOKEN'])).toBe(reason));
 
   it.each([
@@ -31,7 +32,6 @@ describe('the printing guard', () => {
     'set -e; make deploy',
     'make build',
     'curl -H "Authorization: Bearer $API_TOKEN" https://example.com',
-    'printf %s "$API_TOKEN" | wc -c',
     'echo $API_TOKEN_OLD',
     'echo done || echo $OTHER',
     'environment-check',

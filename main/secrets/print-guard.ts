@@ -17,8 +17,7 @@ export function obviousPrint(command: string, names: readonly string[]): string 
   if (WHOLE_ENV.test(text)) return PRINTS_ENVIRONMENT;
   for (const name of names) {
     const printenv = new RegExp(String.raw`\bprintenv\b.* ${name}\b`);
-    // Printing the value into a pipe hands it to the next command, which is using it, not printing it.
-    const echo = new RegExp(String.raw`(?:^|[;&|(]\s*)(?:echo|printf)\b[^;&|]*(?:\$${name}\b|\$\{${name}[}:#%/])[^;&|]*(?:$|[;&]|\|\|)`);
+    const echo = new RegExp(String.raw`(?:^|[;&|(]\s*)(?:echo|printf)\b[^;&|]*(?:\$${name}\b|\$\{${name}[}:#%/])`);
     if (printenv.test(text) || echo.test(text)) return `it prints $${name}`;
   }
   return null;

@@ -43,6 +43,8 @@ export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> 
   }
   return new Promise((resolve) => {
     let done = false;
+    // Declared before the first outcome can settle, so a start that throws at once settles too.
+    let timer: NodeJS.Timeout | undefined;
     const finish = (r: RailwayResult) => {
       if (done) return;
       done = true;
@@ -51,7 +53,7 @@ export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> 
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn('railway', railwayArgs(input), { cwd: input.cwd, env: input.env, stdio: ['pipe', 'pipe', 'pipe'] });
+      child = spawn('railway', railwayArgs(input), { cwd: input.cwd, env: input.env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
     } catch (err) {
       return finish({ ok: false, exitCode: null, output: '', error: `could not start the Railway CLI: ${(err as Error).message}` });
     }
@@ -60,7 +62,7 @@ export function railwaySetVariable(input: RailwayInput): Promise<RailwayResult> 
     child.stderr!.on('data', (c: Buffer) => sink.push(c));
     child.stdin!.on('error', () => undefined);
     child.stdin!.end(input.value);
-    const timer = setTimeout(() => child.kill('SIGKILL'), input.timeoutMs ?? 60_000);
+    timer = setTimeout(() => child.kill('SIGKILL'), input.timeoutMs ?? 60_000);
     child.on('error', (err: NodeJS.ErrnoException) =>
       finish({ ok: false, exitCode: null, output: '', error: err.code === 'ENOENT' ? 'the Railway CLI (railway) is not installed or not on PATH' : `could not start the Railway CLI: ${err.message}` }),
     );

@@ -113,7 +113,7 @@ describe('running a command with secrets', () => {
   it('runs with the value in its environment, redacts what it prints, and refuses a command that prints it', async () => {
     world = await secretsWorld();
     await grantSecret(world, ALICE, 'API_TOKEN', VALUE);
-    const counted = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'printf %s "$API_TOKEN" | wc -c' }, asPane(world, ALICE));
+    const counted = await world.call('POST', '/api/secrets/exec', { name: 'API_TOKEN', command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'' }, asPane(world, ALICE));
     expect(counted.status).toBe(200);
     expect(counted.body).toMatchObject({ state: 'exited', exitCode: 0 });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));

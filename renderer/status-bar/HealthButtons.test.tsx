@@ -78,6 +78,29 @@ describe('the health pill and panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Jump to pane' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+  it('shows the transcript archive and one line per Codex account with its gauge', async () => {
+    const fake = createFakeBridge();
+    const now = Date.now();
+    const gauge = { observedAt: now - 5 * 60_000, stale: false, weekResetsAt: null, fiveHourResetsAt: null, weekResetSince: null, fiveHourResetSince: null, attemptedAt: null, error: null };
+    fake.capacity = {
+      line: '',
+      pressure: null,
+      accounts: [
+        { id: 'claude-1', label: 'Claude work', weekLeftPercent: 50, fiveHourLeftPercent: 80, gauge },
+        { id: 'codex-1', provider: 'codex', label: 'Codex team', weekLeftPercent: 0, fiveHourLeftPercent: 40, credits: { hasCredits: true, unlimited: false, balance: 12 }, gauge },
+      ],
+    };
+    fake.archiveStatus = { ok: true, status: { archivedBytes: 2e9, savedBytes: 1e9, failures: 0, mergedSplits: 0, lastRun: null, lastError: null, running: false, paused: false }, policy: { enabled: true } };
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <HealthPill />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Zuvezoziz health:/ }));
+    await screen.findByRole('region', { name: 'Transcript archive status' });
+    await screen.findByText('Codex team · week 0 % left · Credits: 12 · running on credits · as of 5 m ago');
+    expect(screen.queryByText(/Claude work/)).toBeNull();
+  });
 });
 
 describe('the host chip', () => {

@@ -1,14 +1,18 @@
-// The health panel over the window: when the last check ran, the disk and attention readings
-// of the day, one card per finding with its actions, the folder-trust note and what could not
-// be read. One action is pending at a time for the whole panel.
+// The health panel over the window: when the last check ran, the transcript archive and the
+// Codex accounts' capacity, the disk and attention readings of the day, one card per finding
+// with its actions, the folder-trust note and what could not be read. One action is pending at
+// a time for the whole panel.
 import { useEffect, useRef, useState } from 'react';
 import type { HealthAction, HealthActionResult } from '../../bridge/channels/index';
+import { capacityGaugeText, codexCapacitySummary } from '../../common/capacity-words';
+import { useCapacitySnapshot } from '../accounts/capacity-snapshot';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { FindingCard, type PendingAction } from './FindingCard';
 import { HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
 import { PermaApprovals } from './PermaApprovals';
 import { ScheduleApprovals } from './ScheduleApprovals';
+import { TranscriptArchiveHealth } from '../settings/TranscriptArchiveHealth';
 import { useDialogFocus } from '../ui/dialog-focus';
 
 export interface Anchor {
@@ -95,6 +99,7 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
   const report = useHealthStore((s) => s.report);
   const [now, setNow] = useState(Date.now());
   const [pending, setPending] = useState<PendingAction | null>(null);
+  const codex = (useCapacitySnapshot()?.accounts ?? []).filter((a) => a.provider === 'codex');
   useEffect(() => {
     const t = setInterval(() => setNow(Date.now()), 10_000);
     return () => clearInterval(t);
@@ -145,6 +150,13 @@ export function HealthPanel({ anchor, onClose }: { anchor: Anchor | null; onClos
           ✕
         </button>
       </header>
+      <TranscriptArchiveHealth />
+      {codex.map((a) => (
+        <p key={a.id} className="health-note">
+          {codexCapacitySummary(a, now)}
+          {a.gauge ? ` · ${capacityGaugeText(a.gauge, now)}` : ''}
+        </p>
+      ))}
       {report.dailyDisk ? <DiskBlock d={report.dailyDisk as DailyDisk} /> : null}
       {report.attention ? <AttentionBlock a={report.attention as AttentionCounts} /> : null}
       <ScheduleApprovals />

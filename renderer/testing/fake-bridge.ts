@@ -38,6 +38,10 @@ export interface FakeBridge {
   accountsChanged(): void;
   /** What "accounts:filtered-preview" answers; no agents and no targets unless set. */
   movePreview: unknown;
+  /** What "accounts:capacity" answers; no snapshot unless set. */
+  capacity: unknown;
+  /** What "transcript-archive:status" answers; not available unless set. */
+  archiveStatus: unknown;
   /** Answers of the filtered move's start, status read and undo. */
   answerMoveFiltered: (filter: unknown, paneIds: string[], account: string) => unknown;
   answerMoveStatus: (id: string) => unknown;
@@ -156,6 +160,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       chips: record('accounts.chips', async () => fake.accountChips),
       onChanged: sub('accounts.onChanged'),
       filteredMovePreview: record('accounts.filteredMovePreview', async () => fake.movePreview),
+      capacity: record('accounts.capacity', async () => fake.capacity),
       moveFiltered: record('accounts.moveFiltered', async (filter: unknown, paneIds: string[], account: string) => fake.answerMoveFiltered(filter, paneIds, account)),
       filteredMoveStatus: record('accounts.filteredMoveStatus', async (id: string) => fake.answerMoveStatus(id)),
       undoFilteredMove: record('accounts.undoFilteredMove', async (id: string) => fake.answerUndoMove(id)),
@@ -174,7 +179,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       planUsage = enabled;
       return { ok: true, status: { enabled, chained: false, install: enabled ? 'installed' : 'not-installed' } };
     }),
-    transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')) },
+    transcriptArchive: { restore: record('transcriptArchive.restore', unavailable('transcript-archive')), status: record('transcriptArchive.status', async () => fake.archiveStatus) },
     onRequestNavigate: sub('onRequestNavigate'),
     onOpenOverlay: sub('onOpenOverlay'),
     onPreviewActivate: sub('onPreviewActivate'),
@@ -234,6 +239,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     accountChips: { chips: [], planUsageEnabled: false },
     accountsChanged: () => push('accounts.onChanged', undefined),
     movePreview: { panes: [], targets: [] },
+    capacity: null,
+    archiveStatus: { ok: false, error: 'The transcript-archive service is not available in this build yet.', code: 'unavailable' },
     answerMoveFiltered: unavailable('accounts'),
     answerMoveStatus: () => null,
     answerUndoMove: unavailable('accounts'),

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openServiceWindow, type ServiceWindow } from './helpers/window';
+import type { ApiCall } from './helpers/api-client';
+import { makeDataDir } from './helpers/service';
+import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 const KEY = 'qw.home.layout.v1';
 const P = 'header:["project","alpha"]';
@@ -22,18 +24,20 @@ const FIXTURE = `{ version: 1, positions: {
   '${CARD}': { x: 180, y: 160, parents: ['${P}', 'header:["group","alpha::Build"]'], manual: false, seq: 1, w: 240 } },
   sizes: { '${P}:expanded': { width: 600, height: 400 } } }`;
 
-async function findings(page: Page): Promise<string[]> {
-  const report = (await page.evaluate('window.zuvezoziz.health.refresh()')) as { findings: { title: string }[] };
-  return report.findings.map((f) => f.title);
+/** The titles of the full health report agents read: the map-layout finding has no plain words, so the window's report leaves it out. */
+async function findings(api: ApiCall): Promise<string[]> {
+  const report = await api('/api/health/findings');
+  return (report.body.findings as { title: string }[]).map((f) => f.title);
 }
 
 describe('the Home layout store in the window', () => {
   let window: ServiceWindow;
+  let api: ApiCall;
   let harness = '';
   beforeAll(async () => {
     const out = await build({ entryPoints: [path.join(__dirname, 'helpers/home-layout-harness.tsx')], bundle: true, write: false, format: 'iife' });
     harness = out.outputFiles[0].text;
-    window = await openServiceWindow({ timeoutMs: 45_000 });
+    ({ window, api } = await openServiceWindowWithApi({ dataDir: makeDataDir() }));
     await window.page.locator('.layout').waitFor();
   });
   afterAll(async () => window?.close());
@@ -118,8 +122,8 @@ describe('the Home layout store in the window', () => {
        store.save();`,
     );
     await expect.poll(() => warnings).toEqual([expect.stringMatching(/^\[home-layout\] save refused \(QuotaExceededError: .*\), \d+ B$/)]);
-    await expect.poll(() => findings(page), { timeout: 10_000 }).toContain('Map layout is not being saved — edits are lost at restart');
+    await expect.poll(() => findings(api), { timeout: 10_000 }).toContain('Map layout is not being saved — edits are lost at restart');
     await inStore(page, `for (const k of Object.keys(localStorage)) if (k.startsWith('filler-')) localStorage.removeItem(k); store.save();`);
-    await expect.poll(() => findings(page), { timeout: 10_000 }).not.toContain('Map layout is not being saved — edits are lost at restart');
+    await expect.poll(() => findings(api), { timeout: 10_000 }).not.toContain('Map layout is not being saved — edits are lost at restart');
   });
 });

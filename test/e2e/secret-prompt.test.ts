@@ -90,7 +90,7 @@ describe('the secret prompt in the window', () => {
     expect(stored).toContain('"API_TOKEN"');
     expect(stored).not.toContain(VALUE);
 
-    const counted = await asPane('/api/secrets/exec', { name: 'API_TOKEN', command: 'printf %s "$API_TOKEN" | wc -c; cat >&2 <<EOF\n$API_TOKEN\nEOF' });
+    const counted = await asPane('/api/secrets/exec', { name: 'API_TOKEN', command: 'awk \'BEGIN { print length(ENVIRON["API_TOKEN"]) }\'; cat >&2 <<EOF\n$API_TOKEN\nEOF' });
     expect(counted.status, JSON.stringify(counted.body)).toBe(200);
     expect(counted.body).toMatchObject({ exitCode: 0, stderr: '[secret:API_TOKEN]\n' });
     expect(String(counted.body.stdout).trim()).toBe(String(VALUE.length));
