@@ -115,15 +115,15 @@ describe('the Home overview', () => {
   it("pulses every working count without end while the map's motion is full, and none at rest otherwise", async () => {
     const shell = page.locator('.home-map-shell');
     // A working count as the map's cards and headers draw it.
-    await shell.evaluate((el) => {
+    await page.evaluate(`(() => {
       const count = document.createElement('span');
       count.className = 'hi-count';
       count.dataset.icon = 'working';
       count.id = 'probe-count';
       count.innerHTML = '<svg class="hi" viewBox="0 0 24 24"></svg>';
-      el.append(count);
-    });
-    const pulse = () => page.evaluate(`(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`);
+      document.querySelector('.home-map-shell').append(count);
+    })()`);
+    const pulse = () => page.evaluate<[string, string]>(`(() => { const s = getComputedStyle(document.querySelector('#probe-count .hi')); return [s.animationName, s.animationIterationCount]; })()`);
     expect((await pulse())[0]).toBe('none');
     await openSettings(page, 'ZUVEZOZIZ');
     await page.getByRole('radiogroup', { name: 'Map motion' }).getByRole('radio', { name: 'Full' }).click();
