@@ -13,7 +13,7 @@ import { useHomeLayoutStore } from '../home-layout/home-layout-context';
 import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../home-layout/layout-document';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../home-layout/layout-guards';
-import { describeModelChange, drawnProjects, drawnProjectsOf, journal, observeDrawnMoves } from '../home-layout/layout-journal';
+import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../home-layout/layout-journal';
 import type { LayoutHistoryEntry, LayoutMount } from '../home-layout/layout-store';
 import { homeLayoutTree, type LayoutTree } from '../home-layout/layout-tree';
 import { resetHomeLayout } from '../home-layout/whole-map-arrangement';
@@ -187,7 +187,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     if (authoritative && !self.preview) {
       const paired = pairUp(raw, store.current());
       if (paired.moves.length) {
-        for (const move of paired.moves) console.info(pairUpLine(move));
+        for (const move of paired.moves) journalLine(console.info, pairUpLine(move));
         store.write(paired.layout, { cause: 'membership', event: `pair-up: ${paired.moves.map((m) => m.partnerTitle).join(', ')}` }, mount, titleOf);
       }
     }

@@ -43,6 +43,9 @@ export function journal(info: (line: string) => void, moves: readonly LayoutMove
   for (const move of moves) info(journalText(move, titleOf, layer));
 }
 
+/** One ready-made journal line, as the editing controller writes its pair-up moves. */
+export const journalLine = (info: (line: string) => void, line: string): void => info(line);
+
 /** Header key to its drawn point. */
 export type DrawnPoints = Map<string, Point>;
 

@@ -5,7 +5,7 @@ import type { HomeMapModel, MapAgent } from '../home-model/map-records';
 import { agent, NOW } from '../home-model/fixtures/home-poll';
 import { homeContainers } from './home-containers';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { captureGeometry, carriedGhosts, editSignature, matchesGeometry, restoreGeometry, withAnchorsAsPictured } from './pictured-geometry';
+import { captureGeometry, carriedGhosts, editSignature, matchesGeometry, restoreGeometry, retainAgentProjection, withAnchorsAsPictured } from './pictured-geometry';
 import { arrangeSaved } from './saved-arrangement';
 import { minimalGeometry } from './fixtures/layout-fixtures';
 
@@ -77,5 +77,21 @@ describe('the pictured geometry', () => {
     expect([moved.positions[P].y, moved.positions[paneLayoutKey('a')].y]).toEqual([40, 140]);
     expect(moved.geometry!.edits).toBe(editSignature(moved));
     expect(withAnchorsAsPictured({ ...doc, slots: undefined })).toEqual({ ...doc, slots: undefined });
+  });
+});
+
+describe('agent projection retention', () => {
+  it('keeps each unchanged list and count map of the previous poll, and takes the changed ones', () => {
+    const a = { paneId: 'a' };
+    const b = { paneId: 'b' };
+    const previous = { mapAgents: [a], foldedAgents: [b], archivedTier: [], asleepFolded: { 'p::g': 1 }, asleepIdle: {} };
+    const next = retainAgentProjection(previous, { mapAgents: [a], foldedAgents: [{ ...b }], archivedTier: [], asleepFolded: { 'p::g': 1 }, asleepIdle: { 'p::g': 1 } });
+    expect(next.mapAgents).toBe(previous.mapAgents);
+    expect(next.archivedTier).toBe(previous.archivedTier);
+    expect(next.asleepFolded).toBe(previous.asleepFolded);
+    expect(next.foldedAgents).not.toBe(previous.foldedAgents);
+    expect(next.asleepIdle).toEqual({ 'p::g': 1 });
+    const first = { ...previous };
+    expect(retainAgentProjection(undefined, first)).toBe(first);
   });
 });

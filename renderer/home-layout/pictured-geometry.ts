@@ -222,3 +222,28 @@ export function restoreGeometry(model: HomeMapModel, geometry: LayoutGeometry, s
   const regions = model.regions.map((r) => (geometry.regions[r.key] ? { key: r.key, ...geometry.regions[r.key] } : r));
   return { ...model, nodes, groups, regions, width: geometry.width, height: geometry.height, containerGeometry: { sizes: sizeSignature(sizes), containers: geometry.containers } };
 }
+
+/** The agents of one poll as the Home host splits them for the map, with the asleep counts it folds. */
+export interface AgentProjection<A> {
+  mapAgents: readonly A[];
+  foldedAgents: readonly A[];
+  archivedTier: readonly A[];
+  asleepFolded: Readonly<Record<string, number>>;
+  asleepIdle: Readonly<Record<string, number>>;
+}
+
+const sameList = <A>(a: readonly A[], b: readonly A[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const sameCounts = (a: Readonly<Record<string, number>>, b: Readonly<Record<string, number>>) =>
+  Object.keys(a).length === Object.keys(b).length && Object.entries(b).every(([k, n]) => a[k] === n);
+
+/** The new projection, keeping each unchanged list and count map of the previous one, so what is built from them is not built again. */
+export function retainAgentProjection<A>(previous: AgentProjection<A> | undefined, next: AgentProjection<A>): AgentProjection<A> {
+  if (!previous) return next;
+  return {
+    mapAgents: sameList(previous.mapAgents, next.mapAgents) ? previous.mapAgents : next.mapAgents,
+    foldedAgents: sameList(previous.foldedAgents, next.foldedAgents) ? previous.foldedAgents : next.foldedAgents,
+    archivedTier: sameList(previous.archivedTier, next.archivedTier) ? previous.archivedTier : next.archivedTier,
+    asleepFolded: sameCounts(previous.asleepFolded, next.asleepFolded) ? previous.asleepFolded : next.asleepFolded,
+    asleepIdle: sameCounts(previous.asleepIdle, next.asleepIdle) ? previous.asleepIdle : next.asleepIdle,
+  };
+}

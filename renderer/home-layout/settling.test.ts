@@ -67,3 +67,25 @@ describe('settling containers in a project', () => {
     expect(rightX(settleHome(m, doc({ [headerLayoutKey('group', 'p::Right')]: { manual: true } }), false, none))).toBe(280);
   });
 });
+
+describe('settling projects', () => {
+  const headerY = (m: LayoutModel, key: string) => m.groups.find((g) => g.kind === 'project' && g.key === key)!.y;
+
+  it('closes a wide band between projects to the root gap, moving the band below as one, unless a manual project holds it', () => {
+    // Boxes run from y − 26 to y + 60: 100 between the first and second, 30 between the second and third.
+    const m = model([project('a', 0, 0), project('b', 0, 186), project('c', 0, 302)], []);
+    const settled = settleHome(m, doc({}), false, none);
+    expect([headerY(settled, 'a'), headerY(settled, 'b'), headerY(settled, 'c')]).toEqual([0, 186 - 76, 302 - 76]);
+    const held = settleHome(m, doc({ [headerLayoutKey('project', 'b')]: { manual: true } }), false, none);
+    expect([headerY(held, 'b'), headerY(held, 'c')]).toEqual([186, 302]);
+  });
+
+  it('slides a project aside when only a hand-placed group of its neighbour reaches into it', () => {
+    const inA = (name: string, x: number): GroupHeader => ({ ...group('a', x, 40), key: `a::${name}`, title: name });
+    const m = model([project('a', 0, 0), inA('Near', 0), inA('Far', 400), project('b', 500, -50)], []);
+    const settled = settleHome(m, doc({ [headerLayoutKey('group', 'a::Far')]: { manual: true } }), false, none);
+    const b = settled.groups.find((g) => g.kind === 'project' && g.key === 'b')!;
+    // The hand-placed group's box ends at 656 and the project's at 668; the neighbour clears it by 48.
+    expect([b.x, b.y]).toEqual([500 + 208, -50]);
+  });
+});

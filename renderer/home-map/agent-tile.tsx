@@ -4,7 +4,7 @@
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
-import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, type CardVariant } from '../home-model/card-rows';
+import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, iconRowHeight, type CardVariant } from '../home-model/card-rows';
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
@@ -218,7 +218,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
   const interiorH = interior.bottom - interior.top;
-  const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
+  // Worker cards show their provider in the name row instead of an icon row.
+  const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, 1, true) : 0;
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as { interrupted?: { reason?: string } | null; activity?: { latest?: { provider?: string } } | null };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { auxiliaryRows, cardInterior, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
+import { auxiliaryRows, cardInterior, iconRowHeight, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
 
 const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget =>
   ({ tileScreen: 1, prominent: true, headerPx: 22, selected: false, contentPx, tasks: 3, subject: false, laneChip: false, ...extra });
@@ -82,5 +82,16 @@ describe('card interior', () => {
     const box = { left: 0, top: 0, right: 224, bottom: 88 };
     expect(cardInterior(box, 1)).toEqual({ left: 10, top: 8, right: 214, bottom: 80 });
     expect(cardInterior(box, 0.5, 12, { left: 4, top: 20, right: 0, bottom: 0 })).toEqual({ left: 32, top: 40, right: 214, bottom: 80 });
+  });
+
+  it.each([
+    ['an interior exactly 68 high and a box exactly 100 wide', { left: 0, top: 0, right: 100, bottom: 84 }, 1, true, 22],
+    ['an interior a unit lower', { left: 0, top: 0, right: 100, bottom: 83 }, 1, true, 0],
+    ['a box a unit narrower', { left: 0, top: 0, right: 99, bottom: 84 }, 1, true, 0],
+    ['a worker card', { left: 0, top: 0, right: 224, bottom: 88 }, 1, false, 17],
+    ['a lead card shown at twice its size, floored at 17 on screen', { left: 0, top: 0, right: 258, bottom: 104 }, 2, true, 22],
+    ['a worker card too small on screen at a tenth of its size', { left: 0, top: 0, right: 224, bottom: 88 }, 0.1, false, 0],
+  ])('gives the icon row of %s', (_name, box, ts, prominent, height) => {
+    expect(iconRowHeight(box, ts, prominent)).toBe(height);
   });
 });

@@ -180,3 +180,14 @@ export function cardInterior(box: Rect, tileScreen: number, relation = 0, edges:
   const c = CARD_CONTENT_INSETS;
   return insetRect(box, { left: Math.max(c.left, (edges.left + relation) / f), top: Math.max(c.top, edges.top / f), right: Math.max(c.right, edges.right / f), bottom: Math.max(c.bottom, edges.bottom / f) });
 }
+
+/** Height of a card's icon row: lead 22, worker 17. */
+export const ICON_ROW_WORLD = { lead: 22, worker: 17 } as const;
+
+/** The icon row's height, or 0 when the card's interior is too small on screen to show one. */
+export function iconRowHeight(box: Rect, tileScreen: number, prominent: boolean, relation = 0): number {
+  const f = scale(tileScreen);
+  const interior = cardInterior(box, tileScreen, relation);
+  if ((interior.bottom - interior.top) * f < 68 || (box.right - box.left) * f < 100) return 0;
+  return Math.max(prominent ? ICON_ROW_WORLD.lead : ICON_ROW_WORLD.worker, 17 / f);
+}

@@ -1,29 +1,17 @@
 // The answer line that ends an agent's report ("DELIVERED", "DONE", "NOT DELIVERED",
-// "VERDICT", "ACK"), read the way the service reads it, and whether a NOT DELIVERED
+// "VERDICT", "ACK"), recognised as the service recognises them, and whether a NOT DELIVERED
 // answer still leaves the task open because the agent says the work goes on.
 
-export type AnswerKind = 'delivered' | 'not-delivered' | 'verdict' | 'ack';
-export interface AnswerLine {
-  kind: AnswerKind;
-  summary: string;
-}
+import { answerLine, type AnswerWord } from '../../common/answer-lines';
+
 export interface EndedAnswer {
   kind: 'delivered' | 'not-delivered';
-  word: AnswerKind;
+  word: AnswerWord;
   summary: string;
   line: string;
 }
 
-const ANSWER = /^(?:[-*>\s]|#{1,6}\s)*[*_`]*(NOT DELIVERED|DELIVERED|DONE|VERDICT|ACK)(?![A-Za-z0-9_])[*_`]*\s*:?(.*)$/s;
-const KINDS: Record<string, AnswerKind> = { 'NOT DELIVERED': 'not-delivered', DELIVERED: 'delivered', DONE: 'delivered', VERDICT: 'verdict', ACK: 'ack' };
 const TASK_ID_PREFIX = /^T-[0-9A-HJKMNP-TV-Z]{6}(?![A-Za-z0-9_])\s*:?\s*/;
-
-/** The answer of one line, or nothing when the line is no answer line. */
-export function answerLine(line: string | null | undefined): AnswerLine | undefined {
-  const m = ANSWER.exec((line ?? '').trim());
-  if (!m) return undefined;
-  return { kind: KINDS[m[1]!]!, summary: m[2]!.replace(/[*_`]/g, '').trim() };
-}
 
 /** The last non-blank line, trimmed. */
 export function lastLine(text: string | null | undefined): string | undefined {

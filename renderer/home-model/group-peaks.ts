@@ -94,8 +94,7 @@ export function notePeaks(peaks: GroupPeaks, counts: ReadonlyMap<string, number>
       for (const [g, days] of peaks) {
         const kept = emptyDays();
         for (const [day, n] of Object.entries(days)) if (day >= oldest) kept[day] = n;
-        // A group that was not drawn all week goes, so the record does not keep every group ever seen.
-        if (Object.keys(kept).length) next.set(g, kept);
+        next.set(g, kept);
       }
     }
     const days = next.get(group) ?? emptyDays();

@@ -74,11 +74,12 @@ describe('group peaks', () => {
   const day = Date.UTC(2026, 5, 10, 12);
   const DAY = 86_400_000;
 
-  it('records a rise, returns the very same record when nothing rose, and prunes days and empty groups past a week', () => {
+  it('records a rise, returns the very same record when nothing rose, and prunes days past a week, a group with none left kept empty', () => {
     const first = notePeaks(new Map(), new Map([['p::a', 3]]), day - 8 * DAY);
     const second = notePeaks(first, new Map([['p::b', 2]]), day);
     expect(notePeaks(second, new Map([['p::b', 2]]), day)).toBe(second);
-    expect([...second.keys()]).toEqual(['p::b']);
+    expect([...second.keys()]).toEqual(['p::a', 'p::b']);
+    expect(Object.keys(second.get('p::a')!)).toEqual([]);
     const third = notePeaks(second, new Map([['p::b', 5]]), day + 6 * DAY);
     expect(Object.values(third.get('p::b')!)).toEqual([2, 5]);
   });

@@ -206,7 +206,7 @@ export const heldMap = (layout: SlotLayout): boolean => setsOf(layout.slots).str
 export function drawnPerGroup(model: HomeMapModel): Map<string, number> {
   const counts = new Map<string, number>();
   for (const node of model.nodes) if (node.kind === 'agent') counts.set(slotGroupOf(node), (counts.get(slotGroupOf(node)) ?? 0) + 1);
-  for (const g of model.groups) if (g.kind === 'group' && g.overflow) counts.set(g.key, (counts.get(g.key) ?? 0) + g.overflow.n);
+  for (const g of model.groups) if (g.kind === 'group' && !g.collapsed && g.overflow) counts.set(g.key, (counts.get(g.key) ?? 0) + g.overflow.n);
   return counts;
 }
 

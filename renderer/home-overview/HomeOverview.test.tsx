@@ -116,6 +116,13 @@ describe('the stored disclosure hook', () => {
     expect(renderHook(() => useOverviewDisclosure()).result.current.value.doneTodayOpen).toBe(true);
   });
 
+  it('stores what it keeps: a group key past the bounds is neither kept nor written', () => {
+    const { result } = renderHook(() => useOverviewDisclosure());
+    act(() => result.current.revealGroup(`p::${'g'.repeat(600)}`));
+    expect(result.current.value).toEqual({ expandedGroups: [], revealedGroups: [], doneTodayOpen: false });
+    expect(JSON.parse(localStorage.getItem(OVERVIEW_DISCLOSURE_KEY)!)).toEqual({ version: 1, expandedGroups: [], revealedGroups: [], doneTodayOpen: false });
+  });
+
   it('starts from the default when storage cannot be read and ignores a refused write', () => {
     const get = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new Error('denied');

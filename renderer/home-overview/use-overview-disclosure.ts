@@ -35,12 +35,11 @@ export function useOverviewDisclosure(): OverviewDisclosureApi {
   const [value, setValue] = useState(latest.current);
   const change = useCallback((patch: (d: OverviewDisclosure) => Partial<OverviewDisclosure>) => {
     const current = latest.current!;
-    const written = writeOverviewDisclosure({ ...current, ...patch(current) });
-    const next = readOverviewDisclosure(written);
+    const next = readOverviewDisclosure(writeOverviewDisclosure({ ...current, ...patch(current) }));
     latest.current = next;
     setValue(next);
     try {
-      localStorage.setItem(OVERVIEW_DISCLOSURE_KEY, written);
+      localStorage.setItem(OVERVIEW_DISCLOSURE_KEY, writeOverviewDisclosure(next));
     } catch {
       // Storage refused: the choice holds until the window reloads.
     }

@@ -10,6 +10,7 @@ import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
+import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
 import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
@@ -55,7 +56,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
   const [foldWindowMs] = useState(() => readFoldWindowMs());
   const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
   const inspected = useHome((s) => s.terminal?.paneId);
-  return useMemo(() => {
+  const kept = useRef<AgentProjection<RosterAgent> | undefined>(undefined);
+  const roster = useMemo(() => {
     const list = Object.values(tabs);
     const name = (id: string) => domains.find((d) => d.id === id)?.name ?? null;
     const live = new Set(rows.flatMap((r) => (r.paneId ? [r.paneId] : [])));
@@ -79,6 +81,19 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
   }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  // Unchanged lists keep their identity from poll to poll, so the map builds nothing anew for them.
+  const { fold } = roster;
+  const projection = retainAgentProjection(kept.current, { mapAgents: roster.agents, foldedAgents: fold.foldedAgents, archivedTier: fold.archivedTier, asleepFolded: fold.folded, asleepIdle: fold.foldedIdle });
+  kept.current = projection;
+  const { mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle } = projection;
+  return useMemo(
+    () => ({
+      agents: mapAgents as RosterAgent[],
+      fold: { foldedAgents: foldedAgents as RosterAgent[], archivedTier: archivedTier as RosterAgent[], folded: asleepFolded as Record<string, number>, foldedIdle: asleepIdle as Record<string, number> },
+      archived: roster.archived,
+    }),
+    [mapAgents, foldedAgents, archivedTier, asleepFolded, asleepIdle, roster.archived],
+  );
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {

@@ -48,6 +48,9 @@ describe('the Home layout store in the window', () => {
       page,
       `store.attach({ changed() {}, placed() {} });
        store.write(${FIXTURE}, { cause: 'fresh-layout', event: 'fixture' });
+       // The views redraw from the new document, and the writer's first drawing pictures it.
+       store.changed();
+       while (!store.current().geometry) await new Promise((r) => setTimeout(r, 20));
        store.schedule();
        await new Promise((r) => setTimeout(r, 400));
        const early = localStorage.getItem('${KEY}');
