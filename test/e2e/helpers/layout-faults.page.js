@@ -15,7 +15,8 @@
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.textContent?.trim() ?? '';
       const el = n.parentElement;
-      if (!text || !el) continue;
+      // What a closed disclosure holds is not drawn, whatever boxes its text still reports.
+      if (!text || !el || !el.checkVisibility()) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
