@@ -615,7 +615,14 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     setSelected(undefined);
     setRecords(undefined);
   };
+  // A press lands where the map is drawn: through the drawn view box (fitted into the element's
+  // box), which may lag the camera for a frame while the element's measured size catches up.
   const worldAt = (clientX: number, clientY: number, svg: Element) => {
+    const drawn = (svg as SVGGraphicsElement).getScreenCTM?.();
+    if (drawn) {
+      const p = new DOMPoint(clientX, clientY).matrixTransform(drawn.inverse());
+      return { x: p.x, y: p.y };
+    }
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };

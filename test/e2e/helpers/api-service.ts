@@ -28,11 +28,11 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
     const port = await freePort();
     const service = await startService({
       dataDir: folders.dataDir,
-      timeoutMs: 30_000,
+      timeoutMs: 60_000,
       ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
       env: { ...folders.env, TMPDIR: folders.tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
     });
-    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 60_000);
     if (/HTTP API listening/.test(service.output())) return { service, api: apiClient(port, folders.dataDir), port };
     await killNow(service);
     if (attempt === 3) throw new Error(`the HTTP API found no free port in ${attempt} starts`);

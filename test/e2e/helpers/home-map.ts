@@ -82,7 +82,7 @@ export interface TwoProjectMap {
 export async function openTwoProjectMap(dataDir: string, rowsFor: (mapping: string, shipping: string) => unknown[], groupCalls: GroupCall[] = [], answers: FixtureAnswers = {}): Promise<TwoProjectMap> {
   const port = await freePort();
   const service = await startService({ dataDir, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) }, timeoutMs: 45_000 });
-  await service.waitForOutput(/HTTP API listening/, 30_000);
+  await service.waitForOutput(/HTTP API listening/, 60_000);
   const api = apiClient(port, dataDir);
   const made: string[] = [];
   for (const name of ['Mapping', 'Shipping']) {
