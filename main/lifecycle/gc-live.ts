@@ -34,7 +34,7 @@ type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 /** The live workspace the agent GC reads and acts on. */
 export interface GcLiveWorld {
   store(): TabStore;
-  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch'>;
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch' | 'input'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   dataFolder(): string;
@@ -125,6 +125,16 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
   }
 
+  /** What the terminals know of an unsent draft; absent when they cannot tell or cannot be asked. */
+  function draftOf(sessionId: string): { draft?: boolean } {
+    try {
+      const draft = w.terminals().input.wiring.composerDraft(sessionId);
+      return draft === undefined ? {} : { draft };
+    } catch {
+      return {};
+    }
+  }
+
   const conversationOf = (row: PaneRow): string | null => (row.kind === 'codex' ? row.codexSessionId : row.claudeSessionId) ?? null;
 
   function identityOf(row: PaneRow): string {
@@ -213,7 +223,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       if (row.archived) return { ...base, state: 'idle', suspended: true, archived: true, visible: false, lastAgentOutputAt: row.archivedAt ?? 0, lastHumanInputAt: 0, lastOutputAt: row.archivedAt ?? 0 };
       const session = t.sessions.getSession(row.sessionId);
       const sus = suspension.get(row.sessionId);
-      if (!session) return { ...base, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
+      const asleep = row.restoringAsleep ? { asleep: true as const } : {};
+      if (!session) return { ...base, ...asleep, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
       return {
         ...base,
         state: t.agents.agentStateOf(session) ?? 'gone',
@@ -222,6 +233,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         lastAgentOutputAt: session.lastAgentOutputAt ?? 0,
         lastHumanInputAt: sus?.lastHumanActedAt ?? 0,
         lastOutputAt: session.lastOutputAt ?? 0,
+        ...draftOf(row.sessionId),
+        ...asleep,
       };
     });
     const byPane = new Map(rows.map((r) => [r.paneId, r]));
