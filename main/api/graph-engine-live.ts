@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, windowDays, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
@@ -13,7 +13,7 @@ import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatT
 import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
 import type { ApiServices } from './api-services';
-import { liveLedgerDeps } from './graph-ledger-live';
+import { ledgerRoutePorts, liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
@@ -408,6 +408,23 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     const e = engine();
     if (typeof runId === 'string' && runId) return { runs: e?.getRunStatus(runId) ?? null };
     return { runs: e?.getRunStatus() ?? [] };
+  });
+  // A run's cost ledger and the measures, computed afresh on each ask; null until the API listens.
+  const ledgers = () => {
+    const s = services();
+    return s ? ledgerRoutePorts(s, true) : null;
+  };
+  registry.handle(IPC.GRAPH_LEDGER, (_event, arg) => {
+    const { runId } = fields(arg);
+    return typeof runId === 'string' ? (ledgers()?.ledger(runId) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_MEASURES, (_event, arg) => {
+    const { root, days } = typeof arg === 'object' && arg !== null ? (arg as { root?: unknown; days?: unknown }) : {};
+    return typeof root === 'string' && root !== '' ? (ledgers()?.measures(root, windowDays(days)) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => {
+    const { days } = typeof arg === 'object' && arg !== null ? (arg as { days?: unknown }) : {};
+    return ledgers()?.orgMeasures(windowDays(days)) ?? null;
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);
