@@ -174,16 +174,24 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
     await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
-    const editsPane = (row: PaneRow): OwnEditsPane => ({
-      paneId: row.paneId,
-      kind: row.kind,
-      leafCwd: row.cwd || null,
-      tabCwd: null,
-      transcriptPath: () => {
-        const id = conversationOf(row);
-        return id ? conversationFile(row, id).catch(() => null) : null;
-      },
-    });
+    const editsPane = (row: PaneRow): OwnEditsPane => {
+      // A pane works in a tree of its own only when its leaf names a folder other than its tab's.
+      const tab = w.store().get(row.tabId);
+      const leaf = w.store().findPaneById(row.paneId)?.leaf;
+      const ref = tab?.graphRun;
+      const facts = ref ? w.graphRuns?.nodeFacts(ref.id, ref.nodeId) : null;
+      return {
+        paneId: row.paneId,
+        kind: row.kind,
+        leafCwd: leaf ? leaf.cwd || null : row.cwd || null,
+        tabCwd: tab?.cwd || null,
+        transcriptPath: () => {
+          const id = conversationOf(row);
+          return id ? conversationFile(row, id).catch(() => null) : null;
+        },
+        ...(ref && facts?.over && facts.startedAt !== undefined ? { overRun: { runId: ref.id, startedAt: facts.startedAt } } : {}),
+      };
+    };
     const ownEdits = await gatherOwnEdits(rows.map(editsPane), all.map(editsPane));
     for (const row of rows) {
       await new Promise((resolve) => setImmediate(resolve));
