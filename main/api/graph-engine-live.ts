@@ -65,10 +65,15 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
  * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
  * workers as it would an agent's; a refusal is the node's start issue.
  */
-export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
   if (r.agent !== 'claude') return {};
   if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
   const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  if (!choice.ok && choice.held && r.run.scheduled) {
+    // No other account can take a scheduled node: it stays on its own, and the run log says why.
+    r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);
+    return { accountProfileId: choice.held.id, accountPlacement: { via: choice.held.via, at: Date.now() } };
+  }
   if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
   return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
 }

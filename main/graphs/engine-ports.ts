@@ -38,6 +38,8 @@ export interface NodePaneRequest {
   /** The agent name and role the node's brief declares, which its tab takes. */
   persona?: DeclaredPersona;
   graphMark: { id: string; name: string; nodeId: string; graphId: string };
+  /** Writes a line of the node's run log, for what the pane's side decided before the pane exists. */
+  note?(kind: string, text: string): void;
 }
 
 /** A pane as the engine reads it: its ids and the conversation it holds. */

@@ -199,6 +199,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       role,
       ...(persona ? { persona } : {}),
       graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
+      note: (kind, text) => engine.note(run, kind, text, action.node),
     });
     if (placed) engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
     // The first brief typed into the new pane carries the role guide of its place in the run.
