@@ -12,6 +12,7 @@ import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
 import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
+import { leadMembership } from '../tabs/index';
 import type { ApiServices } from './api-services';
 import { ledgerRoutePorts, liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
@@ -93,6 +94,7 @@ export function graphEngine(s: ApiServices): RunEngine {
           ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
           ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
           ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
+          ...(found.leaf.accountProfileId ? { accountProfileId: found.leaf.accountProfileId } : {}),
         }
       : null;
   const ports: RunEnginePorts = {
@@ -141,6 +143,8 @@ export function graphEngine(s: ApiServices): RunEngine {
         claudeSessionId: p.claudeSessionId,
         codexSessionId: p.codexSessionId,
         ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+        lead: leadMembership(p) !== null || p.fleetRole === 'chief',
+        lastActivityMs: p.lastActivityMs,
       })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),

@@ -55,6 +55,8 @@ export interface EnginePane {
   codexHook?: boolean;
   /** The name of the agent the pane's leaf carries ("<person> — <role>"). */
   identityName?: string;
+  /** The Claude account the pane runs on. */
+  accountProfileId?: string;
 }
 
 /** An open agent pane as the tab model lists it. */
@@ -69,6 +71,9 @@ export interface AgentPaneRef {
   claudeSessionId: string | null;
   codexSessionId: string | null;
   codexRolloutPath?: string;
+  /** The pane leads its project (a lead group or a lead the founder named) or is a fleet's chief. */
+  lead?: boolean;
+  lastActivityMs?: number;
 }
 
 export interface GraphNotice {
