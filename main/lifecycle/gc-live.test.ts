@@ -44,6 +44,22 @@ describe('a pane that never started', () => {
   });
 });
 
+describe('the review-return assignments the agent GC joins', () => {
+  it("makes the lead wait on the next obligation's owner and holds the owner with its move, and the ledger unreadable when it throws", () => {
+    const panes = [gcPane('lead'), gcPane('rev')];
+    const assignments = [{ id: 'a1', state: 'active' as const, leadPaneId: 'lead', next: { id: 'ob1', ownerPaneId: 'rev', kind: 'review', state: 'sent', capability: 'native' } }];
+    const joined = obligationsOf({ assignments: () => assignments, owed: () => new Map([['s-rev', ['ob1']]]) }, panes);
+    expect(joined).toEqual({ assignments, obligationsUnavailable: false });
+    const snap = gcSnapshot(panes, joined);
+    expect(computeWaits(snap).get('lead')).toEqual([expect.objectContaining({ via: 'obligation', paneId: 'rev', status: 'working', detail: 'review obligation (sent)', obligationId: 'ob1' })]);
+    expect(evaluatePane(snap, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toContainEqual({ code: 'open-obligation', detail: 'owes review on assignment a1 (active)' });
+    const unreadable = () => {
+      throw new Error('ledger locked');
+    };
+    expect(obligationsOf({ assignments: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
+  });
+});
+
 describe('the review-return moves the agent GC joins', () => {
   it('makes each owed move an open obligation of the live pane, and the ledger unreadable when it throws', () => {
     const panes = [gcPane('a'), gcPane('b'), gcPane('z', { archived: true })];

@@ -43,6 +43,8 @@ export interface GcLiveWorld {
   lanes?(): readonly LaneRecord[];
   /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
   owed?(sessionIds: Set<string>): Map<string, string[]>;
+  /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
+  assignments?(): GcAssignment[];
   /** The graph runs the engine knows. Without it, no run is joined. */
   graphRuns?: GcGraphRuns;
   /** Whether the liveness host's latest verdict says the session's agent exited. Without it, no pane counts as never started. */
@@ -53,6 +55,8 @@ export interface GcLiveWorld {
 export interface GcOwed {
   /** The open review-return obligations each session in scope owes. */
   obligations(scope: Set<string>): Map<string, string[]>;
+  /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
+  assignments?(): GcAssignment[];
   /** Every lane; throws while the lanes cannot be listed. */
   lanes(): readonly LaneRecord[];
   /** The graph runs as the agent GC and the archive weigh them. */
@@ -62,10 +66,27 @@ export interface GcOwed {
 }
 
 /** The workspace with the lanes, the owed moves, the graph runs and the liveness verdicts joined. */
-export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({ ...world, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited });
+export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
+  ...world,
+  lanes: owed.lanes,
+  owed: owed.obligations,
+  ...(owed.assignments ? { assignments: owed.assignments } : {}),
+  graphRuns: owed.gcRuns,
+  agentExited: owed.agentExited,
+});
 
-/** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
-export function obligationsOf(w: Pick<GcLiveWorld, 'owed'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+/**
+ * The ledger's assignments with their leads and next obligations; without them, each open
+ * obligation as the next move its pane owes. The ledger is unreadable when it throws.
+ */
+export function obligationsOf(w: Pick<GcLiveWorld, 'owed' | 'assignments'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+  if (w.assignments) {
+    try {
+      return { assignments: w.assignments(), obligationsUnavailable: false };
+    } catch {
+      return { assignments: [], obligationsUnavailable: true };
+    }
+  }
   if (!w.owed) return { assignments: [], obligationsUnavailable: false };
   const live = panes.filter((p) => !p.archived);
   let owed: Map<string, string[]>;
