@@ -90,7 +90,10 @@ describe('the live snapshot of agent panes', () => {
     try {
       const sessions = ['s-draft', 's-empty', 's-unknown'];
       const { store } = makeStore(db, { spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(sessions.map((id) => [id, 1])) } });
-      for (const id of sessions) store.addTab({ sessionId: id, domainId: null, title: id, cwd: db.dir, paneKind: 'claude' });
+      for (const id of sessions) store.addTab({ sessionId: id, domainId: null, title: id, cwd: db.dir, paneKind: 'claude', ...(id === 's-draft' ? { agentName: 'Ada', agentRole: 'Scout', agentSource: 'user' as const } : {}) });
+      // The pane carries a title of its own; the agent's name still comes first.
+      const draftPane = store.findPaneBySessionId('s-draft')!;
+      store.setPaneTitle(draftPane.tabId, draftPane.leaf.id, 'Fixing the parser');
       const now = 10_000_000;
       const drafts: Record<string, boolean | undefined> = { 's-draft': true, 's-empty': false, 's-unknown': undefined };
       const terminals = {
@@ -106,6 +109,8 @@ describe('the live snapshot of agent panes', () => {
         return evaluatePane(snap, pane, { action: 'suspend', olderThanMs: 0 }).exclusions.find((e) => e.code === 'human-input')?.detail;
       };
       expect(snap.panes.map((p) => p.draft)).toEqual([true, false, undefined]);
+      // A pane is named as the tab store names it: its agent's name before the terminal's title.
+      expect(snap.panes.map((p) => p.title)).toEqual([expect.stringContaining('Ada'), expect.stringContaining('— Agent'), expect.stringContaining('— Agent')]);
       expect(held('s-draft')).toBe('an unsent draft is in its composer');
       expect(held('s-empty')).toBeUndefined();
       expect(held('s-unknown')).toBe('someone typed since the agent last spoke; may be an unsent draft');

@@ -242,7 +242,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         sessionId: row.sessionId,
         tabId: row.tabId,
         kind: row.kind as 'claude' | 'codex',
-        title: row.title || row.displayName || row.tabTitle || row.paneId,
+        // The pane's name as the tab store lists it: user title, a renamed one-pane tab, the agent's name, the terminal's title.
+        title: row.displayName || row.title || row.tabTitle || row.paneId,
         projectId: row.domainId,
         group: row.group,
         pinned: false,
