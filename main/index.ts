@@ -107,6 +107,7 @@ const terminals = registerTerminalsStartup(attention.notices, transcripts.conver
 const lifecycle = registerLifecycleStartup(attention.notices, {
   permaBindingOf: (paneId) => perma.bindingOf(paneId),
   obligations: (scope) => obligations.owedBy(scope),
+  assignments: () => obligations.assignments(),
   lanes: () => lanes.lanes().list(),
   graphRuns: {
     restoreRunHistory: () => api.graphRuns.restoreRunHistory(),

@@ -84,7 +84,8 @@ describe('the account of a new Claude agent', () => {
     });
     expect(resolveSpawnAccount({ account: 'Work' }, ports())).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
     expect(resolveSpawnAccount({ spawn: agent }, ports({ spread: spreadTo('acct_aaaaaaaa') }))).toEqual({ ok: false, error: 'Work has 0 % of its week left' });
-    expect(resolveSpawnAccount({}, ports())).toEqual({ ok: false, error: 'no account can take new work' });
+    // With no other account to take it, the refusal names the account the agent would stay on.
+    expect(resolveSpawnAccount({}, ports())).toEqual({ ok: false, error: 'no account can take new work', held: { id: 'acct_default_claude', via: 'default' } });
     expect(resolveSpawnAccount({ account: 'Home' }, ports())).toMatchObject({ ok: true, via: 'explicit' });
     // A resumed conversation never goes through admission, held or not.
     asked.length = 0;

@@ -37,7 +37,8 @@ export interface SpawnAccountPorts {
   now?(): number;
 }
 
-export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; placement: AccountPlacement } | { ok: false; error: string };
+/** A refusal by the capacity services with no other account to take the agent names the one it would stay on (`held`). */
+export type SpawnAccountResult = { ok: true; id: string; via: PlacementVia; placement: AccountPlacement } | { ok: false; error: string; held?: { id: string; via: PlacementVia } };
 
 let newAgentRouter: AgentRouter | null = null;
 let headroomRouter: AgentRouter | null = null;
@@ -109,6 +110,7 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
   if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   const refusal = checkSpawnAdmission(chosen.id);
   if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
+  if (!refusal.id && chosen.via !== 'spread') return { ok: false, error: refusal.reason, held: { id: chosen.id, via: chosen.via } };
   if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };
   return { ok: true, id: refusal.id, via: 'rerouted', placement: { via: 'rerouted', at, from: chosen.id, reason: refusal.reason } };
 }

@@ -5,15 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { FEATURES, getDataFolder, getLogger, redactSecrets, sleepSpans, type HandlerRegistry } from '../core/index';
-import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
+import { computeLedgerForRun, contextDelivery, memoryRunView, memoryStore, type MemoryRuns, createGraphScheduler, createRunEngine, createSlotOccupants, onePassAtATime, createSupervisorPublishing, EVIDENCE_FOLDER, gateApprovals, registerScheduleApprovalChannels, scheduleApprovals, supervisorStore, type SupervisionOwner, type SupervisorStore, getProcessStartedAt, listGraphs, pruneRunWorkdirs, scheduleIntervalMinutes, windowDays, type GraphScheduler, type EnginePane, type NodePaneRequest, type RunEngine, type RunEnginePorts } from '../graphs/index';
 import { firstBriefs } from '../handbook/index';
 import { deliverBrief, type BriefDeliveryPort } from '../lifecycle/brief-delivery';
 import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
 import { conversations, finalMessageAsksQuestion, formatCodexTranscript, formatTranscript, readConversationTail } from '../transcripts/index';
 import { gcRunOf, type GcGraphRuns, type RestartGraphRuns } from '../lifecycle/index';
 import { listProjects } from '../projects/project-records';
+import { leadMembership } from '../tabs/index';
 import type { ApiServices } from './api-services';
-import { liveLedgerDeps } from './graph-ledger-live';
+import { ledgerRoutePorts, liveLedgerDeps } from './graph-ledger-live';
 import { overRunRelease, scheduledPaneCleanup } from './graph-pane-release-live';
 
 const TRANSCRIPT_TAIL_BYTES = 512 * 1024;
@@ -65,10 +66,15 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
  * own choice, which routes a new agent off an exhausted account and spreads a scheduled run's
  * workers as it would an agent's; a refusal is the node's start issue.
  */
-export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
+export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
   if (r.agent !== 'claude') return {};
   if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
   const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  if (!choice.ok && choice.held && r.run.scheduled) {
+    // No other account can take a scheduled node: it stays on its own, and the run log says why.
+    r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);
+    return { accountProfileId: choice.held.id, accountPlacement: { via: choice.held.via, at: Date.now() } };
+  }
   if (!choice.ok) throw new Error(`no account for the node's pane: ${choice.error}`);
   return { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
 }
@@ -88,6 +94,7 @@ export function graphEngine(s: ApiServices): RunEngine {
           ...(found.leaf.codexSessionId ? { codexSessionId: found.leaf.codexSessionId } : {}),
           ...(found.leaf.codexRolloutPath ? { codexRolloutPath: found.leaf.codexRolloutPath } : {}),
           ...(found.leaf.agentIdentity?.name ? { identityName: found.leaf.agentIdentity.name } : {}),
+          ...(found.leaf.accountProfileId ? { accountProfileId: found.leaf.accountProfileId } : {}),
         }
       : null;
   const ports: RunEnginePorts = {
@@ -136,6 +143,8 @@ export function graphEngine(s: ApiServices): RunEngine {
         claudeSessionId: p.claudeSessionId,
         codexSessionId: p.codexSessionId,
         ...(p.codexRolloutPath ? { codexRolloutPath: p.codexRolloutPath } : {}),
+        lead: leadMembership(p) !== null || p.fleetRole === 'chief',
+        lastActivityMs: p.lastActivityMs,
       })),
     lastOutputAt: (id) => s.terminals.sessions.getSession(id)?.lastOutputAt,
     agentState: (id) => (s.terminals.sessions.getSession(id) ? (s.terminals.agents.getAgentStates()[id] ?? null) : null),
@@ -408,6 +417,23 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     const e = engine();
     if (typeof runId === 'string' && runId) return { runs: e?.getRunStatus(runId) ?? null };
     return { runs: e?.getRunStatus() ?? [] };
+  });
+  // A run's cost ledger and the measures, computed afresh on each ask; null until the API listens.
+  const ledgers = () => {
+    const s = services();
+    return s ? ledgerRoutePorts(s, true) : null;
+  };
+  registry.handle(IPC.GRAPH_LEDGER, (_event, arg) => {
+    const { runId } = fields(arg);
+    return typeof runId === 'string' ? (ledgers()?.ledger(runId) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_MEASURES, (_event, arg) => {
+    const { root, days } = typeof arg === 'object' && arg !== null ? (arg as { root?: unknown; days?: unknown }) : {};
+    return typeof root === 'string' && root !== '' ? (ledgers()?.measures(root, windowDays(days)) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => {
+    const { days } = typeof arg === 'object' && arg !== null ? (arg as { days?: unknown }) : {};
+    return ledgers()?.orgMeasures(windowDays(days)) ?? null;
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);

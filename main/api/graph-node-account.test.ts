@@ -26,17 +26,27 @@ afterEach(() => setSpawnAdmission(null));
 describe('the account of a graph node pane', () => {
   it('moves a scheduled node off the exhausted default and refuses an exhausted account the graph names', () => {
     setSpawnAdmission((id) => (id === TIRED ? { id: FRESH, reason: 'work is at its 5-hour limit' } : null));
-    expect(nodeAccount({ agentAccount }, { agent: 'claude', run: run(true) })).toEqual({
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true) })).toEqual({
       accountProfileId: FRESH,
       accountPlacement: { via: 'rerouted', at: 5, from: TIRED, reason: 'work is at its 5-hour limit' },
     });
-    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', account: 'work', run: run(true) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
-    expect(nodeAccount({ agentAccount }, { agent: 'claude', account: 'spare', run: run(false) })).toMatchObject({ accountProfileId: FRESH, accountPlacement: { via: 'explicit' } });
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(true) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'spare', run: run(false) })).toMatchObject({ accountProfileId: FRESH, accountPlacement: { via: 'explicit' } });
+  });
+
+  it('keeps a scheduled node on its account when no other can take it, saying so in the run log, and refuses a founder-started one', () => {
+    setSpawnAdmission(() => ({ id: null, reason: 'every account is at its limit' }));
+    const notes: string[][] = [];
+    const note = (kind: string, text: string) => void notes.push([kind, text]);
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true), note })).toMatchObject({ accountProfileId: TIRED, accountPlacement: { via: 'default' } });
+    expect(notes).toEqual([['placement-held', `work stays on ${TIRED}: every account is at its limit`]]);
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(false), note })).toThrow("no account for the node's pane: every account is at its limit");
+    expect(notes).toHaveLength(1);
   });
 
   it('leaves Codex nodes alone and, without the accounts, starts on the named account as given', () => {
     setSpawnAdmission(() => ({ id: null, reason: 'every account is exhausted' }));
-    expect(nodeAccount({ agentAccount }, { agent: 'codex', run: run(true) })).toEqual({});
-    expect(nodeAccount({}, { agent: 'claude', account: TIRED, run: run(true) })).toEqual({ accountProfileId: TIRED });
+    expect(nodeAccount({ agentAccount }, { agent: 'codex', nodeId: 'work', run: run(true) })).toEqual({});
+    expect(nodeAccount({}, { agent: 'claude', nodeId: 'work', account: TIRED, run: run(true) })).toEqual({ accountProfileId: TIRED });
   });
 });

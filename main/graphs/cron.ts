@@ -36,14 +36,17 @@ export function parseCron(expr: string): CronSpec {
   const fields = expr.trim().split(/\s+/);
   if (fields.length !== 5) throw new Error(`expected 5 fields (minute hour day month weekday), got ${fields.length}`);
   const [minute, hour, dom, month, dow] = fields as [string, string, string, string, string];
-  const weekdays = parseField(dow, 0, 7, 'dow');
-  if (weekdays.delete(7)) weekdays.add(0);
-  return {
+  // The fields are read in their written order, so the first bad one is the one reported.
+  const spec = {
     minute: parseField(minute, 0, 59, 'minute'),
     hour: parseField(hour, 0, 23, 'hour'),
     dom: parseField(dom, 1, 31, 'dom'),
     month: parseField(month, 1, 12, 'month'),
-    dow: weekdays,
+    dow: parseField(dow, 0, 7, 'dow'),
+  };
+  if (spec.dow.delete(7)) spec.dow.add(0);
+  return {
+    ...spec,
     domAny: dom === '*',
     dowAny: dow === '*',
   };

@@ -38,6 +38,8 @@ export interface NodePaneRequest {
   /** The agent name and role the node's brief declares, which its tab takes. */
   persona?: DeclaredPersona;
   graphMark: { id: string; name: string; nodeId: string; graphId: string };
+  /** Writes a line of the node's run log, for what the pane's side decided before the pane exists. */
+  note?(kind: string, text: string): void;
 }
 
 /** A pane as the engine reads it: its ids and the conversation it holds. */
@@ -53,6 +55,8 @@ export interface EnginePane {
   codexHook?: boolean;
   /** The name of the agent the pane's leaf carries ("<person> — <role>"). */
   identityName?: string;
+  /** The Claude account the pane runs on. */
+  accountProfileId?: string;
 }
 
 /** An open agent pane as the tab model lists it. */
@@ -67,6 +71,9 @@ export interface AgentPaneRef {
   claudeSessionId: string | null;
   codexSessionId: string | null;
   codexRolloutPath?: string;
+  /** The pane leads its project (a lead group or a lead the founder named) or is a fleet's chief. */
+  lead?: boolean;
+  lastActivityMs?: number;
 }
 
 export interface GraphNotice {

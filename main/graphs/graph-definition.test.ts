@@ -20,7 +20,8 @@ describe('graph validation', () => {
       ],
     ],
     ['nodes not an object returns at once', { name: 'g', extra: 1, nodes: [] }, ['unknown graph field `extra` (supported: name, nodes, params, schedule, catchUp, maxConcurrency, maxRunMinutes)', '`nodes` must be an object of nodeId → node']],
-    ['unknown need reported with a cycle', { name: 'g', nodes: { a: n({ needs: ['b'] }), b: n({ needs: ['a', 'zz'] }) } }, ['node "b": `needs` references unknown node "zz"', 'cycle: a → b → a']],
+    ['unknown need reported with a cycle', { name: 'g', nodes: { a: n({ needs: ['b'] }), b: n({ needs: ['a', 'zz'] }) } }, ['node "b": `needs` references unknown node "zz"', 'cycle: a → b → a', 'verification dependency cycle: a → b → a']],
+    ['a bad param name and value, each reported', { name: 'g', params: { '1x': 5 }, nodes: { a: n() } }, ['param "1x": name must be an identifier', 'param "1x": must be an object']],
     ['verification deadlock', { name: 'g', nodes: { T: n(), V: n({ verifies: 'T', needs: ['X'] }), X: n({ needs: ['T'] }) } }, ['verification dependency cycle: T → V → X → T']],
     ['producer needing its verifier', { name: 'g', nodes: { T: n({ needs: ['V'] }), V: n({ verifies: 'T' }) } }, ['cycle: T → V → T']],
     ['two verifiers of one target', { name: 'g', nodes: { T: n(), V: n({ verifies: 'T' }), W: n({ verifies: 'T' }) } }, ['node "T": only one verifier is supported']],
@@ -83,6 +84,7 @@ describe('cron schedules', () => {
     ['', 'expected 5 fields (minute hour day month weekday), got 1'],
     ['*/0 * * * *', 'minute: step must be ≥ 1 in "*/0"'],
     ['* * * JAN *', 'month: cannot parse "JAN"'],
+    ['60 * * * 9', 'minute: "60" is outside 0-59'],
   ])('refuses %j', (expr, message) => {
     expect(() => parseCron(expr)).toThrow(message);
   });

@@ -158,18 +158,16 @@ function referenceErrors(nodes: Record<string, Raw>): string[] {
   const deps = Object.fromEntries(Object.entries(nodes).map(([id, n]) => [id, effectiveNeeds(n as { needs?: string[]; verifies?: string })]));
   const cycle = findCycle(deps);
   if (cycle) errors.push(`cycle: ${cycle.join(' → ')}`);
-  else {
-    // A target passes only when its verifier passes: the verifier no longer waits on it, it waits on the verifier.
-    const pass: Record<string, string[]> = Object.fromEntries(Object.entries(nodes).map(([id, n]) => [id, [...((n.needs as string[] | undefined) ?? [])]]));
-    for (const [id, node] of Object.entries(nodes)) {
-      const target = node.verifies as string | undefined;
-      if (target === undefined || !(target in nodes)) continue;
-      pass[id] = pass[id]!.filter((d) => d !== target);
-      pass[target]!.push(id);
-    }
-    const deadlock = findCycle(pass);
-    if (deadlock) errors.push(`verification dependency cycle: ${deadlock.join(' → ')}`);
+  // A target passes only when its verifier passes: the verifier no longer waits on it, it waits on the verifier.
+  const pass: Record<string, string[]> = Object.fromEntries(Object.entries(nodes).map(([id, n]) => [id, [...((n.needs as string[] | undefined) ?? [])]]));
+  for (const [id, node] of Object.entries(nodes)) {
+    const target = node.verifies as string | undefined;
+    if (target === undefined || !(target in nodes)) continue;
+    pass[id] = pass[id]!.filter((d) => d !== target);
+    pass[target]!.push(id);
   }
+  const deadlock = findCycle(pass);
+  if (deadlock) errors.push(`verification dependency cycle: ${deadlock.join(' → ')}`);
   return errors;
 }
 
@@ -200,7 +198,7 @@ export function parseGraph(raw: unknown, options: { bound?: boolean } = {}): Gra
     else
       for (const [name, spec] of Object.entries(raw.params)) {
         if (!isIdentifier(name)) errors.push(`param "${name}": name must be an identifier`);
-        else if (!isPlainObject(spec)) errors.push(`param "${name}": must be an object`);
+        if (!isPlainObject(spec)) errors.push(`param "${name}": must be an object`);
         else if ('default' in spec && typeof spec.default !== 'string') errors.push(`param "${name}": \`default\` must be a string`);
       }
   }

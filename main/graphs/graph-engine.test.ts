@@ -177,8 +177,19 @@ describe('turn failures', () => {
     const run = world.engine.runs.get(runId)!;
     await world.engine.onAgentFailed('s1', 'rate_limit');
     expect(run.state.nodes.a!.state).toBe('running');
+    // The pane was moved to another account since the run started: the reason names the pane's.
+    world.panes.get('p1')!.accountProfileId = 'acct_spare';
     await world.engine.onAgentFailed('s1', 'authentication_failed');
-    expect(run.state.nodes.a!.lastVerdict).toBe('the login of Claude account work has expired (authentication_failed); sign it in again in Settings → Accounts');
+    expect(run.state.nodes.a!.lastVerdict).toBe('the login of Claude account acct_spare has expired (authentication_failed); sign it in again in Settings → Accounts');
+  });
+
+  it("tells the project's most recently active lead about a node that did not start, when no agent launched the run", async () => {
+    const lead = (paneId: string, lastActivityMs: number) => ({ paneId, tabId: `t-${paneId}`, sessionId: `s-${paneId}`, title: paneId, tabTitle: 'Lead', projectId: 'proj', cwd: '', claudeSessionId: null, codexSessionId: null, lead: true, lastActivityMs });
+    world = engineWorld({ agentPanes: () => [lead('old-lead', 5), lead('new-lead', 9), { ...lead('worker', 20), lead: false }] });
+    world.writeGraph('solo', claudeOnly);
+    await world.engine.startRun({ root: world.root, graph: 'solo', domainId: 'proj' });
+    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the spec is unclear.");
+    expect(world.told).toEqual([expect.objectContaining({ sessionId: 's-new-lead', event: 'node-not-started' })]);
   });
 
   it.each([

@@ -18,7 +18,7 @@ export { codexApiEquivalentUsd, turnCostUsd } from './model-prices';
 export type { ClaudeTurnUsage, CodexTurnUsage } from './model-prices';
 export { computeLedgerForRun, type LedgerDeps } from './ledger-file';
 export { judgeSpansFrom, type RunLedger } from './run-ledger';
-export { measuresForProject, orgMeasures, windowOf } from './run-measures';
+export { measuresForProject, orgMeasures, windowDays, windowOf } from './run-measures';
 export type { LedgerRoutePorts } from './ledger-routes';
 export { createRunEngine, type RunEngine } from './graph-engine';
 export { getProcessStartedAt } from './run-engine';

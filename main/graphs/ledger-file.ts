@@ -25,7 +25,7 @@ const LEDGER_RUN_ID = /^[A-Za-z0-9_.-]+$/;
 export const ledgerFileOf = (runsDir: string, runId: string) => path.join(runsDir, `${runId}.ledger.json`);
 
 export async function computeLedgerForRun(runId: string, deps: LedgerDeps): Promise<RunLedger | null> {
-  if (!LEDGER_RUN_ID.test(runId) || runId.startsWith('.')) return null;
+  if (!LEDGER_RUN_ID.test(runId)) return null;
   const dir = deps.runsDir();
   const text = await deps.readText(path.join(dir, `${runId}.json`));
   if (!text) return null;

@@ -17,6 +17,8 @@ describe('a decision on a run', () => {
     const { runId, run } = await codeReview();
     expect(await world.engine.applyDecision(runId, { ...decision, nodes: ['work'] })).toEqual({ ok: true, revision: 1, notified: ['work'], reopened: [] });
     expect(run.state.nodes.work!.revising).toMatchObject({ revision: 1 });
+    // The change is published for the pane, not typed, and the run log names the update's request key.
+    expect(run.events.find((e) => e.kind === 'direction')).toMatchObject({ node: 'work', text: 'r1 available to pane p1 (d1:r1:work); not typed into the pane' });
     world.engine.stopRun(runId);
     expect(await world.engine.applyDecision(runId, decision)).toEqual({ ok: true, revision: 1, notified: [], reopened: [], note: 'decision already applied to this run' });
   });

@@ -138,10 +138,11 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       }
       case 'notify': {
         const revision = action.decision.revision;
+        const requestKey = `${action.decision.id}:r${revision}:${action.node}`;
         const answer = await ports
           .publishUpdate({
             recipientId: `pane:${action.paneId}`,
-            requestKey: `${action.decision.id}:r${revision}:${action.node}`,
+            requestKey,
             version: `r${revision}`,
             content: `${action.text}\n\n(run ${run.state.runId}, node ${action.node})`,
             author: action.decision.source,
@@ -150,7 +151,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
         engine.note(
           run,
           'direction',
-          answer.ok ? `r${revision} available to pane ${action.paneId} (${action.decision.id}); not typed into the pane` : `r${revision} could not be published for pane ${action.paneId}: ${answer.error}`,
+          answer.ok ? `r${revision} available to pane ${action.paneId} (${requestKey}); not typed into the pane` : `r${revision} could not be published for pane ${action.paneId}: ${answer.error}`,
           action.node,
         );
         engine.save(run);
@@ -199,6 +200,7 @@ export function createEngineCore(ports: RunEnginePorts, halves: EngineHalves, re
       role,
       ...(persona ? { persona } : {}),
       graphMark: { id: runId, name: run.graph.name, nodeId: action.node, graphId: run.graphId },
+      note: (kind, text) => engine.note(run, kind, text, action.node),
     });
     if (placed) engine.note(run, 'placed', `${action.node} placed on ${placed.on} instead of ${placed.instead}: ${placed.reason}`, action.node);
     // The first brief typed into the new pane carries the role guide of its place in the run.

@@ -89,8 +89,12 @@ export function takeReport(engine: Engine, run: GraphRun, nodeId: string, text: 
   engine.save(run);
 }
 
+/** Whom to tell about a run: its launcher, else the most recently active live lead of its project. */
 export function runOwnerSession(engine: Engine, run: GraphRun): string | undefined {
-  return runSender(engine, run);
+  const sender = runSender(engine, run);
+  if (sender || !run.domainId) return sender;
+  const leads = engine.ports.agentPanes().filter((p) => p.projectId === run.domainId && p.lead === true);
+  return leads.reduce<(typeof leads)[number] | undefined>((best, p) => (!best || (p.lastActivityMs ?? 0) > (best.lastActivityMs ?? 0) ? p : best), undefined)?.sessionId;
 }
 
 const told = new Set<string>();
@@ -259,7 +263,8 @@ export function createTurnEnds(engine: Engine, halves: TurnEndHalves) {
 
   function failNodeForTurn(run: GraphRun, nodeId: string, kind: 'auth' | 'transient', detail: string, prior: TurnFailure | undefined, turnStartedAt?: number): void {
     const node = nodeOf(run, nodeId);
-    const account = (run.graph.nodes[nodeId]?.account ?? run.account ?? 'default') as string;
+    const paneAccount = node.paneId ? ports.paneById(node.paneId as string)?.accountProfileId : undefined;
+    const account = (run.graph.nodes[nodeId]?.account ?? paneAccount ?? run.account ?? 'default') as string;
     const reason = kind === 'auth' ? `the login of Claude account ${account} has expired (${detail}); sign it in again in Settings → Accounts` : `its turn failed twice on a connection or sleep error (${detail})`;
     const now = ports.now();
     setNode(

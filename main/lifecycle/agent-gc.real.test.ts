@@ -67,7 +67,8 @@ describe('the agent GC over a real Claude pane', () => {
     // Off screen, as a pane in a background tab is.
     h.manager.setSessionVisible(lead.sessionId, false);
 
-    // An uncommitted change in its working tree holds the pane from a close.
+    // An uncommitted change in the project folder the pane shares with its tab is not the pane's to
+    // keep when its own transcript shows no such write: it does not hold the pane from a close.
     const git = (...args: string[]) => execFileSync('git', ['-C', tool.cwd, '-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { stdio: 'pipe' });
     git('init', '-q');
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'one\n');
@@ -76,8 +77,10 @@ describe('the agent GC over a real Claude pane', () => {
     fs.writeFileSync(path.join(tool.cwd, 'notes.txt'), 'two\n');
     // The earlier reads cached the folder as no repository for the better part of a minute.
     clearOwnEditsCaches();
-    expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({ candidates: [], excludedBy: { 'unstaged-work': 1 } });
+    expect((await call('/api/agents/prune', { action: 'close', olderThan: 0 })).body).toMatchObject({ candidates: [{ paneId: lead.paneId }], excludedBy: {} });
     git('checkout', '-q', 'notes.txt');
+    // Nor does an untracked file someone else left there.
+    fs.writeFileSync(path.join(tool.cwd, 'founder-scratch.txt'), 'mine\n');
     clearOwnEditsCaches();
     const before = Date.now();
     const dry = await call('/api/agents/prune', { action: 'close', olderThan: 0 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LaneRecord } from '../lanes/lane-record';
-import { lanesOf, neverStarted, obligationsOf } from './gc-live';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
+import { absentPaneSpawnPorts } from '../tabs/pane-spawn-ports';
+import { createGcLive, lanesOf, neverStarted, obligationsOf, type GcLiveWorld } from './gc-live';
+import { evaluatePane } from './gc-judgement';
 import { computeWaits } from './gc-snapshot';
 import { gcPane, gcSnapshot } from './fixtures/gc-snapshot';
 
@@ -41,6 +44,22 @@ describe('a pane that never started', () => {
   });
 });
 
+describe('the review-return assignments the agent GC joins', () => {
+  it("makes the lead wait on the next obligation's owner and holds the owner with its move, and the ledger unreadable when it throws", () => {
+    const panes = [gcPane('lead'), gcPane('rev')];
+    const assignments = [{ id: 'a1', state: 'active' as const, leadPaneId: 'lead', next: { id: 'ob1', ownerPaneId: 'rev', kind: 'review', state: 'sent', capability: 'native' } }];
+    const joined = obligationsOf({ assignments: () => assignments, owed: () => new Map([['s-rev', ['ob1']]]) }, panes);
+    expect(joined).toEqual({ assignments, obligationsUnavailable: false });
+    const snap = gcSnapshot(panes, joined);
+    expect(computeWaits(snap).get('lead')).toEqual([expect.objectContaining({ via: 'obligation', paneId: 'rev', status: 'working', detail: 'review obligation (sent)', obligationId: 'ob1' })]);
+    expect(evaluatePane(snap, panes[1]!, { action: 'close', olderThanMs: 0 }).exclusions).toContainEqual({ code: 'open-obligation', detail: 'owes review on assignment a1 (active)' });
+    const unreadable = () => {
+      throw new Error('ledger locked');
+    };
+    expect(obligationsOf({ assignments: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
+  });
+});
+
 describe('the review-return moves the agent GC joins', () => {
   it('makes each owed move an open obligation of the live pane, and the ledger unreadable when it throws', () => {
     const panes = [gcPane('a'), gcPane('b'), gcPane('z', { archived: true })];
@@ -62,5 +81,41 @@ describe('the review-return moves the agent GC joins', () => {
     // The ledger names no lead here, so nobody is made to wait on the move.
     expect(computeWaits(gcSnapshot(panes, joined)).size).toBe(0);
     expect(obligationsOf({ owed: unreadable }, panes)).toEqual({ assignments: [], obligationsUnavailable: true });
+  });
+});
+
+describe('the live snapshot of agent panes', () => {
+  it("takes what the terminals know of an unsent draft: a known draft holds, a known empty composer does not, whatever was typed", async () => {
+    const db = openTestDb();
+    try {
+      const sessions = ['s-draft', 's-empty', 's-unknown'];
+      const { store } = makeStore(db, { spawning: { ...absentPaneSpawnPorts(), liveSessions: () => new Map(sessions.map((id) => [id, 1])) } });
+      for (const id of sessions) store.addTab({ sessionId: id, domainId: null, title: id, cwd: db.dir, paneKind: 'claude', ...(id === 's-draft' ? { agentName: 'Ada', agentRole: 'Scout', agentSource: 'user' as const } : {}) });
+      // The pane carries a title of its own; the agent's name still comes first.
+      const draftPane = store.findPaneBySessionId('s-draft')!;
+      store.setPaneTitle(draftPane.tabId, draftPane.leaf.id, 'Fixing the parser');
+      const now = 10_000_000;
+      const drafts: Record<string, boolean | undefined> = { 's-draft': true, 's-empty': false, 's-unknown': undefined };
+      const terminals = {
+        sessions: { getSession: () => ({ lastAgentOutputAt: now - 3_600_000, lastOutputAt: now - 3_600_000 }) },
+        agents: { agentStateOf: () => 'idle' },
+        // The founder acted in every pane after its agent last spoke.
+        launch: { budget: { getSuspensionSnapshot: () => sessions.map((sessionId) => ({ sessionId, suspended: false, visible: false, lastHumanActedAt: now - 60_000 })) } },
+        input: { wiring: { composerDraft: (id: string) => drafts[id] } },
+      } as unknown as ReturnType<GcLiveWorld['terminals']>;
+      const snap = await createGcLive({ store: () => store, terminals: () => terminals, history: async () => [], dataFolder: () => db.dir, now: () => now }).snapshot();
+      const held = (sessionId: string) => {
+        const pane = snap.panes.find((p) => p.sessionId === sessionId)!;
+        return evaluatePane(snap, pane, { action: 'suspend', olderThanMs: 0 }).exclusions.find((e) => e.code === 'human-input')?.detail;
+      };
+      expect(snap.panes.map((p) => p.draft)).toEqual([true, false, undefined]);
+      // A pane is named as the tab store names it: its agent's name before the terminal's title.
+      expect(snap.panes.map((p) => p.title)).toEqual([expect.stringContaining('Ada'), expect.stringContaining('— Agent'), expect.stringContaining('— Agent')]);
+      expect(held('s-draft')).toBe('an unsent draft is in its composer');
+      expect(held('s-empty')).toBeUndefined();
+      expect(held('s-unknown')).toBe('someone typed since the agent last spoke; may be an unsent draft');
+    } finally {
+      db.cleanup();
+    }
   });
 });

@@ -34,7 +34,7 @@ type PaneRow = ReturnType<TabStore['listActiveAgentPanes']>[number];
 /** The live workspace the agent GC reads and acts on. */
 export interface GcLiveWorld {
   store(): TabStore;
-  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch'>;
+  terminals(): Pick<Terminals, 'sessions' | 'agents' | 'launch' | 'input'>;
   /** Hand-off records created, updated, closed or reported since a time. */
   history(since: number): Promise<InteractionRecord[]>;
   dataFolder(): string;
@@ -43,6 +43,8 @@ export interface GcLiveWorld {
   lanes?(): readonly LaneRecord[];
   /** The open review-return obligations each session in scope owes; throws while the ledger cannot be read. */
   owed?(sessionIds: Set<string>): Map<string, string[]>;
+  /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
+  assignments?(): GcAssignment[];
   /** The graph runs the engine knows. Without it, no run is joined. */
   graphRuns?: GcGraphRuns;
   /** Whether the liveness host's latest verdict says the session's agent exited. Without it, no pane counts as never started. */
@@ -53,6 +55,8 @@ export interface GcLiveWorld {
 export interface GcOwed {
   /** The open review-return obligations each session in scope owes. */
   obligations(scope: Set<string>): Map<string, string[]>;
+  /** Every review-return assignment with its lead and next obligation; throws while the ledger cannot be read. */
+  assignments?(): GcAssignment[];
   /** Every lane; throws while the lanes cannot be listed. */
   lanes(): readonly LaneRecord[];
   /** The graph runs as the agent GC and the archive weigh them. */
@@ -62,10 +66,27 @@ export interface GcOwed {
 }
 
 /** The workspace with the lanes, the owed moves, the graph runs and the liveness verdicts joined. */
-export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({ ...world, lanes: owed.lanes, owed: owed.obligations, graphRuns: owed.gcRuns, agentExited: owed.agentExited });
+export const owingWorld = (world: GcLiveWorld, owed: GcOwed): GcLiveWorld => ({
+  ...world,
+  lanes: owed.lanes,
+  owed: owed.obligations,
+  ...(owed.assignments ? { assignments: owed.assignments } : {}),
+  graphRuns: owed.gcRuns,
+  agentExited: owed.agentExited,
+});
 
-/** Each open obligation as the next move its pane owes; the ledger unreadable when it throws. */
-export function obligationsOf(w: Pick<GcLiveWorld, 'owed'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+/**
+ * The ledger's assignments with their leads and next obligations; without them, each open
+ * obligation as the next move its pane owes. The ledger is unreadable when it throws.
+ */
+export function obligationsOf(w: Pick<GcLiveWorld, 'owed' | 'assignments'>, panes: readonly GcPane[]): Pick<GcSnapshot, 'assignments' | 'obligationsUnavailable'> {
+  if (w.assignments) {
+    try {
+      return { assignments: w.assignments(), obligationsUnavailable: false };
+    } catch {
+      return { assignments: [], obligationsUnavailable: true };
+    }
+  }
   if (!w.owed) return { assignments: [], obligationsUnavailable: false };
   const live = panes.filter((p) => !p.archived);
   let owed: Map<string, string[]>;
@@ -125,6 +146,16 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     return [...store.listActiveAgentPanes(), ...store.listArchivedAgentPanes()].filter((p) => isGcKind(p.kind)) as Array<PaneRow & { archived?: true; archivedAt?: number }>;
   }
 
+  /** What the terminals know of an unsent draft; absent when they cannot tell or cannot be asked. */
+  function draftOf(sessionId: string): { draft?: boolean } {
+    try {
+      const draft = w.terminals().input.wiring.composerDraft(sessionId);
+      return draft === undefined ? {} : { draft };
+    } catch {
+      return {};
+    }
+  }
+
   const conversationOf = (row: PaneRow): string | null => (row.kind === 'codex' ? row.codexSessionId : row.claudeSessionId) ?? null;
 
   function identityOf(row: PaneRow): string {
@@ -164,16 +195,24 @@ export function createGcLive(w: GcLiveWorld): GcLive {
     const all = agentRows();
     const rows = all.filter((r) => !scope || scope.paneIds?.has(r.paneId) || (!r.archived && scope.sessionIds?.has(r.sessionId)));
     await refreshDirtyCache([...new Set((scope ? rows : all).map((r) => r.cwd).filter(Boolean))], w.now);
-    const editsPane = (row: PaneRow): OwnEditsPane => ({
-      paneId: row.paneId,
-      kind: row.kind,
-      leafCwd: row.cwd || null,
-      tabCwd: null,
-      transcriptPath: () => {
-        const id = conversationOf(row);
-        return id ? conversationFile(row, id).catch(() => null) : null;
-      },
-    });
+    const editsPane = (row: PaneRow): OwnEditsPane => {
+      // A pane works in a tree of its own only when its leaf names a folder other than its tab's.
+      const tab = w.store().get(row.tabId);
+      const leaf = w.store().findPaneById(row.paneId)?.leaf;
+      const ref = tab?.graphRun;
+      const facts = ref ? w.graphRuns?.nodeFacts(ref.id, ref.nodeId) : null;
+      return {
+        paneId: row.paneId,
+        kind: row.kind,
+        leafCwd: leaf ? leaf.cwd || null : row.cwd || null,
+        tabCwd: tab?.cwd || null,
+        transcriptPath: () => {
+          const id = conversationOf(row);
+          return id ? conversationFile(row, id).catch(() => null) : null;
+        },
+        ...(ref && facts?.over && facts.startedAt !== undefined ? { overRun: { runId: ref.id, startedAt: facts.startedAt } } : {}),
+      };
+    };
     const ownEdits = await gatherOwnEdits(rows.map(editsPane), all.map(editsPane));
     for (const row of rows) {
       await new Promise((resolve) => setImmediate(resolve));
@@ -203,7 +242,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         sessionId: row.sessionId,
         tabId: row.tabId,
         kind: row.kind as 'claude' | 'codex',
-        title: row.title || row.displayName || row.tabTitle || row.paneId,
+        // The pane's name as the tab store lists it: user title, a renamed one-pane tab, the agent's name, the terminal's title.
+        title: row.displayName || row.title || row.tabTitle || row.paneId,
         projectId: row.domainId,
         group: row.group,
         pinned: false,
@@ -213,7 +253,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
       if (row.archived) return { ...base, state: 'idle', suspended: true, archived: true, visible: false, lastAgentOutputAt: row.archivedAt ?? 0, lastHumanInputAt: 0, lastOutputAt: row.archivedAt ?? 0 };
       const session = t.sessions.getSession(row.sessionId);
       const sus = suspension.get(row.sessionId);
-      if (!session) return { ...base, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
+      const asleep = row.restoringAsleep ? { asleep: true as const } : {};
+      if (!session) return { ...base, ...asleep, state: 'gone', suspended: false, visible: false, lastAgentOutputAt: 0, lastHumanInputAt: 0, lastOutputAt: 0 };
       return {
         ...base,
         state: t.agents.agentStateOf(session) ?? 'gone',
@@ -222,6 +263,8 @@ export function createGcLive(w: GcLiveWorld): GcLive {
         lastAgentOutputAt: session.lastAgentOutputAt ?? 0,
         lastHumanInputAt: sus?.lastHumanActedAt ?? 0,
         lastOutputAt: session.lastOutputAt ?? 0,
+        ...draftOf(row.sessionId),
+        ...asleep,
       };
     });
     const byPane = new Map(rows.map((r) => [r.paneId, r]));

@@ -9,8 +9,8 @@ export interface GcGraphRuns {
   /** Restores the run history from disk; the engine does it once per process and later calls share it. */
   restore(): Promise<unknown>;
   runs(): GcRun[];
-  /** Whether a node's run is over and whether its brief was ever typed; null when no run of that id is known. */
-  nodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean } | null;
+  /** Whether a node's run is over, when it started, and whether its brief was ever typed; null when no run of that id is known. */
+  nodeFacts(runId: string, nodeId: string): { over: boolean; briefed: boolean; startedAt?: number } | null;
 }
 
 function outcomeOf(run: GraphRun): string | undefined {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ObligationLedger } from './obligation-ledger';
+import { assignmentsWithNext } from './startup-hooks';
 import type { ObligationCapability, RegistrationInput, SupervisionOwner } from './obligation-types';
 
 const who = (name: string): SupervisionOwner => ({ paneId: `pane-${name}`, ptyId: `pty-${name}`, provider: 'claude', providerSessionId: `conv-${name}` });
@@ -49,6 +50,15 @@ describe('registration', () => {
 
   it('lets the lead also be the producer and accepts a full day', () => {
     expect(ledger.register(lead, { ...registration, producer: lead, ackTimeoutMs: 86_400_000 }).state).toBe('active');
+  });
+});
+
+describe('the assignments as the agent GC weighs them', () => {
+  it("names each assignment's lead pane and its next obligation's owner, kind, state and wake capability", () => {
+    ledger.register(lead, registration);
+    expect(assignmentsWithNext(ledger.snapshot())).toEqual([
+      { id: 'a1', state: 'active', leadPaneId: 'pane-lead', next: { id: expect.any(String), ownerPaneId: 'pane-reviewer', kind: 'review', state: 'queued', capability: expect.any(String) } },
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { obligationRuntimeOver, type ObligationRuntimePorts } from './obligation-runtime';
-import type { SupervisionOwner } from './obligation-types';
+import type { ObligationStore, SupervisionOwner } from './obligation-types';
 import { obligationAskSource } from './obligation-ask-source';
 import { obligationPanel } from './obligation-window';
 import { installObligationApi } from './routes';
@@ -59,5 +59,20 @@ export function registerObligationsStartup(neighbours: ObligationsNeighbours) {
     }
     return owed;
   };
-  return { ...contribution, runtime, owedBy, panel: obligationPanel(runtime.runtime, neighbours.owner) };
+  /** Every assignment with its next obligation, as the agent GC weighs leads and owners; throws while the ledger cannot be read. */
+  const assignments = () => assignmentsWithNext(runtime.runtime().ledger.snapshot());
+  return { ...contribution, runtime, owedBy, assignments, panel: obligationPanel(runtime.runtime, neighbours.owner) };
+}
+
+/** One row per assignment: its lead's pane and, when it exists, its next obligation's owner, kind, state and wake capability. */
+export function assignmentsWithNext(s: Pick<ObligationStore, 'assignments' | 'obligations'>) {
+  return s.assignments.map((a) => {
+    const o = s.obligations.find((x) => x.id === a.next);
+    return {
+      id: a.id,
+      state: a.state,
+      leadPaneId: a.lead.paneId,
+      ...(o ? { next: { id: o.id, ownerPaneId: o.owner.paneId, kind: o.kind, state: o.state, capability: o.capability.state } } : {}),
+    };
+  });
 }

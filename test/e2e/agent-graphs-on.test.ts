@@ -16,17 +16,18 @@ const RUN_ID = 'r_seed_1';
 const FAILED_ID = 'r_seed_failed';
 const DONE_ID = 'r_seed_done';
 
-declare const zuvezoziz: { memory: { request(arg: unknown): Promise<unknown> } };
+declare const zuvezoziz: { memory: { request(arg: unknown): Promise<unknown> }; graph: { ledger(arg: unknown): Promise<unknown>; measures(arg: unknown): Promise<unknown>; orgMeasures(arg: unknown): Promise<unknown> } };
 
 let dataDir: string;
 let tmp: string;
 let service: RunningService;
 let api: ApiCall;
+let project: string;
 
 beforeAll(async () => {
   dataDir = makeDataDir();
   tmp = makeDataDir();
-  const project = path.join(tmp, 'project');
+  project = path.join(tmp, 'project');
   fs.mkdirSync(path.join(project, '.quorvane', 'graphs'), { recursive: true });
   const graph = { name: 'Seeded', nodes: { a: { agent: 'claude', brief: 'Write notes.' } } };
   fs.writeFileSync(path.join(project, '.quorvane', 'graphs', 'seeded.json'), JSON.stringify(graph));
@@ -81,6 +82,30 @@ describe('agent graphs on', () => {
     expect(applied.body).toMatchObject({ dryRun: false, runs: [{ runId: FAILED_ID, actions: [expect.stringMatching(/^run archived/)] }] });
     expect(fs.existsSync(path.join(dataDir, 'graph-runs', 'archive', `${FAILED_ID}.json`))).toBe(true);
     expect((await api('/api/graph/archived')).body.runs).toEqual(expect.arrayContaining([expect.objectContaining({ runId: FAILED_ID, reason: 'stale run cleanup (310): over, but still holding agent panes' })]));
+  }, 60_000);
+
+  it('answers a finished run\'s cost ledger and the project\'s measures in the window as over the API', async () => {
+    const served = await api(`/api/graph/runs/${DONE_ID}/ledger`);
+    expect(served.status, JSON.stringify(served.body)).toBe(200);
+    expect(served.body).toMatchObject({ version: 1, runId: DONE_ID, measures: { approved: true } });
+    expect(fs.existsSync(path.join(dataDir, 'graph-runs', `${DONE_ID}.ledger.json`))).toBe(true);
+    expect(await api('/api/graph/runs/no_such_run/ledger')).toEqual({ status: 404, body: { error: 'no such run' } });
+    const browser = await launchBrowser();
+    try {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(service.address);
+      await page.locator('.layout').waitFor();
+      const [ledger, none, measures, noRoot] = await page.evaluate(
+        ({ runId, root }) => Promise.all([zuvezoziz.graph.ledger({ runId }), zuvezoziz.graph.ledger({ runId: 7 }), zuvezoziz.graph.measures({ root, days: 7 }), zuvezoziz.graph.measures({ root: '' })]),
+        { runId: DONE_ID, root: project },
+      );
+      expect(ledger).toEqual(served.body);
+      expect(none).toBeNull();
+      expect(measures).toEqual((await api(`/api/measures?root=${encodeURIComponent(project)}&days=7`)).body);
+      expect(noRoot).toBeNull();
+    } finally {
+      await browser.close();
+    }
   }, 60_000);
 
   it('attributes a finding to the verified node of a run through the window, and only to a proven worker over the API', async () => {
