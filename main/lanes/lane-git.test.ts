@@ -131,3 +131,24 @@ describe('branch lanes on a real repository', () => {
     expect(w.service.gateLog('9/branch')).toMatchObject({ ok: false });
   });
 });
+
+describe('the paths a delivery touches', () => {
+  it('are a branch\'s changes since it left its base, and both sides of each git header of a patch, repeats kept', async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('checkout', '-q', '-b', 'qw/ada-r-2');
+    r.commit({ 'src/a.ts': 'a\n', 'docs/b.md': 'b\n' }, 'feature');
+    const head = r.git('rev-parse', 'HEAD');
+    r.git('checkout', '-q', 'main');
+    r.commit({ 'main-only.txt': 'x\n' }, 'main moves on');
+    const git = new LaneGit({ git: gitRun });
+    const lane = { base: r.dir } as Parameters<LaneGit['diffPaths']>[0];
+    expect((await git.diffPaths(lane, { branch: { name: 'qw/ada-r-2', head, main: r.dir, baseBranch: 'main' } })).sort()).toEqual(['docs/b.md', 'src/a.ts']);
+    expect(await git.diffPaths(lane, { branch: { name: 'qw/gone', head: 'f'.repeat(40), main: r.dir, baseBranch: 'main' } })).toEqual([]);
+
+    const patch = path.join(path.dirname(r.dir), 'twice.patch');
+    fs.writeFileSync(patch, ['diff --git a/src/a b.ts b/src/a b.ts', '--- a/src/a b.ts', '+++ b/src/a b.ts', 'diff --git a/old.txt b/new.txt', 'diff --git a/src/a b.ts b/src/a b.ts', ' not a header: diff --git a/x b/y', ''].join('\r\n'));
+    expect(await git.diffPaths(lane, { patch })).toEqual(['src/a b.ts', 'src/a b.ts', 'old.txt', 'new.txt', 'src/a b.ts', 'src/a b.ts']);
+    await expect(git.diffPaths(lane, { patch: `${patch}.missing` })).rejects.toThrow();
+  });
+});

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GitRunner } from './git-run';
-import type { LaneBranch, LaneRecord, ShipProof } from './lane-record';
+import { laneBaseRef, type LaneBranch, type LaneRecord, type ShipProof } from './lane-record';
 import { defaultBaseRef, findShipped, LOOK_BACK_MS } from './ship-proof';
 
 export interface LaneGitDeps {
@@ -12,6 +12,15 @@ export interface LaneGitDeps {
 }
 
 const T = 120_000;
+const GIT_FILE_HEADER = /^diff --git a\/(.*?) b\/(.*)$/;
+
+/** The files a patch names in its git headers, both sides of each, in order and with repeats. */
+export function patchPaths(text: string): string[] {
+  return text.split('\n').flatMap((line) => {
+    const m = GIT_FILE_HEADER.exec(line.replace(/\r$/, ''));
+    return m ? [m[1]!, m[2]!] : [];
+  });
+}
 
 export class LaneGit {
   constructor(private readonly d: LaneGitDeps) {}
@@ -43,6 +52,17 @@ export class LaneGit {
     if (!main) return false;
     for (const ref of [`refs/heads/${name}`, `refs/remotes/${name}`]) if (await this.out(main, ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`])) return true;
     return false;
+  }
+
+  /** The paths a delivery touches: a branch's changes since it left its base, or the files its patch names; a patch that cannot be read rejects. */
+  async diffPaths(_lane: LaneRecord, artifact: { patch: string } | { branch: LaneBranch | string }): Promise<string[]> {
+    if ('branch' in artifact) {
+      const branch = artifact.branch;
+      if (typeof branch === 'string') return [];
+      const r = await this.d.git(branch.main, ['diff', '--name-only', '-z', `${laneBaseRef(branch)}...${branch.head}`], T);
+      return r.ok ? r.out.split('\0').filter(Boolean) : [];
+    }
+    return patchPaths(await fs.promises.readFile(artifact.patch, 'utf8'));
   }
 
   /** The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. */

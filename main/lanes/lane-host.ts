@@ -67,7 +67,7 @@ export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: 
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'diffPaths' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -97,6 +97,7 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
     readGateLog: (id) => gates.readGateLog(id),
     resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
     branchExists: (lane, name) => git.branchExists(lane, name),
+    diffPaths: (lane, artifact) => git.diffPaths(lane, artifact),
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
     shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
@@ -145,7 +146,7 @@ export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Arra
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>, refreshBranchFacts?: () => Promise<void>): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
@@ -164,11 +165,13 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
-  const shipRound = () =>
+  const shipRound = () => {
+    void refreshBranchFacts?.();
     void lanes()
       .shipTick()
       .then((closed) => closed.forEach((c) => log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`)))
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
+  };
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
   setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
   const founder = setInterval(() => {

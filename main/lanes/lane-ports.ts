@@ -4,7 +4,7 @@ import type { BriefKind, BriefOutcome } from './lane-briefs';
 import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
 import type { LaneStore } from './lane-store';
 import type { LaneWorkFacts } from './ship-proof';
-import type { BranchFact, QueuedPaneFact } from './lane-stalls';
+import type { BranchFact, DocsFacts, QueuedPaneFact } from './lane-stalls';
 
 /** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
 export type LaneCaller = { paneId: string } | { human: true };
@@ -99,6 +99,8 @@ export interface LanePorts {
   /** How long the machine slept between two times, which a stall does not count. */
   asleep?(from: number, to: number): number;
   openWorkFacts?(project: string | null): { queuedPanes: QueuedPaneFact[]; branches: BranchFact[] };
+  /** A project's STATUS.md age and docs index, for a lead's wake digest. */
+  docsFacts?(project: string | null): DocsFacts;
   changed?(lane: LaneRecord): void;
   now(): number;
   log: { info(text: string): void; warn(text: string): void };

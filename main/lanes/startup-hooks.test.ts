@@ -83,6 +83,9 @@ describe('the lanes in the service', () => {
     expect(lanes.capsLanes.rebind('p-a', { paneId: 'p-a2', sessionId: 's-p-a2', name: 'Ada' })).toEqual(['1/live']);
     expect(lanes.capsLanes.rows()[0]).toMatchObject({ paneId: 'p-a2', role: 'owner' });
     expect(lanes.capsLanes.key()).not.toBe(key);
+    // The service's deliveries must say which docs they updated.
+    fs.writeFileSync(path.join(dir, 'p.diff'), 'diff --git a/x b/x\n');
+    expect(await lanes.lanes().deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'docs-required' });
     const merge = handlers.get('lanes:merge-in-checkout')!;
     for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });

@@ -17,6 +17,7 @@ import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts } from './ship-proof';
+import { docsFactsOf, openWorkFacts } from './open-work-facts';
 import { installLanesApi } from './routes';
 import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
 import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
@@ -150,6 +151,16 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
+  const openWork = openWorkFacts({
+    panes: () => neighbours.panes(),
+    budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
+    lanes: () => service?.list() ?? null,
+    projectRoot: projectRootOf,
+    git: gitRun,
+    scratch: () => path.join(getDataFolder(), 'lanes', 'scratch'),
+    now: Date.now,
+    log: getLogger('lanes'),
+  });
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
@@ -170,6 +181,9 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
       idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
+      openWorkFacts: openWork.openWorkFacts,
+      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
+      requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;
         return !!sessionId && neighbours.budgetHeld(sessionId);
@@ -235,7 +249,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished);
+              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
               if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
             },
           },
