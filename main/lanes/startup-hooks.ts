@@ -168,7 +168,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
     bus = host.leadBus;
-    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles);
+    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles, log);
     service = new LaneService({
       ...host,
       standingReviewer: (lane) => standingReviewerFor(lane, standing),
