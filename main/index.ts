@@ -170,6 +170,11 @@ const lanes = registerLanesStartup({
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  idleSince: (sessionId) => {
+    const session = terminalsOf().sessions.getSession(sessionId);
+    if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
+    return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
+  },
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
   archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },

@@ -140,13 +140,26 @@ export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () =>
   });
 }
 
-/** The agent panes that have shown output, with how long ago they last did. */
-export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }> {
-  return panes.flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: now - p.lastOutputAt }] : []));
+export interface IdlePaneFact {
+  paneId: string;
+  name: string;
+  projectId: string | null;
+  idleForMs: number;
+}
+
+/**
+ * The Claude and Codex panes whose agent sits idle, with how long since its last output or the
+ * human's last input; one with neither recorded counts as idle for 0 ms, never old enough to pull.
+ */
+export function idlePaneFacts(panes: readonly LanePaneInfo[], idleSince: (pane: LanePaneInfo) => number | null, now: number): IdlePaneFact[] {
+  return panes.flatMap((p) => {
+    const since = idleSince(p);
+    return since === null ? [] : [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: since > 0 ? Math.max(0, now - since) : 0 }];
+  });
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>, refreshBranchFacts?: () => Promise<void>): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, idlePanes: () => IdlePaneFact[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>, refreshBranchFacts?: () => Promise<void>): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
@@ -161,7 +174,7 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
     lanes()
-      .idleTick(idlePaneFacts(panes(), Date.now()))
+      .idleTick(idlePanes())
       .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);

@@ -38,6 +38,7 @@ describe('the lanes in the service', () => {
       archivePane: async () => ({ outcome: 'archived', detail: '' }),
       onSessionStart: () => undefined,
       budgetHeld: () => false,
+      idleSince: () => null,
       routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
       obligations: emptyObligationLedger,
       // a failing capacity check never blocks a lane

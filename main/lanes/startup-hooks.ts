@@ -45,6 +45,8 @@ export interface LaneNeighbours {
   surfaces: LaneSurfaces;
   /** True while the live-agent budget holds the session back from starting. */
   budgetHeld(sessionId: string): boolean;
+  /** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
+  idleSince(sessionId: string): number | null;
   /** Sets the one observer told when a Claude session begins or resumes a conversation. */
   onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
@@ -161,6 +163,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     now: Date.now,
     log: getLogger('lanes'),
   });
+  const idlePanes = () => idlePaneFacts(neighbours.panes(), (p) => (p.sessionId && neighbours.agents.kindOf(p.paneId) ? neighbours.idleSince(p.sessionId) : null), Date.now());
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
@@ -180,7 +183,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       sha256,
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
-      idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
+      idlePanes,
       openWorkFacts: openWork.openWorkFacts,
       docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
       requireDocs: true,
@@ -249,7 +252,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
+              timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
               if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
             },
           },
