@@ -152,3 +152,22 @@ describe('the paths a delivery touches', () => {
     await expect(git.diffPaths(lane, { patch: `${patch}.missing` })).rejects.toThrow();
   });
 });
+
+describe('a lane\'s ship proof', () => {
+  it('is sought in the history once while the base tip stays, and again after the base moves', async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('checkout', '-q', '-b', 'qw/ada-r-3');
+    const head = r.commit({ 'feature.txt': 'f\n' }, 'feature');
+    r.git('checkout', '-q', 'main');
+    let searches = 0;
+    const git = new LaneGit({ git: (cwd, args, t) => ((searches += args[0] === 'log' ? 1 : 0), gitRun(cwd, args, t)) });
+    const lane = { id: '9/proof', base: r.dir, createdAt: Date.now() - 60_000, artifacts: { patch: null, sha: null, branch: { name: 'qw/ada-r-3', head, main: r.dir, baseBranch: 'main' } } } as unknown as Parameters<LaneGit['shipProof']>[0];
+    expect(await git.shipProof(lane)).toBeNull();
+    expect(await git.shipProof(lane)).toBeNull();
+    expect(searches).toBe(1);
+    r.git('merge', '-q', '--no-ff', '-m', 'Merge qw/ada-r-3', 'qw/ada-r-3');
+    expect(await git.shipProof(lane)).toMatchObject({ sha: r.git('rev-parse', 'main'), how: 'commit' });
+    expect(searches).toBe(2);
+  });
+});

@@ -22,7 +22,13 @@ export function patchPaths(text: string): string[] {
   });
 }
 
+/** Past this many entries the proof cache starts again empty. */
+const PROOF_CACHE_MAX = 500;
+
 export class LaneGit {
+  /** Ship proofs (or their absence) by lane, delivered content and base tip: a round repeats no history search while nothing moved. */
+  private readonly proofs = new Map<string, ShipProof | null>();
+
   constructor(private readonly d: LaneGitDeps) {}
 
   private async out(cwd: string, args: string[]): Promise<string | null> {
@@ -71,7 +77,14 @@ export class LaneGit {
     if (!repo) return null;
     const baseRef = await defaultBaseRef(this.d.git, repo, lane);
     if (!baseRef) return null;
+    const tip = await this.out(repo, ['rev-parse', '--verify', '--quiet', `${baseRef}^{commit}`]);
+    if (!tip) return null;
+    const key = `${lane.id}|${lane.artifacts.branch?.head ?? lane.artifacts.sha ?? ''}|${tip}`;
+    if (this.proofs.has(key)) return this.proofs.get(key) ?? null;
     const patchText = lane.artifacts.patch ? await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null) : null;
-    return findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
+    const proof = await findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
+    if (this.proofs.size > PROOF_CACHE_MAX) this.proofs.clear();
+    this.proofs.set(key, proof);
+    return proof;
   }
 }
