@@ -157,7 +157,7 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   });
   routes.add('POST /api/lanes-next', (request, reply) => {
     const paneId = paneOf(request);
-    if (!paneId) return reply.code(403).send({ ok: false, error: NEXT_NEEDS_PANE });
+    if (!paneId) return reply.code(400).send({ ok: false, error: NEXT_NEEDS_PANE });
     const next = lanes().next(paneId);
     return next ? { ok: true, lane: next.lane, brief: next.brief.text } : { ok: true, lane: null, note: NOTHING_QUEUED };
   });
