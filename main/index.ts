@@ -436,6 +436,8 @@ const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecy
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 const subsystems = subsystemList<ApiRouteNeeds>(
+  // First, so that the permanent agents' supervisor is the first background step: an always-on agent is up within about a minute of launch.
+  perma,
   cliIntegration,
   api,
   judge,
@@ -458,7 +460,6 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   approvalsStartup,
   lanes,
   obligations,
-  perma,
   surfacesStartup,
   registerHandbookStartup(appHandbook),
   hostStartup,
