@@ -39,6 +39,7 @@ import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
 import { spawnPermaPane } from './perma/perma-spawn';
+import { deliverSessionBrief } from './lifecycle/session-brief';
 import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
@@ -253,11 +254,7 @@ const perma = registerPermaStartup({
     setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
     killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
   }),
-  type: async (sessionId, text) => {
-    const handle = await terminalsOf().input.queueInput(sessionId, text);
-    const result = await handle.delivery;
-    return result.typed ? { typed: true, detail: result.submitted ? 'typed and submitted' : 'typed' } : { typed: false, detail: 'not typed' };
-  },
+  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
   toast: (record) => void pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });

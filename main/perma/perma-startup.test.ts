@@ -7,8 +7,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from './perma-approval-channels';
-import type { PermaPaneRow } from './perma-live';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
+import { typedAnswer, type PermaPaneRow } from './perma-live';
 
 function world() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-project-'));
@@ -33,7 +33,7 @@ function world() {
         panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
         return { paneId: 'p1', sessionId: 's1' };
       },
-      type: async (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: true, detail: 'typed and submitted' }),
+      deliver: (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: Promise.resolve({ kind: 'typed' as const, submitted: true }), outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }) }),
       toast: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     },
@@ -74,4 +74,16 @@ describe('perma agents in the service', () => {
     await w.firstPass();
     expect(w.typed).toEqual([]);
   });
+});
+
+describe('a delivery to a perma agent', () => {
+  it.each([
+    [{ kind: 'typed', submitted: true }, { typed: true, detail: 'typed and submitted' }],
+    [{ kind: 'typed', submitted: false }, { typed: true, detail: 'typed' }],
+    [{ kind: 'not-read' }, { typed: false, detail: 'typed, but the agent read none of it' }],
+    [{ kind: 'withdrawn', by: 'the human' }, { typed: false, detail: 'withdrawn by the human before it was typed' }],
+    [{ kind: 'retained' }, { typed: false, detail: 'kept for the restart: Zuvezoziz quit before it was typed' }],
+    [{ kind: 'not-ready', detail: 'the agent is waiting for a sign-in' }, { typed: false, detail: 'the agent is waiting for a sign-in' }],
+    [{ kind: 'error', error: 'session gone' }, { typed: false, detail: 'session gone' }],
+  ] as const)('reads the first report %j as %j', (report, answer) => expect(typedAnswer(report)).toEqual(answer));
 });
