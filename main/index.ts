@@ -171,6 +171,10 @@ const lanes = registerLanesStartup({
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  isolationOf: (paneId) => {
+    const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
+    return isolation?.mode === 'tree' && typeof isolation.branch === 'string' && typeof isolation.main === 'string' && typeof isolation.tree === 'string' ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree } : null;
+  },
   idleSince: (sessionId) => {
     const session = terminalsOf().sessions.getSession(sessionId);
     if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;

@@ -16,7 +16,7 @@ import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
 import { gitRun } from './git-run';
-import { keepLaneWork, laneWorkFacts } from './ship-proof';
+import { keepLaneWork, laneWorkFacts, type Isolation } from './ship-proof';
 import { docsFactsOf, openWorkFacts } from './open-work-facts';
 import { installLanesApi } from './routes';
 import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
@@ -45,6 +45,8 @@ export interface LaneNeighbours {
   surfaces: LaneSurfaces;
   /** True while the live-agent budget holds the session back from starting. */
   budgetHeld(sessionId: string): boolean;
+  /** The worker tree a pane works in, when it has one of its own. */
+  isolationOf(paneId: string): Isolation | null;
   /** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
   idleSince(sessionId: string): number | null;
   /** Sets the one observer told when a Claude session begins or resumes a conversation. */
@@ -206,7 +208,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           // a failing release leaves the count as it was
         }
       },
-      laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
+      laneWork: (lane) =>
+        laneWorkFacts(lane, {
+          git: gitRun,
+          isolation: neighbours.isolationOf(lane.owner.paneId),
+          repoOf,
+          shipped: async () => (await host.shipProof?.(lane)) ?? null,
+        }),
       keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
       now: Date.now,
       log,
