@@ -228,7 +228,7 @@ const lanes = registerLanesStartup({
       }),
     toast: (record) => void pushToast(record),
   },
-  branches: liveLaneBranchWork(),
+  branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
   hostRed: () => {
     const host = hostGovernor().current();
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;

@@ -32,7 +32,7 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   const git = new LaneGit({ git: gitRun });
   let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
-    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
+    resolveBranch: (lane, owner, name) => branches.resolve(lane, owner, name),
     runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t, calmHost)(lane),
     mergeBranch: (lane) => branches.merge(lane),
     mergeInCheckout: (lane) => branches.mergeInCheckout(lane),

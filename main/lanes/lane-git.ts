@@ -42,24 +42,6 @@ export class LaneGit {
     return common && path.basename(common) === '.git' ? path.dirname(common) : null;
   }
 
-  async resolveBranch(lane: LaneRecord, _ownerPaneId: string, name: string): Promise<{ ok: true; branch: LaneBranch } | { ok: false; error: string }> {
-    const main = await this.mainCheckout(lane.base);
-    if (!main) return { ok: false, error: `branch: ${lane.base} is not in a git repository with a main checkout` };
-    const head = await this.out(main, ['rev-parse', '--verify', '--quiet', `refs/heads/${name}^{commit}`]);
-    if (!head) return { ok: false, error: `branch: no branch ${name} in ${main}` };
-    const baseBranch = lane.target?.replace(/^origin\//, '') || (await this.out(main, ['symbolic-ref', '--short', 'HEAD']));
-    if (!baseBranch) return { ok: false, error: `branch: ${main} is on no branch; give the lane a target` };
-    if (baseBranch === name) return { ok: false, error: `branch: ${name} is the lane's own target` };
-    return { ok: true, branch: { name, head, main, baseBranch } };
-  }
-
-  async branchExists(lane: LaneRecord, name: string): Promise<boolean> {
-    const main = await this.mainCheckout(lane.base);
-    if (!main) return false;
-    for (const ref of [`refs/heads/${name}`, `refs/remotes/${name}`]) if (await this.out(main, ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`])) return true;
-    return false;
-  }
-
   /** The paths a delivery touches: a branch's changes since it left its base, or the files its patch names; a patch that cannot be read rejects. */
   async diffPaths(_lane: LaneRecord, artifact: { patch: string } | { branch: LaneBranch | string }): Promise<string[]> {
     if ('branch' in artifact) {

@@ -95,8 +95,8 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   return {
     runGate: (lane) => (lane.artifacts.branch ? gateOf(lane) : gates.runGateOnClone(lane)),
     readGateLog: (id) => gates.readGateLog(id),
-    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
-    branchExists: (lane, name) => git.branchExists(lane, name),
+    resolveBranch: (lane, owner, name) => d.branches.resolve(lane, owner, name),
+    branchExists: (lane, name) => d.branches.targetExists(lane, name),
     diffPaths: (lane, artifact) => git.diffPaths(lane, artifact),
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),

@@ -110,7 +110,7 @@ describe('the lanes in the service', () => {
 });
 
 describe('a lane whose owner works in its own worker tree', () => {
-  it('is not dropped while the tree holds unreleased commits, and is once they are kept', async () => {
+  it('is not dropped while the tree holds unreleased commits, and is once they are kept; its delivered branch is resolved by the worker trees', async () => {
     const repo = fixtureRepo();
     dir = path.dirname(repo.dir);
     setDataFolder(path.join(dir, 'data'));
@@ -125,5 +125,10 @@ describe('a lane whose owner works in its own worker tree', () => {
     const refused = await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed');
     expect(refused).toMatchObject({ ok: false, code: 'unreleased-work', error: expect.stringMatching(/^lane 3\/tree is not dropped: 1 unreleased commit on qw\/ada/) });
     expect(await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed', { keepWork: true })).toMatchObject({ ok: true, lane: { state: 'dropped', keptWork: { commits: 1 } } });
+
+    // A delivered branch is resolved by the worker trees, which refuse one that holds nothing beyond its base.
+    repo.git('branch', 'qw/empty', 'main');
+    expect((await lanes.lanes().create({ id: '4/empty', title: 'Empty', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') }, { paneId: 'p-lead' })).ok).toBe(true);
+    expect(await lanes.lanes().deliver('4/empty', { branch: 'qw/empty', report: path.join(dir, 'brief.md'), docs: 'none — a test' }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'bad-input', error: 'qw/empty has no commit beyond main: commit your work on it first' });
   });
 });
