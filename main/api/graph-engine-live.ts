@@ -203,6 +203,12 @@ export function graphEngine(s: ApiServices): RunEngine {
 }
 
 const schedulers = new WeakMap<ApiServices, GraphScheduler>();
+
+/** Stops the graph scheduler of the listening API, when one runs: no graph starts while the service quits. */
+export function stopGraphSchedulerOf(services: () => ApiServices | null): void {
+  const s = services();
+  if (s) schedulers.get(s)?.stopGraphScheduler();
+}
 const WORKDIR_PRUNE_MS = 600_000;
 
 /** The graph scheduler over the run engine of these services: its housekeeping, then the due graphs. */

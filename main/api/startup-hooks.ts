@@ -13,7 +13,7 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-engine-live';
+import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds, stopGraphSchedulerOf } from './graph-engine-live';
 import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
@@ -93,6 +93,13 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
       }
     },
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
-    teardown: { quit: { 'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopGraphScheduler', waited: false, run: () => stopGraphSchedulerOf(servedServices) },
+          { name: 'stopApiServer', waited: true, run: () => stopApiServer() },
+        ],
+      },
+    },
   };
 }
