@@ -155,8 +155,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
+  /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
+  const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
   const openWork = openWorkFacts({
-    panes: () => neighbours.panes(),
+    panes: agentPanes,
     budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
     lanes: () => service?.list() ?? null,
     projectRoot: projectRootOf,
@@ -165,7 +167,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     now: Date.now,
     log: getLogger('lanes'),
   });
-  const idlePanes = () => idlePaneFacts(neighbours.panes(), (p) => (p.sessionId && neighbours.agents.kindOf(p.paneId) ? neighbours.idleSince(p.sessionId) : null), Date.now());
+  const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
