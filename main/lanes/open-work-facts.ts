@@ -73,7 +73,7 @@ export function openWorkFacts(d: OpenWorkFactPorts) {
   }
 
   const laneOfBranch = (lanes: readonly LaneRecord[], branch: string) =>
-    lanes.find((l) => l.artifacts.branch?.name === branch) ?? lanes.find((l) => l.id.startsWith('auto/') && `qw/${l.id.slice('auto/'.length)}` === branch);
+    lanes.find((l) => l.artifacts.branch?.name === branch || (l.id.startsWith('auto/') && `qw/${l.id.slice('auto/'.length)}` === branch));
 
   async function projectFacts(project: string, lanes: readonly LaneRecord[]): Promise<BranchFact[] | null> {
     const root = d.projectRoot(project);
