@@ -247,6 +247,7 @@ const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({
   dataFolder: getDataFolder,
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+  projectExists: (id) => getProject(getSqlite(), id) !== null,
   panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
   agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
   unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),

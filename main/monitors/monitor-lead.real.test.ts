@@ -74,6 +74,7 @@ function permaLead(panes: PermaPaneRow[]) {
     {
       dataFolder: () => db.dir,
       roots: () => [{ root, domainId: 'proj' }],
+      projectExists: (id) => id === 'proj',
       panes: () => panes,
       agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
       unarchive: () => ({ ok: false, error: 'not archived' }),

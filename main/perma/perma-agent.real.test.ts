@@ -41,6 +41,7 @@ describe('a real claude as a perma lead', () => {
       {
         dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'perma-real-')),
         roots: () => [{ root, domainId: 'proj' }],
+        projectExists: (id) => id === 'proj',
         panes: () => panes,
         agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
         unarchive: () => ({ ok: false, error: 'not archived' }),

@@ -26,6 +26,8 @@ export interface PermaPaneRow {
 export interface PermaLivePorts {
   dataFolder(): string;
   roots(): { root: string; domainId: string }[];
+  /** Whether a project of that id exists, with a folder or without one. */
+  projectExists(projectId: string): boolean;
   panes(): PermaPaneRow[];
   /** The agent state the terminal reports for a session, or null when no agent process runs. */
   agentState(sessionId: string): string | null;

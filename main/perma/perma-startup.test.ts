@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { curl } from '../api/fixtures/curl';
 import type { HandlerRegistry } from '../core/channel-registration';
+import type { Caller } from '../core/index';
 import type { PendingPerma } from './perma-approval-channels';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import { typedAnswer, type PermaPaneRow } from './perma-live';
@@ -25,6 +28,7 @@ function world() {
     {
       dataFolder: () => data,
       roots: () => [{ root, domainId: 'proj' }],
+      projectExists: (id) => id === 'proj' || id === 'bare',
       panes: () => panes,
       agentState: () => 'idle',
       unarchive: () => ({ ok: false, error: 'no' }),
@@ -73,6 +77,24 @@ describe('perma agents in the service', () => {
     w.perma.start();
     await w.firstPass();
     expect(w.typed).toEqual([]);
+  });
+});
+
+describe('the perma routes in the service', () => {
+  it('refuse an unknown project, and a project without a folder by its own sentence', async () => {
+    const w = world();
+    const app = Fastify();
+    const installers = w.perma.routes!({ caller: () => ({ projectId: null }) as unknown as Caller });
+    installers['permanent agents']!({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const runNow = (projectId: string) => curl(`${base}/api/perma-agents/run-now`, { body: { id: 'lead', projectId } });
+      expect(await runNow('nope')).toEqual({ status: 400, body: { error: 'project not found' } });
+      expect(await runNow('bare')).toEqual({ status: 400, body: { error: 'project bare has no local path' } });
+      expect(await runNow('proj')).toMatchObject({ status: 409, body: { ok: false, projectId: 'proj' } });
+    } finally {
+      await app.close();
+    }
   });
 });
 
