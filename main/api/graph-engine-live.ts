@@ -235,11 +235,12 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
   const archive = s.graphRunsArchive;
   const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
   const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const schedulerLog = getLogger('graph-scheduler');
   const scheduler = createGraphScheduler({
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
     now: Date.now,
-    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    log: { info: (l) => schedulerLog.info(l), warn: (l) => schedulerLog.warn(l) },
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },
