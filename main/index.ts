@@ -39,6 +39,7 @@ import { appHandbook, registerHandbookStartup } from './handbook/index';
 import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
 import { spawnPermaPane } from './perma/perma-spawn';
+import { deliverSessionBrief } from './lifecycle/session-brief';
 import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
@@ -154,7 +155,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive);
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) });
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => {
@@ -171,6 +172,15 @@ const lanes = registerLanesStartup({
     update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
   },
   budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  isolationOf: (paneId) => {
+    const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
+    return isolation?.mode === 'tree' && typeof isolation.branch === 'string' && typeof isolation.main === 'string' && typeof isolation.tree === 'string' ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree } : null;
+  },
+  idleSince: (sessionId) => {
+    const session = terminalsOf().sessions.getSession(sessionId);
+    if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
+    return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
+  },
   onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
   archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
   routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
@@ -219,7 +229,7 @@ const lanes = registerLanesStartup({
       }),
     toast: (record) => void pushToast(record),
   },
-  branches: liveLaneBranchWork(),
+  branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
   hostRed: () => {
     const host = hostGovernor().current();
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
@@ -238,6 +248,7 @@ const permaLog = getLogger('perma-agents');
 const perma = registerPermaStartup({
   dataFolder: getDataFolder,
   roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+  projectExists: (id) => getProject(getSqlite(), id) !== null,
   panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
   agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
   unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
@@ -249,11 +260,7 @@ const perma = registerPermaStartup({
     setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
     killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
   }),
-  type: async (sessionId, text) => {
-    const handle = await terminalsOf().input.queueInput(sessionId, text);
-    const result = await handle.delivery;
-    return result.typed ? { typed: true, detail: result.submitted ? 'typed and submitted' : 'typed' } : { typed: false, detail: 'not typed' };
-  },
+  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
   toast: (record) => void pushToast(record),
   log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
 });
@@ -432,6 +439,8 @@ const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecy
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 const subsystems = subsystemList<ApiRouteNeeds>(
+  // First, so that the permanent agents' supervisor is the first background step: an always-on agent is up within about a minute of launch.
+  perma,
   cliIntegration,
   api,
   judge,
@@ -454,7 +463,6 @@ const subsystems = subsystemList<ApiRouteNeeds>(
   approvalsStartup,
   lanes,
   obligations,
-  perma,
   surfacesStartup,
   registerHandbookStartup(appHandbook),
   hostStartup,

@@ -9,6 +9,8 @@ import { launchAndQuit } from './fixtures/service-process';
 /** Every step of the quit, in the order it runs. */
 const QUIT_ORDER = [
   // stop-input
+  'stopPermaSupervisor',
+  'stopGraphScheduler',
   'stopApiServer',
   'stopJudgeService',
   'stopSuspensionSweep',
@@ -42,7 +44,6 @@ const QUIT_ORDER = [
   'stopLanes',
   'stopRoleWatchdog',
   'stopObligations',
-  'stopPermaSupervisor',
   'stopSecretExecRuns',
   // flush-output
   'flushAllOutput',

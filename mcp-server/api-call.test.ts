@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { workspaceTool } from '../common/workspace-tools';
 import { startApiRecorder, type ApiRecorder } from '../main/cli-integration/fixtures/api-recorder';
-import { callApi, routeFromEnv } from './api-call';
+import { callApi, routeFromEnv, routeOf } from './api-call';
 
 let api: ApiRecorder;
 let dir: string;
@@ -50,3 +50,26 @@ describe('a tool call of the MCP server', () => {
     expect(routeFromEnv({ QUORVANE_API_PORT: '70000' }, '/').port).toBe(7020);
   });
 });
+
+describe('a call with several routes', () => {
+  it.each([
+    ['zuvezoziz.lanes.status', { open: true }, 'GET', '/api/lanes', { open: true }],
+    ['zuvezoziz.lanes.status', { id: '153/lanes-v1' }, 'GET', '/api/lanes/:id', { id: '153/lanes-v1' }],
+    ['zuvezoziz.lanes.status', { openWork: true, project: 'p' }, 'GET', '/api/lanes-open-work', { openWork: true, project: 'p' }],
+    ['zuvezoziz.lanes.status', { openWork: false }, 'GET', '/api/lanes', { openWork: false }],
+    ['zuvezoziz.agents.role', {}, 'GET', '/api/agents/roles', {}],
+    ['zuvezoziz.agents.role', { claim: 'Reviewer · shop', handoff: 'tmp/h.md' }, 'POST', '/api/agents/roles', { role: 'Reviewer · shop', handoff: 'tmp/h.md' }],
+  ] as const)('%s %j goes to %s %s', (name, args, method, path_, sent) => {
+    expect(routeOf(workspaceTool(name), { ...args })).toEqual({ method, path: path_, args: sent });
+  });
+
+  it('fills the chosen route\'s path from the arguments', async () => {
+    const route = routeFromEnv({ QUORVANE_API_PORT: String(api.port), QUORVANE_API_KEY_FILE: path.join(dir, 'entry-key') }, '/w');
+    await callApi(workspaceTool('zuvezoziz.lanes.status'), { id: '153/lanes-v1' }, route);
+    expect(await api.waitFor('/api/lanes/153%2Flanes-v1')).toHaveLength(1);
+    await callApi(workspaceTool('zuvezoziz.agents.role'), { claim: 'Reviewer' }, route);
+    const [claim] = await api.waitFor('/api/agents/roles');
+    expect(claim.body).toEqual({ role: 'Reviewer' });
+  });
+});
+

@@ -59,14 +59,24 @@ export interface ApiAnswer {
   text: string;
 }
 
-export function callApi(tool: WorkspaceTool, args: Record<string, unknown>, route: ApiRoute): Promise<ApiAnswer> {
-  const filled = fillPath(tool.path, args);
+/** The route a call takes: the first variant whose argument it gives (renamed when the variant says so), else the tool's own. */
+export function routeOf(tool: WorkspaceTool, args: Record<string, unknown>): { method: WorkspaceTool['method']; path: string; args: Record<string, unknown> } {
+  const variant = tool.variants?.find((v) => args[v.arg] !== undefined && args[v.arg] !== null && args[v.arg] !== false);
+  if (!variant) return { method: tool.method, path: tool.path, args };
+  if (!variant.as) return { method: variant.method, path: variant.path, args };
+  const { [variant.arg]: given, ...rest } = args;
+  return { method: variant.method, path: variant.path, args: { ...rest, [variant.as]: given } };
+}
+
+export function callApi(tool: WorkspaceTool, given: Record<string, unknown>, route: ApiRoute): Promise<ApiAnswer> {
+  const { method, path: template, args } = routeOf(tool, given);
+  const filled = fillPath(template, args);
   if ('error' in filled) return Promise.resolve({ status: 400, text: JSON.stringify({ ok: false, error: filled.error }) });
   const key = readTrimmed(route.keyFile);
   if (!key) return Promise.resolve({ status: 401, text: JSON.stringify({ ok: false, error: 'The workspace key file is missing or empty; is Zuvezoziz running?' }) });
   let path = filled.path;
   let body: Buffer | null = null;
-  if (tool.method === 'GET') {
+  if (method === 'GET') {
     const query = new URLSearchParams();
     for (const [k, v] of Object.entries(filled.rest)) if (v !== undefined && v !== null) query.set(k, typeof v === 'string' ? v : JSON.stringify(v));
     const q = query.toString();
@@ -78,7 +88,7 @@ export function callApi(tool: WorkspaceTool, args: Record<string, unknown>, rout
   if (token) headers['x-quorvane-pane-token'] = token;
   if (body) Object.assign(headers, { 'Content-Type': 'application/json', 'Content-Length': body.length });
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port: route.port, path, method: tool.method, headers, timeout: CALL_TIMEOUT_MS }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: route.port, path, method, headers, timeout: CALL_TIMEOUT_MS }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => {

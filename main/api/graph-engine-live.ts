@@ -212,6 +212,12 @@ export function graphEngine(s: ApiServices): RunEngine {
 }
 
 const schedulers = new WeakMap<ApiServices, GraphScheduler>();
+
+/** Stops the graph scheduler of the listening API, when one runs: no graph starts while the service quits. */
+export function stopGraphSchedulerOf(services: () => ApiServices | null): void {
+  const s = services();
+  if (s) schedulers.get(s)?.stopGraphScheduler();
+}
 const WORKDIR_PRUNE_MS = 600_000;
 
 /** The graph scheduler over the run engine of these services: its housekeeping, then the due graphs. */
@@ -238,11 +244,12 @@ export function graphScheduler(s: ApiServices, engine: RunEngine = graphEngine(s
   const archive = s.graphRunsArchive;
   const releasePanes = archive ? onePassAtATime(overRunRelease(s, engine, archive, { lastTried: new Map(), lastScanAt: 0 })) : null;
   const cleanupPanes = archive ? onePassAtATime(scheduledPaneCleanup(s, engine, archive)) : null;
+  const schedulerLog = getLogger('graph-scheduler');
   const scheduler = createGraphScheduler({
     enabled: FEATURES.agentGraphs,
     dataDir: getDataFolder(),
     now: Date.now,
-    log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
+    log: { info: (l) => schedulerLog.info(l), warn: (l) => schedulerLog.warn(l) },
     restoreRunHistory: () => engine.restoreRunHistory(),
     housekeeping: [
       { warning: 'ended-turn backstop failed', run: (at) => engine.tickOnce(at) },

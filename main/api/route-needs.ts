@@ -573,6 +573,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       viewerProject: (request, asked) => fileCaller(request, asked).projectId,
       surfaceCaller: (request) => surfaceCaller(request),
       windows,
+      ...(s.statusBoards ? { statusBoards: s.statusBoards } : {}),
     },
     notify: {
       server: () => settings.getNtfyServerSync(),

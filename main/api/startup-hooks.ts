@@ -13,7 +13,7 @@ import { terminals } from '../terminals/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { RouteBuilder } from './api-families';
 import { DISABLE_API_ENV, servedServices, startApiServer, stopApiServer } from './api-server';
-import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds } from './graph-engine-live';
+import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRunChannels, restartGraphRuns, runHistoryHolds, stopGraphSchedulerOf } from './graph-engine-live';
 import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
@@ -37,8 +37,8 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>): ApiStartup {
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train. */
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>, statusBoards: NonNullable<ApiServices['statusBoards']>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -58,6 +58,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         autoLane,
         graphRunsArchive,
         agentArchive,
+        statusBoards,
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;
@@ -92,6 +93,13 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
       }
     },
     startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
-    teardown: { quit: { 'stop-input': [{ name: 'stopApiServer', waited: true, run: () => stopApiServer() }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopGraphScheduler', waited: false, run: () => stopGraphSchedulerOf(servedServices) },
+          { name: 'stopApiServer', waited: true, run: () => stopApiServer() },
+        ],
+      },
+    },
   };
 }

@@ -48,6 +48,7 @@ let windowCount = 1;
 const leads = new Map<string, string>();
 let mapShowing = true;
 let notifyServer = 'https://ntfy.sh';
+const boardCalls: Array<[string, string, unknown]> = [];
 const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
 
 beforeAll(async () => {
@@ -76,6 +77,11 @@ beforeAll(async () => {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
+    // The lanes' keeper of status boards: a lead of no lanes and a malformed train are refused.
+    statusBoards: {
+      setNote: async (lead, note) => (boardCalls.push(['note', lead, note]), note === 'no lanes' ? { ok: false, error: 'this pane has opened no lanes; the status board is generated from lanes' } : { ok: true }),
+      setTrain: async (lead, train) => (boardCalls.push(['train', lead, train]), (train as { gate?: string }).gate === 'purple' ? { ok: false } : { ok: true }),
+    },
     // The agent rows' status rule as the service wires it, with no liveness verdicts.
     liveness: {
       verdict: () => undefined,
@@ -815,6 +821,37 @@ describe('who updates a surface', () => {
     expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
     expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
     expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+  });
+});
+
+describe('a lead\'s status board', () => {
+  it('takes a note and a train from the lead that published it, in that order, and leaves its content to the lanes', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-board-')));
+    db.addProject('p-board', 'Board');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-board');
+    const pane = () => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+      const tab = store.addTab({ sessionId, domainId: 'p-board', title: 'board', cwd: folder, paneKind: 'shell' });
+      return { paneId: tab.activePaneId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+    };
+    const lead = pane();
+    const other = pane();
+    const published = await call('/api/surfaces', { viewer: 'status', title: 'Status board · Lead', key: 'status', data: { lanes: [] } }, lead.headers);
+    const id = (published.body.surface as { id: string }).id;
+    const update = (body: Record<string, unknown>, headers = lead.headers) => call(`/api/surfaces/${id}/update`, body, headers);
+
+    boardCalls.length = 0;
+    expect((await update({ note: 'ship today', train: { gate: 'green' } })).body).toMatchObject({ ok: true, surface: { id, version: 1 } });
+    expect(boardCalls).toEqual([['note', lead.paneId, 'ship today'], ['train', lead.paneId, { gate: 'green' }]]);
+    expect(await update({ note: 'no lanes', train: { gate: 'green' } })).toEqual({ status: 400, body: { error: 'this pane has opened no lanes; the status board is generated from lanes' } });
+    expect(await update({ train: { gate: 'purple' } })).toEqual({ status: 400, body: { error: 'train refused' } });
+    // The note stopped the call before the train was given.
+    expect(boardCalls.filter(([, , v]) => v === 'no lanes' || (v as { gate?: string })?.gate === 'green')).toHaveLength(2);
+    // Another pane's note is no board change: it is an ordinary update, which needs data and the board's owner.
+    boardCalls.length = 0;
+    expect(await update({ note: 'taken over' }, other.headers)).toEqual({ status: 400, body: { error: 'update needs `data`, `file` or `pair`' } });
+    expect(await call('/api/surfaces/_key/update', { key: 'status', note: 'by key' }, lead.headers)).toMatchObject({ status: 200, body: { ok: true, surface: { id } } });
+    expect(boardCalls).toEqual([['note', lead.paneId, 'by key']]);
   });
 });
 

@@ -18,3 +18,23 @@ describe('the tool names the texts give agents', () => {
     for (const name of named(text)) expect(tools, name).toContain(name);
   });
 });
+
+/** The non-test sources of a folder, read whole. */
+const sources = (folder: string): string =>
+  fs
+    .readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.includes('.test.') && !f.includes('fixtures'))
+    .map((f) => fs.readFileSync(path.join(root, folder, f), 'utf8'))
+    .join('\n');
+
+describe('the lane, role, graph-run and permanent-agent calls the texts name', () => {
+  it('are tools of the MCP server', () => {
+    const tools = new Set(WORKSPACE_TOOLS.map((t) => t.name));
+    const text = ['main/lanes', 'main/graphs', 'main/perma', 'main/obligations'].map(sources).join('\n');
+    // No lane route reassigns a seat; the refusal names the call as it is written.
+    const named_ = named(text).filter((n) => /^zuvezoziz\.(lanes|graph|permaAgents)\.|^zuvezoziz\.agents\.role$/.test(n) && n !== 'zuvezoziz.lanes.reassign');
+    expect(named_.length).toBeGreaterThan(10);
+    for (const name of named_) expect(tools, name).toContain(name);
+  });
+});
+

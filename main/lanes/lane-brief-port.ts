@@ -12,14 +12,27 @@ export interface BriefQueue {
   ): Promise<{ decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> }> | { decided: Promise<{ parked: boolean; reason?: string }>; delivery: Promise<TypedDelivery> };
 }
 
+/** The input-queue source of every lane brief. */
+export const LANE_BRIEF_SOURCE = 'Zuvezoziz lane bus (harness)';
+
+/** The replace key of a lane's brief of one kind: a newer one takes the place of one still waiting. */
+export const laneBriefKey = (laneId: string, kind: BriefKind): string => `lane:${laneId}:${kind}`;
+
 export function laneBriefPort(queue: BriefQueue) {
   return async (pane: LanePaneInfo, text: string, kind: BriefKind, laneId: string, stillWanted: () => boolean): Promise<BriefOutcome> => {
-    if (!pane.sessionId) return { status: 'failed', detail: 'the pane has no terminal' };
-    const handle = await queue.queueInput(pane.sessionId, text, { source: 'lane', replaceKey: `lane:${laneId}:${kind}`, stillWanted });
-    if (kind !== 'delivered') {
-      const decided = await handle.decided;
-      if (decided.parked) return { status: 'parked', detail: decided.reason ?? 'parked until the pane can take it' };
+    if (!pane.sessionId) return { status: 'failed', detail: 'pane has no session' };
+    try {
+      const handle = await queue.queueInput(pane.sessionId, text, { source: LANE_BRIEF_SOURCE, replaceKey: laneBriefKey(laneId, kind), stillWanted });
+      if (kind !== 'delivered') {
+        const decided = await handle.decided;
+        if (decided.parked) {
+          void handle.delivery.catch(() => undefined);
+          return { status: 'parked', detail: decided.reason ?? 'parked' };
+        }
+      }
+      return briefOutcome(await handle.delivery);
+    } catch (err) {
+      return { status: 'failed', detail: (err as Error).message };
     }
-    return briefOutcome(await handle.delivery);
   };
 }

@@ -78,6 +78,13 @@ describe('briefFor', () => {
     expect(brief).toMatchObject({ kind: 'rebase', budgetTokens: 120 });
   });
 
+  it('words the patch rebase brief at each level, the reason only at the fullest', () => {
+    const r = lane({ state: 'failed', round: 1, rebase: { count: 1, base: '/b', round: 1, key: 'k' }, required: ['rebase: patch does not apply on b: conflict in a.ts'] });
+    expect(template(r, { kind: 'brief-owner-rebase' }, 0)?.text).toMatch(/^Lane 9\/b: your patch does not apply on \/b \(round 1; no review round spent\) — conflict in a\.ts\. Rebase on that base/);
+    expect(template(r, { kind: 'brief-owner-rebase' }, 1)?.text).toBe('Lane 9/b: patch does not apply on /b (no round spent). Rebase on it, re-cut, deliver again.');
+    expect(template(r, { kind: 'brief-owner-rebase' }, 2)?.text).toBe('Lane 9/b: patch does not apply on its base. Rebase, re-cut, deliver (no round spent).');
+  });
+
   it('tells a reviewer of a green merge check without the gate remark when the lane has no gate', () => {
     const r = lane({
       state: 'reviewing',

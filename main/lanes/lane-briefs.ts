@@ -202,7 +202,7 @@ function ownerRebase(r: LaneRecord, level: number): string {
   if (level === 0) {
     return `Lane ${r.id}: your patch does not apply on ${r.base} (round ${r.round}; no review round spent)${rebaseReason(r, false, 0)}. Rebase on that base (a ${CLONE_COMMAND} clone, never edited in place), re-cut the patch and deliver again with zuvezoziz.lanes.deliver({ id, patch, sha, report }).${twice ? " This is the second apply failure in a row: check the lane's base with its lead." : ''}`;
   }
-  if (level === 1) return `Lane ${r.id}: patch does not apply on ${r.base} (no round spent)${rebaseReason(r, false, 1)}. Rebase on it, re-cut, deliver again.`;
+  if (level === 1) return `Lane ${r.id}: patch does not apply on ${r.base} (no round spent). Rebase on it, re-cut, deliver again.`;
   return `Lane ${r.id}: patch does not apply on its base. Rebase, re-cut, deliver (no round spent).`;
 }
 

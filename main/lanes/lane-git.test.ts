@@ -32,7 +32,7 @@ async function passedBranchLane(gate: string, branchFiles: Record<string, string
   const git = new LaneGit({ git: gitRun });
   let gates: LaneGates | null = null;
   world = laneWorld(['p-lead', 'p-ada', 'p-rex'], {
-    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
+    resolveBranch: (lane, owner, name) => branches.resolve(lane, owner, name),
     runGate: (lane) => branchGate(branches, gates!, (g, f) => gateCommand(g, f, 30_000), (t) => t, calmHost)(lane),
     mergeBranch: (lane) => branches.merge(lane),
     mergeInCheckout: (lane) => branches.mergeInCheckout(lane),
@@ -129,5 +129,45 @@ describe('branch lanes on a real repository', () => {
       gateResult: { ok: false },
     });
     expect(w.service.gateLog('9/branch')).toMatchObject({ ok: false });
+  });
+});
+
+describe('the paths a delivery touches', () => {
+  it('are a branch\'s changes since it left its base, and both sides of each git header of a patch, repeats kept', async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('checkout', '-q', '-b', 'qw/ada-r-2');
+    r.commit({ 'src/a.ts': 'a\n', 'docs/b.md': 'b\n' }, 'feature');
+    const head = r.git('rev-parse', 'HEAD');
+    r.git('checkout', '-q', 'main');
+    r.commit({ 'main-only.txt': 'x\n' }, 'main moves on');
+    const git = new LaneGit({ git: gitRun });
+    const lane = { base: r.dir } as Parameters<LaneGit['diffPaths']>[0];
+    expect((await git.diffPaths(lane, { branch: { name: 'qw/ada-r-2', head, main: r.dir, baseBranch: 'main' } })).sort()).toEqual(['docs/b.md', 'src/a.ts']);
+    expect(await git.diffPaths(lane, { branch: { name: 'qw/gone', head: 'f'.repeat(40), main: r.dir, baseBranch: 'main' } })).toEqual([]);
+
+    const patch = path.join(path.dirname(r.dir), 'twice.patch');
+    fs.writeFileSync(patch, ['diff --git a/src/a b.ts b/src/a b.ts', '--- a/src/a b.ts', '+++ b/src/a b.ts', 'diff --git a/old.txt b/new.txt', 'diff --git a/src/a b.ts b/src/a b.ts', ' not a header: diff --git a/x b/y', ''].join('\r\n'));
+    expect(await git.diffPaths(lane, { patch })).toEqual(['src/a b.ts', 'src/a b.ts', 'old.txt', 'new.txt', 'src/a b.ts', 'src/a b.ts']);
+    await expect(git.diffPaths(lane, { patch: `${patch}.missing` })).rejects.toThrow();
+  });
+});
+
+describe('a lane\'s ship proof', () => {
+  it('is sought in the history once while the base tip stays, and again after the base moves', async () => {
+    repo = fixtureRepo();
+    const r = repo;
+    r.git('checkout', '-q', '-b', 'qw/ada-r-3');
+    const head = r.commit({ 'feature.txt': 'f\n' }, 'feature');
+    r.git('checkout', '-q', 'main');
+    let searches = 0;
+    const git = new LaneGit({ git: (cwd, args, t) => ((searches += args[0] === 'log' ? 1 : 0), gitRun(cwd, args, t)) });
+    const lane = { id: '9/proof', base: r.dir, createdAt: Date.now() - 60_000, artifacts: { patch: null, sha: null, branch: { name: 'qw/ada-r-3', head, main: r.dir, baseBranch: 'main' } } } as unknown as Parameters<LaneGit['shipProof']>[0];
+    expect(await git.shipProof(lane)).toBeNull();
+    expect(await git.shipProof(lane)).toBeNull();
+    expect(searches).toBe(1);
+    r.git('merge', '-q', '--no-ff', '-m', 'Merge qw/ada-r-3', 'qw/ada-r-3');
+    expect(await git.shipProof(lane)).toMatchObject({ sha: r.git('rev-parse', 'main'), how: 'commit' });
+    expect(searches).toBe(2);
   });
 });

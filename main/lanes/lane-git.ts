@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GitRunner } from './git-run';
-import type { LaneBranch, LaneRecord, ShipProof } from './lane-record';
+import { laneBaseRef, type LaneBranch, type LaneRecord, type ShipProof } from './lane-record';
 import { defaultBaseRef, findShipped, LOOK_BACK_MS } from './ship-proof';
 
 export interface LaneGitDeps {
@@ -12,8 +12,23 @@ export interface LaneGitDeps {
 }
 
 const T = 120_000;
+const GIT_FILE_HEADER = /^diff --git a\/(.*?) b\/(.*)$/;
+
+/** The files a patch names in its git headers, both sides of each, in order and with repeats. */
+export function patchPaths(text: string): string[] {
+  return text.split('\n').flatMap((line) => {
+    const m = GIT_FILE_HEADER.exec(line.replace(/\r$/, ''));
+    return m ? [m[1]!, m[2]!] : [];
+  });
+}
+
+/** Past this many entries the proof cache starts again empty. */
+const PROOF_CACHE_MAX = 500;
 
 export class LaneGit {
+  /** Ship proofs (or their absence) by lane, delivered content and base tip: a round repeats no history search while nothing moved. */
+  private readonly proofs = new Map<string, ShipProof | null>();
+
   constructor(private readonly d: LaneGitDeps) {}
 
   private async out(cwd: string, args: string[]): Promise<string | null> {
@@ -27,22 +42,15 @@ export class LaneGit {
     return common && path.basename(common) === '.git' ? path.dirname(common) : null;
   }
 
-  async resolveBranch(lane: LaneRecord, _ownerPaneId: string, name: string): Promise<{ ok: true; branch: LaneBranch } | { ok: false; error: string }> {
-    const main = await this.mainCheckout(lane.base);
-    if (!main) return { ok: false, error: `branch: ${lane.base} is not in a git repository with a main checkout` };
-    const head = await this.out(main, ['rev-parse', '--verify', '--quiet', `refs/heads/${name}^{commit}`]);
-    if (!head) return { ok: false, error: `branch: no branch ${name} in ${main}` };
-    const baseBranch = lane.target?.replace(/^origin\//, '') || (await this.out(main, ['symbolic-ref', '--short', 'HEAD']));
-    if (!baseBranch) return { ok: false, error: `branch: ${main} is on no branch; give the lane a target` };
-    if (baseBranch === name) return { ok: false, error: `branch: ${name} is the lane's own target` };
-    return { ok: true, branch: { name, head, main, baseBranch } };
-  }
-
-  async branchExists(lane: LaneRecord, name: string): Promise<boolean> {
-    const main = await this.mainCheckout(lane.base);
-    if (!main) return false;
-    for (const ref of [`refs/heads/${name}`, `refs/remotes/${name}`]) if (await this.out(main, ['rev-parse', '--verify', '--quiet', `${ref}^{commit}`])) return true;
-    return false;
+  /** The paths a delivery touches: a branch's changes since it left its base, or the files its patch names; a patch that cannot be read rejects. */
+  async diffPaths(_lane: LaneRecord, artifact: { patch: string } | { branch: LaneBranch | string }): Promise<string[]> {
+    if ('branch' in artifact) {
+      const branch = artifact.branch;
+      if (typeof branch === 'string') return [];
+      const r = await this.d.git(branch.main, ['diff', '--name-only', '-z', `${laneBaseRef(branch)}...${branch.head}`], T);
+      return r.ok ? r.out.split('\0').filter(Boolean) : [];
+    }
+    return patchPaths(await fs.promises.readFile(artifact.patch, 'utf8'));
   }
 
   /** The release or merge on the lane's base branch that holds its work, by commit or by content; null when none does. */
@@ -51,7 +59,14 @@ export class LaneGit {
     if (!repo) return null;
     const baseRef = await defaultBaseRef(this.d.git, repo, lane);
     if (!baseRef) return null;
+    const tip = await this.out(repo, ['rev-parse', '--verify', '--quiet', `${baseRef}^{commit}`]);
+    if (!tip) return null;
+    const key = `${lane.id}|${lane.artifacts.branch?.head ?? lane.artifacts.sha ?? ''}|${tip}`;
+    if (this.proofs.has(key)) return this.proofs.get(key) ?? null;
     const patchText = lane.artifacts.patch ? await fs.promises.readFile(lane.artifacts.patch, 'utf8').catch(() => null) : null;
-    return findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
+    const proof = await findShipped({ git: this.d.git, repo, baseRef, head: lane.artifacts.branch?.head ?? null, patchText, since: lane.createdAt - LOOK_BACK_MS, ...(scratch ? { scratch } : {}) });
+    if (this.proofs.size > PROOF_CACHE_MAX) this.proofs.clear();
+    this.proofs.set(key, proof);
+    return proof;
   }
 }

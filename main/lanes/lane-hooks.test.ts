@@ -65,6 +65,7 @@ describe('briefs through the input queue', () => {
     const keys: string[] = [];
     const port = laneBriefPort({
       queueInput: (_s, _t, options) => {
+        if (options.source !== 'Zuvezoziz lane bus (harness)') throw new Error(`source ${options.source}`);
         keys.push(options.replaceKey ?? '');
         return { decided: Promise.resolve({ parked: true, reason: 'agent busy' }), delivery };
       },
@@ -75,5 +76,19 @@ describe('briefs through the input queue', () => {
     typed({ typed: true, submitted: true, method: 'bracketed-paste' });
     expect(await later).toEqual({ status: 'delivered', detail: 'typed (bracketed-paste)' });
     expect(keys).toEqual(['lane:4/hook:next', 'lane:4/hook:delivered']);
+  });
+
+  it('fails a brief to a pane without a session, queueing nothing, and one the queue refuses with its reason', async () => {
+    let queued = 0;
+    const port = laneBriefPort({
+      queueInput: () => {
+        queued += 1;
+        throw new Error('the pane\'s input queue is full');
+      },
+    });
+    const pane = { paneId: 'p', sessionId: null, name: 'p', projectId: null, lastOutputAt: null, cwd: null };
+    expect(await port(pane, 'x', 'next', '4/hook', () => true)).toEqual({ status: 'failed', detail: 'pane has no session' });
+    expect(queued).toBe(0);
+    expect(await port({ ...pane, sessionId: 's' }, 'x', 'next', '4/hook', () => true)).toEqual({ status: 'failed', detail: "the pane's input queue is full" });
   });
 });

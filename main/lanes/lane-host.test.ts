@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionStartDigest, startLaneTimers } from './lane-host';
+import { idlePaneFacts, sessionStartDigest, startLaneTimers } from './lane-host';
 import type { LaneService } from './lane-service';
 
 afterEach(() => {
@@ -18,9 +18,9 @@ describe('lane timers', () => {
       founderBriefs: async () => (calls.push('founder'), []),
       list: () => [],
     } as unknown as LaneService;
-    const timers = startLaneTimers(() => service, () => [{ paneId: 'p', sessionId: 's', name: 'p', projectId: null, lastOutputAt: Date.now(), cwd: null }], { info: () => undefined, warn: () => undefined }, async () => void calls.push('archive'));
+    const timers = startLaneTimers(() => service, () => [{ paneId: 'p', name: 'p', projectId: null, idleForMs: 200_000 }], { info: () => undefined, warn: () => undefined }, async () => void calls.push('archive'), async () => void calls.push('branches'));
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(calls).toEqual(['tick', 'archive', 'tick', 'archive', 'ship', 'tick', 'archive', 'tick', 'archive', 'start', 'idle:1']);
+    expect(calls).toEqual(['tick', 'archive', 'tick', 'archive', 'branches', 'ship', 'tick', 'archive', 'tick', 'archive', 'start', 'idle:1']);
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(3_480_000);
     expect(calls.filter((c) => c === 'founder')).toEqual(['founder']);
@@ -28,6 +28,17 @@ describe('lane timers', () => {
     calls.length = 0;
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('idle agent panes', () => {
+  it('are the panes whose agent sits idle, idle since its last output or input, and for 0 ms when neither is known', () => {
+    const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: 'shop', lastOutputAt: 1, cwd: null });
+    const since: Record<string, number | null> = { quiet: 1_000, working: null, fresh: 0 };
+    expect(idlePaneFacts([pane('quiet'), pane('working'), pane('fresh')], (p) => since[p.paneId] ?? null, 181_000)).toEqual([
+      { paneId: 'quiet', name: 'quiet', projectId: 'shop', idleForMs: 180_000 },
+      { paneId: 'fresh', name: 'fresh', projectId: 'shop', idleForMs: 0 },
+    ]);
   });
 });
 

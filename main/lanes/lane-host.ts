@@ -67,7 +67,7 @@ export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: 
 }
 
 /** The ports of the lane service that the host fills over git, the gates, the lead bus and the window. */
-export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
+export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null): Pick<LanePorts, 'runGate' | 'readGateLog' | 'resolveBranch' | 'branchExists' | 'diffPaths' | 'mergeBranch' | 'mergeInCheckout' | 'shipProof' | 'copyEvidence' | 'changed' | 'asleep'> & { leadBus: LeadBus } {
   const folder = path.join(d.dataDir, 'lanes');
   const tmpRoot = tempDir();
   const redact = (t: string) => redactSecrets(t);
@@ -95,8 +95,9 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   return {
     runGate: (lane) => (lane.artifacts.branch ? gateOf(lane) : gates.runGateOnClone(lane)),
     readGateLog: (id) => gates.readGateLog(id),
-    resolveBranch: (lane, owner, name) => git.resolveBranch(lane, owner, name),
-    branchExists: (lane, name) => git.branchExists(lane, name),
+    resolveBranch: (lane, owner, name) => d.branches.resolve(lane, owner, name),
+    branchExists: (lane, name) => d.branches.targetExists(lane, name),
+    diffPaths: (lane, artifact) => git.diffPaths(lane, artifact),
     mergeBranch: (lane) => d.branches.merge(lane),
     mergeInCheckout: (lane) => d.branches.mergeInCheckout(lane),
     shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
@@ -139,13 +140,26 @@ export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () =>
   });
 }
 
-/** The agent panes that have shown output, with how long ago they last did. */
-export function idlePaneFacts(panes: readonly LanePaneInfo[], now: number): Array<{ paneId: string; name: string; projectId: string | null; idleForMs: number }> {
-  return panes.flatMap((p) => (p.lastOutputAt ? [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: now - p.lastOutputAt }] : []));
+export interface IdlePaneFact {
+  paneId: string;
+  name: string;
+  projectId: string | null;
+  idleForMs: number;
+}
+
+/**
+ * The Claude and Codex panes whose agent sits idle, with how long since its last output or the
+ * human's last input; one with neither recorded counts as idle for 0 ms, never old enough to pull.
+ */
+export function idlePaneFacts(panes: readonly LanePaneInfo[], idleSince: (pane: LanePaneInfo) => number | null, now: number): IdlePaneFact[] {
+  return panes.flatMap((p) => {
+    const since = idleSince(p);
+    return since === null ? [] : [{ paneId: p.paneId, name: p.name, projectId: p.projectId, idleForMs: since > 0 ? Math.max(0, now - since) : 0 }];
+  });
 }
 
 /** The periodic passes' timers; `stop` clears them. */
-export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneInfo[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>): { stop(): void } {
+export function startLaneTimers(lanes: () => LaneService, idlePanes: () => IdlePaneFact[], log: LaneHostDeps['log'], archiveFinishedReviewers?: () => Promise<void>, refreshBranchFacts?: () => Promise<void>): { stop(): void } {
   const stall = setInterval(() => {
     try {
       lanes().tick();
@@ -160,15 +174,17 @@ export function startLaneTimers(lanes: () => LaneService, panes: () => LanePaneI
       .then((sent) => sent.forEach((s) => log.info(`brief at start: ${s.id} (${s.status})`)))
       .catch((err: unknown) => log.warn(`start tick failed: ${(err as Error).message}`));
     lanes()
-      .idleTick(idlePaneFacts(panes(), Date.now()))
+      .idleTick(idlePanes())
       .then((sent) => sent.forEach((s) => log.info(`idle pull: ${s.laneId} → ${s.paneId} (${s.status})`)))
       .catch((err: unknown) => log.warn(`idle pull failed: ${(err as Error).message}`));
   }, LANE_IDLE_PULL_MS);
-  const shipRound = () =>
+  const shipRound = () => {
+    void refreshBranchFacts?.();
     void lanes()
       .shipTick()
       .then((closed) => closed.forEach((c) => log.info(`closed on ship: ${c.id} in ${c.shippedIn.release ?? 'a merge'} ${c.shippedIn.sha.slice(0, 9)} (${c.shippedIn.how})`)))
       .catch((err: unknown) => log.warn(`ship tick failed: ${(err as Error).message}`));
+  };
   const ship = setInterval(shipRound, LANE_SHIP_TICK_MS);
   setTimeout(shipRound, FIRST_SHIP_ROUND_MS).unref();
   const founder = setInterval(() => {

@@ -4,7 +4,7 @@ import type { BriefKind, BriefOutcome } from './lane-briefs';
 import type { KeptWork, LaneBranch, LaneParty, LaneRecord, ShipProof } from './lane-record';
 import type { LaneStore } from './lane-store';
 import type { LaneWorkFacts } from './ship-proof';
-import type { BranchFact, QueuedPaneFact } from './lane-stalls';
+import type { BranchFact, DocsFacts, QueuedPaneFact } from './lane-stalls';
 
 /** Who calls: a pane whose identity the caller verified, or the founder over the window bridge. */
 export type LaneCaller = { paneId: string } | { human: true };
@@ -47,8 +47,10 @@ export interface BranchGateOutcome extends Omit<GateRun, 'log'> {
 
 export type MergeOutcome = { ok: true; commit: string; note?: string } | { ok: false; kind: 'ready' | 'conflict' | 'moved' | 'refused' | 'git'; error: string; checkout?: string };
 
-/** The branch lanes' merge check and merges, done over the main checkout by the worker trees. */
+/** The branch lanes' branch resolution, target test, merge check and merges, done over the main checkout by the worker trees. */
 export interface LaneBranchWork {
+  resolve(lane: LaneRecord, ownerPaneId: string, branch: string): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
+  targetExists(lane: LaneRecord, name: string): Promise<boolean | null>;
   gate(lane: LaneRecord, runGate: (tree: string) => Promise<GateCommandRun>): Promise<BranchGateOutcome>;
   merge(lane: LaneRecord): Promise<MergeOutcome>;
   mergeInCheckout(lane: LaneRecord): Promise<MergeOutcome>;
@@ -65,7 +67,8 @@ export interface LanePorts {
   sha256(path: string): Promise<string | null>;
   fileExists(path: string): boolean;
   resolveBranch?(lane: LaneRecord, ownerPaneId: string, branch: string): Promise<{ ok: true; branch: LaneBranch; note?: string } | { ok: false; error: string }>;
-  branchExists?(lane: LaneRecord, name: string): Promise<boolean>;
+  /** Whether the target branch exists; null when the lane's base is no plain repository. */
+  branchExists?(lane: LaneRecord, name: string): Promise<boolean | null>;
   mergeBranch?(lane: LaneRecord): Promise<MergeOutcome>;
   mergeInCheckout?(lane: LaneRecord): Promise<MergeOutcome>;
   standingReviewer?(lane: LaneRecord): Promise<ReviewerAnswer>;
@@ -99,6 +102,8 @@ export interface LanePorts {
   /** How long the machine slept between two times, which a stall does not count. */
   asleep?(from: number, to: number): number;
   openWorkFacts?(project: string | null): { queuedPanes: QueuedPaneFact[]; branches: BranchFact[] };
+  /** A project's STATUS.md age and docs index, for a lead's wake digest. */
+  docsFacts?(project: string | null): DocsFacts;
   changed?(lane: LaneRecord): void;
   now(): number;
   log: { info(text: string): void; warn(text: string): void };

@@ -140,7 +140,8 @@ export class LaneTicks {
     const led = this.ports.store.list().filter((l) => l.lead?.paneId === leadPaneId);
     if (!led.length) return null;
     const latest = led.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
-    return wakeDigest({ rows: this.openWorkFor(latest.project ?? undefined), status: null, index: null, now: this.ports.now() });
+    const docs = this.ports.docsFacts?.(latest.project ?? null) ?? { status: null, index: null };
+    return wakeDigest({ rows: this.openWorkFor(latest.project ?? undefined), status: docs.status, index: docs.index, now: this.ports.now() });
   }
 
   /** Stalls and unstalls the open lanes, then sends the due nudges; gives the lanes whose stall changed. */

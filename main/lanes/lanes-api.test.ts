@@ -82,7 +82,7 @@ describe('lanes over HTTP', () => {
     expect(await call('/api/lanes/153%2Flanes-v1', null)).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
     expect(await call('/api/lanes/nope', null)).toMatchObject({ status: 404, body: { error: 'no lane nope' } });
     expect((await call('/api/lanes?state=bogus', null)).body.total).toBe(1);
-    expect(await call('/api/lanes-next', null, {})).toMatchObject({ status: 403, body: { error: 'lanes.next is for an agent pane (no calling pane identified)' } });
+    expect(await call('/api/lanes-next', null, {})).toMatchObject({ status: 400, body: { ok: false, error: 'lanes.next is for an agent pane (no calling pane identified)' } });
     expect(await call('/api/lanes-next', 'ada', {})).toMatchObject({ status: 200, body: { lane: { id: '153/lanes-v1' } } });
   });
 

@@ -52,6 +52,18 @@ describe('role registry', () => {
     expect(JSON.parse(fs.readFileSync(r.file, 'utf8'))).toMatchObject({ version: 1, transcriptHistoryIncomplete: true, claims: [{ role: 'lead' }] });
   });
 
+  it('throws when the claim of a lead\'s Claude conversation cannot be saved, keeping the claim in memory, and only warns for other roles', () => {
+    const r = registry();
+    const roles = r.make();
+    fs.mkdirSync(r.file);
+    const claude = { provider: 'claude' as const, root: 'conv-1' };
+    expect(() => roles.claim({ role: 'Release Lead', paneId: 'a', conversation: claude }, () => false)).toThrow('Cannot preserve protected transcript role history');
+    expect(roles.get('Release Lead')?.paneId).toBe('a');
+    expect(roles.claim({ role: 'Reviewer', paneId: 'b', conversation: claude }, () => false)).toMatchObject({ ok: true });
+    expect(roles.claim({ role: 'Chief', paneId: 'c', conversation: { provider: 'codex', root: 'rollout' } }, () => false)).toMatchObject({ ok: true });
+    expect(r.warnings.filter((w) => w.startsWith('roles: could not persist'))).toHaveLength(3);
+  });
+
   it('keeps an announce file only inside the project, by its real path, and announces a takeover there', () => {
     const r = registry();
     const roles = r.make();

@@ -132,6 +132,9 @@ const inside = (root: string, p: string) => {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 };
 
+/** The roles whose Claude conversations are kept from archiving: a lead's, a consultant's or a chief's. */
+const PROTECTED_ROLE = /\b(lead|consultant|chief)\b/i;
+
 export class RoleRegistry {
   private readonly claims = new Map<string, RoleClaim>();
   private identities: Array<[string, boolean]> = [];
@@ -211,8 +214,7 @@ export class RoleRegistry {
     };
     const conversation = input.conversation ?? (old?.paneId === input.paneId ? old.conversation : undefined);
     if (conversation) claim.conversation = conversation;
-    this.claims.set(key, claim);
-    this.persist();
+    this.put(claim);
     if (took) this.announce(claim, `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`);
     return { ok: true, claim, ...(took ? { took } : {}) };
   }
@@ -228,8 +230,7 @@ export class RoleRegistry {
   noteConversation(name: string, conversation: ConversationRef): void {
     const claim = this.get(name);
     if (!claim || (claim.conversation?.provider === conversation.provider && claim.conversation.root === conversation.root)) return;
-    this.claims.set(claim.role, { ...claim, conversation });
-    this.persist();
+    this.put({ ...claim, conversation });
   }
 
   vacate(name: string): RoleClaim | undefined {
@@ -243,9 +244,21 @@ export class RoleRegistry {
       vacatedAt: now,
       history: [{ paneId: claim.paneId, holder: claim.holder, from: claim.claimedAt, to: now }, ...claim.history].slice(0, ROLE_HISTORY_MAX),
     };
-    this.claims.set(claim.role, next);
-    this.persist();
+    this.put(next);
     return next;
+  }
+
+  /**
+   * Stores a claim and saves the registry. A lead's, a consultant's or a chief's Claude
+   * conversation is remembered as protected; when the save of such a claim fails this throws,
+   * so that the caller does not go on as if the role history were kept (the claim stays in memory).
+   */
+  private put(claim: RoleClaim): void {
+    this.claims.set(claim.role, claim);
+    const conversation = claim.conversation?.provider === 'claude' ? claim.conversation.root : null;
+    const guarded = conversation !== null && PROTECTED_ROLE.test(`${claim.role} ${claim.label}`);
+    if (guarded && !this.identities.some(([id, on]) => id === conversation && on)) this.identities = [...this.identities.filter(([id]) => id !== conversation), [conversation, true]];
+    if (!this.persist() && guarded) throw new Error('Cannot preserve protected transcript role history');
   }
 
   persist(): boolean {

@@ -98,7 +98,7 @@ export function repointInput(b: Body) {
 export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): void {
   const log = getLogger('lanes');
   const paneOf = (request: FastifyRequest): string | null => ports.caller(request).proven?.paneId ?? null;
-  /** A command that acts for the verified calling pane. */
+  /** A command that acts for the verified calling pane; a thrown service error is logged and answered 500. */
   const command = (key: Parameters<FamilyRoutes['add']>[0], run: (id: string, body: Body, caller: { paneId: string }) => Promise<LaneResult>) =>
     routes.add(key, async (request, reply) => {
       const paneId = paneOf(request);
@@ -113,19 +113,16 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
     });
   const lanes = () => ports.lanes();
 
-  routes.add('POST /api/lanes', async (request, reply) => {
-    const paneId = paneOf(request);
-    if (!paneId) return reply.code(403).send({ ok: false, error: NEEDS_PANE, code: 'no-pane' });
-    const body = bodyOf(request);
-    const result = await lanes().create(createInput(body), { paneId });
+  command('POST /api/lanes', async (_id, body, caller) => {
+    const result = await lanes().create(createInput(body), caller);
     if (result.ok && typeof body.thread === 'string' && body.thread.trim()) {
       try {
-        ports.linkThread?.(result.lane.project, body.thread.trim(), result.lane.id, paneId);
+        ports.linkThread?.(result.lane.project, body.thread.trim(), result.lane.id, caller.paneId);
       } catch {
         // a pulse thread that cannot be linked leaves the lane as it is
       }
     }
-    return answer(reply, result);
+    return result;
   });
   routes.add('GET /api/lanes', (request) => {
     const q = queryOf(request);
@@ -157,7 +154,7 @@ export function installLanesApi(routes: FamilyRoutes, ports: LaneRoutePorts): vo
   });
   routes.add('POST /api/lanes-next', (request, reply) => {
     const paneId = paneOf(request);
-    if (!paneId) return reply.code(403).send({ ok: false, error: NEXT_NEEDS_PANE });
+    if (!paneId) return reply.code(400).send({ ok: false, error: NEXT_NEEDS_PANE });
     const next = lanes().next(paneId);
     return next ? { ok: true, lane: next.lane, brief: next.brief.text } : { ok: true, lane: null, note: NOTHING_QUEUED };
   });

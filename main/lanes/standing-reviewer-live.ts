@@ -1,7 +1,7 @@
 // The standing reviewer over the live workspace: the role registry's holders, the open panes,
 // a reviewer pane opened in the group "Testing" as an automatic agent, and its first brief
 // through the input queue, waiting only for the queue's decision.
-import type { BriefQueue } from './lane-brief-port';
+import { LANE_BRIEF_SOURCE, type BriefQueue } from './lane-brief-port';
 import type { LanePaneInfo } from './lane-ports';
 import type { RoleRegistry } from './role-registry';
 import type { ReviewerKind, StandingReviewerPorts } from './standing-reviewer';
@@ -41,7 +41,7 @@ export function spawnReviewerPane(request: Parameters<StandingReviewerPorts['spa
 }
 
 /** The standing reviewer's ports over the open panes, the role registry and the input queue. */
-export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: BriefQueue, roles: () => RoleRegistry): StandingReviewerPorts {
+export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: BriefQueue, roles: () => RoleRegistry, log: { warn(text: string): void }): StandingReviewerPorts {
   return {
     holderOf: (role) => roles().get(role)?.paneId ?? null,
     live: (paneId) => {
@@ -50,12 +50,23 @@ export function standingReviewerPorts(neighbours: ReviewerNeighbours, queue: Bri
     },
     kindOf: (paneId) => neighbours.agents.kindOf(paneId),
     codexAvailable: () => neighbours.agents.codexAvailable(),
-    spawn: (request) => neighbours.agents.spawn(request),
+    spawn: async (request) => {
+      try {
+        return await neighbours.agents.spawn(request);
+      } catch (err) {
+        log.warn(`[lanes] standing reviewer could not be opened: ${(err as Error).message}`);
+        return null;
+      }
+    },
     claim: (role, party, projectId) => roles().claim({ role, paneId: party.paneId, sessionId: party.sessionId, holder: party.name ?? null, projectId }, (holder) => neighbours.pane(holder) !== null),
     brief: async (sessionId, text) => {
-      const handle = await queue.queueInput(sessionId, text, { source: 'lane' });
-      const decided = await handle.decided;
-      if (decided.parked) void handle.delivery.catch(() => undefined);
+      try {
+        const handle = await queue.queueInput(sessionId, text, { source: LANE_BRIEF_SOURCE });
+        void handle.delivery.catch(() => undefined);
+        await handle.decided;
+      } catch (err) {
+        log.warn(`[lanes] standing reviewer brief failed: ${(err as Error).message}`);
+      }
     },
   };
 }

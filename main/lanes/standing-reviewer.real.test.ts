@@ -56,6 +56,7 @@ describe('the standing reviewer over real panes', () => {
       },
       { queueInput: (sessionId, text, options) => c.h.terminals.input.queueInput(sessionId, text, options) },
       () => roles,
+      { warn: () => {} },
     );
     const lane = (id: string, owner: string) =>
       newLane({ id, project: 'shop', release: null, title: id, owner: { paneId: owner, sessionId: null, name: owner }, reviewer: PENDING_PARTY, integrator: null, lead: null, base: c.tool.cwd, baseSha: null, brief: '/b.md', gate: '' }, Date.now());

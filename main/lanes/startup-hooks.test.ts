@@ -7,11 +7,53 @@ import { setDataFolder } from '../core/data-folder';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { gitRun } from '../worker-trees/git-run';
 import { laneBranchWork } from '../worker-trees/lane-branch-work';
+import { fixtureRepo } from './fixtures/git-repo';
 import { emptyObligationLedger } from './obligation-channels';
-import { registerLanesStartup } from './startup-hooks';
+import { registerLanesStartup, type LaneNeighbours } from './startup-hooks';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
+
+/** The service's neighbours as plain stand-ins: panes p-*, a queue that types at once, no notices. */
+function neighbours(): LaneNeighbours {
+  return {
+    pane: (id) => (id.startsWith('p-') ? pane(id) : null),
+    panes: () => [pane('p-a'), pane('p-b')],
+    queue: { queueInput: () => ({ decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) }) },
+    toast: () => undefined,
+    resolveNotice: () => {},
+    surfaces: { find: () => null, publish: () => ({ ok: true }), update: () => ({ ok: true }) },
+    archivePane: async () => ({ outcome: 'archived', detail: '' }),
+    onSessionStart: () => undefined,
+    budgetHeld: () => false,
+    idleSince: () => null,
+    isolationOf: () => null,
+    routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
+    obligations: emptyObligationLedger,
+    // a failing capacity check never blocks a lane
+    capacity: {
+      hold: () => {
+        throw new Error('context caps not started');
+      },
+      release: () => undefined,
+    },
+    offerAsks: () => undefined,
+    agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
+    roleWatchdog: {
+      panes: () => [],
+      lastConversationOf: () => null,
+      oldPane: () => null,
+      project: () => null,
+      spawnClaude: () => Promise.reject(new Error('no successors here')),
+      toast: () => undefined,
+    },
+    branches: laneBranchWork({ base: () => dir, git: gitRun }),
+    hostRed: () => null,
+    diskPressure: () => 'ok',
+  };
+}
 
 describe('the lanes in the service', () => {
   it('lists the lanes of the data folder to the window, publishes the lead\'s board, types briefs through the queue, opens no lane under disk pressure and offers escalations as asks', async () => {
@@ -22,43 +64,16 @@ describe('the lanes in the service', () => {
     const offered: unknown[] = [];
     const published: string[] = [];
     let pressure = 'ok';
-    const pane = (paneId: string) => ({ paneId, sessionId: `s-${paneId}`, name: paneId, projectId: null, lastOutputAt: null, cwd: dir });
     const lanes = registerLanesStartup({
-      pane: (id) => (id.startsWith('p-') ? pane(id) : null),
-      panes: () => [pane('p-a'), pane('p-b')],
+      ...neighbours(),
       queue: {
         queueInput: (sessionId, text) => {
           typed.push(`${sessionId}: ${text.split(':')[0]}`);
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ typed: true, submitted: true, method: 'bracketed-paste' }) };
         },
       },
-      toast: () => undefined,
-      resolveNotice: () => {},
       surfaces: { find: () => null, publish: (lead, body) => (published.push(`${lead.paneId}: ${body.viewer} ${body.title}`), { ok: true }), update: () => ({ ok: true }) },
-      archivePane: async () => ({ outcome: 'archived', detail: '' }),
-      onSessionStart: () => undefined,
-      budgetHeld: () => false,
-      routine: { coordinator: (pane) => pane.paneId, brief: (_session, text) => text },
-      obligations: emptyObligationLedger,
-      // a failing capacity check never blocks a lane
-      capacity: {
-        hold: () => {
-          throw new Error('context caps not started');
-        },
-        release: () => undefined,
-      },
       offerAsks: (source) => offered.push(source),
-      agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
-      roleWatchdog: {
-        panes: () => [],
-        lastConversationOf: () => null,
-        oldPane: () => null,
-        project: () => null,
-        spawnClaude: () => Promise.reject(new Error('no successors here')),
-        toast: () => undefined,
-      },
-      branches: laneBranchWork({ base: () => dir, git: gitRun }),
-      hostRed: () => null,
       diskPressure: () => pressure,
     });
     const { registry, handlers } = recordingRegistry();
@@ -83,10 +98,37 @@ describe('the lanes in the service', () => {
     expect(lanes.capsLanes.rebind('p-a', { paneId: 'p-a2', sessionId: 's-p-a2', name: 'Ada' })).toEqual(['1/live']);
     expect(lanes.capsLanes.rows()[0]).toMatchObject({ paneId: 'p-a2', role: 'owner' });
     expect(lanes.capsLanes.key()).not.toBe(key);
+    // The service's deliveries must say which docs they updated.
+    fs.writeFileSync(path.join(dir, 'p.diff'), 'diff --git a/x b/x\n');
+    expect(await lanes.lanes().deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'docs-required' });
     const merge = handlers.get('lanes:merge-in-checkout')!;
     for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+  });
+});
+
+describe('a lane whose owner works in its own worker tree', () => {
+  it('is not dropped while the tree holds unreleased commits, and is once they are kept; its delivered branch is resolved by the worker trees', async () => {
+    const repo = fixtureRepo();
+    dir = path.dirname(repo.dir);
+    setDataFolder(path.join(dir, 'data'));
+    const tree = path.join(dir, 'tree');
+    repo.git('worktree', 'add', '-q', '-b', 'qw/ada', tree);
+    fs.writeFileSync(path.join(tree, 'work.txt'), 'work');
+    repo.git('-C', tree, 'add', '-A');
+    repo.git('-C', tree, 'commit', '-q', '-m', 'work');
+    fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
+    const lanes = registerLanesStartup({ ...neighbours(), isolationOf: (paneId) => (paneId === 'p-a' ? { branch: 'qw/ada', main: repo.dir, tree } : null) });
+    expect((await lanes.lanes().create({ id: '3/tree', title: 'Tree', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') }, { paneId: 'p-lead' })).ok).toBe(true);
+    const refused = await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed');
+    expect(refused).toMatchObject({ ok: false, code: 'unreleased-work', error: expect.stringMatching(/^lane 3\/tree is not dropped: 1 unreleased commit on qw\/ada/) });
+    expect(await lanes.lanes().drop('3/tree', { paneId: 'p-lead' }, 'not needed', { keepWork: true })).toMatchObject({ ok: true, lane: { state: 'dropped', keptWork: { commits: 1 } } });
+
+    // A delivered branch is resolved by the worker trees, which refuse one that holds nothing beyond its base.
+    repo.git('branch', 'qw/empty', 'main');
+    expect((await lanes.lanes().create({ id: '4/empty', title: 'Empty', owner: 'p-a', reviewer: 'p-b', base: repo.dir, brief: path.join(dir, 'brief.md') }, { paneId: 'p-lead' })).ok).toBe(true);
+    expect(await lanes.lanes().deliver('4/empty', { branch: 'qw/empty', report: path.join(dir, 'brief.md'), docs: 'none — a test' }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'bad-input', error: 'qw/empty has no commit beyond main: commit your work on it first' });
   });
 });

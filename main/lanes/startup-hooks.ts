@@ -16,7 +16,8 @@ import { LaneService } from './lane-service';
 import { FileLaneStore } from './lane-store';
 import { registerObligationChannels, type ObligationLedger } from './obligation-channels';
 import { gitRun } from './git-run';
-import { keepLaneWork, laneWorkFacts } from './ship-proof';
+import { keepLaneWork, laneWorkFacts, type Isolation } from './ship-proof';
+import { docsFactsOf, openWorkFacts } from './open-work-facts';
 import { installLanesApi } from './routes';
 import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
 import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
@@ -44,6 +45,10 @@ export interface LaneNeighbours {
   surfaces: LaneSurfaces;
   /** True while the live-agent budget holds the session back from starting. */
   budgetHeld(sessionId: string): boolean;
+  /** The worker tree a pane works in, when it has one of its own. */
+  isolationOf(paneId: string): Isolation | null;
+  /** While the session's agent sits idle, the later of its last output and the human's last input (0 when neither is known); null otherwise. */
+  idleSince(sessionId: string): number | null;
   /** Sets the one observer told when a Claude session begins or resumes a conversation. */
   onSessionStart(observer: (sessionId: string) => void): void;
   /** Archives a finished reviewer's pane under the agents' rules, waiving the keeps `waive` accepts. */
@@ -150,6 +155,19 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
   const reviewers = reviewerArchive({ lanes: () => service?.list() ?? [], archive: neighbours.archivePane, log: getLogger('lanes') });
+  /** The open Claude and Codex panes, the ones that wait at the budget and sit idle. */
+  const agentPanes = () => neighbours.panes().filter((p) => neighbours.agents.kindOf(p.paneId) !== null);
+  const openWork = openWorkFacts({
+    panes: agentPanes,
+    budgetHeld: (sessionId) => neighbours.budgetHeld(sessionId),
+    lanes: () => service?.list() ?? null,
+    projectRoot: projectRootOf,
+    git: gitRun,
+    scratch: () => path.join(getDataFolder(), 'lanes', 'scratch'),
+    now: Date.now,
+    log: getLogger('lanes'),
+  });
+  const idlePanes = () => idlePaneFacts(agentPanes(), (p) => (p.sessionId ? neighbours.idleSince(p.sessionId) : null), Date.now());
   const roles = () => (registry ??= new RoleRegistry(path.join(getDataFolder(), ROLES_FILE), { now: Date.now, log: getLogger('agent-roles'), projectRoot: projectRootOf }));
   const lanes = () => {
     if (service) return service;
@@ -157,7 +175,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     const folder = path.join(getDataFolder(), 'lanes');
     const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
     bus = host.leadBus;
-    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles);
+    const standing = standingReviewerPorts(neighbours, neighbours.queue, roles, log);
     service = new LaneService({
       ...host,
       standingReviewer: (lane) => standingReviewerFor(lane, standing),
@@ -169,7 +187,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
       sha256,
       fileExists: (p) => fs.existsSync(p),
       ...laneNotices({ lanes: () => service?.list() ?? [], pane: neighbours.pane, projectRoot: projectRootOf, toast: neighbours.toast, resolve: neighbours.resolveNotice, surfaces: neighbours.surfaces, log, now: Date.now }),
-      idlePanes: () => idlePaneFacts(neighbours.panes(), Date.now()),
+      idlePanes,
+      openWorkFacts: openWork.openWorkFacts,
+      docsFacts: (project) => docsFactsOf(projectRootOf(project), Date.now()),
+      requireDocs: true,
       paneQueued: (paneId) => {
         const sessionId = neighbours.pane(paneId)?.sessionId;
         return !!sessionId && neighbours.budgetHeld(sessionId);
@@ -189,7 +210,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           // a failing release leaves the count as it was
         }
       },
-      laneWork: (lane) => laneWorkFacts(lane, { git: gitRun, isolation: null, repoOf }),
+      laneWork: (lane) =>
+        laneWorkFacts(lane, {
+          git: gitRun,
+          isolation: neighbours.isolationOf(lane.owner.paneId),
+          repoOf,
+          shipped: async () => (await host.shipProof?.(lane)) ?? null,
+        }),
       keepWork: (lane, facts) => keepLaneWork(lane, facts, { git: gitRun, bundleDir: path.join(folder, 'kept'), now: Date.now(), scratch: path.join(folder, 'scratch') }),
       now: Date.now,
       log,
@@ -235,7 +262,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             name: 'lane timers',
             failure: 'lanes start failed',
             run: () => {
-              timers ??= startLaneTimers(lanes, neighbours.panes, getLogger('lanes'), reviewers.archiveFinished);
+              timers ??= startLaneTimers(lanes, idlePanes, getLogger('lanes'), reviewers.archiveFinished, openWork.refreshBranchFacts);
               if (bus) neighbours.onSessionStart(sessionStartDigest(bus, neighbours.panes, neighbours.queue, getLogger('lanes')));
             },
           },

@@ -22,6 +22,7 @@ import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from '../perma/perma-approval-channels';
 import type { PermaPaneRow } from '../perma/perma-live';
 import { registerPermaStartup } from '../perma/startup-hooks';
+import { deliverSessionBrief } from '../lifecycle/session-brief';
 
 const TEXT = 'Shop monitor sales failed at 09:00: exit 1, orders API 502. Acknowledge with /api/monitors/ack once you own it.';
 const ID = 'p1:sales|run';
@@ -73,6 +74,7 @@ function permaLead(panes: PermaPaneRow[]) {
     {
       dataFolder: () => db.dir,
       roots: () => [{ root, domainId: 'proj' }],
+      projectExists: (id) => id === 'proj',
       panes: () => panes,
       agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
       unarchive: () => ({ ok: false, error: 'not archived' }),
@@ -82,10 +84,7 @@ function permaLead(panes: PermaPaneRow[]) {
         panes.push({ tabId: 't', paneId: pane.paneId, sessionId: pane.sessionId, domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
         return pane;
       },
-      type: async (sessionId, text) => {
-        const result = await (await c.h.terminals.input.queueInput(sessionId, text)).delivery;
-        return { typed: result.typed, detail: 'typed' };
-      },
+      deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
       toast: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     },

@@ -12,6 +12,7 @@ import type { PermaPaneRow } from './perma-live';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { PendingPerma } from './perma-approval-channels';
+import { deliverSessionBrief } from '../lifecycle/session-brief';
 
 let model: ModelServer;
 let db: TestDb;
@@ -40,6 +41,7 @@ describe('a real claude as a perma lead', () => {
       {
         dataFolder: () => fs.mkdtempSync(path.join(os.tmpdir(), 'perma-real-')),
         roots: () => [{ root, domainId: 'proj' }],
+        projectExists: (id) => id === 'proj',
         panes: () => panes,
         agentState: (sessionId) => (c.h.terminals.sessions.getSession(sessionId) ? 'idle' : null),
         unarchive: () => ({ ok: false, error: 'not archived' }),
@@ -49,11 +51,7 @@ describe('a real claude as a perma lead', () => {
           panes.push({ tabId: 't', paneId: pane.paneId, sessionId: pane.sessionId, domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
           return pane;
         },
-        type: async (sessionId, text) => {
-          const handle = await c.h.terminals.input.queueInput(sessionId, text);
-          const result = await handle.delivery;
-          return { typed: result.typed, detail: result.submitted ? 'typed and submitted' : 'typed' };
-        },
+        deliver: (sessionId, text) => deliverSessionBrief({ terminals: c.h.terminals, tabs: () => c.store }, { sessionId, text }),
         toast: () => undefined,
         log: { info: () => undefined, warn: () => undefined },
       },

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
+import type { BriefTyped } from '../graphs/index';
 import type { PermaAgentDefinition } from './perma-definition';
 import type { PermaApprovals } from './perma-approval';
 import { artifactMtime, findPermaAgent, loadPermaAgents, readPermaText } from './perma-files';
@@ -25,6 +26,8 @@ export interface PermaPaneRow {
 export interface PermaLivePorts {
   dataFolder(): string;
   roots(): { root: string; domainId: string }[];
+  /** Whether a project of that id exists, with a folder or without one. */
+  projectExists(projectId: string): boolean;
   panes(): PermaPaneRow[];
   /** The agent state the terminal reports for a session, or null when no agent process runs. */
   agentState(sessionId: string): string | null;
@@ -32,10 +35,28 @@ export interface PermaLivePorts {
   restart(tabId: string, paneId: string): void;
   /** Opens a pane bound to the agent in the project, filed under its group; throws a human message. */
   spawnPane(agent: PermaAgentDefinition, root: string, domainId: string): Promise<{ paneId: string; sessionId: string }>;
-  /** Types and submits a text; resolves once it is known whether it was typed. */
-  type(sessionId: string, text: string): Promise<{ typed: boolean; detail: string }>;
+  /** Types and submits a text: first whether it was typed, later whether the agent's transcript shows it received. */
+  deliver(sessionId: string, text: string): { typed: Promise<BriefTyped>; outcome: Promise<{ status: string; detail: string }> };
   toast(record: ToastRecord): void;
   log: { info(text: string): void; warn(text: string): void };
+}
+
+/** What the supervisor hears of a delivery's first report: whether it was typed, in a few words. */
+export function typedAnswer(t: BriefTyped): { typed: boolean; detail: string } {
+  switch (t.kind) {
+    case 'typed':
+      return { typed: true, detail: t.submitted ? 'typed and submitted' : 'typed' };
+    case 'error':
+      return { typed: false, detail: t.error };
+    case 'not-ready':
+      return { typed: false, detail: t.detail };
+    case 'not-read':
+      return { typed: false, detail: 'typed, but the agent read none of it' };
+    case 'withdrawn':
+      return { typed: false, detail: `withdrawn by ${t.by} before it was typed` };
+    case 'retained':
+      return { typed: false, detail: 'kept for the restart: Zuvezoziz quit before it was typed' };
+  }
 }
 
 export function loadState(file: string): PermaState {
@@ -88,7 +109,18 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
     spawn: (agent, root, domainId) => ports.spawnPane(agent, root, domainId),
     wake: (pane) => ports.unarchive(pane.tabId, pane.paneId),
     restart: (pane) => ports.restart(pane.tabId, pane.paneId),
-    deliver: (sessionId, text) => ports.type(sessionId, text).catch((error: Error) => ({ typed: false, detail: error.message })),
+    deliver: async (sessionId, text, agent) => {
+      try {
+        const delivery = ports.deliver(sessionId, text);
+        delivery.outcome.then(
+          (o) => ports.log.info(`perma ${agent.id}: delivery ${o.status} (${o.detail})`),
+          (error: Error) => ports.log.warn(`perma ${agent.id}: delivery receipt failed: ${error.message}`),
+        );
+        return typedAnswer(await delivery.typed);
+      } catch (error) {
+        return { typed: false, detail: (error as Error).message };
+      }
+    },
     escalate: (event) => {
       const pane = findPane(event.domainId, event.agentId);
       ports.toast({

@@ -5,10 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { curl } from '../api/fixtures/curl';
 import type { HandlerRegistry } from '../core/channel-registration';
+import type { Caller } from '../core/index';
 import type { PendingPerma } from './perma-approval-channels';
-import type { PermaPaneRow } from './perma-live';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
+import { typedAnswer, type PermaPaneRow } from './perma-live';
 
 function world() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'perma-project-'));
@@ -25,6 +28,7 @@ function world() {
     {
       dataFolder: () => data,
       roots: () => [{ root, domainId: 'proj' }],
+      projectExists: (id) => id === 'proj' || id === 'bare',
       panes: () => panes,
       agentState: () => 'idle',
       unarchive: () => ({ ok: false, error: 'no' }),
@@ -33,7 +37,7 @@ function world() {
         panes.push({ tabId: 't1', paneId: 'p1', sessionId: 's1', domainId: 'proj', permaAgentId: agent.id, archived: false, spawnFailed: false });
         return { paneId: 'p1', sessionId: 's1' };
       },
-      type: async (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: true, detail: 'typed and submitted' }),
+      deliver: (sessionId, text) => (typed.push(`${sessionId}: ${text}`), { typed: Promise.resolve({ kind: 'typed' as const, submitted: true }), outcome: Promise.resolve({ status: 'confirmed', detail: 'seen in the transcript' }) }),
       toast: () => undefined,
       log: { info: () => undefined, warn: () => undefined },
     },
@@ -74,4 +78,34 @@ describe('perma agents in the service', () => {
     await w.firstPass();
     expect(w.typed).toEqual([]);
   });
+});
+
+describe('the perma routes in the service', () => {
+  it('refuse an unknown project, and a project without a folder by its own sentence', async () => {
+    const w = world();
+    const app = Fastify();
+    const installers = w.perma.routes!({ caller: () => ({ projectId: null }) as unknown as Caller });
+    installers['permanent agents']!({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const runNow = (projectId: string) => curl(`${base}/api/perma-agents/run-now`, { body: { id: 'lead', projectId } });
+      expect(await runNow('nope')).toEqual({ status: 400, body: { error: 'project not found' } });
+      expect(await runNow('bare')).toEqual({ status: 400, body: { error: 'project bare has no local path' } });
+      expect(await runNow('proj')).toMatchObject({ status: 409, body: { ok: false, projectId: 'proj' } });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a delivery to a perma agent', () => {
+  it.each([
+    [{ kind: 'typed', submitted: true }, { typed: true, detail: 'typed and submitted' }],
+    [{ kind: 'typed', submitted: false }, { typed: true, detail: 'typed' }],
+    [{ kind: 'not-read' }, { typed: false, detail: 'typed, but the agent read none of it' }],
+    [{ kind: 'withdrawn', by: 'the human' }, { typed: false, detail: 'withdrawn by the human before it was typed' }],
+    [{ kind: 'retained' }, { typed: false, detail: 'kept for the restart: Zuvezoziz quit before it was typed' }],
+    [{ kind: 'not-ready', detail: 'the agent is waiting for a sign-in' }, { typed: false, detail: 'the agent is waiting for a sign-in' }],
+    [{ kind: 'error', error: 'session gone' }, { typed: false, detail: 'session gone' }],
+  ] as const)('reads the first report %j as %j', (report, answer) => expect(typedAnswer(report)).toEqual(answer));
 });

@@ -52,7 +52,7 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
     resolveProject: (request, explicit) => {
       const id = explicit ?? needs.caller(request).projectId;
       if (!id) return { ok: false, error: 'no project: pass projectId, or call from a project pane' };
-      return ports.roots().some((r) => r.domainId === id) || explicit === undefined ? { ok: true, projectId: id } : { ok: false, error: 'project not found' };
+      return explicit === undefined || ports.projectExists(id) ? { ok: true, projectId: id } : { ok: false, error: 'project not found' };
     },
     rootOf: (id) => ports.roots().find((r) => r.domainId === id)?.root ?? null,
   });

@@ -17,9 +17,18 @@ export interface SurfaceRoutePorts {
   /** Who publishes, with the folders its files may come from: the pane its token proves. */
   surfaceCaller(request: FastifyRequest): Promise<SurfaceCaller>;
   windows: WindowPorts;
+  /** The lanes' keeper of a lead's status board: its note and its release train. */
+  statusBoards?: StatusBoardPorts;
+}
+
+type BoardAnswer = Promise<{ ok: true } | { ok: false; error?: string }>;
+export interface StatusBoardPorts {
+  setNote(leadPaneId: string, note: string): BoardAnswer;
+  setTrain(leadPaneId: string, train: unknown): BoardAnswer;
 }
 
 type Body = Record<string, unknown>;
+const STATUS_VIEWER = 'status';
 const noSurface = (id: string) => ({ error: `no surface ${id}` });
 
 export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
@@ -42,7 +51,26 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const body = { ...(request.body as Body) };
     if (id === '_key') delete body.surfaceId;
     else body.surfaceId = id;
-    const result = ports.surfaces().update(body, await ports.surfaceCaller(request));
+    const caller = await ports.surfaceCaller(request);
+    const found = ports.surfaces().target(body, caller);
+    if (!found.ok) return reply.code(found.status).send({ error: found.error });
+    const lead = caller.provenance.paneId;
+    const note = typeof body.note === 'string' ? body.note : undefined;
+    const train = body.train;
+    // A lead's own status board is drawn from its lanes: a note or a train goes to them, and they publish it anew.
+    if (ports.statusBoards && lead && found.surface.viewer === STATUS_VIEWER && found.surface.provenance.paneId === lead && (note !== undefined || train !== undefined)) {
+      for (const [given, set, refused] of [
+        [note, ports.statusBoards.setNote, 'note refused'],
+        [train, ports.statusBoards.setTrain, 'train refused'],
+      ] as const) {
+        if (given === undefined) continue;
+        const answer = await set(lead, given as string);
+        if (!answer.ok) return reply.code(400).send({ error: answer.error || refused });
+      }
+      const now = ports.surfaces().get(found.surface.id);
+      return now ? { ok: true, surface: summarize(now) } : reply.code(404).send(noSurface(found.surface.id));
+    }
+    const result = ports.surfaces().update(body, caller);
     if (!result.ok) return reply.code(result.status).send({ error: result.error });
     return { ok: true, surface: summarize(result.surface) };
   });

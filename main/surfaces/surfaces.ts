@@ -191,14 +191,22 @@ export function createSurfaceService(ports: SurfacePorts) {
     return publisher && caller.owns(publisher) ? null : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
   }
 
-  function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
+  /** The stored surface an update names: by its `surfaceId`, else the caller's newest surface of its `key`. */
+  function target(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
     const who = caller.provenance;
     let id = typeof body.surfaceId === 'string' ? body.surfaceId : null;
     if (id === null && typeof body.key === 'string' && body.key !== '' && who.paneId)
       id = store.list({ paneId: who.paneId, key: body.key })[0]?.id ?? null;
     if (id === null) return refuse(400, 'surfaceId is required (or `key` for one of your own surfaces)');
     const surface = store.get(id);
-    if (!surface) return refuse(404, `no surface ${id}`);
+    return surface ? { ok: true, surface } : refuse(404, `no surface ${id}`);
+  }
+
+  function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
+    const found = target(body, caller);
+    if (!found.ok) return found;
+    const { surface } = found;
+    const id = surface.id;
     const hasData = 'data' in body && body.data !== undefined;
     const file = textOf(body.file, 4096);
     const p = body.pair as { before?: unknown; after?: unknown } | undefined;
@@ -304,7 +312,7 @@ export function createSurfaceService(ports: SurfacePorts) {
     return { unseen: unseenByPane(live), total: totalByPane(live) };
   }
 
-  return { publish, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
+  return { publish, target, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;

@@ -46,7 +46,7 @@ describe("the lanes' branch work in the service", () => {
     git('checkout', '-q', 'main');
     const lane = { id: '3/live', round: 1, gate: 'test', title: 'Live', artifacts: { branch: { name: 'work', head, main: repo, baseBranch: 'main' }, review: null } };
     let sawDeps = false;
-    const run = await liveLaneBranchWork().gate(lane, async (tree) => {
+    const run = await liveLaneBranchWork(() => null).gate(lane, async (tree) => {
       sawDeps = fs.existsSync(path.join(tree, 'node_modules', 'dep', 'index.js')) && fs.existsSync(path.join(tree, 'feature.txt'));
       return { ok: true, output: 'green\n', settled: true };
     });

@@ -9,9 +9,16 @@ import { runBranchGate, type BranchGateInput, type BranchGateRun, type GateLane 
 import { diskPressureAt, nearestExisting } from './disk-pressure';
 import { gitRun, type Git } from './git-run';
 import { mergeInCheckout, mergeLaneBranch, type BranchMergeResult, type MergeLane } from './lane-merge';
+import { laneTargetExists, resolveLaneBranch, type Resolved } from './lane-branch';
+import type { Isolation } from './isolation';
 import { prepareTree } from './prepare-tree';
+import { repoFacts } from './repo-facts';
 
 export interface LaneBranchWork {
+  /** The delivered branch of a lane: its head, main checkout and the branch it merges into, from the lane's base, target and its owner's worker tree. */
+  resolve(lane: { base: string; target?: string | null }, ownerPaneId: string, branch: string): Promise<Resolved>;
+  /** Whether a branch of that name exists in the main checkout of the lane's base; null when the base is no plain repository. */
+  targetExists(lane: { base: string }, name: string): Promise<boolean | null>;
   gate(lane: GateLane, runGate: BranchGateInput['runGate']): Promise<BranchGateRun>;
   merge(lane: MergeLane): Promise<BranchMergeResult>;
   mergeInCheckout(lane: MergeLane): Promise<BranchMergeResult>;
@@ -21,6 +28,8 @@ export interface LaneBranchWorkDeps {
   /** The data folder, read at each call. */
   base(): string;
   git: Git;
+  /** The isolation record of a lane owner's pane, when it has one. */
+  ownerIsolation?(paneId: string): Record<string, unknown> | null;
   /** The Trash folder that passed integration trees move to; the data folder's own when it names none. */
   trash?(base: string): string | null;
   prepare?: BranchGateInput['prepare'];
@@ -34,7 +43,10 @@ export function laneBranchWork(d: LaneBranchWorkDeps): LaneBranchWork {
     const trash = d.trash?.(base) ?? null;
     return runBranchGate({ r, base, git: d.git, runGate, ...log, ...(d.prepare ? { prepare: d.prepare } : {}), ...(trash ? { trash } : {}) });
   };
+  const facts = (folder: string) => repoFacts(folder, d.git);
   return {
+    resolve: (lane, ownerPaneId, branch) => resolveLaneBranch({ laneBase: lane.base, branch, ownerIsolation: (d.ownerIsolation?.(ownerPaneId) ?? null) as Isolation | null, git: d.git, facts, target: lane.target ?? null }),
+    targetExists: (lane, name) => laneTargetExists(lane.base, name, d.git, facts),
     gate,
     merge: (r) => mergeLaneBranch({ r, git: d.git, base: d.base(), ...log }),
     mergeInCheckout: (r) => mergeInCheckout({ r, git: d.git, base: d.base(), ...log }),
@@ -59,11 +71,12 @@ function trashBeside(base: string): string | null {
   }
 }
 
-/** The lanes' branch work in this service: the per-user data folder, the user's Trash (the data folder's own on another volume), the "lanes" log, and the worker-tree preparation of each integration tree. */
-export function liveLaneBranchWork(): LaneBranchWork {
+/** The lanes' branch work in this service: the owners' worker trees, the per-user data folder, the user's Trash (the data folder's own on another volume), the "lanes" log, and the worker-tree preparation of each integration tree. */
+export function liveLaneBranchWork(ownerIsolation: (paneId: string) => Record<string, unknown> | null): LaneBranchWork {
   return laneBranchWork({
     base: getDataFolder,
     git: gitRun,
+    ownerIsolation,
     trash: trashBeside,
     prepare: (main, tree) => prepareTree({ main, tree, git: gitRun, pressure: () => diskPressureAt(tree) }),
     // The lanes' logger names itself, so the line's own "[lanes] " is dropped.

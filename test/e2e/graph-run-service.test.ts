@@ -3,7 +3,8 @@
 // in the service's own panes. The run opens both tabs in its group with briefs that carry the
 // identity line, the Codex turn is confirmed from the rollout Codex wrote, a StopFailure on a
 // server error retries the reviewer's turn once with a check-in, the reviewer's PASS
-// finishes the run, the ledger route answers the ledger file the run settled, and the window's
+// finishes the run, the ledger route answers the ledger file the run settled, a lead registers a
+// review-return obligation on the run's node, and the window's
 // Work list (headless Chromium) shows both steps done. The tools'
 // Stop reports go to the API as their hooks send them, with each pane's own token.
 import fs from 'node:fs';
@@ -133,6 +134,18 @@ describe('a graph run in the service', () => {
     expect(ledger.status).toBe(200);
     expect(ledger.body).toEqual(JSON.parse(fs.readFileSync(file, 'utf8')));
     expect((ledger.body.entries as Array<{ nodeId: string }>).map((e) => e.nodeId)).toEqual(['work', 'review']);
+
+    // The review-return obligations see the run: a lead may register a review of its node, and of no other run or node.
+    const asLead = await provenPaneHeaders(tmp, service.child.pid!, api, review.sessionId!);
+    const register = (parentRunId: string, parentNodeId: string) =>
+      api('/api/graph/obligations', { action: 'register', id: 'review-hello', parentRunId, parentNodeId, producerPtyId: work.sessionId, reviewerPtyId: review.sessionId, candidate: 'hello.txt', attempt: '1' }, asLead);
+    const unknownRun = { status: 409, body: { error: 'Error: Recorded historical run/node reference required' } };
+    await expect.poll(async () => register('r_unknown_run', 'work'), { timeout: 30_000 }).toEqual(unknownRun);
+    expect(await register(runId, 'no-such-node')).toEqual(unknownRun);
+    const registered = await register(runId, 'work');
+    expect(registered.status, JSON.stringify(registered.body)).toBe(200);
+    expect(registered.body).toMatchObject({ ok: true, assignments: [expect.objectContaining({ assignmentId: 'review-hello', parentRunId: runId, parentNodeId: 'work', state: 'active' })] });
+    expect((await api('/api/graph/obligations', { action: 'cancel', id: 'review-hello' }, asLead)).status).toBe(200);
 
     // The window's Work list shows the run's steps, done today.
     const browser = await launchBrowser();

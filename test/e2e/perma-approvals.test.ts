@@ -1,6 +1,6 @@
 // A project's permanent agent waits for the founder in the health panel: the panel shows its
 // definition and brief in full, and "Approve" records exactly that text's digest, after which the
-// agent no longer waits.
+// agent no longer waits. Its supervisor is the launch's first background step.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,4 +45,9 @@ describe('approving a permanent agent', () => {
     const approvals = JSON.parse(fs.readFileSync(path.join(dataDir, 'perma-agents', 'approvals.json'), 'utf8')) as Record<string, string>;
     expect(Object.values(approvals)).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/)]);
   }, 60_000);
+
+  it('starts the supervisor as the first background step of the launch', async () => {
+    await w.service.waitForOutput(/background: [^\n]+/, 60_000);
+    expect(w.service.output().match(/background: ([^\n]+)/)?.[1]?.trim()).toBe('perma supervisor');
+  });
 });

@@ -1,0 +1,27 @@
+// A brief typed into an agent pane's session with its receipt proved against the pane's own
+// transcript: the pane's Claude conversation (else the session's assigned one) or its Codex
+// rollout, watched from the terminals' live output.
+import { serviceWatchPorts, transcriptTargetForPane, watchAgentTranscript } from '../messaging/index';
+import type { TabStore } from '../tabs/tab-store';
+import type { Terminals } from '../terminals/index';
+import { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from './brief-delivery';
+
+export interface SessionBriefDeps {
+  terminals: Terminals;
+  tabs(): Pick<TabStore, 'findPaneBySessionId'>;
+}
+
+export function deliverSessionBrief(d: SessionBriefDeps, request: Pick<BriefDeliveryOptions, 'sessionId' | 'text' | 'from' | 'stillWanted' | 'onParked'>): ReturnType<typeof deliverBrief> {
+  const leaf = d.tabs().findPaneBySessionId(request.sessionId)?.leaf;
+  const assigned = d.terminals.sessions.getSession(request.sessionId)?.assignedClaudeSessionId ?? null;
+  const target = transcriptTargetForPane(
+    leaf ? { kind: leaf.paneKind, cwd: leaf.cwd, claudeSessionId: leaf.claudeSessionId, codexSessionId: leaf.codexSessionId, codexRolloutPath: leaf.codexRolloutPath } : null,
+    assigned,
+  );
+  const port: BriefDeliveryPort = {
+    typeSubmitWithResult: (id, body, sender, inbox) => d.terminals.input.typeSubmitWithResult(id, body, sender, inbox),
+    tapAgentOutput: (id, onData) => d.terminals.live.liveness.tapAgentOutput(id, onData),
+    clearUnsubmittedPaste: (id, typedAt) => d.terminals.live.liveness.clearUnsubmittedPaste(id, typedAt),
+  };
+  return deliverBrief(port, { ...request, transcript: target, watch: (t) => watchAgentTranscript(t, serviceWatchPorts()) });
+}
