@@ -1,5 +1,6 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
+import type { SurfaceRoutePorts } from '../surfaces/routes';
 import type { AgentArchive, GraphRunsArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
@@ -40,6 +41,8 @@ export interface ApiServices {
   };
   /** The lanes and the claimed roles a role address resolves against. */
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
+  /** A lead's status board: its note and its train, which the lane service republishes. */
+  statusBoards?: SurfaceRoutePorts['boards'];
   /** Opens the lane of a worker an agent spawned into its own worktree. */
   autoLane?: PaneRoutePorts['autoLane'];
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */

@@ -2,7 +2,6 @@
 // the caller as the frame identified it, and each subsystem's route ports filled from the
 // panes, the terminals, the database and the windows. A subsystem's route builder reads its
 // own part; the parts of subsystems below the panes (messaging) are filled here for them.
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { LifecycleRouteNeeds } from '../lifecycle/startup-hooks';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings, type Caller } from '../core/index';
@@ -34,7 +33,7 @@ import type { NotifyRoutePorts } from '../notify/routes';
 import { getProject, listProjects } from '../projects/project-records';
 import { projectOfFolder } from '../projects/project-of-folder';
 import { liveRootPlaces } from '../projects/project-root';
-import { surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
+import { judgeAssetsDir, surfaceService, underFolder, viewerPorts, type SurfaceCaller, type SurfaceProvenance } from '../surfaces/index';
 import type { SurfaceRoutePorts } from '../surfaces/routes';
 import { isFounderLead, leadMembership, treeUnderRemoval, type TabStore } from '../tabs/index';
 import { createComponentStore } from '../tabs/component-store';
@@ -268,12 +267,12 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       group: tab?.group ?? null,
       projectId,
       projectName: projectId ? (project(projectId)?.name ?? null) : null,
-      runId: null,
-      nodeId: null,
+      runId: tab?.graphRun?.id ?? null,
+      nodeId: tab?.graphRun?.nodeId ?? null,
       cwd,
       git: cwd ? await gitFacts(cwd).catch(() => null) : null,
     };
-    const assets = projectId && /^[A-Za-z0-9_-]{1,64}$/.test(projectId) ? path.join(getDataFolder(), 'judge-assets', projectId) : null;
+    const assets = judgeAssetsDir(getDataFolder(), projectId);
     return {
       provenance,
       scope: {
@@ -573,6 +572,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       viewerProject: (request, asked) => fileCaller(request, asked).projectId,
       surfaceCaller: (request) => surfaceCaller(request),
       windows,
+      ...(s.statusBoards ? { boards: s.statusBoards } : {}),
     },
     notify: {
       server: () => settings.getNtfyServerSync(),

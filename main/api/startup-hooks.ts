@@ -38,7 +38,7 @@ export interface ApiStartup {
 }
 
 /** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>): ApiStartup {
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>, statusBoards?: ApiServices['statusBoards']): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -58,6 +58,7 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         autoLane,
         graphRunsArchive,
         agentArchive,
+        ...(statusBoards ? { statusBoards } : {}),
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

@@ -49,6 +49,7 @@ const leads = new Map<string, string>();
 let mapShowing = true;
 let notifyServer = 'https://ntfy.sh';
 const DEPLOY_TOKEN = 'tok-5f1e0c9a7b3d2e4f';
+const boardCalls: Array<[string, string, unknown]> = [];
 
 beforeAll(async () => {
   h = makeLaunchHarness();
@@ -76,6 +77,11 @@ beforeAll(async () => {
     pushToast: (record) => (toasts.push(record), `notice-${toasts.length}`),
     windows: { send: (channel, payload) => windowEvents.push({ channel, payload }), count: () => 1 },
     judge: () => judge,
+    // The lane service's status boards: a train that is not a list is refused.
+    statusBoards: {
+      setNote: async (lead, note) => (boardCalls.push(['note', lead, note]), { ok: true }),
+      setTrain: async (lead, train) => (boardCalls.push(['train', lead, train]), Array.isArray(train) ? { ok: true } : { ok: false, error: '' }),
+    },
     // The agent rows' status rule as the service wires it, with no liveness verdicts.
     liveness: {
       verdict: () => undefined,
@@ -815,6 +821,37 @@ describe('who updates a surface', () => {
     expect((await update(publisher.headers, 'v2')).body).toMatchObject({ ok: true, surface: { version: 2 } });
     expect((await update(lead.headers, 'v3')).body).toMatchObject({ ok: true, surface: { version: 3 } });
     expect((await call(`/api/surfaces/${id}`)).body).toMatchObject({ version: 3, data: { markdown: 'v3' } });
+  });
+});
+
+describe('a lead’s status board', () => {
+  it('sends the note and train of its own board to the lane service, and treats them as no content anywhere else', async () => {
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'surf-board-')));
+    db.addProject('p-board', 'Board');
+    db.db().prepare('UPDATE domains SET project_path = ? WHERE id = ?').run(folder, 'p-board');
+    const pane = () => {
+      const sessionId = h.manager.create({ kind: 'shell', cwd: folder });
+      const tab = store.addTab({ sessionId, domainId: 'p-board', title: 'board', cwd: folder, paneKind: 'shell' });
+      return { paneId: tab.activePaneId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+    };
+    const lead = pane();
+    const other = pane();
+    const board = await call('/api/surfaces', { viewer: 'status', title: 'Status board · lead', key: 'status', data: { kind: 'lane-board' } }, lead.headers);
+    const boardId = (board.body.surface as { id: string }).id;
+    const doc = await call('/api/surfaces', { viewer: 'document', title: 'Plan', data: { markdown: 'x' } }, lead.headers);
+    const docId = (doc.body.surface as { id: string }).id;
+    boardCalls.length = 0;
+
+    expect((await call(`/api/surfaces/${boardId}/update`, { note: 'shipping friday', train: ['a'] }, lead.headers)).body).toMatchObject({ ok: true, surface: { id: boardId, version: 1 } });
+    expect(boardCalls).toEqual([
+      ['note', lead.paneId, 'shipping friday'],
+      ['train', lead.paneId, ['a']],
+    ]);
+    expect(await call(`/api/surfaces/${boardId}/update`, { train: 'soon' }, lead.headers)).toEqual({ status: 400, body: { error: 'train refused' } });
+    // Another pane's note is no board change: the update has no content to set.
+    expect(await call(`/api/surfaces/${boardId}/update`, { note: 'mine now' }, other.headers)).toEqual({ status: 400, body: { error: 'update needs `data`, `file` or `pair`' } });
+    expect(await call(`/api/surfaces/${docId}/update`, { note: 'hello' }, lead.headers)).toEqual({ status: 400, body: { error: 'update needs `data`, `file` or `pair`' } });
+    expect(boardCalls).toHaveLength(3);
   });
 });
 

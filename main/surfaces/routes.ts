@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, FamilyRoutes } from '../core/index';
 import { parseOpenSize, type WindowPorts } from '../tabs/view-routes';
-import { summarize } from '../../common/surface-record';
+import { summarize, type Surface } from '../../common/surface-record';
 import type { SurfaceCaller, SurfaceService } from './surfaces';
 import { registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 
@@ -17,10 +17,39 @@ export interface SurfaceRoutePorts {
   /** Who publishes, with the folders its files may come from: the pane its token proves. */
   surfaceCaller(request: FastifyRequest): Promise<SurfaceCaller>;
   windows: WindowPorts;
+  /** A lead's status board: the note and train the lane service keeps and republishes. */
+  boards?: {
+    setNote(leadPaneId: string, note: string): Promise<{ ok: true } | { ok: false; error: string }>;
+    setTrain(leadPaneId: string, train: unknown): Promise<{ ok: true } | { ok: false; error: string }>;
+  };
 }
 
 type Body = Record<string, unknown>;
 const noSurface = (id: string) => ({ error: `no surface ${id}` });
+
+/**
+ * A note or train for the caller's own status board goes to the lane service, which redraws the
+ * board; null when the update is not one, so the content is updated as usual.
+ */
+async function boardUpdate(ports: SurfaceRoutePorts, body: Body, caller: SurfaceCaller): Promise<{ ok: true; surface: Surface } | { ok: false; error: string; status: number } | null> {
+  const hasNote = typeof body.note === 'string';
+  const hasTrain = 'train' in body && body.train !== undefined;
+  if (!ports.boards || (!hasNote && !hasTrain)) return null;
+  const target = ports.surfaces().updateTarget(body, caller);
+  if (!target.ok) return null;
+  const lead = caller.provenance.paneId;
+  if (target.surface.viewer !== 'status' || !lead || target.surface.provenance.paneId !== lead) return null;
+  if (hasNote) {
+    const noted = await ports.boards.setNote(lead, body.note as string);
+    if (!noted.ok) return { ok: false, error: noted.error || 'note refused', status: 400 };
+  }
+  if (hasTrain) {
+    const trained = await ports.boards.setTrain(lead, body.train);
+    if (!trained.ok) return { ok: false, error: trained.error || 'train refused', status: 400 };
+  }
+  const now = ports.surfaces().get(target.surface.id);
+  return now ? { ok: true, surface: now } : { ok: false, ...noSurface(target.surface.id), status: 404 };
+}
 
 export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts): void {
   routes.add('GET /api/viewers', (request) => ({ viewers: viewersFor(ports.viewers, ports.viewerProject(request, (request.query as Body).projectId)) }));
@@ -42,7 +71,8 @@ export function installSurfaceApi(routes: FamilyRoutes, ports: SurfaceRoutePorts
     const body = { ...(request.body as Body) };
     if (id === '_key') delete body.surfaceId;
     else body.surfaceId = id;
-    const result = ports.surfaces().update(body, await ports.surfaceCaller(request));
+    const caller = await ports.surfaceCaller(request);
+    const result = (await boardUpdate(ports, body, caller)) ?? ports.surfaces().update(body, caller);
     if (!result.ok) return reply.code(result.status).send({ error: result.error });
     return { ok: true, surface: summarize(result.surface) };
   });

@@ -191,14 +191,22 @@ export function createSurfaceService(ports: SurfacePorts) {
     return publisher && caller.owns(publisher) ? null : 'a surface can only be updated by the pane that published it, or by the agent pane that opened it or leads it; nothing was changed';
   }
 
-  function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
+  /** The surface an update names: its `surfaceId`, else the caller's own newest with that `key`. */
+  function updateTarget(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
     const who = caller.provenance;
     let id = typeof body.surfaceId === 'string' ? body.surfaceId : null;
     if (id === null && typeof body.key === 'string' && body.key !== '' && who.paneId)
       id = store.list({ paneId: who.paneId, key: body.key })[0]?.id ?? null;
     if (id === null) return refuse(400, 'surfaceId is required (or `key` for one of your own surfaces)');
     const surface = store.get(id);
-    if (!surface) return refuse(404, `no surface ${id}`);
+    return surface ? { ok: true, surface } : refuse(404, `no surface ${id}`);
+  }
+
+  function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
+    const target = updateTarget(body, caller);
+    if (!target.ok) return target;
+    const { surface } = target;
+    const id = surface.id;
     const hasData = 'data' in body && body.data !== undefined;
     const file = textOf(body.file, 4096);
     const p = body.pair as { before?: unknown; after?: unknown } | undefined;
@@ -304,7 +312,7 @@ export function createSurfaceService(ports: SurfacePorts) {
     return { unseen: unseenByPane(live), total: totalByPane(live) };
   }
 
-  return { publish, update, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
+  return { publish, update, updateTarget, seen, pin, counts, syncJudge, syncJudgeSurface, list: (filter: SurfaceListFilter) => store.list(filter), get: (id: string) => store.get(id) };
 }
 
 export type SurfaceService = ReturnType<typeof createSurfaceService>;
