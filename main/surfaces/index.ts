@@ -29,6 +29,7 @@ export const viewerPorts: ViewerPorts = {
     }
   },
   now: () => Date.now(),
+  log: (message, fields) => getLogger('surfaces').info(`${message} ${JSON.stringify(fields)}`),
 };
 
 let instance: SurfaceService | null = null;

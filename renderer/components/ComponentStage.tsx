@@ -86,7 +86,7 @@ export function ComponentStage() {
   if (!staged || !main || !homeOpen) return null;
   const close = () => {
     useComponentStage.getState().close();
-    focusMap();
+    requestAnimationFrame(() => focusMap());
   };
   const choices = main.viewKind === 'gallery' ? [] : galleries.filter((g) => g.paneId !== main.paneId);
   return (
