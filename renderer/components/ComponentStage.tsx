@@ -86,7 +86,7 @@ export function ComponentStage() {
   if (!staged || !main || !homeOpen) return null;
   const close = () => {
     useComponentStage.getState().close();
-    requestAnimationFrame(() => focusMap());
+    focusMap();
   };
   const choices = main.viewKind === 'gallery' ? [] : galleries.filter((g) => g.paneId !== main.paneId);
   return (
