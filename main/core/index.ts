@@ -91,4 +91,4 @@ export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';
 export { WAIT_NOW_ACTION } from './quit-guard';
-export { asleepMs, sleepSpans } from './sleep-spans-live';
+export { sleepSpans } from './sleep-spans-live';

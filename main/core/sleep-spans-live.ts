@@ -14,6 +14,3 @@ export function sleepSpans(): SleepSpans {
   }
   return spans;
 }
-
-/** The sleep inside an interval, over the list as it stands now. */
-export const asleepMs = (from: number, to: number): number => sleepSpans().asleepMs(from, to);
