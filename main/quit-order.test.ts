@@ -37,6 +37,7 @@ const QUIT_ORDER = [
   'stopZuvezozizHealth',
   'stopWidgets',
   'stopMonitors',
+  'stopPulse',
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',

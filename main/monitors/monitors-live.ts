@@ -69,6 +69,8 @@ export function loadMonitorsState(file: string): Partial<MonitorsState> {
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
   permaHost(): PermaHost;
+  /** A lane's stall reason, for the pulse's threads that link it; null when it has none or is unknown. */
+  laneStall(laneId: string): string | null;
 }
 
 let composed: MonitorsLiveNeeds | null = null;

@@ -8,6 +8,8 @@ import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
+import { livePulseHost } from './pulse-live';
+import { installPulseApi } from './pulse-routes';
 import { registerWidgetChannels } from './widget-channels';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
@@ -38,8 +40,19 @@ export function monitorsInstaller(service: () => MonitorsService, needs: { calle
   return (routes) => installMonitorApi(routes, { service, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject });
 }
 
-export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
+/** The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's. */
+export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+  return (routes) =>
+    installPulseApi(routes, {
+      service: () => host.pulse(),
+      callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
+      project: (request, explicit) => (explicit && knownProject(explicit) ? explicit : (needs.caller(request).proven?.projectId ?? needs.caller(request).projectId ?? null)),
+    });
+}
+
+export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
   return {
+    ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reportsService, tabStore, needs),
     monitors: monitorsInstaller(monitorsService, needs),
     widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
@@ -56,16 +69,20 @@ const monitorsPort: MonitorsPort = {
 
 export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
   composeMonitors(needs);
+  const pulse = livePulseHost(() => ({ laneStall: needs.laneStall }));
   return {
     channels: (registry) => {
-      registerPulseChannels(registry);
+      registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
       registerWidgetChannels(registry, widgetsService);
     },
-    routes: monitorsRoutes,
+    routes: (routeNeeds) => monitorsRoutes(routeNeeds, pulse),
     startup: {
       start: {
-        'after-restore': FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [],
+        'after-restore': [
+          ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : []),
+          { name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() },
+        ],
         background: [{ name: 'widgets', run: () => startWidgets(notices) }],
       },
     },
@@ -74,6 +91,7 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
         'stop-input': [
           { name: 'stopWidgets', waited: false, run: () => stopWidgets() },
           { name: 'stopMonitors', waited: false, run: () => stopMonitors() },
+          { name: 'stopPulse', waited: false, run: () => pulse.stopPulse() },
         ],
       },
     },
