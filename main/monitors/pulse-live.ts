@@ -19,14 +19,13 @@ import { publishDigestWith, stallNotice } from './pulse-notices';
 import { livenessOf, paneInfoOf, projectLeadOf, type PulseAgentRow, type SessionReadings } from './pulse-panes';
 import type { DigestAsk } from './pulse-rules';
 import { FilePulseStore, PULSE_FOLDER } from './pulse-store';
+import type { MonitorsLiveNeeds } from './monitors-live';
 
 export const PULSE_SOURCE = 'Zuvezoziz Pulse (harness)';
 const SHARED_MS = 5_000;
 
-/** What the pulse reads of the lanes: each lane's stall reason. */
-export interface PulseLiveNeeds {
-  laneStall(laneId: string): string | null;
-}
+/** What the pulse reads of its neighbours: each lane's stall reason, and the approvals helpers' routine rules. */
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine'>;
 
 /** A reading kept for a few seconds, so a pass over many threads reads it once. */
 function shared<T>(read: () => T): () => T {
@@ -86,9 +85,10 @@ function readings(sessionId: string | null): SessionReadings | undefined {
 
 const rowOf = (paneId: string) => agentRows().find((r) => r.paneId === paneId);
 
-async function send(target: PulsePaneInfo, text: string): Promise<DeliveryStatus> {
+async function send(target: PulsePaneInfo, line: string, routine: PulseLiveNeeds['routine']): Promise<DeliveryStatus> {
   if (!target.sessionId) return 'failed';
   try {
+    const text = routine.brief(target.sessionId, line);
     const handle = await terminals().input.queueInput(target.sessionId, text, { source: PULSE_SOURCE });
     if ((await handle.decided).parked) {
       handle.delivery.catch(() => undefined);
@@ -156,7 +156,13 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
         return null;
       }
     },
-    send,
+    /** A lead's routine lines go to its approvals helper when it has one. */
+    coordinator: (lead) => {
+      if (!lead.sessionId) return lead;
+      const paneId = needs.routine.coordinator({ paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name });
+      return paneId === lead.paneId ? lead : (paneInfoOf(rowOf(paneId)) ?? lead);
+    },
+    send: (target, text) => send(target, text, needs.routine),
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
     interrupt,
