@@ -12,6 +12,7 @@ import { judgeService } from '../judge/index';
 import { getProject } from '../projects/project-records';
 import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
+import { PermaSupervisor } from '../perma/index';
 import { terminals } from '../terminals/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
@@ -25,7 +26,7 @@ export const PULSE_SOURCE = 'Zuvezoziz Pulse (harness)';
 const SHARED_MS = 5_000;
 
 /** What the pulse reads of its neighbours: each lane's stall reason, and the approvals helpers' routine rules. */
-export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine'>;
+export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'permaHost'>;
 
 /** A reading kept for a few seconds, so a pass over many threads reads it once. */
 function shared<T>(read: () => T): () => T {
@@ -85,10 +86,31 @@ function readings(sessionId: string | null): SessionReadings | undefined {
 
 const rowOf = (paneId: string) => agentRows().find((r) => r.paneId === paneId);
 
-async function send(target: PulsePaneInfo, line: string, routine: PulseLiveNeeds['routine']): Promise<DeliveryStatus> {
+/** An archived permanent agent is woken by a supervisor over its host and handed the text; null when the pane is none. */
+async function permaWake(target: PulsePaneInfo, text: string, host: PulseLiveNeeds['permaHost']): Promise<DeliveryStatus | null> {
+  if (!target.archived) return null;
+  const perma = tabStore()
+    .listPermaPanes()
+    .find((p) => p.paneId === target.paneId);
+  if (!perma?.domainId) return null;
+  try {
+    const base = host();
+    const root = base.roots().find((r) => r.domainId === perma.domainId)?.root;
+    if (!root) return null;
+    const supervisor = new PermaSupervisor({ ...base, loadState: () => ({ lastFired: {}, escalated: {} }), saveState: () => undefined, escalate: () => undefined });
+    return (await supervisor.deliverTo(root, perma.domainId, perma.permaAgentId, text)).ok ? 'delivered' : 'failed';
+  } catch (err) {
+    getLogger('pulse').warn(`[pulse] perma wake for ${target.name} failed: ${(err as Error).message}`);
+    return null;
+  }
+}
+
+async function send(target: PulsePaneInfo, line: string, needs: PulseLiveNeeds): Promise<DeliveryStatus> {
+  const text = target.sessionId ? needs.routine.brief(target.sessionId, line) : line;
+  const woken = await permaWake(target, text, needs.permaHost);
+  if (woken) return woken;
   if (!target.sessionId) return 'failed';
   try {
-    const text = routine.brief(target.sessionId, line);
     const handle = await terminals().input.queueInput(target.sessionId, text, { source: PULSE_SOURCE });
     if ((await handle.decided).parked) {
       handle.delivery.catch(() => undefined);
@@ -162,7 +184,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
       const paneId = needs.routine.coordinator({ paneId: lead.paneId, sessionId: lead.sessionId, name: lead.name });
       return paneId === lead.paneId ? lead : (paneInfoOf(rowOf(paneId)) ?? lead);
     },
-    send: (target, text) => send(target, text, needs.routine),
+    send: (target, text) => send(target, text, needs),
     escalate: (thread, episode, owner) => pushToast(stallNotice(thread, episode, owner)) ?? undefined,
     resolveEscalation: (key) => attention().hub.resolveAttentionKey(key),
     interrupt,

@@ -69,7 +69,7 @@ const monitorsPort: MonitorsPort = {
 
 export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
   composeMonitors(needs);
-  const pulse = livePulseHost(() => ({ laneStall: needs.laneStall, routine: needs.routine }));
+  const pulse = livePulseHost(() => needs);
   return {
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
