@@ -4,6 +4,7 @@
 // pending decision cards, the digest as the lead's document surface and a toast, and the
 // push of a project's threads to every window. Only the host makes them, and only with the
 // pulse switched on in the build.
+import fs from 'node:fs';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { attention, pushToast } from '../attention/index';
@@ -14,6 +15,7 @@ import { serviceCaller, surfaceService } from '../surfaces/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { PermaSupervisor } from '../perma/index';
 import { terminals } from '../terminals/index';
+import { conversations } from '../transcripts/index';
 import { createPulseHost, unrefTimers, type PulseHost } from './pulse-host';
 import type { DeliveryStatus, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import { publishDigestWith, stallNotice } from './pulse-notices';
@@ -24,6 +26,7 @@ import type { MonitorsLiveNeeds } from './monitors-live';
 
 export const PULSE_SOURCE = 'Zuvezoziz Pulse (harness)';
 const SHARED_MS = 5_000;
+const TRANSCRIPT_KEYS_MAX = 2000;
 
 /** What the pulse reads of its neighbours: each lane's stall reason, and the approvals helpers' routine rules. */
 export type PulseLiveNeeds = Pick<MonitorsLiveNeeds, 'laneStall' | 'routine' | 'permaHost'>;
@@ -69,8 +72,37 @@ export function agentRows(): PulseAgentRow[] {
 
 const agentStates = shared(() => terminals().agents.getAgentStates() as Record<string, string>);
 
-/** What the terminal manager tells of one session now: its agent state, last output and work, and its parked inbox. */
-function readings(sessionId: string | null): SessionReadings | undefined {
+/** Transcript paths by "{session}:{Claude conversation}:{Codex rollout}", none until a Claude lookup finds one. */
+const transcriptPaths = new Map<string, string | null>();
+
+/** The last write of the pane's transcript; a Claude pane's first look answers none while its path is looked up. */
+function transcriptAt(paneId: string): number | null {
+  const pane = tabStore()
+    .listActiveAgentPanes()
+    .find((p) => p.paneId === paneId);
+  if (!pane) return null;
+  const key = `${pane.sessionId}:${pane.claudeSessionId ?? ''}:${pane.codexRolloutPath ?? ''}`;
+  if (pane.codexRolloutPath) transcriptPaths.set(key, pane.codexRolloutPath);
+  if (!transcriptPaths.has(key)) {
+    transcriptPaths.set(key, null);
+    if (pane.claudeSessionId)
+      conversations()
+        .resolveConversationPath({ sessionId: pane.claudeSessionId, cwd: pane.cwd, ownPane: true })
+        .then((found) => void (found && transcriptPaths.set(key, found)))
+        .catch(() => undefined);
+    if (transcriptPaths.size > TRANSCRIPT_KEYS_MAX) transcriptPaths.delete(transcriptPaths.keys().next().value!);
+  }
+  const file = transcriptPaths.get(key);
+  if (!file) return null;
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** What the terminal manager tells of one session now: its agent state, last output and work, its transcript and parked inbox. */
+function readings(paneId: string, sessionId: string | null): SessionReadings | undefined {
   if (!sessionId) return undefined;
   const t = terminals();
   const session = t.sessions.getSession(sessionId);
@@ -79,7 +111,7 @@ function readings(sessionId: string | null): SessionReadings | undefined {
     agentState: agentStates()[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
     lastTurnAt: session?.lastWorkEvidenceAt || null,
-    transcriptAt: null,
+    transcriptAt: transcriptAt(paneId),
     parked: waiting.length ? { count: waiting.length, oldestAt: Math.min(...waiting.map((w) => w.parkedSince ?? w.createdAt)), draft: waiting.some((w) => w.draft === true) } : null,
   };
 }
@@ -169,7 +201,7 @@ export function pulsePorts(needs: PulseLiveNeeds): PulsePorts {
     lead: (projectId) => projectLeadOf(agentRows(), projectId),
     liveness: (paneId) => {
       const row = rowOf(paneId);
-      return livenessOf(row, readings(row?.sessionId ?? null));
+      return livenessOf(row, readings(paneId, row?.sessionId ?? null));
     },
     laneStall: (laneId) => {
       try {
