@@ -33,6 +33,10 @@ export function asleepBetween(spans: readonly SleepSpan[], from: number, to: num
   return Math.min(Math.max(total, 0), to - from);
 }
 
+/** How much of an interval the machine slept; pure timer policies take one, `NO_SLEEP` by default. */
+export type Asleep = (from: number, to: number) => number;
+export const NO_SLEEP: Asleep = () => 0;
+
 /** `now` less the machine's sleep since `since`; `now` itself when it is not after `since`. */
 export function awakeNow(asleep: (from: number, to: number) => number, since: number, now: number): number {
   if (!(now > since)) return now;

@@ -345,7 +345,7 @@ const health = registerHealthStartup({
     markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
   },
 });
-const monitors = registerMonitorsStartup(attention.notices, { permaHost: () => perma.host() });
+const monitors = registerMonitorsStartup(attention.notices, { permaHost: () => perma.host(), laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null, routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) } });
 const capacity = registerCapacityStartup();
 const projects = registerProjectsStartup(projectScreenPorts);
 const sessionOfLivePane = (paneId: string) => tabStore().listActiveAgentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;

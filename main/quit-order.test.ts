@@ -39,6 +39,7 @@ const QUIT_ORDER = [
   'stopZuvezozizHealth',
   'stopWidgets',
   'stopMonitors',
+  'stopPulse',
   'stopContextCaps',
   'stopKeepAwake',
   'stopLanes',

@@ -48,7 +48,7 @@ export interface SurfaceRecord {
     assetWarnings?: string[];
   };
   history: { version: number; at: string; content: SurfaceRecord['content'] }[];
-  provenance: { paneId: string | null; agentName: string | null; projectId: string | null; projectName: string | null; runId: string | null };
+  provenance: { paneId: string | null; agentName: string | null; provider?: string | null; projectId: string | null; projectName: string | null; runId: string | null };
   createdAt: string;
   updatedAt: string;
   seenAt: string | null;

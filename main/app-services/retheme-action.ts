@@ -8,7 +8,7 @@ export interface RethemeActionPorts {
   /** Restarts the agent panes; answers how many. */
   restartAgentPanes(): Promise<number>;
   pushToast(record: ToastRecord): void;
-  log: { warn(message: string, err?: unknown): void };
+  log: { error(message: string, err?: unknown): void };
 }
 
 export const rethemedTitle = (n: number) => (n === 0 ? 'No agent panes to re-theme' : `Re-themed ${n} agent pane${n === 1 ? '' : 's'}`);
@@ -19,9 +19,9 @@ export function registerRethemeAction(ports: RethemeActionPorts): () => void {
     if (action !== RETHEME_AGENT_PANES_ACTION || event?.isMainWindow !== true) return;
     try {
       const n = await ports.restartAgentPanes();
-      ports.pushToast({ severity: 'info', title: rethemedTitle(n), ttlMs: 2500 });
+      ports.pushToast({ severity: 'info', title: rethemedTitle(n), ttlMs: 3500 });
     } catch (err) {
-      ports.log.warn('[retheme] restarting the agent panes failed:', err);
+      ports.log.error('retheme-agent-panes failed:', err);
       ports.pushToast({ severity: 'warn', title: 'Could not re-theme the agent panes', detail: err instanceof Error ? err.message : String(err), ttlMs: 6000 });
     }
   });

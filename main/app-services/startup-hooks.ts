@@ -83,7 +83,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     requestRelaunch,
     requestUpdateInstall,
     readyInstall: () => updateNotifier.readyInstall(),
-    log: getLogger('main'),
+    log: getLogger('update-notifier'),
   });
   // The update toast's "Later": the window removes the toast itself; the click is answered as taken.
   registerToastAction(LATER_ACTION, () => undefined);
@@ -91,7 +91,7 @@ export const appServicesChannels: ChannelRegistrar = (registry) => {
     registerSenderChecked: registerSenderCheckedToastActionPrefix,
     restartAgentPanes: () => restoreAtLaunch().restartAgentPanes(),
     pushToast: (record) => void pushToast(record),
-    log: getLogger('main'),
+    log: getLogger('update-notifier'),
   });
 };
 

@@ -42,9 +42,20 @@ describe('listing issues', () => {
     expect(await list({ projectPath: '/p', state: 'closed' })).toMatchObject({ ok: false, reason: 'cli-missing' });
     expect(await list({ projectPath: null })).toEqual({ ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' });
     expect(warnings).toEqual([
-      '[issues] listing acme/web failed (auth): GitHub CLI is not authenticated — run `gh auth login`',
-      '[issues] listing acme/web failed (cli-missing): GitHub CLI (`gh`) is not installed',
+      'listIssuesForProject(acme/web) → auth: GitHub CLI is not authenticated — run `gh auth login`',
+      'listIssuesForProject(acme/web) → cli-missing: GitHub CLI (`gh`) is not installed',
     ]);
+  });
+
+  it('tells any other CLI failure in the provider’s own line, and reads JSON that is not a list as no issues', async () => {
+    let gh = { code: 1 as number | string, stdout: '', stderr: 'HTTP 502: Bad Gateway\n' };
+    const run: Runner = async (file) => (file === 'git' ? remote : gh);
+    const lines: string[] = [];
+    const list = createIssueLister({ warn: (line) => void lines.push(`issues: ${line}`), providerWarn: (line) => void lines.push(`issues:github: ${line}`) }, run);
+    expect(await list({ projectPath: '/p' })).toMatchObject({ ok: false, reason: 'error', detail: 'HTTP 502: Bad Gateway' });
+    expect(lines).toEqual(['issues:github: gh issue list failed for acme/web: HTTP 502: Bad Gateway', 'issues: listIssuesForProject(acme/web) → error: HTTP 502: Bad Gateway']);
+    gh = { code: 0, stdout: '{"message":"moved"}', stderr: '' };
+    expect(await list({ projectPath: '/p', force: true })).toEqual({ ok: true, provider: 'github', repo: 'acme/web', issues: [] });
   });
 
   it('puts the usual program folders before the search path, each once', () => {

@@ -66,6 +66,8 @@ function issueOf(raw: Record<string, unknown>): Issue {
 
 export interface IssueLog {
   warn(message: string): void;
+  /** The GitHub provider's own line when the CLI fails for a reason other than sign-in or absence. */
+  providerWarn?(message: string): void;
 }
 
 export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: () => number = Date.now) {
@@ -77,13 +79,19 @@ export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: 
     const gh = await run('gh', ['issue', 'list', '--repo', repo, '--state', state, '--limit', String(limit), '--json', GH_FIELDS], { timeoutMs: GH_TIMEOUT_MS, maxBuffer: GH_MAX_BUFFER });
     const fail = (reason: IssueFailure, detail: string): IssueList => ({ ok: false, provider: 'github', repo, issues: [], reason, detail });
     if (gh.code === 'ENOENT') return fail('cli-missing', 'GitHub CLI (`gh`) is not installed');
-    if (gh.code !== 0) return /auth|not logged in/i.test(gh.stderr) ? fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`') : fail('error', gh.stderr.trim() || 'gh issue list failed');
+    if (gh.code !== 0) {
+      if (/auth|not logged in/i.test(gh.stderr)) return fail('auth', 'GitHub CLI is not authenticated — run `gh auth login`');
+      const detail = gh.stderr.trim() || 'gh issue list failed';
+      log.providerWarn?.(`gh issue list failed for ${repo}: ${detail}`);
+      return fail('error', detail);
+    }
+    let rows: unknown;
     try {
-      const rows = JSON.parse(gh.stdout) as Record<string, unknown>[];
-      return { ok: true, provider: 'github', repo, issues: rows.map(issueOf) };
+      rows = JSON.parse(gh.stdout);
     } catch {
       return fail('error', 'could not parse gh output');
     }
+    return { ok: true, provider: 'github', repo, issues: Array.isArray(rows) ? (rows as Record<string, unknown>[]).map(issueOf) : [] };
   }
   return async function listIssuesForProject(options: { projectPath: string | null; state?: IssueState; limit?: number; force?: boolean }): Promise<IssueList> {
     if (!options.projectPath) return { ok: false, provider: null, repo: null, issues: [], reason: 'no-project-path' };
@@ -94,7 +102,7 @@ export function createIssueLister(log: IssueLog, run: Runner = runProgram, now: 
     if (hit && !options.force && now() - hit.at < ISSUE_CACHE_MS) return hit.list;
     const list = await read(options.projectPath, state, limit);
     // A folder without a GitHub origin simply has no issues here; the CLI's failures are worth a line.
-    if (!list.ok && list.provider) log.warn(`[issues] listing ${list.repo} failed (${list.reason}): ${list.detail ?? ''}`);
+    if (!list.ok && list.provider) log.warn(`listIssuesForProject(${list.repo}) → ${list.reason}: ${list.detail ?? ''}`);
     cache.set(key, { at: now(), list });
     return list;
   };

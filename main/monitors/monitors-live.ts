@@ -60,6 +60,10 @@ function roots() {
 export interface MonitorsLiveNeeds {
   /** The permanent agents' host: their definitions in each project, their panes, and giving one a live pane. */
   permaHost(): PermaHost;
+  /** A lane's stall reason, for the pulse's threads that link it; null when it has none or is unknown. */
+  laneStall(laneId: string): string | null;
+  /** Who takes a lead's routine lines (its approvals helper, or the lead), and a helper's standing brief before a text. */
+  routine: { coordinator(pane: { paneId: string; sessionId: string; name: string }): string; brief(sessionId: string, text: string): string };
 }
 
 let composed: MonitorsLiveNeeds | null = null;

@@ -11,6 +11,7 @@ import { registerPulseChannels } from './pulse-channels';
 import { createPulseHost, type PulseTimers } from './pulse-host';
 import { publishDigestWith, stallNotice } from './pulse-notices';
 import { installPulseApi } from './pulse-routes';
+import { pulseInstaller } from './startup-hooks';
 import { stallTick } from './pulse-ticks';
 
 let world: ReturnType<typeof pulseWorld>;
@@ -96,6 +97,20 @@ describe('with the pulse switched on', () => {
       expect(await call('/api/pulse/threads')).toEqual({ status: 400, body: { ok: false, error: 'project is required', code: 'no-project' } });
       expect(await call('/api/pulse/threads/T/ack', { project: 'web' }, 'tok-lead')).toMatchObject({ status: 404, body: { code: 'not-found' } });
     });
+  });
+
+  it('serves the service’s routes with the caller from its pane token and its project from that pane', async () => {
+    const host = createPulseHost(true, () => world.service.ports, timers);
+    const app = Fastify();
+    const routes: FamilyRoutes = { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }) };
+    const proven = (request: { headers: Record<string, unknown> }) => (request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null);
+    pulseInstaller(host, { caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }) })(routes);
+    await app.ready();
+    const post = (headers: Record<string, string>) => app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
+    expect((await post({ 'x-pane-token': 'tok-w1' })).json()).toMatchObject({ ok: true, thread: { id: 't', projectId: 'web', owner: { paneId: 'w1' } } });
+    expect((await post({})).json()).toEqual({ ok: false, code: 'refused', error: 'calling pane not found' });
+    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-pane-token': 'tok-w1' } })).json()).toMatchObject({ ok: true, projectId: 'web', total: 1 });
+    await app.close();
   });
 
   it('keeps the digest as the lead pane\u2019s pulse-digest document and tells it in a toast', async () => {

@@ -2,7 +2,7 @@
 // stall reaches the founder, which digest slot is due, and the digest of a project at that
 // slot. Thresholds count awake time, so a machine that slept does not make its agents look
 // stuck; texts that state an age use wall time. Nothing here reads a clock, file or pane.
-import { awakeNow } from '../../common/awake-clock';
+import { awakeNow, NO_SLEEP, type Asleep } from '../../common/awake-clock';
 import type { PulseThread, StallEpisode, StallKind, ThreadStall } from './pulse-threads';
 
 const MIN = 60_000;
@@ -24,8 +24,7 @@ export type StallThresholds = typeof STALL_DEFAULTS;
 export const PULSE_ROUTING = { leadAckMs: 30 * MIN, hungFounderMs: 2 * HOUR, ackLeaseMs: 2 * HOUR };
 export const DIGEST_SLOTS_DEFAULT = ['09:00', '17:30'];
 
-export type Asleep = (from: number, to: number) => number;
-export const NO_SLEEP: Asleep = () => 0;
+export { NO_SLEEP, type Asleep };
 
 export interface ParkedInbox {
   count: number;

@@ -2,7 +2,7 @@
 // first use, changed by agents' updates, the links other routes make, lane changes and the
 // founder's actions. An update works on a copy of its thread, so a refusal changes nothing.
 // Every change is followed by retention, a save and a push to the window.
-import { ageWords } from './pulse-rules';
+import { ageWords, PULSE_ROUTING } from './pulse-rules';
 import type { DeliveryStatus, PulseCaller, PulsePaneInfo, PulsePorts } from './pulse-ports';
 import {
   parseEta,
@@ -20,7 +20,6 @@ import {
 } from './pulse-threads';
 
 export const PULSE_COALESCE_MS = 2 * 60_000;
-const ACK_LEASE_MS = 2 * 60 * 60_000;
 const DAY = 86_400_000;
 
 export type PulseCode = 'bad-input' | 'refused' | 'no-project' | 'not-owner' | 'full' | 'not-found';
@@ -394,7 +393,7 @@ export class PulseService {
     if (!episode || !t.stall) return fail('not-found', `thread ${id} has no open stall`);
     const now = this.ports.now();
     const acker = pane?.name ?? 'You';
-    episode.ackedUntil = now + ACK_LEASE_MS;
+    episode.ackedUntil = now + PULSE_ROUTING.ackLeaseMs;
     episode.ackedBy = acker;
     const until = new Date(episode.ackedUntil);
     this.event(t, { at: now, source: pane ? 'agent' : 'you', by: acker, text: `${acker} took the stall (until ${two(until.getHours())}:${two(until.getMinutes())})` });

@@ -8,6 +8,8 @@ import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
+import { livePulseHost } from './pulse-live';
+import { installPulseApi } from './pulse-routes';
 import { registerWidgetChannels } from './widget-channels';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
 import { installMonitorApi } from './monitor-routes';
@@ -38,8 +40,19 @@ export function monitorsInstaller(service: () => MonitorsService, needs: { calle
   return (routes) => installMonitorApi(routes, { service, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject });
 }
 
-export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }): FamilyInstallers {
+/** The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's. */
+export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+  return (routes) =>
+    installPulseApi(routes, {
+      service: () => host.pulse(),
+      callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
+      project: (request, explicit) => (explicit && knownProject(explicit) ? explicit : (needs.caller(request).proven?.projectId ?? needs.caller(request).projectId ?? null)),
+    });
+}
+
+export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
   return {
+    ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reportsService, tabStore, needs),
     monitors: monitorsInstaller(monitorsService, needs),
     widgets: (routes) => installWidgetApi(routes, { service: widgetsService, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }) }),
@@ -63,21 +76,26 @@ type MonitorsContribution = Required<SubsystemContribution<{ caller(request: Fas
  */
 export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): MonitorsContribution & { monitorsStart: SubsystemContribution } {
   composeMonitors(needs);
+  const pulse = livePulseHost(() => needs);
   return {
     channels: (registry) => {
-      registerPulseChannels(registry);
+      registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
       registerWidgetChannels(registry, widgetsService);
     },
-    routes: monitorsRoutes,
+    routes: (routeNeeds) => monitorsRoutes(routeNeeds, pulse),
     startup: {
-      start: { background: [{ name: 'widgets', run: () => startWidgets(notices) }] },
+      start: {
+        'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
+        background: [{ name: 'widgets', run: () => startWidgets(notices) }],
+      },
     },
     teardown: {
       quit: {
         'stop-input': [
           { name: 'stopWidgets', waited: false, run: () => stopWidgets() },
           { name: 'stopMonitors', waited: false, run: () => stopMonitors() },
+          { name: 'stopPulse', waited: false, run: () => pulse.stopPulse() },
         ],
       },
     },

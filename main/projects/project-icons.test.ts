@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { detectProjectIcon, iconDataUrlFromFile } from './project-icons';
+import { CANDIDATES, detectProjectIcon, iconDataUrlFromFile } from './project-icons';
 
 let dir: string;
 beforeEach(() => {
@@ -13,6 +13,12 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe('project icons', () => {
+  it('tries the 34 base places, then the same under each of the eight sub-roots, ending in apps/web before packages', () => {
+    expect(CANDIDATES).toHaveLength(306);
+    expect(CANDIDATES.slice(0, 2)).toEqual(['assets/icon.png', 'assets/icon.svg']);
+    expect(CANDIDATES.indexOf('apps/web/public/favicon.ico')).toBeLessThan(CANDIDATES.indexOf('packages/web/assets/icon.png'));
+  });
+
   it('reads a png as base64 and an svg as URL-encoded text, and refuses the rest', async () => {
     fs.writeFileSync(path.join(dir, 'a.PNG'), PNG);
     fs.writeFileSync(path.join(dir, 'b.svg'), `<svg xmlns="http://www.w3.org/2000/svg" id='a'/>`);

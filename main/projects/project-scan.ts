@@ -6,7 +6,10 @@ import fs from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { getLogger } from '../../platform/logger';
 import { expandHome } from './project-paths';
+
+const log = () => getLogger('project-scanner');
 
 export const SCAN_MARKERS = ['.git', 'CLAUDE.md', 'package.json', 'pyproject.toml', 'Cargo.toml', 'go.mod'] as const;
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'build', '.next', '.venv', 'venv', '__pycache__', '.cache', 'target', '.gradle', '.idea', '.vscode', '.DS_Store', 'Pods', '.terraform']);
@@ -46,7 +49,10 @@ export function pickerStartFolder(stored: unknown): string {
 }
 
 export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, clock: { now(): number; limitMs: number } = { now: Date.now, limitMs: SCAN_TIME_LIMIT_MS }): Promise<ScanResult[]> {
-  if (!scanRootInfo(root).exists) return [];
+  if (!scanRootInfo(root).exists) {
+    log().info(`scan root ${root} doesn't exist; returning empty`);
+    return [];
+  }
   const stopAt = clock.now() + clock.limitMs;
   const depthLimit = Math.max(0, Math.min(SCAN_MAX_DEPTH, Math.floor(maxDepth)));
   const results: ScanResult[] = [];
@@ -55,7 +61,8 @@ export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, c
     let entries;
     try {
       entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch {
+    } catch (err) {
+      log().debug(`readdir failed ${folder}: ${(err as Error).message}`);
       return;
     }
     const names = new Set(entries.map((e) => e.name));
@@ -71,5 +78,6 @@ export async function scanForProjects(root: string, maxDepth = SCAN_MAX_DEPTH, c
     }
   };
   await walk(root, 0);
+  log().info(`scanned ${root} → ${results.length} candidates`);
   return results.sort((a, b) => a.name.localeCompare(b.name));
 }

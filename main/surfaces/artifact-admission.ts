@@ -12,6 +12,18 @@ export const WORKER_TREES_DIR = 'worker-trees';
 export const PROJECT_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 export const DENIED_HOME_DIRS = ['.ssh', '.aws', '.gnupg', '.config/gcloud', '.claude', '.codex', '.docker', 'Library/Keychains', '.kube', '.azure'] as const;
 
+/** The project's judge-assets folder in the data folder, made when missing; null for an id that cannot name one. */
+export function judgeAssetsDir(dataFolder: string, projectId: string | null): string | null {
+  if (!projectId || !PROJECT_ID_RE.test(projectId)) return null;
+  const folder = path.join(dataFolder, JUDGE_ASSETS_DIR, projectId);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+  } catch {
+    // without the folder nothing can be handed over from it; the rest of the scope stands
+  }
+  return folder;
+}
+
 /** Where one caller's files may lie. */
 export interface ArtifactScope {
   roots: string[];

@@ -56,6 +56,8 @@ export interface ViewerPorts {
   /** The project's folder, or null when it has none or does not exist. */
   projectFolder(projectId: string): string | null;
   now(): number;
+  /** Where a registration is noted. */
+  log?(message: string, fields: Record<string, unknown>): void;
 }
 
 /** True when the nearest existing part of `target` lies inside `root`'s real folder, links followed. */
@@ -195,5 +197,7 @@ export function registerViewerFor(ports: ViewerPorts, projectId: string | null, 
   writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);
   if (v.css !== undefined) writeFileAtomicSync(path.join(folder, 'style.css'), v.css);
   const viewer = readViewerDir(folder, v.id, v.scope, v.scope === 'global' ? null : projectId);
-  return viewer ? { ok: true, viewer, created } : refuse(`viewer ${v.id} was written but cannot be read back`);
+  if (!viewer) return refuse(`viewer ${v.id} was written but cannot be read back`);
+  ports.log?.('viewer-registered', { id: v.id, scope: v.scope, projectId: viewer.projectId ?? null });
+  return { ok: true, viewer, created };
 }

@@ -50,7 +50,7 @@ export const useToolShelfStore = create<ToolShelfState>((set, get) => ({
     set({ tools });
   },
   forget(name) {
-    if (!(name in get().tools)) return;
+    if (!Object.hasOwn(get().tools, name)) return;
     const tools = { ...get().tools };
     delete tools[name];
     write(tools);

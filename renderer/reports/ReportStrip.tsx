@@ -4,7 +4,8 @@ import { localDay } from '../../common/local-day';
 import { formatHeadline } from '../../common/report-math';
 import { ReportRow } from './ReportCard';
 import { newestOf } from './report-shapes';
-import { ageText, formatSecondary } from './report-text';
+import { formatSecondary } from './report-text';
+import { formatAge } from '../judge/card-labels';
 import { openReports, useReportList, useReportsState } from './reports-store';
 import { monitorsCount, monitorsSummary, popoverPlace, stripHighlights, type MonitorsSummary } from './strip-model';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -90,7 +91,7 @@ export function MonitorsPopover({ summary, anchor, onClose }: { summary: Monitor
           <span className={`report-dot tone-${e.state}`} />
           <b>{e.name}</b>{' '}
           <span className={`tone-${e.state}`}>
-            {word[e.state]} · {ageText(now - Date.parse(e.at))}
+            {word[e.state]} · {formatAge(now - Date.parse(e.at))}
           </span>
           {e.detail && <span className="monitor-detail">{e.detail}</span>}
           {e.anomalies.map((a, i) => (

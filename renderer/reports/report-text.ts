@@ -29,15 +29,6 @@ export function deltaIsBetter(delta: number | null | undefined, better: 'up' | '
 
 export const periodWord = (period: Period, none: string) => (period === 'none' ? none : period);
 
-/** A short age: a whole number and s, m, h or d. */
-export function ageText(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  if (s < 60) return `${s}s`;
-  if (s < 3600) return `${Math.floor(s / 60)}m`;
-  if (s < 86400) return `${Math.floor(s / 3600)}h`;
-  return `${Math.floor(s / 86400)}d`;
-}
-
 export function sourceOf(rev: Revision): string {
   const name = rev.publisher?.agentName;
   if (!rev.monitor) return name || 'agent';

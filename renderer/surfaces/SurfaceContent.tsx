@@ -9,11 +9,11 @@ import { Pair } from '../judge/Pair';
 import { ZoomImage } from '../judge/ZoomImage';
 import { OPEN_JUDGE_EVENT } from '../judge/JudgeHost';
 import { judgeFileUrl } from '../notifications/ToastCard';
+import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
 import { cellText, frameSource, planSurfaceRender } from './render-plan';
 import { isLaneBoard } from './status-board-model';
 import { StatusBoard } from './StatusBoard';
 
-const OPEN_PREVIEW_EVENT = 'zuvezoziz-open-preview';
 
 /** Rows in the order of one column: numbers by value, other cells as text with numeric collation; stable. */
 export function sortRows(rows: readonly unknown[][], column: number, direction: 'asc' | 'desc'): unknown[][] {

@@ -1,10 +1,10 @@
 // The surfaces host over a scripted bridge: which requests open the pop-out and how, the seen
 // mark a second after a surface is shown, and the pushes that keep the open list current.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SurfaceRecord } from '../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { SurfacesHost } from './SurfacesHost';
+import { openSurfaces, SurfacesHost } from './SurfacesHost';
 
 afterEach(() => {
   cleanup();
@@ -82,5 +82,23 @@ describe('the surfaces host', () => {
     await push('updated', { surface: surface('a', { title: 'Renamed', version: 2, history: [{ version: 1, at: '2026-12-01T10:00:00.000Z', content: {} }] }) });
     expect(screen.getByText('Renamed')).toBeTruthy();
     expect(screen.getByRole('group', { name: 'History' }).textContent).toMatch(/v2/);
+  });
+
+  it('opens beside a badge with its list behind the list toggle, rows marked by kind, and the heading by the agent’s tool', async () => {
+    const byCodex = { paneId: 'p1', agentName: 'Ada', provider: 'codex', projectId: null, projectName: null, runId: null };
+    world([surface('a', { kind: 'table', viewer: 'table', content: { data: { columns: [], rows: [] } }, provenance: byCodex }), surface('b', { updatedAt: '2026-12-01T10:05:00.000Z', provenance: byCodex })]);
+    await act(async () => {
+      openSurfaces({ paneId: 'p1', anchor: { x: 100, y: 100, width: 20, height: 20 } });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await screen.findByRole('dialog', { name: 'Ada · surfaces' });
+    expect(screen.getByRole('img', { name: 'Codex' })).toBeTruthy();
+    expect(screen.queryByRole('navigation', { name: 'Surfaces' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '2 ▾' }));
+    const list = screen.getByRole('navigation', { name: 'Surfaces' });
+    expect(list.querySelector('[aria-label="table"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^table Title a/ }));
+    expect(screen.queryByRole('navigation', { name: 'Surfaces' })).toBeNull();
+    expect(screen.getAllByText('Title a').length).toBeGreaterThan(0);
   });
 });

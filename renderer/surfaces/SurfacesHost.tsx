@@ -5,10 +5,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { useHome } from '../home/store';
+import { previewNow } from '../preview/dock-model';
 import { useTerminalStore } from '../terminal/store';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { openSurfaceInPane, type OpenOperations, type PlanTab } from './open-in-pane';
-import { surfaceCounts } from './surface-counts';
+import { refreshCounts } from './surface-counts';
 import { SurfacesPopOut } from './SurfacesPopOut';
 
 export const OPEN_SURFACES_EVENT = 'zuvezoziz-open-surfaces';
@@ -63,7 +64,7 @@ export function SurfacesHost() {
   );
 
   useEffect(() => {
-    void surfaceCounts.refresh(list);
+    void refreshCounts(list);
     const onEvent = (e: Event) => {
       const d = (e as CustomEvent<Partial<OpenRequest>>).detail;
       if (!d?.paneId) return;
@@ -95,7 +96,7 @@ export function SurfacesHost() {
   useEffect(() => {
     setOpenPane(pane);
     return bridge.surfaces.onUpdated(({ surface }) => {
-      void surfaceCounts.refresh(list);
+      void refreshCounts(list);
       if (pane && surface.provenance.paneId === pane) setSurfaces((old) => [surface, ...old.filter((s) => s.id !== surface.id)]);
     });
   }, [bridge, list, pane]);
@@ -118,12 +119,17 @@ export function SurfacesHost() {
         project = null;
       }
       const store = useTerminalStore.getState();
-      return { home: String(home.open), project, tab: store.activeTabByDomain[project ?? ''] ?? null, focus: store.lastFocusSource ?? null };
+      return { home: [home.open, home.terminal?.paneId ?? '', home.inspectionRequest].join('|'), project, tab: store.activeTabByDomain[project ?? ''] ?? null, focus: store.lastFocusSource ?? null };
     },
     tabs: () => Object.values(useTerminalStore.getState().tabs) as unknown as PlanTab[],
-    now: () => performance.now(),
+    now: previewNow,
     createViewPane: ({ viewState, ...rest }) => bridge.tabs.createViewPane({ ...rest, initialState: viewState }),
-    homeInspect: () => false,
+    homeInspect: (terminal) => {
+      const home = useHome.getState();
+      if (!home.open) return false;
+      home.inspect(terminal, true);
+      return true;
+    },
     dispatch: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
   };
   return (

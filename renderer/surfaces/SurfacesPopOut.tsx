@@ -8,9 +8,13 @@ import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { isUnread, surfaceShelf, type Surface } from '../../common/surface-record';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
+import { useTerminalStore } from '../terminal/store';
+import { leaves } from '../../common/pane-tree';
 import { PopOut } from '../ui/popout/PopOut';
+import { ProviderMark } from '../ui/ProviderMark';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { SurfaceContent } from './SurfaceContent';
+import { SurfaceKindIcon } from './SurfaceKindIcon';
 import { isLaneBoard } from './status-board-model';
 import { lineageVersions, surfaceHead } from './surface-versions';
 
@@ -36,6 +40,34 @@ const shelfOf = (surfaces: SurfaceRecord[]) => surfaceShelf(surfaces as unknown 
 const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.parse(at)))} ago`;
 
 const WIDGET_KEY = 'widget:';
+/** A pinned popover at least this wide shows its list as a side column. */
+const SIDE_LIST_MIN_PX = 640;
+
+/** The agent tool of the pane, from the window's tabs; null when the pane is not found. */
+function usePaneProvider(paneId: string): string | null {
+  return useTerminalStore((s) => {
+    for (const tab of Object.values(s.tabs)) {
+      const leaf = leaves(tab.tree).find((l) => l.id === paneId);
+      if (leaf) return leaf.paneKind ?? null;
+    }
+    return null;
+  });
+}
+
+/** Whether the element is at least `min` pixels wide, followed as it is resized. */
+function useWideEnough(element: HTMLElement | null, min: number): boolean {
+  const [wide, setWide] = useState(false);
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => setWide(element.getBoundingClientRect().width >= min);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(element);
+    return () => watch.disconnect();
+  }, [element, min]);
+  return wide;
+}
 
 /** The hide or show button of a widget's surface; it says nothing when the service refuses. */
 function WidgetHideToggle({ widgetId }: { widgetId: string }) {
@@ -70,6 +102,14 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
   const [selectedId, setSelectedId] = useState<string | null>(() => initialId ?? (current.find((s) => s.primary) ?? current[0])?.id ?? null);
   const [showEarlier, setShowEarlier] = useState<boolean | null>(null);
   const [versionIndex, setVersionIndex] = useState(0);
+  const [pinned, setPinned] = useState(false);
+  const [showList, setShowList] = useState(false);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const paneProvider = usePaneProvider(paneId);
+  const provider = surfaces[0]?.provenance.provider ?? paneProvider ?? (surfaces.length ? 'unknown' : null);
+  const wide = useWideEnough(body, SIDE_LIST_MIN_PX);
+  const sideList = Boolean(anchor) && pinned && wide;
+  const listShown = size !== 'large' && (!anchor || sideList || showList);
   const picked = surfaces.find((s) => s.id === selectedId);
   const head = picked ? surfaceHead(surfaces, picked) : (current[0] ?? shelf.earlier[0] ?? null);
   const versions = useMemo(() => (head ? lineageVersions(surfaces, head) : []), [surfaces, head]);
@@ -108,8 +148,12 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
       className={`surface-row${head?.id === s.id ? ' selected' : ''}`}
       aria-pressed={head?.id === s.id}
       title={`${KIND_LABEL[s.kind] ?? s.kind} · ${s.viewer}`}
-      onClick={() => setSelectedId(s.id)}
+      onClick={() => {
+        setSelectedId(s.id);
+        if (anchor && !sideList) setShowList(false);
+      }}
     >
+      <SurfaceKindIcon kind={s.kind} />
       <b>{s.title}</b>
       {s.primary && <span title="Primary"> pinned</span>}
       {isUnread(s) && <span className="surface-unseen-dot" role="img" aria-label="Unseen" />}
@@ -123,7 +167,9 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
 
   const header = (
     <div className="surfaces-title">
-      <h2>{agentName ?? 'Agent'} · surfaces</h2>
+      <h2>
+        {provider && <ProviderMark provider={provider} />} {agentName ?? 'Agent'} · surfaces
+      </h2>
       <div>{titleLine}</div>
     </div>
   );
@@ -132,7 +178,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
     <PopOut
       label={`${agentName ?? 'Agent'} · surfaces`}
       onClose={onClose}
-      {...(anchor ? { anchor, avoid: avoid ?? undefined, opener, pinKey: `surfaces:${paneId}`, header, ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}) } : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
+      {...(anchor ? { anchor, avoid: avoid ?? undefined, opener, pinKey: `surfaces:${paneId}`, pinned, onPin: setPinned, header, ...(isLaneBoard(shown?.content.data) ? { width: 560 } : {}) } : { sizeKey: size === 'large' ? 'surfaces:large' : `surfaces:${paneId}` })}
       className={`surfaces-popout${size === 'large' ? ' large' : ''}`}
     >
       {!anchor && (
@@ -143,8 +189,8 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
           </button>
         </div>
       )}
-      <div className="surfaces-body">
-        {size !== 'large' && (
+      <div className={`surfaces-body${anchor ? (sideList ? ' side-list' : ' stacked') : ''}`} ref={setBody}>
+        {listShown && (
           <nav className="surfaces-list" aria-label="Surfaces">
             {current.length === 0 && shelf.earlier.length === 0 && <p>Nothing published yet — agents use zuvezoziz.surfaces.publish.</p>}
             {current.map(row)}
@@ -164,6 +210,11 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
           ) : (
             <>
               <div className="surfaces-toolbar">
+                {anchor && !sideList && current.length + shelf.earlier.length > 1 && (
+                  <button title="All surfaces" aria-expanded={showList} onClick={() => setShowList(!showList)}>
+                    {current.length} ▾
+                  </button>
+                )}
                 <span className="surfaces-view-title">{head.title}</span>
                 {versions.length > 1 && (
                   <span role="group" aria-label="History">

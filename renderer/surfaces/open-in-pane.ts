@@ -4,6 +4,8 @@
 import { leaves } from '../../common/pane-tree/pane-tree';
 import type { PaneNode } from '../../common/pane-tree/types';
 import type { SurfaceRecord } from '../../bridge/channels';
+import { homeTerminalForTab, type DockTarget } from '../home-dock/dock-rules';
+import type { WindowTab } from '../terminal/tab-types';
 
 export interface PlanTab {
   id: string;
@@ -51,22 +53,12 @@ export interface OpenOperations {
   now(): number;
   createViewPane(params: { viewKind: 'surface'; domainId: string | null; title: string; viewState: { surfaceId: string }; region?: 'right'; ownerTabId?: string }): Promise<{ id: string }>;
   /** Asks Home to inspect the agent pane of that tab; false while Home is closed. */
-  homeInspect(terminal: { tabId: string; paneId: string }): boolean;
+  homeInspect(terminal: DockTarget): boolean;
   dispatch(name: string, detail: unknown): void;
 }
 
 const moved = (before: ViewFingerprint, after: ViewFingerprint, made: string) =>
   before.home !== after.home || before.project !== after.project || (after.tab !== before.tab && after.tab !== made && after.focus === 'human');
-
-const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);
-
-/** The owner tab's agent pane: its active pane when that is an agent, else its first agent pane. */
-function homeTerminal(tab: PlanTab | undefined): { tabId: string; paneId: string } | null {
-  if (!tab) return null;
-  const agents = leaves(tab.tree).filter((l) => AGENT_KINDS.has(l.paneKind ?? ''));
-  const pick = agents.find((l) => l.id === tab.activePaneId) ?? agents[0];
-  return pick ? { tabId: tab.id, paneId: pick.id } : null;
-}
 
 export async function openSurfaceInPane(surface: PlanSurface, ops: OpenOperations): Promise<{ plan: OpenPlan; tabId: string; shown: boolean }> {
   const requestedAt = ops.now();
@@ -86,7 +78,7 @@ export async function openSurfaceInPane(surface: PlanSurface, ops: OpenOperation
       : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.ownerDomainId, title: surface.title, viewState, region: 'right', ownerTabId: plan.ownerTabId })).id;
   if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
   const owner = ops.tabs().find((t) => t.id === plan.ownerTabId) ?? tabsBefore.find((t) => t.id === plan.ownerTabId);
-  const terminal = homeTerminal(owner);
+  const terminal = homeTerminalForTab(owner as WindowTab | undefined);
   if (!terminal || !ops.homeInspect(terminal)) ops.dispatch('zuvezoziz-navigate', { domainId: plan.ownerDomainId, tabId: plan.ownerTabId });
   ops.dispatch('zuvezoziz-preview-activate', { tabId, ownerTabId: plan.ownerTabId });
   ops.dispatch('zuvezoziz-preview-reveal', { ownerTabId: plan.ownerTabId, requestedAt, follow: true });

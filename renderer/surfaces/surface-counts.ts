@@ -48,12 +48,15 @@ export function createSurfaceCounts() {
 
 export const surfaceCounts = createSurfaceCounts();
 
+/** Loads the window's counts again from every surface, superseded ones included. */
+export const refreshCounts = (list: Lister) => surfaceCounts.refresh(list);
+
 export const countText = (unseen: number) => (unseen > 99 ? '99+' : unseen > 0 ? String(unseen) : '');
 
 /** The counts for a screen; a screen that subscribes before any load starts one. */
 export function useSurfaceCounts(list: Lister): SurfaceCounts {
   useEffect(() => {
-    if (!surfaceCounts.loaded()) void surfaceCounts.refresh(list);
+    if (!surfaceCounts.loaded()) void refreshCounts(list);
   }, [list]);
   return useSyncExternalStore(surfaceCounts.subscribe, surfaceCounts.get);
 }

@@ -93,6 +93,22 @@ describe('planOpenInPane', () => {
     expect(await openSurfaceInPane(at('s', 'p1', null, 'proj'), ops)).toMatchObject({ shown: true });
     expect(sent).toEqual(['zuvezoziz-navigate', 'zuvezoziz-preview-activate', 'zuvezoziz-preview-reveal']);
   });
+
+  it('lets an open Home inspect the owner’s agent instead of switching tabs, and still reveals the dock', async () => {
+    const sent: string[] = [];
+    const inspected: unknown[] = [];
+    const ops: OpenOperations = {
+      view: () => ({ home: 'true||0', project: 'proj', tab: 't-agent', focus: 'human' }),
+      tabs: () => tabs,
+      now: () => 5,
+      createViewPane: async () => ({ id: 'dock-new' }),
+      homeInspect: (terminal) => (inspected.push(terminal), true),
+      dispatch: (name) => sent.push(name),
+    };
+    expect(await openSurfaceInPane(at('s', 'p1', null, 'proj'), ops)).toMatchObject({ shown: true });
+    expect(inspected).toMatchObject([{ tabId: 't-agent', paneId: 'p1' }]);
+    expect(sent).toEqual(['zuvezoziz-preview-activate', 'zuvezoziz-preview-reveal']);
+  });
 });
 
 describe('the version chain', () => {

@@ -107,7 +107,8 @@ describe('surfaces in the window', () => {
 
     await api(`/api/surfaces/${id}/open`, {});
     const dialog = page.getByRole('dialog', { name: /surfaces/ });
-    await dialog.getByRole('button', { name: /^Page/ }).click();
+    // Each row begins with its kind's icon, named by the kind.
+    await dialog.getByRole('button', { name: /^document Page/ }).click();
     await dialog.locator('iframe[title="Surface"][sandbox="allow-scripts"]').waitFor();
     let frame: Frame | undefined;
     await expect.poll(() => (frame = page.frames().find((f) => f.url().startsWith(origin))) !== undefined).toBe(true);
