@@ -44,7 +44,7 @@ const floorRules = floors.slice(0, -1).map((floor, i) => ({
   comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/index.ts.`,
   severity: 'error',
   from: { path: folders(floor), pathNot: testSupport },
-  to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
+  to: { path: [folders(floors.slice(i + 1).flat()), '^main/(index|subsystems)\\.ts$'] },
 }));
 
 const sidewaysRules = floors.flatMap((floor) =>

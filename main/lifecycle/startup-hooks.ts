@@ -337,6 +337,30 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             },
           },
         ],
+        // Started directly: it samples the host from the start and reacts at red.
+        'after-restore': [
+          {
+            name: 'host governor',
+            run: () => {
+              try {
+                hostGovernor().start({
+                  ...hostReactions(
+                    hostReactionPorts({
+                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                      archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
+                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
+                    }),
+                  ),
+                  // The shared table, taken again only while some pane's process tree may have changed.
+                  processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
+                });
+              } catch (error) {
+                getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
+              }
+            },
+          },
+        ],
         background: [
           { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
           {
@@ -364,27 +388,6 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
                 });
               });
               host.start();
-            },
-          },
-          {
-            name: 'host governor',
-            run: () => {
-              try {
-                hostGovernor().start({
-                  ...hostReactions(
-                    hostReactionPorts({
-                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                      archivePass: () => archive().host.runArchivePass('memory'),
-                      checkHealth: owed.checkHealth,
-                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
-                    }),
-                  ),
-                  // The shared table, taken again only while some pane's process tree may have changed.
-                  processTable: (options) => agentCli().readSharedProcessSnapshot({ fresh: options.fresh, panesOnly: !options.fresh }),
-                });
-              } catch (error) {
-                getLogger('governor').warn(`host governor start failed: ${(error as Error).message}`);
-              }
             },
           },
           { name: 'auto-retire', run: () => retire().host.startRetire(retire().deps) },

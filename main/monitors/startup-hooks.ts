@@ -65,8 +65,7 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     routes: monitorsRoutes,
     startup: {
       start: {
-        'after-restore': FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [],
-        background: [{ name: 'widgets', run: () => startWidgets(notices) }],
+        background: [{ name: 'widgets', run: () => startWidgets(notices) }, ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [])],
       },
     },
     teardown: {
