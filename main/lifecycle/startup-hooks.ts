@@ -376,6 +376,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
           },
           {
             name: 'pane archive GC',
+            failure: 'pane archive GC start failed',
             run: () => {
               const { host } = archive();
               host.setHostPressureSource(() => hostGovernor().level() !== 'green');
@@ -390,7 +391,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
               host.start();
             },
           },
-          { name: 'auto-retire', run: () => retire().host.startRetire(retire().deps) },
+          { name: 'auto-retire', failure: 'retire start failed', run: () => retire().host.startRetire(retire().deps) },
         ],
       },
     },
