@@ -103,6 +103,7 @@ const lifecycle = registerLifecycleStartup(attention.notices, {
   agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
   leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
   checkHealth: () => health.check(),
+  runsAtQuit: () => api.healthGraphs.heldRuns(),
   stopAgentLiveness: () => liveness.stopAgentLiveness(),
 });
 const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });

@@ -43,11 +43,12 @@ import { PrunePlans } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
 
-const cutoffSources: CutoffSources = {
+const cutoffSources = (graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
   claudePanes: () => tabStore().listActiveClaudePanes(),
   busyAgents: (only) => terminals().live.liveness.getBusyAgents(only),
   hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
-};
+  ...(graphRuns ? { graphRuns } : {}),
+});
 
 export interface LifecycleStartup {
   /** Who is busy at a quit, for the quit guard. */
@@ -221,6 +222,8 @@ export interface LifecycleOwed extends GcOwed {
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
+  /** The graph runs the engine holds now, which a quit would cut off while a node runs. */
+  runsAtQuit?: CutoffSources['graphRuns'];
   /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
   stopAgentLiveness(): void;
 }
@@ -449,6 +452,6 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     },
     agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
-    quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
+    quitGuard: { cutoff: () => teardownCutoff(cutoffSources(owed.runsAtQuit)), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
   };
 }
