@@ -340,8 +340,18 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             },
           },
         ],
-        // Started directly: it samples the host from the start and reacts at red.
         'after-restore': [
+          // A changed live-agent budget or idle suspension is enforced at once (the terminals nudge their waiting launches).
+          {
+            name: 'budget follow-up',
+            run: () =>
+              onPerformancePrefsChange(() => {
+                suspension()
+                  .enforceLiveAgentBudget(0, 'background')
+                  .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
+              }),
+          },
+          // Started directly: it samples the host from the start and reacts at red.
           {
             name: 'host governor',
             run: () => {
@@ -366,17 +376,7 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
         ],
         background: [
           { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
-          {
-            name: 'suspension sweep',
-            run: () => {
-              suspension().startSuspensionSweep();
-              onPerformancePrefsChange(() => {
-                suspension()
-                  .enforceLiveAgentBudget(0, 'background')
-                  .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
-              });
-            },
-          },
+          { name: 'suspension sweep', run: () => suspension().startSuspensionSweep() },
           {
             name: 'pane archive GC',
             failure: 'pane archive GC start failed',
