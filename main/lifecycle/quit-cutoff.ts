@@ -27,7 +27,7 @@ export interface CutoffSources {
 }
 
 /** The runs neither finished nor interrupted with a node still running; none when listing fails. */
-function runsInFlight(src: CutoffSources): RunInFlight[] {
+export function runsInFlight(src: Pick<CutoffSources, 'graphRuns'>): RunInFlight[] {
   try {
     return (src.graphRuns?.() ?? [])
       .filter((run) => !run.finished && !run.interrupted && run.running.length > 0)

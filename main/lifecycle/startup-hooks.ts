@@ -19,7 +19,7 @@ import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { teardownCutoff, type CutoffSources } from './quit-cutoff';
+import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, paneFactsById, type RestartGraphRuns } from './restart-resume-live';
@@ -452,6 +452,9 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     },
     agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
-    quitGuard: { cutoff: () => teardownCutoff(cutoffSources(owed.runsAtQuit)), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
+    quitGuard: {
+      cutoff: () => teardownCutoff(cutoffSources(owed.runsAtQuit)),
+      anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(owed.runsAtQuit)).length > 0,
+    },
   };
 }
