@@ -51,7 +51,8 @@ describe('the background services of the service', () => {
     const marks = () => [...log().matchAll(/\[info\] startup \+(\d+\.\d{3})s background: (.+)$/gm)].map((m) => ({ at: Number(m[1]), name: m[2] }));
     try {
       // Up to health, slot 9: 5 s of settle and 15.3 s of stagger.
-      expect(await launchAndQuit(data, tmp, 'SIGTERM', () => marks().some((m) => m.name === 'zuvezoziz health'))).toBe(0);
+      // Without the HTTP API, so that the run holds no shared port while it waits.
+      expect(await launchAndQuit(data, tmp, 'SIGTERM', () => marks().some((m) => m.name === 'zuvezoziz health'), { QUORVANE_DISABLE_API_SERVER: '1' })).toBe(0);
       const started = marks();
       expect(started.map((m) => m.name).slice(0, 10)).toEqual(SLOTS.slice(0, 10));
       // The timeline begins before the scheduler, whose settle comes 5 s after its creation at the earliest.

@@ -23,8 +23,8 @@
 // (`main/subsystems.ts`). A new subsystem adds its folder, its `startup-hooks.ts` and one line there.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
-import { BACKGROUND_ORDER, quitGuard, subsystems } from './subsystems';
+import { BACKGROUND_ORDER, QUIT_ORDER, quitGuard, subsystems } from './subsystems';
 
-registerCoreStartup({ subsystems, quitGuard, backgroundOrder: BACKGROUND_ORDER });
+registerCoreStartup({ subsystems, quitGuard, backgroundOrder: BACKGROUND_ORDER, quitOrder: QUIT_ORDER });
 
 await startService();

@@ -408,7 +408,9 @@ const link = registerLinkStartup(() => ({
 }));
 const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
-// Every subsystem once, in the quit's order: the HTTP API stops taking calls first. No two
+// Every subsystem once; the channels, the start-up phases (not the background slots of
+// `BACKGROUND_ORDER`) and the quit steps not named in
+// `QUIT_ORDER` run in this order. No two
 // channel families register the same channel (the terminal write's two listeners keep their
 // order), and no start-up step waits on one that this order moved after it.
 export const subsystems = subsystemList<ApiRouteNeeds>(
@@ -474,6 +476,50 @@ export const BACKGROUND_ORDER = [
   'zuvezoziz link',
   'context updates',
   'monitors',
+] as const;
+
+/**
+ * The quit's steps in their order. Outside calls stop first, so that nothing changes the
+ * workspace behind the teardown's back, and the running secret commands with them; then the
+ * last read of the Claude conversations, every sweep and tick, the pane model saved, and the
+ * rest. Steps not named here run after these, subsystem by subsystem.
+ */
+export const QUIT_ORDER = [
+  'stopApiServer',
+  'stopSecretExecRuns',
+  'flushClaudeSessions',
+  'stopClaudeDetectionSweep',
+  'stopSuspensionSweep',
+  'stopPaneArchiveGc',
+  'stopRetire',
+  'stopPerfMonitor',
+  'stopZuvezozizHealth',
+  'stopHostGovernor',
+  'stopAgentLiveness',
+  'stopKeepAwake',
+  'stopInteractionRecovery',
+  'stopInboxJournals',
+  'stopMoveWhenIdle',
+  'stopPermissionSync',
+  'stopAccountTruth',
+  'stopHeadroomRouting',
+  'stopLoginEvents',
+  'stopIdleUsage',
+  'stopAttentionPolicy',
+  'stopWidgets',
+  'stopMonitors',
+  'stopRestartResume',
+  'notePanesAtQuit',
+  'flushPendingSync',
+  'stopPermaSupervisor',
+  'stopScratchGc',
+  'disposeGitWatcher',
+  'stopContextCaps',
+  'stopLanes',
+  'stopRoleWatchdog',
+  'stopObligations',
+  'stopTranscriptArchive',
+  'stopJudgeService',
 ] as const;
 
 /** Who is busy at a quit, for the quit guard. */

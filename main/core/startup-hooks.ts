@@ -54,6 +54,8 @@ export interface CoreStartupOptions {
   subsystems: readonly SubsystemContribution<never>[];
   /** The background services by name, in the order of their slots. */
   backgroundOrder?: readonly string[];
+  /** The quit's steps by name, in the order they run within their phase. */
+  quitOrder?: readonly string[];
   /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
   quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy' | 'notices'>;
 }
@@ -108,6 +110,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
       bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() }, getLogger('main'), [app]);
       bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
+        ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => {
           const win = liveMainWindow();
           if (win?.isMinimized?.()) win.restore?.();
