@@ -42,6 +42,11 @@ describe('the background services of the service', () => {
     expect(names).toEqual(SLOTS);
     expect(names.indexOf('zuvezoziz health') * 1.7).toBeCloseTo(15.3);
     expect(names.indexOf('secrets') * 1.7).toBeCloseTo(34.0);
+    // With the peer link built in, it takes slot 21 and moves the last two on by one.
+    const link = { start: { background: [{ name: 'zuvezoziz link', run: () => undefined }] } };
+    const linked = backgroundSteps([...subsystems.flatMap((s) => (s.startup ? [s.startup] : [])), link], BACKGROUND_ORDER).map((step) => step.name);
+    expect(linked.slice(20)).toEqual(['secrets', 'zuvezoziz link', 'context updates', 'monitors']);
+    expect(linked.indexOf('monitors') * 1.7).toBeCloseTo(39.1);
   }, 60_000);
 
   it('start in the running service one by one in those slots once the restore has settled', async () => {
