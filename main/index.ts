@@ -1,8 +1,10 @@
-// The service's process entry, and the one list of its subsystems.
+// The service's process entry: the subsystems of `main/subsystems.ts` handed to the core,
+// with the order of the background services and of the quit, and the service started.
 //
-// `main/` stands on floors (core at the bottom, cli-integration at the top, this file above
-// all): a subsystem imports only the floors below it and takes what it needs of those above
-// as ports handed in here. `npm run depcheck` keeps that order; ARCHITECTURE.md lists it.
+// `main/` stands on floors (core at the bottom, cli-integration at the top, the composition
+// above all): a subsystem imports only the floors below it and takes what it needs of those
+// above as ports handed in by `main/subsystems.ts`. `npm run depcheck` keeps that order;
+// ARCHITECTURE.md lists it.
 //
 // The shape: `platform/` is the bottom layer (the desktop shell, the logger, the atomic
 // write) and imports nothing above it; importing it does nothing until `startService`
@@ -13,14 +15,15 @@
 //
 // Start-up runs the core's own steps (settings, database, channels, window) with the
 // phases between them: before-settings, after-settings, after-database (the restore),
-// after-restore (the channels registered), background (queued 1.7 s apart once every
-// subsystem has settled and the window exists) and after-window. Each step is contained
-// (a failure is logged with its own text); only the database can end the launch.
-// The quit runs stop-input, flush-output, flush-state, close-database, the core's own
-// steps first; `main/quit-order.test.ts` holds the whole order. The channels register in
-// the order of the list in `main/subsystems.ts`, after the core's own, and within each phase the subsystems
-// run in that order. The HTTP API serves the route families of every subsystem in the list
-// (`main/subsystems.ts`). A new subsystem adds its folder, its `startup-hooks.ts` and one line there.
+// after-restore (the channels registered), background (one slot every 1.7 s, in the order
+// of `BACKGROUND_ORDER`, once every subsystem has settled and the window exists) and
+// after-window. Each step is contained (a failure is logged with its own text); only the
+// database can end the launch. The quit runs stop-input, flush-output, flush-state,
+// close-database, each phase's steps in the order of `QUIT_ORDER` and then the others;
+// `main/quit-order.test.ts` holds the whole order. The channels register in the order of
+// the subsystem list, after the core's own, and within each other phase the subsystems run
+// in that order. The HTTP API serves the route families of every subsystem in the list. A
+// new subsystem adds its folder, its `startup-hooks.ts` and one line in `main/subsystems.ts`.
 import { startService } from './core';
 import { registerCoreStartup } from './core/startup-hooks';
 import { BACKGROUND_ORDER, QUIT_ORDER, quitGuard, subsystems } from './subsystems';
