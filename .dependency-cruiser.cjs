@@ -2,7 +2,7 @@
 //
 // `main/` is built in floors. A subsystem may import any floor below its own, and a
 // neighbour on its own floor only along the few ways listed in `sideways`; what it needs of
-// a subsystem above is handed in as ports by `main/index.ts`, the one place that composes
+// a subsystem above is handed in as ports by `main/subsystems.ts`, the one place that composes
 // them. So no two subsystems can load each other in a circle. The floors are listed here
 // once, bottom to top.
 const floors = [
@@ -41,10 +41,10 @@ const testSupport = '(\\.test\\.tsx?$|/fixtures/)';
 
 const floorRules = floors.slice(0, -1).map((floor, i) => ({
   name: `no-upward-from-${floor.join('-')}`,
-  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/index.ts.`,
+  comment: `${floor.join(', ')} may not import a subsystem above it: take it as a port from main/subsystems.ts.`,
   severity: 'error',
   from: { path: folders(floor), pathNot: testSupport },
-  to: { path: [folders(floors.slice(i + 1).flat()), '^main/index\\.ts$'] },
+  to: { path: [folders(floors.slice(i + 1).flat()), '^main/(index|subsystems)\\.ts$'] },
 }));
 
 const sidewaysRules = floors.flatMap((floor) =>

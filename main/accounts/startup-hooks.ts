@@ -40,6 +40,8 @@ export interface AccountsNeeds {
   remapGraph(paneId: string, sessionId: string): void;
   /** The capacity model's routing of new agents by headroom, started in the background and stopped at quit. */
   headroomRouting: { start(): void; stop(): void };
+  /** The capacity model's rebalance of spread-placed agents, started with the spread placement. */
+  startSpreadRebalance(): void;
   /** The liveness area's acceptance of Claude's terms screen in one pane or every pane on it. */
   acceptTerms(action: TermsAction): Promise<TermsAnswer>;
 }
@@ -53,6 +55,8 @@ export interface AccountsStartup {
   paneSpawning: Partial<PaneSpawnPorts>;
   /** Prepares every account profile again, as the Node.js re-check does once it finds Node.js. */
   provisionAll(): Promise<void>;
+  /** Prepares the account profiles and starts the permission sync, after the agent-tool configuration at launch. */
+  prepareProfiles(): Promise<void>;
   /** The terminals' account store and, once the login watch installs it, its check of typed logins. */
   terminalLinks: Pick<TerminalLinks, 'accounts' | 'humanSubmitGuard'>;
   routes: typeof accountsRoutes;
@@ -111,15 +115,21 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
     },
     paneSpawning: paneSpawnAccountPorts(store),
     provisionAll: () => live.host.provisionAll(),
-    // In the background: the agent-tool integration's own start (its Node.js lookup above all) has settled by then.
+    prepareProfiles,
+    // In the background: account truth, login events, spread placement and headroom routing.
     startup: {
       start: {
         'after-settings': [{ name: 'Claude plan-usage sync', wait: 'capped', run: () => planUsageControl.syncOnBoot() }],
         background: [
-          { name: 'account profiles and permission sync', run: prepareProfiles },
           { name: 'account-truth', run: () => live.truth.start() },
           { name: 'login events', run: () => loginWatch.start() },
-          { name: 'spread placement', run: () => startSpreadPlacement() },
+          {
+            name: 'spread placement',
+            run: () => {
+              startSpreadPlacement();
+              needs.startSpreadRebalance();
+            },
+          },
           { name: 'headroom routing', run: () => needs.headroomRouting.start() },
         ],
       },

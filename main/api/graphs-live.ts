@@ -70,9 +70,12 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
 
 export { supervisorOwner } from './graph-engine-live';
 
-export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
-  // The sweep confirms, resends and reports published updates, and moves settled ones to the archive.
+/** Starts the sweep that confirms, resends and reports published updates and moves settled ones to the archive. */
+export function startContextUpdateDelivery(s: ApiServices): void {
   deliveryOf(s).start();
+}
+
+export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
   const supervision = () => liveSupervisorStore(s);
   return {
     ledger: ledgerRoutePorts(s, FEATURES.agentGraphs),

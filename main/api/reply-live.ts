@@ -1,11 +1,11 @@
-// The automatic replies and the delegation-close detection over the running services, started
-// with the HTTP API: their ports read the tab model's agent panes, queue into the panes' input
+// The automatic replies and the delegation-close detection over the running services, built
+// with the HTTP API (the close sweep starts in its own background slot): their ports read the tab model's agent panes, queue into the panes' input
 // queues and watch the senders' transcripts.
 import { getLogger } from '../core/index';
 import {
   finalTextAnswers,
   startAutoReplies,
-  startDelegationCloses,
+  buildDelegationCloses,
   watchTargetNow,
   type AgentPaneRow,
   type ReplyEndpoint,
@@ -43,7 +43,7 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
       finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
     ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
   });
-  const closes = startDelegationCloses({
+  const closes = buildDelegationCloses({
     list: () => s.interactions().list(),
     close: (decisions) => s.interactions().close(decisions),
     note: (notes) => s.interactions().noteReported(notes),

@@ -6,7 +6,7 @@
 // server starts.
 import { FEATURES, getLogger, getSqlite, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import { accountStore, spawnAccountOf } from '../accounts/index';
-import { interactions, parkedReader, registerParkedInteractionReader, type QueueInputRequest } from '../messaging/index';
+import { interactions, parkedReader, registerParkedInteractionReader, startDelegationCloses, type QueueInputRequest } from '../messaging/index';
 import { agentDeliveryOf } from './route-needs';
 import { tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
@@ -17,6 +17,7 @@ import { gcGraphRuns, graphEngine, healthGraphRuns, memoryGraphRuns, registerRun
 import { attributeMemoryToRuns } from '../graphs/index';
 import type { GcGraphRuns, RestartGraphRuns } from '../lifecycle/index';
 import { registerMapFrameHandlers } from './map-frame';
+import { startContextUpdateDelivery } from './graphs-live';
 import type { ApiServices } from './api-services';
 
 export interface ApiStartup {
@@ -92,7 +93,23 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         attributeMemoryToRuns(memoryGraphRuns(servedServices));
       }
     },
-    startup: { start: { 'after-restore': [{ name: 'HTTP API', run: start }] } },
+    startup: {
+      start: {
+        'after-restore': [{ name: 'HTTP API', run: start }],
+        // The listening API's delegation closes and context-update sweep; without the API there are none.
+        background: [
+          { name: 'delegation closes', run: () => startDelegationCloses() },
+          {
+            name: 'context updates',
+            failure: 'context update delivery start failed',
+            run: () => {
+              const served = servedServices();
+              if (served) startContextUpdateDelivery(served);
+            },
+          },
+        ],
+      },
+    },
     teardown: {
       quit: {
         'stop-input': [

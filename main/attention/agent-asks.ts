@@ -264,7 +264,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     setGoneAskerPass: (listener) => questions.setGoneAskerPass(listener),
     log: getLogger('needs-you'),
   });
-  held.start();
   const transfers = new EscalationTransfers({
     book: attention().hub.founderAsks,
     now: Date.now,

@@ -6,6 +6,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { ChannelRegistrar, FamilyInstallers, StartupContribution, TeardownContribution } from '../core/index';
 import { BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
+import { currentAgentAsks } from './agent-asks';
 import { attention, pushToast } from './attention';
 import { registerAttentionChannels } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
@@ -96,7 +97,16 @@ export function registerAttentionStartup(): AttentionStartup {
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
     channels: (registry) => registerAttentionChannels(registry, attention),
     routes: attentionRoutes,
-    startup: { start: { 'after-window': [{ name: 'founder presence', run: watchWindows }], background: [{ name: 'attention', run: startPolicy }] } },
+    startup: {
+      start: {
+        'after-window': [{ name: 'founder presence', run: watchWindows }],
+        background: [
+          // The passes over asks held by archived panes, once the hook intake has composed them.
+          { name: 'archived asks', failure: 'archived asks start failed', run: () => currentAgentAsks()?.held.start() },
+          { name: 'attention', run: startPolicy },
+        ],
+      },
+    },
     teardown: {
       quit: {
         'stop-input': [

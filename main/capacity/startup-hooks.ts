@@ -31,6 +31,8 @@ export interface CapacityStartup {
   startup: StartupContribution;
   /** New agents routed by each account's headroom, with the snapshot's capacity entries. */
   startHeadroomRouting(): void;
+  /** The spread placement's rebalance timer, started with the spread placement. */
+  startSpreadRebalance(): void;
   /** The last capacity snapshot taken, or null before the first. */
   lastSnapshot(): CapacitySnapshot | null;
   teardown: TeardownContribution;
@@ -68,13 +70,12 @@ export function registerCapacityStartup(): CapacityStartup {
     },
     startup: {
       start: {
-        background: [
-          { name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) },
-          { name: 'spread rebalance', run: () => startSpreadRebalance() },
-        ],
+        // The usage of idle accounts is polled from the registration of the capacity channels on.
+        'after-restore': [{ name: 'idle usage poller', run: () => startCapacityUsage(snapshot()) }],
       },
     },
     startHeadroomRouting: () => startHeadroomRouting(snapshot()),
+    startSpreadRebalance,
     lastSnapshot: () => snapshot().lastCapacitySnapshot(),
     routes: capacityRoutes,
     teardown: { quit: { 'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => stopMoveWhenIdle() }] } },

@@ -24,6 +24,8 @@ export interface CliIntegrationNeeds {
   recaptureLoginEnv(): Promise<unknown>;
   /** Prepares every account profile for the agent tools again. */
   provisionAccounts(): Promise<void>;
+  /** Prepares the account profiles and starts their permission sync, once the boot refresh has run. */
+  prepareAccounts(): Promise<void>;
   /** What folder trust reads: every project's folder, and the Claude state file of each account profile with its own folder. */
   folderTrust: { projectRoots(): string[]; profileStateFiles(): string[] };
 }
@@ -128,7 +130,11 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
             name: 'agent-tool configuration',
             run: async () => {
               await lookup;
-              await config().bootRefresh(mayInstallGlobalConfig());
+              try {
+                await config().bootRefresh(mayInstallGlobalConfig());
+              } finally {
+                await needs.prepareAccounts();
+              }
             },
           },
         ],

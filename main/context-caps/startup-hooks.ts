@@ -47,7 +47,7 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'));
       registerContextCapsHandlers(registry);
     },
-    startup: { start: { background: [{ name: 'context-caps', run: () => startContextCaps() }] } },
+    startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => startContextCaps() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => stopContextCaps() }] } },
     pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };

@@ -61,6 +61,10 @@ describe('the ordered teardown', () => {
     expect(teardownOrder([core, terminals, tabs, messaging]).map((s) => s.name)).toEqual([
       'flushPendingSync', 'flushAllOutput', 'shutdownAll', 'stopSomething', 'throws', 'flushInteractions', 'closeDatabase',
     ]);
+    // A given order ranks the steps it names within their phase; the others follow in subsystem order.
+    expect(teardownOrder([core, terminals, tabs, messaging], ['flushInteractions', 'shutdownAll', 'closeDatabase']).map((s) => s.name)).toEqual([
+      'flushPendingSync', 'shutdownAll', 'flushAllOutput', 'flushInteractions', 'stopSomething', 'throws', 'closeDatabase',
+    ]);
     const shell = fakeShell();
     const log = recordingLog();
     bindTeardown(shell, [core, terminals, tabs, messaging], { log });

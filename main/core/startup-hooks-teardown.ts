@@ -1,7 +1,7 @@
 // The way out of the service: the ordered teardown at the first quit request, under a
 // force-exit guard. Each subsystem gives its steps by phase; the teardown runs the phases
-// in their order and, within a phase, the subsystems in the order `main/index.ts` lists
-// them. The waited steps end before the next step starts.
+// in their order and, within a phase, the steps in the quit order `main/index.ts` gives,
+// then any other subsystem by subsystem. The waited steps end before the next step starts.
 import { getLogger, type Logger } from '../../platform/logger';
 import { askTeardownWithBusyAgents, quitMustAsk } from './quit-guard';
 import { processState } from './startup-state';
@@ -46,9 +46,19 @@ export interface TeardownContribution {
   killAllNow?: () => number;
 }
 
-/** The whole teardown in the order it runs: phase by phase, subsystem by subsystem. */
-export function teardownOrder(contributions: TeardownContribution[]): TeardownStep[] {
-  return QUIT_PHASES.flatMap((phase) => contributions.flatMap((c) => c.quit?.[phase] ?? []));
+/**
+ * The whole teardown in the order it runs: phase by phase; within a phase the steps that
+ * `order` names in its order, then the others subsystem by subsystem.
+ */
+export function teardownOrder(contributions: TeardownContribution[], order: readonly string[] = []): TeardownStep[] {
+  const rank = (step: TeardownStep) => (order.includes(step.name) ? order.indexOf(step.name) : order.length);
+  return QUIT_PHASES.flatMap((phase) =>
+    contributions
+      .flatMap((c) => c.quit?.[phase] ?? [])
+      .map((step, at) => ({ step, at }))
+      .sort((a, b) => rank(a.step) - rank(b.step) || a.at - b.at)
+      .map(({ step }) => step),
+  );
 }
 
 export interface QuitShell {
@@ -63,6 +73,8 @@ export interface TeardownOptions {
   log?: Logger;
   /** Brings a window back after the founder chose not to quit. */
   showWindow?: () => void;
+  /** The steps by name in the order they run within their phase. */
+  order?: readonly string[];
 }
 
 /** Waits for the work or the cap, whichever comes first; a failure of the work is passed on. */
@@ -79,7 +91,7 @@ export function bindTeardown(shell: QuitShell, contributions: TeardownContributi
   const timers = options.timers ?? realTimers;
   const now = options.now ?? Date.now;
   const log = options.log ?? getLogger('main');
-  const steps = teardownOrder(contributions);
+  const steps = teardownOrder(contributions, options.order);
   const saves = contributions.flatMap((c) => c.forcedSaves ?? []);
   const killers = contributions.flatMap((c) => (c.killAllNow ? [c.killAllNow] : []));
   const starters = contributions.flatMap((c) => (c.atQuitStart ? [c.atQuitStart] : []));

@@ -52,6 +52,10 @@ export interface CoreStartupOptions {
    * order after the core's own, and within each start-up and quit phase the subsystems run in it.
    */
   subsystems: readonly SubsystemContribution<never>[];
+  /** The background services by name, in the order of their slots. */
+  backgroundOrder?: readonly string[];
+  /** The quit's steps by name, in the order they run within their phase. */
+  quitOrder?: readonly string[];
   /** Who is busy at a quit, for the quit guard; without it a quit never asks. */
   quitGuard?: Pick<QuitGuardPorts, 'cutoff' | 'anyBusy' | 'notices'>;
 }
@@ -76,6 +80,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
   const teardown = options.subsystems.flatMap((s) => (s.teardown ? [s.teardown] : []));
   setStartupWiring({
     contributions: startup,
+    ...(options.backgroundOrder ? { backgroundOrder: options.backgroundOrder } : {}),
     registerChannels: () => {
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.
@@ -105,6 +110,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
       // SIGTERM and SIGHUP are the system shutting down, like the power monitor's shutdown.
       bindPowerEvents(powerMonitor, { stopAsking, saves: [], quit: () => app.quit() }, getLogger('main'), [app]);
       bindTeardown(app, [CORE_TEARDOWN, ...teardown], {
+        ...(options.quitOrder ? { order: options.quitOrder } : {}),
         showWindow: () => {
           const win = liveMainWindow();
           if (win?.isMinimized?.()) win.restore?.();

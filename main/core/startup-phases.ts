@@ -54,10 +54,23 @@ export function phaseSteps(contributions: StartupContribution[], phase: StartupP
   return contributions.flatMap((c) => c.start?.[phase] ?? []);
 }
 
+/**
+ * The background steps in their slots: first those the order names, in its order, then any
+ * other in the subsystems' order. A slot is fixed by this order alone, so a service left out
+ * by a flag moves no other.
+ */
+export function backgroundSteps(contributions: StartupContribution[], order: readonly string[]): StartupStep[] {
+  const steps = phaseSteps(contributions, 'background');
+  const named = order.flatMap((name) => steps.filter((step) => step.name === name));
+  return [...named, ...steps.filter((step) => !order.includes(step.name))];
+}
+
 /** What `main/index.ts` gives the core's start: the subsystems' steps and the core's own wiring of them. */
 export interface StartupWiring {
   /** Within each phase the subsystems run in this order. */
   contributions: StartupContribution[];
+  /** The background services by name in the order of their slots. */
+  backgroundOrder?: readonly string[];
   /** Registers the window's channels; throws when a family failed to register. */
   registerChannels?: () => void;
   /** Binds the quit handlers of the ordered teardown. */

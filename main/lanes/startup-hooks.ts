@@ -267,7 +267,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
             },
           },
         ],
-        'after-window': [{ name: 'role watchdog', failure: 'role watchdog not started', run: startWatchdog }],
+        background: [{ name: 'role watchdog', failure: 'role watchdog start failed', run: startWatchdog }],
       },
     },
     teardown: {

@@ -1,6 +1,6 @@
 // Who a quit would cut off: the busy agents among the Claude panes (Codex and Antigravity
-// panes do not hold a quit up), each with the pane's short name. This build has no graph
-// runs, so none is ever in flight.
+// panes do not hold a quit up), each with the pane's short name, and the graph runs with a
+// node still running.
 import { getLogger } from '../core/index';
 import { agentShortName, type BusyAgentRow, type RunInFlight } from '../core/quit-question';
 
@@ -22,6 +22,20 @@ export interface CutoffSources {
   busyAgents(only?: readonly string[]): BusyAgent[];
   /** Whether some pane has this terminal session. */
   hasPane(sessionId: string): boolean;
+  /** The graph runs the engine holds; none when the graphs are not built in. */
+  graphRuns?(): ReadonlyArray<{ runId: string; graph: string; scheduled: boolean; interrupted: boolean; finished: boolean; running: readonly string[] }>;
+}
+
+/** The runs neither finished nor interrupted with a node still running; none when listing fails. */
+export function runsInFlight(src: Pick<CutoffSources, 'graphRuns'>): RunInFlight[] {
+  try {
+    return (src.graphRuns?.() ?? [])
+      .filter((run) => !run.finished && !run.interrupted && run.running.length > 0)
+      .map((run) => ({ runId: run.runId, graph: run.graph, nodes: [...run.running], scheduled: run.scheduled }));
+  } catch (err) {
+    getLogger('main').warn(`quit guard: could not list graph runs: ${err instanceof Error ? err.message : String(err)}`);
+    return [];
+  }
 }
 
 export function teardownCutoff(src: CutoffSources): { rows: BusyAgentRow[]; runs: RunInFlight[] } {
@@ -39,5 +53,5 @@ export function teardownCutoff(src: CutoffSources): { rows: BusyAgentRow[]; runs
       `quit guard: ${orphans} busy agent(s) have no pane — their PTYs outlived their panes and are not blocking quit. A rising count means pane teardown is leaking sessions.`,
     );
   }
-  return { rows, runs: [] };
+  return { rows, runs: runsInFlight(src) };
 }

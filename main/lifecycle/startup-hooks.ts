@@ -19,7 +19,7 @@ import { onPerformancePrefsChange } from '../core/settings-store';
 import { configureTabStore, restoreAtLaunch, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { teardownCutoff, type CutoffSources } from './quit-cutoff';
+import { runsInFlight, teardownCutoff, type CutoffSources } from './quit-cutoff';
 import { createVerdictReader, type FileVerdict, type TranscriptKind } from './tail-verdicts';
 import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type LaunchPanes } from './launch-record';
 import { configureRestartResume, restartResume, startRestartResume, stampRestartResumeQuit, stopRestartResume, transcriptPath, listRestorePanes, paneFactsById, type RestartGraphRuns } from './restart-resume-live';
@@ -43,11 +43,12 @@ import { PrunePlans } from './gc-prune';
 import type { Exclusion } from './gc-judgement';
 import type { KeepReason } from './suspension-policy';
 
-const cutoffSources: CutoffSources = {
+const cutoffSources = (graphRuns: CutoffSources['graphRuns']): CutoffSources => ({
   claudePanes: () => tabStore().listActiveClaudePanes(),
   busyAgents: (only) => terminals().live.liveness.getBusyAgents(only),
   hasPane: (sessionId) => tabStore().findPaneBySessionId(sessionId) !== null,
-};
+  ...(graphRuns ? { graphRuns } : {}),
+});
 
 export interface LifecycleStartup {
   /** Who is busy at a quit, for the quit guard. */
@@ -221,6 +222,8 @@ export interface LifecycleOwed extends GcOwed {
   leadStageApprovals(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** Asks workspace health to evaluate now: the host governor does when the host turns red and when it clears. */
   checkHealth(): void;
+  /** The graph runs the engine holds now, which a quit would cut off while a node runs. */
+  runsAtQuit?: CutoffSources['graphRuns'];
   /** Stops the agent liveness host, at quit after the archive timers and before restart resume stamps the launch. */
   stopAgentLiveness(): void;
 }
@@ -337,35 +340,18 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
             },
           },
         ],
-        background: [
-          { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
+        'after-restore': [
+          // A changed live-agent budget or idle suspension is enforced at once (the terminals nudge their waiting launches).
           {
-            name: 'suspension sweep',
-            run: () => {
-              suspension().startSuspensionSweep();
+            name: 'budget follow-up',
+            run: () =>
               onPerformancePrefsChange(() => {
                 suspension()
                   .enforceLiveAgentBudget(0, 'background')
                   .catch((err: Error) => getLogger('main').warn(`budget enforcement failed: ${err.message}`));
-              });
-            },
+              }),
           },
-          {
-            name: 'pane archive GC',
-            run: () => {
-              const { host } = archive();
-              host.setHostPressureSource(() => hostGovernor().level() !== 'green');
-              host.setNeedsYouSource((row) => {
-                const asks = currentAgentAsks();
-                return needsYouOfPane(row, {
-                  questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
-                  heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
-                  leadStage: owed.leadStageApprovals(),
-                });
-              });
-              host.start();
-            },
-          },
+          // Started directly: it samples the host from the start and reacts at red.
           {
             name: 'host governor',
             run: () => {
@@ -387,7 +373,28 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
               }
             },
           },
-          { name: 'auto-retire', run: () => retire().host.startRetire(retire().deps) },
+        ],
+        background: [
+          { name: 'restart-resume', run: () => void startRestartResume({ bootDelayMs: 5000 }) },
+          { name: 'suspension sweep', run: () => suspension().startSuspensionSweep() },
+          {
+            name: 'pane archive GC',
+            failure: 'pane archive GC start failed',
+            run: () => {
+              const { host } = archive();
+              host.setHostPressureSource(() => hostGovernor().level() !== 'green');
+              host.setNeedsYouSource((row) => {
+                const asks = currentAgentAsks();
+                return needsYouOfPane(row, {
+                  questions: (paneId) => asks?.questions.questionsForOwner(paneId).length ?? 0,
+                  heldAsks: (paneId) => asks?.held.asks.heldCount(paneId) ?? 0,
+                  leadStage: owed.leadStageApprovals(),
+                });
+              });
+              host.start();
+            },
+          },
+          { name: 'auto-retire', failure: 'retire start failed', run: () => retire().host.startRetire(retire().deps) },
         ],
       },
     },
@@ -445,6 +452,9 @@ export function registerLifecycleStartup(notices: { pushToast(toast: ToastRecord
     },
     agentArchive: agentArchiveOf(archive),
     slotBlockers: () => suspension().getSlotBlockers(),
-    quitGuard: { cutoff: () => teardownCutoff(cutoffSources), anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 },
+    quitGuard: {
+      cutoff: () => teardownCutoff(cutoffSources(owed.runsAtQuit)),
+      anyBusy: () => terminals().live.liveness.getBusyAgents().length > 0 || runsInFlight(cutoffSources(owed.runsAtQuit)).length > 0,
+    },
   };
 }

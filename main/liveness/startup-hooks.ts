@@ -9,7 +9,7 @@ import { accountStore, codexUsage, type TermsAction, type TermsAnswer } from '..
 import { codexQuotaWindow } from './provider-quota';
 import { attention, incidentAttentionKey, ownerOfQuestion, registerSenderCheckedToastActionPrefix, setHumanSignInProbe, whenToastListener } from '../attention/index';
 import { TERMS_AUTO_IPC } from '../../bridge/channels';
-import { getDataFolder, getLogger, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import { getDataFolder, getLogger, mark, mayInstallGlobalConfig, processState, redactDeep, sleepSpans, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { interactions } from '../messaging/index';
 import { isLeadPane, leadMembership, tabStore } from '../tabs/index';
 import { terminals, type TerminalLinks } from '../terminals/index';
@@ -341,7 +341,21 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     },
     startup: {
       start: {
-        'after-window': [{ name: 'agent dialog watch', run: () => whenToastListener(() => void (processState.isQuitting || startAgentDialogWatch())) }],
+        'after-window': [
+          {
+            name: 'agent dialog watch',
+            run: () =>
+              whenToastListener(() => {
+                if (processState.isQuitting) return;
+                mark('agent dialog watch');
+                try {
+                  startAgentDialogWatch();
+                } catch (err) {
+                  getLogger('main').error('agent dialog watch start failed', err);
+                }
+              }),
+          },
+        ],
         background: [{ name: 'agent liveness', run: startAgentLiveness }],
       },
     },

@@ -142,6 +142,10 @@ export class DelegationCloseHost {
     }
   }
 
+  running(): boolean {
+    return this.timer !== null;
+  }
+
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.sweep(), this.sweepMs);
@@ -165,14 +169,19 @@ export function setDelegationCloseHost(next: DelegationCloseHost | null): void {
   host = next;
 }
 
-/** Builds the one host (once), starts its sweep timer and sweeps at once. */
-export function startDelegationCloses(ports: DelegationClosePorts): DelegationCloseHost {
+/** Builds the one host (once); its sweeps wait for `startDelegationCloses`. */
+export function buildDelegationCloses(ports: DelegationClosePorts): DelegationCloseHost {
   if (host) return host;
-  const started = new DelegationCloseHost(ports);
-  setDelegationCloseHost(started);
-  started.start();
-  void started.sweep();
-  return started;
+  const built = new DelegationCloseHost(ports);
+  setDelegationCloseHost(built);
+  return built;
+}
+
+/** Starts the host's sweep timer and sweeps at once; a second call does nothing. */
+export function startDelegationCloses(): void {
+  if (!host || host.running()) return;
+  host.start();
+  void host.sweep();
 }
 
 export function stopDelegationCloses(): void {

@@ -123,7 +123,7 @@ export { pendingAutoReplies, REPLY_LIMIT_ERROR } from './auto-reply-state';
 export type { ReadyReply, ReplyTurn } from './auto-reply-state';
 export { NOT_SUBMITTED, REPLY_TEXT_MAX, autoReplyStop, automaticReplyText, finalTextAnswers, finalTextOfHook, startAutoReplies, stopAutoReplies } from './automatic-replies';
 export type { AutomaticReplyPorts, PaneLine, ReplyEndpoint } from './automatic-replies';
-export { DelegationCloseHost, delegationCloses, setDelegationCloseHost, startDelegationCloses, stopDelegationCloses } from './delegation-close-host';
+export { buildDelegationCloses, DelegationCloseHost, delegationCloses, setDelegationCloseHost, startDelegationCloses, stopDelegationCloses } from './delegation-close-host';
 export { parkedReader, registerParkedInteractionReader, withParkedInteractionState } from './parked-interactions';
 export type { ParkedInteraction, ParkedState } from './parked-interactions';
 export type { DelegationClosePorts } from './delegation-close-host';

@@ -67,14 +67,7 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-type MonitorsContribution = Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>>;
-
-/**
- * The monitors' contribution, and `monitorsStart`: the background step that starts the
- * monitors, which the service list places after the secrets' so the background services come
- * in the order health, widgets, secrets, monitors.
- */
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): MonitorsContribution & { monitorsStart: SubsystemContribution } {
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
   composeMonitors(needs);
   const pulse = livePulseHost(() => needs);
   return {
@@ -87,7 +80,7 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
     startup: {
       start: {
         'after-restore': [{ name: 'pulse', failure: 'pulse start failed', run: () => pulse.startPulse() }],
-        background: [{ name: 'widgets', run: () => startWidgets(notices) }],
+        background: [{ name: 'widgets', run: () => startWidgets(notices) }, ...(FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [])],
       },
     },
     teardown: {
@@ -99,6 +92,5 @@ export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest
         ],
       },
     },
-    monitorsStart: { startup: { start: { background: FEATURES.reports && FEATURES.monitors ? [{ name: 'monitors', run: () => startMonitors() }] : [] } } },
   };
 }

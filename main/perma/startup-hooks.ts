@@ -59,7 +59,7 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
   const contribution: SubsystemContribution<PermaRouteNeeds> = {
     channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals),
     routes: (needs): FamilyInstallers => ({ 'permanent agents': (routes) => installPermaAgentApi(routes, routePorts(needs)) }),
-    startup: { start: { background: [{ name: 'perma supervisor', failure: 'perma agents not started', run: start }] } },
+    startup: { start: { background: [{ name: 'perma-agent supervisor', run: start }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
   };
   return { ...contribution, supervisor: permaSupervisor, host, start, stop, bindingOf: (paneId: string) => permaBindingOf(paneId, ports) };

@@ -100,7 +100,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
     startup: {
       start: {
         // Before the restore brings back any pane output, once the settings name the cipher.
-        'after-settings': [{ name: 'beginSecretsRedaction', run: () => host.beginRedaction() }],
+        'after-settings': [{ name: 'beginSecretsRedaction', failure: 'secrets redaction start failed', run: () => host.beginRedaction() }],
         // The card buttons work as soon as a window can show a card.
         'after-window': [
           {
@@ -115,6 +115,7 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
         background: [
           {
             name: 'secrets',
+            failure: 'secrets start failed',
             run: async () => {
               execRuns();
               await host.start();

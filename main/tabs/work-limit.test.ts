@@ -24,4 +24,8 @@ describe('WorkLimit', () => {
     await expect(limit.run('a', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await limit.run('a', () => 7)).toBe(7);
   });
+
+  it.each([0, -1, 2.5, Number.NaN])('refuses the limit %s', (bad) => {
+    expect(() => new WorkLimit(bad)).toThrow('positive work limit required');
+  });
 });

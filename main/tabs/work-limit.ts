@@ -10,12 +10,15 @@ export class WorkLimit {
   private sliceStartedAt = 0;
 
   constructor(limit: number) {
-    this.limit = Math.max(1, Math.floor(limit) || 1);
+    if (!Number.isInteger(limit) || limit < 1) throw new Error('positive work limit required');
+    this.limit = limit;
   }
 
   run<T>(key: string, task: () => Promise<T> | T): Promise<T> {
     const shared = this.running.get(key);
     if (shared) return shared as Promise<T>;
+    // A run that finds the limiter idle begins a new burst.
+    if (this.active === 0 && this.waiting.length === 0) this.sliceStartedAt = Date.now();
     const work = this.slot()
       .then(task)
       .finally(() => {
@@ -31,7 +34,7 @@ export class WorkLimit {
     // A waiter is handed the finishing task's slot, so the count never passes the limit.
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
     const now = Date.now();
-    if (now - this.sliceStartedAt > YIELD_AFTER_MS) {
+    if (now - this.sliceStartedAt >= YIELD_AFTER_MS) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       this.sliceStartedAt = Date.now();
     }

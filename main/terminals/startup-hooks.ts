@@ -55,8 +55,10 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
           { name: 'pane-token folder clean-up', run: removeStaleTokenFolders },
           { name: 'login environment capture', run: () => agentCli().refreshLoginEnvCache() },
         ],
-        'after-restore': [{ name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) }],
-        background: [{ name: 'perf monitor', run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }) }],
+        'after-restore': [
+          { name: 'budget follow-up', run: () => settings.onPerformancePrefsChange(() => parts.launch.budget.nudgeBudgetWaiters()) },
+          { name: 'perf monitor', failure: 'perf monitor start failed', run: () => startPerfMonitor({ getAgentCounts: () => parts.launch.budget.getSuspensionCounts() }) },
+        ],
       },
     },
     channels: (neighbours) => (registry) =>

@@ -86,7 +86,7 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
       registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
     },
-    startup: { start: { background: [{ name: 'transcript archive', run: () => archive.start() }] } },
+    startup: { start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
   };
 }

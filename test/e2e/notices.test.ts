@@ -33,9 +33,10 @@ function intakeService(beforeWindow: (send: (line: object) => void) => void = ()
     ctx.service = await startService({ dataDir: ctx.dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
     beforeWindow(ctx.send);
     ctx.browser = await launchBrowser();
-    await ctx.service.waitForOutput(/attention policy on/, 30_000);
+    // The attention policy is background service 18: about 36 s after the restore settles.
+    await ctx.service.waitForOutput(/attention policy on/, 120_000);
     ctx.page = await openWindow(ctx.browser, ctx.service);
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     await ctx.browser?.close();
     await ctx.service?.stop();

@@ -92,6 +92,18 @@ describe('the service as one piece', () => {
     expect(service.output().match(/^\[main\] IPC handlers registered$/gm)).toHaveLength(1);
   });
 
+  it('marks the start-up timeline from the restore signals to the agent dialog watch of the window', async () => {
+    const marks = () =>
+      [...fs.readFileSync(path.join(service.dataDir, 'logs', 'main.log'), 'utf8').matchAll(/\[info\] startup \+\d+\.\d{3}s (.+)$/gm)].map((m) => m[1]!).filter((text) => !/^(started|settled|promoted|timeout|scheduler:) /.test(text));
+    // The watch starts once the window's page listens for toasts.
+    await expect.poll(() => marks().includes('agent dialog watch'), { timeout: 30_000 }).toBe(true);
+    const order = marks();
+    expect(order[0]).toMatch(/^restore signals: .+; quit stamp: /);
+    expect(order.indexOf('tabs hydrated')).toBeGreaterThan(0);
+    expect(order.indexOf('restore: focused tab spawned, the rest queued')).toBeGreaterThan(order.indexOf('tabs hydrated'));
+    expect(order.indexOf('agent dialog watch')).toBeGreaterThan(order.indexOf('restore: focused tab spawned, the rest queued'));
+  });
+
   it('hands a second start on the same data folder over, exiting 0', async () => {
     const second = await runServiceToEnd(service.dataDir);
     expect(second.code).toBe(0);

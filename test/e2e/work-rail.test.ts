@@ -64,7 +64,8 @@ describe('the Work rail in the sidebar', () => {
     seedHandoffs(dataDir);
     service = await startService({ dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
     browser = await launchBrowser();
-    await service.waitForOutput(/attention policy on/, 30_000);
+    // The attention policy is background service 18: about 36 s after the restore settles.
+    await service.waitForOutput(/attention policy on/, 120_000);
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     // Only to make the service refuse: the Dismiss of a row named "refuse me" goes out with a key it cannot read.
     await context.routeWebSocket(/\/bridge/, (ws) => {
@@ -79,7 +80,7 @@ describe('the Work rail in the sidebar', () => {
     page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-  }, 90_000);
+  }, 180_000);
 
   afterAll(async () => {
     await browser?.close();

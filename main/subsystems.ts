@@ -1,0 +1,534 @@
+// Every subsystem of the service built once, with the ports each takes of the others;
+// `main/index.ts` hands the list to the core and starts the service.
+import path from 'node:path';
+import { accountStore } from './accounts/index';
+import { registerAccountsStartup } from './accounts/startup-hooks';
+import { registerAppServicesStartup } from './app-services/startup-hooks';
+import { fleetAgents } from './app-services/keep-awake-fleet';
+import { runsInFlight } from './app-services/keep-awake';
+import { approvalHelpers, approvals, leadPendingApprovals } from './approvals/index';
+import { approvalsStartup } from './approvals/startup-hooks';
+import { registerHealthStartup } from './health/startup-hooks';
+import { registerJudgeStartup } from './judge/startup-hooks';
+import { registerLanesStartup } from './lanes/startup-hooks';
+import { registerLinkStartup } from './link/index';
+import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
+import { spawnReviewerPane } from './lanes/standing-reviewer-live';
+import { appHandbook, registerHandbookStartup } from './handbook/index';
+import { registerObligationsStartup } from './obligations/index';
+import { registerPermaStartup } from './perma/startup-hooks';
+import { spawnPermaPane } from './perma/perma-spawn';
+import { deliverSessionBrief } from './lifecycle/session-brief';
+import { getLogger } from './core/index';
+import { supervisorOwner } from './api/graphs-live';
+import { contextDelivery } from './graphs/index';
+import { registerMonitorsStartup } from './monitors/startup-hooks';
+import { surfacesStartup } from './surfaces/startup-hooks';
+import { hostStartup } from './host/startup-hooks';
+import { hostGovernor } from './host/index';
+import { serviceCaller, surfaceService } from './surfaces/index';
+import { registerWorkerTreesStartup } from './worker-trees/startup-hooks';
+import { budgetWarningTarget } from './worker-trees/disk-census';
+import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
+import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
+import type { ApiRouteNeeds } from './api/route-needs';
+import { registerApiStartup } from './api/startup-hooks';
+import { attention as attentionService, currentAgentAsks, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
+import { registerAttentionStartup } from './attention/startup-hooks';
+import { registerCapacityStartup } from './capacity/startup-hooks';
+import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
+import { findNodeCommand, registerCliIntegrationStartup, serviceNodeLookupPorts } from './cli-integration/index';
+import { agentCli, LOGIN_ENV_WAIT_MS } from './terminals/agent-cli/index';
+import { bringMainWindowForward, getDataFolder, getSqlite, routeBuilders, settings, subsystemList } from './core';
+import { graphsStartup } from './graphs/startup-hooks';
+import { issuesStartup } from './issues/startup-hooks';
+import { notifyStartup } from './notify/startup-hooks';
+import { registerContextCapsStartup } from './context-caps/startup-hooks';
+import { registerLifecycleStartup } from './lifecycle/startup-hooks';
+import { registerLivenessStartup } from './liveness/startup-hooks';
+import { registerMessagingStartup } from './messaging/startup-hooks';
+import { getProject, listProjects } from './projects/project-records';
+import { paneName } from '../common/pane-tree';
+import { projectScreenPorts } from './projects/project-screen-ports';
+import { registerProjectsStartup } from './projects/startup-hooks';
+import { registerSecretsStartup } from './secrets/index';
+import { keyFileCipher, secretServiceCipher } from '../platform/safe-storage';
+import { onPath } from '../platform/run-program';
+import { configureTabStore, holdTreeRemoval, isLeadPane, isShellPromptTitle, leadMembership, tabStore } from './tabs/index';
+import { registerTabsStartup } from './tabs/startup-hooks';
+import { terminals as terminalsOf } from './terminals/index';
+import { conversations } from './transcripts/index';
+import type { InteractionKind } from './messaging/index';
+import { registerTerminalsStartup } from './terminals/startup-hooks';
+import { registerTranscriptsStartup } from './transcripts/startup-hooks';
+
+const attention = registerAttentionStartup();
+const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminalsOf, isLead: (pane) => isLeadPane(pane, pane, leadMembership) });
+const transcripts = registerTranscriptsStartup({
+  accounts: {
+    claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    projectsDirFor: (id) => accountStore().projectsDirFor(id),
+  },
+  activeDays: attention.activeDays,
+  tabs: tabStore,
+  reportTranscriptIdentities: (note) => configureTabStore({ roles: { noteTranscriptIdentity: note } }),
+});
+// The subsystems above the terminals answer them through one record of links, read once they are all composed.
+const terminals = registerTerminalsStartup(attention.notices, transcripts.conversations, () => ({
+  ...tabs.terminalLinks,
+  ...lifecycle.terminalLinks,
+  ...liveness.terminalLinks,
+  ...messaging.terminalLinks,
+  ...accounts.terminalLinks,
+  ...contextCaps.terminalLinks,
+  prepareFolderTrust: (cwd, claudeConfigFile) => cliIntegration.config().prepareFolderTrust(cwd, claudeConfigFile),
+}));
+const lifecycle = registerLifecycleStartup(attention.notices, {
+  permaBindingOf: (paneId) => perma.bindingOf(paneId),
+  obligations: (scope) => obligations.owedBy(scope),
+  assignments: () => obligations.assignments(),
+  lanes: () => lanes.lanes().list(),
+  graphRuns: {
+    restoreRunHistory: () => api.graphRuns.restoreRunHistory(),
+    listRuns: () => api.graphRuns.listRuns(),
+    recover: (runId) => api.graphRuns.recover(runId),
+    resumeNeeds: (runId) => api.graphRuns.resumeNeeds(runId),
+    resume: (runId, nodes, stillWanted) => api.graphRuns.resume(runId, nodes, stillWanted),
+    orphan: (runId) => api.graphRuns.orphan(runId),
+    runningNodes: () => api.graphRuns.runningNodes(),
+  },
+  gcRuns: {
+    restore: () => api.gcRuns.restore(),
+    runs: () => api.gcRuns.runs(),
+    nodeFacts: (runId, nodeId) => api.gcRuns.nodeFacts(runId, nodeId),
+  },
+  agentExited: (sessionId) => liveness.livenessOf(sessionId)?.liveness === 'exited',
+  leadStageApprovals: () => approvals().list().flatMap((ep) => (ep.stage === 'lead' && ep.closed === null && ep.lead ? [ep.lead] : [])),
+  checkHealth: () => health.check(),
+  runsAtQuit: () => api.healthGraphs.heldRuns(),
+  stopAgentLiveness: () => liveness.stopAgentLiveness(),
+});
+const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegration.config().claudeHooksAt(dir) });
+// The generated programs and the MCP server run under the Node.js that runs the service.
+const cliIntegration = registerCliIntegrationStartup({
+  findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
+  recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  provisionAccounts: () => accounts.provisionAll(),
+  prepareAccounts: () => accounts.prepareProfiles(),
+  folderTrust: {
+    projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
+    profileStateFiles: () => accountStore().snapshot().profiles.flatMap((profile) => (profile.configDir ? [path.join(profile.configDir, '.claude.json')] : [])),
+  },
+});
+const accounts = registerAccountsStartup({
+  provisionProfile: (profile, statusLine) => cliIntegration.config().provisionProfile(profile, statusLine),
+  carryProfileDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir),
+  statusLine: {
+    enable: (target) => cliIntegration.config().enableStatusLine(target),
+    disable: (target) => cliIntegration.config().disableStatusLine(target),
+    status: (target) => cliIntegration.config().statusLineStatus(target),
+    paths: (target) => cliIntegration.config().statusLinePaths(target),
+  },
+  moves: (truth) => serviceAccountMoves({ ...truth, carryDefaults: (configDir) => cliIntegration.config().carryProfileDefaults(configDir), remapGraph: async (paneId, sessionId) => api.remapGraphSession(paneId, sessionId) }),
+  remapGraph: (paneId, sessionId) => api.remapGraphSession(paneId, sessionId),
+  headroomRouting: { start: () => capacity.startHeadroomRouting(), stop: stopHeadroomRouting },
+  startSpreadRebalance: () => capacity.startSpreadRebalance(),
+  acceptTerms: (action) => liveness.acceptTerms(action),
+});
+const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null });
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) });
+const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
+const lanes = registerLanesStartup({
+  pane: (paneId) => {
+    const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
+    return row ? lanePaneOf(row) : null;
+  },
+  panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
+  queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
+  toast: (record) => pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  surfaces: {
+    find: (paneId, viewer, key) => surfaceService().list({ paneId, viewer, key })[0]?.id ?? null,
+    publish: (lead, body) => surfaceService().publish(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+    update: (lead, body) => surfaceService().update(body, serviceCaller(lead.paneId, lead.projectId, lead.name)),
+  },
+  budgetHeld: (sessionId) => !!terminalsOf().sessions.getSession(sessionId)?.budgetHeld,
+  isolationOf: (paneId) => {
+    const isolation = tabStore().findPaneById(paneId)?.leaf.isolation;
+    return isolation?.mode === 'tree' && typeof isolation.branch === 'string' && typeof isolation.main === 'string' && typeof isolation.tree === 'string' ? { branch: isolation.branch, main: isolation.main, tree: isolation.tree } : null;
+  },
+  idleSince: (sessionId) => {
+    const session = terminalsOf().sessions.getSession(sessionId);
+    if (!session || terminalsOf().agents.getAgentStates()[sessionId] !== 'idle') return null;
+    return Math.max(session.lastAgentOutputAt || 0, session.lastHumanInputAt ?? 0);
+  },
+  onSessionStart: (observer) => terminalsOf().input.wiring.setSessionStartObserver(observer),
+  archivePane: async (paneId, waive) => (await lifecycle.graphRunsArchive.archivePanes([paneId], 'agent', null, waive))[0] ?? { outcome: 'failed', detail: 'the archive gave no answer' },
+  routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) },
+  capacity: { hold: (owner) => contextCaps.laneAdmission.hold(owner), release: (owner) => contextCaps.laneAdmission.release(owner) },
+  offerAsks: registerAskSource,
+  obligations: { status: () => obligations.panel.status(), recover: (request) => obligations.panel.recover(request) },
+  agents: {
+    spawn: async (request) =>
+      spawnReviewerPane(request, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
+    kindOf: (paneId) => {
+      const kind = tabStore().listActiveAgentPanes().find((p) => p.paneId === paneId)?.kind;
+      return kind === 'claude' || kind === 'codex' ? kind : null;
+    },
+    codexAvailable: () => onPath('codex') !== null,
+  },
+  roleWatchdog: {
+    panes: () => {
+      const conversationOf = (p: { kind: string; claudeSessionId: string | null; codexSessionId: string | null }) =>
+        p.kind === 'codex' ? (p.codexSessionId ? { provider: 'codex' as const, root: p.codexSessionId } : null) : p.claudeSessionId ? { provider: 'claude' as const, root: p.claudeSessionId } : null;
+      const agent = (p: { kind: string }) => p.kind === 'claude' || p.kind === 'codex';
+      return [
+        ...tabStore().listActiveAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, conversation: conversationOf(p) })),
+        ...tabStore().listArchivedAgentPanes().filter(agent).map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, dormant: true, conversation: conversationOf(p) })),
+      ];
+    },
+    lastConversationOf: (paneId) => tabStore().lastConversationOfPane(paneId),
+    oldPane: (paneId) => {
+      const found = tabStore().findPane(paneId);
+      if (!found) return null;
+      const tab = found.tab;
+      return { cwd: found.leaf.cwd || tab?.cwd || null, projectId: tab?.domainId ?? null, group: tab?.group ?? null, identityName: found.leaf.agentIdentity?.name ?? null, identityRole: found.leaf.agentIdentity?.role ?? null };
+    },
+    project: (ref) => projectByIdOrName(listProjects(getSqlite(), true), ref),
+    spawnClaude: async (facts) =>
+      spawnSuccessorPane(facts, {
+        createSession: (options) => terminalsOf().sessions.create(options as never),
+        killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+        addTab: (params) => tabStore().addTab(params),
+        setAgentIdentity: (paneId, identity) => tabStore().setAgentIdentity(paneId, identity),
+        setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+      }),
+    toast: (record) => void pushToast(record),
+  },
+  branches: liveLaneBranchWork((paneId) => tabStore().findPaneById(paneId)?.leaf.isolation ?? null),
+  hostRed: () => {
+    const host = hostGovernor().current();
+    return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
+  },
+  diskPressure: () => diskPressure(),
+});
+const obligations = registerObligationsStartup({
+  owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
+  sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
+  publishUpdate: (update) => contextDelivery().request({ action: 'publishUpdate', params: update }),
+  pushToast: (record) => void pushToast(record),
+  offerAsks: registerAskSource,
+  history: (runId, nodeId) => api.runHistoryHolds(runId, nodeId),
+});
+const permaLog = getLogger('perma-agents');
+const perma = registerPermaStartup({
+  dataFolder: getDataFolder,
+  roots: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ root: p.projectPath, domainId: p.id }] : [])),
+  projectExists: (id) => getProject(getSqlite(), id) !== null,
+  panes: () => tabStore().listPermaPanes().map((p) => ({ ...p, domainId: p.domainId ?? null })),
+  agentState: (sessionId) => (terminalsOf().sessions.getSession(sessionId) ? (terminalsOf().agents.getAgentStates()[sessionId] ?? null) : null),
+  unarchive: (tabId, paneId) => tabStore().unarchiveLeaf(tabId, paneId, { fire: true }),
+  restart: (tabId, paneId) => void tabStore().restartLeaf(tabId, paneId),
+  spawnPane: spawnPermaPane({
+    account: (account) => accounts.resolveSpawnAccount({ accountProfileId: account, autoCommand: 'claude' }),
+    createSession: (options) => terminalsOf().sessions.create(options as never),
+    addTab: (params) => tabStore().addTab(params),
+    setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+    killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
+  }),
+  deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
+  toast: (record) => void pushToast(record),
+  log: { info: (t) => permaLog.info(t), warn: (t) => permaLog.warn(t) },
+});
+const judge = registerJudgeStartup({
+  cardDecided: (id, state, comment, how) => approvals().cardDecided(id, state, comment, how),
+  lanes: { judgePosted: (card) => lanes.lanes().judgePosted(card), judgeDecided: (card) => lanes.lanes().judgeDecided(card) },
+  surfaceSync: (card) => surfaceService().syncJudgeSurface(card),
+});
+const workerTrees = registerWorkerTreesStartup({
+  paneCwds: () => tabStore().allPaneCwds(),
+  forgetTrust: (folder) => cliIntegration.config().folderTrust.forgetZuvezozizFolder(folder),
+  holdRemoval: (tree) => holdTreeRemoval(tree),
+  scratch: {
+    panes: {
+      ptySessionIds: () => terminalsOf().sessions.listSessions().map((session) => session.id),
+      activeAgentPanes: () => tabStore().listActiveAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeIds: pane.claudeSessionId ? [pane.claudeSessionId] : [] })),
+      archivedAgentPanes: () => tabStore().listArchivedAgentPanes().map((pane) => ({ paneId: pane.paneId, claudeSessionId: pane.claudeSessionId, archivedAt: pane.archivedAt, archiveReason: pane.archiveReason })),
+      paneArchived: (paneId) => {
+        const found = tabStore().findPaneById(paneId);
+        return found ? found.leaf.archived !== undefined : null;
+      },
+      paneCwds: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listLiveShellPanes()].map((pane) => pane.cwd).filter(Boolean),
+      paneOfSession: (sessionId) => {
+        const found = tabStore().findPaneBySessionId(sessionId);
+        const tab = found && tabStore().get(found.tabId);
+        return found ? { paneId: found.leaf.id, name: (tab && paneName(tab, found.leaf)) || found.leaf.id } : null;
+      },
+    },
+    projectRoots: () => listProjects(getSqlite(), true).flatMap((project) => (project.projectPath ? [project.projectPath] : [])),
+    setPaneTrigger: (trigger) => tabStore().setScratchGcTrigger(trigger),
+    laneOpen: (laneId) => {
+      const lane = lanes.lanes().get(laneId);
+      return lane ? lane.state !== 'shipped' && lane.state !== 'dropped' : null;
+    },
+    laneDelivery: (laneId) => {
+      const patch = lanes.lanes().get(laneId)?.artifacts.patch;
+      return patch ? { patch, sha: lanes.lanes().get(laneId)?.artifacts.sha ?? null } : null;
+    },
+  },
+  pushToast: (record) => void pushToast(record),
+  census: {
+    projects: () => listProjects(getSqlite(), true).flatMap((p) => (p.projectPath ? [{ id: p.id, name: p.name, path: p.projectPath }] : [])),
+    agentPanes: () => [...tabStore().listActiveAgentPanes(), ...tabStore().listArchivedAgentPanes()].flatMap((p) => (p.domainId && p.cwd ? [{ paneId: p.paneId, projectId: p.domainId, path: p.cwd }] : [])),
+    newestLeadPane: (projectId) => lanes.lanes().list({ project: projectId }).filter((lane) => lane.lead).sort((a, b) => b.createdAt - a.createdAt)[0]?.lead?.paneId ?? null,
+    targetOf: (paneId) => {
+      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      return budgetWarningTarget(leaf, leaf?.sessionId ? terminalsOf().sessions.getSession(leaf.sessionId) : undefined);
+    },
+    queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options),
+    transcriptRoots: () => transcriptRoots({ ...nodeRootPorts, profileConfigDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)) }),
+  },
+});
+const contextCaps = registerContextCapsStartup(() => tabs.terminalNeighbours.tabs?.listActiveAgentPanes() ?? [], { lanes: lanes.capsLanes, openWork: lifecycle.openWork });
+const health = registerHealthStartup({
+  snapshot: {
+    graphRuns: () => api.healthGraphs.runs(),
+    resumeNeeds: (runId) => api.healthGraphs.resumeNeeds(runId),
+    scheduleHolds: () => api.healthGraphs.scheduleHolds(),
+    retireReport: (now) => lifecycle.retireReport(now),
+    openLanes: () => lanes.lanes().list({ open: true }),
+    slotBlockers: () => lifecycle.slotBlockers(),
+    capacitySnapshot: () => capacity.lastSnapshot(),
+    secretExecRuns: () => secrets.execRuns().list().map((r) => ({ ...r, projectId: r.projectId || null, paneId: r.paneId || null, action: r.action ?? '' })),
+    nodeMissingSince: () => cliIntegration.nodeMissingSince(),
+    contextCaps: () => contextCaps.healthView(),
+    dailyDisk: () => workerTrees.census.dailyDiskUsage(),
+    workDriveChosen: () => settings.getWorkVolumeProjectsSync().length > 0,
+    runtimeCapability: (sessionId) => liveness.livenessOf(sessionId)?.capability,
+  },
+  actions: {
+    resumeRun: (runId, opts) => api.healthGraphs.resumeRun(runId, opts),
+    recoverRun: (runId, opts) => api.healthGraphs.recoverRun(runId, opts),
+    prune: (body, callerSessionId) => lifecycle.prune(body, callerSessionId),
+    recheckNode: () => cliIntegration.recheckNode(),
+    // A resend from Health without a recorded sender comes from the workspace itself.
+    deliver: ({ sourceSessionId, kind, ...request }) => api.deliver({ ...request, sourceSessionId: sourceSessionId ?? '', kind: kind as InteractionKind }),
+    retire: {
+      dryRun: () => lifecycle.archive.retireDryRun({}),
+      pass: (paneIds) => lifecycle.archive.runRetirePass({ paneIds }),
+      lastIdleMin: () => lifecycle.retireReport(Date.now())?.idleMin ?? null,
+    },
+    markSecretRunChecked: (runId) => secrets.execRuns().markChecked(runId),
+  },
+});
+const monitors = registerMonitorsStartup(attention.notices, { permaHost: () => perma.host(), laneStall: (laneId) => lanes.lanes().get(laneId)?.stalled ?? null, routine: { coordinator: (pane) => approvalHelpers().routineOwner(pane).paneId, brief: (sessionId, text) => approvalHelpers().helperBrief(sessionId, text) } });
+const capacity = registerCapacityStartup();
+const projects = registerProjectsStartup(projectScreenPorts);
+const sessionOfLivePane = (paneId: string) => tabStore().listActiveAgentPanes().find((pane) => pane.paneId === paneId && !pane.restoring)?.sessionId ?? null;
+const appServicesStartup = registerAppServicesStartup({
+  agents: () =>
+    fleetAgents({
+      panes: () => tabStore().listActiveAgentPanes(),
+      states: () => terminalsOf().agents.getAgentStates(),
+      visibleState: (input) => liveness.visibleAgentStatus(input).state,
+      backgroundTask: (sessionId) => terminalsOf().agents.monitoringWaitOf(sessionId) === 'background-task',
+      parked: (sessionId) => terminalsOf().input.wiring.draftInbox.pending(sessionId) > 0 && !terminalsOf().input.wiring.draftInbox.heldByDialog(sessionId, Date.now()),
+    }),
+  leadQuestions: () => currentAgentAsks()?.questions.questionsHeldByOwners() ?? 0,
+  lanes: () => lanes.lanes().list({ open: true }).map((lane) => ({ state: lane.state, ownerPaneId: lane.owner.paneId, reviewerPaneId: lane.reviewer.paneId })),
+  runs: () => runsInFlight(api.healthGraphs.heldRuns()),
+  liveSessionOf: sessionOfLivePane,
+  queueInput: (sessionId, text, source) => terminalsOf().input.queueInput(sessionId, text, { source }),
+});
+const secrets = registerSecretsStartup({
+  cipher: () => (settings.getSecretsKeyFileSync() ? keyFileCipher(getDataFolder) : secretServiceCipher()),
+  dataFolder: getDataFolder,
+  pushToast: (record) => attention.notices.pushToast(record),
+  resolveNotice: (key) => attentionService().hub.resolveAttentionKey(key),
+  onNoticeResolved: (listener) => void attentionService().hub.onAttentionResolved(listener),
+  whenWindowListens: (action) => attention.notices.whenToastListener(action),
+  windowForward: () => bringMainWindowForward(),
+  projectName: (id) => getProject(getSqlite(), id)?.name ?? '',
+  queueForAgent: (sessionId, line, options) => {
+    if (!terminalsOf().sessions.getSession(sessionId)) return;
+    void Promise.resolve(terminalsOf().input.queueInput(sessionId, line, options)).catch(() => undefined);
+  },
+  registerFounderAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, handler),
+});
+// The peer link, built in only with its flag: its local ports over the panes, the terminals' input queue, the projects and the transcripts.
+const LINK_WORKING_MS = 60_000;
+const linkPaneName = (p: { displayName: string }, none: string) => p.displayName || none;
+const link = registerLinkStartup(() => ({
+  taintLookups: {
+    spawnerOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId,
+    paneOfSession: (sessionId) => tabStore().findPaneBySessionId(sessionId)?.leaf.id ?? null,
+  },
+  local: {
+    panes: () =>
+      tabStore()
+        .listActiveAgentPanes()
+        .filter((p) => !p.restoring && !!terminalsOf().sessions.getSession(p.sessionId))
+        .map((p) => ({
+          paneId: p.paneId,
+          sessionId: p.sessionId,
+          projectId: p.domainId ?? '',
+          name: linkPaneName(p, 'agent'),
+          ...(p.group ? { role: p.group } : {}),
+          ...(p.title ? { title: p.title } : {}),
+          state: Date.now() - p.lastActivityMs < LINK_WORKING_MS ? 'working' : 'idle',
+        })),
+    projects: () => {
+      try {
+        return listProjects(getSqlite(), true).map((p) => ({ id: p.id, name: p.name }));
+      } catch {
+        return [];
+      }
+    },
+    deliver: ({ sessionId, text, senderWho, stillWanted }) => {
+      const handle = Promise.resolve(terminalsOf().input.queueInput(sessionId, text, { source: 'zuvezoziz-link', sender: { who: senderWho, what: 'a message from another machine' }, stillWanted }));
+      return {
+        decided: handle.then((h) => h.decided),
+        delivery: handle.then((h) => h.delivery).then((r) => ({ submitted: r.submitted, ...(r.submitted ? {} : { reason: 'typed but not submitted' }) })),
+      };
+    },
+    lastMessage: async (paneId) => {
+      const leaf = tabStore().findPaneById(paneId)?.leaf;
+      if (!leaf || (leaf.paneKind !== 'claude' && leaf.paneKind !== 'codex')) return null;
+      const found = await conversations().readAgentLastMessage(
+        { paneKind: leaf.paneKind, cwd: leaf.cwd ?? '', ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}), ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}), ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}) },
+        4_000,
+      );
+      return found.found && found.text ? { text: found.text, at: found.timestamp || Date.now() } : null;
+    },
+  },
+  pushToast: (card) => void pushToast(card),
+  onToastAction: (prefix, handler) => void registerSenderCheckedToastActionPrefix(prefix, (action, _toast, event) => (event?.isMainWindow === true ? handler(action) : undefined)),
+  agentPane: (sessionId) => {
+    const row = tabStore().listActiveAgentPanes().find((p) => p.sessionId === sessionId);
+    return row ? { paneId: row.paneId, name: linkPaneName(row, 'an agent') } : null;
+  },
+  sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+}));
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+
+// Every subsystem once; the channels, the start-up phases (not the background slots of
+// `BACKGROUND_ORDER`) and the quit steps not named in
+// `QUIT_ORDER` run in this order. No two
+// channel families register the same channel (the terminal write's two listeners keep their
+// order), and no start-up step waits on one that this order moved after it.
+export const subsystems = subsystemList<ApiRouteNeeds>(
+  cliIntegration,
+  api,
+  judge,
+  lifecycle,
+  liveness,
+  tabs,
+  { ...terminals, channels: terminalChannels },
+  messaging,
+  attention,
+  workerTrees,
+  capacity,
+  accounts,
+  transcripts,
+  health,
+  monitors,
+  contextCaps,
+  projects,
+  appServicesStartup,
+  graphsStartup,
+  approvalsStartup,
+  lanes,
+  obligations,
+  perma,
+  surfacesStartup,
+  registerHandbookStartup(appHandbook),
+  hostStartup,
+  issuesStartup,
+  notifyStartup,
+  secrets,
+  link,
+);
+
+/**
+ * The background services in the order of their slots, one every 1.7 s from the start-up
+ * scheduler's release; the peer link, when built in, comes between the secrets and the
+ * context updates, and the monitors only with the reports and the monitors built in.
+ */
+export const BACKGROUND_ORDER = [
+  'perma-agent supervisor',
+  'claude detection sweep',
+  'suspension sweep',
+  'transcript archive',
+  'pane archive GC',
+  'archived asks',
+  'auto-retire',
+  'context-caps',
+  'role watchdog',
+  'zuvezoziz health',
+  'agent liveness',
+  'keep awake',
+  'delegation closes',
+  'restart-resume',
+  'account-truth',
+  'login events',
+  'headroom routing',
+  'spread placement',
+  'attention',
+  'widgets',
+  'secrets',
+  'zuvezoziz link',
+  'context updates',
+  'monitors',
+] as const;
+
+/**
+ * The quit's steps in their order. Outside calls stop first, so that nothing changes the
+ * workspace behind the teardown's back, and the running secret commands with them; then the
+ * last read of the Claude conversations, every sweep and tick, the pane model saved, and the
+ * rest. Steps not named here run after these, subsystem by subsystem.
+ */
+export const QUIT_ORDER = [
+  'stopApiServer',
+  'stopSecretExecRuns',
+  'flushClaudeSessions',
+  'stopClaudeDetectionSweep',
+  'stopSuspensionSweep',
+  'stopPaneArchiveGc',
+  'stopRetire',
+  'stopPerfMonitor',
+  'stopZuvezozizHealth',
+  'stopHostGovernor',
+  'stopAgentLiveness',
+  'stopKeepAwake',
+  'stopInteractionRecovery',
+  'stopInboxJournals',
+  'stopMoveWhenIdle',
+  'stopPermissionSync',
+  'stopAccountTruth',
+  'stopHeadroomRouting',
+  'stopLoginEvents',
+  'stopIdleUsage',
+  'stopAttentionPolicy',
+  'stopWidgets',
+  'stopMonitors',
+  'stopRestartResume',
+  'notePanesAtQuit',
+  'flushPendingSync',
+  'stopPermaSupervisor',
+  'stopScratchGc',
+  'disposeGitWatcher',
+  'stopContextCaps',
+  'stopLanes',
+  'stopRoleWatchdog',
+  'stopObligations',
+  'stopTranscriptArchive',
+  'stopJudgeService',
+] as const;
+
+/** Who is busy at a quit, for the quit guard. */
+export const quitGuard = { ...lifecycle.quitGuard, notices: attention.notices };
