@@ -77,6 +77,10 @@ describe('listActiveAgentProcesses', () => {
       { agent: 'claude', pid: 10, ppid: 600, cwd: '/work/p10', command: '/usr/local/bin/claude', sessionId: ID, zuvezozizOwned: true, lastActivityMs: 42 },
       { agent: 'codex', pid: 11, ppid: 1, cwd: null, command: '/usr/local/bin/codex', sessionId: null, zuvezozizOwned: false, lastActivityMs: null },
     ]);
+    // The rail's count of the outside ones comes from the same table, looking nothing up.
+    const looked = t.lsofPids.length;
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(1);
+    expect(t.lsofPids).toHaveLength(looked);
   });
 
   it('looks known processes up again only when due, and a reused pid in full', async () => {
@@ -123,6 +127,7 @@ describe('listActiveAgentProcesses', () => {
     t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
     expect((await t.listing.listActiveAgentProcesses()).map((r) => r.pid)).toEqual([10]);
     expect({ lsof: t.lsofPids, sessions: t.sessionLookups }).toEqual({ lsof: [10], sessions: [10] });
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 
   it('on Windows takes the conversation from the command line and reads no folder', async () => {
@@ -137,6 +142,7 @@ describe('listActiveAgentProcesses', () => {
     const rows = await t.listing.listActiveAgentProcesses();
     expect(rows).toEqual([{ agent: 'claude', pid: 30, ppid: SERVICE, cwd: null, command: expect.any(String), sessionId: ID.toUpperCase(), zuvezozizOwned: true }]);
     expect(t.lsofPids).toEqual([]);
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 });
 

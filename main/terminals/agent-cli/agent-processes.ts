@@ -99,6 +99,18 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
 
   const skipped = (command: string) => isGrepCommand(command) || isDesktopRuntimeProcess(command);
 
+  /** The agent tool processes of a table, and whether each descends from this service. */
+  function agentRows(rows: readonly ProcessRow[]): Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> {
+    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
+    const matched: Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> = [];
+    for (const row of rows) {
+      if (skipped(row.command)) continue;
+      const adapter = ports.matchAdapter(row.command);
+      if (adapter) matched.push({ row, adapter, owned: descendsFrom(row.ppid, parentOf, ports.servicePid, 1) });
+    }
+    return matched;
+  }
+
   async function resolveSession(adapter: AgentAdapter, pid: number, cwd: string | null): Promise<string | null> {
     try {
       return (await adapter.resolveSessionForPid?.(pid, cwd)) ?? null;
@@ -114,14 +126,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     } catch {
       return [];
     }
-    const rows = snapshot.rows;
-    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
-    const matched: Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> = [];
-    for (const row of rows) {
-      if (skipped(row.command)) continue;
-      const adapter = ports.matchAdapter(row.command);
-      if (adapter) matched.push({ row, adapter, owned: descendsFrom(row.ppid, parentOf, ports.servicePid, 1) });
-    }
+    const matched = agentRows(snapshot.rows);
     const byPid = new Map(matched.map((m) => [m.row.pid, m]));
     identities.clear();
     for (const { row, owned } of matched) {
@@ -218,6 +223,19 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return run;
   }
 
+  /**
+   * How many agent tool processes the listing would show as outside the workspace (not
+   * started by it), from the shared table alone: no folders or conversations are looked up.
+   * A table that cannot be read fails the count.
+   */
+  async function countOutsideAgentProcesses(): Promise<number> {
+    if (ports.isSecondaryInstance()) return 0;
+    if (ports.platform !== 'win32') return agentRows((await ports.snapshot()).rows).filter((m) => !m.owned).length;
+    const rows = await ports.win32Processes();
+    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
+    return rows.filter((r) => r.command && !isDesktopRuntimeProcess(r.command) && ports.matchAdapter(r.command) && !descendsFrom(r.ppid, parentOf, ports.servicePid, 0)).length;
+  }
+
   /** Why an agent process was not signalled, or that it was. */
   async function stopAgentProcess(pid: number, whose: 'outside' | 'owned'): Promise<StopOutcome> {
     if (!Number.isSafeInteger(pid) || pid <= 1 || pid === ports.servicePid) return { ok: false, reason: `pid ${pid} is not a process that may be stopped` };
@@ -258,7 +276,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return (await stopAgentProcess(pid, 'owned')).ok;
   }
 
-  return { listActiveAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
+  return { listActiveAgentProcesses, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;
