@@ -306,7 +306,10 @@ async function main(): Promise<void> {
     await stockContext.addInitScript('window.__stockPage = true');
     await stockContext.addInitScript(PAGE_MARKS);
     const stock = await stockContext.newPage();
-    await stock.setContent(await stockPageHtml(port, 120, 30, tmux.socket));
+    // A page of its own (a file), so that the marks set before its scripts run stay on it.
+    const stockFile = path.join(workDir, 'stock.html');
+    fs.writeFileSync(stockFile, await stockPageHtml(port, 120, 30, tmux.socket));
+    await stock.goto(`file://${stockFile}`);
     await until(async () => /[$#] *$/.test(await lastRow(stock)), 'the prompt of bash inside tmux', 15_000);
     await stock.locator('.xterm-screen').click();
     const pages: Record<Side, Page> = { pane: page, tmux: stock };
