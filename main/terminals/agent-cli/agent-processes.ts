@@ -3,8 +3,8 @@
 import type { AgentAdapter } from './adapters';
 import { isDesktopRuntimeProcess, isGrepCommand } from './agent-match';
 import { lsofCwd } from './lsof';
-import { mapBounded } from './map-bounded';
-import type { ProcessRow, ProcessSnapshot, SnapshotOptions } from './process-snapshot';
+import { boundedGate } from './map-bounded';
+import { PROCESS_SNAPSHOT_TTL_MS, type ProcessRow, type ProcessSnapshot, type SnapshotOptions } from './process-snapshot';
 import type { ChildRun, Clock, SignalSender } from './ports';
 import type { Win32ProcessRow } from './win32-processes';
 
@@ -95,7 +95,11 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   const enrichCache = new Map<number, ProcessEnrichment>();
   /** The command line and start moment of each agent process the last listing named. */
   const identities = new Map<number, { command: string; startMs: number; owned: boolean }>();
-  let inFlight: Promise<ActiveAgentProcess[]> | null = null;
+  let inFlight: { run: Promise<ActiveAgentProcess[]>; startedAt: number } | null = null;
+  /** Lookups under way, by pid and command line: a listing that needs one already running waits for it instead of starting it again. */
+  const lookups = new Map<string, Promise<void>>();
+  /** At most `ENRICH_CONCURRENCY` lookups at once, whichever listings asked for them. */
+  const lookupGate = boundedGate(ENRICH_CONCURRENCY);
 
   const skipped = (command: string) => isGrepCommand(command) || isDesktopRuntimeProcess(command);
 
@@ -117,6 +121,36 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     } catch {
       return null;
     }
+  }
+
+  /** Looks one process's folder (in a full lookup) and conversation up, and keeps them. */
+  async function enrich(m: { row: ProcessRow; adapter: AgentAdapter }, full: boolean): Promise<void> {
+    const old = enrichCache.get(m.row.pid);
+    const cwd = full ? await lsofCwd(ports.run, m.row.pid, LSOF_CWD_TIMEOUT_MS) : (old?.cwd ?? null);
+    const sessionId = await resolveSession(m.adapter, m.row.pid, cwd);
+    const checkedAt = ports.clock();
+    enrichCache.set(m.row.pid, {
+      command: m.row.command,
+      cwd,
+      sessionId,
+      sessionCheckedAt: checkedAt,
+      cwdCheckedAt: full ? checkedAt : (old?.cwdCheckedAt ?? checkedAt),
+      cwdMisses: cwd !== null ? 0 : (old?.cwdMisses ?? 0) + (full ? 1 : 0),
+    });
+  }
+
+  /** A lookup of one process, shared with any listing that asks for the same while it runs. */
+  function lookUp(m: { row: ProcessRow; adapter: AgentAdapter }, full: boolean): Promise<void> {
+    const key = `${m.row.pid}\0${m.row.command}`;
+    const pending = lookups.get(key);
+    if (pending) return pending;
+    const run = lookupGate(() => enrich(m, full));
+    lookups.set(key, run);
+    const clear = () => {
+      if (lookups.get(key) === run) lookups.delete(key);
+    };
+    run.then(clear, clear);
+    return run;
   }
 
   async function listPosix(): Promise<ActiveAgentProcess[]> {
@@ -149,20 +183,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       .sort((a, b) => entryOf(a).sessionCheckedAt - entryOf(b).sessionCheckedAt);
     const refreshes = [...retries.map((m) => ({ m, full: true })), ...stale.map((m) => ({ m, full: false }))].slice(0, REFRESHES_PER_CALL);
 
-    await mapBounded([...fresh, ...refreshes], ENRICH_CONCURRENCY, async ({ m, full }) => {
-      const old = enrichCache.get(m.row.pid);
-      const cwd = full ? await lsofCwd(ports.run, m.row.pid, LSOF_CWD_TIMEOUT_MS) : (old?.cwd ?? null);
-      const sessionId = await resolveSession(m.adapter, m.row.pid, cwd);
-      const checkedAt = ports.clock();
-      enrichCache.set(m.row.pid, {
-        command: m.row.command,
-        cwd,
-        sessionId,
-        sessionCheckedAt: checkedAt,
-        cwdCheckedAt: full ? checkedAt : (old?.cwdCheckedAt ?? checkedAt),
-        cwdMisses: cwd !== null ? 0 : (old?.cwdMisses ?? 0) + (full ? 1 : 0),
-      });
-    });
+    await Promise.all([...fresh, ...refreshes].map(({ m, full }) => lookUp(m, full)));
 
     return Promise.all(
       shown.map(async ({ row, adapter, owned }) => {
@@ -210,14 +231,23 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return out;
   }
 
+  /**
+   * The agent processes running now. A call shares the listing in flight while that listing's
+   * table is as fresh as the shared table's reuse allows; a listing that began earlier may have
+   * read its table before a process the caller is after had started (its lookups of many new
+   * processes can take seconds), so the call takes a table of its own and shares only the
+   * lookups still running.
+   */
   function listActiveAgentProcesses(): Promise<ActiveAgentProcess[]> {
-    if (inFlight) return inFlight;
+    const now = ports.clock();
+    if (inFlight && now - inFlight.startedAt < PROCESS_SNAPSHOT_TTL_MS) return inFlight.run;
     const run = (ports.platform === 'win32' ? listWindows() : listPosix()).then((rows) =>
       ports.isSecondaryInstance() ? rows.filter((r) => r.zuvezozizOwned) : rows,
     );
-    inFlight = run;
+    const entry = { run, startedAt: now };
+    inFlight = entry;
     const clear = () => {
-      if (inFlight === run) inFlight = null;
+      if (inFlight === entry) inFlight = null;
     };
     run.then(clear, clear);
     return run;
