@@ -68,6 +68,8 @@ export interface OutputPathOptions {
   onRunningAgent(step: RunningAgentStep): void;
   /** This page showed the session before: its replay carries no restore marks. */
   rehosted?: boolean;
+  /** Between `begin` and `end` the emulator answers none of the questions in what it parses. */
+  quietReplies?: { begin(): void; end(): void };
 }
 
 export type RunningAgentStep = 'view' | 'shown' | 'missing';
@@ -157,16 +159,33 @@ export class OutputPath {
   /** The old screen stays drawn until the new one is parsed whole: a screen with long history takes a while. */
   private writeScreen(data: string, offset: number | undefined, after: readonly string[] = []): void {
     const release = holdDraws(this.o.term);
+    const answered = this.hushFromHere();
+    const done = () => {
+      answered();
+      release();
+    };
     try {
       this.o.term.reset();
       if (typeof offset === 'number') this.screenShown = offset;
-      if (after.length === 0) return this.writeTracked(data, offset, release);
+      if (after.length === 0) return this.writeTracked(data, offset, done);
       this.writeTracked(data, offset);
-      after.forEach((chunk, i) => this.writeTracked(chunk, undefined, i === after.length - 1 ? release : undefined));
+      after.forEach((chunk, i) => this.writeTracked(chunk, undefined, i === after.length - 1 ? done : undefined));
     } catch (error) {
-      release();
+      done();
       throw error;
     }
+  }
+
+  /**
+   * What is written from here on is output parsed before (a screen, its history, the output
+   * written over it), whose questions were answered then: from the moment the emulator reaches
+   * it until the returned function runs (once it is parsed), they go unanswered.
+   */
+  private hushFromHere(): () => void {
+    const quiet = this.o.quietReplies;
+    if (!quiet) return () => {};
+    this.o.term.write('', () => quiet.begin());
+    return () => quiet.end();
   }
 
   /**
@@ -321,7 +340,9 @@ export class OutputPath {
     this.snapshotOffset = snapshot.offset ?? 0;
     this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
     if (!this.preOpenTruncated) {
+      const answered = this.hushFromHere();
       this.o.term.write(snapshot.data, () => {
+        answered();
         if (!this.o.isCurrent()) return;
         this.o.onParsed();
         onShown?.();
