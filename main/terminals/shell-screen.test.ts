@@ -62,7 +62,8 @@ describe('the screen of a shell pane', () => {
     const id = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'leaf2', shell: '/bin/bash', cols: 60, rows: 10 });
     h.manager.setSessionVisible(id, true, 'w1');
     writeToPty(h.manager.getSession(id)!, 'seq 1 8000; echo seq-$((4*5))\n');
-    await h.waitFor(() => h.output(id).includes('seq-20'), 20_000, 'the numbers');
+    // The numbers, and the prompt the shell draws after them.
+    await h.waitFor(() => /seq-20[\s\S]*[$#]/.test(h.output(id)), 20_000, 'the numbers and the prompt');
     const rows = (await shown((await h.manager.terminalSnapshot(id))!)).map((r) => r.trim());
     const numbers = rows.filter((r) => /^\d+$/.test(r)).map(Number);
     expect(numbers.length).toBeGreaterThan(SHELL_EMULATOR_HISTORY);
