@@ -1,4 +1,4 @@
-// Benchmark of many real `claude` panes in the built service against the same agents in one
+// Benchmark of many real `claude` panes in the built service (as `npm start` runs it, its API on) against the same agents in one
 // tmux server with an attached client, on this machine, offline against the scripted model.
 // The workspace side opens its agents as the founder does (tabs of four Claude panes, from
 // the window), the tmux side as a multiplexer user would (windows of four panes); both run
@@ -6,9 +6,10 @@
 //   turn: from the prompt typed into a shown pane (the window's type-and-submit, or tmux's
 //     send-keys of the text, then Enter 150 ms later) until its answer is drawn (in the page's pane, or on the attached client's
 //     screen), pane by pane, tab by tab;
-//   all at once: the prompt to every agent together, until each has answered, and in the
-//     workspace until every agent reads idle again;
-//   idle: the CPU share of the service and of the tmux server over a quiet minute with no
+//   all at once: the prompt to every agent together, until each agent's transcript holds its
+//     answer (on both sides alike), and in the workspace until every agent reads idle again;
+//   idle: the CPU share of the service (with the programs it runs, ended ones included; not the
+//     panes' shells and the agents in them) and of the tmux server over a quiet minute with no
 //     window; then of the window (every Chromium process) against the tmux client with a tab
 //     of four shown;
 //   memory: the service's resident set per agent, over its figure before any agent.
@@ -25,9 +26,11 @@ import path from 'node:path';
 import xtermHeadless from '@xterm/headless';
 import * as nodePty from 'node-pty';
 import type { Page } from 'playwright-core';
-import { chromiumByType, cpuShares, inspectorUrl, pageWork, profileProcess, threadShares, threadTicks } from './bench-cpu';
+import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, pageWork, paneShells, profileProcess, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import { startArgs } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 import { killProcessTree, type ScriptedRule } from '../test/fixtures/agent-tools';
+import { freePort } from '../test/e2e/helpers/api-client';
 import { CLAUDE_COMPOSER, openClaudeWorkspace } from '../test/e2e/helpers/claude-workspace';
 
 const AGENTS = Number(process.argv[2] ?? 20);
@@ -61,11 +64,19 @@ const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.lengt
 const spread = (v: number[], unit = ' s', digits = 2) => `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
 
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
+// The service as `npm start` runs it: its HTTP API on (as a second workspace, on a port of its own), not in test mode.
 const workspace = await openClaudeWorkspace({
   rules,
+  entryArgs: startArgs(),
   project: { id: 'bench', name: 'Bench' },
   viewport: { width: 1600, height: 1000 },
-  env: PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : undefined,
+  env: {
+    QUORVANE_E2E: '0',
+    QUORVANE_DISABLE_API_SERVER: '0',
+    QUORVANE_SECONDARY_INSTANCE: '1',
+    QUORVANE_API_PORT: String(await freePort()),
+    ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}),
+  },
 });
 const servicePid = workspace.service.child.pid!;
 const serviceUpAt = Date.now();
@@ -215,6 +226,18 @@ try {
   const allIdle: number[] = [];
   const states = () => page.evaluate<{ running: number; idle: number }>('zuvezoziz.agentStateCounts()');
 
+  /** Whether agent k's transcript holds its answer of the round's all-at-once prompt (both sides' agents write under the same home). */
+  function answeredIn(side: Side, round: number): (k: number) => boolean {
+    const transcripts = path.join(workspace.launch.home, '.claude', 'projects');
+    const seen = new Set<number>();
+    return (k) => {
+      if (seen.has(k)) return true;
+      const found = fs.readdirSync(transcripts, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark(side, round, 'all', k)));
+      if (found) seen.add(k);
+      return found;
+    };
+  }
+
   async function workspaceRound(round: number): Promise<void> {
     let agent = 0;
     for (const tab of tabs) {
@@ -246,9 +269,7 @@ try {
       }
     }
     // Every agent at once; answered when each transcript holds its answer, done when all read idle.
-    const transcripts = path.join(workspace.launch.home, '.claude', 'projects');
-    const answered = (k: number) =>
-      fs.readdirSync(transcripts, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith('.jsonl') && fs.readFileSync(path.join(transcripts, f), 'utf8').includes(mark('workspace', round, 'all', k)));
+    const answered = answeredIn('workspace', round);
     const leaves = tabs.flatMap((t) => t.leaves);
     const sends = leaves.map((l, k) => [l.sessionId, `${question('workspace', round, 'all', k)}.`]);
     const start = Date.now();
@@ -286,11 +307,9 @@ try {
     panes.forEach((pane, k) => tmuxRun('send-keys', '-t', pane, '-l', `${question('tmux', round, 'all', k)}.`));
     await sleep(150);
     panes.forEach((pane) => tmuxRun('send-keys', '-t', pane, 'Enter'));
-    const done = new Set<number>();
-    await until(() => {
-      panes.forEach((pane, k) => !done.has(k) && tmuxRun('capture-pane', '-p', '-t', pane).includes(mark('tmux', round, 'all', k)) && done.add(k));
-      return done.size === panes.length;
-    }, 'every tmux answer', 120_000, 10);
+    // Answered as the workspace's are: once each agent's transcript holds its answer.
+    const answered = answeredIn('tmux', round);
+    await until(() => panes.every((_, k) => answered(k)), 'every tmux answer', 120_000, 10);
     everyone.tmux.push((Date.now() - start) / 1000);
     console.log(`round ${round + 1} tmux       turn ${spread(turns.tmux.slice(-AGENTS))}  all ${AGENTS} answered ${((Date.now() - start) / 1000).toFixed(2)} s  load ${load()}`);
   }
@@ -308,7 +327,10 @@ try {
   await sleep(Math.max(5000, serviceUpAt + SETTLE_S * 1000 - Date.now()));
   const stopProfile = PROFILE ? await profileProcess(inspectorUrl(workspace.service.output()), process.env.BENCH_PROFILE!) : null;
   const threadsBefore = threadTicks(servicePid);
-  const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S);
+  // The service's share counts its children (the programs it runs) but not the panes' shells and the agents in them.
+  const shells = paneShells(servicePid);
+  const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
+  const bare = await cpuShares({ service: () => [servicePid], tmux: () => [tmuxServer] }, IDLE_S, ticks);
   console.log(`the service's threads over the quiet minute: ${threadShares(threadsBefore, threadTicks(servicePid), IDLE_S)}`);
   await stopProfile?.();
   console.log(`idle, no window, ${IDLE_S} s from ${((Date.now() - serviceUpAt) / 1000 - IDLE_S).toFixed(0)} s after the service started: service ${bare.service!.toFixed(2)} % of a core, tmux server ${bare.tmux!.toFixed(2)} %  load ${load()}`);
@@ -325,7 +347,7 @@ try {
     const groups: Record<string, () => number[]> = { service: () => [servicePid], window: () => [...window.values()].flat(), tmux: () => [tmuxServer], client: () => [tmuxSide.client!.pid] };
     for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
     const work = await pageWork(shown);
-    const shares = await cpuShares(groups, IDLE_S);
+    const shares = await cpuShares(groups, IDLE_S, ticks);
     const byType = [...window.keys()].map((t) => `${t} ${shares[`window ${t}`]!.toFixed(2)} %`).join(', ');
     console.log(`  the window's processes: ${byType}; its ${await work()}`);
     const windowed = { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
@@ -339,8 +361,11 @@ try {
   console.log(`turn, prompt to drawn answer   workspace ${spread(turns.workspace)}  tmux ${spread(turns.tmux)}  ratio ${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`);
   console.log(`all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  tmux ${spread(everyone.tmux)}  ratio ${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`);
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
-  console.log(`idle CPU, no window            service ${bare.service!.toFixed(2)} % (goal < 0.5)  tmux server ${bare.tmux!.toFixed(2)} %`);
-  if (windowed) console.log(`idle CPU, a tab of four shown  window ${windowed.window.toFixed(2)} % (goal < 2)  service ${windowed.service.toFixed(2)} %  tmux client ${windowed.client.toFixed(2)} %`);
+  console.log(`idle CPU, no window            service with its children ${bare.service!.toFixed(2)} % (goal < 0.1)  tmux server ${bare.tmux!.toFixed(2)} %`);
+  if (windowed)
+    console.log(
+      `idle CPU, a tab of four shown  service with its children ${windowed.service.toFixed(2)} % (goal < 0.5)  window ${windowed.window.toFixed(2)} % (goal < 2)  tmux server ${windowed.tmux.toFixed(2)} % + client ${windowed.client.toFixed(2)} %`,
+    );
   console.log(`service memory                 ${coldRss.toFixed(0)} MB before any agent, ${agentRss.toFixed(0)} MB with ${AGENTS}: ${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`);
 } finally {
   await cleanup();

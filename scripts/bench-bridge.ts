@@ -19,15 +19,17 @@
 //     context menu's "Select all" and "Copy" hand it over), the pane page's and the stock
 //     page's, checked to be the flood's last lines in order, none missing or doubled;
 //   focusing click: the pane measured again after a click into it;
-//   service memory: the resident set of the built service while the window pane floods,
+//   service memory: the resident set of the built service while the window pane floods and
+//     in the seconds after (when the page is sent the flood's history), and where it settles,
 //     against its cold figure and its idle one after the warm-up (its journals hold their
-//     output then), and the same of the harness under the pane page;
+//     output then), and the same of the harness under the pane page during the floods;
 //   profiles: BENCH_PAGE_PROFILE_DIR and BENCH_CPU_PROF_DIR ask for CPU profiles of the pages
 //     (through their first counted flood) and of the service;
-//   Ctrl+C: one second into a flood in the window pane, the time until the prompt is back;
+//   Ctrl+C: one second into a flood, the time until the prompt is back, in the window pane
+//     and in the tmux page, the two alternating over `tries` tries each: median and slowest;
 //   key round trip: page → pty → page, one key at a time, against the bare loop, the
 //     sides alternating over the rounds.
-// Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300]
+// Run: npx tsx scripts/bench-bridge.ts [megabytes=200] [rounds=3] [keys=300] [tries=10]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,6 +44,9 @@ import { openWindowPane, type WindowPane } from './bench-window-pane';
 const MEGABYTES = Number(process.argv[2] ?? 200);
 const ROUNDS = Number(process.argv[3] ?? 3);
 const KEYS = Number(process.argv[4] ?? 300);
+const TRIES = Number(process.argv[5] ?? 10);
+/** How long the service's memory is watched after a flood of the window pane. */
+const AFTER_MS = 15_000;
 const ECHO = 'stty raw -echo; exec cat';
 
 const streamDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-bridge-'));
@@ -278,6 +283,7 @@ function historyOfText(text: string): History {
 }
 
 let windowPane: WindowPane | null = null;
+let tmuxSide: ReturnType<typeof startTmuxSide> = null;
 try {
   const pane = await openPane('flood');
   const clicked = await openPane('clicked');
@@ -290,6 +296,7 @@ try {
   windowPane = shown;
   const barePage = await openBare(cols, rows);
   const tmux = startTmuxSide(cols, rows);
+  tmuxSide = tmux;
   if (!tmux) console.log('tmux is not installed: the tmux side is left out');
   const tmuxPage = tmux ? await openBare(cols, rows, tmux.socket) : null;
   await pane.waitForTimeout(500);
@@ -306,13 +313,16 @@ try {
   // One flood per page first, not counted: the emulators' code warms up, and each
   // pane's journal fills to its cap, as in a pane that has been in use.
   for (const side of sides) await flood(targets[side]!);
-  await pane.waitForTimeout(1000);
+  // Idle once what the warm-up left has settled, as it does after each flood below.
+  await sleep(AFTER_MS);
   const idleRss = rss();
   const windowIdleRss = shown.rss();
 
   const rates: Record<Side, number[]> = { window: [], pane: [], clicked: [], bare: [], tmux: [] };
   let peak = idleRss;
   let windowPeak = windowIdleRss;
+  let windowAfterPeak = windowIdleRss;
+  const windowSettled: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // Alternating, so that the machine's drift falls on all sides alike.
     const order = round % 2 === 0 ? sides : [...sides].reverse();
@@ -323,15 +333,19 @@ try {
       if (stopProfile) fs.writeFileSync(path.join(PAGE_PROFILE_DIR!, `page-${side}.cpuprofile`), JSON.stringify(await stopProfile()));
       let memory = '';
       if (side === 'pane' || side === 'clicked') peak = Math.max(peak, r.peakRss);
-      if (side === 'window') windowPeak = Math.max(windowPeak, r.peakRss);
-      if (side === 'pane' || side === 'clicked' || side === 'window') memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
+      if (side === 'window') {
+        windowPeak = Math.max(windowPeak, r.peakRss);
+        // After the flood: the page is sent its history, then the service should give back what the flood took.
+        let top = target.rss();
+        for (const end = Date.now() + AFTER_MS; Date.now() < end; await sleep(100)) top = Math.max(top, target.rss());
+        windowAfterPeak = Math.max(windowAfterPeak, top);
+        windowSettled.push(target.rss());
+        memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB, after ${top.toFixed(0)} MB, ${AFTER_MS / 1000} s later ${windowSettled.at(-1)!.toFixed(0)} MB`;
+      } else if (side === 'pane' || side === 'clicked') memory = `  service ${r.beforeRss.toFixed(0)} → ${r.peakRss.toFixed(0)} MB`;
       rates[side].push(r.rate);
       console.log(`round ${round + 1} ${side.padEnd(7)} ${mib(r.rate)}  load ${os.loadavg()[0]!.toFixed(1)}${memory}`);
     }
   }
-  await tmuxPage?.close();
-  tmux?.close();
-
   // What each page holds of the last flood: a pane takes its history from the service once the flood ends.
   const historyOf = (page: Page) => page.evaluate<History>(`window.__history(${LINES - 1})`);
   const stockHistory = await historyOf(barePage);
@@ -343,20 +357,39 @@ try {
   const paneHistory = await settled(() => historyOf(pane));
   const windowHistory = await settled(async () => historyOfText(await shown.copyAll()));
 
-  // Ctrl+C one second into a flood in the window pane: until the prompt, as the shell shows it, is the last row again.
-  const win = targets.window!;
-  await win.type('clear\r');
-  await until(async () => /[$#]$/.test(await win.lastRow()), 'the prompt', 600_000);
-  const prompt = await win.lastRow();
-  await win.type(`clear; cat ${STREAM} ${STREAM}\r`);
-  await sleep(1000);
-  const interruptedAt = Date.now();
-  await shown.page.keyboard.press('Control+c');
-  await until(async () => (await win.lastRow()) === prompt, 'the prompt after Ctrl+C', 30_000).catch(async (error: unknown) => {
-    console.log(`the prompt did not come back: the window pane's last row is ${JSON.stringify(await win.lastRow())}`);
-    throw error;
-  });
-  const promptMs = Date.now() - interruptedAt;
+  // Ctrl+C one second into a flood: until the prompt, as the shell shows it, is the last row
+  // again; in the window pane (a key pressed in the page) and in the tmux page (the key sent
+  // down its client), alternating.
+  const interrupts: Record<'window' | 'tmux', number[]> = { window: [], tmux: [] };
+  const interruptOnce = async (side: 'window' | 'tmux') => {
+    const target = targets[side]!;
+    await target.type('clear\r');
+    // The screen cleared, the prompt alone on it (a flood's line may end in "$" as well).
+    await until(async () => {
+      const last = await target.lastRow();
+      return /[$#]$/.test(last) && (await target.screen()).trim() === last.trim();
+    }, 'the prompt alone', 600_000);
+    const prompt = await target.lastRow();
+    await target.type(`clear; cat ${STREAM} ${STREAM}\r`);
+    await sleep(1000);
+    const interruptedAt = Date.now();
+    if (side === 'window') {
+      await shown.focus();
+      await shown.page.keyboard.press('Control+c');
+    }
+    else await target.type('\x03');
+    await until(async () => (await target.lastRow()) === prompt, 'the prompt after Ctrl+C', 60_000).catch(async (error: unknown) => {
+      console.log(`the prompt did not come back: the ${side} page's last row is ${JSON.stringify(await target.lastRow())}`);
+      throw error;
+    });
+    interrupts[side].push(Date.now() - interruptedAt);
+    console.log(`Ctrl+C try ${interrupts[side].length} ${side.padEnd(6)} ${interrupts[side].at(-1)} ms  load ${os.loadavg()[0]!.toFixed(1)}`);
+  };
+  const interruptSides: Array<'window' | 'tmux'> = targets.tmux ? ['window', 'tmux'] : ['window'];
+  for (let t = 0; t < TRIES; t++) for (const side of t % 2 === 0 ? interruptSides : [...interruptSides].reverse()) await interruptOnce(side);
+  await tmuxPage?.close();
+  tmuxSide?.close();
+  tmuxSide = null;
 
   // Key round trips, the sides alternating as above.
   await pane.evaluate(`window.__type(${JSON.stringify('clear; ' + ECHO + '\r')})`);
@@ -383,12 +416,19 @@ try {
   const memoryLine = (label: string, cold: number, idle: number, top: number) =>
     console.log(`${label} memory cold ${cold.toFixed(0)} MB, idle ${idle.toFixed(0)} MB after the warm-up floods (its journals full), peak during floods ${top.toFixed(0)} MB (+${(top - cold).toFixed(0)} on the cold figure, +${(top - idle).toFixed(0)} on the idle one)`);
   memoryLine('built service', windowColdRss, windowIdleRss, windowPeak);
+  console.log(
+    `built service over its idle ${windowIdleRss.toFixed(0)} MB: during the floods +${(windowPeak - windowIdleRss).toFixed(0)} MB (goal ≤ 30), in the ${AFTER_MS / 1000} s after them at most +${(windowAfterPeak - windowIdleRss).toFixed(0)} MB, then ${median(windowSettled.map((m) => m - windowIdleRss)).toFixed(0)} MB (median; goal 0)`,
+  );
   memoryLine('pane page harness', coldRss, idleRss, peak);
   const held = (h: History, rows = 'rows') => `${h.lines} of the flood's ${LINES} lines (${h.first}–${LINES - 1}) in ${h.rows} ${rows}, ${h.inOrder ? 'in order, none missing or doubled' : 'NOT in order'}`;
   console.log(`history        window ${held(windowHistory, 'copied lines')}`);
   console.log(`               pane page ${held(paneHistory)}`);
   console.log(`               stock page ${held(stockHistory)}`);
-  console.log(`Ctrl+C one second into a flood in the window: prompt back after ${promptMs} ms (goal ≤ 500)`);
+  const interruptLine = (side: 'window' | 'tmux') => `median ${median(interrupts[side])} ms, slowest ${Math.max(...interrupts[side])} ms`;
+  console.log(
+    `Ctrl+C one second into a flood, ${TRIES} tries: window ${interruptLine('window')} (goal: every try < 200 ms)` +
+      (targets.tmux ? `; tmux page ${interruptLine('tmux')}; window / tmux median ${(median(interrupts.window) / median(interrupts.tmux)).toFixed(2)}, slowest ${(Math.max(...interrupts.window) / Math.max(...interrupts.tmux)).toFixed(2)}` : ''),
+  );
   const p99 = pct(paneRtt, 99);
   const bareP99 = pct(bareRtt, 99);
   console.log(
@@ -396,6 +436,7 @@ try {
       `  (goal p99 < 3 ms and ≤ 1.2× bare: ${p99 < 3 && p99 <= 1.2 * bareP99 ? 'met' : 'missed'})`,
   );
 } finally {
+  tmuxSide?.close();
   await windowPane?.close();
   await browser.close();
   bareServer.kill();

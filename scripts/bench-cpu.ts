@@ -76,6 +76,26 @@ export function treeOf(root: number, skip: (pid: number) => boolean = () => fals
   return out;
 }
 
+const SHELLS = /^(bash|zsh|sh|dash|fish|ksh)$/;
+
+/** The panes' shells: the service's children that are shells. What runs in them is the panes' own work. */
+export function paneShells(servicePid: number): Set<number> {
+  return new Set(treeOf(servicePid).filter((pid) => pid !== servicePid && SHELLS.test(commOf(pid)) && parentOf(pid) === servicePid));
+}
+
+export function parentOf(pid: number): number {
+  return Number(statFields(pid)?.[1] ?? -1);
+}
+
+/**
+ * The service's CPU ticks with its children's: its own, those of the children it waited for (the
+ * programs it ran and that ended), and those of its live children but the panes' shells and
+ * what runs below them.
+ */
+export function serviceTicks(servicePid: number, shells: ReadonlySet<number>): number {
+  return cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
+}
+
 /** The share of one core each group of processes used over `seconds`; a group is its processes and how to count one. */
 export async function cpuShares(groups: Record<string, () => number[]>, seconds: number, ticksOf: (pid: number) => number = (pid) => cpuTicks(pid)): Promise<Record<string, number>> {
   const sum = (pids: number[]) => pids.reduce((n, pid) => n + ticksOf(pid), 0);

@@ -1,15 +1,16 @@
-// Benchmark of key echo as the founder sees it: from a key pressed in the window to the
-// echoed glyph drawn, in a shell pane running bash directly against the same window page
-// showing a shell pane whose shell runs `tmux attach` to a private tmux server running bash
-// (tmux drawn in the same page). The built service (`npm run build` first) runs as the e2e
-// tests start it, with a data folder of its own holding two shell tabs; one headless
-// Chromium page shows the window, and the sides alternate tab by tab, round by round.
+// Benchmark of key echo as the founder sees it: from a key pressed in a page to the echoed
+// glyph drawn, in the window's shell pane running bash against tmux (a private server running
+// bash, its client attached in a pseudo-terminal of its own) drawn in a stock xterm.js page,
+// outside the workspace's panes. The built service (`npm run build` first) runs as `npm start`
+// runs it (scripts/bench-built-service.ts), with a data folder of its own holding a shell tab;
+// the stock page's server is scripts/bench-bare-server.ts. One headless Chromium shows both
+// pages, and the sides alternate round by round.
 // Per key, one at a time with a pause between keys as a person types:
-//   page   keydown dispatched (the first listener of the window) → the bridge's message
-//          sent → the service's push received → the first animation frame asked after it
+//   page   keydown dispatched (the first listener of the page) → the page's message
+//          sent → the echo received → the first animation frame asked after it
 //          (the emulator parsed the echo) → the row holding the glyph rewritten (drawn);
-//   service (marks taken by a preload of this script in the service's process, from its
-//          WebSocket and pseudo-terminal objects): the key received → written to the
+//   service (the window side; marks taken by a preload of this script in the service's process,
+//          from its WebSocket and pseudo-terminal objects): the key received → written to the
 //          terminal → the echo read → the push sent.
 // Page and service marks share the wall clock (time origin plus the monotonic clock), so
 // the two WebSocket legs are differences across processes; the rest is within one clock.
@@ -23,7 +24,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/helpers/browser';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
-import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { build as esbuild } from 'esbuild';
+import { startBuiltService } from './bench-built-service';
+import { firstMessage, startChild } from './bench-children';
 import { sleep, until } from './bench-wait';
 
 const KEYS = Number(process.argv[2] ?? 300);
@@ -92,7 +96,7 @@ const PAGE_MARKS = `(() => {
   addEventListener('keydown', () => { if (m.expect !== null && !m.key) m.key = now(); }, true);
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
-    if (m.key && !m.send && typeof data === 'string' && data.includes('"terminal:write"')) m.send = now();
+    if (m.key && !m.send && typeof data === 'string' && (window.__stockPage || data.includes('"terminal:write"'))) m.send = now();
     return send.apply(this, arguments);
   };
   const Socket = WebSocket;
@@ -100,7 +104,7 @@ const PAGE_MARKS = `(() => {
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (e) => {
-        if (m.send && !m.recv && typeof e.data === 'string' && e.data.includes('"terminal:output"')) m.recv = now();
+        if (m.send && !m.recv && typeof e.data === 'string' && (window.__stockPage || e.data.includes('"terminal:output"'))) m.recv = now();
       });
     }
   };
@@ -109,7 +113,7 @@ const PAGE_MARKS = `(() => {
     if (m.recv && !m.asked) m.asked = now();
     return frame(cb);
   };
-  const rowsNow = () => [...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')]
+  const rowsNow = () => [...document.querySelectorAll(window.__stockPage ? '.xterm-rows > div' : '.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')]
     .map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()).filter((r) => r !== '');
   window.__lastRow = () => rowsNow().at(-1) ?? '';
   new MutationObserver(() => {
@@ -168,17 +172,35 @@ function tmuxServer(cols: number, rows: number): { socket: string; stop(): void 
 
 const lastRow = (page: Page) => page.evaluate<string>('window.__lastRow()');
 
-const TABS: Record<Side, { id: string; title: string }> = { pane: { id: 'tab-bash', title: 'work 0' }, tmux: { id: 'tab-tmux', title: 'work 1' } };
+const PANE_TAB = { id: 'tab-bash', title: 'work 0' };
 
-/** Shows a side's tab: from Home's list of the tabs of no project at first, then from the tab strip. */
-async function showTab(page: Page, side: Side): Promise<void> {
-  const chip = page.locator(`[role="tab"][data-tab-id="${TABS[side].id}"]`);
-  if (await chip.isVisible()) await chip.click();
-  else await page.getByRole('button', { name: TABS[side].title, exact: true }).click();
+/** Shows the pane's tab from Home's list of the tabs of no project, and focuses its terminal. */
+async function showPane(page: Page): Promise<void> {
+  await page.getByRole('button', { name: PANE_TAB.title, exact: true }).click();
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
   await sleep(300);
   await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
   await sleep(200);
+}
+
+/** A stock xterm.js page, with the pane's font and scrollback, drawing what the bare server's pseudo-terminal writes. */
+async function stockPageHtml(port: number, cols: number, rows: number, tmuxSocket: string): Promise<string> {
+  const root = path.join(import.meta.dirname, '..');
+  const entry = `
+    import { Terminal } from '@xterm/xterm';
+    import { SCROLLBACK_LINES } from './renderer/terminal/terminal-constants';
+    import { DEFAULT_TERMINAL_PREFS } from './renderer/terminal/terminal-prefs';
+    const { fontFamily, fontSize, lineHeight } = DEFAULT_TERMINAL_PREFS;
+    const term = new Terminal({ cols: ${cols}, rows: ${rows}, scrollback: SCROLLBACK_LINES, fontFamily, fontSize, lineHeight, cursorBlink: true });
+    term.open(document.getElementById('term'));
+    term.focus();
+    const ws = new WebSocket('ws://127.0.0.1:${port}/?cols=${cols}&rows=${rows}&tmux=${encodeURIComponent(tmuxSocket)}');
+    ws.onmessage = (e) => term.write(e.data);
+    term.onData((d) => ws.readyState === 1 && ws.send(d));
+  `;
+  const built = await esbuild({ stdin: { contents: entry, resolveDir: root, loader: 'ts' }, bundle: true, write: false, format: 'iife', platform: 'browser', minify: true });
+  const css = fs.readFileSync(path.join(root, 'node_modules/@xterm/xterm/css/xterm.css'), 'utf8');
+  return `<!doctype html><html><head><style>${css}</style></head><body style="margin:0"><div id="term" style="width:1280px;height:800px"></div><script>${built.outputFiles[0]!.text}</script></body></html>`;
 }
 
 /** Types `count` keys, one at a time, answering the page's marks of each. */
@@ -259,15 +281,14 @@ function report(side: Side, samples: Sample[], marks: ServiceMark[]): number[] {
 
 async function main(): Promise<void> {
   const dataDir = makeDataDir();
-  seedShellTabs(dataDir, [
-    { tabId: TABS.pane.id, paneId: 'pane-bash', sessionId: 'old-bash' },
-    { tabId: TABS.tmux.id, paneId: 'pane-tmux', sessionId: 'old-tmux' },
-  ]);
-  const service = await startService({
+  seedShellTabs(dataDir, [{ tabId: PANE_TAB.id, paneId: 'pane-bash', sessionId: 'old-bash' }]);
+  const built = await startBuiltService({
     dataDir,
-    timeoutMs: 60_000,
     env: { SHELL: '/bin/bash', HOME: home, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${preload}`.trim() },
   });
+  const service = built.service;
+  const bare = await startChild('bench-bare-server.ts');
+  const { port } = await firstMessage<{ port: number }>(bare);
   const browser = await launchBrowser();
   let tmux: { socket: string; stop(): void } | null = null;
   const samples: Sample[] = [];
@@ -277,25 +298,30 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(service.address);
     await page.locator('.layout').waitFor();
-    await showTab(page, 'pane');
+    await showPane(page);
     await until(async () => /[$#] *$/.test(await lastRow(page)), 'the bash prompt', 15_000);
-    // The client's size becomes the window's once it attaches.
+    // tmux in a stock page of its own, its client attached in a pseudo-terminal of the bare server.
     tmux = tmuxServer(120, 30);
-    await showTab(page, 'tmux');
-    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the shell prompt of the tmux tab', 15_000);
-    await page.keyboard.type(`unset TMUX; exec tmux -S ${tmux.socket} attach\r`);
-    await sleep(1500);
-    await until(async () => /[$#] *$/.test(await lastRow(page)), 'the prompt of bash inside tmux', 15_000);
+    const stockContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await stockContext.addInitScript('window.__stockPage = true');
+    await stockContext.addInitScript(PAGE_MARKS);
+    const stock = await stockContext.newPage();
+    // A page of its own (a file), so that the marks set before its scripts run stay on it.
+    const stockFile = path.join(workDir, 'stock.html');
+    fs.writeFileSync(stockFile, await stockPageHtml(port, 120, 30, tmux.socket));
+    await stock.goto(`file://${stockFile}`);
+    await until(async () => /[$#] *$/.test(await lastRow(stock)), 'the prompt of bash inside tmux', 15_000);
+    await stock.locator('.xterm-screen').click();
+    const pages: Record<Side, Page> = { pane: page, tmux: stock };
     // Warm-up on both sides, not counted.
-    await typeKeys(page, 'tmux', 20);
-    await showTab(page, 'pane');
+    await typeKeys(stock, 'tmux', 20);
     await typeKeys(page, 'pane', 20);
     const perRound = Math.ceil(KEYS / ROUNDS);
     for (let round = 0; round < ROUNDS; round++) {
       const order: Side[] = round % 2 === 0 ? ['pane', 'tmux'] : ['tmux', 'pane'];
       for (const side of order) {
-        await showTab(page, side);
-        const got = await typeKeys(page, side, perRound);
+        await pages[side].bringToFront();
+        const got = await typeKeys(pages[side], side, perRound);
         samples.push(...got);
         const totals = got.map((s) => s.drawn - s.key);
         console.log(`round ${round + 1} ${side.padEnd(4)} p50 ${pct(totals, 50).toFixed(2)} ms  p99 ${pct(totals, 99).toFixed(2)} ms  load ${load()}`);
@@ -303,7 +329,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    bare.kill();
     await service.stop();
+    await built.kill();
     tmux?.stop();
     removeDataDir(dataDir);
   }
@@ -313,7 +341,7 @@ async function main(): Promise<void> {
   const tmuxTotals = report('tmux', samples.filter((s) => s.side === 'tmux'), marks);
   const ratio50 = pct(pane, 50) / pct(tmuxTotals, 50);
   const ratio99 = pct(pane, 99) / pct(tmuxTotals, 99);
-  console.log(`\npane / tmux in the same page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`);
+  console.log(`\nwindow pane / tmux in a stock page: p50 ${ratio50.toFixed(2)}, p99 ${ratio99.toFixed(2)} (goal ≤ 1.2); load average ${load()} on ${os.cpus().length} cores`);
 }
 
 await main();

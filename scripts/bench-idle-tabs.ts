@@ -1,4 +1,4 @@
-// Benchmark of an idle workspace: the built service (dist/main/index.js, a data folder of its
+// Benchmark of an idle workspace: the built service (as `npm start` runs it, a data folder of its
 // own, its HTTP API on) with 50 saved shell tabs, left quiet. It reports, over the same
 // minutes, the service's CPU (its own and that of the programs it runs, ended ones included;
 // not the panes' shells and what runs in them) against a tmux server with as many windows of the same shell and an
@@ -18,35 +18,22 @@ import path from 'node:path';
 import * as nodePty from 'node-pty';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
-import { killNow, startWithApi } from '../test/e2e/helpers/api-service';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
-import { chromiumByType, commOf, cpuShares, cpuTicks, inspectorUrl, profileProcess, pageWork, threadShares, threadTicks, treeOf } from './bench-cpu';
+import { chromiumByType, cpuShares, cpuTicks, inspectorUrl, paneShells, profileProcess, pageWork, serviceTicks, threadShares, threadTicks } from './bench-cpu';
+import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
 const SECONDS = Number(process.argv[3] ?? 60);
 const TABS = Number(process.argv[4] ?? 50);
 const SETTLE_MS = 45_000;
-const SHELLS = /^(bash|zsh|sh|dash|fish|ksh)$/;
 
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 const pct = (n: number) => `${n.toFixed(2)} %`;
 
 /** The rows of the visible pane's terminal end in a shell prompt. */
 const PROMPT_SHOWN = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .xterm-rows > div')].some((r) => /[$#%>]\\s*$/.test((r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd()))`;
-
-/** The panes' shells: the service's children that are shells. */
-function paneShells(servicePid: number): Set<number> {
-  return new Set(treeOf(servicePid).filter((pid) => pid !== servicePid && SHELLS.test(commOf(pid)) && parentOf(pid) === servicePid));
-}
-function parentOf(pid: number): number {
-  try {
-    return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
-  } catch {
-    return -1;
-  }
-}
 
 /** The bytes the shells wrote so far (to their terminals, mostly). */
 function shellWrites(shells: Set<number>): number {
@@ -89,7 +76,6 @@ function startTmux(count: number, shell: string, env: NodeJS.ProcessEnv): { serv
 }
 
 const dataDir = makeDataDir();
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-tmp-'));
 seedShellTabs(dataDir, numberedShells(TABS));
 const PROFILE = process.env.BENCH_PROFILE;
 const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
@@ -97,7 +83,8 @@ const PROFILE_PHASE = process.env.BENCH_PROFILE_PHASE ?? 'no window';
 // (a version manager's rehash, say) is not the idle cost of either side.
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-idle-home-'));
 const shellEnv = { ...process.env, HOME: home, ZDOTDIR: home };
-const { service } = await startWithApi({ dataDir, tmp, env: { HOME: home, ZDOTDIR: home, QUORVANE_E2E: '0', ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const built = await startBuiltService({ dataDir, env: { HOME: home, ZDOTDIR: home, ...(PROFILE ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {}) } });
+const { service } = built;
 const servicePid = service.child.pid!;
 let browser: Browser | null = null;
 let tmuxSide: ReturnType<typeof startTmux> | null = null;
@@ -105,9 +92,8 @@ let tmuxSide: ReturnType<typeof startTmux> | null = null;
 const cleanup = async () => {
   tmuxSide?.close();
   await browser?.close().catch(() => undefined);
-  await killNow(service);
+  await built.kill();
   removeDataDir(dataDir);
-  fs.rmSync(tmp, { recursive: true, force: true });
   fs.rmSync(home, { recursive: true, force: true });
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().finally(() => process.exit(130)));
@@ -120,11 +106,8 @@ try {
   console.log(`${TABS} shell tabs (${shell}) under the service and in tmux; settling ${SETTLE_MS / 1000} s  load ${load()}`);
   await sleep(SETTLE_MS);
 
-  // The service's own ticks, those of the children it waited for, and those of its live children other than the panes' shells.
-  // (What runs in the shells is the panes' own work, not the service's.)
-  const serviceTicks = () => cpuTicks(servicePid, true) + treeOf(servicePid, (pid) => shells.has(pid)).filter((pid) => pid !== servicePid).reduce((n, pid) => n + cpuTicks(pid), 0);
   const sides = { service: () => [servicePid], shells: () => [...shells], tmux: () => [tmuxSide!.server, tmuxSide!.client.pid] };
-  const ticks = (pid: number) => (pid === servicePid ? serviceTicks() : cpuTicks(pid));
+  const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
 
   let page: Page | null = null;
   const results: Record<string, Array<Record<string, number>>> = { 'no window': [], 'window, unfocused': [], 'window, focused': [] };

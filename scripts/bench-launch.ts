@@ -1,4 +1,4 @@
-// Benchmark of the launch: from starting the built service (dist/main/index.js, no window,
+// Benchmark of the launch: from starting the built service (as `npm start` runs it, its API on, no window,
 // a data folder of its own) to the printed address, to the sidebar drawn (headless Chromium
 // opens the printed address at once and waits for the sidebar), and
 // to the first prompt of that shell as the window shows it (it clicks that shell's tab and
@@ -16,7 +16,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../test/e2e/helpers/browser';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
-import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { startBuiltService } from './bench-built-service';
 import { sleep, until } from './bench-wait';
 
 const extra = Number(process.argv[2] ?? 200);
@@ -44,7 +45,8 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   const t0 = performance.now();
   const home = path.join(dataDir, 'home');
   fs.mkdirSync(home);
-  const service = await startService({ dataDir, timeoutMs: 60_000, env: { HOME: home } });
+  const built = await startBuiltService({ dataDir, env: { HOME: home } });
+  const service = built.service;
   const address = performance.now() - t0;
   const page = await openPage(browser, service.address);
   try {
@@ -60,6 +62,7 @@ async function launchOnce(browser: Browser, tabs: number): Promise<Times> {
   } finally {
     await page.context().close();
     await service.stop();
+    await built.kill();
     removeDataDir(dataDir);
   }
 }

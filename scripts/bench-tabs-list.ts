@@ -1,5 +1,6 @@
-// Latency of `GET /api/tabs/list` in the built service (dist/main/index.js, 50 saved shell tabs)
-// against a plain node:http server in a process of its own answering the very same body, each
+// Latency of `GET /api/tabs/list` in the built service (as `npm start` runs it, 50 saved shell
+// tabs, measured once its start-up is behind it) against a plain node:http server in a process
+// of its own answering the very same body after the same bearer-key check, each
 // driven at a steady rate from this process (200 and 1,000 requests a second by default). The two sides alternate round by
 // round so that the machine's drift falls on both; each round prints p50, p99, errors and the
 // server process's share of a core, and the end prints the medians and the load average.
@@ -10,18 +11,32 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startWithApi } from '../test/e2e/helpers/api-service';
+import { secretsEqual } from '../platform/loopback-guard';
 import { numberedShells, seedShellTabs } from '../test/e2e/helpers/seed-tabs';
 import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { startBuiltService } from './bench-built-service';
+import { paneShells } from './bench-cpu';
+import { sleep, until } from './bench-wait';
 
 const TABS = 50;
+const SETTLE_MS = 45_000;
 
 if (process.argv[2] === '--bare') serveBare();
 else await drive(Number(process.argv[2] ?? 4), Number(process.argv[3] ?? 5), (process.argv[4] ?? '200,1000').split(',').map(Number));
 
+/** The service's check of the bearer key: the header's form, then the comparison it makes. */
+function bearerMatches(header: string | undefined, key: string): boolean {
+  const match = header ? /^Bearer\s+(.+)$/s.exec(header.trim()) : null;
+  return match !== null && secretsEqual(match[1], key);
+}
+
 function serveBare(): void {
-  process.once('message', (body: string) => {
-    const server = http.createServer((_request, response) => {
+  process.once('message', ({ body, key }: { body: string; key: string }) => {
+    const server = http.createServer((request, response) => {
+      if (!bearerMatches(request.headers.authorization, key)) {
+        response.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
+        return response.end('{"error":"unauthorized"}');
+      }
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
       response.end(body);
     });
@@ -76,17 +91,20 @@ async function round(port: number, key: string, pid: number, seconds: number, ra
 
 async function drive(rounds: number, seconds: number, rates: number[]): Promise<void> {
   const dataDir = makeDataDir();
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-bench-tmp-'));
   seedShellTabs(dataDir, numberedShells(TABS));
   // BENCH_PROFILE=<folder> writes the service's CPU profile there when it stops.
-  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, 'dist/main/index.js'] : undefined;
-  const { service, port } = await startWithApi({ dataDir, tmp, ...(profile ? { entryArgs: profile } : {}) });
+  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const built = await startBuiltService({ dataDir, nodeFlags: profile });
+  const { service, port } = built;
+  // Measured once the service is past its start: its 50 shells up and its start-up passes behind it.
+  await until(() => paneShells(service.child.pid!).size >= TABS, `${TABS} shells under the service`, 120_000, 100);
+  await sleep(SETTLE_MS);
   const key = fs.readFileSync(path.join(dataDir, 'api-key'), 'utf8').trim();
   const body = await (await fetch(`http://127.0.0.1:${port}/api/tabs/list`, { headers: { authorization: `Bearer ${key}` } })).text();
   const rows = (JSON.parse(body) as unknown[]).length;
   if (rows !== TABS) throw new Error(`the list held ${rows} rows, not ${TABS}`);
   const bare = fork(new URL(import.meta.url).pathname, ['--bare'], { execArgv: ['--import', 'tsx'] });
-  bare.send(body);
+  bare.send({ body, key });
   const barePort = await new Promise<number>((resolve) => bare.once('message', (m: { port: number }) => resolve(m.port)));
   for (const rate of rates) {
     const sides = [
@@ -113,6 +131,6 @@ async function drive(rounds: number, seconds: number, rates: number[]): Promise<
   }
   bare.kill();
   await service.stop();
+  await built.kill();
   removeDataDir(dataDir);
-  fs.rmSync(tmp, { recursive: true, force: true });
 }

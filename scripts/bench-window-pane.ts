@@ -1,5 +1,5 @@
 // The window side of the bridge benchmark: the built service (`npm run build` first) as
-// `npm start` runs it, on a data folder of its own holding one saved shell tab, and the real
+// `npm start` runs it (scripts/bench-built-service.ts), on a data folder of its own holding one saved shell tab, and the real
 // window page in a headless Chromium page, sized so that the pane has the geometry asked.
 // What it types goes in through the page's keyboard; what it reads is what the window draws
 // (the visible pane's rows), and its history is what the founder gets from the pane's
@@ -10,12 +10,15 @@ import type { Browser, Page } from 'playwright-core';
 import { residentMb } from './bench-children';
 import { sleep, until } from './bench-wait';
 import { seedShellTabs } from '../test/e2e/helpers/seed-tabs';
-import { makeDataDir, removeDataDir, startService } from '../test/e2e/helpers/service';
+import { makeDataDir, removeDataDir } from '../test/e2e/helpers/service';
+import { startBuiltService } from './bench-built-service';
 
 export interface WindowPane {
   page: Page;
-  /** Types the text into the pane as keys (a carriage return for Enter). */
+  /** Types the text into the pane as keys (a carriage return for Enter), focusing it first. */
   type(text: string): Promise<void>;
+  /** Clicks into the pane, so that keys pressed in the page reach it. */
+  focus(): Promise<void>;
   /** The pane's rows as drawn, joined. */
   screen(): Promise<string>;
   /** The last row of the pane with text. */
@@ -24,24 +27,36 @@ export interface WindowPane {
   copyAll(): Promise<string>;
   /** The service's resident set, in MB. */
   rss(): number;
+  /** The service's pid and what it printed so far. */
+  pid: number;
+  output(): string;
   close(): Promise<void>;
 }
 
 const ROWS = `[...document.querySelectorAll('.tab-body[data-visible="yes"] .pane-active .xterm-rows > div')].map((r) => (r.textContent || '').replace(/\\u00a0/g, ' ').trimEnd())`;
 
-export async function openWindowPane(browser: Browser, want: { cols: number; rows: number }): Promise<WindowPane> {
+export async function openWindowPane(browser: Browser, want: { cols: number; rows: number }, env: NodeJS.ProcessEnv = {}): Promise<WindowPane> {
   const dataDir = makeDataDir();
   const home = path.join(dataDir, 'home');
   fs.mkdirSync(home);
   fs.writeFileSync(path.join(home, '.bash_profile'), "PS1='\\$ '\nHISTFILE=/dev/null\n");
   seedShellTabs(dataDir, [{ tabId: 'tab-flood', paneId: 'pane-flood', sessionId: 'old-flood' }]);
-  const service = await startService({ dataDir, timeoutMs: 60_000, env: { SHELL: '/bin/bash', HOME: home } });
+  const built = await startBuiltService({ dataDir, env: { SHELL: '/bin/bash', HOME: home, ...env } });
+  const service = built.service;
   const size = { width: 1280, height: 800 };
   const context = await browser.newContext({ viewport: size, permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   const rows = () => page.evaluate<string[]>(ROWS);
   const lastRow = async () => (await rows()).filter((r) => r !== '').at(-1) ?? '';
+  const screenLocator = () => page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen');
+  // A menu used since (the history's "Select all" and "Copy") took the focus from the pane.
+  const focus = async () => {
+    if (await page.evaluate<boolean>(`!!document.activeElement?.closest('.tab-body[data-visible="yes"] .pane-active')`)) return;
+    await page.keyboard.press('Escape');
+    await screenLocator().click();
+  };
   const type = async (text: string) => {
+    await focus();
     for (const part of text.split(/(\r)/)) if (part === '\r') await page.keyboard.press('Enter');
     else if (part) await page.keyboard.type(part);
   };
@@ -49,6 +64,7 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
   const close = async () => {
     await context.close();
     await service.stop();
+    await built.kill();
     removeDataDir(dataDir);
   };
   try {
@@ -92,6 +108,7 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
   return {
     page,
     type,
+    focus,
     screen: async () => (await rows()).join('\n'),
     lastRow,
     async copyAll() {
@@ -100,6 +117,8 @@ export async function openWindowPane(browser: Browser, want: { cols: number; row
       return page.evaluate<string>('navigator.clipboard.readText()');
     },
     rss: () => residentMb(service.child),
+    pid: service.child.pid!,
+    output: () => service.output(),
     close,
   };
 }

@@ -99,6 +99,8 @@ export interface TerminalOutputEvent {
   offset?: number;
   /** `data` is the session's whole screen (and kept history) at `offset`, in place of the output before it. */
   screen?: true;
+  /** `data` is one part of such a screen, whose next part follows in the next event. */
+  more?: true;
 }
 
 /** Terminal exit push. */

@@ -125,8 +125,10 @@ export function createBridge(transport: BridgeTransport) {
 
   // Output fan-out: one shared listener of "terminal:output" however many panes
   // subscribe, one map lookup per chunk, each chunk only to its own session.
-  // A chunk marked `screen` is the session's whole screen at its offset, in place of what came before.
+  // A chunk marked `screen` is the session's whole screen at its offset, in place of what came before;
+  // a long one comes in parts (each but the last marked `more`), handed on once joined.
   const outputSubscribers = new Map<string, Set<(data: string, offset: number | undefined, screen: boolean) => void>>();
+  const screenParts = new Map<string, string[]>();
   let outputListenerInstalled = false;
   const onTerminalOutputForSession = (
     sessionId: string,
@@ -136,8 +138,18 @@ export function createBridge(transport: BridgeTransport) {
       outputListenerInstalled = true;
       wire.on(C.TERMINAL_OUTPUT, (event) => {
         const set = outputSubscribers.get(event?.id);
-        if (!set || set.size === 0) return;
-        for (const cb of [...set]) cb(event.data, event.offset, event.screen === true);
+        if (!set || set.size === 0) {
+          screenParts.delete(event?.id);
+          return;
+        }
+        let data = event.data;
+        const held = screenParts.get(event.id);
+        if (event.screen === true && event.more === true) return void (held ? held.push(data) : screenParts.set(event.id, [data]));
+        if (held) {
+          screenParts.delete(event.id);
+          if (event.screen === true) data = held.join('') + data;
+        }
+        for (const cb of [...set]) cb(data, event.offset, event.screen === true);
       });
     }
     let set = outputSubscribers.get(sessionId);
@@ -315,6 +327,8 @@ export function createBridge(transport: BridgeTransport) {
     agents: {
       active: none(C.AGENTS_ACTIVE),
       listRegistered: none(C.AGENTS_LIST_REGISTERED),
+      counts: none(C.AGENTS_COUNTS),
+      onCounts: sub(C.AGENTS_COUNTS_UPDATED),
       resumeCandidates: rec(C.AGENTS_RESUME_CANDIDATES, 'paneId'),
       resumeInPane: rec(C.AGENTS_RESUME_IN_PANE, 'paneId', 'sessionId'),
       promoteLead: rec(C.AGENTS_PROMOTE_LEAD, 'paneId'),

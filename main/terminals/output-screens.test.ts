@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness, type PushedEvent } from './fixtures/pty-harness';
-import { flushAll, readScrollback, resetJournalsForTests } from './pane-journal';
+import { BLOCK_BYTES, flushAll, readScrollback, resetJournalsForTests } from './pane-journal';
 import { FLOOD_EBB_CHARS, FLOOD_OVER_MS, OutputScreens, SCREEN_AFTER_UNACKED, SCREEN_FRAME_MS } from './output-screens';
 import { writeToPty } from './terminal-write';
 
@@ -11,9 +11,22 @@ afterEach(async () => {
   resetJournalsForTests();
 });
 
-type Output = { data: string; offset: number; screen?: true };
-const outputsOf = (events: PushedEvent[], id: string) =>
-  events.filter((e) => e.channel === 'terminal:output' && e.payload.id === id).map((e) => e.payload as unknown as Output);
+type Output = { data: string; offset: number; screen?: true; more?: true };
+/** The session's output events as the page's bridge hands them on: a screen sent in parts joined again. */
+const outputsOf = (events: PushedEvent[], id: string) => {
+  const out: Output[] = [];
+  let parts: string[] = [];
+  for (const e of events) {
+    if (e.channel !== 'terminal:output' || e.payload.id !== id) continue;
+    const o = e.payload as unknown as Output;
+    if (o.more) parts.push(o.data);
+    else {
+      out.push(parts.length > 0 ? { ...o, data: parts.join('') + o.data } : o);
+      parts = [];
+    }
+  }
+  return out;
+};
 
 /** What a page that takes the events in order shows: a screen replaces all before it, bytes are cut at its offset. */
 async function pageRows(outputs: Output[], cols: number, rows: number): Promise<string[]> {
@@ -71,6 +84,14 @@ describe('a shell pane whose page falls behind its output', () => {
     expect(pane.every((n, i) => i === 0 || n === pane[i - 1]! + 1)).toBe(true);
     expect(pane).toEqual(whole);
     expect((await pageRows(outputs, 40, 10)).some((r) => r.includes('after-25'))).toBe(true);
+    // The history came in parts of a journal block at most, the screen alone before them.
+    const raw = h.events.filter((e) => e.channel === 'terminal:output' && e.payload.id === id).map((e) => e.payload as unknown as Output);
+    const parts = raw.filter((o) => o.more);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(Math.max(...parts.map((o) => Buffer.byteLength(o.data)))).toBeLessThanOrEqual(BLOCK_BYTES);
+    const first = raw.indexOf(parts[0]!);
+    expect(raw[first - 1]).toMatchObject({ screen: true, offset: parts[0]!.offset });
+    expect(raw[first - 1]!.more).toBeUndefined();
   }, 60_000);
 
   it('brings the prompt back on Ctrl+C in an endless flood', async () => {
@@ -121,7 +142,7 @@ describe('screens for a page that is behind', () => {
   function world() {
     let unacked = SCREEN_AFTER_UNACKED + 1;
     let stalled = false;
-    const asked: Array<{ history: boolean; answer: (frame: { data: string; offset: number } | null) => void }> = [];
+    const asked: Array<{ history: boolean; answer: (frame: { data: string; offset: number; visible?: string } | null) => void }> = [];
     const sent: Array<{ data: string; offset?: number; screen?: true }> = [];
     const screens = new OutputScreens({
       now: () => performance.now(),
@@ -164,12 +185,14 @@ describe('screens for a page that is behind', () => {
     await until(() => w.asked.length === 3);
     expect(performance.now() - lastOutputAt).toBeGreaterThanOrEqual(FLOOD_OVER_MS - 5);
     w.screens.batch('s', 'w1', 'after', 170_000);
-    w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000 });
+    w.asked[2]!.answer({ data: 'HISTORY', offset: 160_000, visible: 'SCREEN-3' });
     await settle();
     expect(w.asked.map((a) => a.history)).toEqual([false, false, true]);
+    // The screen alone first, drawn at once, then the same with its history.
     expect(w.sent).toEqual([
       { id: 's', data: 'SCREEN-1', offset: 120_000, screen: true },
       { id: 's', data: 'SCREEN-2', offset: 160_000, screen: true },
+      { id: 's', data: 'SCREEN-3', offset: 160_000, screen: true },
       { id: 's', data: 'HISTORY', offset: 160_000, screen: true },
       { id: 's', data: 'after', offset: 170_000 },
     ]);

@@ -4,8 +4,8 @@
 // has, then gets the screen as it is now, and a screen again at most every
 // `SCREEN_FRAME_MS` while the output goes on, as a multiplexer redraws what changed. Once
 // the output has stopped for `FLOOD_OVER_MS`, or a frame's worth of it is under
-// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen with the history
-// a page that parsed every byte would hold, and the byte stream goes on from there. The
+// `FLOOD_EBB_CHARS` (a page takes that as bytes), the page gets the screen, then the same with
+// the history a page that parsed every byte would hold, and the byte stream goes on from there. The
 // pane's program is read at full speed meanwhile, so a flood costs the page a few small
 // screens a second and one history at its end; the journal still takes every byte. An
 // agent's screen keeps no history, so an agent pane's page keeps the byte stream, and
@@ -25,9 +25,12 @@ export const PAGE_HISTORY_LINES = 100_000;
 export const FLOOD_OVER_MS = 150;
 
 export interface ScreenFrame {
-  data: string;
+  /** The screen, or a long history in parts, sent one after the other. */
+  data: string | readonly string[];
   /** The session's output count the screen covers. */
   offset: number;
+  /** With the history: what is on screen alone at the same offset, which the page draws first. */
+  visible?: string;
 }
 
 export interface OutputScreenPorts {
@@ -63,6 +66,15 @@ interface Behind {
   latest: number;
   latestAt: number;
   shownAt: number;
+}
+
+/**
+ * Sends a screen to a page: a long history in its parts, each but the last marked `more`, which
+ * the page's bridge joins again, so that no message (and no copy of it) holds all of it.
+ */
+export function sendScreen(send: (event: TerminalOutputEvent) => void, id: string, data: string | readonly string[], offset: number): void {
+  const parts = typeof data === 'string' ? [data] : data.length > 0 ? data : [''];
+  parts.forEach((part, i) => send({ id, data: part, offset, screen: true, ...(i < parts.length - 1 ? { more: true as const } : {}) }));
 }
 
 export class OutputScreens {
@@ -165,7 +177,9 @@ export class OutputScreens {
     state.framing = false;
     if (!frame || state.last) this.drop(sessionId, this.behind.get(sessionId)!, windowId);
     if (!frame) return;
-    this.ports.send(windowId, { id: sessionId, data: frame.data, offset: frame.offset, screen: true });
+    // The screen first, drawn at once; then the same with its history, which the page fills in behind it.
+    if (frame.visible !== undefined) this.ports.send(windowId, { id: sessionId, data: frame.visible, offset: frame.offset, screen: true });
+    sendScreen((event) => this.ports.send(windowId, event), sessionId, frame.data, frame.offset);
     this.ports.caughtUp(sessionId, windowId, frame.offset);
     if (state.last) {
       // What was flushed while the last screen was taken follows it; the page cuts what the screen covers.

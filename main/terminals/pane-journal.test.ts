@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  BLOCK_BYTES,
   JOURNAL_SLACK,
   JOURNAL_WITHHELD_MARK,
   appendScrollback,
@@ -11,7 +12,7 @@ import {
   flushAll,
   flushAllSync,
   hasAgentFramePaint,
-  journalTail,
+  journalTailParts,
   pruneOrphans,
   readScrollback,
   readScrollbackBefore,
@@ -99,7 +100,8 @@ describe('pane journal', () => {
     expect(await readScrollback('p7')).toBe('$ echo line-one\r\nline-one\r\n$ ');
   });
 
-  it('answers its last whole lines at once, exactly the output so far, or nothing while it cannot', async () => {
+  it('answers its last whole lines at once, exactly the output so far, in parts of a block each, or nothing while it cannot', async () => {
+    const journalTail = (id: string, lines: number) => journalTailParts(id, lines)?.join('') ?? null;
     expect(journalTail('tail', 2)).toBeNull();
     appendScrollback('tail', 'one\r\ntwo\r');
     await readScrollback('tail');
@@ -116,6 +118,7 @@ describe('pane journal', () => {
     const tail = journalTail('trimmed', 100_000)!;
     expect(tail).toMatch(/^\d+ x/);
     expect(tail.endsWith(`3071 ${line}`)).toBe(true);
+    expect(Math.max(...journalTailParts('trimmed', 100_000)!.map((part) => part.length))).toBeLessThanOrEqual(BLOCK_BYTES);
     // Half a character held back: not exactly the output so far.
     appendScrollback('tail', '\ud83d');
     expect(journalTail('tail', 2)).toBeNull();

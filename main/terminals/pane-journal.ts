@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import {
   getDataFolder,
   hasSecretsToRedact,
@@ -324,11 +325,12 @@ export async function readScrollbackBefore(paneId: string, maxBytes?: number): P
 
 /**
  * The journal's last `lines` whole lines ("\r\n"-ended) and what follows them, read at once:
- * exactly the pane's output so far, for a page that takes its history from it. Null when the
- * journal cannot answer that now: still loading, withheld, or holding back a possible secret
- * or half a character.
+ * exactly the pane's output so far, for a page that takes its history from it, in parts of one
+ * block each (decoded block by block), so that a history of many megabytes is never one buffer
+ * or one string here. Null when the journal cannot answer that now: still loading, withheld,
+ * or holding back a possible secret or half a character.
  */
-export function journalTail(paneId: string, lines: number): string | null {
+export function journalTailParts(paneId: string, lines: number): string[] | null {
   const entry = entries.get(paneId);
   if (!entry || !entry.warmed || entry.hold !== '' || entry.carry !== '' || journalWithheld(paneId)) return null;
   const end = entry.start + entry.size;
@@ -337,8 +339,8 @@ export function journalTail(paneId: string, lines: number): string | null {
   let found = 0;
   let pos = end;
   // Backwards through the blocks to the line end before the last `lines`; a carriage return
-  // before a line feed may lie at the end of the block before.
-  let after = -1;
+  // before a line feed may lie at the end of the block before. The journal starts on a whole
+  // line, so a journal with fewer lines is given whole.
   scan: for (let i = views.length - 1; i >= 0; i--) {
     const view = views[i]!;
     pos -= view.length;
@@ -349,10 +351,13 @@ export function journalTail(paneId: string, lines: number): string | null {
         from = pos + at + 1;
         break scan;
       }
-      after = pos + at + 1;
     }
   }
-  return Buffer.concat(slices(entry, from, end)).toString('utf8');
+  const decoder = new StringDecoder('utf8');
+  const parts = slices(entry, from, end).map((view) => decoder.write(view));
+  const rest = decoder.end();
+  if (rest !== '') parts.push(rest);
+  return parts.filter((part) => part !== '');
 }
 
 export function dropScrollback(paneId: string): void {

@@ -8,6 +8,7 @@ import type { OutputScreens } from './output-screens';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
+import { sendScreen } from './output-screens';
 import { screenWithHistory } from './pty-output';
 import { isAgentSession, type PtySession } from './session-record';
 import { DEFAULT_DRAIN, type DrainOptions } from './terminal-write';
@@ -73,7 +74,7 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   const offset = record.outputOffset ?? 0;
   void lastScreen
     .then((frame) => {
-      for (const windowId of owed) p.send(windowId, 'terminal:output', { id, data: frame?.data ?? '', offset, screen: true });
+      for (const windowId of owed) sendScreen((event) => p.send(windowId, 'terminal:output', event), id, frame?.data ?? '', offset);
     })
     .catch((error: unknown) => p.log.warn(`[pty] ${id}: the last screen for a page behind could not be taken: ${error instanceof Error ? error.message : String(error)}`))
     .finally(() => {

@@ -695,20 +695,22 @@ export class PTYManager {
     if (!s || !s.screen || s.screenHold) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = await s.screen.frame();
+    const frame = isAgentSession(s.kind) ? await s.screen.frame() : await output.shellSnapshot(this.ports, s);
     if (this.sessions.get(id) !== s || !frame) return null;
     return { ...frame, offset };
   }
 
   /** The session's screen for a page that fell behind, with the history a page keeps once the flood is over; a blank screen is an empty frame, not none. */
-  private async screenFrame(id: string, history: boolean): Promise<{ data: string; offset: number } | null> {
+  private async screenFrame(id: string, history: boolean): Promise<{ data: string | string[]; offset: number; visible?: string } | null> {
     const s = this.sessions.get(id);
     if (!s?.screen) return null;
     s.coalescer.flush();
     const offset = s.outputOffset ?? 0;
-    const frame = history ? await output.screenWithHistory(this.ports, s) : await s.screen.screenFrame();
+    // Both asked at once, so that they cover the same output.
+    const visible = s.screen.screenFrame();
+    const frame = history ? await output.screenWithHistory(this.ports, s) : await visible;
     if (this.sessions.get(id) !== s) return null;
-    return { data: frame?.data ?? '', offset };
+    return { data: frame?.data ?? '', offset, ...(history ? { visible: (await visible)?.data ?? '' } : {}) };
   }
 
   getPtyCounts(): { live: number; spawned: number } {

@@ -191,8 +191,13 @@ export function screenOf(m: Pick<OutputHost, 'ports'>, s: PtySession) {
   return s.screen;
 }
 
-/** Lines of history a shell pane's screen keeps for a window that shows the pane again. */
+/** Lines of history a window that shows a shell pane again gets with its screen. */
 export const SHELL_SCREEN_HISTORY = 5000;
+/**
+ * Lines of history a shell pane's own emulator keeps, for the windows that cannot be given the
+ * journal's (a full screen open, a journal holding an earlier process's output or held back).
+ */
+export const SHELL_EMULATOR_HISTORY = 1000;
 /** What of an earlier process's output goes onto a new shell's screen: enough for that history. */
 const EARLIER_OUTPUT_BYTES = 1024 * 1024;
 
@@ -209,7 +214,7 @@ const fedToScreen = new WeakMap<object, number>();
 function shellScreenOf(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySession) {
   if (s.screen === null) return null;
   if (!s.screen) {
-    const screen = (s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_SCREEN_HISTORY));
+    const screen = (s.screen = m.ports.makeScreen(s.cols, s.rows, SHELL_EMULATOR_HISTORY));
     screen.onProgress((parsed) => m.outputFlow.acked(s.id, SCREEN_READER, parsed));
   }
   return s.screen;
@@ -229,12 +234,30 @@ function feedShellScreen(m: Pick<OutputHost, 'ports' | 'outputFlow'>, s: PtySess
  * a flood: the journal's last lines, which hold exactly the output so far, unless a full screen
  * is open (a program draws it) or the journal cannot tell; the screen's own history then.
  */
-export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTail'>, s: PtySession): Promise<{ data: string } | null> {
+export async function screenWithHistory(p: Pick<PtyManagerPorts, 'journalTailParts'>, s: PtySession): Promise<{ data: string | string[] } | null> {
   const screen = s.screen;
   if (!screen) return null;
-  const tail = s.journalKey ? p.journalTail(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
+  const tail = s.journalKey ? p.journalTailParts(s.journalKey, PAGE_HISTORY_LINES + screen.rows) : null;
   if (tail !== null && (await screen.alternate()) === false) return { data: tail };
   return screen.frame();
+}
+
+/**
+ * A shell's screen for a window that shows the pane again: the journal's last lines of this
+ * session's output (which hold them exactly), then the screen, its modes and cursor as its
+ * emulator has them; the emulator's own frame, with its shorter history, where the journal
+ * cannot give them (a full screen open, an earlier process's output among those lines).
+ */
+export async function shellSnapshot(p: Pick<PtyManagerPorts, 'journalTailParts'>, s: PtySession): Promise<{ data: string; cols: number; rows: number } | null> {
+  const screen = s.screen;
+  if (!screen) return null;
+  // Asked together, so that both cover the output the journal holds now.
+  const [visible, alternate] = [screen.screenFrame(), screen.alternate()];
+  const tail = s.journalKey ? (p.journalTailParts(s.journalKey, SHELL_SCREEN_HISTORY + screen.rows)?.join('') ?? null) : null;
+  if (tail === null || tail.length > (s.outputOffset ?? 0) || (await alternate) !== false) return screen.frame();
+  const frame = await visible;
+  if (!frame && tail.trim() === '') return null;
+  return { data: tail + (frame?.data ?? ''), cols: frame?.cols ?? s.cols, rows: frame?.rows ?? s.rows };
 }
 
 /** The new process starts on the main screen: what leaves an alternate screen the earlier one left open. */

@@ -10,7 +10,7 @@ import { apiPort, getDataFolder, getLogger, settings, type Logger } from '../cor
 // These three come through core's index once the lead exports them there.
 import { usableApiKeyPath } from '../core/api-key';
 import { restoreSessionInRootSync } from '../transcripts/index';
-import { appendScrollbackParts, journalTail, readScrollbackBefore } from './pane-journal';
+import { appendScrollbackParts, journalTailParts, readScrollbackBefore } from './pane-journal';
 import { dropPaneToken, mintPaneToken } from './pane-tokens';
 import { agentCli } from './agent-cli/index';
 import type { TurnEvidenceLeaf } from './agent-state/index';
@@ -77,7 +77,8 @@ export interface PtyManagerPorts {
   /** The journal as written before now (its last `maxBytes`): the output of the pane's earlier processes. */
   readJournalBefore(key: string, maxBytes: number): Promise<string>;
   /** The journal's last `lines` whole lines, exactly the output so far; null when it cannot tell now. */
-  journalTail(key: string, lines: number): string | null;
+  /** The journal's last lines in parts, or null when it cannot tell. */
+  journalTailParts(key: string, lines: number): string[] | null;
   /** Open windows and the push to one of them. */
   windows(): string[];
   send(windowId: string, channel: string, payload: unknown): void;
@@ -184,7 +185,7 @@ export function livePtyPorts(): LivePtyPorts {
     dropPaneToken,
     appendJournal: appendScrollbackParts,
     readJournalBefore: readScrollbackBefore,
-    journalTail,
+    journalTailParts,
     countOutputSend,
     makeScreen: (cols, rows, scrollback) => new PaneScreen(cols, rows, scrollback),
     restoreTranscripts: (projectsDir, conversationId) => void restoreSessionInRootSync(projectsDir, conversationId),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import xterm from '@xterm/headless';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
 import { flushAll, resetJournalsForTests } from './pane-journal';
+import { SHELL_EMULATOR_HISTORY, SHELL_SCREEN_HISTORY } from './pty-output';
 import { writeToPty } from './terminal-write';
 
 let h: Harness;
@@ -53,5 +54,23 @@ describe('the screen of a shell pane', () => {
     expect(rows.indexOf('restored from previous session')).toBeLessThan(rows.indexOf('a-42'));
     expect(rows.indexOf('a-42')).toBeLessThan(rows.indexOf('live session'));
     expect(rows.indexOf('live session')).toBeLessThan(rows.lastIndexOf('second-6'));
+  }, 30_000);
+
+  it("gives a window shown again this session's last 5000 lines from the journal, beyond what its emulator keeps", async () => {
+    resetJournalsForTests();
+    h = makeHarness();
+    const id = h.manager.create({ kind: 'shell', cwd: h.home, journalKey: 'leaf2', shell: '/bin/bash', cols: 60, rows: 10 });
+    h.manager.setSessionVisible(id, true, 'w1');
+    writeToPty(h.manager.getSession(id)!, 'seq 1 8000; echo seq-$((4*5))\n');
+    // The numbers, and the prompt the shell draws after them.
+    await h.waitFor(() => /seq-20[\s\S]*[$#]/.test(h.output(id)), 20_000, 'the numbers and the prompt');
+    const rows = (await shown((await h.manager.terminalSnapshot(id))!)).map((r) => r.trim());
+    const numbers = rows.filter((r) => /^\d+$/.test(r)).map(Number);
+    expect(numbers.length).toBeGreaterThan(SHELL_EMULATOR_HISTORY);
+    expect(numbers.length).toBeGreaterThanOrEqual(SHELL_SCREEN_HISTORY - 10);
+    expect(numbers.at(-1)).toBe(8000);
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1]! + 1)).toBe(true);
+    // The screen as the emulator has it follows, the prompt on its last row.
+    expect(rows.filter(Boolean).at(-1)).toMatch(/[$#]$/);
   }, 30_000);
 });

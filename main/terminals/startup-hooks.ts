@@ -5,8 +5,9 @@
 // folders), token folders of stopped services go and the login environment is captured
 // once the settings are read, the launch budget follows changes of the performance
 // settings, and at quit the terminals flush, hang up and drain.
-import { shell } from '../../platform';
-import { getLogger, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
+import { IPC } from '../../bridge/channels';
+import { shell, webContents } from '../../platform';
+import { getLogger, pushToPages, settings, type ChannelRegistrar, type StartupContribution, type TeardownContribution } from '../core/index';
 import type { Conversations, LastMessagePane } from '../transcripts/index';
 import { agentCli, wireAgentCliNeighbours } from './agent-cli/index';
 import { flushAll, flushAllSync, readScrollback } from './pane-journal';
@@ -69,6 +70,8 @@ export function registerTerminalsStartup(notices: TerminalNotices, conversations
         retirePrefs: { get: () => settings.getRetirePrefsSync(), set: (patch) => settings.setRetirePrefs(patch) },
         listRegisteredAgents: () => listRegisteredAgents(),
         ...withConversations(agentChannelPorts(agentCli()), conversations),
+        windowsOpen: () => webContents.getAllWebContents().length > 0,
+        pushAgentCounts: (counts) => pushToPages(IPC.AGENTS_COUNTS_UPDATED, counts),
         warn: (message, err) => getLogger('terminal-channels').warn(message, err ?? ''),
         ...neighbours,
       }),

@@ -40,6 +40,7 @@ export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = 
         return outcome.ok;
       },
       resolveSessionIdForPid: (pid, cwd) => cli.resolveSessionIdForPid(pid, cwd),
+      countOutside: () => cli.countOutsideAgentProcesses(),
     },
     transcripts: {
       // Read each time: the accounts (and so their projects folders) change while the service runs.

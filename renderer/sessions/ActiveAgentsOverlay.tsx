@@ -1,6 +1,8 @@
 // The agents overlay: the workspace's Claude panes and the agents running outside it, counted
-// in the background for the rail, listed by project while open, to jump to or stop.
+// for the rail (by the service while the overlay is closed), listed by project while open, to
+// jump to or stop.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { RunningAgentCounts } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import type { Project } from '../shell/project-types';
@@ -82,7 +84,26 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
   const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
 
+  // While closed, the rail's counts come from the service, which pushes them when they change;
+  // the lists are read only while the overlay shows them.
+  const [serviceCounts, setServiceCounts] = useState<RunningAgentCounts | null>(null);
   useEffect(() => {
+    let live = true;
+    const take = (c: RunningAgentCounts | null | undefined) => {
+      if (live && c) setServiceCounts(c);
+    };
+    Promise.resolve()
+      .then(() => bridge.agents.counts())
+      .then(take, () => undefined);
+    const off = bridge.agents.onCounts(take);
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [bridge]);
+
+  useEffect(() => {
+    if (!open) return;
     let live = true;
     const scan = async () => {
       // A failed or missing answer counts as an empty list until the next poll.
@@ -100,11 +121,14 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
       live = false;
       clearInterval(timer);
     };
-  }, [bridge]);
+  }, [bridge, open]);
 
   const conversations = useMemo(() => new Set(panes.flatMap((p) => (p.claudeSessionId ? [p.claudeSessionId] : []))), [panes]);
   const outside = useMemo(() => processes.filter((p) => isOutside(p, conversations)), [processes, conversations]);
-  useEffect(() => setAgentCounts({ total: panes.length + outside.length, workspace: panes.length, external: outside.length, firstScanDone }), [panes.length, outside.length, firstScanDone]);
+  useEffect(() => {
+    if (open && firstScanDone) setAgentCounts({ total: panes.length + outside.length, workspace: panes.length, external: outside.length, firstScanDone });
+    else if (!open && serviceCounts) setAgentCounts({ total: serviceCounts.workspace + serviceCounts.external, ...serviceCounts, firstScanDone: true });
+  }, [open, panes.length, outside.length, firstScanDone, serviceCounts]);
 
   useEffect(() => {
     const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);

@@ -48,20 +48,25 @@ describe('agent rows', () => {
 });
 
 describe('ActiveAgentsOverlay', () => {
-  it('counts in the background, opens on request with "<n> ws · <m> ext", and stops a pane', async () => {
+  it('takes the rail\'s counts from the service while closed and reads the lists only while open, with "<n> ws · <m> ext"', async () => {
+    let pushCounts: (c: { workspace: number; external: number }) => void = () => undefined;
+    const listed = vi.fn(async () => [
+      { pid: 70, ppid: 1, agent: 'claude', cwd: '/w/web', sessionId: 'conv-1111' },
+      { pid: 71, ppid: 1, agent: 'claude', cwd: '/elsewhere', sessionId: 'conv-2222', zuvezozizOwned: false },
+      { pid: 72, ppid: 1, agent: 'codex', cwd: '/w/web', sessionId: null },
+    ]);
+    const active = vi.fn(async () => [
+      { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', claudeSessionId: 'conv-1111', domainId: 'web', cwd: '/w/web', tabTitle: 'Nora' },
+      { tabId: 't2', paneId: 'p2', sessionId: 's2', kind: 'shell' },
+    ]);
     const bridge = {
       agents: {
-        active: async () => [
-          { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', claudeSessionId: 'conv-1111', domainId: 'web', cwd: '/w/web', tabTitle: 'Nora' },
-          { tabId: 't2', paneId: 'p2', sessionId: 's2', kind: 'shell' },
-        ],
+        active,
         listRegistered: async () => [],
+        counts: async () => ({ workspace: 1, external: 2 }),
+        onCounts: (cb: typeof pushCounts) => ((pushCounts = cb), () => undefined),
       },
-      listActiveClaudeProcesses: async () => [
-        { pid: 70, ppid: 1, agent: 'claude', cwd: '/w/web', sessionId: 'conv-1111' },
-        { pid: 71, ppid: 1, agent: 'claude', cwd: '/elsewhere', sessionId: 'conv-2222', zuvezozizOwned: false },
-        { pid: 72, ppid: 1, agent: 'codex', cwd: '/w/web', sessionId: null },
-      ],
+      listActiveClaudeProcesses: listed,
       onOpenOverlay: () => () => undefined,
     } as unknown as WindowBridge;
     const onSelect = vi.fn();
@@ -72,12 +77,16 @@ describe('ActiveAgentsOverlay', () => {
     );
     await act(async () => undefined);
     expect(useAgentCounts.getState()).toEqual({ total: 3, workspace: 1, external: 2, firstScanDone: true });
+    act(() => pushCounts({ workspace: 2, external: 0 }));
+    expect(useAgentCounts.getState()).toEqual({ total: 2, workspace: 2, external: 0, firstScanDone: true });
+    expect([listed.mock.calls.length, active.mock.calls.length]).toEqual([0, 0]);
     expect(screen.queryByRole('dialog')).toBeNull();
-    act(() => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 2 ext')).toBeTruthy();
     expect(within(within(dialog).getByRole('region', { name: 'Unmatched' })).getByText('pid 71 (parent 1)')).toBeTruthy();
     expect(within(dialog).getByText('conv-111 · /w/web')).toBeTruthy();
+    expect(listed).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -86,6 +95,8 @@ describe('ActiveAgentsOverlay', () => {
     const bridge = {
       agents: {
         active: async () => [{ tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', cwd: '/w/web', title: 'claude', tabTitle: '▶ Reviewer pass' }],
+        counts: async () => ({ workspace: 1, external: 0 }),
+        onCounts: () => () => undefined,
         listRegistered: async () => [
           { name: 'reviewer', description: null, tools: 'Read, Grep', configPath: '/h/.claude/agents/reviewer.md', mtimeMs: 20 },
           { name: 'planner', description: 'Plans work', tools: null, configPath: '/h/.claude/agents/planner.md', mtimeMs: 30 },
@@ -100,7 +111,7 @@ describe('ActiveAgentsOverlay', () => {
       </BridgeProvider>,
     );
     await act(async () => undefined);
-    act(() => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
     const dialog = screen.getByRole('dialog', { name: 'Agents' });
     expect(within(dialog).getByText('1 ws · 0 ext · 2 reg')).toBeTruthy();
     const group = within(dialog).getByRole('region', { name: 'Registered background agents' });

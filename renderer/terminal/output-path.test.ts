@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentPaneState } from '../../bridge/channels';
 import { OutputPath, type OutputBridge, type OutputPathOptions } from './output-path';
+import { HISTORY_FILL_AFTER_CAP, HISTORY_FILL_QUIET_MS } from './terminal-constants';
 
 const IDLE: AgentPaneState = {
   alive: true, painted: false, paintedAt: 0, hasOutput: true, lastOutputAt: 0, agentProcessAlive: false, resumePending: false,
@@ -235,6 +236,33 @@ describe("the service's screen in place of output", () => {
     path.receiveScreen('HISTORY', 104);
     expect(term.reset).toHaveBeenCalledTimes(2);
     expect(writes).toEqual(['old lines', 'SCREEN', 'yy', 'zz', 'HISTORY']);
+  });
+
+  it('draws the screen at once and fills its history in behind it once the output rests, live output kept on top', async () => {
+    vi.useFakeTimers();
+    const { path, writes, term } = setup({ paneId: undefined });
+    await path.decideOpening();
+    path.receiveScreen('SCREEN', 100);
+    // The same screen with its history: nothing is redrawn yet, the prompt is written at once.
+    path.receiveScreen('HISTORY+SCREEN', 100);
+    path.receive('$ ', 102);
+    expect(writes).toEqual(['SCREEN', '$ ']);
+    vi.advanceTimersByTime(HISTORY_FILL_QUIET_MS - 1);
+    path.receive('l', 103);
+    vi.advanceTimersByTime(HISTORY_FILL_QUIET_MS - 1);
+    expect(term.reset).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(term.reset).toHaveBeenCalledTimes(2);
+    expect(writes).toEqual(['SCREEN', '$ ', 'l', 'HISTORY+SCREEN', '$ ', 'l']);
+    path.receive('s', 104);
+    expect(writes.at(-1)).toBe('s');
+    // A flood's output over the screen fills the history at once.
+    path.receiveScreen('SCREEN-2', 200);
+    path.receiveScreen('HISTORY-2', 200);
+    const flood = 'x'.repeat(HISTORY_FILL_AFTER_CAP + 1);
+    path.receive(flood, 200 + flood.length);
+    expect(writes.slice(-4)).toEqual(['SCREEN-2', flood, 'HISTORY-2', flood]);
+    vi.useRealTimers();
   });
 
   it('stands in for the output held before the pane opened, and drops hidden output it covers', async () => {

@@ -5,7 +5,9 @@
 // always comes before any held or live chunk. The service reads the terminal only
 // as fast as this page parses it: each chunk is acknowledged once the emulator has
 // parsed it (held and dropped chunks at once, as their memory is bounded here). A
-// shell's output that outruns this page comes as the service's screen instead.
+// shell's output that outruns this page comes as the service's screen instead; once the
+// flood is over, the screen comes first and then the same screen with its history, which is
+// filled in behind what is drawn once the output rests, so the prompt never waits for it.
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
 import { holdDraws } from './draw-budget';
 import { markOutput } from './perf-probe';
@@ -13,6 +15,8 @@ import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './repla
 import {
   AGENT_RESIZE_AFTER_LIVE_MS,
   HIDDEN_FLUSH_MS,
+  HISTORY_FILL_AFTER_CAP,
+  HISTORY_FILL_QUIET_MS,
   isAgentKind,
   PRE_OPEN_CAP,
   REMOUNT_HEADER,
@@ -64,6 +68,8 @@ export interface OutputPathOptions {
   onRunningAgent(step: RunningAgentStep): void;
   /** This page showed the session before: its replay carries no restore marks. */
   rehosted?: boolean;
+  /** Between `begin` and `end` the emulator answers none of the questions in what it parses. */
+  quietReplies?: { begin(): void; end(): void };
 }
 
 export type RunningAgentStep = 'view' | 'shown' | 'missing';
@@ -88,6 +94,10 @@ export class OutputPath {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private resizeAfterLive: ReturnType<typeof setTimeout> | undefined;
   private decided = false;
+  /** The offset of the last screen written, -1 before any. */
+  private screenShown = -1;
+  /** A screen's history still to fill in, and the live output written over that screen since. */
+  private fill: { data: string; offset: number; after: string[]; afterChars: number; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
 
   constructor(private readonly o: OutputPathOptions) {}
 
@@ -113,7 +123,7 @@ export class OutputPath {
     }
     if (this.o.isVisible()) {
       if (this.hiddenBuf.length > 0) this.flushHidden();
-      this.writeTracked(data, offset);
+      this.writeLive(data, offset);
       return;
     }
     this.hiddenBuf.push(data);
@@ -128,6 +138,8 @@ export class OutputPath {
    */
   receiveScreen(data: string, offset: number | undefined): void {
     if (typeof offset !== 'number' || offset < this.snapshotOffset) return;
+    if (this.writesEnabled && offset === this.screenShown) return this.fillLater(data, offset);
+    this.dropFill();
     this.snapshotOffset = offset;
     markOutput(this.o.sessionId);
     if (!this.writesEnabled) {
@@ -145,15 +157,81 @@ export class OutputPath {
   }
 
   /** The old screen stays drawn until the new one is parsed whole: a screen with long history takes a while. */
-  private writeScreen(data: string, offset: number | undefined): void {
+  private writeScreen(data: string, offset: number | undefined, after: readonly string[] = []): void {
     const release = holdDraws(this.o.term);
+    const answered = this.hushFromHere();
+    const done = () => {
+      answered();
+      release();
+    };
     try {
       this.o.term.reset();
-      this.writeTracked(data, offset, release);
+      if (typeof offset === 'number') this.screenShown = offset;
+      if (after.length === 0) return this.writeTracked(data, offset, done);
+      this.writeTracked(data, offset);
+      after.forEach((chunk, i) => this.writeTracked(chunk, undefined, i === after.length - 1 ? done : undefined));
     } catch (error) {
-      release();
+      done();
       throw error;
     }
+  }
+
+  /**
+   * What is written from here on is output parsed before (a screen, its history, the output
+   * written over it), whose questions were answered then: from the moment the emulator reaches
+   * it until the returned function runs (once it is parsed), they go unanswered.
+   */
+  private hushFromHere(): () => void {
+    const quiet = this.o.quietReplies;
+    if (!quiet) return () => {};
+    this.o.term.write('', () => quiet.begin());
+    return () => quiet.end();
+  }
+
+  /**
+   * The screen drawn now again, with its history: what was drawn stays, live output goes on over
+   * it, and once the output rests (or grew large) the emulator takes the history and that output
+   * again, its draws held until they are parsed.
+   */
+  private fillLater(data: string, offset: number): void {
+    this.dropFill();
+    this.fill = { data, offset, after: [], afterChars: 0, timer: undefined };
+    this.ack(offset);
+    this.fillWhenQuiet();
+  }
+
+  private fillWhenQuiet(): void {
+    const fill = this.fill;
+    if (!fill) return;
+    clearTimeout(fill.timer);
+    fill.timer = setTimeout(() => this.fillNow(), HISTORY_FILL_QUIET_MS);
+  }
+
+  private fillNow(): void {
+    const fill = this.fill;
+    if (!fill || !this.o.isCurrent()) return this.dropFill();
+    this.dropFill();
+    try {
+      this.writeScreen(fill.data, fill.offset, fill.after);
+    } catch {
+      // The emulator is gone; nothing to show it in.
+    }
+  }
+
+  private dropFill(): void {
+    clearTimeout(this.fill?.timer);
+    this.fill = null;
+  }
+
+  /** Live output: written now, and kept for a history still to fill in beneath it. */
+  private writeLive(data: string, offset: number | undefined): void {
+    this.writeTracked(data, offset);
+    const fill = this.fill;
+    if (!fill) return;
+    fill.after.push(data);
+    fill.afterChars += data.length;
+    if (fill.afterChars > HISTORY_FILL_AFTER_CAP) this.fillNow();
+    else this.fillWhenQuiet();
   }
 
   private ack(offset: number | undefined): void {
@@ -176,7 +254,7 @@ export class OutputPath {
     this.hiddenBuf = [];
     this.hiddenEnd = undefined;
     try {
-      this.writeTracked(joined, end);
+      this.writeLive(joined, end);
     } catch {
       // The emulator is gone; nothing to show it in.
     }
@@ -262,7 +340,9 @@ export class OutputPath {
     this.snapshotOffset = snapshot.offset ?? 0;
     this.preOpenTruncated = this.droppedPreOpenEnd > this.snapshotOffset;
     if (!this.preOpenTruncated) {
+      const answered = this.hushFromHere();
       this.o.term.write(snapshot.data, () => {
+        answered();
         if (!this.o.isCurrent()) return;
         this.o.onParsed();
         onShown?.();
@@ -424,6 +504,7 @@ export class OutputPath {
   }
 
   dispose(): void {
+    this.dropFill();
     clearTimeout(this.hiddenTimer);
     clearTimeout(this.resizeAfterLive);
     this.hiddenBuf = [];

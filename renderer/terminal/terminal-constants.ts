@@ -8,6 +8,10 @@ export const REPLAY_CHUNK_BYTES = 65536;
 export const PRE_OPEN_CAP = 256 * 1024;
 /** A hidden pane parses its output at most this often, in one piece. */
 export const HIDDEN_FLUSH_MS = 150;
+/** A screen's history is filled in behind it once the pane's output has rested this long. */
+export const HISTORY_FILL_QUIET_MS = 200;
+/** Live output written over a screen whose history waits; past it the history is filled at once. */
+export const HISTORY_FILL_AFTER_CAP = 1024 * 1024;
 /** Only the last size of a burst of refits reaches the session. */
 export const RESIZE_DEBOUNCE_MS = 80;
 /** How long a running agent's screen snapshot is waited for. */

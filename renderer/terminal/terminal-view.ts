@@ -15,6 +15,7 @@ import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
 import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
+import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
 import { preserveViewport } from './preserve-viewport';
 import { showRenderer, terminalRendererChoice } from './renderer-choice';
@@ -142,6 +143,9 @@ export class TerminalView {
 
     let resolveLaunch!: (fired: boolean) => void;
     const launchResult = new Promise<boolean>((r) => (resolveLaunch = r));
+    // Registered after the pane's own control sequences, so that it takes the questions first.
+    const quietReplies = replayQuiet(term);
+    this.subscriptions.push(quietReplies);
     const output = new OutputPath({
       sessionId,
       paneId: this.o.paneId,
@@ -160,6 +164,7 @@ export class TerminalView {
       },
       onRunningAgent: (step) => this.o.onRunningAgent?.(step),
       rehosted: hostSession(sessionId),
+      quietReplies,
     });
     this.output = output;
     this.offOutput = bridge.onTerminalOutputForSession(sessionId, (data, offset, screen) => (screen ? output.receiveScreen(data, offset) : output.receive(data, offset)));

@@ -146,6 +146,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
     folderDialog: { onShow: sub('folderDialog.onShow'), onClose: sub('folderDialog.onClose'), answer: record('folderDialog.answer', () => undefined), list: record('folderDialog.list', async () => ({ path: '/', parent: null, folders: [] })) },
     tabs: tabsFamily,
     archive: { counts: record('archive.counts', async () => ({})) },
+    // The running agents' counts the service pushes for the rail: none until pushed.
+    agents: { counts: record('agents.counts', async () => null), onCounts: sub('agents.onCounts') },
     surfaces: {
       list: record('surfaces.list', async () => ({ surfaces: [] })),
       get: record('surfaces.get', async () => ({ surface: null })),

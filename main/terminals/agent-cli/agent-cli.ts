@@ -13,6 +13,7 @@ import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
 import { readProcStat, type ReadProcStat } from './proc-stat';
+import { procSnapshotRead } from './proc-table';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -36,12 +37,14 @@ export interface AgentCliPorts {
   antigravity?: boolean;
   /** One process's /proc stat line, where the system has /proc. */
   procStat?: ReadProcStat;
+  /** The process table's folder where the system has one (Linux): the table is read there in place of running `ps`. */
+  procRoot?: string;
   winFiles?: WinFileTests;
   appData?: string;
 }
 
 export function createAgentCli(ports: AgentCliPorts) {
-  const reader = new ProcessSnapshotReader(psSnapshotRead(ports.run, ports.env), ports.clock);
+  const reader = new ProcessSnapshotReader(ports.procRoot ? procSnapshotRead(ports.procRoot) : psSnapshotRead(ports.run, ports.env), ports.clock);
   const snapshot = (options?: SnapshotOptions) => reader.get(options);
   const win32Processes = () => readWin32Processes(ports.run);
   const trees = createProcessTrees({ snapshot, win32Processes, platform: ports.platform, clock: ports.clock, ...(ports.procStat ? { procStat: ports.procStat } : {}) });
@@ -151,7 +154,7 @@ export function agentCli(): AgentCli {
     run: runChild,
     clock: Date.now,
     platform: process.platform,
-    ...(process.platform === 'linux' ? { procStat: readProcStat } : {}),
+    ...(process.platform === 'linux' ? { procStat: readProcStat, procRoot: '/proc' } : {}),
     env: process.env,
     homeDir: os.homedir(),
     servicePid: process.pid,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../common/result';
 import { getLogger } from '../../core';
 import { createAdapters } from './adapters';
@@ -11,7 +11,7 @@ const SERVICE = 500;
 const ID = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const row = (pid: number, ppid: number, command: string): ProcessRow => ({ pid, ppid, pgid: pid, tpgid: pid, cpu: 0, rss: 0, elapsed: '00:01', comm: command.split(' ')[0], command });
 
-function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?: Win32ProcessRow[] } = {}) {
+function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?: Win32ProcessRow[]; held?: boolean } = {}) {
   let rows: ProcessRow[] = [];
   let freshRows: ProcessRow[] | null = null;
   let now = 100_000;
@@ -20,12 +20,15 @@ function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?:
   const lsofPids: number[] = [];
   const sessionLookups: number[] = [];
   const signals: number[] = [];
+  // Held, the lookups wait until released.
+  let release = () => {};
+  const held = options.held ? new Promise<void>((r) => (release = r)) : null;
   const run: ChildRun = async (_file, args) => {
     const pid = Number(args[args.indexOf('-p') + 1]);
     lsofPids.push(pid);
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
-    await new Promise((r) => setTimeout(r, 2));
+    await (held ?? new Promise((r) => setTimeout(r, 2)));
     inFlight--;
     return ok({ stdout: pid % 2 === 0 ? `p${pid}\nfcwd\nn/work/p${pid}\n` : `p${pid}\n`, code: 0 });
   };
@@ -57,6 +60,7 @@ function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?:
     setRows: (next: ProcessRow[]) => (rows = next),
     setFreshRows: (next: ProcessRow[]) => (freshRows = next),
     advance: (ms: number) => (now += ms),
+    release: () => release(),
   };
 }
 
@@ -77,6 +81,10 @@ describe('listActiveAgentProcesses', () => {
       { agent: 'claude', pid: 10, ppid: 600, cwd: '/work/p10', command: '/usr/local/bin/claude', sessionId: ID, zuvezozizOwned: true, lastActivityMs: 42 },
       { agent: 'codex', pid: 11, ppid: 1, cwd: null, command: '/usr/local/bin/codex', sessionId: null, zuvezozizOwned: false, lastActivityMs: null },
     ]);
+    // The rail's count of the outside ones comes from the same table, looking nothing up.
+    const looked = t.lsofPids.length;
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(1);
+    expect(t.lsofPids).toHaveLength(looked);
   });
 
   it('looks known processes up again only when due, and a reused pid in full', async () => {
@@ -112,6 +120,26 @@ describe('listActiveAgentProcesses', () => {
     expect(t.sessionLookups).toHaveLength(8);
   });
 
+  it('answers a call after the listing in flight is a second old from a table of its own, looking nothing up twice', async () => {
+    const t = setup({ held: true });
+    const pids = (rows: { pid: number }[]) => rows.map((r) => r.pid);
+    const earlier = Array.from({ length: 6 }, (_, i) => row(20 + i, 1, 'claude'));
+    t.setRows(earlier);
+    const first = t.listing.listActiveAgentProcesses();
+    await vi.waitFor(() => expect(t.lsofPids).toHaveLength(4));
+    // Within the second the listing in flight answers.
+    expect(t.listing.listActiveAgentProcesses()).toBe(first);
+    t.advance(1_000);
+    t.setRows([...earlier, row(40, 1, 'claude')]);
+    const second = t.listing.listActiveAgentProcesses();
+    expect(second).not.toBe(first);
+    t.release();
+    expect(pids(await first)).toEqual([20, 21, 22, 23, 24, 25]);
+    expect(await second).toEqual(expect.arrayContaining([expect.objectContaining({ pid: 40, cwd: '/work/p40', sessionId: ID }), expect.objectContaining({ pid: 22, cwd: '/work/p22' })]));
+    expect([...t.lsofPids].sort()).toEqual([20, 21, 22, 23, 24, 25, 40]);
+    expect(t.maxInFlight).toBe(4);
+  });
+
   it('keeps a failed conversation lookup as null and ends a parent loop unowned', async () => {
     const t = setup();
     t.setRows([row(13, 14, 'claude'), row(14, 13, 'sh')]);
@@ -123,6 +151,7 @@ describe('listActiveAgentProcesses', () => {
     t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
     expect((await t.listing.listActiveAgentProcesses()).map((r) => r.pid)).toEqual([10]);
     expect({ lsof: t.lsofPids, sessions: t.sessionLookups }).toEqual({ lsof: [10], sessions: [10] });
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 
   it('on Windows takes the conversation from the command line and reads no folder', async () => {
@@ -137,6 +166,7 @@ describe('listActiveAgentProcesses', () => {
     const rows = await t.listing.listActiveAgentProcesses();
     expect(rows).toEqual([{ agent: 'claude', pid: 30, ppid: SERVICE, cwd: null, command: expect.any(String), sessionId: ID.toUpperCase(), zuvezozizOwned: true }]);
     expect(t.lsofPids).toEqual([]);
+    expect(await t.listing.countOutsideAgentProcesses()).toBe(0);
   });
 });
 

@@ -3,8 +3,8 @@
 import type { AgentAdapter } from './adapters';
 import { isDesktopRuntimeProcess, isGrepCommand } from './agent-match';
 import { lsofCwd } from './lsof';
-import { mapBounded } from './map-bounded';
-import type { ProcessRow, ProcessSnapshot, SnapshotOptions } from './process-snapshot';
+import { boundedGate } from './map-bounded';
+import { PROCESS_SNAPSHOT_TTL_MS, type ProcessRow, type ProcessSnapshot, type SnapshotOptions } from './process-snapshot';
 import type { ChildRun, Clock, SignalSender } from './ports';
 import type { Win32ProcessRow } from './win32-processes';
 
@@ -95,9 +95,25 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
   const enrichCache = new Map<number, ProcessEnrichment>();
   /** The command line and start moment of each agent process the last listing named. */
   const identities = new Map<number, { command: string; startMs: number; owned: boolean }>();
-  let inFlight: Promise<ActiveAgentProcess[]> | null = null;
+  let inFlight: { run: Promise<ActiveAgentProcess[]>; startedAt: number } | null = null;
+  /** Lookups under way, by pid and command line: a listing that needs one already running waits for it instead of starting it again. */
+  const lookups = new Map<string, Promise<void>>();
+  /** At most `ENRICH_CONCURRENCY` lookups at once, whichever listings asked for them. */
+  const lookupGate = boundedGate(ENRICH_CONCURRENCY);
 
   const skipped = (command: string) => isGrepCommand(command) || isDesktopRuntimeProcess(command);
+
+  /** The agent tool processes of a table, and whether each descends from this service. */
+  function agentRows(rows: readonly ProcessRow[]): Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> {
+    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
+    const matched: Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> = [];
+    for (const row of rows) {
+      if (skipped(row.command)) continue;
+      const adapter = ports.matchAdapter(row.command);
+      if (adapter) matched.push({ row, adapter, owned: descendsFrom(row.ppid, parentOf, ports.servicePid, 1) });
+    }
+    return matched;
+  }
 
   async function resolveSession(adapter: AgentAdapter, pid: number, cwd: string | null): Promise<string | null> {
     try {
@@ -107,6 +123,36 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     }
   }
 
+  /** Looks one process's folder (in a full lookup) and conversation up, and keeps them. */
+  async function enrich(m: { row: ProcessRow; adapter: AgentAdapter }, full: boolean): Promise<void> {
+    const old = enrichCache.get(m.row.pid);
+    const cwd = full ? await lsofCwd(ports.run, m.row.pid, LSOF_CWD_TIMEOUT_MS) : (old?.cwd ?? null);
+    const sessionId = await resolveSession(m.adapter, m.row.pid, cwd);
+    const checkedAt = ports.clock();
+    enrichCache.set(m.row.pid, {
+      command: m.row.command,
+      cwd,
+      sessionId,
+      sessionCheckedAt: checkedAt,
+      cwdCheckedAt: full ? checkedAt : (old?.cwdCheckedAt ?? checkedAt),
+      cwdMisses: cwd !== null ? 0 : (old?.cwdMisses ?? 0) + (full ? 1 : 0),
+    });
+  }
+
+  /** A lookup of one process, shared with any listing that asks for the same while it runs. */
+  function lookUp(m: { row: ProcessRow; adapter: AgentAdapter }, full: boolean): Promise<void> {
+    const key = `${m.row.pid}\0${m.row.command}`;
+    const pending = lookups.get(key);
+    if (pending) return pending;
+    const run = lookupGate(() => enrich(m, full));
+    lookups.set(key, run);
+    const clear = () => {
+      if (lookups.get(key) === run) lookups.delete(key);
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
   async function listPosix(): Promise<ActiveAgentProcess[]> {
     let snapshot: ProcessSnapshot;
     try {
@@ -114,14 +160,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     } catch {
       return [];
     }
-    const rows = snapshot.rows;
-    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
-    const matched: Array<{ row: ProcessRow; adapter: AgentAdapter; owned: boolean }> = [];
-    for (const row of rows) {
-      if (skipped(row.command)) continue;
-      const adapter = ports.matchAdapter(row.command);
-      if (adapter) matched.push({ row, adapter, owned: descendsFrom(row.ppid, parentOf, ports.servicePid, 1) });
-    }
+    const matched = agentRows(snapshot.rows);
     const byPid = new Map(matched.map((m) => [m.row.pid, m]));
     identities.clear();
     for (const { row, owned } of matched) {
@@ -144,20 +183,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
       .sort((a, b) => entryOf(a).sessionCheckedAt - entryOf(b).sessionCheckedAt);
     const refreshes = [...retries.map((m) => ({ m, full: true })), ...stale.map((m) => ({ m, full: false }))].slice(0, REFRESHES_PER_CALL);
 
-    await mapBounded([...fresh, ...refreshes], ENRICH_CONCURRENCY, async ({ m, full }) => {
-      const old = enrichCache.get(m.row.pid);
-      const cwd = full ? await lsofCwd(ports.run, m.row.pid, LSOF_CWD_TIMEOUT_MS) : (old?.cwd ?? null);
-      const sessionId = await resolveSession(m.adapter, m.row.pid, cwd);
-      const checkedAt = ports.clock();
-      enrichCache.set(m.row.pid, {
-        command: m.row.command,
-        cwd,
-        sessionId,
-        sessionCheckedAt: checkedAt,
-        cwdCheckedAt: full ? checkedAt : (old?.cwdCheckedAt ?? checkedAt),
-        cwdMisses: cwd !== null ? 0 : (old?.cwdMisses ?? 0) + (full ? 1 : 0),
-      });
-    });
+    await Promise.all([...fresh, ...refreshes].map(({ m, full }) => lookUp(m, full)));
 
     return Promise.all(
       shown.map(async ({ row, adapter, owned }) => {
@@ -205,17 +231,39 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return out;
   }
 
+  /**
+   * The agent processes running now. A call shares the listing in flight while that listing's
+   * table is as fresh as the shared table's reuse allows; a listing that began earlier may have
+   * read its table before a process the caller is after had started (its lookups of many new
+   * processes can take seconds), so the call takes a table of its own and shares only the
+   * lookups still running.
+   */
   function listActiveAgentProcesses(): Promise<ActiveAgentProcess[]> {
-    if (inFlight) return inFlight;
+    const now = ports.clock();
+    if (inFlight && now - inFlight.startedAt < PROCESS_SNAPSHOT_TTL_MS) return inFlight.run;
     const run = (ports.platform === 'win32' ? listWindows() : listPosix()).then((rows) =>
       ports.isSecondaryInstance() ? rows.filter((r) => r.zuvezozizOwned) : rows,
     );
-    inFlight = run;
+    const entry = { run, startedAt: now };
+    inFlight = entry;
     const clear = () => {
-      if (inFlight === run) inFlight = null;
+      if (inFlight === entry) inFlight = null;
     };
     run.then(clear, clear);
     return run;
+  }
+
+  /**
+   * How many agent tool processes the listing would show as outside the workspace (not
+   * started by it), from the shared table alone: no folders or conversations are looked up.
+   * A table that cannot be read fails the count.
+   */
+  async function countOutsideAgentProcesses(): Promise<number> {
+    if (ports.isSecondaryInstance()) return 0;
+    if (ports.platform !== 'win32') return agentRows((await ports.snapshot()).rows).filter((m) => !m.owned).length;
+    const rows = await ports.win32Processes();
+    const parentOf = new Map(rows.map((r) => [r.pid, r.ppid]));
+    return rows.filter((r) => r.command && !isDesktopRuntimeProcess(r.command) && ports.matchAdapter(r.command) && !descendsFrom(r.ppid, parentOf, ports.servicePid, 0)).length;
   }
 
   /** Why an agent process was not signalled, or that it was. */
@@ -258,7 +306,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return (await stopAgentProcess(pid, 'owned')).ok;
   }
 
-  return { listActiveAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
+  return { listActiveAgentProcesses, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;

@@ -1,5 +1,6 @@
 // One shared reading of the process table for every service that needs to know what
-// runs under a pane, so that `ps` runs at most about once a second. For the readers that
+// runs under a pane, so that the table is read at most about once a second (from /proc on
+// Linux, by `ps` elsewhere: proc-table.ts and `psSnapshotRead`). For the readers that
 // look only below the panes it runs only while some pane's process tree may have changed:
 // a spawn, an exit or output in a pane (a working agent draws) marks the table as possibly
 // changed; while nothing did, the last good read answers them for a few seconds, and for a

@@ -1,0 +1,106 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { elapsedMs } from './agent-processes';
+import { procSnapshotRead } from './proc-table';
+import { psSnapshotRead } from './process-snapshot';
+import { runChild } from './run-child';
+
+/** A /proc/<pid>/stat line with the fields the table reads; the rest are zeros. */
+function statLine(pid: number, comm: string, f: { state?: string; ppid?: number; pgid?: number; tpgid?: number; utime?: number; stime?: number; start?: number; rss?: number; args?: number }): string {
+  const fields = new Array<number | string>(50).fill(0);
+  fields[0] = f.state ?? 'S';
+  fields[1] = f.ppid ?? 1;
+  fields[2] = f.pgid ?? pid;
+  fields[5] = f.tpgid ?? -1;
+  fields[11] = f.utime ?? 0;
+  fields[12] = f.stime ?? 0;
+  fields[19] = f.start ?? 0;
+  fields[21] = f.rss ?? 0;
+  fields[45] = f.args ?? 1000;
+  fields[46] = (f.args ?? 1000) + 50;
+  return `${pid} (${comm}) ${fields.join(' ')}\n`;
+}
+
+const roots: string[] = [];
+function fakeProc(uptime: number, processes: Record<number, { stat: string; cmdline?: string }>): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-proc-'));
+  roots.push(root);
+  fs.writeFileSync(path.join(root, 'uptime'), `${uptime} 1.00\n`);
+  fs.mkdirSync(path.join(root, 'sys'));
+  for (const [pid, p] of Object.entries(processes)) {
+    fs.mkdirSync(path.join(root, pid));
+    fs.writeFileSync(path.join(root, pid, 'stat'), p.stat);
+    if (p.cmdline !== undefined) fs.writeFileSync(path.join(root, pid, 'cmdline'), p.cmdline);
+  }
+  return root;
+}
+afterEach(() => {
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('the process table from /proc', () => {
+  it('gives the rows `ps` gives: times, memory, odd names, kernel threads, zombies; a process gone meanwhile is left out', async () => {
+    const root = fakeProc(10_000.5, {
+      10: { stat: statLine(10, 'my (odd) prog', { ppid: 1, pgid: 10, tpgid: 10, utime: 1500, stime: 500, start: 100 * (10_000 - 3725), rss: 300 }), cmdline: 'node\0/srv/app.js\0--flag=a b\0' },
+      11: { stat: statLine(11, 'kworker/0:1', { ppid: 2, pgid: 0, start: 100 * 9_999 }), cmdline: '' },
+      12: { stat: statLine(12, 'sh', { state: 'Z', ppid: 10, start: 100 * (10_000 - 2 * 86_400) }), cmdline: '' },
+      13: { stat: statLine(13, 'gone', {}) },
+    });
+    const rows = await procSnapshotRead(root, 4096)();
+    expect(rows.map((r) => r.pid).sort()).toEqual([10, 11, 12]);
+    expect(rows.find((r) => r.pid === 10)).toEqual({
+      pid: 10,
+      ppid: 1,
+      pgid: 10,
+      tpgid: 10,
+      // 20 s of CPU over 3725 s, as ps rounds it: down to a tenth of a percent
+      cpu: 0.5,
+      rss: 1200,
+      elapsed: '01:02:05',
+      comm: 'my (odd) prog',
+      command: 'node /srv/app.js --flag=a b',
+    });
+    expect(rows.find((r) => r.pid === 11)).toMatchObject({ command: '[kworker/0:1]', elapsed: '00:01', tpgid: -1 });
+    // A time over a day, and a zombie's name
+    expect(rows.find((r) => r.pid === 12)).toMatchObject({ command: '[sh] <defunct>', elapsed: '2-00:00:00' });
+  });
+
+  it('reads a command line again only for another process: an exec or a new program name', async () => {
+    const root = fakeProc(500, { 20: { stat: statLine(20, 'bash', { start: 100 }), cmdline: 'bash\0-l\0' } });
+    const read = procSnapshotRead(root, 4096);
+    expect((await read())[0]!.command).toBe('bash -l');
+    fs.writeFileSync(path.join(root, '20', 'cmdline'), 'claude\0--resume\0');
+    expect((await read())[0]!.command).toBe('bash -l');
+    // The shell ran `claude`, which names itself: another program in the same process.
+    fs.writeFileSync(path.join(root, '20', 'stat'), statLine(20, 'claude', { start: 100 }));
+    expect((await read())[0]!.command).toBe('claude --resume');
+    fs.writeFileSync(path.join(root, '20', 'cmdline'), 'node\0x.js\0');
+    fs.writeFileSync(path.join(root, '20', 'stat'), statLine(20, 'claude', { start: 100, args: 9000 }));
+    expect((await read())[0]!.command).toBe('node x.js');
+  });
+
+  it.runIf(process.platform === 'linux')("matches `ps` on this machine for a running program", async () => {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)', 'qw-proc-table-marker'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => child.once('spawn', resolve));
+      const pid = child.pid!;
+      // Until the child has exec'd node its command line is still this process's.
+      const own = async () => (await procSnapshotRead()()).find((r) => r.pid === pid);
+      for (let row = await own(); !row?.command.includes('qw-proc-table-marker'); row = await own()) await new Promise((r) => setTimeout(r, 20));
+      const [fromProc, fromPs] = [await own(), (await psSnapshotRead(runChild)()).find((r) => r.pid === pid)];
+      expect(fromPs).toBeDefined();
+      const { elapsed: a, rss: rssProc, cpu: cpuProc, ...restProc } = fromProc!;
+      const { elapsed: b, rss: rssPs, cpu: cpuPs, ...restPs } = fromPs!;
+      expect(restProc).toEqual(restPs);
+      expect(Math.abs(elapsedMs(a)! - elapsedMs(b)!)).toBeLessThanOrEqual(2000);
+      expect(Math.abs(rssProc - rssPs)).toBeLessThanOrEqual(rssPs / 4);
+      expect(cpuProc).toBeGreaterThanOrEqual(0);
+      expect(cpuPs).toBeGreaterThanOrEqual(0);
+    } finally {
+      child.kill();
+    }
+  });
+});

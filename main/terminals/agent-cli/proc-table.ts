@@ -1,0 +1,166 @@
+// The process table read from /proc (Linux) in place of running `ps`: the same rows, without
+// a child process. Each process's stat line is read in one call, a slice of processes
+// between yields to the event loop, so a read never holds the service's main thread for
+// long. A command line is read off the main thread (reading another process's arguments
+// can wait on that process's memory) and once per process: its pid, start, program name
+// and argument area name it, and a read still pending for one is never started twice.
+import fs from 'node:fs';
+import path from 'node:path';
+import { mapBounded } from './map-bounded';
+import { PROCESS_SNAPSHOT_TIMEOUT_MS, type ProcessRow } from './process-snapshot';
+
+/** Clock ticks a second of the times in /proc (`USER_HZ`, 100 on every architecture Linux runs this on). */
+const TICKS_PER_SECOND = 100;
+/** Processes whose stat lines are read between two yields to the event loop. */
+const PROC_SLICE = 64;
+/** Command lines read at once, off the main thread. */
+const COMMAND_READS = 8;
+const STAT_BUFFER = 4096;
+
+interface Stat {
+  pid: number;
+  comm: string;
+  state: string;
+  ppid: number;
+  pgid: number;
+  tpgid: number;
+  ticks: number;
+  startTicks: number;
+  rssPages: number;
+  /** Where the process's arguments lie (0 where the kernel does not say): an exec moves them. */
+  args: string;
+}
+
+/** One /proc/<pid>/stat line; null when it does not read. The program name may hold blanks and parentheses. */
+export function parseStatLine(pid: number, line: string): Stat | null {
+  const open = line.indexOf('(');
+  const close = line.lastIndexOf(')');
+  if (open < 0 || close < open) return null;
+  const f = line.slice(close + 2).split(' ');
+  const num = (i: number) => Number(f[i]);
+  const stat: Stat = {
+    pid,
+    comm: line.slice(open + 1, close),
+    state: f[0] ?? '',
+    ppid: num(1),
+    pgid: num(2),
+    tpgid: num(5),
+    ticks: num(11) + num(12),
+    startTicks: num(19),
+    rssPages: num(21),
+    args: `${f[45] ?? 0}-${f[46] ?? 0}`,
+  };
+  return [stat.ppid, stat.pgid, stat.tpgid, stat.ticks, stat.startTicks, stat.rssPages].every(Number.isFinite) && stat.comm !== '' ? stat : null;
+}
+
+/** Seconds as `ps` prints an elapsed time: `[[dd-]hh:]mm:ss`. */
+export function formatElapsed(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [days, hours, minutes] = [Math.floor(s / 86_400), Math.floor((s % 86_400) / 3600), Math.floor((s % 3600) / 60)];
+  const clock = `${two(minutes)}:${two(s % 60)}`;
+  if (days > 0) return `${days}-${two(hours)}:${clock}`;
+  return hours > 0 ? `${two(hours)}:${clock}` : clock;
+}
+
+/** A command line as `ps` shows it: the arguments joined by blanks; a process without any shows its name in brackets. */
+export function commandOf(cmdline: Buffer | null, stat: Pick<Stat, 'comm' | 'state'>): string {
+  let end = cmdline?.length ?? 0;
+  while (end > 0 && cmdline![end - 1] === 0) end--;
+  if (end === 0) return stat.state === 'Z' ? `[${stat.comm}] <defunct>` : `[${stat.comm}]`;
+  return cmdline!.toString('utf8', 0, end).replaceAll('\0', ' ');
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The bytes of a page of memory: the service's resident set over its own stat's page count. */
+function pageBytes(root: string): number {
+  try {
+    const own = parseStatLine(process.pid, fs.readFileSync(path.join(root, 'self', 'stat'), 'latin1'));
+    const ratio = own && own.rssPages > 0 ? process.memoryUsage().rss / own.rssPages : 4096;
+    return 2 ** Math.round(Math.log2(Math.max(4096, ratio)));
+  } catch {
+    return 4096;
+  }
+}
+
+/** The read operation of the shared reader over /proc; `root` is /proc but in tests. */
+export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => Promise<ProcessRow[]> {
+  const buffer = Buffer.allocUnsafe(STAT_BUFFER);
+  const pageKiB = (rssPageBytes ?? pageBytes(root)) / 1024;
+  /** Command lines by the process they were read of. */
+  const commands = new Map<string, string>();
+  const pending = new Set<string>();
+
+  const readStat = (pid: number): Stat | null => {
+    let fd: number | null = null;
+    try {
+      fd = fs.openSync(path.join(root, String(pid), 'stat'), 'r');
+      const length = fs.readSync(fd, buffer, 0, STAT_BUFFER, 0);
+      return parseStatLine(pid, buffer.toString('latin1', 0, length));
+    } catch {
+      // Ended since the folder was listed.
+      return null;
+    } finally {
+      if (fd !== null) fs.closeSync(fd);
+    }
+  };
+  const readCommand = async (stat: Stat, key: string): Promise<string | null> => {
+    pending.add(key);
+    try {
+      return commandOf(await fs.promises.readFile(path.join(root, String(stat.pid), 'cmdline')), stat);
+    } catch (error) {
+      // Gone meanwhile: no row. Unreadable: its name stands in, as `ps` shows it.
+      return (error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH' ? null : stat.comm;
+    } finally {
+      pending.delete(key);
+    }
+  };
+
+  return async () => {
+    const uptime = Number((await fs.promises.readFile(path.join(root, 'uptime'), 'latin1')).split(' ')[0]);
+    const pids = (await fs.promises.readdir(root)).filter((name) => /^\d+$/.test(name)).map(Number);
+    const stats: Stat[] = [];
+    for (let i = 0; i < pids.length; i++) {
+      if (i > 0 && i % PROC_SLICE === 0) await yieldToLoop();
+      const stat = readStat(pids[i]!);
+      if (stat) stats.push(stat);
+    }
+    const keyOf = (s: Stat) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`;
+    const current = new Set(stats.map(keyOf));
+    for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
+    const unknown = stats.filter((stat) => !commands.has(keyOf(stat)) && !pending.has(keyOf(stat)));
+    const gone = new Set<number>();
+    // A read that does not come back in time answers a later table.
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
+    await Promise.race([
+      deadline,
+      mapBounded(unknown, COMMAND_READS, async (stat) => {
+        const command = await readCommand(stat, keyOf(stat));
+        if (command === null) gone.add(stat.pid);
+        else commands.set(keyOf(stat), command);
+      }),
+    ]);
+    clearTimeout(timer);
+    const rows: ProcessRow[] = [];
+    for (const stat of stats) {
+      if (gone.has(stat.pid)) continue;
+      const ran = uptime - stat.startTicks / TICKS_PER_SECOND;
+      const seconds = Math.floor(ran);
+      rows.push({
+        pid: stat.pid,
+        ppid: stat.ppid,
+        pgid: stat.pgid,
+        tpgid: stat.tpgid,
+        cpu: seconds > 0 ? Math.floor((stat.ticks * 1000) / TICKS_PER_SECOND / seconds) / 10 : 0,
+        rss: Math.round(stat.rssPages * pageKiB),
+        elapsed: formatElapsed(ran),
+        comm: stat.comm,
+        // A command line still being read (its process may be stuck): its name stands in.
+        command: commands.get(keyOf(stat)) ?? stat.comm,
+      });
+    }
+    return rows;
+  };
+}
