@@ -2,10 +2,9 @@
 // rollouts, the weekly and five-hour burn over the last hour of readings and the projected
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
-import os from 'node:os';
-import path from 'node:path';
 import { CODEX_USAGE_STALE_MS, createCodexHomeTail, type CodexCredits, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
 import { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
+import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';
 import type { AccountCapacity } from './capacity-snapshot';
 
@@ -99,13 +98,13 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
   };
 }
 
-/** Follows one Codex sessions folder (by default `~/.codex/sessions`, whatever `CODEX_HOME` says) with its hour of history. */
+/** Follows one Codex sessions folder (by default the one Codex writes to) with its hour of history. */
 export { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits };
 
 export class CodexCapacityReader {
   private readonly tail: CodexHomeTail;
 
-  constructor(sessionsDir: string = path.join(os.homedir(), '.codex', 'sessions')) {
+  constructor(sessionsDir: string = codexSessionsDir()) {
     this.tail = createCodexHomeTail(sessionsDir, true);
   }
 

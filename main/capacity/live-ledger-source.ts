@@ -2,7 +2,6 @@
 // home folder's Codex sessions, the database's projects, the tab store's agent panes and the
 // terminal manager's sessions. The one service is made on first use, with its parse cache in
 // the data folder.
-import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { accountStore } from '../accounts/index';
@@ -10,6 +9,7 @@ import { getDataFolder, getLogger, inHistoryScope } from '../core/index';
 import { listProjects } from '../projects/project-records';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
+import { codexSessionsDir } from '../transcripts/index';
 import { dirLedgerFileStore, type LedgerFileStore } from './ledger-cache-store';
 import type { LedgerPaneRow, Provider } from './ledger-document';
 import type { ClaudeRoot } from './ledger-files';
@@ -47,7 +47,7 @@ export function liveLedgerSource(deps: LiveLedgerDeps): LedgerSource {
   const sessions = () => deps.terminals.sessions;
   return {
     claudeRoots: deps.claudeRoots ?? accountClaudeRoots,
-    codexSessionsDir: deps.codexSessionsDir ?? (() => path.join(os.homedir(), '.codex', 'sessions')),
+    codexSessionsDir: deps.codexSessionsDir ?? (() => codexSessionsDir()),
     projects: () => listProjects(deps.db(), false).map((p) => ({ id: p.id, name: p.name, path: p.projectPath })),
     panes: () => {
       const states = deps.terminals.agents.getAgentStates();

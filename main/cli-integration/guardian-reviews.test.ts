@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { codexActionIdentity, codexActionKey, codexChildApprovalContext, type FileAccess } from '../approvals/codex-rules';
-import { codexSessionsDir, createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
+import { codexSessionsDir } from '../transcripts/index';
+import { createGuardianReader, MAX_BYTES, parseCodexGuardianReviews } from './guardian-reviews';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const read = (name: string) => fs.readFileSync(path.join(fixtures, name), 'utf8');

@@ -4,8 +4,8 @@
 // answered. An index of the last two day folders (rescanned at most every 10 s per folder) maps
 // a reviewed thread to its reviewer rollouts; parsed files are kept while size and time hold.
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
+import { codexSessionsDir } from '../transcripts/index';
 import type { GuardianReview } from '../approvals/codex-approval-observer';
 import { codexActionKey } from '../approvals/codex-rules';
 
@@ -19,14 +19,6 @@ const HEAD_BYTES = 64 * 1024;
 const DAY_MS = 86_400_000;
 const REQUEST_END = '>>> APPROVAL REQUEST END\n';
 
-/**
- * Where Codex writes its sessions: `CODEX_HOME/sessions`, else `~/.codex/sessions`. The
- * workspace writes Codex's configuration into `CODEX_HOME` too, so its reviews are read there.
- */
-export function codexSessionsDir(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
-  const codexHome = env.CODEX_HOME?.trim();
-  return path.join(codexHome ? codexHome : path.join(home, '.codex'), 'sessions');
-}
 
 type Rec = { type?: unknown; timestamp?: unknown; payload?: Record<string, unknown> };
 const obj = (v: unknown): Record<string, unknown> | undefined => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);

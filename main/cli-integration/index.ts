@@ -4,7 +4,7 @@
 // action identity they are matched by; and the Node.js lookup for the generated programs.
 export { hookIntakeOfServices, runningAgentAsks } from './hook-intake-service';
 export type { HookIntakeServices } from './hook-intake-service';
-export { codexSessionsDir, createGuardianReader, parseCodexGuardianReviews } from './guardian-reviews';
+export { createGuardianReader, parseCodexGuardianReviews } from './guardian-reviews';
 export { findNodeCommand, isUsableNode, resolveNodeCommand, serviceNodeLookupPorts } from './node-lookup';
 export { createSetupOutcomes, NODE_MISSING_NOTICE, NODE_MISSING_TITLE } from './setup-outcomes';
 export type { SetupOutcome, SetupProvider } from './setup-outcomes';

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
+import { codexSessionsDir } from '../transcripts/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
@@ -47,7 +48,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
   const pty = parts.sessions;
   const claudeConfig = options.claudeConfigDir ?? process.env.CLAUDE_CONFIG_DIR ?? path.join(os.homedir(), '.claude');
   const projectsDir = path.join(claudeConfig, 'projects');
-  const codexSessions = path.join(options.codexHome ?? process.env.CODEX_HOME ?? path.join(os.homedir(), '.codex'), 'sessions');
+  const codexSessions = options.codexHome ? path.join(options.codexHome, 'sessions') : codexSessionsDir();
   return {
     createSession: (o) => pty.create(o),
     killSession: (id) => pty.kill(id),

@@ -2,8 +2,8 @@
 // listings of the adapters, the running tool processes, and the folders a
 // transcript may be read from. The logic lives in agent-cli; this only joins.
 import os from 'node:os';
-import path from 'node:path';
 import { getLogger } from '../core';
+import { codexSessionsDir } from '../transcripts/index';
 import type { AgentCli } from './agent-cli/index';
 import { antigravityRoot } from './antigravity';
 import type { TerminalChannelPorts } from './terminal-channels';
@@ -14,11 +14,6 @@ export interface AgentChannelOptions {
   homeDir?: string;
   /** The Antigravity conversation folder. */
   antigravityRoot?: string;
-}
-
-/** Where Codex keeps its rollout files: `$CODEX_HOME/sessions`, else `~/.codex/sessions`. */
-export function codexSessionsRoot(env: NodeJS.ProcessEnv, homeDir: string): string {
-  return path.join(env.CODEX_HOME || path.join(homeDir, '.codex'), 'sessions');
 }
 
 export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = {}): Required<Pick<TerminalChannelPorts, 'adapters' | 'processes'>> & {
@@ -44,7 +39,7 @@ export function agentChannelPorts(cli: AgentCli, options: AgentChannelOptions = 
     },
     transcripts: {
       // Read each time: the accounts (and so their projects folders) change while the service runs.
-      roots: () => [...cli.projectsRoots(), codexSessionsRoot(env, homeDir), options.antigravityRoot ?? antigravityRoot()],
+      roots: () => [...cli.projectsRoots(), codexSessionsDir(env, homeDir), options.antigravityRoot ?? antigravityRoot()],
       readConversation,
     },
   };

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { fail, ok, type Result } from '../../common/result';
 import { getLogger, inHistoryScope } from '../core/index';
 
-export const SESSIONS_DIR = join(homedir(), '.codex', 'sessions');
+/**
+ * Where Codex writes its rollouts: `$CODEX_HOME/sessions` when the tool's home is set, else
+ * `~/.codex/sessions`. Every reader of Codex's sessions asks here.
+ */
+export function codexSessionsDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const codexHome = env.CODEX_HOME?.trim();
+  return join(codexHome ? codexHome : join(home, '.codex'), 'sessions');
+}
 export const SLACK_MS = 5_000;
 export const FIND_MAX_DAY_DIRS = 32;
 export const FIND_MAX_FILES = 500;
@@ -227,7 +234,7 @@ function searchRollouts(opts: FindOptions, receipt: boolean): RolloutMatch[] {
   const sinceDay = new Date(since);
   const cutoff = new Date(sinceDay.getFullYear(), sinceDay.getMonth(), sinceDay.getDate() - 1).getTime();
   const want = normalizeCwdForMatch(receipt ? realpathSync(opts.cwd) : opts.cwd);
-  const days = listDayDirs(opts.base ?? SESSIONS_DIR, receipt).filter((d) => d.dayMs >= cutoff);
+  const days = listDayDirs(opts.base ?? codexSessionsDir(), receipt).filter((d) => d.dayMs >= cutoff);
   if (days.length > FIND_MAX_DAY_DIRS) refuse('Codex receipt day limit exceeded');
   const matches: RolloutMatch[] = [];
   let seen = 0;
@@ -301,7 +308,7 @@ export function resolveCodexRolloutPath(rolloutPath: string | null | undefined, 
   };
   if (rolloutPath && conversationIdFromRolloutPath(rolloutPath) === id.toLowerCase() && accept(rolloutPath)) return rolloutPath;
   const suffix = `-${id.toLowerCase()}.jsonl`;
-  for (const day of listDayDirs(opts.base ?? SESSIONS_DIR).slice(0, RESOLVE_MAX_DAY_DIRS)) {
+  for (const day of listDayDirs(opts.base ?? codexSessionsDir()).slice(0, RESOLVE_MAX_DAY_DIRS)) {
     for (const name of listNames(day.path, /^rollout-/)) {
       if (name.toLowerCase().endsWith(suffix) && accept(join(day.path, name))) return join(day.path, name);
     }

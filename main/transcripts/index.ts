@@ -18,7 +18,7 @@ export type { ResumePorts } from './claude-resume';
 export { extractUserPreview, listClaudeSessions, listCodexSessions, summarizeJsonl } from './session-listing';
 export type { AgentSessionSummary } from './session-listing';
 export {
-  SESSIONS_DIR,
+  codexSessionsDir,
   SLACK_MS,
   FIND_MAX_DAY_DIRS,
   FIND_MAX_FILES,

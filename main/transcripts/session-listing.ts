@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { claudeFolderMayBeInScope, getLogger, historyIsScoped, inHistoryScope } from '../core/index';
 import { CODEX_UNTITLED, PREVIEW_HEAD_BYTES, scanPreview } from './codex-preview';
-import { SESSIONS_DIR, isInteractiveCodexMeta, isRolloutName, listDayDirs, parseRolloutFilenameMs, readRootMetaSync } from './codex-rollouts';
+import { codexSessionsDir, isInteractiveCodexMeta, isRolloutName, listDayDirs, parseRolloutFilenameMs, readRootMetaSync } from './codex-rollouts';
 import { logicalTranscriptSize, readTranscriptHead } from './transcript-files';
 
 export interface AgentSessionSummary {
@@ -168,7 +168,7 @@ export async function listClaudeSessions(roots: readonly string[], defaultRoot: 
 export async function listCodexSessions(options: { baseDir?: string; limit?: number } = {}): Promise<AgentSessionSummary[]> {
   const limit = options.limit && options.limit > 0 ? Math.floor(options.limit) : LIST_DEFAULT;
   const rows: AgentSessionSummary[] = [];
-  for (const day of listDayDirs(options.baseDir ?? SESSIONS_DIR)) {
+  for (const day of listDayDirs(options.baseDir ?? codexSessionsDir())) {
     let names: string[];
     try {
       names = (await fsp.readdir(day.path)).filter(isRolloutName).sort().reverse();

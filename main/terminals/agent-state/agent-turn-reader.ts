@@ -6,14 +6,14 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { readClaudeTurn, claudeTranscriptPath } from './claude-turn-reader';
-import { SESSIONS_DIR, createFileStateCache, isConversationId, resolveCodexRolloutPath } from '../../transcripts/index';
+import { codexSessionsDir, createFileStateCache, isConversationId, resolveCodexRolloutPath } from '../../transcripts/index';
 import { readCodexTurn } from './codex-turn-reader';
 import { lastChars, type AgentLastMessage, type ReadAgentLastMessage, type TurnReadPane } from './turn-read';
 
 export interface AgentTurnReaderOptions {
   /** Claude configuration folders to look in, default `~/.claude`. */
   claudeConfigDirs?: () => string[];
-  /** Codex's sessions folder, default `~/.codex/sessions`. */
+  /** Codex's sessions folder, by default the one Codex writes to. */
   codexSessionsDir?: () => string;
   inHistoryScope?: (path: string) => boolean;
 }
@@ -35,7 +35,7 @@ const notFound = (conversationId: string): AgentLastMessage => ({ found: false, 
 
 export function createAgentTurnReader(opts: AgentTurnReaderOptions = {}): ReadAgentLastMessage {
   const claudeDirs = opts.claudeConfigDirs ?? (() => [join(homedir(), '.claude')]);
-  const codexBase = opts.codexSessionsDir ?? (() => SESSIONS_DIR);
+  const codexBase = opts.codexSessionsDir ?? (() => codexSessionsDir());
   const turns = createFileStateCache<AgentLastMessage>();
   const kept = async (key: string, path: string, conversationId: string, read: () => Promise<AgentLastMessage>) => {
     try {

@@ -2,7 +2,8 @@
 // launch watch and the liveness facts reach it through the terminals' parts.
 import { autoReplies } from '../../messaging/index';
 import type { PTYManager } from '../pty-manager';
-import { CodexStart, defaultCodexSessionsDir, type CodexStartPorts } from './codex-start';
+import { codexSessionsDir } from '../../transcripts/index';
+import { CodexStart, type CodexStartPorts } from './codex-start';
 
 /** What the start asks of the other stages (liveness, launch watch, input queue). */
 export type CodexStartNeighbours = Pick<CodexStartPorts, 'agentOwnsPaneForeground' | 'agentInputLive' | 'watchAgentLaunch' | 'completeSerialTurn' | 'confirmSubmit' | 'deliverPaste' | 'failed'>;
@@ -20,7 +21,7 @@ export function makeCodexStart(manager: PTYManager, neighbours: CodexStartNeighb
     // Automatic replies are not wired to human turns in this build.
     noteHumanReplyTurn: () => undefined,
     autoRepliesSettled: () => autoReplies()?.settled(),
-    codexSessionsDir: defaultCodexSessionsDir,
+    codexSessionsDir: () => codexSessionsDir(),
     ...neighbours,
     ...overrides,
   });

@@ -3,7 +3,7 @@
 // agent pane, the one redelivery of a brief Codex dropped as an unsent draft, and the search
 // for the rollout (and so the conversation id) of the Codex that started in the pane.
 import type { Logger } from '../../core/index';
-import { SESSIONS_DIR, findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
+import { codexSessionsDir, findCodexReceiptSessions, findCodexSessionsForCwd, normalizeCwdForMatch, resolveCodexRolloutPath } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
@@ -332,4 +332,3 @@ export class CodexStart {
   }
 }
 
-export const defaultCodexSessionsDir = (): string => SESSIONS_DIR;

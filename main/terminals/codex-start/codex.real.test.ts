@@ -22,11 +22,11 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function codexPane(tool: ToolLaunch, command: string, failures: CodexStartFailure[] = []): { h: LaunchHarness; id: string } {
+function codexPane(tool: ToolLaunch, command: string, failures: CodexStartFailure[] = [], sessionsDir: 'given' | 'default' = 'given'): { h: LaunchHarness; id: string } {
   const h = makeLaunchHarness({
     tool,
     stages: {
-      codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions'), inHistoryScope: () => true },
+      codex: { ...(sessionsDir === 'given' && { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') }), inHistoryScope: () => true },
       agents: { claudeConfigDirs: () => [] },
       observers: { codexStartFailed: (f) => void failures.push(f as CodexStartFailure) },
     },
@@ -44,9 +44,18 @@ function codexPane(tool: ToolLaunch, command: string, failures: CodexStartFailur
 }
 
 describe('real Codex started in a pane', () => {
-  it('finds the rollout and conversation id of the Codex it started, and reads its turn from it', async () => {
-    const tool = prepareCodex({ serverUrl: server.url });
-    const { h, id } = codexPane(tool, 'codex');
+  // The workspace's own readers look where Codex writes: `$CODEX_HOME/sessions`, wherever that is.
+  it.each([
+    { where: 'the sessions folder it is given', apart: false },
+    { where: 'the sessions folder of a CODEX_HOME outside the home', apart: true },
+  ])('finds the rollout and conversation id of the Codex it started in $where, and reads its turn from it', async ({ apart }) => {
+    const tool = prepareCodex({ serverUrl: server.url, codexHomeApart: apart });
+    if (apart) {
+      const before = process.env.CODEX_HOME;
+      process.env.CODEX_HOME = tool.codexHome;
+      cleanups.push(() => void (before === undefined ? delete process.env.CODEX_HOME : (process.env.CODEX_HOME = before)));
+    }
+    const { h, id } = codexPane(tool, 'codex', [], apart ? 'default' : 'given');
     const s = h.manager.getSession(id)!;
     await until(async () => (await screenText(h, id)).includes('Ask Codex'), 25_000, 'the Codex composer', () => screenText(h, id));
     await submitIn(h, id, 'please say hello to the watch');

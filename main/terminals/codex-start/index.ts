@@ -9,7 +9,6 @@ export {
   CODEX_STARTING_HOLD,
   CODEX_STILL_STARTING,
   CONVERSATION_SEARCH_MS,
-  defaultCodexSessionsDir,
 } from './codex-start';
 export type { CodexStartFailure, CodexStartPorts } from './codex-start';
 export { applyLifecycle, pendingRequests, COMPLETED_CALLS_KEPT } from './codex-lifecycle';
