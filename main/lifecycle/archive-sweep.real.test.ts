@@ -102,6 +102,8 @@ function agentChildren(shellPid: number): number[] {
 describe('a budget sweep over real Claude panes', () => {
   it('sleeps the two idle agents nothing holds under one notice whose Undo, from the app window only, wakes them', async () => {
     const panes = [await idleClaude(), await idleClaude(), await idleClaude()];
+    // Each at its prompt with no probe of its own still running, which would keep it awake.
+    await everyAgentAwake();
     budget = 1;
     const { toasts } = archive;
     archive.host.start();

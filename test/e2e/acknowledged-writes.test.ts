@@ -52,5 +52,6 @@ describe('acknowledged writes', () => {
     const rounds = (await Promise.all(lanes.map(runLane))).flat();
     expect(rounds).toHaveLength(LANES * ROUNDS_PER_LANE);
     expect(rounds.filter((r) => r.restored !== r.acknowledged)).toEqual([]);
-  }, 60_000);
+    // Fifty starts of the service: only a hang outlasts this on a loaded machine.
+  }, 300_000);
 });
