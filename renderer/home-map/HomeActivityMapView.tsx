@@ -67,6 +67,7 @@ import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
 import { useCardBadges } from './use-card-badges';
+import { useMapWorkRail } from './use-work-rail';
 import { wakeFromDrawer } from './asleep-drawer';
 import { holdsForReveal } from '../home-dock/held-agents';
 import { useOptionalBridge } from '../app/bridge-context';
@@ -230,7 +231,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  // The Work rail is wired further down; the Tasks drawer reaches it through these.
+  const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId) });
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -573,19 +576,40 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
+  const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
+  const mapRail = useMapWorkRail({
+    visible, now, work: cardWork, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
+    selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
+    hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
+    selectNode: (node) => (node.kind === 'agent' ? selectNode(node) : (api.selectContainer(computeNodeLayoutKey(node)), setRecords(undefined), setSelected(node.id))),
+    clearLink: wires.clearLink, showActivity: activity.showActivity, showMessage: activity.showMessage, camera, onViewport: api.viewport,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
+  });
+  workRail.current = {
+    selectWork: mapRail.selectWork,
+    openHostInWork: (paneId) => {
+      const node = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
+      if (node) mapRail.openLeadTasks(node);
+    },
+  };
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
   const pulseOnce = usePulseOnce();
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
+  // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
+  const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
+  const countTag = countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k)) ? { icon: countPick.icon, n: countPick.keys.length } : undefined;
   // A header count selects the cards it counted (added with the command key), or its fallback.
   const pickCount = (scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string) => {
     const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
     const keys = countPickKeys(picked, fallbackKey);
     if (keys.length === 0) return;
-    api.selectKeys(keys, event.metaKey || event.ctrlKey);
+    const adding = event.metaKey || event.ctrlKey;
+    api.selectKeys(keys, adding);
     setSelected(undefined);
     workScope.clear();
+    setCountPick(adding ? undefined : { icon, keys });
     if (picked.length === 0) return;
     camera.setCamera(camera.live());
     pulseOnce.pulse(picked.map((n) => n.id));
@@ -697,7 +721,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -724,6 +748,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       />
       {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
+        {mapRail.rail}
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
           {asleep.drawer}

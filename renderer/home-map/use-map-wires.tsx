@@ -82,6 +82,8 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   trafficPairs: number;
   /** The picked relationship: its kind and message rate, and the pane its messages go to. */
   activeLink?: { label: string; target?: ReceiptEndpoint };
+  /** Lets go of the picked relationship. */
+  clearLink(): void;
 } {
   const style = useMapMotion((s) => s.corners);
   // One element holds the packets for the life of the view; after every drawing it moves under
@@ -340,6 +342,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       const target = f.connection?.to;
       return { label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`, ...(target ? { target } : {}) };
     })(),
+    clearLink: () => setSelectedLink(undefined),
     tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
   };
 }
