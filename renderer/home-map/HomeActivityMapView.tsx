@@ -575,7 +575,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
     visible, now, work: cardWork, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,

@@ -40,6 +40,7 @@ interface BadgeInput {
   zoom: number;
   now: number;
   onAgent(agent: MapAgent): void;
+  onRun(run: RunView): void;
   onSelect(node: AgentNode): void;
   /** The ordered Work rows of the window. */
   rows: readonly WorkRow[];
@@ -58,7 +59,7 @@ export interface CardBadges {
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
 
-export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onSelect, camera, onViewport }: BadgeInput): CardBadges {
+export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onRun, onSelect, camera, onViewport }: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
@@ -95,11 +96,16 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     centre(node);
   };
   const project = projectNameOf(agents);
-  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent };
+  const openRun = (runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) onRun(run);
+    return !!run;
+  };
+  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent, openRun };
   const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>>(null!);
   latest.current = {
     onHumanAction: (item) => runHumanAction(item, steps),
-    onOpenHuman: (item) => runHumanAction(item, steps),
+    onOpenHuman: (item) => runHumanAction(item, steps, true),
     onGoToAgent: (item) => openAgent(item.paneId),
     metaOf: (item) => needsYouMeta(item, project) || undefined,
     onAgentWait: (wait) => {
