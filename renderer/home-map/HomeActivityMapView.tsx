@@ -66,6 +66,7 @@ import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
+import type { PacketEvent } from '../home-cards/packets';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { wakeFromDrawer } from './asleep-drawer';
@@ -137,6 +138,8 @@ export interface HomeActivityMapViewProps {
   archivedTier?: readonly MapAgent[];
   /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
   onWoke?(paneId: string): void;
+  /** Told of each batch of message packets the map is about to fly. */
+  onPackets?(events: PacketEvent[]): void;
 }
 
 function readFlag(key: string): boolean {
@@ -574,7 +577,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes });
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes, ...(props.onPackets ? { onPackets: props.onPackets } : {}) });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({

@@ -51,6 +51,8 @@ export interface MapWiresInput {
   viewport?: Rect;
   /** The lanes whose events in the feed fly between their panes. */
   lanes?: readonly LaneRecord[];
+  /** Told of each batch of fresh packets before they are drawn. */
+  onPackets?(events: PacketEvent[]): void;
 }
 
 export interface Region extends Rect { key: string }
@@ -69,7 +71,7 @@ const NO_LANES: readonly LaneRecord[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES }: MapWiresInput): {
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES, onPackets }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   /** The packet layer, drawn into one element of its own wherever that element sits. */
@@ -151,11 +153,18 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const seen = useRef(new Map<string, Set<string>>()).current;
   const [packets, setPackets] = useState<PacketEvent[]>([]);
   // Each new list of receipts is read against the window's clock when it arrives.
+  const tell = useRef(onPackets);
+  tell.current = onPackets;
   useEffect(() => {
     const fresh = observeReceipts(seen, receipts, Date.now());
-    if (fresh.length) setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
+    if (!fresh.length) return;
+    tell.current?.(fresh);
+    setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
   }, [receipts, seen]);
-  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => setPackets((list) => batchPackets([...list, ...fresh])), []));
+  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => {
+    tell.current?.(fresh);
+    setPackets((list) => batchPackets([...list, ...fresh]));
+  }, []));
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
   // A finished slow search raises the revision, and the wires are asked for again.

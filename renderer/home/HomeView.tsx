@@ -2,7 +2,7 @@
 // every project with its tabs, one click from each; the Work list below.
 import type { Project } from '../shell/project-types';
 import { navigate } from '../shell/navigate';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { useHome } from './store';
@@ -10,7 +10,8 @@ import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import type { PacketEvent } from '../home-cards/packets';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
@@ -48,7 +49,7 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
 }
 
 /** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
-function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>) {
+function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>, flying: ReadonlyMap<string, number>) {
   const tabs = useTerminalStore((s) => s.tabs);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
@@ -70,6 +71,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
     // A pane woken from the asleep drawer keeps its card for the fold window.
     for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
+    // The two ends of a packet the map flies stay on it while the packet is in the air.
+    for (const [paneId, at] of flying) if (now - at < PACKET_HOLD_MS) open.add(paneId);
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
@@ -78,7 +81,7 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, flying, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
@@ -96,7 +99,16 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const [crossOnly, setCrossOnly] = useState(false);
   const [query] = useState('');
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken);
+  const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const onPackets = useCallback((events: readonly PacketEvent[]) => {
+    const at = Date.now();
+    setFlying((old) => {
+      const next = new Map([...old].filter(([, t]) => at - t < PACKET_HOLD_MS));
+      for (const e of events) next.set(e.from, at).set(e.to, at);
+      return next;
+    });
+  }, []);
+  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken, flying);
   const mapNow = feeds.checked || now;
   const openLog = (id?: string) => {
     setCrossOnly(false);
@@ -172,6 +184,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         workRows={work.rows}
         archivedTier={roster.fold.archivedTier}
         onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
+        onPackets={onPackets}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
