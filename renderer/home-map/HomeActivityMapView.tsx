@@ -33,6 +33,7 @@ import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
+import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
@@ -181,6 +182,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   useJudgeFeed();
   const bridge = useOptionalBridge();
   const human = useHandMap();
+  const constraints = useHomeConstraints();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
   const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
@@ -903,6 +905,17 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
+                {...(props.projectOf ? { projectOf: props.projectOf } : {})}
+                visualSelected={visualKeys}
+                pinned={constraints.pinned}
+                togglePin={(key) => {
+                  const next = new Set(constraints.pinned);
+                  if (!next.delete(key)) next.add(key);
+                  publishHomeConstraints({ pinned: next });
+                }}
+                forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
+                moreDrawer={moreDrawer}
+                onMoreDrawer={setMoreDrawer}
               />
               {frame.spotlight}
               {asleep.chips}

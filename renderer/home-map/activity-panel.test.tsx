@@ -70,6 +70,7 @@ describe('the Activity panel', () => {
       settings: { get: async () => ({}), setNotifications: vi.fn() },
       agentAllow: { list: async () => ({ rules: [] }), onUpdated: () => () => undefined, remove: vi.fn() },
       openExternalUrl: vi.fn(),
+      surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
     } as unknown as WindowBridge;
     drawMap(slot, vi.fn(), { ...ada, pendingMove: { status, toLabel: 'Beta' } } as MapAgent, bridge);
     openActivity();

@@ -20,6 +20,7 @@ function bridgeWith(over: { unarchive?: () => Promise<unknown>; candidates?: () 
       revealPane: vi.fn(async (paneId: string) => void calls.push(`reveal ${paneId}`)),
     },
     archive: { counts: vi.fn(async () => ({})) },
+    surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
     agents: { resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, title: '', candidates: [] }))), resumeInPane: vi.fn(over.resume ?? (async () => ({ ok: true }))) },
   } as unknown as WindowBridge;
   const wrap = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;

@@ -8,7 +8,7 @@ import { HomeActivityMapView } from './HomeActivityMapView';
 
 function bridgeRecording(calls: string[]): WindowBridge {
   const record = (name: string) => async (...args: unknown[]) => (calls.push(`${name} ${args.join(' ')}`), { ok: true });
-  return { tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') }, archive: { counts: async () => ({}) } } as unknown as WindowBridge;
+  return { tabs: { unarchivePane: record('unarchivePane'), revealPane: record('revealPane') }, archive: { counts: async () => ({}) }, surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined } } as unknown as WindowBridge;
 }
 
 const agent = (name: string, extra: Partial<MapAgent>): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state: 'idle', group: 'Build', ...extra });

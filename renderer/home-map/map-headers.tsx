@@ -16,6 +16,11 @@ import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import { LodGroupChip } from '../home-lod/LodAgent';
 import type { LodView } from '../home-lod/lod-scene';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { HomeIcon } from '../home-model/home-icons';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import type { Project } from '../shell/project-types';
+import { SLOT_COPY } from './slot-copy';
+import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
 const TALLY_LABEL: Record<string, string> = { failed: 'Failed', waiting: 'Waiting', working: 'Working', review: 'In review', accepted: 'Done', pending: 'Not started' };
@@ -40,6 +45,18 @@ export interface HeaderLayerProps {
   reveal(groupKey: string): void;
   /** Selects the cards a header count stands for (Meta or Ctrl adds them), the fallback when there are none. */
   pickCount?(scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string): void;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
+  /** The layout keys drawn as selected. */
+  visualSelected?: ReadonlySet<string>;
+  /** The pinned constraint keys, and pinning or unpinning one. */
+  pinned?: ReadonlySet<string>;
+  togglePin?(constraintKey: string): void;
+  /** How many needs-you items a project holds, for its pulse chip. */
+  forYouOf?(projectKey: string): number;
+  /** The list drawer of new groups, and opening or closing it. */
+  moreDrawer?: MoreDrawerState | undefined;
+  onMoreDrawer?(next: MoreDrawerState | undefined): void;
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
@@ -81,7 +98,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount, projectOf, visualSelected, pinned, togglePin, forYouOf, moreDrawer, onMoreDrawer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -91,6 +108,33 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   const external = g.key === 'external';
   const folder = !external && g.projectId ? folderOf?.(g.projectId) : undefined;
   const tally = TALLY_ORDER.filter((s) => (g.tally[s] ?? 0) > 0);
+  const project = !external && g.projectId ? projectOf?.(g.projectId) : undefined;
+  const pin = `project:${g.key}`;
+  const unplaced = g.unplaced ?? [];
+  const newGroups = `${g.key}::@unplaced`;
+  const awake = unplaced.reduce((n, e) => n + e.awake, 0);
+  // New groups of a compact project that have no place yet: a chip that lists them.
+  const always =
+    unplaced.length > 0 ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-unplaced={g.key}
+        {...(unplaced.some((e) => e.needs > 0) ? { 'data-needs': '' } : {})}
+        data-home-control=""
+        aria-haspopup="dialog"
+        aria-expanded={moreDrawer?.group === newGroups}
+        aria-label={SLOT_COPY.unplacedAria(awake, unplaced.length, g.title)}
+        title={SLOT_COPY.unplacedTitle(unplaced.length, g.title)}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          onMoreDrawer?.(moreDrawer?.group === newGroups ? undefined : { group: newGroups, title: g.title, anchor: e.currentTarget });
+        }}
+      >
+        {SLOT_COPY.unplaced(awake, unplaced.length)}
+      </button>
+    ) : undefined;
   const items: ReactNode[] = [
     <span
       key="grab"
@@ -106,9 +150,15 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
         selectContainer(key);
       }}
     >
-      <span className="project-identity-name">{fit.text}</span>
+      {project ? <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} /> : <span className="project-identity-name">{fit.text}</span>}
     </span>,
   ];
+  if (pinned?.has(pin))
+    items.push(
+      <button key="pin" type="button" className="home-project-pin" data-home-control="" aria-label={`${g.title} is pinned: Arrange keeps it here. Unpin`} title="Pinned: Arrange keeps it here · click to unpin" onPointerDown={stop} onClick={(e) => (e.stopPropagation(), togglePin?.(pin))}>
+        <HomeIcon id="scope" size={12} tone="muted" />
+      </button>,
+    );
   if (tally.length > 0)
     items.push(
       <span key="tally" className="home-map-tally" aria-label={`${g.title} work`}>
@@ -134,7 +184,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
             </button>
           ) : (
             <span key={s} data-work={s} title={TALLY_LABEL[s]}>
-              <Glyph work={s} size={12} fit />
+              {s === 'waiting' ? <HomeIcon id="waiting" size={12} /> : <Glyph work={s} size={12} fit />}
               {g.tally[s]}
             </span>
           ),
@@ -151,10 +201,10 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
     );
   items.push(...relatedCount(related, key));
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
-  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={g.tally['needs-you'] ?? 0} />);
+  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)} />);
   return (
-    <Box rect={slot} layoutKey={key}>
-      <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
+    <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
+      <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} {...(always ? { always } : {})} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
     </Box>
   );
 }
