@@ -186,7 +186,7 @@ describe('the Home map scene', () => {
     expect(await pin.getAttribute('title')).toBe('Pinned: Arrange keeps it here · click to unpin');
     await pin.click();
     await pin.waitFor({ state: 'detached' });
-    expect(await pinned.evaluate(() => localStorage.getItem('qw.home.pins.v1'))).toBe('[]');
+    expect(await pinned.evaluate("localStorage.getItem('qw.home.pins.v1')")).toBe('[]');
     await pinned.close();
   });
 
