@@ -17,7 +17,7 @@ import { LodAgent } from '../home-lod/LodAgent';
 import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
-import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
@@ -67,6 +67,8 @@ export interface TileInput {
   grabbing?: boolean;
   /** How many steps of the runs this lead coordinates are working now. */
   workers?: number;
+  /** How long ago a cut-off card was cut, short. */
+  cutSince?: string;
 }
 
 /** The layout key of the header of the card's group. */
@@ -160,7 +162,7 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -213,7 +215,7 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string }): ReactElement {
   const k = cardTextScales(zoom);
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
@@ -221,12 +223,21 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const metaH = f.prominent && f.slotH - 2 * inset.y >= 68 && f.width >= 100 ? 22 : 0;
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
-  const agent = node.agent as { interrupted?: { reason?: string } | null; activity?: { latest?: { provider?: string } } | null };
+  const agent = node.agent as TileAgent;
   // The tool's mark, from the pane's kind, else from the agent's latest activity.
   const provider = node.agent.provider || agent.activity?.latest?.provider;
   const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : line.full;
   const sentence = line.full;
-  const stateName = f.asleep ? `${sentence} · its conversation is saved; click to wake` : f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
+  const compacting = agent.activity?.compaction?.status === 'compacting';
+  const stateName = compacting
+    ? 'Compacting · indeterminate (provider reports no percent)'
+    : f.asleep
+      ? `${sentence} · its conversation is saved; click to wake`
+      : f.work === 'waiting' || f.stateLabel === line.word
+        ? sentence
+        : `${f.stateLabel} · ${sentence}`;
+  const cut = agent.interrupted?.continue;
+  const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
       <span className="home-card-name-text">{split.name}</span>
@@ -273,12 +284,25 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             </div>
           )}
           <div className="home-map-state home-tile-state" title={tooltip} aria-label={stateName} {...(f.cutOff ? { 'data-interrupted': '' } : {})}>
-            <Glyph work={f.glyph} size={12} fit />
+            {f.cutOff ? (
+              <span className="sidebar-interrupted-glyph">
+                <HomeIcon id="interrupted" size={12} />
+              </span>
+            ) : (
+              <Glyph work={f.glyph} size={12} fit />
+            )}
             {f.asleep && name(' home-tile-asleep-name')}
             {f.cutOff ? (
-              <span className="home-tile-word" data-cut="">
-                {f.stateLabel}
-              </span>
+              <>
+                <span className="home-tile-word" data-cut="" title={`${agent.interrupted?.reason || 'Interrupted'} — ${cutDetail}`}>
+                  {f.stateLabel}
+                </span>
+                {cutSince && (
+                  <span className="home-tile-since" data-sep="">
+                    {cutSince}
+                  </span>
+                )}
+              </>
             ) : node.agent.noAgent ? (
               <>
                 <span className="home-tile-what">Lead · no agent running</span>
@@ -300,6 +324,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
                     type="button"
                     className="home-tile-wake"
                     data-home-control=""
+                    aria-label={`Resume ${f.title}'s conversation…`}
+                    title="Find this project's conversation with this title, then pick one to resume"
                     onPointerDown={(e) => e.stopPropagation()}
                     onClick={(e) => {
                       e.stopPropagation();

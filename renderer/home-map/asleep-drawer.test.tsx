@@ -192,7 +192,9 @@ describe('the resume picker', () => {
       </HomeLayoutProvider>,
       { wrapper: h.wrap },
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Resume…' }));
+    const resume = screen.getByRole('button', { name: "Resume Lia's conversation…" });
+    expect(resume.getAttribute('title')).toBe("Find this project's conversation with this title, then pick one to resume");
+    fireEvent.click(resume);
     const picker = screen.getByRole('dialog', { name: 'Resume a conversation for Lia' });
     fireEvent.click(await within(picker).findByRole('button', { name: 'Resume “Fix”, last active just now' }));
     expect(h.bridge.agents.resumeInPane).toHaveBeenCalledWith('lead-pane', 's9');

@@ -40,3 +40,30 @@ describe('opening a card', () => {
     await vi.waitFor(() => expect(calls).toEqual(want), { timeout: 10_000 });
   });
 });
+
+describe('the status row of a card', () => {
+  const draw = (one: MapAgent) =>
+    render(
+      <BridgeProvider bridge={bridgeRecording([])}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView runs={[]} agents={[one]} receipts={[]} now={Date.now()} onAgent={() => undefined} onRun={() => undefined} />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    ).container.querySelector('.home-tile-state') as HTMLElement;
+
+  it.each([
+    ['parked with its own word', { status: 'parked', detail: 'Waits for you to send continue' }, 'Rate limit — Waits for you to send continue'],
+    ['with no way on yet', undefined, 'Rate limit — Continue from the status bar chip'],
+  ] as const)('of a cut-off agent shows the interrupted mark, why %s, and how long ago', (_, next, title) => {
+    const row = draw(agent('ada', { state: 'idle', interrupted: { reason: 'Rate limit', cutAt: Date.now() - 120_000, ...(next ? { continue: next } : {}) } } as Partial<MapAgent>));
+    expect(row.hasAttribute('data-interrupted')).toBe(true);
+    expect(row.querySelector('.sidebar-interrupted-glyph')).not.toBeNull();
+    expect(row.querySelector('.home-tile-word[data-cut]')?.getAttribute('title')).toBe(title);
+    expect(row.querySelector('.home-tile-since')?.textContent).toBe('2m');
+  });
+
+  it('names compaction for assistive technology while it runs', () => {
+    const row = draw(agent('bo', { state: 'working', activity: { compaction: { status: 'compacting' } } } as Partial<MapAgent>));
+    expect(row.getAttribute('aria-label')).toBe('Compacting · indeterminate (provider reports no percent)');
+  });
+});
