@@ -833,7 +833,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
-                <g className="home-packet-host" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
+                <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <RunOpenContext.Provider value={openRunById}>
@@ -885,7 +885,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               />
               </RunOpenContext.Provider>
               {find.chips}
-              <g className="home-packet-host" data-slot="over" ref={wires.packetSlot('over')} />
+              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {wires.marks}
               {selectionMarks.related}
               {badges.layer}

@@ -245,9 +245,12 @@ export function CardLayer(props: CardLayerProps): ReactElement {
   if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
   const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
   const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
+  // While find is open a selected card that is no match keeps its place above the dimmed rest.
+  const others = kept.filter((n) => rise(n) === undefined);
   return (
     <>
-      <g className="home-cards home-cards-rest">{kept.filter((n) => rise(n) === undefined).map(card)}</g>
+      <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
+      <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
       {found.under}
       <g className="home-cards home-cards-found">{lifted.map(card)}</g>
     </>
