@@ -515,7 +515,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
   const onResume = useCallback((agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }), []);
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
-  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
+  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {

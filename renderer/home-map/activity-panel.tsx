@@ -5,6 +5,8 @@ import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import type { Project } from '../shell/project-types';
 import { placementLine, type AccountPlacement } from '../accounts/placement-line';
 import { useOptionalBridge } from '../app/bridge-context';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';
@@ -67,11 +69,21 @@ export interface ActivityPanelProps {
   onViewRecord(message: Receipt): void;
   receipts: readonly Receipt[];
   providerOf(paneId: string | undefined): string | undefined;
+  /** The listed project of an id, for the projects line of a message. */
+  projectOf?(projectId: string): Project | undefined;
   detailsOpen: boolean;
   onToggleDetails(): void;
 }
 
 const RECORDS_LABEL: Record<RecordsView, string> = { activity: 'Native activity', unknown: 'Unresolved origin history', runs: 'Run history and active work', traffic: 'Recorded project traffic' };
+
+/** The project of one end of a message, as its identity mark and name. */
+function EndProject({ end, projectOf }: { end: Receipt['source']; projectOf: ((id: string) => Project | undefined) | undefined }) {
+  const id = end?.projectId;
+  const listed = id ? projectOf?.(id) : undefined;
+  const name = listed?.name || (id ? ((end as { projectName?: string } | undefined)?.projectName ?? id) : 'No project');
+  return <ProjectIdentity size="xs" project={listed ? { ...listed, name } : { id: id ?? '', parentId: null, name, projectPath: null, isActive: false }} />;
+}
 
 function Mark({ provider }: { provider: string | undefined }) {
   return provider ? <ProviderMark provider={provider} /> : null;
@@ -150,7 +162,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
   const m = p.message;
   return createPortal(
     <aside className="home-inspector-rail" aria-label="Activity panel">
-      <HomeDetailControl expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
+      <HomeDetailControl className="home-dock-expand" expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
       {p.records && (
         <section className="home-map-inspector" aria-label={RECORDS_LABEL[p.records]}>
           <header>
@@ -206,6 +218,11 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
               <Mark provider={p.providerOf(m.target?.paneId)} />
               {endTitle(m.target)}
             </b>
+            <span className="home-map-inspector-projects">
+              <EndProject end={m.source} projectOf={p.projectOf} />
+              {' → '}
+              <EndProject end={m.target} projectOf={p.projectOf} />
+            </span>
             <button type="button" aria-label="Close message details" onClick={p.onCloseMessage}>
               ×
             </button>

@@ -7,6 +7,7 @@ import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
+import type { Project } from '../shell/project-types';
 
 export interface ActivityPanelInputs {
   model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
@@ -20,6 +21,7 @@ export interface ActivityPanelInputs {
   onRun(run: RunView): void;
   /** Without a detail slot the host shows the agent in its terminal dock. */
   onInspect?(agent: MapAgent): void;
+  projectOf?(projectId: string): Project | undefined;
 }
 
 export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; showMessage(message: Receipt): void; panel: ReactElement | null } {
@@ -62,6 +64,7 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         onViewRecord={setMessage}
         receipts={p.receipts}
         providerOf={providerOf}
+        {...(p.projectOf ? { projectOf: p.projectOf } : {})}
         detailsOpen={p.detailsOpen}
         onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
       />
