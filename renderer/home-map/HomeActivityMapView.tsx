@@ -141,6 +141,12 @@ export interface HomeActivityMapViewProps {
   onWoke?(paneId: string): void;
   /** Told of each batch of message packets the map is about to fly. */
   onPackets?(events: PacketEvent[]): void;
+  /** Asleep (and idle) agents folded out of each group, by group key. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  /** Whether a group's asleep agents are shown on the map, and turning that over for some groups. */
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
 }
 
 function readFlag(key: string): boolean {
@@ -619,7 +625,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     camera.setCamera(camera.live());
     pulseOnce.pulse(picked.map((n) => n.id));
   };
-  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}), ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}), ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
   const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), setMoreDrawer(undefined)) });
@@ -916,6 +922,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
                 moreDrawer={moreDrawer}
                 onMoreDrawer={setMoreDrawer}
+                {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
+                {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
+                {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
+                {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
               {frame.spotlight}
               {asleep.chips}

@@ -10,6 +10,7 @@ import type { HomeContainer } from '../home-layout/layout-geometry';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
+import { AsleepChip } from '../home-cards/header-chips';
 import { GitChip } from '../home-cards/git-chip';
 import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
@@ -54,6 +55,11 @@ export interface HeaderLayerProps {
   togglePin?(constraintKey: string): void;
   /** How many needs-you items a project holds, for its pulse chip. */
   forYouOf?(projectKey: string): number;
+  /** Asleep (and idle) agents folded out of each group, whether a group's asleep agents are shown, and choosing it. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
   /** The list drawer of new groups, and opening or closing it. */
   moreDrawer?: MoreDrawerState | undefined;
   onMoreDrawer?(next: MoreDrawerState | undefined): void;
@@ -209,7 +215,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -243,6 +249,10 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
         <IconRow items={icons} subject={name} {...(pickCount ? { onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) => pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key) } : {})} />
+        {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
+        {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
+          <AsleepChip n={asleepFolded![g.key]!} idle={asleepIdle?.[g.key] ?? 0} scope={g.title} open {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})} />
+        )}
       </span>
     </span>,
   ];

@@ -12,6 +12,7 @@ import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
 import type { PacketEvent } from '../home-cards/packets';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
@@ -54,6 +55,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
   const [foldWindowMs] = useState(() => readFoldWindowMs());
+  // Asleep agents of a group the founder chose to see stay on the map.
+  const asleepChoice = useAsleepPrefs();
   const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
   const inspected = useHome((s) => s.terminal?.paneId);
   return useMemo(() => {
@@ -76,12 +79,12 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
-    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open }) : savedFold(pool, undefined);
+    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open, showGroup: asleepShownFor(asleepChoice.onMap, asleepChoice.groups) }) : savedFold(pool, undefined);
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, flying, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, flying, asleepChoice, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
 }
 
 export function HomeView({ domains }: { domains: Project[] }) {
@@ -108,6 +111,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       return next;
     });
   }, []);
+  const asleepPrefsNow = useAsleepPrefs();
   const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken, flying);
   const mapNow = feeds.checked || now;
   const openLog = (id?: string) => {
@@ -183,6 +187,10 @@ export function HomeView({ domains }: { domains: Project[] }) {
         foldedAgents={roster.fold.foldedAgents}
         workRows={work.rows}
         archivedTier={roster.fold.archivedTier}
+        asleepFolded={roster.fold.folded}
+        asleepIdle={roster.fold.foldedIdle}
+        asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
+        onToggleAsleep={asleepPrefs.toggleGroups}
         onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
         onPackets={onPackets}
         receipts={feeds.items}
