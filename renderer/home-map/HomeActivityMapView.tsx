@@ -261,6 +261,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
 
   const messageWindowMs = WINDOWS[windowLabel];
   const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
+  // The page each paged group shows, by group key; the model picks the members of that page.
+  const [slotPages, setSlotPages] = useState<Readonly<Record<string, number>>>({});
   // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
   const savedSlots = useHomeLayoutStore().current().slots;
   const slotsSig = JSON.stringify(savedSlots ?? null);
@@ -284,6 +286,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         hasRow: (paneId) => paneHasRow(human, paneId),
         slotOf: readers.slotOf,
         compactOf: readers.compactOf,
+        slotPage: (key) => slotPages[key],
         ...find,
       });
       const nodes = model.nodes.map((n) => {
@@ -297,7 +300,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       return { ...model, nodes };
     },
     // The model is rebuilt only when what it is made of changes.
-    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor],
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor, slotPages],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
   // While find is active, a second model shows the matches that full groups would hide.
@@ -476,6 +479,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     setSelected(node.id);
     props.onInspect?.(node.agent);
   };
+  // Any other node (a collapsed group, a run) is selected as a card without an agent to inspect.
+  const selectMapNode = (node: MapNode) => {
+    if (node.kind === 'agent') return selectNode(node);
+    api.selectContainer(computeNodeLayoutKey(node));
+    setRecords(undefined);
+    setSelected(node.id);
+  };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
   // the layout selection alone, and a card whose key left the layout selection is let go.
   const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
@@ -592,7 +602,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     visible, now, work: cardWork, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
     selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
     hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
-    selectNode: (node) => (node.kind === 'agent' ? selectNode(node) : (api.selectContainer(computeNodeLayoutKey(node)), setRecords(undefined), setSelected(node.id))),
+    selectNode: selectMapNode,
     clearLink: wires.clearLink, showActivity: activity.showActivity, showMessage: activity.showMessage, camera, onViewport: api.viewport,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
   });
@@ -922,6 +932,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
                 moreDrawer={moreDrawer}
                 onMoreDrawer={setMoreDrawer}
+                setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
+                nodes={model.nodes}
+                selectedNode={selected}
+                selectFolded={selectMapNode}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}

@@ -88,3 +88,17 @@ describe('the Work rail the map draws into the sidebar', () => {
     slot.remove();
   });
 });
+
+describe('the header of a collapsed group', () => {
+  it('names the group by its activity and selects its node as a card', () => {
+    localStorage.setItem('home-collapsed-groups', JSON.stringify(['x::Build']));
+    const view = render(map([agent('ada'), agent('bo')], []));
+    const grab = view.container.querySelector('.home-map-group-header .home-container-grab.home-collapsed-group') as HTMLElement;
+    expect(grab.getAttribute('aria-label')).toMatch(/^Collapsed Build: 2 working/);
+    expect(grab.getAttribute('data-selected')).toBe('false');
+    fireEvent.click(grab);
+    expect(grab.getAttribute('data-selected')).toBe('true');
+    expect(grab.getAttribute('aria-pressed')).toBe('true');
+    expect(view.container.querySelector('.home-map-group-header .home-map-group-glyph svg')).not.toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, GroupHeader, MapGroup, ProjectHeader } from '../home-model/map-records';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../home-model/map-records';
 import { IconRow } from '../home-model/icon-counts';
 import type { HomeIconId } from '../home-model/home-icons';
 import { groupKeyOf } from './agent-tile';
@@ -11,6 +11,7 @@ import { headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
 import { AsleepChip } from '../home-cards/header-chips';
+import { GroupIcon } from '../ui/icons';
 import { GitChip } from '../home-cards/git-chip';
 import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
@@ -60,6 +61,12 @@ export interface HeaderLayerProps {
   asleepIdle?: Readonly<Record<string, number>>;
   asleepShown?(groupKey: string): boolean;
   onToggleAsleep?(groupKeys: readonly string[]): void;
+  /** The map's nodes, the selected one, and selecting a collapsed group's node as a card. */
+  nodes?: readonly MapNode[];
+  selectedNode?: string | undefined;
+  selectFolded?(node: MapNode): void;
+  /** Shows another page of a paged group. */
+  setSlotPage?(groupKey: string, page: number): void;
   /** The list drawer of new groups, and opening or closing it. */
   moreDrawer?: MoreDrawerState | undefined;
   onMoreDrawer?(next: MoreDrawerState | undefined): void;
@@ -215,7 +222,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -227,21 +234,27 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
     const h = g.hiddenActivity!;
     return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
   };
+  // A collapsed group stands on the map as one node; its grab selects that node as a card.
+  const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
+  const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
   const items: ReactNode[] = [
     <span key="slot" className="home-header-slot" aria-hidden="true" />,
-    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`} />,
+    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`}>
+      <GroupIcon name={g.leadership ? 'Lead' : g.title} size="xs" />
+    </span>,
     <span
       key="grab"
-      className="home-container-grab"
+      className={`home-container-grab${folded ? ' home-collapsed-group' : ''}`}
       role="button"
       tabIndex={0}
-      aria-label={`Select and move group ${g.title}`}
+      {...(folded ? { 'data-selected': String(selectedNode === folded.id), 'aria-pressed': selectedNode === folded.id } : {})}
+      aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
       title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
-      onClick={() => selectContainer(key)}
+      onClick={select}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
-        selectContainer(key);
+        select();
       }}
     >
       <span className="home-map-group-name" title={g.title}>
@@ -249,6 +262,27 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
         <IconRow items={icons} subject={name} {...(pickCount ? { onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) => pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key) } : {})} />
+        {g.leadership && g.overflow && !g.overflow.pages && !g.collapsed && (
+          <button
+            type="button"
+            className="home-slot-more home-slot-more-inline"
+            data-slot-more={g.key}
+            {...(g.overflow.needs > 0 ? { 'data-needs': '' } : {})}
+            {...((g.overflow.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+            data-home-control=""
+            aria-haspopup="dialog"
+            aria-expanded={moreDrawer?.group === g.key}
+            aria-label={SLOT_COPY.moreAria(g.overflow.n, 'Leads', g.overflow.needs)}
+            title={SLOT_COPY.moreTitle(g.overflow.n, 'Leads')}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onMoreDrawer?.(moreDrawer?.group === g.key ? undefined : { group: g.key, title: 'Leads', anchor: e.currentTarget });
+            }}
+          >
+            {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
+          </button>
+        )}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
         {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
           <AsleepChip n={asleepFolded![g.key]!} idle={asleepIdle?.[g.key] ?? 0} scope={g.title} open {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})} />
@@ -274,9 +308,39 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </button>,
     );
   }
+  const o = g.overflow;
+  const listed = `${g.key}::@listed`;
+  // A group with more members than cells pages through them; past the last page the list opens.
+  const pageChip =
+    o?.pages && !g.collapsed ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-slot-page={g.key}
+        {...(o.page !== undefined ? { 'data-page': o.page } : {})}
+        {...(o.needs > 0 ? { 'data-needs': '' } : {})}
+        {...((o.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+        data-home-control=""
+        aria-label={SLOT_COPY.pageAria(name, (o.page ?? 0) + 1, o.pages, o.n, o.needs)}
+        title={SLOT_COPY.pageTitle(name, o.n)}
+        {...(o.listed ? { 'aria-expanded': moreDrawer?.group === listed } : {})}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          const p = o.page ?? 0;
+          if (moreDrawer?.group === listed) {
+            onMoreDrawer?.(undefined);
+            setSlotPage?.(g.key, 0);
+          } else if (p + 1 >= o.pages! && o.listed) onMoreDrawer?.({ group: listed, title: name, anchor: e.currentTarget });
+          else setSlotPage?.(g.key, (p + 1) % o.pages!);
+        }}
+      >
+        {`${SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages)}${(o.found ?? 0) > 0 ? ` · ${o.found} found` : ''}`}
+      </button>
+    ) : undefined;
   return (
     <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed) }}>
-      <ContainerHeader level="group" className="home-map-group-header" zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
+      <ContainerHeader level="group" className="home-map-group-header" zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
     </Box>
   );
 }
