@@ -31,7 +31,7 @@ export interface HeaderLayerProps {
   groups: readonly MapGroup[];
   containers: readonly HomeContainer[];
   zoom: number;
-  lod: Pick<LodView, 'farStyle' | 'stop' | 'title'>;
+  lod: Pick<LodView, 'farStyle' | 'stop' | 'title' | 'titleCounts'>;
   far: boolean;
   sole: ReadonlySet<string>;
   /** How many items related to the active card each container holds, by container key. */
@@ -74,16 +74,6 @@ export interface HeaderLayerProps {
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-function relatedCount(related: ReadonlyMap<string, number> | undefined, key: string): ReactNode[] {
-  const n = related?.get(key) ?? 0;
-  return n > 0
-    ? [
-        <span key="related" className="home-related-count" data-related-count={n} title={`${n} related to the selected card`}>
-          {`${n} related`}
-        </span>,
-      ]
-    : [];
-}
 
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   const { groups, containers, zoom, lod, far } = props;
@@ -212,12 +202,11 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
         no lead
       </span>,
     );
-  items.push(...relatedCount(related, key));
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
   if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)} />);
   return (
     <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
-      <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} {...(always ? { always } : {})} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
+      <ContainerHeader level="project" className="home-map-project-header" related={related?.get(key) ?? 0} zoom={zoom} width={width} height={height} hs={fit.scale} items={items} {...(always ? { always } : {})} data={{ 'data-lod-counts': String(lod.titleCounts), ...(fit.text !== g.title ? { 'data-lod-title': 'short' } : {}) }} />
     </Box>
   );
 }
@@ -292,7 +281,6 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
   ];
   const dependencies = badges?.group(g);
   if (dependencies) items.push(dependencies);
-  items.push(...relatedCount(related, key));
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(
@@ -340,7 +328,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
     ) : undefined;
   return (
     <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed) }}>
-      <ContainerHeader level="group" className="home-map-group-header" zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
+      <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
     </Box>
   );
 }
