@@ -8,6 +8,7 @@ import type { RunView } from '../home-model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../shell/project-types';
+import type { ActiveLink } from './use-map-wires';
 
 export interface ActivityPanelInputs {
   model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
@@ -22,6 +23,9 @@ export interface ActivityPanelInputs {
   /** Without a detail slot the host shows the agent in its terminal dock. */
   onInspect?(agent: MapAgent): void;
   projectOf?(projectId: string): Project | undefined;
+  /** The selected wire, and letting go of it. */
+  link?: ActiveLink | undefined;
+  clearLink(): void;
 }
 
 export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; showMessage(message: Receipt): void; panel: ReactElement | null } {
@@ -48,7 +52,7 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
   };
   const activityAgent = p.records === 'activity' ? p.agents.find((a) => a.paneId === activityPane) : undefined;
   const panel =
-    slot && (p.records || message) ? (
+    slot && (p.records || message || p.link?.from) ? (
       <ActivityPanel
         slot={slot}
         {...(p.records ? { records: p.records } : {})}
@@ -61,6 +65,8 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         onRun={p.onRun}
         {...(message ? { message } : {})}
         onCloseMessage={() => setMessage(undefined)}
+        {...(p.link ? { link: p.link } : {})}
+        onCloseLink={p.clearLink}
         onViewRecord={setMessage}
         receipts={p.receipts}
         providerOf={providerOf}

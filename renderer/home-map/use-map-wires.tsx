@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
+import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../home-cards/relationships';
 import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
@@ -71,6 +71,15 @@ const NO_LANES: readonly LaneRecord[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
+export interface ActiveLink {
+  label: string;
+  target?: ReceiptEndpoint;
+  from?: ReceiptEndpoint & { title: string };
+  to?: ReceiptEndpoint & { title: string };
+  thread: readonly Receipt[];
+  direction(record: Receipt): 'out' | 'in';
+}
+
 export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES, onPackets }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
@@ -82,8 +91,8 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   tracesTouching(ids: ReadonlySet<string>): string[];
   /** How many pairs of projects message each other. */
   trafficPairs: number;
-  /** The picked relationship: its kind and message rate, and the pane its messages go to. */
-  activeLink?: { label: string; target?: ReceiptEndpoint };
+  /** The picked relationship: its kind and message rate, the pane its messages go to, its two ends and its messages oldest first. */
+  activeLink?: ActiveLink;
   /** Lets go of the picked relationship. */
   clearLink(): void;
 } {
@@ -349,7 +358,18 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       const f = selectedLink ? allFamilies.find((x) => x.key === selectedLink) : undefined;
       if (!f) return undefined;
       const target = f.connection?.to;
-      return { label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`, ...(target ? { target } : {}) };
+      // Every message of every connection of the link, once, oldest first.
+      const items = new Map<string, Receipt>();
+      for (const l of [f, ...f.traffic]) for (const c of l.connections ?? (l.connection ? [l.connection] : [])) for (const r of c.items) items.set(r.id, r);
+      const thread = [...items.values()].sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+      const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
+      return {
+        label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
+        ...(target ? { target } : {}),
+        ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
+        thread,
+        direction: (r: Receipt) => relationshipMessageDirection(f, r),
+      };
     })(),
     clearLink: () => setSelectedLink(undefined),
     tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
