@@ -141,6 +141,8 @@ export interface HomeActivityMapViewProps {
   onWoke?(paneId: string): void;
   /** Told of each batch of message packets the map is about to fly. */
   onPackets?(events: PacketEvent[]): void;
+  /** Tabs retired out of each group, by group key. */
+  retired?: Readonly<Record<string, number>>;
   /** Asleep (and idle) agents folded out of each group, by group key. */
   asleepFolded?: Readonly<Record<string, number>>;
   asleepIdle?: Readonly<Record<string, number>>;
@@ -936,6 +938,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 nodes={model.nodes}
                 selectedNode={selected}
                 selectFolded={selectMapNode}
+                {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}

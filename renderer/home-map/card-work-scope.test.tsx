@@ -89,6 +89,19 @@ describe('the Work rail the map draws into the sidebar', () => {
   });
 });
 
+describe('the header of a group', () => {
+  it('counts the tabs retired out of it', () => {
+    const view = render(
+      <BridgeProvider bridge={bridge.bridge}>
+        <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+          <HomeActivityMapView runs={[]} agents={[agent('ada')]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} retired={{ 'x::Build': 2 }} />
+        </HomeLayoutProvider>
+      </BridgeProvider>,
+    );
+    expect(within(view.container.querySelector('.home-map-group-header .home-map-group-counts') as HTMLElement).getByRole('img', { name: '2 retired in Build' })).toBeTruthy();
+  });
+});
+
 describe('the header of a collapsed group', () => {
   it('names the group by its activity and selects its node as a card', () => {
     localStorage.setItem('home-collapsed-groups', JSON.stringify(['x::Build']));

@@ -3,7 +3,7 @@
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../home-model/map-records';
-import { IconRow } from '../home-model/icon-counts';
+import { IconCount, IconRow } from '../home-model/icon-counts';
 import type { HomeIconId } from '../home-model/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../home-layout/layout-geometry';
@@ -56,6 +56,8 @@ export interface HeaderLayerProps {
   togglePin?(constraintKey: string): void;
   /** How many needs-you items a project holds, for its pulse chip. */
   forYouOf?(projectKey: string): number;
+  /** Tabs retired out of each group. */
+  retired?: Readonly<Record<string, number>>;
   /** Asleep (and idle) agents folded out of each group, whether a group's asleep agents are shown, and choosing it. */
   asleepFolded?: Readonly<Record<string, number>>;
   asleepIdle?: Readonly<Record<string, number>>;
@@ -211,7 +213,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded, retired }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -272,6 +274,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
             {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
           </button>
         )}
+        {!g.leadership && (retired?.[g.key] ?? 0) > 0 && <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
         {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
           <AsleepChip n={asleepFolded![g.key]!} idle={asleepIdle?.[g.key] ?? 0} scope={g.title} open {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})} />

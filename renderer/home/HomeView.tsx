@@ -10,7 +10,7 @@ import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
-import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
 import type { PacketEvent } from '../home-cards/packets';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
@@ -112,6 +112,8 @@ export function HomeView({ domains }: { domains: Project[] }) {
     });
   }, []);
   const asleepPrefsNow = useAsleepPrefs();
+  const allTabs = useTerminalStore((s) => s.tabs);
+  const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);
   const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken, flying);
   const mapNow = feeds.checked || now;
   const openLog = (id?: string) => {
@@ -187,6 +189,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         foldedAgents={roster.fold.foldedAgents}
         workRows={work.rows}
         archivedTier={roster.fold.archivedTier}
+        retired={retired}
         asleepFolded={roster.fold.folded}
         asleepIdle={roster.fold.foldedIdle}
         asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
