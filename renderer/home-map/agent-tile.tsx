@@ -358,6 +358,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
               </span>
             )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
+            {/* The card's badges are drawn into this place at its right end, so the row's text ends before them. */}
+            {node.agent.paneId && <span className="home-tile-badge-slot" data-badge-slot={node.agent.paneId} data-home-control="" />}
           </div>
           {pendingMove && !f.asleep && <PendingMoveRow move={pendingMove.move} height={pendingMove.height} {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})} />}
           {chip && laneText && (
