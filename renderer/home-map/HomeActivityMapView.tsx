@@ -857,6 +857,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
+                selectedTaskHost={tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined}
                 lod={lod}
                 variantOf={variantOf}
                 asksFounder={asksFounder}

@@ -69,6 +69,10 @@ export interface TileInput {
   workers?: number;
   /** How long ago a cut-off card was cut, short. */
   cutSince?: string;
+  /** The rows the card's height gave it. */
+  rowSet?: { lead: string; status: string; actions: string };
+  /** One of the tasks this card hosts is the selected task. */
+  hostsSelected?: boolean;
 }
 
 /** The layout key of the header of the card's group. */
@@ -162,7 +166,7 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} {...(input.rowSet ? { rowSet: input.rowSet } : {})} chosen={input.selected} hostsSelected={!!input.hostsSelected} />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -215,7 +219,7 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean }): ReactElement {
   const k = cardTextScales(zoom);
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
@@ -262,7 +266,11 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
           data-polish-card=""
           data-variant={variant ?? ''}
           data-prominent={f.prominent ? 'true' : 'false'}
+          data-chosen={chosen ? 'true' : 'false'}
+          {...(rowSet ? { 'data-rows-lead': rowSet.lead, 'data-rows-status': rowSet.status, 'data-rows-actions': rowSet.actions } : {})}
           data-rows-tasks={tasksMode ?? 'none'}
+          {...(k.name > 1 || k.subject > 1 || k.state > 1 ? { 'data-text-grow': '' } : {})}
+          {...(hostsSelected ? { 'data-within': '' } : {})}
           style={{ ['--k-name' as string]: k.name, ['--k-subject' as string]: k.subject, ['--k-state' as string]: k.state, ['--meta-h' as string]: `${metaH}px` }}
         >
           {metaH > 0 && (

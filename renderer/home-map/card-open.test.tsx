@@ -62,6 +62,17 @@ describe('the status row of a card', () => {
     expect(row.querySelector('.home-tile-since')?.textContent).toBe('2m');
   });
 
+  it('marks its body with the rows its height gave it, and as chosen once selected', () => {
+    const row = draw(agent('cy', { state: 'working' }));
+    const content = row.closest('.home-tile-content') as HTMLElement;
+    expect(content.getAttribute('data-rows-status')).toMatch(/\w/);
+    expect(content.getAttribute('data-rows-lead')).toMatch(/\w/);
+    expect(content.getAttribute('data-rows-actions')).toBe('none');
+    expect(content.getAttribute('data-chosen')).toBe('false');
+    fireEvent.click(row.closest('g.home-agent-tile')!);
+    expect((document.querySelector('g.home-agent-tile .home-tile-content') as HTMLElement).getAttribute('data-chosen')).toBe('true');
+  });
+
   it('names compaction for assistive technology while it runs', () => {
     const row = draw(agent('bo', { state: 'working', activity: { compaction: { status: 'compacting' } } } as Partial<MapAgent>));
     expect(row.getAttribute('aria-label')).toBe('Compacting · indeterminate (provider reports no percent)');

@@ -155,6 +155,8 @@ export interface CardLayerProps {
   menuOf?: string;
   /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
   leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number): ReactElement; sig: string } | undefined;
+  /** The pane that hosts the selected task, when one is selected. */
+  selectedTaskHost?: string | undefined;
   /** What a card says it works on, under its name. */
   subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
@@ -230,12 +232,13 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const workers = activeWorkers(node, props.runs ?? [], now);
       const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
       const cutSince = cutAt ? sinceShort(cutAt, now) : '';
-      const extra = { workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
+      const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
+      const extra = { rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
       const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
