@@ -939,6 +939,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 nodes={model.nodes}
                 selectedNode={selected}
                 selectFolded={selectMapNode}
+                relationOf={(n) => {
+                  const related = adjacent.has(n.id) || flow.depth.has(n.id);
+                  return { related, dim: visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !related && !visualKeys.has(headerLayoutKey('project', n.projectKey)) };
+                }}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}

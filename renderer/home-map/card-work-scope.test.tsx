@@ -112,6 +112,9 @@ describe('the header of a collapsed group', () => {
     fireEvent.click(grab);
     expect(grab.getAttribute('data-selected')).toBe('true');
     expect(grab.getAttribute('aria-pressed')).toBe('true');
+    const box = grab.closest('foreignObject')!;
+    expect(box.getAttribute('data-visual-selected')).toBe('true');
+    expect(box.hasAttribute('data-selection-dim')).toBe(false);
     expect(view.container.querySelector('.home-map-group-header .home-map-group-glyph svg')).not.toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { IconCount, IconRow } from '../home-model/icon-counts';
 import type { HomeIconId } from '../home-model/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey } from '../home-model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
 import { AsleepChip } from '../home-cards/header-chips';
@@ -67,6 +67,8 @@ export interface HeaderLayerProps {
   nodes?: readonly MapNode[];
   selectedNode?: string | undefined;
   selectFolded?(node: MapNode): void;
+  /** How a node stands to the selection: dimmed by it, or related to the selected card. */
+  relationOf?(node: MapNode): { dim: boolean; related: boolean };
   /** Shows another page of a paged group. */
   setSlotPage?(groupKey: string, page: number): void;
   /** The list drawer of new groups, and opening or closing it. */
@@ -213,7 +215,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded, retired }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded, retired, relationOf, visualSelected }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -228,6 +230,8 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
   // A collapsed group stands on the map as one node; its grab selects that node as a card.
   const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
   const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
+  const foldedRelation = folded ? relationOf?.(folded) : undefined;
+  const visual = folded ? !!visualSelected?.has(computeNodeLayoutKey(folded)) : !!visualSelected?.has(key);
   const items: ReactNode[] = [
     <span key="slot" className="home-header-slot" aria-hidden="true" />,
     <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`}>
@@ -238,7 +242,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       className={`home-container-grab${folded ? ' home-collapsed-group' : ''}`}
       role="button"
       tabIndex={0}
-      {...(folded ? { 'data-selected': String(selectedNode === folded.id), 'aria-pressed': selectedNode === folded.id } : {})}
+      {...(folded ? { 'data-selected': String(selectedNode === folded.id), 'aria-pressed': selectedNode === folded.id, ...(foldedRelation?.related ? { 'data-related': '' } : {}) } : {})}
       aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
       title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
       onClick={select}
@@ -330,7 +334,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </button>
     ) : undefined;
   return (
-    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed) }}>
+    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed), 'data-visual-selected': String(visual), ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}) }}>
       <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
     </Box>
   );
