@@ -8,6 +8,7 @@ import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, type CardVariant } from '
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
+import { cardRole, leadCrownFits, nameRowFit } from '../home-cards/card-text';
 import { ProviderTile } from '../home-model/pressure-icon';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import type { Entering } from '../home-cards/arrivals';
@@ -242,12 +243,18 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
         : `${f.stateLabel} · ${sentence}`;
   const cut = agent.interrupted?.continue;
   const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
+  // The role label shows while the name row has room for it; a lead's crown while its name leaves room.
+  const role = node.pairedWith ? undefined : cardRole(f.title, f.prominent);
+  const roleShown = !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, provider && !metaH ? 34 : 0).shown.has('role');
+  const crownHidden = f.prominent && !leadCrownFits(f.title, f.width, k.name);
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
-      <span className="home-card-name-text">{split.name}</span>
-      {!f.asleep && split.role && (
-        <span className="home-map-label home-card-role-label" title={split.role}>
-          {split.role}
+      <span className="home-card-name-text" {...(crownHidden ? { 'data-crown-hidden': '' } : {})}>
+        {split.name}
+      </span>
+      {!f.asleep && roleShown && (
+        <span className="home-map-label home-card-role-label" title={role}>
+          {role}
         </span>
       )}
       {relation}

@@ -73,6 +73,16 @@ describe('the status row of a card', () => {
     expect((document.querySelector('g.home-agent-tile .home-tile-content') as HTMLElement).getAttribute('data-chosen')).toBe('true');
   });
 
+  it.each([
+    ['shows the role a title names while the name row has room', 'Ada — reviewer', 'reviewer'],
+    ['shows no role for a plain agent title', 'Ada — codex agent', undefined],
+    ['drops the role when the name takes the row', `${'Ada'.repeat(30)} — reviewer`, undefined],
+  ] as const)('%s', (_, title, role) => {
+    const row = draw(agent('di', { title, displayName: undefined, state: 'working' } as Partial<MapAgent>));
+    const label = row.closest('.home-tile-content')!.querySelector('.home-card-role-label');
+    expect(label?.textContent).toBe(role);
+  });
+
   it('names compaction for assistive technology while it runs', () => {
     const row = draw(agent('bo', { state: 'working', activity: { compaction: { status: 'compacting' } } } as Partial<MapAgent>));
     expect(row.getAttribute('aria-label')).toBe('Compacting · indeterminate (provider reports no percent)');
