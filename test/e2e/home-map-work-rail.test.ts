@@ -48,6 +48,16 @@ describe('the Work rail beside the Home map', () => {
     expect(await railRow('delivery:h1').getAttribute('class')).not.toContain('selected');
   });
 
+  it("brings a row's card to the middle of the map on Show on map", async () => {
+    const surface = (await page.locator('.home-map-surface').boundingBox())!;
+    const middleOf = async () => {
+      const b = (await tile(page, 'ada').locator('.home-map-halo').boundingBox())!;
+      return { dx: Math.abs(b.x + b.width / 2 - (surface.x + surface.width / 2)), dy: Math.abs(b.y + b.height / 2 - (surface.y + surface.height / 2)) };
+    };
+    await railRow('delivery:h1').locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Show on map' }).click();
+    await expect.poll(async () => Math.max(...Object.values(await middleOf()))).toBeLessThan(24);
+  });
+
   it("narrows to a card's Work from its badge and shows all Work again", async () => {
     await page.locator('.home-card-badge-row[data-home-agent="pane-ada"] .home-work-badge').click();
     const scope = page.getByRole('group', { name: 'Work of ada' });
