@@ -102,6 +102,14 @@ describe('the header of a group', () => {
   });
 });
 
+describe('the header of a group still starting', () => {
+  it('is marked pending while an agent of it has not reported yet', () => {
+    const view = render(map([{ ...agent('ada'), pending: true } as MapAgent], []));
+    const header = view.container.querySelector('.home-map-group-header') as HTMLElement;
+    expect(header.hasAttribute('data-pending')).toBe(true);
+  });
+});
+
 describe('the header of a collapsed group', () => {
   it('names the group by its activity and selects its node as a card', () => {
     localStorage.setItem('home-collapsed-groups', JSON.stringify(['x::Build']));

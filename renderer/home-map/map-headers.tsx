@@ -335,7 +335,7 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
     ) : undefined;
   return (
     <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed), 'data-visual-selected': String(visual), ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}) }}>
-      <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
+      <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={{ ...(g.surfaced ? { 'data-surfaced': '' } : {}), ...(g.pending ? { 'data-pending': '' } : {}), ...(g.pending && !g.activity?.total ? { 'data-skeleton': '' } : {}) }} />
     </Box>
   );
 }
