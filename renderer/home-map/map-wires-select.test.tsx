@@ -98,6 +98,8 @@ describe('the conversation of a picked wire', () => {
     const reply = { ...message('m2', 'bo', 'ada'), at: NOW - 60_000 } as Receipt;
     draw([message('m1', 'ada', 'bo'), reply]);
     fireEvent.click(tile('ada'));
+    // A wire that carries messages is drawn as a relationship of messages.
+    expect(wire()!.getAttribute('class')).toBe('home-map-message home-relationship home-map-trace');
     fireEvent.click(wire()!.querySelector('.home-map-hit')!);
     const section = slot.querySelector('section[aria-label="Selected messages"]')!;
     expect(section.querySelector('header b')?.textContent).toBe('ada — bo');

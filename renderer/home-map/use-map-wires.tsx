@@ -286,7 +286,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
-    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}` }];
+    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
     // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
