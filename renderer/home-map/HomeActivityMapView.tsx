@@ -33,6 +33,7 @@ import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
+import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
@@ -66,7 +67,9 @@ import { EventFeed } from './event-feed';
 import { jumpToFeedTarget } from './event-feed-jump';
 import { MinimapHost } from './minimap-host';
 import { useMapWires } from './use-map-wires';
+import type { PacketEvent } from '../home-cards/packets';
 import { useCardBadges } from './use-card-badges';
+import { useMapWorkRail } from './use-work-rail';
 import { wakeFromDrawer } from './asleep-drawer';
 import { holdsForReveal } from '../home-dock/held-agents';
 import { useOptionalBridge } from '../app/bridge-context';
@@ -136,6 +139,16 @@ export interface HomeActivityMapViewProps {
   archivedTier?: readonly MapAgent[];
   /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
   onWoke?(paneId: string): void;
+  /** Told of each batch of message packets the map is about to fly. */
+  onPackets?(events: PacketEvent[]): void;
+  /** Tabs retired out of each group, by group key. */
+  retired?: Readonly<Record<string, number>>;
+  /** Asleep (and idle) agents folded out of each group, by group key. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  /** Whether a group's asleep agents are shown on the map, and turning that over for some groups. */
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
 }
 
 function readFlag(key: string): boolean {
@@ -177,6 +190,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   useJudgeFeed();
   const bridge = useOptionalBridge();
   const human = useHandMap();
+  const constraints = useHomeConstraints();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
   const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
@@ -230,7 +244,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a) });
+  // The Work rail is wired further down; the Tasks drawer reaches it through these.
+  const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId) });
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -247,6 +263,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
 
   const messageWindowMs = WINDOWS[windowLabel];
   const folded = useMemo(() => foldedOptions(foldedAgents), [foldedAgents]);
+  // The page each paged group shows, by group key; the model picks the members of that page.
+  const [slotPages, setSlotPages] = useState<Readonly<Record<string, number>>>({});
   // The slot grids of the stored layout take part through their text, so an unchanged document rebuilds nothing.
   const savedSlots = useHomeLayoutStore().current().slots;
   const slotsSig = JSON.stringify(savedSlots ?? null);
@@ -270,6 +288,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         hasRow: (paneId) => paneHasRow(human, paneId),
         slotOf: readers.slotOf,
         compactOf: readers.compactOf,
+        slotPage: (key) => slotPages[key],
         ...find,
       });
       const nodes = model.nodes.map((n) => {
@@ -283,7 +302,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       return { ...model, nodes };
     },
     // The model is rebuilt only when what it is made of changes.
-    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor],
+    [runs, placedAgents, receipts, recent, now, order, pinned, expandedGroups, collapsedGroups, surfaced, messageWindowMs, folded, human, lanes, variantOf, subjectFor, slotPages],
   );
   const rawModel = useMemo(() => modelWith(slotReaders), [modelWith, slotReaders]);
   // While find is active, a second model shows the matches that full groups would hide.
@@ -462,6 +481,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     setSelected(node.id);
     props.onInspect?.(node.agent);
   };
+  // Any other node (a collapsed group, a run) is selected as a card without an agent to inspect.
+  const selectMapNode = (node: MapNode) => {
+    if (node.kind === 'agent') return selectNode(node);
+    api.selectContainer(computeNodeLayoutKey(node));
+    setRecords(undefined);
+    setSelected(node.id);
+  };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
   // the layout selection alone, and a card whose key left the layout selection is let go.
   const selectedKey = selected ? model.nodes.find((n) => n.id === selected) : undefined;
@@ -507,7 +533,6 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
   const onResume = useCallback((agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }), []);
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);
-  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}) });
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
@@ -571,26 +596,48 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   paintedBox.current = (n) => (n.kind !== 'agent' ? contentBox(n) : painted(n) ? drawnBox(n) : undefined);
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
-  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes });
-  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onSelect: selectNode, camera, onViewport: api.viewport });
+  const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes, ...(props.onPackets ? { onPackets: props.onPackets } : {}) });
+  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.projectOf ? { projectOf: props.projectOf } : {}), link: wires.activeLink, clearLink: wires.clearLink });
+  const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
+  const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
+  const mapRail = useMapWorkRail({
+    visible, now, work: cardWork, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
+    selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
+    hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
+    selectNode: selectMapNode,
+    clearLink: wires.clearLink, showActivity: activity.showActivity, showMessage: activity.showMessage, camera, onViewport: api.viewport,
+    ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
+  });
+  workRail.current = {
+    selectWork: mapRail.selectWork,
+    openHostInWork: (paneId) => {
+      const node = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
+      if (node) mapRail.openLeadTasks(node);
+    },
+  };
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
   useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
   const pulseOnce = usePulseOnce();
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
+  // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
+  const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
+  const countTag = countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k)) ? { icon: countPick.icon, n: countPick.keys.length } : undefined;
   // A header count selects the cards it counted (added with the command key), or its fallback.
   const pickCount = (scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string) => {
     const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
     const keys = countPickKeys(picked, fallbackKey);
     if (keys.length === 0) return;
-    api.selectKeys(keys, event.metaKey || event.ctrlKey);
+    const adding = event.metaKey || event.ctrlKey;
+    api.selectKeys(keys, adding);
     setSelected(undefined);
     workScope.clear();
+    setCountPick(adding ? undefined : { icon, keys });
     if (picked.length === 0) return;
     camera.setCamera(camera.live());
     pulseOnce.pulse(picked.map((n) => n.id));
   };
-  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}) });
+  const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}), ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}), ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
   const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), setMoreDrawer(undefined)) });
@@ -704,7 +751,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -731,6 +778,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       />
       {taskTip && <TaskTip tip={taskTip} agents={agents} now={now} />}
       <div className="home-work-layout" data-sidebar-work="true" style={{ ['--home-work-width' as string]: `${workPreferences.collapsed ? 40 : workPreferences.width}px` }}>
+        {mapRail.rail}
         <div ref={surface} className="home-map-surface" style={{ ['--home-chrome-gap' as string]: `${CHROME_GAP}px` }} {...(camera.size.width < 1060 ? { 'data-narrow-bottom': '' } : {})}>
           {adder.overlays}
           {asleep.drawer}
@@ -810,12 +858,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
-                <g className="home-packet-host" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
+                <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
               <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
+                selectedTaskHost={tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined}
                 lod={lod}
                 variantOf={variantOf}
                 asksFounder={asksFounder}
@@ -862,7 +911,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               />
               </RunOpenContext.Provider>
               {find.chips}
-              <g className="home-packet-host" data-slot="over" ref={wires.packetSlot('over')} />
+              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {wires.marks}
               {selectionMarks.related}
               {badges.layer}
@@ -882,6 +931,30 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 showIdle={badges.showIdle}
                 selectContainer={(key) => api.selectContainer(key)}
                 reveal={(groupKey) => setExpandedGroups(expandedGroups.includes(groupKey) ? expandedGroups : [...expandedGroups, groupKey])}
+                {...(props.projectOf ? { projectOf: props.projectOf } : {})}
+                visualSelected={visualKeys}
+                pinned={constraints.pinned}
+                togglePin={(key) => {
+                  const next = new Set(constraints.pinned);
+                  if (!next.delete(key)) next.add(key);
+                  publishHomeConstraints({ pinned: next });
+                }}
+                forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
+                moreDrawer={moreDrawer}
+                onMoreDrawer={setMoreDrawer}
+                setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
+                nodes={model.nodes}
+                selectedNode={selected}
+                selectFolded={selectMapNode}
+                relationOf={(n) => {
+                  const related = adjacent.has(n.id) || flow.depth.has(n.id);
+                  return { related, dim: visualKeys.size > 0 && !visualKeys.has(computeNodeLayoutKey(n)) && !related && !visualKeys.has(headerLayoutKey('project', n.projectKey)) };
+                }}
+                {...(props.retired ? { retired: props.retired } : {})}
+                {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
+                {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
+                {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
+                {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
               {frame.spotlight}
               {asleep.chips}

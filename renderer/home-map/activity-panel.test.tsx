@@ -70,6 +70,7 @@ describe('the Activity panel', () => {
       settings: { get: async () => ({}), setNotifications: vi.fn() },
       agentAllow: { list: async () => ({ rules: [] }), onUpdated: () => () => undefined, remove: vi.fn() },
       openExternalUrl: vi.fn(),
+      surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
     } as unknown as WindowBridge;
     drawMap(slot, vi.fn(), { ...ada, pendingMove: { status, toLabel: 'Beta' } } as MapAgent, bridge);
     openActivity();
@@ -106,6 +107,10 @@ describe('the conversation of a message', () => {
     const thread = within(slot).getByRole('list', { name: 'Conversation' });
     expect(thread.querySelector('.home-evidence-label')?.textContent).toMatch(/ · Webhook → Ada · Handing over work · Delivery unconfirmed · reply to an earlier request$/);
     expect(thread.querySelector('summary')?.textContent).toBe(threadSummary(outside.text!));
+    // Under the two ends, their projects; an end with no project says so.
+    const projects = within(slot).getByRole('region', { name: 'Selected messages' }).querySelector('.home-map-inspector-projects')!;
+    expect(projects.textContent).toContain(' → ');
+    expect(projects.textContent).toContain('No project');
     fireEvent.click(within(slot).getByRole('button', { name: 'Close message details' }));
     expect(within(slot).queryByRole('list', { name: 'Conversation' })).toBeNull();
   });

@@ -5,6 +5,9 @@ import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { ProviderMark } from '../ui/ProviderMark';
 import { HomeDetailControl } from './run-badges';
+import type { ActiveLink } from './use-map-wires';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import type { Project } from '../shell/project-types';
 import { placementLine, type AccountPlacement } from '../accounts/placement-line';
 import { useOptionalBridge } from '../app/bridge-context';
 import { ContextChip, type ContextReading } from '../home-cards/card-status';
@@ -61,17 +64,29 @@ export interface ActivityPanelProps {
   unknownOpen: number;
   runs: readonly RunView[];
   onRun(run: RunView): void;
-  /** The selected message, shown as its conversation. */
+  /** The selected message, shown as its conversation; else the selected wire with all its messages. */
   message?: Receipt;
   onCloseMessage(): void;
+  link?: ActiveLink | undefined;
+  onCloseLink(): void;
   onViewRecord(message: Receipt): void;
   receipts: readonly Receipt[];
   providerOf(paneId: string | undefined): string | undefined;
+  /** The listed project of an id, for the projects line of a message. */
+  projectOf?(projectId: string): Project | undefined;
   detailsOpen: boolean;
   onToggleDetails(): void;
 }
 
 const RECORDS_LABEL: Record<RecordsView, string> = { activity: 'Native activity', unknown: 'Unresolved origin history', runs: 'Run history and active work', traffic: 'Recorded project traffic' };
+
+/** The project of one end of a message, as its identity mark and name. */
+function EndProject({ end, projectOf }: { end: Receipt['source']; projectOf: ((id: string) => Project | undefined) | undefined }) {
+  const id = end?.projectId;
+  const listed = id ? projectOf?.(id) : undefined;
+  const name = listed?.name || (id ? ((end as { projectName?: string } | undefined)?.projectName ?? id) : 'No project');
+  return <ProjectIdentity size="xs" project={listed ? { ...listed, name } : { id: id ?? '', parentId: null, name, projectPath: null, isActive: false }} />;
+}
 
 function Mark({ provider }: { provider: string | undefined }) {
   return provider ? <ProviderMark provider={provider} /> : null;
@@ -148,9 +163,15 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
       'Recorded project traffic'
     );
   const m = p.message;
+  // A selected message record is a one-message thread; a selected wire shows all of its messages.
+  const shown = m
+    ? { from: m.source, to: m.target, fromTitle: endTitle(m.source), toTitle: endTitle(m.target), thread: [m], direction: () => 'out' as const, evidence: undefined }
+    : p.link?.from && p.link.to
+      ? { from: p.link.from, to: p.link.to, fromTitle: p.link.from.title, toTitle: p.link.to.title, thread: p.link.thread, direction: p.link.direction, evidence: `${p.link.label} · both recorded directions` }
+      : undefined;
   return createPortal(
     <aside className="home-inspector-rail" aria-label="Activity panel">
-      <HomeDetailControl expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
+      <HomeDetailControl className="home-dock-expand" expanded={p.detailsOpen} controls={body} onClick={p.onToggleDetails} />
       {p.records && (
         <section className="home-map-inspector" aria-label={RECORDS_LABEL[p.records]}>
           <header>
@@ -196,35 +217,43 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
           </div>
         </section>
       )}
-      {m && (
+      {shown && (
         <section className="home-map-inspector" aria-label="Selected messages">
           <header>
             <b>
-              <Mark provider={p.providerOf(m.source?.paneId)} />
-              {endTitle(m.source)}
+              <Mark provider={p.providerOf(shown.from?.paneId)} />
+              {shown.fromTitle}
               {' — '}
-              <Mark provider={p.providerOf(m.target?.paneId)} />
-              {endTitle(m.target)}
+              <Mark provider={p.providerOf(shown.to?.paneId)} />
+              {shown.toTitle}
             </b>
-            <button type="button" aria-label="Close message details" onClick={p.onCloseMessage}>
+            <span className="home-map-inspector-projects">
+              <EndProject end={shown.from} projectOf={p.projectOf} />
+              {' → '}
+              <EndProject end={shown.to} projectOf={p.projectOf} />
+            </span>
+            <button type="button" aria-label="Close message details" onClick={m ? p.onCloseMessage : p.onCloseLink}>
               ×
             </button>
           </header>
+          {shown.evidence && <p className="home-evidence-label">{shown.evidence}</p>}
           <ol className="home-thread" aria-label="Conversation" hidden={!p.detailsOpen} {...(p.records ? {} : { id: body })}>
-            <li data-direction="outgoing">
-              <p className="home-evidence-label">
-                {`${clock(m.at)} · `}
-                <Mark provider={p.providerOf(m.source?.paneId)} />
-                {`${endTitle(m.source)} → `}
-                <Mark provider={p.providerOf(m.target?.paneId)} />
-                {`${endTitle(m.target)} · ${purposeWord(m.kind)} · ${deliveryWord(m.status)}${m.replyTo ? ` · reply to ${replyTitle(m, p.receipts)}` : ''}`}
-              </p>
-              <details>
-                <summary>{threadSummary(m.text ?? '')}</summary>
-                <p className="whitespace-pre-wrap break-words">{m.text}</p>
-                {(m as { truncated?: boolean }).truncated && <p>Excerpt · full message remains in the receiving agent’s conversation.</p>}
-              </details>
-            </li>
+            {shown.thread.map((r) => (
+              <li key={r.id} data-direction={shown.direction(r)}>
+                <p className="home-evidence-label">
+                  {`${clock(r.at)} · `}
+                  <Mark provider={p.providerOf(r.source?.paneId)} />
+                  {`${endTitle(r.source)} → `}
+                  <Mark provider={p.providerOf(r.target?.paneId)} />
+                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ${deliveryWord(r.status)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
+                </p>
+                <details>
+                  <summary>{threadSummary(r.text ?? '')}</summary>
+                  <p className="whitespace-pre-wrap break-words">{r.text}</p>
+                  {(r as { truncated?: boolean }).truncated && <p>Excerpt · full message remains in the receiving agent’s conversation.</p>}
+                </details>
+              </li>
+            ))}
           </ol>
         </section>
       )}

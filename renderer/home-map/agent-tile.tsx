@@ -8,6 +8,7 @@ import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, iconRowHeight, type CardV
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
+import { cardRole, leadCrownFits, nameRowFit } from '../home-cards/card-text';
 import { ProviderTile } from '../home-model/pressure-icon';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import type { Entering } from '../home-cards/arrivals';
@@ -17,7 +18,7 @@ import { LodAgent } from '../home-lod/LodAgent';
 import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
-import { ASLEEP_HINT, tileLabel, type TileFacts } from './tile-facts';
+import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
 import { CardRelation } from './selection-layer';
 import type { Relation } from './selection-marks';
@@ -67,6 +68,12 @@ export interface TileInput {
   grabbing?: boolean;
   /** How many steps of the runs this lead coordinates are working now. */
   workers?: number;
+  /** How long ago a cut-off card was cut, short. */
+  cutSince?: string;
+  /** The rows the card's height gave it. */
+  rowSet?: { lead: string; status: string; actions: string };
+  /** One of the tasks this card hosts is the selected task. */
+  hostsSelected?: boolean;
 }
 
 /** The layout key of the header of the card's group. */
@@ -160,7 +167,7 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} {...(input.rowSet ? { rowSet: input.rowSet } : {})} chosen={input.selected} hostsSelected={!!input.hostsSelected} />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -213,7 +220,7 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number }): ReactElement {
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean }): ReactElement {
   const k = cardTextScales(zoom);
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
@@ -222,18 +229,33 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, 1, true) : 0;
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
-  const agent = node.agent as { interrupted?: { reason?: string } | null; activity?: { latest?: { provider?: string } } | null };
+  const agent = node.agent as TileAgent;
   // The tool's mark, from the pane's kind, else from the agent's latest activity.
   const provider = node.agent.provider || agent.activity?.latest?.provider;
   const tooltip = f.asleep ? `${ASLEEP_HINT}${agent.interrupted?.reason ? ` Interrupted: ${agent.interrupted.reason}.` : ''}` : line.full;
   const sentence = line.full;
-  const stateName = f.asleep ? `${sentence} · its conversation is saved; click to wake` : f.work === 'waiting' || f.stateLabel === line.word ? sentence : `${f.stateLabel} · ${sentence}`;
+  const compacting = agent.activity?.compaction?.status === 'compacting';
+  const stateName = compacting
+    ? 'Compacting · indeterminate (provider reports no percent)'
+    : f.asleep
+      ? `${sentence} · its conversation is saved; click to wake`
+      : f.work === 'waiting' || f.stateLabel === line.word
+        ? sentence
+        : `${f.stateLabel} · ${sentence}`;
+  const cut = agent.interrupted?.continue;
+  const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
+  // The role label shows while the name row has room for it; a lead's crown while its name leaves room.
+  const role = node.pairedWith ? undefined : cardRole(f.title, f.prominent);
+  const roleShown = !!role && nameRowFit(f.title, f.width - 2 * inset.x, k.name, role, !!node.pairedWith, provider && !metaH ? 34 : 0).shown.has('role');
+  const crownHidden = f.prominent && !leadCrownFits(f.title, f.width, k.name);
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
-      <span className="home-card-name-text">{split.name}</span>
-      {!f.asleep && split.role && (
-        <span className="home-map-label home-card-role-label" title={split.role}>
-          {split.role}
+      <span className="home-card-name-text" {...(crownHidden ? { 'data-crown-hidden': '' } : {})}>
+        {split.name}
+      </span>
+      {!f.asleep && roleShown && (
+        <span className="home-map-label home-card-role-label" title={role}>
+          {role}
         </span>
       )}
       {relation}
@@ -252,7 +274,11 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
           data-polish-card=""
           data-variant={variant ?? ''}
           data-prominent={f.prominent ? 'true' : 'false'}
+          data-chosen={chosen ? 'true' : 'false'}
+          {...(rowSet ? { 'data-rows-lead': rowSet.lead, 'data-rows-status': rowSet.status, 'data-rows-actions': rowSet.actions } : {})}
           data-rows-tasks={tasksMode ?? 'none'}
+          {...(k.name > 1 || k.subject > 1 || k.state > 1 ? { 'data-text-grow': '' } : {})}
+          {...(hostsSelected ? { 'data-within': '' } : {})}
           style={{ ['--k-name' as string]: k.name, ['--k-subject' as string]: k.subject, ['--k-state' as string]: k.state, ['--meta-h' as string]: `${metaH}px` }}
         >
           {metaH > 0 && (
@@ -274,12 +300,25 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             </div>
           )}
           <div className="home-map-state home-tile-state" title={tooltip} aria-label={stateName} {...(f.cutOff ? { 'data-interrupted': '' } : {})}>
-            <Glyph work={f.glyph} size={12} fit />
+            {f.cutOff ? (
+              <span className="sidebar-interrupted-glyph">
+                <HomeIcon id="interrupted" size={12} />
+              </span>
+            ) : (
+              <Glyph work={f.glyph} size={12} fit />
+            )}
             {f.asleep && name(' home-tile-asleep-name')}
             {f.cutOff ? (
-              <span className="home-tile-word" data-cut="">
-                {f.stateLabel}
-              </span>
+              <>
+                <span className="home-tile-word" data-cut="" title={`${agent.interrupted?.reason || 'Interrupted'} — ${cutDetail}`}>
+                  {f.stateLabel}
+                </span>
+                {cutSince && (
+                  <span className="home-tile-since" data-sep="">
+                    {cutSince}
+                  </span>
+                )}
+              </>
             ) : node.agent.noAgent ? (
               <>
                 <span className="home-tile-what">Lead · no agent running</span>
@@ -301,6 +340,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
                     type="button"
                     className="home-tile-wake"
                     data-home-control=""
+                    aria-label={`Resume ${f.title}'s conversation…`}
+                    title="Find this project's conversation with this title, then pick one to resume"
                     onPointerDown={(e) => e.stopPropagation()}
                     onClick={(e) => {
                       e.stopPropagation();
@@ -333,6 +374,8 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
               </span>
             )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
+            {/* The card's badges are drawn into this place at its right end, so the row's text ends before them. */}
+            {node.agent.paneId && <span className="home-tile-badge-slot" data-badge-slot={node.agent.paneId} data-home-control="" />}
           </div>
           {pendingMove && !f.asleep && <PendingMoveRow move={pendingMove.move} height={pendingMove.height} {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})} />}
           {chip && laneText && (

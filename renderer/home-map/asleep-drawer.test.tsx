@@ -20,6 +20,7 @@ function bridgeWith(over: { unarchive?: () => Promise<unknown>; candidates?: () 
       revealPane: vi.fn(async (paneId: string) => void calls.push(`reveal ${paneId}`)),
     },
     archive: { counts: vi.fn(async () => ({})) },
+    surfaces: { list: async () => ({ surfaces: [] }), onUpdated: () => () => undefined },
     agents: { resumeCandidates: vi.fn(over.candidates ?? (async () => ({ ok: true, title: '', candidates: [] }))), resumeInPane: vi.fn(over.resume ?? (async () => ({ ok: true }))) },
   } as unknown as WindowBridge;
   const wrap = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
@@ -191,7 +192,9 @@ describe('the resume picker', () => {
       </HomeLayoutProvider>,
       { wrapper: h.wrap },
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Resume…' }));
+    const resume = screen.getByRole('button', { name: "Resume Lia's conversation…" });
+    expect(resume.getAttribute('title')).toBe("Find this project's conversation with this title, then pick one to resume");
+    fireEvent.click(resume);
     const picker = screen.getByRole('dialog', { name: 'Resume a conversation for Lia' });
     fireEvent.click(await within(picker).findByRole('button', { name: 'Resume “Fix”, last active just now' }));
     expect(h.bridge.agents.resumeInPane).toHaveBeenCalledWith('lead-pane', 's9');

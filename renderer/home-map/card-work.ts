@@ -49,3 +49,39 @@ export function rowsForNode(node: MapNode | undefined, input: CardWorkInput): Wo
 
 /** The rows the Work badge counts; what needs the founder shows on the human badge instead. */
 export const workBadgeCount = (rows: readonly WorkRow[]): number => rows.filter((r) => r.group !== 'Needs you').length;
+
+const RUN_WALK = 32;
+/** The prefix of a Work scope of the tasks a lead hosts. */
+export const TASKS_SCOPE = 'tasks:';
+
+/** The map node of a Work row: its owner's card, else the first card carrying its run or a parent run, else its owner's collapsed group. */
+export function workNode(row: WorkRow, nodes: readonly MapNode[], input: Pick<CardWorkInput, 'runs' | 'agents'>): MapNode | undefined {
+  const pane = row.owner?.paneId;
+  const owner = pane ? nodes.find((n) => n.kind === 'agent' && n.agent.paneId === pane) : undefined;
+  if (owner) return owner;
+  const seen = new Set<string>();
+  for (let run = row.runId, i = 0; run && i < RUN_WALK && !seen.has(run); i++) {
+    seen.add(run);
+    const id = run;
+    const card = nodes.find((n) => n.kind === 'agent' && (n.runBadges ?? []).some((b) => b.runId === id));
+    if (card) return card;
+    run = input.runs.find((r) => r.runId === id)?.parentRunId;
+  }
+  const group = row.owner ? ownerGroupKey(row, input.agents) : undefined;
+  return group ? nodes.find((n) => isCollapsedGroup(n) && n.group.key === group) : undefined;
+}
+
+/** The project a Work row belongs to: its own project, else its owner's. */
+export const workProjectKey = (row: WorkRow): string | undefined => row.projectId ?? row.owner?.projectId ?? undefined;
+
+/** The rows of a Work scope: a node's Work, or with "tasks:" the rows of the tasks its lead hosts; a scope whose node is gone has none. */
+export function rowsForScope(key: string, nodes: readonly MapNode[], input: CardWorkInput, hostedRowIds: (paneId: string) => readonly string[]): WorkRow[] {
+  const tasks = key.startsWith(TASKS_SCOPE);
+  const id = tasks ? key.slice(TASKS_SCOPE.length) : key;
+  const node = nodes.find((n) => n.id === id);
+  if (!node) return [];
+  if (!tasks) return rowsForNode(node, input);
+  const pane = node.kind === 'agent' ? node.agent.paneId : undefined;
+  const named = new Set(pane ? hostedRowIds(pane) : []);
+  return input.rows.filter((r) => named.has(r.id));
+}

@@ -2,20 +2,27 @@
 // through foreign objects. A press on a header selects its container; its buttons stop their
 // own pointer-down so a press on one never starts a move.
 import type { ReactElement, ReactNode } from 'react';
-import type { AgentNode, GroupHeader, MapGroup, ProjectHeader } from '../home-model/map-records';
-import { IconRow } from '../home-model/icon-counts';
+import type { AgentNode, GroupHeader, MapGroup, MapNode, ProjectHeader } from '../home-model/map-records';
+import { IconCount, IconRow } from '../home-model/icon-counts';
 import type { HomeIconId } from '../home-model/home-icons';
 import { groupKeyOf } from './agent-tile';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import { headerLayoutKey } from '../home-model/layout-keys';
+import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { activityIconItems, activitySentence, groupLabel } from '../home-cards/card-text';
 import { ContainerHeader } from '../home-cards/container-header';
+import { AsleepChip } from '../home-cards/header-chips';
+import { GroupIcon } from '../ui/icons';
 import { GitChip } from '../home-cards/git-chip';
 import { HeaderPulseChip } from './pulse-chip';
 import { Glyph, StateGlyph } from '../home-cards/state-glyph';
 import { LodGroupChip } from '../home-lod/LodAgent';
 import type { LodView } from '../home-lod/lod-scene';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
+import { HomeIcon } from '../home-model/home-icons';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
+import type { Project } from '../shell/project-types';
+import { SLOT_COPY } from './slot-copy';
+import type { MoreDrawerState } from './slot-marks';
 
 const TALLY_ORDER = ['failed', 'waiting', 'working', 'review', 'accepted', 'pending'] as const;
 const TALLY_LABEL: Record<string, string> = { failed: 'Failed', waiting: 'Waiting', working: 'Working', review: 'In review', accepted: 'Done', pending: 'Not started' };
@@ -24,7 +31,7 @@ export interface HeaderLayerProps {
   groups: readonly MapGroup[];
   containers: readonly HomeContainer[];
   zoom: number;
-  lod: Pick<LodView, 'farStyle' | 'stop' | 'title'>;
+  lod: Pick<LodView, 'farStyle' | 'stop' | 'title' | 'titleCounts'>;
   far: boolean;
   sole: ReadonlySet<string>;
   /** How many items related to the active card each container holds, by container key. */
@@ -40,20 +47,37 @@ export interface HeaderLayerProps {
   reveal(groupKey: string): void;
   /** Selects the cards a header count stands for (Meta or Ctrl adds them), the fallback when there are none. */
   pickCount?(scope: (n: AgentNode) => boolean, icon: HomeIconId, event: { metaKey: boolean; ctrlKey: boolean }, fallbackKey?: string): void;
+  /** The listed project of an id, for its identity mark. */
+  projectOf?(projectId: string): Project | undefined;
+  /** The layout keys drawn as selected. */
+  visualSelected?: ReadonlySet<string>;
+  /** The pinned constraint keys, and pinning or unpinning one. */
+  pinned?: ReadonlySet<string>;
+  togglePin?(constraintKey: string): void;
+  /** How many needs-you items a project holds, for its pulse chip. */
+  forYouOf?(projectKey: string): number;
+  /** Tabs retired out of each group. */
+  retired?: Readonly<Record<string, number>>;
+  /** Asleep (and idle) agents folded out of each group, whether a group's asleep agents are shown, and choosing it. */
+  asleepFolded?: Readonly<Record<string, number>>;
+  asleepIdle?: Readonly<Record<string, number>>;
+  asleepShown?(groupKey: string): boolean;
+  onToggleAsleep?(groupKeys: readonly string[]): void;
+  /** The map's nodes, the selected one, and selecting a collapsed group's node as a card. */
+  nodes?: readonly MapNode[];
+  selectedNode?: string | undefined;
+  selectFolded?(node: MapNode): void;
+  /** How a node stands to the selection: dimmed by it, or related to the selected card. */
+  relationOf?(node: MapNode): { dim: boolean; related: boolean };
+  /** Shows another page of a paged group. */
+  setSlotPage?(groupKey: string, page: number): void;
+  /** The list drawer of new groups, and opening or closing it. */
+  moreDrawer?: MoreDrawerState | undefined;
+  onMoreDrawer?(next: MoreDrawerState | undefined): void;
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
-function relatedCount(related: ReadonlyMap<string, number> | undefined, key: string): ReactNode[] {
-  const n = related?.get(key) ?? 0;
-  return n > 0
-    ? [
-        <span key="related" className="home-related-count" data-related-count={n} title={`${n} related to the selected card`}>
-          {`${n} related`}
-        </span>,
-      ]
-    : [];
-}
 
 export function HeaderLayer(props: HeaderLayerProps): ReactElement {
   const { groups, containers, zoom, lod, far } = props;
@@ -81,7 +105,7 @@ function Box({ rect, layoutKey, children, extra }: { rect: { left: number; top: 
   );
 }
 
-function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
+function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related, selectContainer, pickCount, projectOf, visualSelected, pinned, togglePin, forYouOf, moreDrawer, onMoreDrawer }: HeaderLayerProps & { g: ProjectHeader }): ReactElement | null {
   const slot = projectHeaderSlot(g.key, containers, zoom);
   if (!slot) return null;
   const key = headerLayoutKey('project', g.key);
@@ -91,6 +115,33 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
   const external = g.key === 'external';
   const folder = !external && g.projectId ? folderOf?.(g.projectId) : undefined;
   const tally = TALLY_ORDER.filter((s) => (g.tally[s] ?? 0) > 0);
+  const project = !external && g.projectId ? projectOf?.(g.projectId) : undefined;
+  const pin = `project:${g.key}`;
+  const unplaced = g.unplaced ?? [];
+  const newGroups = `${g.key}::@unplaced`;
+  const awake = unplaced.reduce((n, e) => n + e.awake, 0);
+  // New groups of a compact project that have no place yet: a chip that lists them.
+  const always =
+    unplaced.length > 0 ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-unplaced={g.key}
+        {...(unplaced.some((e) => e.needs > 0) ? { 'data-needs': '' } : {})}
+        data-home-control=""
+        aria-haspopup="dialog"
+        aria-expanded={moreDrawer?.group === newGroups}
+        aria-label={SLOT_COPY.unplacedAria(awake, unplaced.length, g.title)}
+        title={SLOT_COPY.unplacedTitle(unplaced.length, g.title)}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          onMoreDrawer?.(moreDrawer?.group === newGroups ? undefined : { group: newGroups, title: g.title, anchor: e.currentTarget });
+        }}
+      >
+        {SLOT_COPY.unplaced(awake, unplaced.length)}
+      </button>
+    ) : undefined;
   const items: ReactNode[] = [
     <span
       key="grab"
@@ -106,9 +157,15 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
         selectContainer(key);
       }}
     >
-      <span className="project-identity-name">{fit.text}</span>
+      {project ? <ProjectIdentity project={{ ...project, name: fit.text || project.name || g.title }} /> : <span className="project-identity-name">{fit.text}</span>}
     </span>,
   ];
+  if (pinned?.has(pin))
+    items.push(
+      <button key="pin" type="button" className="home-project-pin" data-home-control="" aria-label={`${g.title} is pinned: Arrange keeps it here. Unpin`} title="Pinned: Arrange keeps it here · click to unpin" onPointerDown={stop} onClick={(e) => (e.stopPropagation(), togglePin?.(pin))}>
+        <HomeIcon id="scope" size={12} tone="muted" />
+      </button>,
+    );
   if (tally.length > 0)
     items.push(
       <span key="tally" className="home-map-tally" aria-label={`${g.title} work`}>
@@ -134,7 +191,7 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
             </button>
           ) : (
             <span key={s} data-work={s} title={TALLY_LABEL[s]}>
-              <Glyph work={s} size={12} fit />
+              {s === 'waiting' ? <HomeIcon id="waiting" size={12} /> : <Glyph work={s} size={12} fit />}
               {g.tally[s]}
             </span>
           ),
@@ -149,17 +206,16 @@ function ProjectHeaderBox({ g, containers, zoom, lod, folderOf, badges, related,
         no lead
       </span>,
     );
-  items.push(...relatedCount(related, key));
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
-  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={g.tally['needs-you'] ?? 0} />);
+  if (!external && g.projectId) items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)} />);
   return (
-    <Box rect={slot} layoutKey={key}>
-      <ContainerHeader level="project" className="home-map-project-header" zoom={zoom} width={width} height={height} hs={fit.scale} items={items} data={fit.text !== g.title ? { 'data-lod-title': 'short' } : {}} />
+    <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
+      <ContainerHeader level="project" className="home-map-project-header" related={related?.get(key) ?? 0} zoom={zoom} width={width} height={height} hs={fit.scale} items={items} {...(always ? { always } : {})} data={{ 'data-lod-counts': String(lod.titleCounts), ...(fit.text !== g.title ? { 'data-lod-title': 'short' } : {}) }} />
     </Box>
   );
 }
 
-function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
+function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badges, expandedGroups, showIdle, selectContainer, reveal, pickCount, asleepFolded, asleepIdle, asleepShown, onToggleAsleep, moreDrawer, onMoreDrawer, setSlotPage, nodes, selectedNode, selectFolded, retired, relationOf, visualSelected }: HeaderLayerProps & { g: GroupHeader; projectTitle: string | undefined }): ReactElement {
   const rect = groupHeaderRect(g, containers, zoom);
   const key = headerLayoutKey('group', g.key);
   const label = groupLabel(g, sole);
@@ -171,21 +227,29 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
     const h = g.hiddenActivity!;
     return h.idle === hidden ? 'idle' : h.active === hidden ? 'active' : h.unknown === hidden ? 'unconfirmed' : 'more';
   };
+  // A collapsed group stands on the map as one node; its grab selects that node as a card.
+  const folded = g.collapsed ? nodes?.find((n) => n.kind === 'group' && n.group.key === g.key) : undefined;
+  const select = () => (folded && selectFolded ? selectFolded(folded) : selectContainer(key));
+  const foldedRelation = folded ? relationOf?.(folded) : undefined;
+  const visual = folded ? !!visualSelected?.has(computeNodeLayoutKey(folded)) : !!visualSelected?.has(key);
   const items: ReactNode[] = [
     <span key="slot" className="home-header-slot" aria-hidden="true" />,
-    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`} />,
+    <span key="glyph" className="home-map-group-glyph" role="img" aria-label={`${label} group`}>
+      <GroupIcon name={g.leadership ? 'Lead' : g.title} size="xs" />
+    </span>,
     <span
       key="grab"
-      className="home-container-grab"
+      className={`home-container-grab${folded ? ' home-collapsed-group' : ''}`}
       role="button"
       tabIndex={0}
-      aria-label={`Select and move group ${g.title}`}
+      {...(folded ? { 'data-selected': String(selectedNode === folded.id), 'aria-pressed': selectedNode === folded.id, ...(foldedRelation?.related ? { 'data-related': '' } : {}) } : {})}
+      aria-label={folded ? `Collapsed ${activitySentence(counts, g.title)}` : `Select and move group ${g.title}`}
       title={`Click to select group ${g.title} in ${projectTitle ?? 'its project'} · drag to move`}
-      onClick={() => selectContainer(key)}
+      onClick={select}
       onKeyDown={(e) => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
-        selectContainer(key);
+        select();
       }}
     >
       <span className="home-map-group-name" title={g.title}>
@@ -193,12 +257,37 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </span>
       <span className="home-map-group-counts" title={activitySentence(counts, name)}>
         <IconRow items={icons} subject={name} {...(pickCount ? { onPick: (icon: HomeIconId, _n: number, e: { metaKey: boolean; ctrlKey: boolean }) => pickCount((n) => n.projectKey === g.projectKey && groupKeyOf(n) === key, icon, e, key) } : {})} />
+        {g.leadership && g.overflow && !g.overflow.pages && !g.collapsed && (
+          <button
+            type="button"
+            className="home-slot-more home-slot-more-inline"
+            data-slot-more={g.key}
+            {...(g.overflow.needs > 0 ? { 'data-needs': '' } : {})}
+            {...((g.overflow.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+            data-home-control=""
+            aria-haspopup="dialog"
+            aria-expanded={moreDrawer?.group === g.key}
+            aria-label={SLOT_COPY.moreAria(g.overflow.n, 'Leads', g.overflow.needs)}
+            title={SLOT_COPY.moreTitle(g.overflow.n, 'Leads')}
+            onPointerDown={stop}
+            onClick={(e) => {
+              e.stopPropagation();
+              onMoreDrawer?.(moreDrawer?.group === g.key ? undefined : { group: g.key, title: 'Leads', anchor: e.currentTarget });
+            }}
+          >
+            {`${SLOT_COPY.more(g.overflow.n, g.overflow.needs)}${(g.overflow.found ?? 0) > 0 ? ` · ${g.overflow.found} found` : ''}`}
+          </button>
+        )}
+        {!g.leadership && (retired?.[g.key] ?? 0) > 0 && <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${g.title}`} />}
+        {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
+        {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
+          <AsleepChip n={asleepFolded![g.key]!} idle={asleepIdle?.[g.key] ?? 0} scope={g.title} open {...(onToggleAsleep ? { toggle: () => onToggleAsleep([g.key]) } : {})} />
+        )}
       </span>
     </span>,
   ];
   const dependencies = badges?.group(g);
   if (dependencies) items.push(dependencies);
-  items.push(...relatedCount(related, key));
   if (!g.leadership && !g.collapsed && hidden > 0) {
     const noun = revealNoun();
     items.push(
@@ -214,9 +303,39 @@ function GroupHeaderBox({ g, containers, zoom, sole, related, projectTitle, badg
       </button>,
     );
   }
+  const o = g.overflow;
+  const listed = `${g.key}::@listed`;
+  // A group with more members than cells pages through them; past the last page the list opens.
+  const pageChip =
+    o?.pages && !g.collapsed ? (
+      <button
+        type="button"
+        className="home-slot-more home-slot-more-inline home-slot-always"
+        data-slot-page={g.key}
+        {...(o.page !== undefined ? { 'data-page': o.page } : {})}
+        {...(o.needs > 0 ? { 'data-needs': '' } : {})}
+        {...((o.found ?? 0) > 0 ? { 'data-found': '' } : {})}
+        data-home-control=""
+        aria-label={SLOT_COPY.pageAria(name, (o.page ?? 0) + 1, o.pages, o.n, o.needs)}
+        title={SLOT_COPY.pageTitle(name, o.n)}
+        {...(o.listed ? { 'aria-expanded': moreDrawer?.group === listed } : {})}
+        onPointerDown={stop}
+        onClick={(e) => {
+          e.stopPropagation();
+          const p = o.page ?? 0;
+          if (moreDrawer?.group === listed) {
+            onMoreDrawer?.(undefined);
+            setSlotPage?.(g.key, 0);
+          } else if (p + 1 >= o.pages! && o.listed) onMoreDrawer?.({ group: listed, title: name, anchor: e.currentTarget });
+          else setSlotPage?.(g.key, (p + 1) % o.pages!);
+        }}
+      >
+        {`${SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages)}${(o.found ?? 0) > 0 ? ` · ${o.found} found` : ''}`}
+      </button>
+    ) : undefined;
   return (
-    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed) }}>
-      <ContainerHeader level="group" className="home-map-group-header" zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} data={g.surfaced ? { 'data-surfaced': '' } : {}} />
+    <Box rect={rect} layoutKey={key} extra={{ 'data-collapsed': String(!!g.collapsed), 'data-visual-selected': String(visual), ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}) }}>
+      <ContainerHeader level="group" className="home-map-group-header" related={related?.get(key) ?? 0} zoom={zoom} width={rect.right - rect.left} height={rect.bottom - rect.top} collapsed={!!g.collapsed} items={items} {...(pageChip ? { always: pageChip } : {})} data={{ ...(g.surfaced ? { 'data-surfaced': '' } : {}), ...(g.pending ? { 'data-pending': '' } : {}), ...(g.pending && !g.activity?.total ? { 'data-skeleton': '' } : {}) }} />
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
 import { runActivity, type RunView } from '../home-model/run-activity';
 import type { Subject } from '../home/lead-tasks';
-import { statusInputOf, statusLine } from '../home-cards/card-status';
+import { sinceShort, statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import { bandPath, type EdgeBand } from '../home-cards/container-bands';
 import { STOP_NEAR } from '../home-lod/card-classes';
@@ -23,7 +23,7 @@ import type { Camera, Size } from './camera';
 import { AgentTile, TILE_INSET_Y } from './agent-tile';
 import { arrowMarkerSize, headerPillScale } from '../home-model/draw-metrics';
 import type { LaneChip } from '../home-cards/lane-chips';
-import { tileFacts, type TileFacts } from './tile-facts';
+import { tileFacts, type TileAgent, type TileFacts } from './tile-facts';
 import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
@@ -155,6 +155,8 @@ export interface CardLayerProps {
   menuOf?: string;
   /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
   leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number): ReactElement; sig: string } | undefined;
+  /** The pane that hosts the selected task, when one is selected. */
+  selectedTaskHost?: string | undefined;
   /** What a card says it works on, under its name. */
   subjectOf?(node: AgentNode): Subject | undefined;
   /** Opens the resume picker of a lead shell's card. */
@@ -228,12 +230,15 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const moreOpen = props.moreOf === node.id;
       const more = selected === node.id && props.onMore && props.cardActions ? { open: moreOpen, toggle: () => props.onMore!(moreOpen ? undefined : node.id), close: () => props.onMore!(undefined), items: moreOpen ? props.cardActions(node, () => props.onMore!(undefined)) : null } : undefined;
       const workers = activeWorkers(node, props.runs ?? [], now);
-      const extra = { workers, pulseOnce, stalled, ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
+      const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
+      const cutSince = cutAt ? sinceShort(cutAt, now) : '';
+      const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
+      const extra = { rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
       const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
@@ -243,9 +248,12 @@ export function CardLayer(props: CardLayerProps): ReactElement {
   if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
   const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
   const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
+  // While find is open a selected card that is no match keeps its place above the dimmed rest.
+  const others = kept.filter((n) => rise(n) === undefined);
   return (
     <>
-      <g className="home-cards home-cards-rest">{kept.filter((n) => rise(n) === undefined).map(card)}</g>
+      <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
+      <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
       {found.under}
       <g className="home-cards home-cards-found">{lifted.map(card)}</g>
     </>

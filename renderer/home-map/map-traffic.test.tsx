@@ -52,3 +52,24 @@ describe('traffic between projects', () => {
     expect(document.querySelector('[data-trace^="link:"]')).not.toBeNull();
   });
 });
+
+describe('the packets the map flies', () => {
+  it('tells the host of each fresh batch, once per receipt status, and nothing of old messages', () => {
+    const told: { from: string; to: string; kind: string }[][] = [];
+    const onPackets = (events: { from: string; to: string; kind: string }[]) => told.push(events.map(({ from, to, kind }) => ({ from, to, kind })));
+    const at = Date.now();
+    const view = (receipts: Receipt[]) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta')]} receipts={receipts} now={at} onAgent={() => undefined} onRun={() => undefined} onPackets={onPackets} />
+      </HomeLayoutProvider>
+    );
+    const old = message('old', at - 60_000);
+    const { rerender } = render(view([old]));
+    expect(told).toEqual([]);
+    const fresh = message('m3', at - 1_000);
+    rerender(view([old, fresh]));
+    expect(told).toEqual([[{ from: 'p-ada', to: 'p-bo', kind: 'message' }]]);
+    rerender(view([old, { ...fresh }]));
+    expect(told).toHaveLength(1);
+  });
+});

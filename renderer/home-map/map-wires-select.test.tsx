@@ -4,6 +4,7 @@ import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import type { MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
+import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const NOW = 1_000_000_000;
@@ -87,5 +88,28 @@ describe('the selected link and the wires of the selected card', () => {
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
     fireEvent.click(tile('ada'));
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
+  });
+});
+
+describe('the conversation of a picked wire', () => {
+  it('opens in the Activity panel with both ends, the evidence line and every message oldest first', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: slot });
+    const reply = { ...message('m2', 'bo', 'ada'), at: NOW - 60_000 } as Receipt;
+    draw([message('m1', 'ada', 'bo'), reply]);
+    fireEvent.click(tile('ada'));
+    // A wire that carries messages is drawn as a relationship of messages.
+    expect(wire()!.getAttribute('class')).toBe('home-map-message home-relationship home-map-trace');
+    fireEvent.click(wire()!.querySelector('.home-map-hit')!);
+    const section = slot.querySelector('section[aria-label="Selected messages"]')!;
+    expect(section.querySelector('header b')?.textContent).toBe('ada — bo');
+    expect(section.querySelector(':scope > .home-evidence-label')?.textContent).toMatch(/ · both recorded directions$/);
+    const items = [...section.querySelectorAll('.home-thread > li')];
+    expect(items.map((li) => li.getAttribute('data-direction'))).toEqual(['out', 'in']);
+    expect(items.map((li) => li.querySelector('summary')?.textContent)).toEqual(['m1', 'm2']);
+    fireEvent.click(section.querySelector('button[aria-label="Close message details"]')!);
+    expect(slot.querySelector('section[aria-label="Selected messages"]')).toBeNull();
+    useHomeDetailSlot.setState({ element: null });
+    slot.remove();
   });
 });

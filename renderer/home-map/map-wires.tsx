@@ -9,6 +9,8 @@ import { VerdictMark } from './verdict-mark';
 export interface DrawnWire {
   trace: Trace;
   kind: string;
+  /** A planned structural link whose receiving card is working. */
+  moving?: boolean;
   /** "planned", "emerging" or "recorded". */
   base: string;
   /** "active", "idle" or "historical". */
@@ -89,7 +91,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
         return (
           <g
             key={trace.key}
-            className="home-map-relationship home-map-trace"
+            className={w.heads ? 'home-map-message home-relationship home-map-trace' : 'home-map-relationship home-map-trace'}
             data-kind={w.kind}
             data-base={w.base}
             data-activity={w.activity}
@@ -120,6 +122,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
               data-trace={trace.key}
               data-kind={w.kind}
               data-selected={w.picked ? 'true' : 'false'}
+              {...(w.moving ? { 'data-moving': 'true' } : {})}
               {...(w.heads ? { 'data-direction': w.trafficDirection } : w.direction ? { 'data-direction': w.direction } : {})}
               d={trace.d}
               vectorEffect="non-scaling-stroke"

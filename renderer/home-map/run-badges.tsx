@@ -177,10 +177,10 @@ export function RunGlyph({ glyph, reserve }: { glyph: RunGlyphInfo | undefined; 
   );
 }
 
-export function HomeDetailControl({ expanded, onClick, controls }: { expanded: boolean; onClick(): void; controls: string }): ReactElement {
+export function HomeDetailControl({ expanded, onClick, controls, className }: { expanded: boolean; onClick(): void; controls: string; className?: string }): ReactElement {
   const label = expanded ? 'Collapse details' : 'Expand details';
   return (
-    <button type="button" className="home-detail-control" data-home-control="" aria-label={label} title={label} aria-expanded={expanded} aria-controls={controls} onPointerDown={keepPointer} onClick={onClick}>
+    <button type="button" className={`home-detail-control${className ? ` ${className}` : ''}`} data-home-control="" aria-label={label} title={label} aria-expanded={expanded} aria-controls={controls} onPointerDown={keepPointer} onClick={onClick}>
       <ChevronRightIcon size="xs" className="home-detail-chevron" />
       Details
     </button>

@@ -7,6 +7,8 @@ import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { ActivityPanel } from './activity-panel';
 import type { RecordsView } from './map-chrome';
+import type { Project } from '../shell/project-types';
+import type { ActiveLink } from './use-map-wires';
 
 export interface ActivityPanelInputs {
   model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
@@ -20,6 +22,10 @@ export interface ActivityPanelInputs {
   onRun(run: RunView): void;
   /** Without a detail slot the host shows the agent in its terminal dock. */
   onInspect?(agent: MapAgent): void;
+  projectOf?(projectId: string): Project | undefined;
+  /** The selected wire, and letting go of it. */
+  link?: ActiveLink | undefined;
+  clearLink(): void;
 }
 
 export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: MapAgent): void; showMessage(message: Receipt): void; panel: ReactElement | null } {
@@ -46,7 +52,7 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
   };
   const activityAgent = p.records === 'activity' ? p.agents.find((a) => a.paneId === activityPane) : undefined;
   const panel =
-    slot && (p.records || message) ? (
+    slot && (p.records || message || p.link?.from) ? (
       <ActivityPanel
         slot={slot}
         {...(p.records ? { records: p.records } : {})}
@@ -59,9 +65,12 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         onRun={p.onRun}
         {...(message ? { message } : {})}
         onCloseMessage={() => setMessage(undefined)}
+        {...(p.link ? { link: p.link } : {})}
+        onCloseLink={p.clearLink}
         onViewRecord={setMessage}
         receipts={p.receipts}
         providerOf={providerOf}
+        {...(p.projectOf ? { projectOf: p.projectOf } : {})}
         detailsOpen={p.detailsOpen}
         onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
       />

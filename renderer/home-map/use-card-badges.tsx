@@ -2,7 +2,7 @@
 // of each card, its open Work rows, the surface counts; opening a card's Work narrows the Work
 // rail to it, an item's main button takes the step its kind asks, and a wait goes to the card
 // waited on.
-import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
 import { stageComponent } from '../components/component-stage';
 import { contentBox } from '../home-model/card-sizes';
@@ -17,7 +17,6 @@ import { useHandSet } from '../notifications/feeds/hand-set';
 import type { HumanAction } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
-import { useWorkScope, workScope } from '../notifications/work/work-scope';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useSurfaceCounts } from '../surfaces/surface-counts';
 import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
@@ -26,6 +25,7 @@ import { groupBadgeItems, needsYouMeta, nodeBadgeItems, projectNameOf } from './
 import { CardBadgeLayer } from './card-badges';
 import { rowsForNode, type CardWorkInput } from './card-work';
 import { cardElement, runHumanAction } from './human-steps';
+import { openWorkScope } from './use-work-rail';
 
 const rectOf = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, x: r.x, y: r.y });
 
@@ -40,6 +40,7 @@ interface BadgeInput {
   zoom: number;
   now: number;
   onAgent(agent: MapAgent): void;
+  onRun(run: RunView): void;
   onSelect(node: AgentNode): void;
   /** The ordered Work rows of the window. */
   rows: readonly WorkRow[];
@@ -58,34 +59,18 @@ export interface CardBadges {
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
 
-export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onSelect, camera, onViewport }: BadgeInput): CardBadges {
+export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom, now, onAgent, onRun, onSelect, camera, onViewport }: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
   const cards = useJudgeCards();
   const hands = useHandSet();
   const openPane = useOpenSurfacesPane();
-  const scope = useWorkScope();
-  const { preferences, update } = useWorkRailPreferences();
+  const rail = useWorkRailPreferences();
   const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);
 
   const revealWork = () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
-  const openWork = (node: MapNode) => {
-    revealWork();
-    const scoped = rowsForNode(node, work);
-    workScope.set({ key: node.id, label: node.title, rowIds: scoped.map((r) => r.id) });
-    const groups = new Set(scoped.map((r) => r.group));
-    update({ collapsed: false, drawerOpen: true, closedGroups: preferences.closedGroups.filter((g) => !groups.has(g)) });
-  };
-
-  // A narrowed Work rail follows its card's rows as they change; a card that left the map has none.
-  // The scope is read from the store, so one cleared after this drawing stays cleared.
-  useEffect(() => {
-    const current = workScope.get();
-    if (!current) return;
-    const node = allNodes.find((n) => n.id === current.key);
-    workScope.set({ ...current, rowIds: node ? rowsForNode(node, work).map((r) => r.id) : [] });
-  }, [scope, allNodes, work]);
+  const openWork = (node: MapNode) => openWorkScope(node, false, rowsForNode(node, work), rail);
 
   const agentOf = (paneId: string | undefined) => (paneId ? agents.find((a) => a.paneId === paneId) : undefined);
   const openAgent = (paneId: string | undefined) => {
@@ -111,11 +96,16 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     centre(node);
   };
   const project = projectNameOf(agents);
-  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent };
+  const openRun = (runId: string) => {
+    const run = runs.find((r) => r.runId === runId);
+    if (run) onRun(run);
+    return !!run;
+  };
+  const steps = { ...(bridge ? { toastAction: bridge.toastAction as never } : {}), stageComponent: (target: { paneId: string }) => stageComponent(target), openAgent, openRun };
   const latest = useRef<Required<Pick<BadgeHandlers, 'onHumanAction' | 'onOpenHuman' | 'onGoToAgent' | 'metaOf' | 'onAgentWait' | 'judgeOf'>>>(null!);
   latest.current = {
     onHumanAction: (item) => runHumanAction(item, steps),
-    onOpenHuman: (item) => runHumanAction(item, steps),
+    onOpenHuman: (item) => runHumanAction(item, steps, true),
     onGoToAgent: (item) => openAgent(item.paneId),
     metaOf: (item) => needsYouMeta(item, project) || undefined,
     onAgentWait: (wait) => {

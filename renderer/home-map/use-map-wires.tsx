@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, use
 import { createPortal } from 'react-dom';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind } from '../home-cards/relationships';
+import { messageRate, relationshipDirections, relationshipFamilies, relationshipKind, relationshipMessageDirection } from '../home-cards/relationships';
 import { pointAlongRoute, projectTraffic } from '../home-layout/card-routes';
 import { routeTraces, TRACE_ACTIVE, TRACE_HISTORICAL, TRACE_IDLE, type TraceRequest } from '../home-cards/traces';
 import { roundedCornerPx, setTraceCornerPx, setTraceCurved, TRACE_CORNER_PX } from '../home-cards/wire-routes';
@@ -51,6 +51,8 @@ export interface MapWiresInput {
   viewport?: Rect;
   /** The lanes whose events in the feed fly between their panes. */
   lanes?: readonly LaneRecord[];
+  /** Told of each batch of fresh packets before they are drawn. */
+  onPackets?(events: PacketEvent[]): void;
 }
 
 export interface Region extends Rect { key: string }
@@ -69,7 +71,16 @@ const NO_LANES: readonly LaneRecord[] = [];
 const steadyOpacity = (o: number) => Math.round(o * 20) / 20;
 const titleOf = (n: AgentNode | undefined) => n?.agent.displayName || n?.agent.title || n?.id || 'another card';
 
-export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES }: MapWiresInput): {
+export interface ActiveLink {
+  label: string;
+  target?: ReceiptEndpoint;
+  from?: ReceiptEndpoint & { title: string };
+  to?: ReceiptEndpoint & { title: string };
+  thread: readonly Receipt[];
+  direction(record: Receipt): 'out' | 'in';
+}
+
+export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, painted, onPickLink, selected, now, windowMs, flowEdges = NO_FLOW, onSelect, regions = NO_REGIONS, onTraffic, viewport, lanes = NO_LANES, onPackets }: MapWiresInput): {
   wires: ReactElement;
   marks: ReactElement;
   /** The packet layer, drawn into one element of its own wherever that element sits. */
@@ -80,8 +91,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   tracesTouching(ids: ReadonlySet<string>): string[];
   /** How many pairs of projects message each other. */
   trafficPairs: number;
-  /** The picked relationship: its kind and message rate, and the pane its messages go to. */
-  activeLink?: { label: string; target?: ReceiptEndpoint };
+  /** The picked relationship: its kind and message rate, the pane its messages go to, its two ends and its messages oldest first. */
+  activeLink?: ActiveLink;
+  /** Lets go of the picked relationship. */
+  clearLink(): void;
 } {
   const style = useMapMotion((s) => s.corners);
   // One element holds the packets for the life of the view; after every drawing it moves under
@@ -149,11 +162,18 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
   const seen = useRef(new Map<string, Set<string>>()).current;
   const [packets, setPackets] = useState<PacketEvent[]>([]);
   // Each new list of receipts is read against the window's clock when it arrives.
+  const tell = useRef(onPackets);
+  tell.current = onPackets;
   useEffect(() => {
     const fresh = observeReceipts(seen, receipts, Date.now());
-    if (fresh.length) setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
+    if (!fresh.length) return;
+    tell.current?.(fresh);
+    setPackets((list) => batchPackets([...list.filter((p) => !fresh.some((f) => f.id === p.id)), ...fresh]));
   }, [receipts, seen]);
-  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => setPackets((list) => batchPackets([...list, ...fresh])), []));
+  useFeedPackets(lanes, useCallback((fresh: PacketEvent[]) => {
+    tell.current?.(fresh);
+    setPackets((list) => batchPackets([...list, ...fresh]));
+  }, []));
   const onDone = useCallback((ids: string[]) => setPackets((list) => list.filter((p) => !ids.includes(p.id))), []);
 
   // A finished slow search raises the revision, and the wires are asked for again.
@@ -266,7 +286,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
-    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}` }];
+    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
     // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
@@ -338,8 +358,20 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       const f = selectedLink ? allFamilies.find((x) => x.key === selectedLink) : undefined;
       if (!f) return undefined;
       const target = f.connection?.to;
-      return { label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`, ...(target ? { target } : {}) };
+      // Every message of every connection of the link, once, oldest first.
+      const items = new Map<string, Receipt>();
+      for (const l of [f, ...f.traffic]) for (const c of l.connections ?? (l.connection ? [l.connection] : [])) for (const r of c.items) items.set(r.id, r);
+      const thread = [...items.values()].sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+      const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
+      return {
+        label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
+        ...(target ? { target } : {}),
+        ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
+        thread,
+        direction: (r: Receipt) => relationshipMessageDirection(f, r),
+      };
     })(),
+    clearLink: () => setSelectedLink(undefined),
     tracesTouching: (ids) => families.flatMap((f) => (ids.has(f.from) || ids.has(f.to) ? traces.get(`link:${f.key}`)?.d || [] : [])),
   };
 }

@@ -6,6 +6,7 @@ import type { MapAgent } from '../home-model/map-records';
 import { __forgetDrawerChips } from '../home/home-drawer';
 import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { workScope } from '../notifications/work/work-scope';
 import { HomeActivityMapView } from './HomeActivityMapView';
 
 const agents: MapAgent[] = [
@@ -21,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  workScope.clear();
   vi.unstubAllGlobals();
 });
 
@@ -47,7 +49,10 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.doubleClick(task);
     fireEvent.click(within(drawer).getByRole('button', { name: "Open Ada's tasks in Work" }));
     window.removeEventListener(HOME_WORK_REVEAL_EVENT, listen);
-    expect(revealed).toEqual([{ rowId: 'delivery:r1' }, { rowId: 'delivery:r1' }]);
+    // A task opens in Work at its row; the lead's button narrows the rail to the tasks it hosts.
+    expect(revealed).toEqual([{ rowId: 'delivery:r1' }, null]);
+    expect(workScope.get()).toEqual(expect.objectContaining({ label: 'Ada · tasks', rowIds: ['delivery:r1'], paneId: 'p1' }));
+    expect(workScope.get()!.key).toMatch(/^tasks:/);
   });
 
   it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {

@@ -22,6 +22,10 @@ export interface TasksDrawerHostInput {
   now: number;
   /** Shows an agent's pane beside the map. */
   onInspect(agent: MapAgent): void;
+  /** Selects a Work row on the map. */
+  selectWork(row: WorkRow): void;
+  /** Narrows the Work rail to the tasks the lead of a pane hosts. */
+  openHostInWork(paneId: string): void;
 }
 
 export interface TasksDrawerHost {
@@ -51,7 +55,13 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
 
   const toggleTask = (task: TaskRow) => setSelectedId((id) => (id === task.id ? undefined : task.id));
-  const openInWork = (task: TaskRow) => revealHomeWork(task.workRowIds[0]);
+  // A task opens in Work at its first row: the row's card is selected and the rail shows the row.
+  const openInWork = (task: TaskRow) => {
+    const ids = new Set(task.workRowIds);
+    const row = rows.find((r) => ids.has(r.id));
+    if (row) input.selectWork(row);
+    revealHomeWork(row?.id ?? task.workRowIds[0]);
+  };
   const select = (task: TaskRow) => {
     const next = selectedId === task.id ? undefined : task.id;
     setSelectedId(next);
@@ -67,7 +77,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     ...(selectedId ? { selectedId } : {}),
     onSelect: select,
     onOpenInWork: openInWork,
-    onOpenHostInWork: (host) => revealHomeWork(hostedTaskRows(tasks, host)[0]?.workRowIds[0]),
+    onOpenHostInWork: input.openHostInWork,
     ...(scope !== undefined ? { scope, onAllTasks: () => (setScope(undefined), setToggled({})) } : {}),
     toggled,
     onToggleHost: (key, on) => setToggled((t) => ({ ...t, [key]: on })),

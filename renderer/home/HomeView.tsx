@@ -2,7 +2,7 @@
 // every project with its tabs, one click from each; the Work list below.
 import type { Project } from '../shell/project-types';
 import { navigate } from '../shell/navigate';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { useHome } from './store';
@@ -11,7 +11,9 @@ import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
-import { asleepAgents, foldAsleep, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
+import type { PacketEvent } from '../home-cards/packets';
+import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { WorkspaceCard } from './WorkspaceCard';
@@ -49,11 +51,13 @@ function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: numb
 }
 
 /** The cards of the map: live rows, asleep agents and agents still starting, folded by the rules of the roster. */
-function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>) {
+function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: HomeFeedState, now: number, query: string, woken: ReadonlyMap<string, number>, flying: ReadonlyMap<string, number>) {
   const tabs = useTerminalStore((s) => s.tabs);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const mainLead = useArchiveTierStore((s) => s.mainLead);
   const [foldWindowMs] = useState(() => readFoldWindowMs());
+  // Asleep agents of a group the founder chose to see stay on the map.
+  const asleepChoice = useAsleepPrefs();
   const pendingNotices = useNotificationState().pending.filter((n) => n.pending !== false);
   const inspected = useHome((s) => s.terminal?.paneId);
   const kept = useRef<AgentProjection<RosterAgent> | undefined>(undefined);
@@ -72,15 +76,17 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     const open = new Set([...(feeds.judgeOwners ?? []), ...packetEndpoints(feeds.items, now), ...requestEnds, ...runPanes, ...noticed, inspected].filter((id): id is string => !!id));
     // A pane woken from the asleep drawer keeps its card for the fold window.
     for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
+    // The two ends of a packet the map flies stay on it while the packet is in the air.
+    for (const [paneId, at] of flying) if (now - at < PACKET_HOLD_MS) open.add(paneId);
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
-    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open }) : savedFold(pool, undefined);
+    const fold = ready ? foldAsleep(pool, { now: feeds.checked || now, windowMs: foldWindowMs, recent: feeds.recent, open, showGroup: asleepShownFor(asleepChoice.onMap, asleepChoice.groups) }) : savedFold(pool, undefined);
     const restoring = feeds.snapshotAt === undefined || now - feeds.snapshotAt < RESTORE_HOLD_MS;
     const cards = [...fold.shown, ...shells];
     return { agents: restoring ? [...cards, ...pending] : cards, fold, archived: asleep.length };
     // The notices are compared by their panes, so a new list of the same notices folds nothing anew.
-  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
+  }, [tabs, tierAt, mainLead, domains, rows, feeds, now, query, foldWindowMs, woken, flying, asleepChoice, JSON.stringify(pendingNotices.map((n) => [n.agentNotice?.paneId, n.source?.paneId])), inspected]);
   // Unchanged lists keep their identity from poll to poll, so the map builds nothing anew for them.
   const { fold } = roster;
   const projection = retainAgentProjection(kept.current, { mapAgents: roster.agents, foldedAgents: fold.foldedAgents, archivedTier: fold.archivedTier, asleepFolded: fold.folded, asleepIdle: fold.foldedIdle });
@@ -111,7 +117,19 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const [crossOnly, setCrossOnly] = useState(false);
   const [query] = useState('');
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken);
+  const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const onPackets = useCallback((events: readonly PacketEvent[]) => {
+    const at = Date.now();
+    setFlying((old) => {
+      const next = new Map([...old].filter(([, t]) => at - t < PACKET_HOLD_MS));
+      for (const e of events) next.set(e.from, at).set(e.to, at);
+      return next;
+    });
+  }, []);
+  const asleepPrefsNow = useAsleepPrefs();
+  const allTabs = useTerminalStore((s) => s.tabs);
+  const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);
+  const roster = useRoster(rows as unknown as readonly RosterAgent[], domains, feeds, now, query, woken, flying);
   const mapNow = feeds.checked || now;
   const openLog = (id?: string) => {
     setCrossOnly(false);
@@ -186,7 +204,13 @@ export function HomeView({ domains }: { domains: Project[] }) {
         foldedAgents={roster.fold.foldedAgents}
         workRows={work.rows}
         archivedTier={roster.fold.archivedTier}
+        retired={retired}
+        asleepFolded={roster.fold.folded}
+        asleepIdle={roster.fold.foldedIdle}
+        asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
+        onToggleAsleep={asleepPrefs.toggleGroups}
         onWoke={(paneId) => setWoken((w) => new Map(w).set(paneId, Date.now()))}
+        onPackets={onPackets}
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}

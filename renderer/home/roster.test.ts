@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../../common/tab-records';
-import { asleepAgents, foldAsleep, leadShellAgents, liveStaysVisible, packetEndpoints, pendingAgents, readFoldWindowMs, savedFold, type FoldContext, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, leadShellAgents, liveStaysVisible, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type FoldContext, type RosterAgent } from './roster';
 
 const NOW = 1_800_000_000_000;
 const H = 3_600_000;
@@ -105,4 +105,15 @@ describe('lead shells', () => {
     ]);
     expect(cards[0]).not.toHaveProperty('agentIdentity');
   });
+});
+
+describe('the retired tabs of each group', () => {
+  const leaf = (id: string, reason?: string) => makeLeaf(id, `s-${id}`, { paneKind: 'claude', ...(reason ? { archived: { at: 1, reason } } : {}) } as never);
+  const two = (id: string, a: ReturnType<typeof leaf>, b: ReturnType<typeof leaf>): WindowTab => ({ ...tab(id, a), tree: { id: `${id}-b`, kind: 'branch', direction: 'row', a, b } as never });
+  it.each([
+    ['one retired agent', [tab('t1', leaf('a', 'retire'))], { 'proj::build': 1 }],
+    ['a retired agent beside a live one', [two('t2', leaf('a', 'retire'), leaf('b'))], {}],
+    ['a fully archived tab with one pane archived for another reason', [two('t3', leaf('a', 'retire'), leaf('b', 'idle'))], {}],
+    ['two retired tabs, one without a group', [tab('t4', leaf('a', 'retire')), { ...tab('t5', leaf('b', 'retire')), group: ' ' }], { 'proj::build': 1, 'proj::Ungrouped': 1 }],
+  ] as const)('counts %s', (_, tabs, want) => expect(retiredCountsByGroup(tabs as readonly WindowTab[])).toEqual(want));
 });

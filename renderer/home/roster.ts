@@ -2,7 +2,8 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { isRetiredTab } from '../sidebar/tab-archive';
 import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import type { WindowTab } from '../../common/tab-records';
 import type { MapAgent } from '../home-model/map-records';
@@ -254,4 +255,11 @@ export function packetEndpoints(items: readonly InteractionEnds[], now: number):
     if (item.target?.paneId) panes.add(item.target.paneId);
   }
   return panes;
+}
+
+/** How many retired tabs each map group holds, by "<project key>::<group>". */
+export function retiredCountsByGroup(tabs: readonly { domainId: string | null; group?: string; tree: PaneNode; graphRun?: unknown }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const tab of tabs) if (isRetiredTab(tab)) bump(counts, `${tab.domainId || 'Unassigned'}::${tab.group?.trim() || 'Ungrouped'}`);
+  return counts;
 }

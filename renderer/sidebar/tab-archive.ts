@@ -71,3 +71,10 @@ export function providerOfTab(tree: PaneNode | undefined): string | null {
   const agent = leaves(tree).find((l) => isAgentLeaf(l) || l.paneKind === 'antigravity');
   return agent ? (agent.paneKind === 'antigravity' ? 'unknown' : agent.paneKind!) : null;
 }
+
+/** A tab whose agents were all retired: fully archived, and every archived pane for the reason "retire"; never a graph run's tab. */
+export function isRetiredTab(tab: { tree: PaneNode; graphRun?: unknown }): boolean {
+  if (tab.graphRun) return false;
+  const state = tabArchiveState(tab.tree);
+  return state.fullyArchived && state.archived.every((l) => l.archived?.reason === 'retire');
+}

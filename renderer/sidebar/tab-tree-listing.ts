@@ -2,7 +2,7 @@
 // groups (with their retired tabs), the ungrouped tabs, and the Archived list.
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
-import { tabArchiveState } from './tab-archive';
+import { isRetiredTab, tabArchiveState } from './tab-archive';
 
 export interface GraphRun {
   id: string;
@@ -43,7 +43,7 @@ export function listTabTree(tabs: readonly TreeTab[], highlightedTabId: string |
     const key = tabGroupKey(tab);
     const state = tabArchiveState(tab.tree);
     if (!tab.graphRun && tab.id !== highlightedTabId && state.fullyArchived) {
-      const retired = state.archived.every((l) => l.archived?.reason === 'retire');
+      const retired = isRetiredTab(tab);
       const asleep = state.archived.filter((l) => l.paneKind === 'claude' || l.paneKind === 'codex');
       if (retired && key) {
         into(listing.retired, key, tab);

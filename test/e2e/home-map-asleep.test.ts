@@ -66,6 +66,22 @@ describe('the asleep drawer on the Home map', () => {
     removeDataDir(dataDir);
   });
 
+  it('shows a group\'s asleep agents on the map when asked from the drawer, and its header chip folds them again', async () => {
+    const sleepy = page.locator('g.home-agent-tile[data-home-agent="sleepy-pane"]');
+    expect(await sleepy.count()).toBe(0);
+    await page.getByRole('button', { name: /^1 asleep in Mapping/ }).click();
+    const drawer = page.getByRole('dialog', { name: 'Mapping · 1 asleep' });
+    await drawer.getByRole('region', { name: 'Build' }).getByRole('button', { name: 'Show on map' }).click();
+    await sleepy.waitFor({ timeout: 15_000 });
+    const chip = page.locator('.home-map-group-header .home-group-asleep');
+    await expect.poll(() => chip.textContent()).toBe('Hide 1 asleep');
+    expect(await page.evaluate("localStorage.getItem('home-asleep-groups')")).toBe(JSON.stringify({ 'mapping::Build': 'show' }));
+    await chip.click();
+    await sleepy.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.evaluate("localStorage.getItem('home-asleep-groups')")).toBeNull();
+    await page.keyboard.press('Escape');
+  });
+
   it('lists the folded agent under its group, asks the service to wake it on double-click and says so when the wake is refused', async () => {
     const chip = page.getByRole('button', { name: /^1 asleep in Mapping/ });
     await chip.waitFor({ timeout: 15_000 });

@@ -73,6 +73,12 @@ describe('the badges of the Home map\'s cards', () => {
       await expect.poll(() => rolled.getAttribute('aria-label')).toBe(`${scope}, 120 things need you: 120 decisions. Press Enter to decide.`);
     }
     expect(await page.locator('.home-map-group-header .dependency-badge.human').count()).toBe(1);
+    // The badges end the card's status row, inside the card, and the row's words end before them.
+    const state = page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-tile-state');
+    expect(await state.locator('.home-card-badge-row .dependency-badge.human').count()).toBe(1);
+    const [card, row, word] = await Promise.all([page.locator('g.home-agent-tile[data-home-agent="pane-ada"] .home-map-halo').boundingBox(), state.locator('.home-card-badge-row').boundingBox(), state.locator('.home-tile-word').boundingBox()]);
+    expect(row!.x + row!.width).toBeLessThanOrEqual(card!.x + card!.width + 0.5);
+    expect(word!.x + word!.width).toBeLessThanOrEqual(row!.x + 0.5);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-badges.png') });
   });
 

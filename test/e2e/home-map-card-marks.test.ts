@@ -88,6 +88,8 @@ describe('the live marks of the Home map\'s cards', () => {
     expect(await tile(page, 'cy').getAttribute('data-multiselected')).toBe('false');
     expect(await tile(page, 'ada').getAttribute('data-pulse-once')).toBe('');
     expect(await tile(page, 'cy').getAttribute('data-pulse-once')).toBeNull();
+    // The scope chip shows the pick: its icon and the number of cards, while they are the selection.
+    expect(await page.locator('.home-scope-chip .home-scope-tag').textContent()).toBe('2');
     // The mark comes off once the pulse has played.
     await expect.poll(() => tile(page, 'ada').getAttribute('data-pulse-once')).toBeNull();
   });

@@ -50,8 +50,8 @@ describe('the marks of the Home map', () => {
     expect(await relation(page, 'cy').getAttribute('title')).toBe('Cy sent 1 message to ada');
     expect(await relation(page, 'bo').locator('[data-relation="messages"]').count()).toBe(1);
     expect(await relation(page, 'dee').getAttribute('data-related')).toBeNull();
-    const counts = await page.locator('.home-related-count').evaluateAll((list) => list.map((e) => e.textContent).sort());
-    expect(counts).toEqual(['1 related', '1 related', '2 related']);
+    const counts = await page.locator('.home-related-count').evaluateAll((list) => list.map((e) => e.getAttribute('aria-label')).sort());
+    expect(counts).toEqual(['1 member related to the selection', '1 member related to the selection', '2 members related to the selection']);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-related.png') });
     // Another card selected takes the marks with it.
     await tile(page, 'dee').click();

@@ -49,6 +49,7 @@ describe('the Home map scene', () => {
   let browser: Browser;
   let page: Page;
   let projectId = '';
+  let rows: unknown[] = [];
 
   beforeAll(async () => {
     execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: repo });
@@ -61,7 +62,7 @@ describe('the Home map scene', () => {
     expect(project.status, JSON.stringify(project.body)).toBe(200);
     projectId = project.body.id as string;
     browser = await launchBrowser();
-    const rows = [row(projectId, 'ada', 'working', 'Build'), row(projectId, 'bo', 'idle', 'Build'), row(projectId, 'cy', 'idle', 'Review')];
+    rows = [row(projectId, 'ada', 'working', 'Build'), row(projectId, 'bo', 'idle', 'Build'), row(projectId, 'cy', 'idle', 'Review')];
     page = await (await fixtureContext(browser, rows)).newPage();
     await openHome(page, service.address);
     await page.locator('g.home-agent-tile').nth(2).waitFor({ timeout: 15_000 });
@@ -78,7 +79,8 @@ describe('the Home map scene', () => {
     expect(await scene(page).getAttribute('data-lod-stop')).toMatch(/^\d$/);
     expect(await page.locator('rect.home-container-boundary[data-container-kind="project"]').count()).toBe(1);
     expect(await page.locator('rect.home-container-boundary[data-container-kind="group"]').count()).toBe(2);
-    expect(await page.locator('.home-map-project-header .project-identity-name').first().textContent()).toBe('Mapping');
+    // A listed project's header carries its identity mark and name.
+    expect(await page.locator('.home-map-project-header .home-container-grab .project-identity .truncate').first().textContent()).toBe('Mapping');
     expect(await page.locator('.home-map-group-name').allTextContents()).toEqual(expect.arrayContaining(['Build', 'Review']));
     expect(await page.locator('.home-map-group-counts').first().textContent()).toMatch(/\d/);
     expect(await tile(page, 'ada').locator('.home-card-name-text').textContent()).toBe('ada');
@@ -172,6 +174,20 @@ describe('the Home map scene', () => {
     expect(kinds).toContain('group-header');
     expect(await hit.locator('g.home-hit-overlay rect[data-hit-kind="member"] title').first().textContent()).toMatch(/^member · \w+$/);
     await hit.close();
+  });
+
+  it('marks a pinned project on its header, and a press on the mark unpins it', async () => {
+    const pinned = await (await fixtureContext(browser, rows)).newPage();
+    await pinned.addInitScript(`localStorage.setItem('qw.home.pins.v1', JSON.stringify(['project:${projectId}']))`);
+    await openHome(pinned, service.address);
+    const pin = pinned.locator('.home-map-project-header button.home-project-pin');
+    await pin.waitFor({ timeout: 15_000 });
+    expect(await pin.getAttribute('aria-label')).toBe('Mapping is pinned: Arrange keeps it here. Unpin');
+    expect(await pin.getAttribute('title')).toBe('Pinned: Arrange keeps it here · click to unpin');
+    await pin.click();
+    await pin.waitFor({ state: 'detached' });
+    expect(await pinned.evaluate("localStorage.getItem('qw.home.pins.v1')")).toBe('[]');
+    await pinned.close();
   });
 
   it('above 150 cards draws only those near the view', async () => {

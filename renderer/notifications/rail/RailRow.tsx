@@ -30,7 +30,11 @@ export interface RailRowHandlers {
   onFocus(id: string): void;
   onShow?(row: WorkRow): void;
   canShow?: boolean;
-  onMessages?(): void;
+  onMessages?(row: WorkRow): void;
+  /** A click on the row's body; the map selects the row's card. */
+  onSelect?(row: WorkRow): void;
+  /** Opens the activity of the row's owner. */
+  onActivity?(row: WorkRow): void;
 }
 
 interface Props extends RailRowHandlers {
@@ -39,6 +43,8 @@ interface Props extends RailRowHandlers {
   busy: boolean;
   error: string | undefined;
   focused: boolean;
+  /** The row belongs to what is selected on the map. */
+  selected?: boolean;
   /** The safe name of the row's project, when it is known. */
   project?: string | undefined;
 }
@@ -63,7 +69,7 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export const RailRow = memo(function RailRow({ row, now, busy, error, focused, onAct: act, onFocus, onShow, canShow, onMessages, project }: Props) {
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, onActivity, project }: Props) {
   const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
@@ -74,8 +80,9 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
   return (
     <>
       <li
-        className={`work-row${focused ? ' focused' : ''}`}
+        className={`work-row${focused ? ' focused' : ''}${selected ? ' selected' : ''}`}
         data-row-id={row.id}
+        {...(selected ? { 'aria-current': true } : {})}
         data-glyph={row.glyph}
         tabIndex={0}
         title={railRowTooltip(row)}
@@ -83,6 +90,7 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
         onClick={(e) => {
           (e.currentTarget as HTMLElement).focus();
           if (row.judgeCardId) onAct('decide');
+          else onSelect?.(row);
         }}
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
@@ -94,7 +102,8 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, o
             {b.label}
           </button>
         ))}
-        <WorkDetails row={row} {...(onMessages ? { onMessages } : {})} />
+        <WorkDetails row={row} {...(onMessages ? { onMessages: () => onMessages(row) } : {})} />
+        {onActivity && pane && <button onClick={() => onActivity(row)}>Activity</button>}
         {hasOpen && (
           <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
             Open

@@ -1,13 +1,15 @@
 // The sidebar's Work slot: the Work rail over every project's rows (needs-you rows name their
-// project), in a resizable section that is folded exactly while the rail is collapsed. Revealing
+// project), in a resizable section that is folded exactly while the rail is collapsed. A shown
+// Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
 import { useWorkRows } from '../WorkList';
 import { useWorkRailPreferences } from './work-rail-prefs';
-import { WorkRail } from './WorkRail';
+import { HomeWorkRail } from './HomeWorkRail';
+import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from './work-slot';
 
 interface RailProject {
   id: string;
@@ -22,7 +24,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
   const { rows, now } = useWorkRows(projectPaths);
   const { preferences, update } = useWorkRailPreferences();
   const scope = useWorkScope();
-  const [reveal, setReveal] = useState<{ rowId: string; token: number } | undefined>(undefined);
+  const reveal = useWorkRowReveal();
   useEffect(() => {
     const work = (e: Event) => {
       const rowId = (e as CustomEvent<{ rowId?: string } | null>).detail?.rowId;
@@ -30,7 +32,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
       // A row asked for by name is shown even when the rail was narrowed to another card.
       if (rowId) workScope.clear();
       update({ collapsed: false, ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}) });
-      if (rowId) setReveal((old) => ({ rowId, token: (old?.token ?? 0) + 1 }));
+      if (rowId) revealWorkRow(rowId);
     };
     const needsYou = () => {
       workScope.clear();
@@ -43,17 +45,13 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
       window.removeEventListener(HOME_NEEDS_YOU_REVEAL_EVENT, needsYou);
     };
   }, [preferences.closedGroups, update, rows]);
+  const { mapViews } = useHomeWorkSlot();
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
-      {scope && (
-        <div className="work-rail-scope" role="group" aria-label={`Work of ${scope.label}`}>
-          <span className="work-rail-scope-label" title={scope.label}>{scope.label}</span>
-          <button type="button" aria-label="Show all Work" title="Show all Work" onClick={workScope.clear}>
-            ×
-          </button>
-        </div>
+      <div className="work-rail-slot" ref={setHomeWorkSlot} />
+      {mapViews === 0 && (
+        <HomeWorkRail embedded rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} scopeLabel={scope?.label} scopePaneId={scope?.paneId} onClearScope={workScope.clear} />
       )}
-      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} />
     </ResizableSidebarSection>
   );
 }

@@ -28,7 +28,28 @@ interface Props {
   reveal?: { rowId: string; token: number };
   /** The name of a project by its id, when the window knows it. */
   projectName?(projectId: string): string | undefined;
+  /** The Home map the rail is drawn beside; without it rows are shown on the map through the service. */
+  map?: WorkRailMap | undefined;
 }
+
+/** What the Home map gives the rail it draws: its selection, and what selecting and showing a row do there. */
+export interface WorkRailMap {
+  onSelect(row: WorkRow): void;
+  onShow(row: WorkRow): void;
+  canShow(row: WorkRow): boolean;
+  selectedPaneId?: string | undefined;
+  selectedRunId?: string | undefined;
+  selectedTaskRowIds?: readonly string[] | undefined;
+  onActivity?(row: WorkRow): void;
+  onMessages?(row: WorkRow): void;
+  onHistory?(): void;
+  /** The lead's lane board, when its status surface is there to open. */
+  board?: { paneId: string; leadName: string; unseen: number; onOpen(): void } | undefined;
+}
+
+const rowSelected = (row: WorkRow, map: WorkRailMap | undefined): boolean =>
+  !!map &&
+  ((!!map.selectedPaneId && row.owner?.paneId === map.selectedPaneId) || (!!map.selectedRunId && row.runId === map.selectedRunId) || !!map.selectedTaskRowIds?.includes(row.id));
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
 function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, forget: () => void): void {
@@ -43,7 +64,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName, map }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -90,7 +111,14 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   latest.current = runAct;
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
-  const onShow = useCallback((row: WorkRow) => void showOnMap(bridge, row), [bridge]);
+  // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
+  const mapNow = useRef(map);
+  mapNow.current = map;
+  const onShow = useCallback((row: WorkRow) => (mapNow.current ? mapNow.current.onShow(row) : void showOnMap(bridge, row)), [bridge]);
+  const onSelect = useCallback((row: WorkRow) => mapNow.current?.onSelect(row), []);
+  const onActivity = useCallback((row: WorkRow) => mapNow.current?.onActivity?.(row), []);
+  const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
+  const canShow = (row: WorkRow) => (map ? map.canShow(row) : canShowOnMap(row));
   const projectOf = (row: WorkRow) => {
     const id = row.projectId ?? row.owner?.projectId;
     return (id && safeRowText(projectName?.(id))) || undefined;
@@ -123,6 +151,16 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
             }}
           >
             ⇅
+          </button>
+        )}
+        {open && map?.onHistory && (
+          <button className="icon-button" aria-label="Message log" title="Message log" onClick={map.onHistory}>
+            ⟲
+          </button>
+        )}
+        {open && map?.board && (
+          <button className="work-rail-board" data-unseen={map.board.unseen > 0 ? 'true' : 'false'} title={`Open the lane board of ${map.board.leadName}`} onClick={map.board.onOpen}>
+            Board · {map.board.leadName}
           </button>
         )}
         <span className="work-rail-count" aria-label={`${openCount} open`}>
@@ -158,7 +196,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShowOnMap(row)} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onActivity ? { onActivity } : {}), ...(map.onMessages ? { onMessages } : {}) } : {})} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
                     ))}
                   </ul>
                 )}

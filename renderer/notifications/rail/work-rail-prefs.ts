@@ -1,7 +1,7 @@
 // The Work rail's preferences, one JSON record in the window's local storage. Anything that
 // does not read cleanly gives the defaults; a write that fails is dropped and the value still
-// holds while the rail is shown.
-import { useCallback, useState } from 'react';
+// holds while the window is open.
+import { useSyncExternalStore } from 'react';
 import { WORK_GROUPS, type WorkGroup } from '../work/work-row';
 
 export const WORK_RAIL_KEY = 'qw.home.work-rail.v1';
@@ -61,20 +61,36 @@ function stored(): WorkRailPreferences {
   }
 }
 
+// One value for the whole window: the sidebar's rail, the map's rail and the card badges that
+// open a card's Work all read and change the same preferences.
+let shared: WorkRailPreferences | undefined;
+const watchers = new Set<() => void>();
+const current = (): WorkRailPreferences => (shared ??= stored());
+const subscribe = (tell: () => void) => {
+  watchers.add(tell);
+  return () => void watchers.delete(tell);
+};
+
+function updateWorkRail(patch: Partial<WorkRailPreferences>, persist = true): void {
+  const next = normalise({ ...current(), ...patch });
+  if (persist) {
+    try {
+      window.localStorage.setItem(WORK_RAIL_KEY, JSON.stringify(next));
+    } catch {
+      // Kept for as long as the window is open.
+    }
+  }
+  if (JSON.stringify(next) === JSON.stringify(shared)) return;
+  shared = next;
+  for (const tell of watchers) tell();
+}
+
 export function useWorkRailPreferences(): { preferences: WorkRailPreferences; update(patch: Partial<WorkRailPreferences>, persist?: boolean): void } {
-  const [preferences, setPreferences] = useState(stored);
-  const update = useCallback((patch: Partial<WorkRailPreferences>, persist = true) => {
-    setPreferences((current) => {
-      const next = normalise({ ...current, ...patch });
-      if (persist) {
-        try {
-          window.localStorage.setItem(WORK_RAIL_KEY, JSON.stringify(next));
-        } catch {
-          // Kept for as long as the rail is shown.
-        }
-      }
-      return next;
-    });
-  }, []);
-  return { preferences, update };
+  const preferences = useSyncExternalStore(subscribe, current, current);
+  return { preferences, update: updateWorkRail };
+}
+
+/** Forgets the window's value, so the next reader takes the stored one again; for tests. */
+export function resetWorkRailPreferences(): void {
+  shared = undefined;
 }

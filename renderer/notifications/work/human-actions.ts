@@ -6,7 +6,7 @@ import { MONITOR_INCIDENT_LABEL, monitorIncidentAction, termsAcceptAllAction, te
 import type { RunView } from '../../home-model/run-activity';
 import type { WorkRow } from './work-row';
 
-export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'monitor';
+export type HumanKind = 'approval' | 'question' | 'decision' | 'escalation' | 'hold' | 'monitor';
 
 export interface ItemClear {
   label: string;
@@ -62,6 +62,7 @@ const NOUNS: Record<HumanKind, [string, string]> = {
   question: ['question', 'questions'],
   decision: ['decision', 'decisions'],
   escalation: ['request', 'requests'],
+  hold: ['held step', 'held steps'],
   monitor: ['failing monitor', 'failing monitors'],
 };
 

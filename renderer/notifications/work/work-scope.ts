@@ -8,13 +8,15 @@ export interface WorkScope {
   key: string;
   label: string;
   rowIds: readonly string[];
+  /** The pane of the scope's card, when it has one. */
+  paneId?: string | undefined;
 }
 
 let scope: WorkScope | undefined;
 const watchers = new Set<() => void>();
 
 const same = (a: WorkScope | undefined, b: WorkScope | undefined) =>
-  a === b || (!!a && !!b && a.key === b.key && a.label === b.label && a.rowIds.length === b.rowIds.length && a.rowIds.every((id, i) => id === b.rowIds[i]));
+  a === b || (!!a && !!b && a.key === b.key && a.label === b.label && a.paneId === b.paneId && a.rowIds.length === b.rowIds.length && a.rowIds.every((id, i) => id === b.rowIds[i]));
 
 export const workScope = {
   get: () => scope,

@@ -1,0 +1,70 @@
+// The Work rail of Home in headless Chromium over the real built service: the map draws it
+// into the sidebar's Work section, a row selects its card on the map, and a card's Work
+// badge narrows the rail to that card under its name until the founder shows all Work again.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './helpers/api-client';
+import { launchBrowser } from './helpers/browser';
+import { fixtureContext, openHome, row, tile } from './helpers/home-map';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+describe('the Work rail beside the Home map', () => {
+  const dataDir = makeDataDir();
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService({ dataDir, env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) }, timeoutMs: 45_000 });
+    browser = await launchBrowser();
+    const now = Date.now();
+    const rows = [{ ...row('rail', 'Rail', 'ada', 'Build'), state: 'working' }, { ...row('rail', 'Rail', 'bo', 'Build'), state: 'working' }];
+    const end = (name: string) => ({ paneId: `pane-${name}`, sessionId: `s-${name}`, title: name, projectId: 'rail' });
+    const receipts = [
+      { id: 'h1', kind: 'delegation', status: 'delivered', at: now - 60_000, source: end('bo'), target: end('ada'), text: 'Fix the parser' },
+      { id: 'h2', kind: 'delegation', status: 'delivered', at: now - 50_000, source: end('ada'), target: end('bo'), text: 'Write the docs' },
+    ];
+    const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts });
+    page = await context.newPage();
+    await openHome(page, service.address);
+    await tile(page, 'bo').waitFor({ timeout: 15_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+  });
+
+  const railRow = (id: string) => page.locator(`.work-rail-slot .home-work-rail li.work-row[data-row-id="${id}"]`);
+
+  it('is drawn by the map into the sidebar, and a row selects its card', async () => {
+    await railRow('delivery:h1').waitFor({ timeout: 15_000 });
+    // The sidebar draws no rail of its own while the map draws one.
+    expect(await page.locator('.work-rail-slot ~ .home-work-rail').count()).toBe(0);
+    await railRow('delivery:h2').click();
+    await expect.poll(() => tile(page, 'bo').getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => railRow('delivery:h2').getAttribute('class')).toContain('selected');
+    expect(await railRow('delivery:h1').getAttribute('class')).not.toContain('selected');
+  });
+
+  it("brings a row's card to the middle of the map on Show on map", async () => {
+    const surface = (await page.locator('.home-map-surface').boundingBox())!;
+    const middleOf = async () => {
+      const b = (await tile(page, 'ada').locator('.home-map-halo').boundingBox())!;
+      return { dx: Math.abs(b.x + b.width / 2 - (surface.x + surface.width / 2)), dy: Math.abs(b.y + b.height / 2 - (surface.y + surface.height / 2)) };
+    };
+    await railRow('delivery:h1').locator('xpath=following-sibling::li[1]').getByRole('button', { name: 'Show on map' }).click();
+    await expect.poll(async () => Math.max(...Object.values(await middleOf()))).toBeLessThan(24);
+  });
+
+  it("narrows to a card's Work from its badge and shows all Work again", async () => {
+    await page.locator('.home-card-badge-row[data-home-agent="pane-ada"] .home-work-badge').click();
+    const scope = page.getByRole('group', { name: 'Work of ada' });
+    await scope.waitFor({ timeout: 15_000 });
+    await expect.poll(() => railRow('delivery:h2').count()).toBe(0);
+    expect(await railRow('delivery:h1').count()).toBe(1);
+    await scope.getByRole('button', { name: 'Show all Work' }).click();
+    await expect.poll(() => railRow('delivery:h2').count()).toBe(1);
+  });
+});
