@@ -100,8 +100,9 @@ describe('headroom routing over the live accounts', () => {
   it('with routing off keeps the default and refuses the fresh start with the reason', () => {
     startHeadroomRouting();
     accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
-    expect(choose()({})).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off` });
-    expect(choose()({ callerAccountId: a.id })).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off` });
+    // The refusal names the account the agent would stay on.
+    expect(choose()({})).toEqual({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off`, held: { id: a.id, via: 'default' } });
+    expect(choose()({ callerAccountId: a.id })).toMatchObject({ ok: false, error: `${a.id} cannot take new work; automatic account routing is off`, held: { id: a.id } });
     expect(choose()({ account: b.id })).toMatchObject({ ok: true, id: b.id });
   });
 

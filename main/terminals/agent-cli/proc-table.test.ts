@@ -83,9 +83,10 @@ describe('the process table from /proc', () => {
   });
 
   it.runIf(process.platform === 'linux')("matches `ps` on this machine for a running program", async () => {
-    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)', 'qw-proc-table-marker'], { stdio: 'ignore' });
+    const child = spawn(process.execPath, ['-e', "setTimeout(() => {}, 60_000); process.stdout.write('ready')", 'qw-proc-table-marker'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
-      await new Promise((resolve) => child.once('spawn', resolve));
+      // Compared once node has started: its memory grows fast until then, between the two reads.
+      await new Promise((resolve) => child.stdout!.once('data', resolve));
       const pid = child.pid!;
       // Until the child has exec'd node its command line is still this process's.
       const own = async () => (await procSnapshotRead()()).find((r) => r.pid === pid);
