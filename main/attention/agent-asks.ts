@@ -198,6 +198,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
     queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    recordInterrupt: (event) => attention().policy.metrics.record(event),
+    learnedAt: (agent, kind) => settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at,
     log: getLogger('needs-you'),
   });
   const routing = new AgentToastRouting({
@@ -230,7 +232,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     questions,
     permissions,
     asks,
-    keptOff,
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });

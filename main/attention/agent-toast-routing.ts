@@ -8,7 +8,6 @@ import type { AskRouting } from './ask-routing';
 import { heldByNobody } from './ask-routing';
 import { FOUNDER_ONLY_WHY, FOUNDER_TOPIC_WHY, founderOnlyAsk, founderTopic, type FounderOnlyKind } from './founder-asks';
 import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
-import type { KeptOff } from './kept-off';
 import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
 import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
@@ -56,8 +55,6 @@ export interface AgentToastRoutingPorts {
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
-  /** Where a notice that looked like an ask but is none goes instead of Needs you. */
-  keptOff?: KeptOff;
   pushToast(record: ToastRecord): string | undefined;
   notePaneWait?(sessionId: string, wait: PaneWait): void;
   log: { info(message: string): void; warn(message: string): void };
@@ -126,8 +123,8 @@ export class AgentToastRouting {
 
     const verdict = p.verdict(notice, toast);
     if (verdict && !verdict.ask && wouldBeAsk(notice) && verdict.rule !== 'stated-wait') {
-      const dealt = p.keptOff ? await guarded(() => p.keptOff!.reroute(toast, verdict)) : false;
-      if (!dealt) show(toast);
+      // The hub tells it to the lead or to Health, or shows it quietly.
+      show(toast);
       onHeld?.({ suppressed: p.suppressedReport(verdict) });
       return;
     }

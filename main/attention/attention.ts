@@ -9,6 +9,7 @@ import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactD
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
+import { currentAgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -129,6 +130,7 @@ function compose(): Attention {
     humanKeyAt: (sessionId) => terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
+    rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
     policy,
     view,
     alerts,

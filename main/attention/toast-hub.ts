@@ -54,6 +54,8 @@ export interface ToastHubPorts {
   tabName?(tabId: string): string | undefined;
   branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
   learned?(agentKey: string, kindKey: string): boolean;
+  /** A notice that looked like an ask but is none: true when it went to a lead or to Health, or was dropped as routing. */
+  rerouteNonAsk?(record: ToastRecord, verdict: NeedsYouVerdict & { ask: false }): boolean;
   policy: AttentionPolicyHost;
   view: FounderView;
   alerts: FounderAlertWindow;
@@ -249,9 +251,14 @@ export class ToastHub {
     const verdict = classifyNeedsYou(notice, { judge: !!record.judge, ...(p.learned ? { learned: p.learned } : {}) });
     let next: ToastRecord = { ...record, source };
     let demoted = false;
-    // 10. Kept off Needs you: demoted to a quiet routine notice.
+    // 10. Kept off Needs you: told to its lead or to Health, else demoted to a quiet routine notice.
     if (verdict && !verdict.ask && wouldBeAsk(notice)) {
+      if (source.tabId && !source.tabName && p.tabName) {
+        const name = safe(() => p.tabName!(source.tabId!));
+        if (name) source.tabName = name;
+      }
       if (ref) p.log.info(`[escalate] ${ref} not an ask: ${verdict.cls} [${verdict.rule}]`);
+      if (p.rerouteNonAsk && safe(() => p.rerouteNonAsk!({ ...next, source, agentNotice: notice }, verdict))) return undefined;
       next = { ...next, quiet: true, nativeFallback: false, ttlMs: next.ttlMs === 0 ? DEMOTED_STICKY_MS : next.ttlMs, severity: next.severity === 'error' ? 'error' : 'info' };
       const { humanRequest: _h, turnWait: _t, ...rest } = notice;
       notice = { ...rest, kind: notice.kind === 'failure' ? 'failure' : 'routine' };
