@@ -57,9 +57,12 @@ function branding(domainId: string) {
   return { ...(row.name ? { name: row.name } : {}), ...(row.icon ? { icon: row.icon } : {}), ...(row.icon_data_url ? { iconDataUrl: row.icon_data_url } : {}) };
 }
 
+/** The folder of the audit file and the interrupt files. */
+export const attentionFolder = (): string => path.join(getDataFolder(), 'attention');
+
 function compose(): Attention {
   const log = getLogger('toast');
-  const folder = () => path.join(getDataFolder(), 'attention');
+  const folder = attentionFolder;
   const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
   let lookAway: LookAway;
   const view = new FounderView({ windowAttended, lookAway: (paneId) => lookAway.paneAlert(paneId) });
