@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { HEALTH_RING_MAX, KeptOff, RELAY_REPEAT_MS, REROUTED_HEALTH_MS } from './kept-off';
+import { HEALTH_RING_MAX, KeptOff, RELAY_REPEAT_MS, REROUTED_HEALTH_MS, suppressedReport } from './kept-off';
 import { FakeClock } from './fixtures/fake-clock';
 
 const stalled = (title = 'Agent stalled'): ToastRecord => ({ severity: 'warn', title, detail: 'no output for 20 min\x1b[2J', source: { tabName: 'Worker Bo' }, agentNotice: { kind: 'failure', paneId: 'w-pane', sessionId: 'w-s', incidentId: `stall:${title}` } });
@@ -75,5 +75,16 @@ describe('notices kept off Needs you', () => {
     const learned = { ask: false as const, cls: 'status', rule: 'learned:not-a-question', learned: { agent: 'pane:w-pane', kind: 'question:claude-hook:stop' } };
     expect(r.kept.reroute(stalled(), learned)).toBe(false);
     expect(r.interrupts).toEqual([{ kind: 'suppressed', key: 'stall:Agent stalled', source: 'question:claude-hook:stop', rule: 'learned:not-a-question', agent: 'pane:w-pane', learnedAt: 1234 }]);
+  });
+});
+
+describe('the report to an agent whose notice was kept off', () => {
+  it.each([
+    [{ ask: false as const, cls: 'status', rule: 'undeclared-escalation' }, 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).', undefined],
+    [{ ask: false as const, cls: 'liveness', rule: 'agent-stopped' }, 'Zuvezoziz kept this off Needs you (agent-stopped); the founder has not seen it.', undefined],
+    [{ ask: false as const, cls: 'status', rule: 'learned:not-a-question', learned: { agent: 'pane:p', kind: 'question:claude-hook:stop' } }, 'Zuvezoziz kept this off Needs you (learned:not-a-question); the founder has not seen it.', new Date(1234).toISOString()],
+  ])('says why for %j', (verdict, note, learnedAt) => {
+    const report = suppressedReport(verdict, () => 1234);
+    expect(report).toEqual({ rule: verdict.rule, cls: verdict.cls, note, ...(learnedAt ? { learnedAt } : {}) });
   });
 });

@@ -39,6 +39,24 @@ export interface KeptOffPorts {
   log: { info(message: string): void; warn(message: string): void };
 }
 
+export interface SuppressedReport {
+  rule: string;
+  cls: string;
+  note: string;
+  learnedAt?: string;
+}
+
+/** What an agent is told when its notice was kept off Needs you. */
+export function suppressedReport(verdict: NeedsYouVerdict, learnedAt?: (agentKey: string, kindKey: string) => number | undefined): SuppressedReport {
+  const note =
+    verdict.rule === 'undeclared-escalation'
+      ? 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).'
+      : `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.`;
+  const learned = !verdict.ask ? verdict.learned : undefined;
+  const at = learned ? learnedAt?.(learned.agent, learned.kind) : undefined;
+  return { rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note, ...(at !== undefined ? { learnedAt: new Date(at).toISOString() } : {}) };
+}
+
 export class KeptOff {
   private readonly ring = new Map<string, KeptOffNotice>();
   private readonly relayed = new Map<string, number>();

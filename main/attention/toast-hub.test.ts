@@ -121,6 +121,8 @@ describe('the toast hub', () => {
     expect(card.detail).toBe('Requested: use Bash · Open the agent to see the exact command');
     expect(card.presentation).toMatchObject({ kind: 'approval', label: 'Needs approval', agent: { name: 'Ada', role: 'worker', project: 'Payments', provider: 'claude' }, showAgent: { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } });
     expect(card.actions).toContainEqual({ label: 'Show agent', action: 'show-agent' });
+    // With no lead in the way, only the founder can settle a native prompt, and the card says so.
+    expect(card.intendedResponder).toEqual({ kind: 'human', basis: 'native-permission', reason: 'Only you can approve this request' });
 
     // A permission its lead is still deciding names the lead and says it waits for it.
     hub.pushToast({
