@@ -45,15 +45,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
   }, [preferences.closedGroups, update, rows]);
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
-      {scope && (
-        <div className="work-rail-scope" role="group" aria-label={`Work of ${scope.label}`}>
-          <span className="work-rail-scope-label" title={scope.label}>{scope.label}</span>
-          <button type="button" aria-label="Show all Work" title="Show all Work" onClick={workScope.clear}>
-            ×
-          </button>
-        </div>
-      )}
-      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} />
+      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: workScope.clear } : {})} />
     </ResizableSidebarSection>
   );
 }

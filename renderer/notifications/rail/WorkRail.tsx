@@ -28,6 +28,9 @@ interface Props {
   reveal?: { rowId: string; token: number };
   /** The name of a project by its id, when the window knows it. */
   projectName?(projectId: string): string | undefined;
+  /** The scope the rows are narrowed to, and the action that drops it. */
+  scopeLabel?: string;
+  onClearScope?(): void;
 }
 
 /** Moves the focus to the next or previous drawn row on ArrowDown/ArrowUp from a row's body. */
@@ -43,7 +46,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName, scopeLabel, onClearScope }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -134,6 +137,16 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
       )}
       {open && (
         <div className="work-rail-body">
+          {scopeLabel !== undefined && (
+            <div className="work-rail-scope" role="group" aria-label={`Work for ${scopeLabel}`}>
+              <span className="work-rail-scope-label" title={scopeLabel}>
+                Work for {scopeLabel}
+              </span>
+              <button type="button" onClick={onClearScope}>
+                Show all
+              </button>
+            </div>
+          )}
           {unavailable && (
             <p role="status" className="muted">
               {unavailable}

@@ -65,3 +65,22 @@ describe('opening a Work row', () => {
     expect(navigations).toEqual([]);
   });
 });
+
+describe("opening a component's row", () => {
+  const shown: WorkRow = { id: 'c', source: 'component', task: 'Review the chart', group: 'Needs you', state: 'Look', glyph: 'needs-you', component: { paneId: 'ada-pane' } };
+
+  it('says the view was closed when its pane is gone, and asks for no asker', async () => {
+    const { b, asked } = bridge([{ tabs: {} }], { ok: true, how: 'live', paneId: 'ada-pane' });
+    await openWorkPane(b, shown);
+    expect(asked).toEqual([]);
+    expect(navigations).toEqual([]);
+    expect(toasts).toMatchObject([{ severity: 'warn', title: 'This view was closed', detail: 'Review the chart', ttlMs: 8000 }]);
+  });
+
+  it('shows an archived view pane as it is', async () => {
+    const { b, asked } = bridge([tab(true)], { ok: true, how: 'live', paneId: 'ada-pane' });
+    await openWorkPane(b, shown);
+    expect(asked).toEqual([]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+  });
+});

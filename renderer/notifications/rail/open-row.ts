@@ -12,6 +12,8 @@ import type { WorkRow } from '../work/work-row';
 export const OPEN_ASKER_WAIT_MS = 3000;
 const POLL_MS = 100;
 const TOAST_MS = 12_000;
+export const VIEW_CLOSED = 'This view was closed';
+const VIEW_CLOSED_MS = 8000;
 
 interface SnapshotTab {
   id: string;
@@ -91,10 +93,13 @@ export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: str
 
 /** Shows the row's owner pane in its tab, asking for the asker when the pane sleeps or is gone. */
 export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<void> {
-  const paneId = row.owner?.paneId;
+  if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
+  const paneId = row.component?.paneId ?? row.owner?.paneId;
   if (!paneId) return;
   const found = await paneInSnapshot(bridge, paneId);
-  const target = found && !found.archived ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
+  // A component's view has no asker to wake: a closed one is said so, an archived one is shown as it is.
+  if (row.component && !found) return void toast({ severity: 'warn', title: VIEW_CLOSED, detail: row.task, ttlMs: VIEW_CLOSED_MS });
+  const target = found && (!found.archived || row.component) ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
   if (!target) return;
   navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
 }
