@@ -67,7 +67,7 @@ describe('opening a Work row', () => {
 });
 
 describe("opening a component's row", () => {
-  const shown: WorkRow = { id: 'c', source: 'component', task: 'Review the chart', group: 'Needs you', state: 'Look', glyph: 'needs-you', component: { paneId: 'ada-pane' } };
+  const shown: WorkRow = { id: 'c', source: 'prompt', task: 'Review the chart', group: 'Needs you', state: 'Look', glyph: 'needs-you', component: { paneId: 'ada-pane' } };
 
   it('says the view was closed when its pane is gone, and asks for no asker', async () => {
     const { b, asked } = bridge([{ tabs: {} }], { ok: true, how: 'live', paneId: 'ada-pane' });
