@@ -1,7 +1,7 @@
 // Opening a Work row's agent: a pane on screen is shown at once; an asker that is asleep or gone
 // is asked for through the asker host, the outcome told by a toast, and its pane shown once it
 // is in the tab snapshot.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../../bridge/channels';
 import { NAVIGATE_EVENT } from '../../terminal/store';
 import { LOCAL_TOAST_EVENT } from '../store';
@@ -82,5 +82,25 @@ describe("opening a component's row", () => {
     await openWorkPane(b, shown);
     expect(asked).toEqual([]);
     expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+  });
+});
+
+describe('opening an inbox row', () => {
+  it("focuses the pane's inbox chip for the row's session once the pane is shown", async () => {
+    const focused: unknown[] = [];
+    const listen = (e: Event) => void focused.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-inbox-focus', listen);
+    const { b } = bridge([tab(false)]);
+    vi.useFakeTimers();
+    try {
+      await openWorkPane(b, { ...row, inboxSessionId: 'ada-s' });
+      expect(navigations).toHaveLength(1);
+      expect(focused).toEqual([]);
+      vi.advanceTimersByTime(50);
+    } finally {
+      vi.useRealTimers();
+      window.removeEventListener('zuvezoziz-inbox-focus', listen);
+    }
+    expect(focused).toEqual([{ sessionId: 'ada-s' }]);
   });
 });

@@ -5,6 +5,7 @@ import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
 import { navigate } from '../../shell/navigate';
 import { openDecisions } from '../ToastCard';
+import { focusInboxChip } from '../feeds/inbox-feed';
 import { toast } from '../store';
 import { enterSecret } from '../work/needs-you-vocabulary';
 import type { WorkRow } from '../work/work-row';
@@ -14,6 +15,7 @@ const POLL_MS = 100;
 const TOAST_MS = 12_000;
 export const VIEW_CLOSED = 'This view was closed';
 const VIEW_CLOSED_MS = 8000;
+const INBOX_FOCUS_DELAY_MS = 50;
 
 interface SnapshotTab {
   id: string;
@@ -102,6 +104,9 @@ export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<vo
   const target = found && (!found.archived || row.component) ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
   if (!target) return;
   navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
+  // The pane's inbox chip for the row's session takes the focus once the pane is shown.
+  const inbox = row.inboxSessionId;
+  if (inbox) setTimeout(() => focusInboxChip(inbox), INBOX_FOCUS_DELAY_MS);
 }
 
 /** The open action of a Work row: a secret's masked entry, the decision deck on its card, else its pane. */
