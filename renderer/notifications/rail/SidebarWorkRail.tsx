@@ -2,6 +2,7 @@
 // project), in a resizable section that is folded exactly while the rail is collapsed. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Project } from '../../shell/project-types';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
@@ -9,16 +10,10 @@ import { useWorkRows } from '../WorkList';
 import { useWorkRailPreferences } from './work-rail-prefs';
 import { WorkRail } from './WorkRail';
 
-interface RailProject {
-  id: string;
-  name: string;
-  projectPath: string | null;
-}
-
-export function SidebarWorkRail({ projects }: { projects: readonly RailProject[] }) {
+export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
   const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
-  const names = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
-  const projectName = useCallback((id: string) => names.get(id), [names]);
+  const byId = useMemo(() => new Map(projects.map((p) => [p.id, p])), [projects]);
+  const projectOf = useCallback((id: string) => byId.get(id), [byId]);
   const { rows, now } = useWorkRows(projectPaths);
   const { preferences, update } = useWorkRailPreferences();
   const scope = useWorkScope();
@@ -45,7 +40,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
   }, [preferences.closedGroups, update, rows]);
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
-      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: workScope.clear } : {})} />
+      <WorkRail rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectOf={projectOf} {...(reveal ? { reveal } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: workScope.clear } : {})} />
     </ResizableSidebarSection>
   );
 }
