@@ -16,6 +16,7 @@ import { FounderAlertWindow, FounderView } from './founder-presence';
 import { LookAway } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import { OsNotifications } from './os-notifications';
+import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
 import { whenToastListener } from './toast-listeners';
 
@@ -107,6 +108,14 @@ function compose(): Attention {
     fire: (record) => native.fire(record),
     log,
   });
+  const openCards = new StaleCards({
+    paneOwnsSession: (sessionId) => !!tabStore().findPaneBySessionId(sessionId),
+    sessionExists: (sessionId) => !!terminals().sessions.getSession(sessionId),
+    agentStates: () => terminals().agents.getAgentStates(),
+    resolve: (key) => hub.resolveAttentionKey(key),
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)) },
+  });
   hub = new ToastHub({
     redact: redactDeep,
     windowsOpen,
@@ -139,6 +148,7 @@ function compose(): Attention {
     alerts,
     native,
     lookAway,
+    openCards,
     now: Date.now,
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });

@@ -4,6 +4,7 @@ import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../co
 import type { AttentionRule } from '../core/settings-policies';
 import { intakeAgentToast } from './agent-toast-intake';
 import { KeptOff } from './kept-off';
+import { StaleCards } from './stale-cards';
 import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -11,7 +12,7 @@ import { OsNotifications, type NativeNotification } from './os-notifications';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff } = {}) {
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff; openCards?: StaleCards } = {}) {
   const pushed: ToastRecord[] = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
@@ -51,6 +52,7 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     humanKeyAt: (s) => options.typedAt?.[s],
     ...(options.agents ? { agentOfSession: (s: string) => options.agents![s] } : {}),
     branding: (d) => (d === 'proj' ? { name: 'Payments', icon: '💳' } : undefined),
+    ...(options.openCards ? { openCards: options.openCards } : {}),
     ...(options.keptOff ? { rerouteNonAsk: (r: ToastRecord, v: Parameters<KeptOff['reroute']>[1]) => options.keptOff!.reroute(r, v) } : {}),
     policy,
     view,
@@ -381,5 +383,21 @@ describe('a notice kept off Needs you', () => {
     hub.pushToast({ severity: 'warn', title: 'Done with the migration', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' } });
     expect(pushed).toMatchObject([{ quiet: true, ttlMs: 20_000, severity: 'info', agentNotice: { kind: 'routine' } }]);
     expect(kept.reroutedNotices()).toEqual([]);
+  });
+});
+
+describe("a permission card whose prompt no longer waits", () => {
+  it('is resolved in every window once its pane is closed', () => {
+    const panes = { open: true };
+    let hubRef: ToastHub | undefined;
+    const cards = new StaleCards({ paneOwnsSession: () => panes.open, sessionExists: () => true, agentStates: () => ({}), resolve: (key) => hubRef!.resolveAttentionKey(key), setTimer: () => undefined, log: { info: () => undefined } });
+    const { hub, pushed } = makeHub({ openCards: cards });
+    hubRef = hub;
+    const key = hub.pushToast({ severity: 'warn', title: 'Claude needs your permission', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', sessionId: 'sess-1', sourceEvent: 'claude-hook:permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } });
+    expect(key).toBeDefined();
+    expect(cards.sweep()).toBe(0);
+    panes.open = false;
+    expect(cards.sweep()).toBe(1);
+    expect(pushed.at(-1)).toMatchObject({ resolvedAttentionKey: key, quiet: true, title: '' });
   });
 });

@@ -66,6 +66,8 @@ export interface ToastHubPorts {
   humanKeyAt(sessionId: string): number | undefined;
   /** The look-away requests in flight, told of every resolution. */
   lookAway?: { noteResolved(key: string): void };
+  /** The permission cards shown to the founder, retired once their prompt no longer waits. */
+  openCards?: { note(record: ToastRecord): void; resolved(key: string): void };
   now(): number;
   log: HubLogger;
 }
@@ -199,6 +201,7 @@ export class ToastHub {
     // 33. To every window.
     p.broadcast(record);
     this.founderAsks.note(input, record);
+    p.openCards?.note(record);
     if (ref) this.escalations.remember(record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
@@ -428,6 +431,7 @@ export class ToastHub {
     p.native.closeKey(key);
     this.founderAsks.resolved(key);
     this.escalations.resolved(key);
+    p.openCards?.resolved(key);
     this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {
