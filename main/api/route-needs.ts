@@ -19,7 +19,7 @@ import {
   type AgentPaneRow,
 } from '../messaging/index';
 import type { ApprovalMode } from '../messaging/routes';
-import { attention, currentAgentAsks, learnedNotAskView } from '../attention/index';
+import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../attention/index';
 import { approvalHelpers, approvalTriageReceipts } from '../approvals/index';
 import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
 import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
@@ -522,7 +522,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     attention: {
       callerPaneId: provenPane,
       host: () => attention().policy,
-      learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now()),
+      learnedNotAsk: (paneId) => learnedNotAskView(settings.getNeedsYouLearnedSync(), `pane:${paneId}`, attention().activeDays.days(), Date.now(), suppressedEvents(attentionFolder())),
       approvalTriage: approvalTriageReceipts,
     },
     questions: { callerPaneId: provenPane, questions: () => asks()?.questions ?? null, held: () => asks()?.held.asks ?? null, transfers: () => asks()?.transfers ?? null },

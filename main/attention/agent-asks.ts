@@ -17,7 +17,7 @@ import { ContextInbox } from './context-inbox';
 import { EscalationTransfers } from './escalation-transfers';
 import { HeldAskHost } from './held-ask-live';
 import { HELD_ASK_AUTHOR } from './held-asks';
-import { KeptOff } from './kept-off';
+import { KeptOff, suppressedReport } from './kept-off';
 import { classifyNeedsYou } from './needs-you';
 import { COORDINATOR_UPDATE_AUTHOR, PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
@@ -190,6 +190,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));
   registerToastActionPrefix(TO_LEAD_PREFIX, (action, toastId) => asks.toLead(action, toastId ?? '-').then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'the lead could not be reached' })));
+  const learnedAt = (agent: string, kind: string) => settings.getNeedsYouLearnedSync().find((r) => r.agent === agent && r.kind === kind)?.at;
   const keptOff = new KeptOff({
     now: Date.now,
     ownerLead: (paneId, projectId) => {
@@ -198,6 +199,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
     queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
+    recordInterrupt: (event) => attention().policy.metrics.record(event),
+    learnedAt,
     log: getLogger('needs-you'),
   });
   const routing = new AgentToastRouting({
@@ -207,7 +210,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return found ? { paneId: found.leaf.id, kind: found.leaf.paneKind ?? terms.sessions.getSession(sessionId)?.kind ?? 'shell' } : undefined;
     },
     verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
-    suppressedReport: (verdict) => ({ rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note: `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.` }),
+    suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
     directUser: (paneId) => {
       try {
         return settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user';
@@ -230,7 +233,6 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     questions,
     permissions,
     asks,
-    keptOff,
     pushToast: s.pushToast,
     log: getLogger('toast'),
   });

@@ -8,7 +8,7 @@ import type { AskRouting } from './ask-routing';
 import { heldByNobody } from './ask-routing';
 import { FOUNDER_ONLY_WHY, FOUNDER_TOPIC_WHY, founderOnlyAsk, founderTopic, type FounderOnlyKind } from './founder-asks';
 import { declaredFounderOnly, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
-import type { KeptOff } from './kept-off';
+import type { SuppressedReport } from './kept-off';
 import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
 import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
@@ -24,7 +24,7 @@ const ANSWER_WAITS_ON_OWNER = 'answer-waits-on-owner';
 const AGENT_PANES = new Set(['claude', 'codex']);
 const NOTICE_KINDS = new Set(['routine', 'question', 'permission', 'failure']);
 
-export type Held = { suppressed: { rule: string; cls: string; note: string } } | { heldBy: string; note: string };
+export type Held = { suppressed: SuppressedReport } | { heldBy: string; note: string };
 
 export interface PaneWait {
   kind: string;
@@ -39,7 +39,7 @@ export interface AgentToastRoutingPorts {
   now(): number;
   pane(sessionId: string): { paneId: string; kind: string } | undefined;
   verdict(notice: AgentNotice, toast: ToastRecord): NeedsYouVerdict | undefined;
-  suppressedReport(verdict: NeedsYouVerdict): { rule: string; cls: string; note: string };
+  suppressedReport(verdict: NeedsYouVerdict): SuppressedReport;
   /** The founder marked this pane as talking to him directly; unreadable preferences count as not. */
   directUser(paneId: string): boolean;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
@@ -56,8 +56,6 @@ export interface AgentToastRoutingPorts {
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
-  /** Where a notice that looked like an ask but is none goes instead of Needs you. */
-  keptOff?: KeptOff;
   pushToast(record: ToastRecord): string | undefined;
   notePaneWait?(sessionId: string, wait: PaneWait): void;
   log: { info(message: string): void; warn(message: string): void };
@@ -126,8 +124,8 @@ export class AgentToastRouting {
 
     const verdict = p.verdict(notice, toast);
     if (verdict && !verdict.ask && wouldBeAsk(notice) && verdict.rule !== 'stated-wait') {
-      const dealt = p.keptOff ? await guarded(() => p.keptOff!.reroute(toast, verdict)) : false;
-      if (!dealt) show(toast);
+      // The hub tells it to the lead or to Health, or shows it quietly.
+      show(toast);
       onHeld?.({ suppressed: p.suppressedReport(verdict) });
       return;
     }

@@ -3,7 +3,8 @@
 // look-away re-alert, the learned "Not a question" rules, and the test notification.
 import { IPC } from '../../bridge/channels';
 import { getLogger, settings, type HandlerRegistry } from '../core/index';
-import type { Attention } from './attention';
+import { attentionFolder, type Attention } from './attention';
+import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { currentAgentAsks } from './agent-asks';
@@ -47,6 +48,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
       const found = tabStore().findPaneById(paneId);
       return found ? getTabDisplayName(tabStore(), found.tabId) : undefined;
     },
+    suppressed: () => suppressedEvents(attentionFolder()),
     log: getLogger('needs-you'),
   }));
   registry.handle(IPC.NOTIFICATIONS_TEST, () => {

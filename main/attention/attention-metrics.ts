@@ -106,6 +106,17 @@ function readLines(file: string): unknown[] {
   });
 }
 
+/** The "suppressed" events of every interrupt file kept in the folder: what learned rules hid. */
+export function suppressedEvents(folder: string): AttentionEvent[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder).filter((name) => FILE_FORM.test(name));
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => readLines(path.join(folder, name))).filter((e): e is AttentionEvent => valid(e) && e.kind === 'suppressed');
+}
+
 /** The interrupt log over the files of a folder: yesterday's and today's are read back. */
 export function openAttentionMetrics(folder: string, now: () => number = Date.now): AttentionMetrics {
   const at = now();

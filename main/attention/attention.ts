@@ -9,12 +9,14 @@ import { getDataFolder, getLogger, getSqlite, isSilentMode, pushToPages, redactD
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { ActiveDays, learnedInForce } from './active-days';
+import { currentAgentAsks } from './agent-asks';
 import { AttentionPolicyHost } from './attention-host';
 import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { LookAway } from './look-away';
 import { NotAQuestion } from './not-a-question';
 import { OsNotifications } from './os-notifications';
+import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
 import { whenToastListener } from './toast-listeners';
 
@@ -56,9 +58,12 @@ function branding(domainId: string) {
   return { ...(row.name ? { name: row.name } : {}), ...(row.icon ? { icon: row.icon } : {}), ...(row.icon_data_url ? { iconDataUrl: row.icon_data_url } : {}) };
 }
 
+/** The folder of the audit file and the interrupt files. */
+export const attentionFolder = (): string => path.join(getDataFolder(), 'attention');
+
 function compose(): Attention {
   const log = getLogger('toast');
-  const folder = () => path.join(getDataFolder(), 'attention');
+  const folder = attentionFolder;
   const activeDays = new ActiveDays(path.join(getDataFolder(), ACTIVE_DAYS_FILE));
   let lookAway: LookAway;
   const view = new FounderView({ windowAttended, lookAway: (paneId) => lookAway.paneAlert(paneId) });
@@ -103,6 +108,14 @@ function compose(): Attention {
     fire: (record) => native.fire(record),
     log,
   });
+  const openCards = new StaleCards({
+    paneOwnsSession: (sessionId) => !!tabStore().findPaneBySessionId(sessionId),
+    sessionExists: (sessionId) => !!terminals().sessions.getSession(sessionId),
+    agentStates: () => terminals().agents.getAgentStates(),
+    resolve: (key) => hub.resolveAttentionKey(key),
+    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)) },
+  });
   hub = new ToastHub({
     redact: redactDeep,
     windowsOpen,
@@ -129,11 +142,13 @@ function compose(): Attention {
     humanKeyAt: (sessionId) => terminals().input.wiring.humanKeyAt(sessionId),
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
+    rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
     policy,
     view,
     alerts,
     native,
     lookAway,
+    openCards,
     now: Date.now,
     log: { info: (m, fields) => (fields ? log.info(m, fields) : log.info(m)), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });

@@ -1,5 +1,6 @@
 // The attention subsystem's face: the toast hub and what other subsystems use of it.
-export { attention, onNotAQuestion, pushToast, setHumanSignInProbe, windowsOpen } from './attention';
+export { attention, attentionFolder, onNotAQuestion, pushToast, setHumanSignInProbe, windowsOpen } from './attention';
+export { suppressedEvents } from './attention-metrics';
 export { LOOK_AWAY_REPORT_MS } from './look-away';
 export type { Attention } from './attention';
 export { agentToastRecord, intakeAgentToast } from './agent-toast-intake';

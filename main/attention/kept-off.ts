@@ -1,9 +1,10 @@
 // A notice that looked like an ask but is none: a stopped or late agent is told to its lead
-// instead of the founder (at most once an hour per notice and lead, and only once the lead's
-// queue took the line); other kept-off notices, and a relay that could not be queued, go to a
-// ring that Zuvezoziz Health shows; plain status notices go back to be shown quietly.
+// instead of the founder (at most once an hour per notice and lead); other kept-off notices,
+// and a relay the lead's queue refused, go to a ring that Zuvezoziz Health shows; plain status
+// notices go back to be shown quietly. A notice a learned rule hid is counted for that rule.
 import type { ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
+import type { AttentionEvent } from './attention-metrics';
 import { needsYouAgentKey, type NeedsYouVerdict } from './needs-you';
 
 export const HEALTH_RING_MAX = 200;
@@ -31,7 +32,29 @@ export interface KeptOffPorts {
   ownerLead(paneId: string | undefined, projectId: string | undefined): { sessionId: string; name: string } | undefined;
   /** Queues a line into the lead's queue through its own hooks only; resolves once the queue took it. */
   queueHookOnly(sessionId: string, text: string, source: string): Promise<unknown>;
+  /** The interrupt log, told of each notice a learned rule hid. */
+  recordInterrupt?(event: Omit<AttentionEvent, 'at'>): void;
+  /** When the learned rule of this agent and kind was learned. */
+  learnedAt?(agentKey: string, kindKey: string): number | undefined;
   log: { info(message: string): void; warn(message: string): void };
+}
+
+export interface SuppressedReport {
+  rule: string;
+  cls: string;
+  note: string;
+  learnedAt?: string;
+}
+
+/** What an agent is told when its notice was kept off Needs you. */
+export function suppressedReport(verdict: NeedsYouVerdict, learnedAt?: (agentKey: string, kindKey: string) => number | undefined): SuppressedReport {
+  const note =
+    verdict.rule === 'undeclared-escalation'
+      ? 'Zuvezoziz kept this off Needs you: it declares no need. The founder has not seen it; escalate again with need (decision, secret, payment, legal, real-world, publish or review).'
+      : `Zuvezoziz kept this off Needs you (${verdict.rule}); the founder has not seen it.`;
+  const learned = !verdict.ask ? verdict.learned : undefined;
+  const at = learned ? learnedAt?.(learned.agent, learned.kind) : undefined;
+  return { rule: verdict.rule, cls: verdict.ask ? 'ask' : verdict.cls, note, ...(at !== undefined ? { learnedAt: new Date(at).toISOString() } : {}) };
 }
 
 export class KeptOff {
@@ -40,17 +63,21 @@ export class KeptOff {
 
   constructor(private readonly p: KeptOffPorts) {}
 
-  /** True when the notice was dealt with here and must not be shown; false to show it quietly. */
-  async reroute(toast: ToastRecord, verdict: NeedsYouVerdict & { ask: false }): Promise<boolean> {
+  /**
+   * True when the notice was dealt with here and must not be shown; false to show it quietly.
+   * Decided at once: a relay to the lead is queued in the background.
+   */
+  reroute(toast: ToastRecord, verdict: NeedsYouVerdict & { ask: false }): boolean {
     const p = this.p;
     const n = toast.agentNotice;
     const name = toast.source?.tabName || (n ? needsYouAgentKey(n) : undefined) || 'an agent';
     const text = toast.detail ? `${toast.title}: ${toast.detail}` : toast.title;
     p.log.info(`${verdict.cls} [${verdict.rule}] kept off Needs you: ${name} · ${text.slice(0, 160)}`);
+    if (verdict.learned) this.noteSuppressed(n?.incidentId, verdict as NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } });
     if (verdict.cls === 'routing') return true;
     if (verdict.cls === 'status') return false;
     const key = n?.incidentId ?? `${n?.paneId ?? n?.sessionId ?? '-'}:${toast.title}`;
-    const entry = (): KeptOffNotice => ({
+    const entry: KeptOffNotice = {
       key,
       cls: verdict.cls,
       title: toast.title,
@@ -61,30 +88,43 @@ export class KeptOff {
       ...(n?.sessionId ? { sessionId: n.sessionId } : {}),
       at: p.now(),
       rule: verdict.rule,
-    });
+    };
     if (verdict.cls === 'liveness' && n) {
       const lead = p.ownerLead(n.paneId, toast.source?.domainId ?? undefined);
       if (lead && lead.sessionId !== n.sessionId) {
         const pair = JSON.stringify([key, lead.sessionId]);
         const last = this.relayed.get(pair);
         if (last !== undefined && p.now() - last < RELAY_REPEAT_MS) return true;
+        this.relayed.delete(pair);
+        this.relayed.set(pair, p.now());
+        if (this.relayed.size > RELAY_MEMORY_MAX) this.relayed.delete(this.relayed.keys().next().value as string);
         const line = `[liveness] ${plainAgentText(name)}: ${plainAgentText(text).slice(0, LIVENESS_TEXT_CHARS)} (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)`;
-        try {
-          await p.queueHookOnly(lead.sessionId, line, LIVENESS_SOURCE);
-          // Only a line the queue took counts as told: a failed one may be sent again at once.
-          this.relayed.delete(pair);
-          this.relayed.set(pair, p.now());
-          if (this.relayed.size > RELAY_MEMORY_MAX) this.relayed.delete(this.relayed.keys().next().value as string);
-          p.log.info(`liveness → ${lead.name} (hook-only line)`);
-        } catch (err) {
-          p.log.warn(`liveness relay to ${lead.name} failed: ${(err as Error).message}`);
-          this.file({ ...entry(), rule: `${verdict.rule} · relay-failed` });
-        }
+        void Promise.resolve()
+          .then(() => p.queueHookOnly(lead.sessionId, line, LIVENESS_SOURCE))
+          .then(
+            () => p.log.info(`liveness → ${lead.name} (hook-only line)`),
+            (err: unknown) => {
+              // The lead never heard of it: Health shows it, and the next notice may try the lead again.
+              p.log.warn(`liveness relay to ${lead.name} failed: ${err instanceof Error ? err.message : String(err)}`);
+              if (this.relayed.get(pair) === entry.at) this.relayed.delete(pair);
+              this.file({ ...entry, rule: `${verdict.rule} · relay-failed` });
+            },
+          );
         return true;
       }
     }
-    this.file(entry());
+    this.file(entry);
     return true;
+  }
+
+  private noteSuppressed(incidentId: string | undefined, verdict: NeedsYouVerdict & { ask: false; learned: { agent: string; kind: string } }): void {
+    const { agent, kind } = verdict.learned;
+    try {
+      const learnedAt = this.p.learnedAt?.(agent, kind);
+      this.p.recordInterrupt?.({ kind: 'suppressed', key: incidentId ?? agent, source: kind, rule: verdict.rule, agent, ...(learnedAt !== undefined ? { learnedAt } : {}) });
+    } catch {
+      this.p.log.warn('suppression audit failed');
+    }
   }
 
   /** The ring's live entries, oldest first. */

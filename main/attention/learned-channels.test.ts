@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
@@ -5,6 +8,7 @@ import { registerNeedsYouLearnedIpc, type LearnedRulePorts } from './learned-cha
 import { learnedKindLabel } from './learned-view';
 import { notAQuestionAction } from '../../common/needs-you-actions';
 import { NotAQuestion } from './not-a-question';
+import { openAttentionMetrics, suppressedEvents } from './attention-metrics';
 
 const NOW = Date.UTC(2026, 0, 20, 12);
 
@@ -27,7 +31,10 @@ function rig() {
   const handlers = new Map<string, (event: never, arg: unknown) => unknown>();
   const registry = { handle: (channel: string, handler: (event: never, arg: unknown) => unknown) => void handlers.set(channel, handler), on: () => undefined } as unknown as HandlerRegistry;
   registerNeedsYouLearnedIpc(registry, () => ports);
-  const call = (channel: string, arg?: unknown) => handlers.get(channel)!(undefined as never, arg);
+  const call = (channel: string, arg?: unknown, suppressed?: LearnedRulePorts['suppressed']) => {
+    if (suppressed) ports.suppressed = suppressed;
+    return handlers.get(channel)!(undefined as never, arg);
+  };
   const clicks = new NotAQuestion({
     store: async (rule) => void stored.push({ ...rule, at: NOW - 60_000 }),
     recordEvent: () => undefined,
@@ -51,6 +58,27 @@ describe('the learned rules in Settings', () => {
     expect(await call(IPC.NEEDS_YOU_LEARNED_FORGET, { agent: 'pane:p1', kind: 'question:claude-hook:stop' })).toEqual({ ok: false });
     expect(call(IPC.NEEDS_YOU_LEARNED_LIST)).toEqual([expect.objectContaining({ agent: 'pane:gone-pane-id' })]);
     expect(lines).toEqual(['not a question: pane:p1 × question:claude-hook:stop forgotten (Undo in Settings)', 'not a question: pane:p1 × question:claude-hook:stop was not learned']);
+  });
+
+  it('count the notices each rule hid since it was learned, from the interrupt files', async () => {
+    const { call, clicks } = rig();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-hidden-'));
+    try {
+      let at = NOW - 90_000;
+      const metrics = openAttentionMetrics(folder, () => at);
+      const hid = (agent: string) => metrics.record({ kind: 'suppressed', key: 'k', source: 'question:claude-hook:stop', rule: 'learned:not-a-question', agent });
+      hid('pane:p1'); // before this rule was learned: an earlier rule's
+      at = NOW - 30_000;
+      hid('pane:p1');
+      hid('pane:other');
+      at = NOW - 10_000;
+      hid('pane:p1');
+      await clicks.learn(notAQuestionAction('pane:p1', 'question:claude-hook:stop', 'key-1'));
+      const rows = call(IPC.NEEDS_YOU_LEARNED_LIST, undefined, () => suppressedEvents(folder)) as Array<{ hidden: number; lastHiddenAt?: number }>;
+      expect(rows).toEqual([expect.objectContaining({ agent: 'pane:p1', hidden: 2, lastHiddenAt: NOW - 10_000 })]);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([[{ agent: 'pane:p1' }], [{ agent: 3, kind: 'question:x' }], [null], ['pane:p1']])('answers {ok: false} to a forget of %j and changes nothing', async (arg) => {

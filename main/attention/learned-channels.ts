@@ -1,7 +1,7 @@
 // The window's list of learned "Not a question" rules, and the Undo that forgets one.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/index';
-import { learnedRules, type LearnedRuleRecord, type LearnedRuleRow } from './learned-view';
+import { learnedRules, type HiddenEvent, type LearnedRuleRecord, type LearnedRuleRow } from './learned-view';
 
 export interface LearnedRulePorts {
   rules(): readonly LearnedRuleRecord[];
@@ -10,11 +10,13 @@ export interface LearnedRulePorts {
   days(): readonly string[];
   now(): number;
   tabNameOfPane(paneId: string): string | undefined;
+  /** The notices learned rules hid, from the interrupt files. */
+  suppressed?(): readonly HiddenEvent[];
   log: { info(message: string): void };
 }
 
 export function listLearnedRules(p: LearnedRulePorts): LearnedRuleRow[] {
-  return learnedRules(p.rules(), {}, { days: p.days(), now: p.now(), tabNameOfPane: (id) => p.tabNameOfPane(id) });
+  return learnedRules(p.rules(), {}, { days: p.days(), now: p.now(), tabNameOfPane: (id) => p.tabNameOfPane(id), suppressed: p.suppressed?.() ?? [] });
 }
 
 export async function forgetLearnedNotAsk(p: LearnedRulePorts, raw: unknown): Promise<{ ok: boolean }> {

@@ -7,7 +7,6 @@ export interface LearnedRuleRecord {
   kind: string;
   at: number;
   label?: string;
-  hidden?: number;
 }
 
 export interface LearnedNotAskRow {
@@ -23,7 +22,7 @@ export const LEARNED_NEVER_APPLIES = 'never: an explicit ask (judge card, escala
 export const LEARNED_LAPSED = 'no longer: it lapsed';
 
 /** The rules of one pane's agent (`pane:<id>`), or every rule when `agentKey` is null. */
-export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey: string | null, days: readonly string[], now: number): LearnedNotAskRow[] {
+export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey: string | null, days: readonly string[], now: number, suppressed: readonly HiddenEvent[] = []): LearnedNotAskRow[] {
   return rules
     .filter((r) => agentKey === null || r.agent === agentKey)
     .map((r) => {
@@ -33,9 +32,19 @@ export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey:
         : left > 0
           ? `on this agent's inferred asks of this kind (a turn that ended on a question) for ${left} more of the founder's days of use`
           : LEARNED_LAPSED;
-      return { agent: r.agent, kind: r.kind, what: r.label ?? r.kind, learnedAt: new Date(r.at).toISOString(), hidden: r.hidden ?? 0, acts };
+      return { agent: r.agent, kind: r.kind, what: r.label ?? r.kind, learnedAt: new Date(r.at).toISOString(), hidden: hiddenBy(r, suppressed).length, acts };
     });
 }
+
+/** A notice a learned rule hid, as the interrupt log recorded it. */
+export interface HiddenEvent {
+  agent?: string;
+  source: string;
+  at: number;
+}
+
+/** The notices this rule hid since it was learned. */
+const hiddenBy = (r: LearnedRuleRecord, suppressed: readonly HiddenEvent[]) => suppressed.filter((e) => e.agent === r.agent && e.source === r.kind && e.at >= r.at);
 
 /** A learned rule as the Settings screen lists it. */
 export interface LearnedRuleRow {
@@ -74,16 +83,18 @@ export function ruleAgentName(agent: string, label: string | undefined, tabNameO
 
 /** The learned rules, newest first; with `paneId`, only the rules of that pane's agent. */
 export function learnedRules(
-  rules: readonly (LearnedRuleRecord & { lastHiddenAt?: number })[],
+  rules: readonly LearnedRuleRecord[],
   options: { paneId?: string },
-  facts: { days: readonly string[]; now: number; tabNameOfPane(paneId: string): string | undefined },
+  facts: { days: readonly string[]; now: number; tabNameOfPane(paneId: string): string | undefined; suppressed?: readonly HiddenEvent[] },
 ): LearnedRuleRow[] {
   return rules
     .filter((r) => options.paneId === undefined || r.agent === `pane:${options.paneId}`)
     .map((r) => {
       const inert = !learnedKindApplies(r.kind);
       const daysLeft = activeDaysLeft(r.at, facts.days, facts.now);
-      const hidden = r.hidden ?? 0;
+      const hid = hiddenBy(r, facts.suppressed ?? []);
+      const hidden = hid.length;
+      const lastHiddenAt = hid.reduce<number | undefined>((last, e) => (last === undefined || e.at > last ? e.at : last), undefined);
       return {
         agent: r.agent,
         kind: r.kind,
@@ -94,7 +105,7 @@ export function learnedRules(
         inert,
         activeDaysLeft: daysLeft,
         hidden,
-        ...(hidden > 0 && r.lastHiddenAt !== undefined ? { lastHiddenAt: r.lastHiddenAt } : {}),
+        ...(lastHiddenAt !== undefined ? { lastHiddenAt } : {}),
       };
     })
     .sort((a, b) => b.learnedAt - a.learnedAt);

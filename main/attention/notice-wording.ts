@@ -44,6 +44,10 @@ function paneName(sessionId: string | undefined, ports: NoticeWordingPorts): str
  * button when it names a pane), or the record as it was when the templates keep its own wording.
  * `raised` is the title and detail as the notice came; `leadSessionId` the agent's current lead.
  */
+/** Why only the founder can settle a native prompt, when the wording gives no explanation. */
+export const ANSWER_REASON = 'Only you can answer this';
+export const APPROVAL_REASON = 'Only you can approve this request';
+
 export function wordAgentNotice(record: ToastRecord, raised: { title: string; detail?: string }, leadSessionId: string | undefined, ports: NoticeWordingPorts): ToastRecord {
   const notice = record.agentNotice;
   if (!notice || notice.kind === 'routine') return record;
@@ -75,8 +79,9 @@ export function wordAgentNotice(record: ToastRecord, raised: { title: string; de
   const actions = record.actions ?? [];
   if (worded.presentation.showAgent && !actions.some((a) => a.action === SHOW_AGENT_ACTION)) next.actions = [...actions, { label: SHOW_AGENT_LABEL, action: SHOW_AGENT_ACTION }];
   const responder = record.intendedResponder;
-  if (worded.presentation.explanation && responder?.kind === 'human' && responder.basis === 'native-permission') {
-    next.intendedResponder = { ...responder, reason: worded.presentation.explanation };
+  if (responder?.kind === 'human' && responder.basis === 'native-permission') {
+    const reason = worded.presentation.explanation || (worded.presentation.kind === 'answer' ? ANSWER_REASON : APPROVAL_REASON);
+    next.intendedResponder = { ...responder, reason };
   }
   return next;
 }

@@ -3,6 +3,8 @@ import type { ToastRecord } from '../../bridge/channels';
 import { addSecretForRedaction, redactDeep, resetRedactionForTests } from '../core/redaction';
 import type { AttentionRule } from '../core/settings-policies';
 import { intakeAgentToast } from './agent-toast-intake';
+import { KeptOff } from './kept-off';
+import { StaleCards } from './stale-cards';
 import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
 import { FounderAlertWindow, FounderView } from './founder-presence';
@@ -10,7 +12,7 @@ import { OsNotifications, type NativeNotification } from './os-notifications';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[] } = {}) {
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff; openCards?: StaleCards } = {}) {
   const pushed: ToastRecord[] = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
@@ -50,6 +52,8 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     humanKeyAt: (s) => options.typedAt?.[s],
     ...(options.agents ? { agentOfSession: (s: string) => options.agents![s] } : {}),
     branding: (d) => (d === 'proj' ? { name: 'Payments', icon: '💳' } : undefined),
+    ...(options.openCards ? { openCards: options.openCards } : {}),
+    ...(options.keptOff ? { rerouteNonAsk: (r: ToastRecord, v: Parameters<KeptOff['reroute']>[1]) => options.keptOff!.reroute(r, v) } : {}),
     policy,
     view,
     alerts: new FounderAlertWindow(),
@@ -119,6 +123,8 @@ describe('the toast hub', () => {
     expect(card.detail).toBe('Requested: use Bash · Open the agent to see the exact command');
     expect(card.presentation).toMatchObject({ kind: 'approval', label: 'Needs approval', agent: { name: 'Ada', role: 'worker', project: 'Payments', provider: 'claude' }, showAgent: { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } });
     expect(card.actions).toContainEqual({ label: 'Show agent', action: 'show-agent' });
+    // With no lead in the way, only the founder can settle a native prompt, and the card says so.
+    expect(card.intendedResponder).toEqual({ kind: 'human', basis: 'native-permission', reason: 'Only you can approve this request' });
 
     // A permission its lead is still deciding names the lead and says it waits for it.
     hub.pushToast({
@@ -331,5 +337,67 @@ describe('the escalation ledger', () => {
       note: "The founder's attention policy put this on mute: he will not see it: your rule: escalations → mute (this project). Escalate again only if it cannot wait.",
     });
     expect(hub.escalations.escalationOpen('esc-muted')).toBe(false);
+  });
+});
+
+describe('a notice kept off Needs you', () => {
+  // A worker stopped mid-task, as the liveness watch raises it: it would be an ask, but only its lead can restart it.
+  const stopped: ToastRecord = {
+    severity: 'error',
+    title: 'Worker Bo stopped',
+    detail: 'Worker Bo stopped: the process exited',
+    ttlMs: 0,
+    agentNotice: { kind: 'failure', sessionId: 'sess-1', incidentId: 'stopped:sess-1', sourceEvent: 'agent-stopped', humanRequest: { basis: 'explicit-escalation', reason: 'Worker Bo stopped mid-task' } },
+  };
+  const keptOff = (lead: { sessionId: string; name: string } | undefined) => {
+    const queued: Array<{ sessionId: string; text: string; source: string }> = [];
+    const kept = new KeptOff({ now: () => 0, ownerLead: () => lead, queueHookOnly: async (sessionId, text, source) => void queued.push({ sessionId, text, source }), log: { info: () => undefined, warn: () => undefined } });
+    return { kept, queued };
+  };
+
+  it("reaches the pane's lead as a liveness line and never the founder", async () => {
+    const { kept, queued } = keptOff({ sessionId: 'lead-s', name: 'Lead Ada' });
+    const { hub, pushed, banners } = makeHub({ keptOff: kept });
+    expect(hub.pushToast(stopped)).toBeUndefined();
+    await new Promise((r) => setImmediate(r));
+    expect(pushed).toEqual([]);
+    expect(banners).toEqual([]);
+    expect(queued).toEqual([
+      { sessionId: 'lead-s', source: 'needs-you', text: '[liveness] api server: Worker Bo stopped: Worker Bo stopped: the process exited (Zuvezoziz sent this to you, its lead, not to the founder: restart or re-brief it, or escalate with a declared need if only he can act.)' },
+    ]);
+    expect(kept.reroutedNotices()).toEqual([]);
+  });
+
+  it('goes to the Health list when the pane has no lead', () => {
+    const { kept, queued } = keptOff(undefined);
+    const { hub, pushed } = makeHub({ keptOff: kept });
+    expect(hub.pushToast(stopped)).toBeUndefined();
+    expect(pushed).toEqual([]);
+    expect(queued).toEqual([]);
+    expect(kept.reroutedNotices()).toMatchObject([{ key: 'stopped:sess-1', cls: 'liveness', rule: 'agent-stopped', title: 'Worker Bo stopped', agent: 'api server', paneId: 'pane-1', projectId: 'proj' }]);
+  });
+
+  it('a plain status notice is shown quietly for 20 s instead', () => {
+    const { kept } = keptOff(undefined);
+    const { hub, pushed } = makeHub({ keptOff: kept });
+    hub.pushToast({ severity: 'warn', title: 'Done with the migration', ttlMs: 0, agentNotice: { kind: 'question', sessionId: 'sess-1', sourceEvent: 'codex-hook:stop' } });
+    expect(pushed).toMatchObject([{ quiet: true, ttlMs: 20_000, severity: 'info', agentNotice: { kind: 'routine' } }]);
+    expect(kept.reroutedNotices()).toEqual([]);
+  });
+});
+
+describe("a permission card whose prompt no longer waits", () => {
+  it('is resolved in every window once its pane is closed', () => {
+    const panes = { open: true };
+    let hubRef: ToastHub | undefined;
+    const cards = new StaleCards({ paneOwnsSession: () => panes.open, sessionExists: () => true, agentStates: () => ({}), resolve: (key) => hubRef!.resolveAttentionKey(key), setTimer: () => undefined, log: { info: () => undefined } });
+    const { hub, pushed } = makeHub({ openCards: cards });
+    hubRef = hub;
+    const key = hub.pushToast({ severity: 'warn', title: 'Claude needs your permission', detail: 'Claude needs your permission to use Bash', ttlMs: 0, agentNotice: { kind: 'permission', sessionId: 'sess-1', sourceEvent: 'claude-hook:permission', humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' } } });
+    expect(key).toBeDefined();
+    expect(cards.sweep()).toBe(0);
+    panes.open = false;
+    expect(cards.sweep()).toBe(1);
+    expect(pushed.at(-1)).toMatchObject({ resolvedAttentionKey: key, quiet: true, title: '' });
   });
 });

@@ -54,6 +54,8 @@ export interface ToastHubPorts {
   tabName?(tabId: string): string | undefined;
   branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
   learned?(agentKey: string, kindKey: string): boolean;
+  /** A notice that looked like an ask but is none: true when it went to a lead or to Health, or was dropped as routing. */
+  rerouteNonAsk?(record: ToastRecord, verdict: NeedsYouVerdict & { ask: false }): boolean;
   policy: AttentionPolicyHost;
   view: FounderView;
   alerts: FounderAlertWindow;
@@ -64,6 +66,8 @@ export interface ToastHubPorts {
   humanKeyAt(sessionId: string): number | undefined;
   /** The look-away requests in flight, told of every resolution. */
   lookAway?: { noteResolved(key: string): void };
+  /** The permission cards shown to the founder, retired once their prompt no longer waits. */
+  openCards?: { note(record: ToastRecord): void; resolved(key: string): void };
   now(): number;
   log: HubLogger;
 }
@@ -197,6 +201,7 @@ export class ToastHub {
     // 33. To every window.
     p.broadcast(record);
     this.founderAsks.note(input, record);
+    p.openCards?.note(record);
     if (ref) this.escalations.remember(record);
     // 34. The OS notification when the founder is away.
     if (!record.quiet && !record.noFlash && !record.muted && p.native.shouldFire(record) && this.nativeThrottleAllows(record, now)) p.native.fire(record);
@@ -249,9 +254,14 @@ export class ToastHub {
     const verdict = classifyNeedsYou(notice, { judge: !!record.judge, ...(p.learned ? { learned: p.learned } : {}) });
     let next: ToastRecord = { ...record, source };
     let demoted = false;
-    // 10. Kept off Needs you: demoted to a quiet routine notice.
+    // 10. Kept off Needs you: told to its lead or to Health, else demoted to a quiet routine notice.
     if (verdict && !verdict.ask && wouldBeAsk(notice)) {
+      if (source.tabId && !source.tabName && p.tabName) {
+        const name = safe(() => p.tabName!(source.tabId!));
+        if (name) source.tabName = name;
+      }
       if (ref) p.log.info(`[escalate] ${ref} not an ask: ${verdict.cls} [${verdict.rule}]`);
+      if (p.rerouteNonAsk && safe(() => p.rerouteNonAsk!({ ...next, source, agentNotice: notice }, verdict))) return undefined;
       next = { ...next, quiet: true, nativeFallback: false, ttlMs: next.ttlMs === 0 ? DEMOTED_STICKY_MS : next.ttlMs, severity: next.severity === 'error' ? 'error' : 'info' };
       const { humanRequest: _h, turnWait: _t, ...rest } = notice;
       notice = { ...rest, kind: notice.kind === 'failure' ? 'failure' : 'routine' };
@@ -421,6 +431,7 @@ export class ToastHub {
     p.native.closeKey(key);
     this.founderAsks.resolved(key);
     this.escalations.resolved(key);
+    p.openCards?.resolved(key);
     this.unseen = this.unseen.filter((r) => r.attentionKey !== key);
     for (const listener of this.resolvedListeners) {
       try {

@@ -79,10 +79,10 @@ describe('the Work rail the map draws into the sidebar', () => {
     const slot = slotted();
     const view = render(map([agent('ada'), agent('bo')], [row('a1', 'p-ada'), row('b1', 'p-bo')]));
     fireEvent.click(view.container.querySelector('.home-card-badge-row[data-home-agent="p-ada"] .home-work-badge')!);
-    const scope = within(slot).getByRole('group', { name: 'Work of ada' });
+    const scope = within(slot).getByRole('group', { name: 'Work for ada' });
     expect(scope.getAttribute('data-pane')).toBe('p-ada');
     expect(rowOf(slot, 'b1')).toBeNull();
-    fireEvent.click(within(scope).getByRole('button', { name: 'Show all Work' }));
+    fireEvent.click(within(scope).getByRole('button', { name: 'Show all' }));
     expect(workScope.get()).toBeUndefined();
     expect(rowOf(slot, 'b1')).toBeTruthy();
     slot.remove();

@@ -156,7 +156,10 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
           <HomeWorkRail
             embedded
             rows={rowsInScope(work.rows, scope)}
-            projectName={(id) => containers.find((c) => c.kind === 'project' && c.projectKey === id)?.title}
+            projectOf={(id) => {
+              const title = containers.find((c) => c.kind === 'project' && c.projectKey === id)?.title;
+              return title === undefined ? undefined : { id, parentId: null, name: title, projectPath: null, isActive: true };
+            }}
             now={input.now}
             preferences={rail.preferences}
             update={rail.update}

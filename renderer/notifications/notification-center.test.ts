@@ -27,3 +27,41 @@ describe("what the status bar shows of the center", () => {
     expect(notificationCenter.getState().history).toHaveLength(2);
   });
 });
+
+describe('resolving notices in the center', () => {
+  const watch = () => {
+    const told: string[] = [];
+    const changes = { n: 0 };
+    const offs = [notificationCenter.onDismissed((n) => void told.push(n.id)), notificationCenter.subscribe(() => void (changes.n += 1))];
+    return { told, changes, off: () => offs.forEach((f) => f()) };
+  };
+
+  it('changes nothing and tells nobody for an id it does not hold, and still tells listeners of an unknown key resolved', () => {
+    notificationCenter.record(notice('bar'));
+    const w = watch();
+    const before = notificationCenter.getState();
+    notificationCenter.resolve('bar');
+    expect(notificationCenter.getState()).toBe(before);
+    expect(notificationCenter.getState().latest?.id).toBe('bar');
+    expect(w.changes.n).toBe(0);
+    notificationCenter.resolveWaiting('never-seen');
+    expect(w.changes.n).toBe(1);
+    expect(w.told).toEqual([]);
+    w.off();
+  });
+
+  it('lets a question take the place of the delegated ask with its key, and closes an expired question still open in history', () => {
+    notificationCenter.record(ask('d', { pending: true, waitingFor: 'lead', attentionKey: 'k-q' }));
+    expect(notificationCenter.getState().waiting?.map((n) => n.id)).toEqual(['d']);
+    notificationCenter.record(ask('q', { attentionKey: 'k-q' }));
+    expect(notificationCenter.getState().waiting).toEqual([]);
+    notificationCenter.expireStale(at('13:00'));
+    expect(notificationCenter.getState().pending).toEqual([]);
+    expect(notificationCenter.getState().history?.find((n) => n.id === 'q')?.pending).toBe(true);
+    const w = watch();
+    notificationCenter.resolve('q', at('13:01'));
+    expect(w.told).toEqual(['q']);
+    expect(notificationCenter.getState().history?.find((n) => n.id === 'q')).toMatchObject({ pending: false, resolvedAt: at('13:01') });
+    w.off();
+  });
+});

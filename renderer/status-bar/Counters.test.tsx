@@ -50,4 +50,29 @@ describe('an agent tally', () => {
     ]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('heads its list with what the tally means and shows 12 agents with project, state and tool, pointing to the sidebar for the rest', () => {
+    const many = Array.from({ length: 15 }, (_, i) => ({ ...row(`w${i}`, 'working'), provider: 'codex', ...(i === 0 ? { projectId: null } : { projectName: 'Payments' }) }) as AgentPaneRecord);
+    render(<AgentTallies rows={many} />);
+    fireEvent.click(screen.getByRole('button', { name: '15 working agents' }));
+    const list = screen.getByRole('menu', { name: 'working agents' });
+    expect(list.querySelector('.agent-count-head')!.textContent).toBe('working — streaming a response');
+    const items = screen.getAllByRole('menuitem');
+    expect(items).toHaveLength(12);
+    expect(items[0]!.getAttribute('title')).toBe('No project · Agent w0');
+    expect(items[1]!.getAttribute('title')).toBe('Payments · Agent w1');
+    expect(items[1]!.querySelector('.agent-count-dot')!.getAttribute('title')).toBe('Agent w1 — working');
+    expect(items[1]!.querySelector('[data-provider-mark="codex"]')).not.toBeNull();
+    expect(list.textContent).toContain('+3 more — open the sidebar to see them all');
+  });
+
+  it.each([
+    ['asleep', 'asleep', 'asleep — its conversation is saved: opening it starts it'],
+    ['queued', 'queued', 'queued — live-agent budget full: starts by itself when a slot frees'],
+    ['idle', 'idle', 'idle — at its prompt, nothing pending'],
+  ])('names a %s tally by its label and reason', (state, label, head) => {
+    render(<AgentTallies rows={[row('a', state), row('b', state)]} />);
+    fireEvent.click(screen.getAllByRole('button', { name: new RegExp(`^2 \\w+ agents$`) }).find((b) => !b.hasAttribute('disabled'))!);
+    expect(screen.getByRole('menu', { name: `${label} agents` }).querySelector('.agent-count-head')!.textContent).toBe(head);
+  });
 });

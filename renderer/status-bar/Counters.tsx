@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { useBridge } from '../app/bridge-context';
+import { AgentCountPopover } from '../notifications/feeds/AgentCountPopover';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { countsFromRows, TALLIES, tallyOf, tallyWords, type TallyRow, type TallySpec } from './agent-tally';
 import { openArchivePreview, terminalLabel, useArchivedCounts } from './archive-counts';
@@ -93,7 +94,6 @@ function AgentTally({ spec, count, rows }: { spec: TallySpec; count: number; row
     if (rows.length === 1) return openRow(rows[0]!);
     if (rows.length > 1) list.pin();
   };
-  const place = list.anchor ? { left: Math.max(8, list.anchor.left), bottom: Math.max(8, window.innerHeight - list.anchor.top + 4) } : undefined;
   return (
     <span className="agent-tally-wrap" onPointerEnter={list.enter} onPointerLeave={list.leave}>
       <button ref={list.button} type="button" className="status-tally" data-tally={spec.key} data-count={count} disabled={count === 0} title={words.tooltip} aria-label={words.label} aria-expanded={list.mode !== 'closed'} onClick={click}>
@@ -101,22 +101,19 @@ function AgentTally({ spec, count, rows }: { spec: TallySpec; count: number; row
         <span className="tally-count">{count}</span> <span className="tally-label">{spec.label}</span>
       </button>
       {list.mode !== 'closed' && rows.length > 1 && (
-        <ul className={LIST_CLASS} role="menu" aria-label={`${spec.label} agents`} data-popover="" data-mode={list.mode} style={place} onPointerEnter={list.enter} onPointerLeave={list.leave}>
-          {rows.map((r) => (
-            <li key={r.paneId}>
-              <button
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  list.close();
-                  openRow(r);
-                }}
-              >
-                {r.title || r.paneId}
-              </button>
-            </li>
-          ))}
-        </ul>
+        <AgentCountPopover
+          tally={spec.key}
+          rows={rows}
+          anchor={list.anchor}
+          mode={list.mode}
+          className={LIST_CLASS}
+          onOpen={(r) => {
+            list.close();
+            openRow(r as TallyRow);
+          }}
+          onPointerEnter={list.enter}
+          onPointerLeave={list.leave}
+        />
       )}
     </span>
   );

@@ -4,7 +4,7 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 
 export type TallyKey = 'blocked' | 'awaiting' | 'running' | 'monitoring' | 'idle' | 'held' | 'waiting' | 'starting' | 'unknown' | 'gone' | 'asleep';
-export type TallyRow = Pick<AgentPaneRecord, 'paneId' | 'tabId' | 'projectId' | 'state' | 'availability' | 'handoffWait'> & { title?: string };
+export type TallyRow = Pick<AgentPaneRecord, 'paneId' | 'tabId' | 'projectId' | 'projectName' | 'provider' | 'state' | 'availability' | 'handoffWait'> & { title?: string };
 export type Tallies = Record<'running' | 'blocked' | 'awaiting' | 'monitoring' | 'idle', number> & Partial<Record<TallyKey, number>>;
 
 export function tallyOf(row: TallyRow, hasRow: boolean): TallyKey {

@@ -104,12 +104,12 @@ describe('the badges of the Home map\'s cards', () => {
     await expect.poll(() => railRows.count(), { timeout: 15_000 }).toBeGreaterThan(1);
     const open = badgeRow('bo').getByRole('button', { name: 'Open 1 in Work' });
     await open.click();
-    const scope = page.getByRole('group', { name: 'Work of bo' });
+    const scope = page.getByRole('group', { name: 'Work for bo' });
     await scope.waitFor();
     await expect.poll(() => railRows.count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-work-scope.png') });
     expect(await railRows.first().textContent()).toContain('Write the parser');
-    await scope.getByRole('button', { name: 'Show all Work' }).click();
+    await scope.getByRole('button', { name: 'Show all' }).click();
     await scope.waitFor({ state: 'detached' });
     await expect.poll(() => railRows.count()).toBeGreaterThan(1);
   });

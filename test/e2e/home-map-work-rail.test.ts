@@ -60,11 +60,11 @@ describe('the Work rail beside the Home map', () => {
 
   it("narrows to a card's Work from its badge and shows all Work again", async () => {
     await page.locator('.home-card-badge-row[data-home-agent="pane-ada"] .home-work-badge').click();
-    const scope = page.getByRole('group', { name: 'Work of ada' });
+    const scope = page.getByRole('group', { name: 'Work for ada' });
     await scope.waitFor({ timeout: 15_000 });
     await expect.poll(() => railRow('delivery:h2').count()).toBe(0);
     expect(await railRow('delivery:h1').count()).toBe(1);
-    await scope.getByRole('button', { name: 'Show all Work' }).click();
+    await scope.getByRole('button', { name: 'Show all' }).click();
     await expect.poll(() => railRow('delivery:h2').count()).toBe(1);
   });
 });

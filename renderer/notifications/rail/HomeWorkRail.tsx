@@ -1,7 +1,7 @@
-// The Work rail as Home draws it: the rows in scope under the name of the card they were
-// narrowed to (with a way back to all Work), and the rail with the map's wiring when a map
-// draws it.
+// The Work rail as Home draws it: the rows in scope (the rail names the card they were narrowed
+// to, with a way back to all Work), with the map's wiring when a map draws it.
 import type { ReactElement } from 'react';
+import type { Project } from '../../shell/project-types';
 import type { WorkRow } from '../work/work-row';
 import type { WorkRailPreferences } from './work-rail-prefs';
 import { WorkRail, type WorkRailMap } from './WorkRail';
@@ -18,24 +18,14 @@ export interface HomeWorkRailProps {
   scopePaneId?: string | undefined;
   onClearScope(): void;
   reveal?: { rowId: string; token: number } | undefined;
-  projectName?(projectId: string): string | undefined;
+  projectOf?(projectId: string): Project | undefined;
   map?: WorkRailMap | undefined;
 }
 
-export function HomeWorkRail({ embedded, scopeLabel, scopePaneId, onClearScope, ...rail }: HomeWorkRailProps): ReactElement {
+export function HomeWorkRail({ embedded, scopeLabel, ...rail }: HomeWorkRailProps): ReactElement {
   return (
     <div className="home-work-rail" {...(embedded ? { 'data-embedded': '' } : {})}>
-      {scopeLabel && (
-        <div className="work-rail-scope" role="group" aria-label={`Work of ${scopeLabel}`} {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}>
-          <span className="work-rail-scope-label" title={scopeLabel}>
-            {scopeLabel}
-          </span>
-          <button type="button" aria-label="Show all Work" title="Show all Work" onClick={onClearScope}>
-            ×
-          </button>
-        </div>
-      )}
-      <WorkRail {...rail} />
+      <WorkRail {...rail} {...(scopeLabel ? { scopeLabel } : {})} />
     </div>
   );
 }

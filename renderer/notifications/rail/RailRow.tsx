@@ -4,6 +4,9 @@
 import { memo, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
+import type { Project } from '../../shell/project-types';
+import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
+import { ProviderMark } from '../../ui/ProviderMark';
 import { OUTCOME_WORDS } from '../work/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
@@ -45,8 +48,8 @@ interface Props extends RailRowHandlers {
   focused: boolean;
   /** The row belongs to what is selected on the map. */
   selected?: boolean;
-  /** The safe name of the row's project, when it is known. */
-  project?: string | undefined;
+  /** The row's project in the window's project list, when it is there. */
+  project?: Project | undefined;
 }
 
 /** The row's tooltip lines, in order, each only when it has a value. */
@@ -94,7 +97,7 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
         }}
         onDoubleClick={() => !row.judgeCardId && onAct('answer')}
       >
-        {needsYou ? <NeedsYouBody row={drawn} age={age} project={project} /> : <PlainBody row={row} age={age} />}
+        {needsYou ? <NeedsYouBody row={drawn} age={age} project={safeRowText(project?.name) || undefined} /> : <PlainBody row={row} age={age} project={project} />}
       </li>
       <li className="work-row-actions" aria-busy={busy}>
         {buttons.map((b) => (
@@ -142,11 +145,15 @@ function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; projec
   );
 }
 
-function PlainBody({ row, age }: { row: WorkRow; age: string }) {
+/** The icon a row shows for a project that is not in the window's list. */
+const UNKNOWN_PROJECT: Project = { id: '', parentId: null, name: 'Unknown project', projectPath: null, isActive: false };
+
+function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: Project | undefined }) {
   const word = workStateWord(row);
   const outcome = row.outcome && OUTCOME_WORDS.has(row.outcome) ? row.outcome : word === PANE_CLOSED_NO_RESULT ? PANE_CLOSED_NO_RESULT : undefined;
   const sender = workAgentName(row.sender);
   const owner = workAgentName(row.owner);
+  const ownerProvider = (row.source === 'graph' && row.provider) || row.owner?.provider;
   const run = row.runName && !row.what && !row.task.endsWith(row.runName) ? ` ${safeRowText(row.runName)}` : '';
   return (
     <>
@@ -154,12 +161,19 @@ function PlainBody({ row, age }: { row: WorkRow; age: string }) {
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
       {age && <span className="work-row-age">{age}</span>}
       <span className="work-row-meta">
+        <span className="work-row-project" title={project?.name ?? UNKNOWN_PROJECT.name}>
+          <ProjectIdentity project={project ?? UNKNOWN_PROJECT} showName={false} size="xs" />
+        </span>
         {sender && (
           <>
-            {sender} <span aria-label="to">→</span>{' '}
+            {row.sender?.provider && <ProviderMark provider={row.sender.provider} />} {sender} <span aria-label="to">→</span>{' '}
           </>
         )}
-        {owner && <span className="work-row-owner">{owner}</span>}
+        {owner && (
+          <span className="work-row-owner">
+            {ownerProvider && <ProviderMark provider={ownerProvider} />} {owner}
+          </span>
+        )}
         {word !== PANE_CLOSED_NO_RESULT && (
           <span className="work-row-state">
             {word}

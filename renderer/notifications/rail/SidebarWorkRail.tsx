@@ -3,6 +3,7 @@
 // Home map draws its own rail into the slot, wired to its cards; the sidebar's stands aside. Revealing
 // the Work list opens the rail; revealing Needs you also opens that group, and revealing one row selects it.
 import { useCallback, useEffect, useMemo } from 'react';
+import type { Project } from '../../shell/project-types';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
 import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
@@ -11,16 +12,10 @@ import { useWorkRailPreferences } from './work-rail-prefs';
 import { HomeWorkRail } from './HomeWorkRail';
 import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from './work-slot';
 
-interface RailProject {
-  id: string;
-  name: string;
-  projectPath: string | null;
-}
-
-export function SidebarWorkRail({ projects }: { projects: readonly RailProject[] }) {
+export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
   const projectPaths = useMemo(() => projects.flatMap((p) => (p.projectPath ? [p.projectPath] : [])), [projects]);
-  const names = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
-  const projectName = useCallback((id: string) => names.get(id), [names]);
+  const byId = useMemo(() => new Map(projects.map((p) => [p.id, p])), [projects]);
+  const projectOf = useCallback((id: string) => byId.get(id), [byId]);
   const { rows, now } = useWorkRows(projectPaths);
   const { preferences, update } = useWorkRailPreferences();
   const scope = useWorkScope();
@@ -50,7 +45,7 @@ export function SidebarWorkRail({ projects }: { projects: readonly RailProject[]
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>
       <div className="work-rail-slot" ref={setHomeWorkSlot} />
       {mapViews === 0 && (
-        <HomeWorkRail embedded rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectName={projectName} {...(reveal ? { reveal } : {})} scopeLabel={scope?.label} scopePaneId={scope?.paneId} onClearScope={workScope.clear} />
+        <HomeWorkRail embedded rows={rowsInScope(rows, scope)} now={now} preferences={preferences} update={update} projectOf={projectOf} {...(reveal ? { reveal } : {})} scopeLabel={scope?.label} scopePaneId={scope?.paneId} onClearScope={workScope.clear} />
       )}
     </ResizableSidebarSection>
   );

@@ -45,10 +45,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void } }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectName } : {})} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -97,6 +97,29 @@ describe('the rail', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Collapse Work rail' }));
     expect(screen.queryByRole('region', { name: 'Working' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Open Work rail' })).toBeTruthy();
+  });
+
+  it("marks a row's project by its icon, an unlisted one as Unknown project, and its agents by their tool", () => {
+    const owner = { paneId: 'p-ada', sessionId: 's-ada', title: 'Ada L.', provider: 'codex' };
+    const sender = { paneId: 'p-bo', sessionId: 's-bo', title: 'Bo K.', provider: 'claude' };
+    render(<Rail rows={[row('a', 'Working', { projectId: 'pr-1', owner, sender }), row('b', 'Working', { projectId: 'gone' })]} projectName={(id) => (id === 'pr-1' ? 'Harbour' : undefined)} />);
+    const [first, second] = [...document.querySelectorAll('li.work-row .work-row-meta')];
+    expect(first!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Harbour');
+    expect(first!.querySelector('.project-identity')).not.toBeNull();
+    expect(first!.textContent).not.toContain('Harbour');
+    expect([...first!.querySelectorAll('[data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual(['claude', 'codex']);
+    expect(second!.querySelector('.work-row-project')!.getAttribute('title')).toBe('Unknown project');
+  });
+
+  it('names the scope its rows are narrowed to, with Show all to drop it, only while open', () => {
+    let cleared = 0;
+    render(<Rail rows={[row('a', 'Working')]} scope={{ label: 'bo', clear: () => void (cleared += 1) }} />);
+    const scope = screen.getByRole('group', { name: 'Work for bo' });
+    expect(scope.textContent).toContain('Work for bo');
+    fireEvent.click(within(scope).getByRole('button', { name: 'Show all' }));
+    expect(cleared).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse Work rail' }));
+    expect(screen.queryByRole('group', { name: 'Work for bo' })).toBeNull();
   });
 
   const question = row('q', 'Needs you', { source: 'prompt', glyph: 'needs-you', state: 'Question', dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' } });

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
+import type { Project } from '../../shell/project-types';
 import { SortMenu } from '../../sidebar/SortMenu';
 import { WORK_GROUPS, type WorkGroup, type WorkRow } from '../work/work-row';
 import { runNeedsYouAct } from './needs-you-acts';
@@ -11,7 +12,6 @@ import { openRow, type OpenBridge } from './open-row';
 import { RailRow } from './RailRow';
 import { canShowOnMap, showOnMap } from './show-on-map';
 import { sortWorkRows } from './sort-work-rows';
-import { safeRowText } from '../work/safe-row-text';
 import { WORK_SORT_HINTS, WORK_SORT_LABELS, WORK_SORTS, type WorkRailPreferences } from './work-rail-prefs';
 
 export const WORK_PAGE = 50;
@@ -26,8 +26,13 @@ interface Props {
   unavailable?: string;
   /** A row to select and bring into view; a new token asks again. */
   reveal?: { rowId: string; token: number };
-  /** The name of a project by its id, when the window knows it. */
-  projectName?(projectId: string): string | undefined;
+  /** A project of the window's project list by its id. */
+  projectOf?(projectId: string): Project | undefined;
+  /** The scope the rows are narrowed to, and the action that drops it. */
+  scopeLabel?: string | undefined;
+  /** The pane whose card the rows are narrowed to, when it is one. */
+  scopePaneId?: string | undefined;
+  onClearScope?(): void;
   /** The Home map the rail is drawn beside; without it rows are shown on the map through the service. */
   map?: WorkRailMap | undefined;
 }
@@ -64,7 +69,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectName, map }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -119,9 +124,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const onActivity = useCallback((row: WorkRow) => mapNow.current?.onActivity?.(row), []);
   const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
   const canShow = (row: WorkRow) => (map ? map.canShow(row) : canShowOnMap(row));
-  const projectOf = (row: WorkRow) => {
+  const projectOfRow = (row: WorkRow) => {
     const id = row.projectId ?? row.owner?.projectId;
-    return (id && safeRowText(projectName?.(id))) || undefined;
+    return id ? projectOf?.(id) : undefined;
   };
   const toggleGroup = (g: WorkGroup) => {
     const closed = preferences.closedGroups.includes(g) ? preferences.closedGroups.filter((x) => x !== g) : [...preferences.closedGroups, g];
@@ -172,6 +177,16 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
       )}
       {open && (
         <div className="work-rail-body">
+          {scopeLabel !== undefined && (
+            <div className="work-rail-scope" role="group" aria-label={`Work for ${scopeLabel}`} {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}>
+              <span className="work-rail-scope-label" title={scopeLabel}>
+                Work for {scopeLabel}
+              </span>
+              <button type="button" onClick={onClearScope}>
+                Show all
+              </button>
+            </div>
+          )}
           {unavailable && (
             <p role="status" className="muted">
               {unavailable}
@@ -196,7 +211,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onActivity ? { onActivity } : {}), ...(map.onMessages ? { onMessages } : {}) } : {})} project={row.group === 'Needs you' ? projectOf(row) : undefined} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onActivity ? { onActivity } : {}), ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
                     ))}
                   </ul>
                 )}

@@ -1,7 +1,7 @@
 // Opening a Work row's agent: a pane on screen is shown at once; an asker that is asleep or gone
 // is asked for through the asker host, the outcome told by a toast, and its pane shown once it
 // is in the tab snapshot.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../../bridge/channels';
 import { NAVIGATE_EVENT } from '../../terminal/store';
 import { LOCAL_TOAST_EVENT } from '../store';
@@ -63,5 +63,44 @@ describe('opening a Work row', () => {
     await openWorkPane(b, row);
     expect(toasts[0]).toMatchObject({ severity: 'warn', title });
     expect(navigations).toEqual([]);
+  });
+});
+
+describe("opening a component's row", () => {
+  const shown: WorkRow = { id: 'c', source: 'prompt', task: 'Review the chart', group: 'Needs you', state: 'Look', glyph: 'needs-you', component: { paneId: 'ada-pane' } };
+
+  it('says the view was closed when its pane is gone, and asks for no asker', async () => {
+    const { b, asked } = bridge([{ tabs: {} }], { ok: true, how: 'live', paneId: 'ada-pane' });
+    await openWorkPane(b, shown);
+    expect(asked).toEqual([]);
+    expect(navigations).toEqual([]);
+    expect(toasts).toMatchObject([{ severity: 'warn', title: 'This view was closed', detail: 'Review the chart', ttlMs: 8000 }]);
+  });
+
+  it('shows an archived view pane as it is', async () => {
+    const { b, asked } = bridge([tab(true)], { ok: true, how: 'live', paneId: 'ada-pane' });
+    await openWorkPane(b, shown);
+    expect(asked).toEqual([]);
+    expect(navigations).toEqual([{ domainId: 'p1', tabId: 't1', paneId: 'ada-pane' }]);
+  });
+});
+
+describe('opening an inbox row', () => {
+  it("focuses the pane's inbox chip for the row's session once the pane is shown", async () => {
+    const focused: unknown[] = [];
+    const listen = (e: Event) => void focused.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-inbox-focus', listen);
+    const { b } = bridge([tab(false)]);
+    vi.useFakeTimers();
+    try {
+      await openWorkPane(b, { ...row, inboxSessionId: 'ada-s' });
+      expect(navigations).toHaveLength(1);
+      expect(focused).toEqual([]);
+      vi.advanceTimersByTime(50);
+    } finally {
+      vi.useRealTimers();
+      window.removeEventListener('zuvezoziz-inbox-focus', listen);
+    }
+    expect(focused).toEqual([{ sessionId: 'ada-s' }]);
   });
 });

@@ -5,6 +5,7 @@ import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
 import { navigate } from '../../shell/navigate';
 import { openDecisions } from '../ToastCard';
+import { focusInboxChip } from '../feeds/inbox-feed';
 import { toast } from '../store';
 import { enterSecret } from '../work/needs-you-vocabulary';
 import type { WorkRow } from '../work/work-row';
@@ -12,6 +13,9 @@ import type { WorkRow } from '../work/work-row';
 export const OPEN_ASKER_WAIT_MS = 3000;
 const POLL_MS = 100;
 const TOAST_MS = 12_000;
+export const VIEW_CLOSED = 'This view was closed';
+const VIEW_CLOSED_MS = 8000;
+const INBOX_FOCUS_DELAY_MS = 50;
 
 interface SnapshotTab {
   id: string;
@@ -91,12 +95,18 @@ export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: str
 
 /** Shows the row's owner pane in its tab, asking for the asker when the pane sleeps or is gone. */
 export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<void> {
-  const paneId = row.owner?.paneId;
+  if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
+  const paneId = row.component?.paneId ?? row.owner?.paneId;
   if (!paneId) return;
   const found = await paneInSnapshot(bridge, paneId);
-  const target = found && !found.archived ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
+  // A component's view has no asker to wake: a closed one is said so, an archived one is shown as it is.
+  if (row.component && !found) return void toast({ severity: 'warn', title: VIEW_CLOSED, detail: row.task, ttlMs: VIEW_CLOSED_MS });
+  const target = found && (!found.archived || row.component) ? { tab: found.tab, paneId } : await openAskerFor(bridge, row, paneId);
   if (!target) return;
   navigate({ ...(target.tab.domainId ? { domainId: target.tab.domainId } : {}), tabId: target.tab.id, paneId: target.paneId });
+  // The pane's inbox chip for the row's session takes the focus once the pane is shown.
+  const inbox = row.inboxSessionId;
+  if (inbox) setTimeout(() => focusInboxChip(inbox), INBOX_FOCUS_DELAY_MS);
 }
 
 /** The open action of a Work row: a secret's masked entry, the decision deck on its card, else its pane. */

@@ -1,0 +1,85 @@
+// Permission cards the founder was shown whose prompt no longer waits: the pane closed, the
+// agent stopped, or its turn ended. A sweep every minute, running only while such a card is
+// open, retires them; a card whose agent is at rest retires on the second sweep in a row.
+import type { ToastRecord } from '../../bridge/channels';
+
+export const STALE_CARD_SWEEP_MS = 60_000;
+const OPEN_CARDS_MAX = 500;
+const AT_REST = new Set(['idle', 'awaiting']);
+
+export interface StaleCardPorts {
+  paneOwnsSession(sessionId: string): boolean;
+  sessionExists(sessionId: string): boolean;
+  /** The agent states of the terminal sessions. */
+  agentStates(): Record<string, string | undefined>;
+  resolve(key: string): void;
+  setTimer(fn: () => void, ms: number): unknown;
+  log: { info(message: string, fields?: Record<string, unknown>): void };
+}
+
+interface OpenCard {
+  sessionId: string;
+  turnOver: number;
+}
+
+/** A permission prompt shown to the founder himself, not an escalation or a decision card. */
+function openPermissionCard(toast: ToastRecord): { key: string; sessionId: string } | undefined {
+  const n = toast.agentNotice;
+  if (!n?.sessionId || !toast.attentionKey || toast.quiet || toast.updateOnly || toast.judge) return undefined;
+  if (toast.intendedResponder?.kind !== 'human' || n.kind !== 'permission' || n.humanRequest?.basis === 'explicit-escalation') return undefined;
+  return { key: toast.attentionKey, sessionId: n.sessionId };
+}
+
+export class StaleCards {
+  private readonly cards = new Map<string, OpenCard>();
+  private timer: unknown = null;
+
+  constructor(private readonly p: StaleCardPorts) {}
+
+  note(toast: ToastRecord): void {
+    const card = openPermissionCard(toast);
+    if (!card) return;
+    this.cards.delete(card.key);
+    this.cards.set(card.key, { sessionId: card.sessionId, turnOver: 0 });
+    if (this.cards.size > OPEN_CARDS_MAX) this.cards.delete(this.cards.keys().next().value as string);
+    if (this.timer === null) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
+  }
+
+  resolved(key: string): void {
+    this.cards.delete(key);
+  }
+
+  /** Retires the cards whose prompt no longer waits; answers how many. */
+  sweep(): number {
+    let states: Record<string, string | undefined> | undefined;
+    try {
+      states = this.p.agentStates();
+    } catch {
+      states = undefined;
+    }
+    const retire: Array<[string, OpenCard, string]> = [];
+    for (const [key, card] of this.cards) {
+      const state = states?.[card.sessionId];
+      let reason: string | undefined;
+      if (!this.p.paneOwnsSession(card.sessionId)) reason = 'its pane is closed';
+      else if (!this.p.sessionExists(card.sessionId) || state === 'gone') reason = 'its agent is no longer running';
+      else if (state && AT_REST.has(state)) {
+        card.turnOver += 1;
+        if (card.turnOver >= 2) reason = 'its agent ended its turn: nothing waits on this prompt';
+      } else card.turnOver = 0;
+      if (reason) retire.push([key, card, reason]);
+    }
+    for (const [key, card, reason] of retire) {
+      this.p.log.info(`stale card retired: ${reason}`, { session: card.sessionId.slice(0, 8), kind: 'permission' });
+      this.cards.delete(key);
+      this.p.resolve(key);
+    }
+    return retire.length;
+  }
+
+  private tick(): void {
+    this.timer = null;
+    this.sweep();
+    if (this.cards.size > 0) this.timer = this.p.setTimer(() => this.tick(), STALE_CARD_SWEEP_MS);
+  }
+}
