@@ -5,6 +5,7 @@
 import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
+import { closeTabAsking } from '../terminal/grid/tab-close-guard';
 import { inspectInHome } from './inspect-in-home';
 import type { Project } from '../shell/project-types';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
@@ -198,7 +199,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
           tab={menu.tab}
           groupNames={listing.names.filter((n) => !n.startsWith(GRAPH_GROUP_PREFIX))}
           onSetGroup={(g) => void bridge.tabs.setGroup(menu.tab.id, g)}
-          onCloseTab={() => void useTerminalStore.getState().removeTab(menu.tab.id)}
+          onCloseTab={() => void closeTabAsking(bridge, menu.tab.id).catch(() => undefined)}
           onSortList={openSortMenu ? () => openSortMenu(menu.x, menu.y) : undefined}
           onArchiveIdle={() => openArchivePreview(domain.id)}
           onClose={() => setMenu(null)}
