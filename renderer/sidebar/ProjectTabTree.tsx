@@ -26,6 +26,7 @@ import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
 import { openArchivePreview } from '../status-bar/archive-counts';
+import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
 
 const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
@@ -98,10 +99,10 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     }
     await bridge.tabs.setGroup(tabId, group);
   };
+  // With auto-collapse on, opening a group folds every other group of the tree.
   const toggleGroup = (name: string) => {
-    const next = new Set(collapsed);
-    if (next.has(name)) next.delete(name);
-    else next.add(name);
+    const opening = collapsed.has(name);
+    const next = !opening ? new Set([...collapsed, name]) : useSidebarAccordion.getState().on ? accordionGroups(collapsed, listing.names, name) : new Set([...collapsed].filter((n) => n !== name));
     setCollapsed(next);
     writeKey(groupsKey(domain.id), JSON.stringify([...next]));
   };

@@ -22,6 +22,7 @@ import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
+import { useSidebarAccordion } from './sidebar-accordion';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
 import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
 import { kbd } from '../keys/kbd';
@@ -62,6 +63,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
         if (!live) return;
         setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
         setPrefs({ revealActiveInProjects: ui.revealActiveInProjects !== false, sidebarAutoCollapse: ui.sidebarAutoCollapse === true });
+        useSidebarAccordion.getState().setOn(ui.sidebarAutoCollapse === true);
       },
       () => {},
     );
@@ -203,10 +205,10 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           onToggleReversed={flip}
           onClose={() => setMenuAt(null)}
         >
-          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the project tree to the tab you switch to">
+          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the tree to the tab you just switched to (human navigation only)">
             Reveal active tab
           </SortMenuCheckItem>
-          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => setPref('sidebarAutoCollapse', on)} title="Expanding one project or group collapses the others">
+          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => (setPref('sidebarAutoCollapse', on), useSidebarAccordion.getState().setOn(on))} title="Expanding a project or group collapses the one open beside it; switching projects collapses the old one">
             Auto-collapse
           </SortMenuCheckItem>
         </SortMenu>

@@ -316,6 +316,30 @@ describe('the sidebar against the real service', () => {
     await sidebar.waitFor();
   });
 
+  it('folds the open project beside the one opened while Auto-collapse is on, and stops when it is off', async () => {
+    const autoCollapse = async () => {
+      await projectsSection(page).getByRole('button', { name: 'Sort and view options' }).click();
+      await page.getByRole('menuitemcheckbox', { name: 'Auto-collapse' }).click();
+      await page.keyboard.press('Escape');
+    };
+    const chevron = (id: string) => page.locator(`[data-project-row="${id}"] .side-chevron-slot`);
+    const tabsShown = (id: string) => page.locator(`[data-project-row="${id}"]`).locator('xpath=..').getAttribute('aria-expanded');
+    await autoCollapse();
+    if ((await tabsShown('beacon')) !== 'true') await chevron('beacon').click();
+    if ((await tabsShown('zephyr')) === 'true') await chevron('zephyr').click();
+    await expect.poll(() => tabsShown('beacon')).toBe('true');
+    await chevron('zephyr').click();
+    await expect.poll(() => tabsShown('zephyr')).toBe('true');
+    await expect.poll(() => tabsShown('beacon')).toBe('false');
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('0');
+
+    await autoCollapse();
+    await chevron('beacon').click();
+    await expect.poll(() => tabsShown('beacon')).toBe('true');
+    expect(await tabsShown('zephyr')).toBe('true');
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).ui?.sidebarAutoCollapse).toBe(false);
+  });
+
   it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
     const recent = page.getByLabel('Recent agents');
     await recent.waitFor();
