@@ -2,7 +2,7 @@
 // behind a count, retired agents under a Retired row) and graph-run groups, the
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
-import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useState, type DragEvent, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
@@ -27,6 +27,7 @@ import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listin
 import { WindowedRows } from './WindowedRows';
 import { openArchivePreview } from '../status-bar/archive-counts';
 import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
+import { liveRequestFor, useSidebarReveal } from './reveal-request';
 
 const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
@@ -76,6 +77,12 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const returnHint = lastActive;
   const project = { projectPath: domain.projectPath, projectName: domain.name };
 
+  // A fresh reveal request for a tab of this project unfolds the tab's group.
+  const revealed = useSidebarReveal((st) => liveRequestFor(st.request, domain.id, Date.now()));
+  useEffect(() => {
+    const group = revealed?.group;
+    if (group) setCollapsed((c) => (c.has(group) ? new Set([...c].filter((n) => n !== group)) : c));
+  }, [revealed?.seq, revealed?.group]);
   const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
   const saveColors = (next: Record<string, string>) => (setColors(next), writeKey(groupColorsKey(domain.id), JSON.stringify(next)));

@@ -24,7 +24,8 @@ import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
 import { useSidebarAccordion } from './sidebar-accordion';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
-import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
+import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
+import { useHomeSelectionReveal } from './home-selection-reveal';
 import { kbd } from '../keys/kbd';
 import { ORG_DISPLAY_NAME } from '../org/index';
 import { openSessionBrowser } from '../sessions/index';
@@ -93,8 +94,16 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     activeTabId,
     activationSource,
     scroller,
-    getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? null,
+    // A row the windowing has not drawn is brought into its window, and found on a later frame.
+    getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? (scrollSidebarRowIntoWindow(id), null),
     getFallbackRow: () => (activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null),
+  });
+  useHomeSelectionReveal({
+    domains,
+    lists: () => [scroller, document.querySelector<HTMLElement>('aside.sidebar [aria-label="Recent agents"]')],
+    ensureRow: (tabId) => void scrollSidebarRowIntoWindow(tabId),
+    fallbackRow: (request) => scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(request.domainId)}"]`) ?? null,
+    openProjectsSection: () => folded && setFoldedStored(false),
   });
   const inspectedTabId = useHome((s) => (s as { terminal?: { tabId: string } | null }).terminal?.tabId ?? null);
   const openRecent = useCallback((row: RecentRow) => {

@@ -340,6 +340,17 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).ui?.sidebarAutoCollapse).toBe(false);
   });
 
+  it('unfolds the project of the agent the Home dock shows and scrolls its tab row into view', async () => {
+    const beacon = page.locator('[data-project-row="beacon"]');
+    if ((await beacon.locator('xpath=..').getAttribute('aria-expanded')) === 'true') await beacon.locator('.side-chevron-slot').click();
+    await expect.poll(() => page.locator('[data-tab-row="beacon-5"]').count()).toBe(0);
+    await page.locator('aside.sidebar').getByRole('button', { name: 'Quorvane Home' }).click();
+    await page.locator('[data-recent-tab="beacon-5"]').click();
+    await expect.poll(() => beacon.locator('xpath=..').getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => page.locator('[data-tab-row="beacon-5"]').isVisible()).toBe(true);
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('1');
+  });
+
   it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
     const recent = page.getByLabel('Recent agents');
     await recent.waitFor();
