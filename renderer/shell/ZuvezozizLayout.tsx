@@ -23,6 +23,7 @@ import { openOrgTab, ORG_DISPLAY_NAME } from '../org/index';
 import { AgentsRailButton } from './AgentsRailButton';
 import { openViewTab } from './palette-entries';
 import { SidebarResizeStrip } from './SidebarResizeStrip';
+import { useHomeDockResize } from './home-dock-resize';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
@@ -106,6 +107,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   useInspectedPaneGuard();
   const allTabs = useTerminalStore((s) => s.tabs);
   const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
+  const dockResize = useHomeDockResize(!!(dockTab && docked));
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
@@ -196,10 +198,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
         )}
         <PanelGroup direction="horizontal" className="layout-panels">
           <Panel id="main-area" order={1} minSize={30}>
-            <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
+            <main ref={dockResize.setArea} className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
               {showHome && <HomeView domains={domains} />}
               {dockTab && docked ? (
-                <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+                <div className="home-dock-column" style={dockResize.width === null ? undefined : { flex: 'none', width: dockResize.width }}>
+                  <div className="home-dock-resize" title="Drag to resize · double-click to reset" {...dockResize.handle} />
+                  <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+                </div>
               ) : (
                 <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
               )}

@@ -349,6 +349,19 @@ describe('the sidebar against the real service', () => {
     await expect.poll(() => beacon.locator('xpath=..').getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.locator('[data-tab-row="beacon-5"]').isVisible()).toBe(true);
     expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('1');
+
+    // The dock beside the map: End widens it to leave the map 320 px, and a double-click forgets the width.
+    const handle = page.getByRole('separator', { name: 'Resize Home terminal preview' });
+    const main = (await page.locator('main.main-area').boundingBox())!;
+    await handle.focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 320));
+    expect(Number(await page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`))).toBeCloseTo(main.width - 320, 0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 344));
+    await handle.dblclick();
+    await expect.poll(() => page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`)).toBeNull();
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width * 0.48));
   });
 
   it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
