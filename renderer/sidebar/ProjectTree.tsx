@@ -156,7 +156,7 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         {chevron}
         {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
         <span className="truncate">{domain.name}</span>
-        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} name={domain.name} />}
+        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
       {menuAt && (

@@ -3,7 +3,9 @@
 import { memo, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
-import { ArchiveIcon, ShellIcon } from '../ui/icons';
+import { useBridge } from '../app/bridge-context';
+import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
+import { ArchiveIcon, InterruptedIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -38,6 +40,8 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
+  const interrupted = useInterruptedPaneIds(interruptedStoreFor(useBridge()));
+  const cutByRestart = paneIds.some((id) => interrupted.has(id));
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
@@ -73,10 +77,15 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
       <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
-      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} name={tab.title || 'untitled'} />
+      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} />
+      {trailing}
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
       {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
-      {trailing}
+      {cutByRestart && (
+        <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
+          <InterruptedIcon size="xs" role="img" aria-label="Interrupted by the restart — Continue from the status bar" />
+        </span>
+      )}
     </button>
   );
 });
