@@ -283,6 +283,7 @@ describe('the sidebar against the real service', () => {
     await palette.waitFor({ state: 'detached' });
     await sidebar.getByRole('button', { name: 'Issues' }).click();
     await expect.poll(() => page.locator('[role="tab"].tab-chip-active').innerText()).toContain('Issues');
+    expect(await page.locator('[role="tab"].tab-chip-active .tab-chip-view-icon svg').count()).toBe(1);
     await sidebar.getByRole('button', { name: 'Claude sessions' }).click();
     const sessions = page.getByRole('dialog', { name: 'Agent sessions' });
     await sessions.waitFor();
