@@ -5,7 +5,7 @@ import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
-import { ArchiveIcon, InterruptedIcon, ShellIcon } from '../ui/icons';
+import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, ShellIcon } from '../ui/icons';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -40,6 +40,8 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
+  // A view tab: exactly one pane, a view; its kind picks the icon.
+  const viewKind = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : undefined;
   const interrupted = useInterruptedPaneIds(interruptedStoreFor(useBridge()));
   const cutByRestart = paneIds.some((id) => interrupted.has(id));
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
@@ -64,13 +66,19 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {active && <span className="side-rail" />}
       <span className="side-chevron-slot" />
       <span className="side-glyph-slot">
-        {asleep ? (
+        {viewKind === 'agent-graph' ? (
+          <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
+        ) : asleep ? (
           <StateGlyph state={state ?? 'idle'} title={title} asleep />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" aria-label="Archived" />
         ) : state ? (
           <StateGlyph state={state} title={title} handoff={handoff} />
-        ) : (
+        ) : viewKind === 'issues' ? (
+          <IssuesIcon size="xs" />
+        ) : viewKind === 'memory' ? (
+          <BookIcon size="xs" />
+        ) : viewKind !== undefined ? null : (
           <ShellIcon size="xs" style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }} />
         )}
       </span>

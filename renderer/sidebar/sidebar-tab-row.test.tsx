@@ -27,4 +27,19 @@ describe('a sidebar tab row', () => {
     expect(marks[0]!.closest('[data-tab-row]')?.getAttribute('data-tab-row')).toBe('cut');
     expect(marks[0]!.parentElement?.getAttribute('title')).toBe(NAME);
   });
+
+  it.each([
+    ['agent-graph', 'Agent graph'],
+    ['notes', null],
+  ] as const)('draws a "%s" view tab with its own icon, never the shell icon', (viewKind, name) => {
+    const { bridge } = createFakeBridge();
+    const view: WindowTab = { ...tab('v'), tree: makeLeaf('v-pane', 'v-s', { paneKind: 'view', viewKind }) };
+    const { container } = render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={view} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    if (name) expect(screen.getByRole('img', { name })).toBeTruthy();
+    else expect(container.querySelector('.side-glyph-slot')?.children).toHaveLength(0);
+  });
 });
