@@ -5,7 +5,8 @@ import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
-import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, ShellIcon } from '../ui/icons';
+import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
+import { keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -44,6 +45,8 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const viewKind = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : undefined;
   const interrupted = useInterruptedPaneIds(interruptedStoreFor(useBridge()));
   const cutByRestart = paneIds.some((id) => interrupted.has(id));
+  const keep = tabArchiveState(tab.tree).keepAlive;
+  const keepAlive = keep ? keepAliveLabel(keep) : null;
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
@@ -92,6 +95,11 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {cutByRestart && (
         <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
           <InterruptedIcon size="xs" role="img" aria-label="Interrupted by the restart — Continue from the status bar" />
+        </span>
+      )}
+      {keepAlive && (
+        <span className="side-keep" title={keepAlive}>
+          <KeepAliveIcon size="xs" role="img" aria-label={keepAlive} />
         </span>
       )}
     </button>

@@ -42,4 +42,15 @@ describe('a sidebar tab row', () => {
     if (name) expect(screen.getByRole('img', { name })).toBeTruthy();
     else expect(container.querySelector('.side-glyph-slot')?.children).toHaveLength(0);
   });
+
+  it('names the keep-alive that holds the tab by its reason', () => {
+    const { bridge } = createFakeBridge();
+    const kept: WindowTab = { ...tab('k'), tree: makeLeaf('k-pane', 'k-s', { paneKind: 'claude', keepAlive: { reason: 'pinned', at: 1, by: 'human' } }) };
+    render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={kept} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    expect(screen.getByRole('img', { name: 'Kept alive: Pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: Pinned');
+  });
 });

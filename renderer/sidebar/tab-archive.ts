@@ -71,3 +71,6 @@ export function providerOfTab(tree: PaneNode | undefined): string | null {
   const agent = leaves(tree).find((l) => isAgentLeaf(l) || l.paneKind === 'antigravity');
   return agent ? (agent.paneKind === 'antigravity' ? 'unknown' : agent.paneKind!) : null;
 }
+
+/** The keep-alive mark's name: "Kept alive: " and the reason as the founder reads it. */
+export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}`;
