@@ -147,7 +147,7 @@ describe('the tool shelf', () => {
     useToolShelfStore.getState().remember(named('Board', 'second'));
     expect(useToolShelfStore.getState().tools).toEqual({ Board: { name: 'Board', spec: named('Board', 'second'), agentSession: 's1', updatedAt: expect.any(Number) } });
     expect(JSON.parse(localStorage.getItem(TOOL_SHELF_KEY)!).Board.agentSession).toBe('s1');
-    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.group])).toEqual([['Board', 'Tools']]);
+    expect(shelfPaletteEntries({} as WindowBridge, null).map((e) => [e.title, e.subtitle, e.group, e.keywords])).toEqual([['Board', 'Reopen tool', 'Tools', 'tool component dynamic shelf']]);
   });
 
   it('starts empty from a stored value that is not JSON', () => {

@@ -4,7 +4,7 @@ import { paneKeyAction } from '../terminal/controls/pane-controls';
 import { globalKeyAction } from '../shell/global-shortcuts';
 import { GROUPS, keyCap } from '../shell/ShortcutsOverlay';
 import { kbd, kbdBoth } from './kbd';
-import { WINDOW_KEYS, type KeyPlace } from './window-keys';
+import { WINDOW_KEYS, windowKeyCommand, type KeyPlace } from './window-keys';
 
 type Mods = Partial<Record<'ctrlKey' | 'metaKey' | 'shiftKey' | 'altKey', boolean>>;
 // Plain records, so that the case names can show them.
@@ -69,6 +69,18 @@ describe('the window key table', () => {
     [ctrl('w'), 'close-pane'],
     [ctrl('k'), 'openPalette'],
   ])('on macOS every form stays in a terminal, with Cmd or Ctrl: %j asks for %s', (e, action) => expect(windowTakes(e, MAC_TERMINAL)).toBe(action));
+
+  it.each([
+    [ctrl('A', { shiftKey: true }), LINUX_TERMINAL, 'select-all'],
+    [ctrl('A', { shiftKey: true, altKey: true }), LINUX_TERMINAL, 'agents'],
+    [ctrl('a'), LINUX_TERMINAL, null],
+    [ctrl('A', { shiftKey: true }), LINUX_OUTSIDE, 'agents'],
+    [cmd('A', { shiftKey: true }), MAC_TERMINAL, 'agents'],
+    [cmd('a'), MAC_TERMINAL, 'select-all'],
+  ])('one table tells the running agents from select-all: %j in %j asks for %s', (e, place, command) => {
+    expect(windowKeyCommand(e, place)).toBe(command);
+    if (place === LINUX_TERMINAL) expect(paneKeyAction(e, false, true, false).kind).toBe(command === 'select-all' ? 'select-all' : command ? 'window' : 'default');
+  });
 
   it('gives every terminal form once, none a control character', () => {
     const forms = WINDOW_KEYS.flatMap((k) => (k.terminal ? [k.terminal] : []));

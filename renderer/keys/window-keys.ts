@@ -8,6 +8,7 @@ export type WindowCommand =
   | 'palette'
   | 'sidebar'
   | 'sessions'
+  | 'agents'
   | 'settings'
   | 'sheet'
   | 'new-tab'
@@ -43,6 +44,8 @@ export const WINDOW_KEYS: readonly WindowKey[] = [
   { command: 'palette', mac: '⌘K', terminal: '⌘⇧K' },
   { command: 'sidebar', mac: '⌘B', terminal: '⌘⇧B' },
   { command: 'sessions', mac: '⌘⇧R', terminal: '⌘⌥⇧R' },
+  // In a terminal ⌘⇧A is the pane's select-all, so the running agents move to Ctrl+Shift+Alt+A.
+  { command: 'agents', mac: '⌘⇧A', terminal: '⌘⌥⇧A' },
   { command: 'settings', mac: '⌘,', terminal: '⌘,' },
   { command: 'sheet', mac: '⌘?', terminal: '⌘?' },
   { command: 'new-tab', mac: '⌘T', terminal: '⌘⇧T' },
@@ -117,7 +120,7 @@ function sameKey(e: KeyLike, key: string): boolean {
   return !!CODES[key] && e.code === CODES[key];
 }
 
-/** Whether a press in a terminal off macOS is the terminal form of a shortcut (Ctrl held, Shift and Alt exactly). */
+/** Whether a press is a form of a shortcut: Cmd or Ctrl held, Shift and Alt exactly. */
 function matchesTerminalForm(e: KeyLike, form: string): boolean {
   const f = parse(form);
   if (!e.ctrlKey && !e.metaKey) return false;
@@ -129,6 +132,14 @@ function matchesTerminalForm(e: KeyLike, form: string): boolean {
 /** The window command a press in a focused terminal off macOS asks for, if any. */
 export function terminalKeyCommand(e: KeyLike): WindowCommand | null {
   for (const entry of WINDOW_KEYS) if (entry.terminal && matchesTerminalForm(e, entry.terminal)) return entry.command;
+  return null;
+}
+
+/** The window command a press asks for in its place: the terminal forms in a focused terminal off macOS, the macOS forms (Cmd or Ctrl) elsewhere. */
+export function windowKeyCommand(e: KeyLike, place: KeyPlace): WindowCommand | null {
+  if (!windowMayTake(e, place)) return null;
+  if (place.terminal && !place.mac) return terminalKeyCommand(e);
+  for (const entry of WINDOW_KEYS) if (matchesTerminalForm(e, entry.mac)) return entry.command;
   return null;
 }
 

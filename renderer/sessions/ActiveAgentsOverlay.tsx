@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { RunningAgentCounts } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
+import { placeOf, windowKeyCommand } from '../keys/window-keys';
 import type { Project } from '../shell/project-types';
 import { useTerminalStore } from '../terminal/store';
 import {
@@ -133,7 +134,8 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
   useEffect(() => {
     const onOpen = (e: Event) => (e as CustomEvent<unknown>).detail === 'agents' && setOpen(true);
     const onKey = (e: KeyboardEvent) => {
-      if ((e.metaKey || e.ctrlKey) && e.shiftKey && e.key.toLowerCase() === 'a') {
+      // The key table decides: in a focused terminal off macOS, Ctrl+Shift+A is the pane's select-all.
+      if (windowKeyCommand(e, placeOf(e.target)) === 'agents') {
         e.preventDefault();
         setOpen((o) => !o);
       }

@@ -13,6 +13,7 @@ import { useTerminalStore } from '../terminal/store';
 import { Field, NumberField, Toggle } from './controls';
 import { asleepOnMap, setAsleepOnMap } from './map-display-prefs';
 import { MAP_MOTIONS, WIRE_CORNERS, useMapMotion } from '../home-map/map-preferences';
+import { useSidebarAccordion } from '../sidebar/sidebar-accordion';
 
 export const SCROLLBACK_MB_MIN = 2;
 export const SCROLLBACK_MB_MAX = 128;
@@ -175,6 +176,7 @@ export function ZuvezozizTab({ mac = isMacPlatform() }: { mac?: boolean }) {
           onChange={(on) => {
             put({ autoCollapse: on });
             setUi({ sidebarAutoCollapse: on });
+            useSidebarAccordion.getState().setOn(on);
           }}
         />
       </Field>

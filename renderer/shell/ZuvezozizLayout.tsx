@@ -16,7 +16,14 @@ import { ACCOUNTS_OPEN_EVENT, SettingsOverlay } from '../settings/SettingsOverla
 import { HomeDock } from '../home-dock/HomeDock';
 import { useInspectedPaneGuard } from '../home-dock/dock-upkeep';
 import { resolveInspectedTab } from '../home-dock/dock-rules';
-import { ProjectIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { FolderIcon, HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, SidebarToggleIcon, Sigil } from '../ui/icons';
+import { useBridge } from '../app/bridge-context';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
+import { openOrgTab, ORG_DISPLAY_NAME } from '../org/index';
+import { AgentsRailButton } from './AgentsRailButton';
+import { openViewTab } from './palette-entries';
+import { SidebarResizeStrip } from './SidebarResizeStrip';
+import { useHomeDockResize } from './home-dock-resize';
 import { useFullScreenAttribute } from './full-screen-mark';
 import { useGlobalShortcuts } from './global-shortcuts';
 import { LayoutOverlays, useLayoutOverlays } from './LayoutOverlays';
@@ -64,9 +71,16 @@ export interface LayoutProps {
 }
 
 export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcutsDisabled }: LayoutProps) {
+  const bridge = useBridge();
   const homeOpen = useHome((s) => s.open);
   const [collapsed, setCollapsed] = useState(() => read(COLLAPSED_KEY) === '1');
-  const [width] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
+  const [width, setWidth] = useState(() => initialSidebarWidth(read(WIDTH_KEY)));
+  // A smaller window lowers the width for as long as it lasts; the stored width stays.
+  useEffect(() => {
+    const onResize = () => setWidth((w) => Math.min(w, maxSidebarWidth()));
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsAsk, setSettingsAsk] = useState<{ tab?: string; focus?: string }>({});
   const closeSettings = useCallback(() => (setSettingsOpen(false), setSettingsAsk({})), []);
@@ -93,11 +107,19 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
   useInspectedPaneGuard();
   const allTabs = useTerminalStore((s) => s.tabs);
   const dockTab = showHome ? resolveInspectedTab(allTabs, docked) : undefined;
+  const dockResize = useHomeDockResize(!!(dockTab && docked));
   const toggle = () => {
     write(COLLAPSED_KEY, collapsed ? '0' : '1');
     setCollapsed(!collapsed);
   };
   useExpandToAddProject(collapsed, toggle);
+  useEffect(() => {
+    const onReveal = () => (write(COLLAPSED_KEY, '0'), setCollapsed(false));
+    window.addEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
+    return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
+  }, []);
+  const openIssues = () => void openViewTab(bridge, 'issues', 'Issues', activeDomain?.id ?? null).catch(() => undefined);
+  const openOrg = () => void openOrgTab(bridge, activeDomain?.id ?? null).catch(() => undefined);
   const overlays = useLayoutOverlays(setSettingsOpen);
   const keys = useMemo(
     () => ({ toggleShortcuts: overlays.toggleShortcuts, toggleSidebar: toggle, openPalette: overlays.openPalette, openSessions: openSessionBrowser, toggleSettings: () => setSettingsOpen((o) => !o) }),
@@ -118,8 +140,19 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             <button className="icon-button" title="Quorvane Home" aria-label="Quorvane Home" onClick={openHome}>
               <Sigil size={18} />
             </button>
+            {showHome && (
+              <button className="icon-button rail-work-chip" title="Open Work in sidebar" aria-label="Open Work in sidebar" onClick={() => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT))}>
+                ☷
+              </button>
+            )}
             <button className="icon-button" title={`Search (${kbd('⌘K')})`} aria-label="Search" onClick={overlays.openPalette}>
               <SearchIcon />
+            </button>
+            <button className="icon-button" title="Issues" aria-label="Issues" onClick={openIssues}>
+              <IssuesIcon />
+            </button>
+            <button className="icon-button" title={`${ORG_DISPLAY_NAME}: shared keys`} aria-label={ORG_DISPLAY_NAME} onClick={openOrg}>
+              <LayersIcon />
             </button>
             <button
               ref={switchButton}
@@ -129,9 +162,13 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
               aria-pressed={projectFlyoutOpen}
               onClick={() => setProjectFlyoutOpen((o) => !o)}
             >
-              <ProjectIcon />
+              <FolderIcon />
             </button>
             <span className="rail-spacer" />
+            <AgentsRailButton />
+            <button className="icon-button" title={`Claude sessions (${kbd('⌘⇧R')})`} aria-label="Claude sessions" onClick={openSessionBrowser}>
+              <HistoryIcon />
+            </button>
             <button className="icon-button" title={`Settings (${kbd('⌘,')})`} aria-label="Settings" onClick={() => setSettingsOpen(true)}>
               <SettingsIcon />
             </button>
@@ -145,15 +182,29 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
             onSelect={onSelectDomain}
             onCollapse={toggle}
             onSettings={() => setSettingsOpen(true)}
+            onSearch={overlays.openPalette}
+            onIssues={openIssues}
+            onOrg={openOrg}
             width={width}
+          />
+        )}
+        {!collapsed && (
+          <SidebarResizeStrip
+            width={width}
+            bounds={{ min: SIDEBAR_MIN_WIDTH, max: maxSidebarWidth, reset: SIDEBAR_DEFAULT_WIDTH }}
+            onWidth={setWidth}
+            onStore={(px) => write(WIDTH_KEY, String(px))}
           />
         )}
         <PanelGroup direction="horizontal" className="layout-panels">
           <Panel id="main-area" order={1} minSize={30}>
-            <main className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
+            <main ref={dockResize.setArea} className={`main-area${dockTab ? ' main-area-docked' : ''}`}>
               {showHome && <HomeView domains={domains} />}
               {dockTab && docked ? (
-                <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+                <div className="home-dock-column" style={dockResize.width === null ? undefined : { flex: 'none', width: dockResize.width }}>
+                  <div className="home-dock-resize" title="Drag to resize · double-click to reset" {...dockResize.handle} />
+                  <HomeDock tab={dockTab} target={docked} domain={domains.find((d) => d.id === dockTab.domainId) ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} />
+                </div>
               ) : (
                 <TerminalGrid domain={terminalProject ?? { id: null, name: WORKSPACE_AREA }} allDomains={domains} visible={!showHome} />
               )}

@@ -2,9 +2,10 @@
 // behind a count, retired agents under a Retired row) and graph-run groups, the
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
-import { useMemo, useState, type DragEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useState, type DragEvent, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
+import { closeTabAsking } from '../terminal/grid/tab-close-guard';
 import { inspectInHome } from './inspect-in-home';
 import type { Project } from '../shell/project-types';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
@@ -25,6 +26,8 @@ import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
 import { GRAPH_GROUP_PREFIX, listTabTree, type TreeTab } from './tab-tree-listing';
 import { WindowedRows } from './WindowedRows';
 import { openArchivePreview } from '../status-bar/archive-counts';
+import { accordionGroups, useSidebarAccordion } from './sidebar-accordion';
+import { liveRequestFor, useSidebarReveal } from './reveal-request';
 
 const liveAgentSessions = (tabs: readonly WindowTab[]) => tabs.flatMap((t) => leaves(t.tree).filter((l) => (l.paneKind === 'claude' || l.paneKind === 'codex') && !l.archived).map((l) => l.sessionId));
 
@@ -74,6 +77,12 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const returnHint = lastActive;
   const project = { projectPath: domain.projectPath, projectName: domain.name };
 
+  // A fresh reveal request for a tab of this project unfolds the tab's group.
+  const revealed = useSidebarReveal((st) => liveRequestFor(st.request, domain.id, Date.now()));
+  useEffect(() => {
+    const group = revealed?.group;
+    if (group) setCollapsed((c) => (c.has(group) ? new Set([...c].filter((n) => n !== group)) : c));
+  }, [revealed?.seq, revealed?.group]);
   const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
   const saveColors = (next: Record<string, string>) => (setColors(next), writeKey(groupColorsKey(domain.id), JSON.stringify(next)));
@@ -97,10 +106,10 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     }
     await bridge.tabs.setGroup(tabId, group);
   };
+  // With auto-collapse on, opening a group folds every other group of the tree.
   const toggleGroup = (name: string) => {
-    const next = new Set(collapsed);
-    if (next.has(name)) next.delete(name);
-    else next.add(name);
+    const opening = collapsed.has(name);
+    const next = !opening ? new Set([...collapsed, name]) : useSidebarAccordion.getState().on ? accordionGroups(collapsed, listing.names, name) : new Set([...collapsed].filter((n) => n !== name));
     setCollapsed(next);
     writeKey(groupsKey(domain.id), JSON.stringify([...next]));
   };
@@ -198,7 +207,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
           tab={menu.tab}
           groupNames={listing.names.filter((n) => !n.startsWith(GRAPH_GROUP_PREFIX))}
           onSetGroup={(g) => void bridge.tabs.setGroup(menu.tab.id, g)}
-          onCloseTab={() => void useTerminalStore.getState().removeTab(menu.tab.id)}
+          onCloseTab={() => void closeTabAsking(bridge, menu.tab.id).catch(() => undefined)}
           onSortList={openSortMenu ? () => openSortMenu(menu.x, menu.y) : undefined}
           onArchiveIdle={() => openArchivePreview(domain.id)}
           onClose={() => setMenu(null)}

@@ -1,7 +1,7 @@
 // The Projects section's tree: top-level projects in the chosen order, grouping
 // folders and child projects nested in the list's order, each project's tab tree
 // under it when expanded. Project rows take tabs dropped on them.
-import { useEffect, useMemo, useState, type DragEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { isGroupingFolder, type Project } from '../shell/project-types';
 import { keyFor, useTerminalStore } from '../terminal/store';
@@ -19,6 +19,7 @@ import { liveRequestFor, useSidebarReveal } from './reveal-request';
 import { FOLDER_EXPAND_EVENT, FOLDERS_SET_ALL_EVENT } from './folder-expansion';
 import { TAB_DRAG_TYPE } from './SidebarTabRow';
 import { LockMark } from './lock-mark';
+import { accordionScope, foldsFor, useSidebarAccordion } from './sidebar-accordion';
 
 export const childrenOf = (projects: readonly Project[], parentId: string) => projects.filter((p) => p.parentId === parentId);
 
@@ -81,8 +82,24 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
     if (revealSeq !== undefined) setTabsOpen(true);
   }, [revealSeq]);
 
-  const toggleTabs = () => (setTabsOpen(!tabsOpen), saveSidebarExpanded(domain.id, !tabsOpen));
-  const toggleChildren = () => (setChildrenOpen(!childrenOpen), saveChildrenExpanded(domain.id, !childrenOpen));
+  // With auto-collapse on, opening this row folds the open rows beside it, and leaving the project folds its tabs.
+  const scope = accordionScope(domain.parentId);
+  const accordion = useSidebarAccordion();
+  const opened = (open: boolean) => open && accordion.on && accordion.open(scope, domain.id);
+  const toggleTabs = () => (setTabsOpen(!tabsOpen), saveSidebarExpanded(domain.id, !tabsOpen), opened(!tabsOpen));
+  const toggleChildren = () => (setChildrenOpen(!childrenOpen), saveChildrenExpanded(domain.id, !childrenOpen), opened(!childrenOpen));
+  const openSeq = accordion.opened?.seq;
+  useEffect(() => {
+    if (!foldsFor(useSidebarAccordion.getState().opened, useSidebarAccordion.getState().on, scope, domain.id)) return;
+    setTabsOpen((open) => (open && saveSidebarExpanded(domain.id, false), false));
+    if (folder) setChildrenOpen((open) => (open && saveChildrenExpanded(domain.id, false), false));
+  }, [openSeq, scope, domain.id, folder]);
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const left = wasActive.current && !active;
+    wasActive.current = active;
+    if (left && !folder && useSidebarAccordion.getState().on) setTabsOpen((open) => (open && saveSidebarExpanded(domain.id, false), false));
+  }, [active, folder, domain.id]);
   const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   const drop = folder
     ? {}
@@ -139,7 +156,7 @@ function ProjectGroup({ domain, allDomains, activeDomainId, onSelect, depth }: {
         {chevron}
         {folder ? <FolderIcon size="xs" style={{ color: active ? 'rgb(var(--accent))' : domain.colorId ? swatchForColorId(domain.colorId) : 'rgb(var(--fg-faint))' }} /> : <ProjectIdentity project={domain} showName={false} />}
         <span className="truncate">{domain.name}</span>
-        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} name={domain.name} />}
+        {!folder && <LockMark constraintKeys={[`project:${domain.id}`]} />}
         {!folder && <SidebarProjectBadges projectKey={domain.id} name={domain.name} />}
       </button>
       {menuAt && (

@@ -1,10 +1,11 @@
-// The expanded sidebar: the header with Home, the Recent section, the Projects section (its sort menu,
-// the add-project menu and the project tree in a windowing scroller), and Settings.
+// The expanded sidebar: the header with Home, the Search, Issues and Organisation rows, the Recent
+// section, the Projects section (its sort menu, the add-project menu and the project tree in a
+// windowing scroller), the Archive section, and the Claude sessions and Settings rows.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import './sidebar.css';
 import { useBridge } from '../app/bridge-context';
-import { rootProjects, type Project } from '../shell/project-types';
-import { SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
+import { isGroupingFolder, rootProjects, type Project } from '../shell/project-types';
+import { HistoryIcon, IssuesIcon, LayersIcon, SearchIcon, SettingsIcon, Sigil, SidebarToggleIcon, SortIcon } from '../ui/icons';
 import { keyFor, NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { useHome } from '../home/store';
 import { AddProjectMenu, type AddProjectMenuHandle } from './AddProjectMenu';
@@ -21,10 +22,13 @@ import { SectionHeader } from './SectionHeader';
 import { SidebarArchiveSection } from './SidebarArchiveSection';
 import { readFlag, writeFlag } from './sidebar-storage';
 import { SidebarSortMenuContext } from './sort-menu-context';
+import { useSidebarAccordion } from './sidebar-accordion';
 import { SortMenu, SortMenuCheckItem } from './SortMenu';
-import { SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
+import { scrollSidebarRowIntoWindow, SidebarScrollerProvider, useScrollerElement } from './WindowedRows';
+import { useHomeSelectionReveal } from './home-selection-reveal';
 import { kbd } from '../keys/kbd';
-import { openOrgTab, ORG_DISPLAY_NAME } from '../org/index';
+import { ORG_DISPLAY_NAME } from '../org/index';
+import { openSessionBrowser } from '../sessions/index';
 
 interface SidebarProps {
   domains: Project[];
@@ -34,12 +38,15 @@ interface SidebarProps {
   onSelect(project: Project): void;
   onCollapse(): void;
   onSettings(): void;
+  onSearch(): void;
+  onIssues(): void;
+  onOrg(): void;
   width: number;
 }
 
-const PROJECTS_FOLDED_KEY = 'qw.sidebar.section.projects.collapsed';
+const PROJECTS_FOLDED_KEY = 'zuvezoziz.sidebar.projectsCollapsed';
 
-export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, onCollapse, onSettings, width }: SidebarProps) {
+export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, onCollapse, onSettings, onSearch, onIssues, onOrg, width }: SidebarProps) {
   const bridge = useBridge();
   useAgentPaneRowsFeed(bridge);
   const [sort, setSort] = useState<{ mode: ProjectsSortMode; reversed: boolean }>({ mode: PROJECTS_SORT_DEFAULT, reversed: false });
@@ -57,6 +64,7 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
         if (!live) return;
         setSort({ mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, reversed: ui.projectsSortReversed === true });
         setPrefs({ revealActiveInProjects: ui.revealActiveInProjects !== false, sidebarAutoCollapse: ui.sidebarAutoCollapse === true });
+        useSidebarAccordion.getState().setOn(ui.sidebarAutoCollapse === true);
       },
       () => {},
     );
@@ -86,8 +94,16 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
     activeTabId,
     activationSource,
     scroller,
-    getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? null,
+    // A row the windowing has not drawn is brought into its window, and found on a later frame.
+    getRow: (id) => scroller?.querySelector<HTMLElement>(`[data-tab-row="${CSS.escape(id)}"]`) ?? (scrollSidebarRowIntoWindow(id), null),
     getFallbackRow: () => (activeDomainId ? (scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(activeDomainId)}"]`) ?? null) : null),
+  });
+  useHomeSelectionReveal({
+    domains,
+    lists: () => [scroller, document.querySelector<HTMLElement>('aside.sidebar [aria-label="Recent agents"]')],
+    ensureRow: (tabId) => void scrollSidebarRowIntoWindow(tabId),
+    fallbackRow: (request) => scroller?.querySelector<HTMLElement>(`[data-project-row="${CSS.escape(request.domainId)}"]`) ?? null,
+    openProjectsSection: () => folded && setFoldedStored(false),
   });
   const inspectedTabId = useHome((s) => (s as { terminal?: { tabId: string } | null }).terminal?.tabId ?? null);
   const openRecent = useCallback((row: RecentRow) => {
@@ -104,23 +120,44 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           <Sigil size={20} strokeWidth={1.6} />
           <span>Home</span>
         </button>
-        <button className="org-entry" title={`${ORG_DISPLAY_NAME}: shared keys`} onClick={() => void openOrgTab(bridge, activeDomainId)}>
-          {ORG_DISPLAY_NAME}
-        </button>
         <button className="icon-button" title={`Collapse sidebar (${kbd('⌘B')})`} aria-label="Collapse sidebar" onClick={onCollapse}>
           <SidebarToggleIcon />
         </button>
       </div>
+      <nav className="sidebar-nav" aria-label="Go to">
+        <button className="side-row" title={`Search (${kbd('⌘K')})`} onClick={onSearch}>
+          <SearchIcon />
+          <span>Search</span>
+          <kbd className="side-row-kbd">{kbd('⌘K')}</kbd>
+        </button>
+        <button className="side-row" title="Tasks" onClick={onIssues}>
+          <IssuesIcon />
+          <span>Issues</span>
+        </button>
+        <button className="side-row" title={`${ORG_DISPLAY_NAME}: shared keys`} onClick={onOrg}>
+          <LayersIcon />
+          <span>{ORG_DISPLAY_NAME}</span>
+        </button>
+      </nav>
       <RecentAgents domains={domains} activeTabId={homeOpen ? inspectedTabId : activeTabId} onOpen={openRecent} />
       <ResizableSidebarSection label="Projects" collapsed={folded} onCollapsedChange={setFoldedStored} defaultHeight={0.32} grow>
         <SectionHeader
           label="Projects"
           collapsed={folded}
           onToggle={() => setFoldedStored(!folded)}
-          count={domains.length}
+          onContextMenu={(e) => (e.preventDefault(), setMenuAt({ x: e.clientX, y: e.clientY }))}
+          count={domains.filter((d) => !isGroupingFolder(d, domains)).length}
           right={
             <>
-              <button className="icon-button" title="Sort projects" aria-label="Sort projects" onClick={(e) => setMenuAt({ x: e.clientX, y: e.clientY })}>
+              <button
+                className="icon-button"
+                title="Sort and view options"
+                aria-label="Sort and view options"
+                onClick={(e) => {
+                  const box = e.currentTarget.getBoundingClientRect();
+                  setMenuAt({ x: box.right - 8, y: box.bottom + 2 });
+                }}
+              >
                 <SortIcon size="xs" />
               </button>
               <AddProjectMenu ref={add} onCreated={onSelect} />
@@ -131,9 +168,15 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           <div className="side-list" ref={setScroller} onContextMenu={(e) => e.target === e.currentTarget && (e.preventDefault(), add.current?.openMenu())}>
             <SidebarScrollerProvider el={scroller}>
               <SidebarSortMenuContext.Provider value={openSortMenu}>
-              {domains.length === 0 ? (
+              {roots.length === 0 ? (
                 <div className="side-empty muted">
-                  No projects yet. <button className="link-button" onClick={() => add.current?.openScan()}>Scan my workspace</button>
+                  <div>No projects yet</div>
+                  <div>
+                    Click <span className="side-empty-plus">+</span> above to add one, or right-click anywhere in this list to pick / scan a folder.
+                  </div>
+                  <button className="link-button" onClick={() => add.current?.openScan()}>
+                    Scan my workspace
+                  </button>
                 </div>
               ) : (
                 <SortedProjectRoots roots={roots} mode={sort.mode} reversed={sort.reversed} allDomains={domains} activeDomainId={homeOpen ? null : activeDomainId} onSelect={onSelect} />
@@ -146,6 +189,11 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
       {(homeOpen || !activeDomainId) && <SidebarWorkRail projects={domains} />}
       <SidebarArchiveSection />
       <div className="sidebar-foot">
+        <button className="side-row" title={`Claude sessions (${kbd('⌘⇧R')})`} aria-label="Claude sessions" onClick={openSessionBrowser}>
+          <HistoryIcon />
+          <span>Claude sessions</span>
+          <kbd className="side-row-kbd">{kbd('⌘⇧R')}</kbd>
+        </button>
         <button className="side-row" title={`Settings (${kbd('⌘,')})`} onClick={onSettings}>
           <SettingsIcon />
           <span>Settings</span>
@@ -166,10 +214,10 @@ export function Sidebar({ domains, activeDomainId, homeOpen, onHome, onSelect, o
           onToggleReversed={flip}
           onClose={() => setMenuAt(null)}
         >
-          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the project tree to the tab you switch to">
+          <SortMenuCheckItem checked={prefs.revealActiveInProjects} onToggle={(on) => setPref('revealActiveInProjects', on)} title="Scroll the tree to the tab you just switched to (human navigation only)">
             Reveal active tab
           </SortMenuCheckItem>
-          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => setPref('sidebarAutoCollapse', on)} title="Expanding one project or group collapses the others">
+          <SortMenuCheckItem checked={prefs.sidebarAutoCollapse} onToggle={(on) => (setPref('sidebarAutoCollapse', on), useSidebarAccordion.getState().setOn(on))} title="Expanding a project or group collapses the one open beside it; switching projects collapses the old one">
             Auto-collapse
           </SortMenuCheckItem>
         </SortMenu>

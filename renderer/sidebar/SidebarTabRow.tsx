@@ -3,7 +3,10 @@
 import { memo, type MouseEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
 import type { WindowTab } from '../terminal/tab-types';
-import { ArchiveIcon, ShellIcon } from '../ui/icons';
+import { useBridge } from '../app/bridge-context';
+import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
+import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
+import { keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -38,6 +41,12 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
+  // A view tab: exactly one pane, a view; its kind picks the icon.
+  const viewKind = panes.length === 1 && panes[0]!.paneKind === 'view' ? (panes[0]!.viewKind ?? '') : undefined;
+  const interrupted = useInterruptedPaneIds(interruptedStoreFor(useBridge()));
+  const cutByRestart = paneIds.some((id) => interrupted.has(id));
+  const keep = tabArchiveState(tab.tree).keepAlive;
+  const keepAlive = keep ? keepAliveLabel(keep) : null;
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
@@ -60,23 +69,39 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {active && <span className="side-rail" />}
       <span className="side-chevron-slot" />
       <span className="side-glyph-slot">
-        {asleep ? (
+        {viewKind === 'agent-graph' ? (
+          <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
+        ) : asleep ? (
           <StateGlyph state={state ?? 'idle'} title={title} asleep />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" aria-label="Archived" />
         ) : state ? (
           <StateGlyph state={state} title={title} handoff={handoff} />
-        ) : (
+        ) : viewKind === 'issues' ? (
+          <IssuesIcon size="xs" />
+        ) : viewKind === 'memory' ? (
+          <BookIcon size="xs" />
+        ) : viewKind !== undefined ? null : (
           <ShellIcon size="xs" style={{ color: tab.colorId ? swatchForColorId(tab.colorId) : 'rgb(var(--fg-faint))', opacity: active ? 1 : 0.85 }} />
         )}
       </span>
       {provider && <ProviderMark provider={provider} />}
       <span className="truncate side-label">{label}</span>
       <CompactingLabel bySession={bySession} sessionIds={live.map((l) => l.sessionId)} />
-      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} name={tab.title || 'untitled'} />
+      <LockMark constraintKeys={agents.map((l) => `pane:${l.id}`)} />
+      {trailing}
       <SidebarPaneBadges paneIds={paneIds} name={tab.title || 'untitled'} />
       {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
-      {trailing}
+      {cutByRestart && (
+        <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
+          <InterruptedIcon size="xs" role="img" aria-label="Interrupted by the restart — Continue from the status bar" />
+        </span>
+      )}
+      {keepAlive && (
+        <span className="side-keep" title={keepAlive}>
+          <KeepAliveIcon size="xs" role="img" aria-label={keepAlive} />
+        </span>
+      )}
     </button>
   );
 });

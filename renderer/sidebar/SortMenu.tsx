@@ -1,6 +1,6 @@
 // The one "Sort by" menu of the sidebar lists: a radio item per mode with its hint,
 // the current reversible mode flips its direction, and optional check and plain items below.
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDismiss } from './use-dismiss';
 
 export const WIDTH = 236;
@@ -26,8 +26,11 @@ export interface SortMenuProps<M extends string> {
 export function SortMenu<M extends string>(p: SortMenuProps<M>) {
   const ref = useRef<HTMLDivElement>(null);
   useDismiss(ref, p.onClose);
+  // Kept on screen by its assumed height, or by its drawn height when it is taller, so that its last items stay reachable.
+  const [height, setHeight] = useState(ASSUMED_HEIGHT);
+  useLayoutEffect(() => setHeight(Math.max(ASSUMED_HEIGHT, ref.current?.offsetHeight ?? 0)), []);
   const left = Math.min(p.x, window.innerWidth - WIDTH - MARGIN);
-  const top = Math.min(p.y, window.innerHeight - ASSUMED_HEIGHT - MARGIN);
+  const top = Math.max(MARGIN, Math.min(p.y, window.innerHeight - height - MARGIN));
   return (
     <div ref={ref} className="side-menu" role="menu" aria-label={p.ariaLabel} style={{ left, top, width: WIDTH }} onContextMenu={(e) => e.preventDefault()}>
       <div className="side-menu-heading">Sort by</div>

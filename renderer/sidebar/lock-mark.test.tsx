@@ -10,11 +10,11 @@ afterEach(() => {
 
 describe('the sidebar lock mark', () => {
   it('shows while the row’s project or card is locked on the Home map', () => {
-    render(<LockMark constraintKeys={['pane:p1', 'pane:p2']} name="Builder" />);
-    expect(screen.queryByRole('img', { name: 'Builder is locked on the Home map' })).toBeNull();
+    render(<LockMark constraintKeys={['pane:p1', 'pane:p2']} />);
+    expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
     act(() => homeConstraints.publish({ locked: ['pane:p2'] }));
-    expect(screen.getByRole('img', { name: 'Builder is locked on the Home map' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Locked: nothing can move or resize it' }).parentElement?.getAttribute('title')).toBe('Locked · nothing can move or resize it');
     act(() => homeConstraints.unlockFromAction('home:unlock:pane:p2'));
-    expect(screen.queryByRole('img', { name: 'Builder is locked on the Home map' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Locked: nothing can move or resize it' })).toBeNull();
   });
 });

@@ -2,8 +2,12 @@
 import { useHomeConstraints } from '../home-layout/home-constraints-live';
 import { LockIcon } from '../ui/icons';
 
-export function LockMark({ constraintKeys, name }: { constraintKeys: readonly string[]; name: string }) {
+export function LockMark({ constraintKeys }: { constraintKeys: readonly string[] }) {
   const { locked } = useHomeConstraints();
   if (!constraintKeys.some((k) => locked.has(k))) return null;
-  return <LockIcon size="xs" className="side-lock" role="img" aria-label={`${name} is locked on the Home map`} />;
+  return (
+    <span className="side-lock" title="Locked · nothing can move or resize it">
+      <LockIcon size="xs" role="img" aria-label="Locked: nothing can move or resize it" />
+    </span>
+  );
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FOLDER_EXPAND_EVENT } from './folder-expansion';
-import { liveRequestFor, REVEAL_REQUEST_TTL_MS, revealInSidebar, tabGroupKey, useSidebarReveal } from './reveal-request';
+import { liveRequestFor, REVEAL_REQUEST_TTL_MS, revealInSidebar, useSidebarReveal } from './reveal-request';
 
 afterEach(() => {
   localStorage.clear();
@@ -19,7 +19,7 @@ describe('revealing a tab in the sidebar', () => {
     const listen = (e: Event) => expanded.push((e as CustomEvent<{ domainId: string }>).detail.domainId);
     window.addEventListener(FOLDER_EXPAND_EVENT, listen);
     revealInSidebar({ id: 't1', domainId: 'p1', group: ' Build ' }, 'pane-1', projects, 5_000);
-    revealInSidebar({ id: 't2', domainId: 'p1', graphRunId: 'run-9', group: 'Build' }, undefined, projects, 6_000);
+    revealInSidebar({ id: 't2', domainId: 'p1', graphRun: { id: 'run-9' }, group: 'Build' }, undefined, projects, 6_000);
     window.removeEventListener(FOLDER_EXPAND_EVENT, listen);
     expect(localStorage.getItem('qw.sidebar.expanded.p1')).toBe('1');
     expect([localStorage.getItem('qw.sidebar.children.mid'), localStorage.getItem('qw.sidebar.children.root')]).toEqual(['1', '1']);
@@ -35,7 +35,14 @@ describe('revealing a tab in the sidebar', () => {
     expect([liveRequestFor(request, 'p1', 11_799), liveRequestFor(request, 'p1', 11_800), liveRequestFor(request, 'mid', 10_000)]).toEqual([request, undefined, undefined]);
   });
 
-  it('groups a tab by its run, else by its trimmed group name', () => {
-    expect([tabGroupKey({ graphRunId: 'r', group: 'G' }), tabGroupKey({ group: '  G ' }), tabGroupKey({ group: '  ' }), tabGroupKey({})]).toEqual(['graph:r', 'G', undefined, undefined]);
+  it("unfolds the tab's group in the stored folds, and leaves a tab of no group and an unreadable value alone", () => {
+    localStorage.setItem('qw.sidebar.groups.p1', JSON.stringify(['Build', 'Docs']));
+    revealInSidebar({ id: 't1', domainId: 'p1', group: ' Build ' }, 'pane-1', projects, 1_000);
+    expect(JSON.parse(localStorage.getItem('qw.sidebar.groups.p1')!)).toEqual(['Docs']);
+    revealInSidebar({ id: 't2', domainId: 'p1', group: '  ' }, undefined, projects, 2_000);
+    expect(useSidebarReveal.getState().request?.group).toBeUndefined();
+    localStorage.setItem('qw.sidebar.groups.mid', '{bad');
+    revealInSidebar({ id: 't3', domainId: 'mid', group: 'Build' }, undefined, projects, 3_000);
+    expect(localStorage.getItem('qw.sidebar.groups.mid')).toBe('{bad');
   });
 });

@@ -1,10 +1,11 @@
 // Bringing a tab's row into view in the sidebar from elsewhere in the window (the Home dock's
-// pane): its project marked open, every folder above it showing its children, and one
+// pane): its project and its group marked open, every folder above it showing its children, and one
 // request that the project's row answers by opening itself while the request is fresh.
 import { create } from 'zustand';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
 import { FOLDER_EXPAND_EVENT } from './folder-expansion';
-import { expandedKey, saveChildrenExpanded, writeKey } from './sidebar-storage';
+import { tabGroupKey, type TreeTab } from './tab-tree-listing';
+import { expandedKey, groupsKey, readJsonList, saveChildrenExpanded, writeKey } from './sidebar-storage';
 
 export const REVEAL_REQUEST_TTL_MS = 3 * ROW_APPEAR_GRACE_MS;
 
@@ -20,12 +21,6 @@ export interface RevealRequest {
 
 export const useSidebarReveal = create<{ request: RevealRequest | null }>()(() => ({ request: null }));
 
-/** A graph run's tab groups by its run; any other tab by its trimmed group name. */
-export function tabGroupKey(tab: { group?: string; graphRunId?: string }): string | undefined {
-  if (tab.graphRunId) return `graph:${tab.graphRunId}`;
-  return tab.group?.trim() || undefined;
-}
-
 export function liveRequestFor(request: RevealRequest | null, projectId: string, now: number): RevealRequest | undefined {
   return request && request.domainId === projectId && now - request.at < REVEAL_REQUEST_TTL_MS ? request : undefined;
 }
@@ -33,9 +28,13 @@ export function liveRequestFor(request: RevealRequest | null, projectId: string,
 export const saveProjectExpanded = (projectId: string): void => writeKey(expandedKey(projectId), '1');
 
 /** Opens the tab's project and the folders above it, and stores a new request for its row. */
-export function revealInSidebar(tab: { id: string; domainId: string | null; group?: string; graphRunId?: string }, paneId: string | undefined, projects: readonly { id: string; parentId: string | null }[], now = Date.now()): void {
+export function revealInSidebar(tab: { id: string; domainId: string | null; group?: string; graphRun?: { id: string } }, paneId: string | undefined, projects: readonly { id: string; parentId: string | null }[], now = Date.now()): void {
   if (!tab.domainId) return;
   saveProjectExpanded(tab.domainId);
+  // The tree's own group key: a graph run's tabs group by the run, any other tab by its trimmed group name.
+  const group = tabGroupKey(tab as TreeTab) || undefined;
+  const folded = group ? readJsonList(groupsKey(tab.domainId)) : [];
+  if (group && folded.includes(group)) writeKey(groupsKey(tab.domainId), JSON.stringify(folded.filter((g) => g !== group)));
   const byId = new Map(projects.map((p) => [p.id, p]));
   const seen = new Set<string>();
   for (let parent = byId.get(byId.get(tab.domainId)?.parentId ?? ''); parent && !seen.has(parent.id); parent = byId.get(parent.parentId ?? '')) {
@@ -43,7 +42,6 @@ export function revealInSidebar(tab: { id: string; domainId: string | null; grou
     saveChildrenExpanded(parent.id, true);
     window.dispatchEvent(new CustomEvent(FOLDER_EXPAND_EVENT, { detail: { domainId: parent.id } }));
   }
-  const group = tabGroupKey(tab);
   const seq = (useSidebarReveal.getState().request?.seq ?? 0) + 1;
-  useSidebarReveal.setState({ request: { seq, at: now, tabId: tab.id, domainId: tab.domainId, ...(paneId ? { paneId } : {}), ...(group ? { group } : {}), ...(tab.graphRunId ? { graphRunId: tab.graphRunId } : {}) } });
+  useSidebarReveal.setState({ request: { seq, at: now, tabId: tab.id, domainId: tab.domainId, ...(paneId ? { paneId } : {}), ...(group ? { group } : {}), ...(tab.graphRun ? { graphRunId: tab.graphRun.id } : {}) } });
 }

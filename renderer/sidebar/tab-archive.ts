@@ -78,3 +78,6 @@ export function isRetiredTab(tab: { tree: PaneNode; graphRun?: unknown }): boole
   const state = tabArchiveState(tab.tree);
   return state.fullyArchived && state.archived.every((l) => l.archived?.reason === 'retire');
 }
+
+/** The keep-alive mark's name: "Kept alive: " and the reason as the founder reads it. */
+export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}`;

@@ -3,7 +3,8 @@
 // dropped on another project, the Projects section resized with Escape and undo, agent
 // row glyphs, the tab tree's pinned views, graph-run group, Retired row and menus, a pane's
 // archive answered by the pane archive, and
-// adding projects by picking a folder or scanning a root, and the Recent list until it is cleared.
+// adding projects by picking a folder or scanning a root, the rows that open Search, Issues and
+// the session browser, the dragged width, the rail, and the Recent list until it is cleared.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,6 +61,7 @@ function seed(dataDir: string): void {
   fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ session: { lastFocusedDomainId: 'zephyr' } }));
 }
 
+const projectsSection = (page: Page) => page.locator('[data-sidebar-section="Projects"]');
 const topLevel = (page: Page) => page.evaluate<string[]>(`[...document.querySelectorAll('.project-tree > [role="treeitem"] > .side-project-row')].map((b) => b.querySelector(':scope > .truncate').textContent.trim())`);
 
 describe('the sidebar against the real service', () => {
@@ -88,10 +90,10 @@ describe('the sidebar against the real service', () => {
   it('sorts the top level by the chosen mode, keeps children in list order, and remembers it', async () => {
     expect(await topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
     expect(await page.locator('[data-project-row="acme"], [data-project-row="globex"]').count()).toBe(2);
-    await page.getByRole('button', { name: 'Sort projects' }).click();
+    await projectsSection(page).getByRole('button', { name: 'Sort and view options' }).click();
     await page.getByRole('menuitemradio', { name: /^Name/ }).click();
     await expect.poll(() => topLevel(page)).toEqual(['Beacon', 'Clients', 'Zephyr']);
-    await page.getByRole('button', { name: 'Sort projects' }).click();
+    await projectsSection(page).getByRole('button', { name: 'Sort and view options' }).click();
     await page.getByRole('menuitemradio', { name: /^Name/ }).click();
     await page.keyboard.press('Escape');
     await expect.poll(() => topLevel(page)).toEqual(['Zephyr', 'Clients', 'Beacon']);
@@ -269,6 +271,100 @@ describe('the sidebar against the real service', () => {
     expect(await count()).toBe(before);
   });
 
+  it('opens Search, Issues and the session browser from its rows, keeps a dragged width, and offers the same from the rail with the agents button', async () => {
+    const sidebar = page.locator('aside.sidebar');
+    // Clients is a grouping folder and is not counted.
+    const listed = await page.evaluate<number>('zuvezoziz.listDomains().then((l) => l.length)');
+    expect(await projectsSection(page).locator('.side-count').first().innerText()).toBe(String(listed - 1));
+    await sidebar.getByRole('button', { name: 'Search' }).click();
+    const palette = page.getByRole('dialog', { name: 'Command palette' });
+    await palette.waitFor();
+    await page.keyboard.press('Escape');
+    await palette.waitFor({ state: 'detached' });
+    await sidebar.getByRole('button', { name: 'Issues' }).click();
+    await expect.poll(() => page.locator('[role="tab"].tab-chip-active').innerText()).toContain('Issues');
+    expect(await page.locator('[role="tab"].tab-chip-active .tab-chip-view-icon svg').count()).toBe(1);
+    await sidebar.getByRole('button', { name: 'Claude sessions' }).click();
+    const sessions = page.getByRole('dialog', { name: 'Agent sessions' });
+    await sessions.waitFor();
+    await page.keyboard.press('Escape');
+    await sessions.waitFor({ state: 'detached' });
+
+    const handle = page.getByRole('separator', { name: 'Sidebar width' });
+    const box = (await handle.boundingBox())!;
+    const start = (await sidebar.boundingBox())!.width;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 100, box.y + 200, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await sidebar.boundingBox())!.width).toBe(start + 100);
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.width')`)).toBe(String(start + 100));
+    await handle.dblclick();
+    await expect.poll(async () => (await sidebar.boundingBox())!.width).toBe(240);
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.width')`)).toBe('240');
+
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    const rail = page.locator('nav.rail');
+    await rail.waitFor();
+    for (const name of ['Search', 'Issues', 'Organisation', 'Switch project', 'Claude sessions', 'Settings']) expect(await rail.getByRole('button', { name, exact: true }).count()).toBe(1);
+    expect(await rail.getByRole('button', { name: 'Active agents' }).getAttribute('title')).toBe('Active agents (Ctrl+Shift+A)');
+    await rail.getByRole('button', { name: 'Active agents' }).click();
+    const agents = page.getByRole('dialog', { name: 'Agents' });
+    await agents.waitFor();
+    await page.keyboard.press('Escape');
+    await agents.waitFor({ state: 'detached' });
+    await rail.getByRole('button', { name: 'Expand sidebar' }).click();
+    await sidebar.waitFor();
+  });
+
+  it('folds the open project beside the one opened while Auto-collapse is on, and stops when it is off', async () => {
+    const autoCollapse = async () => {
+      await projectsSection(page).getByRole('button', { name: 'Sort and view options' }).click();
+      await page.getByRole('menuitemcheckbox', { name: 'Auto-collapse' }).click();
+      await page.keyboard.press('Escape');
+    };
+    const chevron = (id: string) => page.locator(`[data-project-row="${id}"] .side-chevron-slot`);
+    const tabsShown = (id: string) => page.locator(`[data-project-row="${id}"]`).locator('xpath=..').getAttribute('aria-expanded');
+    await autoCollapse();
+    if ((await tabsShown('beacon')) !== 'true') await chevron('beacon').click();
+    if ((await tabsShown('zephyr')) === 'true') await chevron('zephyr').click();
+    await expect.poll(() => tabsShown('beacon')).toBe('true');
+    await chevron('zephyr').click();
+    await expect.poll(() => tabsShown('zephyr')).toBe('true');
+    await expect.poll(() => tabsShown('beacon')).toBe('false');
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('0');
+
+    await autoCollapse();
+    await chevron('beacon').click();
+    await expect.poll(() => tabsShown('beacon')).toBe('true');
+    expect(await tabsShown('zephyr')).toBe('true');
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).ui?.sidebarAutoCollapse).toBe(false);
+  });
+
+  it('unfolds the project of the agent the Home dock shows and scrolls its tab row into view', async () => {
+    const beacon = page.locator('[data-project-row="beacon"]');
+    if ((await beacon.locator('xpath=..').getAttribute('aria-expanded')) === 'true') await beacon.locator('.side-chevron-slot').click();
+    await expect.poll(() => page.locator('[data-tab-row="beacon-5"]').count()).toBe(0);
+    await page.locator('aside.sidebar').getByRole('button', { name: 'Quorvane Home' }).click();
+    await page.locator('[data-recent-tab="beacon-5"]').click();
+    await expect.poll(() => beacon.locator('xpath=..').getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => page.locator('[data-tab-row="beacon-5"]').isVisible()).toBe(true);
+    expect(await page.evaluate(`localStorage.getItem('qw.sidebar.expanded.beacon')`)).toBe('1');
+
+    // The dock beside the map: End widens it to leave the map 320 px, and a double-click forgets the width.
+    const handle = page.getByRole('separator', { name: 'Resize Home terminal preview' });
+    const main = (await page.locator('main.main-area').boundingBox())!;
+    await handle.focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 320));
+    expect(Number(await page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`))).toBeCloseTo(main.width - 320, 0);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width - 344));
+    await handle.dblclick();
+    await expect.poll(() => page.evaluate(`localStorage.getItem('qw.home.terminalWidth')`)).toBeNull();
+    await expect.poll(async () => Math.round((await page.locator('.home-dock-column').boundingBox())!.width)).toBe(Math.round(main.width * 0.48));
+  });
+
   it('lists the agent tabs used lately in Recent, by project and name, and leaves when cleared', async () => {
     const recent = page.getByLabel('Recent agents');
     await recent.waitFor();
@@ -278,7 +374,7 @@ describe('the sidebar against the real service', () => {
       ['beacon-5', expect.stringMatching(/^Beacon · planner( — |$)/), ''],
       ['beacon-2', 'Beacon · sleepy agent — asleep. Its conversation is saved. Click to wake.', 'yes'],
     ]);
-    await page.getByRole('button', { name: 'Sort and view options' }).click();
+    await page.locator('[data-sidebar-section="Recent"]').getByRole('button', { name: 'Sort and view options' }).click();
     await page.getByRole('menu', { name: 'Recent sort' }).getByRole('menuitem', { name: /Clear recent/ }).click();
     await recent.waitFor({ state: 'detached' });
     await page.reload();

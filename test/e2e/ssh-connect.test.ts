@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { seedProject } from './helpers/claude-workspace';
+import { makeDataDir, removeDataDir, type RunningService } from './helpers/service';
+import { openProjectShell } from './helpers/shell-window';
 
 describe('the SSH connect dialog against the real service', () => {
   const dataDir = makeDataDir();
@@ -18,14 +19,15 @@ describe('the SSH connect dialog against the real service', () => {
   let page: Page;
 
   beforeAll(async () => {
+    const home = path.join(dataDir, 'home');
+    const folder = path.join(home, 'delta');
     fs.mkdirSync(bin);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(home, '.bash_profile'), "export PS1='$ '\n");
     fs.writeFileSync(path.join(bin, 'ssh'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n--arg--\\n' "$a"; done > '${record}'\nsleep 30\n`, { mode: 0o755 });
-    service = await startService({ dataDir, env: { PATH: `${bin}:${process.env.PATH}` } });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(service.address);
-    await page.locator('.layout').waitFor();
-  });
+    seedProject(dataDir, folder, { project: { id: 'delta', name: 'Delta' } });
+    ({ service, browser, page } = await openProjectShell({ dataDir, env: { HOME: home, SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}` }, project: /^Delta/ }));
+  }, 60_000);
   afterAll(async () => {
     await browser?.close();
     await service?.stop();
@@ -33,7 +35,9 @@ describe('the SSH connect dialog against the real service', () => {
   });
 
   const open = async () => {
-    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-ssh-connect', { detail: { domainId: null } }))`);
+    // The dialog opens from the strip's new-tab menu, as the founder opens it.
+    await page.getByRole('button', { name: 'New tab options' }).click();
+    await page.getByRole('menuitem', { name: /SSH…/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect via SSH' });
     await dialog.waitFor();
     return dialog;
@@ -67,6 +71,7 @@ describe('the SSH connect dialog against the real service', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => (fs.existsSync(record) ? fs.readFileSync(record, 'utf8') : ''), { timeout: 15_000 }).toContain('--arg--');
     const args = fs.readFileSync(record, 'utf8').split('\n--arg--\n').filter(Boolean);
+    await expect.poll(() => page.locator('[role="tab"].tab-chip-active').innerText()).toContain('⌁ dev@box · if');
     expect(args).toEqual(['-t', '--', 'dev@box', "if command -v tmux >/dev/null 2>&1; then tmux new -A -s 'qw' -c '/srv/it'\\''s here' claude; else cd '/srv/it'\\''s here' && claude; fi"]);
   });
 });

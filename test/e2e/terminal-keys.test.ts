@@ -290,6 +290,45 @@ describe('the keys of a focused terminal on Linux', () => {
     await expect.poll(() => paneCount(page)).toBe(1);
   }, 30_000);
 
+  it('selects the pane with Ctrl+Shift+A and opens the running agents with Ctrl+Shift+Alt+A from a focused terminal', async () => {
+    await typeLine("clear; echo select-me");
+    await expect.poll(() => activeScreen(page)).toMatch(/^select-me *$/m);
+    await page.evaluate("navigator.clipboard.writeText('')");
+    await page.keyboard.press('Control+Shift+A');
+    await page.keyboard.press('Control+Shift+C');
+    await expect.poll(() => page.evaluate<string>('navigator.clipboard.readText()')).toMatch(/^select-me$/m);
+    const agents = page.getByRole('dialog', { name: 'Agents' });
+    expect(await agents.count()).toBe(0);
+
+    await page.keyboard.press('Control+Shift+Alt+A');
+    await agents.waitFor();
+    await page.keyboard.press('Escape');
+    await agents.waitFor({ state: 'detached' });
+  }, 30_000);
+
+  it('asks before closing a tab with a program running in its shell, and closes it on "Close anyway"', async () => {
+    const chips = page.locator('[role="tab"].tab-chip');
+    await expect.poll(() => chips.count()).toBe(1);
+    await focusPane();
+    await page.keyboard.press('Control+Shift+T');
+    await expect.poll(() => chips.count()).toBe(2);
+    await typeLine('cat');
+    const sessionId = await activeSessionId(page);
+    await expect.poll(() => closeLosses(page, sessionId)).toEqual([expect.objectContaining({ state: 'program', program: 'cat' })]);
+    const close = page.locator('.tab-chip-active .tab-chip-close');
+    await close.click();
+    const question = page.getByRole('dialog', { name: 'Close tab?' });
+    await expect.poll(() => question.innerText()).toContain('cat is still running in this tab.');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await chips.count()).toBe(2);
+
+    await close.click();
+    await question.getByRole('button', { name: 'Close anyway' }).click();
+    await expect.poll(() => chips.count()).toBe(1);
+    await prompt();
+  }, 30_000);
+
   it('opens an address with Ctrl+click through the opener, and says so in a toast when the opener fails', async () => {
     await typeLine("clear; printf 'go https://example.com/x now\\n'");
     await expect.poll(() => activeScreen(page)).toMatch(/^go https:\/\/example\.com\/x now/m);

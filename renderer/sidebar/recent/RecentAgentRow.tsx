@@ -12,7 +12,7 @@ import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
-import { providerOfTab, tabArchiveState, KEEP_LABELS } from '../tab-archive';
+import { keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
 import type { RecentRow } from './recent-order';
 
 export const NO_PROJECT = 'No project';
@@ -70,7 +70,7 @@ export function useRecentRowView(
     dimmed: (fullyArchived || suspended) && !active && !needsOverSleep,
     hover,
     provider: providerOfTab(tab?.tree),
-    keepAlive: keep ? `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}` : null,
+    keepAlive: keep ? keepAliveLabel(keep) : null,
     live,
     bySession: feed.bySession,
   };

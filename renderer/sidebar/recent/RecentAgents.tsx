@@ -2,6 +2,7 @@
 // in the order picked from its sort menu. It is drawn only while the service lists a row.
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
+import { closeTabAsking } from '../../terminal/grid/tab-close-guard';
 import { wakeAsleepTab } from '../../home-dock/agent-actions';
 import { useTerminalStore } from '../../terminal/store';
 import { SortIcon } from '../../ui/icons';
@@ -204,7 +205,7 @@ export function RecentAgents({ domains, activeTabId, onOpen }: RecentAgentsProps
           tab={menuTab}
           groupNames={groupNames}
           onSetGroup={(g) => void useTerminalStore.getState().setTabGroup(menuTab.id, g)}
-          onCloseTab={() => void useTerminalStore.getState().removeTab(menuTab.id)}
+          onCloseTab={() => void closeTabAsking(bridge, menuTab.id).catch(() => undefined)}
           onSortList={() => setSortAt({ x: tabMenu.x, y: tabMenu.y })}
           onArchiveIdle={() => menuTab.domainId && openArchivePreview(menuTab.domainId)}
           onClose={() => setTabMenu(null)}

@@ -20,6 +20,8 @@ import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
 import { createGridOperations, type GridOperations } from './grid-operations';
+import { tabCloseGuardPorts } from './tab-close-guard';
+import { requestSshConnect } from '../ssh/ssh-tab';
 import { gridKeyAction, tabForNumber, targetAllowsGridKeys } from './grid-shortcuts';
 import { useMountedInTurn } from './mount-in-turn';
 import { focusAfterPaneClose } from './focus-after-close';
@@ -140,7 +142,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       createTerminal: async (params) => String(await bridge.createTerminal(params as never)),
       killTerminal: (id) => bridge.killTerminal(id),
       busyAgents: async (sessionIds) => (await bridge.busyAgents(sessionIds)) as never,
-      closeLosses: async (sessionIds) => (await bridge.busyAgents(sessionIds, true)) as never,
+      closeLosses: tabCloseGuardPorts(bridge).closeLosses,
       addTab: (params) => store().addTab(params),
       setActiveTab: (d, id) => store().setActiveTab(d, id, 'human'),
       splitPane: (params) => store().splitPane(params),
@@ -152,7 +154,7 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
       setPaneTitle: (tabId, paneId, title) => store().setPaneTitle(tabId, paneId, title),
       confirm: confirmDialog,
       toastError: (title, detail) => pushLocalToast({ severity: 'error', title, detail, durationMs: 6000 }),
-      openSsh: () => pushLocalToast({ severity: 'info', title: 'SSH tabs', detail: 'The SSH connect dialog is not part of this window yet.', durationMs: 2500 }),
+      openSsh: () => requestSshConnect(latest.current.domain.id),
       claudeCommand: () => claudeCommand(currentAppliedTheme()),
       newId,
     });

@@ -80,17 +80,44 @@ describe('closing with busy agents', () => {
     expect(agent.ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
   });
 
-  it('asks with a generic warning when the busy check fails, and closes nothing on No', async () => {
-    const { ports, ops } = harness(tabOf('t', [['a', 'claude']]), { busyAgents: async () => Promise.reject(new Error('down')) });
+  it.each([
+    ['an idle shell and an idle agent', [], null],
+    ['a working and a blocked agent', [{ sessionId: 't-s1', state: 'working' }, { sessionId: 't-s2', state: 'blocked' }], '2 agents are still working in this tab.'],
+    ['a shell running vim', [{ sessionId: 't-s0', state: 'program', program: 'vim' }], 'vim is still running in this tab. Closing ends it'],
+    ['an agent with a typed draft', [{ sessionId: 't-s1', state: 'draft' }], 'An agent in this tab has a draft you typed'],
+    [
+      'a working agent, a draft and two programs',
+      [{ sessionId: 't-s1', state: 'working' }, { sessionId: 't-s2', state: 'draft' }, { sessionId: 't-s0', state: 'program', program: 'vim' }, { sessionId: 't-s3', state: 'program', program: 'cat' }],
+      'This agent is still working. Closing interrupts its current response — it resumes the conversation when relaunched. An agent in this tab has a draft you typed in its composer, and closing drops it. vim and cat are still running in this tab.',
+    ],
+  ] as const)('closing a tab with %s asks only when work would be lost', async (_what, losses, start) => {
+    const tab = tabOf('t', [['a', 'shell'], ['b', 'claude'], ['c', 'codex'], ['d', 'shell']]);
+    const closeLosses = vi.fn(async () => [...losses]);
+    const { ports, ops } = harness(tab, { closeLosses });
+    await ops.closeTab('t');
+    expect(closeLosses).toHaveBeenCalledWith(['t-s0', 't-s1', 't-s2', 't-s3']);
+    if (start === null) expect(ports.removeTab).toHaveBeenCalledWith('t');
+    else {
+      expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Close tab?', message: expect.stringContaining(start), confirmLabel: 'Close anyway' }));
+      expect((ports.confirm as ReturnType<typeof vi.fn>).mock.calls[0]![0].message).toMatch(/Close it anyway\?$/);
+      expect(ports.removeTab).not.toHaveBeenCalled();
+    }
+  });
+
+  it('asks with a generic warning when the check fails for a tab with agents, and closes a tab of shells as before', async () => {
+    const { ports, ops } = harness(tabOf('t', [['a', 'claude']]), { closeLosses: async () => Promise.reject(new Error('down')) });
     await ops.closeTab('t');
     expect(ports.confirm).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('Could not check') }));
     expect(ports.removeTab).not.toHaveBeenCalled();
+    const shells = harness(tabOf('t', [['a', 'shell']]), { closeLosses: async () => Promise.reject(new Error('down')) });
+    await shells.ops.closeTab('t');
+    expect(shells.ports.removeTab).toHaveBeenCalledWith('t');
   });
 
   it('asks once before "Close other tabs" interrupts a working agent', async () => {
     const other = tabOf('o', [['a', 'codex']]);
     const keep = tabOf('k', [['a', 'shell']]);
-    const { ports, ops } = harness(keep, { tab: (id) => (id === 'o' ? other : keep), busyAgents: async () => [{ sessionId: 'o-s0', state: 'working' }] });
+    const { ports, ops } = harness(keep, { tab: (id) => (id === 'o' ? other : keep), closeLosses: async () => [{ sessionId: 'o-s0', state: 'working' }] });
     await ops.closeOtherTabs('k', ['o']);
     expect(ports.confirm).toHaveBeenCalledTimes(1);
     expect(ports.removeTab).not.toHaveBeenCalled();

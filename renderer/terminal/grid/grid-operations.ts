@@ -9,6 +9,7 @@ import type { ConfirmInput } from '../../ui/confirm-dialog';
 import type { WindowTab } from '../tab-types';
 import { closeQuestion, paneCloseQuestion, uncheckedCloseQuestion, type BusyAgent, type CloseScope, type PaneLoss } from './close-question';
 import { paneTitleFrom } from './pane-title';
+import { agentSessionsOf, confirmTabsClose } from './tab-close-guard';
 
 export const MAX_PANES_PER_TAB = 9;
 export type NewPaneKind = 'shell' | 'claude' | 'codex' | 'antigravity' | 'ssh' | 'view';
@@ -63,10 +64,6 @@ const AGENT_KINDS = new Set(['claude', 'codex', 'antigravity']);
 function startCommand(ports: GridPorts, kind: NewPaneKind): { autoCommand?: string; deferAutoCommand: boolean } {
   const autoCommand = kind === 'claude' ? ports.claudeCommand() : kind === 'codex' ? 'codex' : undefined;
   return { ...(autoCommand ? { autoCommand } : {}), deferAutoCommand: AGENT_KINDS.has(kind) };
-}
-
-export function agentSessionsOf(tab: WindowTab): string[] {
-  return leaves(tab.tree).flatMap((leaf) => (isAgentKind(leaf.paneKind) && leaf.sessionId ? [leaf.sessionId] : []));
 }
 
 export function createGridOperations(ports: GridPorts) {
@@ -200,14 +197,14 @@ export function createGridOperations(ports: GridPorts) {
   async function closeTab(tabId: string): Promise<void> {
     const tab = ports.tab(tabId);
     if (!tab) return;
-    if (!(await confirmCloseIfAgentsBusy(agentSessionsOf(tab), 'tab'))) return;
+    if (!(await confirmTabsClose(ports, [tab]))) return;
     await ports.removeTab(tabId);
   }
 
-  /** "Close other tabs": one question for all the agents they would interrupt. */
+  /** "Close other tabs": one question for all the work they would lose. */
   async function closeOtherTabs(keepId: string, siblingIds: readonly string[]): Promise<void> {
     const others = siblingIds.filter((id) => id !== keepId).flatMap((id) => ports.tab(id) ?? []);
-    if (!(await confirmCloseIfAgentsBusy(others.flatMap(agentSessionsOf), 'tab'))) return;
+    if (!(await confirmTabsClose(ports, others))) return;
     for (const tab of others) void ports.removeTab(tab.id).catch(() => undefined);
   }
 

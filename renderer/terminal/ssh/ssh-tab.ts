@@ -1,5 +1,6 @@
 // Opening an SSH tab from the dialog's answer: a terminal that runs the local `ssh`
-// program ("-t", the target, the remote command), added to the project as its own tab.
+// program ("-t", the target, the remote command), added to the project as its own tab
+// and made the active one.
 // The dialog opens on the window event below, which the project's new-tab control sends.
 import type { WindowBridge } from '../../app/bridge-context';
 import { useTerminalStore } from '../store';
@@ -9,12 +10,14 @@ import type { SshSubmit } from './SshConnectModal';
 export const SSH_CONNECT_EVENT = 'zuvezoziz-ssh-connect';
 export const requestSshConnect = (domainId: string | null) => window.dispatchEvent(new CustomEvent(SSH_CONNECT_EVENT, { detail: { domainId } }));
 
-/** An SSH tab's title: "⌁ <target>", and " · if" for the tmux wrapper's command. */
-export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) => (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`);
+/** An SSH tab's title: "⌁ <target>", and " · if" for the tmux wrapper's command; at most 60 characters. */
+export const sshTabTitle = ({ target, remoteCommand }: SshSubmit) => (remoteCommand ? `⌁ ${target} · ${remoteCommand.split(' ')[0]}` : `⌁ ${target}`).slice(0, 60);
 
 export async function openSshTab(bridge: WindowBridge, project: { id: string; projectPath: string | null } | null, submit: SshSubmit): Promise<void> {
   const cwd = project?.projectPath || String(await bridge.getPath('home'));
   const domainId = project?.id ?? null;
   const sessionId = String(await bridge.createTerminal({ cwd, domainId, kind: 'ssh', ssh: sshArguments(submit.target, submit.remoteCommand) }));
-  await useTerminalStore.getState().addTab({ tabId: crypto.randomUUID(), sessionId, domainId, cwd, title: sshTabTitle(submit), paneKind: 'ssh' });
+  const tabId = crypto.randomUUID();
+  await useTerminalStore.getState().addTab({ tabId, sessionId, domainId, cwd, title: sshTabTitle(submit), paneKind: 'ssh' });
+  await useTerminalStore.getState().setActiveTab(domainId, tabId);
 }

@@ -5,6 +5,7 @@ import { makeLeaf, splitPane, type PaneNode } from '../../../common/pane-tree';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WindowTab } from '../tab-types';
+import { swatchForColorId } from '../../ui/tab-colors';
 import { TerminalTabs, type TerminalTabsProps } from './TerminalTabs';
 
 // Every chip lists its tab's panes on each render: the trees listed tell which chips were drawn.
@@ -119,5 +120,20 @@ describe('the tab strip chips', () => {
     await drawn([tab('a')]);
     fireEvent.contextMenu(chipOf('a'));
     expect(screen.getByText('Close other tabs').closest('button')!.disabled).toBe(true);
+  });
+});
+
+describe('view tabs', () => {
+  it.each([
+    ['issues', '#8FB8B3', true],
+    ['agent-graph', '#A7AED6', true],
+    ['daily', '#C2A0B8', true],
+    ['project-pulse', '#D4A574', true],
+    ['notes', swatchForColorId(undefined), false],
+  ] as const)('a tab of only a "%s" view takes the accent %s and its icon: %s', (viewKind, accent, icon) => {
+    render(strip([tab('v', makeLeaf('p-v', 's-v', { paneKind: 'view', viewKind }))]));
+    const chip = screen.getByRole('tab');
+    expect(chip.style.getPropertyValue('--tab-color')).toBe(accent);
+    expect(!!chip.querySelector('.tab-chip-view-icon svg')).toBe(icon);
   });
 });

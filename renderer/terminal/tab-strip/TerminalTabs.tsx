@@ -19,6 +19,7 @@ import { kbd, kbdBoth } from '../../keys/kbd';
 import { displayOrder, groupNameOf, reorderAt, stripItems } from './tab-order';
 import { GroupContextMenu, TabContextMenu } from './TabMenus';
 import { useAgentAvailable, useShowGroupsInTabStrip } from './strip-preferences';
+import { viewTabMeta } from './view-tabs';
 
 export type NewKind = 'shell' | 'claude' | 'codex' | 'ssh';
 export interface TerminalTabsProps {
@@ -81,7 +82,8 @@ const TabChip = memo(function TabChip(p: ChipProps) {
   const ref = useRef<HTMLDivElement>(null);
   const panes = leaves(tab.tree);
   const provider = providerOfTab(tab.tree);
-  const swatch = swatchForColorId(tab.colorId);
+  const view = viewTabMeta(panes);
+  const swatch = view?.accent ?? swatchForColorId(tab.colorId);
   useEffect(() => {
     if (!renaming) setDraft(label);
   }, [label, renaming]);
@@ -145,6 +147,7 @@ const TabChip = memo(function TabChip(p: ChipProps) {
         }}
       />
       {provider && <ProviderMark provider={provider} className="tab-chip-provider" />}
+      {view && <span className="tab-chip-view-icon" style={{ color: view.accent }}>{view.icon()}</span>}
       {renaming ? (
         <input
           className="tab-rename"

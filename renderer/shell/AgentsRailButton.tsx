@@ -1,0 +1,16 @@
+// The agents button: a small dot, lit and pulsing while agents run, that opens the
+// running-agents overlay.
+import { kbd } from '../keys/kbd';
+import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
+import { useAgentCounts } from '../sessions/index';
+
+export const openRunningAgents = () => window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: 'agents' }));
+
+export function AgentsRailButton({ className, onClick = openRunningAgents }: { className?: string; onClick?(): void }) {
+  const running = useAgentCounts((c) => c.total) > 0;
+  return (
+    <button className={`icon-button agents-rail-button${className ? ` ${className}` : ''}`} title={`Active agents (${kbd('⌘⇧A')})`} aria-label="Active agents" onClick={onClick}>
+      <span className={`agents-dot${running ? ' agents-dot-running' : ''}`} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,70 @@
+// When the Home dock shows an agent, the sidebar unfolds the way to that agent's tab row
+// and scrolls to it in the project tree and in the Recent list, trying each frame for a
+// short while as the rows appear, then falling back to the project's row.
+import { useEffect, useRef } from 'react';
+import { resolveInspectedTab } from '../home-dock/dock-rules';
+import { useHome } from '../home/store';
+import type { Project } from '../shell/project-types';
+import { useTerminalStore } from '../terminal/store';
+import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
+import { revealInSidebar, useSidebarReveal, type RevealRequest } from './reveal-request';
+
+export interface HomeSelectionRevealOptions {
+  domains: readonly Project[];
+  /** The project tree's list and the Recent list, either absent. */
+  lists(): [HTMLElement | null, HTMLElement | null];
+  ensureRow(tabId: string): void;
+  fallbackRow(request: RevealRequest): HTMLElement | null;
+  openProjectsSection(): void;
+}
+
+const rowIn = (list: HTMLElement, tabId: string) =>
+  [...list.querySelectorAll<HTMLElement>('[data-tab-row], [data-recent-tab]')].find((el) => el.dataset.tabRow === tabId || el.dataset.recentTab === tabId) ?? null;
+
+export function useHomeSelectionReveal(opts: HomeSelectionRevealOptions): void {
+  const open = useHome((s) => s.open);
+  const target = useHome((s) => s.terminal);
+  const inspection = useHome((s) => s.inspectionRequest);
+  const paneId = target?.paneId;
+  const latest = useRef(opts);
+  latest.current = opts;
+  useEffect(() => {
+    const opts = latest.current;
+    if (!open || !paneId) return;
+    let cancelled = false;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (cancelled) return;
+        const tab = resolveInspectedTab(useTerminalStore.getState().tabs, useHome.getState().terminal);
+        if (!tab?.domainId) return;
+        opts.openProjectsSection();
+        revealInSidebar(tab, paneId, opts.domains);
+        const request = useSidebarReveal.getState().request!;
+        const done = [false, false];
+        const attempt = () => {
+          if (cancelled || useSidebarReveal.getState().request !== request) return;
+          opts.lists().forEach((list, i) => {
+            if (done[i]) return;
+            if (!list) return void (done[i] = true);
+            const row = rowIn(list, tab.id);
+            if (row) {
+              row.scrollIntoView({ block: 'nearest' });
+              done[i] = true;
+            } else if (i === 0) opts.ensureRow(tab.id);
+          });
+          if (done.every(Boolean)) return;
+          if (Date.now() - request.at < ROW_APPEAR_GRACE_MS) frame = requestAnimationFrame(attempt);
+          else if (!done[0]) opts.fallbackRow(request)?.scrollIntoView({ block: 'nearest' });
+        };
+        attempt();
+      }, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [open, paneId, inspection]);
+}

@@ -1,0 +1,56 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeLeaf } from '../../common/pane-tree';
+import { BridgeProvider } from '../app/bridge-context';
+import { interruptedStoreFor } from '../status-bar/interrupted-store';
+import { createFakeBridge } from '../testing/fake-bridge';
+import type { WindowTab } from '../terminal/tab-types';
+import { SidebarTabRow } from './SidebarTabRow';
+
+afterEach(cleanup);
+
+const tab = (id: string): WindowTab => ({ id, domainId: 'p', title: id, cwd: '/w', tree: makeLeaf(`${id}-pane`, `${id}-s`, { paneKind: 'claude' }), activePaneId: `${id}-pane` });
+const NAME = 'Interrupted by the restart — Continue from the status bar';
+
+describe('a sidebar tab row', () => {
+  it('marks only the tab whose pane the last restart cut', () => {
+    const { bridge } = createFakeBridge();
+    interruptedStoreFor(bridge).set({ bootAt: 1, scannedAt: 2, agents: [{ paneId: 'cut-pane', tabId: 'cut', title: 'Cut' }], runs: [], continuing: [] });
+    render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={tab('cut')} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+        <SidebarTabRow tab={tab('fine')} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    const marks = screen.getAllByRole('img', { name: NAME });
+    expect(marks).toHaveLength(1);
+    expect(marks[0]!.closest('[data-tab-row]')?.getAttribute('data-tab-row')).toBe('cut');
+    expect(marks[0]!.parentElement?.getAttribute('title')).toBe(NAME);
+  });
+
+  it.each([
+    ['agent-graph', 'Agent graph'],
+    ['notes', null],
+  ] as const)('draws a "%s" view tab with its own icon, never the shell icon', (viewKind, name) => {
+    const { bridge } = createFakeBridge();
+    const view: WindowTab = { ...tab('v'), tree: makeLeaf('v-pane', 'v-s', { paneKind: 'view', viewKind }) };
+    const { container } = render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={view} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    if (name) expect(screen.getByRole('img', { name })).toBeTruthy();
+    else expect(container.querySelector('.side-glyph-slot')?.children).toHaveLength(0);
+  });
+
+  it('names the keep-alive that holds the tab by its reason', () => {
+    const { bridge } = createFakeBridge();
+    const kept: WindowTab = { ...tab('k'), tree: makeLeaf('k-pane', 'k-s', { paneKind: 'claude', keepAlive: { reason: 'pinned', at: 1, by: 'human' } }) };
+    render(
+      <BridgeProvider bridge={bridge}>
+        <SidebarTabRow tab={kept} active={false} project={{}} onClick={() => undefined} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    expect(screen.getByRole('img', { name: 'Kept alive: Pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: Pinned');
+  });
+});
