@@ -8,7 +8,7 @@
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
 export { absorbNativeNotice, approvalHelpers, approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
-export { registerAgentAllowChannels } from './agent-allow-channels';
+export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
 export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
 export type { ApprovalPrefsView } from './approval-stages';
