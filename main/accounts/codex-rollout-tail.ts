@@ -93,6 +93,10 @@ function rateLines(lines: string[], now: number): Parsed[] {
   return out;
 }
 
+export function lastRecord(lines: string[], now: number): Parsed | null {
+  return rateLines(lines, now).at(-1) ?? null;
+}
+
 /** Bytes `start`..`end` of a file as text; a symbolic link is refused as the file itself. */
 export function readRange(file: string, start: number, end: number): string {
   const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));

@@ -39,7 +39,7 @@ export type { TriageReceipt } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';
 export { approvalProxyRoute } from './triage-live';
-export { ApprovalDigest, DIGEST_SOURCE } from './approval-digest';
+export { ApprovalDigest, APPROVAL_INBOX_SOURCE } from './approval-digest';
 export type { ApprovalDigestItem } from './approval-digest';
 export { commandNames, commandPhrase } from './command-names';
 export { approvalQuestion, cardText, commandArtifact, leadLine, leadPendingApprovals } from './approval-texts';
