@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
-import { registerAgentAllowChannels } from './agent-allow-channels';
+import { registerAgentAllowIpc } from './agent-allow-channels';
 import { AgentAllowRules } from './allow-rule-store';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-allow-channels-'));
@@ -20,7 +20,7 @@ describe('the allow-rule channels', () => {
     const made = store.add('pane-1', 'Bash', { command: 'make test' }, undefined);
     store.used('rule-1', 'make test');
     const r = recordingRegistry();
-    registerAgentAllowChannels(r.registry, () => store);
+    registerAgentAllowIpc(r.registry, () => store);
     const list = r.handlers.get(IPC.AGENT_ALLOW_LIST)!;
     const remove = r.handlers.get(IPC.AGENT_ALLOW_REMOVE)!;
     expect(made.ok).toBe(true);
@@ -33,7 +33,7 @@ describe('the allow-rule channels', () => {
     expect((await list(event, 'pane-1')) as { rules: unknown[] }).toMatchObject({ rules: [] });
 
     const failing = recordingRegistry();
-    registerAgentAllowChannels(failing.registry, () => {
+    registerAgentAllowIpc(failing.registry, () => {
       throw new Error('The data folder is not fixed yet.');
     });
     expect(await failing.handlers.get(IPC.AGENT_ALLOW_LIST)!(event, 'pane-1')).toEqual({ rules: [], receipts: [] });

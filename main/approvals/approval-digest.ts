@@ -5,7 +5,7 @@
 export const DIGEST_PART_CHARS = 24_000;
 export const DIGEST_GROUP_MAX = 256;
 export const DIGEST_LEADS_MAX = 128;
-export const DIGEST_SOURCE = 'Zuvezoziz approvals';
+export const APPROVAL_INBOX_SOURCE = 'Zuvezoziz approvals';
 export const DEFAULT_DIGEST_MS = 60_000;
 
 export interface ApprovalDigestItem {
@@ -25,7 +25,7 @@ export type HookOnlyQueue = (sessionId: string, text: string, options: { source:
 
 /** The send of the process's digest: the part (behind the helper brief for a helper) into the lead's queue, handed over at its next hook wake-up. */
 export function hookOnlySend(queue: HookOnlyQueue, brief: (sessionId: string, text: string) => string): DigestSend {
-  return async (lead, text, stillWanted) => (await queue(lead, brief(lead, text), { source: DIGEST_SOURCE, hookOnly: true, stillWanted })).delivery;
+  return async (lead, text, stillWanted) => (await queue(lead, brief(lead, text), { source: APPROVAL_INBOX_SOURCE, hookOnly: true, stillWanted })).delivery;
 }
 
 export interface DigestTimers {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeJudgeHarness, workspaceCaller, type JudgeHarness } from '../judge/fixtures/judge-harness';
-import { ApprovalDigest, DIGEST_SOURCE, hookOnlySend } from './approval-digest';
+import { ApprovalDigest, APPROVAL_INBOX_SOURCE, hookOnlySend } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, FOUNDER_API_BY, HOOK_STOPPED, type ApprovalPrefsView } from './approval-stages';
 import { approvalCardRequest, leadLine } from './approval-texts';
@@ -96,7 +96,7 @@ describe('the lead stage', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     expect(w.inbox).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(w.inbox).toEqual([{ lead: LEAD.sessionId, source: DIGEST_SOURCE, hookOnly: true, text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}` }]);
+    expect(w.inbox).toEqual([{ lead: LEAD.sessionId, source: APPROVAL_INBOX_SOURCE, hookOnly: true, text: `[approval digest] 1 unresolved request(s).\n${leadLine(waiting, w.prefs)}` }]);
     expect(w.inbox[0].text).toContain(`zuvezoziz.approvals.decide({id: "${waiting.id}", decision: "allow" | "deny" | "to-human", reason: "…"})`);
   });
 

@@ -19,7 +19,7 @@ export { ANSWERED_IN_PANE, PANE_CLOSED };
 
 export const AWAIT_MAX_MS = 240_000;
 export const HOOK_GONE_GRACE_MS = 4000;
-export const COLLECT_MS = 8000;
+export const COLLECT_GRACE_MS = 8000;
 export const TRANSCRIPT_POLL_MS = 2000;
 export const OUTCOME_TTL_MS = 30 * 60_000;
 export const OUTCOME_CAPACITY = 256;
@@ -311,7 +311,7 @@ export class ApprovalStages {
     if (kept.collect) clearTimeout(kept.collect);
     kept.collect = later(() => {
       if (!kept.delivered && this.outcomes.get(kept.ep.id) === kept) this.uncollected(kept);
-    }, COLLECT_MS);
+    }, COLLECT_GRACE_MS);
   }
 
   private uncollected(kept: KeptOutcome): void {

@@ -8,7 +8,7 @@
 // Codex's own approvals followed in its reviewer's rollouts, and its held requests put to leads.
 export { absorbNativeNotice, approvalHelpers, approvals, allowRules, allowRulesSecretDir, escalationPorts, helperRows, paneBySession, queueApprovalDigest, wireApprovals } from './approvals';
 export type { ApprovalNeighbours } from './approvals';
-export { registerAgentAllowChannels } from './agent-allow-channels';
+export { registerAgentAllowIpc } from './agent-allow-channels';
 export { PermissionApprovals, NO_LEAD_REASON, OPEN_APPROVAL_CAPACITY } from './permission-approvals';
 export { AWAIT_MAX_MS, HOOK_STOPPED, ANSWERED_IN_PANE, DECLINED_IN_PANE } from './approval-stages';
 export type { ApprovalPrefsView } from './approval-stages';
@@ -39,7 +39,7 @@ export type { TriageReceipt } from './triage-receipts';
 export { approvalProxyRequest } from './approval-proxy';
 export { installApprovalProxyApi } from './approval-proxy-route';
 export { approvalProxyRoute } from './triage-live';
-export { ApprovalDigest, DIGEST_SOURCE } from './approval-digest';
+export { ApprovalDigest, APPROVAL_INBOX_SOURCE } from './approval-digest';
 export type { ApprovalDigestItem } from './approval-digest';
 export { commandNames, commandPhrase } from './command-names';
 export { approvalQuestion, cardText, commandArtifact, leadLine, leadPendingApprovals } from './approval-texts';

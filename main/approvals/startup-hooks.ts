@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { FamilyInstallers, SubsystemContribution } from '../core/index';
 import type { TabStore } from '../tabs/index';
-import { registerAgentAllowChannels } from './agent-allow-channels';
+import { registerAgentAllowIpc } from './agent-allow-channels';
 import { installApprovalProxyApi } from './approval-proxy-route';
 import { installLeadApprovalsApi } from './lead-approvals-route';
 import { installSubagentGuardApi, subagentGuard } from './subagent-guard-live';
@@ -26,6 +26,6 @@ export function approvalsRoutes(needs: ApprovalsRouteNeeds): FamilyInstallers {
 }
 
 export const approvalsStartup: SubsystemContribution<ApprovalsRouteNeeds> = {
-  channels: (registry) => registerAgentAllowChannels(registry),
+  channels: (registry) => registerAgentAllowIpc(registry),
   routes: approvalsRoutes,
 };

@@ -3,7 +3,7 @@
 // times the windows fill; the words for Codex credits and the tests whether an account runs
 // on them.
 import { CODEX_USAGE_STALE_MS, createCodexHomeTail, type CodexCredits, type CodexHomeTail, type CodexUsageReading, type RateWindow } from '../accounts/index';
-import { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
+import { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits } from '../../common/capacity-words';
 import { codexSessionsDir } from '../transcripts/index';
 import type { CapacityGauge } from './capacity-gauge';
 import type { AccountCapacity } from './capacity-snapshot';
@@ -99,7 +99,7 @@ export function codexCapacityEntry(reading: CodexUsageReading, observations: rea
 }
 
 /** Follows one Codex sessions folder (by default the one Codex writes to) with its hour of history. */
-export { capacityHasCredits, creditsText, hasUsableCredits, runningOnCredits };
+export { capacityHasCredits, codexCapacitySummary, creditsText, hasUsableCredits, runningOnCredits };
 
 export class CodexCapacityReader {
   private readonly tail: CodexHomeTail;
@@ -122,12 +122,3 @@ export class CodexCapacityReader {
 let shared: CodexCapacityReader | null = null;
 /** The service's one reader of the default Codex home. */
 export const codexCapacity = (): CodexCapacityReader => (shared ??= new CodexCapacityReader());
-
-export function codexCapacitySummary(account: AccountCapacity, now: number): string {
-  const parts = [account.label];
-  if (account.weekLeftPercent !== null) parts.push(`week ${Math.round(account.weekLeftPercent)} % left`);
-  const credits = creditsText(account.credits);
-  if (credits) parts.push(credits);
-  if (runningOnCredits(account, now)) parts.push('running on credits');
-  return parts.join(' · ');
-}

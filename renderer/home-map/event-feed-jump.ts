@@ -2,7 +2,7 @@
 // otherwise the map selects the card of the item's pane and centres it when it is wholly off
 // screen.
 import type { AgentNode, Rect } from '../home-model/map-records';
-import { openDecisions } from '../notifications/ToastCard';
+import { openDecisions } from '../notifications/open-judge';
 import { centreOn, fullyOffscreen, NO_INSETS, type Camera, type Insets, type Size } from './camera';
 import type { FeedTarget } from './event-feed-store';
 
@@ -18,7 +18,7 @@ export interface FeedJumpPorts {
 }
 
 export function jumpToFeedTarget(target: FeedTarget, ports: FeedJumpPorts): void {
-  if (target.judgeCardId) return openDecisions(target.judgeCardId);
+  if (target.judgeCardId) return openDecisions({ cardId: target.judgeCardId });
   const node = target.paneId ? ports.nodes.find((n) => n.agent.paneId === target.paneId) : undefined;
   if (!node) return;
   ports.select(node);

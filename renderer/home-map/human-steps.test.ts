@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HumanAction } from '../notifications/work/human-actions';
-import { OPEN_DECISIONS_EVENT } from '../notifications/ToastCard';
+import { OPEN_DECISIONS_EVENT } from '../notifications/open-judge';
 import { runHumanAction } from './human-steps';
 
 const item = (extra: Partial<HumanAction>): HumanAction => ({ id: 'i', kind: 'question', paneId: 'p1', owner: 'ada', text: 't', verb: 'Answer', projectKey: 'p', ...extra });

@@ -5,7 +5,7 @@
 import { paneLayoutKey } from '../home-model/layout-keys';
 import type { HumanAction } from '../notifications/work/human-actions';
 import { enterSecret } from '../notifications/work/needs-you-vocabulary';
-import { OPEN_DECISIONS_EVENT } from '../notifications/ToastCard';
+import { openDecisions } from '../notifications/open-judge';
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 
@@ -56,7 +56,7 @@ export function runHumanAction(item: HumanAction, ports: HumanStepPorts, open = 
   if (item.component && ports.stageComponent(item.component)) return;
   if (item.judgeCardId) {
     const at = judgeAt(item, ports.root);
-    window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: { scope: { cardId: item.judgeCardId }, ...(at ?? {}) } }));
+    openDecisions({ cardId: item.judgeCardId }, at);
     return;
   }
   if (!open && item.kind === 'hold' && item.runId && ports.openRun?.(item.runId)) return;

@@ -4,10 +4,10 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { displayStateOf } from '../notifications/feeds/agent-states';
 import { handsOn, paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
+import { openDecisions } from '../notifications/open-judge';
 import { runActivity, type RunView } from '../home-model/run-activity';
 import './home-host.css';
 
-export const OPEN_DECISIONS_EVENT = 'zuvezoziz-open-decisions';
 
 /** The live rows a find text matches on title, project name and state. */
 export function filterRows<T extends Pick<AgentPaneRecord, 'title' | 'projectName' | 'state'>>(rows: readonly T[], query: string): T[] {
@@ -39,7 +39,7 @@ export function HomeTotals({ rows, query, runs, archived, checked, now }: { rows
   return (
     <div className="home-totals" role="group" aria-label="Zuvezoziz status">
       {decisions > 0 ? (
-        <button type="button" className="home-total attention" title={decisions === 1 ? '1 decision waits on you — open' : `${decisions} decisions wait on you — open`} onClick={() => window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: {} }))}>
+        <button type="button" className="home-total attention" title={decisions === 1 ? '1 decision waits on you — open' : `${decisions} decisions wait on you — open`} onClick={() => openDecisions()}>
           {needs} need you
         </button>
       ) : (

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JudgeCard } from '../../common/judge-card';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { notificationCenter } from '../notifications/notification-center';
-import { openDecisions } from '../notifications/ToastCard';
-import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
+import { openDecisions, openJudgeDecisions } from '../notifications/open-judge';
 import { JudgeHost } from './JudgeHost';
 import { ProviderMark, withProviderMark } from '../ui/ProviderMark';
 
@@ -50,18 +49,18 @@ describe('the judge host', () => {
   it('opens a decided card alone, one waiting card alone, and closes a card superseded while shown', async () => {
     const { update } = host([card('a'), card('bb'), card('done', { state: 'approved', decision: { choice: 'approve', decidedAt: '2026-01-01T00:00:00.000Z', source: 'viewer', comment: 'fine' } })]);
     await flush();
-    act(() => openDecisions('done'));
+    act(() => openDecisions({ cardId: 'done' }));
     await flush();
     expect(shown()).toBe('done');
     expect(screen.getByRole('status').textContent).toContain('“fine”');
     expect(screen.queryByRole('group', { name: 'Decisions' })).toBeNull();
-    act(() => openDecisions('a'));
+    act(() => openDecisions({ cardId: 'a' }));
     await flush();
     expect(screen.getByRole('group', { name: 'Decisions' })).toBeTruthy();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(screen.queryByRole('status')).toBeNull();
     update(card('bb', { state: 'superseded' }));
-    act(() => openDecisions('a'));
+    act(() => openDecisions({ cardId: 'a' }));
     await flush();
     expect(shown()).toBe('a');
     expect(screen.queryByRole('group', { name: 'Decisions' })).toBeNull();
@@ -80,7 +79,7 @@ describe('the judge host', () => {
   it('lists a project’s cards and filters them', async () => {
     host([card('open1'), card('old', { state: 'rejected' })]);
     await flush();
-    act(() => void window.dispatchEvent(new CustomEvent(OPEN_JUDGE_LIST_EVENT, { detail: { projectId: 'p1' } })));
+    act(() => openJudgeDecisions('p1'));
     await flush();
     expect(screen.getByText('2 cards · 1 waiting for you')).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: 'Decided' }));

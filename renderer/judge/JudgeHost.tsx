@@ -7,8 +7,7 @@ import './judge.css';
 import { type JudgeCard, type JudgeState } from '../../common/judge-card';
 import { useBridge } from '../app/bridge-context';
 import { notificationCenter } from '../notifications/notification-center';
-import { OPEN_DECISIONS_EVENT } from '../notifications/ToastCard';
-import { OPEN_JUDGE_LIST_EVENT } from '../projects/ProjectContextMenu';
+import { OPEN_DECISIONS_EVENT, OPEN_JUDGE_EVENT, OPEN_JUDGE_LIST_EVENT, openJudgeCard } from '../notifications/open-judge';
 import { useDomainStore } from '../shell/store';
 import { JudgeDecisions } from './JudgeDecisions';
 import { deckSummary, isDecidedState, leaveDeck, openPlan, type DeckScope, type DeckState } from './deck';
@@ -19,7 +18,6 @@ export const ADVANCE_MS = 1000;
 export const LARGE_HOLD_MS = 1800;
 export const SUMMARY_MS = 4000;
 const CLOCK_MS = 15_000;
-export const OPEN_JUDGE_EVENT = 'zuvezoziz-open-judge';
 
 const isCard = (c: unknown): c is JudgeCard => !!c && typeof c === 'object' && typeof (c as { id?: unknown }).id === 'string';
 const cardsOf = (answer: unknown): JudgeCard[] => ((answer as { cards?: unknown } | null)?.cards as unknown[] | undefined)?.filter(isCard) ?? [];
@@ -186,7 +184,7 @@ export function JudgeHost() {
     setPlacement(null);
     setLarge(false);
   };
-  const openAlone = (id: string) => window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: id } }));
+  const openAlone = (id: string) => openJudgeCard(id);
 
   return (
     <>

@@ -2,12 +2,9 @@
 // deck is planned, how it changes when a card leaves, and the line that sums it up.
 import { judgeAwaitsFounder, type JudgeCard, type JudgeState } from '../../common/judge-card';
 
-export interface DeckScope {
-  cardId?: string;
-  cardIds?: string[];
-  projectId?: string | null;
-  paneId?: string | null;
-}
+import type { DeckScope } from '../notifications/open-judge';
+
+export type { DeckScope };
 
 export type DeckPlan = { kind: 'none' } | { kind: 'card'; id: string } | { kind: 'deck'; ids: string[]; start: number };
 

@@ -13,17 +13,12 @@ import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { noticeProvider } from './notice-provider';
 import { ProviderMark } from '../ui/ProviderMark';
 import { useTerminalStore } from '../terminal/store';
+import { openDecisions } from './open-judge';
 
 const LEADING_MARKS = /^[·•|,\-\s]+/;
 export const SECRET_ENTER_PREFIX = 'secrets:enter:';
 export const JUDGE_OPEN_PREFIX = 'judge:open:';
 export const SHOW_AGENT_ACTION = 'show-agent';
-export const OPEN_DECISIONS_EVENT = 'zuvezoziz-open-decisions';
-
-/** Opens the decision deck on one card. */
-export function openDecisions(cardId: string): void {
-  window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: { scope: { cardId } } }));
-}
 
 /** The window's address of a local file of a decision card. */
 export function judgeFileUrl(path: string): string {
@@ -89,7 +84,7 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
       return hide();
     }
     if (judge) {
-      openDecisions(judge.cardId);
+      openDecisions({ cardId: judge.cardId });
       return dismiss();
     }
     if (canNavigate) navigate({ ...(notice.source?.domainId ? { domainId: notice.source.domainId } : {}), ...(notice.source?.tabId ? { tabId: notice.source.tabId } : {}), origin: 'notification' });
@@ -100,7 +95,7 @@ export function ToastCard({ notice, backlog, bridge, now }: { notice: CenterNoti
     // A Home unlock runs only from the window's own locked notice, never from a pushed one.
     if (runNoticeAction(notice.id, action)) return dismiss();
     if (action.startsWith(JUDGE_OPEN_PREFIX)) {
-      openDecisions(action.slice(JUDGE_OPEN_PREFIX.length));
+      openDecisions({ cardId: action.slice(JUDGE_OPEN_PREFIX.length) });
       return dismiss();
     }
     if (action.startsWith(SECRET_ENTER_PREFIX)) {

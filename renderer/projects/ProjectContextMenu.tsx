@@ -12,6 +12,7 @@ import { TAB_COLORS } from '../ui/tab-colors';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { messageOf, plural, toastError, toastInfo, toastWarning, unlessRefused } from './project-toasts';
 import { archiveQuestion, runningSummary } from './running-summary';
+import { openJudgeDecisions } from '../notifications/open-judge';
 import './projects.css';
 
 export const MENU_WIDTH = 220;
@@ -21,7 +22,6 @@ const EDGE = 8;
 type Mode = 'menu' | 'rename' | 'color' | 'confirmArchive' | 'confirmDelete';
 type Busy = null | 'merge' | 'rename' | 'color' | 'path' | 'icon' | 'archive' | 'delete';
 
-export const OPEN_JUDGE_LIST_EVENT = 'zuvezoziz-open-judge-list';
 
 interface Props {
   domain: Project;
@@ -296,7 +296,7 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
         <Item label="Rename…" hint="↵" onClick={() => setMode('rename')} />
         <Item label="Set color…" onClick={() => setMode('color')} />
         <Item label="Open tasks" disabled={!hasFolder} onClick={() => void actions.openIssues()} />
-        <Item label="Decisions…" onClick={() => (window.dispatchEvent(new CustomEvent(OPEN_JUDGE_LIST_EVENT, { detail: { projectId: domain.id } })), onClose())} />
+        <Item label="Decisions…" onClick={() => (openJudgeDecisions(domain.id), onClose())} />
         <Item label="Set folder…" onClick={() => void actions.setPath()} />
         <Item label="Set icon…" onClick={() => void actions.setIconFromFile()} />
         <Item label="Auto-detect icon" disabled={!hasFolder} onClick={actions.reDetectIcon} />

@@ -4,7 +4,7 @@
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { formatAge } from '../judge/card-labels';
 import { isStale, notificationCenter, type CenterNotice } from '../notifications/notification-center';
-import { openDecisions } from '../notifications/ToastCard';
+import { openDecisions } from '../notifications/open-judge';
 import { NAVIGATE_EVENT } from '../terminal/store';
 
 export const SEVERITY_DOT = { info: 'tally-dot', warn: 'tally-dot dot-warning', error: 'tally-dot dot-error' } as const;
@@ -28,7 +28,7 @@ export function NoticeLine({ notice, now }: { notice: CenterNotice; now: number 
   const navigable = !!(source?.domainId || source?.tabId);
   const title = navigable ? `${notice.title}${notice.detail ? ` — ${notice.detail}` : ''} (click to jump)` : notice.title;
   const click = () => {
-    if (notice.judge?.cardId) return openDecisions(notice.judge.cardId);
+    if (notice.judge?.cardId) return openDecisions({ cardId: notice.judge.cardId });
     if (navigable) window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: source?.domainId ?? null, tabId: source?.tabId, paneId: source?.paneId } }));
     notificationCenter.resolve(notice.id);
   };

@@ -7,7 +7,7 @@ import { fillTemplate } from '../../common/surface-template';
 import { MarkdownFile, MarkdownText, useLocalText } from '../judge/artifact-views';
 import { Pair } from '../judge/Pair';
 import { ZoomImage } from '../judge/ZoomImage';
-import { OPEN_JUDGE_EVENT } from '../judge/JudgeHost';
+import { openJudgeCard } from '../notifications/open-judge';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
 import { cellText, frameSource, planSurfaceRender } from './render-plan';
@@ -102,7 +102,7 @@ export function SurfaceContent({ surface, viewer, content, version, now }: { sur
       return (
         <div>
           <p>A taste decision for you.</p>
-          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: plan.cardId } }))}>Open the judge card</button>
+          <button onClick={() => openJudgeCard(plan.cardId)}>Open the judge card</button>
         </div>
       );
     case 'frame':

@@ -3,7 +3,7 @@
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
-import { OPEN_DECISIONS_EVENT } from '../ToastCard';
+import { openDecisions } from '../open-judge';
 import { workAge } from '../rail/work-state-word';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../work/human-actions';
@@ -64,7 +64,7 @@ export function useBadgeList() {
 export function openBadgeDecisions(human: readonly HumanAction[], element: HTMLElement): boolean {
   const cardIds = [...new Set(human.map((h) => h.judgeCardId).filter((id): id is string => !!id))];
   if (cardIds.length === 0) return false;
-  window.dispatchEvent(new CustomEvent(OPEN_DECISIONS_EVENT, { detail: { scope: { cardId: cardIds[0], cardIds }, anchor: element.getBoundingClientRect(), opener: element } }));
+  openDecisions({ cardId: cardIds[0], cardIds }, { anchor: element.getBoundingClientRect(), opener: element });
   return true;
 }
 

@@ -19,7 +19,8 @@ export const judgeCardsFeed = createSharedFeed<readonly JudgeCard[] | null>(null
       if (at >= 0) feed.set(list.filter((c) => c.id !== card.id));
       return;
     }
-    feed.set(at < 0 ? [...list, card] : list.map((c) => (c.id === card.id ? card : c)));
+    // A changed card moves to the end, as a newly posted one does.
+    feed.set([...list.filter((c) => c.id !== card.id), card]);
   });
   void Promise.resolve()
     .then(() => bridge.judge.list({ state: ['pending'] }))

@@ -7,10 +7,10 @@ import { itemClears, type ItemClear } from '../work/human-actions';
 import { declineSecret, enterSecret, MONITOR_INCIDENT_LABEL } from '../work/needs-you-vocabulary';
 import type { WorkRow } from '../work/work-row';
 import { runItemClear } from './item-clear';
+import { openJudgeCard } from '../open-judge';
 
 const WARN_MS = 8000;
 // The judge viewer's own event; the viewer lives above this folder.
-const OPEN_JUDGE_EVENT = 'zuvezoziz-open-judge';
 type ToastActionCall = (arg: { toastId?: string; action: string }) => Promise<unknown>;
 type JudgeDecide = (arg: { id: string; choice: string }) => Promise<unknown>;
 
@@ -71,7 +71,7 @@ export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): 
     if (c.isBusy(row.id)) return;
     c.mark(row.id, true);
     if (await approveJudgeCard(c.judgeDecide, row.judgeCardId)) return;
-    window.dispatchEvent(new CustomEvent(OPEN_JUDGE_EVENT, { detail: { cardId: row.judgeCardId } }));
+    openJudgeCard(row.judgeCardId);
     c.mark(row.id, false);
     return;
   }

@@ -4,7 +4,7 @@
 import type { AskerResult } from '../../../bridge/channels';
 import { findLeaf, type PaneNode } from '../../../common/pane-tree';
 import { navigate } from '../../shell/navigate';
-import { openDecisions } from '../ToastCard';
+import { openDecisions } from '../open-judge';
 import { focusInboxChip } from '../feeds/inbox-feed';
 import { toast } from '../store';
 import { enterSecret } from '../work/needs-you-vocabulary';
@@ -112,6 +112,6 @@ export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<vo
 /** The open action of a Work row: a secret's masked entry, the decision deck on its card, else its pane. */
 export async function openRow(bridge: OpenBridge, row: WorkRow): Promise<void> {
   if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
-  if (row.judgeCardId) return openDecisions(row.judgeCardId);
+  if (row.judgeCardId) return openDecisions({ cardId: row.judgeCardId });
   await openWorkPane(bridge, row).catch(() => undefined);
 }

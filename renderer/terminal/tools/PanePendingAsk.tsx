@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { useNotificationState, type CenterNotice } from '../../notifications/notification-center';
-import { openDecisions } from '../../notifications/ToastCard';
+import { openDecisions } from '../../notifications/open-judge';
 
 const keyOf = (n: CenterNotice) => n.attentionKey ?? n.id;
 
@@ -59,7 +59,7 @@ export function PanePendingAsk(props: { paneId: string; sessionId: string }) {
       <strong>Needs your answer</strong>
       <div className="pane-pending-ask-text">{text}</div>
       {cardId && (
-        <button className="pane-pending-ask-open" onClick={() => openDecisions(cardId)}>
+        <button className="pane-pending-ask-open" onClick={() => openDecisions({ cardId })}>
           Open decision
         </button>
       )}
