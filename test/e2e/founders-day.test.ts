@@ -504,7 +504,7 @@ describe("a founder's day", () => {
     await expect.poll(() => map.getByText(PROJECT, { exact: true }).count()).toBeGreaterThan(0);
     expect(await map.getByText('Unassigned').count()).toBe(0);
     // The lead leads the project; its card carries the lane it merged.
-    await expect.poll(() => tile(agents.lead!).textContent()).toMatch(/^Lead.* — Lead/);
+    await expect.poll(() => tile(agents.lead!).locator(".home-lead-tag").count()).toBe(1);
     await expect.poll(() => tile(agents.lead!).locator('.home-lane-chip').getAttribute('aria-label'), { timeout: 30_000 }).toMatch(/^Merged Neap tide into main at [0-9a-f]{7}$/);
     // Both lanes are in the founder's Work list, shipped today.
     const done = page.locator('section.work-list section.work-group[aria-label="Done today"]');

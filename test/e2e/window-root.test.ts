@@ -166,7 +166,8 @@ describe('the window root against the real service', () => {
     await expect.poll(() => page.getByText('The service was restarted').count(), { timeout: 15_000 }).toBe(1);
     const { page: fresh } = await openWindow(browser, service);
     await fresh.getByRole('button', { name: /^Beta/ }).first().click();
-    expect(await fresh.locator('.tab-strip [role="tab"]').allInnerTexts()).toEqual(['build', 'logs']);
+    // The strip draws the tabs first and their titles as the tab list arrives.
+    await expect.poll(() => fresh.locator('.tab-strip [role="tab"]').allInnerTexts()).toEqual(['build', 'logs']);
     await expect.poll(() => selectedTab(fresh)).toBe('build');
   });
 });
