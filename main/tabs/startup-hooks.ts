@@ -7,7 +7,7 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import { addQwFileRoots, FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { closeLossPortsOf, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
 import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
@@ -167,7 +167,8 @@ export interface TabsStartupOptions {
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
-  configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort });
+  // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
+  configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort, dropScrollback });
   // The window may read the files of open previews through qw-file.
   addQwFileRoots(() => tabStore().previewFiles());
   wirePaneSpawning(terminals(), options.spawning ? { overrides: options.spawning } : undefined);

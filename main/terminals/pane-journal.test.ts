@@ -11,7 +11,6 @@ import {
   dropScrollback,
   flushAll,
   flushAllSync,
-  hasAgentFramePaint,
   journalTailParts,
   pruneOrphans,
   readScrollback,
@@ -155,15 +154,5 @@ describe('pane journal', () => {
     }
     expect(pruneOrphans(['active'])).toEqual({ kept: 2, removed: 1 });
     expect(fs.existsSync(logFile('old'))).toBe(false);
-  });
-
-  it.each([
-    ['\x1b[?1049h', true],
-    ['╭', true],
-    ['─'.repeat(8), true],
-    ['─'.repeat(7), false],
-    ['plain', false],
-  ])('paint test of %j is %s', (text, expected) => {
-    expect(hasAgentFramePaint(text)).toBe(expected);
   });
 });

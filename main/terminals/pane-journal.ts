@@ -565,15 +565,6 @@ export function pruneOrphans(activePaneIds: Iterable<string>): { kept: number; r
   return { kept, removed };
 }
 
-const ALT_SCREEN_ENTER = '\x1b[?1049h';
-const AGENT_PAINT_RE = /[─▔]{8}|[╭╰╮╯]/;
-export const PAINT_CARRY_CHARS = 8;
-
-/** Whether the text shows an agent's full-screen frame being painted. */
-export function hasAgentFramePaint(text: string): boolean {
-  return text.includes(ALT_SCREEN_ENTER) || AGENT_PAINT_RE.test(text);
-}
-
 /** Tests start from an empty journal map. */
 export function resetJournalsForTests(): void {
   entries.clear();

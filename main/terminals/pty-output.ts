@@ -10,7 +10,7 @@ import type { PtyOutputAudience } from './output-audience';
 import type { PtyOutputFlow } from './output-flow';
 import { PAGE_HISTORY_LINES, type OutputScreens } from './output-screens';
 import { REPLAY_HEADER, REPLAY_TRAILER } from '../../common/journal-replay';
-import { hasAgentFramePaint } from './pane-journal';
+import { framePaintStep } from '../../common/agent-frame-paint';
 import type { PtyManagerPorts, PtyStagePorts } from './pty-ports';
 import { visibleText } from './screen/index';
 import { isAgentSession, type PtySession } from './session-record';
@@ -30,7 +30,6 @@ export const ECHO_GRACE_MS = 500;
 export const REDRAW_MS = 3_000;
 export const REDRAW_GAP_MS = 500;
 export const REDRAW_MAX_MS = 10_000;
-const PAINT_CARRY = 8;
 const BLOCKED_AFTER_KEY_MAX = 4000;
 
 /** The parts of the session manager the output stage works on. */
@@ -118,12 +117,11 @@ export function onPtyData(m: OutputHost, s: PtySession, chunk: string): void {
   const agent = isAgentSession(s.kind);
   if (agent) {
     // The paint first: the output observers (the sign-in watch among them) see the chunk that painted as painted.
-    if (hasAgentFramePaint(s.paintCarry + chunk)) {
+    const paint = framePaintStep(s.paintCarry, chunk);
+    s.paintCarry = paint.carry;
+    if (paint.painted) {
       s.sawAgentPaint = true;
       s.paintedAt = s.lastOutputAt;
-      s.paintCarry = '';
-    } else {
-      s.paintCarry = (s.paintCarry + chunk).slice(-PAINT_CARRY);
     }
     screenOf(m, s)?.feed(chunk);
     m.stages.observeAgentOutput(s, chunk);

@@ -3,6 +3,7 @@
 // session ends. A watchdog probes an agent that stays silent and asks a running one to
 // paint again. All timers belong to one curtain and end with `dispose()`.
 import type { AgentPaneState } from '../../../bridge/channels';
+import { framePaintStep } from '../../../common/agent-frame-paint';
 
 export const CURTAIN_SETTLE_MS = 350;
 export const CURTAIN_MAX_MS = 9000;
@@ -11,15 +12,6 @@ export const CURTAIN_UNMOUNT_MS = 220;
 export const WATCH_INTERVAL_MS = 500;
 export const QUIET_MS = 5000;
 export const HARD_CAP_MS = 20000;
-
-// The alternate screen, a ruled line, or a box corner: looked for in one pass, as
-// every chunk of a pane's output is read until its frame shows.
-const FRAME_PAINT = /\x1b\[\?1049h|[─▔]{8}|[╭╰╮╯]/;
-
-/** Whether a text shows an agent's frame: the alternate screen, a ruled line, or a box corner. */
-export function hasAgentFramePaint(text: string): boolean {
-  return FRAME_PAINT.test(text);
-}
 
 export interface CurtainPorts {
   isVisible(): boolean;
@@ -130,8 +122,8 @@ export class SpawnCurtain {
     if (this.cleared) return;
     this.lastOutputAt = this.p.now();
     this.repaintDeadline = 0;
-    const painted = hasAgentFramePaint(this.carry + chunk);
-    this.carry = painted ? '' : chunk.slice(-8);
+    const { painted, carry } = framePaintStep(this.carry, chunk);
+    this.carry = carry;
     if (painted || this.paintSeen) return this.scheduleLift();
     if (this.awaitingRepaint) {
       this.awaitingRepaint = false;

@@ -1,5 +1,5 @@
 // Writes shell tabs into a data folder's database, as a previous launch left them.
-import { makeLeaf } from '../../../common/pane-tree';
+import { makeLeaf, splitPane } from '../../../common/pane-tree';
 import { closeDatabase, initDatabase, setDataFolder } from '../../../main/core';
 import { GLOBAL_KEY, TabStore, type Tab } from '../../../main/tabs';
 
@@ -7,6 +7,8 @@ export interface SeededShell {
   tabId: string;
   paneId: string;
   sessionId: string;
+  /** A second shell beside the first, in the same tab. */
+  beside?: { paneId: string; sessionId: string };
 }
 
 /** Saves the shells as tabs of their own, in this order; the first is the active tab. */
@@ -14,8 +16,11 @@ export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
   setDataFolder(dataDir);
   initDatabase();
   const seed = new TabStore();
-  shells.forEach(({ tabId, paneId, sessionId }, position) => {
-    const tab: Tab = { id: tabId, domainId: null, title: `work ${position}`, cwd: dataDir, tree: makeLeaf(paneId, sessionId, { paneKind: 'shell', cwd: dataDir }), activePaneId: paneId, position };
+  shells.forEach(({ tabId, paneId, sessionId, beside }, position) => {
+    const fields = { paneKind: 'shell', cwd: dataDir } as const;
+    const leaf = makeLeaf(paneId, sessionId, fields);
+    const tree = beside ? splitPane(leaf, paneId, 'right', beside.paneId, beside.sessionId, `${tabId}-split`, fields) : leaf;
+    const tab: Tab = { id: tabId, domainId: null, title: `work ${position}`, cwd: dataDir, tree, activePaneId: paneId, position };
     seed.cache.set(tab.id, tab);
     seed.listOf(GLOBAL_KEY).push(tab.id);
     seed.persist(tab);
