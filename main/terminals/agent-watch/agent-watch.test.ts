@@ -51,11 +51,11 @@ describe('the state loop', () => {
       { id: 'prompt', agentStartedAt: 1_000 },
     ]);
     tables.codexLifecycle.set('codex', 'working');
-    watch.hookReport('prompt', 'notification');
+    watch.setAgentHookState('prompt', 'notification');
     expect(tables.hookBusySessions.has('prompt')).toBe(true);
     expect(watch.getAgentStates()).toEqual({ asleep: 'idle', failed: 'gone', codex: 'working', prompt: 'blocked' });
     expect(watch.getAgentStateCounts()).toEqual({ running: 1, blocked: 1, awaiting: 0, monitoring: 0, idle: 2 });
-    watch.hookReport('prompt', 'stop', undefined, true);
+    watch.setAgentHookState('prompt', 'stop', undefined, true);
     expect(tables.hookBusySessions.has('prompt')).toBe(false);
     expect(tables.hookAwaitingSessions.has('prompt')).toBe(true);
   });

@@ -167,11 +167,11 @@ export class AgentWatch<Row = unknown> {
   }
 
   /** A hook's report of a prompt, a turn end or a question (keyed by the pane id the hook carries). */
-  hookReport(paneId: string, kind: HookReportKind, message?: string, askedQuestion = false): void {
+  setAgentHookState(paneId: string, kind: HookReportKind, message?: string, askedQuestion = false): void {
     this.hookState.report(paneId, kind, this.ports.now(), message, askedQuestion);
   }
 
-  hookToolDone(paneId: string): void {
+  clearAgentBlockedOnToolUse(paneId: string): void {
     this.hookState.toolDone(paneId, this.ports.now());
   }
 
