@@ -25,7 +25,8 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
     let orphaned = false;
     let live = true;
     const check = () => {
-      if (!isMouseReportingActive(term)) return setShown(false);
+      // A full-screen program on the alternate screen is still running: its reporting is its own.
+      if (!isMouseReportingActive(term) || term.buffer.active.type === 'alternate') return setShown(false);
       const now = performance.now();
       if (now - probedAt >= ORPHAN_PROBE_MS) {
         probedAt = now;
@@ -33,7 +34,7 @@ export function useMouseLeftOn(term: Terminal | undefined, visible: boolean, pro
           .then((state) => !state?.agentProcessAlive, () => false)
           .then((gone) => {
             orphaned = gone;
-            if (live) setShown(gone && isMouseReportingActive(term));
+            if (live) setShown(gone && isMouseReportingActive(term) && term.buffer.active.type !== 'alternate');
           });
       }
       setShown(orphaned);
