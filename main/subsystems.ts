@@ -414,7 +414,7 @@ const link = registerLinkStartup(() => ({
   },
   sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
 }));
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, paneContexts: contextCaps.paneContexts, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in

@@ -49,7 +49,9 @@ export function liveMoveWhenIdlePorts(env: MoveEnvironment): MoveWhenIdleHostPor
       if (!live) return null;
       const cwd = env.tabs().findPaneById(pane.paneId)?.leaf.cwd ?? '';
       const subagents = pane.claudeSessionId ? await (env.subagentsRunning?.(pane.claudeSessionId, cwd) ?? Promise.resolve(false)).catch(() => false) : false;
-      return { ...live, subagentsRunning: subagents };
+      // Background work armed right now is what the restart stops; no answer leaves it out.
+      const armed = await env.terminals().agents.freshMonitoringEvidence(pane.sessionId!).catch(() => null);
+      return { ...live, subagentsRunning: subagents, ...(armed ? { armed } : {}) };
     },
     move: async (pane, toId, _requestedBy, confirmLowQuota, model) => {
       const result = await moveAgentToAccount(env, {

@@ -242,7 +242,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     codex: agentState,
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
     settleEscalations: (id) => attention().hub.settleEscalations(id),
-    hookReport: (id, kind, detail, asked) => s.terminals.agents.hookReport(id, kind, detail, asked),
+    hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
     takeHandover,
     paneKnown: known,
     source,
@@ -275,7 +275,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
         notices.resolve(id, 'question');
         attention().hub.settleEscalations(id);
       }
-      s.terminals.agents.hookToolDone(id);
+      s.terminals.agents.clearAgentBlockedOnToolUse(id);
     },
     takeHandover,
     handoverProof: (id, caller, event) => s.terminals.input.wiring.handoverProof(id, caller, event),
@@ -294,14 +294,14 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     settleStop: (id) => {
       asks.permissions.settleSession(id);
       asks.questions.settleQuestionsFor(id, s.tabs().findPaneBySessionId(id)?.leaf.id);
-      s.terminals.agents.hookReport(id, 'stop', undefined, false);
+      s.terminals.agents.setAgentHookState(id, 'stop', undefined, false);
     },
     permissionPrompt: {
       notices,
       kindOf: (id) => (known(id) ? (sessions().getSession(id)?.kind ?? pane(id)?.kind ?? 'shell') : null),
       isForeign,
       // A notification without a message is a blocking one.
-      markBlocked: (id) => s.terminals.agents.hookReport(id, 'notification', undefined, false),
+      markBlocked: (id) => s.terminals.agents.setAgentHookState(id, 'notification', undefined, false),
       source,
     },
     approvals: approvals(),

@@ -1,6 +1,7 @@
 // The context caps bound to the running workspace: the one host, its ports over the tab store,
 // the terminals, the settings, the capacity snapshot, the accounts' facts and the judge cards,
 // its start and stop, and the window's four channels.
+import { paneContexts } from './pane-context';
 import { capsHealthView } from './caps-health-view';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -289,6 +290,9 @@ export function contextCaps(): ContextCapsHost {
   host ??= new ContextCapsHost(liveDeps());
   return host;
 }
+
+/** The context figures the agent pane rows show, by pane id; empty until the host has ticked. */
+export const livePaneContexts = () => paneContexts(host?.last() ?? null);
 
 /** The caps as workspace health reads them; null until the host has ticked. */
 export const liveCapsHealthView = () => (host ? capsHealthView(host, livePanes(), settings.getContextCapsPrefsSync().rotate) : null);

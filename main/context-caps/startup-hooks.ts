@@ -6,7 +6,7 @@
 import type { ChannelRegistrar, StartupContribution, TeardownContribution } from '../core/index';
 import type { ActivityPane, AgentActivity } from './agent-activity';
 import { agentActivity } from './live-activity';
-import { capacityLaneHold, capacityLaneRelease, liveCapsHealthView, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
+import { capacityLaneHold, capacityLaneRelease, liveCapsHealthView, livePaneContexts, registerContextCapsHandlers, startContextCaps, stopContextCaps, turnPauseReason } from './live-context-caps';
 import { registerThroughputProfileHandlers, type ProfilePane } from './throughput-profile-channels';
 import type { TerminalLinks } from '../terminals/index';
 import { handCapsLanes, type CapsLanes } from './caps-lanes';
@@ -27,6 +27,8 @@ export interface ContextCapsStartup {
   routes: typeof contextCapsRoutes;
   /** The last tick's agents over threshold and every account's level, for workspace health; null before a tick. */
   healthView: typeof liveCapsHealthView;
+  /** The last tick's context figures of each Claude pane, for the agent pane rows. */
+  paneContexts: typeof livePaneContexts;
 }
 
 /** What the caps take of the subsystems below: the lanes, and the pane lifecycle's open-work check. */
@@ -41,6 +43,7 @@ export function registerContextCapsStartup(agentPanes: () => readonly ProfilePan
   return {
     routes: contextCapsRoutes,
     healthView: liveCapsHealthView,
+    paneContexts: livePaneContexts,
     terminalLinks: { turnPauseGate: turnPauseReason },
     laneAdmission: { hold: capacityLaneHold, release: capacityLaneRelease },
     channels: (registry) => {

@@ -34,7 +34,9 @@ describe('registerIpcHandlers', () => {
     expect(order).toEqual(['tabs', 'terminal']);
     expect(handlers.get('terminal:list')!(event, undefined)).toEqual(['real']);
     expect(handlers.get('judge:list')!(event, {})).toMatchObject({ ok: false, code: 'unavailable' });
-    expect(handlers.get('daily:list')!(event, {})).toEqual({ ok: false, error: 'daily feature disabled' });
+    // Switched off, the daily list and the tasks list nothing and refuse every change.
+    for (const read of ['daily:list', 'daily:summary', 'tasks:list']) expect(handlers.get(read)!(event, {}), read).toEqual([]);
+    expect(handlers.get('daily:add')!(event, {})).toEqual({ ok: false, error: 'daily feature disabled' });
     expect(handlers.get('tasks:create')!(event, {})).toEqual({ ok: false, error: 'tasks feature disabled' });
     expect(handlers.has('terminal:write')).toBe(false);
     expect(l.info).toHaveBeenCalledWith('[main] IPC handlers registered');

@@ -96,7 +96,12 @@ export interface RegistrationFeatures {
   tasks: boolean;
 }
 
+/** What the switched-off daily list and tasks answer to their reads: nothing to list. */
+const EMPTY_WHILE_OFF = new Set(['daily:list', 'daily:summary', 'tasks:list']);
+
 function absentAnswer(channel: string, features: RegistrationFeatures): unknown {
+  const off = (channel.startsWith('daily:') && !features.daily) || (channel.startsWith('tasks:') && !features.tasks);
+  if (off && EMPTY_WHILE_OFF.has(channel)) return [];
   if (channel.startsWith('daily:') && !features.daily) return DISABLED_DAILY;
   if (channel.startsWith('tasks:') && !features.tasks) return DISABLED_TASKS;
   return unavailable(channel);

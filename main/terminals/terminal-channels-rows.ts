@@ -41,6 +41,8 @@ export interface AgentRowPorts {
   pollActivity?(panes: { pane: ActiveAgentPane; state: string }[]): Promise<Map<string, object>>;
   projectName?(projectId: string): string | null;
   accountLabels?(): Map<string, string>;
+  /** The last context-caps tick's figures of each Claude pane, by pane id. */
+  paneContexts?(): Map<string, unknown>;
   defaultAccountId?(): string | null;
   interruptedMarks?(): Map<string, unknown>;
   visibleAgentStatus?(input: { state: string; restoring: boolean | 'asleep'; sessionId: string }): VisibleStatus;
@@ -83,6 +85,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
   const interrupted = optional(p.interruptedMarks) ?? new Map<string, unknown>();
   const labels = optional(p.accountLabels);
   const defaultAccount = optional(p.defaultAccountId) ?? null;
+  const contexts = optional(p.paneContexts);
   const names = new Map<string, string | null>();
   const projectName = (id: string | null | undefined) => {
     if (!id) return null;
@@ -144,6 +147,8 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
     if (pane.accountMovedAt !== undefined) row.accountMovedAt = pane.accountMovedAt;
     if (isClaude) row.accountLabel = (accountProfileId && labels?.get(accountProfileId)) || null;
     if (isClaude && pane.accountPlacement) row.accountPlacement = pane.accountPlacement;
+    const context = isClaude ? contexts?.get(pane.paneId) : undefined;
+    if (context) row.context = context;
     if (pane.kind !== 'antigravity' && activity.has(pane.sessionId)) row.activity = activity.get(pane.sessionId) as AgentPaneRecord['activity'];
     const pendingMove = optional(() => p.pendingMoveOf?.(pane.paneId));
     if (pendingMove) row.pendingMove = pendingMove;

@@ -2,7 +2,7 @@
 // visibility, activity, theme, font and focus requests, and disposes it.
 import '@xterm/xterm/css/xterm.css';
 import '../ui/glyph-font.css';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SearchAddon } from '@xterm/addon-search';
 import type { Terminal } from '@xterm/xterm';
 import { useBridge } from '../app/bridge-context';
@@ -16,6 +16,7 @@ import { TerminalView } from './terminal-view';
 import { attachPaneControls, resetInputModes } from './controls/pane-controls';
 import { pasteFromClipboard } from './context/context-actions';
 import { SpawnCurtain } from './controls/spawn-curtain';
+import { MouseLeftOnBadge, useMouseLeftOn } from './controls/mouse-left-on';
 import { UnseenOutput } from './controls/unseen-output';
 import { isAgentKind } from './terminal-constants';
 import { PaneExtras, type PaneLeafFacts } from './PaneExtras';
@@ -145,6 +146,9 @@ export function TerminalPane(props: TerminalPaneProps) {
     // One view per session; the other inputs are forwarded below.
   }, [sessionId, bridge]);
 
+  const probeProcess = useCallback(() => bridge.agentPaneState?.(sessionId), [bridge, sessionId]);
+  const [mouseLeftOn, turnMouseOff] = useMouseLeftOn(emulator?.term, visible, probeProcess);
+
   useLayoutEffect(() => viewRef.current?.setVisible(visible), [visible, sessionId]);
   useEffect(() => {
     curtainRef.current?.visibleChanged(visible);
@@ -225,6 +229,7 @@ export function TerminalPane(props: TerminalPaneProps) {
         screenBlank={screenMissing}
         deferredHistory={curtain.runningView}
       />
+      {mouseLeftOn && <MouseLeftOnBadge onTurnOff={turnMouseOff} />}
       {unseenCount > 0 && (
         <button className="unseen-button" title="Scroll to where new output began" onClick={() => unseenRef.current?.jump()}>
           ↑ {unseenCount} new

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
-import { AgentWatch, type AgentWatchTables } from './agent-watch';
+import { AgentWatch, type AgentWatchPorts, type AgentWatchTables } from './agent-watch';
 
-function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null) {
+function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null, more: Partial<AgentWatchPorts> = {}) {
   const tables: AgentWatchTables = {
     sessions: new Map(sessions.map((s) => [s.id!, { kind: 'claude', spawnedAt: 0, lastOutputAt: 0, lastAgentOutputAt: 0, sawAgentPaint: false, outBucketBytes: [0, 0, 0, 0, 0, 0], outBucketSec: [-1, -1, -1, -1, -1, -1], pty: { pid: 1 }, cwd: '/w', ...s } as PtySession])),
     hookBusySessions: new Set(),
@@ -22,6 +22,7 @@ function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; c
     composerTouched: () => true,
     confirmSubmit: () => undefined,
     findCodexConversation: () => undefined,
+    ...more,
   });
   return { tables, watch };
 }
@@ -50,11 +51,11 @@ describe('the state loop', () => {
       { id: 'prompt', agentStartedAt: 1_000 },
     ]);
     tables.codexLifecycle.set('codex', 'working');
-    watch.hookReport('prompt', 'notification');
+    watch.setAgentHookState('prompt', 'notification');
     expect(tables.hookBusySessions.has('prompt')).toBe(true);
     expect(watch.getAgentStates()).toEqual({ asleep: 'idle', failed: 'gone', codex: 'working', prompt: 'blocked' });
     expect(watch.getAgentStateCounts()).toEqual({ running: 1, blocked: 1, awaiting: 0, monitoring: 0, idle: 2 });
-    watch.hookReport('prompt', 'stop', undefined, true);
+    watch.setAgentHookState('prompt', 'stop', undefined, true);
     expect(tables.hookBusySessions.has('prompt')).toBe(false);
     expect(tables.hookAwaitingSessions.has('prompt')).toBe(true);
   });
@@ -67,6 +68,18 @@ describe('the state loop', () => {
     session.lastHumanInputAt = 90_000;
     session.suspendedUntilReveal = true;
     expect(watch.getHealthRows()).toMatchObject([{ sessionId: 'a', pid: 2, lastHumanInputAt: 90_000, suspended: true }]);
+  });
+
+  it('checks background work now for a started agent: its evidence, none, or no answer', async () => {
+    const sessions = [{ id: 'codex', kind: 'codex' as const, agentStartedAt: 1_000 }, { id: 'quiet', kind: 'codex' as const, agentStartedAt: 1_000, pty: { pid: 2 } as PtySession['pty'] }, { id: 'held', pendingAutoCommand: 'claude' }, { id: 'sh', kind: 'shell' as const }];
+    const { watch } = rig(sessions, null, { agentTasks: (_rows, shellPid) => (shellPid === 1 ? [{ command: 'npm run watch' }] : []) });
+    expect(await watch.freshMonitoringEvidence('codex')).toEqual(['background task: npm run watch']);
+    expect(watch.monitoringWaitOf('codex')).toBe('background-task');
+    expect(await watch.freshMonitoringEvidence('quiet')).toEqual([]);
+    for (const id of ['held', 'sh', 'missing']) expect(await watch.freshMonitoringEvidence(id)).toBeNull();
+    // A Claude whose process table and transcript both fail to read gives no answer.
+    const unread = rig([{ id: 'claude', agentStartedAt: 1_000 }], null, { readRows: async () => Promise.reject(new Error('ps failed')) });
+    expect(await unread.watch.freshMonitoringEvidence('claude')).toBeNull();
   });
 
   it('answers move snapshots for agent sessions only', () => {

@@ -167,11 +167,11 @@ export class AgentWatch<Row = unknown> {
   }
 
   /** A hook's report of a prompt, a turn end or a question (keyed by the pane id the hook carries). */
-  hookReport(paneId: string, kind: HookReportKind, message?: string, askedQuestion = false): void {
+  setAgentHookState(paneId: string, kind: HookReportKind, message?: string, askedQuestion = false): void {
     this.hookState.report(paneId, kind, this.ports.now(), message, askedQuestion);
   }
 
-  hookToolDone(paneId: string): void {
+  clearAgentBlockedOnToolUse(paneId: string): void {
     this.hookState.toolDone(paneId, this.ports.now());
   }
 
@@ -209,18 +209,32 @@ export class AgentWatch<Row = unknown> {
     refreshCodexTurnEvidence(now, turnPorts).catch(() => undefined);
     const targets = foregroundProbeTargets(sessions, now, this.sweepClock, (id) => this.tables.codexLifecycle.has(id));
     for (const s of targets) this.ports.agentOwnsPaneForeground(s).catch(() => undefined);
-    const probes = (): MonitoringProbe[] =>
-      monitoringProbes(sessions.map(asProbe), now, this.context, (s) =>
-        monitoringProbeOf(s, {
-          leafOf: (id) => this.leafOf(id),
-          resolveConversationPath: async ({ sessionId, cwd }) =>
-            this.ports
-              .claudeConfigDirs()
-              .map((dir) => claudeTranscriptPath(dir, cwd, sessionId))
-              .find((p): p is string => p !== null && existsSync(p)) ?? null,
-        }),
-      );
+    const probes = (): MonitoringProbe[] => monitoringProbes(sessions.map(asProbe), now, this.context, (s) => this.monitoringProbeOf(s));
     this.monitoring.maybeRefresh(probes, now)?.catch(() => undefined);
+  }
+
+  private monitoringProbeOf(s: PtySession & ProbeSession): MonitoringProbe {
+    return monitoringProbeOf(s, {
+      leafOf: (id) => this.leafOf(id),
+      resolveConversationPath: async ({ sessionId, cwd }) =>
+        this.ports
+          .claudeConfigDirs()
+          .map((dir) => claudeTranscriptPath(dir, cwd, sessionId))
+          .find((p): p is string => p !== null && existsSync(p)) ?? null,
+    });
+  }
+
+  /**
+   * The agent's background work checked now (a fresh process table and, for Claude, its
+   * schedules since the start): the evidence texts, an empty list when none is active, or
+   * null when there is no started agent or nothing could be read.
+   */
+  async freshMonitoringEvidence(id: string, now = this.ports.now()): Promise<string[] | null> {
+    const s = this.tables.sessions.get(id);
+    if (!s || !isAgentSession(s.kind) || s.agentStartedAt === undefined) return null;
+    const result = await this.monitoring.checkNow(this.monitoringProbeOf(asProbe(s)), now).catch(() => null);
+    if (!result) return null;
+    return result.active ? [...result.evidence] : [];
   }
 
   getAgentStates(now = this.ports.now()): Record<string, AgentState> {

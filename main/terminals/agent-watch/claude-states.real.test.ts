@@ -36,8 +36,8 @@ describe('agent states of a real Claude pane', () => {
     const poll = setInterval(() => {
       for (const { paneId, payload } of drops.take()) {
         // A permission request is a prompt put to the person, like a permission notification.
-        if (payload.hook_event_name === 'PermissionRequest') watch.hookReport(paneId, 'notification');
-        if (payload.hook_event_name === 'Notification') watch.hookReport(paneId, 'notification', String(payload.message ?? ''));
+        if (payload.hook_event_name === 'PermissionRequest') watch.setAgentHookState(paneId, 'notification');
+        if (payload.hook_event_name === 'Notification') watch.setAgentHookState(paneId, 'notification', String(payload.message ?? ''));
       }
       const state = watch.getAgentStates()[id];
       if (state && seen[seen.length - 1] !== state) seen.push(state);

@@ -14,7 +14,7 @@ import { kbdBoth } from '../../keys/kbd';
 import type { PaneKind } from '../terminal-constants';
 import { TerminalPane } from '../TerminalPane';
 import { edgeToSplit, pickEdge, TAB_DRAG_TYPE, type DropEdge } from './drop-edge';
-import { PaneArchived, PaneErrorBoundary, PaneRespawnFailed, PaneRestoring } from './placeholders';
+import { PaneArchived, PaneErrorBoundary, PaneRespawnFailed, PaneRestoring, SignInSteps } from './placeholders';
 import { ViewPaneMenu } from './ViewPaneMenu';
 
 /** The glyphs of the kinds without a provider; agent kinds show their provider's mark. */
@@ -112,6 +112,7 @@ export function PaneFrame(props: PaneFrameProps) {
   else
     body = (
       <PaneErrorBoundary label="Terminal pane">
+        {node.signInFor && <SignInSteps key={node.signInFor} />}
         <TerminalPane sessionId={node.sessionId} paneId={node.id} paneKind={kind as PaneKind} visible={visibleTab} active={active} onTitleChange={props.onTitleChange} leaf={{ tabId, cwd: node.cwd, title: node.title, colorId: node.colorId ?? null, conversationId: node.claudeSessionId ?? null, canEject }} />
       </PaneErrorBoundary>
     );

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { PaneRestoring } from './placeholders';
+import { PaneRestoring, SignInSteps } from './placeholders';
 
 afterEach(cleanup);
 
@@ -27,5 +27,20 @@ describe('a pane waiting for its terminal', () => {
   it('reads "Restoring …" while it is queued to start', () => {
     withBridge(vi.fn(), <PaneRestoring paneId="p1" paneKind="antigravity" visible />);
     expect(screen.getByText('Restoring terminal…')).toBeTruthy();
+  });
+});
+
+describe('the sign-in steps over a sign-in pane', () => {
+  it('lists the three steps and hides for as long as it shows when × is pressed', () => {
+    render(<SignInSteps />);
+    const note = screen.getByRole('note', { name: 'How to sign in' });
+    expect(note.querySelector('strong')?.textContent).toBe('Sign in to this account');
+    expect([...note.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Click in this pane, then press Enter to accept a text style.',
+      'Choose the Claude account (subscription) login.',
+      'Finish in the browser. This card closes when you are signed in.',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Hide sign-in steps' }));
+    expect(screen.queryByRole('note', { name: 'How to sign in' })).toBeNull();
   });
 });

@@ -140,6 +140,25 @@ function PaneAsleep({ paneId, what }: { paneId: string; what: string }) {
   );
 }
 
+/** The steps of an account's sign-in, over the pane whose shell runs it; "×" hides them while it shows. */
+export function SignInSteps() {
+  const [hidden, setHidden] = useState(false);
+  if (hidden) return null;
+  return (
+    <aside className="pane-signin-steps" role="note" aria-label="How to sign in">
+      <strong>Sign in to this account</strong>
+      <ol>
+        <li>Click in this pane, then press Enter to accept a text style.</li>
+        <li>Choose the Claude account (subscription) login.</li>
+        <li>Finish in the browser. This card closes when you are signed in.</li>
+      </ol>
+      <button type="button" className="pane-signin-hide" aria-label="Hide sign-in steps" onClick={() => setHidden(true)}>
+        ×
+      </button>
+    </aside>
+  );
+}
+
 export function PaneRespawnFailed({ tabId, paneId, cwd, reason }: { tabId: string; paneId: string; cwd?: string; reason?: string }) {
   const bridge = useBridge();
   const [retrying, setRetrying] = useState(false);
