@@ -22,7 +22,8 @@ describe('shell integration files', () => {
     fs.utimesSync(zshenv, old, old);
     ensureShellIntegration(dir);
     expect(fs.readFileSync(zshrc, 'utf8')).toBe(SHIM_FILES['zsh/.zshrc']);
-    expect(fs.statSync(zshenv).mtimeMs).toBe(old.getTime());
+    // Left alone: its time is the one set on it (file times keep fractions of a millisecond).
+    expect(Math.round(fs.statSync(zshenv).mtimeMs)).toBe(old.getTime());
   });
 
   it.each([
