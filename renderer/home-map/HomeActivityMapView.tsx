@@ -31,7 +31,7 @@ import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera }
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
@@ -335,6 +335,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       },
     };
   }, [model.groups]);
+  const projectTitleOf = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title;
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
   useEffect(() => setMeasured(camera.measured), [camera.measured]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
@@ -860,7 +861,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
-              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} onSelect={(key) => api.selectContainer(key)} />
               <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
@@ -959,9 +960,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {frame.spotlight}
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
+              <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
-              <ContainerGrips api={api} zoom={zoom} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
             </MapScene>
           )}

@@ -8,19 +8,10 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys
 import { groupChevronHit, headerInsets, headerPresentation } from '../home-cards/header-metrics';
 import type { EdgeBand } from '../home-cards/container-bands';
 import { groupKeyOf } from './agent-tile';
-import { CORNER_PX, HANDLE_OUTSET_PX, handlesOf } from '../home-cards/header-chips';
+import { CORNER_PX, handlePoint, handlesOf } from '../home-cards/header-chips';
 
 /** Half the side of a resize handle's hit square, in screen pixels. */
 const HANDLE_HIT_HALF_PX = 8;
-
-/** Where a resize handle sits: at its corner or edge midpoint, pushed out by the outset in screen pixels. */
-function handlePoint(c: Rect, h: string, zoom: number): { x: number; y: number } {
-  const out = HANDLE_OUTSET_PX / Math.max(zoom, 0.001);
-  return {
-    x: h.includes('w') ? c.left - out : h.includes('e') ? c.right + out : (c.left + c.right) / 2,
-    y: h.includes('n') ? c.top - out : h.includes('s') ? c.bottom + out : (c.top + c.bottom) / 2,
-  };
-}
 
 export type HitKind = 'container' | 'project-header' | 'group-header' | 'chevron' | 'member' | 'handle';
 
