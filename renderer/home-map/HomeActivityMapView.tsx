@@ -89,6 +89,8 @@ import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slo
 import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
+import { useHostDrawers } from './use-host-drawers';
+import type { HomeDrawerSpec } from '../home/home-drawer';
 import { LeadTasks, type LeadTasksMode } from '../home/lead-tasks-view';
 import { cardSubject, subjectOf } from '../home/lead-tasks';
 import { glyphKind } from '../home-cards/glyph-kind';
@@ -119,6 +121,8 @@ export interface HomeActivityMapViewProps {
   /** Rises each time something asks the dock to reveal a pane. */
   inspectionRequest?: number;
   toolbar?: ReactNode;
+  /** Drawers that follow the map's own Tasks drawer, each with its chip in the toolbar. */
+  drawers?: readonly HomeDrawerSpec[];
   onMessageLog?(): void;
   readiness?: Readiness;
   visible?: boolean;
@@ -246,7 +250,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
   // The Work rail is wired further down; the Tasks drawer reaches it through these.
   const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId) });
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId), onOpened: () => hostDrawers.close() });
+  const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -640,8 +645,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}), ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}), ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
-  const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
-  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), setMoreDrawer(undefined)) });
+  const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
+  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)) });
   const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
@@ -752,7 +757,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), ...hostDrawers.items, find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -784,6 +789,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {adder.overlays}
           {asleep.drawer}
           {tasks.drawer}
+          {hostDrawers.drawer}
           {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
           {activity.panel}
           {inspector}

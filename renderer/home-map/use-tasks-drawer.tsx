@@ -26,6 +26,8 @@ export interface TasksDrawerHostInput {
   selectWork(row: WorkRow): void;
   /** Narrows the Work rail to the tasks the lead of a pane hosts. */
   openHostInWork(paneId: string): void;
+  /** Told when the drawer opens, so that another open drawer closes. */
+  onOpened?(): void;
 }
 
 export interface TasksDrawerHost {
@@ -88,6 +90,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
       setToggled({});
       return;
     }
+    if (!open) input.onOpened?.();
     setOpen(!open);
   };
   const shown = open || drawerChipShown(spec);
@@ -100,6 +103,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     openInWork,
     showLead: (paneId) => {
       setScope(paneId);
+      if (!open) input.onOpened?.();
       setOpen(true);
     },
     item: shown ? { id: 'drawer-tasks', label: `${spec.title} · ${spec.count}`, node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,
