@@ -51,7 +51,7 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf 
   const sizing = api.resizing;
   const limit = api.resizeLimit;
   return (
-    <g className="home-grips">
+    <g className="home-container-grips">
       {containers.map((c) => {
         const title = titleOf(c);
         const chosen = api.selectedKeys.has(c.key);

@@ -963,13 +963,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
                 {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
-              {frame.spotlight}
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {frame.spotlight}
             </MapScene>
           )}
         </div>
