@@ -33,7 +33,7 @@ import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
 import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
-import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
+import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
@@ -90,6 +90,7 @@ import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
 import { useHostDrawers } from './use-host-drawers';
+import { flooredContainers } from './resize-floors';
 import type { HomeDrawerSpec } from '../home/home-drawer';
 import { LeadTasks, type LeadTasksMode } from '../home/lead-tasks-view';
 import { cardSubject, subjectOf } from '../home/lead-tasks';
@@ -388,7 +389,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
 
   const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
-  const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
+  const drawn = useMemo(() => flooredContainers(lod.containers.filter((c) => !reserveKeys.has(c.key)), api.model, isPinnedByConstraint), [lod.containers, reserveKeys, api.model, constraints]);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
     hasSlots: Object.keys(savedSlots ?? {}).length > 0,
