@@ -68,11 +68,21 @@ export interface HitInput {
   selection?: ReadonlySet<string>;
 }
 
+const SLACK = 0.5;
+const grow = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, right: r.right + by, bottom: r.bottom + by });
+const encloses = (outer: Rect, inner: Rect) => outer.left <= inner.left + SLACK && outer.top <= inner.top + SLACK && outer.right >= inner.right - SLACK && outer.bottom >= inner.bottom - SLACK;
+
+/** The first run container, other than the one asking, that holds the rect. */
+function enclosingRun(containers: readonly HomeContainer[], r: Rect, self?: string): string | undefined {
+  return containers.find((c) => c.kind === 'run' && c.key !== self && encloses(c, r))?.key;
+}
+
 export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, painted, selection = new Set() }: HitInput): HitRect[] {
   const out: HitRect[] = [];
   const drawn = new Set(containers.map((c) => c.key));
   containers.forEach((c, i) => {
-    const parent = c.kind === 'project' ? undefined : headerLayoutKey('project', c.projectKey);
+    const project = headerLayoutKey('project', c.projectKey);
+    const parent = c.kind === 'project' ? undefined : c.kind === 'run' ? (enclosingRun(containers, grow(c, 1), c.key) ?? project) : project;
     out.push({ key: c.key, kind: 'container', rect: bands[i]?.outer ?? c, ...(parent && drawn.has(parent) ? { parent } : {}), painted: true, label: c.title });
   });
   for (const g of model.groups) {
