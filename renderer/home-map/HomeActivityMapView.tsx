@@ -251,7 +251,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
   // The Work rail is wired further down; the Tasks drawer reaches it through these.
   const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId), onOpened: () => hostDrawers.close() });
+  const selectedPane = selected ? agents.find((a) => a.paneId === selected)?.paneId : undefined;
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId), onOpened: () => hostDrawers.close(), ...(selectedPane ? { expandedHost: selectedPane } : {}) });
   const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;

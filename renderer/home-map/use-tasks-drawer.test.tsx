@@ -95,4 +95,22 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close Open requests' }));
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
   });
+
+  it("opens the selected card's host section unfolded, and starts the folds over each time the chip opens the drawer", () => {
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const task = () => screen.queryByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
+    fireEvent.click(container.querySelector('g.home-agent-tile[data-home-agent="p1"]')!);
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(task()).not.toBeNull();
+    // Folded by hand, it opens unfolded again the next time.
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Tasks' })).getByRole('button', { name: 'Ada, 1 task' }));
+    expect(task()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(task()).not.toBeNull();
+  });
 });

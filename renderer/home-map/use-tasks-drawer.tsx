@@ -28,6 +28,8 @@ export interface TasksDrawerHostInput {
   openHostInWork(paneId: string): void;
   /** Told when the drawer opens, so that another open drawer closes. */
   onOpened?(): void;
+  /** The selected card's pane: its host section opens unfolded. */
+  expandedHost?: string;
 }
 
 export interface TasksDrawerHost {
@@ -82,14 +84,15 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     onOpenHostInWork: input.openHostInWork,
     ...(scope !== undefined ? { scope, onAllTasks: () => (setScope(undefined), setToggled({})) } : {}),
     toggled,
+    ...(input.expandedHost ? { expandedHost: input.expandedHost } : {}),
     onToggleHost: (key, on) => setToggled((t) => ({ ...t, [key]: on })),
   });
+  // A scoped list widens to all tasks first; otherwise the chip opens or closes it. Either way the folds start over.
   const onChip = () => {
-    if (open && scope !== undefined) {
-      setScope(undefined);
-      setToggled({});
-      return;
-    }
+    const widening = open && scope !== undefined;
+    setScope(undefined);
+    setToggled({});
+    if (widening) return;
     if (!open) input.onOpened?.();
     setOpen(!open);
   };
@@ -103,6 +106,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     openInWork,
     showLead: (paneId) => {
       setScope(paneId);
+      setToggled({});
       if (!open) input.onOpened?.();
       setOpen(true);
     },
