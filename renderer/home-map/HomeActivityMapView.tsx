@@ -693,6 +693,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       api.setDragTool(chosen);
       return;
     }
+    if (e.key === 'Escape' && (tasks.drawer || hostDrawers.drawer)) {
+      e.preventDefault();
+      tasks.close();
+      hostDrawers.close();
+      return;
+    }
     if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
       e.preventDefault();
       setMenu(undefined);

@@ -94,6 +94,11 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(screen.getByRole('button', { name: '1 open' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close Open requests' }));
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    // Escape on the map closes an open drawer before anything else.
+    fireEvent.click(screen.getByRole('button', { name: '1 open' }));
+    const kept = fireEvent.keyDown(container.querySelector('svg.home-map-scene')!, { key: 'Escape' });
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(kept).toBe(false);
   });
 
   it("opens the selected card's host section unfolded, and starts the folds over each time the chip opens the drawer", () => {
