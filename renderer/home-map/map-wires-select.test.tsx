@@ -85,6 +85,13 @@ describe('the selected link and the wires of the selected card', () => {
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
     fireEvent.pointerLeave(wire()!);
     expect(mark()!.hasAttribute('data-hot')).toBe(false);
+    // The pointer on the card that sent the request marks its ports as hovered; on its peer, not.
+    fireEvent.pointerEnter(tile('bo'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(false);
+    fireEvent.pointerEnter(tile('ada'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(true);
+    fireEvent.pointerLeave(tile('ada'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(false);
     fireEvent.click(tile('bo'));
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
     fireEvent.click(wire()!.querySelector('.home-map-hit')!);
