@@ -21,6 +21,15 @@ export const HANDLE_WORD: Record<Handle, string> = {
 
 export const handlesOf = (container: { sizeKey: string }): readonly Handle[] => (container.sizeKey.endsWith(':collapsed') ? COLLAPSED_RESIZE_HANDLES : RESIZE_HANDLES);
 
+/** Where a resize handle sits: at its corner or edge midpoint, pushed out of the box by the outset in screen pixels. */
+export function handlePoint(c: { left: number; top: number; right: number; bottom: number }, h: string, zoom: number): { x: number; y: number } {
+  const out = HANDLE_OUTSET_PX / Math.max(zoom, 0.001);
+  return {
+    x: h.includes('w') ? c.left - out : h.includes('e') ? c.right + out : (c.left + c.right) / 2,
+    y: h.includes('n') ? c.top - out : h.includes('s') ? c.bottom + out : (c.top + c.bottom) / 2,
+  };
+}
+
 export function chipCount(text: string): ReactNode {
   const m = /^(\+?\d+(?:\/\d+)?)(.*)$/s.exec(text);
   if (!m) return text;

@@ -134,7 +134,7 @@ const MARKED = {
   groupRow: '[data-layout-group]',
   grab: '[data-home-grab]',
   card: '[data-home-agent]',
-  grip: '[data-home-grip]',
+  grip: '.home-container-grip [data-handle]',
   terminal: '.xterm, .terminal-view',
 };
 
@@ -399,7 +399,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         ...(card ? { card } : {}),
         at: clock(),
         travel: 0,
-        ...(grip ? { resize: { handle: grip.getAttribute('data-home-grip') || 'se', alt: e.altKey } } : {}),
+        ...(grip ? { resize: { handle: grip.getAttribute('data-handle') || 'se', alt: e.altKey } } : {}),
         detach: () => undefined,
       };
       g.world = worldOf(g, e);

@@ -31,9 +31,9 @@ import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera }
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
-import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
+import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
@@ -89,6 +89,9 @@ import { drawerAgents, MoreDrawer, SlotMarks, type MoreDrawerState } from './slo
 import { GroupChevrons } from './group-chevrons';
 import { useAsleepChips } from './asleep-chips';
 import { useTasksDrawer } from './use-tasks-drawer';
+import { useHostDrawers } from './use-host-drawers';
+import { flooredContainers } from './resize-floors';
+import type { HomeDrawerSpec } from '../home/home-drawer';
 import { LeadTasks, type LeadTasksMode } from '../home/lead-tasks-view';
 import { cardSubject, subjectOf } from '../home/lead-tasks';
 import { glyphKind } from '../home-cards/glyph-kind';
@@ -119,6 +122,8 @@ export interface HomeActivityMapViewProps {
   /** Rises each time something asks the dock to reveal a pane. */
   inspectionRequest?: number;
   toolbar?: ReactNode;
+  /** Drawers that follow the map's own Tasks drawer, each with its chip in the toolbar. */
+  drawers?: readonly HomeDrawerSpec[];
   onMessageLog?(): void;
   readiness?: Readiness;
   visible?: boolean;
@@ -246,7 +251,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
   // The Work rail is wired further down; the Tasks drawer reaches it through these.
   const workRail = useRef<{ selectWork(row: WorkRow): void; openHostInWork(paneId: string): void }>(undefined);
-  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId) });
+  const selectedPane = selected ? agents.find((a) => a.paneId === selected)?.paneId : undefined;
+  const tasks = useTasksDrawer({ rows: workItems, runs, agents, lanes, receipts, now, onInspect: (a) => props.onInspect?.(a), selectWork: (row) => workRail.current?.selectWork(row), openHostInWork: (paneId) => workRail.current?.openHostInWork(paneId), onOpened: () => hostDrawers.close(), ...(selectedPane ? { expandedHost: selectedPane } : {}) });
+  const hostDrawers = useHostDrawers(props.drawers, () => tasks.close());
   const findQuery = useFindQuery({ lanes, tasks: tasks.tasks, subject: subjectText });
   const lastActive = useRef(new Map<string, number>()).current;
   const variantOf = useCallback(
@@ -335,6 +342,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       },
     };
   }, [model.groups]);
+  const projectTitleOf = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title;
   const camera = useMapCamera(model, api, surface, `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`);
   useEffect(() => setMeasured(camera.measured), [camera.measured]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
@@ -382,7 +390,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
 
   const reserveKeys = useMemo(() => new Set(model.groups.filter((g): g is GroupHeader => g.kind === 'group' && !!g.reserve && !(g.strip && g.strip.length > 0)).map((g) => headerLayoutKey('group', g.key))), [model.groups]);
-  const drawn = useMemo(() => lod.containers.filter((c) => !reserveKeys.has(c.key)), [lod.containers, reserveKeys]);
+  const drawn = useMemo(() => flooredContainers(lod.containers.filter((c) => !reserveKeys.has(c.key)), api.model, isPinnedByConstraint), [lod.containers, reserveKeys, api.model, constraints]);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
     hasSlots: Object.keys(savedSlots ?? {}).length > 0,
@@ -639,8 +647,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   const asleep = useAsleepChips({ groups: model.groups, containers: drawn, folded: props.foldedAgents ?? NONE, archived: props.archivedTier ?? NONE, ...(props.onWoke ? { onWoke: props.onWoke } : {}), onInspect: (a) => props.onInspect?.(a), onOpen: props.onAgent, ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}), ...(props.asleepShown ? { shownGroup: props.asleepShown } : {}), ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}) });
   // The inspector gives way to an open Home drawer, and its button brings it back.
-  const drawerOpen = !!(asleep.drawer || tasks.drawer || moreDrawer);
-  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), setMoreDrawer(undefined)) });
+  const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
+  const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)) });
   const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
@@ -683,6 +691,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       setMenu(undefined);
       if (chosen !== 'add-agent') adder.escape();
       api.setDragTool(chosen);
+      return;
+    }
+    if (e.key === 'Escape' && (tasks.drawer || hostDrawers.drawer)) {
+      e.preventDefault();
+      tasks.close();
+      hostDrawers.close();
       return;
     }
     if (e.key === 'Escape' && (menu || api.dragTool !== 'select' || adder.open)) {
@@ -751,7 +765,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
+        items={[...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []), scopeChipItem({ api, model, activeId: selected, selectedPaneId: props.selectedPaneId, clearActive: () => setSelected(undefined), tag: countTag ?? fleet.tag }), fleet.item, ...(tasks.item ? [tasks.item] : []), ...hostDrawers.items, find.item, ...items(), { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> }]}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -783,6 +797,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {adder.overlays}
           {asleep.drawer}
           {tasks.drawer}
+          {hostDrawers.drawer}
           {resumeFor && <ResumePicker key={resumeFor.paneId} paneId={resumeFor.paneId} agentName={resumeFor.name} onClose={() => setResumeFor(undefined)} />}
           {activity.panel}
           {inspector}
@@ -860,7 +875,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
-              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={(key) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title} onSelect={(key) => api.selectContainer(key)} />
+              <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} onSelect={(key) => api.selectContainer(key)} />
               <RunOpenContext.Provider value={openRunById}>
               <CardLayer
                 nodes={agentNodes}
@@ -956,13 +971,13 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
                 {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
-              {frame.spotlight}
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
+              <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
-              <ContainerGrips api={api} zoom={zoom} />
               {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {frame.spotlight}
             </MapScene>
           )}
         </div>

@@ -17,6 +17,7 @@ import type { LodView } from '../home-lod/lod-scene';
 import { LodAgent } from '../home-lod/LodAgent';
 import type { LodPlace } from '../home-lod/packing';
 import { cardTextScales } from '../home-lod/card-classes';
+import { hoverPorts } from '../home-cards/header-chips';
 import { laneChipText, type LaneChip } from '../home-cards/lane-chips';
 import { ASLEEP_HINT, tileLabel, type TileAgent, type TileFacts } from './tile-facts';
 import { CardRunBadge, RunGlyph } from './run-badges';
@@ -141,6 +142,8 @@ export function AgentTile(input: TileInput): ReactElement {
         e.preventDefault();
         select();
       }}
+      onPointerEnter={(e) => hoverPorts(e.currentTarget, node.id, true)}
+      onPointerLeave={(e) => hoverPorts(e.currentTarget, node.id, false)}
       onContextMenu={(e) => {
         if (!node.agent.paneId || !onMenu) return;
         e.preventDefault();

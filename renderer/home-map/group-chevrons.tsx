@@ -27,7 +27,7 @@ const keep = (e: { stopPropagation(): void }) => e.stopPropagation();
 export function GroupChevrons({ groups, containers, zoom, farMock, lists }: { groups: readonly MapGroup[]; containers: readonly HomeContainer[]; zoom: number; farMock: boolean; lists: ChevronLists }): ReactElement {
   const shown = groups.filter((g): g is GroupHeader => g.kind === 'group' && !g.leadership && !g.reserve && !(farMock && !g.collapsed));
   return (
-    <g className="home-group-chevrons">
+    <g className="home-group-chevrons" data-home-group-chevrons="">
       {shown.map((g) => {
         const row = groupHeaderRect(g, containers, zoom);
         const plan = headerPresentation(row.right - row.left, row.bottom - row.top, zoom, false);

@@ -32,4 +32,12 @@ describe('the hit areas of corners and resize handles', () => {
     const list = rects([box(P, 'project', 0, 0, 400, 300, `${P}:collapsed`), box(G, 'group', 20, 40, 200, 80, `${G}:collapsed`)], [G]);
     expect(handles(list)).toEqual(['se', 'e', 's', 'sw', 'w'].map((h) => `${G}#handle:${h}`));
   });
+
+  it('hangs a run inside another run from the run that holds it, and any other run from its project', () => {
+    const outer = box('run:outer', 'run', 10, 10, 300, 280);
+    const inner = box('run:inner', 'run', 20, 40, 290, 270);
+    const apart = box('run:apart', 'run', 320, 10, 390, 100);
+    const parents = rects([box(P, 'project', 0, 0, 400, 300), outer, inner, apart], []).filter((h) => h.kind === 'container').map((h) => [h.key, h.parent]);
+    expect(parents).toEqual([[P, undefined], ['run:outer', P], ['run:inner', 'run:outer'], ['run:apart', P]]);
+  });
 });

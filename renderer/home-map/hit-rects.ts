@@ -8,19 +8,10 @@ import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys
 import { groupChevronHit, headerInsets, headerPresentation } from '../home-cards/header-metrics';
 import type { EdgeBand } from '../home-cards/container-bands';
 import { groupKeyOf } from './agent-tile';
-import { CORNER_PX, HANDLE_OUTSET_PX, handlesOf } from '../home-cards/header-chips';
+import { CORNER_PX, handlePoint, handlesOf } from '../home-cards/header-chips';
 
 /** Half the side of a resize handle's hit square, in screen pixels. */
 const HANDLE_HIT_HALF_PX = 8;
-
-/** Where a resize handle sits: at its corner or edge midpoint, pushed out by the outset in screen pixels. */
-function handlePoint(c: Rect, h: string, zoom: number): { x: number; y: number } {
-  const out = HANDLE_OUTSET_PX / Math.max(zoom, 0.001);
-  return {
-    x: h.includes('w') ? c.left - out : h.includes('e') ? c.right + out : (c.left + c.right) / 2,
-    y: h.includes('n') ? c.top - out : h.includes('s') ? c.bottom + out : (c.top + c.bottom) / 2,
-  };
-}
 
 export type HitKind = 'container' | 'project-header' | 'group-header' | 'chevron' | 'member' | 'handle';
 
@@ -77,11 +68,21 @@ export interface HitInput {
   selection?: ReadonlySet<string>;
 }
 
+const SLACK = 0.5;
+const grow = (r: Rect, by: number): Rect => ({ left: r.left - by, top: r.top - by, right: r.right + by, bottom: r.bottom + by });
+const encloses = (outer: Rect, inner: Rect) => outer.left <= inner.left + SLACK && outer.top <= inner.top + SLACK && outer.right >= inner.right - SLACK && outer.bottom >= inner.bottom - SLACK;
+
+/** The first run container, other than the one asking, that holds the rect. */
+function enclosingRun(containers: readonly HomeContainer[], r: Rect, self?: string): string | undefined {
+  return containers.find((c) => c.kind === 'run' && c.key !== self && encloses(c, r))?.key;
+}
+
 export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, painted, selection = new Set() }: HitInput): HitRect[] {
   const out: HitRect[] = [];
   const drawn = new Set(containers.map((c) => c.key));
   containers.forEach((c, i) => {
-    const parent = c.kind === 'project' ? undefined : headerLayoutKey('project', c.projectKey);
+    const project = headerLayoutKey('project', c.projectKey);
+    const parent = c.kind === 'project' ? undefined : c.kind === 'run' ? (enclosingRun(containers, grow(c, 1), c.key) ?? project) : project;
     out.push({ key: c.key, kind: 'container', rect: bands[i]?.outer ?? c, ...(parent && drawn.has(parent) ? { parent } : {}), painted: true, label: c.title });
   });
   for (const g of model.groups) {

@@ -15,6 +15,7 @@ import type { Subject } from '../home/lead-tasks';
 import { sinceShort, statusInputOf, statusLine } from '../home-cards/card-status';
 import type { ArrivalNode, Entering } from '../home-cards/arrivals';
 import { bandPath, type EdgeBand } from '../home-cards/container-bands';
+import { hoverGrip } from '../home-cards/header-chips';
 import { STOP_NEAR } from '../home-lod/card-classes';
 import type { LodView } from '../home-lod/lod-scene';
 import { dataSignature, type CardCache } from '../home-lod/card-cache';
@@ -78,10 +79,6 @@ export interface BandControlsProps {
 /** One band per container along its edges, largest container first; a press on it moves the container. */
 export function BandControls({ containers, bands, selected, titleOf, projectTitleOf, onSelect }: BandControlsProps): ReactElement {
   const bandOf = new Map(bands.map((b) => [b.key, b]));
-  const lightGrips = (target: Element, key: string, on: boolean) => {
-    for (const grip of target.closest('svg')?.querySelectorAll('.home-container-grip') ?? [])
-      if (grip.getAttribute('data-container-key') === key) grip.setAttribute('data-hover', on ? 'true' : 'false');
-  };
   return (
     <g className="home-layer-bands">
       {largestFirst(containers).map((c) => {
@@ -101,8 +98,8 @@ export function BandControls({ containers, bands, selected, titleOf, projectTitl
               tabIndex={0}
               aria-label={`Select ${c.kind} ${title}`}
               aria-pressed={on}
-              onPointerEnter={(e) => lightGrips(e.currentTarget, c.key, true)}
-              onPointerLeave={(e) => lightGrips(e.currentTarget, c.key, false)}
+              onPointerEnter={(e) => hoverGrip(e.currentTarget, c.key, true)}
+              onPointerLeave={(e) => hoverGrip(e.currentTarget, c.key, false)}
               onClick={() => onSelect(c.key)}
               onKeyDown={(e) => {
                 if (e.key !== 'Enter') return;

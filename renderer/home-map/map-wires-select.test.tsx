@@ -15,7 +15,8 @@ const message = (id: string, from: string, to: string): Receipt => ({ id, kind: 
 const tile = (name: string) => document.querySelector(`g.home-agent-tile[data-home-agent="p-${name}"]`)!;
 const layer = () => document.querySelector('.home-map-traces')!;
 const wire = () => document.querySelector('.home-map-trace[data-base]');
-const path = () => wire()!.querySelector('.home-map-link')!;
+const path = () => wire()!.querySelector(':scope > .home-map-aged > .home-relationship-traffic')!;
+const base = () => wire()!.querySelector(':scope > .home-relationship-base')!;
 
 beforeEach(() => {
   localStorage.clear();
@@ -54,6 +55,9 @@ describe('the selected link and the wires of the selected card', () => {
     expect(path().getAttribute('data-direction')).toBe('outgoing');
     expect(path().getAttribute('marker-end')).toMatch(/-traffic-outgoing\)$/);
     expect(path().getAttribute('marker-start')).toBeNull();
+    // Under the traffic is the relationship's base, unplanned so dashed, at the same steady opacity.
+    expect([base().getAttribute('data-kind'), base().getAttribute('data-direction'), base().getAttribute('stroke-dasharray'), base().getAttribute('marker-end')]).toEqual(['emerging', 'outgoing', '4 5', null]);
+    expect(base().getAttribute('opacity')).toBe(path().parentElement!.getAttribute('opacity'));
     fireEvent.click(tile('bo'));
     expect(path().getAttribute('data-direction')).toBe('incoming');
     expect(path().getAttribute('marker-end')).toMatch(/-traffic-incoming\)$/);
@@ -81,6 +85,13 @@ describe('the selected link and the wires of the selected card', () => {
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
     fireEvent.pointerLeave(wire()!);
     expect(mark()!.hasAttribute('data-hot')).toBe(false);
+    // The pointer on the card that sent the request marks its ports as hovered; on its peer, not.
+    fireEvent.pointerEnter(tile('bo'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(false);
+    fireEvent.pointerEnter(tile('ada'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(true);
+    fireEvent.pointerLeave(tile('ada'));
+    expect(mark()!.hasAttribute('data-hover')).toBe(false);
     fireEvent.click(tile('bo'));
     expect(mark()!.hasAttribute('data-hot')).toBe(true);
     fireEvent.click(wire()!.querySelector('.home-map-hit')!);

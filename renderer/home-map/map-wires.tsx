@@ -5,6 +5,7 @@ import type { Trace } from '../home-cards/traces';
 import { TRACE_GLOW } from '../home-cards/wire-routes';
 import type { Verdict } from '../home-cards/lane-chips';
 import { VerdictMark } from './verdict-mark';
+import { linkHead } from './map-layers';
 
 export interface DrawnWire {
   trace: Trace;
@@ -24,8 +25,12 @@ export interface DrawnWire {
   direction?: 'outgoing' | 'incoming';
   /** Which way its messages ran, seen from the selected card: "both", "outgoing" or "incoming". */
   trafficDirection?: string;
-  /** The arrowheads of the messages: at the end for those sent forward, at the start for those sent back. */
-  heads?: { start?: string; end?: string };
+  /**
+   * A relationship that carries messages: drawn as its base path with the traffic path over it,
+   * both at the steady opacity of its last message. The traffic path's arrowheads sit at the end
+   * for messages sent forward and at the start for those sent back.
+   */
+  message?: { steady: number; open: boolean; heads: { start?: string; end?: string } };
   title: string;
   /** The accessible name of a wire of messages. */
   label?: string;
@@ -91,7 +96,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
         return (
           <g
             key={trace.key}
-            className={w.heads ? 'home-map-message home-relationship home-map-trace' : 'home-map-relationship home-map-trace'}
+            className={w.message ? 'home-map-message home-relationship home-map-trace' : 'home-map-relationship home-map-trace'}
             data-kind={w.kind}
             data-base={w.base}
             data-activity={w.activity}
@@ -117,17 +122,47 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
           >
             <title>{w.title}</title>
             <path className="home-map-hit" d={trace.d} onPointerDown={stop} onClick={(e) => { e.stopPropagation(); open(); }} />
-            <path
-              className="home-map-link"
-              data-trace={trace.key}
-              data-kind={w.kind}
-              data-selected={w.picked ? 'true' : 'false'}
-              {...(w.moving ? { 'data-moving': 'true' } : {})}
-              {...(w.heads ? { 'data-direction': w.trafficDirection } : w.direction ? { 'data-direction': w.direction } : {})}
-              d={trace.d}
-              vectorEffect="non-scaling-stroke"
-              {...(w.heads ? { markerStart: w.heads.start, markerEnd: w.heads.end } : { markerEnd: `url(#${marker})` })}
-            />
+            {w.message ? (
+              <>
+                <path
+                  className="home-map-link home-relationship-base"
+                  data-trace={trace.key}
+                  data-kind={w.base === 'planned' ? w.kind : 'emerging'}
+                  data-selected={w.picked ? 'true' : 'false'}
+                  {...(w.direction ? { 'data-direction': w.direction } : {})}
+                  d={trace.d}
+                  vectorEffect="non-scaling-stroke"
+                  opacity={w.base === 'planned' ? 0.65 : w.message.steady}
+                  {...(w.base === 'planned' ? { markerEnd: linkHead(marker, w.kind) } : { strokeDasharray: '4 5' })}
+                />
+                <g className="home-map-aged" opacity={w.message.steady}>
+                  <path
+                    className="home-map-link home-relationship-traffic"
+                    data-kind="message"
+                    {...(w.message.open ? { 'data-open': 'true' } : {})}
+                    {...(w.trafficDirection ? { 'data-direction': w.trafficDirection } : {})}
+                    data-selected={w.picked ? 'true' : 'false'}
+                    d={trace.d}
+                    vectorEffect="non-scaling-stroke"
+                    {...(w.base === 'planned' ? {} : { strokeDasharray: '4 5' })}
+                    markerStart={w.message.heads.start}
+                    markerEnd={w.message.heads.end}
+                  />
+                </g>
+              </>
+            ) : (
+              <path
+                className="home-map-link"
+                data-trace={trace.key}
+                data-kind={w.kind}
+                data-selected={w.picked ? 'true' : 'false'}
+                {...(w.moving ? { 'data-moving': 'true' } : {})}
+                {...(w.direction ? { 'data-direction': w.direction } : {})}
+                d={trace.d}
+                vectorEffect="non-scaling-stroke"
+                markerEnd={linkHead(marker, w.kind)}
+              />
+            )}
             {w.delivered && (
               <g transform={`translate(${w.delivered.at.x} ${w.delivered.at.y}) scale(${s})`} className="home-link-state" data-link-state="delivered">
                 <title>{w.delivered.title}</title>

@@ -6,7 +6,7 @@ import type { MapAgent, MapGroup } from '../home-model/map-records';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { SLOT_COPY } from './slot-copy';
-import { SlotMarks } from './slot-marks';
+import { MoreDrawer, SlotMarks } from './slot-marks';
 
 const agent = (name: string, extra: Partial<MapAgent> = {}): MapAgent => ({ paneId: `p-${name}`, tabId: `t-${name}`, projectId: 'x', projectName: 'Xylo', displayName: name, title: name, state: 'working', group: 'Build', lastOutputAt: 999_000, ...extra }) as MapAgent;
 
@@ -111,4 +111,15 @@ describe('the slot texts', () => {
     [SLOT_COPY.moreTitle(1, 'Build').split(';')[1], ' 1 more is awake. Click to list them: a click previews one, a double-click opens it. Arrange gives the group room for all of them.'],
     [SLOT_COPY.reserve(4), '4 asleep · wakes here'],
   ])('reads %j', (text, expected) => expect(text).toBe(expected));
+
+  it('lists the agents of a drawer under their groups when they come from several', () => {
+    const anchor = document.body.appendChild(document.createElement('button'));
+    const agents = [agent('ada'), agent('eve', { group: 'Ops' }), agent('bo')];
+    render(<MoreDrawer state={{ group: 'x::@unplaced', title: 'Xylo', anchor }} agents={agents} surface={null} onPreview={() => undefined} onOpen={() => undefined} onClose={() => undefined} />);
+    const sections = [...screen.getByRole('dialog', { name: 'Xylo · 3 more' }).querySelectorAll('section')];
+    expect(sections.map((s) => [s.getAttribute('aria-label'), [...s.querySelectorAll('li button')].map((b) => b.textContent)])).toEqual([
+      ['Build', ['ada', 'bo']],
+      ['Ops', ['eve']],
+    ]);
+  });
 });

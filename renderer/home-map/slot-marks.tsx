@@ -85,10 +85,19 @@ export function SlotMarks({ groups, containers, drawer, onDrawer }: { groups: re
   );
 }
 
+const groupNameOf = (a: MapAgent) => (a.group ?? '').trim() || 'Ungrouped';
+
 /** The agents a drawer of this group key lists: those the model folded under it, and for a strip row its asleep ones. */
 export function drawerAgents(key: string, model: Pick<HomeMapModel, 'cappedIn'>, agents: readonly MapAgent[]): MapAgent[] {
   const projectKey = key.slice(0, key.lastIndexOf('::'));
-  return agents.filter((a) => model.cappedIn?.get(cappedKeyOf(a)) === key || (a.asleep && `${projectKey}::${(a.group ?? '').trim() || 'Ungrouped'}` === key && !model.cappedIn?.has(cappedKeyOf(a))));
+  return agents.filter((a) => model.cappedIn?.get(cappedKeyOf(a)) === key || (a.asleep && `${projectKey}::${groupNameOf(a)}` === key && !model.cappedIn?.has(cappedKeyOf(a))));
+}
+
+/** The drawer's agents under their groups, each group where its first agent stands. */
+function byGroup(agents: readonly MapAgent[]): [string, MapAgent[]][] {
+  const groups = new Map<string, MapAgent[]>();
+  for (const a of agents) groups.set(groupNameOf(a), [...(groups.get(groupNameOf(a)) ?? []), a]);
+  return [...groups];
 }
 
 /** The list behind a more cell or a strip row: a click previews an agent, a double-click or Enter opens it. */
@@ -135,27 +144,32 @@ export function MoreDrawer({ state, agents, surface, onPreview, onOpen, onClose 
       {shown.length === 0 ? (
         <p className="home-more-drawer-none">{SLOT_COPY.none}</p>
       ) : (
-        <ul>
-          {shown.map((a) => (
-            <li key={cappedKeyOf(a)}>
-              <button
-                type="button"
-                title={a.asleep ? undefined : `${name(a)}: click to preview it; double-click to open it.`}
-                onClick={() => onPreview(a)}
-                onDoubleClick={() => (onOpen(a), onClose())}
-                onKeyDown={(e) => {
-                  if (e.key !== 'Enter') return;
-                  e.preventDefault();
-                  onOpen(a);
-                  onClose();
-                }}
-              >
-                {name(a)}
-                {a.asleep ? ' ☾' : ''}
-              </button>
-            </li>
-          ))}
-        </ul>
+        byGroup(shown).map(([group, list], _, all) => (
+          <section key={group} className="home-more-drawer-section" aria-label={all.length > 1 ? group : undefined}>
+            {all.length > 1 && <div className="home-more-drawer-group home-map-label">{group}</div>}
+            <ul>
+              {list.map((a) => (
+                <li key={cappedKeyOf(a)}>
+                  <button
+                    type="button"
+                    title={a.asleep ? undefined : `${name(a)}: click to preview it; double-click to open it.`}
+                    onClick={() => onPreview(a)}
+                    onDoubleClick={() => (onOpen(a), onClose())}
+                    onKeyDown={(e) => {
+                      if (e.key !== 'Enter') return;
+                      e.preventDefault();
+                      onOpen(a);
+                      onClose();
+                    }}
+                  >
+                    {name(a)}
+                    {a.asleep ? ' ☾' : ''}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))
       )}
     </div>
   );

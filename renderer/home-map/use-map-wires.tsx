@@ -282,11 +282,10 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       ...(direction ? { direction } : {}),
       ...(verdict ? { verdict: { verdict, at: pointAlongRoute(trace.points, 0.5) } } : {}),
       stubLabel: `${a} → ${b}`,
-      ...(f.opacity !== undefined ? { opacity: f.opacity } : {}),
       onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
-    if (!rate) return [{ ...common, title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
+    if (!rate) return [{ ...common, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
     // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
@@ -294,7 +293,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     const sentFromSelected = selected === f.from ? forward > 0 : reverse > 0;
     return [{
       ...common,
-      heads: { ...(reverse > 0 ? { start: head(f.from) } : {}), ...(forward > 0 ? { end: head(f.to) } : {}) },
+      message: { steady: steadyOpacity(rate.opacity), open: open > 0, heads: { ...(reverse > 0 ? { start: head(f.from) } : {}), ...(forward > 0 ? { end: head(f.to) } : {}) } },
       ...(direction ? { trafficDirection: forward > 0 && reverse > 0 ? 'both' : sentFromSelected ? 'outgoing' : 'incoming' } : {}),
       label: `${a} — ${b} · ${kind} · ${f.count} messages`,
       title: `${kind} · ${rate.label} · ${a} → ${b}: ${forward}; ${b} → ${a}: ${reverse}${open > 0 ? ` · ${open} open` : ''}`,

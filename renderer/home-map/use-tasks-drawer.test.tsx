@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import type { MapAgent } from '../home-model/map-records';
-import { __forgetDrawerChips } from '../home/home-drawer';
+import { __forgetDrawerChips, type HomeDrawerSpec } from '../home/home-drawer';
 import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { workScope } from '../notifications/work/work-scope';
@@ -73,5 +73,49 @@ describe('the Tasks drawer on the map', () => {
     expect(within(drawer).getByText('1 open')).toBeTruthy();
     fireEvent.click(within(drawer).getByRole('button', { name: 'All tasks' }));
     expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
+  });
+
+  it("draws the host's drawers after the Tasks drawer, with only one of them open at a time", () => {
+    const requests: HomeDrawerSpec = { id: 'requests', title: 'Open requests', unit: 'open', icon: 'waiting', count: 1, hint: 'requests without a reply', empty: 'Nothing open', groups: [{ key: 'x', head: 'Xylo', rows: [{ id: 'r1', text: 'Handing over work', node: 'Handing over work' }] }] };
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={[delivery]} drawers={[requests]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const order = [...container.querySelectorAll('.home-toolbar-item')].map((i) => i.getAttribute('data-item')).filter((id) => id?.startsWith('drawer-'));
+    expect(order).toEqual(['drawer-tasks', 'drawer-requests']);
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '1 open' }));
+    expect(screen.getByRole('dialog', { name: 'Open requests' })).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Tasks' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(screen.queryByRole('dialog', { name: 'Open requests' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '1 open' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close Open requests' }));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    // Escape on the map closes an open drawer before anything else.
+    fireEvent.click(screen.getByRole('button', { name: '1 open' }));
+    const kept = fireEvent.keyDown(container.querySelector('svg.home-map-scene')!, { key: 'Escape' });
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    expect(kept).toBe(false);
+  });
+
+  it("opens the selected card's host section unfolded, and starts the folds over each time the chip opens the drawer", () => {
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={agents} receipts={[]} workRows={[delivery]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const task = () => screen.queryByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
+    fireEvent.click(container.querySelector('g.home-agent-tile[data-home-agent="p1"]')!);
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(task()).not.toBeNull();
+    // Folded by hand, it opens unfolded again the next time.
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Tasks' })).getByRole('button', { name: 'Ada, 1 task' }));
+    expect(task()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    expect(task()).not.toBeNull();
   });
 });

@@ -26,6 +26,10 @@ export interface TasksDrawerHostInput {
   selectWork(row: WorkRow): void;
   /** Narrows the Work rail to the tasks the lead of a pane hosts. */
   openHostInWork(paneId: string): void;
+  /** Told when the drawer opens, so that another open drawer closes. */
+  onOpened?(): void;
+  /** The selected card's pane: its host section opens unfolded. */
+  expandedHost?: string;
 }
 
 export interface TasksDrawerHost {
@@ -80,14 +84,16 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     onOpenHostInWork: input.openHostInWork,
     ...(scope !== undefined ? { scope, onAllTasks: () => (setScope(undefined), setToggled({})) } : {}),
     toggled,
+    ...(input.expandedHost ? { expandedHost: input.expandedHost } : {}),
     onToggleHost: (key, on) => setToggled((t) => ({ ...t, [key]: on })),
   });
+  // A scoped list widens to all tasks first; otherwise the chip opens or closes it. Either way the folds start over.
   const onChip = () => {
-    if (open && scope !== undefined) {
-      setScope(undefined);
-      setToggled({});
-      return;
-    }
+    const widening = open && scope !== undefined;
+    setScope(undefined);
+    setToggled({});
+    if (widening) return;
+    if (!open) input.onOpened?.();
     setOpen(!open);
   };
   const shown = open || drawerChipShown(spec);
@@ -100,6 +106,8 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     openInWork,
     showLead: (paneId) => {
       setScope(paneId);
+      setToggled({});
+      if (!open) input.onOpened?.();
       setOpen(true);
     },
     item: shown ? { id: 'drawer-tasks', label: `${spec.title} · ${spec.count}`, node: <DrawerChip spec={spec} open={open} onToggle={onChip} /> } : undefined,

@@ -22,7 +22,6 @@ import { openRequests } from '../home-model/open-requests';
 import { runActive, runCoordinator, runHostPane } from '../home-model/work-states';
 import { openRun } from './open-run';
 import { useNotificationState } from '../notifications/notification-center';
-import { DrawerChip, drawerChipShown, HomeDrawer } from './home-drawer';
 import { requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
 import { HomeOverview } from '../home-overview/HomeOverview';
@@ -137,9 +136,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSection('connections');
   };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
-  const chipShown = drawerOpen || drawerChipShown(requests);
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -214,12 +211,8 @@ export function HomeView({ domains }: { domains: Project[] }) {
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
-        toolbar={
-          <>
-            <HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />
-            {chipShown && <DrawerChip spec={requests} open={drawerOpen} onToggle={() => setDrawerOpen((o) => !o)} />}
-          </>
-        }
+        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        drawers={[requests]}
         onMessageLog={() => openLog()}
         readiness={readiness}
         setGroup={setGroup}
@@ -241,7 +234,6 @@ export function HomeView({ domains }: { domains: Project[] }) {
         projectOf={(id) => domains.find((d) => d.id === id)}
       />
       )}
-      {drawerOpen && section === 'overview' && <HomeDrawer spec={requests} onClose={() => setDrawerOpen(false)} />}
       <WorkListView rows={work.rows} count={work.count} />
     </section>
   );

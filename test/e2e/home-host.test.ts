@@ -128,6 +128,11 @@ describe('the Home host and the status bar counters', () => {
     await row.click();
     await expect.poll(() => page.locator('.home-message-log').textContent()).toContain('build the parser');
     await page.getByRole('button', { name: '← Back to map' }).click();
+    // The drawer is the map's: the map drawn again starts with it closed, and its chip opens and closes it.
+    await expect.poll(() => drawer.count()).toBe(0);
+    const again = await toolbarControl(page, (within) => within.getByRole('button', { name: '1 open' }));
+    await again.click();
+    await expect.poll(() => drawer.count()).toBe(1);
     await (await toolbarControl(page, (within) => within.getByRole('button', { name: '1 open' }))).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });

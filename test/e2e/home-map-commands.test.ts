@@ -58,25 +58,26 @@ describe('the Home map edit commands', () => {
     await page.keyboard.press('Shift+ArrowRight');
     await expect.poll(() => worldX(page, 'bo')).toBe(bo0 + 80);
     await page.locator(`foreignObject[data-layout-key='${key}']`).click();
-    const grip = page.locator(`g[data-layout-key='${key}'] rect[data-home-grip="e"]`);
+    const grip = page.locator(`.home-container-grip[data-container-key='${key}'] [data-handle="e"] .home-container-grip-hit`);
     await grip.waitFor();
     const b = (await grip.boundingBox())!;
-    const zoom = b.width / Number(await grip.getAttribute('width'));
+    const frame = page.locator(`rect.home-container-boundary[data-container-key='${key}']`);
+    const zoom = (await frame.boundingBox())!.width / Number(await frame.getAttribute('width'));
     const [ax, bx] = [await worldX(page, 'ada'), await worldX(page, 'bo')];
     // 10 px past the stop, 8 world units right of the rightmost card: short of the 24 px that push.
     const rightmost = Math.max(...(await Promise.all(['ada', 'bo'].map(async (n) => (await tile(page, n).boundingBox())!))).map((t) => t.x + t.width));
     const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     await drag(page, from, rightmost + 8 * zoom - 10 - from.x, 0, false);
     expect(await page.locator('svg.home-map-scene').getAttribute('data-home-gesture')).toBe('resize');
-    const limit = page.locator('[data-home-resize-limit]');
+    const limit = page.locator('.home-resize-readout-reason');
     await expect.poll(() => limit.textContent()).toBe('Stopped at the cards of Build. Keep dragging or hold Alt to push them in.');
-    expect(await page.locator('[data-home-blocking]').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-resize-blocking]').count()).toBeGreaterThan(0);
     // The cards are a wall, not a minimum size: the readout gives the size alone.
-    expect(await page.locator('[data-home-resize-readout]').textContent()).toMatch(/^\d+ × \d+$/);
+    expect(await page.locator('.home-resize-readout-size').textContent()).toMatch(/^\d+ × \d+$/);
 
     await page.keyboard.down('Alt');
-    await expect.poll(() => page.locator('[data-home-push-ghost]').count()).toBe(2);
-    expect(await page.locator('[data-home-blocking]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-resize-ghost]').count()).toBe(2);
+    expect(await page.locator('[data-resize-blocking]').count()).toBe(0);
     await page.mouse.up();
     await page.keyboard.up('Alt');
     await expect.poll(() => message(page).textContent()).toMatch(/^Resized Build · pushed [12] cards? in$/);

@@ -20,10 +20,12 @@ async function boxOf(page: Page, key: string): Promise<Box> {
 /** Selects a container by its header and gives the screen centre of one grip handle and the zoom. */
 async function grip(page: Page, key: string, handle: string): Promise<{ at: { x: number; y: number }; zoom: number }> {
   await page.locator(`foreignObject[data-layout-key='${key}']`).click();
-  const rect = page.locator(`g[data-layout-key='${key}'] rect[data-home-grip="${handle}"]`);
-  await rect.waitFor();
-  const b = (await rect.boundingBox())!;
-  return { at: { x: b.x + b.width / 2, y: b.y + b.height / 2 }, zoom: b.width / Number(await rect.getAttribute('width')) };
+  const hit = page.locator(`.home-container-grip[data-container-key='${key}'] [data-handle="${handle}"] .home-container-grip-hit`);
+  await hit.waitFor();
+  const b = (await hit.boundingBox())!;
+  const frame = page.locator(`rect.home-container-boundary[data-container-key='${key}']`);
+  const zoom = (await frame.boundingBox())!.width / Number(await frame.getAttribute('width'));
+  return { at: { x: b.x + b.width / 2, y: b.y + b.height / 2 }, zoom };
 }
 
 describe('containers on the Home map', () => {
@@ -99,10 +101,25 @@ describe('containers on the Home map', () => {
     const grown = await boxOf(page, key);
     const again = await grip(page, key, 's');
     await drag(page, again.at, 0, 60 * again.zoom, false);
-    expect(await page.locator('[data-home-resize-readout]').textContent()).toMatch(/^\d+ × \d+/);
+    expect(await page.locator('.home-resize-readout-size').textContent()).toMatch(/^\d+ × \d+/);
     await page.keyboard.press('Escape');
     await page.mouse.up();
     await expect.poll(() => boxOf(page, key)).toEqual(grown);
-    expect(await page.locator('[data-home-resize-readout]').count()).toBe(0);
+    expect(await page.locator('.home-resize-readout-pill').count()).toBe(0);
+  });
+
+  it('resizes an unselected project by its corner grip', async () => {
+    const key = projectKey(shipping);
+    await page.locator(`foreignObject[data-layout-key='${projectKey(mapping)}']`).click();
+    const corner = page.locator(`.home-container-grip[data-container-key='${key}'] .home-container-corner-hit`);
+    await corner.waitFor();
+    expect(await page.locator(`.home-container-grip[data-container-key='${key}'] [data-corner]`).getAttribute('aria-label')).toBe('Resize Shipping');
+    const before = await boxOf(page, key);
+    const frame = page.locator(`rect.home-container-boundary[data-container-key='${key}']`);
+    const zoom = (await frame.boundingBox())!.width / Number(await frame.getAttribute('width'));
+    const b = (await corner.boundingBox())!;
+    await drag(page, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, 60 * zoom, 0);
+    await expect.poll(async () => (await boxOf(page, key)).right - before.right).toBeGreaterThanOrEqual(59);
+    expect((await boxOf(page, key)).left).toBe(before.left);
   });
 });
