@@ -62,6 +62,39 @@ describe('the input queue', () => {
     expect([await Promise.race([hookOnly.delivery, tick().then(() => 'waiting')]), await Promise.race([big.delivery, tick().then(() => 'waiting')])]).toEqual(['waiting', 'waiting']);
   });
 
+  it("answers the human's Deliver now on a hook route: a forced wake, or a refusal that says why, kept while the agent works", async () => {
+    const woken = make({ forceWake: () => true });
+    woken.state.route = 'wake';
+    woken.inbox.submit('p', 'one');
+    await tick();
+    expect(await woken.inbox.deliverNowChecked('p')).toEqual({ outcome: 'busy', reason: 'Zuvezoziz is handing it to the agent through its hook now (nothing is typed)' });
+
+    const refused = make({ clickMayType: () => ({ ok: false, why: 'the agent is working' }) });
+    refused.state.route = 'nohook';
+    refused.inbox.submit('p', 'a');
+    refused.inbox.submit('p', 'b');
+    await tick();
+    const why = 'no wake hook is listening in this pane (its wake poll ended), and the agent is working: it goes at the agent\'s next tool, end of turn or wake (nothing is typed)';
+    expect(await refused.inbox.deliverNowChecked('p')).toEqual({ outcome: 'held', reason: why });
+    expect(refused.inbox.waiting('p').map((v) => v.reason)).toEqual([why, why]);
+    expect(refused.inbox.snapshot()['p']).toMatchObject({ noHook: true });
+    // While the agent works, the refusal stays on the messages instead of the working text.
+    refused.state.route = 'boundary';
+    refused.inbox.retryWaiting('p');
+    await tick();
+    expect(refused.inbox.waiting('p').map((v) => v.reason)).toEqual([why, why]);
+    expect(refused.typed).toEqual([]);
+
+    const resumed = make();
+    resumed.state.route = 'resuming';
+    resumed.inbox.submit('p', 'hooks only', { hookOnly: true });
+    await tick();
+    expect(await resumed.inbox.deliverNowChecked('p')).toEqual({
+      outcome: 'held',
+      reason: "the resumed agent's wake hook has not started yet, and this message only ever goes through the agent's own hooks: it goes at the agent's next tool, end of turn or wake (nothing is typed)",
+    });
+  });
+
   it('parks behind a hold, shows why, and delivers in order once the hold lifts', async () => {
     const { inbox, typed, state } = make();
     state.hold = { hold: true, reason: 'the pane shows a setup screen (trust this folder)', dialog: 'trust this folder' };

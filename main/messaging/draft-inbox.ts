@@ -2,10 +2,15 @@
 // are typed one at a time (or handed to the agent's hook). It knows nothing of terminals:
 // everything it asks goes through its port.
 import {
+  HOOK_ONLY_WHY,
+  HOOK_REASON,
   INBOX,
-  REASON,
   MISSED_REASON,
+  NO_TYPING_WHY,
+  REASON,
   ROUTE_REASON,
+  keepsOwnReason,
+  refusedDeliverNow,
   InboxFullError,
   InboxNotDispatchedError,
   insertedReason,
@@ -36,7 +41,8 @@ import { SerialBriefs, type OutstandingBrief, type SerialRecord } from './serial
 export { INBOX, DELIVERY_NOTICE_SOURCE, InboxFullError, InboxNotDispatchedError } from './inbox-reasons';
 
 type PumpResult =
-  | { kind: 'idle' | 'busy' | 'gone' | 'hook' }
+  | { kind: 'idle' | 'busy' | 'gone' }
+  | { kind: 'hook'; woken?: true }
   | { kind: 'held'; hold?: QuickHold; reason: string }
   | { kind: 'error'; error: Error }
   | { kind: 'done'; result: DeliveryResult };
@@ -261,18 +267,32 @@ export class DraftInbox {
       const route = this.waking.has(pane) ? 'boundary' : head.neverPark ? null : this.port.hookRoute(pane);
       if (route) {
         this.forced.delete(pane);
-        const click = forcedMark ? this.port.clickMayType(pane) : { ok: false };
-        if (!click.ok) {
-          for (const it of queue) it.viaHook = true;
-          const keepsMiss = route === 'boundary' && !forcedMark && (head.reason === MISSED_REASON.wake || head.reason === MISSED_REASON.hook);
-          if (!keepsMiss) this.park(pane, head, click.why ? `${ROUTE_REASON[route]} (not typed: ${click.why})` : ROUTE_REASON[route]);
-          if (route === 'wake') forcedMark ? this.port.forceWake(pane) : this.port.wake(pane);
+        const forced = forcedMark && !this.waking.has(pane);
+        if (forced && this.port.forceWake(pane)) return { kind: 'hook', woken: true };
+        let reason = ROUTE_REASON[route];
+        if (forced) {
+          const click = head.hookOnly ? { ok: false, why: HOOK_ONLY_WHY } : this.port.clickMayType(pane);
+          if (click.ok) typedOnClick = true;
+          else reason = refusedDeliverNow(route, click.why ?? NO_TYPING_WHY);
+        }
+        if (!typedOnClick) {
+          for (const it of [...queue]) {
+            if (it.neverPark) continue;
+            it.viaHook = true;
+            const keeps = route === 'boundary' && !forced && keepsOwnReason(it.reason);
+            if (!keeps && it.reason !== reason) this.park(pane, it, reason);
+          }
+          if (route === 'wake') this.port.wake(pane);
           return { kind: 'hook' };
         }
-        typedOnClick = true;
       }
       if (head.hookOnly && !typedOnClick) {
-        this.park(pane, head, REASON.hookOnly);
+        this.forced.delete(pane);
+        for (const it of [...queue]) {
+          if (it.neverPark) continue;
+          it.viaHook = true;
+          if (it.reason !== REASON.hookOnly) this.park(pane, it, REASON.hookOnly);
+        }
         return { kind: 'hook' };
       }
       for (const it of queue) it.viaHook = false;
@@ -443,6 +463,7 @@ export class DraftInbox {
       case 'error':
         return { outcome: 'failed', reason: step.error.message };
       case 'hook':
+        if (step.woken) return { outcome: 'busy', reason: HOOK_REASON.forced };
         return { outcome: 'held', reason: this.queues.get(pane)?.[0]?.reason ?? REASON.created };
       case 'done': {
         const r = step.result;

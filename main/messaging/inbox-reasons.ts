@@ -28,7 +28,7 @@ export const REASON = {
   paneClosed: 'pane closed before the message could be delivered',
   recoveryClosed: 'pane closed during recovery',
   busy: 'a message is being typed into this pane right now; the others follow it in order',
-  hookOnly: "waiting for the agent's own hook (never typed)",
+  hookOnly: "it goes only through the agent's own hooks: at its next tool, end of turn or wake (nothing is typed)",
 } as const;
 
 export const ROUTE_REASON: Record<HookRoute, string> = {
@@ -45,6 +45,31 @@ export const MISSED_REASON = {
   wake: "Zuvezoziz woke the agent but did not see the message arrive: it waits for the agent's next hook (nothing is typed)",
   hook: "Zuvezoziz handed it to the agent's hook but did not see it arrive: it goes again at the agent's next hook (nothing is typed)",
 } as const;
+
+/** The hook route's other texts: a forced wake, and the first halves of a refused Deliver now. */
+export const HOOK_REASON = {
+  forced: 'Zuvezoziz is handing it to the agent through its hook now (nothing is typed)',
+  noPoll: 'no wake hook is listening in this pane (its wake poll ended)',
+  noPollResume: "the resumed agent's wake hook has not started yet",
+} as const;
+export const HOOK_ONLY_WHY = "this message only ever goes through the agent's own hooks";
+export const NO_TYPING_WHY = 'this pane cannot be typed into';
+
+/** The reason of a Deliver now that could neither wake the agent nor type into its composer. */
+export function refusedDeliverNow(route: HookRoute, why: string): string {
+  const first = route === 'resuming' || route === 'resumeNoHook' ? HOOK_REASON.noPollResume : HOOK_REASON.noPoll;
+  return `${first}, and ${why}: it goes at the agent's next tool, end of turn or wake (nothing is typed)`;
+}
+
+/** A missed hand-over, or a refused Deliver now, keeps its reason while the agent works. */
+export function keepsOwnReason(reason: string): boolean {
+  return reason === MISSED_REASON.wake || reason === MISSED_REASON.hook || reason.startsWith(HOOK_REASON.noPoll) || reason.startsWith(HOOK_REASON.noPollResume);
+}
+
+/** The reason says no wake hook listens, so only a turn or the human's Deliver now moves it. */
+export function noHookReason(reason: string): boolean {
+  return reason === ROUTE_REASON.nohook || reason === ROUTE_REASON.resumeNoHook || reason.startsWith(HOOK_REASON.noPoll) || reason.startsWith(HOOK_REASON.noPollResume);
+}
 
 export function withdrawnReason(by: WithdrawBy | string): string {
   return `withdrawn by ${by === 'human' ? 'the human' : by === 'sender' ? 'its sender' : 'Zuvezoziz'}`;

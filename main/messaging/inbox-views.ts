@@ -1,6 +1,6 @@
 // What the window and the agents read of a pane's waiting messages: each item with its place,
 // its hold and when idle redelivery would take it, and one summary per pane from its head.
-import { DELIVERY_NOTICE_SOURCE, ROUTE_REASON } from './inbox-reasons';
+import { DELIVERY_NOTICE_SOURCE, noHookReason } from './inbox-reasons';
 import type { InboxItemView, InboxSummary, QuickHold } from './inbox-types';
 import type { InboxItem } from './inbox-item';
 
@@ -63,6 +63,6 @@ export function summarizeQueue(v: QueueViewPorts, pane: string, items: readonly 
     ...(view.dialog === 'answer a prompt' && view.prompt ? { prompt: view.prompt } : {}),
     ...(items.every((i) => i.source === DELIVERY_NOTICE_SOURCE) ? { plumbing: true as const } : {}),
     ...(view.viaHook ? { viaHook: true as const } : {}),
-    ...(head.viaHook && head.reason.startsWith(ROUTE_REASON.nohook) ? { noHook: true as const } : {}),
+    ...(head.viaHook && noHookReason(head.reason) ? { noHook: true as const } : {}),
   };
 }
