@@ -78,7 +78,7 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   const bus = new LeadBus({
     leadPane: (paneId) => {
       const pane = d.pane(paneId);
-      return pane ? { sessionId: pane.sessionId, archived: false, name: pane.name } : null;
+      return pane ? { sessionId: pane.sessionId, archived: pane.archived === true, name: pane.name } : null;
     },
     routineCoordinator: (paneId) => {
       const pane = d.pane(paneId);
