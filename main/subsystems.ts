@@ -215,6 +215,8 @@ const lanes = registerLanesStartup({
   },
   diskPressure: () => diskPressure(),
 });
+// The roles follow the conversation each pane runs, as the tab store sees it.
+configureTabStore({ roles: { setConversationSource: (source) => lanes.roles().setConversationSource(source), notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) } });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
   sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
