@@ -239,6 +239,7 @@ const perma = registerPermaStartup({
     createSession: (options) => terminalsOf().sessions.create(options as never),
     addTab: (params) => tabStore().addTab(params),
     setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+    setUserTitle: (tabId, paneId, title) => tabStore().setLeafUserTitle(tabId, paneId, title),
     killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
   }),
   deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),
