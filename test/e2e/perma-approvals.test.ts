@@ -48,6 +48,6 @@ describe('approving a permanent agent', () => {
 
   it('starts the supervisor as the first background step of the launch', async () => {
     await w.service.waitForOutput(/background: [^\n]+/, 60_000);
-    expect(w.service.output().match(/background: ([^\n]+)/)?.[1]?.trim()).toBe('perma supervisor');
+    expect(w.service.output().match(/background: ([^\n]+)/)?.[1]?.trim()).toBe('perma-agent supervisor');
   });
 });
