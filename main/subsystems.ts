@@ -11,6 +11,7 @@ import { approvalsStartup } from './approvals/startup-hooks';
 import { registerHealthStartup } from './health/startup-hooks';
 import { registerJudgeStartup } from './judge/startup-hooks';
 import { registerLanesStartup } from './lanes/startup-hooks';
+import { lanePaneView } from './lanes/lane-pane-view';
 import { registerLinkStartup } from './link/index';
 import { projectByIdOrName, spawnSuccessorPane } from './lanes/role-watchdog-live';
 import { spawnReviewerPane } from './lanes/standing-reviewer-live';
@@ -139,10 +140,7 @@ const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: li
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) });
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
-  pane: (paneId) => {
-    const row = tabStore().listActiveAgentPanes().find((r) => r.paneId === paneId);
-    return row ? lanePaneOf(row) : null;
-  },
+  pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
   panes: () => tabStore().listActiveAgentPanes().map(lanePaneOf),
   queue: { queueInput: (sessionId, text, options) => terminalsOf().input.queueInput(sessionId, text, options) },
   toast: (record) => pushToast(record),
@@ -177,7 +175,7 @@ const lanes = registerLanesStartup({
         setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
       }),
     kindOf: (paneId) => {
-      const kind = tabStore().listActiveAgentPanes().find((p) => p.paneId === paneId)?.kind;
+      const kind = tabStore().findPane(paneId)?.leaf.paneKind;
       return kind === 'claude' || kind === 'codex' ? kind : null;
     },
     codexAvailable: () => onPath('codex') !== null,
@@ -217,6 +215,8 @@ const lanes = registerLanesStartup({
   },
   diskPressure: () => diskPressure(),
 });
+// The roles follow the conversation each pane runs, as the tab store sees it.
+configureTabStore({ roles: { setConversationSource: (source) => lanes.roles().setConversationSource(source), notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) } });
 const obligations = registerObligationsStartup({
   owner: (ptyId) => supervisorOwner({ tabs: tabStore, terminals: terminalsOf() }, ptyId),
   sessionExists: (ptyId) => !!terminalsOf().sessions.getSession(ptyId),
@@ -239,6 +239,7 @@ const perma = registerPermaStartup({
     createSession: (options) => terminalsOf().sessions.create(options as never),
     addTab: (params) => tabStore().addTab(params),
     setTabGroup: (tabId, group) => tabStore().setTabGroup(tabId, group),
+    setUserTitle: (tabId, paneId, title) => tabStore().setLeafUserTitle(tabId, paneId, title),
     killSession: (sessionId) => terminalsOf().sessions.kill(sessionId),
   }),
   deliver: (sessionId, text) => deliverSessionBrief({ terminals: terminalsOf(), tabs: tabStore }, { sessionId, text }),

@@ -102,6 +102,7 @@ export function graphEngine(s: ApiServices): RunEngine {
     dataDir: getDataFolder(),
     now: Date.now,
     processStartedAt: getProcessStartedAt(),
+    supervisionOf: (runId) => liveSupervisorStore(s).summaryForRun(runId),
     log: { info: (l) => log.info(l), warn: (l) => log.warn(l) },
     approvals: gateApprovals,
     openNodePane: async (r) => {

@@ -123,11 +123,6 @@ export function parseNotAQuestion(action: string): { agentKey: string; kindKey: 
   return { agentKey: a, kindKey: k, ...(typeof t === 'string' ? { attentionKey: t } : {}), learn: x === undefined && !EXPLICIT_KIND.test(k) };
 }
 
-/** The declaration a permanent agent's supervisor puts on its escalations. */
-export function permaNeedsYou(incidentId: string): { nonAsk: string } {
-  return { nonAsk: incidentId.endsWith(':liveness') ? 'liveness' : 'health' };
-}
-
 function withoutWhy(text: string | undefined): string {
   if (!text) return '';
   const kept = text.split('·').filter((segment) => !/^\s*why:/i.test(segment));

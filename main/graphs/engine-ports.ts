@@ -110,6 +110,8 @@ export interface RunEnginePorts {
   deliverBrief(request: { sessionId: string; text: string; from: BriefSender; stillWanted(): boolean; onParked(reason: string): void }): { typed: Promise<BriefTyped>; outcome: Promise<BriefOutcome> };
   paneOfSession(sessionId: string): EnginePane | null;
   paneById(paneId: string): EnginePane | null;
+  /** The supervision events published for a run, as its detailed view lists them. */
+  supervisionOf?(runId: string): unknown[];
   /** The open agent panes of the tab model, in its order. */
   agentPanes(): AgentPaneRef[];
   /** The last output time of a live terminal session; undefined when it is not live. */

@@ -15,6 +15,14 @@ const userMessage = (at: number, message: string) => ({ type: 'event_msg', times
 const taskComplete = (at: number, turnId: string, text: string) => ({ type: 'event_msg', timestamp: iso(at), payload: { type: 'task_complete', turn_id: turnId, last_agent_message: text } });
 
 describe('a code → review run', () => {
+  it("lists the run's published supervision events in its detailed view only", async () => {
+    world = engineWorld({ supervisionOf: (runId) => [{ id: `ev-${runId}`, type: 'outcome' }] });
+    world.writeGraph('code-review', codeReviewGraph());
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review', params: { task: 'Write hello.txt' } })) as { runId: string };
+    expect(world.engine.getRunStatus(runId)).toMatchObject({ supervision: [{ id: `ev-${runId}`, type: 'outcome' }] });
+    expect((world.engine.getRunStatus() as object[])[0]).not.toHaveProperty('supervision');
+  });
+
   it('opens both panes in the run group, confirms the Codex turn from its rollout and finishes on PASS', async () => {
     world = engineWorld();
     world.writeGraph('code-review', codeReviewGraph());

@@ -134,7 +134,7 @@ export function createRunEngine(ports: RunEnginePorts) {
   const reaping = createRunReaping(engine);
 
   const paneSession = (paneId: string) => ports.paneById(paneId)?.sessionId ?? null;
-  const views = { paneSession, workBase: ports.dataDir, supervision: () => [] };
+  const views = { paneSession, workBase: ports.dataDir, supervision: (runId: string) => ports.supervisionOf?.(runId) ?? [] };
   /** What the agents of a run's panes are doing now, by terminal session. */
   const agentStatesOf = (run: GraphRun): Record<string, string> => {
     const states: Record<string, string> = {};

@@ -73,6 +73,18 @@ describe('recovering a run', () => {
     expect(world.typed.at(-1)!.text).toContain('A verifier REJECTED your work:\nno tests');
   });
 
+  it('adopts a review still running, telling the engagement it found', async () => {
+    const { runId, run, t0 } = await codeReview();
+    fs.writeFileSync(world.rolloutOf('cx1'), lines(taskComplete(t0 + 60_000, 'turn-1', 'DELIVERED: done')));
+    await world.engine.onAgentStopped('s1', 'done');
+    run.interrupted = true;
+    const reviewPane = world.panes.get(run.state.nodes.review!.paneId!)!;
+    fs.writeFileSync(world.transcriptOf(reviewPane.claudeSessionId!), lines(said(t0 + 70_000, 'user', 'review it')));
+    run.state.nodes.work = { ...run.state.nodes.work!, state: 'awaiting-verify', completedTurnIds: [] };
+    const planned = await world.engine.recoverRun(runId);
+    expect(planned.plan.find((a) => a.node === 'review')).toEqual({ node: 'review', action: 'adopt-active-review', detail: `transcript user turn at ${iso(t0 + 70_000)}; adopted as the current review, not re-briefed` });
+  });
+
   it('arms a fresh review of a failed reviewer only when asked, and blocks a name that does not fit', async () => {
     const { runId, run } = await codeReview();
     run.state.nodes.work = { ...run.state.nodes.work!, state: 'awaiting-verify' };

@@ -142,14 +142,14 @@ export function createRunRecovery(engine: Engine, resume: RunResume, completeNod
       const reviewer = run.state.nodes[id]!;
       const threshold = Math.max(stopAt, was === 'reverted' ? 0 : was.confirmedAt);
       const session = paneSessionOf(reviewer);
-      const engaged = was !== 'reverted' && (await reviewerEngagedSince(ports, reviewer.paneId, session, threshold)).engaged;
-      if (!engaged) {
+      const engagement = was === 'reverted' ? null : await reviewerEngagedSince(ports, reviewer.paneId, session, threshold);
+      if (!engagement?.engaged) {
         if (reviewer.state !== 'pending') add(id, 'rearm-reviewer', `was ${reviewer.state}; pane ${reviewer.paneId ?? 'none'} kept for re-brief`);
         continue;
       }
       const turn = await reviewTurnSince(ports, reviewer.paneId, session, threshold);
       if (!turn || turn.state === 'running') {
-        add(id, 'adopt-active-review', `${turn?.evidence ?? 'review engaged'}; adopted as the current review, not re-briefed`);
+        add(id, 'adopt-active-review', `${engagement.evidence}; adopted as the current review, not re-briefed`);
         adopted.push(id);
         continue;
       }

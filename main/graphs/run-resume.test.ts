@@ -112,6 +112,21 @@ describe('resuming', () => {
     expect(run.events.some((e) => e.kind === 'rebrief' && e.text === 'Re-briefing after node-not-started: its agent never verifiably took input')).toBe(true);
   });
 
+  it.each([
+    [{ kind: 'typed', submitted: false } as BriefTyped, 'left for the human to send'],
+    [{ kind: 'withdrawn', by: 'the founder' } as BriefTyped, 'not submitted'],
+    [{ kind: 'not-ready', detail: 'no prompt' } as BriefTyped, 'not submitted'],
+  ])('tells a resume that was not typed by its event (%o)', async (landed, detail) => {
+    const { runId, run } = await cutRun({
+      deliverBrief: ({ sessionId, text }) => {
+        world.typed.push({ sessionId, text });
+        return { typed: Promise.resolve(text.startsWith('Zuvezoziz resume') ? landed : { kind: 'typed', submitted: true }), outcome: new Promise(() => undefined) };
+      },
+    });
+    expect(await world.engine.resumeRun(runId, { apply: true, nodes: ['a'] })).toMatchObject({ ok: true, resumed: [] });
+    expect(run.events.at(-1)).toMatchObject({ kind: 'resume-skipped', text: `Resume not typed: ${detail}. Resume by hand.` });
+  });
+
   it('refuses an interrupted run and a stopped one, and plans without apply', async () => {
     const { runId, run } = await cutRun();
     expect(await world.engine.resumeRun(runId)).toMatchObject({ ok: true, resumed: [], needs: [{ node: 'a' }, { node: 'b' }] });

@@ -223,7 +223,7 @@ export function createRunResume(engine: Engine, resumeWait: (ms: number) => Prom
         engine.save(run);
         return true;
       }
-      const detail = typed.kind === 'typed' ? 'left for the human to send' : typed.kind === 'withdrawn' ? `withdrawn by ${typed.by}` : typed.kind === 'not-ready' ? `not submitted (${typed.detail})` : 'not submitted';
+      const detail = typed.kind === 'typed' ? 'left for the human to send' : 'not submitted';
       engine.note(run, 'resume-skipped', `Resume not typed: ${detail}. Resume by hand.`, nodeId);
       engine.save(run);
       return false;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idlePaneFacts, sessionStartDigest, startLaneTimers } from './lane-host';
+import { idlePaneFacts, leadSend, sessionStartDigest, startLaneTimers } from './lane-host';
 import type { LaneService } from './lane-service';
+import type { TypedDelivery } from './lane-briefs';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -71,5 +72,21 @@ describe('the session-start digest', () => {
     observe('s-lead');
     await settled();
     expect(warned).toEqual(['[lanes] session-start digest not queued: session is gone']);
+  });
+});
+
+describe('a lead message handed on', () => {
+  const handle = (parked: boolean, delivery: TypedDelivery) => ({ decided: Promise.resolve({ parked, reason: parked ? 'someone is typing' : undefined }), delivery: Promise.resolve(delivery) });
+  it.each([
+    ['typed and submitted', handle(false, { typed: true, submitted: true, method: 'paste' }), { status: 'delivered', detail: 'paste' }],
+    ['taken at a hook', handle(false, { typed: false, submitted: true, method: 'hook' }), { status: 'delivered', detail: 'hook' }],
+    ['kept for the restart', handle(false, { typed: false, retained: true }), { status: 'failed', detail: 'not typed' }],
+    ['held for the human', handle(false, { typed: false, heldForHuman: true }), { status: 'failed', detail: 'not typed' }],
+    ['parked by the queue', handle(true, { typed: true, submitted: true }), { status: 'parked', detail: 'someone is typing' }],
+  ])('%s', async (_name, h, outcome) => {
+    const sources: string[] = [];
+    const send = leadSend({ queueInput: async (_s, _t, o) => (sources.push(String(o?.source)), h) });
+    expect(await send('s1', '[lanes] 7/a shipped')).toEqual(outcome);
+    expect(sources).toEqual(['lanes']);
   });
 });

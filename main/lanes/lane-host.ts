@@ -10,7 +10,7 @@ import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
-import { briefOutcome } from './lane-briefs';
+import type { BriefOutcome, TypedDelivery } from './lane-briefs';
 import type { BriefQueue } from './lane-brief-port';
 import { LaneGates } from './lane-gates';
 import { LaneGit } from './lane-git';
@@ -48,9 +48,13 @@ export function leadSend(queue: BriefQueue): LeadBusPorts['send'] {
       void handle.delivery.catch(() => undefined);
       return { status: 'parked', detail: decided.reason ?? 'parked' };
     }
-    return briefOutcome(await handle.delivery);
+    return leadOutcome(await handle.delivery);
   };
 }
+
+/** A lead message once handed on: delivered, with its method, when typed or taken at a hook; else not typed. */
+export const leadOutcome = (d: TypedDelivery): BriefOutcome =>
+  d.typed || (d.submitted && d.method === 'hook') ? { status: 'delivered', detail: d.method ?? 'typed' } : { status: 'failed', detail: 'not typed' };
 
 /** A branch lane's gate: the merge check runs the lane's gate command in its tree, and the command's output becomes the lane's gate log. */
 export function branchGate(branches: LaneBranchWork, gates: LaneGates, command: (gate: string, folder: string) => Promise<GroupRun>, redact: (text: string) => string, host: HostRedWait): (lane: LaneRecord) => Promise<GateRun> {
@@ -78,7 +82,7 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
   const bus = new LeadBus({
     leadPane: (paneId) => {
       const pane = d.pane(paneId);
-      return pane ? { sessionId: pane.sessionId, archived: false, name: pane.name } : null;
+      return pane ? { sessionId: pane.sessionId, archived: pane.archived === true, name: pane.name } : null;
     },
     routineCoordinator: (paneId) => {
       const pane = d.pane(paneId);

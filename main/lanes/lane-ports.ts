@@ -18,6 +18,8 @@ export interface LanePaneInfo {
   lastOutputAt: number | null;
   /** The pane's working folder, against which its relative paths resolve. */
   cwd: string | null;
+  /** Set for an archived pane (an approvals helper never counts as one): its input wakes it first. */
+  archived?: boolean;
 }
 
 export type LaneResult = { ok: true; lane: LaneRecord; note?: string } | { ok: false; error: string; code: string };

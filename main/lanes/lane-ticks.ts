@@ -1,6 +1,6 @@
 // The lane service's periodic passes: the stall tick with its nudges and the open-work rows.
-// A stall is one episode per state and rule: its first report tells the lead and the founder,
-// later ticks only refresh the minutes in the record.
+// A stall reason carries its minutes, so a lane that stays stalled is reported again each time
+// the minute count changes; a tick within the same minute reports nothing.
 import { isOpenLane, withEvent, type LaneRecord } from './lane-record';
 import type { LanePorts, LaneResult } from './lane-ports';
 import type { ShipProof } from './lane-record';
@@ -9,9 +9,6 @@ import { finishedLines, type HandoffClosing, type HandoffReceipt } from './finis
 import { detectStall, nudgesDue, openWork, ownerBriefed, STALL_DEFAULTS, NO_SLEEP, wakeDigest, type OpenWorkRow } from './lane-stalls';
 import { transition, type LaneCommand } from './lane-transition';
 import { evidenceOnly, workLossText } from './ship-proof';
-
-/** The stall reason without its minute count: what stays the same for one episode. */
-export const stallKey = (reason: string): string => reason.replace(/\d+ min/g, '# min');
 
 /** What the start tick takes of the service: the owner's next brief, its still-wanted test and event notes. */
 export interface StartBriefs {
@@ -151,10 +148,6 @@ export class LaneTicks {
     const changed: Array<{ id: string; stalled: string | null }> = [];
     for (const lane of p.store.list().filter(isOpenLane)) {
       const reason = detectStall(lane, now, p.pane(lane.owner.paneId)?.lastOutputAt ?? null, STALL_DEFAULTS, p.asleep ?? NO_SLEEP);
-      if (reason && lane.stalled && stallKey(reason) === stallKey(lane.stalled)) {
-        if (reason !== lane.stalled) p.store.put({ ...lane, stalled: reason });
-        continue;
-      }
       if (reason === (lane.stalled ?? null)) continue;
       const t = transition(lane, reason ? { type: 'stall', reason } : { type: 'unstall' }, now);
       if (!t.ok) continue;

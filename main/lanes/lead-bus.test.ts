@@ -122,7 +122,7 @@ describe('LeadBus', () => {
 });
 
 describe('stall tick', () => {
-  it('reports a stall once per episode and only refreshes its minutes afterwards', () => {
+  it('reports a stall again each time its minute count changes, never twice within a minute', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lane-ticks-'));
     dirs.push(dir);
     let now = 11 * MIN;
@@ -142,14 +142,19 @@ describe('stall tick', () => {
     } as unknown as LanePorts;
     const ticks = new LaneTicks(ports, { nextBrief: () => ({ text: '', kind: 'next' }), stillWanted: () => () => true, note: () => undefined });
     expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 11 min ago and the reviewer is not reviewing yet' }]);
-    now = 14 * MIN;
+    now = 11 * MIN + 20_000;
     expect(ticks.tick()).toEqual([]);
-    expect(store.get('7/s')?.stalled).toBe('delivered 14 min ago and the reviewer is not reviewing yet');
-    expect(store.get('7/s')?.events.filter((e) => e.kind === 'stalled')).toHaveLength(1);
-    expect([inbox.length, emitted, changed]).toEqual([1, ['stalled'], ['7/s']]);
+    now = 14 * MIN;
+    expect(ticks.tick()).toEqual([{ id: '7/s', stalled: 'delivered 14 min ago and the reviewer is not reviewing yet' }]);
+    expect(store.get('7/s')?.events.filter((e) => e.kind === 'stalled').map((e) => e.detail)).toEqual([
+      'delivered 11 min ago and the reviewer is not reviewing yet',
+      'delivered 14 min ago and the reviewer is not reviewing yet',
+    ]);
+    expect([inbox.length, emitted, changed]).toEqual([2, ['stalled', 'stalled'], ['7/s', '7/s']]);
+    // Moving on unstalls the lane at the next tick, without telling anyone.
     store.put({ ...(store.get('7/s') as LaneRecord), state: 'reviewing', stateSince: now });
     expect(ticks.tick()).toEqual([{ id: '7/s', stalled: null }]);
-    expect(inbox).toHaveLength(1);
+    expect([inbox.length, emitted.length]).toEqual([2, 2]);
   });
 });
 

@@ -77,6 +77,24 @@ describe('role registry', () => {
     expect(fs.existsSync(path.join(r.dir, 'inbox.md'))).toBe(false);
   });
 
+  it("takes a claim's conversation from the tab store's source and follows the pane's later conversations", () => {
+    const r = registry();
+    const roles = r.make();
+    roles.setConversationSource((paneId) => (paneId === 'p1' ? { provider: 'claude', root: 'conv-1' } : null));
+    expect(roles.claim({ role: 'Release Lead', paneId: 'p1' }, () => false)).toMatchObject({ ok: true, claim: { conversation: { provider: 'claude', root: 'conv-1' } } });
+    expect(roles.claim({ role: 'Scribe', paneId: 'p2' }, () => false)).toMatchObject({ ok: true, claim: { role: 'scribe' } });
+    expect(roles.get('scribe')?.conversation).toBeUndefined();
+    expect(roles.notePaneConversation('p1', { provider: 'claude', root: 'CONV-1' })).toBe(0);
+    expect(roles.notePaneConversation('p1', { provider: 'claude', root: 'conv-2' })).toBe(1);
+    // A lead's conversations are kept from archiving, the later one too, across a restart.
+    const saved = JSON.parse(fs.readFileSync(r.file, 'utf8')) as { transcriptIdentities: Array<[string, boolean]> };
+    expect(saved.transcriptIdentities).toEqual([['conv-1', true], ['conv-2', true]]);
+    roles.setConversationSource(() => {
+      throw new Error('tab store not ready');
+    });
+    expect(roles.lookupConversation('p1')).toBeNull();
+  });
+
   it('keeps the last 8 holders and the claim time of a pane claiming again', () => {
     const roles = registry().make();
     for (let i = 0; i < 10; i++) roles.claim({ role: 'seat', paneId: `p${i}` }, () => false);

@@ -77,6 +77,7 @@ function conversationOf(v: unknown): ConversationRef | undefined {
   const c = v as { provider?: unknown; root?: unknown } | null;
   return c && (c.provider === 'claude' || c.provider === 'codex') && typeof c.root === 'string' && c.root ? { provider: c.provider, root: c.root } : undefined;
 }
+const sameRef = (a: ConversationRef | undefined, b: ConversationRef) => !!a && a.provider === b.provider && a.root.toLowerCase() === b.root.toLowerCase();
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export function parseRoleClaims(text: string): RoleClaim[] {
@@ -139,6 +140,7 @@ export class RoleRegistry {
   private readonly claims = new Map<string, RoleClaim>();
   private identities: Array<[string, boolean]> = [];
   private healthy = true;
+  private conversationSource: ((paneId: string) => ConversationRef | null) | null = null;
 
   constructor(
     private readonly file: string,
@@ -177,6 +179,27 @@ export class RoleRegistry {
     return this.claims.get(normalizeRoleKey(name));
   }
 
+  /** Installs the tab store's answer to which conversation a pane last ran. */
+  setConversationSource(source: (paneId: string) => ConversationRef | null): void {
+    this.conversationSource = source;
+  }
+
+  /** The conversation last seen in a pane, or null (also when the source throws). */
+  lookupConversation(paneId: string): ConversationRef | null {
+    try {
+      return conversationOf(this.conversationSource?.(paneId)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stamps a pane's current conversation on every claim it holds; gives how many changed. */
+  notePaneConversation(paneId: string, conversation: ConversationRef): number {
+    const held = [...this.claims.values()].filter((c) => c.paneId === paneId && !sameRef(c.conversation, conversation));
+    for (const claim of held) this.put({ ...claim, conversation });
+    return held.length;
+  }
+
   /** Claims a role for a pane; `live` says whether the current holder's pane still lives. */
   claim(input: ClaimInput, live: (paneId: string) => boolean): ClaimResult {
     const key = normalizeRoleKey(input.role);
@@ -212,7 +235,7 @@ export class RoleRegistry {
       announce: announcePath,
       history,
     };
-    const conversation = input.conversation ?? (old?.paneId === input.paneId ? old.conversation : undefined);
+    const conversation = input.conversation ?? this.lookupConversation(input.paneId) ?? (old?.paneId === input.paneId ? old.conversation : undefined);
     if (conversation) claim.conversation = conversation;
     this.put(claim);
     if (took) this.announce(claim, `${new Date(now).toISOString()} "${claim.label}": ${claim.holder || claim.paneId} took over from ${took.holder || took.paneId}`);

@@ -33,7 +33,7 @@ import { RoleWatchdog, startRoleWatchdogTimer } from './role-watchdog';
 import { liveRoleWatchdogPorts, type RoleWatchdogNeighbours } from './role-watchdog-live';
 
 export interface LaneNeighbours {
-  /** The open agent pane of that id, or null. */
+  /** Any pane of the tab store by its id (live, asleep, archived or a shell), or null. */
   pane(paneId: string): LanePaneInfo | null;
   /** Every open agent pane. */
   panes(): LanePaneInfo[];

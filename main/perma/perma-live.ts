@@ -92,6 +92,11 @@ function viewOf(row: PermaPaneRow, state: string | null): PermaPaneView {
   };
 }
 
+/** What an escalation of a permanent agent is to the needs-you count: a late output, or the agent's health. */
+export function permaNeedsYou(incidentId: string): { nonAsk: string } {
+  return { nonAsk: incidentId.endsWith(':liveness') ? 'liveness' : 'health' };
+}
+
 export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals): PermaHost {
   const stateFile = () => path.join(ports.dataFolder(), PERMA_FOLDER, 'state.json');
   const findPane = (domainId: string, agentId: string): PermaPaneView | null => {
@@ -130,6 +135,14 @@ export function permaLiveHost(ports: PermaLivePorts, approvals: PermaApprovals):
         detail: `${event.detail}${event.audience ? ` (for ${event.audience})` : ''}`,
         attentionKey: event.incidentId,
         source: { domainId: event.domainId, ...(pane ? { tabId: pane.tabId, paneId: pane.paneId } : {}) },
+        agentNotice: {
+          kind: 'question',
+          incidentId: event.incidentId,
+          ...(pane ? { paneId: pane.paneId, sessionId: pane.sessionId } : {}),
+          humanRequest: { basis: 'explicit-escalation', reason: event.title },
+          sourceEvent: 'perma-agent',
+          needsYou: permaNeedsYou(event.incidentId),
+        },
       });
     },
     artifactMtime,

@@ -19,6 +19,7 @@ function world(account: PermaSpawnPorts['account'], addTabFails = false) {
       return { id: 't1', activePaneId: 'p1' };
     },
     setTabGroup: (tabId, group) => void calls.push(['group', tabId, group]),
+    setUserTitle: (tabId, paneId, title) => void calls.push(['title', tabId, paneId, title]),
     killSession: (sessionId) => void calls.push(['kill', sessionId]),
   };
   return { spawn: spawnPermaPane(ports), calls };
@@ -34,6 +35,7 @@ describe('opening a perma agent pane', () => {
       ['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude', accountProfileId: 'prof-work' }],
       ['tab', 'claude', 'Lead'],
       ['group', 't1', 'Lead'],
+      ['title', 't1', 'p1', 'Lead'],
     ]);
   });
 
@@ -45,7 +47,7 @@ describe('opening a perma agent pane', () => {
       throw new Error('no account for codex');
     });
     await codex.spawn(agent({ provider: 'codex', role: 'monitor' }), '/proj', 'd1');
-    expect(codex.calls).toEqual([['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }], ['tab', 'codex', 'Monitor'], ['group', 't1', 'Ops']]);
+    expect(codex.calls).toEqual([['session', { cwd: '/proj', kind: 'codex', domainId: 'd1', autoCommand: 'codex' }], ['tab', 'codex', 'Monitor'], ['group', 't1', 'Ops'], ['title', 't1', 'p1', 'Lead']]);
     const broken = world(async () => ({ ok: true, id: null }), true);
     await expect(broken.spawn(agent({}), '/proj', 'd1')).rejects.toThrow('tab store is closed');
     expect(broken.calls).toEqual([['session', { cwd: '/proj', kind: 'claude', domainId: 'd1', autoCommand: 'claude' }], ['kill', 's1']]);

@@ -1,6 +1,6 @@
 // Opening a perma agent's pane: a Claude agent on its account profile (its `account`, else the
 // default one), a terminal session in the project root launching the provider, and a tab bound
-// to the agent, filed under its group in the preset spelling.
+// to the agent, filed under its group in the preset spelling, its pane named by the display name.
 import { canonicalGroupName } from '../../common/group-names';
 import type { PermaAgentDefinition } from './perma-definition';
 
@@ -10,6 +10,8 @@ export interface PermaSpawnPorts {
   createSession(options: { cwd: string; kind: string; domainId: string; autoCommand: string; accountProfileId?: string }): string;
   addTab(params: { sessionId: string; domainId: string; title: string; agentName: string; cwd: string; paneKind: PermaAgentDefinition['provider']; agentRole: string; activate: false; permaAgentId: string }): { id: string; activePaneId: string };
   setTabGroup(tabId: string, group: string): void;
+  /** The pane's own name, as the founder would give it. */
+  setUserTitle(tabId: string, paneId: string, title: string): void;
   killSession(sessionId: string): void;
 }
 
@@ -27,6 +29,7 @@ export function spawnPermaPane(ports: PermaSpawnPorts): (agent: PermaAgentDefini
     try {
       const tab = ports.addTab({ sessionId, domainId, title: agent.displayName, agentName: agent.displayName, cwd: root, paneKind: agent.provider, agentRole: roleLabel(agent.role), activate: false, permaAgentId: agent.id });
       ports.setTabGroup(tab.id, canonicalGroupName(agent.group));
+      ports.setUserTitle(tab.id, tab.activePaneId, agent.displayName);
       return { paneId: tab.activePaneId, sessionId };
     } catch (error) {
       ports.killSession(sessionId);
