@@ -53,6 +53,26 @@ describe('traffic between projects', () => {
   });
 });
 
+describe('traffic while a link is picked', () => {
+  it('fades the traffic of the other project pairs while a relationship of messages is picked', () => {
+    const delegation = { ...message('d1', NOW - 5_000), kind: 'delegation' } as unknown as Receipt;
+    const other = { ...message('m2', NOW - 5_000), source: end('cy', 'gamma'), target: end('bo', 'beta') } as unknown as Receipt;
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[agent('ada', 'alpha'), agent('bo', 'beta'), agent('cy', 'gamma')]} receipts={[delegation, other]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const traffic = () => [...document.querySelectorAll('[data-project-traffic] .home-relationship-traffic')].map((p) => p.getAttribute('opacity'));
+    expect(traffic()).toEqual(['1', '1']);
+    const roll = document.querySelector('g.home-port-mark [aria-expanded]')!;
+    fireEvent.click(roll, { detail: 0 });
+    fireEvent.click(document.querySelector('g.home-port-mark-link')!);
+    // The picked delegation is drawn as its relationship; the traffic of the other pair fades.
+    expect(traffic()).toEqual(['0.25']);
+    expect(document.querySelector('.home-map-trace[data-base][data-picked="true"]')).not.toBeNull();
+  });
+});
+
 describe('the packets the map flies', () => {
   it('tells the host of each fresh batch, once per receipt status, and nothing of old messages', () => {
     const told: { from: string; to: string; kind: string }[][] = [];

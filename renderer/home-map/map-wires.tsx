@@ -201,7 +201,7 @@ export function FlowWires({ flows, zoom, marker }: { flows: readonly DrawnFlow[]
   );
 }
 
-export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; activity: string; live: boolean; hovered: boolean; heads: { start?: string; end?: string }; onOpen(): void; onHover(on: boolean): void }
+export interface DrawnTraffic { trace: Trace; label: string; title: string; opacity: number; open: boolean; picked: boolean; faded: boolean; activity: string; live: boolean; hovered: boolean; heads: { start?: string; end?: string }; onOpen(): void; onHover(on: boolean): void }
 
 /** The recorded messages between two project regions, one wire per pair; a press shows their records. */
 export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; zoom: number }): ReactElement | null {
@@ -222,6 +222,7 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
             data-home-control=""
             data-project-traffic=""
             data-activity={w.activity}
+            {...(w.picked ? { 'data-picked': 'true' } : {})}
             {...(w.live ? { 'data-live': 'true' } : {})}
             {...(w.hovered ? { 'data-hovered': 'true' } : {})}
             onPointerEnter={() => w.onHover(true)}
@@ -238,7 +239,7 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
             <path className="home-map-hit" d={trace.d} />
             <path className="home-map-link home-relationship-base" d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.opacity} />
             <g className="home-map-aged" opacity={w.opacity}>
-              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" markerStart={w.heads.start} markerEnd={w.heads.end} />
+              <path className="home-map-link home-relationship-traffic" data-trace={trace.key} data-kind="message" {...(w.open ? { 'data-open': 'true' } : {})} d={trace.d} vectorEffect="non-scaling-stroke" strokeDasharray="4 5" opacity={w.faded ? 0.25 : 1} markerStart={w.heads.start} markerEnd={w.heads.end} />
             </g>
           </g>
         );

@@ -235,6 +235,9 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       title: `Recorded project traffic · ${rate.label} · ${p.unresolved} open`,
       opacity: steadyOpacity(rate.opacity),
       open: p.unresolved > 0,
+      // Picked from the traffic records, a message link lights its pair; the other pairs fade.
+      picked: !!selectedLink && p.links.some((l) => l.key === selectedLink),
+      faded: !!selectedLink && !p.links.some((l) => l.key === selectedLink),
       activity: ACTIVITY[trace.priority] ?? 'historical',
       live: liveKeys.has(trace.key),
       hovered: hovered === trace.key,
