@@ -6,8 +6,6 @@ import { RECEIPT_PROBE_MS, RECEIPT_WINDOW_MS } from './hook-receipts';
 
 export const WAKE = {
   pollHoldMs: 230_000,
-  receiptMs: RECEIPT_WINDOW_MS,
-  receiptCheckMs: RECEIPT_PROBE_MS,
   failedBackoffMs: 60_000,
   failedBackoffMaxMs: 600_000,
   maxMisses: 3,
@@ -177,10 +175,9 @@ export class HookWake {
     return this.panes.get(id)?.transcriptPath;
   }
 
-  /** Idle after its last turn, or never in a turn at all (a fresh agent at its first prompt). */
   isIdle(id: string): boolean {
     const pane = this.panes.get(id);
-    return !!pane && (pane.turnSeq === 0 || pane.idleSeq > pane.turnSeq);
+    return !!pane && pane.idleSeq > pane.turnSeq;
   }
 
   private idle(id: string): void {
@@ -298,7 +295,7 @@ export class HookWake {
     } catch {
       from = 0;
     }
-    const out: Out = { token: handover.token, path: pane.transcriptPath ?? null, from, until: this.deps.now() + WAKE.receiptMs };
+    const out: Out = { token: handover.token, path: pane.transcriptPath ?? null, from, until: this.deps.now() + RECEIPT_WINDOW_MS };
     this.out.set(id, out);
     this.probe(id, out);
     this.deps.log(`[wake] ${id}: released to its poll (${event})`);
@@ -317,7 +314,7 @@ export class HookWake {
         if (this.deps.now() >= out.until) return this.finish(id, false);
         this.probe(id, out);
       });
-    }, WAKE.receiptCheckMs);
+    }, RECEIPT_PROBE_MS);
   }
 
   /** Settles the hand-over in flight; a miss backs the pane off (60 s doubling up to 600 s). */
@@ -332,7 +329,7 @@ export class HookWake {
       pane.misses += 1;
       pane.backoffUntil = this.deps.now() + Math.min(WAKE.failedBackoffMs * 2 ** (pane.misses - 1), WAKE.failedBackoffMaxMs);
       const stopped = pane.misses >= WAKE.maxMisses ? ` (${pane.misses} misses in a row: no more wakes on its own)` : '';
-      this.deps.log(`[wake] ${id}: no receipt within ${WAKE.receiptMs} ms; the messages wait for its next hook${stopped}`);
+      this.deps.log(`[wake] ${id}: no receipt within ${RECEIPT_WINDOW_MS} ms; the messages wait for its next hook${stopped}`);
     }
     this.deps.settle(id, delivered);
   }
