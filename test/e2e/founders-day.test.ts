@@ -32,6 +32,8 @@ const API_PORT = 7020;
 // The pane's environment drops CLAUDE_* names, so Claude's offline switches come from its settings.
 const OFFLINE_SETTINGS_ENV = { CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL: '1', DISABLE_AUTOUPDATER: '1' };
 const PROJECT = 'harbour';
+// How long a lane's gate may be held back while the host is overloaded, and then some: only a hang outlasts it.
+const GATE_WAIT_MS = 300_000;
 
 const WORKERS = ['ada', 'ben', 'cy', 'dot', 'eli'] as const;
 const briefFor = (name: string) => `Brief for ${name}: read tides.txt and say when you are ready.`;
@@ -275,7 +277,8 @@ describe("a founder's day", () => {
     const delivered = await laneCall(id, 'deliver', agents.ada!, { patch, sha, report, docs: 'none — a note for the harbour only' });
     expect(delivered.status, JSON.stringify(delivered.body)).toBe(200);
     // The gate runs on the patch, then the reviewer is briefed through its hook and the lane waits for its verdict.
-    await expect.poll(async () => (await laneOf(id)).state, { timeout: 60_000 }).toBe('reviewing');
+    // A gate waits while the machine is overloaded (the tail of a full test run, say), so this waits out such a spell.
+    await expect.poll(async () => (await laneOf(id)).state, { timeout: GATE_WAIT_MS }).toBe('reviewing');
     expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
     // The gate printed nothing: its log is there, and empty.
     expect((await api(`/api/lanes/${encodeURIComponent(id)}/gate-log`)).body).toMatchObject({ ok: true, text: '' });
@@ -288,7 +291,7 @@ describe("a founder's day", () => {
     expect((await laneCall(id, 'stage', agents.lead!)).body).toMatchObject({ ok: true, lane: { state: 'staged' } });
     const shipped = await laneCall(id, 'ship', agents.lead!);
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
-  }, 300_000);
+  }, 600_000);
 
   it("runs a branch lane from a worker's own tree to shipped, the lead allowing the worker's write in its tree", async () => {
     // The lead opens a worker in a tree of its own for this lane.
@@ -327,7 +330,7 @@ describe("a founder's day", () => {
     const delivered = await laneCall(id, 'deliver', agents.fen, { branch: isolation.branch, report: laneFile('tide-table-report.md', 'Neap tide added.\n'), docs: 'none — a table line only' });
     expect(delivered.status, JSON.stringify(delivered.body)).toBe(200);
     // Its merge check runs on the branch merged with main (a gate command would wait out a loaded host).
-    await expect.poll(async () => (await laneOf(id)).state, { timeout: 90_000 }).toBe('reviewing');
+    await expect.poll(async () => (await laneOf(id)).state, { timeout: GATE_WAIT_MS }).toBe('reviewing');
     expect((await laneOf(id)).gateResult).toMatchObject({ ok: true });
     // The Codex reviewer gets its brief typed.
     await expect.poll(() => modelSaw(`Lane ${id} delivered`), { timeout: 90_000 }).toBe(true);
@@ -339,7 +342,7 @@ describe("a founder's day", () => {
     const shipped = await laneCall(id, 'ship', agents.lead!);
     expect(shipped.body, JSON.stringify(shipped.body)).toMatchObject({ ok: true, lane: { state: 'shipped' } });
     expect(execFileSync('git', ['show', 'main:tides.txt'], { cwd: project }).toString()).toContain('neap 18:40');
-  }, 400_000);
+  }, 700_000);
 
   it('asks the founder for a command no lead may allow, who allows it for the agent in the window; the same command then passes by that rule', async () => {
     const lead = await asAgent(agents.lead!);

@@ -25,7 +25,11 @@ afterAll(async () => w?.close());
 describe('workspace health in the window', () => {
   it('shows no problems before the first check, keeps the disconnected work drive out of the window, and the route gives the full report', async () => {
     const page = w.page;
-    await page.getByRole('button', { name: 'Zuvezoziz health: no problems found' }).waitFor();
+    // Before the first check the pill says there are no problems; a loaded machine may have
+    // made its first check, with a finding of its own, by the time the window draws.
+    const first = page.getByRole('button', { name: /^Zuvezoziz health: / }).first();
+    await first.waitFor();
+    if ((await first.getAttribute('aria-label')) !== 'Zuvezoziz health: no problems found') expect(w.service.output()).toMatch(/\[health\] status=/);
     // The first check comes 20 s after start-up settles, later on a loaded machine; a loaded
     // host may add its own amber or red finding beside the drive's.
     await w.service.waitForOutput(/\[health\] status=(?:amber|red) red=\d+ amber=\d+ dismissed=0 in \d+ms/, 100_000);

@@ -127,8 +127,9 @@ describe('reports and widgets in the window', () => {
     const root = workspace.launch.cwd;
     fs.mkdirSync(path.join(root, '.quorvane', 'agents'), { recursive: true });
     fs.writeFileSync(path.join(root, '.quorvane', 'agents', 'lead.json'), JSON.stringify({ id: 'lead', displayName: 'Shop lead', role: 'lead', lifecycle: 'on-demand', brief: 'You lead the shop project.' }));
+    // The supervisor finds the new definition on its next look at the project.
+    await expect.poll(async () => (await page.evaluate(() => zuvezoziz.permaAgents.pending()))[0], { timeout: 60_000 }).toMatchObject({ projectId: 'shop', id: 'lead' });
     const [pending] = await page.evaluate(() => zuvezoziz.permaAgents.pending());
-    expect(pending).toMatchObject({ projectId: 'shop', id: 'lead' });
     expect(await page.evaluate((p) => zuvezoziz.permaAgents.approve({ projectId: p.projectId, id: p.id, digest: p.digest }), pending)).toEqual({ ok: true });
 
     const dir = path.join(root, '.quorvane', 'monitors');

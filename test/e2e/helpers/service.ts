@@ -122,7 +122,8 @@ export function makeProjectDir(dataDir: string, prefix: string, home = os.homedi
 }
 
 export function removeDataDir(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
+  // A process of the test's service may still be writing its caches as they go.
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   const work = workFolder(os.homedir());
   for (const name of fs.existsSync(work) ? fs.readdirSync(work) : []) {
     if (name.startsWith(`${path.basename(dir)}-`)) fs.rmSync(path.join(work, name), { recursive: true, force: true });
