@@ -196,7 +196,7 @@ describe('turn failures', () => {
     world = engineWorld({ agentPanes: () => [lead('old-lead', 5), lead('new-lead', 9), { ...lead('worker', 20), lead: false }] });
     world.writeGraph('solo', claudeOnly);
     await world.engine.startRun({ root: world.root, graph: 'solo', domainId: 'proj' });
-    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the spec is unclear.");
+    await world.engine.onAgentStopped('s1', "I haven't started on the task yet because the brief is unclear.");
     expect(world.told).toEqual([expect.objectContaining({ sessionId: 's-new-lead', event: 'node-not-started' })]);
   });
 
