@@ -11,7 +11,9 @@ export interface SeededShell {
   beside?: { paneId: string; sessionId: string };
 }
 
-/** Saves the shells as tabs of their own, in this order; the first is the active tab. */
+/** Saves the shells as tabs of their own, in this order; the first is the active tab. Each
+ *  tab wears a name the founder gave it ("work <position>"), so the shells' own titles
+ *  never rename it. */
 export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
   setDataFolder(dataDir);
   initDatabase();
@@ -20,7 +22,7 @@ export function seedShellTabs(dataDir: string, shells: SeededShell[]): void {
     const fields = { paneKind: 'shell', cwd: dataDir } as const;
     const leaf = makeLeaf(paneId, sessionId, fields);
     const tree = beside ? splitPane(leaf, paneId, 'right', beside.paneId, beside.sessionId, `${tabId}-split`, fields) : leaf;
-    const tab: Tab = { id: tabId, domainId: null, title: `work ${position}`, cwd: dataDir, tree, activePaneId: paneId, position };
+    const tab: Tab = { id: tabId, domainId: null, title: `work ${position}`, userRenamed: true, cwd: dataDir, tree, activePaneId: paneId, position };
     seed.cache.set(tab.id, tab);
     seed.listOf(GLOBAL_KEY).push(tab.id);
     seed.persist(tab);
