@@ -54,6 +54,8 @@ describe('the link over ssh', () => {
 
     const [link] = dialer.links();
     expect(link.peerHostKey).toBe(server.hostKeyPub);
+    // The answerer saves its side of the pairing once it has answered, so it may land a moment later.
+    await until(() => answerer.links().length > 0, 30_000, "the answerer's saved link");
     expect(answerer.links()[0]).toMatchObject({ ownHostKey: server.hostKeyPub, reach: null });
     await until(() => dialer.links()[0]?.state === 'connected' && answerer.links()[0]?.state === 'connected', 30_000, 'a session over ssh');
 
