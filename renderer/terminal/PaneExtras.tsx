@@ -166,8 +166,9 @@ export function PaneExtras(props: PaneExtrasProps) {
       setMenu({ x: e.clientX, y: e.clientY, selection: term.getSelection() });
       setMoveTargets([]);
       const p = latest.current;
-      if (p.paneKind !== 'claude' || !p.conversationId || !p.paneId) return;
-      // The menu opens at once and gains the move group when the answer arrives.
+      if (p.paneKind !== 'claude' || !p.paneId) return;
+      // The menu opens at once and gains the move group when the answer arrives. The service
+      // says whether the pane can move: it learns the pane's conversation before the window does.
       void Promise.resolve(bridge.accounts.forPane(p.paneId))
         .then((answer) => setMoveTargets(moveTargetsOf(answer as ForPaneAnswer)))
         .catch(() => undefined);
