@@ -25,7 +25,7 @@ class Page {
   readonly ws: WebSocket;
   text = '';
   offset = 0;
-  /** When the flood was typed: the session cannot have paused before it. */
+  /** When the flood was typed (the session cannot have paused before it), on the monotonic clock the flow control counts its stall with. */
   typedAt = 0;
   private nextId = 1;
   private readonly opened: Promise<void>;
@@ -77,7 +77,7 @@ async function floodingPage(): Promise<Page> {
   await page.show();
   // Typed once the shell's prompt mark says it reads its line; the flood is what the page sees.
   await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
-  page.typedAt = Date.now();
+  page.typedAt = performance.now();
   page.type(FLOOD);
   await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
   return page;
@@ -125,7 +125,7 @@ describe('flow control from the page back to the terminal', () => {
     const page = await floodingPage();
     // Held for the stall time from its pause, which came after the flood was typed.
     await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the stalled page lets go');
-    expect(Date.now() - page.typedAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
+    expect(performance.now() - page.typedAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
     await until(() => ended(page), 'the whole flood arrives');
     expect(numbersIn(page.text).every((n, i) => n === i + 1)).toBe(true);
     page.ws.close();
