@@ -17,25 +17,23 @@ describe('the window glyph font', () => {
   afterAll(() => window?.close());
 
   it('draws every symbol, none as the missing-glyph box', async () => {
-    const drawn = await window.page.evaluate(
-      async ([symbols, lacked]) => {
-        const font = '32px "Quorvane Glyphs"';
-        const pixels = async (text: string) => {
-          await document.fonts.load(font, text);
-          const canvas = document.createElement('canvas');
-          canvas.width = canvas.height = 48;
-          const g = canvas.getContext('2d')!;
-          g.font = font;
-          g.fillText(text, 4, 36);
-          return Array.from(g.getImageData(0, 0, 48, 48).data).join(',');
-        };
-        const box = await pixels(lacked);
-        const out: Record<string, boolean> = {};
-        for (const symbol of symbols) out[symbol] = (await pixels(symbol)) !== box;
-        return out;
-      },
-      [SYMBOLS, LACKED] as const,
-    );
+    // Each symbol drawn on a canvas in the glyph font alone, against that font's missing-glyph box.
+    const drawn = await window.page.evaluate<Record<string, boolean>>(`(async () => {
+      const font = '32px "Quorvane Glyphs"';
+      const pixels = async (text) => {
+        await document.fonts.load(font, text);
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 48;
+        const g = canvas.getContext('2d');
+        g.font = font;
+        g.fillText(text, 4, 36);
+        return Array.from(g.getImageData(0, 0, 48, 48).data).join(',');
+      };
+      const box = await pixels(${JSON.stringify(LACKED)});
+      const out = {};
+      for (const symbol of ${JSON.stringify(SYMBOLS)}) out[symbol] = (await pixels(symbol)) !== box;
+      return out;
+    })()`);
     expect(drawn).toEqual(Object.fromEntries(SYMBOLS.map((s) => [s, true])));
   });
 });
