@@ -60,6 +60,7 @@ import { ownerProjectForPath, spawnIsolation, workDrives, type WorkerTreesRouteN
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
+import { laneThreadLinker, pulseThreadLinker } from './pulse-links';
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
 import { resolveRole } from '../lanes/role-resolve';
 
@@ -301,8 +302,10 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
     ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
   ];
+  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
   return {
     rolePanes,
+    linkLaneThread: laneThreadLinker(s.pulse),
     caller,
     provenSession,
     gcWorld: {
@@ -414,6 +417,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     },
     paneCreation: {
       caller: paneCaller,
+      linkPulseThread,
       project: (id) => {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
@@ -544,6 +548,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       escalationOpen: (ref) => attention().hub.escalations.escalationOpen(ref),
       supersede: (older, by) => attention().hub.escalations.supersede(older, by),
       logInfo: (message) => log.info(message),
+      linkPulseThread,
     },
     projects: {
       db: s.db,
@@ -565,7 +570,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       tabs: s.tabs,
       windows,
     },
-    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller },
+    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkPulseThread },
     surfaces: {
       surfaces: s.surfaces ?? surfaceService,
       viewers: viewerPorts,

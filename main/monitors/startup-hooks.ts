@@ -1,4 +1,5 @@
-// The monitors' part of the service's start: the pulse and report channels; the widgets' 15 s
+// The monitors' part of the service's start: the pulse (its host handed to the routes and lanes
+// that link to its threads) and the report channels; the widgets' 15 s
 // tick starts in the background once every subsystem has settled, and stops at quit; the
 // widgets' HTTP routes answer the calling pane's own, and the reports routes take the
 // publisher from its pane token.
@@ -8,6 +9,7 @@ import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
+import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
 import { registerWidgetChannels } from './widget-channels';
@@ -67,10 +69,11 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> & { pulse: PulseHost } {
   composeMonitors(needs);
   const pulse = livePulseHost(() => needs);
   return {
+    pulse,
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });
