@@ -230,7 +230,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
   const interiorH = interior.bottom - interior.top;
   // Worker cards show their provider in the name row instead of an icon row.
   const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true) : 0;
-  const icons = iconRowSizes(f.prominent, f.paintedH);
+  const icons = iconRowSizes(f.prominent, f.slotH);
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as TileAgent;
