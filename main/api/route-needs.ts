@@ -62,6 +62,7 @@ import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
 import { laneThreadLinker, pulseThreadLinker } from './pulse-links';
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import type { MonitorsRouteNeeds } from '../monitors/startup-hooks';
 import { resolveRole } from '../lanes/role-resolve';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
@@ -77,7 +78,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
+export interface ApiRouteNeeds extends MonitorsRouteNeeds, LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -303,8 +304,13 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
   ];
   const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
+  const bodyCwd = (request: FastifyRequest) => {
+    const cwd = request.body && typeof request.body === 'object' ? (request.body as { cwd?: unknown }).cwd : undefined;
+    return typeof cwd === 'string' && cwd ? cwd : undefined;
+  };
   return {
     rolePanes,
+    folderProject: (request) => folderProject(cwdOf(request) ?? bodyCwd(request)),
     linkLaneThread: laneThreadLinker(s.pulse),
     caller,
     provenSession,

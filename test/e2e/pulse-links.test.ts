@@ -49,6 +49,8 @@ describe('pulse thread links with the pulse on', () => {
     lead = await provenPaneHeaders(tmp, service.child.pid!, api, (await openAgent()).sessionId);
     const opened = await api('/api/pulse/threads', { thread: 'deploy', title: 'Deploy' }, lead);
     expect(opened.body, JSON.stringify(opened.body)).toMatchObject({ ok: true, thread: { id: 'deploy', projectId } });
+    // A caller without a pane or a named project reads the threads of the project its folder lies in.
+    expect((await api('/api/pulse/threads', undefined, { 'x-quorvane-source-cwd': folder })).body).toMatchObject({ ok: true, projectId, total: 1 });
   }, 90_000);
   afterAll(async () => {
     if (service) await killNow(service);
