@@ -137,7 +137,7 @@ const accounts = registerAccountsStartup({
   acceptTerms: (action) => liveness.acceptTerms(action),
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null });
-const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) });
+const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) }, { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() });
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
@@ -214,6 +214,9 @@ const lanes = registerLanesStartup({
     return host.level === 'red' ? (host.sample?.reasons ?? []) : null;
   },
   diskPressure: () => diskPressure(),
+  laneChanged: (change) => {
+    if (monitors.pulse.pulseEnabled()) monitors.pulse.pulse().laneChanged(change);
+  },
 });
 // The roles follow the conversation each pane runs, as the tab store sees it.
 configureTabStore({ roles: { setConversationSource: (source) => lanes.roles().setConversationSource(source), notePaneConversation: (paneId, conversation) => lanes.roles().notePaneConversation(paneId, conversation) } });

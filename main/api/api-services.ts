@@ -1,6 +1,7 @@
 // The services one API server runs over, and who calls it: the caller of a request as the
 // frame identified it from its source headers and pane token.
 import type { StatusBoardPorts } from '../surfaces/routes';
+import type { PulsePort } from './pulse-links';
 import type { AgentArchive, GraphRunsArchive } from '../lifecycle/index';
 import type { FastifyRequest } from 'fastify';
 import type { LaneRecord } from '../lanes/lane-record';
@@ -43,6 +44,8 @@ export interface ApiServices {
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
   /** The lanes' status boards, whose owner sets their note and train through a surface update. */
   statusBoards?: StatusBoardPorts;
+  /** The project pulse, to which the lane, card, escalation and pane routes link what they make; without it they link nothing. */
+  pulse?: PulsePort;
   /** Opens the lane of a worker an agent spawned into its own worktree. */
   autoLane?: PaneRoutePorts['autoLane'];
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */

@@ -60,7 +60,9 @@ import { ownerProjectForPath, spawnIsolation, workDrives, type WorkerTreesRouteN
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
 import type { GraphsRouteNeeds } from '../graphs/index';
 import { graphsRouteNeeds } from './graphs-live';
+import { laneThreadLinker, pulseThreadLinker } from './pulse-links';
 import type { LanesRouteNeeds } from '../lanes/startup-hooks';
+import type { MonitorsRouteNeeds } from '../monitors/startup-hooks';
 import { resolveRole } from '../lanes/role-resolve';
 
 /** What the hook programs' routes are given: the panes, the toasts, the proven session and the hand-offs' closes. */
@@ -76,7 +78,7 @@ export interface HookRouteNeeds {
 }
 
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
-export interface ApiRouteNeeds extends LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
+export interface ApiRouteNeeds extends MonitorsRouteNeeds, LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
@@ -301,8 +303,15 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
     ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
   ];
+  const linkPulseThread = pulseThreadLinker(s.pulse, caller, (line) => log.warn(line));
+  const bodyCwd = (request: FastifyRequest) => {
+    const cwd = request.body && typeof request.body === 'object' ? (request.body as { cwd?: unknown }).cwd : undefined;
+    return typeof cwd === 'string' && cwd ? cwd : undefined;
+  };
   return {
     rolePanes,
+    folderProject: (request) => folderProject(cwdOf(request) ?? bodyCwd(request)),
+    linkLaneThread: laneThreadLinker(s.pulse),
     caller,
     provenSession,
     gcWorld: {
@@ -414,6 +423,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     },
     paneCreation: {
       caller: paneCaller,
+      linkPulseThread,
       project: (id) => {
         const p = project(id);
         return p ? { id: p.id, name: p.name, projectPath: p.projectPath ?? null } : null;
@@ -544,6 +554,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       escalationOpen: (ref) => attention().hub.escalations.escalationOpen(ref),
       supersede: (older, by) => attention().hub.escalations.supersede(older, by),
       logInfo: (message) => log.info(message),
+      linkPulseThread,
     },
     projects: {
       db: s.db,
@@ -565,7 +576,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       tabs: s.tabs,
       windows,
     },
-    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller },
+    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkPulseThread },
     surfaces: {
       surfaces: s.surfaces ?? surfaceService,
       viewers: viewerPorts,

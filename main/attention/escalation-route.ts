@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
-import type { Caller, FamilyRoutes } from '../core/index';
+import type { Caller, FamilyRoutes, PulseThreadLink } from '../core/index';
 import type { Held } from './agent-toast-routing';
 import type { EscalationHold } from './escalation-ledger';
 
@@ -34,6 +34,8 @@ export interface EscalationPorts {
   escalationOpen(ref: string): boolean;
   supersede(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string };
   logInfo(message: string): void;
+  /** Links the escalation to the pulse thread its body names, while the pulse is on. */
+  linkPulseThread?: PulseThreadLink;
 }
 
 export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
@@ -47,6 +49,7 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       projectId = body.projectId;
     } else projectId = caller.projectId ?? ports.projectOfFolder(ports.cwdOf(request));
     const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${randomUUID()}`;
+    ports.linkPulseThread?.(request, projectId, body.thread, { ask: { kind: 'incident', id: incidentId } });
     ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
     const name = projectId ? ports.projectName(projectId) : null;
     const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;

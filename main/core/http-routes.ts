@@ -28,3 +28,17 @@ export interface Caller {
   /** The pane proven by the pane token: the one caller a pane's own rights are granted to. */
   proven: { sessionId: string; paneId: string | null; projectId: string | null } | null;
 }
+
+/** What a route links to a pulse thread: a lane, an ask put to the founder, or a helper pane. */
+export interface PulseLinkWhat {
+  lane?: string;
+  ask?: { kind: 'judge' | 'incident'; id: string };
+  helperPaneId?: string;
+}
+
+/**
+ * Links what a route has made to the pulse thread its body names (`thread`), for the pane the
+ * request's token proves, in the given project; does nothing while the pulse is off, and never
+ * throws, so the route answers as if nothing was linked.
+ */
+export type PulseThreadLink = (request: FastifyRequest, projectId: string | null, thread: unknown, what: PulseLinkWhat) => void;

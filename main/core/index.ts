@@ -86,7 +86,7 @@ export type { ForcedSave, TeardownContribution, TeardownStep } from './startup-h
 export type { ChannelRegistrar, HandlerAnswer, HandlerRegistry } from './channel-registration';
 export { routeBuilders, subsystemList } from './contribution';
 export type { SubsystemContribution } from './contribution';
-export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, RouteHandler, RouteKey } from './http-routes';
+export type { Caller, FamilyInstaller, FamilyInstallers, FamilyRoutes, PulseLinkWhat, PulseThreadLink, RouteHandler, RouteKey } from './http-routes';
 export { pushToPages } from './channel-registration';
 export { stopStartupSchedulerWatch, watchStartupScheduler } from './startup-timeline-marks';
 export { requestRelaunch, requestUpdateInstall } from './quit-intents';

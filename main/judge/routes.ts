@@ -3,7 +3,7 @@
 // Withdrawing needs the pane token of the poster or of its lead: over the API nobody is the
 // founder, who decides and withdraws from the window.
 import type { FastifyRequest } from 'fastify';
-import type { Caller, FamilyRoutes } from '../core/index';
+import type { Caller, FamilyRoutes, PulseThreadLink } from '../core/index';
 import { parseOpenSize } from '../tabs/view-routes';
 import { judgeGate, type JudgeArtifact, type JudgeCaller, type JudgeCard, type JudgeService } from './index';
 
@@ -18,6 +18,8 @@ export interface JudgeRoutePorts {
   caller(request: FastifyRequest): Caller;
   /** Who posts over the API: provenance claims, the proven pane and the folders files may come from. */
   cardCaller(request: FastifyRequest, projectId: unknown): JudgeCaller;
+  /** Links a posted card to the pulse thread its body names, while the pulse is on. */
+  linkPulseThread?: PulseThreadLink;
 }
 
 type Body = Record<string, unknown>;
@@ -57,6 +59,7 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     const posted = await ports.judge().postJudgeCard(body, ports.cardCaller(request, body?.projectId));
     if (!posted.ok) return reply.code(posted.status).send({ error: posted.error });
     const { card } = posted;
+    ports.linkPulseThread?.(request, card.provenance.projectId, body?.thread, { ask: { kind: 'judge', id: card.id } });
     return { ok: true, cardId: card.id, version: card.version, key: card.key, supersedes: card.supersedes, superseded: posted.superseded, state: card.state, expiresAt: card.expiresAt };
   });
 

@@ -1,7 +1,7 @@
 // What runs the lane service in the workspace: the patch gates over the data folder and a
 // private temporary root, the branch lanes' checks and merges through the port handed in
 // (every gate waiting out a red host), the lead bus with its digest file, the window push of
-// every announced lane change, the merge-in-checkout channel for the main window only, and
+// every announced lane change (and the pulse told of it), the merge-in-checkout channel for the main window only, and
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
@@ -37,6 +37,8 @@ export interface LaneHostDeps {
   branches: LaneBranchWork;
   /** The host governor's reasons while the host is red, null otherwise; a branch gate waits them out. */
   hostRed(): string[] | null;
+  /** Told of every changed lane after the window; a failure there leaves the lane as it is. */
+  laneChanged(change: { id: string; project: string | null; state: string }): void;
 }
 
 /** Types a lead message through the input queue: parked, or once typed, delivered or failed. */
@@ -107,7 +109,14 @@ export function liveLanePorts(d: LaneHostDeps, service: () => LaneService | null
     shipProof: (lane) => git.shipProof(lane, path.join(folder, 'scratch')),
     copyEvidence: (facts) => copyEvidence(facts),
     leadBus: bus,
-    changed: (lane: LaneRecord) => pushToPages(IPC.LANES_UPDATED, { lane }),
+    changed: (lane: LaneRecord) => {
+      pushToPages(IPC.LANES_UPDATED, { lane });
+      try {
+        d.laneChanged({ id: lane.id, project: lane.project, state: lane.state });
+      } catch {
+        // the pulse keeps its last lane state; the lane itself has changed
+      }
+    },
     asleep: (from, to) => sleepSpans().asleepMs(from, to),
   };
 }

@@ -1,6 +1,7 @@
 // When a lane stops moving: a stall counted in awake time (the machine's sleep left out), the
 // reminders due to its lead, what it still owes and to whom, a project's open work and the short
 // digest of it that a lead gets when it wakes.
+import { NO_SLEEP, type Asleep } from '../../common/awake-clock';
 import { headOf } from '../../common/text-cut';
 import { isOpenLane, partyName, type LaneRecord } from './lane-record';
 import { waitingOn } from './lane-board';
@@ -17,8 +18,7 @@ export const NUDGE_NO_BRIEF_MS = 21_600_000;
 export const NUDGE_NO_DELIVERY_MS = 86_400_000;
 export const WAKE_DIGEST_MAX_LINES = 15;
 
-export type Asleep = (from: number, to: number) => number;
-export const NO_SLEEP: Asleep = () => 0;
+export { NO_SLEEP, type Asleep };
 
 export function detectStall(record: LaneRecord, now: number, ownerLastOutputAt: number | null, thresholds: StallThresholds = STALL_DEFAULTS, asleep: Asleep = NO_SLEEP): string | null {
   const inState = now - record.stateSince;

@@ -40,6 +40,7 @@ function neighbours(): LaneNeighbours {
       release: () => undefined,
     },
     offerAsks: () => undefined,
+    laneChanged: () => undefined,
     agents: { spawn: async () => null, kindOf: () => null, codexAvailable: () => false },
     roleWatchdog: {
       panes: () => [],
@@ -106,6 +107,30 @@ describe('the lanes in the service', () => {
       expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
+  });
+});
+
+describe('the pulse told of lane changes', () => {
+  it('hears each changed lane with its project and state, and a pulse that fails leaves the lane changed', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-pulse-'));
+    setDataFolder(dir);
+    fs.writeFileSync(path.join(dir, 'brief.md'), 'b');
+    const heard: unknown[] = [];
+    let failing = false;
+    const lanes = registerLanesStartup({
+      ...neighbours(),
+      pane: (id) => (id.startsWith('p-') ? { ...pane(id), projectId: 'web' } : null),
+      laneChanged: (change) => {
+        heard.push(change);
+        if (failing) throw new Error('pulse store unwritable');
+      },
+    });
+    expect((await lanes.lanes().create({ id: '5/told', title: 'Told', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).ok).toBe(true);
+    expect(heard.at(-1)).toEqual({ id: '5/told', project: 'web', state: 'assigned' });
+    failing = true;
+    expect(await lanes.lanes().start('5/told', { paneId: 'p-a' })).toMatchObject({ ok: true, lane: { state: 'working' } });
+    expect(heard.at(-1)).toEqual({ id: '5/told', project: 'web', state: 'working' });
+    expect(lanes.lanes().get('5/told')?.state).toBe('working');
   });
 });
 

@@ -18,13 +18,13 @@ import { registerObligationChannels, type ObligationLedger } from './obligation-
 import { gitRun } from './git-run';
 import { keepLaneWork, laneWorkFacts, type Isolation } from './ship-proof';
 import { docsFactsOf, openWorkFacts } from './open-work-facts';
-import { installLanesApi } from './routes';
+import { installLanesApi, type LaneRoutePorts } from './routes';
 import { laneNotices, type LaneNoticeDeps, type LaneSurfaces } from './lane-notices';
 import { reviewerArchive, type ReviewerArchivePorts } from './reviewer-archive';
 import { isOpenLane, type LaneRecord } from './lane-record';
 import { RoleRegistry, ROLES_FILE } from './role-registry';
 import { installRolesApi, type RolePane } from './roles-routes';
-import { idlePaneFacts, liveLanePorts, registerLaneHostChannels, sessionStartDigest, startLaneTimers } from './lane-host';
+import { idlePaneFacts, liveLanePorts, type LaneHostDeps, registerLaneHostChannels, sessionStartDigest, startLaneTimers } from './lane-host';
 import type { LeadBus } from './lead-bus';
 import { autoLaneForSpawn, type AutoLaneRequest } from './auto-lane';
 import { standingReviewerFor, type ReviewerKind } from './standing-reviewer';
@@ -75,12 +75,16 @@ export interface LaneNeighbours {
   hostRed(): string[] | null;
   /** The scratch cleaner's last disk pressure level ("ok", "gc" or "pause"); no lane opens at "pause". */
   diskPressure(): string;
+  /** Told of every changed lane after the window (the project pulse, while it is on). */
+  laneChanged: LaneHostDeps['laneChanged'];
 }
 
 /** What the lanes' and roles' routes read of the API: who calls, and the agent panes as roles see them. */
 export interface LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
   rolePanes(): RolePane[];
+  /** Links a new lane to the pulse thread its body names, while the pulse is on. */
+  linkLaneThread?: LaneRoutePorts['linkThread'];
 }
 
 export interface LanesStartup extends SubsystemContribution<LanesRouteNeeds> {
@@ -117,7 +121,7 @@ export function laneSeatFacts(lanes: readonly LaneRecord[]): LaneSeatFact[] {
 /** The route builder of the lanes and roles over this launch's lane service and role registry (tests build one over their own). */
 export function laneRouteBuilder(lanes: () => LaneService, roles: () => RoleRegistry) {
   return (needs: LanesRouteNeeds): FamilyInstallers => ({
-    lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller }),
+    lanes: (routes) => installLanesApi(routes, { lanes, caller: needs.caller, ...(needs.linkLaneThread ? { linkThread: needs.linkLaneThread } : {}) }),
     roles: (routes) => installRolesApi(routes, { lanes: () => lanes().list(), roles, caller: needs.caller, panes: needs.rolePanes }),
   });
 }
@@ -173,7 +177,7 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
     if (service) return service;
     const log = getLogger('lanes');
     const folder = path.join(getDataFolder(), 'lanes');
-    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed }, () => service);
+    const host = liveLanePorts({ dataDir: getDataFolder(), pane: neighbours.pane, queue: neighbours.queue, routine: neighbours.routine, log, branches: neighbours.branches, hostRed: neighbours.hostRed, laneChanged: neighbours.laneChanged }, () => service);
     bus = host.leadBus;
     const standing = standingReviewerPorts(neighbours, neighbours.queue, roles, log);
     service = new LaneService({

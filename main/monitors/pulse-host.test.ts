@@ -99,17 +99,21 @@ describe('with the pulse switched on', () => {
     });
   });
 
-  it('serves the service’s routes with the caller from its pane token and its project from that pane', async () => {
+  it('serves the service’s routes with the caller from its pane token and its project from that pane, else from its folder', async () => {
     const host = createPulseHost(true, () => world.service.ports, timers);
     const app = Fastify();
     const routes: FamilyRoutes = { add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET', url: key.split(' ')[1]!, handler: handler as never }) };
     const proven = (request: { headers: Record<string, unknown> }) => (request.headers['x-pane-token'] === 'tok-w1' ? { sessionId: 's-w1', paneId: 'w1', projectId: 'web' } : null);
-    pulseInstaller(host, { caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }) })(routes);
+    const folderProject = (request: { headers: Record<string, unknown> }) => (request.headers['x-quorvane-source-cwd'] === '/work/web' ? 'web' : null);
+    pulseInstaller(host, { caller: (request) => ({ sessionId: null, pane: null, projectId: null, proven: proven(request as never) }), folderProject: (request) => folderProject(request as never) })(routes);
     await app.ready();
     const post = (headers: Record<string, string>) => app.inject({ method: 'POST', url: '/api/pulse/threads', headers, payload: { thread: 't', title: 'Deploy' } });
     expect((await post({ 'x-pane-token': 'tok-w1' })).json()).toMatchObject({ ok: true, thread: { id: 't', projectId: 'web', owner: { paneId: 'w1' } } });
     expect((await post({})).json()).toEqual({ ok: false, code: 'refused', error: 'calling pane not found' });
     expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-pane-token': 'tok-w1' } })).json()).toMatchObject({ ok: true, projectId: 'web', total: 1 });
+    // Without a pane the caller's working folder names the project; with neither, none.
+    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/work/web' } })).json()).toMatchObject({ ok: true, projectId: 'web', total: 1 });
+    expect((await app.inject({ method: 'GET', url: '/api/pulse/threads', headers: { 'x-quorvane-source-cwd': '/elsewhere' } })).json()).toEqual({ ok: false, error: 'project is required', code: 'no-project' });
     await app.close();
   });
 

@@ -110,7 +110,7 @@ function readings(paneId: string, sessionId: string | null): SessionReadings | u
   return {
     agentState: agentStates()[sessionId] ?? null,
     lastOutputAt: session?.lastAgentOutputAt || null,
-    lastTurnAt: session?.lastWorkEvidenceAt || null,
+    lastTurnAt: session?.turnSeenAt || null,
     transcriptAt: transcriptAt(paneId),
     parked: waiting.length ? { count: waiting.length, oldestAt: Math.min(...waiting.map((w) => w.parkedSince ?? w.createdAt)), draft: waiting.some((w) => w.draft === true) } : null,
   };

@@ -1,4 +1,5 @@
-// The monitors' part of the service's start: the pulse and report channels; the widgets' 15 s
+// The monitors' part of the service's start: the pulse (its host handed to the routes and lanes
+// that link to its threads) and the report channels; the widgets' 15 s
 // tick starts in the background once every subsystem has settled, and stops at quit; the
 // widgets' HTTP routes answer the calling pane's own, and the reports routes take the
 // publisher from its pane token.
@@ -8,6 +9,7 @@ import { getProject } from '../projects/project-records';
 import { tabStore, type TabStore } from '../tabs/index';
 import type { ToastRequest } from '../terminals/pty-ports';
 import { registerPulseChannels } from './pulse-channels';
+import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
 import { registerWidgetChannels } from './widget-channels';
@@ -40,17 +42,28 @@ export function monitorsInstaller(service: () => MonitorsService, needs: { calle
   return (routes) => installMonitorApi(routes, { service, caller: (request) => ({ paneId: needs.caller(request).proven?.paneId ?? null, projectId: needs.caller(request).proven?.projectId ?? null }), knownProject });
 }
 
-/** The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's. */
-export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: { caller(request: FastifyRequest): Caller }): FamilyInstaller {
+/** What the monitors' routes read of the API: who calls, and the project that holds the caller's working folder. */
+export interface MonitorsRouteNeeds {
+  caller(request: FastifyRequest): Caller;
+  /** The project holding the folder the request names (its source-folder header, else its body's `cwd`), or null. */
+  folderProject(request: FastifyRequest): string | null;
+}
+
+/** The pulse's routes: the caller's pane only from its pane token, its project an existing named one, else the pane's, else its folder's. */
+export function pulseInstaller(host: ReturnType<typeof livePulseHost>, needs: MonitorsRouteNeeds): FamilyInstaller {
   return (routes) =>
     installPulseApi(routes, {
       service: () => host.pulse(),
       callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
-      project: (request, explicit) => (explicit && knownProject(explicit) ? explicit : (needs.caller(request).proven?.projectId ?? needs.caller(request).projectId ?? null)),
+      project: (request, explicit) => {
+        if (explicit && knownProject(explicit)) return explicit;
+        const caller = needs.caller(request);
+        return caller.proven?.projectId ?? caller.projectId ?? needs.folderProject(request);
+      },
     });
 }
 
-export function monitorsRoutes(needs: { caller(request: FastifyRequest): Caller }, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
+export function monitorsRoutes(needs: MonitorsRouteNeeds, pulse?: ReturnType<typeof livePulseHost>): FamilyInstallers {
   return {
     ...(pulse ? { pulse: pulseInstaller(pulse, needs) } : {}),
     reports: reportsInstaller(reportsService, tabStore, needs),
@@ -67,10 +80,11 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<MonitorsRouteNeeds>> & { pulse: PulseHost } {
   composeMonitors(needs);
   const pulse = livePulseHost(() => needs);
   return {
+    pulse,
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });

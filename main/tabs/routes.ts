@@ -6,7 +6,8 @@
 // in its own worker tree when one is wanted, and the answer carries the brief line saying so.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
-import { settings, type ModelRole } from '../core/index';
+import { isAgentKind } from '../../common/pane-tree';
+import { settings, type ModelRole, type PulseThreadLink } from '../core/index';
 import { sshArgv } from '../terminals/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
@@ -64,6 +65,8 @@ export interface PaneRoutePorts {
   /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
   autoLane?(request: AutoLaneSpawn): Promise<{ id: string; line: string } | null>;
   logWarn(message: string): void;
+  /** Links a new agent pane, as a helper, to the pulse thread the body names, while the pulse is on. */
+  linkPulseThread?: PulseThreadLink;
 }
 
 export interface AutoLaneSpawn {
@@ -314,6 +317,8 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
   routes.add('POST /api/panes', async (request, reply) => {
     const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {};
     const answer = await openPane(body, ports.caller(request), ports);
+    const opened = answer.body;
+    if (opened.ok === true && isAgentKind(opened.kind as string)) ports.linkPulseThread?.(request, (opened.projectId as string | null) ?? null, body.thread, { helperPaneId: opened.paneId as string });
     return reply.code(answer.status).send(answer.body);
   });
   routes.add('POST /api/fleet/:fleetId/tile', async (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));

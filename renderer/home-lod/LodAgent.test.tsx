@@ -16,6 +16,16 @@ describe('the small forms', () => {
   ] as const)('gives a %s %s px wide (lead %s) room for %s characters', (form, w, lead, chars) => {
     expect(Math.max(0, pillRow(form, w, lead).chars)).toBe(chars);
   });
+
+  it.each([
+    ['no badges', 0, 0, 20, 13, false, false],
+    ['a corner badge', 12, 0, 20, 10, true, false],
+    ['a corner and a tail badge', 12, 10, 20, 8, true, true],
+    ['both badges on a pill too low for either', 12, 10, 13, 13, false, false],
+  ] as const)('gives a chip with %s the name room its chrome leaves', (_name, cornerPx, tailPx, h, chars, corner, tail) => {
+    const row = pillRow('chip', 102, false, 1, { h, cornerPx, tailPx });
+    expect([row.chars, row.chrome.corner, row.chrome.tail]).toEqual([chars, corner, tail]);
+  });
 });
 
 describe('changing form', () => {

@@ -9,6 +9,7 @@ import { cardLift, lodCardScale } from './lod-scene';
 import { ellipsize, farName, type LodPlace, type LodRep } from './packing';
 import { tickCount } from './card-cache';
 import { ICON_FLOOR_PX, ICON_INK } from '../home-model/draw-metrics';
+import { compactChrome } from '../home-model/card-rows';
 
 export const MORPH_MS = HOME_LOD.morph.ms;
 export const TAIL_INSET = 3;
@@ -33,15 +34,26 @@ export function useOutgoing(form: LodRep, stop: Stop, delayMs: number): LodRep |
   return outgoing === form ? undefined : outgoing;
 }
 
-/** Where a pill's name starts and how many characters it holds, in screen pixels about its centre. */
-export function pillRow(form: 'chip' | 'micro', w: number, lead: boolean, reserve = 0, f = 1): { glyphX: number; crown: number; textX: number; chars: number } {
+/** The badges a pill may carry at its right end, by their widths in screen px (0: none), and the pill's height. */
+export interface PillBadges {
+  h: number;
+  cornerPx: number;
+  tailPx: number;
+}
+
+const NO_BADGES: PillBadges = { h: 20, cornerPx: 0, tailPx: 0 };
+
+/** Where a pill's name starts and how many characters it holds, in screen pixels about its centre, after the room its badges take. */
+export function pillRow(form: 'chip' | 'micro', w: number, lead: boolean, f = 1, badges: PillBadges = NO_BADGES): { glyphX: number; crown: number; textX: number; chars: number; chrome: ReturnType<typeof compactChrome> } {
   const [g, c, n] = form === 'chip' ? [4.5, 11, lead ? 11 : 13] : [4, 10, lead ? 5 : 6];
   const slot = Math.max(2 * g, 10);
   const crown = lead ? Math.max(c, CROWN_MIN) : 0;
   const glyphX = -w / 2 + 3 / f + slot / 2;
   const textX = lead ? glyphX + slot / 2 + 2 + crown + 4 : glyphX + slot / 2 + 4;
-  const chars = Math.min(n, Math.floor((w / 2 - textX - 4 - reserve) / 6.2));
-  return { glyphX, crown, textX, chars };
+  const room = w / 2 - textX - 4;
+  const chrome = compactChrome(room, f, badges.h * f, badges.cornerPx, badges.tailPx);
+  const chars = Math.min(n, Math.floor((room - chrome.reserve) / 6.2));
+  return { glyphX, crown, textX, chars, chrome };
 }
 
 export interface LodAgentProps {
@@ -132,7 +144,8 @@ function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; dot: number; 
   switch (form) {
     case 'chip':
     case 'micro': {
-      const row = pillRow(form, m.pillW, p.lead, 0, m.f);
+      // The pills carry no badges of their own; their name keeps the whole row.
+      const row = pillRow(form, m.pillW, p.lead, m.f, { h: m.pillH, cornerPx: 0, tailPx: 0 });
       return (
         <>
           <rect x={-m.pillW / 2} y={-m.pillH / 2} width={m.pillW} height={m.pillH} rx={m.pillH / 2} />

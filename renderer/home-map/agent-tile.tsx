@@ -4,7 +4,7 @@
 // row. Names, titles and status texts the agents write are drawn as text, never as markup.
 import type { ReactElement, ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
-import { CARD_CONTENT_INSETS, CARD_MORE, cardInterior, iconRowHeight, type CardVariant } from '../home-model/card-rows';
+import { CARD_CONTENT_INSETS, CARD_MORE, CARD_OWN_SCALE, CARD_TYPE_PX, CARD_WEIGHT_STATE, ICON_ROW_GAP, cardInterior, iconRowHeight, iconRowSizes, type CardVariant } from '../home-model/card-rows';
 import type { Subject } from '../home/lead-tasks';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { splitCardTitle } from '../home-model/card-sizes';
@@ -225,11 +225,12 @@ export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
 function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean }): ReactElement {
   const k = cardTextScales(zoom);
-  const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, 1);
+  const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, CARD_OWN_SCALE);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
   const interiorH = interior.bottom - interior.top;
   // Worker cards show their provider in the name row instead of an icon row.
-  const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, 1, true) : 0;
+  const metaH = f.prominent ? iconRowHeight({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.slotH }, CARD_OWN_SCALE, true) : 0;
+  const icons = iconRowSizes(f.prominent, f.slotH);
   const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as TileAgent;
@@ -282,7 +283,19 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
           data-rows-tasks={tasksMode ?? 'none'}
           {...(k.name > 1 || k.subject > 1 || k.state > 1 ? { 'data-text-grow': '' } : {})}
           {...(hostsSelected ? { 'data-within': '' } : {})}
-          style={{ ['--k-name' as string]: k.name, ['--k-subject' as string]: k.subject, ['--k-state' as string]: k.state, ['--meta-h' as string]: `${metaH}px` }}
+          style={{
+            ['--k-name' as string]: k.name,
+            ['--k-subject' as string]: k.subject,
+            ['--k-state' as string]: k.state,
+            ['--meta-h' as string]: `${metaH}px`,
+            ['--icon-primary' as string]: `${icons.primary}px`,
+            ['--icon-secondary' as string]: `${icons.secondary}px`,
+            ['--icon-gap' as string]: `${ICON_ROW_GAP}px`,
+            ['--type-name' as string]: `${CARD_TYPE_PX.name}px`,
+            ['--type-status' as string]: `${CARD_TYPE_PX.status}px`,
+            ['--type-label' as string]: `${CARD_TYPE_PX.label}px`,
+            ['--weight-state' as string]: CARD_WEIGHT_STATE,
+          }}
         >
           {metaH > 0 && (
             <div className="home-card-metadata">

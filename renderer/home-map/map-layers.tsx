@@ -6,7 +6,7 @@ import type { ReactElement, ReactNode, SVGProps } from 'react';
 import type { AgentNode, HomeMapModel, MapAgent, Rect } from '../home-model/map-records';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
-import { auxiliaryRows, cardRows, type CardVariant, type TaskMode } from '../home-model/card-rows';
+import { auxiliaryRows, CARD_OWN_SCALE, cardRows, type CardVariant, type TaskMode } from '../home-model/card-rows';
 import type { CardCompression } from '../home-layout/group-compression';
 import type { CardPendingMove } from './card-pending-move';
 import { cardBeats, isStalled } from './card-beats';
@@ -214,7 +214,7 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const multiselected = layoutSelection.has(computeNodeLayoutKey(node));
       const marks = { visual: visual(node), dim: dimmed(node), painted: painted(node), ...relationOf(node) };
       const tasks = variant !== 'asleep' ? props.leadTasks?.(node) : undefined;
-      const budget = { tileScreen: 1, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip };
+      const budget = { tileScreen: CARD_OWN_SCALE, prominent: facts.prominent, selected: selected === node.id, contentPx: facts.paintedH - 2 * TILE_INSET_Y, tasks: tasks?.count ?? 0, subject: !!subject, laneChip: !!chip };
       const move = variant !== 'asleep' ? ((node.agent as { pendingMove?: CardPendingMove | null }).pendingMove ?? undefined) : undefined;
       const aux = auxiliaryRows(budget, { pending: !!move?.status, work: false, run: false });
       const rows = cardRows({ ...budget, reservedPx: aux.reservedPx }, DRAWN_ROWS);

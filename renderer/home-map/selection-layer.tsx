@@ -3,7 +3,8 @@
 import type { ReactElement } from 'react';
 import type { SelectionFrame } from '../home-edit/selection';
 import type { Rect } from '../home-model/map-records';
-import { MARK_HALF_PX, MARK_TUCK_PX, MARK_TUCKED_HALF_PX, RING_OUTSET_PX, RING_STROKE_PX, SET_BOX_PX, radiusOf, relationGlyphPx, relationInsetPx, relationSentences, selectionMarkFits, type Relation, type RelationKind, type ScreenInsets } from './selection-marks';
+import { MARK_HALF_PX, MARK_TUCK_PX, MARK_TUCKED_HALF_PX, RING_OUTSET_PX, RING_STROKE_PX, SET_BOX_PX, radiusOf, relationSentences, selectionMarkFits, type Relation, type RelationKind } from './selection-marks';
+import { CARD_CHROME_INSET_PX, RELATION_DISC_OF_ICON, relationGlyphPx, relationInsetPx, type Insets } from '../home-model/card-rows';
 
 /** One 16-unit outline drawing per relation kind. */
 const RELATION_ICONS: Record<RelationKind, string> = {
@@ -49,7 +50,8 @@ export interface RelatedItem {
   box: Rect;
   relations: readonly Relation[];
   container?: boolean;
-  insets?: ScreenInsets;
+  /** The card's edge insets in screen px. */
+  insets: Insets;
 }
 
 export interface SelectionLayerProps {
@@ -60,7 +62,6 @@ export interface SelectionLayerProps {
   layer?: 'both' | 'frames' | 'related';
 }
 
-const NO_INSETS: ScreenInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 const grow = (b: Rect, by: number): Rect => ({ left: b.left - by, top: b.top - by, right: b.right + by, bottom: b.bottom + by });
 const rectProps = (b: Rect, r: number) => ({ x: b.left, y: b.top, width: b.right - b.left, height: b.bottom - b.top, rx: r, ry: r });
 
@@ -101,17 +102,18 @@ export function SelectionLayer({ frames, related, zoom, occupied = [], layer = '
           {related.map((item) => {
             const said = relationSentences(item.relations) ?? '';
             const primary = item.relations[0]!;
-            const insets = item.insets ?? NO_INSETS;
+            const { insets } = item;
             const screenH = (item.box.bottom - item.box.top) * zoom;
             const room = relationInsetPx(item.box, zoom, insets) > 0;
             const size = relationGlyphPx(screenH);
-            const half = (size * 18) / 16 / 2;
+            const half = (size * RELATION_DISC_OF_ICON) / 2;
+            const inset = CARD_CHROME_INSET_PX + half;
             return (
               <g key={item.id} className="home-related-item" data-item={item.key} data-relation={primary.kind}>
                 <title>{said}</title>
                 {item.container && <rect className="home-related-outline" {...rectProps(grow(item.box, px(4)), 12 + px(4))} fill="none" />}
                 {room && (
-                  <g className="home-related-glyph" role="img" aria-label={said} data-size={size} transform={`translate(${item.box.left + px(insets.left + 4 + half)} ${item.box.top + px(insets.top + 4 + half)}) scale(${1 / zoom}) scale(${size / 16}) translate(-8 -8)`}>
+                  <g className="home-related-glyph" role="img" aria-label={said} data-size={size} transform={`translate(${item.box.left + px(insets.left + inset)} ${item.box.top + px(insets.top + inset)}) scale(${1 / zoom}) scale(${size / 16}) translate(-8 -8)`}>
                     <circle cx={8} cy={8} r={9} />
                     <path d={RELATION_ICONS[primary.kind]} fill="none" stroke="currentColor" strokeWidth={1.5} strokeLinecap="round" strokeLinejoin="round" />
                   </g>

@@ -1,13 +1,14 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { headerLayoutKey } from '../home-model/layout-keys';
+import { NO_INSETS } from '../home-model/card-rows';
 import type { AgentNode, GroupNode, MapNode } from '../home-model/map-records';
 import { CardRelation, SelectionLayer } from './selection-layer';
 import { selectionLayers } from './selection-view';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { GroupHeader, Rect } from '../home-model/map-records';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
-import { activeCardRelations, relatedContainerCounts, relationInsetPx, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
+import { activeCardRelations, relatedContainerCounts, selectionMarkFits, selectionRelations, type RelationLink } from './selection-marks';
 import type { MapLink } from '../home-model/map-records';
 
 afterEach(cleanup);
@@ -74,7 +75,7 @@ describe('selection marks', () => {
   });
 
   it('gives a related run card without room its tooltip and no icon', () => {
-    const related = [{ id: 'r', key: 'run:r', box, relations: [{ kind: 'blocks' as const, sentence: 'Ada is waiting on r' }] }];
+    const related = [{ id: 'r', key: 'run:r', box, relations: [{ kind: 'blocks' as const, sentence: 'Ada is waiting on r' }], insets: NO_INSETS }];
     const { container } = render(<svg><SelectionLayer frames={[]} related={related} zoom={0.2} layer="related" /></svg>);
     expect(container.querySelector('[data-item="run:r"] title')!.textContent).toBe('Ada is waiting on r');
     expect(container.querySelector('.home-related-glyph')).toBeNull();
@@ -92,12 +93,6 @@ describe('relations as the map view finds them', () => {
     expect(kinds(m, 'cy')).toEqual([['blocks', 'Ada is waiting on cy']]);
     expect(activeCardRelations(undefined, nodes, links, []).size).toBe(0);
   });
-
-  it.each([
-    ['a card with room', { left: 0, top: 0, right: 200, bottom: 60 }, 1, 16 * 17 / 16 + 7],
-    ['a card too short on screen', { left: 0, top: 0, right: 200, bottom: 60 }, 0.2, 0],
-    ['a card too narrow', { left: 0, top: 0, right: 50, bottom: 60 }, 1, 0],
-  ] as const)('leaves room for a relation icon on %s', (_, box, zoom, room) => expect(relationInsetPx(box, zoom, { left: 0, top: 0, right: 0, bottom: 0 })).toBe(room));
 
   it('marks a card slot related only when it has relations, and says every relation', () => {
     const { container, rerender } = render(<CardRelation relations={undefined} cardKey="k" />);

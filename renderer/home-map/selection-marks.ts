@@ -1,6 +1,6 @@
 // How the items on the map relate to the one active card (each with a sentence that says how),
 // how many related items each container holds, and whether a selection ring's corner mark has
-// room or tucks inside the ring.
+// room or tucks inside the ring (the relation glyph's own size and room are the card's).
 import { relationshipDirections, relationshipFamilies, type RelationshipFamily } from '../home-cards/relationships';
 import { groupOfCard } from '../home-edit/selection';
 import { headerLayoutKey } from '../home-model/layout-keys';
@@ -112,24 +112,6 @@ export function relatedContainerCounts(relations: ReadonlyMap<string, readonly R
     bump(headerLayoutKey('project', node.projectKey));
   }
   return counts;
-}
-
-/** The size in screen px of a relation icon on a box of that screen height. */
-export const relationGlyphPx = (screenH: number): number => Math.round(Math.min(16, Math.max(10, screenH * 0.6)));
-
-export interface ScreenInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** The room in screen px a box leaves for a relation icon, or 0 when the icon does not fit. */
-export function relationInsetPx(box: Rect, zoom: number, insets: ScreenInsets): number {
-  const h = (box.bottom - box.top) * zoom;
-  const w = (box.right - box.left) * zoom;
-  const size = relationGlyphPx(h);
-  return h - insets.top - insets.bottom >= (size * 18) / 16 + 4 && w - insets.left - insets.right >= size + 40 ? (size * 17) / 16 + 7 : 0;
 }
 
 /** Whether a ring's corner mark has room: no other item's rect overlaps its square (one pixel of margin). */

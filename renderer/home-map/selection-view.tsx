@@ -7,6 +7,7 @@ import { homeSelection } from '../home-edit/selection';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey, headerLayoutKey } from '../home-model/layout-keys';
 import { contentBox } from '../home-model/card-sizes';
+import { CARD_CHROME_INSET_PX, cardEdgeInsets } from '../home-model/card-rows';
 import type { AgentNode, HomeMapModel, Rect } from '../home-model/map-records';
 import { groupHeaderRect, projectHeaderSlot } from './hit-rects';
 import { SelectionLayer, type RelatedItem } from './selection-layer';
@@ -60,10 +61,12 @@ export function selectionLayers({ model, containers, visualKeys, active, relatio
     const list = relations.get(n.id);
     const key = computeNodeLayoutKey(n);
     if (!list || visualKeys.has(key) || n.id === active) return [];
-    if (n.kind === 'run') return [{ id: n.id, key, box: contentBox(n), relations: list }];
+    // Nothing here carries ports on its edges, so no edge keeps an inset.
+    const insets = cardEdgeInsets([], CARD_CHROME_INSET_PX);
+    if (n.kind === 'run') return [{ id: n.id, key, box: contentBox(n), relations: list, insets }];
     if (n.kind !== 'group') return [];
     const c = containerBox.get(headerLayoutKey('group', n.group.key));
-    return c ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true }] : [];
+    return c ? [{ id: n.id, key, box: { left: c.left, top: c.top, right: c.right, bottom: c.bottom }, relations: list, container: true, insets }] : [];
   });
   return {
     frames: <SelectionLayer frames={frames} related={[]} zoom={zoom} occupied={occupied} layer="frames" />,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { auxiliaryRows, cardInterior, iconRowHeight, cardRows, cardVariant, cardVariantH, rowsPx, type CardBudget } from './card-rows';
+import { auxiliaryRows, CARD_OWN_SCALE, CARD_PX, CARD_TOP_PAD, cardEdgeInsets, cardInterior, compactChrome, iconRowHeight, iconRowSizes, cardRows, cardVariant, cardVariantH, NO_INSETS, relationGlyphPx, relationInsetPx, rowsPx, type CardBudget } from './card-rows';
 
 const lead = (contentPx: number, extra: Partial<CardBudget> = {}): CardBudget =>
   ({ tileScreen: 1, prominent: true, headerPx: 22, selected: false, contentPx, tasks: 3, subject: false, laneChip: false, ...extra });
@@ -93,5 +93,52 @@ describe('card interior', () => {
     ['a worker card too small on screen at a tenth of its size', { left: 0, top: 0, right: 224, bottom: 88 }, 0.1, false, 0],
   ])('gives the icon row of %s', (_name, box, ts, prominent, height) => {
     expect(iconRowHeight(box, ts, prominent)).toBe(height);
+  });
+});
+
+describe('icon row, relation glyph and edge insets', () => {
+  it.each([
+    ['a lead card of 104', true, 104, { row: 22, primary: 22, secondary: 16 }],
+    ['a worker card of 88', false, 88, { row: 17, primary: 17, secondary: 12.5 }],
+    ['an asleep worker card of 36, its icons held to 0.4 of it', false, 36, { row: 17, primary: 14.4, secondary: 10.5 }],
+    ['a squeezed lead of 30, the secondary rounded half up', true, 30, { row: 22, primary: 12, secondary: 8.5 }],
+  ] as const)('sizes the icons of %s', (_name, prominent, h, sizes) => {
+    expect(iconRowSizes(prominent, h)).toEqual(sizes);
+  });
+
+  it.each([
+    ['a card with room', { left: 0, top: 0, right: 200, bottom: 60 }, 1, NO_INSETS, 16 * 17 / 16 + 7],
+    ['a card too short on screen', { left: 0, top: 0, right: 200, bottom: 60 }, 0.2, NO_INSETS, 0],
+    ['a card too narrow', { left: 0, top: 0, right: 50, bottom: 60 }, 1, NO_INSETS, 0],
+    ['a card whose top and bottom ports leave the disc no height', { left: 0, top: 0, right: 200, bottom: 28 }, 1, cardEdgeInsets(['top', 'bottom'], 4), 0],
+    ['the same card without ports', { left: 0, top: 0, right: 200, bottom: 28 }, 1, cardEdgeInsets([], 4), 16 * 17 / 16 + 7],
+  ] as const)('keeps room for a corner relation glyph on %s', (_name, box, zoom, edges, room) => {
+    expect(relationInsetPx(box, zoom, edges)).toBe(room);
+  });
+
+  it('sizes the relation glyph to 0.6 of the card on screen, between 10 and 16', () => {
+    expect([10, 20, 25, 60].map(relationGlyphPx)).toEqual([10, 12, 15, 16]);
+    expect(cardEdgeInsets(['left', 'bottom'], 6)).toEqual({ left: 6, top: 0, right: 0, bottom: 6 });
+  });
+});
+
+describe('the chrome of a small pill', () => {
+  it.each([
+    ['a height of 13 shows no corner', 100, 1, 13, 12, 0, { corner: false, tail: false, reserve: 0 }],
+    ['a height of 14 can', 100, 1, 14, 12, 0, { corner: true, tail: false, reserve: 16 }],
+    ['a tail needs 17 high', 100, 1, 16, 12, 10, { corner: true, tail: false, reserve: 16 }],
+    ['corner and tail together', 100, 1, 18, 12, 10, { corner: true, tail: true, reserve: 26 }],
+    ['the corner, decided first, leaves the tail no room beside it', 31 + 16 / 1, 1, 18, 12, 10, { corner: true, tail: false, reserve: 16 }],
+    ['at half scale the badges take twice the card units', 100, 0.5, 18, 12, 10, { corner: true, tail: true, reserve: 52 }],
+    ['no badges ask for no room', 100, 1, 20, 0, 0, { corner: false, tail: false, reserve: 0 }],
+  ] as const)('%s', (_name, room, ts, height, corner, tail, chrome) => {
+    expect(compactChrome(room, ts, height, corner, tail)).toEqual(chrome);
+  });
+});
+
+describe('the card metrics the rows are built from', () => {
+  it('adds a lead card up from its top pad, rows, gaps and bottom inset', () => {
+    expect(CARD_TOP_PAD + CARD_PX.lead + CARD_PX.name + CARD_PX.statusRow + 2 * CARD_PX.gap + 8).toBe(cardVariantH('lead'));
+    expect(rowsPx({ tileScreen: CARD_OWN_SCALE, prominent: true, headerPx: 22, selected: false, contentPx: 68, subject: false, laneChip: false }, cardRows({ tileScreen: CARD_OWN_SCALE, prominent: true, headerPx: 22, selected: false, contentPx: 68, subject: false, laneChip: false }))).toBe(66);
   });
 });

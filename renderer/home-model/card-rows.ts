@@ -1,5 +1,8 @@
 // Which rows a card shows at its height: the ladder from the richest row set to the barest,
-// the heights of each row at a tile scale, the auxiliary rows and the card's variant height.
+// the heights of each row at a tile scale, the auxiliary rows and the card's variant height;
+// the card's content area, its icon row and relation glyph, and the chrome of its small pills.
+// Heights are in card units (world units at zoom 1); a floor written max(A, B / ts) keeps a
+// row at A card units but never below B screen pixels at tile scale ts.
 import type { Rect } from './map-records';
 export type LeadRow = 'row' | 'inline';
 export type StatusForm = 'line' | 'glyph' | 'glyph-small';
@@ -40,48 +43,71 @@ export interface AuxiliaryRowFit {
 
 export type CardVariant = 'lead' | 'asleep' | 'active' | 'quiet';
 
+/** Card row heights in card units. */
+export const CARD_PX = { lead: 22, name: 18, gap: 4, actions: 26, menu: 17, iconFloor: 10, statusGlyph: 12, statusFloor: 12, statusRow: 18, taskHead: 29, taskRow: 26, taskMore: 24, taskChip: 18, subject: 16, laneChip: 14 } as const;
+/** Type sizes of card texts in px at zoom 1. */
+export const CARD_TYPE_PX = { name: 12, status: 11, meta: 10.5, label: 9.5 } as const;
+/** Font weight of the status word. */
+export const CARD_WEIGHT_STATE = 550;
+/** The tile scale the map view fits card rows at. */
+export const CARD_OWN_SCALE = 1;
+/** Space above the first row of the card body. */
+export const CARD_TOP_PAD = 10;
+/** Inset, in screen px, of a corner relation glyph from the card's chrome edges. */
+export const CARD_CHROME_INSET_PX = 4;
+/** Gap between the icons of the icon row. */
+export const ICON_ROW_GAP = 7;
+/** The secondary icon's size relative to the primary. */
+export const ICON_SECONDARY_OF_PRIMARY = 16 / 22;
+/** The primary icon is at most this share of the card height. */
+export const ICON_MAX_OF_CARD = 0.4;
+/** The relation disc's diameter relative to its glyph. */
+export const RELATION_DISC_OF_ICON = 18 / 16;
+/** The inline name row of a lead card is at least this high, to hold its chrome. */
+const NAME_ROW_CHROME = 24;
+
 export const CARD_VARIANT_H: Record<Exclude<CardVariant, 'lead'>, number> & { lead: number } = { active: 88, quiet: 64, asleep: 36, lead: 104 };
 export const CARD_ACTIVE_SETTLE_MS = 60_000;
 export const ACTIVE_WORK = ['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'review'] as const;
-const GAP = 4;
+const GAP = CARD_PX.gap;
 const FIT_TOLERANCE = 0.01;
 const MAX_TASK_ROWS = 8;
 
 const scale = (ts: number) => Math.max(ts, 0.001);
 
-export const nameRowPx = () => Math.max(18, 12 * 1.3);
-export const statusRowPx = (tileScreen: number, floorPx = 12) => {
+export const nameRowPx = () => Math.max(CARD_PX.name, CARD_TYPE_PX.name * 1.3);
+export const statusRowPx = (tileScreen: number, floorPx: number = CARD_PX.statusFloor) => {
   const ts = scale(tileScreen);
-  return Math.max(Math.max(12, 14 / ts), 1.4 * Math.max(11, floorPx / ts), 18);
+  return Math.max(Math.max(CARD_PX.statusGlyph, 14 / ts), 1.4 * Math.max(CARD_TYPE_PX.status, floorPx / ts), CARD_PX.statusRow);
 };
-export const subjectRowPx = (tileScreen: number) => Math.max(16, 12 / scale(tileScreen)) + 4;
+export const subjectRowPx = (tileScreen: number) => Math.max(CARD_PX.subject, 12 / scale(tileScreen)) + GAP;
 
 export function statusBlockPx(budget: CardBudget, rows: Pick<CardRowSet, 'status'>): number {
   const ts = scale(budget.tileScreen);
   const glyph = budget.glyphPx === undefined ? 0 : budget.glyphPx / ts;
-  const own = rows.status === 'line' ? statusRowPx(ts, budget.floorPx ?? 12) : rows.status === 'glyph' ? Math.max(12, 14 / ts) : Math.max(10, 10 / ts);
+  const own = rows.status === 'line' ? statusRowPx(ts, budget.floorPx ?? CARD_PX.statusFloor) : rows.status === 'glyph' ? Math.max(CARD_PX.statusGlyph, 14 / ts) : Math.max(CARD_PX.iconFloor, 10 / ts);
   return Math.max(glyph, own);
 }
 
 export function rowsAbovePx(budget: CardBudget, lead: LeadRow = 'row'): number {
   const ts = scale(budget.tileScreen);
   if (budget.headerPx !== undefined) return (budget.headerPx > 0 ? budget.headerPx + GAP : 0) + nameRowPx() + GAP;
-  const name = budget.prominent && lead === 'inline' ? Math.max(18, 24, 10 / ts) : 18;
-  const leadRow = budget.prominent && lead === 'row' ? Math.max(22, 10 / ts) + GAP : 0;
+  const name = budget.prominent && lead === 'inline' ? Math.max(CARD_PX.name, NAME_ROW_CHROME, 10 / ts) : CARD_PX.name;
+  const leadRow = budget.prominent && lead === 'row' ? Math.max(CARD_PX.lead, 10 / ts) + GAP : 0;
   return name + leadRow + GAP;
 }
 
 export function tasksPx(tileScreen: number, mode: TaskMode, shown: number, more: boolean): number {
   const ts = scale(tileScreen);
   if (mode === 'none' || mode === 'chip') return 0;
-  const head = Math.max(29, 26 / ts);
+  const head = Math.max(CARD_PX.taskHead, 26 / ts);
   if (mode === 'count') return head + 12;
-  return 12 + head + shown * Math.max(26, 24 / ts) + (more ? Math.max(24, 20 / ts) : 0);
+  return 12 + head + shown * Math.max(CARD_PX.taskRow, 24 / ts) + (more ? Math.max(CARD_PX.taskMore, 20 / ts) : 0);
 }
 
 export function rowsPx(budget: CardBudget, rows: CardRowSet): number {
   const ts = scale(budget.tileScreen);
-  const actions = rows.actions === 'row' ? GAP + Math.max(26, (1.5 * 10) / ts + 5) : rows.actions === 'menu' ? GAP + Math.max(17, 10 / ts) : 0;
+  const actions = rows.actions === 'row' ? GAP + Math.max(CARD_PX.actions, (1.5 * 10) / ts + 5) : rows.actions === 'menu' ? GAP + Math.max(CARD_PX.menu, 10 / ts) : 0;
   const { mode, shown } = rows.tasks;
   const tasks = mode === 'none' || mode === 'chip' ? 0 : GAP + tasksPx(ts, mode, shown, shown > 0 && shown < (budget.tasks ?? 0));
   return (budget.reservedPx ?? 0)
@@ -90,7 +116,7 @@ export function rowsPx(budget: CardBudget, rows: CardRowSet): number {
     + statusBlockPx(budget, rows)
     + actions
     + tasks
-    + (rows.lane === 'row' ? GAP + 14 : 0);
+    + (rows.lane === 'row' ? GAP + CARD_PX.laneChip : 0);
 }
 
 export const statusRowCentrePx = (budget: CardBudget, rows: CardRowSet) =>
@@ -155,7 +181,10 @@ export function cardVariant(lead: boolean, asleep: boolean, work: string, compac
 }
 
 export function cardVariantH(variant: CardVariant, laneChip = false, subject = false): number {
-  if (variant === 'lead') return 84 + (subject ? 20 : 0) + (laneChip ? 18 : 0);
+  if (variant === 'lead') {
+    const rows = CARD_TOP_PAD + CARD_PX.lead + CARD_PX.name + CARD_PX.statusRow + 2 * GAP + CARD_CONTENT_INSETS.bottom;
+    return rows + (subject ? CARD_PX.subject + GAP : 0) + (laneChip ? CARD_PX.laneChip + GAP : 0);
+  }
   if (!laneChip || variant === 'asleep') return CARD_VARIANT_H[variant];
   return variant === 'active' || subject ? 96 : 76;
 }
@@ -181,8 +210,23 @@ export function cardInterior(box: Rect, tileScreen: number, relation = 0, edges:
   return insetRect(box, { left: Math.max(c.left, (edges.left + relation) / f), top: Math.max(c.top, edges.top / f), right: Math.max(c.right, edges.right / f), bottom: Math.max(c.bottom, edges.bottom / f) });
 }
 
+/** The insets of a card's edges: `depth` on each side listed, none on the others. */
+export const cardEdgeInsets = (sides: readonly (keyof Insets)[], depth: number): Insets => ({
+  left: sides.includes('left') ? depth : 0,
+  top: sides.includes('top') ? depth : 0,
+  right: sides.includes('right') ? depth : 0,
+  bottom: sides.includes('bottom') ? depth : 0,
+});
+
 /** Height of a card's icon row: lead 22, worker 17. */
 export const ICON_ROW_WORLD = { lead: 22, worker: 17 } as const;
+
+/** The icon row of a card that high: its row height and its primary and secondary icon sizes (the secondary to the nearest half). */
+export function iconRowSizes(prominent: boolean, cardH: number): { row: number; primary: number; secondary: number } {
+  const row = prominent ? ICON_ROW_WORLD.lead : ICON_ROW_WORLD.worker;
+  const primary = Math.min(row, ICON_MAX_OF_CARD * cardH);
+  return { row, primary, secondary: Math.round(primary * ICON_SECONDARY_OF_PRIMARY * 2) / 2 };
+}
 
 /** The icon row's height, or 0 when the card's interior is too small on screen to show one. */
 export function iconRowHeight(box: Rect, tileScreen: number, prominent: boolean, relation = 0): number {
@@ -190,4 +234,32 @@ export function iconRowHeight(box: Rect, tileScreen: number, prominent: boolean,
   const interior = cardInterior(box, tileScreen, relation);
   if ((interior.bottom - interior.top) * f < 68 || (box.right - box.left) * f < 100) return 0;
   return Math.max(prominent ? ICON_ROW_WORLD.lead : ICON_ROW_WORLD.worker, 17 / f);
+}
+
+/** The size in screen px of a relation glyph on a card that many screen px high. */
+export const relationGlyphPx = (screenH: number): number => Math.round(Math.min(16, Math.max(10, screenH * 0.6)));
+
+/** The room in screen px a card keeps on its left for a corner relation glyph, or 0 when the glyph does not fit. */
+export function relationInsetPx(box: Rect, zoom: number, edges: Insets = NO_INSETS): number {
+  const h = (box.bottom - box.top) * zoom;
+  const w = (box.right - box.left) * zoom;
+  const size = relationGlyphPx(h);
+  return h - edges.top - edges.bottom >= size * RELATION_DISC_OF_ICON + 4 && w - edges.left - edges.right >= size + 40 ? (size * 17) / 16 + 7 : 0;
+}
+
+/** The room a pill's name keeps for itself: five characters of 6.2. */
+const PILL_NAME_ROOM = 5 * 6.2;
+
+/**
+ * Whether a small pill form of a card has room for its corner badge and its tail badge, and
+ * the room (card units) they take from its name. `room` is in card units, `height` and the
+ * badge widths in screen px; the corner is decided first, so a tail beside a shown corner
+ * needs the room of both.
+ */
+export function compactChrome(room: number, tileScreen: number, height: number, cornerPx: number, tailPx: number): { corner: boolean; tail: boolean; reserve: number } {
+  const f = scale(tileScreen);
+  const corner = cornerPx > 0 && height >= 14 && room >= PILL_NAME_ROOM + (cornerPx + 4) / f;
+  const cornerShown = corner ? cornerPx : 0;
+  const tail = tailPx > 0 && height >= 17 && room >= PILL_NAME_ROOM + (tailPx + cornerShown + 4) / f;
+  return { corner, tail, reserve: (cornerShown + (tail ? tailPx : 0) + (corner || tail ? 4 : 0)) / f };
 }
