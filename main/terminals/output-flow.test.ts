@@ -25,8 +25,9 @@ class Page {
   readonly ws: WebSocket;
   text = '';
   offset = 0;
-  /** When the flood was typed (the session cannot have paused before it), on the monotonic clock the flow control counts its stall with. */
-  typedAt = 0;
+  /** When the page asked to be shown, on the monotonic clock the flow control counts stalls with: its
+   *  progress mark is made after that, and a page that never acknowledges makes no progress after it. */
+  shownAt = 0;
   private nextId = 1;
   private readonly opened: Promise<void>;
 
@@ -46,6 +47,7 @@ class Page {
 
   async show(): Promise<void> {
     await this.opened;
+    this.shownAt = performance.now();
     this.ws.send(JSON.stringify({ t: 'invoke', id: this.nextId++, ch: 'terminal:set-visible', arg: { id: this.sid, visible: true } }));
   }
 
@@ -77,7 +79,6 @@ async function floodingPage(): Promise<Page> {
   await page.show();
   // Typed once the shell's prompt mark says it reads its line; the flood is what the page sees.
   await until(() => h.manager.getSession(sid)!.shellPromptSeen === true, 'the first prompt');
-  page.typedAt = performance.now();
   page.type(FLOOD);
   await until(() => h.manager.outputFlow.isPaused(sid), 'the session pauses');
   return page;
@@ -123,9 +124,9 @@ describe('flow control from the page back to the terminal', () => {
 
   it('stops holding a session for a page that is still there but never acknowledges', async () => {
     const page = await floodingPage();
-    // Held for the stall time from its pause, which came after the flood was typed.
+    // Held until the page has made no progress for the stall time: it never acknowledged since it was shown.
     await until(() => !h.manager.outputFlow.isPaused(page.sid), 'the stalled page lets go');
-    expect(performance.now() - page.typedAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
+    expect(performance.now() - page.shownAt).toBeGreaterThanOrEqual(ACK_STALL_MS);
     await until(() => ended(page), 'the whole flood arrives');
     expect(numbersIn(page.text).every((n, i) => n === i + 1)).toBe(true);
     page.ws.close();
