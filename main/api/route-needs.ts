@@ -459,6 +459,12 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       ...(s.autoLane ? { autoLane: s.autoLane } : {}),
       logWarn: (message) => log.warn(message),
+      fleets: {
+        forNewPane: (options) => s.tabs().resolveFleetForNewPane(options),
+        tile: (fleetId) => s.tabs().tileFleet(fleetId),
+        graphWorker: (request) => graphWorkerRequest(views, request),
+        windows,
+      },
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
     trees: {

@@ -127,7 +127,8 @@ export interface HealthSnapshot {
   panes: HealthPane[];
   runs: HealthRun[];
   interactions: HealthInteraction[];
-  interactionStore: { live: number; cap: number; pending: number; oldestPendingAt: number | null; unresolvedNotices: number; uncertainNotices: number; oldestNoticeAt: number | null; path: string } | null;
+  /** Absent when the ledger's statistics could not be read. */
+  interactionStore?: { live: number; cap: number; pending: number; oldestPendingAt: number | null; unresolvedNotices: number; uncertainNotices: number; oldestNoticeAt: number | null; path: string };
   terminals: HealthTerminals | null;
   slots: HealthSlots | null;
   secretExecRuns: { runId: string; state: string; pid: number | null; supervisorPid: number | null; action: string; projectId: string | null; paneId: string | null; startedAt: number }[];

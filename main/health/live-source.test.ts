@@ -140,9 +140,8 @@ describe('the base snapshot', () => {
       'interaction stats: TypeError: no stats',
       'code signing: codesign timed out',
     ]);
-    expect(snapshot).toMatchObject({ runs: [], interactions: [], interactionStore: null, widgets: null, scheduleHolds: null, accounts: [], capacityPressure: null, context: null, signing: null, lanes: [], leadBoards: {} });
-    expect(snapshot).not.toHaveProperty('coordinationLanes');
-    expect(snapshot).not.toHaveProperty('projectDocs');
+    expect(snapshot).toMatchObject({ runs: [], interactions: [], widgets: null, scheduleHolds: null, accounts: [], capacityPressure: null, context: null, signing: null, lanes: [], leadBoards: {} });
+    for (const absent of ['interactionStore', 'coordinationLanes', 'projectDocs']) expect(snapshot).not.toHaveProperty(absent);
     const checkErrors: string[] = [];
     evaluateInvariants(snapshot, checkErrors);
     expect(checkErrors).toEqual([]);

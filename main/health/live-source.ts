@@ -97,7 +97,7 @@ export class LiveHealthSource {
     };
     const runs = await guard('graph runs', () => p.runs(), []);
     const interactions = await guard('interactions', () => p.interactions(), []);
-    const interactionStore = await guard('interaction stats', () => p.interactionStats(), null, true);
+    const interactionStore = await guard<Field<'interactionStore'>>('interaction stats', () => p.interactionStats(), undefined, true);
     const terminals = await guard(
       'terminals',
       async () => {
@@ -115,7 +115,7 @@ export class LiveHealthSource {
       panes,
       runs,
       interactions,
-      interactionStore,
+      ...(interactionStore ? { interactionStore } : {}),
       terminals,
       slots: p.slots(),
       secretExecRuns: p.secretExecRuns(),

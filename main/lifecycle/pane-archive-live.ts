@@ -202,7 +202,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
       }
     },
     tierChanges: (change) =>
-      w.store.batchChanges(() => change({ setMainLeads: (ids) => void w.store.setMainLeads(ids), tier: (paneId, at) => w.store.setArchivedTierAt(paneId, at) })),
+      w.store.batchChanges(() => change({ setMainLeads: (ids) => void w.store.setMainLeads(ids), tier: (paneId, at) => w.store.setArchiveTier(paneId, at) })),
     takeRestoreArchivedPaneIds: w.takeRestoreArchivedPaneIds,
     setRestoreReview: (paneId, review) => w.store.setArchivedRestoreReview(paneId, { at: review.at, keeps: review.keeps.map((k) => ({ code: k.code, detail: k.detail })) }),
     ...(w.lastHumanInputAnyAt ? { lastHumanInputAnyAt: w.lastHumanInputAnyAt } : {}),

@@ -15,7 +15,7 @@ describe('arrival rules', () => {
     expect(effectiveRule(rules, 'p', 'r', 'bad')).toEqual({ rule: 'card' });
     expect(effectiveRule(applyRule({}, { projectId: 'p', name: null }, { rule: 'hidden', threshold: null }), 'p', 'r', 'bad')).toEqual({ rule: 'hidden' });
     expect(effectiveRule({}, 'p', 'r', 'warn')).toEqual({ rule: 'reports-only' });
-    expect(() => applyRule({}, { projectId: 'p', name: null }, { rule: 'loud', threshold: null })).toThrow('rule must be one of card, reports-only, hidden');
+    for (const rule of ['loud', undefined]) expect(() => applyRule(rules, { projectId: 'p', name: null }, { rule, threshold: null }), String(rule)).toThrow('rule must be one of card, reports-only, hidden');
   });
 
   it('shows a threshold card only on an upward crossing, once per bucket', () => {

@@ -58,7 +58,8 @@ export function nextIncidents(incidents: Record<string, ReportIncident>, severit
 export function applyRule(rules: ReportRules, scope: { projectId: string; name: string | null }, entry: { rule: unknown; threshold: unknown }): ReportRules {
   const key = scope.name ? reportRuleKey(scope.projectId, scope.name) : projectRuleKey(scope.projectId);
   const next = { ...rules };
-  if (entry.rule === null || entry.rule === undefined) {
+  // Only an explicit null clears a rule: a request that names no rule changes nothing.
+  if (entry.rule === null) {
     delete next[key];
     return next;
   }

@@ -49,8 +49,6 @@ export function arrivalPort(ports: { push(a: ReportArrival): void; inFront(): bo
     const now = ports.now();
     const last = osNoticeAt.get(a.reportId);
     if (last !== undefined && now - last < OS_NOTICE_THROTTLE_MS) return;
-    // A time older than the throttle no longer holds anything back, so it is forgotten.
-    for (const [id, at] of osNoticeAt) if (now - at >= OS_NOTICE_THROTTLE_MS) osNoticeAt.delete(id);
     osNoticeAt.set(a.reportId, now);
     const body = `${formatHeadline(a.revision.headline)}${a.revision.line ? ` — ${a.revision.line}` : ''}`.slice(0, OS_NOTICE_BODY_MAX);
     try {

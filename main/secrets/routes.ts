@@ -14,7 +14,7 @@ import { obviousPrint } from './print-guard';
 import { RAILWAY_TARGET_RE, railwaySetVariable, type DeployVariableSetter } from './railway';
 import { lockedError, parseDestinations, requestView, validSecretName, type RailwayTarget, type SecretRequest } from './secret-records';
 import type { UseCheck } from './secret-store';
-import type { SharedKeyStore } from './shared-keys';
+import { AGENT_SHARE_MAX_PROJECTS, type SharedKeyStore } from './shared-keys';
 
 /** Who calls, as the pane token alone proves it. */
 export interface SecretsCaller {
@@ -396,8 +396,8 @@ export function installSecretsApi(routes: FamilyRoutes, ports: SecretsRoutePorts
     const body = bodyOf(request);
     const name = nameOf(body.name);
     const targets = body.toProjects;
-    if (!Array.isArray(targets) || targets.length < 1 || targets.length > 20 || !targets.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 200)) {
-      refuse(400, 'toProjects: 1 to 20 project names (or ids)');
+    if (!Array.isArray(targets) || targets.length < 1 || targets.length > AGENT_SHARE_MAX_PROJECTS || !targets.every((t) => typeof t === 'string' && t.trim() !== '' && t.length <= 200)) {
+      refuse(400, `toProjects: 1 to ${AGENT_SHARE_MAX_PROJECTS} project names (or ids)`);
     }
     const { caller, project } = agentInProject(request, body.projectId);
     let lead = false;

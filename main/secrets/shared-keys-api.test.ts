@@ -60,6 +60,8 @@ describe("a lead's share of its project's key", () => {
     const firstId = (first.body.requests as { requestId: string }[])[0].requestId;
     const { shares } = await world.store.orgSnapshot();
     expect(await world.host.undoShare(MAIN_WINDOW, shares[0].id)).toEqual({ ok: true });
+    expect(await world.host.undoShare(MAIN_WINDOW, shares[0].id)).toEqual({ ok: false, error: 'This share was already undone.' });
+    expect(await world.host.undoShare(MAIN_WINDOW, 'no-such-share')).toEqual({ ok: false, error: 'Unknown share.' });
     expect((await world.store.getRequest(firstId))?.status).toBe('revoked');
     expect(await world.host.answerAllow(MAIN_WINDOW, firstId)).toEqual({ ok: false, error: 'Unknown request.' });
     expect((await exec(world, CAROL)).status).toBe(404);
@@ -103,5 +105,44 @@ describe('a shared key the founder shares with every project', () => {
     expect(await world.host.answerAllow(MAIN_WINDOW, first.body.requestId)).toEqual({ ok: true });
     expect((await exec(world, CAROL)).body).toMatchObject({ exitCode: 0 });
     expect(world.told.at(-1)).toMatchObject({ sessionId: CAROL.sessionId, line: "[secrets] The shared key API_TOKEN is allowed for this project. Use it by name: zuvezoziz.secrets.exec({name: 'API_TOKEN', command}). You will never see its value." });
+  });
+});
+
+describe('the founder’s changes to who a shared key reaches', () => {
+  it('narrowing closes a stopped project’s ask and stops its grant, widening leaves it stopped, and the key’s usage lists its own lines', async () => {
+    world = await secretsWorld();
+    const w = world;
+    await grantSecret(w, ALICE, 'API_TOKEN', VALUE);
+    const org = (channel: 'promote' | 'share' | 'founder-only', arg: Record<string, unknown>) => w.host.orgAnswer(MAIN_WINDOW, channel, { name: 'API_TOKEN', ...arg });
+    const onlyAlpha = { share: { projects: ['proj-a'] } };
+    expect(await org('promote', { projectId: 'proj-a', share: 'all' })).toEqual({ ok: true });
+    const asked = (await exec(w, CAROL)).body.requestId as string;
+    expect(await org('share', onlyAlpha)).toEqual({ ok: true });
+    expect((await w.store.getRequest(asked))?.status).toBe('revoked');
+    expect(await exec(w, CAROL)).toEqual({ status: 403, body: { error: 'API_TOKEN is a shared key that is not shared with this project; only the human can share it' } });
+
+    expect(await org('share', { share: 'all' })).toEqual({ ok: true });
+    expect(await w.host.answerAllow(MAIN_WINDOW, (await exec(w, CAROL)).body.requestId as string)).toEqual({ ok: true });
+    expect(await org('share', onlyAlpha)).toEqual({ ok: true });
+    expect(await org('share', { share: 'all' })).toEqual({ ok: true });
+    const { keys } = await w.store.orgSnapshot();
+    expect(keys[0].grants.map((g) => [g.projectId, g.state])).toEqual([
+      ['proj-a', 'allowed'],
+      ['proj-b', 'denied'],
+    ]);
+    expect((await exec(w, CAROL)).status).toBe(403);
+
+    // A lead's share of a key the founder shares everywhere, or keeps to themselves, is refused.
+    expect(await share(w, ALICE)).toEqual({ status: 409, body: { error: 'API_TOKEN is already shared with all projects' } });
+    expect(await org('founder-only', { projectId: '#org', on: true })).toEqual({ ok: true });
+    expect(await share(w, ALICE)).toEqual({ status: 403, body: { error: 'API_TOKEN is kept by the human: only the human can share it (Keys tab)' } });
+    expect(await org('founder-only', { projectId: 'proj-b', on: true })).toEqual({ ok: false, error: 'No key named API_TOKEN there.' });
+
+    // Newest first, from the promotion on: the project key's own lines before it are not the shared key's.
+    const usage = await w.store.orgUsage('API_TOKEN');
+    expect(usage[0]).toMatchObject({ event: 'founder-only', projectId: '#org', agent: 'human', detail: 'on' });
+    expect(usage.at(-1)).toMatchObject({ event: 'promote', projectId: 'proj-a', detail: 'shared with all projects' });
+    expect(usage.filter((l) => l.event === 'share').map((l) => l.detail)).toEqual(['all projects', '1 project(s); stopped for proj-b', 'all projects', '1 project(s)']);
+    expect(await w.store.orgUsage('API_TOKEN', 2)).toEqual(usage.slice(0, 2));
   });
 });

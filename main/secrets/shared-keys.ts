@@ -9,6 +9,8 @@ import { lockedError, ORG_PROJECT, shareCovers, type OrgKeyRecord, type OrgShare
 import { AUDIT_FILE, findGrant, findOrg, grants, keyOf, orgs, SecretStore, shares, type RequestInput } from './secret-store';
 
 export const SHARES_KEPT = 200;
+/** How many other projects one share by a lead may name. */
+export const AGENT_SHARE_MAX_PROJECTS = 20;
 
 type AgentAnswer<T> = ({ ok: true } & T) | { ok: false; status: number; error: string };
 

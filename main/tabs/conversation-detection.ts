@@ -3,10 +3,12 @@
 // rollout files started in the pane's folder. Detection runs after every spawn and from a
 // sweep; it binds only through the conversation setters, which apply the one-owner rule.
 import fs from 'node:fs';
-import { findLeaf, isUuid, leaves, paneKindOf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isUuid, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
+import { FEATURES } from '../core/index';
 import { normalizeCwdForMatch, type CodexTitleRead } from '../transcripts/index';
 import { indexPaneLookups, findPaneBySessionId } from './pane-listings';
 import { allLeaves, setLeafClaudeSessionId, setLeafCodexSessionId, unbindGuessedCodex } from './pane-conversations';
+import { assertRootBinding } from './provider-roots';
 import { startShellAgentPromotion, stopShellAgentPromotion } from './shell-promotion';
 import type { TabStore } from './tab-store';
 import { isRoleGuideTitle, isShellPromptTitle, stableTitleKey } from './title-rules';
@@ -94,10 +96,39 @@ export function scheduleAgentSessionDetection(s: TabStore, tabId: string, leaf: 
   const kind = paneKindOf(leaf);
   if (kind === 'ssh' || kind === 'view' || leaf.signInFor) return;
   const cwd = leaf.cwd || fallbackCwd;
-  // Antigravity conversations are discovered by its own pieces, which this build leaves off.
-  if (kind === 'antigravity') return;
+  if (kind === 'antigravity') {
+    // Antigravity is a build flag, off in this build.
+    if (FEATURES.antigravity) detectAntigravitySession(s, tabId, leaf, cwd).catch((error) => s.ports.logger.warn(`Antigravity discovery: ${messageOf(error)}`));
+    return;
+  }
   if (kind === 'codex') scheduleCodexSessionDetection(s, tabId, leaf.id, leaf.sessionId, cwd);
   else scheduleClaudeSessionDetection(s, tabId, leaf.id, leaf.sessionId, cwd);
+}
+
+/**
+ * Binds the conversation a pane's `agy` writes, once it is found without doubt: never while
+ * another unbound Antigravity pane in the same folder could be writing it.
+ */
+export async function detectAntigravitySession(s: TabStore, tabId: string, leaf: PaneLeaf, cwd: string): Promise<void> {
+  if (leaf.antigravitySessionId) return;
+  const { spawning } = s.ports;
+  const session = spawning.antigravitySession(leaf.sessionId);
+  if (!session || session.agentStartedAt === null) return;
+  const others = [...allLeaves(s)].filter((o) => o.leaf.id !== leaf.id && paneKindOf(o.leaf) === 'antigravity');
+  const live = spawning.liveSessions();
+  if (!session.logPath && others.some((o) => !o.leaf.antigravitySessionId && live.has(o.leaf.sessionId) && (o.leaf.cwd || o.tab.cwd) === cwd)) return;
+  const found = await spawning.discoverAntigravity({
+    cwd,
+    since: session.agentStartedAt,
+    logPath: session.logPath,
+    transcriptPath: leaf.antigravityTranscriptPath ?? null,
+    excludeIds: new Set(others.flatMap((o) => (o.leaf.antigravitySessionId ? [o.leaf.antigravitySessionId] : []))),
+  });
+  const tab = s.get(tabId);
+  const current = tab && findLeaf(tab.tree, leaf.id);
+  if (!found || !tab || !current || current.sessionId !== leaf.sessionId || current.antigravitySessionId) return;
+  assertRootBinding(s, { provider: 'antigravity', root: found.conversationId.toLowerCase() }, leaf.id, leaf.sessionId);
+  s.commitTab({ ...tab, tree: updateLeaf(tab.tree, leaf.id, { antigravitySessionId: found.conversationId, antigravityTranscriptPath: found.transcriptPath }) });
 }
 
 /** The running Claude's conversation below the session's shell, or null. */

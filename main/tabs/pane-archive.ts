@@ -3,7 +3,7 @@
 // conversation there. The store refuses what it could not resume.
 import fs from 'node:fs';
 import { findLeaf, isAgentKind, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
-import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { antigravityTranscriptPath, DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { scheduleAgentSessionDetection } from './conversation-detection';
 import { AccountSpawnError, accountSpawnReason, respawnIdentity, spawnLeafPty } from './pane-spawn';
 import { findPaneByAnyId, findPaneById } from './pane-listings';
@@ -36,8 +36,10 @@ export function leafResumable(s: TabStore, leaf: PaneLeaf, cwd: string): boolean
     }
     case 'codex':
       return !!leaf.codexSessionId && spawning.resolveCodexRollout(leaf.codexRolloutPath ?? null, leaf.codexSessionId) !== null;
-    case 'antigravity':
-      return !!leaf.antigravitySessionId;
+    case 'antigravity': {
+      const transcript = leaf.antigravitySessionId ? antigravityTranscriptPath(leaf.antigravitySessionId) : null;
+      return transcript !== null && fs.existsSync(transcript);
+    }
     default:
       return false;
   }
@@ -145,7 +147,7 @@ export async function wakeArchivedSession(s: TabStore, id: string): Promise<stri
 }
 
 /** Sets or clears the Archived-tier time of an archived agent pane; false when nothing applied. */
-export function setArchivedTierAt(s: TabStore, paneId: string, at: number | null): boolean {
+export function setArchiveTier(s: TabStore, paneId: string, at: number | null): boolean {
   const found = findPaneById(s, paneId);
   const record = found?.leaf.archived;
   if (!found || !record || !isAgentKind(paneKindOf(found.leaf))) return false;

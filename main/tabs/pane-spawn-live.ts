@@ -7,7 +7,7 @@ import { patchLeaf } from '../../common/pane-tree';
 import { claudeProjectFolderName } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { codexSessionsDir } from '../transcripts/index';
-import { DEFAULT_CLAUDE_ACCOUNT_ID, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
+import { DEFAULT_CLAUDE_ACCOUNT_ID, discoverAntigravity, typeShellCommand, type PTYManager, type TerminalLinks, type Terminals } from '../terminals/index';
 import { cloneFileSync } from '../terminals/resume/index';
 import {
   ensureSessionResumableFromCwd,
@@ -66,6 +66,10 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       if (session) typeShellCommand(session, command);
     },
     liveSessions: () => new Map(pty.listSessions().map((s) => [s.id, s.lastOutputAt])),
+    antigravitySession: (id) => {
+      const session = pty.getSession(id);
+      return session ? { agentStartedAt: session.agentStartedAt ?? null, logPath: session.antigravityLogPath ?? null } : null;
+    },
     // Until the account store is wired in, only the default account exists.
     claudeSpawnTarget: (id) =>
       id === DEFAULT_CLAUDE_ACCOUNT_ID
@@ -83,6 +87,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
       const meta = found ? readRootMetaSync(found) : null;
       return found && meta ? { path: found, cwd: meta.cwd } : null;
     },
+    discoverAntigravity,
     shellAgentObservations: (shellPids) => agentCli().shellAgentObservations(shellPids),
     claudeDescendantPid: (shellPid) => agentCli().findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.

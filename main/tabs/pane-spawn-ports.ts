@@ -1,7 +1,7 @@
 // What starting panes and learning their conversations need of other services: the session
 // manager, the accounts, the conversation files, the process table, the restore and the input
 // queue. Until a service is wired in, its members answer "absent".
-import type { PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
+import type { AntigravityConversation, AntigravityDiscoveryInput, PtyCreateOptions, ResumeIntent, SessionKind } from '../terminals/index';
 import type { ShellAgentObservation } from '../terminals/agent-cli/process-tree';
 import type { CodexTitleHead, CodexTitleRead } from '../transcripts/index';
 
@@ -44,6 +44,8 @@ export interface PaneSpawnPorts {
   typeShellCommand(sessionId: string, command: string): void;
   /** Live sessions with their last output time. */
   liveSessions(): Map<string, number>;
+  /** When an Antigravity session's agent started (null before) and its pane log; null for a session that is gone. */
+  antigravitySession(sessionId: string): { agentStartedAt: number | null; logPath: string | null } | null;
 
   // accounts
   claudeSpawnTarget(profileId: string): ClaudeSpawnTarget | ClaudeSpawnRefusal;
@@ -61,6 +63,8 @@ export interface PaneSpawnPorts {
   readCodexTitle(rolloutPath: string, previous: CodexTitleRead | null): Promise<CodexTitleHead>;
   /** The rollout and recorded folder of an interactive Codex conversation. */
   codexSessionById(codexSessionId: string): { path: string; cwd: string } | null;
+  /** The one conversation a pane's `agy` writes, or null. */
+  discoverAntigravity(input: AntigravityDiscoveryInput): Promise<AntigravityConversation | null>;
 
   // the process table
   claudeDescendantPid(shellPid: number): Promise<number | null>;
@@ -106,6 +110,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     markSuspended: noop,
     typeShellCommand: noTerminals,
     liveSessions: () => new Map(),
+    antigravitySession: none,
     claudeSpawnTarget: (id) => ({ ok: false, error: `Account ${id} is not available yet; try again in a moment.` }),
     accountExists: () => false,
     conversationAccount: none,
@@ -114,6 +119,7 @@ export function absentPaneSpawnPorts(): PaneSpawnPorts {
     findCodexSessions: () => [],
     readCodexTitle: async () => null,
     codexSessionById: none,
+    discoverAntigravity: async () => null,
     claudeDescendantPid: async () => null,
     claudeConversationOfPid: async () => null,
     driveMessage: none,

@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FABLE_FAMILY } from '../../common/model-name';
 import { isAgentKind } from '../../common/pane-tree';
-import { settings, type ModelRole, type PulseThreadLink } from '../core/index';
+import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../core/index';
 import { sshArgv } from '../terminals/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
@@ -15,6 +15,8 @@ import { conflictAnswer, resumeOf } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
+import type { FleetRole } from './fleets';
+import type { WindowPorts } from './view-routes';
 import { spawnTargetFor, type PathOwner, type SpawnIsolation, type SpawnIsolationRequest } from '../worker-trees/index';
 import { firstBriefs, roleForSpawn } from '../handbook/index';
 import { canonicalGroupName } from '../../common/group-names';
@@ -67,6 +69,18 @@ export interface PaneRoutePorts {
   logWarn(message: string): void;
   /** Links a new agent pane, as a helper, to the pulse thread the body names, while the pulse is on. */
   linkPulseThread?: PulseThreadLink;
+  /** The tab store's fleets; read only with the fleet build flag on. */
+  fleets: FleetPorts;
+}
+
+export interface FleetPorts {
+  /** The membership of a new pane: a new fleet for `asChief`, the fleet of `chiefPaneId` (made if needed), else none. */
+  forNewPane(options: { asChief?: boolean; chiefPaneId?: string }): { fleetId?: string; fleetRole?: FleetRole };
+  /** Gathers the fleet into its chief's tab; null when it has fewer than two members. */
+  tile(fleetId: string): Tab | null;
+  /** Whether the request comes from a graph run's pane, which never moves the founder's focus. */
+  graphWorker(request: FastifyRequest): boolean;
+  windows: WindowPorts;
 }
 
 export interface AutoLaneSpawn {
@@ -128,7 +142,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   const autoCommand = typeof b.autoCommand === 'string' && b.autoCommand.trim() !== '' ? b.autoCommand.trim() : undefined;
   if (b.autoCommand !== undefined && typeof b.autoCommand !== 'string') return bad('autoCommand must be a string');
   if (b.model !== undefined && (kind !== 'claude' || !settings.validModel(b.model) || autoCommand)) return bad(MODEL_REFUSED);
-  if (b.asChief === true || !blank(b.chiefPaneId)) {
+  if (!FEATURES.fleet && (b.asChief === true || !blank(b.chiefPaneId))) {
     const what = b.asChief === true ? 'asChief' : 'chiefPaneId';
     return bad(
       `${what} needs the fleet feature, which is off (FEATURES.fleet): no fleet was created and no pane was spawned. Spawn without ${what}; to start a lead, pass lead:true (files it under Lead and marks the identity), and brief workers with zuvezoziz.agents.queueInput.`,
@@ -231,6 +245,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     return { status: (error as { code?: string }).code === 'provider-root-conflict' ? 409 : 500, body: { error: (error as Error).message } };
   }
   const title = givenTitle ?? (kind === 'claude' ? `${project?.name ?? 'session'} • claude` : (project?.name ?? 'shell'));
+  const fleet = FEATURES.fleet ? fleetOfNewPane(b, kind, caller, spawnedBy, ports.fleets) : {};
   let tab: Tab;
   try {
     tab = ports.addTab({
@@ -245,6 +260,7 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       ...(lead.role ? { agentRole: lead.role } : {}),
       ...(agent ? { agentSource: lead.source } : {}),
       ...(spawnedBy ? { spawnedByPaneId: spawnedBy } : {}),
+      ...fleet,
       ...(intent?.provider === 'claude' ? { claudeSessionId: intent.root } : intent?.provider === 'codex' ? { codexSessionId: intent.root } : {}),
     });
     if (lead.group) ports.setTabGroup(tab.id, lead.group);
@@ -301,8 +317,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
       isolation: isolated?.isolation ?? null,
       ...(briefLine ? { briefLine } : {}),
       ...(lane ? { lane: { id: lane.id, reviewer: 'assigned at the first delivery' } } : {}),
-      fleetId: null,
-      fleetRole: null,
+      fleetId: fleet.fleetId ?? null,
+      fleetRole: fleet.fleetRole ?? null,
       ...budget,
       ...heavy?.fields,
     },
@@ -321,5 +337,23 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
     if (opened.ok === true && isAgentKind(opened.kind as string)) ports.linkPulseThread?.(request, (opened.projectId as string | null) ?? null, body.thread, { helperPaneId: opened.paneId as string });
     return reply.code(answer.status).send(answer.body);
   });
-  routes.add('POST /api/fleet/:fleetId/tile', async (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+  routes.add('POST /api/fleet/:fleetId/tile', async (request, reply) => {
+    if (!FEATURES.fleet) return reply.code(404).send({ error: 'fleet feature disabled' });
+    const { fleetId } = request.params as { fleetId: string };
+    const tab = ports.fleets.tile(fleetId);
+    if (!tab) return reply.code(404).send({ error: `fleet ${fleetId} not found or has fewer than two members` });
+    if (!ports.fleets.graphWorker(request)) ports.fleets.windows.send('window:request-navigate', { domainId: tab.domainId, tabId: tab.id });
+    return { ok: true, tabId: tab.id, paneId: tab.activePaneId };
+  });
+}
+
+/**
+ * The fleet of a new pane: the one asked for (`asChief`, `chiefPaneId`), else, for a Claude pane
+ * a Claude pane spawned, its creator's fleet (a new one with the creator as chief when it has none).
+ */
+function fleetOfNewPane(b: Record<string, unknown>, kind: string, caller: PaneCaller, spawnedBy: string | undefined, fleets: FleetPorts): { fleetId?: string; fleetRole?: FleetRole } {
+  if (b.asChief === true) return fleets.forNewPane({ asChief: true });
+  if (!blank(b.chiefPaneId)) return fleets.forNewPane({ chiefPaneId: (b.chiefPaneId as string).trim() });
+  if (kind === 'claude' && spawnedBy && caller.kind === 'claude') return fleets.forNewPane({ chiefPaneId: spawnedBy });
+  return {};
 }

@@ -368,7 +368,7 @@ export class TabStore {
   archiveLeaf = (tabId: string, paneId: string, reason: archive.ArchiveReason) => archive.archiveLeaf(this, tabId, paneId, reason);
   unarchiveLeaf = (tabId: string, paneId: string, options?: { fire?: boolean }) => archive.unarchiveLeaf(this, tabId, paneId, options);
   wakeArchivedSession = (id: string) => archive.wakeArchivedSession(this, id);
-  setArchivedTierAt = (paneId: string, at: number | null) => archive.setArchivedTierAt(this, paneId, at);
+  setArchiveTier = (paneId: string, at: number | null) => archive.setArchiveTier(this, paneId, at);
   setArchivedRestoreReview = (paneId: string, review: Parameters<typeof archive.setArchivedRestoreReview>[2]) => archive.setArchivedRestoreReview(this, paneId, review);
   leafResumable = (leaf: PaneLeaf, cwd: string) => archive.leafResumable(this, leaf, cwd);
 
@@ -424,7 +424,7 @@ export class TabStore {
   setLeafKeepAlive = (tabId: string, paneId: string, keepAlive: Parameters<typeof attributes.setLeafKeepAlive>[3]) =>
     attributes.setLeafKeepAlive(this, tabId, paneId, keepAlive);
   setLeafAccountPlacement = (paneId: string, placement: Record<string, unknown>) => attributes.setLeafAccountPlacement(this, paneId, placement);
-  markRotated = (paneId: string, successorPaneId: string, at: number) => attributes.markRotated(this, paneId, successorPaneId, at);
+  markRotated = (paneId: string, successorPaneId: string, at: number = this.ports.now()) => attributes.markRotated(this, paneId, successorPaneId, at);
   setLeafUserTitle = (tabId: string, paneId: string, title: string | null) => attributes.setLeafUserTitle(this, tabId, paneId, title);
   setLeafColor = (tabId: string, paneId: string, colorId: string | null) => attributes.setLeafColor(this, tabId, paneId, colorId);
   attributeLeafAccount = (sessionId: string, profileId: string) => attributes.attributeLeafAccount(this, sessionId, profileId);

@@ -39,6 +39,7 @@ export {
   antigravityTranscriptPath,
   removeAntigravityTempDir,
 } from './antigravity';
+export { discoverAntigravity, type AntigravityConversation, type DiscoveryInput as AntigravityDiscoveryInput } from './antigravity-discovery';
 export * from './terminal-write';
 export { PTY_HIGH_WATER, PTY_TARGET_RATIO, darwinMajor, isPtyExhaustionError, ptyBudgetLevel, ptyLimitFor, ptysToRelease, spawnWouldExceed } from './terminal-capacity';
 export type { PtyLevel, PtyUsage } from './terminal-capacity';

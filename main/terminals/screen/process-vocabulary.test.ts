@@ -9,6 +9,7 @@ import {
   processIndex,
   shellChildTasks,
   taskCommand,
+  extractEvalCommand,
   truncate,
   type AgentTool,
   type ProcessRowLike,
@@ -46,6 +47,14 @@ describe('task commands', () => {
     ['a long command is cut to 160', row(5, 1, 'x'.repeat(200)), `${'x'.repeat(159)}…`],
   ])('%s', (_name, r, shown) => {
     expect(taskCommand(r)).toBe(shown);
+  });
+
+  it.each([
+    ["echo a && eval 'make it'\\''s' && pwd", "make it's"],
+    ["eval 'first line\nsecond", 'first line'],
+    ['no eval here', null],
+  ])('extracts the eval part of %j', (command, part) => {
+    expect(extractEvalCommand(command)).toBe(part);
   });
 
   it('truncate keeps a text of exactly max characters', () => {

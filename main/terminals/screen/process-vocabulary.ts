@@ -119,12 +119,12 @@ export function isShellSnapshot(command: string): boolean {
   return command.includes(SHELL_SNAPSHOT);
 }
 
-/** The command inside a shell-snapshot line's `eval '…'`, with its escaped quotes restored; null without one. */
-function evalPart(command: string): string | null {
+/** The command inside a line's `eval '…'` (to its closing quote or the line's end), with its escaped quotes restored; null without one. */
+export function extractEvalCommand(command: string): string | null {
   const start = command.indexOf("eval '");
   if (start < 0) return null;
   let out = '';
-  for (let i = start + 6; i < command.length;) {
+  for (let i = start + 6; i < command.length && command[i] !== '\n';) {
     if (command.startsWith(`'"'"'`, i)) { out += "'"; i += 5; continue; }
     if (command.startsWith(`'\\''`, i)) { out += "'"; i += 4; continue; }
     if (command[i] === "'") break;
@@ -134,7 +134,7 @@ function evalPart(command: string): string | null {
 }
 
 export function taskCommand(row: ProcessRowLike): string {
-  const raw = isShellSnapshot(row.command) ? evalPart(row.command) ?? row.command : row.command || row.comm;
+  const raw = isShellSnapshot(row.command) ? extractEvalCommand(row.command) ?? row.command : row.command || row.comm;
   return truncate(raw.replace(/\\0?(?:11|12)/g, ' ').replace(/\s+/g, ' ').trim(), TASK_COMMAND_MAX);
 }
 
