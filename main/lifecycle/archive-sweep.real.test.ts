@@ -116,8 +116,9 @@ describe('a budget sweep over real Claude panes', () => {
 
     const leafOf = (paneId: string) => api.store.findPaneById(paneId)!.leaf;
     const slept = panes.filter((p) => leafOf(p.paneId).archived);
-    // The project's last-used tab stays awake.
-    expect(slept).toHaveLength(2);
+    // The project's last-used tab stays awake; what held any other one is said on failure.
+    const held = await archive.passes().liveAgentKeeps(panes.filter((p) => !leafOf(p.paneId).archived).map((p) => p.paneId), 'policy', null, 0);
+    expect(slept, JSON.stringify([...held])).toHaveLength(2);
     expect(panes.filter((p) => !leafOf(p.paneId).archived).map((p) => api.store.getLandingTabs().projectActiveTabIds.has(api.store.findPaneById(p.paneId)!.tabId))).toEqual([true]);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]!.title).toBe('Slept 2 idle agents to make room');
