@@ -29,10 +29,11 @@ function seedWorkspace(dataDir: string): void {
     db.prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run(id, name, folder, new Date().toISOString());
   }
   const seed = new TabStore();
+  // Names the founder gave the tabs, which the shells' folder titles never replace.
   const tabs: Array<[string, string, string]> = [['tab-a1', 'alpha', 'api server'], ['tab-b1', 'beta', 'build'], ['tab-b2', 'beta', 'logs']];
   tabs.forEach(([id, domainId, title], position) => {
     const cwd = path.join(dataDir, 'projects', domainId);
-    const tab: Tab = { id, domainId, title, cwd, tree: makeLeaf(`${id}-pane`, `${id}-old`, { paneKind: 'shell', cwd }), activePaneId: `${id}-pane`, position, colorId: ['sage', 'slate', 'amber'][position] };
+    const tab: Tab = { id, domainId, title, userRenamed: true, cwd, tree: makeLeaf(`${id}-pane`, `${id}-old`, { paneKind: 'shell', cwd }), activePaneId: `${id}-pane`, position, colorId: ['sage', 'slate', 'amber'][position] };
     seed.cache.set(id, tab);
     seed.listOf(domainId).push(id);
     seed.persist(tab);
