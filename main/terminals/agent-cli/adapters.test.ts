@@ -44,9 +44,12 @@ describe('launch lines', () => {
     expect(claudeAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`claude --resume ${ID}`);
     expect(codexAdapter.spawnCommand({})).toBe('codex');
     expect(codexAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`codex resume ${ID}`);
-    for (const adapter of [claudeAdapter, codexAdapter, antigravityAdapter]) {
+    expect(antigravityAdapter.spawnCommand({})).toBe('agy');
+    expect(antigravityAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`agy --conversation ${ID}`);
+    for (const adapter of [claudeAdapter, codexAdapter]) {
       expect(() => adapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('is not a conversation id');
     }
+    expect(() => antigravityAdapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('Antigravity requires an exact conversation UUID');
   });
 
   it('reads a Claude conversation as its non-empty lines, never for a bad id', async () => {

@@ -253,6 +253,13 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return run;
   }
 
+  /** A running tool process of this kind, not started by this workspace, that writes the conversation (ids compared in lower case). */
+  async function outsideWriterOf(agent: string, sessionId: string): Promise<ActiveAgentProcess | null> {
+    const id = sessionId.toLowerCase();
+    const rows = await listActiveAgentProcesses();
+    return rows.find((r) => r.agent === agent && r.sessionId?.toLowerCase() === id && !r.zuvezozizOwned) ?? null;
+  }
+
   /**
    * How many agent tool processes the listing would show as outside the workspace (not
    * started by it), from the shared table alone: no folders or conversations are looked up.
@@ -306,7 +313,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return (await stopAgentProcess(pid, 'owned')).ok;
   }
 
-  return { listActiveAgentProcesses, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
+  return { listActiveAgentProcesses, outsideWriterOf, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;
