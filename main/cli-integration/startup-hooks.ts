@@ -6,8 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
-import { runProgram } from '../../platform/run-program';
-import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
@@ -15,8 +14,6 @@ import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
 import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
-
-const CLAUDE_VERSION_TIMEOUT_MS = 5000;
 
 /** Where an agent tool was found on the founder's login PATH (or its install place), or null. */
 async function foundTool(name: 'claude' | 'codex'): Promise<string | null> {
@@ -67,9 +64,7 @@ export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
       const claude = await foundTool('claude');
-      if (!claude) return null;
-      const run = await runProgram(claude, ['--version'], { timeoutMs: CLAUDE_VERSION_TIMEOUT_MS, env: toolProbeEnv(process.env, getDataFolder()) });
-      return run.code === 0 ? run.stdout.trim().split('\n')[0] || null : null;
+      return claude ? agentCli().probeVersion(claude) : null;
     },
     codexAvailable: async () => (await foundTool('codex')) !== null,
     now: () => Date.now(),
