@@ -67,6 +67,24 @@ describe('launch lines', () => {
     expect(asked).toEqual([ID]);
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it('finds a transcript by the tool: Claude with the folder, Codex by the id alone, nothing for a bad id', async () => {
+    const asked: unknown[] = [];
+    const { getAdapter } = createAdapters({
+      transcripts: {
+        ...absentTranscripts,
+        resolveConversationPath: async (args) => (asked.push(args), '/claude.jsonl'),
+        resolveCodexRolloutPath: async (stored, id) => (asked.push([stored, id]), '/rollout.jsonl'),
+      },
+      resolveClaudeSessionForPid: async () => null,
+      logger: getLogger,
+    });
+    expect(await getAdapter('claude')?.resolveConversationPath?.(ID, '/work')).toBe('/claude.jsonl');
+    expect(await getAdapter('codex')?.resolveConversationPath?.(ID, '/work')).toBe('/rollout.jsonl');
+    expect(await getAdapter('codex')?.resolveConversationPath?.('x; rm -rf ~', null)).toBeNull();
+    expect(getAdapter('antigravity')).toBeNull();
+    expect(asked).toEqual([{ sessionId: ID, cwd: '/work' }, [null, ID]]);
+  });
 });
 
 describe('getAvailability', () => {
