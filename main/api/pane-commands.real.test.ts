@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
+import type { ActiveAgentProcess } from '../terminals/agent-cli/index';
 import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -19,6 +20,8 @@ let db: TestDb;
 let api: ApiOverPanes;
 let key: string;
 let cwd: string;
+/** The agent processes the listing shows: none but those a test puts here, whatever else runs on the machine. */
+let processes: ActiveAgentProcess[] = [];
 
 beforeAll(async () => {
   // As in the service, the terminals ask the pane model who opened a pane.
@@ -26,7 +29,7 @@ beforeAll(async () => {
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined });
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => processes, kill: async () => false }) });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
   // A plugin whose hook answers every permission prompt with "allow".
   fs.mkdirSync(path.join(cwd, 'plug', 'hooks'), { recursive: true });
@@ -149,6 +152,28 @@ describe('resuming a conversation through the pane route', () => {
     ];
     for (const [body, error] of cases) expect(await call('/api/panes', { cwd, ...body }), JSON.stringify(body)).toMatchObject({ status: 409, body: { error, code: 'provider-root-conflict' } });
     expect(h.manager.sessions.size).toBe(before);
+  });
+
+  it('refuses to resume, in a new pane or a split, a conversation that a process outside the workspace writes', async () => {
+    const conversation = '7b3c4d5e-6f70-4a8b-9cad-1e2f3a4b5c6d';
+    const writer = (pid: number, over: Partial<ActiveAgentProcess> = {}): ActiveAgentProcess => ({ agent: 'claude', pid, ppid: 1, cwd, command: 'claude', sessionId: conversation.toUpperCase(), zuvezozizOwned: false, ...over });
+    // Only an outside writer of the same tool counts: not the workspace's own, not a Codex process.
+    processes = [writer(4101), writer(4102, { zuvezozizOwned: true }), writer(4103, { agent: 'codex' }), writer(4104)];
+    const before = h.manager.sessions.size;
+    try {
+      expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: conversation })).toEqual({
+        status: 409,
+        body: { error: 'Provider root has an external or unattributed live writer (4101, 4104); no process was killed', code: 'provider-root-conflict', candidates: [] },
+      });
+      const { tabId, paneId, own } = await ownShell();
+      expect(await call(`/api/panes/${tabId}/${paneId}/split`, { kind: 'claude', cwd, resumeSessionId: conversation }, own)).toMatchObject({
+        status: 409,
+        body: { error: 'Provider root has an external or unattributed live writer; split refused', code: 'provider-root-conflict' },
+      });
+      expect(h.manager.sessions.size).toBe(before + 1);
+    } finally {
+      processes = [];
+    }
   });
 
   it('opens a pane that resumes the conversation, and a second request reuses that pane', async () => {

@@ -32,7 +32,8 @@ beforeAll(async () => {
   });
   h = makeLaunchHarness({ ports: { accounts: terminalAccountPorts(accounts, async () => undefined) } });
   resetApiKeyForTests();
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
+  // Other agent processes on the machine are none of this test's business: the listing shows none.
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => [], kill: async () => false }) }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
 }, 30_000);
 

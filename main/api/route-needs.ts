@@ -41,7 +41,7 @@ import { createComponentStore } from '../tabs/component-store';
 import { mayActOnPane, openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest, type ViewRoutePorts } from '../tabs/view-routes';
-import type { Terminals } from '../terminals/index';
+import type { ResumeIntent, Terminals } from '../terminals/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
 import { callerOf, type ApiServices } from './api-services';
@@ -55,6 +55,7 @@ import type { MessagingRouteNeeds } from '../messaging/startup-hooks';
 import { worktreeMergesOver, type ProjectsRouteNeeds } from '../projects/startup-hooks';
 import { baseEnvForExec, secretsCallerOf, type SecretsRouteNeeds } from '../secrets/index';
 import { agentCli } from '../terminals/agent-cli/agent-cli';
+import { outsideWriters as writersOf } from '../terminals/agent-cli/agent-processes';
 import type { TabsRouteNeeds } from '../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation, workDrives, type WorkerTreesRouteNeeds } from '../worker-trees/index';
 import { heavyDestinationProblem, heavyLedger, heavyWork, hostGovernor, type HeavyWork, type HostRouteNeeds } from '../host/index';
@@ -153,6 +154,11 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   const log = getLogger('api-server');
   let merges: ReturnType<typeof worktreeMergesOver> | null = null;
   const sessions = () => s.terminals.sessions;
+  // A resume beside a process outside the workspace that writes the same conversation is refused.
+  const outsideWriters = async (intent: ResumeIntent): Promise<number[]> => {
+    const rows = await (s.agentProcesses ? s.agentProcesses().list() : agentCli().listActiveAgentProcesses());
+    return writersOf(rows, intent.provider, intent.root).map((r) => r.pid);
+  };
   const caller = (request: FastifyRequest) => callerOf(s, request);
   const agentRows = () => s.tabs().listActiveAgentPanes().map(rowOf);
   const watch = (target: Parameters<typeof watchAgentTranscript>[0]) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)());
@@ -451,6 +457,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+      outsideWriters,
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
       addTab: (params) => s.tabs().addTab(params),
       setTabGroup: (tabId, group) => void s.tabs().setTabGroup(tabId, group),
@@ -499,6 +506,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
+      outsideWriters,
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
       projectFolder: (id) => projectFolder(id) || null,
       logWarn: (message) => log.warn(message),

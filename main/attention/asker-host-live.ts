@@ -22,7 +22,11 @@ export interface LiveAskerServices {
   terminals(): Terminals;
   transfers(): EscalationTransfers | null;
   journal(line: string): void;
+  /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
+  openElsewhere(kind: 'claude' | 'codex', conversationId: string): Promise<boolean>;
 }
+
+export const OPEN_ELSEWHERE = 'its conversation is open in another process';
 
 /** The newest record of a closed agent pane among the tabs closed in this run. */
 function closedRecord(tabs: TabStore, paneId: string): ClosedAgentRecord | undefined {
@@ -62,6 +66,8 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
     reopen: async (record) => {
       const launch = resumeLaunch(record);
       if (!launch.ok) return launch;
+      // Two writers of one conversation would interleave its transcript.
+      if (await s.openElsewhere(launch.kind, launch.root)) return { ok: false, error: OPEN_ELSEWHERE };
       const tabs = s.tabs();
       const holder = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((p) => (launch.kind === 'claude' ? p.claudeSessionId : p.codexSessionId)?.toLowerCase() === launch.root);
       if (holder) return { ok: true, tabId: holder.tabId, paneId: holder.paneId, sessionId: holder.sessionId };

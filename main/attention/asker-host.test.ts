@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentNameOf, askerTarget, openAsker, type AskerHostPorts } from './asker-host';
+import { liveAskerHost, OPEN_ELSEWHERE } from './asker-host-live';
 import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
 
 const lead = { tabId: 't-lead', paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
@@ -112,5 +113,31 @@ describe('the resume command of a closed agent', () => {
     ['an option for an id', { conversationId: '--dangerously-skip-permissions' }, 'its conversation id is not one that can be resumed'],
   ])('is refused for %s', (_what, over, error) => {
     expect(resumeLaunch({ ...closed, cwd: folder, ...over })).toEqual({ ok: false, error });
+  });
+});
+
+describe('reopening a closed agent in the running workspace', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asker-live-'));
+  const unreached = () => {
+    throw new Error('nothing is resumed while another process writes the conversation');
+  };
+
+  it('refuses a conversation that an outside process writes, before any pane or terminal is touched', async () => {
+    const asked: Array<[string, string]> = [];
+    const live = liveAskerHost({
+      tabs: unreached,
+      terminals: unreached,
+      book: {} as never,
+      escalations: { rebind: () => undefined },
+      transfers: () => null,
+      journal: () => undefined,
+      openElsewhere: async (kind, id) => {
+        asked.push([kind, id]);
+        return true;
+      },
+    });
+    const answer = await live.reopen({ ...closed, kind: 'codex', cwd: folder, conversationId: CONVERSATION.toUpperCase() });
+    expect(answer).toEqual({ ok: false, error: OPEN_ELSEWHERE });
+    expect(asked).toEqual([['codex', CONVERSATION]]);
   });
 });

@@ -7,6 +7,7 @@ import { attentionFolder, type Attention } from './attention';
 import { suppressedEvents } from './attention-metrics';
 import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { currentAgentAsks } from './agent-asks';
 import { liveAskerHost } from './asker-host-live';
 import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
@@ -26,7 +27,7 @@ export function registerAttentionChannels(registry: HandlerRegistry, parts: () =
     const target = askerTarget(raw);
     if (!target) return { ok: false, how: 'gone' as const, actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
-    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, escalations: parts().hub.escalations, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`) }));
+    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, escalations: parts().hub.escalations, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`), openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0 }));
   });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => {

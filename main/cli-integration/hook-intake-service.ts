@@ -12,6 +12,7 @@ import { getLogger, settings, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { boundTranscriptPath, codexSessionsDir, conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { createAgentStateIntake, type AgentStateIntake, type ApprovalPolicy } from './agent-state-intake';
 import { createGuardianReader } from './guardian-reviews';
@@ -109,7 +110,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
   wireCodexLeadReview(neighbours);
   // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
   setActivitySources({
-    resolve: (provider, conversation, cwd) => (provider === 'claude' ? conversations().resolveConversationPath({ sessionId: conversation, cwd }) : resolveCodexRolloutPath(undefined, conversation, { base: codexSessionsDir() })),
+    resolve: async (provider, conversation, cwd) => (await agentCli().getAdapter(provider)?.resolveConversationPath?.(conversation, cwd)) ?? null,
     lookupClaudeQuota: (conversation) => (settings.getClaudePlanUsageSync() ? claudePlanUsageQuota(conversation) : null),
   });
   // An agent's ask (a question or a permission prompt) goes by its routing: owner, lead, board or founder.

@@ -6,8 +6,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
-import { onPath, runProgram } from '../../platform/run-program';
-import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, toolProbeEnv, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
+import { agentCli } from '../terminals/agent-cli/index';
 import { sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
@@ -15,7 +15,11 @@ import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-ser
 import type { NodeCheckResult } from './node-recheck';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 
-const CLAUDE_VERSION_TIMEOUT_MS = 5000;
+/** Where an agent tool was found on the founder's login PATH (or its install place), or null. */
+async function foundTool(name: 'claude' | 'codex'): Promise<string | null> {
+  const rows = await agentCli().getAvailability();
+  return rows.find((r) => r.name === name && r.available)?.binaryPath ?? null;
+}
 
 export interface CliIntegrationNeeds {
   /** Looks for an absolute path of a Node.js for the generated programs and the MCP server. */
@@ -59,12 +63,10 @@ export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
     guard: (what) => assertPrimaryForGlobalWrite(what),
     isSecondary: () => isSecondaryInstance(),
     claudeVersion: async () => {
-      const claude = onPath('claude');
-      if (!claude) return null;
-      const run = await runProgram(claude, ['--version'], { timeoutMs: CLAUDE_VERSION_TIMEOUT_MS, env: toolProbeEnv(process.env, getDataFolder()) });
-      return run.code === 0 ? run.stdout.trim().split('\n')[0] || null : null;
+      const claude = await foundTool('claude');
+      return claude ? agentCli().probeVersion(claude) : null;
     },
-    codexAvailable: async () => onPath('codex') !== null,
+    codexAvailable: async () => (await foundTool('codex')) !== null,
     now: () => Date.now(),
     log: (scope) => getLogger(scope),
   };

@@ -1,13 +1,16 @@
 // A pane route's request to resume a conversation (`resumeSessionId`, or a bare resume line as
 // its `autoCommand`): the pane that owns the conversation resumes or keeps it, a reuse-only
 // request without one is refused, and otherwise a new pane opens on the checked id.
-import { ROOT_CONFLICT, ResumeConflict, requestedResume } from '../terminals/resume/index';
+import { ROOT_CONFLICT, ResumeConflict, outsideWriterRefusal, requestedResume } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
 
 export type Answer = { status: number; body: Record<string, unknown> };
 
 /** The pane that owns a conversation, resumed in place or kept as it runs; null when no pane owns it. Throws `ResumeConflict`. */
 export type ResumeCanonical = (intent: ResumeIntent) => { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
+
+/** The pids of the running tool processes, not started by this workspace, that write the conversation. */
+export type OutsideWriters = (intent: ResumeIntent) => Promise<number[]>;
 
 export const conflictAnswer = (error: ResumeConflict): Answer => ({ status: 409, body: { error: error.message, code: error.code, candidates: error.candidates } });
 
@@ -31,4 +34,15 @@ export function resumeOf(kind: string, b: Record<string, unknown>, autoCommand: 
     if (error instanceof ResumeConflict) return { answer: conflictAnswer(error) };
     return { answer: { status: 500, body: { error: (error as Error).message } } };
   }
+}
+
+/**
+ * The refusal of a resume that a process outside the workspace is writing (two writers would
+ * interleave one transcript), or null; nothing is signalled either way.
+ */
+export async function outsideWriterAnswer(intent: ResumeIntent | null, writers: OutsideWriters, splitting: boolean): Promise<Answer | null> {
+  if (!intent) return null;
+  const pids = await writers(intent);
+  if (pids.length === 0) return null;
+  return conflictAnswer(new ResumeConflict(splitting ? ROOT_CONFLICT.splitOutsideWriter : outsideWriterRefusal(pids)));
 }

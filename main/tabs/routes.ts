@@ -11,7 +11,7 @@ import { FEATURES, settings, type ModelRole, type PulseThreadLink } from '../cor
 import { sshArgv } from '../terminals/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import type { ResumeIntent } from '../terminals/provider-root-writers';
-import { conflictAnswer, resumeOf } from './resume-request';
+import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
 import type { AddTabParams, Tab } from './tab-types';
@@ -57,6 +57,7 @@ export interface PaneRoutePorts {
   killSession(sessionId: string): void;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
   resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
+  outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
   addTab(params: AddTabParams): Tab;
@@ -161,6 +162,8 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   if ('answer' in resumed) return resumed.answer;
   const intent = resumed.intent;
   if (intent && b.isolate === true) return bad('isolate cannot be used to resume a conversation: it is resumed where it was started', { code: 'isolate-unsupported' });
+  const outside = await outsideWriterAnswer(intent, ports.outsideWriters, false);
+  if (outside) return outside;
   if (b.initialPrompt !== undefined) return bad('initialPrompt is for a fresh Antigravity pane without autoCommand');
   let ssh: string[] | undefined;
   if (kind === 'ssh') {

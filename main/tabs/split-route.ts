@@ -9,7 +9,7 @@ import type { FamilyRoutes } from '../core/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
 import { notTheOwner, openersIn } from './pane-owner';
-import { conflictAnswer, resumeOf, type ResumeCanonical } from './resume-request';
+import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import type { HeavySpawnPorts, PaneCaller } from './routes';
 import type { TabStore } from './index';
 
@@ -25,6 +25,7 @@ export interface SplitPorts {
   heavyKindOf(command: string, cwd: string): string | null;
   heavySpawn: HeavySpawnPorts;
   resumeCanonical: ResumeCanonical;
+  outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
   /** The folder of a project, or null when it has none or is unknown. */
@@ -35,7 +36,7 @@ export interface SplitPorts {
 type Body = Record<string, unknown>;
 
 export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
-  routes.add('POST /api/panes/:tabId/:paneId/split', (request: FastifyRequest, reply) => {
+  routes.add('POST /api/panes/:tabId/:paneId/split', async (request: FastifyRequest, reply) => {
     const { tabId, paneId } = request.params as { tabId: string; paneId: string };
     const body = request.body as Body;
     const direction = body.direction === 'down' ? 'down' : 'right';
@@ -56,6 +57,8 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const resumed = resumeOf(kind, body, autoCommand, ports.resumeCanonical);
     if ('answer' in resumed) return reply.code(resumed.answer.status).send(resumed.answer.body);
     const intent = resumed.intent;
+    const outside = await outsideWriterAnswer(intent, ports.outsideWriters, true);
+    if (outside) return reply.code(outside.status).send(outside.body);
     let ssh: string[] | undefined;
     if (kind === 'ssh') {
       if (!Array.isArray(body.ssh) || !body.ssh.every((a) => typeof a === 'string')) return reply.code(400).send({ error: 'ssh must be the list of ssh arguments (strings), ending with the host' });

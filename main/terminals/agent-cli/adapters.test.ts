@@ -44,9 +44,12 @@ describe('launch lines', () => {
     expect(claudeAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`claude --resume ${ID}`);
     expect(codexAdapter.spawnCommand({})).toBe('codex');
     expect(codexAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`codex resume ${ID}`);
-    for (const adapter of [claudeAdapter, codexAdapter, antigravityAdapter]) {
+    expect(antigravityAdapter.spawnCommand({})).toBe('agy');
+    expect(antigravityAdapter.spawnCommand({ resumeSessionId: ID })).toBe(`agy --conversation ${ID}`);
+    for (const adapter of [claudeAdapter, codexAdapter]) {
       expect(() => adapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('is not a conversation id');
     }
+    expect(() => antigravityAdapter.spawnCommand({ resumeSessionId: `${ID}; rm -rf ~` })).toThrow('Antigravity requires an exact conversation UUID');
   });
 
   it('reads a Claude conversation as its non-empty lines, never for a bad id', async () => {
@@ -63,6 +66,24 @@ describe('launch lines', () => {
     expect(await claude.readConversation?.('../../etc/passwd')).toBeNull();
     expect(asked).toEqual([ID]);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds a transcript by the tool: Claude with the folder, Codex by the id alone, nothing for a bad id', async () => {
+    const asked: unknown[] = [];
+    const { getAdapter } = createAdapters({
+      transcripts: {
+        ...absentTranscripts,
+        resolveConversationPath: async (args) => (asked.push(args), '/claude.jsonl'),
+        resolveCodexRolloutPath: async (stored, id) => (asked.push([stored, id]), '/rollout.jsonl'),
+      },
+      resolveClaudeSessionForPid: async () => null,
+      logger: getLogger,
+    });
+    expect(await getAdapter('claude')?.resolveConversationPath?.(ID, '/work')).toBe('/claude.jsonl');
+    expect(await getAdapter('codex')?.resolveConversationPath?.(ID, '/work')).toBe('/rollout.jsonl');
+    expect(await getAdapter('codex')?.resolveConversationPath?.('x; rm -rf ~', null)).toBeNull();
+    expect(getAdapter('antigravity')).toBeNull();
+    expect(asked).toEqual([{ sessionId: ID, cwd: '/work' }, [null, ID]]);
   });
 });
 

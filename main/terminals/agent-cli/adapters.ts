@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import type { Logger } from '../../core';
 import { AGENT_CLI_INFO } from '../cli-missing';
+import { buildAntigravityCommand } from '../antigravity-reads';
 import { FEATURES } from '../build-flags';
 import { assertConversationId, isConversationId } from './conversation-id';
 import type { AgentSessionSummary, TranscriptPorts } from './ports';
@@ -114,7 +115,7 @@ export function createAdapters(ports: AdapterPorts, antigravity: boolean = FEATU
     displayName: 'Antigravity',
     binary: 'agy',
     matchProcess: (command) => firstWordIsProgram(command, 'agy'),
-    spawnCommand: ({ resumeSessionId }) => (resumeSessionId ? `agy --conversation ${assertConversationId(resumeSessionId)}` : 'agy'),
+    spawnCommand: ({ resumeSessionId }) => buildAntigravityCommand({ conversationId: resumeSessionId || null }),
   };
 
   const adapters: readonly AgentAdapter[] = antigravity ? [claudeAdapter, codexAdapter, antigravityAdapter] : [claudeAdapter, codexAdapter];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getDataFolder, getLogger, isSecondaryInstance, type Logger } from '../../core';
 import { createAdapters } from './adapters';
-import { createAgentProcessListing, type ActiveAgentProcess } from './agent-processes';
+import { createAgentProcessListing } from './agent-processes';
 import { createAvailability } from './availability';
 import { createChildEnvironment } from './child-environment';
 import { createClaudeProcesses } from './claude-processes';
@@ -117,11 +117,6 @@ export function createAgentCli(ports: AgentCliPorts) {
     // running tool processes
     ...listing,
     ...claude,
-    /** A running tool process of this kind, not started by this workspace, that writes the conversation. */
-    async outsideWriterOf(agent: string, sessionId: string): Promise<ActiveAgentProcess | null> {
-      const rows = await listing.listActiveAgentProcesses();
-      return rows.find((r) => r.agent === agent && r.sessionId === sessionId && !r.zuvezozizOwned) ?? null;
-    },
   };
 }
 

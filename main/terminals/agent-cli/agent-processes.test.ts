@@ -146,6 +146,13 @@ describe('listActiveAgentProcesses', () => {
     expect(await t.listing.listActiveAgentProcesses()).toMatchObject([{ pid: 13, sessionId: null, zuvezozizOwned: false }]);
   });
 
+  it('names the outside process of the same kind that writes a conversation, whatever the case of its id', async () => {
+    const t = setup();
+    t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
+    expect((await t.listing.outsideWritersOf('claude', ID.toUpperCase())).map((r) => r.pid)).toEqual([11]);
+    expect(await t.listing.outsideWritersOf('codex', ID)).toEqual([]);
+  });
+
   it('shows a secondary instance only what it started', async () => {
     const t = setup({ secondary: true });
     t.setRows([row(SERVICE, 1, 'node'), row(10, SERVICE, 'claude'), row(11, 1, 'claude')]);
@@ -164,6 +171,8 @@ describe('listActiveAgentProcesses', () => {
       ],
     });
     const rows = await t.listing.listActiveAgentProcesses();
+    // Owned by the workspace, so not a writer from outside.
+    expect(await t.listing.outsideWritersOf('claude', ID)).toEqual([]);
     expect(rows).toEqual([{ agent: 'claude', pid: 30, ppid: SERVICE, cwd: null, command: expect.any(String), sessionId: ID.toUpperCase(), zuvezozizOwned: true }]);
     expect(t.lsofPids).toEqual([]);
     expect(await t.listing.countOutsideAgentProcesses()).toBe(0);

@@ -55,6 +55,12 @@ export function descendsFrom(ppid: number, parentOf: ReadonlyMap<number, number>
   return false;
 }
 
+/** The listed processes of this kind, not started by this workspace, that write the conversation (ids compared in lower case). */
+export function outsideWriters(rows: readonly ActiveAgentProcess[], agent: string, sessionId: string): ActiveAgentProcess[] {
+  const id = sessionId.toLowerCase();
+  return rows.filter((r) => r.agent === agent && r.sessionId?.toLowerCase() === id && !r.zuvezozizOwned);
+}
+
 export function cwdRetryDue(entry: ProcessEnrichment, now: number): boolean {
   const wait = Math.min(CWD_RETRY_MAX_MS, CWD_RETRY_BASE_MS * 2 ** Math.max(0, entry.cwdMisses - 1));
   return now - entry.cwdCheckedAt >= wait;
@@ -253,6 +259,11 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return run;
   }
 
+  /** The running tool processes of this kind, not started by this workspace, that write the conversation. */
+  async function outsideWritersOf(agent: string, sessionId: string): Promise<ActiveAgentProcess[]> {
+    return outsideWriters(await listActiveAgentProcesses(), agent, sessionId);
+  }
+
   /**
    * How many agent tool processes the listing would show as outside the workspace (not
    * started by it), from the shared table alone: no folders or conversations are looked up.
@@ -306,7 +317,7 @@ export function createAgentProcessListing(ports: AgentProcessPorts) {
     return (await stopAgentProcess(pid, 'owned')).ok;
   }
 
-  return { listActiveAgentProcesses, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
+  return { listActiveAgentProcesses, outsideWritersOf, countOutsideAgentProcesses, stopAgentProcess, killClaudeProcess, killOwnedAgentProcess, enrichCache };
 }
 
 export type AgentProcessListing = ReturnType<typeof createAgentProcessListing>;

@@ -49,7 +49,7 @@ export type { AgentAdapter, AgentName } from './adapters';
 export { LOGIN_ENV_WAIT_MS } from './availability';
 export type { AgentAvailability } from './availability';
 export { InvalidConversationIdError, isConversationId } from './conversation-id';
-export { parseResumeSessionId, REFRESHES_PER_CALL, SESSION_TTL_MS, ENRICH_CONCURRENCY } from './agent-processes';
+export { outsideWriters, parseResumeSessionId, REFRESHES_PER_CALL, SESSION_TTL_MS, ENRICH_CONCURRENCY } from './agent-processes';
 export type { ActiveAgentProcess, ProcessEnrichment } from './agent-processes';
 export { encodeCwdToFolder, LSOF_FANOUT } from './claude-processes';
 export type { ActiveClaudeProcess } from './claude-processes';
