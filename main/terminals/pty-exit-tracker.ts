@@ -161,11 +161,16 @@ export class PtyExitTracker {
   }
 }
 
-/** Hangs up every other process of the terminal's session, the shell's jobs included. */
+/**
+ * Hangs up every other process of the terminal's session, the shell's jobs included. A stopped
+ * one (an agent suspended with Ctrl+Z) is continued as well, as a shell does for its stopped
+ * jobs when it exits: a stopped process holds the hang-up until it runs again.
+ */
 function hangUpSession(sid: number): void {
   for (const pid of sessionMembers(sid)) {
     try {
       process.kill(pid, 'SIGHUP');
+      process.kill(pid, 'SIGCONT');
     } catch {
       // already gone
     }

@@ -302,6 +302,29 @@ describe('refusals', () => {
 });
 
 describe('quit drain', () => {
+  it("ends a stopped process of a terminal's session that its shell does not know as a job", async () => {
+    h = makeHarness();
+    const id = h.manager.create({ cwd: h.home });
+    h.manager.setSessionVisible(id, true, 'w1');
+    const s = h.manager.getSession(id)!;
+    writeToPty(s, '(sleep 600 & echo "bg-$!")\n');
+    await h.waitFor(() => /bg-\d+\r\n/.test(h.output(id)), 15_000, 'the background sleep');
+    const pid = Number(/bg-(\d+)\r\n/.exec(h.output(id))![1]);
+    const state = () => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+      } catch {
+        return 'gone';
+      }
+    };
+    // Stopped as Ctrl+Z stops an agent: it holds a hang-up until it is continued.
+    process.kill(pid, 'SIGSTOP');
+    await h.waitFor(() => state() === 'T', 15_000, 'the sleep stopped');
+    await h.manager.shutdownAll({ hupGraceMs: 2000, killGraceMs: 2000, lateGraceMs: 0, settleMs: 0 });
+    await h.waitFor(() => state() === 'gone' || state() === 'Z', 15_000, 'the stopped sleep to end');
+  });
+
   it('reports a child that ignores hang-up as a straggler and empties the registry', async () => {
     h = makeHarness();
     const plain = h.manager.create({ cwd: h.home });
