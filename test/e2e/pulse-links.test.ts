@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { killProcessTree, processTreeOf } from '../fixtures/agent-tools';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { provenPaneHeaders } from './helpers/pane-tokens';
@@ -53,7 +54,10 @@ describe('pulse thread links with the pulse on', () => {
     expect((await api('/api/pulse/threads', undefined, { 'x-quorvane-source-cwd': folder })).body).toMatchObject({ ok: true, projectId, total: 1 });
   }, 90_000);
   afterAll(async () => {
+    // The service's own processes (its panes' shells and agents) go with it, before their folders.
+    const pids = service ? processTreeOf(service.child.pid!) : [];
     if (service) await killNow(service);
+    for (const pid of pids) killProcessTree(pid);
     removeDataDir(dataDir);
   });
 
