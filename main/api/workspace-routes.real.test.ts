@@ -932,7 +932,7 @@ describe('push notices', () => {
     for (const server of ['https://127.0.0.1', 'https://[::ffff:7f00:1]', 'https://[::ffff:127.0.0.1]:8443', 'https://[fe80::1]', 'https://10.0.0.5', 'https://169.254.169.254', 'https://224.0.0.1', 'https://localhost']) {
       notifyServer = server;
       const answer = await call('/api/notify', { topic: 'qw', message: 'done' });
-      expect(answer.body.error, server).toMatch(/resolves to a loopback, private or link-local address; nothing was sent$/);
+      expect(answer.body.error, server).toBe('server resolves to a blocked address');
       expect(answer.status).toBe(400);
     }
     notifyServer = 'https://ntfy.sh';
