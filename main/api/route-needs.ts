@@ -48,6 +48,7 @@ import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { mapFrameBroker } from './map-frame';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
+import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
 import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
@@ -78,6 +79,7 @@ export interface HookRouteNeeds {
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
 export interface ApiRouteNeeds extends LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
+  resolveProject(request: FastifyRequest, explicit?: unknown): ProjectResolution;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
   issues: IssueRoutePorts;
@@ -222,11 +224,27 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     }
   };
   const windows = s.windows ?? bridgeWindows;
+  const resolveProject = (request: FastifyRequest, explicit?: unknown) =>
+    resolveProjectForRequest(
+      {
+        callerProject: (r) => caller(r).projectId,
+        projectExists: (id) => project(id) !== null,
+        projectOfFolder: (folder) => {
+          try {
+            return ownerProjectForPath(folder, listProjects(s.db(), true))?.project.id ?? null;
+          } catch {
+            return null;
+          }
+        },
+      },
+      request,
+      explicit,
+    );
   /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
   const fileCaller = (request: FastifyRequest, asked: unknown): JudgeCaller => {
     const c = caller(request);
-    const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
-    const projectId = named ?? c.projectId;
+    const resolved = resolveProject(request, asked);
+    const projectId = resolved.ok ? resolved.projectId : null;
     const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
     const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
     return {
@@ -304,6 +322,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   return {
     rolePanes,
     caller,
+    resolveProject,
     provenSession,
     gcWorld: {
       store: s.tabs,
