@@ -182,8 +182,16 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
     // A folder in a second checkout of an open project's repository belongs to that project.
     if (projectPath && !separate && linkedWorktreeOf(projectPath)) {
       const owner = ownerProjectForPath(projectPath, listProjects(ports.db(), false));
-      if (owner?.via === 'worktree' && owner.worktree) {
-        return { id: owner.project.id, ok: true, existing: true, worktreeOf: owner.project.name, worktree: { name: owner.worktree.name, root: owner.worktree.root } };
+      if (owner) {
+        const { id, name } = owner.project;
+        return {
+          id,
+          ok: true,
+          existing: true,
+          worktreeOf: name,
+          note: `${projectPath} is a git worktree of ${name}: its agents belong to that project (id ${id}); no project was created. Open panes with this projectId and cwd set to the worktree. Pass separate: true only when the human asked for a separate project.`,
+          ...(owner.worktree ? { worktree: { name: owner.worktree.name, root: owner.worktree.root } } : {}),
+        };
       }
     }
     if (projectPath && !findProjectByPath(ports.db(), projectPath)) {
