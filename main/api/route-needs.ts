@@ -555,8 +555,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
           return undefined;
         }
       },
-      projectOfFolder: folderProject,
-      cwdOf,
+      resolveProject,
       pushToast: (record) => s.pushToast(record),
       routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
       hold: (ref) => attention().hub.escalations.hold(ref),

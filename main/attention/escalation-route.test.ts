@@ -11,12 +11,19 @@ const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Calle
 function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean }) {
   const logs: string[] = [];
   const superseded: Array<[string, unknown]> = [];
+  const pushed: unknown[] = [];
   const ports: EscalationPorts = {
     caller: () => caller,
     projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
-    projectOfFolder: () => 'p1',
-    cwdOf: () => undefined,
-    pushToast: () => outcome.key,
+    resolveProject: (_request, explicit) =>
+      typeof explicit === 'string' && explicit !== ''
+        ? explicit === 'p1'
+          ? { ok: true, projectId: explicit }
+          : { ok: false, error: `project '${explicit}' not found.` }
+        : caller.projectId
+          ? { ok: true, projectId: caller.projectId }
+          : { ok: false, error: 'could not determine a project' },
+    pushToast: (record) => (pushed.push(record), outcome.key),
     routeAsk: async () => ({ key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
     hold: () => outcome.hold,
     escalationOpen: () => outcome.open ?? false,
@@ -29,11 +36,19 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
   return {
     logs,
     superseded,
+    pushed,
     answer: (body: Record<string, unknown>) => handler!({ body } as FastifyRequest, reply) as Promise<Record<string, unknown>>,
   };
 }
 
 describe('the escalate route', () => {
+  it('refuses a named project that does not exist, and files a call from no project under none', async () => {
+    expect(await escalate(worker, {}).answer({ title: 'x', projectId: 'p9' })).toEqual({ status: 400, body: { error: "project 'p9' not found." } });
+    const r = escalate(nobody, { key: 'k-3' });
+    expect(await r.answer({ title: 'Pick a name' })).toMatchObject({ ok: true, surfaced: 'needs-you' });
+    expect(r.pushed).toEqual([expect.objectContaining({ title: 'Needs you', source: { domainId: null } })]);
+  });
+
   it("answers a worker's escalation its owner took with the owner, logs the route and supersedes nothing", async () => {
     const r = escalate(worker, { held: { heldBy: 'Lead A', note: 'Lead A takes this first.' } });
     const answer = await r.answer({ title: 'Pick the region', need: 'decision', incidentId: 'esc-2', supersedes: ['esc-1'] });

@@ -24,8 +24,8 @@ export interface EscalationPorts {
   caller(request: FastifyRequest): Caller;
   /** The project's name when a project has this id, else undefined. */
   projectName(id: string): string | null | undefined;
-  projectOfFolder(folder: string | undefined): string | null;
-  cwdOf(request: FastifyRequest): string | undefined;
+  /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit: unknown): { ok: true; projectId: string } | { ok: false; error: string };
   pushToast(record: ToastRecord): string | undefined;
   /** The routing of an agent pane's ask (owner first, founder-only asks straight to the founder): its key when shown, and who held it. */
   routeAsk(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }> | undefined;
@@ -41,11 +41,11 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     const body = request.body as Record<string, unknown>;
     if (typeof body.title !== 'string' || body.title.trim() === '') return reply.code(400).send({ error: 'title required' });
     const caller = ports.caller(request);
-    let projectId: string | null;
-    if (typeof body.projectId === 'string' && body.projectId !== '') {
-      if (ports.projectName(body.projectId) === undefined) return reply.code(400).send({ error: `project ${body.projectId} not found` });
-      projectId = body.projectId;
-    } else projectId = caller.projectId ?? ports.projectOfFolder(ports.cwdOf(request));
+    // A named project must exist; a call that names none and comes from no project is still
+    // the founder's to see, so it is filed under no project rather than refused.
+    const resolved = ports.resolveProject(request, body.projectId);
+    if (!resolved.ok && typeof body.projectId === 'string' && body.projectId !== '') return reply.code(400).send({ error: resolved.error });
+    const projectId = resolved.ok ? resolved.projectId : null;
     const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${randomUUID()}`;
     ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
     const name = projectId ? ports.projectName(projectId) : null;
