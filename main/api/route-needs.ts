@@ -49,6 +49,7 @@ import { bridgeWindows } from './bridge-windows';
 import { mapFrameBroker } from './map-frame';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
+import { addTask } from '../projects/task-records';
 import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
@@ -556,6 +557,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         }
       },
       resolveProject,
+      ...(FEATURES.tasks
+        ? {
+            fileHumanTask: (task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }) => {
+              addTask(s.db(), { ...task, column: 'todo', priority: 0, executor: 'human' }, new Date(), task.id);
+              broadcastDomainsUpdated();
+            },
+          }
+        : {}),
       pushToast: (record) => s.pushToast(record),
       routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
       hold: (ref) => attention().hub.escalations.hold(ref),
@@ -569,6 +578,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
       scanRoot: () => settings.getScanRootSync(),
       caller,
+      resolveProject,
       rootPlaces: liveRootPlaces,
       logWarn: (message) => log.warn(message),
       merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),

@@ -8,7 +8,7 @@ import { installEscalationApi, NOT_SUPERSEDED, type EscalationPorts } from './es
 const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1' } as Caller;
 const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Caller;
 
-function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean }) {
+function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean; filed?: unknown[] }) {
   const logs: string[] = [];
   const superseded: Array<[string, unknown]> = [];
   const pushed: unknown[] = [];
@@ -29,6 +29,7 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
     escalationOpen: () => outcome.open ?? false,
     supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
     logInfo: (m) => logs.push(m),
+    ...(outcome.filed ? { fileHumanTask: (task) => void outcome.filed!.push(task) } : {}),
   };
   let handler: RouteHandler | undefined;
   installEscalationApi({ add: (_key, h) => (handler = h) }, ports);
@@ -42,6 +43,16 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
 }
 
 describe('the escalate route', () => {
+  it("files a task in the founder's lane with the tasks flag on, whose id names the incident", async () => {
+    const filed: unknown[] = [];
+    const answer = await escalate(worker, { key: 'k', filed }).answer({ title: 'Sign the lease', description: 'by Friday' });
+    expect(filed).toEqual([{ id: answer.task, projectId: 'p1', title: 'Sign the lease', description: 'by Friday', sourceAgentId: 'tab-1' }]);
+    expect(answer.id).toBe(`escalation:${answer.task as string}`);
+    const none: unknown[] = [];
+    expect(await escalate(nobody, { key: 'k', filed: none }).answer({ title: 'x' })).toMatchObject({ task: null });
+    expect(none).toEqual([]);
+  });
+
   it('refuses a named project that does not exist, and files a call from no project under none', async () => {
     expect(await escalate(worker, {}).answer({ title: 'x', projectId: 'p9' })).toEqual({ status: 400, body: { error: "project 'p9' not found." } });
     const r = escalate(nobody, { key: 'k-3' });

@@ -1,6 +1,6 @@
 // `POST /api/tasks/escalate`: an agent hands a blocker to the founder as a sticky Needs-you
-// notice, or to its owner first. Filing a task in the founder's lane needs the tasks flag, off
-// in this build, so the answer's `task` is null. An escalation that reached Needs you may
+// notice, or to its owner first. With the tasks flag on (off in this build) it also files a
+// task in the founder's lane, else the answer's `task` is null. An escalation that reached Needs you may
 // declare its asker's earlier asks superseded.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
@@ -34,6 +34,8 @@ export interface EscalationPorts {
   escalationOpen(ref: string): boolean;
   supersede(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string };
   logInfo(message: string): void;
+  /** Files the escalation as a task in the founder's lane under this id; absent while the tasks flag is off. */
+  fileHumanTask?(task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }): void;
 }
 
 export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
@@ -46,8 +48,14 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     const resolved = ports.resolveProject(request, body.projectId);
     if (!resolved.ok && typeof body.projectId === 'string' && body.projectId !== '') return reply.code(400).send({ error: resolved.error });
     const projectId = resolved.ok ? resolved.projectId : null;
-    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${randomUUID()}`;
+    const taskId = randomUUID();
+    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
     ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
+    const filed = ports.fileHumanTask && projectId !== null;
+    if (filed) {
+      const description = typeof body.description === 'string' ? body.description : null;
+      ports.fileHumanTask!({ id: taskId, projectId, title: body.title, description, sourceAgentId: caller.pane?.tabId ?? null });
+    }
     const name = projectId ? ports.projectName(projectId) : null;
     const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;
     const context = typeof body.description === 'string' && body.description !== '' ? body.description.slice(0, CONTEXT_MAX) : null;
@@ -82,7 +90,7 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       ok: true,
       id: incidentId,
       ...surfaced,
-      task: null,
+      task: filed ? taskId : null,
       ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ...(reached ? ports.supersede(id, by) : { ok: false, reason: NOT_SUPERSEDED }) })) } : {}),
     };
   });

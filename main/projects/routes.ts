@@ -14,6 +14,7 @@ import { createProject, findProjectByPath, getProject, listProjects, setProjectC
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
+import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
 import type { WorktreeMerges } from './worktree-merges-live';
 
@@ -28,6 +29,8 @@ export interface ProjectRoutePorts {
   broadcastDomainsUpdated(): void;
   scanRoot(): string | null;
   caller(request: FastifyRequest): Caller;
+  /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit: unknown): { ok: true; projectId: string } | { ok: false; error: string };
   rootPlaces(): RootPlaces;
 }
 
@@ -68,23 +71,58 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
     const { id, name, projectPath } = via.project;
     return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), worktree: { name: via.worktree.name, root: via.worktree.root } } };
   });
-  routes.add('GET /api/projects/:projectId/tasks', (request) =>
-    ports
-      .db()
-      .prepare(
-        'SELECT id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt FROM tasks WHERE domain_id = ?',
-      )
-      .all(projectIdOf(request)),
-  );
+  routes.add('GET /api/projects/:projectId/tasks', (request) => tasksOfProject(ports.db(), projectIdOf(request)));
   // Adding, changing and deleting tasks exist only with the tasks flag.
-  if (ports.features.tasks) return;
-  for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) {
-    routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+  if (!ports.features.tasks) {
+    for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+    return;
   }
+  const taskId = (request: FastifyRequest) => (request.params as { id: string }).id;
+  routes.add('POST /api/tasks', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.title !== 'string' || body.title === '') return reply.code(400).send({ error: 'title required' });
+    const project = ports.resolveProject(request, body.projectId);
+    if (!project.ok) return reply.code(400).send({ error: project.error });
+    const id = addTask(
+      ports.db(),
+      {
+        projectId: project.projectId,
+        title: body.title,
+        description: typeof body.description === 'string' ? body.description : null,
+        column: typeof body.column === 'string' && body.column !== '' ? body.column : 'todo',
+        priority: typeof body.priority === 'number' && Number.isFinite(body.priority) ? Math.trunc(body.priority) : 0,
+        sourceAgentId: ports.caller(request).pane?.tabId ?? null,
+        executor: body.executor === 'human' || body.executor === 'agent' ? body.executor : 'either',
+      },
+      new Date(),
+    );
+    ports.broadcastDomainsUpdated();
+    return { id, ok: true };
+  });
+  routes.add('PATCH /api/tasks/:id', (request, reply) => {
+    const patch = taskPatchOf(request.body as Body, new Date());
+    if (!patch) return reply.code(400).send({ error: 'no updatable fields' });
+    updateTask(ports.db(), taskId(request), patch);
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
+  routes.add('DELETE /api/tasks/:id', (request) => {
+    deleteTask(ports.db(), taskId(request));
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
 }
 
-export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
-  if (!ports.features.tasks) routes.add('GET /api/tasks/search', (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features' | 'db'>): void {
+  if (!ports.features.tasks) {
+    routes.add('GET /api/tasks/search', (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+    return;
+  }
+  routes.add('GET /api/tasks/search', (request) => {
+    const q = request.query as Record<string, unknown>;
+    const text = typeof q.q === 'string' ? q.q : '';
+    return text === '' ? [] : searchTasks(ports.db(), text, typeof q.projectId === 'string' && q.projectId !== '' ? q.projectId : undefined);
+  });
 }
 
 export function installPlanApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
