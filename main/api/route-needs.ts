@@ -580,6 +580,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       caller,
       resolveProject,
       rootPlaces: liveRootPlaces,
+      dailyChanged: () => windows.send('daily:changed', {}),
       logWarn: (message) => log.warn(message),
       merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },

@@ -14,6 +14,7 @@ import { createProject, findProjectByPath, getProject, listProjects, setProjectC
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
+import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
 import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
 import type { WorktreeMerges } from './worktree-merges-live';
@@ -32,6 +33,8 @@ export interface ProjectRoutePorts {
   /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
   resolveProject(request: FastifyRequest, explicit: unknown): { ok: true; projectId: string } | { ok: false; error: string };
   rootPlaces(): RootPlaces;
+  /** Tells every window that the daily list changed. */
+  dailyChanged(): void;
 }
 
 type Body = Record<string, unknown>;
@@ -266,8 +269,20 @@ export function installWorktreeMergeApi(routes: FamilyRoutes, merges: () => Work
   });
 }
 
-export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
-  if (!ports.features.daily) routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features' | 'db' | 'caller' | 'dailyChanged'>): void {
+  if (!ports.features.daily) {
+    routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+    return;
+  }
+  routes.add('POST /api/daily/add', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.text !== 'string' || body.text === '') return reply.code(400).send({ error: 'text required' });
+    const now = new Date();
+    const date = typeof body.date === 'string' && isCalendarDay(body.date) ? body.date : todayLocal(now);
+    const id = addDailyItem(ports.db(), { date, text: body.text, done: body.done !== false, sourceAgentId: ports.caller(request).pane?.tabId ?? null }, now);
+    ports.dailyChanged();
+    return { ok: true, id, date };
+  });
 }
 
 /** The timeline route, which hands its query to the window's own timeline and answers its list. */

@@ -1,5 +1,6 @@
-// The task routes with the tasks flag on, over real HTTP on loopback and a real database:
-// adding under the resolved project, changing, deleting and searching, each change announced.
+// The task and daily-list routes with their flags on, over real HTTP on loopback and a real
+// database: tasks added under the resolved project, changed, deleted and searched, daily items
+// added at the end of their day, each change announced.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getApiKey, isAuthorized } from '../core/index';
@@ -8,13 +9,15 @@ import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { installTaskApi, installTaskSearchApi, taskCountsFor, type ProjectRoutePorts } from './routes';
+import { todayLocal } from './daily-records';
+import { installDailyApi, installTaskApi, installTaskSearchApi, taskCountsFor, type ProjectRoutePorts } from './routes';
 
 let db: TestDb;
 let app: FastifyInstance;
 let base = '';
 let headers: Record<string, string> = {};
 let announced = 0;
+let dailyChanges = 0;
 
 beforeAll(async () => {
   db = openTestDb();
@@ -23,12 +26,13 @@ beforeAll(async () => {
   db.addProject('p1', 'Payments');
   const ports = {
     db: db.db,
-    features: { tasks: true, daily: false },
+    features: { tasks: true, daily: true },
+    dailyChanged: () => void (dailyChanges += 1),
     broadcastDomainsUpdated: () => void (announced += 1),
     caller: () => ({ sessionId: 's1', pane: { tabId: 'tab-1', paneId: 'pane-1' }, projectId: 'p1', proven: null }),
     resolveProject: (_request, explicit) => (explicit === undefined || explicit === 'p1' ? { ok: true, projectId: 'p1' } : { ok: false, error: `project '${String(explicit)}' not found.` }),
   } as Partial<ProjectRoutePorts> as ProjectRoutePorts;
-  const families = [{ tasks: (routes: Parameters<typeof installTaskApi>[0]) => installTaskApi(routes, ports), 'task search': (routes: Parameters<typeof installTaskApi>[0]) => installTaskSearchApi(routes, ports) }];
+  const families = [{ tasks: (routes: Parameters<typeof installTaskApi>[0]) => installTaskApi(routes, ports), 'task search': (routes: Parameters<typeof installTaskApi>[0]) => installTaskSearchApi(routes, ports), 'daily list, timeline and project git': (routes: Parameters<typeof installTaskApi>[0]) => installDailyApi(routes, ports) }];
   app = buildApiServer({ isAuthorized, callerRefusal: () => null, redact: (t) => t, families, absent: absentAnswer, logError: () => undefined });
   base = await app.listen({ host: '127.0.0.1', port: 0 });
 });
@@ -67,5 +71,25 @@ describe('the task routes with tasks on', () => {
     expect(await call(`/api/tasks/${id}`, undefined, 'DELETE')).toEqual({ status: 200, body: { ok: true } });
     expect(await found('ship')).toEqual([]);
     expect(announced - before).toBe(5);
+  });
+
+  it('add a daily item at the end of its day, done unless said otherwise, and fall back to today for a day that does not exist', async () => {
+    expect(await call('/api/daily/add', { text: '' })).toEqual({ status: 400, body: { error: 'text required' } });
+    const first = await call('/api/daily/add', { text: 'Shipped the docs', date: '2025-03-04' });
+    const second = await call('/api/daily/add', { text: 'Call the bank', date: '2025-03-04', done: false });
+    expect(first.body).toEqual({ ok: true, id: expect.any(String), date: '2025-03-04' });
+    const rows = db.db().prepare('SELECT text, done, position, source, source_agent_id AS sourceAgentId, completed_at AS completedAt FROM daily_todos WHERE date = ? ORDER BY position').all('2025-03-04');
+    expect(rows).toEqual([
+      { text: 'Shipped the docs', done: 1, position: 0, source: 'agent', sourceAgentId: 'tab-1', completedAt: expect.any(String) },
+      { text: 'Call the bank', done: 0, position: 1, source: 'agent', sourceAgentId: 'tab-1', completedAt: null },
+    ]);
+    expect(second.status).toBe(200);
+    for (const date of ['2025-02-30', '2025-04-31', '2025-2-3']) {
+      const before = todayLocal();
+      const filed = (await call('/api/daily/add', { text: 'x', date })).body.date;
+      expect([before, todayLocal()]).toContain(filed);
+    }
+    expect((await call('/api/daily/add', { text: 'leap', date: '2024-02-29' })).body).toMatchObject({ date: '2024-02-29' });
+    expect(dailyChanges).toBe(6);
   });
 });
