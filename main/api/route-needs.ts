@@ -21,7 +21,8 @@ import {
 import type { ApprovalMode } from '../messaging/routes';
 import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../attention/index';
 import { approvalHelpers, approvalTriageReceipts } from '../approvals/index';
-import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
+import { capacity, readSubagentTree, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
+import { conversations } from '../transcripts/index';
 import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
 import { listIssuesForProject } from '../issues/index';
 import type { IssueRoutePorts } from '../issues/routes';
@@ -469,6 +470,15 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       ...(s.autoLane ? { autoLane: s.autoLane } : {}),
       logWarn: (message) => log.warn(message),
+      ...(FEATURES.fleet
+        ? {
+            fleet: {
+              tile: (fleetId: string) => s.tabs().tileFleet(fleetId),
+              graphWorker: (request: FastifyRequest) => graphWorkerRequest(views, request),
+              navigate: (domainId: string | null, tabId: string) => windows.send('window:request-navigate', { domainId, tabId }),
+            },
+          }
+        : {}),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
     trees: {
@@ -526,6 +536,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logInfo: (message) => log.info(message),
     },
     overlay: { windows, frames: s.frames ?? mapFrameBroker() },
+    ...(FEATURES.fleet
+      ? {
+          subagents: {
+            read: (sessionId: string, cwd: string) =>
+              readSubagentTree({ sessionId, cwd }, { transcriptPath: (id, folder) => conversations().resolveConversationPath({ sessionId: id, cwd: folder }), now: Date.now, debug: (text) => log.debug(text) }),
+          },
+        }
+      : {}),
     components: {
       caller,
       cwdOf,
