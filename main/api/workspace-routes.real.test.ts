@@ -194,6 +194,15 @@ describe('the agent roster', () => {
       status: 200,
       body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
     });
+    // An Antigravity pane is an agent pane too.
+    const antigravitySession = h.manager.create({ kind: 'shell', cwd: db.dir });
+    const tab = store.addTab({ sessionId: antigravitySession, domainId: null, title: 'antigravity tab', cwd: '/tmp', paneKind: 'antigravity' });
+    try {
+      const read = await call(`/api/agents/last-message?paneId=${tab.activePaneId}`, undefined, { 'x-quorvane-pane-token': mintPaneToken(antigravitySession).token });
+      expect(read).toMatchObject({ status: 200, body: { paneId: tab.activePaneId, kind: 'antigravity', found: false } });
+    } finally {
+      store.removeTab(tab.id);
+    }
   });
 
   it('refuses malformed archive calls, and answers 503 for the rest where no pane archive runs', async () => {
