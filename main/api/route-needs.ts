@@ -633,7 +633,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
           return null;
         }
       },
-      callerProject: (request) => caller(request).projectId,
+      callerProject: (request) => folderProject(cwdOf(request)),
       ...s.notify,
     },
     capacity: {

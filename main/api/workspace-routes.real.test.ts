@@ -961,6 +961,20 @@ describe('push notices', () => {
     expect(sent[0]!.body).toBe('key [secret:DEPLOY_TOKEN]');
     expect(sent[0]!.headers.title).toBe('t [secret:DEPLOY_TOKEN]');
   });
+
+  it("takes the topic of the open project that holds the caller's folder when none is given", async () => {
+    publicResolve = true;
+    sent.length = 0;
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'notify-')));
+    db.addProject('p-notify', 'Notify');
+    db.db().prepare('UPDATE domains SET project_path = ?, ntfy_topic = ? WHERE id = ?').run(folder, ' qw-notify ', 'p-notify');
+    const answer = await call('/api/notify', { message: 'built' }, { 'x-quorvane-source-cwd': path.join(folder, 'src') });
+    const bare = await call('/api/notify', { message: 'built' });
+    publicResolve = false;
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-notify', server: 'https://ntfy.sh' } });
+    expect(sent.map((r) => r.url.href)).toEqual(['https://ntfy.sh/qw-notify']);
+    expect(bare.status).toBe(400);
+  });
 });
 
 describe('ending agent processes', () => {

@@ -1,5 +1,5 @@
 // Posting an agent's notice to the push-notice server in settings: over https only, to
-// that host alone, at a checked topic, with secrets taken out of the text. The host is
+// that host alone, the topic one path segment, with secrets taken out of the text. The host is
 // resolved here and the connection pinned to the address that passed the check, so a
 // second lookup cannot point it somewhere else.
 import { isIP } from 'node:net';

@@ -1,5 +1,5 @@
 // POST /api/notify: an agent's push notice. Without a topic the notice goes to the ntfy
-// topic of the named project, or of the caller's own project.
+// topic of the named project, or of the open project that holds the caller's folder.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { postNotice, type NoticePorts } from './post-notice';
@@ -8,6 +8,7 @@ export const NO_TOPIC = 'no topic — set the project ntfy topic or pass `topic`
 
 export interface NotifyRoutePorts extends NoticePorts {
   topicOfProject(projectId: string): string | null;
+  /** The open project that holds the caller's folder (its `x-quorvane-source-cwd`), or null. */
   callerProject(request: FastifyRequest): string | null;
 }
 
