@@ -26,8 +26,6 @@ import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { SessionFacts } from './agent-list';
 
-export type PulseLink = (projectId: string | null, threadId: string, what: { ask?: { kind: 'judge' | 'incident'; id: string }; helperPaneId?: string }, callerPaneId: string | null) => boolean;
-
 export interface ApiServices {
   terminals: Terminals;
   tabs(): TabStore;
@@ -45,8 +43,6 @@ export interface ApiServices {
   roleSeats?: { lanes(): readonly LaneRecord[]; claims(): readonly RoleClaim[] };
   /** The lanes' status boards, whose owner sets their note and train through a surface update. */
   statusBoards?: StatusBoardPorts;
-  /** Links a project pulse thread to a lane, an ask or a helper pane; absent where no pulse runs. */
-  pulseLink?: PulseLink;
   /** Opens the lane of a worker an agent spawned into its own worktree. */
   autoLane?: PaneRoutePorts['autoLane'];
   /** Hands closed hand-offs to the lanes, which tell the leads that sent them. */

@@ -50,7 +50,6 @@ import { bridgeWindows } from './bridge-windows';
 import { mapFrameBroker } from './map-frame';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
-import { pulseThreadLinker } from './pulse-thread-link';
 import { addTask } from '../projects/task-records';
 import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
@@ -227,7 +226,6 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     }
   };
   const windows = s.windows ?? bridgeWindows;
-  const linkThread = pulseThreadLinker(FEATURES.projectPulse, s.pulseLink, (message) => log.warn(message));
   const resolveProject = (request: FastifyRequest, explicit?: unknown) =>
     resolveProjectForRequest(
       {
@@ -472,7 +470,6 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       ...(s.autoLane ? { autoLane: s.autoLane } : {}),
       logWarn: (message) => log.warn(message),
-      linkThread,
       ...(FEATURES.fleet
         ? {
             fleet: {
@@ -578,7 +575,6 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         }
       },
       resolveProject,
-      linkThread,
       ...(FEATURES.tasks
         ? {
             fileHumanTask: (task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }) => {
@@ -616,7 +612,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       tabs: s.tabs,
       windows,
     },
-    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller, linkThread },
+    judge: { judge: s.judge ?? judgeService, caller, cardCaller: fileCaller },
     surfaces: {
       surfaces: s.surfaces ?? surfaceService,
       viewers: viewerPorts,

@@ -38,8 +38,8 @@ export interface ApiStartup {
   teardown: TeardownContribution;
 }
 
-/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train; `pulseLink`: the project pulse's thread links. */
-export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>, statusBoards: NonNullable<ApiServices['statusBoards']>, pulseLink: NonNullable<ApiServices['pulseLink']>): ApiStartup {
+/** `liveness`: the liveness area's verdicts and setup needs, shown in the agent roster; `roleSeats`: what role addresses resolve against; `autoLane`: the lane of an isolated worker; `graphRunsArchive`: the pane archive the graph runs give their panes back through; `agentArchive`: the pane archive of the agents' archive routes; `statusBoards`: the lanes' keeper of a lead's board note and train. */
+export function registerApiStartup(notices: { pushToast(record: ToastRecord): unknown }, recoverJournals: (() => Promise<void>) | undefined, routes: () => readonly RouteBuilder[], liveness: NonNullable<ApiServices['liveness']>, roleSeats: NonNullable<ApiServices['roleSeats']>, handoffsClosed: NonNullable<ApiServices['handoffsClosed']>, autoLane: NonNullable<ApiServices['autoLane']>, graphRunsArchive: NonNullable<ApiServices['graphRunsArchive']>, agentArchive: NonNullable<ApiServices['agentArchive']>, statusBoards: NonNullable<ApiServices['statusBoards']>): ApiStartup {
   const start = async () => {
     if (process.env[DISABLE_API_ENV] === '1') {
       getLogger('main').info(`API server disabled (${DISABLE_API_ENV}=1)`);
@@ -60,7 +60,6 @@ export function registerApiStartup(notices: { pushToast(record: ToastRecord): un
         graphRunsArchive,
         agentArchive,
         statusBoards,
-        pulseLink,
         pushToast: (record) => {
           const key = notices.pushToast(record);
           return typeof key === 'string' ? key : undefined;

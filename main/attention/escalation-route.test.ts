@@ -12,7 +12,6 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
   const logs: string[] = [];
   const superseded: Array<[string, unknown]> = [];
   const pushed: unknown[] = [];
-  const linked: unknown[] = [];
   const ports: EscalationPorts = {
     caller: () => caller,
     projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
@@ -31,7 +30,6 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
     supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
     logInfo: (m) => logs.push(m),
     ...(outcome.filed ? { fileHumanTask: (task) => void outcome.filed!.push(task) } : {}),
-    linkThread: (...args) => void linked.push(args),
   };
   let handler: RouteHandler | undefined;
   installEscalationApi({ add: (_key, h) => (handler = h) }, ports);
@@ -40,20 +38,16 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
     logs,
     superseded,
     pushed,
-    linked,
     answer: (body: Record<string, unknown>) => handler!({ body } as FastifyRequest, reply) as Promise<Record<string, unknown>>,
   };
 }
 
 describe('the escalate route', () => {
-  it("files a task in the founder's lane with the tasks flag on, whose id names the incident, and hands the named pulse thread its link", async () => {
+  it("files a task in the founder's lane with the tasks flag on, whose id names the incident", async () => {
     const filed: unknown[] = [];
     const answer = await escalate(worker, { key: 'k', filed }).answer({ title: 'Sign the lease', description: 'by Friday' });
     expect(filed).toEqual([{ id: answer.task, projectId: 'p1', title: 'Sign the lease', description: 'by Friday', sourceAgentId: 'tab-1' }]);
     expect(answer.id).toBe(`escalation:${answer.task as string}`);
-    const threaded = escalate(worker, { key: 'k' });
-    await threaded.answer({ title: 'x', incidentId: 'esc-5', thread: 'release' });
-    expect(threaded.linked).toEqual([['p1', 'release', { ask: { kind: 'incident', id: 'esc-5' } }, 'pane-w']]);
     const none: unknown[] = [];
     expect(await escalate(nobody, { key: 'k', filed: none }).answer({ title: 'x' })).toMatchObject({ task: null });
     expect(none).toEqual([]);

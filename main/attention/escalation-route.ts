@@ -34,8 +34,6 @@ export interface EscalationPorts {
   escalationOpen(ref: string): boolean;
   supersede(olderRef: string, by: { ref: string; sessionId?: string }): { ok: boolean; reason: string };
   logInfo(message: string): void;
-  /** Links the escalation to the project pulse thread the call named. */
-  linkThread?(projectId: string | null, thread: unknown, what: { ask: { kind: 'incident'; id: string } }, callerPaneId: string | null): void;
   /** Files the escalation as a task in the founder's lane under this id; absent while the tasks flag is off. */
   fileHumanTask?(task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }): void;
 }
@@ -53,7 +51,6 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     const taskId = randomUUID();
     const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
     ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
-    ports.linkThread?.(projectId, body.thread, { ask: { kind: 'incident', id: incidentId } }, caller.pane?.paneId ?? null);
     const filed = ports.fileHumanTask && projectId !== null;
     if (filed) {
       const description = typeof body.description === 'string' ? body.description : null;

@@ -18,8 +18,6 @@ export interface JudgeRoutePorts {
   caller(request: FastifyRequest): Caller;
   /** Who posts over the API: provenance claims, the proven pane and the folders files may come from. */
   cardCaller(request: FastifyRequest, projectId: unknown): JudgeCaller;
-  /** Links the card to the project pulse thread the call named, as an ask. */
-  linkThread?(projectId: string | null, thread: unknown, what: { ask: { kind: 'judge'; id: string } }, callerPaneId: string | null): void;
 }
 
 type Body = Record<string, unknown>;
@@ -59,7 +57,6 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     const posted = await ports.judge().postJudgeCard(body, ports.cardCaller(request, body?.projectId));
     if (!posted.ok) return reply.code(posted.status).send({ error: posted.error });
     const { card } = posted;
-    ports.linkThread?.(card.provenance.projectId ?? null, body?.thread, { ask: { kind: 'judge', id: card.id } }, ports.caller(request).pane?.paneId ?? null);
     return { ok: true, cardId: card.id, version: card.version, key: card.key, supersedes: card.supersedes, superseded: posted.superseded, state: card.state, expiresAt: card.expiresAt };
   });
 

@@ -18,7 +18,6 @@ import { installReportApi } from './report-routes';
 import { reportCallerOf, reportsPort, reportsService } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
-import type { PulseService } from './pulse-service';
 import { installWidgetApi } from './widget-routes';
 import { startWidgets, stopWidgets, widgetsService } from './widgets-live';
 
@@ -68,15 +67,10 @@ const monitorsPort: MonitorsPort = {
   ack: (projectId, name, incident, episode, by) => monitorsService().ack(projectId, name, incident, episode, by),
 };
 
-export function registerMonitorsStartup(
-  notices: { pushToast(toast: ToastRequest): unknown },
-  needs: MonitorsLiveNeeds,
-): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> & { pulseLink: PulseService['link'] } {
+export function registerMonitorsStartup(notices: { pushToast(toast: ToastRequest): unknown }, needs: MonitorsLiveNeeds): Required<SubsystemContribution<{ caller(request: FastifyRequest): Caller }>> {
   composeMonitors(needs);
   const pulse = livePulseHost(() => needs);
   return {
-    // Nothing is linked while the project pulse is off in this build.
-    pulseLink: (projectId, threadId, what, callerPaneId) => pulse.pulseEnabled() && pulse.pulse().link(projectId, threadId, what, callerPaneId),
     channels: (registry) => {
       registerPulseChannels(registry, pulse.pulseEnabled(), () => pulse.pulse());
       registerReportChannels(registry, { reports: reportsPort, monitors: monitorsPort });

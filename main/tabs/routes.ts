@@ -64,8 +64,6 @@ export interface PaneRoutePorts {
   /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
   autoLane?(request: AutoLaneSpawn): Promise<{ id: string; line: string } | null>;
   logWarn(message: string): void;
-  /** Links the new agent pane to the project pulse thread the call named, as its helper pane. */
-  linkThread?(projectId: string | null, thread: unknown, what: { helperPaneId: string }, callerPaneId: string | null): void;
   /** Fleet tiling; given only with the fleet flag on. */
   fleet?: {
     tile(fleetId: string): { id: string; domainId: string | null; activePaneId: string } | null;
@@ -289,7 +287,6 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
   // A fresh agent pane owes its role guide to the first message it is sent.
   const roleGuide = (kind === 'claude' || kind === 'codex') && !intent && !autoCommand ? roleForSpawn({ lead: lead.lead, group: lead.group, role: lead.role }) : null;
   if (roleGuide) firstBriefs.arm(sessionId, roleGuide, briefLine);
-  if (agent) ports.linkThread?.(project?.id ?? null, b.thread, { helperPaneId: leaf.id }, caller.paneId);
   return {
     status: heavy?.held ? 202 : 200,
     body: {
