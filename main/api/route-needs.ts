@@ -470,15 +470,6 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       isolate: (request) => spawnIsolation(request, { base: getDataFolder(), pushToast: (toast) => void s.pushToast(toast), log }),
       ...(s.autoLane ? { autoLane: s.autoLane } : {}),
       logWarn: (message) => log.warn(message),
-      ...(FEATURES.fleet
-        ? {
-            fleet: {
-              tile: (fleetId: string) => s.tabs().tileFleet(fleetId),
-              graphWorker: (request: FastifyRequest) => graphWorkerRequest(views, request),
-              navigate: (domainId: string | null, tabId: string) => windows.send('window:request-navigate', { domainId, tabId }),
-            },
-          }
-        : {}),
     },
     workerTrees: { projectFolder: (id) => project(id)?.projectPath ?? null },
     trees: {

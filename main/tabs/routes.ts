@@ -64,12 +64,6 @@ export interface PaneRoutePorts {
   /** The lane a worker spawned by an agent into its own worktree delivers on; absent where no lanes run. */
   autoLane?(request: AutoLaneSpawn): Promise<{ id: string; line: string } | null>;
   logWarn(message: string): void;
-  /** Fleet tiling; given only with the fleet flag on. */
-  fleet?: {
-    tile(fleetId: string): { id: string; domainId: string | null; activePaneId: string } | null;
-    graphWorker(request: FastifyRequest): boolean;
-    navigate(domainId: string | null, tabId: string): void;
-  };
 }
 
 export interface AutoLaneSpawn {
@@ -322,13 +316,5 @@ export function installPaneCreationApi(routes: Routes, ports: PaneRoutePorts): v
     const answer = await openPane(body, ports.caller(request), ports);
     return reply.code(answer.status).send(answer.body);
   });
-  routes.add('POST /api/fleet/:fleetId/tile', async (request, reply) => {
-    const fleet = ports.fleet;
-    if (!fleet) return reply.code(404).send({ error: 'fleet feature disabled' });
-    const { fleetId } = request.params as { fleetId: string };
-    const tab = fleet.tile(fleetId);
-    if (!tab) return reply.code(404).send({ error: `fleet ${fleetId} not found or has fewer than two members` });
-    if (!fleet.graphWorker(request)) fleet.navigate(tab.domainId, tab.id);
-    return { ok: true, tabId: tab.id, paneId: tab.activePaneId };
-  });
+  routes.add('POST /api/fleet/:fleetId/tile', async (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
 }
