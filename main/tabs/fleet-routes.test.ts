@@ -7,13 +7,17 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { absentAnswer } from '../api/absent-service';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
+import { openTestDb, type TestDb } from './fixtures/tab-store';
 import { tabsRoutes, type TabsRouteNeeds } from './startup-hooks';
 
+let db: TestDb;
 const apps: FastifyInstance[] = [];
 const bases = { on: '', off: '' };
 let headers: Record<string, string> = {};
 
 beforeAll(async () => {
+  // A data folder of its own, where the API key lives.
+  db = openTestDb();
   resetApiKeyForTests();
   headers = { authorization: `Bearer ${getApiKey()}` };
   for (const flag of ['on', 'off'] as const) {
@@ -28,6 +32,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const app of apps) await app.close();
+  db.cleanup();
 });
 
 const call = (flag: 'on' | 'off', route: string) => curl(`${bases[flag]}${route}`, { headers });
