@@ -102,7 +102,7 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
     if (!found) return reply.code(404).send({ error: `no workspace pane with id ${asked}` });
     const { leaf } = found;
     const kind = leaf.paneKind ?? 'shell';
-    if (kind !== 'claude' && kind !== 'codex') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
+    if (kind !== 'claude' && kind !== 'codex' && kind !== 'antigravity') return reply.code(400).send({ error: `pane ${asked} is a ${kind} pane, not a Claude/Codex agent` });
     const refused = notOwner(ports, request, [leaf.id], "Reading a pane's last message");
     if (refused) return reply.code(403).send(refused);
     const message = await ports.readLastMessage(
@@ -111,6 +111,7 @@ export function installLastMessageApi(routes: FamilyRoutes, ports: AgentRoutePor
         cwd: leaf.cwd ?? '',
         ...(leaf.claudeSessionId ? { claudeSessionId: leaf.claudeSessionId } : {}),
         ...(leaf.codexSessionId ? { codexSessionId: leaf.codexSessionId } : {}),
+        ...(leaf.antigravitySessionId ? { antigravitySessionId: leaf.antigravitySessionId } : {}),
         ...(leaf.codexRolloutPath ? { codexRolloutPath: leaf.codexRolloutPath } : {}),
       },
       clampMaxChars(Array.isArray(q.maxChars) ? q.maxChars[0] : q.maxChars),

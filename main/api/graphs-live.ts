@@ -4,10 +4,12 @@
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
 import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
-import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds } from '../graphs/index';
+import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds, type GraphViewerPorts } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
-import { getProject } from '../projects/project-records';
+import { getProject, listProjects } from '../projects/project-records';
+import { graphWorkerRequest } from '../tabs/view-routes';
+import { bridgeWindows } from './bridge-windows';
 import { callerOf, type ApiServices } from './api-services';
 import { ledgerRoutePorts } from './graph-ledger-live';
 import { graphEngine, graphScheduler, liveSupervisorStore, memoryGraphRuns, supervisorOwner, supervisorPublishing } from './graph-engine-live';
@@ -75,6 +77,28 @@ export function startContextUpdateDelivery(s: ApiServices): void {
   deliveryOf(s).start();
 }
 
+const GRAPH_VIEW = 'agent-graph';
+
+/** The project's one graph viewer, found in any of its tabs or made in a tab of its own. */
+function graphViewer(s: ApiServices): GraphViewerPorts {
+  const windows = s.windows ?? bridgeWindows;
+  return {
+    heldRun: (runId) => {
+      const run = graphEngine(s).runs.get(runId);
+      return run ? { root: run.root, graphId: run.graphId, domainId: run.domainId } : null;
+    },
+    projectExists: (id) => getProject(s.db(), id) !== null,
+    projectOfRoot: (root) => listProjects(s.db(), true).find((p) => p.projectPath === root)?.id ?? null,
+    callerProject: (request) => callerOf(s, request).projectId,
+    graphWorker: (request) => graphWorkerRequest({ caller: (r) => callerOf(s, r), tabs: s.tabs }, request),
+    show: (projectId, state, quiet) => {
+      const cwd = getProject(s.db(), projectId)?.projectPath ?? undefined;
+      return s.tabs().showViewInProject({ projectId, viewKind: GRAPH_VIEW, title: 'Graphs', ...(cwd ? { cwd } : {}), state, quiet });
+    },
+    navigate: (projectId, tabId) => windows.send('window:request-navigate', { domainId: projectId, tabId }),
+  };
+}
+
 export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
   const supervision = () => liveSupervisorStore(s);
   return {
@@ -101,6 +125,7 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       decide: (runId, decision) => graphEngine(s).applyDecision(runId, decision),
       associate: (runId, options) => graphEngine(s).associateCoordinator(runId, options),
       cleanupStale: (options, callerSessionId) => staleRunCleanup(s, graphEngine(s), options, callerSessionId),
+      viewer: graphViewer(s),
     },
     supervision: {
       enabled: FEATURES.agentGraphs,

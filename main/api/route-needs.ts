@@ -21,7 +21,8 @@ import {
 import type { ApprovalMode } from '../messaging/routes';
 import { attention, attentionFolder, currentAgentAsks, learnedNotAskView, suppressedEvents } from '../attention/index';
 import { approvalHelpers, approvalTriageReceipts } from '../approvals/index';
-import { capacity, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
+import { capacity, readSubagentTree, requestLiveFilteredMove, resourceLedger, runningMoveEnvironment } from '../capacity/index';
+import { conversations } from '../transcripts/index';
 import type { CapacityRouteNeeds } from '../capacity/startup-hooks';
 import { listIssuesForProject } from '../issues/index';
 import type { IssueRoutePorts } from '../issues/routes';
@@ -48,6 +49,8 @@ import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { mapFrameBroker } from './map-frame';
 import { headerOf, SOURCE_CWD_HEADER } from './caller';
+import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
+import { addTask } from '../projects/task-records';
 import { startReplyServices } from './reply-live';
 import type { ApprovalsRouteNeeds } from '../approvals/startup-hooks';
 import type { AttentionRouteNeeds } from '../attention/startup-hooks';
@@ -81,6 +84,7 @@ export interface HookRouteNeeds {
 /** What this server hands every subsystem's route families: each subsystem's own needs, joined. */
 export interface ApiRouteNeeds extends MonitorsRouteNeeds, LifecycleRouteNeeds, ApprovalsRouteNeeds, MessagingRouteNeeds, TabsRouteNeeds, AttentionRouteNeeds, ProjectsRouteNeeds, WorkerTreesRouteNeeds, GraphsRouteNeeds, SecretsRouteNeeds, HostRouteNeeds, LanesRouteNeeds {
   caller(request: FastifyRequest): Caller;
+  resolveProject(request: FastifyRequest, explicit?: unknown): ProjectResolution;
   /** The session whose pane token the request carries, or null. */
   provenSession(request: FastifyRequest): string | null;
   issues: IssueRoutePorts;
@@ -230,11 +234,27 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     }
   };
   const windows = s.windows ?? bridgeWindows;
+  const resolveProject = (request: FastifyRequest, explicit?: unknown) =>
+    resolveProjectForRequest(
+      {
+        callerProject: (r) => caller(r).projectId,
+        projectExists: (id) => project(id) !== null,
+        projectOfFolder: (folder) => {
+          try {
+            return ownerProjectForPath(folder, listProjects(s.db(), true))?.project.id ?? null;
+          } catch {
+            return null;
+          }
+        },
+      },
+      request,
+      explicit,
+    );
   /** Who a card or surface comes from, and the folders its files may come from: the proven pane's own folder and the project's. */
   const fileCaller = (request: FastifyRequest, asked: unknown): JudgeCaller => {
     const c = caller(request);
-    const named = typeof asked === 'string' && projectFolder(asked) !== undefined ? asked : null;
-    const projectId = named ?? c.projectId;
+    const resolved = resolveProject(request, asked);
+    const projectId = resolved.ok ? resolved.projectId : null;
     const provenCwd = c.proven ? sessions().getSession(c.proven.sessionId)?.cwd : undefined;
     const found = c.pane ? s.tabs().findPaneById(c.pane.paneId) : null;
     return {
@@ -319,6 +339,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
     folderProject: (request) => folderProject(cwdOf(request) ?? bodyCwd(request)),
     linkLaneThread: laneThreadLinker(s.pulse),
     caller,
+    resolveProject,
     provenSession,
     gcWorld: {
       store: s.tabs,
@@ -530,6 +551,14 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       logInfo: (message) => log.info(message),
     },
     overlay: { windows, frames: s.frames ?? mapFrameBroker() },
+    ...(FEATURES.fleet
+      ? {
+          subagents: {
+            read: (sessionId: string, cwd: string) =>
+              readSubagentTree({ sessionId, cwd }, { transcriptPath: (id, folder) => conversations().resolveConversationPath({ sessionId: id, cwd: folder }), now: Date.now, debug: (text) => log.debug(text) }),
+          },
+        }
+      : {}),
     components: {
       caller,
       cwdOf,
@@ -560,8 +589,15 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
           return undefined;
         }
       },
-      projectOfFolder: folderProject,
-      cwdOf,
+      resolveProject,
+      ...(FEATURES.tasks
+        ? {
+            fileHumanTask: (task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }) => {
+              addTask(s.db(), { ...task, column: 'todo', priority: 0, executor: 'human' }, new Date(), task.id);
+              broadcastDomainsUpdated();
+            },
+          }
+        : {}),
       pushToast: (record) => s.pushToast(record),
       routeAsk: (record, sessionId) => asks()?.escalate(record, sessionId),
       hold: (ref) => attention().hub.escalations.hold(ref),
@@ -576,7 +612,9 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       broadcastDomainsUpdated: () => broadcastDomainsUpdated(),
       scanRoot: () => settings.getScanRootSync(),
       caller,
+      resolveProject,
       rootPlaces: liveRootPlaces,
+      dailyChanged: () => windows.send('daily:changed', {}),
       logWarn: (message) => log.warn(message),
       merges: () => (merges ??= worktreeMergesOver(s.db, s.tabs)),
     },
@@ -611,7 +649,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
           return null;
         }
       },
-      callerProject: (request) => caller(request).projectId,
+      callerProject: (request) => folderProject(cwdOf(request)),
       ...s.notify,
     },
     capacity: {

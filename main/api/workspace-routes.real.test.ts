@@ -194,6 +194,15 @@ describe('the agent roster', () => {
       status: 200,
       body: { sessionId: claudeSession, paneId: store.findPaneBySessionId(claudeSession)!.leaf.id, kind: 'claude', found: false, conversationId: null, reason: 'no conversation id recorded for this pane yet' },
     });
+    // An Antigravity pane is an agent pane too.
+    const antigravitySession = h.manager.create({ kind: 'shell', cwd: db.dir });
+    const tab = store.addTab({ sessionId: antigravitySession, domainId: null, title: 'antigravity tab', cwd: '/tmp', paneKind: 'antigravity' });
+    try {
+      const read = await call(`/api/agents/last-message?paneId=${tab.activePaneId}`, undefined, { 'x-quorvane-pane-token': mintPaneToken(antigravitySession).token });
+      expect(read).toMatchObject({ status: 200, body: { paneId: tab.activePaneId, kind: 'antigravity', found: false } });
+    } finally {
+      store.removeTab(tab.id);
+    }
   });
 
   it('refuses malformed archive calls, and answers 503 for the rest where no pane archive runs', async () => {
@@ -932,7 +941,7 @@ describe('push notices', () => {
     for (const server of ['https://127.0.0.1', 'https://[::ffff:7f00:1]', 'https://[::ffff:127.0.0.1]:8443', 'https://[fe80::1]', 'https://10.0.0.5', 'https://169.254.169.254', 'https://224.0.0.1', 'https://localhost']) {
       notifyServer = server;
       const answer = await call('/api/notify', { topic: 'qw', message: 'done' });
-      expect(answer.body.error, server).toMatch(/resolves to a loopback, private or link-local address; nothing was sent$/);
+      expect(answer.body.error, server).toBe('server resolves to a blocked address');
       expect(answer.status).toBe(400);
     }
     notifyServer = 'https://ntfy.sh';
@@ -951,6 +960,20 @@ describe('push notices', () => {
     expect(sent[0]!.url.href).toBe('https://ntfy.sh/qw-build');
     expect(sent[0]!.body).toBe('key [secret:DEPLOY_TOKEN]');
     expect(sent[0]!.headers.title).toBe('t [secret:DEPLOY_TOKEN]');
+  });
+
+  it("takes the topic of the open project that holds the caller's folder when none is given", async () => {
+    publicResolve = true;
+    sent.length = 0;
+    const folder = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'notify-')));
+    db.addProject('p-notify', 'Notify');
+    db.db().prepare('UPDATE domains SET project_path = ?, ntfy_topic = ? WHERE id = ?').run(folder, ' qw-notify ', 'p-notify');
+    const answer = await call('/api/notify', { message: 'built' }, { 'x-quorvane-source-cwd': path.join(folder, 'src') });
+    const bare = await call('/api/notify', { message: 'built' });
+    publicResolve = false;
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-notify', server: 'https://ntfy.sh' } });
+    expect(sent.map((r) => r.url.href)).toEqual(['https://ntfy.sh/qw-notify']);
+    expect(bare.status).toBe(400);
   });
 });
 

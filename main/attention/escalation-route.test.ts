@@ -8,20 +8,28 @@ import { installEscalationApi, NOT_SUPERSEDED, type EscalationPorts } from './es
 const worker: Caller = { sessionId: 'sess-w', pane: { tabId: 'tab-1', paneId: 'pane-w' }, projectId: 'p1' } as Caller;
 const nobody: Caller = { sessionId: null, pane: null, projectId: null } as Caller;
 
-function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean }) {
+function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: EscalationHold; open?: boolean; filed?: unknown[] }) {
   const logs: string[] = [];
   const superseded: Array<[string, unknown]> = [];
+  const pushed: unknown[] = [];
   const ports: EscalationPorts = {
     caller: () => caller,
     projectName: (id) => (id === 'p1' ? 'Payments' : undefined),
-    projectOfFolder: () => 'p1',
-    cwdOf: () => undefined,
-    pushToast: () => outcome.key,
+    resolveProject: (_request, explicit) =>
+      typeof explicit === 'string' && explicit !== ''
+        ? explicit === 'p1'
+          ? { ok: true, projectId: explicit }
+          : { ok: false, error: `project '${explicit}' not found.` }
+        : caller.projectId
+          ? { ok: true, projectId: caller.projectId }
+          : { ok: false, error: 'could not determine a project' },
+    pushToast: (record) => (pushed.push(record), outcome.key),
     routeAsk: async () => ({ key: outcome.key, ...(outcome.held ? { held: outcome.held } : {}) }),
     hold: () => outcome.hold,
     escalationOpen: () => outcome.open ?? false,
     supersede: (older, by) => (superseded.push([older, by]), { ok: true, reason: 'declared by its asker' }),
     logInfo: (m) => logs.push(m),
+    ...(outcome.filed ? { fileHumanTask: (task) => void outcome.filed!.push(task) } : {}),
   };
   let handler: RouteHandler | undefined;
   installEscalationApi({ add: (_key, h) => (handler = h) }, ports);
@@ -29,11 +37,29 @@ function escalate(caller: Caller, outcome: { key?: string; held?: Held; hold?: E
   return {
     logs,
     superseded,
+    pushed,
     answer: (body: Record<string, unknown>) => handler!({ body } as FastifyRequest, reply) as Promise<Record<string, unknown>>,
   };
 }
 
 describe('the escalate route', () => {
+  it("files a task in the founder's lane with the tasks flag on, whose id names the incident", async () => {
+    const filed: unknown[] = [];
+    const answer = await escalate(worker, { key: 'k', filed }).answer({ title: 'Sign the lease', description: 'by Friday' });
+    expect(filed).toEqual([{ id: answer.task, projectId: 'p1', title: 'Sign the lease', description: 'by Friday', sourceAgentId: 'tab-1' }]);
+    expect(answer.id).toBe(`escalation:${answer.task as string}`);
+    const none: unknown[] = [];
+    expect(await escalate(nobody, { key: 'k', filed: none }).answer({ title: 'x' })).toMatchObject({ task: null });
+    expect(none).toEqual([]);
+  });
+
+  it('refuses a named project that does not exist, and files a call from no project under none', async () => {
+    expect(await escalate(worker, {}).answer({ title: 'x', projectId: 'p9' })).toEqual({ status: 400, body: { error: "project 'p9' not found." } });
+    const r = escalate(nobody, { key: 'k-3' });
+    expect(await r.answer({ title: 'Pick a name' })).toMatchObject({ ok: true, surfaced: 'needs-you' });
+    expect(r.pushed).toEqual([expect.objectContaining({ title: 'Needs you', source: { domainId: null } })]);
+  });
+
   it("answers a worker's escalation its owner took with the owner, logs the route and supersedes nothing", async () => {
     const r = escalate(worker, { held: { heldBy: 'Lead A', note: 'Lead A takes this first.' } });
     const answer = await r.answer({ title: 'Pick the region', need: 'decision', incidentId: 'esc-2', supersedes: ['esc-1'] });

@@ -1,6 +1,6 @@
 // `POST /api/tasks/escalate`: an agent hands a blocker to the founder as a sticky Needs-you
-// notice, or to its owner first. Filing a task in the founder's lane needs the tasks flag, off
-// in this build, so the answer's `task` is null. An escalation that reached Needs you may
+// notice, or to its owner first. With the tasks flag on (off in this build) it also files a
+// task in the founder's lane, else the answer's `task` is null. An escalation that reached Needs you may
 // declare its asker's earlier asks superseded.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
@@ -24,8 +24,8 @@ export interface EscalationPorts {
   caller(request: FastifyRequest): Caller;
   /** The project's name when a project has this id, else undefined. */
   projectName(id: string): string | null | undefined;
-  projectOfFolder(folder: string | undefined): string | null;
-  cwdOf(request: FastifyRequest): string | undefined;
+  /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit: unknown): { ok: true; projectId: string } | { ok: false; error: string };
   pushToast(record: ToastRecord): string | undefined;
   /** The routing of an agent pane's ask (owner first, founder-only asks straight to the founder): its key when shown, and who held it. */
   routeAsk(record: ToastRecord, sessionId: string): Promise<{ key: string | undefined; held?: Held }> | undefined;
@@ -36,6 +36,8 @@ export interface EscalationPorts {
   logInfo(message: string): void;
   /** Links the escalation to the pulse thread its body names, while the pulse is on. */
   linkPulseThread?: PulseThreadLink;
+  /** Files the escalation as a task in the founder's lane under this id; absent while the tasks flag is off. */
+  fileHumanTask?(task: { id: string; projectId: string; title: string; description: string | null; sourceAgentId: string | null }): void;
 }
 
 export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPorts): void {
@@ -43,14 +45,20 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
     const body = request.body as Record<string, unknown>;
     if (typeof body.title !== 'string' || body.title.trim() === '') return reply.code(400).send({ error: 'title required' });
     const caller = ports.caller(request);
-    let projectId: string | null;
-    if (typeof body.projectId === 'string' && body.projectId !== '') {
-      if (ports.projectName(body.projectId) === undefined) return reply.code(400).send({ error: `project ${body.projectId} not found` });
-      projectId = body.projectId;
-    } else projectId = caller.projectId ?? ports.projectOfFolder(ports.cwdOf(request));
-    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${randomUUID()}`;
+    // A named project must exist; a call that names none and comes from no project is still
+    // the founder's to see, so it is filed under no project rather than refused.
+    const resolved = ports.resolveProject(request, body.projectId);
+    if (!resolved.ok && typeof body.projectId === 'string' && body.projectId !== '') return reply.code(400).send({ error: resolved.error });
+    const projectId = resolved.ok ? resolved.projectId : null;
+    const taskId = randomUUID();
+    const incidentId = typeof body.incidentId === 'string' && body.incidentId !== '' ? body.incidentId.slice(0, INCIDENT_MAX) : `escalation:${taskId}`;
     ports.linkPulseThread?.(request, projectId, body.thread, { ask: { kind: 'incident', id: incidentId } });
     ports.logInfo(`[escalate] ${incidentId} received from pane=${caller.pane?.paneId ?? '-'} project=${projectId ?? '-'}: ${body.title.slice(0, 120)}`);
+    const filed = ports.fileHumanTask && projectId !== null;
+    if (filed) {
+      const description = typeof body.description === 'string' ? body.description : null;
+      ports.fileHumanTask!({ id: taskId, projectId, title: body.title, description, sourceAgentId: caller.pane?.tabId ?? null });
+    }
     const name = projectId ? ports.projectName(projectId) : null;
     const need = (ESCALATION_NEEDS as readonly unknown[]).includes(body.need) ? (body.need as string) : null;
     const context = typeof body.description === 'string' && body.description !== '' ? body.description.slice(0, CONTEXT_MAX) : null;
@@ -85,7 +93,7 @@ export function installEscalationApi(routes: FamilyRoutes, ports: EscalationPort
       ok: true,
       id: incidentId,
       ...surfaced,
-      task: null,
+      task: filed ? taskId : null,
       ...(named.length > 0 ? { superseded: named.map((id) => ({ id, ...(reached ? ports.supersede(id, by) : { ok: false, reason: NOT_SUPERSEDED }) })) } : {}),
     };
   });

@@ -284,13 +284,17 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     claudePaneHolds: (id, conversation) => s.tabs().listActiveAgentPanes().some((p) => p.sessionId === id && p.kind === 'claude' && p.claudeSessionId === conversation),
     observeClaudePhase: (conversation, event) => agentActivity.observeClaudePhase(conversation, event),
     claudeConversationOf,
-    turnFailed: (id, error) => {
+    // Automatic moves hear of it at once; the graph run and then the approvals helper are waited for.
+    turnFailed: async (id, error) => {
       autoSwitchLink().stopFailure(id, error);
-      void approvalHelpers().helperTurnFailed(id, error);
-      return s.graph.onAgentFailed(id, error).catch((failure) => {
-        graphLog.warn(`graph turn failure of ${id} failed: ${(failure as Error).message}`);
+      const graphNode = await s.graph.onAgentFailed(id, error).catch((failure) => {
+        graphLog.warn(`graph stop-failure: ${(failure as Error).message}`);
         return false;
       });
+      await approvalHelpers()
+        .helperTurnFailed(id, error)
+        .catch((failure) => getLogger('api-server').warn(`helper stop-failure: ${(failure as Error).message}`));
+      return graphNode;
     },
     settleStop: (id) => {
       asks.permissions.settleSession(id);

@@ -25,7 +25,7 @@ export { getProcessStartedAt } from './run-engine';
 export type { ResumeNeed, ResumeAnswer } from './run-resume';
 export type { RecoveryAction, RecoveryAnswer, RecoverOptions } from './run-recovery';
 export type { BriefTyped, EnginePane, NodePaneRequest, RunEnginePorts } from './engine-ports';
-export type { RunRoutePorts } from './run-routes';
+export type { GraphViewerPorts, RunRoutePorts } from './run-routes';
 export { cleanupStaleRuns, releaseOverRunPanes, type ReleaseMemory, type StaleCleanupDeps, type StaleCleanupResult, type StaleRunView } from './stale-runs';
 export { cleanupScheduledPanes, closableClaims, rotateClaims, sameClaim, type PaneClaim, type ScheduledCleanupResult } from './scheduled-panes';
 export { createScheduledRecords, fingerprintOf } from './scheduled-pane-records';

@@ -10,11 +10,14 @@ import { buildApiServer } from '../api/server-frame';
 import { codeReviewGraph, engineWorld, type EngineWorld } from './fixtures/engine-world';
 import { computeLedgerForRun } from './ledger-file';
 import { installLedgerApi } from './ledger-routes';
-import { installRunApi } from './run-routes';
+import { ARCHIVED_RUN, installRunApi } from './run-routes';
 import { cleanupStaleRuns } from './stale-runs';
 import { measuresForProject } from './run-measures';
 
 let world: EngineWorld;
+/** What the graph viewer was asked to show and where the windows were sent. */
+const shown: { projectId: string; state: Record<string, unknown>; quiet: boolean }[] = [];
+const navigated: string[] = [];
 const servers: FastifyInstance[] = [];
 const bases = { on: '', off: '' };
 
@@ -51,6 +54,21 @@ beforeAll(async () => {
           archived: (root) => world.engine.listArchivedRuns(root),
           decide: (runId, decision) => world.engine.applyDecision(runId, decision),
           associate: (runId, options) => world.engine.associateCoordinator(runId, options),
+          viewer: {
+            heldRun: (runId) => {
+              const run = world.engine.runs.get(runId);
+              return run ? { root: run.root, graphId: run.graphId, domainId: run.domainId } : null;
+            },
+            projectExists: (id) => id === 'proj' || id === 'other',
+            projectOfRoot: (root) => (root === world.root ? 'proj' : null),
+            callerProject: (request) => (request.headers['x-test-project'] as string | undefined) ?? null,
+            graphWorker: (request) => request.headers['x-test-worker'] === '1',
+            show: (projectId, state, quiet) => {
+              shown.push({ projectId, state, quiet });
+              return { tabId: `tab-${projectId}`, paneId: 'pane-g', created: shown.length === 1 };
+            },
+            navigate: (projectId, tabId) => void navigated.push(`${projectId}/${tabId}`),
+          },
           cleanupStale: (options) =>
             cleanupStaleRuns(
               {
@@ -152,6 +170,29 @@ describe('the run routes', () => {
     expect(await call('/api/graph/decision', { runId, nodes: 'work' })).toEqual({ status: 400, body: { error: 'nodes must be "all" or an array of node ids' } });
     expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed' })).toEqual({ status: 409, body: { ok: false, error: 'decisionId, summary and source are required' } });
     expect(await call('/api/graph/decision', { runId, decisionId: 'd1', summary: 'No tests needed', source: 'founder' })).toMatchObject({ status: 200, body: { ok: true, revision: 1 } });
+  });
+
+  it("open a run in its project's graph viewer, or a graph in the caller's project, and refuse what names neither", async () => {
+    const { runId } = (await world.engine.startRun({ root: world.root, graph: 'code-review' })) as { runId: string };
+    const opened = await call('/api/graph/open', { runId, graphId: 'ignored' });
+    expect(opened.body).toMatchObject({ ok: true, tabId: 'tab-proj', projectId: 'proj', runId, graphId: world.engine.runs.get(runId)!.graphId, focusChanged: true });
+    expect(shown.at(-1)).toMatchObject({ projectId: 'proj', state: { runId, graphId: world.engine.runs.get(runId)!.graphId, navigationAt: expect.any(Number) }, quiet: false });
+    expect(navigated.at(-1)).toBe('proj/tab-proj');
+
+    const count = navigated.length;
+    expect((await call('/api/graph/open', { graphId: 'g.json', focus: false }, 'on', { 'x-test-project': 'other' })).body).toMatchObject({ ok: true, projectId: 'other', runId: null, graphId: 'g.json', focusChanged: false });
+    expect((await call('/api/graph/open', { graphId: 'g.json' }, 'on', { 'x-test-project': 'other', 'x-test-worker': '1' })).body).toMatchObject({ focusChanged: false });
+    expect(shown.at(-1)!.quiet).toBe(true);
+    expect(navigated).toHaveLength(count);
+
+    expect(await call('/api/graph/open', {})).toEqual({ status: 400, body: { error: 'runId or graphId required' } });
+    expect(await call('/api/graph/open', { graphId: 'g.json' })).toEqual({ status: 400, body: { error: 'could not resolve the project for this run; pass projectId' } });
+    expect(await call('/api/graph/open', { graphId: 'g.json', projectId: 'nope' })).toEqual({ status: 404, body: { error: 'project nope not found' } });
+    expect(await call('/api/graph/open', { runId: 'r_none' })).toEqual({ status: 404, body: { error: 'run not found' } });
+    world.engine.stopRunResult(runId);
+    expect(await call('/api/graph/archive', { runId })).toMatchObject({ status: 200 });
+    expect(await call('/api/graph/open', { runId })).toEqual({ status: 404, body: { error: ARCHIVED_RUN } });
+    expect(await call('/api/graph/open', { runId }, 'off')).toEqual({ status: 501, body: { error: 'agent graphs are disabled' } });
   });
 
   it.each(['/api/graph/run', '/api/graph/cleanup-stale', '/api/graph/resume', '/api/graph/recover', '/api/graph/stop', '/api/graph/archive', '/api/graph/unarchive'])('answer 501 at %s while agent graphs are off', async (route) => {

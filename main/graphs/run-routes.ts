@@ -1,5 +1,6 @@
 // The run routes of the HTTP API: starting a run, reading runs, resuming and recovering them,
-// stopping, archiving and unarchiving them, and the stale-run cleanup.
+// stopping, archiving and unarchiving them, the stale-run cleanup, and opening a run or graph
+// in the project's graph viewer.
 // The caller of a start and of a cleanup is the agent whose pane token the request carries.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
@@ -34,7 +35,24 @@ export interface RunRoutePorts {
   archived(root?: string): Promise<unknown[]>;
   decide(runId: string, decision: DecisionRequest): Promise<DecisionAnswer>;
   associate(runId: string, options: { paneId?: string; apply?: boolean }): Promise<{ ok: boolean }>;
+  viewer: GraphViewerPorts;
 }
+
+/** What opening the graph viewer needs beside the runner: projects, the caller and the tabs. */
+export interface GraphViewerPorts {
+  /** A run the runner holds now (the history is not restored for this). */
+  heldRun(runId: string): { root: string; graphId: string; domainId: string | null } | null;
+  projectExists(projectId: string): boolean;
+  /** The project whose folder is exactly this one, among all projects. */
+  projectOfRoot(root: string): string | null;
+  callerProject(request: FastifyRequest): string | null;
+  graphWorker(request: FastifyRequest): boolean;
+  /** Shows the state in the project's graph viewer, made in a new "Graphs" tab when it has none; activates it unless `quiet`. */
+  show(projectId: string, state: Record<string, unknown>, quiet: boolean): { tabId: string; paneId: string; created: boolean };
+  navigate(projectId: string, tabId: string): void;
+}
+
+export const ARCHIVED_RUN = 'run is archived; its record is listed by zuvezoziz.graph.archived and is not shown in the viewer';
 
 type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {});
@@ -167,6 +185,38 @@ export function installRunApi(routes: FamilyRoutes, ports: RunRoutePorts): void 
         return reply.code(answer.ok ? 200 : 409).send(answer);
       }),
     ),
+  );
+
+  routes.add(
+    'POST /api/graph/open',
+    guarded(async (request, reply) => {
+      const body = fieldsOf(request.body);
+      const viewer = ports.viewer;
+      const runId = text(body.runId) ?? null;
+      let graphId = text(body.graphId) ?? null;
+      if (!runId && !graphId) return reply.code(400).send({ error: 'runId or graphId required' });
+      let projectId = text(body.projectId) ?? null;
+      let root: string | null = null;
+      if (runId) {
+        const run = viewer.heldRun(runId);
+        if (!run) {
+          const archived = (await ports.archived()).some((r) => (r as { runId?: unknown }).runId === runId);
+          return reply.code(404).send({ error: archived ? ARCHIVED_RUN : 'run not found' });
+        }
+        root = run.root;
+        graphId = run.graphId || `legacy:${runId}`;
+        projectId ??= run.domainId;
+      }
+      if (!projectId && root) projectId = viewer.projectOfRoot(root);
+      projectId ??= viewer.callerProject(request);
+      if (!projectId) return reply.code(400).send({ error: 'could not resolve the project for this run; pass projectId' });
+      if (!viewer.projectExists(projectId)) return reply.code(404).send({ error: `project ${projectId} not found` });
+      const worker = viewer.graphWorker(request);
+      const shown = viewer.show(projectId, { runId, graphId, navigationAt: Date.now() }, worker);
+      const focusChanged = !worker && body.focus !== false;
+      if (focusChanged) viewer.navigate(projectId, shown.tabId);
+      return { ok: true, tabId: shown.tabId, paneId: shown.paneId, projectId, runId, graphId, created: shown.created, focusChanged };
+    }),
   );
 
   routes.add(

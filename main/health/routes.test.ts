@@ -17,7 +17,8 @@ import { healthWorld, T0 } from './fixtures/health-world';
 import { registerHealthChannels } from './health-channels';
 import type { HealthActionPorts } from './health-actions';
 import { foundersToApply } from './health-service';
-import { healthRoutes } from './routes';
+import { COMPACT_HEALTH_COLUMNS, findingAge } from './findings-answer';
+import { ACT_FIELDS_REQUIRED, healthRoutes } from './routes';
 
 let app: FastifyInstance;
 let base: string;
@@ -82,20 +83,48 @@ describe('the health routes', () => {
     expect((await curl(`${base}/api/health/findings?refresh=true`, { headers })).body.counts).toEqual({ red: 0, amber: 2 });
   });
 
+  it('filter by severity and invariant, keep the whole report’s counts, and give one line per finding when compact', async () => {
+    const full = (await curl(`${base}/api/health/findings`, { headers })).body as { findings: { id: string; invariant: string; plain?: unknown; actions: unknown[] }[] };
+    expect(full.findings.every((f) => f.plain === undefined)).toBe(true);
+    expect(full).not.toHaveProperty('host');
+    const [first, second] = full.findings;
+    const only = (await curl(`${base}/api/health/findings?invariant=${first!.invariant}`, { headers })).body as typeof full & { counts: unknown };
+    expect(only.findings.every((f) => f.invariant === first!.invariant)).toBe(true);
+    expect(only.counts).toEqual((full as unknown as { counts: unknown }).counts);
+    const both = (await curl(`${base}/api/health/findings?invariant=${first!.invariant},%20${second!.invariant}&compact=true`, { headers })).body as { columns: string; findings: string[] };
+    expect(both.columns).toBe(COMPACT_HEALTH_COLUMNS);
+    expect(both.findings).toHaveLength(full.findings.filter((f) => f.invariant === first!.invariant || f.invariant === second!.invariant).length);
+    expect(both.findings[0]!.split(' | ')).toEqual([expect.any(String), first!.invariant, expect.stringMatching(/^\d+(m|h( \d+m)?|d)$/), first!.id, expect.any(String), expect.any(String)]);
+    expect((await curl(`${base}/api/health/findings?severity=red&compact=true`, { headers })).body).toMatchObject({ findings: [] });
+    expect(((await curl(`${base}/api/health/findings?compact=1`, { headers })).body as typeof full).findings[0]).toHaveProperty('id');
+  });
+
+  it.each([
+    [0, '0m'],
+    [29_000, '0m'],
+    [30_000, '1m'],
+    [59 * 60_000 + 40_000, '1h'],
+    [90 * 60_000, '1h 30m'],
+    [120 * 60_000, '2h'],
+    [(47 * 60 + 59) * 60_000, '47h 59m'],
+    [48 * 3_600_000, '2d'],
+    [-5_000, '0m'],
+  ])('writes a finding %i ms old as %s', (ms, age) => expect(findingAge(ms)).toBe(age));
+
   it('run an action for the agent unless it is the human’s, and refuse a call that names no action', async () => {
     const act = (body: unknown) => curl(`${base}/api/health/act`, { headers, body });
-    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', actionId: 'restart-app', apply: true })).toEqual({
-      status: 200,
+    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', action: 'restart-app', apply: true })).toEqual({
+      status: 409,
       body: { ok: false, applied: false, summary: 'Restart Zuvezoziz is for the human', error: 'Restart Zuvezoziz can only be run by the human from the Health panel' },
     });
     expect(w.relaunch).not.toHaveBeenCalled();
-    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app' })).toEqual({ status: 400, body: { error: 'findingId and actionId are required' } });
-    expect((await act({ findingId: 'gone:x:y', actionId: 'open-pane' })).body).toMatchObject({ ok: false, summary: 'finding not found' });
+    expect(await act({ findingId: 'terminal-budget:ptmx-leak:app', actionId: 'restart-app' })).toEqual({ status: 400, body: { error: ACT_FIELDS_REQUIRED } });
+    expect(await act({ findingId: 'gone:x:y', action: 'open-pane' })).toMatchObject({ status: 409, body: { ok: false, summary: 'finding not found' } });
   });
 
   it.each(PANE_ACTIONS.map((a) => [a.label, a] as const))('apply %s, which changes another pane, only from the window: an agent gets its dry run and a 403 for the rest', async (label, action) => {
     const findingId = 'stuck-state:panes:p9';
-    const act = (body: Record<string, unknown>) => curl(`${base}/api/health/act`, { headers, body: { findingId, actionId: action.id, ...body } });
+    const act = (body: Record<string, unknown>) => curl(`${base}/api/health/act`, { headers, body: { findingId, action: action.id, ...body } });
     const acted = () => [...paneActs.prune.mock.calls.filter(([body]) => body.dryRun === false), ...paneActs.continueInterrupted.mock.calls.filter(([, apply]) => apply), ...paneActs.deliver.mock.calls];
     const plan = action.kind === 'archive-idle' ? { planId: 'gc_1', paneIds: ['p9'] } : {};
     expect(await act({ apply: true, ...plan })).toEqual({ status: 403, body: { ok: false, applied: false, summary: `${label} is for the founder`, error: foundersToApply(label), code: 'founder-only' } });

@@ -108,7 +108,7 @@ async function served(ports: Parameters<typeof healthWorld>[0], actions: HealthA
   return {
     world,
     ui: (actionId: string, extra: Record<string, unknown> = {}) => r.handlers.get('health:act')!({} as IpcMainEvent, { findingId, actionId, ...extra }) as Promise<Record<string, unknown>>,
-    http: async (actionId: string, extra: Record<string, unknown> = {}) => (await curl(`${base}/api/health/act`, { headers, body: { findingId, actionId, ...extra } })).body,
+    http: async (actionId: string, extra: Record<string, unknown> = {}) => (await curl(`${base}/api/health/act`, { headers, body: { findingId, action: actionId, ...extra } })).body,
     close: () => app.close(),
   };
 }

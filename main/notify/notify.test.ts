@@ -93,31 +93,34 @@ describe.skipIf(!hasOpenssl)('posting a notice (needs openssl for the test certi
   });
 
   it('posts the redacted message to the topic on the configured server, verifying its certificate', async () => {
-    const answer = await postNotice(portsOf(), { topic: 'qw-3f9a1c', message: 'deployed with tok-0123456789abcdef', title: 'Done\r\nX-Evil: 1', priority: 4 });
-    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw-3f9a1c', server: `https://notify.test:${port}` } });
+    const answer = await postNotice(portsOf(), { topic: ' qw 3f ', message: 'deployed with tok-0123456789abcdef', title: 'Done\r\nX-Evil: 1', priority: 'p4', server: `https://notify.test:${port}//` });
+    expect(answer).toEqual({ status: 200, body: { ok: true, topic: 'qw 3f', server: `https://notify.test:${port}` } });
     const got = seen.at(-1)!;
-    expect(got).toMatchObject({ path: '/qw-3f9a1c', body: 'deployed with [secret:DEPLOY_TOKEN]' });
+    expect(got).toMatchObject({ path: '/qw%203f', body: 'deployed with [secret:DEPLOY_TOKEN]' });
     expect(got.headers).toMatchObject({ title: 'Done X-Evil: 1', priority: '4' });
     expect(got.headers['x-evil']).toBeUndefined();
-    expect(await postNotice(portsOf({ server: () => `https://notify.test:${port}/refuse/..` }), { topic: 'refuse', message: 'm' })).toMatchObject({ status: 502, body: { error: 'the notify server answered 429' } });
+    expect(await postNotice(portsOf(), { topic: 'refuse', message: 'm' })).toMatchObject({ status: 502, body: { error: 'ntfy responded 429' } });
     const untrusted = await postNotice(portsOf({}, false), { topic: 'qw', message: 'm' });
     expect(untrusted.status).toBe(502);
-    expect(untrusted.body.error).toMatch(/could not reach the notify server: .*(self[- ]signed|certificate)/i);
+    expect(untrusted.body.error).toMatch(/self[- ]signed|certificate/i);
   });
 
   it.each([
-    ['a server in settings that is not https', { server: () => 'http://ntfy.sh' }, { topic: 'qw', message: 'm' }, 503],
-    ['a server other than the configured one', {}, { topic: 'qw', message: 'm', server: 'https://evil.example' }, 400],
-    ['a topic that could change the path', {}, { topic: '../admin', message: 'm' }, 400],
-    ['an empty message', {}, { topic: 'qw', message: ' ' }, 400],
-    ['a priority out of range', {}, { topic: 'qw', message: 'm', priority: 9 }, 400],
-    ['a host resolving to IPv4-mapped loopback', { resolve: async () => [{ address: '::ffff:127.0.0.1', family: 6 as const }] }, { topic: 'qw', message: 'm' }, 400],
-    ['a host with one private address among public ones', { resolve: async () => [{ address: '8.8.8.8', family: 4 as const }, { address: '10.0.0.7', family: 4 as const }] }, { topic: 'qw', message: 'm' }, 400],
-  ])('refuses %s and sends nothing', async (_what, over, notice, status) => {
+    ['a server in settings that is not https', { server: () => 'http://ntfy.sh' }, { server: undefined }, 503, /not an https address|must be an https address/],
+    ['a server other than the configured one', {}, { server: 'https://evil.example' }, 400, /only to the notify server in settings/],
+    ['a server that is no URL', {}, { server: 'nonsense' }, 400, 'invalid server URL'],
+    ['a server with the ftp scheme', {}, { server: 'ftp://notify.test' }, 400, 'server must be http(s)'],
+    ['a configured server written as a private address', { server: () => 'https://10.1.2.3' }, {}, 400, 'server resolves to a blocked address'],
+    ['a topic that is a dot segment', {}, { topic: '..' }, 400, /one path segment/],
+    ['a host that does not resolve', { resolve: async () => Promise.reject(new Error('ENOTFOUND')) }, {}, 400, 'could not resolve server host'],
+    ['a host resolving to IPv4-mapped loopback', { resolve: async () => [{ address: '::ffff:127.0.0.1', family: 6 as const }] }, {}, 400, 'server resolves to a blocked address'],
+    ['a host with one private address among public ones', { resolve: async () => [{ address: '8.8.8.8', family: 4 as const }, { address: '10.0.0.7', family: 4 as const }] }, {}, 400, 'server resolves to a blocked address'],
+  ])('refuses %s and sends nothing', async (_what, over, notice, status, error) => {
     const send = vi.fn(async () => 200);
-    const answer = await postNotice(portsOf({ send, ...over }), notice);
+    const answer = await postNotice(portsOf({ send, ...over }), { topic: 'qw', message: 'm', ...notice });
     expect(answer.status).toBe(status);
-    expect(answer.body.error).toEqual(expect.any(String));
+    if (typeof error === 'string') expect(answer.body.error).toBe(error);
+    else expect(answer.body.error).toMatch(error);
     expect(send).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
 // Posting an agent's notice to the push-notice server in settings: over https only, to
-// that host alone, at a checked topic, with secrets taken out of the text. The host is
+// that host alone, the topic one path segment, with secrets taken out of the text. The host is
 // resolved here and the connection pinned to the address that passed the check, so a
 // second lookup cannot point it somewhere else.
+import { isIP } from 'node:net';
 import { redactSecrets } from '../core/redaction';
-import { NTFY_TOPIC_RE } from '../projects/project-records';
 import { isRefusedNoticeAddress } from './notice-address';
 
 export interface ResolvedAddress {
@@ -29,7 +29,7 @@ export interface NoticePorts {
 
 export interface Notice {
   topic: string;
-  message: unknown;
+  message: string;
   title?: unknown;
   priority?: unknown;
   server?: unknown;
@@ -40,52 +40,57 @@ export type NoticeAnswer = { status: number; body: Record<string, unknown> };
 const refused = (status: number, error: string): NoticeAnswer => ({ status, body: { ok: false, error } });
 /** Header values carry no line breaks or other control characters. */
 const headerText = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+const withoutTrailingSlashes = (text: string) => text.trim().replace(/\/+$/, '');
 
-/** The configured server as a base URL: https, no credentials, query or fragment. */
-export function noticeServer(text: string): URL | null {
+/** A server base URL as given, or the sentence that refuses it. Only https is taken: the
+ *  notice's text is the agent's and never crosses the network in the clear. */
+export function noticeServer(text: string): URL | string {
   let url: URL;
   try {
-    url = new URL(text);
+    url = new URL(withoutTrailingSlashes(text));
   } catch {
-    return null;
+    return 'invalid server URL';
   }
-  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) return null;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'server must be http(s)';
+  if (url.protocol !== 'https:') return 'the notify server must be an https address';
+  if (url.username || url.password || url.search || url.hash) return 'the notify server address must not carry a user, password, query or fragment';
   return url;
 }
 
 export async function postNotice(ports: NoticePorts, notice: Notice): Promise<NoticeAnswer> {
   const server = noticeServer(ports.server());
-  if (!server) return refused(503, 'the notify server in settings is not an https address; nothing was sent');
-  if (notice.server !== undefined && notice.server !== null) {
-    const asked = typeof notice.server === 'string' ? noticeServer(notice.server) : null;
-    if (!asked || asked.origin !== server.origin) return refused(400, `notices go only to the notify server in settings (${server.origin}); nothing was sent`);
+  if (typeof server === 'string') return refused(503, `the notify server in settings is refused: ${server}; nothing was sent`);
+  if (typeof notice.server === 'string' && notice.server.trim() !== '') {
+    const asked = noticeServer(notice.server);
+    if (typeof asked === 'string') return refused(400, asked);
+    // Outbound requests that an agent can aim go only to the host the founder configured.
+    if (asked.origin !== server.origin) return refused(400, `notices go only to the notify server in settings (${server.origin}); nothing was sent`);
   }
-  if (!NTFY_TOPIC_RE.test(notice.topic)) return refused(400, 'the topic must be 1 to 64 letters, digits, "_" or "-"');
-  if (typeof notice.message !== 'string' || notice.message.trim() === '') return refused(400, '`message` must be a non-empty string');
-  if (notice.title !== undefined && typeof notice.title !== 'string') return refused(400, '`title` must be a string');
-  const priority = notice.priority;
-  if (priority !== undefined && !(Number.isInteger(priority) && (priority as number) >= 1 && (priority as number) <= 5)) return refused(400, '`priority` must be a whole number from 1 to 5');
+  const topic = notice.topic.trim();
+  if (topic === '.' || topic === '..') return refused(400, 'the topic must name one path segment, not "." or ".."');
 
   const host = server.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host) && isRefusedNoticeAddress(host)) return refused(400, 'server resolves to a blocked address');
   let addresses: ResolvedAddress[];
   try {
     addresses = await ports.resolve(host);
-  } catch (error) {
-    return refused(502, `could not resolve the notify server ${host}: ${(error as Error).message}`);
+  } catch {
+    return refused(400, 'could not resolve server host');
   }
-  if (addresses.length === 0 || addresses.some((a) => isRefusedNoticeAddress(a.address))) {
-    return refused(400, `the notify server ${host} resolves to a loopback, private or link-local address; nothing was sent`);
-  }
-  const url = new URL(`${server.pathname.replace(/\/+$/, '')}/${notice.topic}`, server.origin);
+  if (addresses.length === 0) return refused(400, 'could not resolve server host');
+  if (addresses.some((a) => isRefusedNoticeAddress(a.address))) return refused(400, 'server resolves to a blocked address');
+  const base = withoutTrailingSlashes(server.href);
+  const url = new URL(`${base}/${encodeURIComponent(topic)}`);
   const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
-  const title = typeof notice.title === 'string' ? headerText(redactSecrets(notice.title)) : '';
+  const title = notice.title ? headerText(redactSecrets(String(notice.title))) : '';
   if (title) headers.title = title;
-  if (priority !== undefined) headers.priority = String(priority);
+  const priority = notice.priority ? String(notice.priority).replace(/\D/g, '') : '';
+  if (priority) headers.priority = priority;
   try {
     const status = await ports.send({ url, address: addresses[0]!, headers, body: redactSecrets(notice.message) });
-    if (status < 200 || status >= 300) return refused(502, `the notify server answered ${status}`);
+    if (status < 200 || status >= 300) return refused(502, `ntfy responded ${status}`);
   } catch (error) {
-    return refused(502, `could not reach the notify server: ${(error as Error).message}`);
+    return refused(502, (error as Error).message);
   }
-  return { status: 200, body: { ok: true, topic: notice.topic, server: server.origin } };
+  return { status: 200, body: { ok: true, topic, server: base } };
 }

@@ -1,5 +1,5 @@
 // POST /api/notify: an agent's push notice. Without a topic the notice goes to the ntfy
-// topic of the named project, or of the caller's own project.
+// topic of the named project, or of the open project that holds the caller's folder.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { postNotice, type NoticePorts } from './post-notice';
@@ -8,6 +8,7 @@ export const NO_TOPIC = 'no topic — set the project ntfy topic or pass `topic`
 
 export interface NotifyRoutePorts extends NoticePorts {
   topicOfProject(projectId: string): string | null;
+  /** The open project that holds the caller's folder (its `x-quorvane-source-cwd`), or null. */
   callerProject(request: FastifyRequest): string | null;
 }
 
@@ -17,8 +18,8 @@ export function installNotifyApi(routes: FamilyRoutes, ports: NotifyRoutePorts):
     if (typeof body !== 'object' || Array.isArray(body)) return reply.code(400).send({ ok: false, error: 'the body must be a JSON object' });
     if (typeof body.message !== 'string' || body.message.trim() === '') return reply.code(400).send({ error: 'message required' });
     if (body.topic !== undefined && typeof body.topic !== 'string') return reply.code(400).send({ ok: false, error: '`topic` must be a string' });
-    const projectId = typeof body.projectId === 'string' ? body.projectId : ports.callerProject(request);
-    const topic = (body.topic as string | undefined) ?? (projectId ? ports.topicOfProject(projectId) : null);
+    const projectId = typeof body.projectId === 'string' && body.projectId !== '' ? body.projectId : ports.callerProject(request);
+    const topic = (body.topic as string | undefined)?.trim() || (projectId ? ports.topicOfProject(projectId)?.trim() : null);
     if (!topic) return reply.code(400).send({ ok: false, error: NO_TOPIC });
     const answer = await postNotice(ports, { topic, message: body.message, title: body.title, priority: body.priority, server: body.server });
     return reply.code(answer.status).send(answer.body);

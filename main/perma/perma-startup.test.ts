@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { curl } from '../api/fixtures/curl';
 import type { HandlerRegistry } from '../core/channel-registration';
-import type { Caller } from '../core/index';
 import type { PendingPerma } from './perma-approval-channels';
 import { PERMA_STARTUP_DELAY_MS, registerPermaStartup } from './startup-hooks';
 import { typedAnswer, type PermaPaneRow } from './perma-live';
@@ -84,12 +83,13 @@ describe('the perma routes in the service', () => {
   it('refuse an unknown project, and a project without a folder by its own sentence', async () => {
     const w = world();
     const app = Fastify();
-    const installers = w.perma.routes!({ caller: () => ({ projectId: null }) as unknown as Caller });
+    const resolveProject = (_request: unknown, id?: string) => (id === 'nope' ? { ok: false as const, error: "project 'nope' not found." } : { ok: true as const, projectId: id ?? 'proj' });
+    const installers = w.perma.routes!({ resolveProject });
     installers['permanent agents']!({ add: (key, handler) => void app.route({ method: key.split(' ')[0] as 'GET' | 'POST', url: key.split(' ')[1], handler }) });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const runNow = (projectId: string) => curl(`${base}/api/perma-agents/run-now`, { body: { id: 'lead', projectId } });
-      expect(await runNow('nope')).toEqual({ status: 400, body: { error: 'project not found' } });
+      expect(await runNow('nope')).toEqual({ status: 400, body: { error: "project 'nope' not found." } });
       expect(await runNow('bare')).toEqual({ status: 400, body: { error: 'project bare has no local path' } });
       expect(await runNow('proj')).toMatchObject({ status: 409, body: { ok: false, projectId: 'proj' } });
     } finally {

@@ -14,7 +14,8 @@ export const TICK_MS = 60_000;
 
 /** What the perma routes read of the API: the calling pane's project. */
 export interface PermaRouteNeeds {
-  caller(request: FastifyRequest): Caller;
+  /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit?: string): { ok: true; projectId: string } | { ok: false; error: string };
 }
 
 export interface PermaTimers {
@@ -49,11 +50,7 @@ export function registerPermaStartup(ports: PermaLivePorts, timers: PermaTimers 
   };
   const routePorts = (needs: PermaRouteNeeds): PermaRoutePorts => ({
     supervisor: permaSupervisor,
-    resolveProject: (request, explicit) => {
-      const id = explicit ?? needs.caller(request).projectId;
-      if (!id) return { ok: false, error: 'no project: pass projectId, or call from a project pane' };
-      return explicit === undefined || ports.projectExists(id) ? { ok: true, projectId: id } : { ok: false, error: 'project not found' };
-    },
+    resolveProject: (request, explicit) => needs.resolveProject(request, explicit),
     rootOf: (id) => ports.roots().find((r) => r.domainId === id)?.root ?? null,
   });
   const contribution: SubsystemContribution<PermaRouteNeeds> = {

@@ -14,6 +14,8 @@ import { createProject, findProjectByPath, getProject, listProjects, setProjectC
 import { changesProjectFolder, checkProjectRoot, FOLDER_IS_FOUNDERS, outsideAgentReach, withinAgentReach, type RootPlaces } from './project-root';
 import { detectProjectIcon, iconDataUrlFromFile, ICON_REFUSAL } from './project-icons';
 import { projectOfFolder } from './project-of-folder';
+import { addDailyItem, isCalendarDay, todayLocal } from './daily-records';
+import { addTask, deleteTask, searchTasks, taskPatchOf, tasksOfProject, updateTask } from './task-records';
 import { linkedWorktreeOf, ownerProjectForPath } from '../worker-trees/index';
 import type { WorktreeMerges } from './worktree-merges-live';
 
@@ -28,7 +30,11 @@ export interface ProjectRoutePorts {
   broadcastDomainsUpdated(): void;
   scanRoot(): string | null;
   caller(request: FastifyRequest): Caller;
+  /** The project a call is about: the one it names, else the caller pane's, else its folder's. */
+  resolveProject(request: FastifyRequest, explicit: unknown): { ok: true; projectId: string } | { ok: false; error: string };
   rootPlaces(): RootPlaces;
+  /** Tells every window that the daily list changed. */
+  dailyChanged(): void;
 }
 
 type Body = Record<string, unknown>;
@@ -68,23 +74,58 @@ export function installTaskApi(routes: FamilyRoutes, ports: ProjectRoutePorts): 
     const { id, name, projectPath } = via.project;
     return { project: { id, name, projectPath, taskCounts: taskCountsFor(ports.db(), id), worktree: { name: via.worktree.name, root: via.worktree.root } } };
   });
-  routes.add('GET /api/projects/:projectId/tasks', (request) =>
-    ports
-      .db()
-      .prepare(
-        'SELECT id, domain_id AS domainId, title, description, status, "column", column_position AS columnPosition, priority, source, source_agent_id AS sourceAgentId, executor, completed_at AS completedAt, created_at AS createdAt FROM tasks WHERE domain_id = ?',
-      )
-      .all(projectIdOf(request)),
-  );
+  routes.add('GET /api/projects/:projectId/tasks', (request) => tasksOfProject(ports.db(), projectIdOf(request)));
   // Adding, changing and deleting tasks exist only with the tasks flag.
-  if (ports.features.tasks) return;
-  for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) {
-    routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+  if (!ports.features.tasks) {
+    for (const key of ['POST /api/tasks', 'PATCH /api/tasks/:id', 'DELETE /api/tasks/:id'] as const) routes.add(key, (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+    return;
   }
+  const taskId = (request: FastifyRequest) => (request.params as { id: string }).id;
+  routes.add('POST /api/tasks', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.title !== 'string' || body.title === '') return reply.code(400).send({ error: 'title required' });
+    const project = ports.resolveProject(request, body.projectId);
+    if (!project.ok) return reply.code(400).send({ error: project.error });
+    const id = addTask(
+      ports.db(),
+      {
+        projectId: project.projectId,
+        title: body.title,
+        description: typeof body.description === 'string' ? body.description : null,
+        column: typeof body.column === 'string' && body.column !== '' ? body.column : 'todo',
+        priority: typeof body.priority === 'number' && Number.isFinite(body.priority) ? Math.trunc(body.priority) : 0,
+        sourceAgentId: ports.caller(request).pane?.tabId ?? null,
+        executor: body.executor === 'human' || body.executor === 'agent' ? body.executor : 'either',
+      },
+      new Date(),
+    );
+    ports.broadcastDomainsUpdated();
+    return { id, ok: true };
+  });
+  routes.add('PATCH /api/tasks/:id', (request, reply) => {
+    const patch = taskPatchOf(request.body as Body, new Date());
+    if (!patch) return reply.code(400).send({ error: 'no updatable fields' });
+    updateTask(ports.db(), taskId(request), patch);
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
+  routes.add('DELETE /api/tasks/:id', (request) => {
+    deleteTask(ports.db(), taskId(request));
+    ports.broadcastDomainsUpdated();
+    return { ok: true };
+  });
 }
 
-export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
-  if (!ports.features.tasks) routes.add('GET /api/tasks/search', (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+export function installTaskSearchApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features' | 'db'>): void {
+  if (!ports.features.tasks) {
+    routes.add('GET /api/tasks/search', (_request, reply) => reply.code(404).send(TASKS_DISABLED));
+    return;
+  }
+  routes.add('GET /api/tasks/search', (request) => {
+    const q = request.query as Record<string, unknown>;
+    const text = typeof q.q === 'string' ? q.q : '';
+    return text === '' ? [] : searchTasks(ports.db(), text, typeof q.projectId === 'string' && q.projectId !== '' ? q.projectId : undefined);
+  });
 }
 
 export function installPlanApi(routes: FamilyRoutes, ports: ProjectRoutePorts): void {
@@ -182,8 +223,16 @@ export function installProjectCreateApi(routes: FamilyRoutes, ports: ProjectRout
     // A folder in a second checkout of an open project's repository belongs to that project.
     if (projectPath && !separate && linkedWorktreeOf(projectPath)) {
       const owner = ownerProjectForPath(projectPath, listProjects(ports.db(), false));
-      if (owner?.via === 'worktree' && owner.worktree) {
-        return { id: owner.project.id, ok: true, existing: true, worktreeOf: owner.project.name, worktree: { name: owner.worktree.name, root: owner.worktree.root } };
+      if (owner) {
+        const { id, name } = owner.project;
+        return {
+          id,
+          ok: true,
+          existing: true,
+          worktreeOf: name,
+          note: `${projectPath} is a git worktree of ${name}: its agents belong to that project (id ${id}); no project was created. Open panes with this projectId and cwd set to the worktree. Pass separate: true only when the human asked for a separate project.`,
+          ...(owner.worktree ? { worktree: { name: owner.worktree.name, root: owner.worktree.root } } : {}),
+        };
       }
     }
     if (projectPath && !findProjectByPath(ports.db(), projectPath)) {
@@ -220,8 +269,20 @@ export function installWorktreeMergeApi(routes: FamilyRoutes, merges: () => Work
   });
 }
 
-export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features'>): void {
-  if (!ports.features.daily) routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+export function installDailyApi(routes: FamilyRoutes, ports: Pick<ProjectRoutePorts, 'features' | 'db' | 'caller' | 'dailyChanged'>): void {
+  if (!ports.features.daily) {
+    routes.add('POST /api/daily/add', (_request, reply) => reply.code(404).send(DAILY_DISABLED));
+    return;
+  }
+  routes.add('POST /api/daily/add', (request, reply) => {
+    const body = request.body as Body;
+    if (typeof body.text !== 'string' || body.text === '') return reply.code(400).send({ error: 'text required' });
+    const now = new Date();
+    const date = typeof body.date === 'string' && isCalendarDay(body.date) ? body.date : todayLocal(now);
+    const id = addDailyItem(ports.db(), { date, text: body.text, done: body.done !== false, sourceAgentId: ports.caller(request).pane?.tabId ?? null }, now);
+    ports.dailyChanged();
+    return { ok: true, id, date };
+  });
 }
 
 /** The timeline route, which hands its query to the window's own timeline and answers its list. */

@@ -99,7 +99,11 @@ describe('adding a project in a worktree', () => {
   });
 
   it('answers the owner for a folder in a second checkout, and makes a separate project only when asked', async () => {
-    expect((await call('/api/projects', { name: 'Two', projectPath: trees.two })).body).toMatchObject({ id: 'p-app', existing: true, worktree: { name: 'app-two', root: trees.two } });
+    const existing = (await call('/api/projects', { name: 'Two', projectPath: trees.two })).body;
+    expect(existing).toMatchObject({ id: 'p-app', existing: true, worktree: { name: 'app-two', root: trees.two } });
+    expect(existing.note).toBe(
+      `${trees.two} is a git worktree of ${existing.worktreeOf}: its agents belong to that project (id p-app); no project was created. Open panes with this projectId and cwd set to the worktree. Pass separate: true only when the human asked for a separate project.`,
+    );
     const made = await call('/api/projects', { name: 'Two', projectPath: trees.two, separate: true });
     expect(made.body).toEqual({ id: expect.any(String), ok: true });
     expect(loadMergeJournal(worktreesMergesFile()).keepSeparate).toEqual([made.body.id]);

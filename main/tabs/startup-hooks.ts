@@ -33,6 +33,8 @@ export interface TabsRouteNeeds {
   preview: PreviewPorts;
   overlay: { windows: WindowPorts; frames: FrameBroker };
   components: ComponentRoutePorts;
+  /** A Claude conversation's sub-agent tree; given only with the fleet flag on. */
+  subagents?: { read(sessionId: string, cwd: string): Promise<unknown> };
 }
 
 export function tabsRoutes(needs: TabsRouteNeeds): FamilyInstallers {
@@ -41,7 +43,15 @@ export function tabsRoutes(needs: TabsRouteNeeds): FamilyInstallers {
     'view kinds': (routes) => installViewKindsApi(routes),
     // Sub-agent trees are read only with the fleet flag, off in this build.
     'sub-agent views': (routes) => {
-      if (!FEATURES.fleet) routes.add('GET /api/claude/:sessionId/subagents', (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+      const subagents = needs.subagents;
+      if (!subagents) {
+        routes.add('GET /api/claude/:sessionId/subagents', (_request, reply) => reply.code(404).send({ error: 'fleet feature disabled' }));
+        return;
+      }
+      routes.add('GET /api/claude/:sessionId/subagents', (request) => {
+        const cwd = (request.query as Record<string, unknown>).cwd;
+        return subagents.read((request.params as { sessionId: string }).sessionId, typeof cwd === 'string' ? cwd : '');
+      });
     },
     'views, tabs and panes': (routes) => {
       installViewTabApi(routes, needs.views);

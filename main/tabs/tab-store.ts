@@ -383,6 +383,7 @@ export class TabStore {
   findViewPaneInActiveTab = (projectId: string | null, viewKind: string) => views.findViewPaneInActiveTab(this, projectId, viewKind);
   findViewPaneInTab = (tabId: string, viewKind: string) => views.findViewPaneInTab(this, tabId, viewKind);
   findNamedDynamicPane = (projectId: string | null, name: string) => views.findNamedDynamicPane(this, projectId, name);
+  showViewInProject = (p: Parameters<typeof views.showViewInProject>[1]) => views.showViewInProject(this, p);
   splitViewIntoActiveTab = (projectId: string | null, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>
     views.splitViewIntoActiveTab(this, projectId, viewKind, viewState, direction);
   splitViewBesidePane = (tabId: string, paneId: string, viewKind: string, viewState: Record<string, unknown>, direction?: SplitDirection) =>

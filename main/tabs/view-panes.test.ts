@@ -53,6 +53,23 @@ describe('view panes', () => {
     expect(s.splitViewBesidePane(home.id, 'no-such-pane', 'surface', {})).toBeNull();
   });
 
+  it("shows a state in the project's one view of a kind, in any of its tabs, and a quiet show activates nothing", () => {
+    const s = store();
+    const first = s.showViewInProject({ projectId: 'p1', viewKind: 'agent-graph', title: 'Graphs', cwd: '/repo', state: { runId: 'r1' }, quiet: false });
+    expect(first.created).toBe(true);
+    expect(s.get(first.tabId)).toMatchObject({ title: 'Graphs', domainId: 'p1' });
+    expect(s.active.get('p1')).toBe(first.tabId);
+    const other = s.createViewPane({ viewKind: 'issues', domainId: 'p1' });
+    expect(s.active.get('p1')).toBe(other.id);
+    const quiet = s.showViewInProject({ projectId: 'p1', viewKind: 'agent-graph', title: 'Graphs', state: { runId: 'r2', graphId: 'g' }, quiet: true });
+    expect(quiet).toEqual({ tabId: first.tabId, paneId: first.paneId, created: false });
+    expect(s.findLeaf(first.tabId, first.paneId)).toMatchObject({ viewState: { runId: 'r2', graphId: 'g' } });
+    expect(s.active.get('p1')).toBe(other.id);
+    const quietNew = s.showViewInProject({ projectId: 'p2', viewKind: 'agent-graph', title: 'Graphs', state: {}, quiet: true });
+    expect(quietNew.created).toBe(true);
+    expect(s.active.get('p2')).not.toBe(quietNew.tabId);
+  });
+
   it('lists tabs for activation by project and by a conversation id of any pane', () => {
     const s = store();
     const global = s.createViewPane({ viewKind: 'issues', domainId: null });

@@ -100,6 +100,25 @@ export const findFirstViewPane = (s: TabStore, projectId: string | null, viewKin
 export const findViewPaneInActiveTab = (s: TabStore, projectId: string | null, viewKind: string) => firstIn([activeTabOf(s, projectId)], (l) => isView(l, viewKind));
 export const findViewPaneInTab = (s: TabStore, tabId: string, viewKind: string) => firstIn([s.cache.get(tabId)], (l) => isView(l, viewKind));
 
+/** The first view pane of this kind in any of the project's tabs. */
+export const findViewPaneInProject = (s: TabStore, projectId: string | null, viewKind: string) => firstIn(projectTabs(s, projectId), (l) => isView(l, viewKind));
+
+/**
+ * Shows a state in the project's one view of a kind: its first such pane takes the state (and
+ * becomes its tab's active pane), else a new tab holds one. `quiet` leaves the founder's
+ * selection alone: nothing is activated.
+ */
+export function showViewInProject(s: TabStore, p: { projectId: string; viewKind: string; title: string; cwd?: string; state: Record<string, unknown>; quiet: boolean }): ViewRef & { created: boolean } {
+  const shown = findViewPaneInProject(s, p.projectId, p.viewKind);
+  if (shown) {
+    updateViewState(s, shown.tabId, shown.paneId, p.state);
+    if (!p.quiet) s.setActivePane(shown.tabId, shown.paneId);
+    return { ...shown, created: false };
+  }
+  const tab = createViewPane(s, { viewKind: p.viewKind, domainId: p.projectId, title: p.title, ...(p.cwd ? { cwd: p.cwd } : {}), initialState: p.state, activate: !p.quiet });
+  return { tabId: tab.id, paneId: tab.activePaneId, created: true };
+}
+
 export function findNamedDynamicPane(s: TabStore, projectId: string | null, name: string): ViewRef | null {
   const wanted = name.trim().toLowerCase();
   if (!wanted) return null;

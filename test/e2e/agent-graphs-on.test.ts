@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDatabase, getSqlite, initDatabase, setDataFolder } from '../../main/core';
 import type { ApiCall } from './helpers/api-client';
 import { killNow, startWithApi } from './helpers/api-service';
 import { launchBrowser } from './helpers/browser';
@@ -46,6 +47,11 @@ beforeAll(async () => {
     path.join(dataDir, 'graph-runs', `${DONE_ID}.json`),
     JSON.stringify({ runId: DONE_ID, graphName: 'Reviewed', group: '▦ Reviewed', nodes: { work: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'work#1.0' }, review: { state: 'passed', attempts: 1, reviewAttempts: 0, attemptId: 'review#1.0' } }, finished: { ok: true, at: Date.now() - 60_000, reason: 'completed' }, graph: reviewed, scheduled: false, root: project, domainId: null, version: 'v1', startedAt: Date.now() - 120_000, params: {}, events: [] }),
   );
+  // The project whose folder the runs work in, so a run's viewer opens in it.
+  setDataFolder(dataDir);
+  initDatabase();
+  getSqlite().prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)').run('proj', 'Seeded project', project, new Date().toISOString());
+  closeDatabase();
   ({ service, api } = await startWithApi({ dataDir, tmp, entryArgs: ENTRY }));
 }, 90_000);
 
@@ -67,6 +73,17 @@ describe('agent graphs on', () => {
     expect(await api('/api/graph/unarchive', { runId: RUN_ID })).toEqual({ status: 200, body: { ok: true } });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ runId: RUN_ID, interrupted: true });
     expect(await api('/api/graph/resume', { runId: RUN_ID, apply: true })).toMatchObject({ status: 409, body: { error: expect.stringContaining('run is interrupted') } });
+  }, 60_000);
+
+  it("opens a run in its project's graph viewer, and the second time reuses it without moving the founder's view", async () => {
+    expect((await api(`/api/graph/status?runId=${RUN_ID}`)).status).toBe(200);
+    const first = await api('/api/graph/open', { runId: RUN_ID });
+    expect(first.body, JSON.stringify(first.body)).toMatchObject({ ok: true, projectId: 'proj', runId: RUN_ID, graphId: path.join(project, '.quorvane', 'graphs', 'seeded.json'), created: true, focusChanged: true });
+    const again = await api('/api/graph/open', { runId: RUN_ID, focus: false });
+    expect(again.body).toMatchObject({ ok: true, tabId: first.body.tabId, paneId: first.body.paneId, created: false, focusChanged: false });
+    const tabs = (await api('/api/tabs/list?projectId=proj')).body as unknown as { tabId: string; title: string; activePaneKind: string }[];
+    expect(tabs).toEqual([expect.objectContaining({ tabId: first.body.tabId, title: 'Graphs', activePaneKind: 'view' })]);
+    expect(await api('/api/graph/open', { runId: 'r_nowhere' })).toEqual({ status: 404, body: { error: 'run not found' } });
   }, 60_000);
 
   it('finds a failed run stale, says so in a dry run, and archives it when asked', async () => {

@@ -49,12 +49,12 @@ describe('health over the graph run engine', () => {
     const finding = (report.body.findings as { id: string; title: string; actions: { id: string; label: string }[] }[]).find((f) => f.id === FINDING);
     expect(finding, JSON.stringify(report.body.findings)).toMatchObject({ title: expect.stringMatching(/^Nightly was interrupted by the restart at /), actions: [{ id: `graph-recover:${RUN_ID}`, label: 'Recover run' }] });
 
-    const preview = await api('/api/health/act', { findingId: FINDING, actionId: `graph-recover:${RUN_ID}` });
+    const preview = await api('/api/health/act', { findingId: FINDING, action: `graph-recover:${RUN_ID}` });
     expect(preview.status).toBe(200);
     expect(preview.body, JSON.stringify(preview.body)).toMatchObject({ ok: true, applied: false, summary: expect.stringMatching(/^would recover/), result: { ok: true, plan: expect.any(Array) } });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).toMatchObject({ interrupted: true });
 
-    const applied = await api('/api/health/act', { findingId: FINDING, actionId: `graph-recover:${RUN_ID}`, apply: true });
+    const applied = await api('/api/health/act', { findingId: FINDING, action: `graph-recover:${RUN_ID}`, apply: true });
     expect(applied.body, JSON.stringify(applied.body)).toMatchObject({ ok: true, applied: true, summary: expect.stringMatching(/^recovered/) });
     expect((await api(`/api/graph/status?runId=${RUN_ID}`)).body).not.toMatchObject({ interrupted: true });
     expect(await findingIds()).not.toContain(FINDING);

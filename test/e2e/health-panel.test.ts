@@ -53,6 +53,6 @@ describe('workspace health in the window', () => {
     expect(report.status).toBe(200);
     const findings = report.body.findings as { id: string; title: string; plain?: unknown }[];
     expect(findings.some((f) => f.id.startsWith('scratch-disk:work-volume:'))).toBe(true);
-    expect(await api('/api/health/act', { findingId: 'nothing:like:it', actionId: 'restart-app', apply: true })).toMatchObject({ status: 200, body: { ok: false, summary: 'finding not found' } });
+    expect(await api('/api/health/act', { findingId: 'nothing:like:it', action: 'restart-app', apply: true })).toMatchObject({ status: 409, body: { ok: false, summary: 'finding not found' } });
   }, 170_000);
 });

@@ -37,6 +37,8 @@ describe('sign-in of a Codex pane', () => {
     expect(signIns.signInPendingPanes.has('pane-7')).toBe(true);
     await signIns.signInScreenRead(id);
     expect(s.signInScreen!.readNow().lines.join('\n')).toMatch(/Sign in with ChatGPT/);
+    // The pane's dialog watch reads the same mirror.
+    expect(s.dialog!.shown!()).toMatchObject({ text: expect.stringContaining('signinwithchatgpt') });
     expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: false, why: 'screen-up' });
     signIns.humanReleasesSignIn(id); // "Deliver now" while the screen shows changes nothing
     expect(signIns.signInPending(id)).toBe(true);
@@ -71,6 +73,7 @@ describe('sign-in of a Codex pane', () => {
     expect(signIns.humanSaysSignedIn(id)).toEqual({ ok: true });
     expect(s.dialog?.current).toBeNull();
     expect(s.signInScreen).toBeUndefined();
+    expect(s.dialog!.shown!()).toBeNull();
     expect(signIns.signInPendingPanes.has('pane-7')).toBe(false);
     expect(changes).toContainEqual(expect.objectContaining({ id, closed: expect.objectContaining({ kind: 'login' }) }));
     expect(h.logged('info', `[dialog] ${id} sign-in over: the human clicked "I've signed in"`)).toHaveLength(1);

@@ -3,7 +3,6 @@
 // keep a second screen model, the sign-in mirror, that shows what the sign-in screen looks like now.
 import type { Logger } from '../../core/index';
 import type { DialogEvent, DialogWatch } from '../screen/index';
-import { screenMirror } from '../screen/index';
 import type { PtySession, SessionScreen } from '../session-record';
 
 export const SIGN_IN_TAIL_CHARS = 256_000;
@@ -44,12 +43,6 @@ export class SignIns {
     delete s.signInTail;
     delete s.signInTailChars;
     s.signInScreen = mirror;
-    this.useMirror(s);
-  }
-
-  /** A Codex pane's sign-in test reads the mirror. */
-  private useMirror(s: PtySession): void {
-    if (s.kind === 'codex' && s.dialog) s.dialog.shown = screenMirror(() => s.signInScreen);
   }
 
   rememberSignIn(s: PtySession): void {
@@ -60,7 +53,6 @@ export class SignIns {
   resumeSignIn(s: PtySession): void {
     const watch = this.ports.dialogWatch(s);
     if (!watch.signInPending && s.journalKey && this.signInPendingPanes.has(s.journalKey)) watch.signInPending = true;
-    if (s.signInScreen) this.useMirror(s);
     this.ports.noteDialog(s, watch.resumeSignIn(this.ports.now()));
   }
 

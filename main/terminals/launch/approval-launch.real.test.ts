@@ -14,6 +14,8 @@ const cleanups: Array<() => Promise<void> | void> = [];
 
 beforeAll(async () => {
   server = await startModelServer([
+    // Codex runs an apply_patch given to its shell tool as an edit of its own, under its edit prompt.
+    { match: 'add a file by patch', reply: { tool: 'exec_command', input: { cmd: "apply_patch <<'EOF'\n*** Begin Patch\n*** Add File: edited-by-codex.txt\n+hello\n*** End Patch\nEOF\n" } } },
     { match: 'print the year with escalation', reply: { tool: 'exec_command', input: { cmd: 'touch ran-by-codex', sandbox_permissions: 'require_escalated', justification: 'make a file' } } },
   ]);
 });
@@ -68,15 +70,18 @@ describe('the approval policy on the launch line of a real Codex', () => {
 });
 
 describe('a Codex approval prompt that no hook reports', () => {
-  it('reads blocked once the prompt shows, and the command has not run', async () => {
-    const tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request' } });
+  it.each([
+    ['a command', {}, 'print the year with escalation', 'Would you like to run the following command?', 'ran-by-codex'],
+    ['an edit', { sandbox_mode: 'read-only' }, 'add a file by patch', 'Would you like to make the following edits?', 'edited-by-codex.txt'],
+  ])('reads blocked once the prompt for %s shows, and nothing has run', async (_what, config, ask, question, made) => {
+    const tool = prepareCodex({ serverUrl: server.url, config: { approval_policy: 'on-request', ...config } });
     const h = harness(tool);
     await settings.setAgentApproval('codex', 'manual');
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
     await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
-    await submitIn(h, id, 'please print the year with escalation');
-    await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, id));
+    await submitIn(h, id, `please ${ask}`);
+    await until(async () => (await screenText(h, id)).includes(question), 30_000, 'the approval prompt', () => screenText(h, id));
     await until(() => h.terminals.agents.getAgentStates()[id] === 'blocked', 15_000, 'the blocked state', () => String(h.terminals.agents.getAgentStates()[id]));
-    expect(fs.existsSync(`${tool.cwd}/ran-by-codex`)).toBe(false);
+    expect(fs.existsSync(`${tool.cwd}/${made}`)).toBe(false);
   }, 90_000);
 });

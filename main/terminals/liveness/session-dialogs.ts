@@ -29,8 +29,9 @@ export class SessionDialogs {
   dialogWatch(s: PtySession): DialogWatch {
     if (s.dialog) return s.dialog;
     const watch = new DialogWatch();
-    // Codex's sign-in screen is read from its own mirror; Claude's from the pane's screen model.
-    watch.shown = s.kind === 'codex' ? () => null : screenMirror(() => s.screen);
+    // Codex's sign-in screen is read from the sign-in mirror (none until a sign-in is pending);
+    // Claude's and Antigravity's from the pane's own screen model.
+    watch.shown = s.kind === 'codex' ? screenMirror(() => s.signInScreen) : screenMirror(() => s.screen);
     s.dialog = watch;
     return watch;
   }

@@ -11,11 +11,21 @@ const CODEX = [
   '  3. No, and tell Codex what to do differently (esc)',
   '  Press enter to confirm or esc to cancel',
 ];
+const CODEX_EDIT = [
+  '  Would you like to make the following edits?',
+  '  Description: Apply proposed file edits',
+  '  Destination: /tmp/work/edited-by-codex.txt',
+  '› 1. Yes, proceed (y)',
+  "  2. Yes, and don't ask again for these files (a)",
+  '  3. No, and tell Codex what to do differently (esc)',
+  '  Press enter to confirm or esc to cancel',
+];
 const CLAUDE = [' Bash command', ' touch y.txt', ' Do you want to proceed?', ' ❯ 1. Yes', '   2. Yes, and always allow access', '   4. No', ' tab to amend · esc to cancel'];
 
 describe('permission prompts on screen', () => {
   it.each([
     ['the Codex approval prompt', CODEX, 'codex'],
+    ['the Codex edit approval prompt', CODEX_EDIT, 'codex'],
     ['the Claude permission prompt', CLAUDE, 'claude'],
     ['the question quoted in the conversation, with no answers below', ['› is it Would you like to run the following command?', '› Ask Codex'], null],
     ['the question with answers but no cancel footer (a reply that lists choices)', ['Do you want to proceed?', '1. Yes', '2. No'], null],
