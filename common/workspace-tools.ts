@@ -96,6 +96,7 @@ export const WORKSPACE_TOOLS: readonly WorkspaceTool[] = [
   { name: 'zuvezoziz.graph.recover', description: 'Plan, or with apply: true carry out, the recovery of a run (argument runId).', method: 'POST', path: '/api/graph/recover', readOnly: false },
   { name: 'zuvezoziz.graph.stop', description: 'Stop a graph run (argument runId).', method: 'POST', path: '/api/graph/stop', readOnly: false },
   { name: 'zuvezoziz.graph.archive', description: 'Archive a graph run (arguments runId, reason?).', method: 'POST', path: '/api/graph/archive', readOnly: false },
+  { name: 'zuvezoziz.graph.archived', description: 'List archived graph runs (argument root?).', method: 'GET', path: '/api/graph/archived', readOnly: true },
   { name: 'zuvezoziz.graph.unarchive', description: 'Bring an archived graph run back (argument runId).', method: 'POST', path: '/api/graph/unarchive', readOnly: false },
   { name: 'zuvezoziz.graph.open', description: 'Open a graph run in the window (argument runId).', method: 'POST', path: '/api/graph/open', readOnly: false },
   { name: 'zuvezoziz.permaAgents.list', description: 'List the permanent agents with their status (argument projectId?).', method: 'GET', path: '/api/perma-agents', readOnly: true },
