@@ -13,7 +13,7 @@ import { clearEmptySelectionAfterClick } from './click-selection';
 import { boundDrawRate } from './draw-budget';
 import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
-import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
+import { countWindowStages, createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
 import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
@@ -198,6 +198,7 @@ export class TerminalView {
     );
 
     this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
+    this.subscriptions.push(countWindowStages((stage) => this.diag?.event(stage)));
     this.subscriptions.push(
       term.onData((data) => {
         this.diag?.event('data');
