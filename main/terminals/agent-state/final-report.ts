@@ -1,10 +1,10 @@
 // The closing verdict line of an agent's final report: "DELIVERED" or "NOT DELIVERED",
 // optionally decorated as markdown and followed by a task id.
 
-import { TASK_ID } from '../../../common/task-id';
+import { ALPHABET } from '../../../common/task-id';
 
 /** Decoration, "NOT " when it failed, "DELIVERED", maybe the task id and closing emphasis, then ":". */
-export const FINAL_REPORT_LINE = new RegExp(`^[\\s*#>_\`-]*(NOT\\s+)?DELIVERED(?:\\s*${TASK_ID.source})?(?:\\*\\*|__)?:`);
+export const FINAL_REPORT_LINE = new RegExp(`^[\\s*#>_\`-]*(NOT\\s+)?DELIVERED(?:\\s*T-[${ALPHABET}]{6})?(?:\\*\\*|__)?:`);
 
 export type FinalReportKind = 'delivered' | 'not-delivered';
 
