@@ -53,7 +53,7 @@ export const projectsContract = {
   [PROJECTS_NAMES.DOMAINS_WORKTREE_MERGE]: looseRequest,
   [PROJECTS_NAMES.DOMAINS_LIST]: request(optional(fields({ includeArchived: optional(flag) })), answers<DomainRecord[]>()),
   [PROJECTS_NAMES.DOMAINS_FIND_BY_PATH]: request(fields({ path: text }), answers<DomainRecord | null>()),
-  [PROJECTS_NAMES.DOMAINS_CREATE]: request(fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)) }), answers<DomainCreateResult>()),
+  [PROJECTS_NAMES.DOMAINS_CREATE]: request(fields({ name: text, projectPath: optional(nullable(text)), parentId: optional(nullable(text)), icon: optional(nullable(text)) }), answers<DomainCreateResult>()),
   [PROJECTS_NAMES.DOMAINS_UPDATE]: request(
     fields({
       domainId: text,

@@ -163,28 +163,35 @@ export function closePane(tree: PaneNode, paneId: string): PaneNode | null {
   return withChildren(tree, a, b);
 }
 
+/** Chains the nodes by branches of one direction, the first node on the `a` side of each. */
+function chainNodes(nodes: readonly PaneNode[], direction: SplitDirection, nextBranchId: () => string): PaneNode {
+  if (nodes.length === 1) return nodes[0]!;
+  const id = nextBranchId();
+  return { id, kind: 'branch', direction, a: nodes[0]!, b: chainNodes(nodes.slice(1), direction, nextBranchId) };
+}
+
+/** Rows of `cols` slots (the last may be shorter), each a "right" chain, stacked by a "down" chain. */
+function layRows(slots: readonly PaneNode[], cols: number, nextBranchId: () => string): PaneNode {
+  const rows: PaneNode[] = [];
+  for (let at = 0; at < slots.length; at += cols) rows.push(chainNodes(slots.slice(at, at + cols), 'right', nextBranchId));
+  return chainNodes(rows, 'down', nextBranchId);
+}
+
 /**
- * Lays the slots out row by row as `rows` × `cols`: each row a chain of "right" branches
- * (its first slot on the `a` side), the rows chained the same way by "down" branches.
- * No branch carries a ratio, so the split tree sizes every cell alike.
+ * Lays exactly `rows` × `cols` slots out row by row. No branch carries a ratio, so the split
+ * tree sizes every cell alike. The slots are whole leaves: a tiled pane keeps its kind and state.
  */
 export function buildGrid(rows: number, cols: number, slots: readonly PaneNode[], nextBranchId: () => string): PaneNode {
-  if (slots.length === 0) throw new Error('buildGrid: need at least one slot');
-  const chain = (nodes: PaneNode[], direction: SplitDirection): PaneNode => {
-    if (nodes.length === 1) return nodes[0]!;
-    const id = nextBranchId();
-    return { id, kind: 'branch', direction, a: nodes[0]!, b: chain(nodes.slice(1), direction) };
-  };
-  const rowNodes: PaneNode[] = [];
-  for (let r = 0; r < rows && r * cols < slots.length; r++) rowNodes.push(chain(slots.slice(r * cols, (r + 1) * cols), 'right'));
-  return chain(rowNodes, 'down');
+  if (!(rows >= 1 && cols >= 1)) throw new Error('buildGrid: rows and cols must be >= 1');
+  if (slots.length !== rows * cols) throw new Error(`buildGrid: expected ${rows * cols} panes, got ${slots.length}`);
+  return layRows(slots, cols, nextBranchId);
 }
 
 /** Lays the leaves out as a near-square grid: rows of "right" chains stacked by a "down" chain. */
 export function buildGridFromLeaves(list: readonly PaneLeaf[], nextBranchId: () => string): PaneNode {
   if (list.length === 0) throw new Error('buildGridFromLeaves: need at least one leaf');
   const rows = Math.ceil(Math.sqrt(list.length));
-  return buildGrid(rows, Math.ceil(list.length / rows), list, nextBranchId);
+  return layRows(list, Math.ceil(list.length / rows), nextBranchId);
 }
 
 /** Lays the patch over the leaf; a patch key whose value is undefined removes that field. */

@@ -390,6 +390,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       },
     },
     messages: {
+      ...(s.liveness ? { setupNeed: (sessionId: string) => s.liveness?.setupNeed(sessionId) } : {}),
       caller: (request) => {
         const c = caller(request);
         return { sessionId: c.sessionId, paneId: c.pane?.paneId ?? null, provenSessionId: c.proven?.sessionId ?? null };

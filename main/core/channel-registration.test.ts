@@ -27,24 +27,19 @@ describe('registerIpcHandlers', () => {
     const ok = registerIpcHandlers(
       reg,
       [(r) => (order.push('tabs'), r.handle('tabs:snapshot', () => ({ tabs: {}, tabsByDomain: {}, activeTabByDomain: {} }))), (r) => (order.push('terminal'), r.handle('terminal:list', () => ['real']))],
-      { daily: false, tasks: false },
       l,
     );
     expect(ok).toBe(true);
     expect(order).toEqual(['tabs', 'terminal']);
     expect(handlers.get('terminal:list')!(event, undefined)).toEqual(['real']);
     expect(handlers.get('judge:list')!(event, {})).toMatchObject({ ok: false, code: 'unavailable' });
-    // Switched off, the daily list and the tasks list nothing and refuse every change.
-    for (const read of ['daily:list', 'daily:summary', 'tasks:list']) expect(handlers.get(read)!(event, {}), read).toEqual([]);
-    expect(handlers.get('daily:add')!(event, {})).toEqual({ ok: false, error: 'daily feature disabled' });
-    expect(handlers.get('tasks:create')!(event, {})).toEqual({ ok: false, error: 'tasks feature disabled' });
     expect(handlers.has('terminal:write')).toBe(false);
     expect(l.info).toHaveBeenCalledWith('[main] IPC handlers registered');
   });
 
   it('answers every request the window can send, the ones of services still to come included', () => {
     const { reg, handlers } = raw();
-    registerIpcHandlers(reg, [], { daily: true, tasks: true }, log());
+    registerIpcHandlers(reg, [], log());
     for (const channel of bridgeRequestChannels()) expect(handlers.has(channel), channel).toBe(true);
     for (const channel of ['org:keys', 'work-volume:get', 'worker-trees:get-mode', 'secrets:submit', 'toast:action', 'settings:role-model']) {
       expect(handlers.get(channel)!(event, {}), channel).toMatchObject({ ok: false, code: 'unavailable' });
@@ -63,7 +58,6 @@ describe('registerIpcHandlers', () => {
           r.handle('terminal:list', () => [3]);
         },
       ],
-      { daily: false, tasks: false },
       l,
     );
     expect(ok).toBe(false);

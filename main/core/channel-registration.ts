@@ -90,23 +90,6 @@ export function bridgeRequestChannels(): string[] {
   return [...new Set(names)].filter((n) => !ONE_WAY_CHANNELS.has(n) && !PUSH_CHANNELS.has(n));
 }
 
-/** The build flags that change a stand-in's answer. */
-export interface RegistrationFeatures {
-  daily: boolean;
-  tasks: boolean;
-}
-
-/** What the switched-off daily list and tasks answer to their reads: nothing to list. */
-const EMPTY_WHILE_OFF = new Set(['daily:list', 'daily:summary', 'tasks:list']);
-
-function absentAnswer(channel: string, features: RegistrationFeatures): unknown {
-  const off = (channel.startsWith('daily:') && !features.daily) || (channel.startsWith('tasks:') && !features.tasks);
-  if (off && EMPTY_WHILE_OFF.has(channel)) return [];
-  if (channel.startsWith('daily:') && !features.daily) return DISABLED_DAILY;
-  if (channel.startsWith('tasks:') && !features.tasks) return DISABLED_TASKS;
-  return unavailable(channel);
-}
-
 function unavailable(channel: string) {
   const family = channel.split(':')[0];
   return { ok: false, error: `The ${family} service is not available in this build yet.`, code: 'unavailable' };
@@ -127,7 +110,6 @@ export interface RegistrationLog {
 export function registerIpcHandlers(
   raw: RawRegistry,
   families: readonly ChannelRegistrar[],
-  features: RegistrationFeatures,
   log: RegistrationLog = { info: (m) => console.log(m), error: (m, e) => console.error(m, e) },
 ): boolean {
   const registry = checkedRegistry(raw, (message) => log.debug?.(message));
@@ -136,7 +118,7 @@ export function registerIpcHandlers(
     // A stand-in answers a refusal record whatever the argument, so it goes on the raw bridge.
     for (const channel of bridgeRequestChannels()) {
       if (raw.hasHandler(channel)) continue;
-      const answer = absentAnswer(channel, features);
+      const answer = unavailable(channel);
       raw.handle(channel, () => answer);
     }
   } catch (err) {

@@ -12,7 +12,6 @@ import { processState } from './startup-state';
 import { registerAppChannels } from './app-channels';
 import { registerDialogChannels } from './dialog-channels';
 import { registerIpcHandlers, type HandlerRegistry } from './channel-registration';
-import { FEATURES } from './features';
 import { isPlain, load as loadSettings } from './settings-store';
 import { getLogger } from '../../platform/logger';
 import { setStartupWiring } from './startup-phases';
@@ -84,7 +83,7 @@ export function registerCoreStartup(options: CoreStartupOptions): void {
     registerChannels: () => {
       // Start-up prints the registered line on standard output itself; the log file
       // gets it here, at debug so that the console does not show it twice.
-      const registered = registerIpcHandlers(ipcMain, channels, FEATURES, {
+      const registered = registerIpcHandlers(ipcMain, channels, {
         info: (message) => log.debug(message),
         error: (message, err) => log.error(message, err),
       });

@@ -5,9 +5,10 @@ import { keepAliveKeep, setKeepAliveFromWindow, TAB_MENU_REASON, type KeepAliveS
 function storeOf() {
   let n = 0;
   const tree = buildGridFromLeaves([makeLeaf('p1', 's1', { paneKind: 'claude' }), makeLeaf('p2', 's2', { paneKind: 'codex' }), makeLeaf('v1', 's3', { paneKind: 'view' })], () => `b${++n}`);
+  const views = makeLeaf('v2', 's4', { paneKind: 'view' });
   const marks = new Map<string, KeepAlive | null>();
   const store: KeepAliveStore = {
-    get: (tabId) => (tabId === 't1' ? { tree } : undefined),
+    get: (tabId) => (tabId === 't1' ? { tree } : tabId === 'views' ? { tree: views } : undefined),
     setLeafKeepAlive: (_tabId, paneId, keepAlive) => {
       if (!['p1', 'p2', 'v1'].includes(paneId)) return false;
       marks.set(paneId, keepAlive);
@@ -36,7 +37,8 @@ describe('the founder keep-alive from the window', () => {
   it('answers an unknown tab or pane without marking anything else', () => {
     const { store, marks, events, journal } = storeOf();
     expect(setKeepAliveFromWindow(store, { tabId: 'nope', on: true }, 5, journal)).toEqual({ ok: false, error: 'tab not found' });
-    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5, journal)).toEqual({ ok: false, error: 'pane not found: gone' });
+    expect(setKeepAliveFromWindow(store, { tabId: 't1', paneId: 'gone', on: true, reason: 'watch the deploy' }, 5, journal)).toEqual({ ok: false, error: 'pane gone not found' });
+    expect(setKeepAliveFromWindow(store, { tabId: 'views', on: true }, 5, journal)).toEqual({ ok: false, error: 'no panes' });
     expect([marks.size, events.length]).toEqual([0, 0]);
   });
 });

@@ -21,9 +21,13 @@ export function setKeepAliveFromWindow(store: KeepAliveStore, arg: unknown, now:
   const paneIds = typeof given.paneId === 'string' ? [given.paneId] : leaves(tab.tree).filter((leaf) => paneKindOf(leaf) !== 'view').map((leaf) => leaf.id);
   const reason = typeof given.reason === 'string' && given.reason.trim() ? given.reason.trim() : TAB_MENU_REASON;
   const mark: KeepAlive | null = given.on === true ? { reason, at: now, by: 'human' } : null;
-  const missing = paneIds.filter((paneId) => !store.setLeafKeepAlive(tabId, paneId, mark));
-  journal(paneIds.filter((paneId) => !missing.includes(paneId)).map((paneId) => keepAliveEvent(tabId, paneId, mark)));
-  return missing.length > 0 ? { ok: false, error: `pane not found: ${missing.join(', ')}` } : { ok: true };
+  if (paneIds.length === 0) return { ok: false, error: 'no panes' };
+  // Pane by pane: the panes before one that is not found keep their new mark.
+  for (const paneId of paneIds) {
+    if (!store.setLeafKeepAlive(tabId, paneId, mark)) return { ok: false, error: `pane ${paneId} not found` };
+    journal([keepAliveEvent(tabId, paneId, mark)]);
+  }
+  return { ok: true };
 }
 
 /** The archive event log's line for a mark set or cleared. */

@@ -59,3 +59,22 @@ describe('a message to a pane without a running terminal', () => {
     expect([...failed.delivered, ...none.delivered]).toEqual([]);
   });
 });
+
+describe('a message to an agent that never became ready', () => {
+  it('answers 504 with the sentence, and names the setup screen a person must clear when one is up', async () => {
+    const live = new Set(['old-session']);
+    const { ports } = portsFor(async () => null, live);
+    const notReady = (message: string) => async () => {
+      throw Object.assign(new Error(message), { name: 'AgentNotReadyError' });
+    };
+    const need = { needs: 'trust-folder', folder: '/work/web', needsDetail: 'Claude asks whether to trust /work/web.' };
+    const plain = { ...ports, deliver: notReady('agent never became ready — input not delivered'), setupNeed: () => null } as MessageRoutePorts;
+    expect(await send(plain)).toEqual({ status: 504, body: { error: 'agent never became ready — input not delivered' } });
+    const waiting = 'the agent is waiting for the human to trust this folder — input not delivered';
+    const setup = { ...ports, deliver: notReady(waiting), setupNeed: (id: string) => (id === 'old-session' ? need : null) } as MessageRoutePorts;
+    expect(await send(setup)).toEqual({
+      status: 504,
+      body: { error: waiting, code: 'needs-human', needsHuman: true, needs: 'trust-folder', folder: '/work/web', needsDetail: 'Claude asks whether to trust /work/web.' },
+    });
+  });
+});

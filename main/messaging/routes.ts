@@ -86,6 +86,8 @@ export interface MessageRoutePorts {
   inboxRefusal(request: FastifyRequest, paneId: string): string | null;
   parkedDelivery(target: { kind: string; paneId: string }, item: InboxItemView): { deliverOn: string[]; text: string };
   approvals: { get(agent: 'claude' | 'codex'): ApprovalMode; set(agent: string, mode: string): Promise<void> };
+  /** The setup screen (sign-in, folder trust, terms) the session's agent waits on for a person, or none. */
+  setupNeed?(sessionId: string): { needs: string; folder?: string; needsDetail: string } | null | undefined;
 }
 
 interface Routes {
@@ -97,7 +99,7 @@ const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : und
 const fieldsOf = (body: unknown) => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function failureAnswer(error: unknown, target: { paneId?: string; sessionId: string; name: string }, launchFailure?: string): Answer {
+function failureAnswer(error: unknown, target: { paneId?: string; sessionId: string; name: string }, launchFailure?: string, setup?: MessageRoutePorts['setupNeed']): Answer {
   const message = messageOf(error);
   const name = (error as Error)?.name;
   if (name === 'AgentExitedError') {
@@ -105,7 +107,12 @@ function failureAnswer(error: unknown, target: { paneId?: string; sessionId: str
     return exitedAnswer(sentence, target);
   }
   if (name === 'AgentQueuedError') return { status: 503, body: { error: message, code: 'agent-queued', queued: true, paneId: target.paneId, sessionId: target.sessionId, retry: true } };
-  if (name === 'AgentNotReadyError') return { status: 504, body: { error: message } };
+  if (name === 'AgentNotReadyError') {
+    // A setup screen waits for a person: the caller learns that retrying will not help.
+    const need = setup?.(target.sessionId);
+    if (!need) return { status: 504, body: { error: message } };
+    return { status: 504, body: { error: message, code: 'needs-human', needsHuman: true, needs: need.needs, ...(need.folder ? { folder: need.folder } : {}), needsDetail: need.needsDetail } };
+  }
   if (error instanceof InboxFullError) return { status: 409, body: { error: message, code: 'inbox-full', retry: true } };
   if (message === 'Reply must link the original recipient to its sender') return { status: 400, body: { error: `${message}: replyTo must name a message that this target sent to you`, code: 'bad-reply' } };
   return { status: 500, body: { error: message } };
@@ -214,7 +221,7 @@ export function createQueueInput(ports: MessageRoutePorts) {
       });
       return { status: outcome.httpStatus, body: outcome.body };
     } catch (error) {
-      return failureAnswer(error, target, session?.launchFailure);
+      return failureAnswer(error, target, session?.launchFailure, ports.setupNeed);
     }
   };
 }

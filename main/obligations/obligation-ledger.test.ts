@@ -7,6 +7,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ObligationLedger } from './obligation-ledger';
 import { assignmentsWithNext } from './startup-hooks';
+import { obligationPanel } from './obligation-window';
+import type { ObligationRuntime } from './obligation-runtime';
 import type { ObligationCapability, RegistrationInput, SupervisionOwner } from './obligation-types';
 
 const who = (name: string): SupervisionOwner => ({ paneId: `pane-${name}`, ptyId: `pty-${name}`, provider: 'claude', providerSessionId: `conv-${name}` });
@@ -191,5 +193,39 @@ describe('blocked obligations as held asks', () => {
     expect(source.giveBack(ask as never, 'needs the founder'.repeat(40))).toBe(true);
     expect(current().blocker).toMatchObject({ resolver: 'human', ask: { sentUp: 'needs the founder'.repeat(40).slice(0, 500) } });
     expect(source.asks()).toHaveLength(1);
+  });
+});
+
+describe("the founder's recovery from the window", () => {
+  function panel(live: SupervisionOwner[] = []) {
+    let changed = 0;
+    const runtime = { ledger, watchdog: { changed: () => void (changed += 1) } } as unknown as ObligationRuntime;
+    const p = obligationPanel(() => runtime, (ptyId) => live.find((o) => o.ptyId === ptyId) ?? null);
+    return { p, changes: () => changed };
+  }
+
+  it('pauses, resumes and stops tracking as the lead, and records a manual recovery', () => {
+    ledger.register(lead, registration);
+    const { p, changes } = panel();
+    const obligationId = current()!.obligationId;
+    p.recover({ id: 'a1', obligationId, action: 'pause', evidence: 'User changed tracking state' });
+    expect(ledger.snapshot().assignments[0]!.state).toBe('paused');
+    p.recover({ id: 'a1', obligationId, action: 'resumeTracking' });
+    expect(ledger.snapshot().assignments[0]!.state).toBe('active');
+    p.recover({ id: 'a1', obligationId, action: '', evidence: 'reviewer said it is underway' });
+    expect(ledger.snapshot().obligations[0]!.checkpointEvidence).toBe('Manual recovery: reviewer said it is underway');
+    p.recover({ id: 'a1', obligationId, action: 'cancel' });
+    expect(ledger.snapshot().assignments[0]!.state).toBe('cancelled');
+    expect(changes()).toBe(4);
+  });
+
+  it('refuses an old view and a replacement that is no live owner, changing nothing', () => {
+    ledger.register(lead, registration);
+    const { p, changes } = panel();
+    const obligationId = current()!.obligationId;
+    expect(() => p.recover({ id: 'a1', obligationId: 'old', action: 'pause' })).toThrow('Stale recovery target');
+    expect(() => p.recover({ id: 'gone', obligationId, action: 'cancel' })).toThrow('Stale recovery target');
+    expect(() => p.recover({ id: 'a1', obligationId, action: '', replacementPtyId: 'pty-nobody' })).toThrow('Replacement pane is not a live recorded provider owner');
+    expect([ledger.snapshot().assignments[0]!.state, changes()]).toEqual(['active', 0]);
   });
 });

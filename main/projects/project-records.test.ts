@@ -36,7 +36,8 @@ describe('project records', () => {
     const folder = path.join(dir, 'api');
     fs.mkdirSync(folder);
     fs.symlinkSync(folder, path.join(dir, 'link'));
-    const first = createProject(getSqlite(), { name: 'api', projectPath: folder });
+    const first = createProject(getSqlite(), { name: 'api', projectPath: folder, icon: '🚀' });
+    expect(getSqlite().prepare('SELECT icon FROM domains WHERE project_path = ?').get(folder)).toEqual({ icon: '🚀' });
     expect(first).toMatchObject({ ok: true, existing: false, project: { projectPath: folder, isActive: true } });
     const id = first.ok ? first.project.id : '';
     updateProject(getSqlite(), { domainId: id, isActive: false, trashedAt: '2025-01-01T00:00:00.000Z' });

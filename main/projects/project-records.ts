@@ -77,6 +77,7 @@ export interface NewProject {
   name: string;
   projectPath?: string | null;
   parentId?: string | null;
+  icon?: string | null;
 }
 
 /**
@@ -97,8 +98,8 @@ export function createProject(db: ProjectDb, input: NewProject, now = new Date()
   const id = randomUUID();
   if (projectPath && beforeInsert?.(id) === false) return { ok: false, error: 'The project could not be prepared; nothing was created.', code: 'not-prepared' };
   db.prepare(
-    "INSERT INTO domains (id, parent_id, name, description, project_path, is_active, health_status, pressure, momentum, created_at, updated_at) VALUES (?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
-  ).run(id, parentId, name, projectPath, now.toISOString());
+    "INSERT INTO domains (id, parent_id, name, icon, description, project_path, is_active, health_status, pressure, momentum, created_at, updated_at) VALUES (?, ?, ?, ?, NULL, ?, 1, 'healthy', 0, 0, ?, NULL)",
+  ).run(id, parentId, name, typeof input.icon === 'string' ? input.icon : null, projectPath, now.toISOString());
   return { ok: true, project: getProject(db, id)!, existing: false };
 }
 

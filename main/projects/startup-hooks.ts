@@ -3,11 +3,12 @@
 // plans, project creation, the daily list, the timeline and Railway).
 import { IPC } from '../../bridge/channels';
 import { pushToast, registerToastActionPrefix, whenToastListener } from '../attention/index';
-import { addQwFileRoots, getDataFolder, getLogger, getSqlite, type FamilyInstallers, type SubsystemContribution } from '../core/index';
+import { addQwFileRoots, FEATURES, getDataFolder, getLogger, getSqlite, writeTaskCheckedToPlan, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { pushToPages } from '../core/channel-registration';
 import { tabStore } from '../tabs/index';
 import { listProjects } from './project-records';
 import { registerProjectChannels } from './project-channels';
+import { registerDailyTaskChannels } from './daily-tasks-channels';
 import { registerProjectScreenChannels, type ProjectScreenPorts } from './project-screen-channels';
 import {
   installDailyApi,
@@ -75,6 +76,13 @@ export function registerProjectsStartup(screen: ProjectScreenPorts): SubsystemCo
   return {
     channels: (registry) => {
       registerProjectChannels(registry, getSqlite, () => merges);
+      registerDailyTaskChannels(registry, {
+        db: getSqlite,
+        features: { daily: FEATURES.daily, tasks: FEATURES.tasks },
+        now: () => new Date(),
+        dailyChanged: () => pushToPages(IPC.DAILY_CHANGED),
+        writePlanCheckbox: writeTaskCheckedToPlan,
+      });
       registerProjectScreenChannels(registry, screen);
     },
     routes: projectsRoutes,

@@ -1,38 +1,54 @@
-// The command gate: the leader of the command's process group. It starts the shell only when
-// its watchdog hands it the command, and kills its whole group the moment it loses the
-// watchdog, so nothing the command started outlives the supervision.
-import { spawn } from 'node:child_process';
-import { commandEnv, type FromGate, type ToGate } from './exec-messages';
+// The gate of a supervised command: a small script the watchdog runs, with the service's
+// own runtime, in a process group of its own. It starts the one command it is
+// handed over its message channel, reports how it ended, and when the supervisor goes
+// away (or anything fails) kills its whole group, so nothing the command started
+// outlives it.
 
-function killOwnGroup(): never {
+/** The gate's program text, run as a plain script (`node -e`). */
+export const EXEC_COMMAND_GATE = String.raw`
+const { spawn, spawnSync } = require('child_process');
+let started = false;
+function stop() {
   try {
-    process.kill(-process.pid, 'SIGKILL');
-  } catch {
-    /* the group is gone already */
-  }
+    if (process.platform === 'win32') spawnSync('taskkill', ['/pid', String(process.pid), '/t', '/f'], { stdio: 'ignore', windowsHide: true });
+    else process.kill(-process.pid, 'SIGKILL');
+  } catch (_) {}
   process.exit(1);
 }
-
-export function runGate(): void {
-  if (!process.send || !process.connected) killOwnGroup();
-  process.on('disconnect', killOwnGroup);
-  process.on('uncaughtException', killOwnGroup);
-  let started = false;
-  const report = (message: FromGate) => {
-    if (!process.connected) killOwnGroup();
-    process.send!(message, (err: Error | null) => {
-      if (err) killOwnGroup();
-    });
-  };
-  process.on('message', (raw: ToGate) => {
-    if (started || raw?.type !== 'exec' || !process.connected) return;
-    started = true;
-    try {
-      const shell = spawn('/bin/sh', ['-c', raw.command], { cwd: raw.cwd, env: commandEnv(raw.env), stdio: ['ignore', 'inherit', 'inherit'] });
-      shell.on('error', () => report({ type: 'done', code: null, signal: null, reason: 'start-error' }));
-      shell.on('exit', (code, signal) => report({ type: 'done', code, signal, reason: null }));
-    } catch {
-      report({ type: 'done', code: null, signal: null, reason: 'start-error' });
-    }
-  });
+function answer(message) {
+  if (!process.connected) return stop();
+  try {
+    process.send(message, (err) => { if (err) stop(); });
+  } catch (_) {
+    stop();
+  }
 }
+process.on('uncaughtException', stop);
+process.on('disconnect', stop);
+if (!process.connected) stop();
+process.on('message', (message) => {
+  if (started || !process.connected || !message || message.type !== 'exec') return;
+  started = true;
+  const win = process.platform === 'win32';
+  const env = message.env || {};
+  const file = win ? env.ComSpec || 'cmd.exe' : '/bin/sh';
+  const args = win ? ['/d', '/s', '/c', String(message.command)] : ['-c', String(message.command)];
+  let child;
+  try {
+    child = spawn(file, args, { cwd: message.cwd, env, stdio: ['ignore', 'inherit', 'inherit'], windowsHide: true, detached: false });
+  } catch (_) {
+    return answer({ type: 'done', code: null, signal: null, reason: 'start-error' });
+  }
+  let done = false;
+  child.on('error', () => {
+    if (done) return;
+    done = true;
+    answer({ type: 'done', code: null, signal: null, reason: 'start-error' });
+  });
+  child.on('exit', (code, signal) => {
+    if (done) return;
+    done = true;
+    answer({ type: 'done', code, signal, reason: null });
+  });
+});
+`;

@@ -1,8 +1,7 @@
 // The messages between the service, a run's watchdog and its command gate, and the variable
-// that tells our own executable which of the two child programs to be.
+// that tells our own executable to be the watchdog.
 
 export const EXEC_CHILD_MODE = 'ZUVEZOZIZ_EXEC_CHILD';
-export type ExecChildRole = 'watchdog' | 'gate';
 
 export type KillReason = 'timeout' | 'owner-stopped' | 'owner-disconnected' | 'start-error' | 'kill-unconfirmed' | 'command-gate-lost' | 'supervisor-lost';
 

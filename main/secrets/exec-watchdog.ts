@@ -2,10 +2,11 @@
 // own, reports the gate's pid, hands over the command only when the service commits, and kills
 // the gate's whole group when the command ends, when the time runs out, or when it loses the
 // service. Its outcome goes back as one "done" message.
-import { fork, type ChildProcess } from 'node:child_process';
-import { EXEC_CHILD_MODE, type FromGate, type FromWatchdog, type KillReason, type ToGate, type ToWatchdog } from './exec-messages';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EXEC_COMMAND_GATE } from './exec-gate';
+import { commandEnv, type FromGate, type FromWatchdog, type KillReason, type ToGate, type ToWatchdog } from './exec-messages';
 
-export function runWatchdog(program: string, execArgv: string[]): void {
+export function runWatchdog(): void {
   let gate: ChildProcess | null = null;
   let payload: ToGate | null = null;
   let outcome: FromGate | null = null;
@@ -55,9 +56,10 @@ export function runWatchdog(program: string, execArgv: string[]): void {
 
   const start = (m: Extract<ToWatchdog, { type: 'start' }>) => {
     if (gate || finished || reason) return;
-    payload = { type: 'exec', command: m.command, cwd: m.cwd, env: m.env };
+    payload = { type: 'exec', command: m.command, cwd: m.cwd, env: commandEnv(m.env) };
     try {
-      gate = fork(program, [], { cwd: m.cwd, env: { [EXEC_CHILD_MODE]: 'gate' }, execArgv, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+      // The gate's own environment is empty: the command's, secrets included, comes over the channel.
+      gate = spawn(process.execPath, ['-e', EXEC_COMMAND_GATE], { cwd: m.cwd, env: {}, detached: true, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
     } catch {
       return finish(null, null, 'start-error');
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC } from '../../bridge/channels';
+import { findLeaf, leaves } from '../../common/pane-tree';
 import { registerTabChannels } from './tab-channels';
 import { addShellTab, changeLog, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
 import type { TabStore } from './tab-store';
@@ -93,6 +94,22 @@ describe('tab channels', () => {
     expect(JSON.stringify(store.get(tab.id)!.tree)).toContain('spawnFailed');
     call(IPC.TABS_CLOSE_PANE, { tabId: tab.id, paneId: first, sessionId: firstSession });
     expect(store.get(tab.id)!.tree).toMatchObject({ kind: 'leaf', id: second });
+  });
+
+  it('opens a view beside a pane once, then reuses it with the new state as the active pane', () => {
+    const { store } = makeStore(t);
+    const call = channelsOver(store);
+    const tab = addShellTab(store);
+    const shellPane = tab.activePaneId;
+    const first = call(IPC.TABS_OPEN_VIEW_BESIDE, { tabId: tab.id, paneId: shellPane, viewKind: 'subagents', viewState: { sessionId: 'c1', cwd: '/work' } }) as { tabId: string; paneId: string };
+    store.setActivePane(tab.id, shellPane);
+    const again = call(IPC.TABS_OPEN_VIEW_BESIDE, { tabId: tab.id, paneId: shellPane, viewKind: 'subagents', viewState: { sessionId: 'c2' } });
+    expect(again).toEqual(first);
+    const now = store.get(tab.id)!;
+    expect(leaves(now.tree)).toHaveLength(2);
+    expect(now.activePaneId).toBe(first.paneId);
+    expect(findLeaf(now.tree, first.paneId)?.viewState).toEqual({ sessionId: 'c2', cwd: '/work' });
+    expect(call(IPC.TABS_OPEN_VIEW_BESIDE, { tabId: 'gone', paneId: 'gone', viewKind: 'subagents' })).toBeNull();
   });
 
   it('answers the fleet channels as switched off', () => {

@@ -189,9 +189,17 @@ export function registerTabChannels(registry: TabChannelRegistry, store: () => T
     const { tabId, paneId } = paneOf(f);
     store().updateViewState(tabId, paneId, record(f.patch, 'patch'));
   });
+  // A view of that kind the tab already has is reused: it takes the new state and becomes the active pane.
   on(IPC.TABS_OPEN_VIEW_BESIDE, (f) => {
     const { tabId, paneId } = paneOf(f);
-    return store().splitViewBesidePane(tabId, paneId, text(f, 'viewKind'), record(f.viewState, 'viewState'), direction(f.direction));
+    const viewKind = text(f, 'viewKind');
+    const viewState = record(f.viewState, 'viewState');
+    const split = direction(f.direction);
+    const own = store().findViewPaneInTab(tabId, viewKind);
+    if (!own) return store().splitViewBesidePane(tabId, paneId, viewKind, viewState, split);
+    store().updateViewState(own.tabId, own.paneId, viewState);
+    store().setActivePane(own.tabId, own.paneId);
+    return { tabId: own.tabId, paneId: own.paneId };
   });
   on(IPC.TABS_OPEN_PREVIEW_IN_REGION, (f) => {
     const line = typeof f.line === 'number' && Number.isInteger(f.line) ? f.line : null;

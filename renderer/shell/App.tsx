@@ -31,6 +31,7 @@ import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { startAgentTab } from '../onboarding/start-agent-tab';
 import { inspectHomeNotification } from '../home-dock/home-dock-actions';
 import { useReportFounderView } from '../home-dock/dock-upkeep';
+import { startPerfProbe } from '../terminal/perf-probe';
 
 export const LOADING_TEXT = 'Loading workspace…';
 
@@ -109,6 +110,8 @@ export function App() {
   useEffect(() => {
     let live = true;
     const offFeeds = wireStoreFeeds(bridge);
+    // Once a minute: typing's echo latency, the window's long stalls and its input diagnostics, into the service's log.
+    const stopProbe = startPerfProbe((line) => bridge.perfReport(line));
     const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
     const offPreview = installPreviewOpener(bridge, () => activeRef.current?.id ?? null);
     const boot = async () => {
@@ -187,6 +190,7 @@ export function App() {
     return () => {
       live = false;
       offFeeds();
+      stopProbe();
       offReports();
       offPreview();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);

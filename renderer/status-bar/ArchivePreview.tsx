@@ -2,10 +2,9 @@
 // panes archived lately with a way to resume each.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { ARCHIVE_PREVIEW_EVENT, formatArchivedAgo, formatIdle, refreshArchiveCounts, terminalLabel, type ArchivedCounts } from './archive-counts';
+import { ARCHIVE_PREVIEW_EVENT, archiveReasonLabel, formatArchivedAgo, formatIdle, refreshArchiveCounts, terminalLabel, type ArchivedCounts } from './archive-counts';
 import { useDialogFocus } from '../ui/dialog-focus';
 
-export const ARCHIVE_REASON_LABELS: Record<string, string> = { manual: 'by you', idle: 'idle', budget: 'terminal budget', suspend: 'live-agent budget', startup: 'at startup', api: 'by an agent', retire: 'retired' };
 const TIER_LABEL: Record<number, string> = { 1: 'Idle timer', 2: 'Terminal pressure', 3: 'Over terminal budget' };
 
 interface PreviewItem {
@@ -165,7 +164,7 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
               <ul>
                 {preview.archivedRecently.map((i) => (
                   <li key={i.paneId}>
-                    {i.title || 'untitled'} <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${ARCHIVE_REASON_LABELS[i.reason] ?? i.reason}`}</span>
+                    {i.title || 'untitled'} <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${archiveReasonLabel(i.reason)}`}</span>
                     {resumeErrors[i.paneId] && <span role="alert">{resumeErrors[i.paneId]}</span>}
                     <button type="button" className="button" aria-label={`Unarchive ${i.title}`} disabled={resuming[i.paneId]} onClick={() => void unarchive(i)}>
                       {resuming[i.paneId] ? 'Resuming…' : 'Unarchive'}

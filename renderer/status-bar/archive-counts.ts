@@ -73,6 +73,19 @@ export function formatIdle(ms: number): string {
   return h < 24 ? `${h}h` : `${Math.floor(h / 24)}d`;
 }
 
+const ARCHIVE_REASON_LABELS: Record<string, string> = {
+  manual: 'by you',
+  idle: 'idle',
+  budget: 'terminal budget',
+  suspend: 'live-agent budget',
+  startup: 'at startup',
+  api: 'by an agent',
+  retire: 'retired',
+};
+
+/** Why a pane was archived, in words; a reason without words as it is. */
+export const archiveReasonLabel = (reason: string | undefined): string => (reason ? (ARCHIVE_REASON_LABELS[reason] ?? reason) : '');
+
 export function formatArchivedAgo(at: number, now: number): string {
   const s = Math.max(0, Math.round((now - at) / 1000));
   if (s < 45) return 'just now';

@@ -115,6 +115,7 @@ export function TerminalPane(props: TerminalPaneProps) {
       onLiveWrite: (step) => (step === 'written' ? curtainRef.current?.writeStarted() : curtainRef.current?.writeParsed()),
       onLaunch: (fired) => (fired === null ? curtainRef.current?.launchSent() : curtainRef.current?.launchResult(fired, isAgentKind(paneKind))),
       onRunningAgent: (step) => curtainRef.current?.runningAgent(step),
+      onCurtainHold: (wait) => curtainRef.current?.hold(wait),
       onTerminal: (term, search) => {
         termRef.current = term;
         setEmulator({ term, search });

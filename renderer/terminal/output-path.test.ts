@@ -126,15 +126,18 @@ describe('terminal output path', () => {
   });
 
   it('drops the oldest pre-open chunks past the cap and resets instead of writing a torn screen', async () => {
-    const { path, writes, term, bridge } = setup({ paneId: undefined, kind: 'claude' });
+    const holds: (number | undefined)[] = [];
+    const { path, writes, term, bridge } = setup({ paneId: undefined, kind: 'claude', onCurtainHold: (wait) => void holds.push(wait) });
     const big = 'x'.repeat(200 * 1024);
     path.receive(big, big.length);
     path.receive(big, 2 * big.length);
     path.receive('y'.repeat(300 * 1024), undefined);
     await path.decideOpening();
+    await vi.waitFor(() => expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1'));
     expect(term.reset).toHaveBeenCalledTimes(1);
-    expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1');
     expect(writes).toEqual([]);
+    // The curtain waits for the asked repaint.
+    expect(holds).toEqual([2500]);
   });
 
   it('keeps a single pre-open chunk larger than the cap whole', async () => {
@@ -175,12 +178,22 @@ describe('terminal output path', () => {
     expect(bridge.nudgeTerminalRepaint).toHaveBeenCalledWith('s1');
   });
 
-  it('goes live without replay for an agent whose launch fired', async () => {
-    const { path, writes, bridge } = setup({ kind: 'codex', launchResult: Promise.resolve(true) });
-    path.receive('boot', 4);
-    await path.decideOpening();
-    expect(writes).toEqual(['boot']);
-    expect(bridge.readScrollback).not.toHaveBeenCalled();
+  it('goes live without replay for an agent whose launch fired, and resizes it once more with the curtain held', async () => {
+    vi.useFakeTimers();
+    try {
+      const holds: (number | undefined)[] = [];
+      const { path, writes, bridge } = setup({ kind: 'codex', launchResult: Promise.resolve(true), onCurtainHold: (wait) => void holds.push(wait) });
+      path.receive('boot', 4);
+      await path.decideOpening();
+      expect(writes).toEqual(['boot']);
+      expect(bridge.readScrollback).not.toHaveBeenCalled();
+      expect(bridge.resizeTerminal).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(350);
+      expect(holds).toEqual([undefined]);
+      expect(bridge.resizeTerminal).toHaveBeenCalledWith('s1', 80, 24);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("restores a remounted agent's open full screen from the service's snapshot when its process was not seen", async () => {

@@ -11,6 +11,7 @@
 import type { AgentPaneState, TerminalSnapshot } from '../../bridge/channels';
 import { holdDraws } from './draw-budget';
 import { markOutput } from './perf-probe';
+import { REPAINT_WAIT_MS } from './controls/spawn-curtain';
 import { acquireHiddenReplaySlot, heldNotInJournal, writeChunked } from './replay';
 import {
   AGENT_RESIZE_AFTER_LIVE_MS,
@@ -66,6 +67,11 @@ export interface OutputPathOptions {
    * starts, then "shown" once the snapshot was parsed, or "missing" when none was taken.
    */
   onRunningAgent(step: RunningAgentStep): void;
+  /**
+   * Activity that postpones the spawn curtain's lift: a resize the agent redraws for, or held
+   * output dropped. With `repaintWaitMs` the curtain also waits that long for the asked repaint.
+   */
+  onCurtainHold?(repaintWaitMs?: number): void;
   /** This page showed the session before: its replay carries no restore marks. */
   rehosted?: boolean;
   /** Between `begin` and `end` the emulator answers none of the questions in what it parses. */
@@ -464,8 +470,10 @@ export class OutputPath {
       shown = false;
     }
     if (!this.o.isCurrent()) return;
+    const agent = isAgentKind(this.o.kind);
+    if (agent) this.o.onCurtainHold?.(shown ? undefined : REPAINT_WAIT_MS);
     this.flushLive();
-    if (!shown && isAgentKind(this.o.kind)) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
+    if (!shown && agent) this.o.bridge.nudgeTerminalRepaint(this.o.sessionId);
   }
 
   /** Ends the opening: live writes on, held output written (or, when incomplete, the screen as it is now). */
@@ -494,6 +502,7 @@ export class OutputPath {
     if (isAgentKind(this.o.kind)) {
       this.resizeAfterLive = setTimeout(() => {
         if (!this.o.isCurrent()) return;
+        this.o.onCurtainHold?.();
         try {
           this.o.bridge.resizeTerminal(this.o.sessionId, this.o.term.cols, this.o.term.rows);
         } catch {

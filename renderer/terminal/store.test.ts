@@ -55,6 +55,57 @@ describe('tab change queue', () => {
     quiet.mockRestore();
     vi.useRealTimers();
   });
+
+  it('abandons a batch unsettled after 10 s and retries it 1 s later with the changes that came meanwhile', async () => {
+    const signals: AbortSignal[] = [];
+    const batches: string[][] = [];
+    const queue = createTabChangeQueue((changes, signal) => {
+      batches.push(changes.map((c) => `${c.id}:${c.kind}`));
+      signals.push(signal);
+      return batches.length === 1 ? new Promise(() => {}) : Promise.resolve();
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    queue.enqueue([{ id: 'a', kind: 'updated' }]);
+    await vi.advanceTimersByTimeAsync(20);
+    queue.enqueue([{ id: 'b', kind: 'added' }]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[tabs] batch reconciliation timed out; retrying', expect.objectContaining({ message: 'reconcile unsettled after 10000 ms' }));
+    expect(batches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1020);
+    expect(batches[1]).toEqual(['a:updated', 'b:added']);
+    queue.dispose();
+    warn.mockRestore();
+    vi.useRealTimers();
+  });
+});
+
+describe('archive-tier store', () => {
+  it('applies pushed marks 128 records a slice, each slice after the last was drawn or 400 ms without a view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const store = useArchiveTierStore.getState();
+    store.hydrate({});
+    const records = Array.from({ length: 300 }, (_, i) => ({ tabId: `t${i}`, panes: [`p${i}`], tierAt: { [`p${i}`]: 1000 + i }, mainLeads: [] }));
+    const applied = () => Object.keys(useArchiveTierStore.getState().tierAt).length;
+    store.enqueue(records);
+    expect(applied()).toBe(128);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(applied()).toBe(128);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(applied()).toBe(256);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(applied()).toBe(300);
+    // A mounted view that draws the slice lets the next one through at the next frame.
+    const release = store.treeMounted();
+    store.enqueue(records.slice(0, 200).map((r) => ({ ...r, tierAt: { [r.panes[0]!]: 1 } })));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(Object.values(useArchiveTierStore.getState().tierAt).filter((at) => at === 1)).toHaveLength(128);
+    store.committed(useArchiveTierStore.getState().tierAt);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(Object.values(useArchiveTierStore.getState().tierAt).filter((at) => at === 1)).toHaveLength(200);
+    release();
+    vi.useRealTimers();
+  });
 });
 
 describe('window tab store', () => {

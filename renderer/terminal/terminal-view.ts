@@ -13,7 +13,7 @@ import { clearEmptySelectionAfterClick } from './click-selection';
 import { boundDrawRate } from './draw-budget';
 import { hostSession } from './hosted-sessions';
 import { pauseHiddenSelectionDraw, revealHiddenTerminal, setTerminalOwnerVisible } from './hidden-draw';
-import { createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
+import { countWindowStages, createTerminalInputDiagnostics, type TerminalInputDiagnostics } from './input-diagnostics';
 import { OutputPath, type OutputBridge, type RunningAgentStep } from './output-path';
 import { replayQuiet } from './controls/replay-quiet';
 import { markKeyInput } from './perf-probe';
@@ -61,6 +61,8 @@ export interface TerminalViewOptions {
   onLiveWrite?(step: 'written' | 'parsed'): void;
   /** A running agent's screen restored from its snapshot (see the output path). */
   onRunningAgent?(step: RunningAgentStep): void;
+  /** Activity that postpones the spawn curtain's lift (see the output path). */
+  onCurtainHold?(repaintWaitMs?: number): void;
 }
 
 async function waitForFonts(): Promise<void> {
@@ -163,6 +165,7 @@ export class TerminalView {
         this.o.onLiveWrite?.('parsed');
       },
       onRunningAgent: (step) => this.o.onRunningAgent?.(step),
+      onCurtainHold: (wait) => this.o.onCurtainHold?.(wait),
       rehosted: hostSession(sessionId),
       quietReplies,
     });
@@ -195,6 +198,7 @@ export class TerminalView {
     );
 
     this.diag = createTerminalInputDiagnostics(sessionId, this.o.container, () => ({ visible: this.visible, active: this.active }));
+    this.subscriptions.push(countWindowStages((stage) => this.diag?.event(stage)));
     this.subscriptions.push(
       term.onData((data) => {
         this.diag?.event('data');
@@ -317,7 +321,10 @@ export class TerminalView {
       try {
         this.fit?.fit();
         // A container still opening can measure a few rows: the program would redraw for them.
-        if (term.rows >= 5) this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
+        if (term.rows >= 5) {
+          this.o.onCurtainHold?.();
+          this.o.bridge.resizeTerminal(this.o.sessionId, term.cols, term.rows);
+        }
         perfLog(this.id, 'fit', { ms: performance.now() - this.createdAt, cols: term.cols, rows: term.rows });
       } catch (err) {
         console.warn('[terminal] initial fit failed:', err);

@@ -1,7 +1,10 @@
 // The closing verdict line of an agent's final report: "DELIVERED" or "NOT DELIVERED",
 // optionally decorated as markdown and followed by a task id.
 
-const VERDICT = /^[\s*#>_`-]*(NOT\s+)?DELIVERED(?:\s+T-[0-9ABCDEFGHJKMNPQRSTVWXYZ]{6})?(?:\*\*|__)?:/;
+import { ALPHABET } from '../../../common/task-id';
+
+/** Decoration, "NOT " when it failed, "DELIVERED", maybe the task id and closing emphasis, then ":". */
+export const FINAL_REPORT_LINE = new RegExp(`^[\\s*#>_\`-]*(NOT\\s+)?DELIVERED(?:\\s*T-[${ALPHABET}]{6})?(?:\\*\\*|__)?:`);
 
 export type FinalReportKind = 'delivered' | 'not-delivered';
 
@@ -9,7 +12,7 @@ export function finalReportKind(text: string): FinalReportKind | null {
   const lines = text.split(/\r?\n/).filter((l) => l.trim() !== '').slice(-3);
   let kind: FinalReportKind | null = null;
   for (const line of lines) {
-    const m = VERDICT.exec(line);
+    const m = FINAL_REPORT_LINE.exec(line);
     if (!m) continue;
     if (m[1]) return 'not-delivered';
     kind = 'delivered';

@@ -6,9 +6,9 @@ import type { HookRoute, HookWake } from '../../messaging/index';
 import type { PtySession } from '../session-record';
 
 /** A working Claude with no output for this long, and an idle-looking screen, counts as idle. */
-export const QUIET_IDLE_MS = 8000;
+export const HOOK_IDLE_LOOK_MS = 8000;
 /** A poll often comes right after a turn ends: this long after the idle time, its absence is not yet "nohook". */
-export const POLL_GRACE_MS = 5000;
+export const WAKE_POLL_GRACE_MS = 5000;
 
 export interface HookRoutePorts {
   now(): number;
@@ -46,7 +46,7 @@ export class HookRoutes {
     const turnAt = wake.turnAt(id);
     if (turnAt === undefined) return null;
     const quietMs = this.p.now() - Math.max(turnAt, s.lastAgentOutputAt ?? 0);
-    if (!this.p.hookReportsPrompt(id) && quietMs >= QUIET_IDLE_MS && this.p.claudeLooksIdle(s)) {
+    if (!this.p.hookReportsPrompt(id) && quietMs >= HOOK_IDLE_LOOK_MS && this.p.claudeLooksIdle(s)) {
       wake.idleObserved(id);
       return this.idleRoute(id);
     }
@@ -60,7 +60,7 @@ export class HookRoutes {
     if (wake.hasPoll(id)) return 'backoff';
     const ended = wake.pollEnded(id);
     const idleAt = wake.idleAt(id) ?? this.p.now();
-    if (!ended && this.p.now() - idleAt < POLL_GRACE_MS) return 'boundary';
+    if (!ended && this.p.now() - idleAt < WAKE_POLL_GRACE_MS) return 'boundary';
     if (!this.p.noHookLogged.has(id)) {
       this.p.noHookLogged.add(id);
       const how = !ended

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clipboardWriteOf, colourAnswer, OSC52_MAX_BYTES } from './control-sequences';
 import { paneKeyAction } from './pane-controls';
 import { evaluateUnseen } from './unseen-output';
-import { classifyWheel, newWheelState, wheelLines } from './wheel';
+import { classifyWheel, deliverWheel, newWheelState, wheelLines, type WheelTerminal } from './wheel';
 
 const key = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey' | 'metaKey' | 'altKey', boolean>> = {}) => ({ type: 'keydown', key: k, shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...mods });
 
@@ -63,6 +63,36 @@ describe('wheel', () => {
     expect(lines).toEqual([0, 0, 0, 1]);
     expect(pad.carryPoints).toBeCloseTo(2);
     expect(wheelLines(newWheelState(), { deltaY: 1, deltaMode: 2, timeStamp: 0, altKey: true }, 'notched', 1, 40)).toBe(200);
+  });
+
+  it('delivers lines as reports to a program that asked for them, as arrow keys to a full screen, else as scrolling', () => {
+    const sent: string[] = [];
+    const term = (tracking: string, buffer: string, reports = true) => {
+      const t = {
+        modes: { mouseTrackingMode: tracking, applicationCursorKeysMode: true },
+        buffer: { active: { type: buffer } },
+        options: {} as { scrollSensitivity?: number },
+        scrolled: 0,
+        scrollLines: (n: number) => void (t.scrolled += n),
+        input: (data: string) => void sent.push(data),
+        ...(reports ? { reports: { cellAt: () => ({ col: 3, row: 4 }), sgr: () => true, send: (d: string) => void sent.push(d) } } : {}),
+      };
+      return t as WheelTerminal & { scrolled: number };
+    };
+    const event = (deltaY: number, shiftKey = false) => ({ deltaY, shiftKey, clientX: 10, clientY: 10, preventDefault() {}, stopPropagation() {} });
+
+    expect(deliverWheel(term('any', 'normal'), event(100), 100)).toBe(false);
+    expect(sent.pop()).toBe('\x1b[<65;3;4M'.repeat(32));
+    const bare = term('any', 'normal', false);
+    expect(deliverWheel(bare, event(-40), -1)).toBe(true);
+    expect(bare.options.scrollSensitivity).toBe(1000000);
+    expect(deliverWheel(term('none', 'alternate'), event(120), 3)).toBe(false);
+    expect(sent.pop()).toBe('\x1bOB\x1bOB\x1bOB');
+    const plain = term('none', 'normal');
+    expect(deliverWheel(plain, event(-80), -2)).toBe(false);
+    expect(plain.scrolled).toBe(-2);
+    expect(deliverWheel(term('any', 'normal'), event(40, true), 1)).toBe(true);
+    expect(sent).toEqual([]);
   });
 });
 

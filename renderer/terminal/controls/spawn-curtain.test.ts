@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CURTAIN_MAX_MS, CURTAIN_SETTLE_MS, SpawnCurtain } from './spawn-curtain';
+import { CURTAIN_MAX_MS, CURTAIN_SETTLE_MS, REPAINT_WAIT_MS, SpawnCurtain } from './spawn-curtain';
 
 const PAINT = '╭──────────╮';
 
@@ -46,6 +46,27 @@ describe('the spawn curtain', () => {
     expect(state.shown.spawning).toBe(true);
     c.writeParsed();
     expect(state.shown.spawning).toBe(false);
+  });
+
+  it('postpones the lift after a hold, and waits out the repaint deadline a hold sets unless output comes', () => {
+    const { c, state } = curtain();
+    c.output(PAINT);
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS - 50);
+    c.hold();
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS - 50);
+    expect(state.shown.spawning).toBe(true);
+    c.hold(REPAINT_WAIT_MS);
+    vi.advanceTimersByTime(REPAINT_WAIT_MS - 50);
+    expect(state.shown.spawning).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(state.shown.spawning).toBe(false);
+    const early = curtain();
+    early.c.output(PAINT);
+    early.c.hold(REPAINT_WAIT_MS);
+    // The repaint came: its quiet settles the curtain.
+    early.c.output('redrawn');
+    vi.advanceTimersByTime(CURTAIN_SETTLE_MS + 5);
+    expect(early.state.shown.spawning).toBe(false);
   });
 
   it('keeps a hidden pane covered but frees its launch slot; once shown it lifts after the quiet', () => {

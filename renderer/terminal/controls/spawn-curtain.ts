@@ -111,10 +111,14 @@ export class SpawnCurtain {
     this.lift();
   }
 
-  /** Activity that postpones a lift: a resize, a discarded buffer, a missing snapshot. */
-  hold(): void {
+  /**
+   * Activity that postpones a lift: a resize, a discarded buffer, a missing snapshot. With
+   * `repaintWaitMs` the lift also waits that long for a repaint the pane asked for.
+   */
+  hold(repaintWaitMs?: number): void {
     if (this.cleared) return;
     this.lastOutputAt = this.p.now();
+    if (repaintWaitMs !== undefined) this.repaintDeadline = this.p.now() + repaintWaitMs;
     if (this.paintSeen) this.scheduleLift();
   }
 

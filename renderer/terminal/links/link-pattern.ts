@@ -52,11 +52,11 @@ export function resolveLinkPath(rawPath: string, cwd: string | undefined): strin
 
 const TRAILING = /[\w.~\\/-]+$/;
 const LEADING = /^[\w.\\/-]+/;
-const WALK_ROWS = 3;
+const MAX_JOIN_ROWS = 3;
 
 function walk(getRowText: (row: number) => string | undefined, from: number, step: 1 | -1, token: RegExp): string {
   let joined = '';
-  for (let i = 0, row = from; i < WALK_ROWS; i++, row += step) {
+  for (let i = 0, row = from; i < MAX_JOIN_ROWS; i++, row += step) {
     const text = getRowText(row);
     if (!text) break;
     const found = text.match(token)?.[0];

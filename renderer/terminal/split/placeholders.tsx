@@ -4,28 +4,7 @@
 import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { ArchivedRecord } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
-
-const REASON_LABELS: Record<string, string> = {
-  manual: 'by you',
-  idle: 'idle',
-  budget: 'terminal budget',
-  suspend: 'live-agent budget',
-  startup: 'at startup',
-  api: 'by an agent',
-  retire: 'retired',
-};
-
-export const archiveReasonLabel = (reason: string | undefined) => (reason ? (REASON_LABELS[reason] ?? reason) : '');
-
-export function formatArchivedAgo(at: number, now: number): string {
-  const s = Math.max(0, Math.round((now - at) / 1000));
-  if (s < 45) return 'just now';
-  const m = Math.round(s / 60);
-  if (m < 60) return `${m}m ago`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h ago`;
-  return `${Math.floor(h / 24)}d ago`;
-}
+import { archiveReasonLabel, formatArchivedAgo, refreshArchiveCounts } from '../../status-bar/archive-counts';
 
 const RESUME_BUSY_MS = 10_000;
 const AGE_TICK_MS = 30_000;
@@ -55,7 +34,10 @@ export function PaneArchived({ tabId, paneId, archived, visible }: { tabId: stri
       const answer: { ok?: boolean; error?: string } | null = await bridge.tabs.unarchivePane(tabId, paneId);
       ok = answer?.ok === true;
       if (!ok && mounted.current) setError(answer?.error || 'Could not resume this pane.');
-      if (ok) setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);
+      if (ok) {
+        void refreshArchiveCounts().catch(() => undefined);
+        setTimeout(() => mounted.current && setBusy(false), RESUME_BUSY_MS);
+      }
     } catch (err) {
       if (mounted.current) setError(err instanceof Error ? err.message : String(err));
     } finally {

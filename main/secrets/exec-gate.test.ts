@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitUntil } from '../../test/fixtures/agent-tools';
-import { EXEC_COMMAND_GATE } from './command-gate';
+import { EXEC_COMMAND_GATE } from './exec-gate';
 
 const gates: ChildProcess[] = [];
 afterEach(() => {
@@ -31,6 +30,14 @@ const alive = (pid: number) => {
     return false;
   }
 };
+/** Resolves once `ready` answers something, looking again every 20 ms: the test's own time limit catches a hang. */
+async function until<T>(ready: () => T | null | false): Promise<T> {
+  for (;;) {
+    const value = ready();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 const doneOf = (gate: ChildProcess) => new Promise<unknown>((resolve) => gate.once('message', resolve));
 const exitOf = (gate: ChildProcess) => new Promise<number | null>((resolve) => gate.once('exit', (code) => resolve(code)));
 
@@ -44,7 +51,7 @@ describe('the command gate', () => {
     gate.send({ type: 'exec', command: 'echo "$GATE_WORD $(pwd)"; exit 3', cwd: dir, env: { GATE_WORD: 'hello', PATH: '/usr/bin:/bin' } });
     gate.send({ type: 'exec', command: 'echo second', cwd: dir, env: {} });
     expect(await done).toEqual({ type: 'done', code: 3, signal: null, reason: null });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => out.includes('\n'));
     expect(out.trim()).toBe(`hello ${fs.realpathSync(dir)}`);
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -65,12 +72,12 @@ describe('the command gate', () => {
     const pidFile = path.join(dir, 'pid');
     const gate = startGate();
     gate.send({ type: 'exec', command: `sleep 60 & echo $! > ${pidFile}; wait`, cwd: dir, env: { PATH: '/usr/bin:/bin' } });
-    const sleeper = await waitUntil(() => (fs.existsSync(pidFile) && Number(fs.readFileSync(pidFile, 'utf8'))) || null, 5000, 'the command to start');
+    const sleeper = await until(() => (fs.existsSync(pidFile) && Number(fs.readFileSync(pidFile, 'utf8'))) || null);
     expect(alive(sleeper)).toBe(true);
     const exited = exitOf(gate);
     gate.disconnect();
     expect(await exited).toBeNull();
-    await waitUntil(() => !alive(sleeper), 5000, 'the command to end');
+    await until(() => !alive(sleeper));
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
