@@ -15,11 +15,12 @@ import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/
 import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
-import { GroupContextMenu } from './GroupContextMenu';
+import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
 import { RetiredRow } from './RetiredRow';
-import { archivedOpenKey, groupColorsKey, groupsKey, readFlag, readJsonList, readJsonRecord, writeFlag, writeKey } from './sidebar-storage';
+import { archivedOpenKey, readFlag, writeFlag } from './sidebar-storage';
+import { loadCollapsedGroups, loadGroupColors, saveCollapsedGroups, saveGroupColors } from '../terminal/tab-strip/group-prefs';
 import { useSidebarSortMenu } from './sort-menu-context';
 import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
@@ -65,12 +66,12 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const states = useAgentPaneFeed((s) => s.bySession);
   const tierAt = useArchiveTierStore((s) => s.tierAt);
   const stateOf = useMemo(() => Object.fromEntries(Object.values(states).map((r) => [r.sessionId, r.state])), [states]);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(readJsonList(groupsKey(domain.id))));
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => loadCollapsedGroups(domain.id));
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
   const [archivedOpen, setArchivedOpen] = useState(() => readFlag(archivedOpenKey(domain.id), false));
   const [menu, setMenu] = useState<{ x: number; y: number; tab: WindowTab } | null>(null);
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
-  const [colors, setColors] = useState<Record<string, string>>(() => readJsonRecord(groupColorsKey(domain.id)));
+  const [colors, setColors] = useState<Record<string, string>>(() => loadGroupColors(domain.id));
   const [graphError, setGraphError] = useState<string | null>(null);
   const openSortMenu = useSidebarSortMenu();
   const activeTabId = isActiveProject ? lastActive : null;
@@ -85,7 +86,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   }, [revealed?.seq, revealed?.group]);
   const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
-  const saveColors = (next: Record<string, string>) => (setColors(next), writeKey(groupColorsKey(domain.id), JSON.stringify(next)));
+  const saveColors = (next: Record<string, string>) => (setColors(next), saveGroupColors(domain.id, next));
 
   const select = (tab: WindowTab) => {
     if (inspectInHome(tab.id)) return;
@@ -111,7 +112,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     const opening = collapsed.has(name);
     const next = !opening ? new Set([...collapsed, name]) : useSidebarAccordion.getState().on ? accordionGroups(collapsed, listing.names, name) : new Set([...collapsed].filter((n) => n !== name));
     setCollapsed(next);
-    writeKey(groupsKey(domain.id), JSON.stringify([...next]));
+    saveCollapsedGroups(domain.id, next);
   };
   const openGraphRun = async (runId: string) => {
     setGraphError(null);

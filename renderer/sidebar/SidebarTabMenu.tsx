@@ -10,7 +10,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { archivePromptQuestion, archiveTab, refusalsOf, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
-import { useDismiss } from './use-dismiss';
+import { useDismiss } from '../ui/use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
   { name: 'Lead', hint: 'The orchestrating agent — plans, delegates, reviews' },
