@@ -74,7 +74,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         ) : asleep ? (
           <StateGlyph state={state ?? 'idle'} title={title} asleep />
         ) : fullyArchived ? (
-          <ArchiveIcon size="xs" aria-label="Archived" />
+          <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (
           <StateGlyph state={state} title={title} handoff={handoff} />
         ) : viewKind === 'issues' ? (
@@ -94,12 +94,12 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
       {cutByRestart && (
         <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
-          <InterruptedIcon size="xs" role="img" aria-label="Interrupted by the restart — Continue from the status bar" />
+          <InterruptedIcon size="xs" label="Interrupted by the restart — Continue from the status bar" />
         </span>
       )}
       {keepAlive && (
         <span className="side-keep" title={keepAlive}>
-          <KeepAliveIcon size="xs" role="img" aria-label={keepAlive} />
+          <KeepAliveIcon size="xs" label={keepAlive} />
         </span>
       )}
     </button>

@@ -99,7 +99,7 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
         {asleep ? (
           <StateGlyph state={view.state} title={row.title} asleep needsYou={view.needsOverSleep} />
         ) : view.fullyArchived ? (
-          <ArchiveIcon size="xs" aria-label="Archived" />
+          <ArchiveIcon size="xs" label="Archived" />
         ) : (
           <StateGlyph state={view.state} title={row.title} />
         )}
@@ -112,7 +112,7 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
       {!view.fullyArchived && <SidebarPaneBadges paneIds={view.paneIds} name={row.title} />}
       {view.keepAlive && (
         <span className="recent-keep" title={view.keepAlive}>
-          <KeepAliveIcon size="xs" aria-label={view.keepAlive} />
+          <KeepAliveIcon size="xs" label={view.keepAlive} />
         </span>
       )}
     </button>
