@@ -14,7 +14,7 @@ import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
-import { StateGlyph } from './state-glyph';
+import { SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
@@ -38,7 +38,6 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const suspended = live.length > 0 && live.every((l) => bySession[l.sessionId]?.availability === 'suspended');
   const states = Object.fromEntries(live.map((l) => [l.sessionId, bySession[l.sessionId]?.state]));
   const state = live.length ? mostSalientState(live.map((l) => l.sessionId), states) : null;
-  const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
   // A view tab: exactly one pane, a view; its kind picks the icon.
@@ -72,11 +71,11 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         {viewKind === 'agent-graph' ? (
           <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
         ) : asleep ? (
-          <StateGlyph state={state ?? 'idle'} title={title} asleep />
+          <SidebarAsleepRowGlyph archived={fullyArchived} state={state ?? 'idle'} title={title} paneIds={paneIds} />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (
-          <StateGlyph state={state} title={title} handoff={handoff} />
+          <SidebarStateGlyph state={state} title={title} paneIds={paneIds} />
         ) : viewKind === 'issues' ? (
           <IssuesIcon size="xs" />
         ) : viewKind === 'memory' ? (

@@ -11,7 +11,7 @@ import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
+import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
 import { keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
 import type { RecentRow } from './recent-order';
 
@@ -97,11 +97,11 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
       {active && <span className="side-rail" />}
       <span className="side-glyph-slot">
         {asleep ? (
-          <StateGlyph state={view.state} title={row.title} asleep needsYou={view.needsOverSleep} />
+          <SidebarAsleepRowGlyph archived={view.fullyArchived} state={view.state} title={row.title} paneIds={view.paneIds} />
         ) : view.fullyArchived ? (
           <ArchiveIcon size="xs" label="Archived" />
         ) : (
-          <StateGlyph state={view.state} title={row.title} />
+          <SidebarStateGlyph state={view.state} title={row.title} paneIds={view.paneIds} />
         )}
       </span>
       <span className="truncate recent-project">{view.projectLabel}</span>
