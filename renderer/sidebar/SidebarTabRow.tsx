@@ -6,7 +6,7 @@ import type { WindowTab } from '../terminal/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
-import { keepAliveLabel, tabArchiveState } from './tab-archive';
+import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -14,7 +14,9 @@ import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
-import { SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
+import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
+import { useHandMap } from '../notifications/feeds/hand-set';
+import { wakeAsleepTab } from '../home-dock/agent-actions';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
@@ -49,9 +51,18 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
-  const asleep = agents.length > 0 && (fullyArchived || suspended);
-  const hover = fullyArchived ? `${title} — asleep. Its conversation is saved. Click to wake.` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
-  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', asleep && !active ? 'side-row-asleep' : ''].filter(Boolean).join(' ');
+  // Asleep panes: the agents of a fully archived tab; they wake when the row is clicked.
+  const asleepPaneIds = fullyArchived ? agents.map((l) => l.id) : [];
+  const asleep = asleepPaneIds.length > 0 || suspended;
+  const hands = useHandMap();
+  const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
+  const hover = fullyArchived ? archivedRowTitle(title, asleepPaneIds.length > 0) : needsOverSleep ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
+  const bridge = useBridge();
+  const open = () => {
+    onClick();
+    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, tab.title || 'this agent');
+  };
+  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', (fullyArchived || suspended) && !active && !needsOverSleep ? (asleep ? 'side-row-asleep' : 'side-row-dim') : ''].filter(Boolean).join(' ');
   return (
     <button
       className={classes}
@@ -62,7 +73,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
         e.dataTransfer.effectAllowed = 'move';
       }}
-      onClick={onClick}
+      onClick={open}
       onContextMenu={onContextMenu}
     >
       {active && <span className="side-rail" />}
@@ -71,7 +82,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         {viewKind === 'agent-graph' ? (
           <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
         ) : asleep ? (
-          <SidebarAsleepRowGlyph archived={fullyArchived} state={state ?? 'idle'} title={title} paneIds={paneIds} />
+          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={title} paneIds={paneIds} />
         ) : fullyArchived ? (
           <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (

@@ -81,3 +81,7 @@ export function isRetiredTab(tab: { tree: PaneNode; graphRun?: unknown }): boole
 
 /** The keep-alive mark's name: "Kept alive: " and the reason as the founder reads it. */
 export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}`;
+
+/** The hover text of a fully archived row: asleep agents wake on a click, other panes start afresh. */
+export const archivedRowTitle = (base: string, hasAsleepAgents: boolean): string =>
+  `${base} — ${hasAsleepAgents ? 'asleep. Its conversation is saved. Click to wake.' : 'archived. Open it to resume it in a fresh terminal.'}`;

@@ -12,7 +12,7 @@ import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
-import { keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
+import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
 import type { RecentRow } from './recent-order';
 
 export const NO_PROJECT = 'No project';
@@ -52,7 +52,7 @@ export function useRecentRowView(
   const needsOverSleep = suspended && human.length > 0;
   const base = `${projectLabel} · ${row.title}`;
   const hover = fullyArchived
-    ? `${base} — ${asleepPaneIds.length ? `asleep${WAKE_HINT}` : 'archived. Open it to resume it in a fresh terminal.'}`
+    ? archivedRowTitle(base, asleepPaneIds.length > 0)
     : needsOverSleep
       ? `${base} — ${NEEDS_YOU_ASLEEP_HOVER}`
       : suspended
