@@ -16,6 +16,7 @@ import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
+import { HomeIcon } from '../home-model/home-icons';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
 import { RetiredRow } from './RetiredRow';
@@ -273,6 +274,7 @@ function GroupBlock({ name, color, retired, onOpenTab, onMenu, tabs, collapsed, 
         onUnfold();
       }}
     >
+      <HomeIcon id="idle" size={12} />
       {`+${fold.hidden}`}
     </span>
   );
