@@ -56,7 +56,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const asleep = asleepPaneIds.length > 0 || suspended;
   const hands = useHandMap();
   const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
-  const hover = fullyArchived ? archivedRowTitle(title, asleepPaneIds.length > 0) : needsOverSleep ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
+  const hover = fullyArchived ? archivedRowTitle(title, tabArchiveState(tab.tree)) : needsOverSleep ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
   const bridge = useBridge();
   const open = () => {
     onClick();

@@ -55,11 +55,11 @@ describe('a sidebar tab row', () => {
   });
 
   it.each([
-    ['claude', 'asleep. Its conversation is saved. Click to wake.', ['a-pane']],
-    ['shell', 'archived. Open it to resume it in a fresh terminal.', []],
+    ['claude', 'asleep just now · idle. Its conversation is saved. Click to wake.', ['a-pane']],
+    ['shell', 'archived just now · idle. Open it to resume it in a fresh terminal.', []],
   ] as const)('opens a fully archived %s tab on a click, waking only asleep agents', async (paneKind, ending, woken) => {
     const fake = createFakeBridge();
-    const archived: WindowTab = { ...tab('a'), tree: makeLeaf('a-pane', 'a-s', { paneKind, archived: { at: 1, reason: 'idle' } }) };
+    const archived: WindowTab = { ...tab('a'), tree: makeLeaf('a-pane', 'a-s', { paneKind, archived: { at: Date.now(), reason: 'idle' } }) };
     const onClick = vi.fn();
     render(
       <BridgeProvider bridge={fake.bridge}>
