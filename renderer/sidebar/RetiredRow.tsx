@@ -4,7 +4,7 @@ import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'r
 import { useBridge } from '../app/bridge-context';
 import { ArchiveIcon, ChevronRightIcon } from '../ui/icons';
 import { tabArchiveState } from './tab-archive';
-import { formatArchivedAgo } from '../status-bar/archive-counts';
+import { formatArchivedAgo, refreshArchiveCounts } from '../status-bar/archive-counts';
 import { unarchiveTab } from './tab-menu-actions';
 import type { TreeTab } from './tab-tree-listing';
 
@@ -19,7 +19,7 @@ export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; rende
     setResuming(tab.id);
     setError(null);
     const errors = await unarchiveTab(bridge.tabs, tab);
-    void bridge.archive.counts().catch(() => {});
+    void refreshArchiveCounts().catch(() => {});
     if (errors.length > 0) setError(`${tab.title || 'untitled'}: ${errors[0]}`);
     else onOpen(tab.id);
     setResuming(null);
