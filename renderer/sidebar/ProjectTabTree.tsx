@@ -2,7 +2,8 @@
 // behind a count, retired agents under a Retired row) and graph-run groups, the
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
-import { useEffect, useMemo, useState, type DragEvent, type MouseEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { findOpenViewTab } from '../shell/palette-entries';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
@@ -65,7 +66,11 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const tabsMap = useTerminalStore((s) => s.tabs);
   const lastActive = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
   const states = useAgentPaneFeed((s) => s.bySession);
-  const tierAt = useArchiveTierStore((s) => s.tierAt);
+  // Tier marks are read at low priority; the tree acknowledges each value it has been laid out
+  // with, and counts as mounted, so that the tier store paces its batches by it.
+  const tierAt = useDeferredValue(useArchiveTierStore((s) => s.tierAt));
+  useEffect(() => useArchiveTierStore.getState().treeMounted(), []);
+  useEffect(() => useArchiveTierStore.getState().committed(tierAt), [tierAt]);
   const stateOf = useMemo(() => Object.fromEntries(Object.values(states).map((r) => [r.sessionId, r.state])), [states]);
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => loadCollapsedGroups(domain.id));
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
@@ -115,13 +120,29 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     setCollapsed(next);
     saveCollapsedGroups(domain.id, next);
   };
+  // One opening at a time; the project's open graph view is pointed at the run, else one is made.
+  const openingGraph = useRef(false);
   const openGraphRun = async (runId: string) => {
+    if (openingGraph.current) return;
+    openingGraph.current = true;
     setGraphError(null);
+    const state = { runId, graphId: null, navigationAt: Date.now() };
     try {
-      const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: { runId, graphId: null, navigationAt: Date.now() } })) as { id?: string } | null;
-      if (tab?.id) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId: tab.id } }));
+      const open = findOpenViewTab('agent-graph', domain.id);
+      let tabId: string | undefined;
+      if (open) {
+        await bridge.tabs.updateViewState(open.tabId, open.paneId, state);
+        await bridge.tabs.setActivePane(open.tabId, open.paneId);
+        tabId = open.tabId;
+      } else {
+        const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: state })) as { id?: string } | null;
+        tabId = tab?.id;
+      }
+      if (tabId) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId } }));
     } catch (err) {
       setGraphError(err instanceof Error ? err.message : String(err));
+    } finally {
+      openingGraph.current = false;
     }
   };
   const row = (tab: WindowTab, trailing?: React.ReactNode) => (
