@@ -185,13 +185,17 @@ export function GroupContextMenu(p: GroupMenuProps) {
             <span>Set color</span>
             <span className="menu-dot" style={{ background: swatchForColorId(p.currentColorId) }} />
           </button>
-          <Row
-            label="Dissolve group (ungroup all)"
+          {/* Drawn whole, on two lines where the menu is narrow. */}
+          <button
+            className="menu-row"
+            role="menuitem"
             onClick={() => {
               p.onDissolve();
               p.onClose();
             }}
-          />
+          >
+            Dissolve group (ungroup all)
+          </button>
         </>
       ) : (
         <>
