@@ -9,7 +9,7 @@ import { useTerminalStore } from '../terminal/store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';
 import { galleryPanes, shownPartner, stagePane, useComponentStage, type StagePane } from './component-stage';
-import { COMPONENT_ITEM_EVENT, COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneEvent, sendPaneEvent } from './pane-link-events';
+import { COMPONENT_ITEM_EVENT, COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneLink, emitPaneLink } from './pane-link-events';
 import { itemForImage, specItems, validateUISpec, type SpecItemInfo } from './ui-spec';
 
 function useViewState(pane: StagePane | null): Record<string, unknown> | undefined {
@@ -46,12 +46,12 @@ export function usePaneLink(main: StagePane | null, partner: StagePane | null): 
   const partnerId = partner?.paneId;
   useEffect(() => {
     if (!on || !mainId || !partnerId) return;
-    const offImage = onPaneEvent<{ paneId: string; index: number; files: string[] }>(GALLERY_IMAGE_EVENT, partnerId, ({ index, files }) => {
+    const offImage = onPaneLink<{ paneId: string; index: number; files: string[] }>(GALLERY_IMAGE_EVENT, partnerId, ({ index, files }) => {
       const file = files[index];
       if (!file || !itemsRef.current.length) return;
-      sendPaneEvent(COMPONENT_SELECT_EVENT, { paneId: mainId, index: itemForImage(itemsRef.current, file, index) });
+      emitPaneLink(COMPONENT_SELECT_EVENT, { paneId: mainId, index: itemForImage(itemsRef.current, file, index) });
     });
-    const offItem = onPaneEvent<{ paneId: string; index: number }>(COMPONENT_ITEM_EVENT, mainId, ({ index }) => sendPaneEvent(GALLERY_OPEN_EVENT, { paneId: partnerId, items: itemsRef.current, item: index }));
+    const offItem = onPaneLink<{ paneId: string; index: number }>(COMPONENT_ITEM_EVENT, mainId, ({ index }) => emitPaneLink(GALLERY_OPEN_EVENT, { paneId: partnerId, items: itemsRef.current, item: index }));
     return () => {
       offImage();
       offItem();

@@ -2,7 +2,7 @@
 // the selected item; a click changes nothing until the agent posts a new layout.
 import { useEffect, useMemo, useState } from 'react';
 import type { ViewProps } from '../ui/view-registry';
-import { COMPONENT_SELECT_EVENT, onPaneEvent } from './pane-link-events';
+import { COMPONENT_SELECT_EVENT, onPaneLink } from './pane-link-events';
 import { Node, SpecContextValue } from './SpecNode';
 import { useToolShelfStore } from './tool-shelf';
 import { specItems, validateUISpec, type SpecPlace, type UIContainer } from './ui-spec';
@@ -28,7 +28,7 @@ export function DynamicView({ paneId, state }: ViewProps) {
 
   useEffect(
     () =>
-      onPaneEvent<{ paneId: string; index: number }>(COMPONENT_SELECT_EVENT, paneId, ({ index }) => {
+      onPaneLink<{ paneId: string; index: number }>(COMPONENT_SELECT_EVENT, paneId, ({ index }) => {
         setSelected(index);
         if (index < 0) return;
         requestAnimationFrame(() => {

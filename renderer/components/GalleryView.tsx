@@ -5,7 +5,7 @@ import { useBridge } from '../app/bridge-context';
 import { droppedPath } from '../preview/PreviewView';
 import { windowFileUrl } from '../preview/preview-kinds';
 import type { ViewProps } from '../ui/view-registry';
-import { GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneEvent, sendPaneEvent } from './pane-link-events';
+import { GALLERY_IMAGE_EVENT, GALLERY_OPEN_EVENT, onPaneLink, emitPaneLink } from './pane-link-events';
 import { imageForItem, type SpecItemInfo } from './ui-spec';
 
 export const GALLERY_POLL_MS = 2000;
@@ -74,14 +74,14 @@ export function GalleryView({ paneId, tabId, state, visible }: ViewProps) {
   };
   const pick = (n: number) => {
     const wrapped = moveTo(n);
-    if (wrapped !== null) sendPaneEvent(GALLERY_IMAGE_EVENT, { paneId, index: wrapped, files: filesRef.current });
+    if (wrapped !== null) emitPaneLink(GALLERY_IMAGE_EVENT, { paneId, index: wrapped, files: filesRef.current });
   };
   const moveRef = useRef(moveTo);
   moveRef.current = moveTo;
 
   useEffect(
     () =>
-      onPaneEvent<{ paneId: string; items: SpecItemInfo[]; item: number }>(GALLERY_OPEN_EVENT, paneId, ({ items, item }) => {
+      onPaneLink<{ paneId: string; items: SpecItemInfo[]; item: number }>(GALLERY_OPEN_EVENT, paneId, ({ items, item }) => {
         const found = imageForItem(filesRef.current, items, item);
         if (found >= 0) moveRef.current(found);
       }),

@@ -5,7 +5,7 @@ import { useBridge } from '../app/bridge-context';
 import { OPEN_PREVIEW_EVENT } from '../terminal/links/terminal-links';
 import { swatchForColorId } from '../ui/tab-colors';
 import { dispatchAction } from './component-actions';
-import { sendPaneEvent, COMPONENT_ITEM_EVENT } from './pane-link-events';
+import { emitPaneLink, COMPONENT_ITEM_EVENT } from './pane-link-events';
 import type { SpecPlace, UIContainer, UINode } from './ui-spec';
 
 interface SpecContext {
@@ -36,7 +36,7 @@ function SpecItem({ place, container, children }: { place: SpecPlace; container:
       title={place.item.refs.length ? `Show ${place.item.refs[0]}` : undefined}
       onClick={() => {
         ctx.select(place.index);
-        sendPaneEvent(COMPONENT_ITEM_EVENT, { paneId: ctx.paneId, index: place.index });
+        emitPaneLink(COMPONENT_ITEM_EVENT, { paneId: ctx.paneId, index: place.index });
       }}
     >
       {children}

@@ -10,7 +10,7 @@ import type { WindowTab } from '../terminal/tab-types';
 import { ComponentStage } from './ComponentStage';
 import { galleryPanes, nameKey, shownPartner, stageComponent, stagePane, stagePartner, useComponentStage } from './component-stage';
 import './index';
-import { COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, sendPaneEvent } from './pane-link-events';
+import { COMPONENT_SELECT_EVENT, GALLERY_IMAGE_EVENT, emitPaneLink } from './pane-link-events';
 
 const view = (id: string, viewKind: string, viewState: Record<string, unknown> = {}) => ({ id, kind: 'leaf' as const, sessionId: `${id}-s`, paneKind: 'view' as const, viewKind, viewState });
 const tab = (id: string, domainId: string | null, title: string, ...panes: ReturnType<typeof view>[]): WindowTab =>
@@ -76,7 +76,7 @@ describe('the stage', () => {
     window.addEventListener(COMPONENT_SELECT_EVENT, (e) => selected.push((e as CustomEvent).detail.index));
     act(() => void stageComponent({ paneId: 'comp' }, true));
     expect(screen.getByRole('dialog', { name: 'Look at: Checks' })).toBeTruthy();
-    act(() => sendPaneEvent(GALLERY_IMAGE_EVENT, { paneId: 'gal', index: 2, files: ['/s/a.png', '/s/b.png', '/s/c.png'] }));
+    act(() => emitPaneLink(GALLERY_IMAGE_EVENT, { paneId: 'gal', index: 2, files: ['/s/a.png', '/s/b.png', '/s/c.png'] }));
     expect(selected).toEqual([2]);
     expect(document.querySelector('.spec-item.selected')?.textContent).toBe('three');
     act(() => useHome.setState({ open: false }));

@@ -199,7 +199,7 @@ export function ProjectContextMenu({ domain, x, y, onClose, onOpenSettings, onSe
       try {
         const answer = (await bridge.worktreeMerge({ domainId: domain.id })) as { ok: boolean; error?: string; parentName?: string; tabs?: number };
         if (answer.ok) toastInfo(`Moved into ${answer.parentName}`, `${plural(answer.tabs ?? 0, 'tab')} moved. Reopen "${name}" from Archived projects to move them back.`, 12000);
-        else toastError('Could not move the project', answer.error);
+        else toastError('Could not move the project', answer.error || 'The service gave no reason.');
         onClose();
         setBusy(null);
       } catch (err) {

@@ -84,7 +84,7 @@ function ProjectListOverlay({ kind, onClose }: { kind: Kind; onClose(): void }) 
   useEffect(() => {
     let open = true;
     Promise.resolve(bridge.listDomains({ includeArchived: true })).then(
-      (all) => open && setList((all as Project[]).filter(kind.keep)),
+      (all) => open && setList((Array.isArray(all) ? (all as Project[]) : []).filter(kind.keep)),
       (err) => {
         if (!open) return;
         setFailed(messageOf(err));

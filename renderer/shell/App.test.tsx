@@ -9,6 +9,20 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { useDomainStore } from './store';
+import type { Project } from './project-types';
+import type { OnboardingResult } from '../onboarding/OnboardingWizard';
+
+// The wizard stands in as one button per way of finishing it.
+const wizardEnds = vi.hoisted(() => ({ results: [] as unknown[] }));
+vi.mock('../onboarding/OnboardingWizard', () => ({
+  OnboardingWizard: ({ onDone }: { onDone(r: unknown): void }) => (
+    <div role="dialog" aria-label="wizard">
+      {wizardEnds.results.map((r, i) => (
+        <button key={i} onClick={() => onDone(r)}>{`finish ${i}`}</button>
+      ))}
+    </div>
+  ),
+}));
 
 function renderWindow(fake = createFakeBridge()) {
   return render(
@@ -70,6 +84,47 @@ describe('window root', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain('Lost the connection to the service');
     act(() => fake.setConnection('open'));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('the end of the first-run wizard', () => {
+  const ends: Array<[string, OnboardingResult, (fake: ReturnType<typeof createFakeBridge>, opened: string[]) => void]> = [
+    ['browsing the sessions lands on the new project and opens the browser over Home', { domainId: 'p1', browse: 'sessions' }, (_fake, opened) => {
+      expect(opened).toEqual(['sessions']);
+      expect(useHome.getState().open).toBe(true);
+      expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
+    }],
+    ['starting Claude lands on the new project, keeps Home and starts the agent in its grid', { domainId: 'p1', start: 'claude' }, (fake) => {
+      expect(useHome.getState().open).toBe(true);
+      expect(fake.calls.some((c) => c.member === 'createTerminal' && (c.args[0] as { kind?: string }).kind === 'claude')).toBe(true);
+    }],
+    ['skipping it with a project listed selects that project and closes Home', undefined, () => {
+      expect(useHome.getState().open).toBe(false);
+      expect(localStorage.getItem('zuvezoziz.activeDomainId')).toBe('p1');
+    }],
+  ];
+
+  it.each(ends)('%s', async (_name, result, check) => {
+    wizardEnds.results = [result];
+    const projects: Project[] = [];
+    const fake = createFakeBridge({ projects });
+    const opened: string[] = [];
+    const onOpen = (e: Event) => opened.push(String((e as CustomEvent).detail));
+    window.addEventListener('zuvezoziz-open-agent-browser', onOpen);
+    renderWindow(fake);
+    const finish = await screen.findByText('finish 0');
+    // The wizard made the project the service now lists.
+    projects.push(project('p1', 'First'));
+    await act(async () => fireEvent.click(finish));
+    await vi.waitFor(() => check(fake, opened));
+    window.removeEventListener('zuvezoziz-open-agent-browser', onOpen);
+    expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
+  });
+
+  it('is marked done when the window starts with projects', async () => {
+    renderWindow(createFakeBridge({ projects: [project('p1')] }));
+    await screen.findByRole('heading', { name: 'Quorvane Home' });
+    expect(localStorage.getItem('zuvezoziz.onboarded.v2')).toBe('true');
   });
 });
 

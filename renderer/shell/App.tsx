@@ -27,8 +27,10 @@ import { installReportsOpener } from './reports-opener';
 import { installPreviewOpener } from './preview-opener';
 import '../views/index';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
-import { shouldShowOnboarding } from '../onboarding/onboarded-mark';
-import { startAgentTab } from '../onboarding/start-agent-tab';
+import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
+import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
+import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
+import { startPerfProbe } from '../terminal/perf-probe';
 import { inspectHomeNotification } from '../home-dock/home-dock-actions';
 import { useReportFounderView } from '../home-dock/dock-upkeep';
 import { startPerfProbe } from '../terminal/perf-probe';
@@ -114,6 +116,7 @@ export function App() {
     const stopProbe = startPerfProbe((line) => bridge.perfReport(line));
     const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
     const offPreview = installPreviewOpener(bridge, () => activeRef.current?.id ?? null);
+    const offPerf = startPerfProbe((line) => bridge.perfReport(line));
     const boot = async () => {
       const projects = await useDomainStore.getState().refresh();
       let landed: Project | null = null;
@@ -129,6 +132,9 @@ export function App() {
         savedId ??= storage.get(ACTIVE_DOMAIN_KEY);
         landed = landingProject(projects, savedId);
         if (live) handlers.current.landDomain(landed);
+        markOnboarded();
+      } else if (live && shouldShowOnboarding()) {
+        setWizard(true);
       }
       try {
         const snapshot = await bridge.tabs.snapshot();
@@ -142,7 +148,6 @@ export function App() {
         console.error('[App] tab snapshot failed; starting with no tabs:', err);
       }
       if (live) setReady(true);
-      if (live && !landed && shouldShowOnboarding()) setWizard(true);
     };
     void boot();
 
@@ -151,8 +156,9 @@ export function App() {
       if (!request) return;
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
-      if (request.origin === 'notification' && stageComponent(request, home.open)) return;
-      if (inspectHomeNotification(request, home.open || !activeRef.current)) return;
+      const homeVisible = home.open || !activeRef.current;
+      if (request.origin === 'notification' && stageComponent(request, homeVisible)) return;
+      if (inspectHomeNotification(request, homeVisible)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
       const store = useTerminalStore.getState();
@@ -193,26 +199,31 @@ export function App() {
       stopProbe();
       offReports();
       offPreview();
+      offPerf();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);
       offNavigate();
       offBackForward();
     };
   }, [bridge]);
 
-  const onboarded = async (result: OnboardingResult) => {
+  // The wizard's end: a browser to open over Home, a first agent docked in Home, or the new project.
+  const onboarded = async (result: OnboardingResult, hadActive: boolean) => {
     setWizard(false);
-    if (!result) return;
-    await useDomainStore.getState().ensureDomain(result.domainId);
-    const project = useDomainStore.getState().getDomain(result.domainId);
-    if (!project) return;
-    if ('browse' in result) {
-      // The browsers open over Home with the new project landed behind them.
-      landDomain(project);
+    const projects = await useDomainStore.getState().refresh();
+    const created = result ? (projects.find((p) => p.id === result.domainId) ?? null) : null;
+    if (result && 'browse' in result) {
+      if (created) landDomain(created);
       useHome.getState().show();
-      return;
+      window.dispatchEvent(new CustomEvent(OPEN_AGENT_BROWSER_EVENT, { detail: result.browse }));
+    } else if (created && result && 'start' in result) {
+      landDomain(created);
+      useHome.getState().show();
+      requestAgentSpawn({ domainId: created.id, paneKind: result.start, dock: true });
+    } else if (created) {
+      selectDomain(created);
+    } else if (projects[0] && !hadActive) {
+      selectDomain(projects[0]);
     }
-    selectDomain(project);
-    if ('start' in result) await startAgentTab(bridge, project, result.start).catch((err: unknown) => console.error('[App] starting the first agent failed:', err));
   };
 
   return (
@@ -233,7 +244,7 @@ export function App() {
       <ComponentStage />
       <MessageBoxHost />
       <ConnectionNotice />
-      {wizard && <OnboardingWizard onDone={(r) => void onboarded(r)} />}
+      {wizard && <OnboardingWizard onDone={(r) => void onboarded(r, !!activeDomain)} />}
     </>
   );
 }

@@ -10,6 +10,11 @@ import { prettyPath } from '../sidebar/AddProjectMenu';
 import type { PaletteEntry } from './fuzzy';
 import type { Project } from './project-types';
 import type { WindowBridge } from '../app/bridge-context';
+import { createElement } from 'react';
+import { ProviderMark } from '../ui/ProviderMark';
+import { providerOfTab } from '../sidebar/tab-archive';
+import { useArchiveTierStore } from '../terminal/archive-tier-store';
+import { wakeAsleepTab } from '../home-dock/agent-actions';
 
 const go = (domainId: string | null, tabId: string) => window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId } }));
 
@@ -65,7 +70,10 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
       if (all.length > 0 && all.every((l) => l.paneKind === 'view' && l.viewKind === 'memory')) continue;
       const project = tab.domainId ? names.get(tab.domainId) : undefined;
       const asleep = asleepPanes(tab);
-      const word = asleep.length && asleep.every((l) => l.archived?.archivedTierAt) ? 'archived' : 'asleep';
+      // Tier marks live in the archive-tier store, never in the tab records.
+      const tierAt = useArchiveTierStore.getState().tierAt;
+      const word = asleep.length && asleep.every((l) => tierAt[l.id] !== undefined) ? 'archived' : 'asleep';
+      const provider = providerOfTab(tab.tree);
       const agents = agentNamesOf(tab);
       const subtitle = [...agents, project, asleep.length ? word : undefined].filter(Boolean).join(' · ');
       tabEntries.push({
@@ -75,15 +83,10 @@ export function buildPaletteEntries(args: { bridge: WindowBridge; projects: Proj
         ...(agents.length ? { names: agents } : {}),
         ...(subtitle ? { subtitle } : {}),
         keywords: asleep.length ? (word === 'archived' ? 'archived asleep' : 'asleep') : undefined,
-        run: async () => {
+        ...(provider ? { icon: createElement(ProviderMark, { provider }) } : {}),
+        run: () => {
           go(tab.domainId, tab.id);
-          for (const pane of asleep) {
-            try {
-              await bridge.tabs.unarchivePane(tab.id, pane.id);
-            } catch {
-              // The wake-up shows its own notice.
-            }
-          }
+          if (asleep.length) wakeAsleepTab(bridge, tab.id, asleep.map((l) => l.id), tab.title || 'this agent');
         },
       });
     }

@@ -5,6 +5,7 @@ import { CommandPalette } from './CommandPalette';
 import { fuzzyScore, paletteRows, type PaletteEntry } from './fuzzy';
 import { globalKeyAction } from './global-shortcuts';
 import type { WindowBridge } from '../app/bridge-context';
+import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
 import { buildPaletteEntries } from './palette-entries';
@@ -76,6 +77,12 @@ describe('the fuzzy matcher', () => {
     it('shows an agent\'s name in its tab\'s row', () => {
       expect(rows('ada')[0]?.subtitle).toBe('Ada · Gamma');
       expect(rows('release')[0]?.subtitle).toBe('Release notes · Gamma · asleep');
+    });
+
+    it('calls an asleep tab archived once the archive-tier store holds its panes, the tab record having no tier marks', () => {
+      useArchiveTierStore.setState({ tierAt: { a3: 5 } });
+      expect(rows('release')[0]).toMatchObject({ subtitle: 'Release notes · Gamma · archived', keywords: 'archived asleep' });
+      useArchiveTierStore.setState({ tierAt: {} });
     });
   });
 });

@@ -81,23 +81,25 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     return true;
   };
   /** The project of the folder: the one that already has it, else a new one ("Added" told). */
-  const projectOf = async (folder: string, onExisting: (p: DomainRecord) => void): Promise<Project> => {
+  const projectOf = async (folder: string, onExisting: (p: DomainRecord) => boolean): Promise<Project | null> => {
     const result = await bridge.createDomain({ name: folderName(folder), projectPath: folder });
     if (!result.ok) throw new Error(result.error);
     if (result.existing) {
-      if (!(await reviveExisting(result.project))) onExisting(result.project);
+      if (!(await reviveExisting(result.project)) && !onExisting(result.project)) return null;
     } else {
       void bridge.detectDomainIcon({ domainId: result.project.id }).catch(() => {});
       pushToast({ severity: 'info', title: `Added ${result.project.name}`, durationMs: 2500 });
     }
     return result.project as Project;
   };
-  const inChosenFolder = async (title: string, failure: string, onExisting: (p: DomainRecord) => void, then: (p: Project) => void) => {
+  /** `onExisting` answers whether an open project that already has the folder goes on to be used. */
+  const inChosenFolder = async (title: string, failure: string, onExisting: (p: DomainRecord) => boolean, then: (p: Project) => void) => {
     setMode('closed');
     try {
       const folder = await bridge.openDirectoryDialog({ title });
       if (!folder) return;
       const project = await projectOf(folder, onExisting);
+      if (!project) return;
       onCreated(project);
       then(project);
     } catch (err) {
@@ -108,10 +110,10 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
     inChosenFolder(
       'Select project folder',
       'Failed to add project',
-      (p) => pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }),
+      (p) => (pushToast({ severity: 'info', title: 'Project already added', detail: prettyPath(p.projectPath ?? ''), durationMs: 3000 }), false),
       () => {},
     );
-  const newAgentInFolder = () => inChosenFolder('Open an agent in folder', 'Failed to open agent', () => {}, (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }));
+  const newAgentInFolder = () => inChosenFolder('Open an agent in folder', 'Failed to open agent', () => true, (p) => requestAgentSpawn({ domainId: p.id, paneKind: 'claude' }));
   const changeFolder = async () => {
     const folder = await bridge.openDirectoryDialog({ title: 'Choose a folder to scan for projects' });
     if (!folder) return;

@@ -6,6 +6,7 @@ import type { WindowBridge } from '../app/bridge-context';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { notificationCenter } from '../notifications/notification-center';
 import { SidebarPaneBadges, SidebarProjectBadges } from './Badges';
+import { SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 
 const pane = (paneId: string, state: string) => ({ sessionId: `s-${paneId}`, tabId: `t-${paneId}`, paneId, projectId: 'proj', title: `Agent ${paneId}`, state, lastOutputAt: 0 });
 const card = { id: 'c1', state: 'pending', title: 'Pick a font', question: 'Which font?', artifacts: [], createdAt: new Date(0).toISOString(), provenance: { paneId: 'p2', sessionId: 's-p2', agentName: 'Agent p2', projectId: 'proj' } };
@@ -46,5 +47,32 @@ describe('the sidebar pills', () => {
     await settle();
     expect(container.textContent).toBe('');
     expect(screen.getByRole('button', { name: /^Proj, 2 things need you: / }).textContent).toContain('2');
+  });
+});
+
+describe('the state glyph of an agent row', () => {
+  it('reads "needs you" only while the hand set holds something for one of its panes, else held', async () => {
+    render(
+      <>
+        <SidebarStateGlyph state="blocked" title="Asked" paneIds={['p1']} />
+        <SidebarStateGlyph state="blocked" title="Held" paneIds={['p3']} />
+        <SidebarStateGlyph state="blocked" title="No panes" />
+      </>,
+    );
+    await screen.findByRole('img', { name: 'needs you' });
+    expect(screen.getByTitle('Asked: needs you').dataset.needsYou).toBe('');
+    expect(screen.getByTitle('Held: waiting: nothing for you to answer here').dataset.state).toBe('held');
+    expect(screen.getByTitle('No panes: waiting: nothing for you to answer here')).toBeTruthy();
+  });
+
+  it('shows the asleep glyph on an archived row that needs the founder, and "needs you" on a row the budget put to sleep', async () => {
+    render(
+      <>
+        <SidebarAsleepRowGlyph archived state="blocked" title="Archived" paneIds={['p1']} />
+        <SidebarAsleepRowGlyph archived={false} state="blocked" title="Suspended" paneIds={['p1']} />
+      </>,
+    );
+    await screen.findByTitle('Suspended: needs you');
+    expect(screen.getByRole('img', { name: 'asleep' }).dataset.state).toBe('asleep');
   });
 });

@@ -10,7 +10,7 @@ import { paneHasRow, useBadgeItemsFor, useHandMap } from '../notifications/feeds
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
 import { humanActionSummary, type HumanAction } from '../notifications/work/human-actions';
 import { useAgentPaneFeed } from './agent-pane-feed';
-import { useDismiss } from './use-dismiss';
+import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
 
 const HOVER_MS = 300;

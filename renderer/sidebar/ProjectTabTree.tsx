@@ -2,7 +2,8 @@
 // behind a count, retired agents under a Retired row) and graph-run groups, the
 // ungrouped tabs and an Archived list; long lists are windowed. Dropping a tab on a
 // group or on the ungrouped list moves it here and sets its group.
-import { useEffect, useMemo, useState, type DragEvent, type MouseEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { findOpenViewTab } from '../shell/palette-entries';
 import { leaves } from '../../common/pane-tree';
 import { useBridge } from '../app/bridge-context';
 import { closeTabAsking } from '../terminal/grid/tab-close-guard';
@@ -15,11 +16,13 @@ import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/
 import { groupColorId, swatchForColorId } from '../ui/tab-colors';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
-import { GroupContextMenu } from './GroupContextMenu';
+import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
+import { HomeIcon } from '../home-model/home-icons';
 import { SidebarGroupStatus } from './group-status';
 import { useIdleFold } from './idle-fold';
 import { RetiredRow } from './RetiredRow';
-import { archivedOpenKey, groupColorsKey, groupsKey, readFlag, readJsonList, readJsonRecord, writeFlag, writeKey } from './sidebar-storage';
+import { archivedOpenKey, readFlag, writeFlag } from './sidebar-storage';
+import { loadCollapsedGroups, loadGroupColors, saveCollapsedGroups, saveGroupColors } from '../terminal/tab-strip/group-prefs';
 import { useSidebarSortMenu } from './sort-menu-context';
 import { SidebarTabMenu } from './SidebarTabMenu';
 import { SidebarTabRow, TAB_DRAG_TYPE } from './SidebarTabRow';
@@ -63,14 +66,18 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const tabsMap = useTerminalStore((s) => s.tabs);
   const lastActive = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
   const states = useAgentPaneFeed((s) => s.bySession);
-  const tierAt = useArchiveTierStore((s) => s.tierAt);
+  // Tier marks are read at low priority; the tree acknowledges each value it has been laid out
+  // with, and counts as mounted, so that the tier store paces its batches by it.
+  const tierAt = useDeferredValue(useArchiveTierStore((s) => s.tierAt));
+  useEffect(() => useArchiveTierStore.getState().treeMounted(), []);
+  useEffect(() => useArchiveTierStore.getState().committed(tierAt), [tierAt]);
   const stateOf = useMemo(() => Object.fromEntries(Object.values(states).map((r) => [r.sessionId, r.state])), [states]);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set(readJsonList(groupsKey(domain.id))));
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => loadCollapsedGroups(domain.id));
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
   const [archivedOpen, setArchivedOpen] = useState(() => readFlag(archivedOpenKey(domain.id), false));
   const [menu, setMenu] = useState<{ x: number; y: number; tab: WindowTab } | null>(null);
   const [groupMenu, setGroupMenu] = useState<{ x: number; y: number; group: string } | null>(null);
-  const [colors, setColors] = useState<Record<string, string>>(() => readJsonRecord(groupColorsKey(domain.id)));
+  const [colors, setColors] = useState<Record<string, string>>(() => loadGroupColors(domain.id));
   const [graphError, setGraphError] = useState<string | null>(null);
   const openSortMenu = useSidebarSortMenu();
   const activeTabId = isActiveProject ? lastActive : null;
@@ -85,7 +92,7 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   }, [revealed?.seq, revealed?.group]);
   const listing = useMemo(() => listTabTree((ids ?? []).flatMap((id) => tabsMap[id] ?? []) as TreeTab[], activeTabId, tierAt), [ids, tabsMap, activeTabId, tierAt]);
   const colorOf = (group: string) => colors[group] ?? groupColorId(group);
-  const saveColors = (next: Record<string, string>) => (setColors(next), writeKey(groupColorsKey(domain.id), JSON.stringify(next)));
+  const saveColors = (next: Record<string, string>) => (setColors(next), saveGroupColors(domain.id, next));
 
   const select = (tab: WindowTab) => {
     if (inspectInHome(tab.id)) return;
@@ -111,15 +118,31 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
     const opening = collapsed.has(name);
     const next = !opening ? new Set([...collapsed, name]) : useSidebarAccordion.getState().on ? accordionGroups(collapsed, listing.names, name) : new Set([...collapsed].filter((n) => n !== name));
     setCollapsed(next);
-    writeKey(groupsKey(domain.id), JSON.stringify([...next]));
+    saveCollapsedGroups(domain.id, next);
   };
+  // One opening at a time; the project's open graph view is pointed at the run, else one is made.
+  const openingGraph = useRef(false);
   const openGraphRun = async (runId: string) => {
+    if (openingGraph.current) return;
+    openingGraph.current = true;
     setGraphError(null);
+    const state = { runId, graphId: null, navigationAt: Date.now() };
     try {
-      const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: { runId, graphId: null, navigationAt: Date.now() } })) as { id?: string } | null;
-      if (tab?.id) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId: tab.id } }));
+      const open = findOpenViewTab('agent-graph', domain.id);
+      let tabId: string | undefined;
+      if (open) {
+        await bridge.tabs.updateViewState(open.tabId, open.paneId, state);
+        await bridge.tabs.setActivePane(open.tabId, open.paneId);
+        tabId = open.tabId;
+      } else {
+        const tab = (await bridge.tabs.createViewPane({ viewKind: 'agent-graph', domainId: domain.id, cwd: domain.projectPath ?? undefined, title: 'Graphs', initialState: state })) as { id?: string } | null;
+        tabId = tab?.id;
+      }
+      if (tabId) window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId: domain.id, tabId } }));
     } catch (err) {
       setGraphError(err instanceof Error ? err.message : String(err));
+    } finally {
+      openingGraph.current = false;
     }
   };
   const row = (tab: WindowTab, trailing?: React.ReactNode) => (
@@ -272,6 +295,7 @@ function GroupBlock({ name, color, retired, onOpenTab, onMenu, tabs, collapsed, 
         onUnfold();
       }}
     >
+      <HomeIcon id="idle" size={12} />
       {`+${fold.hidden}`}
     </span>
   );

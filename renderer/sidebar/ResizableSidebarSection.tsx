@@ -10,7 +10,8 @@ import { kbd } from '../keys/kbd';
 
 const STEP = 16;
 const UNDO_DEPTH = 20;
-const LIST_SELECTOR = '.project-tree, [role="list"], ul';
+// The project tree, the Recent list, the Work rail's scrolling body, or any list.
+const LIST_SELECTOR = '.project-tree, .side-list, .work-rail-body, [role="list"], ul';
 
 interface Snapshot {
   labels: string[];

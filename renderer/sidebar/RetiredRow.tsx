@@ -4,16 +4,9 @@ import { useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'r
 import { useBridge } from '../app/bridge-context';
 import { ArchiveIcon, ChevronRightIcon } from '../ui/icons';
 import { tabArchiveState } from './tab-archive';
+import { formatArchivedAgo, refreshArchiveCounts } from '../status-bar/archive-counts';
 import { unarchiveTab } from './tab-menu-actions';
 import type { TreeTab } from './tab-tree-listing';
-
-export function formatArchivedAgo(at: number, now = Date.now()): string {
-  const s = (now - at) / 1000;
-  if (s < 45) return 'just now';
-  if (s < 3600) return `${Math.round(s / 60)}m ago`;
-  if (s < 86_400) return `${Math.round(s / 3600)}h ago`;
-  return `${Math.round(s / 86_400)}d ago`;
-}
 
 export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; renderTab(tab: TreeTab, trailing: ReactNode): ReactNode; onOpen(tabId: string): void }) {
   const bridge = useBridge();
@@ -26,7 +19,7 @@ export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; rende
     setResuming(tab.id);
     setError(null);
     const errors = await unarchiveTab(bridge.tabs, tab);
-    void bridge.archive.counts().catch(() => {});
+    void refreshArchiveCounts().catch(() => {});
     if (errors.length > 0) setError(`${tab.title || 'untitled'}: ${errors[0]}`);
     else onOpen(tab.id);
     setResuming(null);
@@ -46,7 +39,7 @@ export function RetiredRow({ tabs, renderTab, onOpen }: { tabs: TreeTab[]; rende
         tabIndex={0}
         aria-disabled={resuming === tab.id}
         aria-label={`Resume ${title}`}
-        title={`Resume ${title}${latest > 0 ? ` · retired ${formatArchivedAgo(latest)}` : ''}`}
+        title={`Resume ${title}${latest > 0 ? ` · retired ${formatArchivedAgo(latest, Date.now())}` : ''}`}
         onClick={act}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && act(e)}
       >

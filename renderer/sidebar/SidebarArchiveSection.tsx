@@ -19,7 +19,7 @@ export function SidebarArchiveSection() {
     let live = true;
     const refresh = () =>
       Promise.resolve(bridge.listDomains({ includeArchived: true })).then(
-        (all) => live && setArchived((all as Project[]).filter(ARCHIVED.keep)),
+        (all) => live && setArchived((Array.isArray(all) ? (all as Project[]) : []).filter(ARCHIVED.keep)),
         (err) => live && toastError('Failed to load archived projects', err),
       );
     void refresh();

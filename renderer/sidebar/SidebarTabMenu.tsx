@@ -6,11 +6,12 @@ import { useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import type { WindowTab } from '../terminal/tab-types';
 import { GroupPresetIcon } from '../ui/icons';
+import { refreshArchiveCounts } from '../status-bar/archive-counts';
 import { ProviderMark } from '../ui/ProviderMark';
 import { KEEP_LABELS, providerOfTab, tabArchiveState } from './tab-archive';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { archivePromptQuestion, archiveTab, refusalsOf, restoreTranscripts, toggleKeepAlive, unarchiveTab, type ArchiveResult } from './tab-menu-actions';
-import { useDismiss } from './use-dismiss';
+import { useDismiss } from '../ui/use-dismiss';
 
 export const GROUP_PRESETS: ReadonlyArray<{ name: string; hint: string }> = [
   { name: 'Lead', hint: 'The orchestrating agent — plans, delegates, reviews' },
@@ -57,7 +58,7 @@ export function SidebarTabMenu({ x, y, tab, groupNames, onSetGroup, onCloseTab, 
   const hasTranscript = archive.archivable.some((l) => l.paneKind === 'claude' && !!l.claudeSessionId);
   const provider = providerOfTab(tab.tree);
   const width = mode === 'refused' ? 260 : 200;
-  const refreshCounts = () => void bridge.archive.counts().catch(() => {});
+  const refreshCounts = () => void refreshArchiveCounts().catch(() => {});
 
   /** Runs one action at a time; repeated presses while one runs do nothing. */
   const run = async (action: () => Promise<void>) => {

@@ -6,7 +6,7 @@ import type { WindowTab } from '../terminal/tab-types';
 import { useBridge } from '../app/bridge-context';
 import { interruptedStoreFor, useInterruptedPaneIds } from '../status-bar/interrupted-store';
 import { AgentGraphIcon, ArchiveIcon, BookIcon, InterruptedIcon, IssuesIcon, KeepAliveIcon, ShellIcon } from '../ui/icons';
-import { keepAliveLabel, tabArchiveState } from './tab-archive';
+import { archivedRowTitle, keepAliveLabel, tabArchiveState } from './tab-archive';
 import { swatchForColorId } from '../ui/tab-colors';
 import { mostSalientState, useAgentPaneFeed } from './agent-pane-feed';
 import { InboxChip } from '../home-dock/InboxChip';
@@ -14,7 +14,9 @@ import { SidebarPaneBadges } from './Badges';
 import { CompactingLabel } from './compacting-label';
 import { LockMark } from './lock-mark';
 import { ProviderMark } from '../ui/ProviderMark';
-import { StateGlyph } from './state-glyph';
+import { asleepRowNeedsYou, NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
+import { useHandMap } from '../notifications/feeds/hand-set';
+import { wakeAsleepTab } from '../home-dock/agent-actions';
 import { sidebarTabLabel } from './tab-label';
 
 export const TAB_DRAG_TYPE = 'application/x-quorvane-tab';
@@ -38,7 +40,6 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const suspended = live.length > 0 && live.every((l) => bySession[l.sessionId]?.availability === 'suspended');
   const states = Object.fromEntries(live.map((l) => [l.sessionId, bySession[l.sessionId]?.state]));
   const state = live.length ? mostSalientState(live.map((l) => l.sessionId), states) : null;
-  const handoff = live.some((l) => !!bySession[l.sessionId]?.handoffWait);
   const provider = agents[0]?.paneKind;
   const paneIds = panes.map((l) => l.id);
   // A view tab: exactly one pane, a view; its kind picks the icon.
@@ -50,9 +51,18 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
   const paneBySession = Object.fromEntries(live.map((l) => [l.sessionId, l.id]));
   const label = sidebarTabLabel(tab, project);
   const title = tab.title || label;
-  const asleep = agents.length > 0 && (fullyArchived || suspended);
-  const hover = fullyArchived ? `${title} — asleep. Its conversation is saved. Click to wake.` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
-  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', asleep && !active ? 'side-row-asleep' : ''].filter(Boolean).join(' ');
+  // Asleep panes: the agents of a fully archived tab; they wake when the row is clicked.
+  const asleepPaneIds = fullyArchived ? agents.map((l) => l.id) : [];
+  const asleep = asleepPaneIds.length > 0 || suspended;
+  const hands = useHandMap();
+  const needsOverSleep = suspended && asleepPaneIds.length === 0 && asleepRowNeedsYou(hands, false, paneIds);
+  const hover = fullyArchived ? archivedRowTitle(title, tabArchiveState(tab.tree)) : needsOverSleep ? `${title} — ${NEEDS_YOU_ASLEEP_HOVER}` : suspended ? `${title} — asleep. Its conversation is saved. Click to wake.` : title;
+  const bridge = useBridge();
+  const open = () => {
+    onClick();
+    if (asleepPaneIds.length > 0) wakeAsleepTab(bridge, tab.id, asleepPaneIds, tab.title || 'this agent');
+  };
+  const classes = ['side-row', 'side-tab', active ? 'side-row-active' : lastActiveHere ? 'side-row-hint' : '', (fullyArchived || suspended) && !active && !needsOverSleep ? (asleep ? 'side-row-asleep' : 'side-row-dim') : ''].filter(Boolean).join(' ');
   return (
     <button
       className={classes}
@@ -63,7 +73,7 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         e.dataTransfer.setData(TAB_DRAG_TYPE, tab.id);
         e.dataTransfer.effectAllowed = 'move';
       }}
-      onClick={onClick}
+      onClick={open}
       onContextMenu={onContextMenu}
     >
       {active && <span className="side-rail" />}
@@ -72,11 +82,11 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
         {viewKind === 'agent-graph' ? (
           <AgentGraphIcon size="xs" role="img" aria-label="Agent graph" style={{ color: 'rgb(var(--accent))' }} />
         ) : asleep ? (
-          <StateGlyph state={state ?? 'idle'} title={title} asleep />
+          <SidebarAsleepRowGlyph archived={asleepPaneIds.length > 0} state={state ?? 'idle'} title={title} paneIds={paneIds} />
         ) : fullyArchived ? (
-          <ArchiveIcon size="xs" aria-label="Archived" />
+          <ArchiveIcon size="xs" label="Archived" />
         ) : state ? (
-          <StateGlyph state={state} title={title} handoff={handoff} />
+          <SidebarStateGlyph state={state} title={title} paneIds={paneIds} />
         ) : viewKind === 'issues' ? (
           <IssuesIcon size="xs" />
         ) : viewKind === 'memory' ? (
@@ -94,12 +104,12 @@ export const SidebarTabRow = memo(function SidebarTabRow({ tab, active, lastActi
       {live.length > 0 && <InboxChip variant="badge" sessionIds={live.map((l) => l.sessionId)} paneBySession={paneBySession} reveal={onClick} />}
       {cutByRestart && (
         <span className="side-interrupted" title="Interrupted by the restart — Continue from the status bar">
-          <InterruptedIcon size="xs" role="img" aria-label="Interrupted by the restart — Continue from the status bar" />
+          <InterruptedIcon size="xs" label="Interrupted by the restart — Continue from the status bar" />
         </span>
       )}
       {keepAlive && (
         <span className="side-keep" title={keepAlive}>
-          <KeepAliveIcon size="xs" role="img" aria-label={keepAlive} />
+          <KeepAliveIcon size="xs" label={keepAlive} />
         </span>
       )}
     </button>

@@ -1,8 +1,9 @@
 // The status icons at the end of a tab group's row: how many of its agents are working,
 // monitoring, starting, idle, silent or asleep, from the agent-pane feed.
 import { useMemo } from 'react';
+import type { AgentPaneRecord } from '../../bridge/channels';
 import { useAgentPaneFeed } from './agent-pane-feed';
-import { displayStateOf } from './state-glyph';
+import { displayStateOf } from '../notifications/feeds/agent-states';
 
 export type StatusIcon = 'working' | 'monitoring' | 'starting' | 'idle' | 'no-updates' | 'asleep';
 export interface StatusItem {
@@ -23,7 +24,7 @@ const MARKS: Record<StatusIcon, string> = { working: '●', monitoring: '◉', s
 export function stateIconItems(sessions: readonly SessionFacts[], asleep = 0): StatusItem[] {
   const counts: Record<string, number> = { working: 0, monitoring: 0, starting: 0, idle: 0, unknown: 0 };
   for (const s of sessions) {
-    const shown = displayStateOf(s, s.hasRow);
+    const shown = displayStateOf(s as Pick<AgentPaneRecord, 'state' | 'availability' | 'handoffWait'>, s.hasRow);
     if (shown in counts) counts[shown] += 1;
   }
   const live = COUNTED.some((k) => counts[k] > 0);

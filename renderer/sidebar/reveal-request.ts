@@ -5,7 +5,8 @@ import { create } from 'zustand';
 import { ROW_APPEAR_GRACE_MS } from './auto-reveal';
 import { FOLDER_EXPAND_EVENT } from './folder-expansion';
 import { tabGroupKey, type TreeTab } from './tab-tree-listing';
-import { expandedKey, groupsKey, readJsonList, saveChildrenExpanded, writeKey } from './sidebar-storage';
+import { expandedKey, saveChildrenExpanded, writeKey } from './sidebar-storage';
+import { loadCollapsedGroups, saveCollapsedGroups } from '../terminal/tab-strip/group-prefs';
 
 export const REVEAL_REQUEST_TTL_MS = 3 * ROW_APPEAR_GRACE_MS;
 
@@ -33,8 +34,8 @@ export function revealInSidebar(tab: { id: string; domainId: string | null; grou
   saveProjectExpanded(tab.domainId);
   // The tree's own group key: a graph run's tabs group by the run, any other tab by its trimmed group name.
   const group = tabGroupKey(tab as TreeTab) || undefined;
-  const folded = group ? readJsonList(groupsKey(tab.domainId)) : [];
-  if (group && folded.includes(group)) writeKey(groupsKey(tab.domainId), JSON.stringify(folded.filter((g) => g !== group)));
+  const folded = group ? loadCollapsedGroups(tab.domainId) : new Set<string>();
+  if (group && folded.delete(group)) saveCollapsedGroups(tab.domainId, folded);
   const byId = new Map(projects.map((p) => [p.id, p]));
   const seen = new Set<string>();
   for (let parent = byId.get(byId.get(tab.domainId)?.parentId ?? ''); parent && !seen.has(parent.id); parent = byId.get(parent.parentId ?? '')) {

@@ -25,8 +25,6 @@ export const writeFlag = (key: string, on: boolean) => writeKey(key, on ? '1' : 
 
 export const expandedKey = (projectId: string) => `qw.sidebar.expanded.${projectId}`;
 export const childrenKey = (projectId: string) => `qw.sidebar.children.${projectId}`;
-export const groupsKey = (projectId: string) => `qw.sidebar.groups.${projectId}`;
-export const groupColorsKey = (projectId: string) => `qw.sidebar.groupColors.${projectId}`;
 export const archivedOpenKey = (projectId: string) => `qw.sidebar.archivedOpen.${projectId}`;
 
 export const loadSidebarExpanded = (id: string) => readFlag(expandedKey(id), false);
@@ -37,24 +35,3 @@ export const loadChildrenExpanded = (id: string) => {
   return v === null || v === '1';
 };
 export const saveChildrenExpanded = (id: string, on: boolean) => writeFlag(childrenKey(id), on);
-
-export function readJsonList(key: string): string[] {
-  try {
-    const v: unknown = JSON.parse(readKey(key) ?? '[]');
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** A stored JSON object of texts, as a map without a prototype; anything else reads as empty. */
-export function readJsonRecord(key: string): Record<string, string> {
-  const out = Object.create(null) as Record<string, string>;
-  try {
-    const v: unknown = JSON.parse(readKey(key) ?? '{}');
-    if (v && typeof v === 'object' && !Array.isArray(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x;
-  } catch {
-    // The default applies.
-  }
-  return out;
-}

@@ -1,5 +1,5 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import { BridgeProvider } from '../app/bridge-context';
 import { interruptedStoreFor } from '../status-bar/interrupted-store';
@@ -52,5 +52,24 @@ describe('a sidebar tab row', () => {
       </BridgeProvider>,
     );
     expect(screen.getByRole('img', { name: 'Kept alive: Pinned' }).parentElement?.getAttribute('title')).toBe('Kept alive: Pinned');
+  });
+
+  it.each([
+    ['claude', 'asleep just now · idle. Its conversation is saved. Click to wake.', ['a-pane']],
+    ['shell', 'archived just now · idle. Open it to resume it in a fresh terminal.', []],
+  ] as const)('opens a fully archived %s tab on a click, waking only asleep agents', async (paneKind, ending, woken) => {
+    const fake = createFakeBridge();
+    const archived: WindowTab = { ...tab('a'), tree: makeLeaf('a-pane', 'a-s', { paneKind, archived: { at: Date.now(), reason: 'idle' } }) };
+    const onClick = vi.fn();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <SidebarTabRow tab={archived} active={false} project={{}} onClick={onClick} onContextMenu={() => undefined} />
+      </BridgeProvider>,
+    );
+    const row = document.querySelector('[data-tab-row="a"]')!;
+    expect(row.getAttribute('title')).toBe(`a — ${ending}`);
+    fireEvent.click(row);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(fake.calls.filter((c) => c.member === 'tabs.unarchivePane').map((c) => c.args[1])).toEqual(woken));
   });
 });

@@ -1,6 +1,8 @@
 // What a tab's panes say about archiving: which can be archived, which are, whether a
 // keep-alive holds, and the labels of the service's keep reasons.
 import { leaves, type KeepAlive, type PaneLeaf, type PaneNode } from '../../common/pane-tree';
+import { formatArchivedAgo } from '../status-bar/archive-counts';
+import { archiveReasonLabel } from '../terminal/split/placeholders';
 
 export interface TabArchiveState {
   archivable: PaneLeaf[];
@@ -81,3 +83,13 @@ export function isRetiredTab(tab: { tree: PaneNode; graphRun?: unknown }): boole
 
 /** The keep-alive mark's name: "Kept alive: " and the reason as the founder reads it. */
 export const keepAliveLabel = (keep: KeepAlive): string => `Kept alive: ${KEEP_LABELS[keep.reason ?? ''] ?? keep.reason ?? 'Keep alive'}`;
+
+/** The hover text of a fully archived row: asleep agents wake on a click, other panes start
+ *  afresh; with the age and reason of the latest archive when known. */
+export function archivedRowTitle(title: string, summary: TabArchiveState, now = Date.now()): string {
+  const asleep = summary.fullyArchived && summary.archived.some(isAgentLeaf);
+  const latest = summary.archived.reduce<PaneLeaf | null>((best, l) => ((l.archived?.at ?? 0) > (best?.archived?.at ?? 0) ? l : best), null);
+  const reason = archiveReasonLabel(latest?.archived?.reason);
+  const when = latest?.archived?.at ? ` ${formatArchivedAgo(latest.archived.at, now)}${reason ? ` · ${reason}` : ''}` : '';
+  return `${title} — ${asleep ? 'asleep' : 'archived'}${when}${asleep ? '. Its conversation is saved. Click to wake.' : '. Open it to resume it in a fresh terminal.'}`;
+}

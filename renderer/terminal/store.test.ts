@@ -5,6 +5,8 @@ import { createFakeBridge, shellTab } from '../testing/fake-bridge';
 import { useArchiveTierStore } from './archive-tier-store';
 import { useTerminalStore } from './store';
 import { createTabChangeQueue } from './tab-change-queue';
+import { balancedSplitPercent, neighborPane } from './pane-tree-ops';
+import { makeLeaf, splitPane } from '../../common/pane-tree';
 
 const v = (tabId: string, domainId: string | null = 'p'): Visit => ({ tabId, domainId });
 const stack = (ids: string[], index: number): VisitStack => ({ entries: ids.map((id) => v(id)), index });
@@ -152,5 +154,47 @@ describe('window tab store', () => {
     expect(useTerminalStore.getState()).toMatchObject({ activeTabByDomain: { p: 'a' }, lastFocusSource: 'human' });
     expect(useNavigationHistory.getState().stack.entries).toEqual([v('a')]);
     expect(fake.calls.filter((c) => c.member === 'tabs.setActiveTab').map((c) => c.args)).toEqual([['p', 'a', 'history'], ['p', 'a', 'human']]);
+  });
+
+  it('moves the active pane in the mirror before the service answers, keeps the record when nothing changes, and asks the service for a tab it does not hold', async () => {
+    const fake = createFakeBridge({ tabs: [shellTab('a', 'p')] });
+    useTerminalStore.getState().connect(fake.bridge);
+    useTerminalStore.getState().hydrate({ tabs: { a: shellTab('a', 'p') }, tabsByDomain: { p: ['a'] }, activeTabByDomain: { p: 'a' } });
+    const before = useTerminalStore.getState().tabs.a;
+    await useTerminalStore.getState().setActivePane('a', 'a-pane');
+    expect(useTerminalStore.getState().tabs.a).toBe(before);
+    const pending = useTerminalStore.getState().setActivePane('a', 'other');
+    expect(useTerminalStore.getState().tabs.a!.activePaneId).toBe('other');
+    await pending;
+    await useTerminalStore.getState().setActivePane('gone', 'x');
+    expect(useTerminalStore.getState().tabs.gone).toBeUndefined();
+    expect(fake.calls.filter((c) => c.member === 'tabs.setActivePane').map((c) => c.args[0])).toEqual(['a', 'a', 'gone']);
+  });
+
+  it('reopens nothing and shows nothing when no tab was closed lately', async () => {
+    const fake = createFakeBridge();
+    useTerminalStore.getState().connect(fake.bridge);
+    const seen = vi.fn();
+    window.addEventListener('zuvezoziz-navigate', seen);
+    await useTerminalStore.getState().reopenLastTab();
+    window.removeEventListener('zuvezoziz-navigate', seen);
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('pane order', () => {
+  const three = splitPane(splitPane(makeLeaf('p1', 's1'), 'p1', 'right', 'p2', 's2', 'b1'), 'p2', 'down', 'p3', 's3', 'b2');
+  it.each([
+    ['p3', 'next', 'p1'],
+    ['p1', 'prev', 'p3'],
+    ['p1', 'next', 'p2'],
+    ['nowhere', 'prev', 'p1'],
+  ] as const)('from %s going %s lands on %s, wrapping at the ends', (from, dir, to) => expect(neighborPane(three, from, dir)).toBe(to));
+
+  it('shares a split without a stored ratio by its leaves', () => {
+    if (three.kind === 'leaf') throw new Error('a split was expected');
+    const { a, b } = balancedSplitPercent(three);
+    expect(a).toBeCloseTo(33.33, 1);
+    expect(b).toBeCloseTo(66.67, 1);
   });
 });

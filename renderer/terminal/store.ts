@@ -42,6 +42,7 @@ interface TerminalActions {
   reopenLastTab(): Promise<void>;
   setActiveTab(domainId: string | null, tabId: string, source?: FocusSource): Promise<void>;
   setActivePane(tabId: string, paneId: string): Promise<void>;
+  renameTab(tabId: string, title: string): Promise<void>;
   renameTabByUser(tabId: string, title: string): Promise<void>;
   setTabColor(tabId: string, colorId: string | null): Promise<void>;
   reorderTabs(domainId: string | null, tabIds: string[]): Promise<void>;
@@ -144,6 +145,7 @@ export const useTerminalStore = create<TerminalState & TerminalActions>()((set, 
       if (tab && tab.activePaneId !== paneId) set({ tabs: { ...get().tabs, [tabId]: { ...tab, activePaneId: paneId } } });
       await tabs().setActivePane(tabId, paneId);
     },
+    renameTab: async (tabId, title) => void (await tabs().rename(tabId, title)),
     renameTabByUser: async (tabId, title) => void (await tabs().renameByUser(tabId, title)),
     setTabColor: async (tabId, colorId) => void (await tabs().setColor(tabId, colorId)),
     async reorderTabs(domainId, tabIds) {

@@ -113,6 +113,8 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
       return { ok: true };
     }),
     setActivePane: record('tabs.setActivePane', async () => undefined),
+    reopenLast: record('tabs.reopenLast', async () => null),
+    rename: record('tabs.rename', async () => undefined),
     setGroup: record('tabs.setGroup', async () => undefined),
     reorder: record('tabs.reorder', async () => undefined),
     moveToDomain: record('tabs.moveToDomain', async () => null),

@@ -33,6 +33,22 @@ const icon = (drawing: ReactNode): ComponentType<IconProps> => {
   return Drawn;
 };
 
+export type LabelledIconProps = IconProps & { label?: string };
+
+/** An icon that, given a label, is announced as an image by it and shows it as its tooltip. */
+const labelled = (drawing: ReactNode): ComponentType<LabelledIconProps> => {
+  const Drawn = ({ label, ...props }: LabelledIconProps) =>
+    label ? (
+      <Icon role="img" aria-label={label} {...props}>
+        <title>{label}</title>
+        {drawing}
+      </Icon>
+    ) : (
+      <Icon {...props}>{drawing}</Icon>
+    );
+  return Drawn;
+};
+
 export const ProjectIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2Z M3 10h18" />);
 export const FolderIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2Z" />);
 export const ChevronRightIcon = icon(<path d="m9 6 6 6-6 6" />);
@@ -59,13 +75,22 @@ export const BookIcon = icon(<path d="M4 5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2ZM
 export const PulseIcon = icon(<path d="M3 12h4l2-6 4 12 2-6h6" />);
 export const AgentGraphIcon = icon(<><circle cx="6" cy="6" r="2.5" /><circle cx="18" cy="6" r="2.5" /><circle cx="12" cy="18" r="2.5" /><path d="M8 7.5 10.5 16M16 7.5 13.5 16M8.5 6h7" /></>);
 export const LayersIcon = icon(<path d="m12 3 9 5-9 5-9-5 9-5ZM3 13l9 5 9-5M3 17l9 5 9-5" />);
-export const ArchiveIcon = icon(<><rect x="3" y="4" width="18" height="5" rx="1" /><path d="M5 9v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V9M10 13h4" /></>);
+export const ArchiveIcon = labelled(<><rect x="3" y="4" width="18" height="5" rx="1" /><path d="M5 9v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V9M10 13h4" /></>);
 export const AsleepIcon = icon(<path d="M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5Z" />);
-export const InterruptedIcon = icon(<path d="M4 12a8 8 0 0 1 13.7-5.6M20 12a8 8 0 0 1-13.7 5.6" />);
-export const KeepAliveIcon = icon(<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10Z" />);
+export const InterruptedIcon = labelled(<path d="M4 12a8 8 0 0 1 13.7-5.6M20 12a8 8 0 0 1-13.7 5.6" />);
+export const KeepAliveIcon = labelled(<path d="M9 3h6M10 3v6l-3 4h10l-3-4V3M12 13v8" />);
 export const BellIcon = icon(<path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15L6 16ZM10 20a2 2 0 0 0 4 0" />);
-export const AccountIcon = icon(<><circle cx="12" cy="12" r="9" /><circle cx="12" cy="10" r="3" /><path d="M6.5 18.2a6.5 6.5 0 0 1 11 0" /></>);
+export const AccountIcon = labelled(<><circle cx="12" cy="12" r="9" /><circle cx="12" cy="10" r="3" /><path d="M6.5 18.2a6.5 6.5 0 0 1 11 0" /></>);
 export const LockIcon = icon(<><rect x="5" y="11" width="14" height="9" rx="1.5" /><path d="M8 11V8a4 4 0 0 1 8 0v3" /></>);
+export const AccountMoveIcon = labelled(<path d="M4 8h14l-3-3M20 16H6l3 3" />);
+export const UsageUnreadIcon = labelled(<path d="M4 17a8 8 0 0 1 16 0M5 5l14 14" />);
+export const SignInKeyIcon = labelled(<><circle cx="8" cy="15" r="4" /><path d="m11 12 9-9M17 6l2 2M14 9l2 2" /></>);
+export const JudgeIcon = icon(<path d="m13 4 7 7M10 7l7 7M11.5 5.5l-4 4M18.5 12.5l-4 4M9.5 11.5 3 18l3 3 6.5-6.5M12 21h9" />);
+export const SurfaceIcon = icon(<><rect x="3" y="4" width="18" height="16" rx="2" /><path d="M3 9h18M8 13l2 2-2 2" /></>);
+export const FileTextIcon = icon(<path d="M6 3h8l5 5v13H6ZM14 3v5h5M9 13h7M9 17h7" />);
+export const ImageIcon = icon(<><rect x="3" y="4" width="18" height="16" rx="2" /><circle cx="9" cy="10" r="2" /><path d="m3 18 6-5 4 3 3-2 5 4" /></>);
+export const TableIcon = icon(<><rect x="3" y="4" width="18" height="16" rx="1.5" /><path d="M3 10h18M3 15h18M9 4v16M15 4v16" /></>);
+export const ActivityIcon = icon(<path d="M3 12h3l3-7 4 14 3-7h5" />);
 export const HandIcon = icon(<path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V11M11 10V4.5a1.5 1.5 0 0 1 3 0V11M14 10.5V6a1.5 1.5 0 0 1 3 0v8a7 7 0 0 1-12.5 4.3L3 15.5a1.5 1.5 0 0 1 2.4-1.8L8 16" />);
 
 export const GROUP_PRESET_GLYPHS: Record<string, ComponentType<IconProps>> = {

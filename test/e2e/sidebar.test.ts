@@ -149,6 +149,7 @@ describe('the sidebar against the real service', () => {
     expect(await page.getByRole('button', { name: 'Resume old reviewer', exact: true }).getAttribute('title')).toBe('Resume old reviewer · retired 2h ago');
 
     await page.locator('[data-group-row="Agents"]').click({ button: 'right' });
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-group-menu.png') });
     await page.getByRole('button', { name: 'Set color' }).click();
     await page.getByRole('button', { name: 'Plum' }).click();
     expect(await page.evaluate(`localStorage.getItem('qw.sidebar.groupColors.beacon')`)).toBe('{"Agents":"plum"}');
@@ -184,7 +185,7 @@ describe('the sidebar against the real service', () => {
   it('shows the glyph label of an asleep agent row and of a row whose agent is not running', async () => {
     const asleep = page.locator('[data-tab-row="beacon-2"] [role="img"][aria-label="asleep"]');
     await expect.poll(() => asleep.count()).toBe(1);
-    expect(await asleep.getAttribute('title')).toBe('sleepy agent: asleep');
+    expect(await asleep.getAttribute('title')).toBe('asleep');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sidebar-nested.png') });
   });
 
@@ -372,7 +373,7 @@ describe('the sidebar against the real service', () => {
     // The service's order: project, then title; the sleeping agent's row says how to wake it.
     expect(await rows()).toEqual([
       ['beacon-5', expect.stringMatching(/^Beacon · planner( — |$)/), ''],
-      ['beacon-2', 'Beacon · sleepy agent — asleep. Its conversation is saved. Click to wake.', 'yes'],
+      ['beacon-2', expect.stringMatching(/^Beacon · sleepy agent — asleep (just now|\d+m ago) · idle\. Its conversation is saved\. Click to wake\.$/), 'yes'],
     ]);
     await page.locator('[data-sidebar-section="Recent"]').getByRole('button', { name: 'Sort and view options' }).click();
     await page.getByRole('menu', { name: 'Recent sort' }).getByRole('menuitem', { name: /Clear recent/ }).click();

@@ -59,6 +59,11 @@ describe('the SSH connect dialog against the real service', () => {
     await dialog.getByRole('button', { name: 'Forget dev@box' }).click();
     await dialog.getByText('Saved instances').waitFor({ state: 'detached' });
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
+    // A host the service refuses is not kept, and the dialog says why.
+    await dialog.getByPlaceholder('user@host  or  alias').fill('-oProxyCommand=true');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toContain('Could not save the host');
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'ssh-hosts.json'), 'utf8'))).toEqual({});
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });

@@ -11,9 +11,11 @@ import { useBadgeItemsFor } from '../../notifications/feeds/hand-set';
 import { SidebarPaneBadges } from '../Badges';
 import { CompactingLabel } from '../compacting-label';
 import { ProviderMark } from '../../ui/ProviderMark';
-import { NEEDS_YOU_ASLEEP_HOVER, StateGlyph } from '../state-glyph';
-import { keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
+import { NEEDS_YOU_ASLEEP_HOVER, SidebarAsleepRowGlyph, SidebarStateGlyph } from '../state-glyph';
+import { archivedRowTitle, keepAliveLabel, providerOfTab, tabArchiveState } from '../tab-archive';
 import type { RecentRow } from './recent-order';
+import { WaitingBadge } from '../../terminal/tools/WaitingBadge';
+import type { PaneWait } from '../../terminal/tools/waiting-badge';
 
 export const NO_PROJECT = 'No project';
 const WAKE_HINT = '. Its conversation is saved. Click to wake.';
@@ -28,6 +30,8 @@ export interface RecentRowView {
   needsOverSleep: boolean;
   dimmed: boolean;
   hover: string;
+  /** The oldest wait of the live sessions' agents. */
+  wait: PaneWait | null;
 }
 
 export function useRecentRowView(
@@ -52,7 +56,7 @@ export function useRecentRowView(
   const needsOverSleep = suspended && human.length > 0;
   const base = `${projectLabel} · ${row.title}`;
   const hover = fullyArchived
-    ? `${base} — ${asleepPaneIds.length ? `asleep${WAKE_HINT}` : 'archived. Open it to resume it in a fresh terminal.'}`
+    ? archivedRowTitle(base, archive!)
     : needsOverSleep
       ? `${base} — ${NEEDS_YOU_ASLEEP_HOVER}`
       : suspended
@@ -68,6 +72,7 @@ export function useRecentRowView(
     suspended,
     needsOverSleep,
     dimmed: (fullyArchived || suspended) && !active && !needsOverSleep,
+    wait: oldestWait(live.map((id) => (feed.bySession[id]?.state === 'awaiting' ? (feed.bySession[id]?.waitingOn as PaneWait | undefined) : undefined))),
     hover,
     provider: providerOfTab(tab?.tree),
     keepAlive: keep ? keepAliveLabel(keep) : null,
@@ -97,11 +102,11 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
       {active && <span className="side-rail" />}
       <span className="side-glyph-slot">
         {asleep ? (
-          <StateGlyph state={view.state} title={row.title} asleep needsYou={view.needsOverSleep} />
+          <SidebarAsleepRowGlyph archived={view.fullyArchived} state={view.state} title={row.title} paneIds={view.paneIds} />
         ) : view.fullyArchived ? (
-          <ArchiveIcon size="xs" aria-label="Archived" />
+          <ArchiveIcon size="xs" label="Archived" />
         ) : (
-          <StateGlyph state={view.state} title={row.title} />
+          <SidebarStateGlyph state={view.state} title={row.title} paneIds={view.paneIds} />
         )}
       </span>
       <span className="truncate recent-project">{view.projectLabel}</span>
@@ -109,12 +114,18 @@ export function RecentAgentRow({ row, domains, active, onClick, onContextMenu }:
       {view.provider && <ProviderMark provider={view.provider} />}
       <span className="truncate side-label">{row.title}</span>
       <CompactingLabel bySession={view.bySession} sessionIds={view.live} />
+      {view.wait && !view.fullyArchived && <WaitingBadge wait={view.wait} />}
       {!view.fullyArchived && <SidebarPaneBadges paneIds={view.paneIds} name={row.title} />}
       {view.keepAlive && (
         <span className="recent-keep" title={view.keepAlive}>
-          <KeepAliveIcon size="xs" aria-label={view.keepAlive} />
+          <KeepAliveIcon size="xs" label={view.keepAlive} />
         </span>
       )}
     </button>
   );
+}
+
+function oldestWait(waits: ReadonlyArray<PaneWait | undefined>): PaneWait | null {
+  const since = (w: PaneWait) => (typeof w.since === 'number' ? w.since : Date.parse(String(w.since ?? '')) || Infinity);
+  return waits.reduce<PaneWait | null>((best, w) => (w && (!best || since(w) < since(best)) ? w : best), null);
 }

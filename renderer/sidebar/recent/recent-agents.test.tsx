@@ -106,10 +106,21 @@ describe('Recent section', () => {
     expect(builder.querySelector('[aria-label*="working" i]')).toBeNull();
     const sleeper = document.querySelector<HTMLElement>('[data-recent-tab="t2"]')!;
     expect(sleeper.dataset.archived).toBe('yes');
-    expect(sleeper.title).toBe('Shop · Sleeper — asleep. Its conversation is saved. Click to wake.');
+    expect(sleeper.title).toMatch(/^Shop · Sleeper — asleep \d+d ago · idle\. Its conversation is saved\. Click to wake\.$/);
     await act(async () => void fireEvent.click(sleeper));
     expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ tabId: 't2' }));
     expect(fake.calls.filter((c) => c.member === 'tabs.unarchivePane').map((c) => c.args)).toEqual([['t2', 'z']]);
+  });
+
+  it('shows the oldest wait of its live agents, never one of an archived pane', async () => {
+    fake.recent = [row('t1', 'Shop', 'Builder', 5, ['w-s', 'old-s'])];
+    const waiting = (who: string, since: number) => ({ state: 'awaiting', waitingOn: { kind: 'question', who, on: who === 'founder' ? '' : 'Lead', since } });
+    const rows = [feedRow('w-s', 'w', 't1', waiting('lead', Date.now() - 5 * 60_000)), feedRow('old-s', 'old', 't1', waiting('founder', Date.now() - 60 * 60_000))];
+    useAgentPaneFeed.setState({ rows, bySession: { 'w-s': rows[0]!, 'old-s': rows[1]! } });
+    await draw();
+    const badge = document.querySelector<HTMLElement>('[data-recent-tab="t1"] .waiting-badge')!;
+    expect(badge.getAttribute('aria-label')).toBe('waiting on Lead · 5m');
+    expect(badge.dataset.who).toBe('lead');
   });
 
   it('labels a row "Compacting" while a live agent of it compacts, and not for an archived one', async () => {

@@ -19,6 +19,7 @@ import { useAgentAvailable } from '../tab-strip/strip-preferences';
 import { TerminalTabs } from '../tab-strip/TerminalTabs';
 import type { WindowTab } from '../tab-types';
 import { consumeAgentSpawn, AGENT_SPAWN_EVENT } from './agent-spawn-request';
+import { dockInHome } from '../../home-dock/dock-upkeep';
 import { createGridOperations, type GridOperations } from './grid-operations';
 import { tabCloseGuardPorts } from './tab-close-guard';
 import { requestSshConnect } from '../ssh/ssh-tab';
@@ -176,7 +177,10 @@ export function TerminalGrid({ domain, allDomains, visible = true, focusTabId, f
   useEffect(() => {
     const drain = () => {
       const request = consumeAgentSpawn(domain.id);
-      if (request) void ops.createTab(request.paneKind, request.cwd);
+      if (!request) return;
+      void ops.createTab(request.paneKind, request.cwd).then((tabId) => {
+        if (request.dock && tabId) dockInHome(tabId);
+      }, (err: unknown) => console.error('[TerminalGrid] starting an asked-for agent failed:', err));
     };
     drain();
     window.addEventListener(AGENT_SPAWN_EVENT, drain);

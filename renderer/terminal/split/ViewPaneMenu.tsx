@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import type { PaneLeaf } from '../../../common/pane-tree';
 import { useBridge } from '../../app/bridge-context';
 import { pushLocalToast } from '../../notifications/store';
-import { Floating, Row, Swatches, useOutsideClose } from '../tab-strip/TabMenus';
+import { Floating, Row, Swatches } from '../tab-strip/TabMenus';
+import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
 import { textDialog } from '../../ui/confirm-dialog';
 
@@ -20,7 +21,7 @@ export function refusalOf(answer: unknown): string | null {
 /** The view pane's menu; a rename asks in the window's own dialog, where Cancel changes nothing. */
 export function ViewContextMenu(p: { x: number; y: number; currentColorId: string | null; userTitle: string; onAction(action: ViewMenuAction): void; onClose(): void }) {
   const ref = useRef<HTMLDivElement>(null);
-  useOutsideClose(ref, p.onClose, p.onClose);
+  useDismiss(ref, p.onClose);
   const choose = (action: ViewMenuAction) => {
     p.onAction(action);
     p.onClose();

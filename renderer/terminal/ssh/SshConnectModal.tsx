@@ -26,7 +26,7 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
   const [cwd, setCwd] = useState('');
   const [tmux, setTmux] = useState(true);
   const [runClaude, setRunClaude] = useState(true);
-  const [forgetError, setForgetError] = useState<string | null>(null);
+  const [hostError, setHostError] = useState<string | null>(null);
 
   useEffect(() => {
     let open = true;
@@ -59,8 +59,10 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
     try {
       const saved = (await bridge.sshHosts.save({ id: replaced?.id, host: { label: name, ...current() } })) as SshHost;
       setHosts((list) => [...list.filter((h) => h.id !== saved.id), saved].sort(byLabel));
-    } catch {
-      // The list shows what the dialog last knew.
+      setHostError(null);
+    } catch (err) {
+      // A host the service refuses (one that begins with "-", say) is not kept; the founder is told why.
+      setHostError(`Could not save the host: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   const deleteHost = async (id: string) => {
@@ -68,9 +70,9 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
       const answer: { ok?: boolean } | null = await bridge.sshHosts.delete(id);
       if (!answer?.ok) throw new Error('the saved host was not found');
       setHosts((list) => list.filter((h) => h.id !== id));
-      setForgetError(null);
+      setHostError(null);
     } catch (err) {
-      setForgetError(`Could not forget the host: ${err instanceof Error ? err.message : String(err)}`);
+      setHostError(`Could not forget the host: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   const blank = !target.trim();
@@ -106,9 +108,9 @@ export function SshConnectModal({ defaultTarget = '', onSubmit, onClose }: { def
                 </li>
               ))}
             </ul>
-            {forgetError && <p className="ssh-error" role="alert">{forgetError}</p>}
           </div>
         )}
+        {hostError && <p className="ssh-error" role="alert">{hostError}</p>}
         <div className="ssh-fields">
           <label>
             Host

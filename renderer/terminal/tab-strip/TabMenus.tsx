@@ -1,23 +1,11 @@
 // The right-click menus of the strip: the tab menu (rename, colour, restart, group, move,
 // close, close others) and the group menu (rename, colour, dissolve). Each closes on any
 // press outside it and on Escape.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { TAB_COLORS } from '../../ui/tab-colors';
+import { swatchForColorId, TAB_COLORS } from '../../ui/tab-colors';
+import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
-
-export function useOutsideClose(ref: React.RefObject<HTMLElement | null>, onClose: () => void, onEscape: () => void) {
-  useEffect(() => {
-    const press = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
-    const key = (e: KeyboardEvent) => e.key === 'Escape' && !e.defaultPrevented && onEscape();
-    window.addEventListener('mousedown', press, true);
-    window.addEventListener('keydown', key);
-    return () => {
-      window.removeEventListener('mousedown', press, true);
-      window.removeEventListener('keydown', key);
-    };
-  });
-}
 
 export function Floating({ x, y, w, h, children, panelRef }: { x: number; y: number; w: number; h: number; children: ReactNode; panelRef: React.RefObject<HTMLDivElement | null> }) {
   const left = Math.min(x, window.innerWidth - w - 8);
@@ -30,10 +18,11 @@ export function Floating({ x, y, w, h, children, panelRef }: { x: number; y: num
   );
 }
 
-export function Row({ label, hint, disabled, onClick }: { label: string; hint?: string; disabled?: boolean; onClick(): void }) {
+export function Row({ label, hint, disabled, current, onClick }: { label: string; hint?: string; disabled?: boolean; current?: boolean; onClick(): void }) {
   return (
-    <button className="menu-row" role="menuitem" disabled={disabled} onClick={onClick}>
+    <button className={current ? 'menu-row menu-row-current' : 'menu-row'} role="menuitem" disabled={disabled} onClick={onClick}>
       <span className="truncate">{label}</span>
+      {current && <span className="menu-check">✓</span>}
       {hint && <span className="menu-hint">{hint}</span>}
     </button>
   );
@@ -73,7 +62,7 @@ export function TabContextMenu(p: TabMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<'main' | 'color' | 'move' | 'group'>('main');
   const [newGroup, setNewGroup] = useState('');
-  useOutsideClose(ref, p.onClose, p.onClose);
+  useDismiss(ref, p.onClose);
   const act = (run: () => void) => () => {
     run();
     p.onClose();
@@ -122,7 +111,7 @@ export function TabContextMenu(p: TabMenuProps) {
           <div className="menu-caption">Move to group</div>
           <div className="menu-scroll">
             {p.existingGroups.map((g) => (
-              <Row key={g} label={g === p.currentGroup ? `${g} ✓` : g} onClick={act(() => p.onSetGroup(g))} />
+              <Row key={g} label={g} current={g === p.currentGroup} onClick={act(() => p.onSetGroup(g))} />
             ))}
             {p.currentGroup && <Row label="Ungroup" onClick={act(() => p.onSetGroup(null))} />}
           </div>
@@ -170,8 +159,7 @@ export function GroupContextMenu(p: GroupMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<'main' | 'color'>('main');
   const [name, setName] = useState(p.group);
-  useOutsideClose(ref, p.onClose, () => (view === 'color' ? setView('main') : p.onClose()));
-  const colour = TAB_COLORS.find((c) => c.id === p.currentColorId)?.swatch ?? TAB_COLORS[0].swatch;
+  useDismiss(ref, p.onClose, () => (view === 'color' ? setView('main') : p.onClose()));
   return (
     <Floating x={p.x} y={p.y} w={200} h={260} panelRef={ref}>
       {view === 'main' ? (
@@ -195,15 +183,19 @@ export function GroupContextMenu(p: GroupMenuProps) {
           />
           <button className="menu-row" onClick={() => setView('color')}>
             <span>Set color</span>
-            <span className="menu-dot" style={{ background: colour }} />
+            <span className="menu-dot" style={{ background: swatchForColorId(p.currentColorId) }} />
           </button>
-          <Row
-            label="Dissolve group (ungroup all)"
+          {/* Drawn whole, on two lines where the menu is narrow. */}
+          <button
+            className="menu-row"
+            role="menuitem"
             onClick={() => {
               p.onDissolve();
               p.onClose();
             }}
-          />
+          >
+            Dissolve group (ungroup all)
+          </button>
         </>
       ) : (
         <>

@@ -36,12 +36,21 @@ function readStored(key: string): unknown {
   }
 }
 
+/** A stored colour object as a map without a prototype, so that a group named like an
+ *  object's own field ("constructor") finds no colour it never chose; anything else reads empty. */
+function toColors(parsed: unknown): Colors {
+  const out = Object.create(null) as Colors;
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) for (const [name, id] of Object.entries(parsed)) if (typeof id === 'string') out[name] = id;
+  return out;
+}
+
+const toNames = (parsed: unknown): Set<string> => new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
+
 export function readColors(scope: string): Colors {
   const key = colorsKey(scope);
   const hit = cache.get(key);
   if (hit && !(hit instanceof Set)) return hit;
-  const parsed = readStored(key);
-  const value: Colors = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Colors) : {};
+  const value = toColors(readStored(key));
   cache.set(key, value);
   return value;
 }
@@ -50,8 +59,7 @@ export function readCollapsed(surface: string, scope: string): Set<string> {
   const key = collapsedKey(surface, scope);
   const hit = cache.get(key);
   if (hit instanceof Set) return hit;
-  const parsed = readStored(key);
-  const value = new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
+  const value = toNames(readStored(key));
   cache.set(key, value);
   return value;
 }
@@ -64,7 +72,7 @@ export function useGroupColors(scope: string) {
       colorIdOf,
       resolve: (name: string) => swatchForColorId(colorIdOf(name)),
       setColor(name: string, colorId: string | null) {
-        const next = { ...readColors(scope) };
+        const next: Colors = Object.assign(Object.create(null), readColors(scope));
         if (colorId) next[name] = colorId;
         else delete next[name];
         commit(colorsKey(scope), next, JSON.stringify(next));
@@ -88,10 +96,7 @@ export function useCollapsedGroups(surface: string, scope: string) {
 }
 
 // The sidebar's project tab tree: plain reads and writes without the cache.
-export function loadGroupColors(projectId: string): Colors {
-  const parsed = readStored(colorsKey(projectId));
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Colors) : {};
-}
+export const loadGroupColors = (projectId: string): Colors => toColors(readStored(colorsKey(projectId)));
 
 export function saveGroupColors(projectId: string, colors: Colors): void {
   try {
@@ -101,14 +106,13 @@ export function saveGroupColors(projectId: string, colors: Colors): void {
   }
 }
 
-export function loadCollapsedGroups(projectId: string): Set<string> {
-  const parsed = readStored(`qw.sidebar.groups.${projectId}`);
-  return new Set(Array.isArray(parsed) ? parsed.filter((n): n is string => typeof n === 'string') : []);
-}
+const sidebarGroupsKey = (projectId: string) => `qw.sidebar.groups.${projectId}`;
 
-export function saveCollapsedGroups(projectId: string, keys: Set<string>): void {
+export const loadCollapsedGroups = (projectId: string): Set<string> => toNames(readStored(sidebarGroupsKey(projectId)));
+
+export function saveCollapsedGroups(projectId: string, keys: ReadonlySet<string>): void {
   try {
-    localStorage.setItem(`qw.sidebar.groups.${projectId}`, JSON.stringify([...keys]));
+    localStorage.setItem(sidebarGroupsKey(projectId), JSON.stringify([...keys]));
   } catch {
     // Dropped; the tree keeps its own copy.
   }

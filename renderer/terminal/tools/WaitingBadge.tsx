@@ -16,7 +16,13 @@ export function WaitingBadge(props: { wait: PaneWait }) {
   const parts = waitingBadgeParts(props.wait, now);
   const provider = useAgentPaneFeed((s) => (parts.agentPaneId ? s.rows.find((r) => r.paneId === parts.agentPaneId)?.provider : undefined));
   return (
-    <span className="waiting-badge" title={waitingBadgeTitle(props.wait)}>
+    <span
+      className={props.wait.who === 'founder' || props.wait.who === 'board' ? 'waiting-badge waiting-badge-you' : 'waiting-badge'}
+      title={waitingBadgeTitle(props.wait)}
+      aria-label={`${parts.prefix}${parts.on}${parts.suffix}`}
+      data-who={props.wait.who}
+      data-kind={props.wait.kind}
+    >
       {parts.prefix}
       {parts.agentPaneId && <ProviderMark provider={provider} />}
       {parts.on}

@@ -7,9 +7,12 @@ import { createPortal } from 'react-dom';
 import { placePopover, POPOVER_WIDTH, type Box, type Rect } from './popover-geometry';
 import { useDialogFocus } from '../dialog-focus';
 import { isResetBox, useResizable } from './use-resizable';
+import { KeepAliveIcon } from '../icons';
 import './popout.css';
 
 export const PINS_KEY = 'qw.card-popover.pins.v1';
+/** A pinned popover at least this wide is marked wide: its content may lay itself out in two columns. */
+export const PINNED_MIN_WIDE = 640;
 const FOCUSABLE = 'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 function readPins(): Record<string, { left: number; top: number }> {
@@ -92,9 +95,11 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
   // Content that arrives a moment after opening still gets the keyboard.
   useDialogFocus(el, { initial: () => undefined, ...(opener ? { returnTo: opener } : {}) });
   useEffect(() => {
-    const frame = requestAnimationFrame(() => el.current && focusInto(el.current));
+    // A popover behind a full-screen view (the rest of the window made inert) leaves the keyboard there.
+    const pull = () => el.current && !el.current.closest('[inert]') && focusInto(el.current);
+    const frame = requestAnimationFrame(pull);
     const until = Date.now() + 1500;
-    const mo = new MutationObserver(() => el.current && Date.now() < until && !el.current.contains(document.activeElement) && focusInto(el.current));
+    const mo = new MutationObserver(() => el.current && Date.now() < until && !el.current.contains(document.activeElement) && pull());
     if (el.current) mo.observe(el.current, { childList: true, subtree: true });
     return () => {
       cancelAnimationFrame(frame);
@@ -176,7 +181,7 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
       className={`card-popover ${className}`}
       data-side={pinned ? undefined : side}
       data-pinned={pinned || undefined}
-      data-wide={(pinned && w >= 640) || undefined}
+      data-wide={(pinned && w >= PINNED_MIN_WIDE) || undefined}
       data-resized={!!resized || undefined}
       data-held={(!pinned && !!held) || undefined}
       style={style}
@@ -187,7 +192,7 @@ export function CardPopover({ anchor, avoid, label, onClose, width = POPOVER_WID
         <div className="popout-title">{header}</div>
         {onPin && (
           <button aria-pressed={pinned} title={pinned ? 'Unpin: back to the card' : 'Pin: keep it open as a floating panel'} onClick={togglePin}>
-            📌 {pinned ? 'Pinned' : 'Pin'}
+            <KeepAliveIcon size="xs" /> {pinned ? 'Pinned' : 'Pin'}
           </button>
         )}
         <button aria-label="Close" title="Close (Esc)" onClick={onClose}>
