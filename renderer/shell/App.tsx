@@ -30,7 +30,6 @@ import { OnboardingWizard, type OnboardingResult } from '../onboarding/Onboardin
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { OPEN_AGENT_BROWSER_EVENT } from '../sessions/SessionBrowserHost';
-import { startPerfProbe } from '../terminal/perf-probe';
 import { inspectHomeNotification } from '../home-dock/home-dock-actions';
 import { useReportFounderView } from '../home-dock/dock-upkeep';
 import { startPerfProbe } from '../terminal/perf-probe';
@@ -116,7 +115,6 @@ export function App() {
     const stopProbe = startPerfProbe((line) => bridge.perfReport(line));
     const offReports = installReportsOpener(bridge, () => activeRef.current?.id ?? null);
     const offPreview = installPreviewOpener(bridge, () => activeRef.current?.id ?? null);
-    const offPerf = startPerfProbe((line) => bridge.perfReport(line));
     const boot = async () => {
       const projects = await useDomainStore.getState().refresh();
       let landed: Project | null = null;
@@ -199,7 +197,6 @@ export function App() {
       stopProbe();
       offReports();
       offPreview();
-      offPerf();
       window.removeEventListener(NAVIGATE_EVENT, onNavigate);
       offNavigate();
       offBackForward();
