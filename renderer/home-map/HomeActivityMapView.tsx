@@ -625,7 +625,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   };
   const frame = useFrameAnswers({ surface, camera, model, containers: drawn, agents, sole: containerTitle.sole, boxOf: drawnBox, tracesTouching: wires.tracesTouching, insets: insets.chrome, fitInsets: insets.fit });
   const find = useMapFind({ find: findQuery, surface, camera, model, agents, containers: drawn, sole: containerTitle.sole, boxOf: drawnBox, insets: insets.chrome, visible, selection: visualKeys });
-  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, boxOf: drawnBox, insets: insets.chrome });
+  useFrameSelection({ surface, camera, nodes: agentNodes, containers: drawn, selection: api.selectedKeys, activeId: selected, boxOf: drawnBox, insets: insets.chrome });
   const pulseOnce = usePulseOnce();
   const fleet = useFleetCounters({ nodes: agentNodes, hasNeedsYou: (paneId) => paneHasRow(human, paneId), lanes, now, selection: api.selectedKeys, select: api.selectKeys, clearSelection: api.clearSelection, settle: () => (setSelected(undefined), camera.setCamera(camera.live())), pulse: pulseOnce.pulse });
   // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
