@@ -472,7 +472,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
       ? [{ id: 'message-log', label: 'Message log', node: <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>Message log</button> }]
       : []),
     { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu onFit={resetView} onActualSize={() => camera.zoomTo(1)} openRequest={layoutMenuRequest} onArrange={() => api.arrangeScope(camera.size)} onRearrange={() => api.rearrangeAll(camera.size)} onTidy={() => api.arrangeSelection('tidy', camera.size)} onReset={() => api.resetScope(camera.size)} canUndo={api.canUndo} onUndo={api.undoArrange} /> },
+    { id: 'arrange', label: 'Layout', end: true, group: 'layout', node: <LayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} /> },
   ];
 
   const prefs = useMapMotion();
@@ -805,7 +805,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} onActualSize={() => camera.zoomTo(1)} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} layoutItems={{ layout: api, area: camera.size, containers: drawn }} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
           <EditToast api={api} />
           {find.edges}
           <EventFeed

@@ -12,6 +12,7 @@ import { ContextChip, type ContextReading } from '../home-cards/card-status';
 import { GitChip } from '../home-cards/git-chip';
 import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
+import { LayoutItems, type LayoutItemsProps } from './layout-items';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
@@ -121,14 +122,15 @@ export interface CanvasMenuProps extends CardActions {
   at: MenuAt;
   onClose(): void;
   onFit(): void;
-  onActualSize(): void;
+  /** The layout items shown at the end of the canvas menu; choosing one closes the menu. */
+  layoutItems?: Omit<LayoutItemsProps, 'onDone'>;
   onOpen(agent: MapAgent): void;
   /** Opens the add-agent flow at the menu's world point; `at` is the menu's surface point. */
   onAddAgent?(world: { x: number; y: number }, at: { x: number; y: number }): void;
   onSelectAll?(): void;
 }
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: CanvasMenuProps): ReactElement {
+export function CanvasMenu({ at, onClose, onFit, layoutItems, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: CanvasMenuProps): ReactElement {
   const bridge = useOptionalBridge();
   onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
   const pick = (run: () => void) => () => {
@@ -151,12 +153,14 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
         <button type="button" role="menuitem" onClick={pick(onFit)}>
           Zoom to fit <Hint keys="⇧1" />
         </button>
-        <hr role="separator" />
-        <div role="group" aria-label="Layout">
-          <button type="button" role="menuitem" onClick={pick(onActualSize)}>
-            Actual size
-          </button>
-        </div>
+        {layoutItems && (
+          <>
+            <hr role="separator" />
+            <div role="group" aria-label="Layout">
+              <LayoutItems {...layoutItems} onDone={onClose} />
+            </div>
+          </>
+        )}
       </MapMenu>
     );
   }

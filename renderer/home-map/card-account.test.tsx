@@ -29,7 +29,7 @@ describe('the account line of a card', () => {
   it('shows no line without an account, and the account after the terminal in the actions', () => {
     expect(accountLine({ accountLabel: ' ' })).toBeUndefined();
     const node = { kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', accountLabel: '<b>work</b>', context: { level: 'ok', perTurn: 1000, window: 200000 } } } as unknown as AgentNode;
-    const { container } = render(<CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={vi.fn()} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} />);
+    const { container } = render(<CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={vi.fn()} onFit={vi.fn()} onOpen={vi.fn()} />);
     const account = screen.getByRole('img', { name: 'Account <b>work</b>' });
     expect(account.textContent).toBe('<b>work</b>');
     expect(container.querySelector('b')).toBeNull();

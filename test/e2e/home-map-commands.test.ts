@@ -91,7 +91,7 @@ describe('the Home map edit commands', () => {
     await page.keyboard.press('Escape');
     const arrange = async () => {
       await page.getByRole('button', { name: 'Layout' }).click();
-      await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Arrange map', exact: true }).click();
     };
     await arrange();
     await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
