@@ -4,6 +4,7 @@ import type { Project } from '../shell/project-types';
 import { navigate } from '../shell/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { findLeaf } from '../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { useHome } from './store';
 import { useWorkRows, WorkListView } from '../notifications/WorkList';
@@ -135,6 +136,20 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSelected(id);
     setSection('connections');
   };
+  // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
+  const openAgent = (agent: { paneId?: string | undefined; tabId?: string | undefined; sessionId?: string | undefined; projectId?: string | undefined }) => {
+    if (!agent.paneId) {
+      // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
+      const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
+      if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+      return setError('This interaction endpoint has no open pane');
+    }
+    // A map card knows its tab; an endpoint is looked up in the tabs that hold its pane.
+    const tab = agent.tabId ? { id: agent.tabId, domainId: agent.projectId } : Object.values(tabs).find((t) => findLeaf(t.tree, agent.paneId!));
+    if (!tab) return setError('Error: This agent pane is no longer open');
+    const domainId = tab.domainId ?? agent.projectId;
+    navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
+  };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
   const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
   const docked = useHome((s) => s.terminal);
@@ -193,7 +208,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       </header>
       {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
       {section === 'connections' ? (
-        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
+        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={(id) => rows.find((r) => r.paneId === id || r.sessionId === id)?.provider} onOpen={openAgent} />
       ) : (
       <HomeActivityMapView
         runs={feeds.runs}
@@ -219,15 +234,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         startupViewport={startupViewport}
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         inspectionRequest={inspectionRequest}
-        onAgent={(agent) => {
-          if (!agent.paneId || !agent.tabId) {
-            // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
-            const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
-            if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
-            return setError('This interaction endpoint has no open pane');
-          }
-          navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, paneId: agent.paneId });
-        }}
+        onAgent={openAgent}
         onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}
