@@ -59,7 +59,7 @@ export function InteractionMap({ items, active, projectOf, providerOf, onOpen }:
   return (
     <svg className="home-interaction-map" role="img" aria-label="Cross-project interaction map" width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
       <defs>
-        <marker id="home-interaction-arrow" viewBox="0 0 10 10" refX="10" refY="5" markerWidth="8" markerHeight="8" orient="auto-start-reverse">
+        <marker id="home-interaction-arrow" viewBox="0 0 10 10" refX="10" refY="5" markerUnits="userSpaceOnUse" markerWidth="8" markerHeight="8" orient="auto">
           <path d="M0 0 L10 5 L0 10 z" fill="currentColor" />
         </marker>
       </defs>
