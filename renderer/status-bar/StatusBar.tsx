@@ -23,7 +23,6 @@ import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
 import { installStatusBarResize, type Reservations } from './segment-resize';
 import './status-bar.css';
 
-export const STATUS_BAR_HEIGHT_PX = 32;
 const CLOCK_MS = 10_000;
 
 /** The bar's clock for ages and counts, advanced every ten seconds. */
