@@ -15,6 +15,7 @@ import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
 import { paneHasRow, useHandMap } from '../notifications/feeds/hand-set';
 import type { LaneRecord } from '../notifications/work/lane-rows';
+import { useProviderOf } from '../notifications/notice-provider';
 import { pushLocalToast } from '../notifications/store';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useArrivals, type Readiness } from '../home-cards/arrivals';
@@ -196,6 +197,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const bridge = useOptionalBridge();
   const human = useHandMap();
   const constraints = useHomeConstraints();
+  const providerOfId = useProviderOf();
   const [pinned, setPinned] = useStoredList(PINNED_AGENTS);
   const [expandedGroups, setExpandedGroups] = useStoredList(EXPANDED_AGENT_GROUPS);
   const [collapsedGroups, setCollapsedGroups] = useStoredList(COLLAPSED_GROUPS);
@@ -649,7 +651,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   // The inspector gives way to an open Home drawer, and its button brings it back.
   const drawerOpen = !!(asleep.drawer || tasks.drawer || hostDrawers.drawer || moreDrawer);
   const inspectorPress = useInspectorPress({ open: inspectorOpen, toggle: toggleInspector, drawerOpen, closeDrawers: () => (asleep.close(), tasks.close(), hostDrawers.close(), setMoreDrawer(undefined)) });
-  const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, agents, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
+  const inspector = useInspector({ open: inspectorOpen && !drawerOpen, toggle: toggleInspector, api, containers: drawn, nodes: model.nodes, activeId: selected, collapsed: { list: collapsedGroups, set: setCollapsedGroups }, expanded: { list: expandedGroups, set: setExpandedGroups }, now, ...(props.projectOf ? { projectOf: props.projectOf } : {}) });
   // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
   const leadTasks = (node: AgentNode) => {
     const paneId = node.agent.paneId;
@@ -811,7 +813,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           <EventFeed
             now={now}
             reducedMotion={prefersReducedMotion()}
-            providerOf={(paneId) => (agents.find((a) => a.paneId === paneId) as { kind?: string } | undefined)?.kind}
+            providerOf={providerOfId}
             onJump={(target) => jumpToFeedTarget(target, { nodes: agentNodes, boxOf: drawnBox, view: camera.view, size: camera.size, insets: insets.chrome, select: selectNode, setCamera: (c) => (camera.setCamera(c), api.viewport(c)) })}
           />
           {!empty && (

@@ -9,6 +9,7 @@ import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { useHome } from './store';
 import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
+import { useProviderOf } from '../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
@@ -108,6 +109,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
   const hasLooseTabs = (tabsByDomain[GLOBAL] ?? []).length > 0;
   const rows = useAgentPaneRows();
+  const providerOfId = useProviderOf();
   const readinessRef = useRef<Readiness>('loading');
   const [feeds, setError] = useHomeFeeds(bridge, true, () => readinessRef.current);
   const { readiness, now } = useHomeReadiness(rows, feeds.snapshotAt);
@@ -151,7 +153,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
     navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
   };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: providerOfId, onOpen: (id) => openLog(id) });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -189,7 +191,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         onToggleGroup={disclosure.toggleGroup}
         onRevealGroup={disclosure.revealGroup}
         onToggleDoneToday={disclosure.toggleDoneToday}
-        providerOf={(id) => (id ? rows.find((r) => r.paneId === id || r.sessionId === id)?.provider : undefined)}
+        providerOf={providerOfId}
       />
       {(domains.length === 0 || hasLooseTabs) && (
         <div className="home-grid">
@@ -208,7 +210,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       </header>
       {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
       {section === 'connections' ? (
-        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={(id) => rows.find((r) => r.paneId === id || r.sessionId === id)?.provider} onOpen={openAgent} />
+        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={providerOfId} onOpen={openAgent} />
       ) : (
       <HomeActivityMapView
         runs={feeds.runs}
