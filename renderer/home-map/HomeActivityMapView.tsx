@@ -807,7 +807,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
           {menu && <CanvasMenu at={menu} onClose={() => setMenu(undefined)} onAddAgent={(world, at) => {
             const box = surface.current?.getBoundingClientRect();
             adder.openAddAgent(world, { x: at.x + (box?.left ?? 0), y: at.y + (box?.top ?? 0) });
-          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} layoutItems={{ layout: api, area: camera.size, containers: drawn }} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} />}
+          }} onSelectAll={() => api.selectAllInView(camera.view, camera.size)} onFit={resetView} layoutItems={{ layout: api, area: camera.size, containers: drawn }} />}
           <EditToast api={api} />
           {find.edges}
           <EventFeed

@@ -4,12 +4,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AgentNode } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
-import { CanvasMenu, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
+import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
 import { MapToolPalette } from './map-chrome';
 
 const card = (availability?: string) => ({ kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) } }) as unknown as AgentNode;
-const menu = (node: AgentNode, extra: Partial<Parameters<typeof CanvasMenu>[0]> = {}) =>
-  render(<CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={vi.fn()} onFit={vi.fn()} onOpen={vi.fn()} {...extra} />);
+const menu = (node: AgentNode, extra: Partial<Parameters<typeof CardMenuItems>[0]> = {}) =>
+  render(
+    <div role="menu">
+      <CardMenuItems node={node} pick={(run) => run} onOpen={vi.fn()} {...extra} />
+    </div>,
+  );
 
 afterEach(cleanup);
 
@@ -55,7 +59,7 @@ describe('the agent menu of a card', () => {
   const open = (node: AgentNode) =>
     render(
       <BridgeProvider bridge={bridge}>
-        <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} onOpen={() => undefined} />
+        <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} />
       </BridgeProvider>,
     );
 
@@ -66,6 +70,7 @@ describe('the agent menu of a card', () => {
     calls.length = 0;
     open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) } } as unknown as AgentNode);
     expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
+    expect(screen.getAllByRole('menuitem')).toHaveLength(1);
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${call} p1`]);
   });
@@ -107,7 +112,7 @@ describe('the canvas menu', () => {
     const onAddAgent = vi.fn();
     const onClose = vi.fn();
     const layout = { selectedKeys: new Set(), autoArrange: vi.fn(), canUndo: false } as unknown as HomeLayoutApi;
-    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} layoutItems={{ layout, area: { width: 800, height: 600 }, containers: [] }} onOpen={vi.fn()} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} layoutItems={{ layout, area: { width: 800, height: 600 }, containers: [] }} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
     const menu = screen.getByRole('menu', { name: 'Map' });
     expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Arrange map', 'Re-arrange all', 'UndoCtrl+Z', 'Reset layout']);
     expect(within(screen.getByRole('group', { name: 'Layout' })).getAllByRole('menuitem')).toHaveLength(4);
@@ -126,7 +131,7 @@ describe('the canvas menu', () => {
 
   it('closes on a press outside it', () => {
     const onClose = vi.fn();
-    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 0, y: 0 }, x: 0, y: 0 }} onClose={onClose} onFit={vi.fn()} onOpen={vi.fn()} />);
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 0, y: 0 }, x: 0, y: 0 }} onClose={onClose} onFit={vi.fn()} />);
     fireEvent.pointerDown(screen.getByRole('menuitem', { name: /Zoom to fit/ }));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.pointerDown(document.body);

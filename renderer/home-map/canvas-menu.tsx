@@ -1,7 +1,8 @@
 // The map's context menus: the canvas menu at an empty point of the map (add an agent there,
-// select what is in view, fit, and the layout items), and the agent menu of a card (open its
-// terminal, make it the project's lead or take that role back). Both stand in one shell that
-// keeps inside the map, takes the keys pressed in it and closes on a press outside it.
+// select what is in view, fit, and the layout items), and the agent menu of a card (make its
+// agent the project's lead or take that role back). Both stand in one shell that keeps inside
+// the map, takes the keys pressed in it and closes on a press outside it. The selected card's
+// own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
@@ -25,8 +26,6 @@ export const INSTALL_PAGES: Record<string, { name: string; url: string }> = {
 
 export interface CardActions {
   onInstall?(url: string): void;
-  /** Makes the card's agent the project's lead, or takes that role back. */
-  onLead?(): void;
   /** The stored list of cards kept on the map whatever their state. */
   pinned?: readonly string[];
   setPinned?(next: string[]): void;
@@ -118,21 +117,19 @@ export function agentMenuBlocked(node: AgentNode): string | undefined {
 
 const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keyLabel(keys)}</kbd>;
 
-export interface CanvasMenuProps extends CardActions {
+export interface CanvasMenuProps {
   at: MenuAt;
   onClose(): void;
   onFit(): void;
   /** The layout items shown at the end of the canvas menu; choosing one closes the menu. */
   layoutItems?: Omit<LayoutItemsProps, 'onDone'>;
-  onOpen(agent: MapAgent): void;
   /** Opens the add-agent flow at the menu's world point; `at` is the menu's surface point. */
   onAddAgent?(world: { x: number; y: number }, at: { x: number; y: number }): void;
   onSelectAll?(): void;
 }
 
-export function CanvasMenu({ at, onClose, onFit, layoutItems, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: CanvasMenuProps): ReactElement {
+export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSelectAll }: CanvasMenuProps): ReactElement {
   const bridge = useOptionalBridge();
-  onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
   const pick = (run: () => void) => () => {
     onClose();
     run();
@@ -170,7 +167,7 @@ export function CanvasMenu({ at, onClose, onFit, layoutItems, onOpen, onAddAgent
   const lead = !!node.leadership && !node.pairedWith;
   return (
     <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      <CardMenuItems node={node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(latestHandoff ? { latestHandoff } : {})} {...(onMessage ? { onMessage } : {})} />
+      {leadPane && <LeadItem node={node} pick={pick} onLead={() => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name)} />}
     </MapMenu>
   );
 }
@@ -179,7 +176,7 @@ export function CanvasMenu({ at, onClose, onFit, layoutItems, onOpen, onAddAgent
 type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
 
 /** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
-export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
@@ -216,7 +213,6 @@ export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onAc
       <CardAccount agent={agent} />
       {agent.context && <ContextChip reading={agent.context} inline />}
       {agent.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
-      {onLead && <LeadItem node={node} pick={pick} onLead={onLead} />}
     </>
   );
 }
