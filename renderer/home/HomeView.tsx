@@ -153,7 +153,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
     navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
   };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: providerOfId, onOpen: (id) => openLog(id) });
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), projectOf: (id) => domains.find((d) => d.id === id), providerOf: providerOfId, onOpen: (id) => openLog(id) });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
