@@ -6,6 +6,7 @@ import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../common/p
 import { isRetiredTab } from '../sidebar/tab-archive';
 import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import type { WindowTab } from '../../common/tab-records';
+import { paneLayoutKey } from '../home-model/layout-keys';
 import type { MapAgent } from '../home-model/map-records';
 import { isSideRole, leadMembership } from '../home-model/lead-workplates';
 
@@ -197,14 +198,12 @@ export function foldAsleep(agents: readonly RosterAgent[], ctx: FoldContext): Fo
   return result;
 }
 
-/** The card key the saved layout draws an agent's pane under. */
-export const paneCardKey = (paneId: string) => `node:${JSON.stringify(['pane', paneId])}`;
 
 /** The fold of the first drawing, before open work is known: asleep cards the last session drew stay. */
 export function savedFold(agents: readonly RosterAgent[], drawn: ReadonlySet<string> | undefined): FoldResult {
   const result: FoldResult = { shown: [], folded: {}, foldedIdle: {}, foldedAgents: [], archivedTier: [] };
   for (const agent of agents) {
-    if (!drawn || !agent.asleep || (agent.paneId && drawn.has(paneCardKey(agent.paneId)))) result.shown.push(agent);
+    if (!drawn || !agent.asleep || (agent.paneId && drawn.has(paneLayoutKey(agent.paneId)))) result.shown.push(agent);
     else if (agent.archivedTier) result.archivedTier.push(agent);
     else {
       bump(result.folded, asleepGroupKey(agent));
