@@ -13,7 +13,7 @@ import { useProviderOf } from '../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
-import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, heldPanes, holdPacketEnds, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
 import type { PacketEvent } from '../home-cards/packets';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
@@ -78,7 +78,7 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     // A pane woken from the asleep drawer keeps its card for the fold window.
     for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
     // The two ends of a packet the map flies stay on it while the packet is in the air.
-    for (const [paneId, at] of flying) if (now - at < PACKET_HOLD_MS) open.add(paneId);
+    for (const paneId of heldPanes(flying, Date.now())) open.add(paneId);
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
@@ -120,14 +120,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const [query] = useState('');
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const onPackets = useCallback((events: readonly PacketEvent[]) => {
-    const at = Date.now();
-    setFlying((old) => {
-      const next = new Map([...old].filter(([, t]) => at - t < PACKET_HOLD_MS));
-      for (const e of events) next.set(e.from, at).set(e.to, at);
-      return next;
-    });
-  }, []);
+  const onPackets = useCallback((events: readonly PacketEvent[]) => setFlying((old) => holdPacketEnds(old, events, Date.now())), []);
   const asleepPrefsNow = useAsleepPrefs();
   const allTabs = useTerminalStore((s) => s.tabs);
   const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);

@@ -6,6 +6,7 @@ import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../common/p
 import { isRetiredTab } from '../sidebar/tab-archive';
 import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import type { WindowTab } from '../../common/tab-records';
+import { packetTtl, type PacketEvent } from '../home-cards/packets';
 import { paneLayoutKey } from '../home-model/layout-keys';
 import type { MapAgent } from '../home-model/map-records';
 import { isSideRole, leadMembership } from '../home-model/lead-workplates';
@@ -13,6 +14,29 @@ import { isSideRole, leadMembership } from '../home-model/lead-workplates';
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';
 export const PACKET_HOLD_MS = 13_200;
+
+/** The latest a packet counts as seen after its own time: an old event seen late holds little. */
+const PACKET_SEEN_MAX_MS = 10_000;
+
+/** Until when a packet keeps its two ends on the map: its flight from when it was seen, a parked one 13.2 s. */
+export function packetHoldUntil(e: Pick<PacketEvent, 'kind' | 'at'>, seen = e.at): number {
+  const hold = e.kind === 'parked' ? PACKET_HOLD_MS : packetTtl(e);
+  return Math.min(Math.max(e.at, seen), e.at + PACKET_SEEN_MAX_MS) + hold;
+}
+
+/** The holds still running at `now`, with both ends of each new packet held until its own time. */
+export function holdPacketEnds(holds: ReadonlyMap<string, number>, events: readonly Pick<PacketEvent, 'from' | 'to' | 'kind' | 'at'>[], now: number): Map<string, number> {
+  const next = new Map([...holds].filter(([, until]) => until > now));
+  for (const e of events) {
+    const until = packetHoldUntil(e, now);
+    if (until <= now) continue;
+    for (const pane of [e.from, e.to]) next.set(pane, Math.max(next.get(pane) ?? 0, until));
+  }
+  return next;
+}
+
+/** The panes whose hold lies after `now`. */
+export const heldPanes = (holds: ReadonlyMap<string, number>, now: number): string[] => [...holds].filter(([, until]) => until > now).map(([pane]) => pane);
 
 /** A card of the roster: a map agent with what the fold rules read. */
 export type RosterAgent = MapAgent & {
