@@ -2,14 +2,14 @@
 // asleep agent and making an agent the project's lead or taking that role back, each
 // warning in a local toast when it does not take.
 import type { WindowBridge } from '../app/bridge-context';
-import { LOCAL_TOAST_EVENT, localToastId } from '../notifications/store';
+import { LOCAL_TOAST_EVENT } from '../notifications/store';
 
 export const ACTION_WARNING_MS = 8000;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function warn(title: string, detail: string): void {
-  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: { id: localToastId(), severity: 'warn', title, detail, ttlMs: ACTION_WARNING_MS } }));
+  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: { id: `home-lead-wake-${Date.now()}`, severity: 'warn', title, detail, ttlMs: ACTION_WARNING_MS } }));
 }
 
 /** Panes whose wake is in flight, across the whole window. */

@@ -18,3 +18,6 @@ export const reportLockedRefusal = homeConstraints.reportLockedRefusal;
 
 /** The pins and locks as they stand, redrawing the caller on every change. */
 export const useHomeConstraints = (): HomeConstraintState => useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);
+
+/** Pins or unpins a project, group or card by its layout key. */
+export const toggleHomePin = homeConstraints.togglePin;

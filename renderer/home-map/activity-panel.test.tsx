@@ -22,8 +22,11 @@ function drawMap(slot: HTMLElement | null, onInspect = vi.fn(), agent: MapAgent 
   render(bridge ? <BridgeProvider bridge={bridge}>{map}</BridgeProvider> : map);
   return onInspect;
 }
-const openActivity = () => {
-  fireEvent.contextMenu(document.querySelector('g.home-agent-tile')!, { clientX: 10, clientY: 10 });
+// The selected card's action panel opens the Activity panel; selecting the card previews it first.
+const openActivity = (onInspect?: ReturnType<typeof vi.fn>) => {
+  fireEvent.click(document.querySelector('g.home-agent-tile')!);
+  onInspect?.mockClear();
+  fireEvent.click(screen.getByRole('button', { name: /^Actions for / }));
   fireEvent.click(screen.getByRole('menuitem', { name: 'Activity' }));
 };
 
@@ -42,7 +45,7 @@ describe('the Activity panel', () => {
   it("fills the dock's detail slot with the agent's native activity, details open", () => {
     const slot = document.body.appendChild(document.createElement('div'));
     const onInspect = drawMap(slot);
-    openActivity();
+    openActivity(onInspect);
     const panel = within(slot).getByRole('complementary', { name: 'Activity panel' });
     const records = within(panel).getByRole('region', { name: 'Native activity' });
     expect([...records.querySelectorAll('div p')].map((p) => p.textContent)).toEqual(['Working', 'Bash · Error reported · npm test', 'Hook · Result receipt does not establish task success.', 'Compacted']);
@@ -87,7 +90,7 @@ describe('the Activity panel', () => {
 
   it('without a detail slot hands the agent to the host instead', () => {
     const onInspect = drawMap(null);
-    openActivity();
+    openActivity(onInspect);
     expect(onInspect).toHaveBeenCalledWith(expect.objectContaining({ paneId: 'p1' }));
     expect(screen.queryByRole('complementary', { name: 'Activity panel' })).toBeNull();
   });

@@ -1,4 +1,6 @@
 // Every text of the asleep chip in a project's header and of the drawer it opens.
+import { keyLabel } from './keys';
+
 const groups = (g: number) => (g === 1 ? 'group' : 'groups');
 
 export const ASLEEP_COPY = {
@@ -13,7 +15,7 @@ export const ASLEEP_COPY = {
   asleepRow: (name: string) => `${name} is asleep; its conversation is saved. Click to preview it; double-click to open it, which wakes it in its place on the map.`,
   awakeRow: (name: string) => `${name}: click to preview it; double-click to open it.`,
   archivedHead: (n: number) => `Archived · ${n}`,
-  archivedTitle: 'Asleep past the archive setting (Settings › Zuvezoziz) with nothing open. Each one resumes when you open it (double-click), pick it in ⌘K, or message it.',
+  archivedTitle: `Asleep past the archive setting (Settings › Zuvezoziz) with nothing open. Each one resumes when you open it (double-click), pick it in ${keyLabel('⌘K')}, or message it.`,
   archivedRow: (name: string) => `${name} is archived: asleep past the archive setting, nothing open. Click to preview it; double-click to resume it.`,
   noMatch: (q: string) => `No asleep agent matches "${q}"`,
   nobody: 'Nobody here is asleep',

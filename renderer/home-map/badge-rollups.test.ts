@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode, MapAgent } from '../home-model/map-records';
 import type { HumanAction } from '../notifications/work/human-actions';
-import { groupBadgeItems, needsYouMeta, nodeBadgeItems } from './badge-rollups';
+import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems } from './badge-rollups';
 
 const agent = (pane: string, projectId: string, group: string): MapAgent => ({ paneId: pane, projectId, group });
 const card = (a: MapAgent, leadership = false) => ({ id: `n-${a.paneId}`, kind: 'agent', projectKey: a.projectId, leadership, agent: a }) as unknown as AgentNode;
@@ -39,7 +39,29 @@ describe('the meta line of a needs-you item', () => {
     [{ projectKey: 'p', groupKey: 'p::Build' }, 'Mapping · Build'],
     [{ projectKey: 'Unassigned', groupKey: 'Unassigned::Ungrouped' }, 'No project · Other agents'],
     [{ projectKey: 'p' }, 'Mapping'],
+    [{ projectKey: 'gone', groupKey: 'gone::Build' }, 'Build'],
   ])('%j reads %s', (item, line) => {
     expect(needsYouMeta(item, (key) => (key === 'p' ? 'Mapping' : undefined))).toBe(line);
+  });
+});
+
+describe('what a needs-you item may do with its decision card', () => {
+  const notice = (choices: string[], thumbnail?: string) => ({ judge: { cardId: 'c1', choices, ...(thumbnail ? { thumbnail } : {}) } });
+  it.each([
+    ['a card offering approve and reject', [notice(['Approve', 'Reject'], '/tmp/shot.png')], { canApprove: true, canReject: true, thumbnails: 1 }],
+    ['a permission offering allow this time', [notice(['Allow (this time)', 'Deny'])], { canApprove: true, canReject: false, approveLabel: 'Allow (this time)', thumbnails: 0 }],
+    ['a question with answers only', [notice(['Option A'])], { canApprove: false, canReject: false, thumbnails: 0 }],
+    ['a card not among the notices', [], { canApprove: true, canReject: true, thumbnails: 0 }],
+  ])('%s', (_name, notices, want) => {
+    const data = judgeItemData({ judgeCardId: 'c1' }, notices, async () => ({ ok: true }))!;
+    expect({ canApprove: data.canApprove, canReject: data.canReject, ...(data.approveLabel ? { approveLabel: data.approveLabel } : {}), thumbnails: data.thumbnails.length }).toEqual(want);
+  });
+
+  it('gives nothing without a card, and decides through the service with the comment', async () => {
+    expect(judgeItemData({}, [], async () => ({ ok: true }))).toBeUndefined();
+    const calls: unknown[] = [];
+    const data = judgeItemData({ judgeCardId: 'c1' }, [], async (input) => (calls.push(input), { ok: false, error: 'already decided' }))!;
+    expect(await data.decide('reject', 'not this')).toEqual({ ok: false, error: 'already decided' });
+    expect(calls).toEqual([{ id: 'c1', choice: 'reject', comment: 'not this' }]);
   });
 });

@@ -1,6 +1,10 @@
 // What a card's or a group's badges list: the needs-you items and agent waits of its panes,
-// each once however many of those panes list it, and the meta line of an item.
+// each once however many of those panes list it, the meta line of an item, and what an item
+// may do with its decision card.
+import type { ToastRecord } from '../../bridge/channels';
 import type { MapAgent, MapNode } from '../home-model/map-records';
+import type { JudgeChoice, JudgeController } from '../notifications/badges/NeedsYouItem';
+import { judgeFileUrl } from '../notifications/ToastCard';
 import { groupKeyOf, projectKeyOf } from '../notifications/work/human-actions';
 import type { HumanAction } from '../notifications/work/human-actions';
 import type { AgentWait } from '../notifications/work/agent-waits';
@@ -48,10 +52,33 @@ export function nodeBadgeItems(node: MapNode, s: BadgeSources): BadgeItems {
 
 /** Where an item comes from: its project's name and its group's, each when it has one. */
 export function needsYouMeta(item: Pick<HumanAction, 'projectKey' | 'groupKey'>, projectName: (key: string) => string | undefined): string {
-  const project = item.projectKey === 'Unassigned' ? 'No project' : projectName(item.projectKey) ?? item.projectKey;
+  const project = projectName(item.projectKey) ?? (item.projectKey === 'Unassigned' ? 'No project' : undefined);
   const raw = item.groupKey ? item.groupKey.slice(item.groupKey.indexOf('::') + 2) : '';
   const group = raw === 'Ungrouped' ? 'Other agents' : raw;
   return [project, group].filter(Boolean).join(' · ');
+}
+
+const APPROVE_LABELS = ['Approve', 'Allow (this time)'];
+
+/**
+ * What a needs-you item may do with the decision card behind it, from the card's pending notice.
+ * Without that notice it still offers approve and reject: the service answers the decision.
+ */
+export function judgeItemData(item: Pick<HumanAction, 'judgeCardId'>, notices: readonly Pick<ToastRecord, 'judge'>[], decide: (input: { id: string; choice: JudgeChoice; comment?: string }) => Promise<unknown>): JudgeController | undefined {
+  const id = item.judgeCardId;
+  if (!id) return undefined;
+  const card = notices.find((n) => n.judge?.cardId === id)?.judge;
+  const choices = card?.choices ?? [];
+  return {
+    thumbnails: card?.thumbnail ? [judgeFileUrl(card.thumbnail)] : [],
+    canApprove: !card || choices.some((c) => /approve/i.test(c) || APPROVE_LABELS.includes(c)),
+    ...(choices.includes('Allow (this time)') ? { approveLabel: 'Allow (this time)' } : {}),
+    canReject: !card || choices.some((c) => /reject/i.test(c)),
+    decide: async (choice, comment) => {
+      const answer = (await decide({ id, choice, ...(comment ? { comment } : {}) })) as { ok?: boolean; error?: unknown } | undefined;
+      return answer?.ok ? { ok: true } : { ok: false, error: typeof answer?.error === 'string' ? answer.error : 'it did not complete' };
+    },
+  };
 }
 
 /** The name of a project key among the agents, for the meta line. */

@@ -1,13 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { AgentNode } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
-import { CanvasMenu, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
+import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
+import { MapToolPalette } from './map-chrome';
 
 const card = (availability?: string) => ({ kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', ...(availability ? { availability } : {}) } }) as unknown as AgentNode;
-const menu = (node: AgentNode, extra: Partial<Parameters<typeof CanvasMenu>[0]> = {}) =>
-  render(<CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={vi.fn()} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} {...extra} />);
+const menu = (node: AgentNode, extra: Partial<Parameters<typeof CardMenuItems>[0]> = {}) =>
+  render(
+    <div role="menu">
+      <CardMenuItems node={node} pick={(run) => run} onOpen={vi.fn()} {...extra} />
+    </div>,
+  );
 
 afterEach(cleanup);
 
@@ -53,7 +59,7 @@ describe('the agent menu of a card', () => {
   const open = (node: AgentNode) =>
     render(
       <BridgeProvider bridge={bridge}>
-        <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} onActualSize={() => undefined} onOpen={() => undefined} />
+        <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} />
       </BridgeProvider>,
     );
 
@@ -64,6 +70,7 @@ describe('the agent menu of a card', () => {
     calls.length = 0;
     open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) } } as unknown as AgentNode);
     expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
+    expect(screen.getAllByRole('menuitem')).toHaveLength(1);
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${call} p1`]);
   });
@@ -104,13 +111,17 @@ describe('the canvas menu', () => {
   it("offers adding an agent at its point, selecting what is in view and fitting, then the layout group; keys wrap over its items and its key texts are in this platform's words", () => {
     const onAddAgent = vi.fn();
     const onClose = vi.fn();
-    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
+    const layout = { selectedKeys: new Set(), autoArrange: vi.fn(), canUndo: false } as unknown as HomeLayoutApi;
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 300, y: 120 }, x: 40, y: 30 }} onClose={onClose} onFit={vi.fn()} layoutItems={{ layout, area: { width: 800, height: 600 }, containers: [] }} onAddAgent={onAddAgent} onSelectAll={vi.fn()} />);
     const menu = screen.getByRole('menu', { name: 'Map' });
-    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Actual size']);
-    expect(screen.getByRole('group', { name: 'Layout' }).textContent).toBe('Actual size');
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Arrange map', 'Re-arrange all', 'UndoCtrl+Z', 'Reset layout']);
+    expect(within(screen.getByRole('group', { name: 'Layout' })).getAllByRole('menuitem')).toHaveLength(4);
     expect(document.activeElement).toBe(menu);
     fireEvent.keyDown(menu, { key: 'ArrowUp' });
-    expect(document.activeElement?.textContent).toBe('Actual size');
+    expect(document.activeElement?.textContent).toBe('Reset layout');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Arrange map' }));
+    expect(layout.autoArrange).toHaveBeenCalledWith({ width: 800, height: 600 });
+    expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(menu, { key: 'ArrowDown' });
     expect(document.activeElement?.textContent).toBe('Add agent here A');
     fireEvent.click(screen.getByRole('menuitem', { name: /Add agent here/ }));
@@ -120,7 +131,7 @@ describe('the canvas menu', () => {
 
   it('closes on a press outside it', () => {
     const onClose = vi.fn();
-    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 0, y: 0 }, x: 0, y: 0 }} onClose={onClose} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} />);
+    render(<CanvasMenu at={{ kind: 'canvas', world: { x: 0, y: 0 }, x: 0, y: 0 }} onClose={onClose} onFit={vi.fn()} />);
     fireEvent.pointerDown(screen.getByRole('menuitem', { name: /Zoom to fit/ }));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.pointerDown(document.body);
@@ -133,5 +144,17 @@ describe('the canvas menu', () => {
     [{ x: 300, y: 200 }, { left: 300, top: 200 }],
   ])('places a menu opened at %j at %j', (at, place) => {
     expect(menuPlace(at, { width: 180, height: 120 }, { width: 1000, height: 800 })).toEqual(place);
+  });
+});
+
+describe('the tool palette', () => {
+  it("names its zoom controls with this platform's keys and calls each", () => {
+    const calls: string[] = [];
+    render(<MapToolPalette zoom={0.625} tool="select" onTool={(t) => calls.push(t)} onZoomOut={() => calls.push('out')} onZoomIn={() => calls.push('in')} onActualSize={() => calls.push('100')} onFit={() => calls.push('fit')} />);
+    const tools = screen.getByRole('toolbar', { name: 'Map tools' });
+    const tip = (name: string) => within(tools).getByRole('button', { name }).title;
+    expect([tip('Zoom out'), tip('Zoom 63%, set to 100%'), tip('Zoom in'), tip('Fit')]).toEqual(['Zoom out · Ctrl+−', 'Zoom to 100% · Ctrl+0', 'Zoom in · Ctrl++', 'Fit the whole map on screen · Shift+1']);
+    for (const name of ['Zoom out', 'Zoom 63%, set to 100%', 'Zoom in', 'Fit']) fireEvent.click(within(tools).getByRole('button', { name }));
+    expect(calls).toEqual(['out', '100', 'in', 'fit']);
   });
 });

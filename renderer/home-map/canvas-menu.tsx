@@ -1,7 +1,8 @@
 // The map's context menus: the canvas menu at an empty point of the map (add an agent there,
-// select what is in view, fit, and the layout items), and the agent menu of a card (open its
-// terminal, make it the project's lead or take that role back). Both stand in one shell that
-// keeps inside the map, takes the keys pressed in it and closes on a press outside it.
+// select what is in view, fit, and the layout items), and the agent menu of a card (make its
+// agent the project's lead or take that role back). Both stand in one shell that keeps inside
+// the map, takes the keys pressed in it and closes on a press outside it. The selected card's
+// own action panel lists its actions here too.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useOptionalBridge } from '../app/bridge-context';
 import { demoteProjectLead, makeProjectLead } from '../home-dock/agent-actions';
@@ -12,6 +13,7 @@ import { ContextChip, type ContextReading } from '../home-cards/card-status';
 import { GitChip } from '../home-cards/git-chip';
 import { CardAccount, type AccountFacts } from './card-account';
 import { keyLabel } from './keys';
+import { LayoutItems, type LayoutItemsProps } from './layout-items';
 
 export type MenuAt = { kind: 'canvas'; world: { x: number; y: number }; x: number; y: number } | { kind: 'agent'; node: AgentNode; x: number; y: number };
 
@@ -24,8 +26,6 @@ export const INSTALL_PAGES: Record<string, { name: string; url: string }> = {
 
 export interface CardActions {
   onInstall?(url: string): void;
-  /** Makes the card's agent the project's lead, or takes that role back. */
-  onLead?(): void;
   /** The stored list of cards kept on the map whatever their state. */
   pinned?: readonly string[];
   setPinned?(next: string[]): void;
@@ -117,20 +117,19 @@ export function agentMenuBlocked(node: AgentNode): string | undefined {
 
 const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{keyLabel(keys)}</kbd>;
 
-export interface CanvasMenuProps extends CardActions {
+export interface CanvasMenuProps {
   at: MenuAt;
   onClose(): void;
   onFit(): void;
-  onActualSize(): void;
-  onOpen(agent: MapAgent): void;
+  /** The layout items shown at the end of the canvas menu; choosing one closes the menu. */
+  layoutItems?: Omit<LayoutItemsProps, 'onDone'>;
   /** Opens the add-agent flow at the menu's world point; `at` is the menu's surface point. */
   onAddAgent?(world: { x: number; y: number }, at: { x: number; y: number }): void;
   onSelectAll?(): void;
 }
 
-export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgent, onSelectAll, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: CanvasMenuProps): ReactElement {
+export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSelectAll }: CanvasMenuProps): ReactElement {
   const bridge = useOptionalBridge();
-  onInstall ??= bridge ? (url) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) : undefined;
   const pick = (run: () => void) => () => {
     onClose();
     run();
@@ -151,12 +150,14 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
         <button type="button" role="menuitem" onClick={pick(onFit)}>
           Zoom to fit <Hint keys="⇧1" />
         </button>
-        <hr role="separator" />
-        <div role="group" aria-label="Layout">
-          <button type="button" role="menuitem" onClick={pick(onActualSize)}>
-            Actual size
-          </button>
-        </div>
+        {layoutItems && (
+          <>
+            <hr role="separator" />
+            <div role="group" aria-label="Layout">
+              <LayoutItems {...layoutItems} onDone={onClose} />
+            </div>
+          </>
+        )}
       </MapMenu>
     );
   }
@@ -166,7 +167,7 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
   const lead = !!node.leadership && !node.pairedWith;
   return (
     <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      <CardMenuItems node={node} pick={pick} onOpen={onOpen} {...(leadPane ? { onLead: () => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name) } : {})} pinned={pinned} {...(onInstall ? { onInstall } : {})} {...(setPinned ? { setPinned } : {})} {...(onActivity ? { onActivity } : {})} {...(latestHandoff ? { latestHandoff } : {})} {...(onMessage ? { onMessage } : {})} />
+      {leadPane && <LeadItem node={node} pick={pick} onLead={() => void (lead ? demoteProjectLead : makeProjectLead)(bridge!, leadPane, name)} />}
     </MapMenu>
   );
 }
@@ -175,7 +176,7 @@ export function CanvasMenu({ at, onClose, onFit, onActualSize, onOpen, onAddAgen
 type MenuAgent = MapAgent & AccountFacts & { context?: ContextReading | null; cwd?: string };
 
 /** A card's actions: what it did and said, keeping it on the map, then its terminal, account, context and worktree. */
-export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall, onLead }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
+export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onActivity, latestHandoff, onMessage, onInstall }: { node: AgentNode; pick(run: () => void): () => void; onOpen(agent: MapAgent): void } & CardActions): ReactElement {
   const pane = node.agent.paneId;
   const install = INSTALL_PAGES[node.agent.availability ?? ''];
   const pinKey = pane ?? node.id;
@@ -212,7 +213,6 @@ export function CardMenuItems({ node, pick, onOpen, pinned = [], setPinned, onAc
       <CardAccount agent={agent} />
       {agent.context && <ContextChip reading={agent.context} inline />}
       {agent.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
-      {onLead && <LeadItem node={node} pick={pick} onLead={onLead} />}
     </>
   );
 }

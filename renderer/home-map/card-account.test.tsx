@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentNode } from '../home-model/map-records';
 import { placementLine } from '../accounts/placement-line';
-import { CanvasMenu } from './canvas-menu';
+import { CardMenuItems } from './canvas-menu';
 import { accountLine } from './card-account';
 
 afterEach(cleanup);
@@ -29,7 +29,7 @@ describe('the account line of a card', () => {
   it('shows no line without an account, and the account after the terminal in the actions', () => {
     expect(accountLine({ accountLabel: ' ' })).toBeUndefined();
     const node = { kind: 'agent', id: 'n1', title: 'ada', agent: { paneId: 'p1', displayName: 'ada', accountLabel: '<b>work</b>', context: { level: 'ok', perTurn: 1000, window: 200000 } } } as unknown as AgentNode;
-    const { container } = render(<CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={vi.fn()} onFit={vi.fn()} onActualSize={vi.fn()} onOpen={vi.fn()} />);
+    const { container } = render(<CardMenuItems node={node} pick={(run) => run} onOpen={vi.fn()} />);
     const account = screen.getByRole('img', { name: 'Account <b>work</b>' });
     expect(account.textContent).toBe('<b>work</b>');
     expect(container.querySelector('b')).toBeNull();

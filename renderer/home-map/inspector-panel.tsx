@@ -8,7 +8,7 @@ import type { AgentWait } from '../notifications/work/agent-waits';
 import type { HumanAction } from '../notifications/work/human-actions';
 import type { Project } from '../shell/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
-import { ProviderMark } from '../ui/ProviderMark';
+import { ProviderMark, toProvider } from '../ui/ProviderMark';
 import { keyLabel } from './keys';
 import { KIND_WORD, inspectorEdit, parseInspectorValue, stepInspectorValue, type InspectorField as FieldName, type InspectorSubject } from './inspector';
 
@@ -140,7 +140,7 @@ export function HomeInspector(props: HomeInspectorProps): ReactElement {
     <aside className="home-inspector" aria-label={`Inspector · ${subject.title}`} data-kind={subject.kind} onKeyDown={(e) => e.stopPropagation()}>
       <header>
         <ProjectIdentity project={props.project ?? standIn(subject.title)} showName={false} size="xs" />
-        {(props.provider === 'claude' || props.provider === 'codex') && <ProviderMark provider={props.provider} className="home-inspector-provider" />}
+        {toProvider(props.provider) !== 'unknown' && <ProviderMark provider={props.provider} className="home-inspector-provider" />}
         <strong>{subject.title}</strong>
         <span className="home-inspector-kind">{KIND_WORD[subject.kind]}</span>
         <CloseButton close={props.close} />

@@ -4,7 +4,10 @@ import { createPortal } from 'react-dom';
 import { HomeIcon } from '../home-model/home-icons';
 import { HomeLegend } from '../home-model/home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../home-cards/card-text';
-import { keyLabel } from './keys';
+import type { HomeLayoutApi } from '../home-edit/use-home-layout';
+import type { HomeContainer } from '../home-layout/layout-geometry';
+import { keyLabel, keyPlatform } from './keys';
+import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from './camera';
 import type { MapTool } from './map-layers';
 import { TOOLBAR_POPOVER, ToolbarMore, ToolbarMoreButton } from './toolbar-more';
@@ -79,14 +82,9 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
 }
 
 export interface LayoutMenuProps {
-  onFit(): void;
-  onActualSize(): void;
-  onArrange?(): void;
-  onRearrange?(): void;
-  onTidy?(): void;
-  onReset?(): void;
-  canUndo?: boolean;
-  onUndo?(): void;
+  layout: HomeLayoutApi;
+  area: { width: number; height: number };
+  containers: readonly HomeContainer[];
   /** Opens the menu, focused on its first item, each time it rises. */
   openRequest?: number;
 }
@@ -97,7 +95,7 @@ function layoutMenuPlace(anchor: DOMRect, menuWidth: number, window: { width: nu
   return { top, left: Math.max(8, Math.min(anchor.left, window.width - (menuWidth || 240) - 8)), maxHeight: Math.max(120, window.height - top - 8) };
 }
 
-export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy, onReset, canUndo, onUndo, openRequest = 0 }: LayoutMenuProps): ReactElement {
+export function LayoutMenu({ layout, area, containers, openRequest = 0 }: LayoutMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
   const [focusAsked, setFocusAsked] = useState(0);
   const [place, setPlace] = useState<{ top: number; left: number; maxHeight: number } | undefined>(undefined);
@@ -125,7 +123,7 @@ export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy
     return () => window.removeEventListener('resize', put);
   }, [open]);
   useEffect(() => {
-    if (open && place && focusAsked > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled])')?.focus();
+    if (open && place && focusAsked > 0) list.current?.querySelector<HTMLButtonElement>('[role="menuitem"]:not([disabled]), [role="menuitemradio"]:not([disabled])')?.focus();
   }, [open, place !== undefined, focusAsked]);
   useEffect(() => {
     if (!open) return;
@@ -136,10 +134,8 @@ export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy
     document.addEventListener('pointerdown', press, true);
     return () => document.removeEventListener('pointerdown', press, true);
   }, [open]);
-  const pick = (run: () => void) => () => {
-    setOpen(false);
-    run();
-  };
+  const scope = scopeOf(layout, containers);
+  const what = scope.kind === 'map' ? 'the map' : scope.label;
   const onListKey = (e: React.KeyboardEvent) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
@@ -155,6 +151,8 @@ export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy
         className="home-toolbar-button"
         aria-haspopup="menu"
         aria-expanded={open}
+        aria-keyshortcuts={keyPlatform() === 'mac' ? LAYOUT_MENU_KEYS.aria : 'Control+Shift+L'}
+        title={`Arrange, reset and fit ${what} (${keyLabel(LAYOUT_MENU_KEYS.label)})`}
         onClick={() => {
           setFocusAsked(0);
           setOpen((o) => !o);
@@ -167,42 +165,12 @@ export function LayoutMenu({ onFit, onActualSize, onArrange, onRearrange, onTidy
           }
         }}
       >
-        Layout
+        {scope.kind === 'map' ? 'Layout' : `Layout · ${scope.label}`} <span aria-hidden="true">▾</span>
       </button>
       {open &&
         createPortal(
           <div ref={list} role="menu" aria-label="Layout" className="home-layout-menu-list" data-no-drag {...{ [TOOLBAR_POPOVER]: '' }} style={place ? { top: place.top, left: place.left, maxHeight: place.maxHeight } : { visibility: 'hidden' }} onKeyDown={onListKey}>
-            {onArrange && (
-              <button type="button" role="menuitem" onClick={pick(onArrange)}>
-                Arrange
-              </button>
-            )}
-            {onTidy && (
-              <button type="button" role="menuitem" onClick={pick(onTidy)}>
-                Tidy up
-              </button>
-            )}
-            {onRearrange && (
-              <button type="button" role="menuitem" onClick={pick(onRearrange)}>
-                Re-arrange all
-              </button>
-            )}
-            {onReset && (
-              <button type="button" role="menuitem" onClick={pick(onReset)}>
-                Reset
-              </button>
-            )}
-            {onUndo && (
-              <button type="button" role="menuitem" disabled={!canUndo} onClick={pick(onUndo)}>
-                Undo arrange
-              </button>
-            )}
-            <button type="button" role="menuitem" onClick={pick(onFit)}>
-              Zoom to fit
-            </button>
-            <button type="button" role="menuitem" onClick={pick(onActualSize)}>
-              Actual size
-            </button>
+            <LayoutItems layout={layout} area={area} containers={containers} onDone={() => setOpen(false)} />
           </div>,
           document.body,
         )}
@@ -225,6 +193,12 @@ export const MAP_TOOLS: readonly { id: MapTool; key: string; label: string; hint
   { id: 'add-agent', key: 'A', label: 'Add agent', hint: 'Click where the new agent should go', glyph: 'M3 8h13v11H3zM19 2v6M16 5h6' },
 ];
 
+const PaletteGlyph = ({ d }: { d: string }) => (
+  <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <path d={d} />
+  </svg>
+);
+
 const toolTitle = (t: (typeof MAP_TOOLS)[number]) => `${t.label} · ${t.key}${t.id === 'hand' ? ' · hold Space' : ''}\n${t.hint}`;
 
 export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActualSize, onFit }: { zoom: number; tool: MapTool; onTool(tool: MapTool): void; onZoomOut(): void; onZoomIn(): void; onActualSize(): void; onFit(): void }): ReactElement {
@@ -233,24 +207,22 @@ export function MapToolPalette({ zoom, tool, onTool, onZoomOut, onZoomIn, onActu
     <div className="home-map-palette" role="toolbar" aria-label="Map tools" data-home-control onContextMenu={(e) => e.preventDefault()}>
       {MAP_TOOLS.map((t) => (
         <button key={t.id} type="button" aria-label={t.label} aria-pressed={tool === t.id} aria-keyshortcuts={t.key} title={toolTitle(t)} onClick={() => onTool(t.id)}>
-          <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-            <path d={t.glyph} />
-          </svg>
+          <PaletteGlyph d={t.glyph} />
           <span className="home-palette-key">{t.key}</span>
         </button>
       ))}
       <span className="home-palette-separator" role="separator" />
-      <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘-')}`} onClick={onZoomOut}>
-        −
+      <button type="button" aria-label="Zoom out" title={`Zoom out · ${keyLabel('⌘−')}`} onClick={onZoomOut}>
+        <PaletteGlyph d="M5 12h14" />
       </button>
-      <button type="button" className="home-map-zoom-level" aria-label={`Zoom ${pct}%, set to 100%`} title={`Set to 100% · ${keyLabel('⌘0')}`} onClick={onActualSize}>
+      <button type="button" className="home-map-zoom-level" aria-label={`Zoom ${pct}%, set to 100%`} title={`Zoom to 100% · ${keyLabel('⌘0')}`} onClick={onActualSize}>
         {pct}%
       </button>
-      <button type="button" aria-label="Zoom in" title={`Zoom in · ${keyLabel('⌘=')}`} onClick={onZoomIn}>
-        +
+      <button type="button" aria-label="Zoom in" title={`Zoom in · ${keyLabel('⌘+')}`} onClick={onZoomIn}>
+        <PaletteGlyph d="M5 12h14M12 5v14" />
       </button>
-      <button type="button" aria-label="Zoom to fit" title="Zoom to fit" onClick={onFit}>
-        ⤢
+      <button type="button" aria-label="Fit" title={`Fit the whole map on screen · ${keyLabel('⇧1')}`} onClick={onFit}>
+        <PaletteGlyph d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
       </button>
     </div>
   );

@@ -39,7 +39,7 @@ describe('the map commands', () => {
     fireEvent.keyDown(hidden, { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true, altKey: true });
     const menu = screen.getByRole('menu', { name: 'Layout' });
     expect(document.activeElement).toBe(menu.querySelector('[role="menuitem"]'));
-    expect(within(menu).getByRole('menuitem', { name: 'Tidy up' })).toBeTruthy();
+    expect(within(menu).getByRole('menuitem', { name: 'Arrange map' })).toBeTruthy();
   });
 
   it('keeps the inspector open across views through local storage', () => {

@@ -10,8 +10,7 @@ import { slotGroupOf } from '../home-model/group-slots';
 import type { AgentNode, GroupHeader, MapAgent, MapNode, ProjectHeader, Rect } from '../home-model/map-records';
 import type { RunView } from '../home-model/run-activity';
 import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
-import { judgeControllerOf } from '../notifications/badges/ProjectBadges';
-import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
+import { useNotificationState } from '../notifications/notification-center';
 import type { AgentWait } from '../notifications/work/agent-waits';
 import { useHandSet } from '../notifications/feeds/hand-set';
 import type { HumanAction } from '../notifications/work/human-actions';
@@ -21,7 +20,7 @@ import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
 import { useSurfaceCounts } from '../surfaces/surface-counts';
 import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
 import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
-import { groupBadgeItems, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
+import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
 import { CardBadgeLayer } from './card-badges';
 import { rowsForNode, type CardWorkInput } from './card-work';
 import { cardElement, runHumanAction } from './human-steps';
@@ -63,7 +62,7 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
   const bridge = useOptionalBridge();
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
-  const cards = useJudgeCards();
+  const center = useNotificationState();
   const hands = useHandSet();
   const openPane = useOpenSurfacesPane();
   const rail = useWorkRailPreferences();
@@ -111,10 +110,7 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
     onAgentWait: (wait) => {
       if (wait.otherPaneId) goToPane(wait.otherPaneId);
     },
-    judgeOf: (item) => {
-      const card = item.judgeCardId ? cards?.find((c) => c.id === item.judgeCardId && (c.state ?? 'pending') === 'pending') : undefined;
-      return card && bridge ? judgeControllerOf(card, bridge as never) : undefined;
-    },
+    judgeOf: (item) => (bridge ? judgeItemData(item, center.pending, (input) => bridge.judge.decide(input)) : undefined),
   };
   // The badges keep one set of handlers that always reach the latest drawing's.
   const handlers = useMemo<BadgeHandlers>(

@@ -1,5 +1,5 @@
-// Shift+2 on the map frames what is selected: the selected cards and containers glide into view
-// together, with the margin and the zoom cap of a framed card.
+// Shift+2 on the map frames what is selected: the selected cards and containers, with the active
+// card, glide into view together, zooming in no further than 100 % (or the current zoom, if closer).
 import { useEffect, useRef, type RefObject } from 'react';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import { computeNodeLayoutKey } from '../home-model/layout-keys';
@@ -16,6 +16,8 @@ export interface FrameSelectionInput {
   nodes: readonly AgentNode[];
   containers: readonly HomeContainer[];
   selection: ReadonlySet<string>;
+  /** The active card's node id, framed with the selection. */
+  activeId?: string | undefined;
   boxOf(node: AgentNode): Box;
   /** What the map's chrome covers, kept clear of the framed selection. */
   insets?: Insets;
@@ -23,7 +25,7 @@ export interface FrameSelectionInput {
 
 /** The box of everything selected that is drawn, or nothing. */
 export function selectionBox(input: Omit<FrameSelectionInput, 'surface' | 'camera' | 'insets'>): Box | undefined {
-  const cards = input.nodes.filter((n) => input.selection.has(computeNodeLayoutKey(n))).map((n) => input.boxOf(n));
+  const cards = input.nodes.filter((n) => n.id === input.activeId || input.selection.has(computeNodeLayoutKey(n))).map((n) => input.boxOf(n));
   const containers = input.containers.filter((c) => input.selection.has(c.key));
   return unionBox([...cards, ...containers]);
 }
@@ -40,7 +42,7 @@ export function useFrameSelection(input: FrameSelectionInput): void {
       if (!box) return;
       e.preventDefault();
       const { camera } = latest.current;
-      camera.glideTo(frameBox(box, camera.size, { max: 1.3, ...(latest.current.insets ? { insets: latest.current.insets } : {}) }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
+      camera.glideTo(frameBox(box, camera.size, { max: Math.max(camera.live().zoom, 1), ...(latest.current.insets ? { insets: latest.current.insets } : {}) }), { durationMs: SELECTION_FRAME_MS, easing: 'ease-out' });
     };
     el.addEventListener('keydown', onKey);
     return () => el.removeEventListener('keydown', onKey);

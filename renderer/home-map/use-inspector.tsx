@@ -4,8 +4,9 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import type { HomeLayoutApi } from '../home-edit/use-home-layout';
 import { constraintKeyOfLayoutKey } from '../home-layout/home-constraints';
 import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
+import { useProviderOf } from '../notifications/notice-provider';
 import type { HomeContainer } from '../home-layout/layout-geometry';
-import type { MapAgent, MapNode } from '../home-model/map-records';
+import type { MapNode } from '../home-model/map-records';
 import { useHandSet } from '../notifications/feeds/hand-set';
 import { revealHomeWork } from '../notifications/work/work-rows';
 import type { Project } from '../shell/project-types';
@@ -21,8 +22,6 @@ export interface InspectorInput {
   activeId: string | undefined;
   collapsed: { list: readonly string[]; set(next: string[]): void };
   expanded: { list: readonly string[]; set(next: string[]): void };
-  /** The agents of the map, for the tool behind a subject's pane. */
-  agents: readonly MapAgent[];
   projectOf?(projectId: string): Project | undefined;
   now: number;
 }
@@ -31,6 +30,7 @@ const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subj
 
 export function useInspector(input: InspectorInput): ReactElement | null {
   const constraints = useHomeConstraints();
+  const providerOfId = useProviderOf();
   const badges = useHandSet();
   if (!input.open) return null;
   const collapsedGroups = new Set(input.collapsed.list);
@@ -44,7 +44,6 @@ export function useInspector(input: InspectorInput): ReactElement | null {
     constraints,
     badges,
   });
-  const paneAgent = subject?.paneId ? input.agents.find((a) => a.paneId === subject.paneId) : undefined;
   const project = subject?.projectId ? input.projectOf?.(subject.projectId) : undefined;
   const toggleSet = (which: 'pinned' | 'locked') => (s: InspectorSubject) => {
     const key = constraintKeyOf(s);
@@ -57,7 +56,7 @@ export function useInspector(input: InspectorInput): ReactElement | null {
     <HomeInspector
       subject={subject}
       project={project}
-      provider={(paneAgent as { provider?: string } | undefined)?.provider}
+      provider={providerOfId(subject?.paneId)}
       now={input.now}
       openAll={revealHomeWork}
       close={input.toggle}

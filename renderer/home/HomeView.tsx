@@ -4,14 +4,16 @@ import type { Project } from '../shell/project-types';
 import { navigate } from '../shell/navigate';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { findLeaf } from '../../common/pane-tree';
 import { GLOBAL, useTerminalStore } from '../terminal/store';
 import { useHome } from './store';
 import { useWorkRows, WorkListView } from '../notifications/WorkList';
 import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
+import { useProviderOf } from '../notifications/notice-provider';
 import { expectedAgentPanes, homeReadiness, HYDRATION_BUDGET_MS, RESTORE_HOLD_MS, type Readiness } from '../home-cards/arrivals';
 import { useArchiveTierStore } from '../terminal/archive-tier-store';
 import { retainAgentProjection, type AgentProjection } from '../home-layout/pictured-geometry';
-import { asleepAgents, foldAsleep, leadShellAgents, PACKET_HOLD_MS, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, heldPanes, holdPacketEnds, leadShellAgents, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type RosterAgent } from './roster';
 import type { PacketEvent } from '../home-cards/packets';
 import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../home-map/asleep-prefs';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
@@ -76,7 +78,7 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
     // A pane woken from the asleep drawer keeps its card for the fold window.
     for (const [paneId, at] of woken) if (now - at < foldWindowMs) open.add(paneId);
     // The two ends of a packet the map flies stay on it while the packet is in the air.
-    for (const [paneId, at] of flying) if (now - at < PACKET_HOLD_MS) open.add(paneId);
+    for (const paneId of heldPanes(flying, Date.now())) open.add(paneId);
     const find = query.trim().toLowerCase();
     if (find.length >= 2) for (const a of pool) if (a.paneId && [a.title, a.displayName, a.projectName].join(' ').toLowerCase().includes(find)) open.add(a.paneId);
     const ready = feeds.judgeOwners !== undefined && feeds.checked > 0;
@@ -107,6 +109,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
   const hasLooseTabs = (tabsByDomain[GLOBAL] ?? []).length > 0;
   const rows = useAgentPaneRows();
+  const providerOfId = useProviderOf();
   const readinessRef = useRef<Readiness>('loading');
   const [feeds, setError] = useHomeFeeds(bridge, true, () => readinessRef.current);
   const { readiness, now } = useHomeReadiness(rows, feeds.snapshotAt);
@@ -117,14 +120,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const [query] = useState('');
   const [woken, setWoken] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [flying, setFlying] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const onPackets = useCallback((events: readonly PacketEvent[]) => {
-    const at = Date.now();
-    setFlying((old) => {
-      const next = new Map([...old].filter(([, t]) => at - t < PACKET_HOLD_MS));
-      for (const e of events) next.set(e.from, at).set(e.to, at);
-      return next;
-    });
-  }, []);
+  const onPackets = useCallback((events: readonly PacketEvent[]) => setFlying((old) => holdPacketEnds(old, events, Date.now())), []);
   const asleepPrefsNow = useAsleepPrefs();
   const allTabs = useTerminalStore((s) => s.tabs);
   const retired = useMemo(() => retiredCountsByGroup(Object.values(allTabs)), [allTabs]);
@@ -135,8 +131,22 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSelected(id);
     setSection('connections');
   };
+  // An agent or an interaction endpoint: its pane in the tab that holds it, else the run it names.
+  const openAgent = (agent: { paneId?: string | undefined; tabId?: string | undefined; sessionId?: string | undefined; projectId?: string | undefined }) => {
+    if (!agent.paneId) {
+      // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
+      const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
+      if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
+      return setError('This interaction endpoint has no open pane');
+    }
+    // A map card knows its tab; an endpoint is looked up in the tabs that hold its pane.
+    const tab = agent.tabId ? { id: agent.tabId, domainId: agent.projectId } : Object.values(tabs).find((t) => findLeaf(t.tree, agent.paneId!));
+    if (!tab) return setError('Error: This agent pane is no longer open');
+    const domainId = tab.domainId ?? agent.projectId;
+    navigate({ ...(domainId ? { domainId } : {}), tabId: tab.id, paneId: agent.paneId });
+  };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), projectOf: (id) => domains.find((d) => d.id === id), providerOf: providerOfId, onOpen: (id) => openLog(id) });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -174,7 +184,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         onToggleGroup={disclosure.toggleGroup}
         onRevealGroup={disclosure.revealGroup}
         onToggleDoneToday={disclosure.toggleDoneToday}
-        providerOf={(id) => (id ? rows.find((r) => r.paneId === id || r.sessionId === id)?.provider : undefined)}
+        providerOf={providerOfId}
       />
       {(domains.length === 0 || hasLooseTabs) && (
         <div className="home-grid">
@@ -193,7 +203,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       </header>
       {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
       {section === 'connections' ? (
-        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
+        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={providerOfId} onOpen={openAgent} />
       ) : (
       <HomeActivityMapView
         runs={feeds.runs}
@@ -219,15 +229,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         startupViewport={startupViewport}
         {...(docked ? { selectedPaneId: docked.paneId } : {})}
         inspectionRequest={inspectionRequest}
-        onAgent={(agent) => {
-          if (!agent.paneId || !agent.tabId) {
-            // An endpoint without a pane may be a run: "run:<runId>" or "run:<runId>:<node>".
-            const run = feeds.runs.find((r) => agent.sessionId === `run:${r.runId}` || agent.sessionId?.startsWith(`run:${r.runId}:`));
-            if (run) return void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)));
-            return setError('This interaction endpoint has no open pane');
-          }
-          navigate({ ...(agent.projectId ? { domainId: agent.projectId } : {}), tabId: agent.tabId, paneId: agent.paneId });
-        }}
+        onAgent={openAgent}
         onRun={(run) => void openRun(bridge, run).catch((err: unknown) => setError(err instanceof Error ? `Error: ${err.message}` : String(err)))}
         overview={overview}
         folderOf={(id) => domains.find((d) => d.id === id)?.projectPath || undefined}

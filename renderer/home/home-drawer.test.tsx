@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Receipt } from '../home-model/open-requests';
+import type { Project } from '../shell/project-types';
 import { __forgetDrawerChips, drawerAge, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
 import { requestsDrawer } from './open-requests-drawer';
 
@@ -60,15 +61,20 @@ describe('the Home drawers', () => {
       { id: 'gone', kind: 'delegation', status: 'failed', at: NOW, source: { title: 'Failed' } },
     ];
     const opened: string[] = [];
-    const drawer = requestsDrawer({ items, now: NOW, projectName: (id) => ({ web: 'Website', api: 'API' })[id ?? ''] ?? null, providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined), onOpen: (id) => opened.push(id) });
+    const projects: Record<string, Project> = { web: { id: 'web', name: 'Website' } as Project, api: { id: 'api', name: 'API' } as Project };
+    const drawer = requestsDrawer({ items, now: NOW, projectName: (id) => projects[id ?? '']?.name ?? null, projectOf: (id) => projects[id], providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined), onOpen: (id) => opened.push(id) });
     expect(drawer.count).toBe(2);
-    expect(drawer.groups.map((g) => [g.key, g.head, g.rows.map((r) => r.id)])).toEqual([
-      ['none', 'No project', ['r1']],
-      ['web', 'Website', ['d1']],
+    expect(drawer.groups.map((g) => [g.key, g.rows.map((r) => r.id)])).toEqual([
+      ['none', ['r1']],
+      ['web', ['d1']],
     ]);
+    expect(drawer.groups[0]!.head).toBe('No project');
     expect(drawer.groups[1]!.rows[0]!.text).toBe('Lead Worker Website API Handing over work Delivered');
     render(<HomeDrawer spec={drawer} onClose={() => undefined} />);
+    // The asking project heads its group by its identity; the target's project shows as its mark alone.
+    expect(document.querySelector('.project-identity')?.textContent).toContain('Website');
     const row = screen.getByRole('button', { name: /Lead/ });
+    expect(row.querySelector('.project-identity')?.textContent).not.toContain('API');
     expect(row.textContent).toContain('Handing over work · Delivered 5m');
     expect(within(row).getAllByRole('img').map((i) => i.getAttribute('aria-label'))).toEqual(['Codex']);
     fireEvent.click(row);

@@ -2,8 +2,10 @@
 // reply yet, grouped by the asking agent's project, each row opening the Message log at it.
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
 import { openRequests } from '../home-model/open-requests';
+import type { Project } from '../shell/project-types';
+import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
-import { ProviderMark } from '../ui/ProviderMark';
+import { ProviderMark, toProvider } from '../ui/ProviderMark';
 import { drawerAge, type HomeDrawerSpec } from './home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
@@ -17,16 +19,29 @@ export interface RequestsDrawerInput {
   items: readonly Receipt[];
   now: number;
   projectName(id: string | undefined): string | null;
+  /** The project record behind an id, for its identity mark. */
+  projectOf(id: string): Project | undefined;
   /** The agent tool behind a pane, when known. */
   providerOf(paneId: string): string | undefined;
   onOpen(id: string): void;
 }
 
 function Mark({ provider }: { provider: string | undefined }) {
-  return provider === 'claude' || provider === 'codex' ? <ProviderMark provider={provider} /> : null;
+  return provider && toProvider(provider) !== 'unknown' ? <ProviderMark provider={provider} /> : null;
 }
 
-export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
+/** The target's project as its icon alone, or "No project". */
+function TargetProject({ id, projectOf, projectName }: { id: string | undefined; projectOf(id: string): Project | undefined; projectName(id: string | undefined): string | null }) {
+  if (!id) return <span className="muted">No project </span>;
+  const project = projectOf(id);
+  return (
+    <span title={projectName(id) ?? 'Unknown project'}>
+      {project ? <ProjectIdentity project={project} showName={false} size="xs" /> : <ProjectIcon size="xs" />}{' '}
+    </span>
+  );
+}
+
+export function requestsDrawer({ items, now, projectName, projectOf, providerOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
   const open = openRequests(items);
   const byProject = new Map<string, Receipt[]>();
   for (const r of open) {
@@ -38,7 +53,7 @@ export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: 
     .sort(([a], [b]) => sortName(a).localeCompare(sortName(b)))
     .map(([id, rows]) => ({
       key: id || 'none',
-      head: id ? (projectName(id) ?? 'Unknown project') : 'No project',
+      head: id ? (projectOf(id) ? <ProjectIdentity project={projectOf(id)!} size="xs" /> : 'Unknown project') : 'No project',
       rows: rows.map((r) => {
         const source = r.source;
         const target = r.target;
@@ -56,11 +71,7 @@ export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: 
                 {source?.title ?? 'Unknown agent'}
               </span>
               <span>
-                <span aria-label="to">→</span> {crossed && (
-                  <span title={target?.projectId ? (projectName(target.projectId) ?? 'Unknown project') : 'No project'}>
-                    <ProjectIcon size="xs" />{' '}
-                  </span>
-                )}
+                <span aria-label="to">→</span> {crossed && <TargetProject id={target?.projectId} projectOf={projectOf} projectName={projectName} />}
                 {mark(target)}
                 {target?.title ?? 'Unknown agent'}
               </span>

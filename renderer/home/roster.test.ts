@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import type { WindowTab } from '../../common/tab-records';
-import { asleepAgents, foldAsleep, leadShellAgents, liveStaysVisible, packetEndpoints, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type FoldContext, type RosterAgent } from './roster';
+import { asleepAgents, foldAsleep, heldPanes, holdPacketEnds, leadShellAgents, liveStaysVisible, packetEndpoints, packetHoldUntil, pendingAgents, readFoldWindowMs, retiredCountsByGroup, savedFold, type FoldContext, type RosterAgent } from './roster';
 
 const NOW = 1_800_000_000_000;
 const H = 3_600_000;
@@ -116,4 +116,22 @@ describe('the retired tabs of each group', () => {
     ['a fully archived tab with one pane archived for another reason', [two('t3', leaf('a', 'retire'), leaf('b', 'idle'))], {}],
     ['two retired tabs, one without a group', [tab('t4', leaf('a', 'retire')), { ...tab('t5', leaf('b', 'retire')), group: ' ' }], { 'proj::build': 1, 'proj::Ungrouped': 1 }],
   ] as const)('counts %s', (_, tabs, want) => expect(retiredCountsByGroup(tabs as readonly WindowTab[])).toEqual(want));
+});
+
+describe('holding the ends of a packet on the map', () => {
+  it.each([
+    ['a message seen at once flies 2.6 s', { kind: 'message', at: 1_000 }, 1_000, 3_600],
+    ['a failed packet flies 3.2 s', { kind: 'failed', at: 1_000 }, 1_000, 4_200],
+    ['a parked packet holds 13.2 s', { kind: 'parked', at: 1_000 }, 1_000, 14_200],
+    ['a packet seen late starts when seen', { kind: 'message', at: 1_000 }, 4_000, 6_600],
+    ['an old packet seen very late starts 10 s after its time', { kind: 'message', at: 1_000 }, 60_000, 13_600],
+  ])('%s', (_name, e, seen, until) => expect(packetHoldUntil(e, seen)).toBe(until));
+
+  it('keeps the later hold of a pane, drops the holds that ran out, and adds none for a packet already over', () => {
+    const holds = new Map([['gone', 500], ['a', 9_000]]);
+    const next = holdPacketEnds(holds, [{ from: 'a', to: 'b', kind: 'message', at: 2_000 }, { from: 'c', to: 'd', kind: 'message', at: -60_000 }], 2_000);
+    expect(Object.fromEntries(next)).toEqual({ a: 9_000, b: 4_600 });
+    expect(heldPanes(next, 5_000)).toEqual(['a']);
+    expect(holds.get('gone')).toBe(500);
+  });
 });

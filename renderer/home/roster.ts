@@ -6,12 +6,37 @@ import { leaves, paneKindOf, type PaneLeaf, type PaneNode } from '../../common/p
 import { isRetiredTab } from '../sidebar/tab-archive';
 import { isShellPromptTitle } from '../../common/shell-prompt-title';
 import type { WindowTab } from '../../common/tab-records';
+import { packetTtl, type PacketEvent } from '../home-cards/packets';
+import { paneLayoutKey } from '../home-model/layout-keys';
 import type { MapAgent } from '../home-model/map-records';
 import { isSideRole, leadMembership } from '../home-model/lead-workplates';
 
 export const FOLD_WINDOW_DEFAULT_MS = 2 * 60 * 60 * 1000;
 export const FOLD_WINDOW_KEY = 'home-fold-window-hours';
 export const PACKET_HOLD_MS = 13_200;
+
+/** The latest a packet counts as seen after its own time: an old event seen late holds little. */
+const PACKET_SEEN_MAX_MS = 10_000;
+
+/** Until when a packet keeps its two ends on the map: its flight from when it was seen, a parked one 13.2 s. */
+export function packetHoldUntil(e: Pick<PacketEvent, 'kind' | 'at'>, seen = e.at): number {
+  const hold = e.kind === 'parked' ? PACKET_HOLD_MS : packetTtl(e);
+  return Math.min(Math.max(e.at, seen), e.at + PACKET_SEEN_MAX_MS) + hold;
+}
+
+/** The holds still running at `now`, with both ends of each new packet held until its own time. */
+export function holdPacketEnds(holds: ReadonlyMap<string, number>, events: readonly Pick<PacketEvent, 'from' | 'to' | 'kind' | 'at'>[], now: number): Map<string, number> {
+  const next = new Map([...holds].filter(([, until]) => until > now));
+  for (const e of events) {
+    const until = packetHoldUntil(e, now);
+    if (until <= now) continue;
+    for (const pane of [e.from, e.to]) next.set(pane, Math.max(next.get(pane) ?? 0, until));
+  }
+  return next;
+}
+
+/** The panes whose hold lies after `now`. */
+export const heldPanes = (holds: ReadonlyMap<string, number>, now: number): string[] => [...holds].filter(([, until]) => until > now).map(([pane]) => pane);
 
 /** A card of the roster: a map agent with what the fold rules read. */
 export type RosterAgent = MapAgent & {
@@ -197,14 +222,12 @@ export function foldAsleep(agents: readonly RosterAgent[], ctx: FoldContext): Fo
   return result;
 }
 
-/** The card key the saved layout draws an agent's pane under. */
-export const paneCardKey = (paneId: string) => `node:${JSON.stringify(['pane', paneId])}`;
 
 /** The fold of the first drawing, before open work is known: asleep cards the last session drew stay. */
 export function savedFold(agents: readonly RosterAgent[], drawn: ReadonlySet<string> | undefined): FoldResult {
   const result: FoldResult = { shown: [], folded: {}, foldedIdle: {}, foldedAgents: [], archivedTier: [] };
   for (const agent of agents) {
-    if (!drawn || !agent.asleep || (agent.paneId && drawn.has(paneCardKey(agent.paneId)))) result.shown.push(agent);
+    if (!drawn || !agent.asleep || (agent.paneId && drawn.has(paneLayoutKey(agent.paneId)))) result.shown.push(agent);
     else if (agent.archivedTier) result.archivedTier.push(agent);
     else {
       bump(result.folded, asleepGroupKey(agent));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_TOAST_EVENT, toast } from './store';
+import { LOCAL_TOAST_EVENT, localToast, toast } from './store';
 
 afterEach(() => vi.useRealTimers());
 
@@ -15,5 +15,15 @@ describe('notices raised in the window', () => {
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
     for (const id of ids) expect(id).toMatch(/^r-1700000000000-\d+$/);
+  });
+
+  it("an account move's notice carries the id of its time and an 8 s lifetime", () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const seen: unknown[] = [];
+    const listen = (e: Event) => seen.push((e as CustomEvent).detail);
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    localToast('warn', 'Not moved to Beta', 'socket closed');
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(seen).toEqual([expect.objectContaining({ id: 'move-account-1700000000000', severity: 'warn', title: 'Not moved to Beta', detail: 'socket closed', ttlMs: 8000 })]);
   });
 });

@@ -162,6 +162,16 @@ export interface LocalToastInput {
   source?: ToastRecord['source'];
 }
 
+export type LocalToastSeverity = 'info' | 'warn' | 'error';
+export const LOCAL_TOAST_MS = 8000;
+
+/** A notice raised by the window alone (an account move's outcome), shown for 8 s by the toast stack if one is mounted. */
+export function localToast(severity: LocalToastSeverity, title: string, detail: string): void {
+  const now = Date.now();
+  const notice: ToastRecord = { id: `move-account-${now}`, severity, title, detail, ttlMs: LOCAL_TOAST_MS, createdAt: now };
+  window.dispatchEvent(new CustomEvent(LOCAL_TOAST_EVENT, { detail: notice }));
+}
+
 /** Raises a notice from window code; it takes the same path as a pushed one. */
 export function toast(input: LocalToastInput): void {
   raise(input);

@@ -26,6 +26,7 @@ import { ArrivalLane } from '../reports/index';
 import { installReportsOpener } from './reports-opener';
 import { installPreviewOpener } from './preview-opener';
 import '../views/index';
+import '../home/home-view-pane';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';

@@ -3,28 +3,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { ARCHIVE_PREVIEW_EVENT, archiveReasonLabel, formatArchivedAgo, formatIdle, refreshArchiveCounts, terminalLabel, type ArchivedCounts } from './archive-counts';
+import { useProviderOf } from '../notifications/notice-provider';
+import { useDomainStore } from '../shell/store';
 import { useDialogFocus } from '../ui/dialog-focus';
+import { ArchiveIcon } from '../ui/icons';
+import { ItemHeading, KeepingGroups, RunOutcomes, type HeadedItem, type KeptItem, type RunResult } from './archive-items';
 
 const TIER_LABEL: Record<number, string> = { 1: 'Idle timer', 2: 'Terminal pressure', 3: 'Over terminal budget' };
 
-interface PreviewItem {
-  paneId: string;
+interface PreviewItem extends KeptItem {
   tabId: string;
-  title: string;
-  projectId: string | null;
-  group?: string | null;
-  kind: string;
   idleMs: number;
   keepScore: number | null;
   reasons: string[];
-  keeps: { code: string; detail?: string }[];
 }
-interface ArchivedItem {
-  paneId: string;
+interface ArchivedItem extends HeadedItem {
   tabId: string;
-  title: string;
-  projectId: string | null;
-  kind: string;
   archivedAt: number;
   reason: string;
 }
@@ -38,13 +32,6 @@ interface Preview {
   keeping: PreviewItem[];
   archivedRecently: ArchivedItem[];
 }
-interface RunResult {
-  paneId: string;
-  title?: string;
-  outcome: 'archived' | 'skipped' | 'failed';
-  detail?: string;
-}
-
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: string | undefined; onClose(): void }) {
@@ -60,6 +47,9 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
   const [resuming, setResuming] = useState<Record<string, boolean>>({});
   const [resumeErrors, setResumeErrors] = useState<Record<string, string>>({});
   const seq = useRef(0);
+  const domains = useDomainStore((st) => st.domains);
+  const projectOf = (id: string) => domains.find((d) => d.id === id);
+  const providerOf = useProviderOf();
   const load = useCallback(async () => {
     const mine = ++seq.current;
     setLoadError('');
@@ -112,13 +102,13 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
   };
 
   const n = preview?.willArchive.length ?? 0;
-  const counted = (o: RunResult['outcome']) => outcome?.filter((r) => r.outcome === o).length ?? 0;
   return (
     <div className="archive-backdrop" onClick={onClose}>
       <div ref={dialogBox} role="dialog" aria-label="Archive idle panes" className="archive-dialog" onClick={(e) => e.stopPropagation()}>
         <header className="archive-head">
+          <ArchiveIcon aria-hidden="true" />
           <h2>Archive idle panes</h2>
-          <span className="muted">{scoped && projectId ? projectId : 'All projects'}</span>
+          <span className="muted">{scoped && projectId ? (projectOf(projectId)?.name ?? 'Unknown project') : 'All projects'}</span>
           {projectId !== undefined && (
             <button type="button" className="button" onClick={() => setScoped((s) => !s)}>
               {scoped ? 'All projects' : 'This project'}
@@ -136,19 +126,14 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
             <p>{preview.summary}</p>
             <p className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}>{terminalLabel(preview.pty)}</p>
             <p className="muted">{`${TIER_LABEL[preview.tier] ?? `Tier ${preview.tier}`} · idle over ${formatIdle(preview.olderThanMs)}`}</p>
-            {(outcome || runError) && (
-              <section aria-label="Last archive run">
-                <p>{`Archived ${counted('archived')}${counted('skipped') ? ` · skipped ${counted('skipped')}` : ''}${counted('failed') ? ` · failed ${counted('failed')}` : ''}`}</p>
-                {runError && <p role="alert">{runError}</p>}
-                {outcome?.map((r) => <p key={r.paneId}>{`${r.outcome} ${r.title || r.paneId}${r.detail ? ` · ${r.detail}` : ''}`}</p>)}
-              </section>
-            )}
+            {(outcome || runError) && <RunOutcomes results={outcome ?? []} error={runError} providerOf={providerOf} />}
             <h3>{`Will archive (${n})`}</h3>
             {n === 0 ? <p className="muted">Nothing is idle enough to archive.</p> : (
               <ul>
                 {preview.willArchive.map((i) => (
                   <li key={i.paneId}>
-                    <strong>{i.title || 'untitled'}</strong> <span className="muted">idle {formatIdle(i.idleMs)}</span>
+                    <ItemHeading item={i} projectOf={projectOf} />
+                    <span className="muted">idle {formatIdle(i.idleMs)}</span>
                     {i.keepScore !== null && <span className="muted" title="Lower is archived sooner">{` keep-score ${i.keepScore.toFixed(1)}`}</span>}
                     <ul>{i.reasons.map((r) => <li key={r}>{r}</li>)}</ul>
                   </li>
@@ -157,14 +142,15 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
             )}
             <h3>{`Keeping (${preview.keeping.length})`}</h3>
             {preview.keeping.length === 0 ? <p className="muted">No panes are being kept.</p> : (
-              <ul>{preview.keeping.map((i) => <li key={i.paneId}>{i.title || 'untitled'} <span className="muted">{i.keeps.map((k) => k.code).join(', ')}</span></li>)}</ul>
+              <KeepingGroups items={preview.keeping} projectOf={projectOf} />
             )}
             <h3>{`Archived recently (${preview.archivedRecently.length})`}</h3>
             {preview.archivedRecently.length === 0 ? <p className="muted">Nothing archived recently.</p> : (
               <ul>
                 {preview.archivedRecently.map((i) => (
                   <li key={i.paneId}>
-                    {i.title || 'untitled'} <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${archiveReasonLabel(i.reason)}`}</span>
+                    <ItemHeading item={i} projectOf={projectOf} />
+                    <span className="muted">{`archived ${formatArchivedAgo(i.archivedAt, Date.now())} · ${archiveReasonLabel(i.reason)}`}</span>
                     {resumeErrors[i.paneId] && <span role="alert">{resumeErrors[i.paneId]}</span>}
                     <button type="button" className="button" aria-label={`Unarchive ${i.title}`} disabled={resuming[i.paneId]} onClick={() => void unarchive(i)}>
                       {resuming[i.paneId] ? 'Resuming…' : 'Unarchive'}

@@ -46,6 +46,8 @@ describe('the interrupted card', () => {
     expect(screen.getByText('Waiting behind the message chip.')).toBeTruthy();
     expect(screen.queryByText('Continue all')).toBeNull(); // one continuable agent only
     expect(screen.getByText(/1 parked: someone typed there/)).toBeTruthy();
+    // Each row names its agent after the tool's mark.
+    expect([...document.querySelectorAll('.interrupted-row [data-provider-mark]')].map((m) => m.getAttribute('data-provider-mark'))).toEqual(['claude', 'claude']);
     fireEvent.click(screen.getByText('Continue'));
     await screen.findByText('The pane is closed.');
     expect(calls.continue).toEqual(['a']);

@@ -5,6 +5,8 @@ import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
 import { chipWords, continuable, continueAllResults, continueOneResult, interruptedStoreFor, useInterruptedReport, type ContinueResult, type InterruptedEntry, type InterruptedStore } from './interrupted-store';
 import { useDialogFocus } from '../ui/dialog-focus';
+import { InterruptedIcon } from '../ui/icons';
+import { ProviderMark } from '../ui/ProviderMark';
 
 export const INTERRUPTED_CARD_ATTR = 'data-interrupted-card';
 
@@ -20,6 +22,8 @@ export function InterruptedRow({ a, now, busy, result, onContinue }: { a: Interr
   return (
     <li className="interrupted-row" data-pane={a.paneId}>
       <div className="interrupted-row-head">
+        <InterruptedIcon size="xs" aria-hidden="true" />
+        <ProviderMark provider={a.kind} />
         <span title={a.title}>{a.title}</span>
         {a.run && <span title={`Step ${a.run.nodeId} of ${a.run.graph}`}>{`${a.run.nodeId.replace(/[_-]/g, ' ')} · ${a.run.graph}`}</span>}
         {a.cutAt ? <span className="muted" title={`cut off at ${new Date(a.cutAt).toLocaleString()}`}>{formatAge(now - a.cutAt)}</span> : null}
@@ -89,6 +93,7 @@ export function InterruptedCard({ store, anchor, onClose }: { store: Interrupted
   return (
     <div ref={dialogBox} role="dialog" aria-label="Interrupted agents" className="interrupted-card" style={{ position: 'fixed', right: 8, bottom }} {...{ [INTERRUPTED_CARD_ATTR]: '' }}>
       <header className="interrupted-card-head">
+        <InterruptedIcon size="xs" aria-hidden="true" />
         <strong>{n === 0 ? 'Nothing interrupted' : `${n} interrupted by the restart${boot}`}</strong>
         {ids.length > 1 && (
           <button type="button" className="button button-accent" disabled={busy.size > 0} title={'Type "continue" into every interrupted agent that nobody typed in since the restart; graph steps resume through their run'} onClick={() => void all()}>
@@ -151,7 +156,7 @@ export function InterruptedChip() {
   return (
     <>
       <button ref={chip} type="button" className="status-chip interrupted-chip" aria-label={words.label} title={words.tooltip} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
-        {words.continuing > 0 ? <span className="tone-accent">↻ {words.continuing} continuing</span> : <strong className="tone-error"><span className="interrupted-glyph" aria-hidden="true" /> {words.total}</strong>}
+        {words.continuing > 0 ? <span className="tone-accent">↻ {words.continuing} continuing</span> : <strong className="tone-error"><InterruptedIcon size="xs" aria-hidden="true" /> {words.total}</strong>}
       </button>
       {open && <InterruptedCard store={store} anchor={chip.current?.getBoundingClientRect() ?? null} onClose={() => setOpen(false)} />}
     </>

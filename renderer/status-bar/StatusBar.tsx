@@ -2,7 +2,7 @@
 // tab and the report strip; the monitors chip; the Claude and Codex account chips; the host chip and the
 // health pill; and the counters (the fleet chip, archive status, interrupted agents, agent tallies, the
 // needs-you chip and the notices' bell). Each segment takes a fixed width when the founder drags its handle.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AccountChips } from '../accounts/AccountChips';
 import { AccountsFold } from '../accounts/AccountsFold';
 import { CodexUsageChips } from '../accounts/CodexUsageChips';
@@ -21,9 +21,9 @@ import { useNotificationState } from '../notifications/notification-center';
 import { paneHasRow, useHandMap, useHands } from '../notifications/feeds/hand-set';
 import { fitStatusBar, observeStatusBarFit } from './fit-status-bar';
 import { installStatusBarResize, type Reservations } from './segment-resize';
+import { archivedPaneKey, excludeArchivedRows } from './archived-rows';
 import './status-bar.css';
 
-export const STATUS_BAR_HEIGHT_PX = 32;
 const CLOCK_MS = 10_000;
 
 /** The bar's clock for ages and counts, advanced every ten seconds. */
@@ -57,7 +57,10 @@ function useFittedBar() {
 
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
   const count = useTerminalStore((s) => Object.keys(s.tabs).length);
-  const rows = useAgentPaneRows();
+  const liveRows = useAgentPaneRows();
+  const tabs = useTerminalStore((s) => s.tabs);
+  const archivedKey = useMemo(() => archivedPaneKey(tabs), [tabs]);
+  const rows = useMemo(() => excludeArchivedRows(liveRows, archivedKey), [liveRows, archivedKey]);
   const human = useHandMap();
   const hands = useHands();
   const center = useNotificationState();

@@ -35,7 +35,7 @@ export function readPreference(): ThemeMode {
   }
 }
 
-function osPrefersLight(): boolean {
+export function osPrefersLight(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia(LIGHT_QUERY).matches;
   } catch {

@@ -143,6 +143,8 @@ describe('the Home host and the status bar counters', () => {
     const dialog = page.getByRole('dialog', { name: 'Archive idle panes' });
     await dialog.getByRole('button', { name: 'Archive 2 panes' }).click();
     await expect.poll(() => calls.find((c) => c.ch === 'archive:run')?.arg).toMatchObject({ planId: 'plan-7', paneIds: ['w1', 'w2'] });
+    expect(await dialog.getByText('No project · shell').count()).toBe(2);
+    await page.screenshot({ path: '/tmp/home-archive-preview.png' });
     await page.keyboard.press('Escape');
 
     await bar.getByRole('button', { name: '2 interrupted by the restart' }).click();

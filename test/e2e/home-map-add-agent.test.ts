@@ -125,7 +125,8 @@ describe('adding an agent from the Home map', () => {
     await page.mouse.click(outside.x, outside.y, { button: 'right' });
     const menu = page.getByRole('menu', { name: 'Map' });
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1', 'Actual size']);
+    expect((await menu.getByRole('menuitem').allTextContents()).slice(0, 3)).toEqual(['Add agent here A', 'Select all in view Ctrl+A', 'Zoom to fit Shift+1']);
+    expect(await menu.getByRole('group', { name: 'Layout' }).getByRole('menuitem', { name: 'Arrange map', exact: true }).count()).toBe(1);
     await page.getByRole('menuitem', { name: /Add agent here/ }).click();
     const refusal = page.getByRole('status').filter({ hasText: 'Click inside a project to add an agent there' });
     await refusal.waitFor();

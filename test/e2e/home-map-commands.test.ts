@@ -91,7 +91,7 @@ describe('the Home map edit commands', () => {
     await page.keyboard.press('Escape');
     const arrange = async () => {
       await page.getByRole('button', { name: 'Layout' }).click();
-      await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Arrange map', exact: true }).click();
     };
     await arrange();
     await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
@@ -103,5 +103,26 @@ describe('the Home map edit commands', () => {
     await arrange();
     await expect.poll(() => message(page).textContent()).toBe('Nothing to arrange: the map is already arranged.');
     expect(await toast(page).getByRole('button', { name: 'Undo' }).count()).toBe(0);
+  });
+
+  it('scopes the Layout menu to a selected project: it pins the project in place and sets its fit', async () => {
+    const key = `header:["project","${mapping}"]`;
+    await page.keyboard.press('Escape');
+    await page.locator(`foreignObject[data-layout-key='${key}']`).click();
+    const button = page.getByRole('button', { name: /^Layout · Mapping/ });
+    await button.waitFor();
+    expect(await button.getAttribute('title')).toBe('Arrange, reset and fit Mapping (Ctrl+Shift+L)');
+    await button.click();
+    const menu = page.getByRole('menu', { name: 'Layout' });
+    const fit = menu.getByRole('group', { name: 'Fit project Mapping' });
+    expect(await fit.getByRole('menuitemradio').allTextContents()).toEqual(['✓ Fit container to content', 'Fit content to container']);
+    await page.screenshot({ path: '/tmp/home-layout-menu-project.png' });
+    await menu.getByRole('menuitemcheckbox', { name: 'Pin Mapping in place' }).click();
+    await expect.poll(() => menu.count()).toBe(0);
+    await expect.poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]')).toContain(`project:${mapping}`);
+    await button.click();
+    expect(await menu.getByRole('menuitemcheckbox', { name: 'Unpin Mapping' }).getAttribute('aria-checked')).toBe('true');
+    await menu.getByRole('menuitemcheckbox', { name: 'Unpin Mapping' }).click();
+    await expect.poll(async () => JSON.parse(((await page.evaluate(`localStorage.getItem('qw.home.pins.v1')`)) as string | null) ?? '[]')).not.toContain(`project:${mapping}`);
   });
 });

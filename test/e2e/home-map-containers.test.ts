@@ -50,7 +50,7 @@ describe('containers on the Home map', () => {
 
   it('places a project that comes after an Arrange 24 below the lowest project, at their left edge', async () => {
     await page.getByRole('button', { name: 'Layout' }).click();
-    await page.getByRole('menuitem', { name: 'Arrange', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Arrange map', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toMatch(/^Arranged 4 items in 2 projects/);
     const others = await Promise.all([mapping, shipping].map((id) => boxOf(page, projectKey(id))));
     const fresh = await api('/api/projects', { name: 'Fresh', projectPath: makeProjectDir(dataDir, 'fresh-') });

@@ -65,7 +65,7 @@ describe('the Home map camera and its chrome', () => {
   it('fits the whole map clear of the minimap, from the palette and on a frame request', async () => {
     const minimap = page.getByRole('img', { name: /^Minimap: 16 units/ });
     await minimap.waitFor();
-    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Zoom to fit' }).click();
+    await page.getByRole('toolbar', { name: 'Map tools' }).getByRole('button', { name: 'Fit', exact: true }).click();
     await settled(page);
     expect(await underMinimap(page)).toEqual([]);
     expect(await minimap.getAttribute('aria-label')).not.toMatch(/covering/);

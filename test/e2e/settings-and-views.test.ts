@@ -96,6 +96,12 @@ describe('settings tabs and view panes in the window', () => {
     return tab.id;
   };
 
+  it('opens Home as a view pane of the kind the service advertises', async () => {
+    await openView('agent-interactions', {});
+    await page.locator('.view-pane').getByRole('region', { name: 'Quorvane Home' }).waitFor();
+    expect(await page.getByText('Unknown view: agent-interactions').count()).toBe(0);
+  });
+
   it('Pulse counts the live Claude pane, and the Browser keeps a typed host as its address', async () => {
     await openView('pulse', { sections: { agents: { open: true }, week: { open: true }, trajectory: { open: false } } });
     await page.getByText('1 agent · 0 in flight · 0 done this week').waitFor({ timeout: 20_000 });

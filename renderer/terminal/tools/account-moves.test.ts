@@ -62,18 +62,18 @@ describe('moving an agent now', () => {
     });
     expect(await moveAgentWithConfirm(p, 'p1', 'beta', 'Beta')).toBe(true);
     expect(p.moveAgentWhenIdle).toHaveBeenCalledWith('p1', 'beta', { confirmLowQuota: 5 });
-    expect(p.toast).toHaveBeenCalledWith({ severity: 'info', title: 'Will move to Beta when idle', detail: 'Queued behind the current turn.', ttlMs: 8000 });
+    expect(p.toast).toHaveBeenCalledWith('info', 'Will move to Beta when idle', 'Queued behind the current turn.');
   });
 
   it('reports any other refusal, and a rejected call, in a warning toast', async () => {
     const p = ports({ now: [{ ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } }, { ok: false, error: 'not moved: Beta is at 0 % of its week', lowQuota: { percentLeft: 0 } }], confirms: [true] });
     expect(await moveAgentWithConfirm(p, 'p1', 'beta', 'Beta')).toBe(false);
-    expect(p.toast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title: 'Not moved to Beta', detail: 'not moved: Beta is at 0 % of its week' }));
+    expect(p.toast).toHaveBeenCalledWith('warn', 'Not moved to Beta', 'not moved: Beta is at 0 % of its week');
 
     const q = ports({});
     q.moveAgent.mockRejectedValueOnce(new Error('socket closed'));
     expect(await moveAgentWithConfirm(q, 'p1', 'beta', 'Beta')).toBe(false);
-    expect(q.toast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Not moved to Beta', detail: 'socket closed' }));
+    expect(q.toast).toHaveBeenCalledWith('warn', 'Not moved to Beta', 'socket closed');
   });
 });
 
@@ -88,7 +88,7 @@ describe('moving when idle and cancelling', () => {
   it('a refused queue names the target', async () => {
     const p = ports({ idle: [{ ok: false, error: 'not queued: no such account' }] });
     expect(await moveAgentWhenIdle(p, 'p1', 'beta', 'Beta')).toBe(false);
-    expect(p.toast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Not queued for Beta', detail: 'not queued: no such account' }));
+    expect(p.toast).toHaveBeenCalledWith('warn', 'Not queued for Beta', 'not queued: no such account');
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('moving when idle and cancelling', () => {
   ])('a refused cancel (%o) says why', async (cancel, title, detail) => {
     const p = ports({ cancel });
     expect(await cancelPendingMoveWithToast(p, 'p1')).toBe(false);
-    expect(p.toast).toHaveBeenCalledWith(expect.objectContaining({ severity: 'warn', title, detail }));
+    expect(p.toast).toHaveBeenCalledWith('warn', title, detail);
   });
 
   it('a cancelled move answers true quietly', async () => {

@@ -3,7 +3,7 @@
 // the move at the next idle moment), or when idle; and cancelling a queued move. The
 // moves themselves happen in the service, which reports a move that was done.
 import { confirmDialog, type ConfirmInput } from '../../ui/confirm-dialog';
-import { toast } from '../../notifications/store';
+import { localToast, type LocalToastSeverity } from '../../notifications/store';
 
 export type MoveResult =
   | { ok: true; queued?: boolean; notice?: string }
@@ -16,11 +16,10 @@ export interface MovePorts {
   moveAgentWhenIdle(paneId: string, accountId: string, opts: { confirmLowQuota?: number }): Promise<unknown>;
   cancelPendingMove(paneId: string): Promise<unknown>;
   confirm(input: ConfirmInput): Promise<boolean>;
-  /** Raises a local notice; the window stamps it with its own id. */
-  toast(toast: { severity: 'info' | 'warn'; title: string; detail?: string; ttlMs: number }): void;
+  /** Raises a local notice of the window, shown for 8 s. */
+  toast(severity: LocalToastSeverity, title: string, detail: string): void;
 }
 
-const MOVE_TOAST_MS = 8000;
 const IDLE_EXPLAINER =
   'Zuvezoziz can queue the move and run it the next time the agent is at its prompt with nothing unsent and no subagent running. Its background monitors stop with the restart; it is told to re-arm them. The queued move gives up after 6 hours.';
 const DRAFT_MESSAGE =
@@ -39,8 +38,8 @@ async function settle(call: () => Promise<unknown>): Promise<MoveResult> {
   }
 }
 
-function toastFor(ports: MovePorts, severity: 'info' | 'warn', title: string, detail?: string): void {
-  ports.toast({ severity, title, ...(detail ? { detail } : {}), ttlMs: MOVE_TOAST_MS });
+function toastFor(ports: MovePorts, severity: LocalToastSeverity, title: string, detail?: string): void {
+  ports.toast(severity, title, detail ?? '');
 }
 
 export function confirmLowQuotaDialog(ports: Pick<MovePorts, 'confirm'>, label: string, percentLeft: number, error: string): Promise<boolean> {
@@ -124,6 +123,6 @@ export function windowMovePorts(accounts: {
     moveAgentWhenIdle: (paneId, accountId, opts) => accounts.moveAgentWhenIdle(paneId, accountId, opts),
     cancelPendingMove: (paneId) => accounts.cancelPendingMove(paneId),
     confirm: confirmDialog,
-    toast,
+    toast: localToast,
   };
 }
