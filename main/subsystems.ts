@@ -506,6 +506,7 @@ export const QUIT_ORDER = [
   'stopHostGovernor',
   'stopAgentLiveness',
   'stopKeepAwake',
+  'stopBrowserPages',
   'stopInteractionRecovery',
   'stopInboxJournals',
   'stopMoveWhenIdle',
