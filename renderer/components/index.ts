@@ -8,7 +8,7 @@ import { ShelfView } from './ShelfView';
 
 registerView({ kind: 'dynamic', displayName: 'Component', component: DynamicView, initialState: () => ({}) });
 registerView({ kind: 'gallery', displayName: 'Gallery', component: GalleryView, initialState: () => ({ index: 0 }) });
-registerView({ kind: 'shelf', displayName: 'Tools', component: ShelfView, initialState: () => ({}) });
+registerView({ kind: 'shelf', displayName: 'Tools shelf', component: ShelfView, initialState: () => ({}) });
 
 export { ComponentStage } from './ComponentStage';
 export { stageComponent } from './component-stage';
