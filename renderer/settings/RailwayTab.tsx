@@ -10,17 +10,16 @@ const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';
 function SecretRow({ label, placeholder, hint, stored, save }: { label: string; placeholder: string; hint: string; stored: boolean | null; save(value: string | null): Promise<unknown> }) {
   const [text, setText] = useState('');
   const [isStored, setStored] = useState(stored);
-  const [error, setError] = useState('');
   useEffect(() => setStored(stored), [stored]);
+  // A save that fails leaves the row, and the text typed, as they were.
   const send = async (value: string | null) => {
-    setError('');
     try {
-      const answer = (await save(value)) as { ok?: boolean; error?: string } | null | undefined;
-      if (answer && answer.ok === false) throw new Error(answer.error ?? 'The service refused it.');
+      const answer = (await save(value)) as { ok?: boolean } | null | undefined;
+      if (answer && answer.ok === false) return;
       setText('');
       setStored(value !== null);
-    } catch (err) {
-      setError(`Could not save ${label.toLowerCase()}: ${err instanceof Error ? err.message : String(err)}`);
+    } catch {
+      // Nothing changes.
     }
   };
   return (
@@ -40,7 +39,6 @@ function SecretRow({ label, placeholder, hint, stored, save }: { label: string; 
           </button>
         </span>
       )}
-      {error && <span className="error-text">{error}</span>}
     </Field>
   );
 }
