@@ -81,7 +81,8 @@ export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
         if (text) input({ type: 'text', text });
       });
       const size = () => ({ width: Math.round(container.clientWidth) || 800, height: Math.round(container.clientHeight) || 600 });
-      const resized = new ResizeObserver(() => input({ type: 'resize', ...size() }));
+      // A hidden pane measures nothing: the page keeps its size until the pane shows again.
+      const resized = new ResizeObserver(() => container.clientWidth > 0 && container.clientHeight > 0 && input({ type: 'resize', ...size() }));
       resized.observe(container);
       quiet(bridge.browser.open(paneId, first, size().width, size().height));
       return {
