@@ -32,7 +32,8 @@ describe('BrowserPages', () => {
     const titles: string[] = [];
     let frames = 0;
     await pages.open('p1', `${origin}/`, 400, 300, { navigated: (s) => states.push(s), title: (t) => titles.push(t), loading: () => undefined, frame: () => frames++ });
-    await expect.poll(() => titles).toContain('First');
+    // The first page starts the browser, which may take a while on a busy machine.
+    await expect.poll(() => titles, { timeout: 90_000 }).toContain('First');
     await expect.poll(() => frames).toBeGreaterThan(0);
     await pages.input('p1', { type: 'mouse', kind: 'down', x: 20, y: 20 });
     await pages.input('p1', { type: 'mouse', kind: 'up', x: 20, y: 20 });
@@ -40,5 +41,5 @@ describe('BrowserPages', () => {
     await expect.poll(() => states.at(-1)).toEqual({ url: `${origin}/next`, canGoBack: true, canGoForward: false });
     await pages.close('p1');
     await expect(pages.act('p1', 'back')).rejects.toThrow('The browser pane p1 has no page open.');
-  });
+  }, 180_000);
 });

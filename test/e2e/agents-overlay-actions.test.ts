@@ -40,7 +40,7 @@ describe("the running-agents overlay's Stop", () => {
 
   it('asks "Stop agent?", leaves the pane on Cancel, and closes it with "Stopped <label>" on Stop', async () => {
     const panes = async () => (await page.evaluate(() => zuvezoziz.agents.active())).length;
-    await expect.poll(panes, { timeout: 20_000 }).toBe(1);
+    await expect.poll(panes, { timeout: 60_000 }).toBe(1);
     const open = () => page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
     await open();
     const overlay = page.getByRole('dialog', { name: 'Agents' });

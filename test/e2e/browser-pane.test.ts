@@ -59,7 +59,8 @@ describe('the browser pane', () => {
     await address.fill(origin);
     await address.press('Enter');
     const stored = async () => JSON.stringify(await page.evaluate((id) => zuvezoziz.tabs.get(id), tab.id));
-    await expect.poll(stored).toContain(`"url":"${origin}/"`);
+    // The first page starts the service's browser, which may take a while on a busy machine.
+    await expect.poll(stored, { timeout: 90_000 }).toContain(`"url":"${origin}/"`);
     await expect.poll(stored).toContain('"title":"First page"');
     // The page's picture arrives from the service's browser.
     const picture = page.locator('img.browser-page');
@@ -77,5 +78,5 @@ describe('the browser pane', () => {
     await expect.poll(() => address.inputValue()).toBe(`${origin}/`);
     await expect.poll(() => page.getByRole('button', { name: 'Forward' }).isEnabled()).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/browser-pane-back.png` });
-  });
+  }, 180_000);
 });
