@@ -7,7 +7,9 @@ import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
 import type { Project } from '../shell/project-types';
-import { ProjectGlyph } from '../home-dock/ProjectGlyph';
+import { isImageAddress } from '../sidebar/ProjectIdentity';
+import { FolderIcon } from '../ui/icons';
+import { swatchForColorId } from '../ui/tab-colors';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { ProviderMark } from '../ui/ProviderMark';
 import {
@@ -69,11 +71,17 @@ function Row({ primary, provider, secondary, folder, actions }: { primary: strin
   );
 }
 
+/** A project group's mark: its icon, else the folder glyph in its colour, faint without one. */
+function GroupGlyph({ project }: { project: Project }) {
+  if (isImageAddress(project.iconDataUrl)) return <img className="agents-group-glyph" src={project.iconDataUrl} alt="" />;
+  return <FolderIcon size="xs" style={{ color: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint))' }} />;
+}
+
 function Group<T>({ group, collapsed, onToggle, row }: { group: AgentGroup<T>; collapsed: boolean; onToggle(): void; row(r: T): ReactNode }) {
   return (
     <section aria-label={group.label}>
       <button type="button" className="agents-group" title={collapsed ? 'Expand' : 'Collapse'} onClick={onToggle}>
-        {collapsed ? '▸' : '▾'} {group.project && <ProjectGlyph project={group.project as Project} className="agents-group-glyph" />} {group.label.toUpperCase()} {group.rows.length}{' '}
+        {collapsed ? '▸' : '▾'} {group.project && <GroupGlyph project={group.project as Project} />} {group.label.toUpperCase()} {group.rows.length}{' '}
         <small>{group.sublabel}</small>
       </button>
       {!collapsed && group.rows.map(row)}
