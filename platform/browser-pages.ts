@@ -10,8 +10,9 @@ import { app } from './app';
 import { findChromium, runsAsRoot } from './chromium-path';
 import { getLogger } from './logger';
 
-export const BROWSER_PARTITION = 'persist:qw-browser';
-const PROFILE_FOLDER = 'browser-profile';
+/** The lasting storage every browser pane shares; it lives in its own folder of the data folder. */
+const BROWSER_PARTITION = 'persist:qw-browser';
+const profileFolder = () => path.join(app.getPath('userData'), 'partitions', BROWSER_PARTITION.slice('persist:'.length));
 const FRAME_QUALITY = 70;
 
 export interface BrowserPageState {
@@ -51,7 +52,7 @@ export class BrowserPages {
   private context: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<string, Promise<OpenPage>>();
 
-  constructor(private readonly profileDir: () => string = () => path.join(app.getPath('userData'), PROFILE_FOLDER)) {}
+  constructor(private readonly profileDir: () => string = profileFolder) {}
 
   private browser(): Promise<BrowserContext> {
     if (this.context) return this.context;
