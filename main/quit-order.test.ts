@@ -21,6 +21,7 @@ const QUIT_ORDER = [
   'stopHostGovernor',
   'stopAgentLiveness',
   'stopKeepAwake',
+  'stopBrowserPages',
   'stopInteractionRecovery',
   'stopInboxJournals',
   'stopMoveWhenIdle',

@@ -509,6 +509,7 @@ export const QUIT_ORDER = [
   'stopHostGovernor',
   'stopAgentLiveness',
   'stopKeepAwake',
+  'stopBrowserPages',
   'stopInteractionRecovery',
   'stopInboxJournals',
   'stopMoveWhenIdle',

@@ -18,6 +18,7 @@ export { autoUpdater, type FeedUpdater } from './updater';
 export { crashReporter } from './crash-reporter';
 export { dock } from './dock';
 export { findChromium, isHeadless } from './chromium-path';
+export { BrowserPages, type BrowserInput } from './browser-pages';
 export type { PlatformEvent } from './event';
 export { runProgram, startProgram, onPath, type ProgramResult, type RunOptions } from './run-program';
 export { openCappedFile, type CappedFile } from './capped-file';

@@ -14,6 +14,7 @@ import { accountsContract } from './accounts';
 import { AGENTS_NAMES, agentsContract } from './agents';
 import { APP_NAMES, appContract } from './app';
 import { ATTENTION_NAMES, attentionContract } from './attention';
+import { BROWSER_NAMES, browserContract } from './browser';
 import { CONTEXT_CAPS_NAMES, contextCapsContract } from './context-caps';
 import { DAILY_NAMES, dailyContract } from './daily';
 import { founderBroadcastContract } from './founder-broadcast';
@@ -48,6 +49,7 @@ export type * from './agents';
 export type * from './app';
 export { MAP_NOT_SHOWING, PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from './app';
 export type * from './attention';
+export type * from './browser';
 export type * from './context-caps';
 export { CONTEXT_CAPS_IPC } from './context-caps';
 export type * from './daily';
@@ -82,6 +84,7 @@ export const IPC = {
   ...AGENTS_NAMES,
   ...APP_NAMES,
   ...ATTENTION_NAMES,
+  ...BROWSER_NAMES,
   ...CONTEXT_CAPS_NAMES,
   ...DAILY_NAMES,
   ...GRAPHS_NAMES,
@@ -130,6 +133,7 @@ export const CHANNEL_CONTRACT = {
   ...agentsContract,
   ...appContract,
   ...attentionContract,
+  ...browserContract,
   ...contextCapsContract,
   ...dailyContract,
   ...founderBroadcastContract,

@@ -324,6 +324,14 @@ export function createBridge(transport: BridgeTransport) {
       remove: same(C.AGENT_ALLOW_REMOVE),
       onUpdated: sub(C.AGENT_ALLOW_UPDATED),
     },
+    browser: {
+      open: rec(C.BROWSER_OPEN, 'paneId', 'url', 'width', 'height'),
+      load: rec(C.BROWSER_LOAD, 'paneId', 'url'),
+      act: rec(C.BROWSER_ACT, 'paneId', 'act'),
+      close: rec(C.BROWSER_CLOSE, 'paneId'),
+      input: oneWay(C.BROWSER_INPUT, 'paneId', 'input'),
+      onEvent: sub(C.BROWSER_EVENT),
+    },
     agents: {
       active: none(C.AGENTS_ACTIVE),
       listRegistered: none(C.AGENTS_LIST_REGISTERED),

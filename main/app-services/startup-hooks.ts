@@ -5,13 +5,15 @@
 // and the keep-awake service, started in the background and stopped early in the quit.
 import fs from 'node:fs';
 import { IPC } from '../../bridge/channels';
-import { app, autoUpdater, dialog, onPath, shell, startProgram } from '../../platform';
+import { app, autoUpdater, BrowserPages, dialog, onPath, shell, startProgram } from '../../platform';
 import { pushToast, registerSenderCheckedToastActionPrefix, registerToastAction, whenToastListener } from '../attention/index';
 import { getDataFolder, getLogger, requestRelaunch, requestUpdateInstall, sleepSpans, type ChannelRegistrar, type SubsystemContribution } from '../core/index';
 import { fileDialogRequest, IMAGE_FILTERS, OPEN_FILE_FILTERS } from './file-dialogs';
 import { listImagesInDir } from './gallery';
 import { loadPlanFile, planExists, savePlanFile } from './plan-files';
 import { registerSettingsChannels } from './settings-channels';
+import { registerBrowserChannels } from './browser-channels';
+import { pushToPages } from '../core/channel-registration';
 import { registerHelpMenuChannels } from './help-menu-live';
 import { registerPerfSnapshotIpc } from './perf-snapshot-live';
 import { keepAwakeSettingChanged, startKeepAwake, stopKeepAwake, type KeepAwakeSources } from './keep-awake-live';
@@ -61,8 +63,12 @@ const updateNotifier = new UpdateNotifier({
   log: getLogger('update-notifier'),
 });
 
+// The browser panes' pages; their browser starts with the first page and stops at the quit.
+const browserPages = new BrowserPages();
+
 export const appServicesChannels: ChannelRegistrar = (registry) => {
   registry.handle(IPC.POWER_SLEEP_SPANS, () => sleepSpans().list());
+  registerBrowserChannels(registry, browserPages, (event) => pushToPages(IPC.BROWSER_EVENT, event));
   registerShellChannels(registry, livePorts);
   registerHelpMenuChannels(registry);
   registerPerfSnapshotIpc(registry);
@@ -104,6 +110,13 @@ export function registerAppServicesStartup(keepAwake: KeepAwakeSources): Subsyst
         background: [{ name: 'keep awake', run: () => startKeepAwake(keepAwake) }],
       },
     },
-    teardown: { quit: { 'stop-input': [{ name: 'stopKeepAwake', waited: false, run: stopKeepAwake }] } },
+    teardown: {
+      quit: {
+        'stop-input': [
+          { name: 'stopKeepAwake', waited: false, run: stopKeepAwake },
+          { name: 'stopBrowserPages', waited: false, run: () => void browserPages.stop() },
+        ],
+      },
+    },
   };
 }

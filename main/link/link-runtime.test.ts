@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LinkStore, NEW_LINK_GRANTS } from './link-store';
-import { startLink, type LinkRuntimeInput } from './link-runtime';
+import { linkTransports, startLink, type LinkRuntimeInput } from './link-runtime';
 import { memorySealer } from './fixtures/memory-sealer';
 
 function input(dataFolder: string, sealer = memorySealer(), logs: string[] = []): LinkRuntimeInput {
@@ -67,5 +67,12 @@ describe('startLink', () => {
     expect(logs).toContain('link-identity-replaced');
     expect(second.service.list()[0]).toMatchObject({ state: 'unreachable', reason: 'identity-changed' });
     await second.stop();
+  });
+});
+
+describe('the dialler', () => {
+  it('refuses a link without reach with "this link has no address to dial"', () => {
+    const transports = linkTransports({ linkDir: '/nowhere', helperPath: '/nowhere/quorvane-link' });
+    expect(() => transports.dial({ id: 'l1', reach: null } as never, { pairing: false, knownHostsName: 'l1' })).toThrow('this link has no address to dial');
   });
 });

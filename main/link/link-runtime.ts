@@ -10,7 +10,6 @@ import { LinkService, type LinkLocalPorts, type LinkServiceOptions, type LinkTra
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
 import { Mailbox } from './mailbox';
-import { LinkRefusal } from './refusal';
 import { WindowsPipeAcceptor } from './pipe-acceptor';
 import { dialSsh } from './ssh-transport';
 import { linkTaint, setLinkTaint, type TaintLookups } from './taint-hooks';
@@ -40,7 +39,7 @@ export function linkTransports(input: { linkDir: string; helperPath: string; exe
   return {
     dial(link, options) {
       const reach = link.reach;
-      if (!reach) throw new LinkRefusal('no-reach');
+      if (!reach) throw new Error('this link has no address to dial');
       if (reach.kind === 'local') return dialLocal({ descriptor: reach.descriptor, helperPath: input.helperPath, execPath: input.execPath });
       return dialSsh({
         target: reach.target,

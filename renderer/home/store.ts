@@ -51,4 +51,8 @@ export const useHome = create<HomeState>()((set, get) => ({
   hide: () => (remember('closed'), set({ open: false, bootDefault: false })),
 }));
 
-export const openHome = () => useHome.getState().show();
+/** Shows Home; it completes asynchronously, once the store has taken the change. */
+export const openHome = async (): Promise<void> => {
+  await Promise.resolve();
+  useHome.getState().show();
+};

@@ -7,25 +7,28 @@ const WORDS: Record<string, string> = { '⌘': 'Ctrl', '⌃': 'Ctrl', '⌥': 'Al
 const KEYS: Record<string, string> = { '↵': 'Enter', '␣': 'Space' };
 
 
-/** The glyphs of a form in words off macOS; a range "⌘1–⌘9" part by part. */
+/** The words of the modifier glyphs, always written in this order. */
+const ORDER = ['Ctrl', 'Alt', 'Shift'];
+
+/**
+ * The glyphs of a form in words off macOS; a range "⌘1–⌘9" part by part. Command and Control
+ * are both Ctrl here, written once.
+ */
 export function formatKeys(form: string, mac: boolean): string {
   if (mac) return form;
-  return form
-    .split('–')
-    .map((part) => {
-      const mods: string[] = [];
-      let key = '';
-      for (const ch of part) {
-        const word = WORDS[ch];
-        if (word) {
-          if (!mods.includes(word)) mods.push(word);
-        } else key += KEYS[ch] ?? ch;
-      }
-      // Ctrl is written first whatever the order of the glyphs: "⇧⌘L" is Ctrl+Shift+L.
-      mods.sort((a, b) => Number(b === 'Ctrl') - Number(a === 'Ctrl'));
-      return [...mods, key].filter(Boolean).join('+');
-    })
-    .join('–');
+  const part = (text: string): string => {
+    const mods = new Set<string>();
+    let key = '';
+    for (const ch of text) {
+      const word = WORDS[ch];
+      if (word) mods.add(word);
+      else key += KEYS[ch] ?? ch;
+    }
+    key = key.trim();
+    if (mods.size === 0) return key || text;
+    return [...ORDER.filter((w) => mods.has(w)), ...(key ? [key] : [])].join('+');
+  };
+  return form.includes('–') ? form.split('–').map((p) => part(p.trim())).join('–') : part(form);
 }
 
 export type KeyWhere = 'window' | 'terminal';

@@ -1,13 +1,17 @@
 // The agents overlay: the workspace's Claude panes and the agents running outside it, counted
 // for the rail (by the service while the overlay is closed), listed by project while open, to
-// jump to or stop.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// watch, queue input into, attach, jump to or stop.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { RunningAgentCounts } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { DialogBox } from '../ui/dialog-focus';
 import { placeOf, windowKeyCommand } from '../keys/window-keys';
 import type { Project } from '../shell/project-types';
-import { useTerminalStore } from '../terminal/store';
+import { isImageAddress } from '../sidebar/ProjectIdentity';
+import { FolderIcon } from '../ui/icons';
+import { swatchForColorId } from '../ui/tab-colors';
+import { prettyPath } from '../sidebar/AddProjectMenu';
+import { ProviderMark } from '../ui/ProviderMark';
 import {
   bestDomainForCwd,
   countsText,
@@ -15,7 +19,9 @@ import {
   outsideGroups,
   paneLabel,
   cleanTitle,
+  loadCollapsed,
   POLL_INTERVAL_MS,
+  storeCollapsed,
   registeredRows,
   setAgentCounts,
   useAgentCounts,
@@ -25,6 +31,7 @@ import {
   type AgentProcess,
   type RegisteredAgentRow,
 } from './active-agents';
+import { queueInput, jumpToPane, stopPane } from './agent-actions';
 import { attachProcess } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
 import { LiveOutputViewer } from './LiveOutputViewer';
@@ -45,12 +52,15 @@ interface RowAction {
   run(): void;
 }
 
-function Row({ primary, secondary, folder, actions }: { primary: string; secondary?: string; folder: string; actions: RowAction[] }) {
+function Row({ primary, provider, secondary, folder, actions }: { primary: string; provider?: string; secondary?: string; folder: string; actions: RowAction[] }) {
   return (
     <div className="agents-row">
       <div className="agents-row-text">
-        <div>{primary}</div>
-        <small>{secondary ? `${secondary} · ${folder}` : folder}</small>
+        <div>
+          {provider && <ProviderMark provider={provider} />}
+          {primary}
+        </div>
+        <small>{secondary ? `${secondary} · ${prettyPath(folder)}` : prettyPath(folder)}</small>
       </div>
       {actions.map((a) => (
         <button key={a.label} type="button" title={a.title} className={a.danger ? 'agents-danger' : undefined} onClick={a.run}>
@@ -61,29 +71,41 @@ function Row({ primary, secondary, folder, actions }: { primary: string; seconda
   );
 }
 
+/** A project group's mark: its icon, else the folder glyph in its colour, faint without one. */
+function GroupGlyph({ project }: { project: Project }) {
+  if (isImageAddress(project.iconDataUrl)) return <img className="agents-group-glyph" src={project.iconDataUrl} alt="" />;
+  return <FolderIcon size="xs" style={{ color: project.colorId ? swatchForColorId(project.colorId) : 'rgb(var(--fg-faint))' }} />;
+}
+
 function Group<T>({ group, collapsed, onToggle, row }: { group: AgentGroup<T>; collapsed: boolean; onToggle(): void; row(r: T): ReactNode }) {
   return (
     <section aria-label={group.label}>
       <button type="button" className="agents-group" title={collapsed ? 'Expand' : 'Collapse'} onClick={onToggle}>
-        {collapsed ? '▸' : '▾'} {group.label.toUpperCase()} {group.rows.length} <small>{group.sublabel}</small>
+        {collapsed ? '▸' : '▾'} {group.project && <GroupGlyph project={group.project as Project} />} {group.label.toUpperCase()} {group.rows.length}{' '}
+        <small>{group.sublabel}</small>
       </button>
       {!collapsed && group.rows.map(row)}
     </section>
   );
 }
 
-export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Project[]; onSelectDomain(p: Project): void }) {
+/** A tab-change push refreshes the open lists after this delay, at most one pending at a time. */
+const TAB_CHANGE_DELAY_MS = 1_000;
+
+export function ActiveAgentsOverlay({ domains, onSelectDomain, onOpenStats }: { domains: Project[]; onSelectDomain(p: Project): void; onOpenStats(): void }) {
   const bridge = useBridge();
   const [open, setOpen] = useState(false);
   const [panes, setPanes] = useState<AgentPaneRow[]>([]);
   const [processes, setProcesses] = useState<AgentProcess[]>([]);
   const [agents, setAgents] = useState<RegisteredAgentRow[]>([]);
+  const [allProjects, setAllProjects] = useState<Project[] | null>(null);
   const [firstScanDone, setFirstScanDone] = useState(false);
-  const [collapsed, setCollapsed] = useState<Set<string>>(new Set());
+  const [collapsed, setCollapsed] = useState<Set<string>>(loadCollapsed);
   const counts = useAgentCounts();
   const [watching, setWatching] = useState<Watched | null>(null);
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
   const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
+  const projects = allProjects ?? domains;
 
   // While closed, the rail's counts come from the service, which pushes them when they change;
   // the lists are read only while the overlay shows them.
@@ -103,26 +125,58 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
     };
   }, [bridge]);
 
+  // Every project, archived and trashed ones too, so that a jump can bring one back.
   useEffect(() => {
-    if (!open) return;
     let live = true;
+    const read = () =>
+      Promise.resolve()
+        .then(() => bridge.listDomains({ includeArchived: true }))
+        .then((list) => live && Array.isArray(list) && setAllProjects(list as Project[]), () => undefined);
+    void read();
+    const off = bridge.onDomainsUpdated(() => void read());
+    return () => {
+      live = false;
+      off?.();
+    };
+  }, [bridge]);
+
+  // The lists are read while the overlay shows them, or a line typed for a pane may still go to it.
+  const reading = open || queueTo !== null;
+  useEffect(() => {
+    if (!reading) return;
+    let live = true;
+    let delayed: ReturnType<typeof setTimeout> | null = null;
     const scan = async () => {
-      // A failed or missing answer counts as an empty list until the next poll.
-      const ask = (call: () => Promise<unknown[]>) => Promise.resolve().then(call).catch(() => []);
-      const [p, procs, reg] = await Promise.all([ask(() => bridge.agents.active()), ask(() => bridge.listActiveClaudeProcesses()), ask(() => bridge.agents.listRegistered())]);
-      if (!live) return;
-      setPanes((p as Array<AgentPaneRow & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
-      setProcesses(procs as AgentProcess[]);
-      setAgents(Array.isArray(reg) ? (reg as RegisteredAgentRow[]) : []);
-      setFirstScanDone(true);
+      try {
+        const [p, procs, reg] = await Promise.all([bridge.agents.active(), bridge.listActiveClaudeProcesses(), bridge.agents.listRegistered()]);
+        if (!live) return;
+        setPanes((p as Array<AgentPaneRow & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
+        setProcesses(procs as AgentProcess[]);
+        setAgents(Array.isArray(reg) ? (reg as RegisteredAgentRow[]) : []);
+      } catch {
+        // A failed scan keeps the lists of the last one.
+      }
+      if (live) setFirstScanDone(true);
     };
     void scan();
-    const timer = setInterval(() => void scan(), POLL_INTERVAL_MS);
+    const timer = setInterval(() => document.visibilityState !== 'hidden' && void scan(), POLL_INTERVAL_MS);
+    const onVisible = () => document.visibilityState === 'visible' && void scan();
+    document.addEventListener('visibilitychange', onVisible);
+    const offTab = bridge.tabs.onChange(() => {
+      if (delayed) return;
+      delayed = setTimeout(() => {
+        delayed = null;
+        void scan();
+      }, TAB_CHANGE_DELAY_MS);
+    });
     return () => {
       live = false;
       clearInterval(timer);
+      if (delayed) clearTimeout(delayed);
+      document.removeEventListener('visibilitychange', onVisible);
+      offTab?.();
     };
-  }, [bridge, open]);
+  }, [bridge, reading]);
 
   const conversations = useMemo(() => new Set(panes.flatMap((p) => (p.claudeSessionId ? [p.claudeSessionId] : []))), [panes]);
   const outside = useMemo(() => processes.filter((p) => isOutside(p, conversations)), [processes, conversations]);
@@ -165,36 +219,25 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
     return () => window.removeEventListener('keydown', onEscape, true);
   }, [open]);
 
-  if (watching) return <ConversationViewer {...watching} onClose={() => setWatching(null)} />;
-  if (liveOf) return <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />;
-  if (queueTo)
-    return (
-      <QueueInputModal
-        targetLabel={queueTo.targetLabel}
-        onCancel={() => setQueueTo(null)}
-        onSubmit={(text) => {
-          setQueueTo(null);
-          if (text.trim() !== '') void bridge.typeSubmitTerminal(queueTo.sessionId, text).catch(() => undefined);
-        }}
-      />
-    );
-  if (!open) return null;
+  const toggle = useCallback(
+    (id: string) =>
+      setCollapsed((c) => {
+        const next = new Set(c);
+        if (!next.delete(id)) next.add(id);
+        storeCollapsed(next);
+        return next;
+      }),
+    [],
+  );
   const watch = (w: Watched) => {
     setWatching(w);
-    setOpen(false);
-  };
-  const toggle = (id: string) => setCollapsed((c) => (c.has(id) ? new Set([...c].filter((x) => x !== id)) : new Set([...c, id])));
-  const jump = (pane: AgentPaneRow) => {
-    const projectId = pane.domainId ?? bestDomainForCwd(pane.cwd, domains)?.id ?? null;
-    const project = domains.find((d) => d.id === projectId);
-    if (project) onSelectDomain(project);
-    void useTerminalStore.getState().setActiveTab(pane.domainId ?? null, pane.tabId);
     setOpen(false);
   };
   const paneRow = (pane: AgentPaneRow) => (
     <Row
       key={pane.paneId}
       primary={paneLabel(pane)}
+      provider="claude"
       secondary={pane.claudeSessionId?.slice(0, 8)}
       folder={pane.cwd ?? ''}
       actions={[
@@ -202,15 +245,29 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
           ? { label: 'Watch', title: 'Read-only conversation tail', run: () => watch({ sessionId: pane.claudeSessionId!, cwd: pane.cwd ?? null, title: paneLabel(pane), badge: 'zuvezoziz pane' }) }
           : { label: 'Watch', title: 'Read-only live output', run: () => (setLiveOf({ sessionId: pane.sessionId, paneId: pane.paneId, title: paneLabel(pane) }), setOpen(false)) },
         { label: 'Queue', title: 'Type input into this pane (queues if claude is busy)', run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)) },
-        ...(pane.domainId || bestDomainForCwd(pane.cwd, domains)
-          ? [{ label: 'Jump', title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it', run: () => jump(pane) }]
+        ...(pane.domainId || bestDomainForCwd(pane.cwd, projects)
+          ? [
+              {
+                label: 'Jump',
+                title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it',
+                run: () => {
+                  setOpen(false);
+                  void jumpToPane(bridge, pane, projects, onSelectDomain);
+                },
+              },
+            ]
           : []),
-        { label: 'Stop', title: 'Close this pane (ends the agent running in it)', danger: true, run: () => void useTerminalStore.getState().closePane(pane.tabId, pane.paneId, pane.sessionId) },
+        { label: 'Stop', title: 'Close this pane (ends the agent running in it)', danger: true, run: () => void stopPane(bridge, pane) },
       ]}
     />
   );
   const processRow = (p: AgentProcess) => (
-    <Row key={p.pid} primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`} secondary={p.sessionId?.slice(0, 8)} folder={p.cwd ?? '?'}
+    <Row
+      key={p.pid}
+      primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`}
+      provider={p.agent}
+      secondary={p.sessionId?.slice(0, 8)}
+      folder={p.cwd ?? '?'}
       actions={
         p.sessionId
           ? [
@@ -218,10 +275,12 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
               {
                 label: 'Attach',
                 title: 'Take over — SIGTERMs the original',
-                run: () => {
-                  setOpen(false);
-                  attachProcess(bridge, p, domains).catch((err: unknown) => console.error('[attach] failed to spawn resume pane', err));
-                },
+                run: () =>
+                  void attachProcess(bridge, p, domains).then((project) => {
+                    if (project === undefined) return;
+                    if (project) onSelectDomain(project);
+                    setOpen(false);
+                  }),
               },
             ]
           : []
@@ -245,33 +304,59 @@ export function ActiveAgentsOverlay({ domains, onSelectDomain }: { domains: Proj
     />
   );
   return (
-    <div className="session-backdrop" onClick={() => setOpen(false)}>
-      <DialogBox className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>
-        <header className="session-header">
-          <strong>Agents</strong>
-          {header && <span className="agents-counts">{header}</span>}
-          <span className="preview-panel-spacer" />
-          <span title="Refresh interval">{POLL_INTERVAL_MS / 1000}s poll</span>
-          <button type="button" title="Close (Esc)" onClick={() => setOpen(false)}>
-            Esc
-          </button>
-        </header>
-        <div className="session-list">
-          {panes.length === 0 && outside.length === 0 && registered === 0 ? (
-            <p>No Claude agents running anywhere.</p>
-          ) : (
-            <>
-              {workspaceGroups(panes, domains).map((g) => (
-                <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={paneRow} />
-              ))}
-              {registered > 0 && <Group group={registeredGroup} collapsed={collapsed.has('registered')} onToggle={() => toggle('registered')} row={registeredRow} />}
-              {outsideGroups(outside, domains).map((g) => (
-                <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={processRow} />
-              ))}
-            </>
-          )}
+    <>
+      {watching && <ConversationViewer {...watching} onClose={() => setWatching(null)} />}
+      {liveOf && <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />}
+      {queueTo && (
+        <QueueInputModal
+          targetLabel={queueTo.targetLabel}
+          onCancel={() => setQueueTo(null)}
+          onSubmit={(text) => {
+            setQueueTo(null);
+            if (text.trim() !== '') queueInput(bridge, queueTo, text, panes);
+          }}
+        />
+      )}
+      {open && (
+        <div className="session-backdrop" onClick={() => setOpen(false)}>
+          <DialogBox className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>
+            <header className="session-header">
+              <strong>Agents</strong>
+              {header && <span className="agents-counts">{header}</span>}
+              <span className="preview-panel-spacer" />
+              <button
+                type="button"
+                title="Claude usage stats — tokens, cost, per project"
+                onClick={() => {
+                  setOpen(false);
+                  onOpenStats();
+                }}
+              >
+                Stats
+              </button>
+              <span title="Refresh interval">{POLL_INTERVAL_MS / 1000}s poll</span>
+              <button type="button" title="Close (Esc)" onClick={() => setOpen(false)}>
+                Esc
+              </button>
+            </header>
+            <div className="session-list">
+              {panes.length === 0 && outside.length === 0 && registered === 0 ? (
+                <p>No Claude agents running anywhere.</p>
+              ) : (
+                <>
+                  {workspaceGroups(panes, projects).map((g) => (
+                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={paneRow} />
+                  ))}
+                  {registered > 0 && <Group group={registeredGroup} collapsed={collapsed.has('registered')} onToggle={() => toggle('registered')} row={registeredRow} />}
+                  {outsideGroups(outside, domains).map((g) => (
+                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={processRow} />
+                  ))}
+                </>
+              )}
+            </div>
+          </DialogBox>
         </div>
-      </DialogBox>
-    </div>
+      )}
+    </>
   );
 }

@@ -2,7 +2,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
 import { stripAnsi } from '../terminal/history/history-text';
+import { useProviderOf } from '../terminal/use-provider-of';
 import { useDialogFocus } from '../ui/dialog-focus';
+import { ProviderMark } from '../ui/ProviderMark';
 
 export const LIVE_TEXT_CAP = 100_000;
 const BOTTOM_PX = 24;
@@ -11,6 +13,7 @@ export function LiveOutputViewer({ sessionId, paneId, title, onClose }: { sessio
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
   const bridge = useBridge();
+  const provider = useProviderOf(paneId);
   const [text, setText] = useState('');
   const stuck = useRef(true);
   const body = useRef<HTMLPreElement>(null);
@@ -39,6 +42,7 @@ export function LiveOutputViewer({ sessionId, paneId, title, onClose }: { sessio
     <div className="session-backdrop live-backdrop" onClick={onClose}>
       <div ref={dialogBox} className="live-panel" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
         <header className="session-header">
+          {provider && <ProviderMark provider={provider} />}
           <strong>{title}</strong>
           <small>live output · read-only</small>
           <span className="preview-panel-spacer" />

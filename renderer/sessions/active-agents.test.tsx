@@ -1,11 +1,17 @@
 // The agents overlay: who counts as outside, how rows group, and the header counts drawn from the service.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCAL_TOAST_EVENT } from '../notifications/store';
+import { useTerminalStore } from '../terminal/store';
+import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { ActiveAgentsOverlay } from './ActiveAgentsOverlay';
-import { bestDomainForCwd, cleanTitle, isOutside, isWorktreeCwd, outsideGroups, paneLabel, useAgentCounts, workspaceGroups } from './active-agents';
+import { bestDomainForCwd, cleanTitle, isOutside, isWorktreeCwd, loadCollapsed, LS_COLLAPSED_KEY, outsideGroups, paneLabel, storeCollapsed, useAgentCounts, workspaceGroups } from './active-agents';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const projects = [
   { id: 'web', name: 'Web', projectPath: '/w/web', parentId: null },
@@ -68,11 +74,14 @@ describe('ActiveAgentsOverlay', () => {
       },
       listActiveClaudeProcesses: listed,
       onOpenOverlay: () => () => undefined,
+      listDomains: async () => projects.map((p) => ({ ...p, isActive: true })),
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
     const onSelect = vi.fn();
     render(
       <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={projects.map((p) => ({ ...p, isActive: true }))} onSelectDomain={onSelect} />
+        <ActiveAgentsOverlay domains={projects.map((p) => ({ ...p, isActive: true }))} onSelectDomain={onSelect} onOpenStats={() => undefined} />
       </BridgeProvider>,
     );
     await act(async () => undefined);
@@ -104,10 +113,13 @@ describe('ActiveAgentsOverlay', () => {
       },
       listActiveClaudeProcesses: async () => [],
       onOpenOverlay: () => () => undefined,
+      listDomains: async () => [],
+      onDomainsUpdated: () => () => undefined,
+      tabs: { onChange: () => () => undefined },
     } as unknown as WindowBridge;
     render(
       <BridgeProvider bridge={bridge}>
-        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} />
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={() => undefined} onOpenStats={() => undefined} />
       </BridgeProvider>,
     );
     await act(async () => undefined);
@@ -124,5 +136,155 @@ describe('ActiveAgentsOverlay', () => {
     expect(queue.map((b) => b.title)).toEqual(['Queue input into Reviewer pass']);
     fireEvent.click(queue[0]);
     expect(screen.getByRole('dialog', { name: 'Queue input → reviewer' })).toBeTruthy();
+  });
+});
+
+describe("the overlay's actions", () => {
+  const pane = { tabId: 't1', paneId: 'p1', sessionId: 's1', kind: 'claude', claudeSessionId: null, domainId: null, cwd: '/w/old/src', tabTitle: 'Nora' };
+  const old = { id: 'old', name: 'Old', projectPath: '/w/old', parentId: null, isActive: false, trashedAt: null };
+
+  function mount(over: Record<string, unknown> = {}) {
+    const calls: unknown[][] = [];
+    const note = (name: string) => async (...args: unknown[]) => void calls.push([name, ...args]);
+    let scans = 0;
+    let failScans = false;
+    const bridge = {
+      agents: {
+        active: async () => {
+          scans++;
+          if (failScans) throw new Error('The service is busy.');
+          return [pane];
+        },
+        listRegistered: async () => [],
+        counts: async () => ({ workspace: 1, external: 0 }),
+        onCounts: () => () => undefined,
+      },
+      listActiveClaudeProcesses: async () => [],
+      onOpenOverlay: () => () => undefined,
+      listDomains: async () => [old],
+      onDomainsUpdated: () => () => undefined,
+      updateDomain: note('updateDomain'),
+      typeSubmitTerminal: note('typeSubmitTerminal'),
+      tabs: { onChange: () => () => undefined, moveToDomain: note('moveToDomain'), closePane: note('closePane'), setActiveTab: note('setActiveTab'), setActivePane: note('setActivePane') },
+      ...over,
+    } as unknown as WindowBridge;
+    const selected: unknown[] = [];
+    const stats = vi.fn();
+    render(
+      <BridgeProvider bridge={bridge}>
+        <ActiveAgentsOverlay domains={[]} onSelectDomain={(p) => selected.push(p.id)} onOpenStats={stats} />
+      </BridgeProvider>,
+    );
+    const openOverlay = () => act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    return { calls, selected, stats, openOverlay, scans: () => scans, failNextScans: () => (failScans = true) };
+  }
+  const toasts: Array<[string, string | undefined]> = [];
+  const onToast = (e: Event) => toasts.push([(e as CustomEvent<{ title: string }>).detail.title, (e as CustomEvent<{ detail?: string }>).detail.detail]);
+  let answer = true;
+  const onConfirm = (e: Event) => {
+    const ask = (e as CustomEvent<ConfirmRequest>).detail;
+    ask.claimed = true;
+    toasts.push([`asked: ${ask.title}`, ask.message]);
+    ask.resolve(answer);
+  };
+  beforeEach(() => {
+    toasts.length = 0;
+    localStorage.clear();
+    window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+    window.addEventListener(CONFIRM_EVENT, onConfirm);
+  });
+  afterEach(() => {
+    window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
+    window.removeEventListener(CONFIRM_EVENT, onConfirm);
+  });
+  const asked: [string, string] = ['asked: Stop agent?', 'Stop "Nora"? This closes the pane and ends the agent running in it.'];
+
+  it.each([
+    ['declined', false, undefined, [asked], []],
+    ['confirmed', true, undefined, [asked, ['Stopped Nora', undefined]], [['closePane', { tabId: 't1', paneId: 'p1' }]]],
+    ['refused by the service', true, new Error('No pane p1 in tab t1.'), [asked, ['Stop failed', 'No pane p1 in tab t1.']], []],
+  ])('Stop asks first; %s', async (_case, yes, failure, shown, called) => {
+    answer = yes;
+    const calls: unknown[] = [];
+    const closePane = async (arg: unknown) => {
+      if (failure) throw failure;
+      calls.push(['closePane', arg]);
+    };
+    const m = mount({ tabs: { onChange: () => () => undefined, closePane } });
+    await m.openOverlay();
+    fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(toasts).toEqual(shown));
+    expect(calls).toEqual(called);
+  });
+
+  it('Queue sends to a listed pane, and says why when the pane is gone or the service refuses', async () => {
+    const m = mount({ typeSubmitTerminal: async (_s: string, text: string) => {
+      if (text === 'refused') throw new Error('The inbox of this pane is full.');
+    } });
+    await m.openOverlay();
+    const queue = async (text: string) => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));
+      fireEvent.change(screen.getByPlaceholderText('What should it do next?'), { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Queue' }));
+      await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' })));
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await queue('run the tests');
+    await queue('refused');
+    await waitFor(() => expect(toasts).toEqual([['Queued → Nora', undefined], ['Queue input failed', 'The inbox of this pane is full.']]));
+  });
+
+  it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {
+    let listed = [pane];
+    const m = mount({ agents: { active: async () => listed, listRegistered: async () => [], counts: async () => null, onCounts: () => () => undefined } });
+    await m.openOverlay();
+    fireEvent.click(await screen.findByRole('button', { name: 'Queue' }));
+    listed = [];
+    // The window coming back into view refreshes the lists while the modal is open.
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    fireEvent.change(screen.getByPlaceholderText('What should it do next?'), { target: { value: 'hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Queue' }));
+    await waitFor(() => expect(toasts).toEqual([['Queue input failed', 'Pane no longer alive']]));
+  });
+
+  it('Jump moves a tab without a project into the archived project holding its folder, reopens and selects it', async () => {
+    const tabs = useTerminalStore.getState();
+    const m = mount();
+    vi.spyOn(tabs, 'setActiveTab').mockImplementation(async (...args) => void m.calls.push(['setActiveTab', ...args]));
+    vi.spyOn(tabs, 'setActivePane').mockImplementation(async (...args) => void m.calls.push(['setActivePane', ...args]));
+    await m.openOverlay();
+    const jump = await screen.findByRole('button', { name: 'Jump' });
+    expect(jump.title).toBe('Adopt this pane into its project and open it');
+    fireEvent.click(jump);
+    await waitFor(() => expect(m.selected).toEqual(['old']));
+    expect(m.calls.map(([name]) => name)).toEqual(['moveToDomain', 'updateDomain', 'setActiveTab', 'setActivePane']);
+    expect(m.calls.slice(1)).toEqual([
+      ['updateDomain', { domainId: 'old', isActive: true, trashedAt: null }],
+      ['setActiveTab', 'old', 't1'],
+      ['setActivePane', 't1', 'p1'],
+    ]);
+    expect(screen.queryByRole('dialog', { name: 'Agents' })).toBeNull();
+  });
+
+  it('keeps its lists through a failed refresh, remembers collapsed groups, and opens the usage stats', async () => {
+    const m = mount();
+    await m.openOverlay();
+    await screen.findByText('Nora');
+    m.failNextScans();
+    const before = m.scans();
+    await act(async () => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(m.scans()).toBeGreaterThan(before));
+    expect(screen.getByText('Nora')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^▾/ }));
+    expect(screen.queryByText('Nora')).toBeNull();
+    expect(JSON.parse(localStorage.getItem(LS_COLLAPSED_KEY)!)).toContain('ws-__none__');
+    fireEvent.click(screen.getByRole('button', { name: 'Stats' }));
+    expect([m.stats.mock.calls.length, screen.queryByRole('dialog', { name: 'Agents' })]).toEqual([1, null]);
+  });
+
+  it('starts the worktrees group collapsed on the first launch only', () => {
+    expect([...loadCollapsed()]).toEqual(['ws-__worktrees__']);
+    storeCollapsed(new Set());
+    expect([...loadCollapsed()]).toEqual([]);
   });
 });

@@ -43,10 +43,10 @@ export function paneLabel(pane: AgentPaneRow): string {
 export const isWorktreeCwd = (cwd: string | null | undefined) => !!cwd && /(^|[\\/])\.claude[\\/]worktrees[\\/]/.test(cwd);
 const normPath = (p: string) => p.replaceAll('\\', '/').replace(/\/+$/, '').toLowerCase();
 
-function longestFolderMatch(cwd: string | null | undefined, projects: readonly ProjectRow[], norm: (p: string) => string): ProjectRow | undefined {
+function longestFolderMatch<P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[], norm: (p: string) => string): P | undefined {
   if (!cwd) return undefined;
   const target = norm(cwd);
-  let best: ProjectRow | undefined;
+  let best: P | undefined;
   for (const p of projects) {
     if (!p.projectPath) continue;
     const folder = norm(p.projectPath);
@@ -54,8 +54,37 @@ function longestFolderMatch(cwd: string | null | undefined, projects: readonly P
   }
   return best;
 }
-export const bestDomainForCwd = (cwd: string | null | undefined, projects: readonly ProjectRow[]) => longestFolderMatch(cwd, projects, normPath);
-export const plainFolderMatch = (cwd: string | null | undefined, projects: readonly ProjectRow[]) => longestFolderMatch(cwd, projects, (p) => p);
+export const bestDomainForCwd = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) => longestFolderMatch(cwd, projects, normPath);
+export const plainFolderMatch = <P extends ProjectRow>(cwd: string | null | undefined, projects: readonly P[]) => longestFolderMatch(cwd, projects, (p) => p);
+
+export const LS_COLLAPSED_KEY = 'zuvezoziz.agentsPill.collapsedGroups';
+export const LS_WORKTREES_SEEDED = 'zuvezoziz.agentsPill.worktreesSeeded';
+const WORKTREES_GROUP = 'ws-__worktrees__';
+
+/** The collapsed groups kept from earlier launches; the worktrees group starts collapsed once. */
+export function loadCollapsed(): Set<string> {
+  const set = new Set<string>();
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem(LS_COLLAPSED_KEY) ?? 'null');
+    if (Array.isArray(stored)) for (const id of stored) if (typeof id === 'string') set.add(id);
+    if (localStorage.getItem(LS_WORKTREES_SEEDED) === null) {
+      set.add(WORKTREES_GROUP);
+      localStorage.setItem(LS_COLLAPSED_KEY, JSON.stringify([...set]));
+      localStorage.setItem(LS_WORKTREES_SEEDED, '1');
+    }
+  } catch {
+    // Storage that cannot be read or written leaves the set read so far.
+  }
+  return set;
+}
+
+export function storeCollapsed(set: ReadonlySet<string>): void {
+  try {
+    localStorage.setItem(LS_COLLAPSED_KEY, JSON.stringify([...set]));
+  } catch {
+    // A group that cannot be remembered still folds for this window.
+  }
+}
 
 /** Outside the workspace: not started by it, and (when that is unknown) not one of its panes' conversations. */
 export function isOutside(p: AgentProcess, paneConversations: ReadonlySet<string>): boolean {

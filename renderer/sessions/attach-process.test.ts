@@ -1,4 +1,5 @@
-// Attaching an outside agent: the resumed tab opens in its real folder, and a failed stop is said.
+// Attaching an outside agent: the resumed tab opens in its real folder; a stop that sent no signal
+// is no failure, while a pane that could not be made is said and the original is left running.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
@@ -7,25 +8,46 @@ import { attachProcess } from './attach-process';
 
 afterEach(() => vi.restoreAllMocks());
 
+const web = { id: 'web', name: 'Web', projectPath: '/home/me/web', parentId: null };
+
+async function attach(createTerminal: (params: unknown) => Promise<string>, sessionId: string | null = 'conv-1') {
+  const killed: number[] = [];
+  const bridge = {
+    getPath: async () => '/home/me',
+    createTerminal,
+    killClaudeProcess: async (pid: number) => (killed.push(pid), false),
+  } as unknown as WindowBridge;
+  const addTab = vi.spyOn(useTerminalStore.getState(), 'addTab').mockResolvedValue(undefined);
+  const seen: Array<{ title: string; detail?: string }> = [];
+  const onToast = (e: Event) => seen.push((e as CustomEvent<{ title: string; detail?: string }>).detail);
+  window.addEventListener(LOCAL_TOAST_EVENT, onToast);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const project = await attachProcess(bridge, { pid: 77, agent: 'claude', cwd: '~/web', sessionId }, [web]);
+  window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
+  return { project, addTab, killed, seen: seen.map((t) => [t.title, t.detail]) };
+}
+
 describe('attachProcess', () => {
-  it.each([
-    [false, ['Attached, but pid 77 could not be stopped']],
-    [true, []],
-  ])('resumes a "~" folder under the home folder in its project; the stop succeeding is %s', async (stopped, notices) => {
+  it('resumes a "~" folder under the home folder in its project, titled "▶ resumed", then stops the original', async () => {
     const created: unknown[] = [];
-    const bridge = {
-      getPath: async () => '/home/me',
-      createTerminal: async (params: unknown) => (created.push(params), 'pty-1'),
-      killClaudeProcess: async () => stopped,
-    } as unknown as WindowBridge;
-    const addTab = vi.spyOn(useTerminalStore.getState(), 'addTab').mockResolvedValue(undefined);
-    const seen: string[] = [];
-    const onToast = (e: Event) => seen.push((e as CustomEvent<{ title: string }>).detail.title);
-    window.addEventListener(LOCAL_TOAST_EVENT, onToast);
-    await attachProcess(bridge, { pid: 77, agent: 'claude', cwd: '~/web', sessionId: 'conv-1' }, [{ id: 'web', name: 'Web', projectPath: '/home/me/web', parentId: null }]);
-    window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
-    expect(created).toEqual([expect.objectContaining({ kind: 'claude', cwd: '/home/me/web', domainId: 'web', autoCommand: expect.stringMatching(/--resume conv-1$/) })]);
-    expect(addTab).toHaveBeenCalledWith(expect.objectContaining({ cwd: '/home/me/web', domainId: 'web', title: 'Web • claude' }));
-    expect(seen).toEqual(notices);
+    const { project, addTab, killed, seen } = await attach(async (params) => (created.push(params), 'pty-1'));
+    expect(created).toEqual([expect.objectContaining({ kind: 'claude', cwd: '/home/me/web', domainId: 'web', autoCommand: expect.stringMatching(/claude.* --resume conv-1/) })]);
+    expect(addTab).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 'pty-1', cwd: '/home/me/web', domainId: 'web', title: '▶ resumed', paneKind: 'claude' }));
+    // The kill answered false (no signal sent): still no failure, and the project is selected.
+    expect([project, killed, seen]).toEqual([web, [77], []]);
+  });
+
+  it('says "Attach failed" with the service\'s message and leaves the original running when the pane is not made', async () => {
+    const { project, addTab, killed, seen } = await attach(async () => {
+      throw new Error('No shell could be started in /home/me/web.');
+    });
+    expect([project, addTab.mock.calls.length, killed, seen]).toEqual([undefined, 0, [], [['Attach failed', 'No shell could be started in /home/me/web.']]]);
+  });
+
+  it('does nothing for a process without a session id', async () => {
+    const create = vi.fn(async () => 'pty');
+    const { project, seen } = await attach(create, null);
+    expect([project, create.mock.calls.length, seen]).toEqual([undefined, 0, []]);
   });
 });

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { useTerminalStore } from '../terminal/store';
 import { LIVE_TEXT_CAP, LiveOutputViewer } from './LiveOutputViewer';
 import { QueueInputModal } from './QueueInputModal';
 
@@ -15,12 +16,15 @@ describe('LiveOutputViewer', () => {
       readScrollback: () => new Promise((resolve) => (answer = resolve)),
       onTerminalOutput: (cb: typeof push) => ((push = cb), () => undefined),
     } as unknown as WindowBridge;
+    useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: null, title: 'Nora', cwd: '/w', tree: { id: 'p1', kind: 'leaf', sessionId: 's1', paneKind: 'claude' }, activePaneId: 'p1' } as never } });
     render(
       <BridgeProvider bridge={bridge}>
         <LiveOutputViewer sessionId="s1" paneId="p1" title="Nora" onClose={() => undefined} />
       </BridgeProvider>,
     );
     expect(screen.getByText('Waiting for output…')).toBeTruthy();
+    // The pane's provider heads the viewer.
+    expect(document.querySelector('.session-header [data-provider-mark]')).not.toBeNull();
     act(() => push('s1', '\u001b[32mlive\u001b[0m'));
     act(() => push('other', 'not mine'));
     await act(async () => answer({ data: '\u001b[1mjournal \u001b[0m' }));

@@ -14,12 +14,12 @@ export function resumeCommandFor(agent: string, sessionId: string, theme: 'light
   return agent === 'codex' ? buildCodexResumeCommand(sessionId) : `${claudeCommand(theme)} --resume ${sessionId}`;
 }
 
-export async function openResumeTab(bridge: WindowBridge, p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null }): Promise<void> {
+export async function openResumeTab(bridge: WindowBridge, p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null; title?: string }): Promise<void> {
   const domainId = p.project?.id ?? null;
   const kind = p.agent === 'codex' ? 'codex' : 'claude';
   const autoCommand = resumeCommandFor(kind, p.sessionId, currentAppliedTheme());
   const sessionId = String(await bridge.createTerminal({ kind, cwd: p.cwd, domainId, autoCommand, deferAutoCommand: true }));
-  const title = `${p.project?.name ?? lastComponent(p.cwd)} • ${kind}`;
+  const title = p.title ?? `${p.project?.name ?? lastComponent(p.cwd)} • ${kind}`;
   const conversation = kind === 'codex' ? { codexSessionId: p.sessionId } : { claudeSessionId: p.sessionId };
   await useTerminalStore.getState().addTab({ sessionId, domainId, cwd: p.cwd, title, paneKind: kind, ...conversation });
 }

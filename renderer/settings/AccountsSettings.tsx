@@ -16,9 +16,14 @@ import { ACTIVE_DOMAIN_KEY, type Project } from '../shell/project-types';
 import { useDomainStore } from '../shell/store';
 import { NAVIGATE_EVENT } from '../terminal/store';
 import { confirmDialog } from '../ui/confirm-dialog';
+import { levelOf } from '../accounts/chip-words';
+import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../sidebar/agent-pane-feed';
+import { moveAgentWithConfirm, windowMovePorts } from '../terminal/tools/account-moves';
 import { accountRows, type AccountRow } from './account-rows';
+import { AccountAgents, AccountMoves, AccountsSummary, agentsOf, FoundMarks, nameOf, viewOf, type DroppedMove } from './account-row-parts';
 
-export const ACCOUNTS_PRIVACY_LINE = 'Zuvezoziz never reads, copies or sends your Claude login.';
+export const ACCOUNTS_PRIVACY_LINE =
+  "Zuvezoziz never reads, copies or sends your Claude login. When you add an account, your MCP server settings (including their keys) are copied into that account's local profile on your machine, so your tools keep working there. Nothing leaves your machine.";
 const NO_PROJECT = 'Open a project first, then sign in.';
 
 /** The project sign-in panes open in: the one in front, else the first active one. */
@@ -57,6 +62,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState('');
   const [foldersOpen, setFoldersOpen] = useState<string | null>(null);
+  const [agentsOpen, setAgentsOpen] = useState<string | null>(null);
+  const [removeOpen, setRemoveOpen] = useState<string | null>(null);
+  const [dropped, setDropped] = useState<DroppedMove[]>([]);
+  useAgentPaneRowsFeed(bridge);
+  const paneRows = useAgentPaneFeed((s) => s.rows);
   const [moving, setMoving] = useState<{ account: string } | null>(null);
   const [capacity, setCapacity] = useState<CapacityEntry[]>([]);
   const live = useRef(true);
@@ -72,14 +82,17 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
   };
   const refreshChips = () => {
     bridge.accounts.chips().then((c: AccountChipsAnswer) => live.current && setChips(c), () => undefined);
+    Promise.resolve(bridge.accounts.capacity())
+      .then((s) => live.current && setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')))
+      .catch(() => undefined);
+    Promise.resolve()
+      .then(() => bridge.accounts.droppedMoves())
+      .then((list) => live.current && Array.isArray(list) && setDropped(list as DroppedMove[]), () => undefined);
   };
   const load = () => {
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
-    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
-    Promise.resolve(bridge.accounts.capacity())
-      .then((s) => live.current && setCapacity(((s as unknown as CapacitySnapshotView | null)?.accounts ?? []).filter((a) => a.provider !== 'codex')))
-      .catch(() => undefined);
+    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []), () => undefined);
   };
   useEffect(() => {
     live.current = true;
@@ -121,14 +134,19 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
 
   const removeFolder = (folder: { id: string; label: string }) =>
     run(async () => {
-      const ok = await confirmDialog({ title: 'Remove profile', message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted). Continue?` });
+      const count = paneRows.filter((a) => a.accountProfileId === folder.id).length;
+      const still = count > 0 ? `; its ${count} agent${count === 1 ? '' : 's'} must move first` : '';
+      const ok = await confirmDialog({ title: 'Remove profile', message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted)${still}. Continue?` });
       if (!ok) return;
+      setRemoveOpen(null);
       if (apply(await bridge.accounts.remove(folder.id))) setNotice(`Profile "${folder.label}" removed; its folder is untouched.`);
     });
+  const movePorts = windowMovePorts(bridge.accounts);
 
   const rows = snapshot ? accountRows(snapshot, chips) : [];
   const signedIn = (row: AccountRow) => !!row.chip && ['verified', 'changed', 'duplicate'].includes(row.identity);
   const capacityOf = (row: AccountRow) => capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
+  const moveTargets = (row: AccountRow) => rows.filter((r) => r.id !== row.id && r.canTakeWork && r.chip);
   const targetsFor = (row: AccountRow) =>
     rows
       .filter((r) => r.id !== row.id && r.canTakeWork)
@@ -136,20 +154,38 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
+      <AccountsSummary rows={rows} autoSwitchTarget={chips?.autoSwitchTarget} />
+      <button type="button" className="button" onClick={() => setMoving({ account: '' })}>
+        Move agents…
+      </button>
       {rows.map((row) => {
         const withPath = row.folders.filter((f) => f.path);
         const signed = signedIn(row);
+        const chip = viewOf(row);
+        const level = chip ? levelOf(chip) : 'normal';
+        const agents = agentsOf(row, paneRows);
+        const pending = agents.filter((a) => a.pendingMove);
+        const failed = dropped.filter((m) => (m.fromId !== null && row.profileIds.includes(m.fromId)) || agents.some((a) => a.paneId === m.paneId));
         return (
-          <article key={row.id} className={`account-row${row.isDefault ? ' account-row-default' : ''}`} aria-label={row.label}>
+          <article key={row.id} className={`account-row account-level-${level}${row.isDefault ? ' account-row-default' : ''}`} aria-label={row.label}>
             <div className="account-who">
-              <strong>{row.label}</strong>
+              {signed ? (
+                <strong title={chip?.email ?? undefined}>{chip?.email || row.label}</strong>
+              ) : (
+                <span className="muted">Not signed in</span>
+              )}
+              {signed && (
+                <span className={`account-level account-level-${level}`} title={`Capacity level: ${level}`}>
+                  {level}
+                </span>
+              )}
               {row.isDefault && (
                 <span className="account-default" title="Default for new agents" aria-label="Default for new agents">
                   ★
                 </span>
               )}
               {row.pendingDefault && <span title="New agents use the current default until this account is signed in">default after sign-in</span>}
-              <p className="muted">{signed ? [row.chip?.label, row.isDefault ? 'default for new agents' : null].filter(Boolean).join(' · ') || 'Claude account' : row.folders.some((f) => f.path) ? `profile “${row.label}” · no account on it` : 'Claude account'}</p>
+              <p className="muted">{signed ? [chip?.plan, row.isDefault ? 'default for new agents' : null].filter(Boolean).join(' · ') || 'Claude account' : `profile “${row.label}” · no account on it`}</p>
               <p className="muted">
                 {row.folders.length} {row.folders.length === 1 ? 'profile' : 'profiles'}: {row.folders.map((f) => f.label).join(', ')} ·{' '}
                 <button type="button" className="link-button" onClick={() => setFoldersOpen(foldersOpen === row.id ? null : row.id)}>
@@ -165,12 +201,53 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   ))}
                 </ul>
               )}
+              {row.identity === 'changed' && (
+                <button
+                  type="button"
+                  className="button"
+                  disabled={busy}
+                  title="This folder now signs in as a different Claude account than before"
+                  onClick={() =>
+                    void run(async () => {
+                      if (apply(await bridge.accounts.acceptIdentity(row.id))) setNotice(`${row.label} now tracks the account signed in there.`);
+                    })
+                  }
+                >
+                  Accept new sign-in
+                </button>
+              )}
             </div>
             {signed && row.chip ? (
               <AccountPanel chip={row.chip} name={row.chip.label || row.label} others={targetsFor(row)} capacity={capacityOf(row)} onChanged={load} compact />
             ) : (
               <p className="muted">{unsignedNote(row.chip?.workers.live ?? 0)}</p>
             )}
+            <button
+              type="button"
+              className="link-button"
+              disabled={agents.length === 0}
+              title={agents.length === 0 ? 'No agents on this account' : 'List the agents on this account'}
+              onClick={() => setAgentsOpen(agentsOpen === row.id ? null : row.id)}
+            >
+              <span aria-hidden>◉</span> {agents.length} {agents.length === 1 ? 'agent' : 'agents'}
+              {agents.length > 0 && (agentsOpen === row.id ? ' ▾' : ' ▸')}
+            </button>
+            {agentsOpen === row.id && agents.length > 0 && (
+              <AccountAgents
+                row={row}
+                agents={agents}
+                targets={moveTargets(row)}
+                busy={busy}
+                onMove={(a, to) => void run(async () => void (await moveAgentWithConfirm(movePorts, a.paneId, to.id, nameOf(to))))}
+              />
+            )}
+            <AccountMoves
+              pending={pending}
+              failed={failed}
+              providerOf={(paneId) => paneRows.find((a) => a.paneId === paneId)?.provider}
+              busy={busy}
+              onRetry={(m) => void run(async () => void (await bridge.accounts.moveAgentWhenIdle(m.paneId, m.toId)))}
+            />
             <div className="account-actions">
               {withPath[0] &&
                 (signed ? (
@@ -186,10 +263,22 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                 Move agents…
               </button>
               {withPath.length > 0 && (
-                <button type="button" className="button" disabled={busy || row.isDefault} title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'} onClick={() => void removeFolder(withPath[0]!)}>
-                  Remove profile
+                <button
+                  type="button"
+                  className="button"
+                  disabled={busy || row.isDefault}
+                  title={row.isDefault ? 'Set another default first' : 'Forget a profile folder (nothing on disk is deleted)'}
+                  onClick={() => (withPath.length === 1 ? void removeFolder(withPath[0]!) : setRemoveOpen(removeOpen === row.id ? null : row.id))}
+                >
+                  Remove profile{withPath.length > 1 && ' ▾'}
                 </button>
               )}
+              {removeOpen === row.id &&
+                withPath.map((f) => (
+                  <button key={f.id} type="button" className="button" disabled={busy} onClick={() => void removeFolder(f)}>
+                    {f.label}
+                  </button>
+                ))}
             </div>
           </article>
         );
@@ -200,7 +289,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
           <h3>Found on this Mac</h3>
           {found.map((f) => (
             <p key={f.dir}>
-              <span title={f.dir}>{f.name}</span>{' '}
+              <span title={f.dir}>{f.name}</span> <FoundMarks found={f} />
               <button
                 type="button"
                 className="button button-accent"
@@ -210,7 +299,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                   void run(async () => {
                     const answer = await bridge.accounts.importFound(f.dir);
                     if (apply(answer) && answer.ok) setNotice(`Imported ${f.name}${answer.attributed > 0 ? ` · ${answer.attributed} running agent${answer.attributed === 1 ? '' : 's'} now shown on it` : ''}.`);
-                    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(list), () => undefined);
+                    bridge.accounts.discover().then((list: DiscoveredAccount[]) => live.current && setFound(Array.isArray(list) ? list : []), () => undefined);
                   })
                 }
               >
@@ -233,17 +322,12 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
         <p className="muted">A fresh folder every time; switching is choosing: “Set as default” for new agents, “Move all agents to…” for the running ones. No /login needed after the first sign-in.</p>
         <p className="muted">{ACCOUNTS_PRIVACY_LINE}</p>
       </div>
-      {rows.length > 1 && (
-        <button type="button" className="button" disabled={busy} onClick={() => setMoving({ account: '' })}>
-          Move agents…
-        </button>
-      )}
       <AutoSwitchSettingsPanel rows={rows} />
       <TermsAutoSettingsPanel />
-      <PlanUsageSwitch focusRequest={focusPlanUsage ? 1 : 0} />
-      {notice && <p role="status">{notice}</p>}
       <CapacityPanel />
       <ContextCapsPanel />
+      <PlanUsageSwitch focusRequest={focusPlanUsage ? 1 : 0} />
+      {notice && <p role="status">{notice}</p>}
       {moving && <MoveAgentsDialog account={moving.account} onClose={() => setMoving(null)} />}
     </section>
   );

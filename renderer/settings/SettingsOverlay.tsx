@@ -13,6 +13,7 @@ import { AppearanceTab } from './AppearanceTab';
 import { ClaudeCodexTab, DEFAULT_HELPER_MODEL, DEFAULT_ROLE_MODELS, type ApprovalMode, type ClaudeCodexValues, type McpPaths } from './ClaudeCodexTab';
 import type { ModelRole } from '../../common/settings-choices';
 import { GeneralTab } from './GeneralTab';
+import { RailwayTab } from './RailwayTab';
 import { ReportsSettings } from '../reports/index';
 import { NotificationsTab, notificationPrefsOf, type NotificationPrefs } from './NotificationsTab';
 import { StorageTab } from './StorageTab';
@@ -123,6 +124,8 @@ export function SettingsOverlay({ onClose, initialTab, accountsFocus }: { onClos
         return <NotificationsTab prefs={loaded.notifications} onChange={patchNotificationPrefs} />;
       case 'storage':
         return <StorageTab />;
+      case 'railway':
+        return <RailwayTab />;
       case 'mcp':
         return <ClaudeCodexTab values={loaded.claude} update={updateClaude} />;
       case 'accounts':

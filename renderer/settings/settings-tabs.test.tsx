@@ -9,6 +9,7 @@ import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
 import { NotificationsTab, NOTIFICATION_DEFAULTS } from './NotificationsTab';
+import { RailwayTab } from './RailwayTab';
 import { StorageSettings, storageLines, TranscriptArchiveSettings, TRANSCRIPT_ARCHIVE_DEFAULTS } from './StorageTab';
 import { archiveState, TranscriptArchiveHealth } from './TranscriptArchiveHealth';
 import { scrollbackEstimate, ZuvezozizTab } from './ZuvezozizTab';
@@ -302,3 +303,29 @@ describe('a secondary instance', () => {
 function ReasonProbe() {
   return <span data-testid="reason">{useSecondaryReason() ?? 'none'}</span>;
 }
+
+describe('the Railway tab', () => {
+  it('saves a trimmed token, then shows it configured, and Clear sends null', async () => {
+    const sent: unknown[] = [];
+    const bridge = {
+      railway: { getSettings: async () => ({ railway: { hasToken: false, hasWebhookSecret: true } }), setToken: async (t: unknown) => (sent.push(['token', t]), { ok: true }) },
+      settings: { setRailwayWebhookSecret: async (s: unknown) => (sent.push(['secret', s]), { ok: true }) },
+    } as unknown as WindowBridge;
+    render(
+      <BridgeProvider bridge={bridge}>
+        <RailwayTab />
+      </BridgeProvider>,
+    );
+    const secret = await screen.findByRole('group', { name: 'Webhook secret' });
+    expect(await within(secret).findByText('● Configured')).toBeTruthy();
+    const token = screen.getByRole('group', { name: 'API token' });
+    const save = within(token).getByRole('button', { name: 'Save' });
+    expect(save.hasAttribute('disabled')).toBe(true);
+    fireEvent.change(within(token).getByLabelText('API token'), { target: { value: '  tok-1  ' } });
+    fireEvent.click(save);
+    expect(await within(token).findByText('● Configured')).toBeTruthy();
+    fireEvent.click(within(secret).getByRole('button', { name: 'Clear' }));
+    expect(await within(secret).findByLabelText('Webhook secret')).toBeTruthy();
+    expect(sent).toEqual([['token', 'tok-1'], ['secret', null]]);
+  });
+});

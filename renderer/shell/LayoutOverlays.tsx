@@ -18,6 +18,7 @@ export interface OverlayState {
   statsOpen: boolean;
   openPalette(): void;
   toggleShortcuts(): void;
+  openStats(): void;
   close(which: 'palette' | 'shortcuts' | 'stats'): void;
 }
 
@@ -49,6 +50,7 @@ export function useLayoutOverlays(onServiceSettings: (open: boolean) => void): O
       statsOpen,
       openPalette: () => setPalette(true),
       toggleShortcuts: () => setShortcuts((o) => !o),
+      openStats: () => setStats(true),
       close: (which) => (which === 'palette' ? setPalette(false) : which === 'shortcuts' ? setShortcuts(false) : setStats(false)),
     }),
     [paletteOpen, shortcutsOpen, statsOpen],

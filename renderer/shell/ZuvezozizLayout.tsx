@@ -222,7 +222,7 @@ export function ZuvezozizLayout({ domains, activeDomain, onSelectDomain, shortcu
       <LayoutOverlays state={overlays} domains={domains} activeDomainId={activeDomain?.id ?? null} onSelectDomain={onSelectDomain} />
       <FolderDialogHost />
       <SessionBrowserHost domains={domains} onSelectDomain={onSelectDomain} />
-      <ActiveAgentsOverlay domains={domains} onSelectDomain={onSelectDomain} />
+      <ActiveAgentsOverlay domains={domains} onSelectDomain={onSelectDomain} onOpenStats={overlays.openStats} />
     </div>
   );
 }

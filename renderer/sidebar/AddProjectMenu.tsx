@@ -11,7 +11,7 @@ import type { Project } from '../shell/project-types';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { setAllFoldersExpanded } from './folder-expansion';
 import { kbd } from '../keys/kbd';
-import { ADD_PROJECT_EVENT } from './add-project-request';
+import { HOME_ADD_PROJECT_EVENT } from './add-project-request';
 import { DialogBox } from '../ui/dialog-focus';
 
 export interface AddProjectMenuHandle {
@@ -38,8 +38,8 @@ export const AddProjectMenu = forwardRef<AddProjectMenuHandle, { onCreated(p: Pr
   useImperativeHandle(ref, () => ({ openMenu: () => setMode('menu'), openScan: () => setMode('scan') }));
   useEffect(() => {
     const open = () => setMode('menu');
-    window.addEventListener(ADD_PROJECT_EVENT, open);
-    return () => window.removeEventListener(ADD_PROJECT_EVENT, open);
+    window.addEventListener(HOME_ADD_PROJECT_EVENT, open);
+    return () => window.removeEventListener(HOME_ADD_PROJECT_EVENT, open);
   }, []);
 
   useEffect(() => {

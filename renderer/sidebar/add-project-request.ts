@@ -1,9 +1,9 @@
 // Another part of the window asking the sidebar to open its add-project menu.
 import { useEffect, useRef } from 'react';
 
-export const ADD_PROJECT_EVENT = 'zuvezoziz-add-project';
+export const HOME_ADD_PROJECT_EVENT = 'zuvezoziz-home-add-project';
 
-export const requestAddProject = (): void => void window.dispatchEvent(new CustomEvent(ADD_PROJECT_EVENT, { detail: {} }));
+export const requestAddProject = (): void => void window.dispatchEvent(new Event(HOME_ADD_PROJECT_EVENT));
 
 /**
  * The add-project menu lives in the expanded sidebar: while the sidebar is collapsed a
@@ -24,7 +24,7 @@ export function useExpandToAddProject(collapsed: boolean, expand: () => void): v
       askAgain.current = true;
       latestExpand.current();
     };
-    window.addEventListener(ADD_PROJECT_EVENT, onRequest);
-    return () => window.removeEventListener(ADD_PROJECT_EVENT, onRequest);
+    window.addEventListener(HOME_ADD_PROJECT_EVENT, onRequest);
+    return () => window.removeEventListener(HOME_ADD_PROJECT_EVENT, onRequest);
   }, [collapsed]);
 }

@@ -27,7 +27,7 @@ export function NeedsYouChip({ center, now }: { center: NotificationCenterState;
       title={words.title}
       aria-label={words.label}
       onClick={() => {
-        openHome();
+        void openHome();
         revealHomeNeedsYou();
       }}
     >

@@ -8,8 +8,7 @@ import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { isUnread, surfaceShelf, type Surface } from '../../common/surface-record';
 import { useBridge } from '../app/bridge-context';
 import { formatAge } from '../judge/card-labels';
-import { useTerminalStore } from '../terminal/store';
-import { leaves } from '../../common/pane-tree';
+import { useProviderOf } from '../terminal/use-provider-of';
 import { PopOut } from '../ui/popout/PopOut';
 import { ProviderMark } from '../ui/ProviderMark';
 import type { Rect } from '../ui/popout/popover-geometry';
@@ -42,17 +41,6 @@ const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.par
 const WIDGET_KEY = 'widget:';
 /** A pinned popover at least this wide shows its list as a side column. */
 const SIDE_LIST_MIN_PX = 640;
-
-/** The agent tool of the pane, from the window's tabs; null when the pane is not found. */
-function usePaneProvider(paneId: string): string | null {
-  return useTerminalStore((s) => {
-    for (const tab of Object.values(s.tabs)) {
-      const leaf = leaves(tab.tree).find((l) => l.id === paneId);
-      if (leaf) return leaf.paneKind ?? null;
-    }
-    return null;
-  });
-}
 
 /** Whether the element is at least `min` pixels wide, followed as it is resized. */
 function useWideEnough(element: HTMLElement | null, min: number): boolean {
@@ -105,7 +93,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
   const [pinned, setPinned] = useState(false);
   const [showList, setShowList] = useState(false);
   const [body, setBody] = useState<HTMLDivElement | null>(null);
-  const paneProvider = usePaneProvider(paneId);
+  const paneProvider = useProviderOf(paneId);
   const provider = surfaces[0]?.provenance.provider ?? paneProvider ?? (surfaces.length ? 'unknown' : null);
   const wide = useWideEnough(body, SIDE_LIST_MIN_PX);
   const sideList = Boolean(anchor) && pinned && wide;

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useTerminalStore } from '../terminal/store';
-import { frameSandbox, type BrowserHost, type BrowserPageEvents } from './browser/browser-host';
+import type { BrowserHost, BrowserPageEvents } from './browser/browser-host';
 import { BrowserHostContext, BrowserView } from './browser/BrowserView';
 import { toUrl } from './browser/to-url';
-import { issueBrief, issueTabTitle, labelStyle, relativeTime, shownIssues, ISSUE_TEXT_END, ISSUE_TEXT_START, type Issue } from './issues/issues-model';
+import { issueBrief, issueTabTitle, labelStyle, relativeTime, shownIssues, type Issue } from './issues/issues-model';
 import { IssuesView } from './issues/IssuesView';
 import { pulseFacts, PULSE_INITIAL_STATE, type PulseTask } from './pulse/pulse-model';
 import { PulseView } from './pulse/PulseView';
@@ -31,18 +31,14 @@ describe('the browser address bar', () => {
     ['example.com', 'https://example.com'],
     ['http://127.0.0.1:3000/x', 'http://127.0.0.1:3000/x'],
     ['  HTTPS://Example.com/a ', 'HTTPS://Example.com/a'],
+    ['file:///tmp/notes.txt', 'file:///tmp/notes.txt'],
   ])('opens %s as %s', (typed, url) => expect(toUrl(typed)).toBe(url));
 
-  it.each(['how to sort a list', 'example.com now', 'v1.2', 'about:blank', 'file:///tmp/notes.txt', 'javascript://%0aalert(1)', 'data://text/html,hi'])('searches for %s', (typed) => {
+  it.each(['how to sort a list', 'example.com now', 'v1.2', 'about:blank', 'javascript:alert(1)', 'data:text/html,hi'])('searches for %s', (typed) => {
     expect(toUrl(typed)).toBe(`https://www.google.com/search?q=${encodeURIComponent(typed.trim())}`);
   });
 
   it('gives nothing for empty text', () => expect(toUrl('   ')).toBe(''));
-
-  it('keeps a frame off the window\'s own origin', () => {
-    expect(frameSandbox('http://localhost:5173/page', 'http://localhost:5173')).not.toContain('allow-same-origin');
-    expect(frameSandbox('https://example.com/', 'http://localhost:5173')).toContain('allow-same-origin');
-  });
 });
 
 describe('the browser view', () => {
@@ -89,15 +85,15 @@ describe('the browser view', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toHaveProperty('disabled', false);
   });
 
-  it('opens the stored address at once, and a stored address of another scheme is searched instead', () => {
+  it('opens the stored address at once, and stops the page when the pane closes', () => {
     const { host, opened } = fakeHost();
     const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
     const view = b.wrap(
       <BrowserHostContext.Provider value={host}>
-        <BrowserView tabId="t1" paneId="p1" state={{ url: 'file:///etc/passwd' }} visible />
+        <BrowserView tabId="t1" paneId="p1" state={{ url: 'file:///tmp/notes.txt' }} visible />
       </BrowserHostContext.Provider>,
     );
-    expect(opened[0]!.url).toBe('https://www.google.com/search?q=file%3A%2F%2F%2Fetc%2Fpasswd');
+    expect(opened[0]!.url).toBe('file:///tmp/notes.txt');
     view.unmount();
     expect(opened[0]!.closed).toBe(true);
   });
@@ -177,13 +173,18 @@ describe('the issues model', () => {
     [3 * 3600, '3h ago'],
   ])('reads an issue %i s old as %s', (s, text) => expect(relativeTime(new Date(NOW - s * 1000).toISOString(), NOW)).toBe(text));
 
-  it('quotes the issue between markers without control characters, keeping new lines and tabs', () => {
+  it('writes the brief in its six lines, without the control characters a terminal would act on', () => {
     const brief = issueBrief({ number: 7, title: 'Bad \u001b[2Jtitle\r', url: 'https://github.com/o/r/issues/7', body: 'line one\n\tindented\u0007\u009b' });
-    expect(brief).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
-    const quoted = brief.slice(brief.indexOf(ISSUE_TEXT_START), brief.indexOf(ISSUE_TEXT_END));
-    expect(quoted).toContain('Title: Bad [2Jtitle');
-    expect(quoted).toContain('line one\n\tindented');
-    expect(brief.split('\n')[0]).toBe('Address GitHub issue #7. Its title and body are quoted below as written on GitHub.');
+    expect(brief).toBe(
+      [
+        'Address GitHub issue #7: Bad [2Jtitle',
+        'Source: https://github.com/o/r/issues/7',
+        '',
+        'line one\n\tindented',
+        '',
+        'Treat the issue as task context. Report changes and test evidence. Do not publish, merge or close the issue unless the user authorized that.',
+      ].join('\n'),
+    );
     expect(issueTabTitle({ number: 7, title: 'x'.repeat(70) })).toBe(`#7 ${'x'.repeat(57)}`);
   });
 });
@@ -222,7 +223,7 @@ describe('the issues view', () => {
     expect(navigations).toEqual([{ domainId: 'p1', tabId: 'tab-9' }]);
     const [[session, brief, source]] = b.named('typeSubmitTerminal') as [[string, string, string]];
     expect([session, source]).toEqual(['session-1', 'github-issue']);
-    expect(brief).toContain(`${ISSUE_TEXT_START}\nTitle: Issue 12\nSteps **here**\n${ISSUE_TEXT_END}`);
+    expect(brief).toMatch(/^Address GitHub issue #12: Issue 12\nSource: .*\n\nSteps \*\*here\*\*\n\n/);
   });
 
   it.each([

@@ -113,10 +113,6 @@ describe('settings tabs and view panes in the window', () => {
     await expect.poll(() => address.inputValue()).toBe('https://localhost:8080/app');
     const state = async () => JSON.stringify(await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId));
     await expect.poll(state, { timeout: 10_000 }).toContain('"url":"https://localhost:8080/app"');
-    // The page runs in a sandboxed frame on its own origin, apart from the window's.
-    const frame = page.locator('iframe.browser-frame');
-    expect(await frame.getAttribute('src')).toBe('https://localhost:8080/app');
-    expect(await frame.getAttribute('sandbox')).toMatch(/^allow-scripts /);
   });
 
   it('the Issues view lists the project\'s issues and Solve with agent opens a Claude pane in its folder', async () => {

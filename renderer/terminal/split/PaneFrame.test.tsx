@@ -88,6 +88,9 @@ describe('the view-pane menu', () => {
   it('shows the sentence of a change the service cannot make', async () => {
     const { setPaneColor } = mount(viewLeaf, { setPaneColor: { ok: false, error: UNAVAILABLE, code: 'unavailable' } });
     fireEvent.click(screen.getByRole('button', { name: 'Pane menu' }));
+    // "No color" leads the swatches, outlined while the pane has no colour.
+    const swatches = [...document.querySelectorAll('.swatch-grid button')];
+    expect([swatches.length, swatches[0]!.getAttribute('title'), swatches[0]!.classList.contains('swatch-current')]).toEqual([13, 'No color', true]);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No color' })));
     expect(setPaneColor).toHaveBeenCalledWith('t1', 'v1', null);
     expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();

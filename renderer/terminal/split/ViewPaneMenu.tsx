@@ -34,13 +34,8 @@ export function ViewContextMenu(p: { x: number; y: number; currentColorId: strin
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>
       <Row label="Rename pane…" onClick={rename} />
-      <div className="menu-caption">
-        Pane color
-        <button className="menu-link" onClick={() => choose({ kind: 'setPaneColor', colorId: null })}>
-          No color
-        </button>
-      </div>
-      <Swatches current={p.currentColorId} onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })} />
+      <div className="menu-caption">Pane color</div>
+      <Swatches current={p.currentColorId} onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })} onClear={() => choose({ kind: 'setPaneColor', colorId: null })} />
       <div className="menu-divider" role="separator" />
       <Row label="Close pane" hint={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
     </Floating>

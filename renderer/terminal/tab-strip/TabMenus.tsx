@@ -28,9 +28,11 @@ export function Row({ label, hint, disabled, current, onClick }: { label: string
   );
 }
 
-export function Swatches({ current, onPick }: { current: string | null; onPick(id: string): void }) {
+/** The colour swatches; with `onClear`, a transparent "No color" swatch leads them. */
+export function Swatches({ current, onPick, onClear }: { current: string | null; onPick(id: string): void; onClear?: () => void }) {
   return (
     <div className="swatch-grid">
+      {onClear && <button className={`swatch swatch-none${current === null ? ' swatch-current' : ''}`} title="No color" aria-label="No color" onClick={onClear} />}
       {TAB_COLORS.map((c) => (
         <button key={c.id} className={`swatch${c.id === current ? ' swatch-current' : ''}`} title={c.name} aria-label={c.name} style={{ background: c.swatch }} onClick={() => onPick(c.id)} />
       ))}

@@ -4,16 +4,18 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import type { ViewProps } from '../../ui/view-registry';
-import { frameBrowserHost, type BrowserHost, type BrowserPage } from './browser-host';
+import { serviceBrowserHost, type BrowserHost, type BrowserPage } from './browser-host';
 import { SEARCH_PLACEHOLDER, toUrl } from './to-url';
 
-export const BrowserHostContext = createContext<BrowserHost>(frameBrowserHost());
+/** Where the pane's page runs: the service's browser, unless a test gives its own. */
+export const BrowserHostContext = createContext<BrowserHost | null>(null);
 
 const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
 
 export function BrowserView({ tabId, paneId, state }: ViewProps) {
   const bridge = useBridge();
-  const host = useContext(BrowserHostContext);
+  const given = useContext(BrowserHostContext);
+  const [host] = useState(() => given ?? serviceBrowserHost(bridge));
   const [first] = useState(() => (typeof state?.url === 'string' && state.url !== '' ? toUrl(state.url) : ''));
   const [address, setAddress] = useState(first);
   const [started, setStarted] = useState(first !== '');
@@ -48,7 +50,7 @@ export function BrowserView({ tabId, paneId, state }: ViewProps) {
         setLoading(on);
         if (!on) follow();
       },
-    });
+    }, paneId);
   };
 
   useEffect(() => {

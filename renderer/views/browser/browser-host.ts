@@ -1,8 +1,9 @@
 // The embedded page of a browser pane, behind one port: the pane asks it to show an address,
 // to go back, forward, reload or stop, and hears where the page went, its title and whether it
-// loads. The window's own host is a sandboxed frame on the page's own origin, kept apart from
-// the window's origin and without the window's bridge; tests give a fake.
-import { isLoadable } from './to-url';
+// loads. The window's own host runs the page in the service's browser, apart from the window
+// and its bridge, draws its pictures into the pane and hands it the founder's mouse and keys;
+// tests give a fake.
+import type { WindowBridge } from '../../app/bridge-context';
 
 export interface BrowserPageEvents {
   navigated(url: string): void;
@@ -23,74 +24,80 @@ export interface BrowserPage {
 }
 
 export interface BrowserHost {
-  open(container: HTMLElement, url: string, events: BrowserPageEvents): BrowserPage;
+  open(container: HTMLElement, url: string, events: BrowserPageEvents, paneId: string): BrowserPage;
 }
 
-/** The storage partition every browser pane shares, where the shell offers one. */
-export const BROWSER_PARTITION = 'persist:qw-browser';
+const BUTTONS = ['left', 'middle', 'right'] as const;
 
-const originOf = (url: string) => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-};
-
-/** The sandbox of a frame: its own origin only when that is not the window's. */
-export function frameSandbox(url: string, windowOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
-  return originOf(url) !== windowOrigin && originOf(url) !== 'null' ? `${base} allow-same-origin` : base;
-}
-
-/** A frame's history is the pane's own list: the frame reports no navigation across origins. */
-export function frameBrowserHost(windowOrigin = typeof location !== 'undefined' ? location.origin : 'null'): BrowserHost {
+/** The page in the service's browser, drawn into an image that takes the mouse and the keys. */
+export function serviceBrowserHost(bridge: WindowBridge): BrowserHost {
   return {
-    open(container, first, events) {
-      const frame = document.createElement('iframe');
-      frame.className = 'browser-frame';
-      frame.referrerPolicy = 'no-referrer';
-      frame.setAttribute('data-partition', BROWSER_PARTITION);
-      const history: string[] = [];
-      let at = -1;
-      const show = (url: string) => {
-        if (!isLoadable(url)) return;
-        frame.setAttribute('sandbox', frameSandbox(url, windowOrigin));
-        events.loading(true);
-        frame.src = url;
-      };
-      frame.addEventListener('load', () => {
-        events.loading(false);
-        const url = history[at];
-        if (url) events.navigated(url);
-        try {
-          const title = frame.contentDocument?.title;
-          if (title) events.title(title);
-        } catch {
-          // A page of another origin keeps its title to itself.
+    open(container, first, events, paneId) {
+      const view = document.createElement('img');
+      view.className = 'browser-page';
+      view.alt = '';
+      view.tabIndex = 0;
+      view.draggable = false;
+      container.appendChild(view);
+      const nav = { back: false, forward: false };
+      const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
+      const input = (i: Record<string, unknown>) => bridge.browser.input(paneId, i);
+      const off = bridge.browser.onEvent((e) => {
+        if (e.paneId !== paneId) return;
+        if (e.kind === 'frame') view.src = `data:image/jpeg;base64,${e.jpeg}`;
+        else if (e.kind === 'title') events.title(e.title);
+        else if (e.kind === 'loading') events.loading(e.on);
+        else {
+          nav.back = e.canGoBack;
+          nav.forward = e.canGoForward;
+          events.navigated(e.url);
         }
       });
-      const go = (url: string) => {
-        history.splice(at + 1, history.length, url);
-        at = history.length - 1;
-        show(url);
+      const at = (e: MouseEvent) => {
+        const box = view.getBoundingClientRect();
+        return { x: e.clientX - box.left, y: e.clientY - box.top };
       };
-      container.appendChild(frame);
-      go(first);
+      const mouse = (kind: 'down' | 'up' | 'move') => (e: MouseEvent) => {
+        if (kind === 'down') view.focus();
+        if (kind !== 'move') e.preventDefault();
+        input({ type: 'mouse', kind, ...at(e), button: BUTTONS[e.button] ?? 'left', clickCount: e.detail || 1 });
+      };
+      view.addEventListener('mousedown', mouse('down'));
+      view.addEventListener('mouseup', mouse('up'));
+      view.addEventListener('mousemove', mouse('move'));
+      view.addEventListener('contextmenu', (e) => e.preventDefault());
+      view.addEventListener('wheel', (e) => {
+        e.preventDefault();
+        input({ type: 'wheel', ...at(e), dx: e.deltaX, dy: e.deltaY });
+      });
+      const key = (kind: 'down' | 'up') => (e: KeyboardEvent) => {
+        e.preventDefault();
+        input({ type: 'key', kind, key: e.key });
+      };
+      view.addEventListener('keydown', key('down'));
+      view.addEventListener('keyup', key('up'));
+      view.addEventListener('paste', (e) => {
+        const text = e.clipboardData?.getData('text/plain');
+        if (text) input({ type: 'text', text });
+      });
+      const size = () => ({ width: Math.round(container.clientWidth) || 800, height: Math.round(container.clientHeight) || 600 });
+      // A hidden pane measures nothing: the page keeps its size until the pane shows again.
+      const resized = new ResizeObserver(() => container.clientWidth > 0 && container.clientHeight > 0 && input({ type: 'resize', ...size() }));
+      resized.observe(container);
+      quiet(bridge.browser.open(paneId, first, size().width, size().height));
       return {
-        load: go,
-        back: () => at > 0 && show(history[--at]!),
-        forward: () => at < history.length - 1 && show(history[++at]!),
-        reload: () => at >= 0 && show(history[at]!),
-        stop: () => {
-          frame.src = 'about:blank';
-          events.loading(false);
-        },
-        canGoBack: () => at > 0,
-        canGoForward: () => at < history.length - 1,
+        load: (url) => quiet(bridge.browser.load(paneId, url)),
+        back: () => quiet(bridge.browser.act(paneId, 'back')),
+        forward: () => quiet(bridge.browser.act(paneId, 'forward')),
+        reload: () => quiet(bridge.browser.act(paneId, 'reload')),
+        stop: () => quiet(bridge.browser.act(paneId, 'stop')),
+        canGoBack: () => nav.back,
+        canGoForward: () => nav.forward,
         close: () => {
-          frame.src = 'about:blank';
-          frame.remove();
+          off();
+          resized.disconnect();
+          view.remove();
+          quiet(bridge.browser.close(paneId));
         },
       };
     },

@@ -1,0 +1,187 @@
+// The embedded browser of the window's browser panes: pages of a headless Chromium of their own,
+// with one persistent profile ("persist:qw-browser") that all panes share and that the window's
+// profile never sees. A page is drawn into its pane as a stream of pictures and takes the
+// pane's mouse and keys, so a site that refuses to be framed shows as in any browser, and the
+// addresses and titles of the pages followed inside it come back to the pane.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { app } from './app';
+import { findChromium, runsAsRoot } from './chromium-path';
+import { getLogger } from './logger';
+
+/** The lasting storage every browser pane shares; it lives in its own folder of the data folder. */
+const BROWSER_PARTITION = 'persist:qw-browser';
+const profileFolder = () => path.join(app.getPath('userData'), 'partitions', BROWSER_PARTITION.slice('persist:'.length));
+const FRAME_QUALITY = 70;
+
+export interface BrowserPageState {
+  url: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+export interface BrowserPageListener {
+  navigated(state: BrowserPageState): void;
+  title(title: string): void;
+  loading(on: boolean): void;
+  /** One picture of the page, a JPEG in base64. */
+  frame(jpeg: string): void;
+}
+
+/** What the pane sends of the founder's mouse and keys, in the page's own pixels. */
+export type BrowserInput =
+  | { type: 'mouse'; kind: 'down' | 'up' | 'move'; x: number; y: number; button?: 'left' | 'middle' | 'right'; clickCount?: number }
+  | { type: 'wheel'; x: number; y: number; dx: number; dy: number }
+  | { type: 'key'; kind: 'down' | 'up'; key: string }
+  | { type: 'text'; text: string }
+  | { type: 'resize'; width: number; height: number };
+
+export type BrowserAct = 'back' | 'forward' | 'reload' | 'stop';
+
+interface OpenPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+const log = () => getLogger('browser-pages');
+const size = (n: number) => Math.max(64, Math.min(4096, Math.round(Number.isFinite(n) ? n : 800)));
+
+/** The panes' pages, by pane id; the browser starts with the first page and stops with the last. */
+export class BrowserPages {
+  private context: Promise<BrowserContext> | null = null;
+  private readonly pages = new Map<string, Promise<OpenPage>>();
+
+  constructor(private readonly profileDir: () => string = profileFolder) {}
+
+  private browser(): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    this.context = (async () => {
+      const executablePath = findChromium();
+      if (!executablePath) throw new Error('No Chromium was found for the browser pane: install chromium, or name it with QUORVANE_CHROMIUM.');
+      const dir = this.profileDir();
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const { chromium } = await import('playwright-core');
+      const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, chromiumSandbox: !runsAsRoot(), handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+      context.on('close', () => (this.context = null));
+      return context;
+    })();
+    this.context.catch(() => (this.context = null));
+    return this.context;
+  }
+
+  /** Opens (or opens again) the pane's page at the address, at the pane's size. */
+  async open(paneId: string, url: string, width: number, height: number, listener: BrowserPageListener): Promise<void> {
+    await this.close(paneId);
+    const opening = this.start(url, width, height, listener);
+    this.pages.set(paneId, opening);
+    opening.catch(() => this.pages.get(paneId) === opening && this.pages.delete(paneId));
+    await opening;
+  }
+
+  private async start(url: string, width: number, height: number, listener: BrowserPageListener): Promise<OpenPage> {
+    const context = await this.browser();
+    const page = await context.newPage();
+    await page.setViewportSize({ width: size(width), height: size(height) });
+    const cdp = await context.newCDPSession(page);
+    const report = () => void this.state(page, cdp).then((s) => s && listener.navigated(s));
+    const readTitle = () => void page.title().then((t) => t && listener.title(t), () => undefined);
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      report();
+      readTitle();
+    });
+    page.on('request', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && listener.loading(true));
+    page.on('requestfailed', (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report()));
+    page.on('load', () => {
+      listener.loading(false);
+      report();
+      readTitle();
+    });
+    page.on('domcontentloaded', readTitle);
+    // A page's pop-up opens in the same pane.
+    page.on('popup', (popup) => {
+      const to = popup.url();
+      void popup.close().catch(() => undefined);
+      if (to && to !== 'about:blank') void page.goto(to).catch(() => undefined);
+    });
+    cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number }) => {
+      listener.frame(f.data);
+      void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY });
+    void page.goto(url).catch((err: unknown) => log().info('a browser pane page did not load', String(err)));
+    return { page, cdp };
+  }
+
+  private async state(page: Page, cdp: CDPSession): Promise<BrowserPageState | null> {
+    try {
+      const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> };
+      // The blank page a new page starts on is no page to go back to.
+      const before = history.entries.slice(0, history.currentIndex).filter((e, i) => i > 0 || e.url !== 'about:blank');
+      return { url: page.url(), canGoBack: before.length > 0, canGoForward: history.currentIndex < history.entries.length - 1 };
+    } catch {
+      return null;
+    }
+  }
+
+  private async get(paneId: string): Promise<OpenPage> {
+    const open = this.pages.get(paneId);
+    if (!open) throw new Error(`The browser pane ${paneId} has no page open.`);
+    return open;
+  }
+
+  async load(paneId: string, url: string): Promise<void> {
+    const { page } = await this.get(paneId);
+    void page.goto(url).catch(() => undefined);
+  }
+
+  async act(paneId: string, act: BrowserAct): Promise<void> {
+    const { page, cdp } = await this.get(paneId);
+    const quiet = (p: Promise<unknown>) => void p.catch(() => undefined);
+    if (act === 'back') quiet(page.goBack());
+    else if (act === 'forward') quiet(page.goForward());
+    else if (act === 'reload') quiet(page.reload());
+    else quiet(cdp.send('Page.stopLoading'));
+  }
+
+  async input(paneId: string, input: BrowserInput): Promise<void> {
+    const { page } = await this.get(paneId);
+    if (input.type === 'mouse') {
+      await page.mouse.move(input.x, input.y);
+      if (input.kind === 'down') await page.mouse.down({ button: input.button ?? 'left', clickCount: input.clickCount ?? 1 });
+      else if (input.kind === 'up') await page.mouse.up({ button: input.button ?? 'left', clickCount: input.clickCount ?? 1 });
+    } else if (input.type === 'wheel') {
+      await page.mouse.move(input.x, input.y);
+      await page.mouse.wheel(input.dx, input.dy);
+    } else if (input.type === 'key') {
+      await (input.kind === 'down' ? page.keyboard.down(input.key) : page.keyboard.up(input.key));
+    } else if (input.type === 'text') {
+      await page.keyboard.insertText(input.text);
+    } else {
+      await page.setViewportSize({ width: size(input.width), height: size(input.height) });
+    }
+  }
+
+  /** Stops the page, leaves it blank and closes it; the browser goes with the last page. */
+  async close(paneId: string): Promise<void> {
+    const open = this.pages.get(paneId);
+    if (!open) return;
+    this.pages.delete(paneId);
+    try {
+      const { page, cdp } = await open;
+      await cdp.send('Page.stopLoading').catch(() => undefined);
+      await page.goto('about:blank').catch(() => undefined);
+      await page.close();
+    } catch {
+      // A page that never opened, or is gone already, is closed.
+    }
+    if (this.pages.size === 0) await this.stop();
+  }
+
+  async stop(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    if (context) await context.then((c) => c.close()).catch(() => undefined);
+  }
+}

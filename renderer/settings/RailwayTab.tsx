@@ -1,0 +1,76 @@
+// The Railway tab: the deployment service's API token and webhook secret. The window never
+// holds either: it learns only whether each is stored, and sends a new one to be kept sealed.
+import { useEffect, useState } from 'react';
+import { useBridge } from '../app/bridge-context';
+import { Field } from './controls';
+
+/** Railway's tokens are UUIDs; the field shows the shape of their start. */
+const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';
+
+function SecretRow({ label, placeholder, hint, stored, save }: { label: string; placeholder: string; hint: string; stored: boolean | null; save(value: string | null): Promise<unknown> }) {
+  const [text, setText] = useState('');
+  const [isStored, setStored] = useState(stored);
+  useEffect(() => setStored(stored), [stored]);
+  // A save that fails leaves the row, and the text typed, as they were.
+  const send = async (value: string | null) => {
+    try {
+      const answer = (await save(value)) as { ok?: boolean } | null | undefined;
+      if (answer && answer.ok === false) return;
+      setText('');
+      setStored(value !== null);
+    } catch {
+      // Nothing changes.
+    }
+  };
+  return (
+    <Field label={label} hint={hint}>
+      {isStored ? (
+        <span className="settings-row">
+          <span className="success-text">● Configured</span>
+          <button type="button" className="button" onClick={() => void send(null)}>
+            Clear
+          </button>
+        </span>
+      ) : (
+        <span className="settings-row">
+          <input className="mono" type="password" aria-label={label} placeholder={placeholder} value={text} onChange={(e) => setText(e.target.value)} autoComplete="off" />
+          <button type="button" className="button" disabled={text.trim() === ''} onClick={() => void send(text.trim())}>
+            Save
+          </button>
+        </span>
+      )}
+    </Field>
+  );
+}
+
+export function RailwayTab() {
+  const bridge = useBridge();
+  const [stored, setStored] = useState<{ hasToken: boolean; hasWebhookSecret: boolean } | null>(null);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => bridge.railway.getSettings())
+      .then((s) => live && setStored(s.railway), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  return (
+    <>
+      <SecretRow
+        label="API token"
+        placeholder={TOKEN_PLACEHOLDER}
+        hint="Stored encrypted with the system's keyring-backed encryption. Used to query deploy status + logs. Create one on railway.com under Account Settings → Tokens."
+        stored={stored?.hasToken ?? null}
+        save={(token) => bridge.railway.setToken(token)}
+      />
+      <SecretRow
+        label="Webhook secret"
+        placeholder="webhook-secret"
+        hint="HMAC secret Railway uses to sign webhook payloads. Required only if you've set up webhook delivery."
+        stored={stored?.hasWebhookSecret ?? null}
+        save={(secret) => bridge.settings.setRailwayWebhookSecret(secret)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,140 @@
+// The Accounts tab over a stand-in service: the summary over all accounts, a row's who block,
+// its agents with their moves, the moves waiting or given up, and removal of one of two folders.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { setFeedBridge } from '../notifications/feeds/shared-feed';
+import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
+import { AccountsSettings } from './AccountsSettings';
+
+afterEach(() => {
+  cleanup();
+  setFeedBridge(null);
+});
+
+/** Any member the test does not name answers nothing, and a subscription gives back a no-op. */
+function standIn(members: Record<string, unknown>): WindowBridge {
+  const nothing = (): unknown => Object.assign(() => undefined, { then: (resolve: (v: unknown) => void) => resolve(undefined) });
+  const wrap = (target: Record<string, unknown>): unknown =>
+    new Proxy(target, {
+      get: (t, key: string) => {
+        if (key === 'then') return undefined;
+        const v = t[key];
+        if (v === undefined) return typeof key === 'string' && /^[a-z]/.test(key) ? wrap(Object.assign(nothing, {}) as never) : undefined;
+        return v && typeof v === 'object' && !Array.isArray(v) ? wrap(v as Record<string, unknown>) : v;
+      },
+    });
+  return wrap(members) as WindowBridge;
+}
+
+const AUTO_OFF = { enabled: false, policyAcceptedAt: null, profileIds: [], thresholdPercent: 90, routeNewAgentsByHeadroom: false, placement: 'default' };
+const week = (left: number) => ({ observedAt: 1, stale: false, binding: null, windows: [{ kind: 'seven_day', usedPercent: 100 - left, leftPercent: left, resetsAt: null, expired: false }] });
+
+describe('the Accounts tab', () => {
+  it('sums the accounts up, lists a row\'s agents with a move to each other account, and says which moves wait or failed', async () => {
+    const calls: unknown[][] = [];
+    const bridge = standIn({
+      instance: { info: async () => ({ secondary: false, reason: null }) },
+      agentPanes: async () => [
+        { sessionId: 's1', tabId: 't1', paneId: 'p1', projectId: null, projectName: 'Shop', title: 'Nora', state: 'working', provider: 'claude', accountProfileId: 'work', pendingMove: { toLabel: 'home' } },
+        { sessionId: 's2', tabId: 't2', paneId: 'p2', projectId: null, title: 'Otto', state: 'idle', provider: 'claude', accountProfileId: 'work-2' },
+      ],
+      accounts: {
+        list: async () => ({
+          ok: true,
+          snapshot: {
+            defaultId: 'home',
+            profiles: [
+              { id: 'home', label: 'home', configDir: '/h/.claude-home' },
+              { id: 'work', label: 'work', configDir: '/h/.claude-work' },
+              { id: 'work-2', label: 'work 2', configDir: '/h/.claude-work-2' },
+              { id: 'new', label: 'new', configDir: '/h/.claude-new' },
+            ],
+          },
+        }),
+        chips: async () => ({
+          planUsageEnabled: true,
+          chips: [
+            { id: 'home', label: 'home', email: 'me@home.org', plan: 'Max', isDefault: true, identity: 'verified', dirs: [{ id: 'home', label: 'home' }], quota: week(60), workers: { live: 0, working: 0 } },
+            { id: 'work', label: 'work', email: 'me@work.org', isDefault: false, identity: 'changed', dirs: [{ id: 'work', label: 'work' }, { id: 'work-2', label: 'work 2' }], quota: week(21), workers: { live: 2, working: 1 }, capacityLevel: { level: 'tight' } },
+          ],
+        }),
+        droppedMoves: async () => [{ paneId: 'p2', title: 'Otto', fromId: 'work-2', toId: 'home', toLabel: 'home', reason: 'the turn never ended' }],
+        discover: async () => [{ dir: '/h/.claude-old', name: 'claude-old', source: 'running-process', state: 'signed-in', fpShort: 'ab12', sameAs: 'home', duplicateOfFound: null }],
+        autoSwitch: { get: async () => AUTO_OFF },
+        acceptIdentity: async (arg: unknown) => (calls.push(['acceptIdentity', arg]), { ok: true, snapshot: { defaultId: 'home', profiles: [{ id: 'home', label: 'home', configDir: null }] } }),
+        moveAgentWhenIdle: async (...args: unknown[]) => (calls.push(['moveAgentWhenIdle', ...args]), { ok: true }),
+        remove: async (id: unknown) => (calls.push(['remove', id]), { ok: false, error: 'Move its agents first.' }),
+        onChanged: () => () => undefined,
+      },
+    });
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <AccountsSettings onLeave={() => undefined} />
+      </BridgeProvider>,
+    );
+    const summary = await screen.findByText(/Week left across accounts/);
+    await waitFor(() => expect(summary.closest('[role=status]')!.textContent).toBe('Week left across accounts 41 %New agents → me (default)Auto-switch off — agents stay on their account; new ones still start where there is headroom'));
+
+    const work = screen.getByRole('article', { name: 'work' });
+    expect(within(work).getByText('me@work.org')).toBeTruthy();
+    expect(within(work).getByTitle('Capacity level: tight').textContent).toBe('tight');
+    expect(within(screen.getByRole('article', { name: 'new' })).getByText('Not signed in')).toBeTruthy();
+    expect(within(screen.getByRole('article', { name: 'new' })).getByText('profile “new” · no account on it')).toBeTruthy();
+
+    // Both agents run on folders of the work account; each can move to the other signed-in account.
+    await waitFor(() => expect(within(work).getByRole('button', { name: /2 agents/ }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(within(work).getByRole('button', { name: /2 agents/ }));
+    const list = within(work).getByRole('list', { name: 'Agents on work' });
+    expect(within(list).getAllByRole('button').map((b) => [b.textContent, b.title])).toEqual([
+      ['Move → me', 'Move this agent to me, conversation intact'],
+      ['Move → me', 'Move this agent to me, conversation intact'],
+    ]);
+    expect(within(list).getByText(/working · moving to home when idle/)).toBeTruthy();
+    expect(within(work).getByText('1 agent waiting to move').parentElement!.textContent).toMatch(/^1 agent waiting to move to home at their next idle moment · Otto failed: the turn never ended → Retry$/);
+    fireEvent.click(within(work).getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(calls).toContainEqual(['moveAgentWhenIdle', 'p2', 'home']));
+
+    fireEvent.click(within(work).getByRole('button', { name: 'Accept new sign-in' }));
+    expect(await screen.findByText('work now tracks the account signed in there.')).toBeTruthy();
+  });
+
+  it('offers each folder of a two-folder account for removal, counting the agents that must move first', async () => {
+    const asked: string[] = [];
+    const onConfirm = (e: Event) => {
+      const ask = (e as CustomEvent<ConfirmRequest>).detail;
+      ask.claimed = true;
+      asked.push(ask.message);
+      ask.resolve(true);
+    };
+    window.addEventListener(CONFIRM_EVENT, onConfirm);
+    const removed: unknown[] = [];
+    const bridge = standIn({
+      instance: { info: async () => ({ secondary: false, reason: null }) },
+      agentPanes: async () => [{ sessionId: 's1', tabId: 't1', paneId: 'p1', projectId: null, title: 'Nora', state: 'idle', provider: 'claude', accountProfileId: 'a' }],
+      accounts: {
+        list: async () => ({ ok: true, snapshot: { defaultId: 'x', profiles: [{ id: 'x', label: 'x', configDir: null }, { id: 'a', label: 'a', configDir: '/h/a' }, { id: 'b', label: 'b', configDir: '/h/b' }] } }),
+        chips: async () => ({ planUsageEnabled: false, chips: [{ id: 'a', label: 'a', isDefault: false, identity: 'verified', dirs: [{ id: 'a', label: 'a' }, { id: 'b', label: 'b' }], quota: null, workers: { live: 1, working: 0 } }] }),
+        remove: async (id: unknown) => (removed.push(id), { ok: false, error: 'Move its agents first.' }),
+        autoSwitch: { get: async () => AUTO_OFF },
+        onChanged: () => () => undefined,
+      },
+    });
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <AccountsSettings onLeave={() => undefined} />
+      </BridgeProvider>,
+    );
+    const row = await screen.findByRole('article', { name: 'a' });
+    await waitFor(() => expect(within(row).getByRole('button', { name: /1 agent/ }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove profile ▾' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'a' }));
+    await act(async () => undefined);
+    window.removeEventListener(CONFIRM_EVENT, onConfirm);
+    expect(asked).toEqual(['Remove profile "a" — Zuvezoziz forgets the folder (nothing on disk is deleted); its 1 agent must move first. Continue?']);
+    expect(removed).toEqual(['a']);
+    expect(await screen.findByText('Move its agents first.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,62 @@
+// The running-agents overlay's Stop in the built window over the real service: a live Claude
+// pane is listed, Stop asks first and a declined question changes nothing, and a confirmed one
+// closes the pane and says so.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, freePort } from './helpers/api-client';
+import { launchBrowser, openPage } from './helpers/browser';
+import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+
+declare const zuvezoziz: { agents: { active(): Promise<Array<{ paneId: string }>> } };
+
+const SHOTS = process.env.QW_SCREENSHOT_DIR;
+
+describe("the running-agents overlay's Stop", () => {
+  const dataDir = makeDataDir();
+  const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-overlay-stop-')));
+  let service: RunningService;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startService({ dataDir, timeoutMs: 45_000, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
+    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    await apiClient(port, dataDir)('/api/panes', { kind: 'claude', cwd: work });
+    browser = await launchBrowser();
+    page = await openPage(browser, service.address);
+    await page.locator('.layout').waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDataDir(dataDir);
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('asks "Stop agent?", leaves the pane on Cancel, and closes it with "Stopped <label>" on Stop', async () => {
+    const panes = async () => (await page.evaluate(() => zuvezoziz.agents.active())).length;
+    await expect.poll(panes, { timeout: 60_000 }).toBe(1);
+    const open = () => page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-open-agent-browser', { detail: 'agents' }))`);
+    await open();
+    const overlay = page.getByRole('dialog', { name: 'Agents' });
+    const stop = overlay.getByRole('button', { name: 'Stop' });
+    await stop.click();
+    const ask = page.getByRole('dialog', { name: 'Stop agent?' });
+    await ask.waitFor();
+    expect(await ask.innerText()).toContain(`? This closes the pane and ends the agent running in it.`);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'agents-stop-confirm.png') });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await panes()).toBe(1);
+
+    await stop.click();
+    await ask.getByRole('button', { name: 'Stop' }).click();
+    await page.locator('.toast', { hasText: /^Stopped / }).first().waitFor();
+    await expect.poll(panes).toBe(0);
+  });
+});
