@@ -331,8 +331,9 @@ describe('quit drain', () => {
     const stubborn = h.manager.create({ cwd: h.home });
     h.manager.setSessionVisible(stubborn, true, 'w1');
     const s = h.manager.getSession(stubborn)!;
-    writeToPty(s, "trap '' HUP; echo trapped-hup\n");
-    await h.waitFor(() => h.output(stubborn).includes('trapped-hup\r\n'), 15_000, 'trap');
+    // The marker is worked out by the shell, so its echo of the typed line does not count as the trap set.
+    writeToPty(s, "trap '' HUP; echo trapped-$((40 + 2))\n");
+    await h.waitFor(() => h.output(stubborn).includes('trapped-42\r\n'), 15_000, 'trap');
     // A kill that does not land within its grace, as for a process stuck in the kernel:
     // real ptys die on SIGKILL at once, which would make the outcome a race.
     const realKill = s.pty.kill.bind(s.pty);
