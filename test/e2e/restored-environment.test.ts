@@ -17,6 +17,15 @@ const environOf = (pid: number): Record<string, string> =>
     fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean).map((r) => [r.slice(0, r.indexOf('=')), r.slice(r.indexOf('=') + 1)]),
   );
 
+const running = (pid: number): boolean => {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+  } catch {
+    return false;
+  }
+};
+
 describe.skipIf(process.platform !== 'linux')('restored panes after a restart', () => {
   const dataDir = makeDataDir();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-home-'));
@@ -49,7 +58,9 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
     fs.rmSync(path.join(home, 'rc-ran'), { force: true });
     const second = await startService({ dataDir, env });
     try {
-      const pids = () => [...second.output().matchAll(/Spawned shell session \S+ \(pid (\d+)\)/g)].map((m) => Number(m[1]));
+      // The restored shells that are running: a shell started and ended again (a zombie has no
+      // environment left to read) is not one of them.
+      const pids = () => [...second.output().matchAll(/Spawned shell session \S+ \(pid (\d+)\)/g)].map((m) => Number(m[1])).filter(running);
       await expect.poll(() => pids().length, { timeout: 20_000 }).toBe(2);
       for (const pid of pids()) {
         const shellEnv = environOf(pid);
