@@ -206,3 +206,29 @@ describe('the Home map shell', () => {
     expect(container.querySelectorAll('svg.home-map-scene')[0]!.querySelectorAll('marker[id$="-traffic-incoming"]')).toHaveLength(1);
   });
 });
+
+describe('the scene layers', () => {
+  // Back to front; what a press reaches first and what covers what follow this order.
+  const ORDER = ['defs', 'home-layer-containers', 'home-edit-layers', 'home-layer-wires', 'home-layer-bands', 'frames', 'home-cards', 'home-card-badges', 'home-layer-leaving', 'related', 'home-layer-headers', 'home-asleep-chips', 'home-slot-marks', 'home-container-grips', 'home-packet-slot', 'home-add-ghosts', 'home-group-chevrons', 'home-find-glows', 'home-cards-found', 'home-find-chips'];
+  const layers = (svg: Element) => [...svg.children].map((c) => (c.tagName === 'defs' ? 'defs' : c.classList.contains('home-selection-layer') ? c.getAttribute('data-layer') : [...ORDER].reverse().find((n) => c.classList.contains(n)) ?? c.getAttribute('class')));
+  const sorted = (names: readonly (string | null)[]) => names.every((n, i) => i === 0 || ORDER.indexOf(n!) >= ORDER.indexOf(names[i - 1]!));
+
+  it('draws its layers back to front, with the packets over the cards and the found cards over the chevrons', () => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    const shell = container.querySelector('.home-map-shell')!;
+    expect([svg.getAttribute('data-map-motion'), svg.getAttribute('data-wire-corners')]).toEqual([shell.getAttribute('data-map-motion'), shell.getAttribute('data-wire-corners')]);
+    expect(svg.getAttribute('data-wire-corners')).toMatch(/^(rounded|straight|curved)$/);
+    const drawn = layers(svg);
+    expect(drawn).toEqual(expect.arrayContaining(['defs', 'home-layer-containers', 'frames', 'home-cards', 'related', 'home-layer-headers', 'home-container-grips', 'home-packet-slot', 'home-group-chevrons']));
+    expect(drawn.includes(null) || drawn.some((n) => !ORDER.includes(n!)), `unplaced layer in ${drawn.join(', ')}`).toBe(false);
+    expect(sorted(drawn), drawn.join(', ')).toBe(true);
+
+    fireEvent.change(screen.getByRole('combobox', { name: 'Search Home' }), { target: { value: 'Ada' } });
+    const finding = layers(svg);
+    // Near, no match carries a name chip, so the find marks draw nothing.
+    expect(finding.slice(-3)).toEqual(['home-group-chevrons', 'home-find-glows', 'home-cards-found']);
+    expect(sorted(finding), finding.join(', ')).toBe(true);
+    expect(svg.querySelector('.home-cards-found [data-home-agent="p1"]')).toBeTruthy();
+  });
+});

@@ -31,7 +31,7 @@ import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera }
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import { agentNodesOf, BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
@@ -57,7 +57,7 @@ import { foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { SlotsIntro, useSlotsIntro } from './slots-intro';
-import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { EditLayers, EditToast, Marquee } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
@@ -749,6 +749,57 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (e.key === 'Escape') clearSelections();
   };
 
+  // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
+  const cards = empty
+    ? undefined
+    : cardLayers({
+        nodes: agentNodes,
+        selectedTaskHost: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined,
+        lod,
+        variantOf,
+        asksFounder,
+        laneChip: laneChipOf,
+        entering: arrivals.entering,
+        pulseOf,
+        ...(selected ? { selected } : {}),
+        layoutSelection: api.selectedKeys,
+        visual: isVisual,
+        dimmed: isDimmed,
+        relationOf,
+        painted,
+        now,
+        ...(cull ? { cull } : {}),
+        cache: cardCache,
+        starts: cardStarts,
+        beats,
+        runs,
+        pulseOnce: pulseOnce.ids,
+        asleepMs,
+        compression: api.compression,
+        grabbing: api.grabbing,
+        ...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {}),
+        ...(moreOf ? { moreOf } : {}),
+        onMore: setMoreOf,
+        cardActions: (node, close) => {
+          const pick = (run: () => void) => () => {
+            close();
+            run();
+          };
+          return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
+        },
+        leadTasks,
+        subjectOf: cardSubjectOf,
+        onResume,
+        ...(find.glows ? { found: { raise: find.raise, under: find.glows, over: find.chips } } : {}),
+        onSelect: onCardSelect,
+        onOpen: onCardOpen,
+        ...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {}),
+        onMenu: (node, at) => {
+          const box = surface.current?.getBoundingClientRect();
+          setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
+        },
+      });
+
   return (
     <div
       ref={shellRef}
@@ -838,6 +889,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               overview={overviewZoom}
               far={far}
               packed={packed}
+              motion={prefs.motion}
+              corners={prefs.corners}
               contextStroke={CONTEXT_STROKE}
               handlers={{
                 ...editHandlers,
@@ -868,69 +921,19 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 },
               }}
             >
+              <Marquee api={api} />
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
-              {selectionMarks.frames}
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} onSelect={(key) => api.selectContainer(key)} />
-              <RunOpenContext.Provider value={openRunById}>
-              <CardLayer
-                nodes={agentNodes}
-                selectedTaskHost={tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined}
-                lod={lod}
-                variantOf={variantOf}
-                asksFounder={asksFounder}
-                laneChip={laneChipOf}
-                entering={arrivals.entering}
-                pulseOf={pulseOf}
-                {...(selected ? { selected } : {})}
-                layoutSelection={api.selectedKeys}
-                visual={isVisual}
-                dimmed={isDimmed}
-                relationOf={relationOf}
-                painted={painted}
-                now={now}
-                {...(cull ? { cull } : {})}
-                cache={cardCache}
-                starts={cardStarts}
-                beats={beats}
-                runs={runs}
-                pulseOnce={pulseOnce.ids}
-                asleepMs={asleepMs}
-                compression={api.compression}
-                grabbing={api.grabbing}
-                {...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {})}
-                {...(moreOf ? { moreOf } : {})}
-                onMore={setMoreOf}
-                cardActions={(node, close) => {
-                  const pick = (run: () => void) => () => {
-                    close();
-                    run();
-                  };
-                  return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
-                }}
-                leadTasks={leadTasks}
-                subjectOf={cardSubjectOf}
-                onResume={onResume}
-                {...(find.glows ? { found: { raise: find.raise, under: find.glows } } : {})}
-                onSelect={onCardSelect}
-                onOpen={onCardOpen}
-                {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
-                onMenu={(node, at) => {
-                  const box = surface.current?.getBoundingClientRect();
-                  setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
-                }}
-              />
-              </RunOpenContext.Provider>
-              {find.chips}
-              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
-              {wires.marks}
-              {selectionMarks.related}
+              {selectionMarks.frames}
+              <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
               {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
+              {selectionMarks.related}
               <HeaderLayer
                 pickCount={pickCount}
                 groups={model.groups}
@@ -974,9 +977,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
+              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {wires.marks}
+              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
-              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {cards?.found}
               {frame.spotlight}
             </MapScene>
           )}

@@ -175,7 +175,7 @@ export interface CardLayerProps {
   /** The graph runs, whose working steps a lead card counts. */
   runs?: readonly RunView[];
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
-  found?: { raise(key: string): number | undefined; under: ReactNode };
+  found?: { raise(key: string): number | undefined; under: ReactNode; over: ReactNode };
 }
 
 // A card draws its lead row and status line whole; the ladder picks its subject line and tasks form around them.
@@ -198,7 +198,11 @@ export function activeWorkers(node: AgentNode, runs: readonly RunView[], now: nu
   return n;
 }
 
-export function CardLayer(props: CardLayerProps): ReactElement {
+/**
+ * The cards, split by find: the rest and the kept ones in the card layer, the matches in `found`,
+ * which the scene draws near its top, over their glows and under their marks.
+ */
+export function cardLayers(props: CardLayerProps): { cards: ReactElement; found: ReactElement | null } {
   const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
   const card = (node: AgentNode) => {
@@ -242,19 +246,26 @@ export function CardLayer(props: CardLayerProps): ReactElement {
   props.beats?.retain(props.nodes.map((n) => n.id));
   const kept = keptCards(props.nodes, props);
   const found = props.found;
-  if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
+  if (!found) return { cards: <g className="home-cards home-cards-rest">{kept.map(card)}</g>, found: null };
   const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
   const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
   // While find is open a selected card that is no match keeps its place above the dimmed rest.
   const others = kept.filter((n) => rise(n) === undefined);
-  return (
-    <>
-      <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
-      <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
-      {found.under}
-      <g className="home-cards home-cards-found">{lifted.map(card)}</g>
-    </>
-  );
+  return {
+    cards: (
+      <>
+        <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
+        <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
+      </>
+    ),
+    found: (
+      <>
+        {found.under}
+        <g className="home-cards home-cards-found">{lifted.map(card)}</g>
+        {found.over}
+      </>
+    ),
+  };
 }
 
 export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): ReactElement {
@@ -317,6 +328,8 @@ export interface MapSceneProps {
   overview: boolean;
   far: boolean;
   packed: boolean;
+  motion: string;
+  corners: string;
   /** Whether the installed browser paints markers in the colour of the line that uses them. */
   contextStroke: boolean;
   handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onPointerCancel' | 'onLostPointerCapture' | 'onClickCapture' | 'onDoubleClickCapture' | 'onDragStart'>>;
@@ -357,7 +370,7 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
   );
 }
 
-export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, contextStroke, handlers, children }: MapSceneProps): ReactElement {
+export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, motion, corners, contextStroke, handlers, children }: MapSceneProps): ReactElement {
   const z = Math.max(camera.zoom, 0.001);
   const cursor = tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
   return (
@@ -370,6 +383,8 @@ export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMo
       viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}
       data-panning={grabbing ? 'true' : 'false'}
       data-overview={String(overview)}
+      data-map-motion={motion}
+      data-wire-corners={corners}
       data-far={String(far)}
       data-readiness={readiness}
       data-lod-stop={lodStop}
