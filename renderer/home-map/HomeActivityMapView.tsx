@@ -658,8 +658,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const hostName = node.agent.displayName || node.agent.title || 'Lead';
     return {
       count: hosted.length,
-      draw: (mode: LeadTasksMode, shown: number) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
+      draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} unit={unit} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
@@ -789,6 +789,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
         },
         leadTasks,
         subjectOf: cardSubjectOf,
+        statusCounts: badges.countsOf,
         onResume,
         ...(find.glows ? { found: { raise: find.raise, under: find.glows, over: find.chips } } : {}),
         onSelect: onCardSelect,

@@ -29,6 +29,7 @@ import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
 import type { WorkStarts } from '../home-model/work-starts';
+import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -151,7 +152,7 @@ export interface CardLayerProps {
   /** The card whose actions menu is open. */
   menuOf?: string;
   /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
-  leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number): ReactElement; sig: string } | undefined;
+  leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number, unit: boolean): ReactElement; sig: string } | undefined;
   /** The pane that hosts the selected task, when one is selected. */
   selectedTaskHost?: string | undefined;
   /** What a card says it works on, under its name. */
@@ -174,6 +175,8 @@ export interface CardLayerProps {
   grabbing?: boolean;
   /** The graph runs, whose working steps a lead card counts. */
   runs?: readonly RunView[];
+  /** What each card's badges count, which its status row makes room for. */
+  statusCounts?(node: AgentNode): StatusCounts;
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
   found?: { raise(key: string): number | undefined; under: ReactNode; over: ReactNode };
 }
@@ -234,12 +237,15 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
       const cutSince = cutAt ? sinceShort(cutAt, now) : '';
       const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
-      const extra = { rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
+      const counts = props.statusCounts?.(node) ?? NO_STATUS_COUNTS;
+      const tasksChip = tasks && rows.tasks.mode === 'chip' ? tasks.count : undefined;
+      const statusFit = cardStatusFit(node, facts, line, lod.renderZoom, counts, workers, tasksChip);
+      const extra = { statusFit, rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
-      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
+      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown, statusFit.unit), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected, statusFit.k, statusFit.gap, statusFit.unit, [...statusFit.shown].join(','), statusFit.detailW].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
