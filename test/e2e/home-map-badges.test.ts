@@ -88,8 +88,8 @@ describe('the badges of the Home map\'s cards', () => {
       const tile = page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
       const ends = await tile.locator('.home-tile-state').evaluate((row) => {
         const body = row.closest('foreignObject')!.getBoundingClientRect();
-        const right = (el: Element) => el.getBoundingClientRect().right;
-        return { body: body.right, row: right(row), items: [...row.querySelectorAll(':scope > *, .home-card-badge-row > *')].filter((el) => el.getBoundingClientRect().width > 0).map(right) };
+        const items = [...row.querySelectorAll(':scope > *, .home-card-badge-row > *')].map((el) => el.getBoundingClientRect());
+        return { body: body.right, items: items.filter((box) => box.width > 0).map((box) => box.right) };
       });
       for (const end of ends.items) expect(end, name).toBeLessThanOrEqual(ends.body + 0.5);
     }
