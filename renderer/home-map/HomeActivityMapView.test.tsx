@@ -5,6 +5,7 @@ import type { Receipt } from '../home-model/open-requests';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { workScope } from '../notifications/work/work-scope';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
@@ -170,6 +171,19 @@ describe('the Home map shell', () => {
       if (want.project) expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
     });
+  });
+
+  it.each([
+    ['lets go of the Work scope on an Escape that nothing else takes', [], undefined],
+    ['keeps it when the Escape only puts the hand tool back', ['h'], 'pane:p1'],
+  ])('%s', (_name, before, kept) => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    for (const key of before) fireEvent.keyDown(svg, { key });
+    workScope.set({ key: 'pane:p1', label: 'Ada', paneId: 'p1', rowIds: [] } as never);
+    fireEvent.keyDown(svg, { key: 'Escape' });
+    expect(workScope.get()?.key).toBe(kept);
+    workScope.clear();
   });
 
   it('shows a lane chip on an isolated card, and a no-agent lead opens its terminal without being selected', () => {

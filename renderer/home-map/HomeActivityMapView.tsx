@@ -659,16 +659,26 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     return {
       count: hosted.length,
       draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} unit={unit} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} unit={unit} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
     };
   };
   const cardSubjectOf = (node: AgentNode) => (laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined);
+  // What Escape on the scene lets go of: the card, the link and the task.
+  const clearPicks = () => {
+    setSelected(undefined);
+    wires.clearLink();
+    tasks.clearTask();
+  };
+  // An Escape that nothing else took: the card, the link, the record view, the Work scope and the spotlight.
   const clearSelections = () => {
     setSelected(undefined);
+    wires.clearLink();
     setRecords(undefined);
+    workScope.clear();
+    frame.clearSpotlight();
   };
   // A press lands where the map is drawn: through the drawn view box (fitted into the element's
   // box), which may lag the camera for a frame while the element's measured size catches up.
@@ -901,7 +911,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 },
                 onPointerLeave: adder.sceneHandlers.onPointerLeave,
                 onKeyDown: (e) => {
-                  if (e.key === 'Escape') setSelected(undefined);
+                  if (e.key === 'Escape') clearPicks();
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
@@ -910,8 +920,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                     return;
                   }
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
-                  clearSelections();
+                  clearPicks();
                   api.clearSelection();
+                  frame.clearSpotlight();
                 },
                 onContextMenu: (e) => {
                   if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
