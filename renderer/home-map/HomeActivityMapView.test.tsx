@@ -246,3 +246,23 @@ describe('the scene layers', () => {
     expect(svg.querySelector('.home-cards-found [data-home-agent="p1"]')).toBeTruthy();
   });
 });
+
+describe('a press on the scene during a glide', () => {
+  it('stops the glide where it is', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ ...agents[0]!, paneId: `g${i}`, tabId: `tg${i}`, displayName: `Agent ${i}`, title: `Agent ${i}`, group: `Group ${i}` }));
+    const { container } = drawMap(many);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    const box = () => svg.getAttribute('viewBox');
+    const input = screen.getByRole('combobox', { name: 'Search Home' });
+    fireEvent.change(input, { target: { value: 'Agent 11' } });
+    const before = box();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await vi.waitFor(() => expect(box()).not.toBe(before));
+    fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    const held = box();
+    // Frames keep coming; a glide left running would go on moving the view.
+    for (let i = 0; i < 30; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(box()).toBe(held);
+  });
+});

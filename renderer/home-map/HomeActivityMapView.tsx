@@ -544,7 +544,11 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
-    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => api.down(e, camera.view, camera.setCamera),
+    // A press stops a running glide first, and keeps the view on screen as the camera.
+    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
+      camera.setCamera(camera.live());
+      api.down(e, camera.view, camera.setCamera);
+    },
     onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
     onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
     onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, true),
