@@ -482,10 +482,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   }, [runs, props.onRun]);
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
+  // Selecting a card stops a running glide where it is.
   const selectNode = (node: AgentNode) => {
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
     reveal.markApplied();
+    camera.setCamera(camera.live());
     setSelected(node.id);
     props.onInspect?.(node.agent);
   };
@@ -494,6 +496,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (node.kind === 'agent') return selectNode(node);
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
+    camera.setCamera(camera.live());
     setSelected(node.id);
   };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
