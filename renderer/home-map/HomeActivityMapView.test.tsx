@@ -247,8 +247,14 @@ describe('the scene layers', () => {
   });
 });
 
-describe('a press on the scene during a glide', () => {
-  it('stops the glide where it is', async () => {
+describe('during a glide', () => {
+  it.each([
+    ['a press on the scene', (svg: Element) => {
+      fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+      fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    }],
+    ['Enter on a card', (svg: Element) => void fireEvent.keyDown(svg.querySelector('g.home-agent-tile[data-home-agent="g0"]')!, { key: 'Enter' })],
+  ])('%s stops the glide where it is', async (_, act0) => {
     const many = Array.from({ length: 12 }, (_, i) => ({ ...agents[0]!, paneId: `g${i}`, tabId: `tg${i}`, displayName: `Agent ${i}`, title: `Agent ${i}`, group: `Group ${i}` }));
     const { container } = drawMap(many);
     const svg = container.querySelector('svg.home-map-scene')!;
@@ -258,8 +264,7 @@ describe('a press on the scene during a glide', () => {
     const before = box();
     fireEvent.keyDown(input, { key: 'Enter' });
     await vi.waitFor(() => expect(box()).not.toBe(before));
-    fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
-    fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    act0(svg);
     const held = box();
     // Frames keep coming; a glide left running would go on moving the view.
     for (let i = 0; i < 30; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
