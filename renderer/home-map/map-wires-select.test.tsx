@@ -124,3 +124,16 @@ describe('the conversation of a picked wire', () => {
     slot.remove();
   });
 });
+
+describe('a planned wire', () => {
+  it('names the card that started another as having created it', () => {
+    cleanup();
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[agent('ada'), { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]} receipts={[]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const link = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!;
+    expect(link.closest('.home-map-trace')!.querySelector('title')?.textContent).toBe('ada → bo · created');
+  });
+});

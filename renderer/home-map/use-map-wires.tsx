@@ -63,6 +63,10 @@ const GLOW_FAR_ZOOM = 0.35;
 /** A wire glows while its recipient works, or for 30 s after its last message. */
 const traceLive = (recipientWorking: boolean, lastAt: number | undefined, now: number) => recipientWorking || (lastAt !== undefined && lastAt > 0 && now - lastAt >= 0 && now - lastAt < TRACE_LIVE_MS);
 const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
+// How a planned wire names its kind in its title.
+const WIRE_KIND_LABEL: Readonly<Record<string, string>> = { spawned: 'created', message: 'message', manages: 'coordinates', contains: 'contains worker', dependency: 'depends on', verification: 'verifies' };
+const wireKindLabel = (kind: string): string => (Object.hasOwn(WIRE_KIND_LABEL, kind) ? WIRE_KIND_LABEL[kind]! : kind);
+
 const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
@@ -288,7 +292,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
-    if (!rate) return [{ ...common, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
+    if (!rate) return [{ ...common, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), title: `${a} → ${b} · ${wireKindLabel(f.kind)}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
     // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
