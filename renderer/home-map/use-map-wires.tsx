@@ -370,7 +370,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       const thread = [...items.values()].sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
       const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
       return {
-        label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
+        label: `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
         ...(target ? { target } : {}),
         ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
         thread,
