@@ -226,7 +226,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     if (live) liveKeys.add(key);
     const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
-    if (live && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: !!hovered && hovered !== key });
+    if (live && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: (!!hovered || !!selectedLink) && hovered !== key });
   }
   glowStarts.retain([...pairs.map((p) => `traffic:${p.key}`), ...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
   const drawnTraffic: DrawnTraffic[] = pairs.flatMap((p) => {
