@@ -547,9 +547,10 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
-    // A press stops a running glide first, and keeps the view on screen as the camera.
+    // A press stops a running glide first, keeping the view drawn on screen (the one the gesture
+    // starts from) as the camera.
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
-      camera.setCamera(camera.live());
+      camera.setCamera(camera.view);
       api.down(e, camera.view, camera.setCamera);
     },
     onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
