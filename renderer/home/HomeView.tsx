@@ -136,7 +136,8 @@ export function HomeView({ domains }: { domains: Project[] }) {
     setSection('connections');
   };
   const work = useWorkRows(useMemo(() => domains.flatMap((d) => (d.projectPath ? [d.projectPath] : [])), [domains]));
-  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf: (paneId) => rows.find((r) => r.paneId === paneId)?.provider, onOpen: (id) => openLog(id) });
+  const providerOf = (paneId: string) => rows.find((r) => r.paneId === paneId)?.provider;
+  const requests = requestsDrawer({ items: feeds.items, now: mapNow, projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null), providerOf, onOpen: (id) => openLog(id) });
   const docked = useHome((s) => s.terminal);
   const inspectionRequest = useHome((s) => s.inspectionRequest);
   const startupViewport = useMemo(() => (panes: { paneId: string; rank: number }[]) => bridge.startupViewport(panes), [bridge]);
@@ -193,7 +194,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       </header>
       {feeds.error && section === 'overview' && <p role="alert" className="home-error">{feeds.error}</p>}
       {section === 'connections' ? (
-        <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
+        <MessageLog providerOf={providerOf} items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} />
       ) : (
       <HomeActivityMapView
         runs={feeds.runs}

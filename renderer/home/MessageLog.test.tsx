@@ -27,10 +27,19 @@ describe('the Message log', () => {
     ];
     let selected: string | undefined = 'reply';
     let crossOnly = false;
-    const draw = () => <MessageLog items={items} now={NOW} checked={NOW} error="" crossOnly={crossOnly} selected={selected} onCrossOnly={(on) => (crossOnly = on)} onSelect={(id) => (selected = id)} onBack={() => undefined} />;
+    const draw = () => <MessageLog items={items} now={NOW} checked={NOW} error="" crossOnly={crossOnly} selected={selected} onCrossOnly={(on) => (crossOnly = on)} onSelect={(id) => (selected = id)} onBack={() => undefined} providerOf={(pane) => (pane === 'a' ? 'claude' : undefined)} />;
     const { rerender } = render(draw());
     // "asked" has its reply, the run item never asks for one, "same" has none.
     expect(screen.getAllByText('No linked reply')).toHaveLength(1);
+    // An end whose tool is known carries its mark before its title; the other end has none.
+    const ends = [...document.querySelectorAll('ul[aria-label="Interaction history"] li button > span:first-child')];
+    expect(ends.map((e) => [e.textContent, e.querySelectorAll('[data-provider-mark]').length])).toEqual([
+      ['Worker → Lead', 1],
+      ['Lead → Worker', 1],
+      ['Lead → Worker', 1],
+      ['Lead → Peer', 1],
+    ]);
+    expect(ends[1]!.firstElementChild?.getAttribute('data-provider-mark')).toBe('claude');
     expect(screen.getByText(/4 of 4 interactions · Checked/)).toBeTruthy();
     fireEvent.click(screen.getByText('Original request'));
     rerender(draw());

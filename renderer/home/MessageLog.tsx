@@ -2,6 +2,7 @@
 // details of the one selected.
 import type { Receipt } from '../home-model/open-requests';
 import { lacksReply, receiptWords, shownInteractions } from './message-log-words';
+import { EndMark } from './end-mark';
 
 export interface MessageLogProps {
   items: readonly Receipt[];
@@ -13,11 +14,13 @@ export interface MessageLogProps {
   onCrossOnly(on: boolean): void;
   onSelect(id: string): void;
   onBack(): void;
+  /** The agent tool behind a pane, when known: marked before that end's title. */
+  providerOf(paneId: string): string | undefined;
 }
 
 const time = (at: number | undefined) => (at ? new Date(at).toLocaleTimeString() : '');
 
-export function MessageLog({ items, now, checked, error, crossOnly, selected, onCrossOnly, onSelect, onBack }: MessageLogProps) {
+export function MessageLog({ items, now, checked, error, crossOnly, selected, onCrossOnly, onSelect, onBack, providerOf }: MessageLogProps) {
   const shown = shownInteractions(items, crossOnly);
   const active = shown.find((r) => r.id === selected) ?? shown[0];
   return (
@@ -44,7 +47,9 @@ export function MessageLog({ items, now, checked, error, crossOnly, selected, on
               <li key={r.id}>
                 <button type="button" aria-pressed={r === active} onClick={() => onSelect(r.id)}>
                   <span>
-                    {r.source?.title ?? ''} → {r.target?.title ?? ''}
+                    <EndMark agent={r.source} providerOf={providerOf} />
+                    {r.source?.title ?? ''} → <EndMark agent={r.target} providerOf={providerOf} />
+                    {r.target?.title ?? ''}
                   </span>
                   <span className="muted">
                     {r.kind} · {receiptWords(r, now)} · {time(r.at)}

@@ -3,7 +3,7 @@
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
 import { openRequests } from '../home-model/open-requests';
 import { ProjectIcon } from '../ui/icons';
-import { ProviderMark } from '../ui/ProviderMark';
+import { EndMark } from './end-mark';
 import { drawerAge, type HomeDrawerSpec } from './home-drawer';
 
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
@@ -22,9 +22,6 @@ export interface RequestsDrawerInput {
   onOpen(id: string): void;
 }
 
-function Mark({ provider }: { provider: string | undefined }) {
-  return provider === 'claude' || provider === 'codex' ? <ProviderMark provider={provider} /> : null;
-}
 
 export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
   const open = openRequests(items);
@@ -42,7 +39,7 @@ export function requestsDrawer({ items, now, projectName, providerOf, onOpen }: 
       rows: rows.map((r) => {
         const source = r.source;
         const target = r.target;
-        const mark = (end: ReceiptEndpoint | undefined) => <Mark provider={end?.paneId ? providerOf(end.paneId) : undefined} />;
+        const mark = (end: ReceiptEndpoint | undefined) => <EndMark agent={end} providerOf={providerOf} />;
         const purpose = handoffPurpose(r);
         const delivery = handoffDelivery(r);
         const crossed = (target?.projectId ?? '') !== (source?.projectId ?? '');
