@@ -24,7 +24,6 @@ describe('the status row of a card', () => {
     const fit = fitStatusRow({ ...busy, room: 1000 });
     expect(fit).toMatchObject({ k: 1, gap: 4, unit: true });
     expect(shown({ ...busy, room: 1000 })).toEqual(['badges', 'detail', 'glyph', 'since', 'surfaces', 'tasks', 'word', 'work', 'workers']);
-    expect(fit.badgesW).toBeGreaterThan(0);
   });
 
   it('as the card narrows, shrinks then drops the detail, then the since text, surfaces, workers and work, keeping the rest', () => {

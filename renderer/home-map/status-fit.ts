@@ -54,8 +54,6 @@ export interface StatusFit {
   shown: ReadonlySet<StatusItem>;
   /** The detail's fitted width, when shown. */
   detailW?: number;
-  /** What the badges (and a shown surfaces badge) take at the row's end. */
-  badgesW: number;
   /** The card has a chrome row, so its badges sit at its status row's end. */
   chrome: boolean;
 }
@@ -119,8 +117,7 @@ export function fitStatusRow(input: StatusRowInput): StatusFit {
   }
   const { k, unit, gap, fit } = chosen;
   const shown = fit.shown as Set<StatusItem>;
-  const badgesW = (fit.width.get('badges') ?? 0) + (shown.has('surfaces') ? (fit.width.get('surfaces') ?? 0) + (shown.has('badges') ? gap : 0) : 0);
-  return { k, gap, unit, shown, ...(shown.has('detail') ? { detailW: fit.width.get('detail')! } : {}), badgesW, chrome: input.chrome };
+  return { k, gap, unit, shown, ...(shown.has('detail') ? { detailW: fit.width.get('detail')! } : {}), chrome: input.chrome };
 }
 
 /** What a card's badges count, for its status row. */
