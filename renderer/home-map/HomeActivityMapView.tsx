@@ -487,7 +487,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
     reveal.markApplied();
-    camera.setCamera(camera.live());
+    camera.hold();
     setSelected(node.id);
     props.onInspect?.(node.agent);
   };
@@ -496,7 +496,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (node.kind === 'agent') return selectNode(node);
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
-    camera.setCamera(camera.live());
+    camera.hold();
     setSelected(node.id);
   };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
@@ -547,10 +547,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
-    // A press stops a running glide first, keeping the view drawn on screen (the one the gesture
-    // starts from) as the camera.
+    // A press stops a running glide first.
     onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
-      camera.setCamera(camera.view);
+      camera.hold();
       api.down(e, camera.view, camera.setCamera);
     },
     onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
