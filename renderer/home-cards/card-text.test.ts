@@ -14,6 +14,13 @@ describe('fitting a card row', () => {
     expect(fit.shown.has('chip')).toBe(chipShown);
   });
 
+  it('keeps a shrunk detail that fills the room exactly, whatever the rounding of its widths', () => {
+    const items = [{ id: 'word', w: 47.2362, keep: true }, { id: 'detail', w: 258.61, min: 40, shrinkFirst: true }, { id: 'tasks', w: 62.5472, keep: true }];
+    const fit = fitRow(47.2362 + 62.5472 + 8 + 46.1, items);
+    expect(fit.shown.has('detail')).toBe(true);
+    expect(fit.width.get('detail')).toBeCloseTo(46.1, 6);
+  });
+
   it('drops by rank, ties in list order, and reports a row kept items overflow', () => {
     const fit = fitRow(60, [{ id: 'a', w: 20, rank: 1 }, { id: 'b', w: 20 }, { id: 'c', w: 20 }, { id: 'k', w: 30, keep: true }]);
     expect([...fit.shown]).toEqual(['a', 'k']);

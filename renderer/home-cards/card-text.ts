@@ -31,6 +31,8 @@ export interface FitResult {
   used: number;
 }
 
+const FIT_EPS = 1e-6;
+
 export function fitRow(room: number, items: readonly FitItem[], gap = 4): FitResult {
   const shown = new Set(items.map((i) => i.id));
   const width = new Map(items.map((i) => [i.id, i.w]));
@@ -39,6 +41,8 @@ export function fitRow(room: number, items: readonly FitItem[], gap = 4): FitRes
     for (const id of shown) sum += width.get(id)!;
     return sum + gap * Math.max(0, shown.size - 1);
   };
+  // A shrink takes off exactly the overflow, so the row counts as fitting within a rounding error.
+  const overflows = () => used() - room > FIT_EPS;
   const shrink = (item: FitItem) => {
     const over = used() - room;
     if (over <= 0) return;
@@ -48,13 +52,13 @@ export function fitRow(room: number, items: readonly FitItem[], gap = 4): FitRes
   for (const item of items) {
     if (!item.shrinkFirst || !shown.has(item.id)) continue;
     shrink(item);
-    if (used() > room && !item.keep) shown.delete(item.id);
+    if (overflows() && !item.keep) shown.delete(item.id);
   }
   const droppable = items
     .map((item, i) => ({ item, i }))
     .filter(({ item }) => !item.keep && !item.shrinkFirst)
     .sort((a, b) => (a.item.rank ?? 0) - (b.item.rank ?? 0) || a.i - b.i);
-  for (const { item } of droppable) if (used() > room) shown.delete(item.id);
+  for (const { item } of droppable) if (overflows()) shown.delete(item.id);
   for (const item of items) if (item.keep && !item.shrinkFirst && shown.has(item.id)) shrink(item);
   return { shown, width, used: used() };
 }

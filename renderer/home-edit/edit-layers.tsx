@@ -1,29 +1,33 @@
-// What the edit controller puts on the map: the drag ghosts and the marquee, drawn above the
-// container outlines and below the wires and cards, and the undo toast over the map. The grips
-// (container-grips.tsx) are drawn over everything else.
+// What the edit controller puts on the map: the marquee, drawn at the back under the container
+// outlines; the drag ghosts, above the outlines and below the wires and cards; and the undo toast
+// over the map. The grips (container-grips.tsx) are drawn over the headers.
 import { useEffect, useState, type ReactElement } from 'react';
 import { DragGhost, LiveDragGhost } from './drag-ghost';
 import { UndoToast } from './undo-toast';
 import type { HomeLayoutApi } from './use-home-layout';
 import './home-edit.css';
 
-export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging' | 'marquee'>; zoom: number }): ReactElement {
+export function Marquee({ api }: { api: Pick<HomeLayoutApi, 'marquee'> }): ReactElement | null {
   const m = api.marquee;
+  if (!m) return null;
+  return (
+    <rect
+      className="home-marquee"
+      data-home-marquee=""
+      x={Math.min(m.from.x, m.to.x)}
+      y={Math.min(m.from.y, m.to.y)}
+      width={Math.abs(m.to.x - m.from.x)}
+      height={Math.abs(m.to.y - m.from.y)}
+      vectorEffect="non-scaling-stroke"
+    />
+  );
+}
+
+export function EditLayers({ api, zoom }: { api: Pick<HomeLayoutApi, 'dragging'>; zoom: number }): ReactElement {
   return (
     <g className="home-edit-layers">
       {api.dragging && <DragGhost drag={api.dragging} zoom={zoom} />}
       <LiveDragGhost zoom={zoom} />
-      {m && (
-        <rect
-          className="home-marquee"
-          data-home-marquee=""
-          x={Math.min(m.from.x, m.to.x)}
-          y={Math.min(m.from.y, m.to.y)}
-          width={Math.abs(m.to.x - m.from.x)}
-          height={Math.abs(m.to.y - m.from.y)}
-          vectorEffect="non-scaling-stroke"
-        />
-      )}
     </g>
   );
 }

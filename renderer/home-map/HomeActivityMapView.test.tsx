@@ -5,6 +5,7 @@ import type { Receipt } from '../home-model/open-requests';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
+import { workScope } from '../notifications/work/work-scope';
 
 const agents: MapAgent[] = [
   { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build' },
@@ -172,6 +173,19 @@ describe('the Home map shell', () => {
     });
   });
 
+  it.each([
+    ['lets go of the Work scope on an Escape that nothing else takes', [], undefined],
+    ['keeps it when the Escape only puts the hand tool back', ['h'], 'pane:p1'],
+  ])('%s', (_name, before, kept) => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    for (const key of before) fireEvent.keyDown(svg, { key });
+    workScope.set({ key: 'pane:p1', label: 'Ada', paneId: 'p1', rowIds: [] } as never);
+    fireEvent.keyDown(svg, { key: 'Escape' });
+    expect(workScope.get()?.key).toBe(kept);
+    workScope.clear();
+  });
+
   it('shows a lane chip on an isolated card, and a no-agent lead opens its terminal without being selected', () => {
     const onAgent = vi.fn();
     const list = [
@@ -204,5 +218,56 @@ describe('the Home map shell', () => {
     const ids = [...container.querySelectorAll('svg.home-map-scene')].map((svg) => svg.querySelector('marker')!.id);
     expect(new Set(ids).size).toBe(2);
     expect(container.querySelectorAll('svg.home-map-scene')[0]!.querySelectorAll('marker[id$="-traffic-incoming"]')).toHaveLength(1);
+  });
+});
+
+describe('the scene layers', () => {
+  // Back to front; what a press reaches first and what covers what follow this order.
+  const ORDER = ['defs', 'home-layer-containers', 'home-edit-layers', 'home-layer-wires', 'home-layer-bands', 'frames', 'home-cards', 'home-card-badges', 'home-layer-leaving', 'related', 'home-layer-headers', 'home-asleep-chips', 'home-slot-marks', 'home-container-grips', 'home-packet-slot', 'home-add-ghosts', 'home-group-chevrons', 'home-find-glows', 'home-cards-found', 'home-find-chips'];
+  const layers = (svg: Element) => [...svg.children].map((c) => (c.tagName === 'defs' ? 'defs' : c.classList.contains('home-selection-layer') ? c.getAttribute('data-layer') : [...ORDER].reverse().find((n) => c.classList.contains(n)) ?? c.getAttribute('class')));
+  const sorted = (names: readonly (string | null)[]) => names.every((n, i) => i === 0 || ORDER.indexOf(n!) >= ORDER.indexOf(names[i - 1]!));
+
+  it('draws its layers back to front, with the packets over the cards and the found cards over the chevrons', () => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    const shell = container.querySelector('.home-map-shell')!;
+    expect([svg.getAttribute('data-map-motion'), svg.getAttribute('data-wire-corners')]).toEqual([shell.getAttribute('data-map-motion'), shell.getAttribute('data-wire-corners')]);
+    expect(svg.getAttribute('data-wire-corners')).toMatch(/^(rounded|straight|curved)$/);
+    const drawn = layers(svg);
+    expect(drawn).toEqual(expect.arrayContaining(['defs', 'home-layer-containers', 'frames', 'home-cards', 'related', 'home-layer-headers', 'home-container-grips', 'home-packet-slot', 'home-group-chevrons']));
+    expect(drawn.includes(null) || drawn.some((n) => !ORDER.includes(n!)), `unplaced layer in ${drawn.join(', ')}`).toBe(false);
+    expect(sorted(drawn), drawn.join(', ')).toBe(true);
+
+    fireEvent.change(screen.getByRole('combobox', { name: 'Search Home' }), { target: { value: 'Ada' } });
+    const finding = layers(svg);
+    // Near, no match carries a name chip, so the find marks draw nothing.
+    expect(finding.slice(-3)).toEqual(['home-group-chevrons', 'home-find-glows', 'home-cards-found']);
+    expect(sorted(finding), finding.join(', ')).toBe(true);
+    expect(svg.querySelector('.home-cards-found [data-home-agent="p1"]')).toBeTruthy();
+  });
+});
+
+describe('during a glide', () => {
+  it.each([
+    ['a press on the scene', (svg: Element) => {
+      fireEvent.pointerDown(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+      fireEvent.pointerUp(svg, { button: 0, pointerId: 1, clientX: 5, clientY: 5 });
+    }],
+    ['Enter on a card', (svg: Element) => void fireEvent.keyDown(svg.querySelector('g.home-agent-tile[data-home-agent="g0"]')!, { key: 'Enter' })],
+  ])('%s stops the glide where it is', async (_, act0) => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ ...agents[0]!, paneId: `g${i}`, tabId: `tg${i}`, displayName: `Agent ${i}`, title: `Agent ${i}`, group: `Group ${i}` }));
+    const { container } = drawMap(many);
+    const svg = container.querySelector('svg.home-map-scene')!;
+    const box = () => svg.getAttribute('viewBox');
+    const input = screen.getByRole('combobox', { name: 'Search Home' });
+    fireEvent.change(input, { target: { value: 'Agent 11' } });
+    const before = box();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await vi.waitFor(() => expect(box()).not.toBe(before));
+    act0(svg);
+    const held = box();
+    // Frames keep coming; a glide left running would go on moving the view.
+    for (let i = 0; i < 30; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(box()).toBe(held);
   });
 });

@@ -32,7 +32,7 @@ import { clampZoom, fitBox, frameArranged, unionBox, visibleWorld, type Camera }
 import { useChromeInsets } from './use-chrome-insets';
 import { commandKey, keyLabel } from './keys';
 import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMenu, LegendButton, LegendPanel, MapToolPalette, MessageWindowSelect, RunsButton, SelectionCue, UnknownRecordsButton, type RecordsView, type ToolbarItem } from './map-chrome';
-import { agentNodesOf, BandControls, CardLayer, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
+import { agentNodesOf, BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
 import { hitOverlayOn, hitRects } from './hit-rects';
@@ -58,7 +58,7 @@ import { foldedOptions } from './folded-agents';
 import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout } from '../home-edit/use-home-layout';
 import { SlotsIntro, useSlotsIntro } from './slots-intro';
-import { EditLayers, EditToast } from '../home-edit/edit-layers';
+import { EditLayers, EditToast, Marquee } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
 import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
@@ -484,10 +484,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   }, [runs, props.onRun]);
   // A press selects the card and, with a dock to show it in, inspects the agent beside the map;
   // a double-click opens its terminal.
+  // Selecting a card stops a running glide where it is.
   const selectNode = (node: AgentNode) => {
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
     reveal.markApplied();
+    camera.hold();
     setSelected(node.id);
     props.onInspect?.(node.agent);
   };
@@ -496,6 +498,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     if (node.kind === 'agent') return selectNode(node);
     api.selectContainer(computeNodeLayoutKey(node));
     setRecords(undefined);
+    camera.hold();
     setSelected(node.id);
   };
   // The two selections keep in step: a card selected another way (the dock's reveal) becomes
@@ -546,7 +549,11 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const adder = useAddAgent({ model, containers: drawn, surface, size: camera.size, tool, edit: api, ...(props.folderOf ? { folderOf: props.folderOf } : {}) });
   // Presses, moves and clicks on the drawing go to the edit controller.
   const editHandlers = {
-    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => api.down(e, camera.view, camera.setCamera),
+    // A press stops a running glide first.
+    onPointerDown: (e: React.PointerEvent<SVGSVGElement>) => {
+      camera.hold();
+      api.down(e, camera.view, camera.setCamera);
+    },
     onPointerMove: (e: React.PointerEvent<SVGSVGElement>) => api.move(e, camera.setCamera),
     onPointerUp: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, false),
     onPointerCancel: (e: React.PointerEvent<SVGSVGElement>) => api.up(e, camera.setCamera, true),
@@ -607,7 +614,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const selectionMarks = selectionLayers({ model, containers: drawn, visualKeys, active: selected, relations: active.relations, zoom, boxOf: drawnBox, painted });
   const projectRegions = drawn.flatMap((c) => (c.kind === 'project' ? [{ key: c.projectKey, left: c.left, top: c.top, right: c.right, bottom: c.bottom }] : []));
   const wires = useMapWires({ model, nodes: agentNodes, receipts, zoom, marker, boxOf: drawnBox, painted, onPickLink: () => setSelected(undefined), ...(selected ? { selected } : {}), now, windowMs: messageWindowMs, flowEdges: flow.edges, onSelect: setSelected, regions: projectRegions, onTraffic: () => setRecords('traffic'), viewport: visibleWorld(camera.view, camera.size), lanes, ...(props.onPackets ? { onPackets: props.onPackets } : {}) });
-  const activity = useActivityPanel({ model, agents, receipts, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.projectOf ? { projectOf: props.projectOf } : {}), link: wires.activeLink, clearLink: wires.clearLink });
+  const activity = useActivityPanel({ model, agents, receipts, now, runs, records, setRecords, detailsOpen, setDetailsOpen, onRun: props.onRun, ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.projectOf ? { projectOf: props.projectOf } : {}), link: wires.activeLink, clearLink: wires.clearLink });
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
@@ -660,17 +667,27 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     const hostName = node.agent.displayName || node.agent.title || 'Lead';
     return {
       count: hosted.length,
-      draw: (mode: LeadTasksMode, shown: number) => (
-        <LeadTasks tasks={hosted} mode={mode} shown={shown} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={tasks.toggleTask} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
+      draw: (mode: LeadTasksMode, shown: number, unit: boolean) => (
+        <LeadTasks tasks={hosted} mode={mode} shown={shown} unit={unit} agents={agents} now={now} hostName={hostName} opensIn="drawer" {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})} onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())} onOpenInWork={tasks.openInWork} onShowAll={() => tasks.showLead(paneId)} onHover={(h) => setTaskTip(h?.at ? { row: h.task, ...h.at } : undefined)} />
       ),
       // Ages of task rows count in minutes.
       sig: `${hostName}\u0002${tasks.selectedId ?? ''}\u0002${Math.floor(now / 60_000)}\u0002${hosted.map((t) => `${t.id}:${t.state}:${t.glyph}:${t.title}:${t.assignees.join(',')}`).join(',')}`,
     };
   };
   const cardSubjectOf = (node: AgentNode) => (laneChipOf(node) || (node.leadership && !node.pairedWith) ? subjectFor(node.agent) : undefined);
+  // What Escape on the scene lets go of: the card, the link and the task.
+  const clearPicks = () => {
+    setSelected(undefined);
+    wires.clearLink();
+    tasks.clearTask();
+  };
+  // An Escape that nothing else took: the card, the link, the record view, the Work scope and the spotlight.
   const clearSelections = () => {
     setSelected(undefined);
+    wires.clearLink();
     setRecords(undefined);
+    workScope.clear();
+    frame.clearSpotlight();
   };
   // A press lands where the map is drawn: through the drawn view box (fitted into the element's
   // box), which may lag the camera for a frame while the element's measured size catches up.
@@ -750,6 +767,58 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
     }
     if (e.key === 'Escape') clearSelections();
   };
+
+  // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
+  const cards = empty
+    ? undefined
+    : cardLayers({
+        nodes: agentNodes,
+        selectedTaskHost: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined,
+        lod,
+        variantOf,
+        asksFounder,
+        laneChip: laneChipOf,
+        entering: arrivals.entering,
+        pulseOf,
+        ...(selected ? { selected } : {}),
+        layoutSelection: api.selectedKeys,
+        visual: isVisual,
+        dimmed: isDimmed,
+        relationOf,
+        painted,
+        now,
+        ...(cull ? { cull } : {}),
+        cache: cardCache,
+        starts: cardStarts,
+        beats,
+        runs,
+        pulseOnce: pulseOnce.ids,
+        asleepMs,
+        compression: api.compression,
+        grabbing: api.grabbing,
+        ...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {}),
+        ...(moreOf ? { moreOf } : {}),
+        onMore: setMoreOf,
+        cardActions: (node, close) => {
+          const pick = (run: () => void) => () => {
+            close();
+            run();
+          };
+          return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
+        },
+        leadTasks,
+        subjectOf: cardSubjectOf,
+        statusCounts: badges.countsOf,
+        onResume,
+        ...(find.glows ? { found: { raise: find.raise, under: find.glows, over: find.chips } } : {}),
+        onSelect: onCardSelect,
+        onOpen: onCardOpen,
+        ...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {}),
+        onMenu: (node, at) => {
+          const box = surface.current?.getBoundingClientRect();
+          setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
+        },
+      });
 
   return (
     <div
@@ -840,6 +909,8 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               overview={overviewZoom}
               far={far}
               packed={packed}
+              motion={prefs.motion}
+              corners={prefs.corners}
               contextStroke={CONTEXT_STROKE}
               handlers={{
                 ...editHandlers,
@@ -849,7 +920,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 },
                 onPointerLeave: adder.sceneHandlers.onPointerLeave,
                 onKeyDown: (e) => {
-                  if (e.key === 'Escape') setSelected(undefined);
+                  if (e.key === 'Escape') clearPicks();
                 },
                 onDragStart: (e) => e.preventDefault(),
                 onClick: (e) => {
@@ -858,8 +929,9 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                     return;
                   }
                   if (e.target !== e.currentTarget || e.defaultPrevented) return;
-                  clearSelections();
+                  clearPicks();
                   api.clearSelection();
+                  frame.clearSpotlight();
                 },
                 onContextMenu: (e) => {
                   if (e.target instanceof Element && e.target.closest('[data-layout-key], [data-home-move], [data-home-control], button')) return;
@@ -870,69 +942,19 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                 },
               }}
             >
+              <Marquee api={api} />
               <ContainerBoundaries containers={drawn} selected={api.selectedKeys} nodes={model.nodes} />
-              {selectionMarks.frames}
               <EditLayers api={api} zoom={zoom} />
               <WireLayer>
                 {wires.wires}
                 <g className="home-packet-slot" data-slot="under" ref={wires.packetSlot('under')}>{wires.packets}</g>
               </WireLayer>
               <BandControls containers={drawn} bands={bands} selected={api.selectedKeys} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} onSelect={(key) => api.selectContainer(key)} />
-              <RunOpenContext.Provider value={openRunById}>
-              <CardLayer
-                nodes={agentNodes}
-                selectedTaskHost={tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.hostPaneId : undefined}
-                lod={lod}
-                variantOf={variantOf}
-                asksFounder={asksFounder}
-                laneChip={laneChipOf}
-                entering={arrivals.entering}
-                pulseOf={pulseOf}
-                {...(selected ? { selected } : {})}
-                layoutSelection={api.selectedKeys}
-                visual={isVisual}
-                dimmed={isDimmed}
-                relationOf={relationOf}
-                painted={painted}
-                now={now}
-                {...(cull ? { cull } : {})}
-                cache={cardCache}
-                starts={cardStarts}
-                beats={beats}
-                runs={runs}
-                pulseOnce={pulseOnce.ids}
-                asleepMs={asleepMs}
-                compression={api.compression}
-                grabbing={api.grabbing}
-                {...(bridge ? { onCancelMove: (agent: MapAgent) => void (agent.paneId && cancelPendingMoveWithToast(windowMovePorts(bridge.accounts), agent.paneId)) } : {})}
-                {...(moreOf ? { moreOf } : {})}
-                onMore={setMoreOf}
-                cardActions={(node, close) => {
-                  const pick = (run: () => void) => () => {
-                    close();
-                    run();
-                  };
-                  return <CardMenuItems node={node} pick={pick} onOpen={(agent) => props.onAgent(agent)} pinned={pinned} setPinned={setPinned} onActivity={activity.showActivity} latestHandoff={(paneId) => latestHandoff(receipts, paneId)} onMessage={activity.showMessage} {...(bridge ? { onInstall: (url: string) => void Promise.resolve(bridge.openExternalUrl(url)).catch(() => undefined) } : {})} />;
-                }}
-                leadTasks={leadTasks}
-                subjectOf={cardSubjectOf}
-                onResume={onResume}
-                {...(find.glows ? { found: { raise: find.raise, under: find.glows } } : {})}
-                onSelect={onCardSelect}
-                onOpen={onCardOpen}
-                {...(menu?.kind === 'agent' ? { menuOf: menu.node.id } : {})}
-                onMenu={(node, at) => {
-                  const box = surface.current?.getBoundingClientRect();
-                  setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
-                }}
-              />
-              </RunOpenContext.Provider>
-              {find.chips}
-              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
-              {wires.marks}
-              {selectionMarks.related}
+              {selectionMarks.frames}
+              <RunOpenContext.Provider value={openRunById}>{cards?.cards}</RunOpenContext.Provider>
               {badges.layer}
               <LeavingLayer leaving={arrivals.leaving} />
+              {selectionMarks.related}
               <HeaderLayer
                 pickCount={pickCount}
                 groups={model.groups}
@@ -976,9 +998,12 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
               {asleep.chips}
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
               <ContainerGrips api={api} containers={largestFirst(drawn)} zoom={zoom} titleOf={containerTitle.title} projectTitleOf={projectTitleOf} />
+              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {wires.marks}
+              <g className="home-packet-slot" data-slot="over" ref={wires.packetSlot('over')} />
               {adder.ghosts}
               <GroupChevrons groups={model.groups} containers={drawn} zoom={zoom} farMock={far && lod.farStyle === 'mock'} lists={{ collapsed: collapsedGroups, setCollapsed: setCollapsedGroups, expanded: expandedGroups, setExpanded: setExpandedGroups }} />
-              {hitOverlay && <HitOverlay rects={hitRects({ model, containers: drawn, bands, zoom, farChips: far && lod.farStyle === 'mock', drawnBox, painted, selection: api.selectedKeys })} />}
+              {cards?.found}
               {frame.spotlight}
             </MapScene>
           )}

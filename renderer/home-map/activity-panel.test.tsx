@@ -5,7 +5,7 @@ import { useHomeDetailSlot } from '../home-dock/followups-store';
 import { liveLayoutStore } from '../home-layout/layout-store-live';
 import type { MapAgent } from '../home-model/map-records';
 import type { Receipt } from '../home-model/open-requests';
-import { replyTitle, threadSummary } from './activity-panel';
+import { recordConversation, replyTitle, threadSummary } from './activity-panel';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
@@ -108,6 +108,8 @@ describe('the conversation of a message', () => {
     fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
     fireEvent.click(within(records).getByRole('button', { name: 'View record' }));
     const thread = within(slot).getByRole('list', { name: 'Conversation' });
+    // The record is rated over the whole recorded history.
+    expect(within(slot).getByRole('region', { name: 'Selected messages' }).querySelector(':scope > .home-evidence-label')?.textContent).toMatch(/^recorded message · 1 message · .* recorded history \(minimum 1h\) · last .* ago · both recorded directions$/);
     expect(thread.querySelector('.home-evidence-label')?.textContent).toMatch(/ · Webhook → Ada · Handing over work · Delivery unconfirmed · reply to an earlier request$/);
     expect(thread.querySelector('summary')?.textContent).toBe(threadSummary(outside.text!));
     // Under the two ends, their projects; an end with no project says so.
@@ -116,6 +118,14 @@ describe('the conversation of a message', () => {
     expect(projects.textContent).toContain('No project');
     fireEvent.click(within(slot).getByRole('button', { name: 'Close message details' }));
     expect(within(slot).queryByRole('list', { name: 'Conversation' })).toBeNull();
+  });
+
+  it('takes in every record between the two ends of a selected one, both ways, oldest first', () => {
+    const at = (id: string, from: string, to: string, t: number): Receipt => ({ id, at: t, source: { paneId: from, title: from }, target: { paneId: to, title: to }, status: 'delivered' });
+    const picked = at('m2', 'p-ada', 'p-bo', 2_000);
+    const receipts = [at('m3', 'p-bo', 'p-ada', 3_000), picked, at('x1', 'p-ada', 'p-cy', 1_500), at('m1', 'p-ada', 'p-bo', 1_000)];
+    const { thread, direction } = recordConversation(picked, receipts, 10_000);
+    expect(thread.map((r) => [r.id, direction(r)])).toEqual([['m1', 'out'], ['m2', 'out'], ['m3', 'in']]);
   });
 
   it('cuts a summary at 120 characters, and names a missing earlier request', () => {

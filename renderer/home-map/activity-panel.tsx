@@ -15,8 +15,10 @@ import { GitChip } from '../home-cards/git-chip';
 import { NotificationMode } from '../notifications/NotificationMode';
 import { AllowedForAgent } from '../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
-import type { MapAgent } from '../home-model/map-records';
-import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
+import type { MapAgent, MapLink } from '../home-model/map-records';
+import { endpointKey, type Receipt, type ReceiptEndpoint } from '../home-model/open-requests';
+import { messageRate } from '../home-cards/relationships';
+import { WINDOWS } from '../home-cards/card-text';
 import type { RunView } from '../home-model/run-activity';
 import type { RecordsView } from './map-chrome';
 
@@ -34,6 +36,22 @@ export function threadSummary(text: string): string {
 }
 
 const clock = (at: number | undefined) => (at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
+
+/**
+ * A selected message record as a conversation: every record between its two ends, both ways,
+ * oldest first, each facing out when it comes from the record's sender, with the evidence line
+ * rated over the whole recorded history.
+ */
+export function recordConversation(m: Receipt, receipts: readonly Receipt[], now: number): { thread: Receipt[]; direction(r: Receipt): 'out' | 'in'; evidence: string } {
+  const from = endpointKey(m.source), to = endpointKey(m.target);
+  const between = receipts.filter((r) => {
+    const a = endpointKey(r.source), b = endpointKey(r.target);
+    return (a === from && b === to) || (a === to && b === from);
+  });
+  const thread = (between.some((r) => r.id === m.id) ? between : [...between, m]).sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+  const link = { from, to, kind: 'message', key: `record:${m.id}`, connection: { key: `record:${m.id}`, from: m.source, to: m.target, items: [m], lastAt: m.at, opacity: 1, crossProject: false, unresolved: 0 } } as unknown as MapLink;
+  return { thread, direction: (r) => (endpointKey(r.source) === from ? 'out' : 'in'), evidence: `recorded message · ${messageRate([link], WINDOWS.All, now, receipts).label} · both recorded directions` };
+}
 
 /** Who a reply answers: the source of the first message of its chain, or "an earlier request" when that is gone. */
 export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
@@ -71,6 +89,7 @@ export interface ActivityPanelProps {
   onCloseLink(): void;
   onViewRecord(message: Receipt): void;
   receipts: readonly Receipt[];
+  now: number;
   providerOf(paneId: string | undefined): string | undefined;
   /** The listed project of an id, for the projects line of a message. */
   projectOf?(projectId: string): Project | undefined;
@@ -165,7 +184,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
   const m = p.message;
   // A selected message record is a one-message thread; a selected wire shows all of its messages.
   const shown = m
-    ? { from: m.source, to: m.target, fromTitle: endTitle(m.source), toTitle: endTitle(m.target), thread: [m], direction: () => 'out' as const, evidence: undefined }
+    ? { from: m.source, to: m.target, fromTitle: endTitle(m.source), toTitle: endTitle(m.target), ...recordConversation(m, p.receipts, p.now) }
     : p.link?.from && p.link.to
       ? { from: p.link.from, to: p.link.to, fromTitle: p.link.from.title, toTitle: p.link.to.title, thread: p.link.thread, direction: p.link.direction, evidence: `${p.link.label} · both recorded directions` }
       : undefined;

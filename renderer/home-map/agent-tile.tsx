@@ -26,6 +26,7 @@ import type { Relation } from './selection-marks';
 import type { CardCompression } from '../home-layout/group-compression';
 import { HomeIcon } from '../home-model/home-icons';
 import { PendingMoveRow, type CardPendingMove } from './card-pending-move';
+import type { StatusFit } from './status-fit';
 
 export interface TileInput {
   node: AgentNode;
@@ -75,6 +76,8 @@ export interface TileInput {
   rowSet?: { lead: string; status: string; actions: string };
   /** One of the tasks this card hosts is the selected task. */
   hostsSelected?: boolean;
+  /** How the status row fits the card: its scale and gap, and which of its items show. */
+  statusFit: StatusFit;
 }
 
 /** The layout key of the header of the card's group. */
@@ -170,7 +173,7 @@ export function AgentTile(input: TileInput): ReactElement {
           glyph={(x, y, r, k) => <StateGlyph work={f.glyph} x={x} y={y} r={r} factor={k} />}
         >
           {squeeze && <CompressDot facts={f} squeeze={squeeze} zoom={lod.renderZoom} />}
-          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} {...(input.rowSet ? { rowSet: input.rowSet } : {})} chosen={input.selected} hostsSelected={!!input.hostsSelected} />
+          <TileBody facts={f} line={line} pulse={pulse} zoom={lod.renderZoom} variant={variant} node={node} relation={<CardRelation relations={marks.relations} cardKey={layoutKey} />} {...(input.chip ? { chip: input.chip } : {})} tasks={input.tasks} {...(input.tasksMode ? { tasksMode: input.tasksMode } : {})} {...(input.subject ? { subject: input.subject } : {})} onOpen={onOpen} {...(input.onResume ? { onResume: input.onResume } : {})} {...(input.pendingMove ? { pendingMove: input.pendingMove } : {})} {...(input.onCancelMove ? { onCancelMove: input.onCancelMove } : {})} workers={input.workers ?? 0} {...(input.cutSince ? { cutSince: input.cutSince } : {})} {...(input.rowSet ? { rowSet: input.rowSet } : {})} chosen={input.selected} hostsSelected={!!input.hostsSelected} fit={input.statusFit} />
         </LodAgent>
       </g>
       {selected && input.more && <CardMore facts={f} more={input.more} />}
@@ -223,8 +226,9 @@ function CompressDot({ facts: f, squeeze, zoom }: { facts: TileFacts; squeeze: C
 /** The card body's inset from the frame, in world units. */
 export const TILE_INSET_Y = CARD_CONTENT_INSETS.top;
 
-function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean }): ReactElement {
-  const k = cardTextScales(zoom);
+function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, tasks, tasksMode, subject, onOpen, onResume, pendingMove, onCancelMove, workers, cutSince, rowSet, chosen, hostsSelected, fit }: { facts: TileFacts; line: TileInput['line']; pulse: TileInput['pulse']; zoom: number; variant: CardVariant | undefined; node: AgentNode; relation: ReactNode; chip?: LaneChip; tasks?: ReactNode; tasksMode?: string; subject?: Subject; onOpen(agent: MapAgent): void; onResume?(agent: MapAgent): void; pendingMove?: TileInput['pendingMove']; onCancelMove?(agent: MapAgent): void; workers: number; cutSince?: string; rowSet?: TileInput['rowSet']; chosen: boolean; hostsSelected: boolean; fit: StatusFit }): ReactElement {
+  // The status row draws at the scale its fitting chose.
+  const k = { ...cardTextScales(zoom), state: fit.k };
   const interior = cardInterior({ left: f.left, top: f.top, right: f.left + f.width, bottom: f.top + f.paintedH }, CARD_OWN_SCALE);
   const inset = { x: interior.left - f.left, y: interior.top - f.top };
   const interiorH = interior.bottom - interior.top;
@@ -288,6 +292,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             ['--k-subject' as string]: k.subject,
             ['--k-state' as string]: k.state,
             ['--meta-h' as string]: `${metaH}px`,
+            ['--row-gap' as string]: `${fit.gap}px`,
             ['--icon-primary' as string]: `${icons.primary}px`,
             ['--icon-secondary' as string]: `${icons.secondary}px`,
             ['--icon-gap' as string]: `${ICON_ROW_GAP}px`,
@@ -371,19 +376,19 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             ) : (
               <>
                 <span className={f.asleep ? 'home-tile-word sr-only' : 'home-tile-word'}>{line.word}</span>
-                {line.text && !f.asleep && (
-                  <span className="home-tile-what" data-sep="">
+                {fit.shown.has('detail') && (
+                  <span className="home-tile-what" data-sep="" style={{ maxWidth: fit.detailW }}>
                     {line.text}
                   </span>
                 )}
-                {line.since && !f.asleep && (
+                {fit.shown.has('since') && (
                   <span className="home-tile-since" data-sep="">
                     {line.since}
                   </span>
                 )}
               </>
             )}
-            {workers > 0 && !f.asleep && (
+            {fit.shown.has('workers') && (
               <span className="home-tile-workers" role="img" aria-label={`${workers} ${workers === 1 ? 'worker' : 'workers'} working`}>
                 <HomeIcon id="worker" size={12} />
                 {workers}
@@ -391,7 +396,7 @@ function TileBody({ facts: f, line, pulse, zoom, variant, node, relation, chip, 
             )}
             {tasks && tasksMode === 'chip' && !f.asleep && tasks}
             {/* The card's badges are drawn into this place at its right end, so the row's text ends before them. */}
-            {node.agent.paneId && <span className="home-tile-badge-slot" data-badge-slot={node.agent.paneId} data-home-control="" />}
+            {node.agent.paneId && fit.chrome && <span className="home-tile-badge-slot" data-badge-slot={node.agent.paneId} data-home-control="" {...(fit.shown.has('work') || f.asleep ? {} : { 'data-drop-work': '' })} {...(fit.shown.has('surfaces') ? {} : { 'data-drop-surfaces': '' })} />}
           </div>
           {pendingMove && !f.asleep && <PendingMoveRow move={pendingMove.move} height={pendingMove.height} {...(onCancelMove && node.agent.paneId ? { onCancel: () => onCancelMove(node.agent) } : {})} />}
           {chip && laneText && (

@@ -83,6 +83,19 @@ describe('the status row of a card', () => {
     expect(label?.textContent).toBe(role);
   });
 
+  it('fits its row to the card: a long detail narrows to the room its word, since text and gap leave', () => {
+    const tool = 'a tool whose name runs on far beyond what any card can show in one row';
+    const row = draw(agent('ev', { state: 'working', latestTool: { name: tool }, lastOutputAt: Date.now() - 5 * 60_000 } as Partial<MapAgent>));
+    const content = row.closest('.home-tile-content') as HTMLElement;
+    const detail = row.querySelector('.home-tile-what') as HTMLElement;
+    expect(detail.textContent).toContain('a tool whose name');
+    const body = Number(row.closest('foreignObject')!.getAttribute('width'));
+    expect(parseFloat(detail.style.maxWidth)).toBeGreaterThanOrEqual(40);
+    expect(parseFloat(detail.style.maxWidth)).toBeLessThan(body - 40);
+    expect(row.querySelector('.home-tile-since')).not.toBeNull();
+    expect(content.style.getPropertyValue('--row-gap')).toMatch(/^[34]px$/);
+  });
+
   it('names compaction for assistive technology while it runs', () => {
     const row = draw(agent('bo', { state: 'working', activity: { compaction: { status: 'compacting' } } } as Partial<MapAgent>));
     expect(row.getAttribute('aria-label')).toBe('Compacting · indeterminate (provider reports no percent)');

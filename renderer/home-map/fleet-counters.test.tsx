@@ -4,12 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentNode } from '../home-model/map-records';
 import { fleetCounts, unitWork } from './fleet-counters';
 import { useFleetCounters } from './use-fleet-counters';
+import { workScope } from '../notifications/work/work-scope';
+import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 
 const card = (paneId: string, work: string, pending = false) => ({ id: paneId, kind: 'agent', work, agent: { paneId, pending } }) as unknown as AgentNode;
 const NOW = new Date(2026, 11, 29, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 11, 29).getTime();
 
-afterEach(cleanup);
+afterEach(() => (cleanup(), workScope.clear()));
 
 describe('the fleet counts', () => {
   it('counts each card once by its work, a card asking on its own screen as waiting, and lanes shipped since midnight', () => {
@@ -57,5 +59,20 @@ describe('picking a counter', () => {
     expect(screen.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') === 'true')).toHaveLength(0);
     act(() => fireEvent.click(button(/need you/)));
     expect(selection()).toBe('node:["pane","a"],node:["pane","b"],node:["pane","c"]');
+  });
+
+  it('only reveals the Work rail for the shipped counter, leaving the Work scope; a pick of cards clears it', () => {
+    render(<Strip nodes={nodes} />);
+    workScope.set({ key: 'pane:a', label: 'a', paneId: 'a', rowIds: [] } as never);
+    let revealed = 0;
+    const onReveal = () => revealed++;
+    window.addEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
+    act(() => fireEvent.click(button(/shipped today/)));
+    window.removeEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
+    expect(revealed).toBe(1);
+    expect(workScope.get()?.key).toBe('pane:a');
+    expect(selection()).toBe('');
+    act(() => fireEvent.click(button(/^1 working/)));
+    expect(workScope.get()).toBeUndefined();
   });
 });

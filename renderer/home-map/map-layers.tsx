@@ -29,6 +29,7 @@ import type { HitRect } from './hit-rects';
 import { relationSentences, type Relation } from './selection-marks';
 import type { MapTool } from '../home-edit/use-home-layout';
 import type { WorkStarts } from '../home-model/work-starts';
+import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 
 const RADIUS: Record<string, number> = { project: 14, group: 12, run: 10 };
 const area = (c: Rect) => (c.right - c.left) * (c.bottom - c.top);
@@ -151,7 +152,7 @@ export interface CardLayerProps {
   /** The card whose actions menu is open. */
   menuOf?: string;
   /** A lead card's tasks, drawn in its body in the form its height allows, with the text that tells when they change. */
-  leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number): ReactElement; sig: string } | undefined;
+  leadTasks?(node: AgentNode): { count: number; draw(mode: TaskMode, shown: number, unit: boolean): ReactElement; sig: string } | undefined;
   /** The pane that hosts the selected task, when one is selected. */
   selectedTaskHost?: string | undefined;
   /** What a card says it works on, under its name. */
@@ -174,8 +175,10 @@ export interface CardLayerProps {
   grabbing?: boolean;
   /** The graph runs, whose working steps a lead card counts. */
   runs?: readonly RunView[];
+  /** What each card's badges count, which its status row makes room for. */
+  statusCounts?(node: AgentNode): StatusCounts;
   /** While find is active: how far each match rises above the other cards, and what is drawn between them. */
-  found?: { raise(key: string): number | undefined; under: ReactNode };
+  found?: { raise(key: string): number | undefined; under: ReactNode; over: ReactNode };
 }
 
 // A card draws its lead row and status line whole; the ladder picks its subject line and tasks form around them.
@@ -198,7 +201,11 @@ export function activeWorkers(node: AgentNode, runs: readonly RunView[], now: nu
   return n;
 }
 
-export function CardLayer(props: CardLayerProps): ReactElement {
+/**
+ * The cards, split by find: the rest and the kept ones in the card layer, the matches in `found`,
+ * which the scene draws near its top, over their glows and under their marks.
+ */
+export function cardLayers(props: CardLayerProps): { cards: ReactElement; found: ReactElement | null } {
   const { lod, variantOf, asksFounder, laneChip, entering, pulseOf, selected, layoutSelection, visual, dimmed, relationOf, painted, now, cache, onSelect, onOpen, onMenu, menuOf } = props;
   cache.begin();
   const card = (node: AgentNode) => {
@@ -230,31 +237,41 @@ export function CardLayer(props: CardLayerProps): ReactElement {
       const cutAt = facts.cutOff ? (node.agent as TileAgent).interrupted?.cutAt : undefined;
       const cutSince = cutAt ? sinceShort(cutAt, now) : '';
       const hostsSelected = !!props.selectedTaskHost && props.selectedTaskHost === node.agent.paneId;
-      const extra = { rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
+      const counts = props.statusCounts?.(node) ?? NO_STATUS_COUNTS;
+      const tasksChip = tasks && rows.tasks.mode === 'chip' ? tasks.count : undefined;
+      const statusFit = cardStatusFit(node, facts, line, lod.renderZoom, counts, workers, tasksChip);
+      const extra = { statusFit, rowSet: { lead: rows.lead, status: rows.status, actions: rows.actions }, hostsSelected, workers, pulseOnce, stalled, ...(cutSince ? { cutSince } : {}), ...(beat !== undefined ? { beat } : {}), ...(squeeze ? { squeeze } : {}), ...(pendingMove ? { pendingMove } : {}), ...(props.onCancelMove ? { onCancelMove: props.onCancelMove } : {}), ...(more ? { more } : {}), grabbing: !!props.grabbing };
       const shownSubject = rows.subject === 'line' ? subject : undefined;
       const motion = props.starts.observe(node.id, node.work, now);
-      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
+      const draw = () => <AgentTile key={node.id} {...{ node, facts, lod, place, variant, enter, pulse, motion, selected: selected === node.id, multiselected, marks, line, onSelect, onOpen }} {...(chip ? { chip } : {})} {...(tasks && rows.tasks.mode !== 'none' ? { tasks: tasks.draw(rows.tasks.mode, rows.tasks.shown, statusFit.unit), tasksMode: rows.tasks.mode } : {})} {...(shownSubject ? { subject: shownSubject } : {})} {...(props.onResume ? { onResume: props.onResume } : {})} {...(onMenu ? { onMenu } : {})} {...extra} />;
       if (selected === node.id || pulse || enter) return draw();
-      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected].join('\u0001');
+      const sig = [dataSignature(node), JSON.stringify(place ?? null), lod.renderStop, lod.renderZoom, lod.delayMs(node.id), variant, facts.work, facts.stateLabel, facts.paintedH, multiselected, marks.visual, marks.dim, marks.painted, marks.waitDepth, marks.related, marks.muted, relationSentences(marks.relations), chip?.full, line.full, tasks?.sig, rows.tasks.mode, rows.tasks.shown, shownSubject?.full, motion.start, motion.quiet, pulseOnce, beat, stalled, squeeze?.scale, squeeze?.lod, pendingMove && JSON.stringify(pendingMove), !!props.grabbing, workers, cutSince, rows.lead, rows.status, rows.actions, hostsSelected, statusFit.k, statusFit.gap, statusFit.unit, [...statusFit.shown].join(','), statusFit.detailW].join('\u0001');
       return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
   props.beats?.retain(props.nodes.map((n) => n.id));
   const kept = keptCards(props.nodes, props);
   const found = props.found;
-  if (!found) return <g className="home-cards home-cards-rest">{kept.map(card)}</g>;
+  if (!found) return { cards: <g className="home-cards home-cards-rest">{kept.map(card)}</g>, found: null };
   const rise = (n: AgentNode) => found.raise(computeNodeLayoutKey(n));
   const lifted = kept.filter((n) => rise(n) !== undefined).sort((a, b) => rise(a)! - rise(b)!);
   // While find is open a selected card that is no match keeps its place above the dimmed rest.
   const others = kept.filter((n) => rise(n) === undefined);
-  return (
-    <>
-      <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
-      <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
-      {found.under}
-      <g className="home-cards home-cards-found">{lifted.map(card)}</g>
-    </>
-  );
+  return {
+    cards: (
+      <>
+        <g className="home-cards home-cards-rest">{others.filter((n) => !visual(n)).map(card)}</g>
+        <g className="home-cards home-cards-kept">{others.filter(visual).map(card)}</g>
+      </>
+    ),
+    found: (
+      <>
+        {found.under}
+        <g className="home-cards home-cards-found">{lifted.map(card)}</g>
+        {found.over}
+      </>
+    ),
+  };
 }
 
 export function LeavingLayer({ leaving }: { leaving: readonly ArrivalNode[] }): ReactElement {
@@ -317,6 +334,8 @@ export interface MapSceneProps {
   overview: boolean;
   far: boolean;
   packed: boolean;
+  motion: string;
+  corners: string;
   /** Whether the installed browser paints markers in the colour of the line that uses them. */
   contextStroke: boolean;
   handlers?: Partial<Pick<SVGProps<SVGSVGElement>, 'onKeyDown' | 'onClick' | 'onContextMenu' | 'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerLeave' | 'onPointerCancel' | 'onLostPointerCapture' | 'onClickCapture' | 'onDoubleClickCapture' | 'onDragStart'>>;
@@ -357,7 +376,7 @@ export function ArrowMarkers({ marker, zoom, contextStroke }: { marker: string; 
   );
 }
 
-export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, contextStroke, handlers, children }: MapSceneProps): ReactElement {
+export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMode, grabbing, overview, far, packed, motion, corners, contextStroke, handlers, children }: MapSceneProps): ReactElement {
   const z = Math.max(camera.zoom, 0.001);
   const cursor = tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
   return (
@@ -370,6 +389,8 @@ export function MapScene({ camera, size, readiness, lodStop, marker, tool, panMo
       viewBox={`${camera.x} ${camera.y} ${size.width / z} ${size.height / z}`}
       data-panning={grabbing ? 'true' : 'false'}
       data-overview={String(overview)}
+      data-map-motion={motion}
+      data-wire-corners={corners}
       data-far={String(far)}
       data-readiness={readiness}
       data-lod-stop={lodStop}

@@ -70,6 +70,8 @@ describe('traffic while a link is picked', () => {
     // The picked delegation is drawn as its relationship; the traffic of the other pair fades.
     expect(traffic()).toEqual(['0.25']);
     expect(document.querySelector('.home-map-trace[data-base][data-picked="true"]')).not.toBeNull();
+    // The other pair's glow (its message is 5 s old) dims beside the picked link.
+    expect([...document.querySelectorAll('[data-glow^="traffic:"]')].map((g) => g.getAttribute('data-dim'))).toEqual(['true']);
   });
 });
 

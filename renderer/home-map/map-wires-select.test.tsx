@@ -112,6 +112,8 @@ describe('the conversation of a picked wire', () => {
     // A wire that carries messages is drawn as a relationship of messages.
     expect(wire()!.getAttribute('class')).toBe('home-map-message home-relationship home-map-trace');
     fireEvent.click(wire()!.querySelector('.home-map-hit')!);
+    // The toolbar's cue names the relationship's kind and its rate over the message window.
+    expect(document.querySelector('.home-selection-cue')?.getAttribute('title')).toMatch(/^recorded message · 2 messages · /);
     const section = slot.querySelector('section[aria-label="Selected messages"]')!;
     expect(section.querySelector('header b')?.textContent).toBe('ada — bo');
     expect(section.querySelector(':scope > .home-evidence-label')?.textContent).toMatch(/ · both recorded directions$/);
@@ -122,5 +124,18 @@ describe('the conversation of a picked wire', () => {
     expect(slot.querySelector('section[aria-label="Selected messages"]')).toBeNull();
     useHomeDetailSlot.setState({ element: null });
     slot.remove();
+  });
+});
+
+describe('a planned wire', () => {
+  it('names the card that started another as having created it', () => {
+    cleanup();
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[agent('ada'), { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]} receipts={[]} now={NOW} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const link = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!;
+    expect(link.closest('.home-map-trace')!.querySelector('title')?.textContent).toBe('ada → bo · created');
   });
 });

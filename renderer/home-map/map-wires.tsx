@@ -1,5 +1,6 @@
 // The drawn wires of the map: one titled path per relationship, and a blocked stub with its
 // button where cards close every path.
+import { LinkStateIcon } from '../home-cards/link-state-icon';
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { Trace } from '../home-cards/traces';
 import { TRACE_GLOW } from '../home-cards/wire-routes';
@@ -164,11 +165,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
               />
             )}
             {w.delivered && (
-              <g transform={`translate(${w.delivered.at.x} ${w.delivered.at.y}) scale(${s})`} className="home-link-state" data-link-state="delivered">
-                <title>{w.delivered.title}</title>
-                <circle r={8} />
-                <path d="M-3.5 0 L-1 2.5 L3.5 -2.5" className="home-link-state-tick" />
-              </g>
+              <LinkStateIcon state="delivered" title={w.delivered.title} x={w.delivered.at.x} y={w.delivered.at.y} scale={s} />
             )}
             {w.verdict && <VerdictMark verdict={w.verdict.verdict} at={w.verdict.at} zoom={zoom} />}
           </g>

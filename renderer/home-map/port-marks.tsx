@@ -4,18 +4,10 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { Rect } from '../home-model/map-records';
 import { fanMarkPx, fanOut, markCentre, portMarkPx, PORT_MARK_HOVER_MS, type EdgeMark } from '../home-cards/port-marks';
+import { LinkStateIcon } from '../home-cards/link-state-icon';
 
 export const requestsLabel = (n: number, links: number): string => `${n} request${n === 1 ? '' : 's'} without a recorded reply${links > 1 ? ` across ${links} connections` : ''}`;
 const CROWDED = ' — too many to show separately at this zoom';
-
-function UnconfirmedGlyph({ x, y, scale }: { x: number; y: number; scale: number }): ReactElement {
-  return (
-    <g transform={`translate(${x} ${y}) scale(${scale})`} className="home-link-state" data-link-state="unconfirmed">
-      <circle r={8} />
-      {[-3.2, 0, 3.2].map((cx) => <circle key={cx} cx={cx} r={1.05} className="home-link-state-dot" />)}
-    </g>
-  );
-}
 
 export interface PortMarksProps {
   marks: readonly EdgeMark[];
@@ -151,7 +143,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
               onKeyDown={keyToggle(m.id)}
             >
               <title>{label}</title>
-              <UnconfirmedGlyph x={at.x} y={at.y} scale={px / 16 / z} />
+              <LinkStateIcon state="unconfirmed" title={label} x={at.x} y={at.y} scale={px / 16 / z} />
             </g>
             {isExpanded && (
               <g className="home-port-mark-fan">
@@ -173,7 +165,7 @@ export function PortMarks({ marks, boxOf, zoom, onPickLink, hot }: PortMarksProp
                     }}
                   >
                     <title>{link.title}</title>
-                    <UnconfirmedGlyph x={c.x} y={c.y} scale={fanScale} />
+                    <LinkStateIcon state="unconfirmed" title={link.title} x={c.x} y={c.y} scale={fanScale} />
                   </g>
                 ))}
               </g>

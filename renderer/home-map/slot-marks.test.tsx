@@ -123,3 +123,37 @@ describe('the slot texts', () => {
     ]);
   });
 });
+
+describe('finding an agent a full group holds out of its cells', () => {
+  it('draws the current match in the group\'s cell and brings the camera to its card, as to a drawn one', async () => {
+    drawWithSlot([agent('ada'), agent('adam'), agent('bo'), agent('cy')], { cols: 1, rows: 2 });
+    const svg = document.querySelector('svg.home-map-scene')!;
+    const input = screen.getByRole('combobox', { name: 'Search Home' });
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    // The camera has come to rest once three frames in a row leave it where it is.
+    const rest = async () => {
+      let last = '';
+      for (let still = 0; still < 3; ) {
+        await frame();
+        const now = svg.getAttribute('viewBox')!;
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    };
+    // Steps to the next match and gives its pane and where the camera put its card: its centre, less the view's centre.
+    const next = async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+      const card = await vi.waitFor(() => document.querySelector('.home-cards-found g.home-agent-tile[data-find="current"]')!);
+      await rest();
+      const [x, y, w, h] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+      return { pane: card.getAttribute('data-home-agent'), x: Math.round(x! + w! / 2 - Number(card.getAttribute('data-world-x'))), y: Math.round(y! + h! / 2 - Number(card.getAttribute('data-world-y'))) };
+    };
+    fireEvent.change(input, { target: { value: 'ad' } });
+    // One cell holds one of the two matches; the other waits behind the group's chip.
+    expect(document.querySelectorAll('.home-cards-found g.home-agent-tile')).toHaveLength(1);
+    const first = await next();
+    const second = await next();
+    expect(new Set([first.pane, second.pane])).toEqual(new Set(['p-ada', 'p-adam']));
+    expect({ x: second.x, y: second.y }).toEqual({ x: first.x, y: first.y });
+  });
+});

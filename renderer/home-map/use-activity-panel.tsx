@@ -14,6 +14,7 @@ export interface ActivityPanelInputs {
   model: Pick<HomeMapModel, 'unknownRecords' | 'unknownHistory'>;
   agents: readonly MapAgent[];
   receipts: readonly Receipt[];
+  now: number;
   runs: readonly RunView[];
   records: RecordsView | undefined;
   setRecords(next: RecordsView | undefined): void;
@@ -69,6 +70,7 @@ export function useActivityPanel(p: ActivityPanelInputs): { showActivity(agent: 
         onCloseLink={p.clearLink}
         onViewRecord={setMessage}
         receipts={p.receipts}
+        now={p.now}
         providerOf={providerOf}
         {...(p.projectOf ? { projectOf: p.projectOf } : {})}
         detailsOpen={p.detailsOpen}

@@ -22,7 +22,8 @@ import { openSurfaces, useOpenSurfacesPane } from '../surfaces/SurfacesHost';
 import { centreOn, fullyOffscreen, type Camera, type Size } from './camera';
 import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNameOf } from './badge-rollups';
 import { CardBadgeLayer } from './card-badges';
-import { rowsForNode, type CardWorkInput } from './card-work';
+import { rowsForNode, workBadgeCount, type CardWorkInput } from './card-work';
+import type { StatusCounts } from './status-fit';
 import { cardElement, runHumanAction } from './human-steps';
 import { openWorkScope } from './use-work-rail';
 
@@ -54,6 +55,8 @@ export interface CardBadges {
   header: { project(g: ProjectHeader): ReactNode; group(g: GroupHeader): ReactNode };
   /** Centres the first idle card of a group at the current zoom; nothing when it has none. */
   showIdle(g: GroupHeader): void;
+  /** What a card's badges count, so its status row can make room for them. */
+  countsOf(node: AgentNode): StatusCounts;
 }
 
 const rejectList = () => Promise.reject(new Error('no bridge'));
@@ -156,5 +159,11 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
       }}
     />
   );
-  return { layer, header, showIdle };
+  const countsOf = (node: AgentNode): StatusCounts => {
+    const pane = node.agent.paneId;
+    if (!pane) return { human: 0, agent: 0, openWork: 0 };
+    const items = nodeBadgeItems(node, sources);
+    return { human: items.human.length, agent: items.waits.length, openWork: workBadgeCount(rowsForNode(node, work)), surfaces: { total: counts.total[pane] ?? 0, unseen: counts.unseen[pane] ?? 0 } };
+  };
+  return { layer, header, showIdle, countsOf };
 }

@@ -35,7 +35,6 @@ export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: 
   const active = pick.current && sameSet(pick.current.keys, input.selection) ? pick.current.key : undefined;
 
   const onPick = (key: CounterKey, event: MouseEvent) => {
-    workScope.clear();
     if (key === 'shipped') return void window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT));
     if (key === active) {
       input.clearSelection();
@@ -48,6 +47,7 @@ export function useFleetCounters(input: FleetInput): { item: ToolbarItem; tag?: 
     if (keys.length === 0) return;
     const adding = event.metaKey || event.ctrlKey;
     input.select(adding ? [...new Set([...input.selection, ...keys])] : keys);
+    workScope.clear();
     input.settle();
     input.pulse?.(picked.map((u) => u.id));
     pick.current = adding ? undefined : { key, keys };

@@ -1,6 +1,7 @@
 // The map's answers to the frame requests the service pushes: where the camera goes for the
 // named project, group, card or the whole map, the glide there, and the spotlight that veils
-// the rest of the map until the next request, Escape or a click on the empty map.
+// the rest of the map until the next request (the view also puts it out on Escape and on a click
+// on the empty map).
 import { useEffect, useId, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { MAP_NOT_SHOWING, type MapFrameRequest, type MapFrameResult } from '../../bridge/channels';
 import { useOptionalBridge } from '../app/bridge-context';
@@ -120,20 +121,6 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
       bridge.layout.frameResult(requestId, result);
     });
   }, [bridge]);
-
-  // Escape on the map and a click on its empty background put the spotlight out.
-  useEffect(() => {
-    const el = input.surface.current;
-    if (!el || !spot) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setSpot(undefined);
-    const onClick = (e: MouseEvent) => e.target instanceof SVGSVGElement && setSpot(undefined);
-    el.addEventListener('keydown', onKey);
-    el.addEventListener('click', onClick);
-    return () => {
-      el.removeEventListener('keydown', onKey);
-      el.removeEventListener('click', onClick);
-    };
-  }, [input.surface, spot]);
 
   let spotlight: ReactElement | null = null;
   if (spot) {

@@ -40,6 +40,8 @@ export interface MapCamera {
   measured: boolean;
   /** Sets the camera by hand; a running glide stops. */
   setCamera(next: Camera): void;
+  /** Stops a running glide where it is, and fixes the view on screen as the camera when none was set yet. */
+  hold(): void;
   zoom(factor: number): void;
   zoomTo(level: number): void;
   history(): MapHistory | undefined;
@@ -240,5 +242,10 @@ export function useMapCamera(model: HomeMapModel, api: HomeLayoutApi, surface: R
   );
   useEffect(() => registerMapStepper((direction) => void step(direction)), [step]);
 
-  return { view, size, measured, setCamera, zoom, zoomTo, history: () => history.current, live: () => current.current, glideTo, jumpTo, step };
+  const hold = () => {
+    if (tween.current) return setCamera(current.current);
+    if (camera === undefined) setCamera(view);
+  };
+
+  return { view, size, measured, setCamera, hold, zoom, zoomTo, history: () => history.current, live: () => current.current, glideTo, jumpTo, step };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentNode } from '../home-model/map-records';
-import { startupRanks } from './use-map-effects';
+import { motionBoxOf, startupRanks } from './use-map-effects';
 
 const node = (paneId: string, x: number, patch: Partial<AgentNode> = {}, state = 'idle') => ({ id: paneId, kind: 'agent', x, y: 50, work: 'idle', agent: { paneId, state }, ...patch }) as unknown as AgentNode;
 
@@ -13,5 +13,17 @@ describe('after-draw marks and reports', () => {
       { paneId: 'l', rank: 2 },
       { paneId: 'o', rank: 3 },
     ]);
+  });
+
+  it.each([
+    ['a rect from x and y', { x: '10', y: '20', width: '30', height: '40' }, { left: 10, top: 20, right: 40, bottom: 60 }],
+    ['x and y with no size as a point', { x: '10', y: '20' }, { left: 10, top: 20, right: 10, bottom: 20 }],
+    ['a world centre with its size', { 'data-world-x': '100', 'data-world-y': '50', 'data-world-w': '20', 'data-world-h': '10' }, { left: 90, top: 45, right: 110, bottom: 55 }],
+    ['a world centre without a height', { 'data-world-x': '100', 'data-world-y': '50', 'data-world-w': '20' }, { left: 90, top: 50, right: 110, bottom: 50 }],
+    ['nothing from an empty or unreadable x', { x: '', y: 'up' }, undefined],
+  ])('reads the world box of an element: %s', (_, attrs, box) => {
+    const el = document.createElementNS('http://www.w3.org/2000/svg', 'g');
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    expect(motionBoxOf(el)).toEqual(box);
   });
 });

@@ -45,16 +45,19 @@ export interface Box {
   bottom: number;
 }
 
+/** An element's world box: from its x and y (a missing size counts 0), else around its world centre. */
 export function motionBoxOf(el: Element): Box | undefined {
   const n = (name: string) => {
     const v = el.getAttribute(name);
     return v === null || v === '' ? NaN : Number(v);
   };
-  const [x, y, w, h] = [n('x'), n('y'), n('width'), n('height')];
-  if ([x, y, w, h].every(Number.isFinite)) return { left: x, top: y, right: x + w, bottom: y + h };
-  const [cx, cy, cw, ch] = [n('data-world-x'), n('data-world-y'), n('data-world-w'), n('data-world-h')];
-  if ([cx, cy, cw, ch].every(Number.isFinite)) return { left: cx - cw / 2, top: cy - ch / 2, right: cx + cw / 2, bottom: cy + ch / 2 };
-  return undefined;
+  const size = (name: string) => (Number.isFinite(n(name)) ? n(name) : 0);
+  const [x, y] = [n('x'), n('y')];
+  if (Number.isFinite(x) && Number.isFinite(y)) return { left: x, top: y, right: x + size('width'), bottom: y + size('height') };
+  const [cx, cy] = [n('data-world-x'), n('data-world-y')];
+  if (!Number.isFinite(cx) || !Number.isFinite(cy)) return undefined;
+  const [cw, ch] = [size('data-world-w'), size('data-world-h')];
+  return { left: cx - cw / 2, top: cy - ch / 2, right: cx + cw / 2, bottom: cy + ch / 2 };
 }
 
 /** Marks each keyed element of the surface with whether its animations may run. */

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { groupLabel } from '../home-cards/card-text';
 import { mapShowing } from '../home-cards/header-chips';
 import type { HomeContainer } from '../home-layout/layout-geometry';
+import { contentBox } from '../home-model/card-sizes';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../home-model/layout-keys';
 import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../home-model/map-records';
 import { workOwnerName } from '../notifications/work/row-namers';
@@ -134,26 +135,38 @@ export function useMapFind(input: MapFindInput): MapFind {
     if (lastTerm.current === term) return;
     lastTerm.current = term;
     setCurrent(undefined);
+    pending.current = undefined;
     if (!term) back.current = undefined;
   }, [term]);
 
-  const latest = useRef({ byKey, containerByKey, camera, insets });
-  latest.current = { byKey, containerByKey, camera, insets };
+  const latest = useRef({ camera, insets });
+  latest.current = { camera, insets };
+  // A jump is centred after the drawing it causes: a hidden match made current is drawn in a
+  // cell of its group first, and the camera then goes to that card.
+  const pending = useRef<string | undefined>(undefined);
+  const [centreTick, setCentreTick] = useState(0);
   const goToMatch = useCallback((key: string | undefined) => {
     if (!key) return;
-    const { byKey: entriesNow, containerByKey: boxes, camera: cam, insets: chrome } = latest.current;
-    back.current ??= cam.live();
+    back.current ??= latest.current.camera.live();
+    pending.current = key;
     setCurrent(key);
-    const entry = entriesNow.get(key);
-    if (!entry) return;
-    const box = entry.box ?? (entry.group ? boxes.get(entry.group) : undefined) ?? boxes.get(entry.project);
-    if (!box) return;
-    cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
+    setCentreTick((n) => n + 1);
   }, []);
+  useEffect(() => {
+    const key = pending.current;
+    const entry = key === undefined ? undefined : byKey.get(key);
+    if (!entry) return;
+    pending.current = undefined;
+    const box = (entry.node ? contentBox(entry.node) : undefined) ?? (entry.group ? containerByKey.get(entry.group) : undefined) ?? containerByKey.get(entry.project) ?? entry.box;
+    if (!box) return;
+    const { camera: cam, insets: chrome } = latest.current;
+    cam.glideTo(centreOn(box, cam.size, findZoom(cam.live().zoom), chrome), { durationMs: FIND_CAMERA_MS, easing: 'ease-out' });
+  }, [centreTick, byKey, containerByKey]);
   const stepFind = useCallback((direction: 1 | -1) => goToMatch(findStep(walk.current.keys, current, direction)), [goToMatch, current]);
   const clearFind = useCallback(() => {
     const to = back.current;
     back.current = undefined;
+    pending.current = undefined;
     setCurrent(undefined);
     setQuery('');
     if (to) latest.current.camera.jumpTo(to);

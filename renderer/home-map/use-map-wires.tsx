@@ -63,6 +63,10 @@ const GLOW_FAR_ZOOM = 0.35;
 /** A wire glows while its recipient works, or for 30 s after its last message. */
 const traceLive = (recipientWorking: boolean, lastAt: number | undefined, now: number) => recipientWorking || (lastAt !== undefined && lastAt > 0 && now - lastAt >= 0 && now - lastAt < TRACE_LIVE_MS);
 const STRUCTURAL = new Set(['dependency', 'verification', 'contains', 'spawned']);
+// How a planned wire names its kind in its title.
+const WIRE_KIND_LABEL: Readonly<Record<string, string>> = { spawned: 'created', message: 'message', manages: 'coordinates', contains: 'contains worker', dependency: 'depends on', verification: 'verifies' };
+const wireKindLabel = (kind: string): string => (Object.hasOwn(WIRE_KIND_LABEL, kind) ? WIRE_KIND_LABEL[kind]! : kind);
+
 const ACTIVITY = ['historical', 'idle', 'active'] as const;
 
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
@@ -222,7 +226,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
     if (live) liveKeys.add(key);
     const { start } = glowStarts.observe(key, live ? 'on' : 'off', now);
     const trace = traces.get(key);
-    if (live && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: !!hovered && hovered !== key });
+    if (live && trace && !trace.blocked && !trace.pending && trace.d) glows.push({ key, d: trace.d, start, dim: (!!hovered || !!selectedLink) && hovered !== key });
   }
   glowStarts.retain([...pairs.map((p) => `traffic:${p.key}`), ...flows.map((e) => e.key), ...families.map((f) => `link:${f.key}`)]);
   const drawnTraffic: DrawnTraffic[] = pairs.flatMap((p) => {
@@ -288,7 +292,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       onOpen: () => pickLink(f.key),
       onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
     };
-    if (!rate) return [{ ...common, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), title: `${a} → ${b} · ${kind}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
+    if (!rate) return [{ ...common, ...(f.opacity !== undefined ? { opacity: f.opacity } : {}), title: `${a} → ${b} · ${wireKindLabel(f.kind)}`, ...(STRUCTURAL.has(f.kind) && byId.get(f.to)?.work === 'working' ? { moving: true } : {}) }];
     const { forward, reverse } = relationshipDirections(f);
     const open = f.unresolved ?? 0;
     // The head of an arrow that points at the selected card reads incoming, one leaving it outgoing.
@@ -366,7 +370,7 @@ export function useMapWires({ model, nodes, receipts, zoom, marker, boxOf, paint
       const thread = [...items.values()].sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
       const end = (id: string, at: ReceiptEndpoint | undefined) => ({ ...at, title: byId.get(id)?.title || at?.title || id });
       return {
-        label: `${f.kind} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
+        label: `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`,
         ...(target ? { target } : {}),
         ...(f.connection ? { from: end(f.from, f.connection.from), to: end(f.to, f.connection.to) } : {}),
         thread,

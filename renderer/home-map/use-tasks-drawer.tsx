@@ -39,6 +39,8 @@ export interface TasksDrawerHost {
   selectedId: string | undefined;
   /** Selects a task, or lets go of the selected one. */
   toggleTask(task: TaskRow): void;
+  /** Lets go of the selected task. */
+  clearTask(): void;
   /** Selects the task's first Work row in the Work rail. */
   openInWork(task: TaskRow): void;
   /** Opens the drawer scoped to one lead. */
@@ -103,6 +105,7 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
     hostedBy: (paneId) => hostedTaskRows(tasks, paneId),
     selectedId,
     toggleTask,
+    clearTask: () => setSelectedId(undefined),
     openInWork,
     showLead: (paneId) => {
       setScope(paneId);

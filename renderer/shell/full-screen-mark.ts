@@ -5,9 +5,9 @@ import { useBridge } from '../app/bridge-context';
 
 export const FULL_SCREEN_ATTRIBUTE = 'data-fullscreen';
 
-export function applyFullScreen(on: boolean): void {
-  if (on) document.documentElement.setAttribute(FULL_SCREEN_ATTRIBUTE, '');
-  else document.documentElement.removeAttribute(FULL_SCREEN_ATTRIBUTE);
+export function applyFullScreen(on: boolean, root: Element = document.documentElement): void {
+  if (on) root.setAttribute(FULL_SCREEN_ATTRIBUTE, '');
+  else root.removeAttribute(FULL_SCREEN_ATTRIBUTE);
 }
 
 /** Keeps the mark for the life of the layout: every change heard, and the first answer unless a change came before it. */

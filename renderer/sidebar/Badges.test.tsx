@@ -1,10 +1,11 @@
 // The sidebar's pills over a scripted bridge: a pane's pill counts what the window's hand set
 // holds for it (an agent's ask and a decision card alike), and a project's pill its panes'.
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { notificationCenter } from '../notifications/notification-center';
+import { OPEN_DECISIONS_EVENT } from '../notifications/open-judge';
 import { SidebarPaneBadges, SidebarProjectBadges } from './Badges';
 import { SidebarAsleepRowGlyph, SidebarStateGlyph } from './state-glyph';
 
@@ -47,6 +48,19 @@ describe('the sidebar pills', () => {
     await settle();
     expect(container.textContent).toBe('');
     expect(screen.getByRole('button', { name: /^Proj, 2 things need you: / }).textContent).toContain('2');
+  });
+
+  it('opens the deck on the decision card chosen in a pill\'s list', async () => {
+    render(<SidebarPaneBadges paneIds={['p2']} name="Tab" />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Tab, 1 thing needs you: 1 decision. Press Enter to list them.' }));
+    const scopes: unknown[] = [];
+    const onDeck = (e: Event) => scopes.push((e as CustomEvent).detail.scope);
+    window.addEventListener(OPEN_DECISIONS_EVENT, onDeck);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button'));
+    window.removeEventListener(OPEN_DECISIONS_EVENT, onDeck);
+    expect(scopes).toEqual([{ cardId: 'c1' }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -12,8 +12,9 @@ import { humanActionSummary, type HumanAction } from '../notifications/work/huma
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
-
-const HOVER_MS = 300;
+import { useOptionalBridge } from '../app/bridge-context';
+import { HOVER_MS } from '../notifications/badges/badge-slots';
+import { runSidebarHumanAction } from './sidebar-human-action';
 
 /** Opens the tab that holds the pane; false when no tab holds it. */
 export function navigateToPane(paneId: string): boolean {
@@ -23,6 +24,9 @@ export function navigateToPane(paneId: string): boolean {
   window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: tab.domainId, tabId: tab.id, paneId } }));
   return true;
 }
+
+/** The operation that moves the window to a pane. */
+export const useNavigate = (): ((paneId: string) => boolean) => navigateToPane;
 
 const count = (n: number) => (n > 99 ? '99+' : String(n));
 const stop = (e: SyntheticEvent) => e.stopPropagation();
@@ -75,13 +79,19 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
   const ref = useRef<HTMLDivElement>(null);
   useDialogFocus(ref);
   useDismiss(ref, onClose);
-  const go = (paneId: string | undefined) => (onClose(), paneId && navigateToPane(paneId));
+  const bridge = useOptionalBridge();
+  const navigate = useNavigate();
+  const go = (paneId: string | undefined) => (onClose(), paneId && navigate(paneId));
+  const act = (item: HumanAction) => {
+    onClose();
+    runSidebarHumanAction(item, { navigate, ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}) });
+  };
   const heading = which === 'human' ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}` : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;
   return createPortal(
     <div ref={ref} className="side-menu" role="dialog" aria-label={heading} style={{ left: Math.min(rect.left, window.innerWidth - 268), top: rect.bottom + 4, width: 260 }} onClick={stop}>
       <div className="side-menu-heading">{heading}</div>
       {which === 'human'
-        ? human.map((i) => <button key={i.id} className="side-menu-item" onClick={() => go(i.paneId)}>{i.text}</button>)
+        ? human.map((i) => <button key={i.id} className="side-menu-item" onClick={() => act(i)}>{i.text}</button>)
         : waits.map((w) => <button key={w.id} className="side-menu-item" title={w.text} onClick={() => go(w.otherPaneId)}>{`Go to ${w.otherName}`}</button>)}
     </div>,
     document.body,

@@ -145,7 +145,9 @@ describe('adding an agent from the Home map', () => {
 
   it('starts Claude with the brief as one argument, records and files the tab, and anchors the new card at the press', async () => {
     const group = await groupBox(page);
-    const press = { x: group.x + 24, y: group.below };
+    // In the middle of the group, where the new card fits whole: pressed by an edge, the layout
+    // soon moves the card in from it, and what the store holds then depends on when it saved.
+    const press = { x: group.x + group.width / 2, y: group.below };
     await page.mouse.move(press.x, press.y);
     await expect.poll(() => page.locator('g.home-add-ghost text').textContent()).toBe('+ New agent · Mapping › Build');
     // The pressed point on the map, from the view box as it stands at the press itself (an
@@ -196,13 +198,15 @@ describe('adding an agent from the Home map', () => {
     const key = `node:${JSON.stringify(['pane', newPane])}`;
     await page.locator(`g.home-map-agent[data-layout-key='${key}']`).waitFor({ timeout: 15_000 });
     expect(await page.locator('g.home-add-ghost').count()).toBe(0);
-    const stored = JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }> };
+    const storedAt = async () => (JSON.parse((await page.evaluate(`localStorage.getItem('qw.home.layout.v1')`)) as string) as { positions: Record<string, { x: number; y: number; manual?: boolean; parents: string[] }> }).positions[key];
+    // Until the tab's group comes back from the service the card counts as ungrouped, so the
+    // stored anchor is read once it names its group.
+    await expect.poll(async () => (await storedAt())?.parents, { timeout: 15_000 }).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
     // Within a map unit: the press and the drawn view box are both rounded.
-    const at = stored.positions[key]!;
+    const at = (await storedAt())!;
     expect(at.manual).toBe(true);
     expect(Math.abs(at.x - pressed.x)).toBeLessThanOrEqual(1);
     expect(Math.abs(at.y - pressed.y)).toBeLessThanOrEqual(1);
-    expect(stored.positions[key]!.parents).toEqual([expect.stringMatching(/^header:\["project","[^"]+"\]$/), expect.stringMatching(/^header:\["group","[^"]+::Build"\]$/)]);
   });
 
   it('starts Codex with a brief that begins with a dash after "--", and names no pane when no name was given', async () => {

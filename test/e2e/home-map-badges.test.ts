@@ -82,6 +82,20 @@ describe('the badges of the Home map\'s cards', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-badges.png') });
   });
 
+  it('fits every card\'s status row inside its card, the badges included', async () => {
+    await badgeRow('bo').locator('.surfaces-badge').waitFor({ timeout: 15_000 });
+    for (const name of ['ada', 'bo', 'cy']) {
+      const tile = page.locator(`g.home-agent-tile[data-home-agent="pane-${name}"]`);
+      const ends = await tile.locator('.home-tile-state').evaluate((row) => {
+        const body = row.closest('foreignObject')!.getBoundingClientRect();
+        const items = [...row.querySelectorAll(':scope > *, .home-card-badge-row > *')].map((el) => el.getBoundingClientRect());
+        return { body: body.right, items: items.filter((box) => box.width > 0).map((box) => box.right) };
+      });
+      for (const end of ends.items) expect(end, name).toBeLessThanOrEqual(ends.body + 0.5);
+    }
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-status-rows.png') });
+  });
+
   it('shows the surfaces badge of a card with its unseen count', async () => {
     const badge = badgeRow('bo').locator('.surfaces-badge');
     await badge.waitFor({ timeout: 15_000 });
