@@ -70,6 +70,7 @@ let api: ApiCall;
 const agents: Record<string, Agent> = {};
 
 const visiblePane = () => page.locator('.tab-body[data-visible="yes"] .pane-active');
+const HOME_DOCK = '[data-home-dock]';
 const screenOf = (pane: Locator) => pane.locator('.xterm-rows').innerText();
 const asAgent = async (agent: Agent) => provenPaneHeaders(tmp, service.child.pid!, api, agent.sessionId);
 
@@ -86,8 +87,10 @@ function makeRepository(folder: string): void {
 }
 
 /** The agent of the active pane of the tab now in front, after it was opened in the window. */
-async function frontAgent(name: string, kind: Agent['kind']): Promise<Agent> {
-  const tabId = (await page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id'))!;
+/** The agent of the tab in front: the strip's selected tab, or with `docked` the one shown in the Home dock. */
+async function frontAgent(name: string, kind: Agent['kind'], docked = false): Promise<Agent> {
+  const front = docked ? page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"]`).first() : page.locator('.tab-strip [role="tab"][aria-selected="true"]');
+  const tabId = (await front.getAttribute('data-tab-id'))!;
   const tab = (await page.evaluate((id) => zuvezoziz.tabs.get(id), tabId))!;
   return { name, kind, tabId, paneId: tab.tree.id, sessionId: tab.tree.sessionId };
 }
@@ -199,9 +202,10 @@ describe("a founder's day", () => {
       await zuvezoziz.settings.setAgentApproval('claude', 'manual');
       await zuvezoziz.settings.setAgentApproval('codex', 'manual');
     });
+    // The first agent starts docked in Home beside the map.
     await last.getByRole('button', { name: 'Start Claude' }).click();
-    await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
-    agents.lead = await frontAgent('lead', 'claude');
+    await expect.poll(() => screenOf(page.locator(`${HOME_DOCK} .tab-body[data-visible="yes"] .pane-active`)), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
+    agents.lead = await frontAgent('lead', 'claude', true);
     expect(agents.lead.sessionId).toBeTruthy();
   }, 180_000);
 
@@ -436,7 +440,8 @@ describe("a founder's day", () => {
       await visiblePane().locator('.terminal-pane-container').click({ button: 'right' });
       const { movable, current, targets } = await page.evaluate((paneId) => zuvezoziz.accounts.forPane(paneId), agents.cy!.paneId);
       if (movable) await target.waitFor({ timeout: 20_000 }).catch(() => undefined);
-      return { offered: await target.count(), movable, current, targets };
+      const menu = await page.getByRole('menu').first().innerText().catch(() => '');
+      return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400), second: second.label, pane: await visiblePane().count() };
     };
     await expect.poll(menuOffers, { timeout: 120_000, interval: 1000 }).toMatchObject({ offered: 1 });
     await target.click();
