@@ -84,7 +84,7 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
   const go = (paneId: string | undefined) => (onClose(), paneId && navigate(paneId));
   const act = (item: HumanAction) => {
     onClose();
-    runSidebarHumanAction(item, { navigate, ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}) });
+    void runSidebarHumanAction(item, { navigate, ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}) });
   };
   const heading = which === 'human' ? `${human.length} ${human.length === 1 ? 'thing needs' : 'things need'} you in ${scope}` : `${scope} is waiting on ${waits.length} ${waits.length === 1 ? 'agent' : 'agents'}`;
   return createPortal(

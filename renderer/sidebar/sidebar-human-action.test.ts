@@ -16,7 +16,7 @@ describe('a needs-you item chosen in a sidebar badge', () => {
     ['opens the deck on its decision card', item({ judgeCardId: 'c1', paneId: 'p1' }), { toast: 0, deck: { cardId: 'c1' }, pane: undefined, home: false }],
     ['goes to its pane', item({ paneId: 'p1' }), { toast: 0, deck: undefined, pane: 'p1', home: false }],
     ['opens Home with its Work rail shown when it names no pane', item({}), { toast: 0, deck: undefined, pane: undefined, home: true }],
-  ])('%s', (_, chosen, want) => {
+  ])('%s', async (_, chosen, want) => {
     const toastAction = vi.fn(async () => ({ ok: true }));
     const navigate = vi.fn();
     let deck: unknown;
@@ -26,7 +26,7 @@ describe('a needs-you item chosen in a sidebar badge', () => {
     window.addEventListener(OPEN_DECISIONS_EVENT, onDeck);
     window.addEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
     useHome.getState().hide();
-    runSidebarHumanAction(chosen, { navigate, toastAction: toastAction as never });
+    await runSidebarHumanAction(chosen, { navigate, toastAction: toastAction as never });
     window.removeEventListener(OPEN_DECISIONS_EVENT, onDeck);
     window.removeEventListener(HOME_WORK_REVEAL_EVENT, onReveal);
     expect(toastAction).toHaveBeenCalledTimes(want.toast);

@@ -15,13 +15,14 @@ export interface SidebarActionPorts {
   toastAction?: Parameters<typeof enterSecret>[0];
 }
 
-export function runSidebarHumanAction(item: HumanAction, ports: SidebarActionPorts): void {
+export async function runSidebarHumanAction(item: HumanAction, ports: SidebarActionPorts): Promise<void> {
   if (item.secret) {
     if (ports.toastAction) enterSecret(ports.toastAction, item.secret);
     return;
   }
   if (item.judgeCardId) return openDecisions({ cardId: item.judgeCardId });
   if (item.paneId) return ports.navigate(item.paneId);
-  openHome();
+  // The Work rail is revealed once Home shows.
+  await openHome();
   revealHomeWork();
 }
