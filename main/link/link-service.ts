@@ -23,6 +23,10 @@ export const REQUEST_MS = 10_000;
 export const PAIRING_SPACING_MS = 1_000;
 export const HELLO_MS = 15_000;
 const EXPIRY_TICK_MS = 60_000;
+/** How long a dialer waits, once both sides confirmed, for the answerer to end the pairing
+ *  session, which it does after it has recorded the link: closing first could drop our own
+ *  confirmation still on its way, and leave a link on this side only. */
+const ANSWERER_RECORDS_MS = 10_000;
 const HOST_KEY_CAP = 8;
 const RCPT_QUERY_CAP = 500;
 const NO_RECORD = 'this machine has no record of that message';
@@ -235,6 +239,10 @@ export class LinkService {
         hostKey: () => transport.hostKey(),
         alreadyLinked: this.alreadyLinked,
         confirm: (facts) => this.confirm(facts),
+      });
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ANSWERER_RECORDS_MS);
+        wire.onClose(() => (clearTimeout(timer), resolve()));
       });
       const link = this.record({ peer: result.peer, peerHostKey: result.hostKey, ownHostKey: null, reach: input.reach });
       this.log('link-paired', { link: link.id, peer: link.peer.zuvezozizId, via: transport.via, role: 'dial' });
