@@ -443,7 +443,13 @@ describe("a founder's day", () => {
       const menu = await page.getByRole('menu').first().innerText().catch(() => '');
       return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400), second: second.label, pane: await visiblePane().count() };
     };
-    await expect.poll(menuOffers, { timeout: 120_000, interval: 1000 }).toMatchObject({ offered: 1 });
+    let seen: Awaited<ReturnType<typeof menuOffers>> | undefined;
+    await expect
+      .poll(async () => (seen = await menuOffers()), { timeout: 120_000, interval: 1000 })
+      .toMatchObject({ offered: 1 })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}: the last menu and answer were ${JSON.stringify(seen)}`);
+      });
     await target.click();
     const row = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>).find((a) => a.paneId === agents.cy!.paneId);
     await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
