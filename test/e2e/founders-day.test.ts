@@ -434,22 +434,26 @@ describe("a founder's day", () => {
     await expect.poll(() => screenOf(visiblePane()), { timeout: 30_000 }).toMatch(CLAUDE_COMPOSER);
     // The pane's menu gains the accounts it can move to when the service's answer arrives; until the
     // service counts the pane movable (it knows its conversation), the menu is opened again.
-    const target = page.getByRole('group', { name: 'Move to account' }).getByRole('menuitem', { name: new RegExp(`^${second.label} · `) });
+    // The account's label may change once it is signed in (it takes its e-mail's name): the item is
+    // looked for by the label the service gives it now.
+    const targetNamed = (label: string) => page.getByRole('group', { name: 'Move to account' }).getByRole('menuitem', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} · `) });
+    let target = targetNamed(second.label);
     const menuOffers = async () => {
       if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
       await visiblePane().locator('.terminal-pane-container').click({ button: 'right' });
       const { movable, current, targets } = await page.evaluate((paneId) => zuvezoziz.accounts.forPane(paneId), agents.cy!.paneId);
+      const { snapshot: now } = await page.evaluate(() => zuvezoziz.accounts.list());
+      target = targetNamed(now.profiles.find((p) => p.id === second.id)?.label ?? second.label);
       if (movable) await target.waitFor({ timeout: 20_000 }).catch(() => undefined);
       const menu = await page.getByRole('menu').first().innerText().catch(() => '');
-      return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400), second: second.label, pane: await visiblePane().count() };
+      return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400) };
     };
     let seen: Awaited<ReturnType<typeof menuOffers>> | undefined;
-    await expect
-      .poll(async () => (seen = await menuOffers()), { timeout: 120_000, interval: 1000 })
-      .toMatchObject({ offered: 1 })
-      .catch((error: Error) => {
-        throw new Error(`${error.message}: the last menu and answer were ${JSON.stringify(seen)}`);
-      });
+    try {
+      await expect.poll(async () => (seen = await menuOffers()), { timeout: 120_000, interval: 1000 }).toMatchObject({ offered: 1 });
+    } catch (error) {
+      throw new Error(`${(error as Error).message}: the last menu and answer were ${JSON.stringify(seen)}`);
+    }
     await target.click();
     const row = async () => (((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>).find((a) => a.paneId === agents.cy!.paneId);
     await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
