@@ -4,11 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, freePort } from './helpers/api-client';
-import { launchBrowser, openPage } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { makeDataDir } from './helpers/service';
+import { openServiceWindowWithApi, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: { agents: { active(): Promise<Array<{ paneId: string }>> } };
 
@@ -17,24 +16,19 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 describe("the running-agents overlay's Stop", () => {
   const dataDir = makeDataDir();
   const work = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-overlay-stop-')));
-  let service: RunningService;
-  let browser: Browser;
+  let window: ServiceWindow;
   let page: Page;
 
   beforeAll(async () => {
-    const port = await freePort();
-    service = await startService({ dataDir, timeoutMs: 45_000, env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) } });
-    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
-    await apiClient(port, dataDir)('/api/panes', { kind: 'claude', cwd: work });
-    browser = await launchBrowser();
-    page = await openPage(browser, service.address);
+    const opened = await openServiceWindowWithApi({ dataDir });
+    window = opened.window;
+    page = window.page;
+    await opened.api('/api/panes', { kind: 'claude', cwd: work });
     await page.locator('.layout').waitFor();
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDataDir(dataDir);
+    await window?.close();
     fs.rmSync(work, { recursive: true, force: true });
   });
 

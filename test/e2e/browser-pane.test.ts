@@ -3,10 +3,9 @@
 // the pane's picture moves the address bar, the stored address, Back and the pane's title.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './helpers/browser';
-import { makeDataDir, removeDataDir, startService, type RunningService } from './helpers/service';
+import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: {
   tabs: {
@@ -24,11 +23,9 @@ const PAGES: Record<string, string> = {
 };
 
 describe('the browser pane', () => {
-  const dataDir = makeDataDir();
   let site: http.Server;
   let origin = '';
-  let service: RunningService;
-  let browser: Browser;
+  let window: ServiceWindow;
   let page: Page;
 
   beforeAll(async () => {
@@ -39,16 +36,13 @@ describe('the browser pane', () => {
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    service = await startService({ dataDir, timeoutMs: 45_000 });
-    browser = await launchBrowser();
-    page = await openPage(browser, service.address);
+    window = await openServiceWindow({ timeoutMs: 45_000 });
+    page = window.page;
     await page.locator('.layout').waitFor();
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDataDir(dataDir);
+    await window?.close();
     await new Promise((resolve) => site?.close(resolve));
   });
 
