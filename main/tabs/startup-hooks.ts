@@ -100,7 +100,7 @@ const ptyPort: TabPtyPort = {
     const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
     return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
   },
-  exemptFromMemoryGate: (sessionId) => sessions().exemptFromMemoryGate(sessionId),
+  exemptFromMemoryGate: (sessionId) => terminals().launch.budget.exemptFromMemoryGate(sessionId),
   panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
 };
 

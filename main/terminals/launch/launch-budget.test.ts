@@ -59,6 +59,14 @@ describe('the gate', () => {
     expect(h.stages.budget.budgetQueueLength()).toBe(2);
     expect(h.stages.budget.getSuspensionCounts()).toEqual({ liveAgents: 1, suspendedAgents: 2 });
 
+    // A waiter left without a command leaves the queue at its next offer, through the manager's own entry too.
+    const command = h.manager.getSession(third)!.pendingAutoCommand;
+    h.manager.getSession(third)!.pendingAutoCommand = null;
+    expect(h.manager.triggerDeferredAutoCommand(third)).toBe(false);
+    expect(h.manager.budgetWaiters.has(third)).toBe(false);
+    expect(h.manager.budgetQueuedAt.has(third)).toBe(false);
+    h.manager.getSession(third)!.pendingAutoCommand = command;
+
     // An asleep waiter is not started by an offer without a wake.
     budget = 3;
     expect(h.stages.budget.trigger(second)).toBe(false);
