@@ -7,7 +7,7 @@ import { paneKindOf, type PaneLeaf } from '../../common/pane-tree';
 import { broadcast } from '../../platform/ipc';
 import { addQwFileRoots, FEATURES, watchStartupScheduler, whenWindowServerListening, type ChannelRegistrar, type FamilyInstallers, type StartupContribution, type TeardownContribution } from '../core/index';
 import { interactions, type InteractionRecord } from '../messaging/index';
-import { closeLossPortsOf, dropScrollback, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
+import { closeLossPortsOf, dropScrollback, installBudgetPriorities, panesAtQuit, processFolder, pruneOrphans, terminals, type PaneLeafRef, type PaneTarget, type TerminalChannelPorts, type TerminalLinks, type TabPort } from '../terminals/index';
 import { configureTabStore, panePortsOf, tabStore, wirePaneSpawning } from './index';
 import type { PaneSpawnPorts } from './pane-spawn-ports';
 import type { TabPtyPort } from './ports';
@@ -100,7 +100,7 @@ const ptyPort: TabPtyPort = {
     const pendingInput = terminals().input.wiring.draftInbox.pending(sessionId);
     return runtime ? { visible: runtime.visible, pendingInput, lastWorkEvidenceAt: runtime.lastWorkEvidenceAt } : null;
   },
-  exemptFromMemoryGate: (sessionId) => sessions().exemptFromMemoryGate(sessionId),
+  exemptFromMemoryGate: (sessionId) => terminals().launch.budget.exemptFromMemoryGate(sessionId),
   panesAtQuit: (sessionIds) => panesAtQuit({ ...closeLossPortsOf(terminals()), folderOf: processFolder }, sessionIds),
 };
 
@@ -142,11 +142,13 @@ const restoreInteractionOf = (r: InteractionRecord): RestoreInteraction => ({
   sourcePaneId: r.source.paneId ?? null,
 });
 
+/** The founder's open asks, which the attention service keeps; none until the start gives them. */
+let founderAsks: () => PaneTarget[] = () => [];
+
 /**
- * The restore at launch with the budget's waiting order, the journal clean-up and the
- * conversation detection sweep. The founder's open asks belong to a service not built
- * yet, so only reviews and a reviewer's role put an agent first for now; there are no
- * graph runs in this build.
+ * The restore at launch with the budget's waiting order (reviews, a reviewer's role and
+ * the founder's open asks put an agent first), the journal clean-up and the conversation
+ * detection sweep; there are no graph runs in this build.
  */
 const startupTabStore: RestoreStepStore = {
   ...startupTabStoreHooks(watchStartupScheduler),
@@ -154,7 +156,7 @@ const startupTabStore: RestoreStepStore = {
     installBudgetPriorities(terminals().launch.budget, {
       findPaneBySessionId: (sessionId) => tabStore().findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => tabStore().findPaneByAnyId(id),
-      founderAsks: () => [],
+      founderAsks: () => founderAsks(),
       openReviewTargets: () => interactions().openReviewTargets(),
       openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
     }),
@@ -174,9 +176,12 @@ export interface TabsStartupOptions {
   spawning?: Partial<PaneSpawnPorts>;
   /** The account profile that holds a Claude conversation, or null. */
   conversationProfile(conversationId: string): string | null;
+  /** The asks open for the founder, each with the pane or session it came from. */
+  founderAsks?(): PaneTarget[];
 }
 
 export function registerTabsStartup(notices: TabNotices, options: TabsStartupOptions): TabsStartup {
+  if (options.founderAsks) founderAsks = options.founderAsks;
   // A closed pane's journal goes with it; a removed tab keeps its panes' journals until a later start prunes them.
   configureTabStore({ emit: (channel, payload) => broadcast(channel, payload), pty: ptyPort, dropScrollback });
   // The window may read the files of open previews through qw-file.

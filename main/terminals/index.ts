@@ -52,6 +52,7 @@ export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './
 export { closeLossPortsOf, sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
 export { panesAtQuit, processFolder, type PaneAtQuit } from './panes-at-quit';
 export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
+export type { PaneTarget } from './launch/index';
 export { appendScrollback, dropScrollback, pruneOrphans } from './pane-journal';
 export { visibleText } from './screen/index';
 export { readProcRows } from './input/process-owner';

@@ -11,6 +11,7 @@ import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
 import { shellQuote } from './launch-command';
 import { typeLaunch, type LaunchHost } from './launch-typing';
+import { newCodexBoot } from './screen/codex-boot';
 import { prepareLaunchLine } from './resume/index';
 import { launchTokenPrefix } from './pane-tokens';
 import { PtyOutputAudience } from './output-audience';
@@ -415,7 +416,12 @@ export class PTYManager {
   /** Fires a session's pending launch; answers whether it was typed (or scheduled to be). */
   triggerDeferredAutoCommand(id: string, wake?: boolean, origin: 'spawn' | 'human' | 'service' = 'service'): boolean {
     const s = this.sessions.get(id);
-    if (!s || s.pendingAutoCommand === null) return false;
+    if (!s || !s.pendingAutoCommand) {
+      // Nothing left to launch: a waiter without a command leaves the queue.
+      this.budgetQueuedAt.delete(id);
+      this.budgetWaiters.delete(id);
+      return false;
+    }
     if (!this.stages.admitLaunch(s, origin, wake)) return false;
     const command: string | null = s.pendingAutoCommand;
     if (command === null) return false;
@@ -482,7 +488,7 @@ export class PTYManager {
     }
     s.agentStartedAt = this.ports.now();
     s.antigravitySeenPrompt = false;
-    if (s.kind === 'codex') s.codexBoot = { phase: 'launched', since: s.agentStartedAt, exited: false, carry: '' };
+    if (s.kind === 'codex') s.codexBoot = newCodexBoot(s.agentStartedAt);
     else delete s.codexBoot;
     this.stages.agentStarted(s);
   }
@@ -632,12 +638,6 @@ export class PTYManager {
       lastHumanInputAt: s.lastHumanInputAt ?? 0,
       lastWorkEvidenceAt: s.lastWorkEvidenceAt ?? 0,
     };
-  }
-
-  /** A pane that is asked for (an unarchive, a wake) is not held back by the lowered memory budget. */
-  exemptFromMemoryGate(id: string): void {
-    const s = this.sessions.get(id);
-    if (s) s.memoryExempt = true;
   }
 
   getPid(id: string): number | null {

@@ -36,7 +36,7 @@ export function sessionPortOf(t: Terminals): SessionPort {
     setSessionVisible: (windowId, id, visible) => manager.setSessionVisible(id, visible, String(windowId)),
     forgetOutputWindow: (windowId) => manager.forgetOutputWindow(String(windowId)),
     ackOutput: (windowId, id, offset) => manager.ackOutput(String(windowId), id, offset),
-    triggerDeferredAutoCommand: (id) => ({ fired: manager.triggerDeferredAutoCommand(id, false, 'human') }),
+    triggerDeferredAutoCommand: (id) => ({ fired: manager.triggerDeferredAutoCommand(id) }),
     terminalSnapshot: (id) => manager.terminalSnapshot(id),
     nudgeRepaint: (id) => manager.nudgeRepaint(id),
     listSessions: () => manager.listSessions(),

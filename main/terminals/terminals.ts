@@ -75,7 +75,11 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     dropInputQueue: (id, reason) => void input.wiring.draftInbox.dropPane(id, reason),
     failAllInput: (reason, limitMs) => input.wiring.draftInbox.failAll(reason, limitMs),
     forgetHookWake: (id) => input.wiring.forgetHookWake(id),
-    agentStarted: (s) => dialogs.agentStarted(s),
+    agentStarted: (s) => {
+      // A new start owes nothing to the monitoring the earlier agent showed.
+      agents.monitoring.forget(s.id);
+      dialogs.agentStarted(s);
+    },
     sessionGone: (id) => agents.monitoring.forget(id),
   });
   dialogs = makeDialogs(sessions, () => live, observers, {

@@ -119,9 +119,9 @@ describe('monitors', () => {
     expect(display(...persistent).evidence[0]).toMatch(/^Monitor t2 started/);
   });
 
-  it('a long description is cut to 80 characters', () => {
+  it('a long description shows its first 80 characters', () => {
     const ev = display(monitor({ description: 'x'.repeat(100) }));
-    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{79}…$/);
+    expect(ev.evidence[0]).toMatch(/^Monitor \(awaiting task id\) started \d\d:\d\d not stopped: x{80}$/);
   });
 });
 

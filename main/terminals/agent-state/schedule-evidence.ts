@@ -10,7 +10,6 @@ import {
   type ScheduleState,
   type Wakeup,
 } from './schedule-state';
-import { truncate } from '../screen';
 
 export type WaitKind = 'background-task' | 'scheduled-check';
 
@@ -127,7 +126,7 @@ export function scheduleEvidence(full: ScheduleState, now: number, opts: Schedul
     if (m.startedAt !== null && m.timeoutMs !== null && now - m.startedAt >= m.timeoutMs) continue;
     const id = isCallKey(m.key) ? '(awaiting task id)' : m.key;
     const started = m.startedAt !== null ? `started ${clock(m.startedAt)}` : 'at unknown time';
-    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${truncate(m.description, 80)}` : ''}`);
+    evidence.push(`Monitor ${id} ${started} not stopped${m.description ? `: ${m.description.slice(0, 80)}` : ''}`);
     waits.add('background-task');
   }
 

@@ -4,7 +4,6 @@
 import { open, stat } from 'node:fs/promises';
 import { scanScheduleLines } from './schedule-scan';
 import { emptyScheduleState, type ScheduleState } from './schedule-state';
-import { truncate } from '../screen';
 import { SCHEDULE_NO_TRANSCRIPT, scheduleEvidence, type ScheduleEvidence, type ScheduleEvidenceOptions } from './schedule-evidence';
 
 export const READ_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -129,7 +128,7 @@ export class TranscriptScheduleReader {
     } catch (err) {
       this.entries.delete(path);
       const message = err instanceof Error ? err.message : String(err);
-      return { active: true, unreadable: true, evidence: [`transcript unreadable (${truncate(message, 120)}); cannot prove no schedule`] };
+      return { active: true, unreadable: true, evidence: [`transcript unreadable (${message.slice(0, 120)}); cannot prove no schedule`] };
     }
   }
 }

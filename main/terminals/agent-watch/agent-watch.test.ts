@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
 import { AgentWatch, type AgentWatchPorts, type AgentWatchTables } from './agent-watch';
+import { makeHarness } from '../fixtures/pty-harness';
 
 function rig(sessions: Partial<PtySession>[], leaf: { codexSessionId?: string; claudeSessionId?: string } | null = null, more: Partial<AgentWatchPorts> = {}) {
   const tables: AgentWatchTables = {
@@ -97,5 +98,23 @@ describe('the state loop', () => {
     const withLeaf = rig([{ id: 'c', kind: 'codex' }], { codexSessionId: 'from-hook' });
     withLeaf.tables.sessions.get('c')!.codexConversationId = 'guessed';
     expect(withLeaf.watch.leafOf('c')).toMatchObject({ codexSessionId: 'from-hook' });
+  });
+});
+
+describe('the monitoring of a pane whose agent starts again', () => {
+  it('is forgotten at the new start, so the new agent does not read monitoring from the earlier one', async () => {
+    const h = makeHarness({}, '/bin/bash', { agents: { readRows: async () => [], agentTasks: () => [{ command: 'npm run watch' }] } });
+    try {
+      const id = h.manager.create({ cwd: h.home, kind: 'codex' });
+      const s = h.manager.getSession(id)!;
+      h.manager.noteAgentStarted(s);
+      expect(await h.terminals.agents.freshMonitoringEvidence(id)).toEqual(['background task: npm run watch']);
+      expect(h.terminals.agents.monitoringWaitOf(id)).toBe('background-task');
+      h.manager.noteAgentStarted(s);
+      expect(h.terminals.agents.monitoringWaitOf(id)).toBeNull();
+      expect(h.terminals.agents.monitoring.get(id, Date.now())).toBeNull();
+    } finally {
+      await h.cleanup();
+    }
   });
 });

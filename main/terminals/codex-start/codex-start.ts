@@ -52,7 +52,7 @@ export interface CodexStartPorts extends LifecycleTables {
   residencyObservation(shellPid: number, kind: AgentKind): Promise<ResidencyObservation | null>;
   noteAgentStarted(session: PtySession): void;
   watchAgentLaunch(session: PtySession): void;
-  /** Told of a Codex that failed to start; nobody in the service listens yet. */
+  /** Told of a Codex that could not start after its relaunches (the agent liveness service raises its notice). */
   failed?(failure: CodexStartFailure): void;
   // the input path
   confirmSubmit(session: PtySession): void;

@@ -41,7 +41,7 @@ export interface LaunchOptions {
   memoryTarget?: () => number | null;
 }
 
-/** What the launch stages ask of the Codex start and the subsystems above; `resumeExit` only tests hear. */
+/** What the launch stages ask of the Codex start and the subsystems above (`resumeExit`: the agent liveness service). */
 export interface LaunchNeighbours {
   codexStartExited: LaunchWatchPorts['codexStartExited'];
   budgetReclaim: BudgetPorts['budgetReclaim'];

@@ -4,6 +4,7 @@ import { setSpawnAdmission } from '../spawn-admission';
 import type { PtyCreateOptions } from '../session-record';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
 import { BUDGET_AGED_MS } from './index';
+import { sessionPortOf } from '../terminal-channels-ports';
 
 let h: LaunchHarness;
 let budget = 1;
@@ -59,11 +60,35 @@ describe('the gate', () => {
     expect(h.stages.budget.budgetQueueLength()).toBe(2);
     expect(h.stages.budget.getSuspensionCounts()).toEqual({ liveAgents: 1, suspendedAgents: 2 });
 
+    // A waiter left without a command leaves the queue at its next offer, through the manager's own entry too.
+    const command = h.manager.getSession(third)!.pendingAutoCommand;
+    h.manager.getSession(third)!.pendingAutoCommand = null;
+    expect(h.manager.triggerDeferredAutoCommand(third)).toBe(false);
+    expect(h.manager.budgetWaiters.has(third)).toBe(false);
+    expect(h.manager.budgetQueuedAt.has(third)).toBe(false);
+    h.manager.getSession(third)!.pendingAutoCommand = command;
+
     // An asleep waiter is not started by an offer without a wake.
     budget = 3;
     expect(h.stages.budget.trigger(second)).toBe(false);
     expect(h.stages.budget.trigger(second, true)).toBe(true);
     expect(h.stages.budget.budgetHold(second)).toBeNull();
+  });
+
+  it("takes the launch a window's pane asks for as a background one while hidden, and as the founder's once a window shows it", () => {
+    start();
+    expect(h.stages.budget.trigger(pane())).toBe(true);
+    const channel = sessionPortOf(h.terminals);
+    const hidden = pane();
+    expect(channel.triggerDeferredAutoCommand(hidden)).toEqual({ fired: false });
+    expect(h.stages.budget.budgetHold(hidden)).toMatchObject({ tier: 'background', position: 1 });
+    expect(h.manager.humanBudgetWaiters.has(hidden)).toBe(false);
+
+    const shown = pane();
+    h.manager.setSessionVisible(shown, true, 'w1');
+    expect(channel.triggerDeferredAutoCommand(shown)).toEqual({ fired: false });
+    expect(h.stages.budget.budgetHold(shown)).toMatchObject({ tier: 'human', position: 1 });
+    expect(h.stages.budget.budgetHold(hidden)).toMatchObject({ position: 2 });
   });
 
   it('never holds on budget 0 without a memory target; the memory target holds background launches only', () => {

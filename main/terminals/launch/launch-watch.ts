@@ -30,7 +30,7 @@ export interface LaunchWatchPorts {
   noteAgentStarted(session: PtySession): void;
   /** A Codex start that exited, for the Codex relaunch; false when nobody took it (the launch then failed). */
   codexStartExited(session: PtySession, startWatchOn: boolean): boolean;
-  /** Told when a resumed agent exited again after its one relaunch; nobody in the service listens yet. */
+  /** Told when a resumed agent exited again after its one relaunch (the agent liveness service raises its notice). */
   resumeExit?(exit: ResumeExit): void;
 }
 

@@ -38,7 +38,6 @@ export class SessionDialogs {
 
   noteDialog(s: PtySession, event: DialogEvent): void {
     if (!event.opened && !event.closed) return;
-    if (event.closed && !event.opened) this.ports.closedOnly(s);
     if (event.opened?.kind === 'codex-update') {
       delete s.inputReady;
       const wasReady = s.launchReady;
@@ -47,6 +46,7 @@ export class SessionDialogs {
     }
     if (event.opened && s.kind === 'codex' && s.codexBoot?.phase === 'starting') s.codexBoot.phase = 'up';
     if (event.opened) this.ports.log.info(`[dialog] ${s.id} shows "${event.opened.label}": input held until the human answers it`);
+    if (event.closed && !event.opened) this.ports.closedOnly(s);
     try {
       this.ports.listener()?.({ id: s.id, ...event });
     } catch (error) {
