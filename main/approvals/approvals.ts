@@ -29,7 +29,7 @@ import type { EscalationPorts } from './helper-decisions';
 import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
-import { NO_OWNED_TREE, ownedTree } from './triage-host';
+import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -40,6 +40,8 @@ export interface ApprovalNeighbours {
   terminals: Terminals;
   tabs(): TabStore;
   owner(leafId: string): Promise<ApprovalLead | null | undefined>;
+  /** Shows an agent's notice by the attention router's road (owners, leads, policy); answers its attention key. */
+  routeNotice(record: ToastRecord): string | undefined | Promise<string | undefined>;
 }
 
 let neighbours: ApprovalNeighbours | null = null;
@@ -207,7 +209,8 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
     clearRecord: (ep) => resolveRaised(ep.id),
     fallbackNotice: (ep, why) => {
       const lead = ep.lead;
-      const key = pushToast({
+      const route = neighbours?.routeNotice ?? pushToast;
+      const notice: ToastRecord = {
         severity: 'warn',
         title: `Claude needs your permission to use ${ep.tool}`,
         detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — ${why}`,
@@ -222,8 +225,14 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
           humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
           ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
         },
-      });
-      if (key) raisedNotices.set(`${ep.id}:in-pane`, key);
+      };
+      // Not waited for, and a failed push only leaves the prompt to the pane.
+      void Promise.resolve()
+        .then(() => route(notice))
+        .then((key) => {
+          if (key) raisedNotices.set(`${ep.id}:in-pane`, key);
+        })
+        .catch(() => undefined);
     },
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
@@ -260,8 +269,7 @@ function livePorts(): ApprovalPorts {
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
       const folder = projectRow(ep.pane.projectId).folder;
-      const tree = ownedTree(wired()?.tabs().findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
-      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
+      return { rules: founderRules, roots: leadRoots(founderRules, folder), cwd: ep.cwd };
     },
     triage: (ep) => {
       const n = wired();
