@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { attention, currentAgentAsks, pushToast } from '../attention/index';
@@ -16,7 +15,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
-import { approvalRecord } from './approval-record';
+import { approvalRecord, showFallbackNotice } from './approval-record';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -56,7 +55,6 @@ const resolveRaised = (key: string) => {
   raisedNotices.delete(key);
   if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
 };
-export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
@@ -207,33 +205,8 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
       if (waiting && key) raisedNotices.set(ep.id, key);
     },
     clearRecord: (ep) => resolveRaised(ep.id),
-    fallbackNotice: (ep, why) => {
-      const lead = ep.lead;
-      const route = neighbours?.routeNotice ?? pushToast;
-      const notice: ToastRecord = {
-        severity: 'warn',
-        title: `Claude needs your permission to use ${ep.tool}`,
-        detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — ${why}`,
-        ttlMs: 0,
-        source: noticeSource(ep),
-        agentNotice: {
-          kind: 'permission',
-          sourceEvent: APPROVAL_FALLBACK_EVENT,
-          sessionId: ep.pane.sessionId,
-          paneId: ep.pane.leafId,
-          incidentId: `approval:${ep.id}:in-pane`,
-          humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
-          ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
-        },
-      };
-      // Not waited for, and a failed push only leaves the prompt to the pane.
-      void Promise.resolve()
-        .then(() => route(notice))
-        .then((key) => {
-          if (key) raisedNotices.set(`${ep.id}:in-pane`, key);
-        })
-        .catch(() => undefined);
-    },
+    fallbackNotice: (ep, why) =>
+      showFallbackNotice(ep, noticeSource(ep), why, neighbours?.routeNotice ?? pushToast, (key) => raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key)),
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveRaised(`${ep.id}:in-pane`);
