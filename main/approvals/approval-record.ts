@@ -1,8 +1,11 @@
 // The quiet record of an approval in the notification centre: while it waits it is the
 // permission notice that names the lead deciding it, afterwards a routine line of the outcome.
 import type { ToastRecord } from '../../bridge/channels';
+import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
+import { heldIncident } from './prompt-watch';
 
 export const RECORD_DETAIL_MAX = 500;
+export const FALLBACK_ACTION_MAX = 300;
 
 export interface RecordedApproval {
   id: string;
@@ -27,4 +30,41 @@ export function approvalRecord(ep: RecordedApproval, source: ToastRecord['source
       ...(waiting && ep.lead ? { permissionCoordinator: { sessionId: ep.lead.sessionId, paneId: ep.lead.paneId, stage: 'waiting' as const, name: ep.lead.name } } : {}),
     },
   };
+}
+
+/**
+ * The permission notice of a prompt handed back to its pane when no native notice was held for
+ * it. It takes the road of every notice an agent pane raises (`route`: owners, leads, policy);
+ * the push is not waited for, and a failed one only leaves the prompt to the pane.
+ */
+export function showFallbackNotice(
+  ep: RecordedApproval & { tool: string; action: string },
+  source: ToastRecord['source'],
+  why: string,
+  route: (record: ToastRecord) => string | undefined | Promise<string | undefined>,
+  raised: (attentionKey: string) => void,
+): void {
+  const lead = ep.lead;
+  const notice: ToastRecord = {
+    severity: 'warn',
+    title: `Claude needs your permission to use ${ep.tool}`,
+    detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — ${why}`,
+    ttlMs: 0,
+    source,
+    agentNotice: {
+      kind: 'permission',
+      sourceEvent: APPROVAL_FALLBACK_EVENT,
+      sessionId: ep.pane.sessionId,
+      paneId: ep.pane.leafId,
+      incidentId: heldIncident(ep.id),
+      humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
+      ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
+    },
+  };
+  void Promise.resolve()
+    .then(() => route(notice))
+    .then((key) => {
+      if (key) raised(key);
+    })
+    .catch(() => undefined);
 }

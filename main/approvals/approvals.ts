@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
-import { APPROVAL_FALLBACK_EVENT } from '../../common/agent-notice-wording';
 import type { ToastRecord } from '../../bridge/channels';
 import { broadcast } from '../../platform';
 import { attention, currentAgentAsks, pushToast } from '../attention/index';
@@ -16,7 +15,7 @@ import type { TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { conversations } from '../transcripts/index';
 import { autoAllowDecision, QUESTION_TOOLS, ruleRefusal } from './allow-rules';
-import { approvalRecord } from './approval-record';
+import { approvalRecord, showFallbackNotice } from './approval-record';
 import { AgentAllowRules } from './allow-rule-store';
 import { ApprovalDigest, hookOnlySend, type ApprovalDigestItem, type HookOnlyQueue } from './approval-digest';
 import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-episode';
@@ -29,7 +28,7 @@ import type { EscalationPorts } from './helper-decisions';
 import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
-import { NO_OWNED_TREE, ownedTree } from './triage-host';
+import { NO_OWNED_TREE } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -40,6 +39,8 @@ export interface ApprovalNeighbours {
   terminals: Terminals;
   tabs(): TabStore;
   owner(leafId: string): Promise<ApprovalLead | null | undefined>;
+  /** Shows an agent's notice by the attention router's road (owners, leads, policy); answers its attention key. */
+  routeNotice(record: ToastRecord): string | undefined | Promise<string | undefined>;
 }
 
 let neighbours: ApprovalNeighbours | null = null;
@@ -54,7 +55,6 @@ const resolveRaised = (key: string) => {
   raisedNotices.delete(key);
   if (attentionKey) attention().hub.resolveAttentionKey(attentionKey);
 };
-export const FALLBACK_ACTION_MAX = 300;
 
 /** The hook intake hands over its neighbours each time it is built; the intake reads them at every use. */
 export function wireApprovals(n: ApprovalNeighbours): void {
@@ -205,26 +205,8 @@ function stagePorts(log: ReturnType<typeof getLogger>): Partial<ApprovalPorts> {
       if (waiting && key) raisedNotices.set(ep.id, key);
     },
     clearRecord: (ep) => resolveRaised(ep.id),
-    fallbackNotice: (ep, why) => {
-      const lead = ep.lead;
-      const key = pushToast({
-        severity: 'warn',
-        title: `Claude needs your permission to use ${ep.tool}`,
-        detail: `${ep.action.slice(0, FALLBACK_ACTION_MAX)} — ${why}`,
-        ttlMs: 0,
-        source: noticeSource(ep),
-        agentNotice: {
-          kind: 'permission',
-          sourceEvent: APPROVAL_FALLBACK_EVENT,
-          sessionId: ep.pane.sessionId,
-          paneId: ep.pane.leafId,
-          incidentId: `approval:${ep.id}:in-pane`,
-          humanRequest: { basis: 'native-permission', reason: 'Native Claude permission prompt' },
-          ...(lead ? { permissionCoordinator: { sessionId: lead.sessionId, paneId: lead.paneId, stage: 'escalated' as const, name: lead.name } } : {}),
-        },
-      });
-      if (key) raisedNotices.set(`${ep.id}:in-pane`, key);
-    },
+    fallbackNotice: (ep, why) =>
+      showFallbackNotice(ep, noticeSource(ep), why, neighbours?.routeNotice ?? pushToast, (key) => raisedNotices.set(`${ep.id}${HELD_SUFFIX}`, key)),
     promptGone: (ep, reason) => {
       log.info('approval: prompt gone from the pane', { id: ep.id, pane: ep.pane.leafId, reason });
       resolveRaised(`${ep.id}:in-pane`);
@@ -260,8 +242,7 @@ function livePorts(): ApprovalPorts {
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
       const folder = projectRow(ep.pane.projectId).folder;
-      const tree = ownedTree(wired()?.tabs().findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
-      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
+      return { rules: founderRules, roots: leadRoots(founderRules, folder), cwd: ep.cwd };
     },
     triage: (ep) => {
       const n = wired();

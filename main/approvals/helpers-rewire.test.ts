@@ -4,7 +4,7 @@ import type { Terminals } from '../terminals/index';
 import { approvalHelpers, wireApprovals } from './approvals';
 
 const tabs = { configure: () => undefined } as unknown as TabStore;
-const neighbours = (terminals: Terminals) => ({ terminals, tabs: () => tabs, owner: async () => null });
+const neighbours = (terminals: Terminals) => ({ terminals, tabs: () => tabs, owner: async () => null, routeNotice: () => undefined });
 
 describe('the approval helpers across a rebuilt hook intake', () => {
   it('stay the same helpers, with their once-per-launch marks, over the same terminals; other terminals get new ones', () => {

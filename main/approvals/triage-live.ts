@@ -3,7 +3,7 @@
 import os from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import { getDataFolder, getLogger, settings } from '../core/index';
-import { accountStore } from '../accounts/index';
+import { accountStore, usageEnvironment } from '../accounts/index';
 import { leadMembership, type TabStore } from '../tabs/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import type { ApprovalEpisode } from './approval-episode';
@@ -12,7 +12,7 @@ import { escalationPorts } from './approvals';
 import { escalateHelperDecision, helperDecisions } from './helper-decisions';
 import type { ApprovalProxyRoutePorts } from './approval-proxy-route';
 import { createTriageHost } from './triage-host';
-import { cheapApprovalModel, usageEnvironment, type CheapModelPorts } from './triage-model';
+import { cheapApprovalModel, type CheapModelPorts } from './triage-model';
 import { approvalTriageReceipts } from './triage-receipts';
 import type { ApprovalTriageVerdict } from './triage-rules';
 

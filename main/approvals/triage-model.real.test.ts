@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, startModelServer, type ModelServer, type RecordedRequest, type ToolLaunch } from '../../test/fixtures/agent-tools';
 import { makeTriageTree } from './fixtures/triage-tree';
 import { triageApproval } from './triage-approval';
-import { cheapApprovalModel, TRIAGE_FOLDER_PREFIX, TRIAGE_SYSTEM_PROMPT, usageEnvironment, type CheapModelPorts } from './triage-model';
+import { usageEnvironment } from '../accounts/index';
+import { cheapApprovalModel, TRIAGE_FOLDER_PREFIX, TRIAGE_SYSTEM_PROMPT, type CheapModelPorts } from './triage-model';
 
 const OFFLINE = ['ANTHROPIC_BASE_URL', 'ANTHROPIC_AUTH_TOKEN', 'CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC', 'CLAUDE_CODE_DISABLE_OFFICIAL_MARKETPLACE_AUTOINSTALL', 'DISABLE_AUTOUPDATER', 'NO_PROXY', 'no_proxy', 'HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'];
 

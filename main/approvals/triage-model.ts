@@ -50,16 +50,6 @@ export interface CheapModelPorts {
   environment(profile: ModelProfile, loginPath: string | null): NodeJS.ProcessEnv;
 }
 
-const USAGE_VARIABLES = ['PATH', 'Path', 'HOME', 'USERPROFILE', 'APPDATA', 'LOCALAPPDATA', 'SystemRoot', 'TMPDIR', 'TEMP', 'TMP', 'LANG', 'USER', 'LOGNAME'];
-
-/** Only the variables a usage run needs, and the profile's own configuration folder when it has one. */
-export function usageEnvironment(profile: Pick<ModelProfile, 'configDir'>, inherited: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const name of USAGE_VARIABLES) if (inherited[name] !== undefined) env[name] = inherited[name];
-  if (profile.configDir) env.CLAUDE_CONFIG_DIR = profile.configDir;
-  return env;
-}
-
 /** The first fresh account with room in both windows, and its Claude profile; null when there is none. */
 export function payingProfile(ports: Pick<CheapModelPorts, 'now' | 'capacity' | 'profiles'>): ModelProfile | null {
   const now = ports.now();

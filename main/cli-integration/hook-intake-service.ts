@@ -105,7 +105,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
   });
   asking = asks;
-  const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId) };
+  const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId), routeNotice: (record: ToastRecord) => routeOnly(record) };
   wireApprovals(neighbours);
   wireCodexLeadReview(neighbours);
   // The activity rows read each agent's own transcript or rollout, and the status line's quota while that reading is on.
