@@ -1,16 +1,10 @@
 // The status bar's host chip and health pill. Each opens the health panel above itself; a
 // press outside the button and the panel, or Escape, closes it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBridge } from '../app/bridge-context';
 import { HealthPanel, type Anchor } from './HealthPanel';
-import { connectHealth, HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
+import { HEALTH_PANEL_ATTR, useZuvezozizHealth } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
 
-function useReport() {
-  const bridge = useBridge();
-  useEffect(() => connectHealth(bridge), [bridge]);
-  return useHealthStore((s) => s.report);
-}
 
 function PanelButton({ label, className, children }: { label: string; className: string; children: ReactNode }) {
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -53,7 +47,7 @@ function PanelButton({ label, className, children }: { label: string; className:
 }
 
 export function HealthPill() {
-  const { status, counts } = useReport();
+  const { status, counts } = useZuvezozizHealth();
   const n = counts.red + counts.amber;
   const label = status === 'green' ? 'Zuvezoziz health: no problems found' : `Zuvezoziz health: ${counts.red} red, ${counts.amber} amber — click for details`;
   return (
@@ -68,7 +62,7 @@ export function HealthPill() {
 }
 
 export function HostChip() {
-  const { host } = useReport();
+  const { host } = useZuvezozizHealth();
   if (!host) return null;
   const v = hostChipView(host as HostBarView);
   return (
