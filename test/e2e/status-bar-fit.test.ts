@@ -110,6 +110,7 @@ describe('the fitted status bar', () => {
 
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
     const handle = page.getByRole('separator', { name: 'Resize counters segment' });
+    expect(await handle.getAttribute('title')).toBe('Resize counters · drag or arrow keys · double-click for automatic · Escape cancels · Ctrl/⌘Z undoes resize');
     await handle.focus();
     await handle.press('ArrowRight');
     await expect.poll(() => page.evaluate(stored, KEY)).toMatch(/"counters":\d+/);
