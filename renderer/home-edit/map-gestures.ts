@@ -375,10 +375,12 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       arrangeHome(host.raw(), doc, host.pinnedIn(doc));
       setDocCamera(view);
       const marquee = !key && !middle && !host.spaceHeld() && tool === 'select';
+      const grip = key && !middle ? within(e.target, MARKED.grip) : null;
+      // A press on a grip resizes that container alone.
+      if (grip && key) host.setSelection(new Set([key]));
       const selected = host.selection();
       const keys = key ? (selected.has(key) ? [...selected] : [key]) : [];
-      const card = key && !middle ? within(e.target, MARKED.card) ?? undefined : undefined;
-      const grip = key && !middle ? within(e.target, MARKED.grip) : null;
+      const card = key && !middle && !grip ? within(e.target, MARKED.card) ?? undefined : undefined;
       const g: Gesture = {
         pointer: e.pointerId,
         surface,

@@ -39,6 +39,7 @@ describe('move frames', () => {
     [{ x: 0.3, y: 0 }, 'Δ +0, 0'],
     [{ x: -0.3, y: 2.5 }, 'Δ \u22120, +3'],
     [{ x: 12.4, y: -3.6 }, 'Δ +12, \u22124'],
+    [{ x: -2.5, y: -0.5 }, 'Δ \u22122, \u22120'],
   ])('reads %o as %s', (d, text) => expect(deltaReadout(d)).toBe(text));
 
   it('snaps the top-left to the grid of 8 when nothing aligns', () => {

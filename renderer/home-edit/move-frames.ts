@@ -120,9 +120,12 @@ export function startMove(items: readonly LayoutTreeItem[], keys: Iterable<strin
   return { entities, siblings, bbox: unionBox(entities.map((e) => e.rect)), minDelta };
 }
 
-/** A whole number with its sign: "−" (U+2212) below zero, "+" above, nothing at zero; the sign follows the value before rounding. */
+/**
+ * A whole number with its sign: "−" (U+2212) below zero, "+" above, nothing at zero. The sign
+ * follows the value before rounding, and a half rounds up before the sign is dropped (−2.5 is −2).
+ */
 export function signed(v: number): string {
-  const magnitude = Math.floor(Math.abs(v) + 0.5);
+  const magnitude = Math.abs(Math.round(v));
   return `${v < 0 ? '\u2212' : v > 0 ? '+' : ''}${magnitude}`;
 }
 

@@ -42,6 +42,22 @@ describe('the map edit controller', () => {
     svg.remove();
   });
 
+  it('makes a pressed grip\'s container the whole selection', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const GROUP = 'header:["group","p::Review"]';
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.innerHTML = `<g class="home-container-grip" data-layout-key='${GROUP}'><rect data-handle="se"></rect></g>`;
+    document.body.append(svg);
+    act(() => view.result.current.selectKeys([ADA, 'node:["pane","pane-bo"]']));
+    const handle = svg.querySelector('[data-handle]')!;
+    act(() => view.result.current.down({ button: 0, pointerId: 1, clientX: 5, clientY: 5, target: handle, currentTarget: svg, shiftKey: false, altKey: false, metaKey: false, ctrlKey: false } as unknown as PointerEvent, { x: 0, y: 0, zoom: 1 }, () => undefined));
+    expect([...view.result.current.selectedKeys]).toEqual([GROUP]);
+    act(() => view.result.current.up({ pointerId: 1, clientX: 5, clientY: 5 } as unknown as PointerEvent));
+    view.unmount();
+    svg.remove();
+  });
+
   it('saves a geometry whose last scheduled text was the empty one', () => {
     const w = world();
     const view = renderHook(({ m }) => useHomeLayout(m, true), { wrapper: w.wrapper, initialProps: { m: model } });

@@ -258,6 +258,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       ...(action.only ? { only: true } : {}),
     };
     store.write(next, write, mount, titleOf);
+    setArrangement(undefined);
     setArrangeNotice(undefined);
     setLastAction({ id: freshId(), message: action.message, toast: !!action.toast });
     redraw();
@@ -281,6 +282,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     entry.revert?.();
     const camera = store.current().viewport;
     store.write({ ...entry.before, ...(camera ? { viewport: camera } : {}) }, { cause: 'user-undo', event: `Undo ${entry.message}`, subjects: 'all' }, mount, titleOf);
+    setArrangement(undefined);
     setLastAction(undefined);
     redraw();
     store.save(mount);

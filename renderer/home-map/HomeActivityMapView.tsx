@@ -35,7 +35,7 @@ import { DirectionKey, TrafficButton, HomeMapToolbar, InspectorButton, LayoutMen
 import { agentNodesOf, BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer, type MapTool } from './map-layers';
 import { HeaderLayer } from './map-headers';
 import { isPinnedByConstraint, publishHomeConstraints, useHomeConstraints } from '../home-layout/home-constraints-live';
-import { hitOverlayOn, hitRects } from './hit-rects';
+import { hitOverlayEnabled, hitRects } from './hit-rects';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
 import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
 import { cardBeats } from './card-beats';
@@ -534,7 +534,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
   const far = lod.farStyle === 'mock' ? lod.stop >= STOP_FAR : zoom < 0.35;
   const packed = lod.stop !== STOP_NEAR;
   const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
-  const [hitOverlay] = useState(() => hitOverlayOn());
+  const [hitOverlay] = useState(() => hitOverlayEnabled());
   const tool: MapTool = api.panMode ? 'hand' : api.dragTool;
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);

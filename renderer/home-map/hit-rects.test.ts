@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hitRects } from './hit-rects';
+import { hitOverlayEnabled, hitRects } from './hit-rects';
 import { headerLayoutKey } from '../home-model/layout-keys';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { HomeMapModel } from '../home-model/map-records';
@@ -39,5 +39,24 @@ describe('the hit areas of corners and resize handles', () => {
     const apart = box('run:apart', 'run', 320, 10, 390, 100);
     const parents = rects([box(P, 'project', 0, 0, 400, 300), outer, inner, apart], []).filter((h) => h.kind === 'container').map((h) => [h.key, h.parent]);
     expect(parents).toEqual([[P, undefined], ['run:outer', P], ['run:inner', 'run:outer'], ['run:apart', P]]);
+  });
+});
+
+describe('the hit overlay switch', () => {
+  const none = { getItem: () => null };
+  it.each([
+    ['?hit', '', true],
+    ['?a=1&hit=1', '', true],
+    ['', '#a=1&hit=1', true],
+    ['', '#/home?hit', true],
+    ['?hits=1', '', false],
+    ['?xhit=1', '#xhit', false],
+    ['', '', false],
+  ])('reads the address %s%s as %s', (search, hash, on) => expect(hitOverlayEnabled({ search, hash }, none)).toBe(on));
+
+  it('reads the stored flag, and counts a storage that cannot be read as off', () => {
+    expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: (k) => (k === 'qw.home.debug.hit' ? '1' : null) })).toBe(true);
+    expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: () => '0' })).toBe(false);
+    expect(hitOverlayEnabled({ search: '', hash: '' }, { getItem: () => { throw new Error('no storage'); } })).toBe(false);
   });
 });

@@ -121,11 +121,14 @@ export function hitRects({ model, containers, bands, zoom, farChips, drawnBox, p
   return out;
 }
 
-/** Whether the page asked for the hit overlay: `hit` in its query or fragment, or the stored debug flag. */
-export function hitOverlayOn(location: { search: string; hash: string } = window.location, storage: Pick<Storage, 'getItem'> = localStorage): boolean {
+/**
+ * Whether the page asked for the hit overlay: a parameter named exactly `hit` in its query or
+ * fragment (after "?" or "&", before "=", "&" or the end), else the stored debug flag.
+ */
+export function hitOverlayEnabled(location: { search: string; hash: string } = window.location, storage: Pick<Storage, 'getItem'> = localStorage): boolean {
   try {
-    const has = (text: string) => new URLSearchParams(text.replace(/^[?#]/, '')).has('hit');
-    return has(location.search) || has(location.hash) || storage.getItem('qw.home.debug.hit') === '1';
+    const named = /[?&]hit(?:=|&|$)/;
+    return named.test(location.search) || named.test(location.hash) || storage.getItem('qw.home.debug.hit') === '1';
   } catch {
     return false;
   }

@@ -39,7 +39,10 @@ describe('an agent tally', () => {
     const listen = (e: Event) => jumps.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-navigate', listen);
     const { rerender } = render(<AgentTallies rows={[row('a', 'idle')]} />);
-    fireEvent.click(screen.getByRole('button', { name: '1 idle agents' }));
+    const only = screen.getByRole('button', { name: '1 idle agents' });
+    fireEvent.pointerEnter(only.parentElement!);
+    expect(screen.getAllByRole('menuitem').map((i) => i.textContent)).toEqual([expect.stringContaining('Agent a')]);
+    fireEvent.click(only);
     rerender(<AgentTallies rows={[row('a', 'idle'), row('b', 'idle')]} />);
     fireEvent.click(screen.getByRole('button', { name: '2 idle agents' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Agent b' }));

@@ -51,7 +51,7 @@ function useTallyList(rows: number) {
   };
   const enter = () => {
     cancel();
-    if (mode !== 'closed' || rows < 2) return;
+    if (mode !== 'closed' || rows === 0) return;
     setAnchor(button.current?.getBoundingClientRect() ?? null);
     setMode('hover');
   };
@@ -100,7 +100,7 @@ function AgentTally({ spec, count, rows }: { spec: TallySpec; count: number; row
         {count > 0 && <span className={`tally-dot dot-${spec.dot}`} />}
         <span className="tally-count">{count}</span> <span className="tally-label">{spec.label}</span>
       </button>
-      {list.mode !== 'closed' && rows.length > 1 && (
+      {list.mode !== 'closed' && rows.length > 0 && (
         <AgentCountPopover
           tally={spec.key}
           rows={rows}

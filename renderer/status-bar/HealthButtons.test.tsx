@@ -4,20 +4,20 @@ import type { HealthFinding, HealthReport } from '../../bridge/channels/index';
 import { BridgeProvider } from '../app/bridge-context';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { HealthPill, HostChip } from './HealthButtons';
-import { EMPTY_REPORT, useHealthStore } from './health-store';
+import { EMPTY_HEALTH_REPORT, useHealthStore } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
 
 const GiB = 1024 ** 3;
 afterEach(() => {
   cleanup();
-  useHealthStore.setState({ report: EMPTY_REPORT });
+  useHealthStore.setState({ report: EMPTY_HEALTH_REPORT });
 });
 
 const restart = { id: 'restart-app', kind: 'restart-app', label: 'Restart Zuvezoziz', mutates: true, humanOnly: true };
 const finding = (id: string, severity: 'red' | 'amber', actions: HealthFinding['actions'] = []): HealthFinding => ({ id, invariant: 'terminal-budget', severity, title: `${id} title`, detail: `${id} detail`, evidence: ['one line'], since: Date.now() - 120_000, actions });
 const report = (findings: HealthFinding[]): HealthReport => {
   const red = findings.filter((f) => f.severity === 'red').length;
-  return { ...EMPTY_REPORT, evaluatedAt: Date.now(), status: red ? 'red' : findings.length ? 'amber' : 'green', counts: { red, amber: findings.length - red }, findings };
+  return { ...EMPTY_HEALTH_REPORT, evaluatedAt: Date.now(), status: red ? 'red' : findings.length ? 'amber' : 'green', counts: { red, amber: findings.length - red }, findings };
 };
 
 function draw() {

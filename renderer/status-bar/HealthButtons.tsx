@@ -1,16 +1,11 @@
 // The status bar's host chip and health pill. Each opens the health panel above itself; a
 // press outside the button and the panel, or Escape, closes it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBridge } from '../app/bridge-context';
 import { HealthPanel, type Anchor } from './HealthPanel';
-import { connectHealth, HEALTH_PANEL_ATTR, useHealthStore } from './health-store';
+import { HEALTH_PANEL_ATTR, useZuvezozizHealth } from './health-store';
 import { hostChipView, type HostBarView } from './host-chip-view';
+import { HOST_CHIP_GLYPH, HOST_MARK, StatusGlyph, ZUVEZOZIZ_PULSE } from './status-marks';
 
-function useReport() {
-  const bridge = useBridge();
-  useEffect(() => connectHealth(bridge), [bridge]);
-  return useHealthStore((s) => s.report);
-}
 
 function PanelButton({ label, className, children }: { label: string; className: string; children: ReactNode }) {
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -53,35 +48,34 @@ function PanelButton({ label, className, children }: { label: string; className:
 }
 
 export function HealthPill() {
-  const { status, counts } = useReport();
+  const { status, counts } = useZuvezozizHealth();
   const n = counts.red + counts.amber;
   const label = status === 'green' ? 'Zuvezoziz health: no problems found' : `Zuvezoziz health: ${counts.red} red, ${counts.amber} amber — click for details`;
   return (
     <PanelButton label={label} className={`health-pill health-tone-${status}`}>
-      <svg width="12" height="10" viewBox="0 0 12 10" aria-hidden>
-        <polyline points="0,5 3,5 5,1 7,9 9,5 12,5" fill="none" stroke="currentColor" strokeWidth="1.5" />
-      </svg>
-      Zuvezoziz
+      <StatusGlyph d={ZUVEZOZIZ_PULSE} />
+      <span className="health-word">Zuvezoziz</span>
       {status !== 'green' && <span className="health-count">{counts.red || n}</span>}
     </PanelButton>
   );
 }
 
 export function HostChip() {
-  const { host } = useReport();
+  const { host } = useZuvezozizHealth();
   if (!host) return null;
   const v = hostChipView(host as HostBarView);
   return (
     <PanelButton label={v.title} className={`host-chip health-tone-${v.tone}`}>
-      Host
-      <span className={`host-part health-tone-${v.load.level}`} aria-label="load per cores">
-        ⚙ {v.load.text}
+      <StatusGlyph d={HOST_MARK} className="host-mark" />
+      <span className="host-word">Host</span>
+      <span className={`host-part health-tone-${v.load.level}`} data-level={v.load.level} aria-label="load per cores">
+        <StatusGlyph d={HOST_CHIP_GLYPH.load} /> {v.load.text}
       </span>
-      <span className={`host-part health-tone-${v.memory.level}`} aria-label="swap in use">
-        ⇄ {v.memory.text}
+      <span className={`host-part health-tone-${v.memory.level}`} data-level={v.memory.level} aria-label="swap in use">
+        <StatusGlyph d={HOST_CHIP_GLYPH.mem} /> {v.memory.text}
       </span>
-      <span className={`host-part health-tone-${v.disk.level}`} aria-label="disk free">
-        ◔ {v.disk.text}
+      <span className={`host-part health-tone-${v.disk.level}`} data-level={v.disk.level} aria-label="disk free">
+        <StatusGlyph d={HOST_CHIP_GLYPH.disk} /> {v.disk.text}
       </span>
     </PanelButton>
   );

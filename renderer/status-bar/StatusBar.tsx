@@ -56,7 +56,6 @@ function useFittedBar() {
 }
 
 export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
-  const count = useTerminalStore((s) => Object.keys(s.tabs).length);
   const liveRows = useAgentPaneRows();
   const tabs = useTerminalStore((s) => s.tabs);
   const archivedKey = useMemo(() => archivedPaneKey(tabs), [tabs]);
@@ -92,9 +91,6 @@ export function StatusBar({ activeTabId }: { activeTabId: string | null }) {
         <AgentTallies rows={rows} />
         <NeedsYouChip center={center} now={now} />
         <NotificationBell />
-        <span className="status-item muted">
-          {count} tab{count === 1 ? '' : 's'} open
-        </span>
         <HelpMenu />
       </div>
     </footer>

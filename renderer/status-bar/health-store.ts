@@ -1,20 +1,21 @@
 // The window's health report: the empty report until the service's first answer, then every
 // report the service pushes. Connected once, on the first reader.
+import { useEffect } from 'react';
 import { create } from 'zustand';
 import type { HealthReport } from '../../bridge/channels/index';
-import type { WindowBridge } from '../app/bridge-context';
+import { useBridge, type WindowBridge } from '../app/bridge-context';
 
 /** Marks the health panel, so that the pill's and the host chip's outside-click tests know a click inside it. */
 export const HEALTH_PANEL_ATTR = 'data-health-panel';
 
-export const EMPTY_REPORT: HealthReport = { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 };
+export const EMPTY_HEALTH_REPORT: HealthReport = { host: null, evaluatedAt: 0, durationMs: 0, status: 'green', counts: { red: 0, amber: 0 }, findings: [], sourceErrors: [], dismissed: 0 };
 
 interface HealthState {
   report: HealthReport;
   set(report: HealthReport): void;
 }
 
-export const useHealthStore = create<HealthState>((set) => ({ report: EMPTY_REPORT, set: (report) => set({ report }) }));
+export const useHealthStore = create<HealthState>((set) => ({ report: EMPTY_HEALTH_REPORT, set: (report) => set({ report }) }));
 
 const connected = new WeakSet<WindowBridge>();
 
@@ -28,4 +29,11 @@ export function connectHealth(bridge: WindowBridge): void {
       if (report && report.evaluatedAt > useHealthStore.getState().report.evaluatedAt) useHealthStore.getState().set(report);
     })
     .catch(() => undefined);
+}
+
+/** The window's health report, connected to the service on first use; redraws the caller on change. */
+export function useZuvezozizHealth(): HealthReport {
+  const bridge = useBridge();
+  useEffect(() => connectHealth(bridge), [bridge]);
+  return useHealthStore((s) => s.report);
 }

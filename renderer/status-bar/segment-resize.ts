@@ -1,7 +1,6 @@
 // Fixed widths for the status bar's segments: a handle on each segment's right edge that the
 // founder drags or steps with the arrow keys; the widths are kept in local storage and each
 // change can be undone.
-import { kbd } from '../keys/kbd';
 import { SEGMENTS, type SegmentName } from './fit-ladder';
 import { HANDLE_CLASS, lastFit } from './fit-status-bar';
 
@@ -92,7 +91,7 @@ export function installStatusBarResize(footer: HTMLElement, fit: (reservations: 
     handle.setAttribute('role', 'separator');
     handle.setAttribute('aria-orientation', 'vertical');
     handle.setAttribute('aria-label', `Resize ${name} segment`);
-    handle.title = `Resize ${name} · drag or arrow keys · double-click for automatic · Escape cancels · ${kbd('⌘Z')} undoes resize`;
+    handle.title = `Resize ${name} · drag or arrow keys · double-click for automatic · Escape cancels · Ctrl/⌘Z undoes resize`;
     handle.addEventListener('pointerdown', (e) => {
       if (e.button !== 0) return;
       handle.focus();

@@ -108,8 +108,25 @@ describe('the fitted status bar', () => {
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 
+  it('drops the health pill\'s word from squeeze 9 on, and keeps it before', async () => {
+    // Each squeeze level is applied and read back in one step, before the next fit can run.
+    const shown = await bar().evaluate((el: Bar & { querySelector(s: string): unknown }) => {
+      const style = (globalThis as unknown as { getComputedStyle(e: unknown): { display: string } }).getComputedStyle;
+      const was = el.dataset.squeeze;
+      const seen: Record<string, boolean> = {};
+      for (const level of ['0', '2', '9', '10']) {
+        el.dataset.squeeze = level;
+        seen[level] = style(el.querySelector('.health-pill .health-word')).display !== 'none';
+      }
+      el.dataset.squeeze = was;
+      return seen;
+    });
+    expect(shown).toEqual({ '0': true, '2': true, '9': false, '10': false });
+  });
+
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
     const handle = page.getByRole('separator', { name: 'Resize counters segment' });
+    expect(await handle.getAttribute('title')).toBe('Resize counters · drag or arrow keys · double-click for automatic · Escape cancels · Ctrl/⌘Z undoes resize');
     await handle.focus();
     await handle.press('ArrowRight');
     await expect.poll(() => page.evaluate(stored, KEY)).toMatch(/"counters":\d+/);
