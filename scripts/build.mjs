@@ -57,7 +57,7 @@ await step('service', ['main', 'platform', 'common', 'bridge/channels', 'resourc
       'main/index': path.join(root, 'main/index.ts'),
       'mcp-server/server': path.join(root, 'mcp-server/server.ts'),
       // The peer link's helper, run by ssh's forced command and by local dials.
-      'link/link-helper': path.join(root, 'main/link/link-helper.ts'),
+      'link/quorvane-link': path.join(root, 'main/link/link-helper.ts'),
       // The secrets' watchdog and gate, forked for each run with a secret.
       'main/secrets-exec-child': path.join(root, 'main/secrets/exec-child-main.ts'),
       // The scratch-gc worker, forked on demand for the slow file work.

@@ -73,6 +73,17 @@ describe('LinkGateway', () => {
     expect(connections).toEqual([]);
   });
 
+  it('cuts off a helper that connects and stays silent with "timeout"', async () => {
+    const { gateway, connections, refused } = await startGateway();
+    const socket = net.connect(gateway.address);
+    socket.on('error', () => undefined);
+    socket.resume();
+    const closed = await new Promise<boolean>((resolve) => socket.once('close', () => resolve(true)));
+    expect(closed).toBe(true);
+    expect(refused).toEqual(['timeout']);
+    expect(connections).toEqual([]);
+  }, 30_000);
+
   it('removes a stale socket, refuses to start beside a live one, and cleans up at stop', async () => {
     const { gateway, dataFolder } = await startGateway();
     const second = new LinkGateway({ dataFolder, workspaceId: 'ws-1', tmpDir: os.tmpdir(), onConnection: () => undefined, onRefused: () => undefined });

@@ -80,6 +80,18 @@ describe('two workspaces over the local transport', () => {
     expect(dialer.links()).toEqual([]);
   }, 90_000);
 
+  it('end a link revoked on one side as revoked by the peer on the other, and refuse to dial or send over it', async () => {
+    const [answerer, dialer] = await Promise.all([startPeer('cove'), startPeer('mesa')]);
+    const { result: offer } = (await answerer.call('offer')) as { result: { code: string } };
+    const { result: link } = (await dialer.call('pair', { reach: { kind: 'local', descriptor: descriptorOf(answerer) }, code: offer.code })) as { result: { id: string } };
+    await until(() => answerer.links()[0]?.state === 'connected' && dialer.links()[0]?.state === 'connected', 20_000, 'a connected link');
+    expect((await dialer.call('revoke', { host: 'cove' })).result).toMatchObject({ id: link.id, state: 'revoked' });
+    await until(() => answerer.links()[0]?.state === 'revoked', 20_000, 'the answerer to learn of the revocation');
+    expect(answerer.links()[0]).toMatchObject({ reason: 'peer-revoked', grants: { presence: false, message: false, lastMessage: false, projects: [] } });
+    expect(await dialer.call('connect', { host: link.id })).toMatchObject({ error: 'revoked', words: 'that link was revoked' });
+    expect(await dialer.call('send', { host: link.id, paneId: 'p1', text: 'hi' })).toMatchObject({ error: 'revoked' });
+  }, 90_000);
+
   it('carry a message from an agent on one to an agent in a shared project on the other, typed under the header and marked', async () => {
     const [north, south] = await Promise.all([startPeer('harbor'), startPeer('ridge')]);
     const { result: offer } = (await north.call('offer')) as { result: { display: string } };

@@ -55,6 +55,25 @@ describe('a session whose peer goes silent', () => {
   });
 });
 
+describe('a bye from the peer', () => {
+  it.each([
+    ['timeout', { state: 'unreachable', reason: 'not-connected' }, 1],
+    ['resumed', { state: 'connected' }, 0],
+  ] as const)('"%s" leaves the link %j and dials it again %i time(s)', async (reason, stored, redials) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { answerer, dialer, linkId } = await pairedSides();
+    const answeredId = answerer.store.list()[0]?.id ?? '';
+    for (let i = 0; i < 50 && !(dialer.service.isConnected(linkId) && answerer.service.isConnected(answeredId)); i++) await flush();
+    const dials = dialer.dials;
+    answerer.service.sessionOf(answeredId)?.wire.send('bye', { reason });
+    for (let i = 0; i < 50 && dialer.service.isConnected(linkId); i++) await flush();
+    expect(dialer.service.isConnected(linkId)).toBe(false);
+    expect(dialer.store.get(linkId)).toMatchObject(stored);
+    await vi.advanceTimersByTimeAsync(REDIAL_MS[0]);
+    expect(dialer.dials).toBe(dials + redials);
+  });
+});
+
 describe('a restart', () => {
   it('never reads connected without a session', async () => {
     const { dialer, linkId } = await pairedSides();

@@ -4,6 +4,8 @@ import { makeSide, scratch, type Side } from './fixtures/service-pair';
 import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler, generationOf, typeableText } from './link-traffic';
+import type { PeerGrants } from './link-store';
+import type { OutItem } from './mailbox';
 
 // Two services paired in memory with the real traffic over both; north holds one agent, "p1",
 // in the project "proj", and records what the input queue would type.
@@ -85,6 +87,34 @@ describe('link traffic between two workspaces', () => {
     await north.service.stop();
     for (let i = 0; i < 100 && s['service'].isConnected(southLink); i++) await new Promise((r) => setTimeout(r, 5));
     expect((await s.send({ host: southLink, paneId: 'p1', text: 'later', from: { name: 'w' } })).state).toBe('queued');
+  });
+
+  it('leaves a message refused for an old epoch queued, and sends it again with the epoch of the next grants', async () => {
+    const { n, s, south, northLink, southLink, typed } = await linkedPair();
+    await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+    await s.peers(southLink);
+    // South still holds the grants north announced before its last change.
+    const seen = south.store.get(southLink)?.peerGrants as PeerGrants;
+    south.store.update(southLink, { peerGrants: { ...seen, ep: seen.ep - 1 } });
+    const sent = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
+    expect(sent.state).toBe('queued');
+    expect(typed).toHaveLength(0);
+    await n.setGrants(northLink, { presence: true }, 'agent');
+    for (let i = 0; i < 200 && s.receipt(sent.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(s.receipt(sent.op)?.state).toBe('typed');
+    expect(typed).toHaveLength(1);
+  });
+
+  it('tells the peer at start that a message being typed when this side stopped is "unknown"', async () => {
+    const { north, south, n, s, northLink, southLink } = await linkedPair();
+    const out = south.mailbox.enqueue({ linkId: southLink, to: { pane: 'p1', gen: 'g' }, from: { name: 'w' }, text: 'hi' }) as OutItem;
+    south.mailbox.applyReceipt(southLink, out.op, 'parked');
+    const reason = 'Zuvezoziz restarted while this message was being delivered; it may or may not have been typed, so it is not typed again';
+    north.mailbox.recovered.push({ op: out.op, linkId: northLink, to: out.to, from: out.from, receivedAt: 1, exp: Date.now() + 60_000, state: 'unknown', updatedAt: 1, reason });
+    n.deliverPendingInbox();
+    for (let i = 0; i < 200 && s.receipt(out.op)?.state !== 'unknown'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(s.receipt(out.op)).toMatchObject({ state: 'unknown', reason });
+    expect(north.mailbox.recovered).toEqual([]);
   });
 
   it('asks no consent to narrow, names the flags of a flag-only widening, and sends a long tail as its end', async () => {

@@ -235,6 +235,11 @@ export class LinkTrafficHandler implements LinkTraffic {
   }
 
   deliverPendingInbox(): void {
+    // Messages that were being typed when the workspace stopped now read "unknown"; tell the
+    // peer where a session already runs, and it learns the rest through its receipt query.
+    for (const item of this.d.mailbox.recovered.splice(0)) {
+      this.service.sessionOf(item.linkId)?.wire.send('rcpt', { op: item.op, state: receiptOf(item.state), ...(item.reason ? { reason: cut200(item.reason) } : {}) });
+    }
     const items = this.d.mailbox.undelivered();
     void (async () => {
       for (const item of items) await this.deliverIn(item).catch(() => undefined);
