@@ -98,6 +98,7 @@ import { cardSubject, subjectOf } from '../home/lead-tasks';
 import { glyphKind } from '../home-cards/glyph-kind';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import { projectBadgeKey } from '../notifications/work/human-actions';
 import { useMapMotion } from './map-preferences';
 import { RunOpenContext } from './run-badges';
 import type { Project } from '../shell/project-types';
@@ -978,7 +979,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   if (!next.delete(key)) next.add(key);
                   publishHomeConstraints({ pinned: next });
                 }}
-                forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
+                forYouOf={(projectKey) => human.get(projectBadgeKey(projectKey))?.length ?? 0}
                 moreDrawer={moreDrawer}
                 onMoreDrawer={setMoreDrawer}
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}

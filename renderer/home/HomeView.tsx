@@ -221,7 +221,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
-        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
         drawers={[requests]}
         onMessageLog={() => openLog()}
         readiness={readiness}
