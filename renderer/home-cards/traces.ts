@@ -113,6 +113,8 @@ export function blockedTrace(request: TraceRequest, zoom: number): Trace {
 }
 
 export const CURVE_STEPS = 32;
+/** The shortest control handle of a curved wire. */
+export const TRACE_CURVE_MIN_WORLD = 40;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /**
@@ -124,7 +126,7 @@ export function curvePoints(route: readonly Point[]): Point[] {
   const a = route[0], b = route[route.length - 1];
   const unit = (p: Point, q: Point) => { const l = Math.hypot(q.x - p.x, q.y - p.y) || 1; return { x: (q.x - p.x) / l, y: (q.y - p.y) / l }; };
   const straight = Math.hypot(b.x - a.x, b.y - a.y);
-  const handle = (dir: Point) => Math.min(Math.max(Math.abs((b.x - a.x) * dir.x + (b.y - a.y) * dir.y) / 2, 40), straight / 2);
+  const handle = (dir: Point) => Math.min(Math.max(Math.abs((b.x - a.x) * dir.x + (b.y - a.y) * dir.y) / 2, TRACE_CURVE_MIN_WORLD), straight / 2);
   const u = unit(route[0], route[1]), v = unit(route[route.length - 2], route[route.length - 1]);
   const hu = handle(u), hv = handle(v);
   const c1 = { x: a.x + u.x * hu, y: a.y + u.y * hu }, c2 = { x: b.x - v.x * hv, y: b.y - v.y * hv };
