@@ -293,14 +293,7 @@ function computeTraces(requests: readonly TraceRequest[], z: number, scope: stri
       out.set(w.key, { key: w.key, priority: w.priority, points: samples, d, label: samples[CURVE_STEPS / 2], bridges: [] });
       return;
     }
-    const paintKeep = w.record?.keep ?? minimum;
-    const bodies = [w.from, w.to, ...w.req.obstacles];
-    const first = w.points[0], last = w.points[w.points.length - 1];
-    const nearPort = (box: Rect, p: Point) => Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
-    const safePaint = (box: Rect) => bodies.every((b, k) => {
-      const own = (k === 0 && nearPort(box, first)) || (k === 1 && nearPort(box, last));
-      return !overlaps(box, own ? b : grow(b, paintKeep));
-    }) ;
+    const safePaint = paintSafety(w.points, w.from, w.to, w.req.obstacles, w.record?.keep ?? minimum, corner);
     const legHops = (leg: number) => hops.get(`${i}:${leg}`) ?? [];
     out.set(w.key, { key: w.key, priority: w.priority, points: w.points, d: tracePath(w.points, legHops, corner, bridge, safePaint), label: longestMiddle(w.points), bridges: w.points.slice(1).flatMap((_, k) => legHops(k)) });
   });
@@ -315,6 +308,20 @@ function computeTraces(requests: readonly TraceRequest[], z: number, scope: stri
 }
 
 interface Segment { wire: number; leg: number; a: Point; b: Point }
+
+/**
+ * Whether a corner or hop of a wire may be painted in a box: it keeps `keep` from every card,
+ * but near its own ports it may touch its own cards, also where the obstacle list names them again.
+ */
+export function paintSafety(points: readonly Point[], from: Rect, to: Rect, obstacles: readonly Rect[], keep: number, corner: number): (box: Rect) => boolean {
+  const first = points[0], last = points[points.length - 1];
+  const nearPort = (box: Rect, p: Point | undefined) => !!p && Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
+  const bodies = [from, to, ...obstacles];
+  return (box) => bodies.every((b) => {
+    const own = (same(b, from) && nearPort(box, first)) || (same(b, to) && nearPort(box, last));
+    return !overlaps(box, own ? b : grow(b, keep));
+  });
+}
 
 /** Where a wire's label or badge sits: the middle of its longest segment (the first of equals). */
 export function longestMiddle(points: readonly Point[]): Point {
