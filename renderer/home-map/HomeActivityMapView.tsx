@@ -60,7 +60,6 @@ import { useHomeLayout } from '../home-edit/use-home-layout';
 import { SlotsIntro, useSlotsIntro } from './slots-intro';
 import { EditLayers, EditToast, Marquee } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
-import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { prefersReducedMotion, useMapCamera } from './use-map-camera';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
@@ -189,9 +188,7 @@ interface Pulse {
   kind: PulseKind;
 }
 
-export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactElement {
-  // New data does not redraw the map under a live move; it arrives once the move ends.
-  const props = useHeldWhileDragging(given);
+export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactElement {
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLaneFeed() as readonly LaneRecord[];
   useJudgeFeed();
