@@ -255,6 +255,12 @@ describe('framing the Home map on request', () => {
     expect(await both.evaluate<string>(`getComputedStyle(document.querySelector('.view-pane')).visibility`)).toBe('hidden');
     const answer = await api('/api/layout/frame', { paneId: 'pane-bo', zoom: 'near' });
     expect(answer).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
+    // The layout menu's shortcut opens the menu of the map on screen, not the hidden one's.
+    const home = both.locator('.main-area > section.home');
+    await home.locator('.home-map-scene').focus();
+    await both.keyboard.press('Control+Shift+L');
+    await both.getByRole('menu', { name: 'Layout' }).waitFor();
+    expect(await home.getByRole('button', { name: 'Layout' }).getAttribute('aria-expanded')).toBe('true');
     await both.close();
   });
 });
