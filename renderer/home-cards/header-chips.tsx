@@ -90,9 +90,11 @@ export function hoverGrip(band: Element, key: string, on: boolean): void {
   for (const grip of svg.querySelectorAll('.home-container-grip')) if (grip.getAttribute('data-container-key') === key) grip.setAttribute('data-hover', on ? 'true' : 'false');
 }
 
+/** Whether the element is on screen: in the page, not hidden (a layer of a hidden tab is invisible, not undisplayed), and sized. */
 export function mapShowing(element: Element | null | undefined): boolean {
   if (!element || !element.isConnected) return false;
   for (let at: Element | null = element; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false;
+  if (getComputedStyle(element).visibility === 'hidden') return false;
   const box = element.getBoundingClientRect();
   return box.width > 0 && box.height > 0;
 }

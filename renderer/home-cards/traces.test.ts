@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blockedTrace, curvePoints, routeTraces, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
+import { blockedTrace, curvePoints, paintSafety, routeTraces, tracePath, TRACE_ACTIVE, TRACE_IDLE } from './traces';
 import { ENCLOSED_WARNING, traceFallbackRevision } from './fallback-search';
 import { setTraceCurved, tidy } from './wire-routes';
 import type { Point, Rect } from '../home-layout/route-search';
@@ -23,6 +23,16 @@ describe('tracePath', () => {
 
   it('draws a corner sharp where its arc would touch a card', () => {
     expect(tracePath([{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 50 }], none, 5, 4, () => false)).toBe('M0,0 L100,0 L100,50');
+  });
+
+  it('rounds the first corner beside its own card even when the obstacle list holds that card too', () => {
+    const from = rect(0, 0, 100, 50), to = rect(300, 200, 100, 50), other = rect(120, 60, 40, 40);
+    // Out of the right side, a bend 4 units on: the corner lies within the 3-unit keep of its own card.
+    const route = [{ x: 100, y: 25 }, { x: 104, y: 25 }, { x: 104, y: 225 }, { x: 300, y: 225 }];
+    const safe = paintSafety(route, from, to, [from, to, other], 3, 5);
+    expect(tracePath(route, none, 5, 4, safe)).toContain('Q104,25');
+    // Away from its ports a card still keeps the wire's corners 3 units off.
+    expect(safe({ left: 117.5, top: 58, right: 119, bottom: 59 })).toBe(false);
   });
 });
 

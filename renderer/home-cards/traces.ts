@@ -113,6 +113,8 @@ export function blockedTrace(request: TraceRequest, zoom: number): Trace {
 }
 
 export const CURVE_STEPS = 32;
+/** The shortest control handle of a curved wire. */
+export const TRACE_CURVE_MIN_WORLD = 40;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /**
@@ -124,7 +126,7 @@ export function curvePoints(route: readonly Point[]): Point[] {
   const a = route[0], b = route[route.length - 1];
   const unit = (p: Point, q: Point) => { const l = Math.hypot(q.x - p.x, q.y - p.y) || 1; return { x: (q.x - p.x) / l, y: (q.y - p.y) / l }; };
   const straight = Math.hypot(b.x - a.x, b.y - a.y);
-  const handle = (dir: Point) => Math.min(Math.max(Math.abs((b.x - a.x) * dir.x + (b.y - a.y) * dir.y) / 2, 40), straight / 2);
+  const handle = (dir: Point) => Math.min(Math.max(Math.abs((b.x - a.x) * dir.x + (b.y - a.y) * dir.y) / 2, TRACE_CURVE_MIN_WORLD), straight / 2);
   const u = unit(route[0], route[1]), v = unit(route[route.length - 2], route[route.length - 1]);
   const hu = handle(u), hv = handle(v);
   const c1 = { x: a.x + u.x * hu, y: a.y + u.y * hu }, c2 = { x: b.x - v.x * hv, y: b.y - v.y * hv };
@@ -291,14 +293,7 @@ function computeTraces(requests: readonly TraceRequest[], z: number, scope: stri
       out.set(w.key, { key: w.key, priority: w.priority, points: samples, d, label: samples[CURVE_STEPS / 2], bridges: [] });
       return;
     }
-    const paintKeep = w.record?.keep ?? minimum;
-    const bodies = [w.from, w.to, ...w.req.obstacles];
-    const first = w.points[0], last = w.points[w.points.length - 1];
-    const nearPort = (box: Rect, p: Point) => Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
-    const safePaint = (box: Rect) => bodies.every((b, k) => {
-      const own = (k === 0 && nearPort(box, first)) || (k === 1 && nearPort(box, last));
-      return !overlaps(box, own ? b : grow(b, paintKeep));
-    }) ;
+    const safePaint = paintSafety(w.points, w.from, w.to, w.req.obstacles, w.record?.keep ?? minimum, corner);
     const legHops = (leg: number) => hops.get(`${i}:${leg}`) ?? [];
     out.set(w.key, { key: w.key, priority: w.priority, points: w.points, d: tracePath(w.points, legHops, corner, bridge, safePaint), label: longestMiddle(w.points), bridges: w.points.slice(1).flatMap((_, k) => legHops(k)) });
   });
@@ -313,6 +308,20 @@ function computeTraces(requests: readonly TraceRequest[], z: number, scope: stri
 }
 
 interface Segment { wire: number; leg: number; a: Point; b: Point }
+
+/**
+ * Whether a corner or hop of a wire may be painted in a box: it keeps `keep` from every card,
+ * but near its own ports it may touch its own cards, also where the obstacle list names them again.
+ */
+export function paintSafety(points: readonly Point[], from: Rect, to: Rect, obstacles: readonly Rect[], keep: number, corner: number): (box: Rect) => boolean {
+  const first = points[0], last = points[points.length - 1];
+  const nearPort = (box: Rect, p: Point | undefined) => !!p && Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
+  const bodies = [from, to, ...obstacles];
+  return (box) => bodies.every((b) => {
+    const own = (same(b, from) && nearPort(box, first)) || (same(b, to) && nearPort(box, last));
+    return !overlaps(box, own ? b : grow(b, keep));
+  });
+}
 
 /** Where a wire's label or badge sits: the middle of its longest segment (the first of equals). */
 export function longestMiddle(points: readonly Point[]): Point {

@@ -10,6 +10,7 @@ export { rectKey, grow };
 export const hash = geometryHash;
 
 export const TRACE_CORNER_PX = 5;
+export const TRACE_CORNER_ROUNDED_WORLD = 40;
 export const TRACE_CLEARANCE = 8;
 export const TRACE_MIN_CLEARANCE_PX = 3;
 export const TRACE_KEEP_PX = 4;
@@ -23,7 +24,7 @@ const EPS = 1e-6;
 const zoomOf = (zoom: number) => Math.max(zoom, 0.001);
 
 /** The corner radius in screen px of the rounded style: 40 world units, never under 5 px. */
-export const roundedCornerPx = (zoom: number): number => Math.max(TRACE_CORNER_PX, 40 * zoom);
+export const roundedCornerPx = (zoom: number): number => Math.max(TRACE_CORNER_PX, TRACE_CORNER_ROUNDED_WORLD * zoom);
 /** The clearance beyond the router's margin that keeps a zoomed-out wire 5 screen px from the cards it passes. */
 export const traceKeepExtra = (zoom: number): number => (zoom >= 1 ? 0 : Math.max(0, (TRACE_KEEP_PX + TRACE_PORT_OVERHANG_PX) / zoomOf(zoom) - MARGIN));
 

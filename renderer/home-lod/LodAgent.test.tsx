@@ -1,6 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STOP_FAR, STOP_MID, STOP_NEAR, type Stop } from './card-classes';
+import { STOP_FAR, STOP_MID, STOP_NEAR, STOP_OVERVIEW, type Stop } from './card-classes';
 import { LodAgent, MORPH_MS, pillRow, useOutgoing } from './LodAgent';
 import type { LodPlace, LodRep } from './packing';
 
@@ -39,6 +39,17 @@ describe('changing form', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(hook.result.current).toBeUndefined();
     hook.rerender({ form: 'sliver', stop: STOP_FAR });
+    expect(hook.result.current).toBeUndefined();
+  });
+
+  it('starts the fade over when the stop changes again before it ends, and still ends it', () => {
+    vi.useFakeTimers();
+    const hook = renderHook(({ form, stop }: { form: LodRep; stop: Stop }) => useOutgoing(form, stop, 0), { initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop } });
+    hook.rerender({ form: 'dot', stop: STOP_FAR });
+    act(() => vi.advanceTimersByTime(100));
+    hook.rerender({ form: 'dot', stop: STOP_OVERVIEW });
+    expect(hook.result.current).toBe('chip');
+    act(() => vi.advanceTimersByTime(MORPH_MS + 40));
     expect(hook.result.current).toBeUndefined();
   });
 });

@@ -25,9 +25,9 @@ export function useOutgoing(form: LodRep, stop: Stop, delayMs: number): LodRep |
   useEffect(() => {
     const before = last.current;
     last.current = { form, stop };
-    if (before.form === form) return;
-    if (before.stop === stop) return setOutgoing(undefined);
-    setOutgoing(before.form);
+    if (before.form !== form && before.stop === stop) return setOutgoing(undefined);
+    if (before.form !== form) setOutgoing(before.form);
+    // Any later change cancelled the pending clear: start it over, so a fading form never stays.
     const timer = setTimeout(() => setOutgoing(undefined), MORPH_MS + delayMs + 40);
     return () => clearTimeout(timer);
   }, [form, stop, delayMs]);

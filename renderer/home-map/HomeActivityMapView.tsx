@@ -60,7 +60,6 @@ import { useHomeLayout } from '../home-edit/use-home-layout';
 import { SlotsIntro, useSlotsIntro } from './slots-intro';
 import { EditLayers, EditToast, Marquee } from '../home-edit/edit-layers';
 import { ContainerGrips } from '../home-edit/container-grips';
-import { useHeldWhileDragging } from '../home-edit/move-store';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { prefersReducedMotion, useMapCamera } from './use-map-camera';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
@@ -98,6 +97,7 @@ import { cardSubject, subjectOf } from '../home/lead-tasks';
 import { glyphKind } from '../home-cards/glyph-kind';
 import { ResumePicker } from './resume-picker';
 import type { WorkRow } from '../notifications/work/work-row';
+import { projectBadgeKey } from '../notifications/work/human-actions';
 import { useMapMotion } from './map-preferences';
 import { RunOpenContext } from './run-badges';
 import type { Project } from '../shell/project-types';
@@ -188,9 +188,7 @@ interface Pulse {
   kind: PulseKind;
 }
 
-export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactElement {
-  // New data does not redraw the map under a live move; it arrives once the move ends.
-  const props = useHeldWhileDragging(given);
+export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactElement {
   const { runs, agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
   const lanes = useLaneFeed() as readonly LaneRecord[];
   useJudgeFeed();
@@ -978,7 +976,7 @@ export function HomeActivityMapView(given: HomeActivityMapViewProps): ReactEleme
                   if (!next.delete(key)) next.add(key);
                   publishHomeConstraints({ pinned: next });
                 }}
-                forYouOf={(projectKey) => human.get(`project:${projectKey}`)?.length ?? 0}
+                forYouOf={(projectKey) => human.get(projectBadgeKey(projectKey))?.length ?? 0}
                 moreDrawer={moreDrawer}
                 onMoreDrawer={setMoreDrawer}
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}

@@ -13,7 +13,7 @@ import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/De
 import { useNotificationState } from '../notifications/notification-center';
 import type { AgentWait } from '../notifications/work/agent-waits';
 import { useHandSet } from '../notifications/feeds/hand-set';
-import type { HumanAction } from '../notifications/work/human-actions';
+import { projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { useWorkRailPreferences } from '../notifications/rail/work-rail-prefs';
@@ -135,7 +135,7 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
       </span>
     );
   const header: CardBadges['header'] = {
-    project: (g) => headerBadges(g.title, { human: hands.human.get(`project:${g.key}`) ?? [], waits: hands.waits.get(`project:${g.key}`) ?? [] }, revealWork),
+    project: (g) => headerBadges(g.title, { human: hands.human.get(projectBadgeKey(g.key)) ?? [], waits: hands.waits.get(projectBadgeKey(g.key)) ?? [] }, revealWork),
     group: (g) => {
       const folded = allNodes.find((n) => n.kind === 'group' && n.group.key === g.key);
       const items = folded ? nodeBadgeItems(folded, sources) : groupBadgeItems(g.key, !!g.leadership, g.projectKey, sources);

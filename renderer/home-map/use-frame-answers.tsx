@@ -69,6 +69,24 @@ function targetsOf(input: FrameAnswerInput, hands: ReturnType<typeof useHands>):
   };
 }
 
+interface MountedMap {
+  showing(): boolean;
+}
+
+// Home may be drawn twice in one window (beside the terminals and in a view pane of a hidden
+// tab). The service takes one answer per window, so only one map answers: the first that shows.
+const mountedMaps = new Set<MountedMap>();
+
+/** The map that answers a frame request: the first one on screen, else the first mounted. */
+export function answererOf<T extends MountedMap>(maps: Iterable<T>): T | undefined {
+  let first: T | undefined;
+  for (const map of maps) {
+    if (map.showing()) return map;
+    first ??= map;
+  }
+  return first;
+}
+
 export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElement | null; clearSpotlight(): void } {
   const bridge = useOptionalBridge();
   const hands = useHands();
@@ -111,7 +129,10 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
 
   useEffect(() => {
     if (!bridge?.layout?.onFrame) return;
-    return bridge.layout.onFrame(({ requestId, request }) => {
+    const self = { showing: () => mapShowing(latest.current.input.surface.current) };
+    mountedMaps.add(self);
+    const stop = bridge.layout.onFrame(({ requestId, request }) => {
+      if (answererOf(mountedMaps) !== self) return;
       let result: MapFrameResult;
       try {
         result = answerRef.current(request);
@@ -120,6 +141,10 @@ export function useFrameAnswers(input: FrameAnswerInput): { spotlight: ReactElem
       }
       bridge.layout.frameResult(requestId, result);
     });
+    return () => {
+      mountedMaps.delete(self);
+      stop();
+    };
   }, [bridge]);
 
   let spotlight: ReactElement | null = null;

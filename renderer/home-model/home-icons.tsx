@@ -189,10 +189,13 @@ export function HomeIcon({ id, size = 16, label, tone, className }: HomeIconProp
   );
 }
 
+/** The largest side of an icon drawn in the map's scene. */
+export const MAP_GLYPH_MAX = 32;
+
 /** One icon placed inside the map's vector scene at (x, y). */
 export function SvgHomeIcon({ id, x, y, size = 12, tone }: { id: HomeIconId; x: number; y: number; size?: number; tone?: IconTone }): ReactElement {
   const spec: HomeIconSpec = HOME_ICONS[id];
-  const side = Math.min(32, Math.max(1, size));
+  const side = Math.min(MAP_GLYPH_MAX, Math.max(1, size));
   return (
     <svg
       x={x}

@@ -6,6 +6,7 @@ import { handsOn, paneHasRow, useHandMap, useHands } from '../notifications/feed
 import { useJudgeCards } from '../notifications/feeds/judge-cards-feed';
 import { openDecisions } from '../notifications/open-judge';
 import { runActivity, type RunView } from '../home-model/run-activity';
+import { usePollClock } from './poll-clock';
 import './home-host.css';
 
 
@@ -16,12 +17,14 @@ export function filterRows<T extends Pick<AgentPaneRecord, 'title' | 'projectNam
   return rows.filter((r) => [r.title ?? '', r.projectName ?? '', r.state].join(' ').toLowerCase().includes(q));
 }
 
-export function PollClock({ count, at }: { count: number; at: number }) {
+/** "<n> agents" and the time of the latest poll, repainted by the poll clock alone. */
+export function PollClock({ count }: { count: number }) {
+  const { at } = usePollClock();
   const time = at > 0 ? new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' }) : '';
   return <span className="home-poll-clock">{at > 0 ? `${count} agents · ${time}` : `${count} agents`}</span>;
 }
 
-export function HomeTotals({ rows, query, runs, archived, checked, now }: { rows: readonly AgentPaneRecord[]; query: string; runs: readonly RunView[]; archived: number; checked: number; now: number }) {
+export function HomeTotals({ rows, query, runs, archived, now }: { rows: readonly AgentPaneRecord[]; query: string; runs: readonly RunView[]; archived: number; now: number }) {
   const human = useHandMap();
   const hands = useHands();
   const judge = useJudgeCards();
@@ -53,7 +56,7 @@ export function HomeTotals({ rows, query, runs, archived, checked, now }: { rows
           {archived} archived
         </span>
       )}
-      <PollClock count={rows.length} at={checked} />
+      <PollClock count={rows.length} />
     </div>
   );
 }

@@ -25,7 +25,7 @@ import { runActive, runCoordinator, runHostPane } from '../home-model/work-state
 import { openRun } from './open-run';
 import { useNotificationState } from '../notifications/notification-center';
 import { requestsDrawer } from './open-requests-drawer';
-import { HomeActivityMapView } from '../home-map/HomeActivityMapView';
+import { HomeActivityMap } from '../home-map/HomeActivityMap';
 import { HomeOverview } from '../home-overview/HomeOverview';
 import { homeOverview, overviewSpawnRequest } from '../home-overview/home-overview';
 import { useOverviewDisclosure } from '../home-overview/use-overview-disclosure';
@@ -205,7 +205,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
       {section === 'connections' ? (
         <MessageLog items={feeds.items} now={mapNow} checked={feeds.checked} error={feeds.error} crossOnly={crossOnly} selected={selected} onCrossOnly={setCrossOnly} onSelect={setSelected} onBack={() => setSection('overview')} projectOf={(id) => domains.find((d) => d.id === id)} providerOf={providerOfId} onOpen={openAgent} />
       ) : (
-      <HomeActivityMapView
+      <HomeActivityMap
         runs={feeds.runs}
         agents={roster.agents}
         foldedAgents={roster.fold.foldedAgents}
@@ -221,7 +221,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
         receipts={feeds.items}
         recent={feeds.recent}
         now={mapNow}
-        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} checked={feeds.checked} now={mapNow} />}
+        toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={roster.archived} now={mapNow} />}
         drawers={[requests]}
         onMessageLog={() => openLog()}
         readiness={readiness}

@@ -66,6 +66,26 @@ describe('the Home poller', () => {
     stop();
   });
 
+  it('tells the poll clock every successful pass, while the map time waits for news or a 5 s step', async () => {
+    const { bridge } = slowBridge();
+    let state: HomeFeedState = EMPTY_FEEDS;
+    const polls: number[] = [];
+    const stop = startHomePoller({ bridge, now: Date.now, readiness: () => 'hydrating', apply: (fn) => (state = fn(state)), polled: (at) => polls.push(at) });
+    await vi.advanceTimersByTimeAsync(40 + 3 * 290);
+    expect(polls).toEqual([1_000_040, 1_000_330, 1_000_620, 1_000_910]);
+    expect(state.checked).toBe(1_000_040);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(state.checked).toBeGreaterThanOrEqual(1_005_040);
+    expect(state.checked).toBe(polls.find((at) => at >= 1_005_040));
+    stop();
+    const failing = slowBridge(true);
+    const none: number[] = [];
+    const stopFailing = startHomePoller({ bridge: failing.bridge, now: Date.now, readiness: () => 'live', apply: () => undefined, polled: (at) => none.push(at) });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(none).toEqual([]);
+    stopFailing();
+  });
+
   it('drops a reply that arrives after the loop stopped', async () => {
     const { bridge } = slowBridge();
     let state: HomeFeedState = EMPTY_FEEDS;

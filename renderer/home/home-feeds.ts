@@ -6,11 +6,12 @@ import type { WindowBridge } from '../app/bridge-context';
 import { HYDRATING_POLL_MS, LIVE_POLL_MS, type Readiness } from '../home-cards/arrivals';
 import type { Receipt } from '../home-model/open-requests';
 import type { RunView } from '../home-model/run-activity';
+import { setPollClock } from './poll-clock';
 import { pendingJudgeOwners } from './roster';
 
 export const RECENT_TABS_ASKED = 100;
-/** The map time moves at most once per step when nothing new came. */
-export const CLOCK_STEP_MS = 5_000;
+/** The map time moves at most once per step when nothing new came (the live poll period). */
+export const MAP_CLOCK_STEP_MS = LIVE_POLL_MS;
 
 type FeedBridge = Pick<WindowBridge, 'agentInteractions'> & { recentAgentTabs?: WindowBridge['recentAgentTabs']; judge?: Partial<Pick<WindowBridge['judge'], 'list'>>; graph?: { status?(): Promise<unknown> } };
 
@@ -76,10 +77,12 @@ export interface PollerPorts {
   /** The readiness of the latest drawing, which picks the next period. */
   readiness(): Readiness;
   apply(update: (state: HomeFeedState) => HomeFeedState): void;
+  /** Told the time of every successful pass. */
+  polled?(at: number): void;
 }
 
 /** Starts the pass loop; the returned disposer stops it and drops replies still on their way. */
-export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts): () => void {
+export function startHomePoller({ bridge, now, readiness, apply, polled }: PollerPorts): () => void {
   let disposed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let last = { items: '', recent: '', runs: '', at: 0 };
@@ -111,7 +114,7 @@ export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts):
       const newItems = itemsText !== last.items ? newestFirst(items) : undefined;
       const newRecent = recentText !== last.recent ? recentMap(recent) : undefined;
       const newRuns = runsText !== last.runs ? runs : undefined;
-      const tick = newItems !== undefined || newRecent !== undefined || newRuns !== undefined || at - last.at >= CLOCK_STEP_MS;
+      const tick = newItems !== undefined || newRecent !== undefined || newRuns !== undefined || at - last.at >= MAP_CLOCK_STEP_MS;
       apply((s) => ({
         ...s,
         ...(newItems ? { items: newItems } : {}),
@@ -122,6 +125,7 @@ export function startHomePoller({ bridge, now, readiness, apply }: PollerPorts):
         error: '',
       }));
       last = { items: itemsText, recent: recentText, runs: runsText, at: tick ? at : last.at };
+      polled?.(at);
     } catch (err) {
       if (disposed) return;
       apply((s) => ({ ...s, snapshotAt: s.snapshotAt ?? now(), error: errorText(err) }));
@@ -147,7 +151,7 @@ export function useHomeFeeds(bridge: FeedBridge, visible: boolean, readiness: ()
   latest.current = readiness;
   useEffect(() => {
     if (!visible) return;
-    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState });
+    return startHomePoller({ bridge, now: Date.now, readiness: () => latest.current(), apply: setState, polled: setPollClock });
   }, [bridge, visible]);
   const setError = useMemo(() => (error: string) => setState((s) => ({ ...s, error })), []);
   return [state, setError];

@@ -7,7 +7,7 @@ import { useBridge } from '../app/bridge-context';
 import type { Project } from '../shell/project-types';
 import { prettyPath } from '../sidebar/AddProjectMenu';
 import { swatchForColorId } from '../ui/tab-colors';
-import { dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
+import { basenameOf, dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
 import { messageOf } from './project-toasts';
 import './projects.css';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -120,7 +120,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
                 {p?.colorId && <span className="stats-strip" style={{ background: swatchForColorId(p.colorId) }} />}
                 {p?.iconDataUrl ? <img className="pl-icon" src={p.iconDataUrl} alt="" /> : <span className="pl-icon" />}
                 <div className="pl-text">
-                  <div className="truncate">{p?.name ?? (row.cwd.split('/').filter(Boolean).pop() || row.cwd)}</div>
+                  <div className="truncate">{p?.name ?? basenameOf(row.cwd)}</div>
                   <div className="pl-path truncate">{prettyPath(row.cwd)}</div>
                 </div>
                 <div className="stats-fig">

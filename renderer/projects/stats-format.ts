@@ -1,4 +1,4 @@
-// The usage overlay's formats: dollars, token counts, unpriced turns and period days.
+// The usage overlay's formats: dollars, token counts, unpriced turns, period days and folder names.
 export function fmtUsd(n: number): string {
   if (n < 0.005) return '<$0.01';
   if (n < 100) return `$${n.toFixed(2)}`;
@@ -19,3 +19,6 @@ export function dayKeyDaysAgo(days: number, now = new Date()): string {
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
 }
+
+/** The last part of a path, trailing separators ignored; the path itself when it has no part. */
+export const basenameOf = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() || path;

@@ -8,7 +8,7 @@ import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { findLeaf } from '../../common/pane-tree';
 import { paneHasRow, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
-import { humanActionSummary, type HumanAction } from '../notifications/work/human-actions';
+import { humanActionSummary, projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
 import { useAgentPaneFeed } from './agent-pane-feed';
 import { useDismiss } from '../ui/use-dismiss';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -99,7 +99,7 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
 }
 
 export function SidebarProjectBadges({ projectKey, name }: { projectKey: string; name: string }) {
-  const { human, waits } = useBadgeItemsFor([`project:${projectKey}`]);
+  const { human, waits } = useBadgeItemsFor([projectBadgeKey(projectKey)]);
   return <Badges human={human} waits={waits} scope={name} />;
 }
 

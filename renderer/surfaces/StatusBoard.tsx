@@ -9,7 +9,7 @@ import {
   ageText,
   boardGroups,
   changedRows,
-  GLYPH_ICON,
+  BOARD_GLYPH_ICON,
   headerLine,
   initials,
   rowAge,
@@ -19,8 +19,8 @@ import {
   rowProgress,
   rowTone,
   rowTooltip,
-  STAGE_ICON,
-  STAGE_LABEL,
+  TRAIN_ICON,
+  TRAIN_LABEL,
   trainStages,
   type BoardRow,
   type LaneBoard,
@@ -38,10 +38,10 @@ export function TrainStrip({ train, release }: { train: TrainStageData[]; releas
   return (
     <ol className="train-strip" aria-label={`Release train${release !== null ? ` ${release}` : ''}`}>
       {trainStages(train).map((s, i) => (
-        <li key={s.stage} data-state={s.state} title={`${STAGE_LABEL[s.stage]}: ${s.state}${s.count !== null ? ` · ${s.count}` : ''}`}>
+        <li key={s.stage} data-state={s.state} title={`${TRAIN_LABEL[s.stage]}: ${s.state}${s.count !== null ? ` · ${s.count}` : ''}`}>
           {i > 0 && <span aria-hidden="true">| </span>}
-          <HomeIcon id={STAGE_ICON[s.stage] ?? 'graph'} size={12} />
-          {STAGE_LABEL[s.stage]}
+          <HomeIcon id={TRAIN_ICON[s.stage] ?? 'graph'} size={12} />
+          {TRAIN_LABEL[s.stage]}
           {s.count !== null && <b> {s.count}</b>}
         </li>
       ))}
@@ -164,7 +164,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                             </button>
                           </td>
                           <td title={rowTooltip(r)}>
-                            <HomeIcon id={GLYPH_ICON[rowGlyph(r)] ?? 'pending'} {...(tone in ICON_TONE ? { tone: ICON_TONE[tone as keyof typeof ICON_TONE] } : {})} />
+                            <HomeIcon id={BOARD_GLYPH_ICON[rowGlyph(r)] ?? 'pending'} {...(tone in ICON_TONE ? { tone: ICON_TONE[tone as keyof typeof ICON_TONE] } : {})} />
                             {rowLabel(r)} · T{r.tier ?? 1}
                           </td>
                           <td>

@@ -14,6 +14,9 @@ import { cellText, frameSource, planSurfaceRender } from './render-plan';
 import { isLaneBoard } from './status-board-model';
 import { StatusBoard } from './StatusBoard';
 
+/** The sandbox of a frame that shows an agent-made page: its scripts run, nothing else is allowed. */
+export const SURFACE_IFRAME_SANDBOX = 'allow-scripts';
+
 
 /** Rows in the order of one column: numbers by value, other cells as text with numeric collation; stable. */
 export function sortRows(rows: readonly unknown[][], column: number, direction: 'asc' | 'desc'): unknown[][] {
@@ -106,7 +109,7 @@ export function SurfaceContent({ surface, viewer, content, version, now }: { sur
         </div>
       );
     case 'frame':
-      return <iframe className="surface-frame" title="Surface" sandbox="allow-scripts" src={frameSource(plan.url)} />;
+      return <iframe className="surface-frame" title="Surface" sandbox={SURFACE_IFRAME_SANDBOX} src={frameSource(plan.url)} />;
     case 'md-template':
       return <MdTemplateSurface templatePath={plan.templatePath} data={plan.data} />;
     case 'pair':

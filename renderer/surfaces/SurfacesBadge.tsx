@@ -1,13 +1,23 @@
 // The surfaces badge of an agent card on the Home map: the surfaces glyph in a ring and, while
 // some are unseen, their number; one focusable control that opens the pane's pop-out.
 import type { KeyboardEvent, MouseEvent } from 'react';
+import { iconPx } from '../home-model/draw-metrics';
 import { countText } from './surface-counts';
 
-const CORNER_GLYPH = 15;
+export const SURFACES_CORNER_PX = 14;
+/** The surfaces icon drawn for 14 px: its ink fills 16/24 of its box, never less than the ink floor. */
+export const SURFACES_GLYPH = iconPx('surfaces', SURFACES_CORNER_PX, 1);
+export const COUNT_FONT = 10;
+export const COUNT_CHAR = 6;
+export const COUNT_GAP = 2;
+/** The badge as a chip on a card, at the card's text scale. */
+export const SURFACES_CARD = { icon: 12, gap: 3, count: 10.5, viewBox: '2 2 20 20' } as const;
+/** Height of the chip's frame on a card. */
+export const CARD_CHIP_FRAME = 18;
 
-export const surfacesSlotPx = (total: number, unseen: number) => (total <= 0 ? 0 : CORNER_GLYPH + (countText(unseen) ? 6 * countText(unseen).length + 2 : 0));
-export const surfacesPaintedPx = (total: number, unseen: number) => (total <= 0 ? 0 : 16 + (countText(unseen) ? 7 * countText(unseen).length + 2 : 0));
-export const surfacesCardPx = (total: number, unseen: number, k = 1) => (total <= 0 ? 0 : 13 + (countText(unseen) ? 3 + 10.5 * k * 0.67 * countText(unseen).length : 0));
+export const surfacesSlotPx = (total: number, unseen: number) => (total <= 0 ? 0 : SURFACES_GLYPH + (countText(unseen) ? COUNT_CHAR * countText(unseen).length + COUNT_GAP : 0));
+export const surfacesPaintedPx = (total: number, unseen: number) => (total <= 0 ? 0 : 16 + (countText(unseen) ? 7 * countText(unseen).length + COUNT_GAP : 0));
+export const surfacesCardPx = (total: number, unseen: number, k = 1) => (total <= 0 ? 0 : 13 + (countText(unseen) ? SURFACES_CARD.gap + SURFACES_CARD.count * k * 0.67 * countText(unseen).length : 0));
 
 export const badgeLabel = (total: number, unseen: number) => `${total} surface${total === 1 ? '' : 's'}${unseen > 0 ? `, ${unseen} unseen` : ''}`;
 
@@ -24,7 +34,7 @@ export interface BadgeProps {
 
 function SurfaceGlyph({ x, y, size }: { x: number; y: number; size: number }) {
   return (
-    <svg x={x} y={y} width={size} height={size} viewBox="2 2 20 20" aria-hidden="true">
+    <svg x={x} y={y} width={size} height={size} viewBox={SURFACES_CARD.viewBox} aria-hidden="true">
       <rect x="4" y="5" width="16" height="13" rx="2" fill="none" stroke="currentColor" strokeWidth="1.8" />
       <path d="M8 21h8M12 18v3" stroke="currentColor" strokeWidth="1.8" />
     </svg>
@@ -60,25 +70,25 @@ export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK,
     return (
       <g {...common}>
         <title>{name}</title>
-        <rect x={x - width} y={y - 9} width={width - 1} height={18} fill="transparent" />
+        <rect x={x - width} y={y - CARD_CHIP_FRAME / 2} width={width - 1} height={CARD_CHIP_FRAME} fill="transparent" />
         <circle cx={x - width + 6} cy={y} r={7} fill="none" stroke="currentColor" />
-        <SurfaceGlyph x={x - width} y={y - 6} size={12} />
+        <SurfaceGlyph x={x - width} y={y - SURFACES_CARD.icon / 2} size={SURFACES_CARD.icon} />
         {text && (
-          <text x={x - width + 15} y={y} dominantBaseline="central" fontWeight={600} fontSize={10.5 * cardK}>
+          <text x={x - width + SURFACES_CARD.icon + SURFACES_CARD.gap} y={y} dominantBaseline="central" fontWeight={600} fontSize={SURFACES_CARD.count * cardK}>
             {text}
           </text>
         )}
       </g>
     );
   }
-  const cx = x - CORNER_GLYPH / 2;
+  const cx = x - SURFACES_GLYPH / 2;
   return (
     <g {...common}>
       <title>{name}</title>
       <circle cx={cx} cy={y} r={8.5} fill="none" stroke="currentColor" />
-      <SurfaceGlyph x={x - CORNER_GLYPH} y={y - CORNER_GLYPH / 2} size={CORNER_GLYPH} />
+      <SurfaceGlyph x={x - SURFACES_GLYPH} y={y - SURFACES_GLYPH / 2} size={SURFACES_GLYPH} />
       {text && (
-        <text x={x - CORNER_GLYPH - 2} y={y} textAnchor="end" dominantBaseline="central" fontWeight={600} fontSize={10}>
+        <text x={x - SURFACES_GLYPH - COUNT_GAP} y={y} textAnchor="end" dominantBaseline="central" fontWeight={600} fontSize={COUNT_FONT}>
           {text}
         </text>
       )}

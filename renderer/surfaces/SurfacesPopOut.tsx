@@ -17,7 +17,7 @@ import { SurfaceKindIcon } from './SurfaceKindIcon';
 import { isLaneBoard } from './status-board-model';
 import { lineageVersions, surfaceHead } from './surface-versions';
 
-export const SEEN_AFTER_MS = 1000;
+export const SURFACE_READ_AFTER_MS = 1_000;
 const KIND_LABEL: Record<string, string> = { document: 'Document', media: 'Media', table: 'Table', live: 'Live view', interactive: 'Interactive' };
 
 export interface PopOutProps {
@@ -115,7 +115,7 @@ export function SurfacesPopOut({ surfaces, viewers, agentName, initialId, size =
       marked.current = `${head.id}@${head.updatedAt}`;
       void bridge.surfaces.seen(head.id).catch(() => undefined);
     };
-    const timer = setTimeout(mark, SEEN_AFTER_MS);
+    const timer = setTimeout(mark, SURFACE_READ_AFTER_MS);
     const area = contentRef.current;
     area?.addEventListener('scroll', mark, { once: true });
     return () => {

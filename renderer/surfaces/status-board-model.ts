@@ -140,12 +140,12 @@ export function initials(name: string): string {
 /** The last file a row can open: its review, else its report, else its patch. */
 export const rowFile = (r: BoardRow) => r.review ?? r.report ?? r.patch ?? null;
 
-const TRAIN = ['lanes', 'review', 'staged', 'gate', 'dmg'];
-const BRANCH_TRAIN = ['lanes', 'delivered', 'reviewed', 'merged'];
-export const STAGE_LABEL: Record<string, string> = { lanes: 'lanes', review: 'review', staged: 'staged', gate: 'gate', dmg: 'DMG', delivered: 'delivered', reviewed: 'reviewed', merged: 'merged' };
+export const TRAIN_ORDER = ['lanes', 'review', 'staged', 'gate', 'dmg'] as const;
+export const MERGE_ORDER = ['lanes', 'delivered', 'reviewed', 'merged'] as const;
+export const TRAIN_LABEL: Record<string, string> = { lanes: 'lanes', review: 'review', staged: 'staged', gate: 'gate', dmg: 'DMG', delivered: 'delivered', reviewed: 'reviewed', merged: 'merged' };
 
-export const STAGE_ICON: Record<string, 'graph' | 'awaiting-verify' | 'passed' | 'delivered'> = { lanes: 'graph', review: 'awaiting-verify', staged: 'passed', gate: 'passed', dmg: 'delivered', delivered: 'awaiting-verify', reviewed: 'passed', merged: 'delivered' };
-export const GLYPH_ICON: Record<string, 'pending' | 'running' | 'awaiting-verify' | 'waits-human' | 'failed' | 'passed' | 'delivered' | 'held'> = {
+export const TRAIN_ICON: Record<string, 'graph' | 'awaiting-verify' | 'passed' | 'delivered'> = { lanes: 'graph', review: 'awaiting-verify', staged: 'passed', gate: 'passed', dmg: 'delivered', delivered: 'awaiting-verify', reviewed: 'passed', merged: 'delivered' };
+export const BOARD_GLYPH_ICON: Record<string, 'pending' | 'running' | 'awaiting-verify' | 'waits-human' | 'failed' | 'passed' | 'delivered' | 'held'> = {
   queued: 'pending',
   building: 'running',
   review: 'awaiting-verify',
@@ -165,7 +165,9 @@ export function changedRows(before: ReadonlyMap<string, number | undefined>, row
   return rows.filter((r) => r.changedAt !== undefined && before.has(r.id) && r.changedAt > (before.get(r.id) ?? Infinity)).map((r) => r.id);
 }
 
+/** The stages a train shows, in order: the merge order once any stage is "merged". */
+export const trainOrder = (train: readonly TrainStageData[]): readonly string[] => (train.some((s) => s.stage === 'merged') ? MERGE_ORDER : TRAIN_ORDER);
+
 export function trainStages(train: readonly TrainStageData[]): TrainStageData[] {
-  const order = train.some((s) => s.stage === 'merged') ? BRANCH_TRAIN : TRAIN;
-  return order.map((stage) => train.find((s) => s.stage === stage) ?? { stage, count: null, state: 'unknown' });
+  return trainOrder(train).map((stage) => train.find((s) => s.stage === stage) ?? { stage, count: null, state: 'unknown' });
 }

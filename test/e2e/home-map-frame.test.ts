@@ -242,4 +242,25 @@ describe('framing the Home map on request', () => {
     expect(await folded.getByRole('listbox', { name: 'Matches on the map' }).getByRole('option', { selected: true }).textContent()).toBe('1labOther › Research · in a collapsed group');
     await folded.close();
   });
+
+  it('answers from the Home beside the terminals while a Home view pane waits in a hidden tab', async () => {
+    const both = await openMap(await fixtureContext(browser, 'reduce'));
+    const tab = (await both.evaluate(`zuvezoziz.tabs.createViewPane({ viewKind: 'agent-interactions', domainId: null, initialState: {}, title: 'Home pane' })`)) as { id: string; domainId: string | null };
+    await both.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`);
+    const inPane = both.locator('.view-pane g.home-agent-tile');
+    await expect.poll(() => inPane.count(), { timeout: 15_000 }).toBe(3);
+    // Home again: its map mounts after the pane's, whose layer is now hidden.
+    await both.getByRole('button', { name: 'Quorvane Home' }).first().click();
+    await expect.poll(() => both.locator('g.home-agent-tile').count(), { timeout: 15_000 }).toBe(6);
+    expect(await both.evaluate<string>(`getComputedStyle(document.querySelector('.view-pane')).visibility`)).toBe('hidden');
+    const answer = await api('/api/layout/frame', { paneId: 'pane-bo', zoom: 'near' });
+    expect(answer).toMatchObject({ status: 200, body: { ok: true, durationMs: 0, subject: { kind: 'agent', key: 'pane-bo' } } });
+    // The layout menu's shortcut opens the menu of the map on screen, not the hidden one's.
+    const home = both.locator('.main-area > section.home');
+    await home.locator('.home-map-scene').focus();
+    await both.keyboard.press('Control+Shift+L');
+    await both.getByRole('menu', { name: 'Layout' }).waitFor();
+    expect(await home.getByRole('button', { name: 'Layout' }).getAttribute('aria-expanded')).toBe('true');
+    await both.close();
+  });
 });

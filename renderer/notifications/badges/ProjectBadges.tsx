@@ -4,7 +4,7 @@ import { useBridge } from '../../app/bridge-context';
 import { useBadgeItems } from '../feeds/hand-set';
 import { useJudgeCards } from '../feeds/judge-cards-feed';
 import { openWorkPane, type OpenBridge } from '../rail/open-row';
-import type { HumanAction } from '../work/human-actions';
+import { projectBadgeKey, type HumanAction } from '../work/human-actions';
 import { approveBlocked, approveLabel, enterSecret, type JudgeCard } from '../work/needs-you-vocabulary';
 import type { WorkRow } from '../work/work-row';
 import { DependencyBadges } from './DependencyBadges';
@@ -35,7 +35,7 @@ export function judgeControllerOf(card: JudgeCard, bridge: JudgeBridge): JudgeCo
 
 export function ProjectBadges({ projectId, name, now }: { projectId: string; name: string; now: number }) {
   const bridge = useBridge() as unknown as JudgeBridge & OpenBridge;
-  const { human, waits } = useBadgeItems(`project:${projectId}`);
+  const { human, waits } = useBadgeItems(projectBadgeKey(projectId));
   const cards = useJudgeCards();
   const openPane = (paneId: string | undefined, title: string) => paneId && void openWorkPane(bridge, rowOfPane(`pane:${paneId}`, paneId, title)).catch(() => undefined);
   const act = (item: HumanAction) => {

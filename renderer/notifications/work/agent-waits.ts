@@ -3,7 +3,7 @@
 // Indexed like the human actions, and summed up as the names waited on with their ages.
 import type { AgentPaneRecord } from '../../../bridge/channels';
 import type { RunView } from '../../home-model/run-activity';
-import { agentName, clip60, groupKeyOf, paneKey, projectKeyOf, stepName } from './human-actions';
+import { agentName, clip60, groupKeyOf, paneKey, projectBadgeKey, projectKeyOf, stepName } from './human-actions';
 import type { LaneParty, LaneRecord } from './lane-rows';
 import { isAssignment, resolvePane } from './row-sources';
 import type { WorkRow } from './work-row';
@@ -145,7 +145,7 @@ export function laneWaits(lanes: readonly LaneRecord[], agents: readonly AgentPa
 export const projectsWithOpenLanes = (lanes: readonly LaneRecord[]): Set<string> =>
   new Set(lanes.filter((l) => l.project && l.state !== 'shipped' && l.state !== 'dropped').map((l) => l.project!));
 
-export const waitKeys = (w: AgentWait) => [paneKey(w.paneId), w.groupKey ? `group:${w.groupKey}` : '', `project:${w.projectKey}`];
+export const waitKeys = (w: AgentWait) => [paneKey(w.paneId), w.groupKey ? `group:${w.groupKey}` : '', projectBadgeKey(w.projectKey)];
 
 function age(ms: number): string {
   const minutes = Math.round(ms / 60_000);

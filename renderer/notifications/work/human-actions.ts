@@ -156,7 +156,9 @@ export function humanActions({ rows, agents, runs = [] }: { rows: readonly WorkR
 }
 
 export const paneKey = (paneId: string) => `pane:${paneId}`;
-export const humanKeys = (a: HumanAction) => [a.paneId ? paneKey(a.paneId) : '', a.groupKey ? `group:${a.groupKey}` : '', `project:${a.projectKey}`];
+/** The badge key of a project, beside the pane and group keys in one map of badges. */
+export const projectBadgeKey = (projectKey: string) => `project:${projectKey}`;
+export const humanKeys = (a: HumanAction) => [a.paneId ? paneKey(a.paneId) : '', a.groupKey ? `group:${a.groupKey}` : '', projectBadgeKey(a.projectKey)];
 
 /** Each item under each of its distinct keys, once per id (a later one takes the earlier's place). */
 export function rollUp<T extends { id: string }>(items: readonly T[], keysOf: (item: T) => readonly string[]): Map<string, T[]> {
