@@ -103,7 +103,8 @@ function useRoster(rows: readonly RosterAgent[], domains: Project[], feeds: Home
   );
 }
 
-export function HomeView({ domains }: { domains: Project[] }) {
+/** `visible` false (a Home view pane in a hidden tab) stops its polls until it shows again. */
+export function HomeView({ domains, visible = true }: { domains: Project[]; visible?: boolean }) {
   const bridge = useBridge();
   const tabs = useTerminalStore((s) => s.tabs);
   const tabsByDomain = useTerminalStore((s) => s.tabsByDomain);
@@ -111,7 +112,7 @@ export function HomeView({ domains }: { domains: Project[] }) {
   const rows = useAgentPaneRows();
   const providerOfId = useProviderOf();
   const readinessRef = useRef<Readiness>('loading');
-  const [feeds, setError] = useHomeFeeds(bridge, true, () => readinessRef.current);
+  const [feeds, setError] = useHomeFeeds(bridge, visible, () => readinessRef.current);
   const { readiness, now } = useHomeReadiness(rows, feeds.snapshotAt);
   readinessRef.current = readiness;
   const [section, setSection] = useState<'overview' | 'connections'>('overview');
