@@ -10,7 +10,7 @@ import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
-import { AgentToastRouting, type Held } from './agent-toast-routing';
+import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
 import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
@@ -211,13 +211,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
-    directUser: (paneId) => {
-      try {
-        return settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user';
-      } catch {
-        return false;
-      }
-    },
+    directUser: directUserOf(() => settings.getNotificationPrefsSync(), (line) => getLogger('question-coordinator').warn(line)),
     resolveOwner,
     pendingToolCall,
     delegationsTo: (paneId) => briefingsTo(paneId),
@@ -274,6 +268,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     pushToast: s.pushToast,
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
+    log: (line) => getLogger('escalate').info(line),
+    recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
   return (current = {
     routing,
