@@ -136,6 +136,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     agentState: (id) => terms.agents.getAgentStates()[id],
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
     resolveOwner,
+    delegationsTo: briefingsTo,
     queue,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,

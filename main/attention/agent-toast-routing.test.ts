@@ -34,6 +34,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
     resolveOwner: async () => opts.owner,
+    delegationsTo: async () => [],
     queue,
     publish: async (_r, key) => void filed.push(key),
     pushToast: (r) => (shown.push(r), 'k'),
