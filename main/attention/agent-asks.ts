@@ -24,6 +24,7 @@ import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import type { PaneLead } from './notice-context';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
@@ -50,6 +51,8 @@ export interface AgentAskServices {
 }
 
 export interface AgentAsks {
+  /** The pane's lead by spawn chain, fleet chief or project lead. */
+  leadOfPane(paneId: string): PaneLead | undefined;
   routing: AgentToastRouting;
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
@@ -273,6 +276,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
   return (current = {
+    leadOfPane: (paneId) => {
+      const lead = ownerOfQuestion(paneId, rows(), []);
+      return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
+    },
     routing,
     questions,
     permissions,

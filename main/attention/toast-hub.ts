@@ -13,7 +13,7 @@ import { askFingerprint, type FounderAlertWindow, type FounderView } from './fou
 import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
-import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
+import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type NoticeRun, type PaneLead } from './notice-context';
 import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
 import type { OsNotifications } from './os-notifications';
 
@@ -51,6 +51,8 @@ export interface ToastHubPorts {
   /** The agent in a session's pane, as its notices name it. */
   agentOfSession?(sessionId: string): NoticeAgent | undefined;
   leadOf?(paneId: string): PaneLead | undefined;
+  /** The graph runs the workspace holds, for the notice's run and its leads. */
+  graphRuns?(): readonly NoticeRun[];
   tabName?(tabId: string): string | undefined;
   branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
   learned?(agentKey: string, kindKey: string): boolean;
@@ -268,7 +270,7 @@ export class ToastHub {
       demoted = true;
     }
     // 11-13. Context, responder and quietness.
-    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}) });
+    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}), runs: p.graphRuns?.() ?? [] });
     if (context.currentLeadSessionId && !p.paneOfSession(context.currentLeadSessionId)) delete context.currentLeadSessionId;
     if (!notice.humanRequest && context.agentKey && prefs.agentRelationships?.[context.agentKey] === 'user')
       notice = { ...notice, humanRequest: { basis: 'direct-user', reason: 'Explicit persistent direct-user relationship' } };
