@@ -235,6 +235,14 @@ export class ToastHub {
     let notice: AgentNotice = { ...original };
     const source = { ...(record.source ?? {}) };
     const raisedTitle = record.title;
+    // 6-7. The graph runs; a notice of a run's node without a session takes the node's session and pane.
+    const runs = safe(() => p.graphRuns?.()) ?? [];
+    if (!notice.sessionId && notice.runId && notice.nodeId) {
+      const node = runs.find((r) => r.runId === notice.runId)?.nodes[notice.nodeId];
+      const session = node?.liveSessionId || node?.sessionId;
+      if (session) notice.sessionId = session;
+      if (session && !notice.paneId && node?.paneId) notice.paneId = node.paneId;
+    }
     // 8. The pane that owns the session, its tab and project.
     let paneFound = false;
     if (notice.sessionId) {
@@ -270,8 +278,8 @@ export class ToastHub {
       demoted = true;
     }
     // 11-13. Context, responder and quietness.
-    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}), runs: p.graphRuns?.() ?? [] });
-    if (context.currentLeadSessionId && !p.paneOfSession(context.currentLeadSessionId)) delete context.currentLeadSessionId;
+    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}), runs });
+    if (context.responsibleLeadSessionId && !safe(() => p.paneOfSession(context.responsibleLeadSessionId!))) delete context.responsibleLeadSessionId;
     if (!notice.humanRequest && context.agentKey && prefs.agentRelationships?.[context.agentKey] === 'user')
       notice = { ...notice, humanRequest: { basis: 'direct-user', reason: 'Explicit persistent direct-user relationship' } };
     const responder = intendedResponder(notice, context);
