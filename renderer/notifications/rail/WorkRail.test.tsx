@@ -156,7 +156,7 @@ describe('the rail', () => {
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([expect.stringContaining('snooze')]);
   });
 
-  it('warns when Mark answered fails, and says who takes the answer of a finished asker', async () => {
+  it('warns when Mark answered fails or is refused, and says who takes the answer of a finished asker', async () => {
     const fake = createFakeBridge();
     fake.answerToastAction = () => Promise.reject(new Error('no window'));
     const answered = row('a', 'Needs you', { glyph: 'needs-you', owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'], markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' }, answerTo: { paneId: 'l1', name: 'Cy L.' } });
@@ -169,6 +169,13 @@ describe('the rail', () => {
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
     expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
     expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
+
+    // The service refusing to close it is a failure too, with its reason.
+    fake.answerToastAction = () => Promise.resolve({ ok: false, reason: 'nobody took it' });
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark answered' })));
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(told.at(-1)).toEqual(['Not marked answered', 'The item is still open: nobody took it. Try again.']);
   });
 
   it("heads a needs-you row with its action and names its project, and acts on the row's own action strings", async () => {
