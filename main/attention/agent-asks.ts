@@ -25,6 +25,7 @@ import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordina
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import type { PaneLead } from './notice-context';
+import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
@@ -51,6 +52,8 @@ export interface AgentAskServices {
 }
 
 export interface AgentAsks {
+  /** Whom each session waits on since it asked, for the agent pane rows. */
+  paneWaits: PaneWaits;
   /** The pane's lead by spawn chain, fleet chief or project lead. */
   leadOfPane(paneId: string): PaneLead | undefined;
   routing: AgentToastRouting;
@@ -127,6 +130,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     return found ? { path: found, kind: 'claude' as const } : null;
   };
   const pendingToolCall = (sessionId: string, hint: ToolHint) => lookupPendingToolCall({ transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) }, hint);
+  const paneWaits = new PaneWaits();
+  const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
@@ -140,6 +145,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
     resolveOwner,
     delegationsTo: briefingsTo,
+    notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,
@@ -217,6 +223,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
     directUser: directUserOf(() => settings.getNotificationPrefsSync(), (line) => getLogger('question-coordinator').warn(line)),
     resolveOwner,
+    notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     pendingToolCall,
     delegationsTo: (paneId) => briefingsTo(paneId),
     recentDelegationsTo: (paneId) => history.freshRecordsTo(paneId),
@@ -276,6 +283,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
   return (current = {
+    paneWaits,
     leadOfPane: (paneId) => {
       const lead = ownerOfQuestion(paneId, rows(), []);
       return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
@@ -298,6 +306,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     stop: () => {
       unsubscribeSleep();
+      unsubscribeSettled();
       held.stop();
       questions.stop();
       permissions.stop();

@@ -112,6 +112,19 @@ describe("an agent's toast through the intake", () => {
 });
 
 describe('the toast hub', () => {
+  it('tells its listeners each time a session moves on from its question, until they unsubscribe', () => {
+    const { hub } = makeHub();
+    const settled: string[] = [];
+    const stop = hub.onQuestionSettled((id) => settled.push(id));
+    hub.onQuestionSettled(() => {
+      throw new Error('broken listener');
+    });
+    hub.settleEscalations('sess-1');
+    stop();
+    hub.settleEscalations('sess-2');
+    expect(settled).toEqual(['sess-1']);
+  });
+
   it("waits for a worker's lead: the graph run's lead for a node's notice, else the pane's own lead", () => {
     const runs: NoticeRun[] = [
       { runId: 'r1', parentRunId: 'r0', parentNodeId: 'plan', nodes: { build: { sessionId: 'sess-1', paneId: 'pane-1' } } },

@@ -94,6 +94,7 @@ export class ToastHub {
   private readonly lastNativeBySource = new Map<string, number>();
   private readonly stats: StatEntry[] = [];
   private readonly resolvedListeners = new Set<(key: string) => void>();
+  private readonly questionSettled = new Set<(sessionId: string) => void>();
   /** Notices pushed while no window was open, the newest first, shown when one listens. */
   private unseen: ToastRecord[] = [];
   private unseenArmed = false;
@@ -458,6 +459,19 @@ export class ToastHub {
   /** The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close. */
   settleEscalations(sessionId: string): void {
     this.escalations.settle(sessionId);
+    for (const listener of [...this.questionSettled]) {
+      try {
+        listener(sessionId);
+      } catch {
+        // A listener's failure leaves the others and the hub alone.
+      }
+    }
+  }
+
+  /** Calls the listener with the session each time its question settles; answers the unsubscribe. */
+  onQuestionSettled(listener: (sessionId: string) => void): () => void {
+    this.questionSettled.add(listener);
+    return () => void this.questionSettled.delete(listener);
   }
 
   onAttentionResolved(listener: (key: string) => void): () => void {
