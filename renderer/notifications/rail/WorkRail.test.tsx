@@ -9,7 +9,7 @@ import type { WorkGroup, WorkRow } from '../work/work-row';
 import { LOCAL_TOAST_EVENT } from '../store';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
-import { WorkRail } from './WorkRail';
+import { WorkRail, type WorkRailMap } from './WorkRail';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
 
@@ -45,10 +45,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void } }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void }; map?: WorkRailMap }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear } : {})} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear } : {})} {...(map ? { map } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -58,6 +58,21 @@ function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope }:
 }
 
 describe('the rail', () => {
+  it("offers the lead's status board with its unseen count, and counts a closed group's rows related to the map's selection", () => {
+    const opened: string[] = [];
+    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, selectedPaneId: 'p1', board: { paneId: 'l1', leadName: 'Cy L.', unseen: 1, onOpen: () => void opened.push('board') } };
+    const owned = (id: string, paneId: string) => row(id, 'Working', { owner: { paneId, title: 'Ada' } as WorkRow['owner'] });
+    render(<Rail rows={[owned('a', 'p1'), owned('b', 'p1'), owned('c', 'p2')]} map={map} />);
+    const board = screen.getByRole('button', { name: 'Open the status board of Cy L.' });
+    expect([board.title, board.textContent]).toEqual(['Status board · Cy L. · 1 unseen', '1']);
+    fireEvent.click(board);
+    expect(opened).toEqual(['board']);
+    const head = () => within(screen.getByRole('region', { name: 'Working' })).getByRole('button', { name: /Working/ });
+    expect(head().textContent).not.toContain('related');
+    fireEvent.click(head());
+    expect(head().textContent).toContain('2 related');
+  });
+
   it('says nothing is open and still shows Done today with 0', () => {
     render(<Rail rows={[row('x', 'Done today')]} />);
     expect(screen.getByRole('status').textContent).toBe('Nothing open.');
