@@ -1,12 +1,13 @@
 // The Work rail as the founder sees it: its preferences read from storage, its order, groups
 // with counts and paging, and the acts of a needs-you row, accepted or refused by the service.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider } from '../../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
 import { LOCAL_TOAST_EVENT } from '../store';
+import { setFeedBridge } from '../feeds/shared-feed';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
 import { WorkRail, type WorkRailMap } from './WorkRail';
@@ -45,10 +46,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void }; map?: WorkRailMap }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear } : {})} {...(map ? { map } : {})} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -135,6 +136,18 @@ describe('the rail', () => {
     expect(cleared).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Collapse Work rail' }));
     expect(screen.queryByRole('group', { name: 'Work for bo' })).toBeNull();
+  });
+
+  it("marks the scope with its agent's tool once the agent panes are known", async () => {
+    const fake = createFakeBridge();
+    setFeedBridge({ ...fake.bridge, agentPanesPoll: async () => ({ etag: 'e1', rows: [{ sessionId: 's1', tabId: 't', paneId: 'p-bo', projectId: null, state: 'idle', lastOutputAt: 0, provider: 'codex' }] }) } as unknown as WindowBridge);
+    try {
+      render(<Rail rows={[row('a', 'Working')]} bridge={fake} scope={{ label: 'bo', clear: () => undefined, paneId: 'p-bo' }} />);
+      const scope = screen.getByRole('group', { name: 'Work for bo' });
+      await waitFor(() => expect(scope.querySelector('[data-provider-mark]')?.getAttribute('data-provider-mark')).toBe('codex'));
+    } finally {
+      setFeedBridge(null);
+    }
   });
 
   const question = row('q', 'Needs you', { source: 'prompt', glyph: 'needs-you', state: 'Question', dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' } });

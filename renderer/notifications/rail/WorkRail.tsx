@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon } from '../../home-model/home-icons';
+import { ProviderMark } from '../../ui/ProviderMark';
+import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
 import type { Project } from '../../shell/project-types';
 import { SortMenu } from '../../sidebar/SortMenu';
@@ -81,6 +83,8 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const sorted = sortWorkRows(rows, preferences.sort);
   const openCount = sorted.filter((r) => r.group !== 'Done today').length;
   // While the first-run guide points at it, Needs you shows even when empty.
+  const agents = useAgentPaneRows();
+  const scopeProvider = scopePaneId ? agents.find((a) => a.paneId === scopePaneId)?.provider : undefined;
   const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
   const section = useRef<HTMLElement>(null);
@@ -188,7 +192,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
           {scopeLabel !== undefined && (
             <div className="work-rail-scope" role="group" aria-label={`Work for ${scopeLabel}`} {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}>
               <span className="work-rail-scope-label" title={scopeLabel}>
-                Work for {scopeLabel}
+                Work for {scopeProvider && <ProviderMark provider={scopeProvider} />}
+                {scopeProvider && ' '}
+                {scopeLabel}
               </span>
               <button type="button" onClick={onClearScope}>
                 Show all
