@@ -34,7 +34,7 @@ import { diskPressure, liveLaneBranchWork } from './worker-trees/index';
 import { nodeRootPorts, transcriptRoots } from './transcripts/transcript-roots';
 import type { ApiRouteNeeds } from './api/route-needs';
 import { registerApiStartup } from './api/startup-hooks';
-import { attention as attentionService, currentAgentAsks, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix } from './attention/index';
+import { attention as attentionService, currentAgentAsks, pushToast, registerAskSource, registerSenderCheckedToastActionPrefix, setNoticeRuns } from './attention/index';
 import { registerAttentionStartup } from './attention/startup-hooks';
 import { registerCapacityStartup } from './capacity/startup-hooks';
 import { pendingMoveRow, serviceAccountMoves, stopHeadroomRouting } from './capacity/index';
@@ -138,6 +138,7 @@ const accounts = registerAccountsStartup({
 });
 const tabs = registerTabsStartup(attention.notices, { previousLaunchEvidence: lifecycle.previousLaunchEvidence, spawning: { ...accounts.paneSpawning, noteUnrecordedCodex: liveness.noticeUnrecordedCodexConversation }, conversationProfile: (id) => accountStore().profileForClaudeSession(id)?.id ?? null, founderAsks: () => attentionService().hub.founderAsks.list().map(({ shown }) => ({ sessionId: shown.agentNotice?.sessionId, paneId: shown.agentNotice?.paneId })) });
 const api = registerApiStartup(attention.notices, messaging.recoverInboxJournals, () => routeBuilders(subsystems), { verdict: (id) => liveness.livenessOf(id), setupNeed: (id) => liveness.setupNeedOf(id), visibleStatus: liveness.visibleAgentStatus }, { lanes: () => lanes.lanes().list(), claims: () => lanes.roles().list() }, (closed) => void lanes.lanes().finishedTurns(closed), (request) => lanes.autoLaneFor(request), lifecycle.graphRunsArchive, lifecycle.agentArchive, { setNote: (lead, note) => lanes.lanes().setNote(lead, note), setTrain: (lead, train) => lanes.lanes().setTrain(lead, train) }, { pulseEnabled: () => monitors.pulse.pulseEnabled(), pulse: () => monitors.pulse.pulse() });
+setNoticeRuns(() => api.healthGraphs.views());
 const lanePaneOf = (row: ReturnType<ReturnType<typeof tabStore>['listActiveAgentPanes']>[number]) => ({ paneId: row.paneId, sessionId: row.sessionId || null, name: row.displayName || row.paneId, projectId: row.domainId ?? null, lastOutputAt: row.lastActivityMs || null, cwd: row.cwd || null });
 const lanes = registerLanesStartup({
   pane: (paneId) => lanePaneView(tabStore().findPane(paneId), (sessionId) => terminalsOf().sessions.getSession(sessionId) ?? null),
@@ -418,7 +419,7 @@ const link = registerLinkStartup(() => ({
   },
   sessionOfPid: (pid) => terminalsOf().sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
 }));
-const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, paneContexts: contextCaps.paneContexts, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
+const terminalChannels = terminals.channels({ ...tabs.terminalNeighbours, lifecycle: { ...tabs.shellResume, ...lifecycle.interrupted, ...lifecycle.archive }, interactions: messaging.interactions, delegationCloses: messaging.delegationCloses, rows: { projectName: (id) => getProject(getSqlite(), id)?.name ?? null, handoffWaitsFor: messaging.handoffWaitsFor, pollActivity: contextCaps.pollActivity, paneContexts: contextCaps.paneContexts, interruptedMarks: lifecycle.interruptedMarks, pendingMoveOf: pendingMoveRow, pendingApprovalsOf: (sessionId) => leadPendingApprovals(approvals().forLead(sessionId)), paneWaitOf: (sessionId) => currentAgentAsks()?.paneWaits.of(sessionId), visibleAgentStatus: liveness.visibleAgentStatus }, resolveSpawnAccount: accounts.resolveSpawnAccount });
 
 // Every subsystem once; the channels, the start-up phases (not the background slots of
 // `BACKGROUND_ORDER`) and the quit steps not named in

@@ -370,6 +370,11 @@ export function healthGraphRuns(services: () => ApiServices | null) {
     resumeNeeds: async (runId: string) => (await engine()?.resumeNeeds(runId)) ?? { ok: false, needs: [], error: absent },
     /** The runs the engine holds now, as restart resume lists them; none before the API listens. */
     heldRuns: () => (FEATURES.agentGraphs ? engine()?.listRunsForRestore() : undefined) ?? [],
+    /** Every run's view, with its nodes' sessions and its launcher and parent. */
+    views: () => {
+      const views = FEATURES.agentGraphs ? engine()?.getRunStatus() : undefined;
+      return Array.isArray(views) ? views : [];
+    },
     scheduleHolds: async () => {
       const s = FEATURES.agentGraphs ? services() : null;
       return s ? graphScheduler(s).scheduleHolds() : [];

@@ -10,7 +10,7 @@ import { conversations, resolveCodexRolloutPath } from '../transcripts/index';
 import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
-import { AgentToastRouting, type Held } from './agent-toast-routing';
+import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
 import { attention } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
@@ -24,6 +24,8 @@ import { PermissionEpisodeJournal } from './permission-episodes';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
+import type { PaneLead } from './notice-context';
+import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
 import { InteractionHistory } from './interaction-history';
@@ -50,6 +52,10 @@ export interface AgentAskServices {
 }
 
 export interface AgentAsks {
+  /** Whom each session waits on since it asked, for the agent pane rows. */
+  paneWaits: PaneWaits;
+  /** The pane's lead by spawn chain, fleet chief or project lead. */
+  leadOfPane(paneId: string): PaneLead | undefined;
   routing: AgentToastRouting;
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
@@ -124,6 +130,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     return found ? { path: found, kind: 'claude' as const } : null;
   };
   const pendingToolCall = (sessionId: string, hint: ToolHint) => lookupPendingToolCall({ transcript: () => ownRecord(sessionId), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()) }, hint);
+  const paneWaits = new PaneWaits();
+  const unsubscribeSettled = attention().hub.onQuestionSettled((sessionId) => paneWaits.clear(sessionId));
   const questions = new QuestionCoordinator({
     now: Date.now,
     asleepMs: (from, to) => sleepSpans().asleepMs(from, to),
@@ -136,6 +144,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     agentState: (id) => terms.agents.getAgentStates()[id],
     humanTypedAt: (id) => terms.input.wiring.humanKeyAt(id),
     resolveOwner,
+    delegationsTo: briefingsTo,
+    notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,
@@ -211,14 +221,9 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     verdict: (notice, toast) => classifyNeedsYou(notice, { judge: !!toast.judge, learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, attention().activeDays.days(), Date.now()) }),
     suppressedReport: (verdict) => suppressedReport(verdict, learnedAt),
-    directUser: (paneId) => {
-      try {
-        return settings.getNotificationPrefsSync().agentRelationships?.[`pane:${paneId}`] === 'user';
-      } catch {
-        return false;
-      }
-    },
+    directUser: directUserOf(() => settings.getNotificationPrefsSync(), (line) => getLogger('question-coordinator').warn(line)),
     resolveOwner,
+    notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     pendingToolCall,
     delegationsTo: (paneId) => briefingsTo(paneId),
     recentDelegationsTo: (paneId) => history.freshRecordsTo(paneId),
@@ -274,8 +279,15 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     resolve: (key) => attention().hub.resolveAttentionKey(key),
     pushToast: s.pushToast,
     journal: (line) => getLogger('needs-you').info(`[open-asker] ${line}`),
+    log: (line) => getLogger('escalate').info(line),
+    recordActed: (key) => attention().policy.metrics.record({ kind: 'acted', key, source: 'human', rule: 'human:mark-answered' }),
   });
   return (current = {
+    paneWaits,
+    leadOfPane: (paneId) => {
+      const lead = ownerOfQuestion(paneId, rows(), []);
+      return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
+    },
     routing,
     questions,
     permissions,
@@ -294,6 +306,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     },
     stop: () => {
       unsubscribeSleep();
+      unsubscribeSettled();
       held.stop();
       questions.stop();
       permissions.stop();

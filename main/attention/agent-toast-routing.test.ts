@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
-import { AgentToastRouting, type Held } from './agent-toast-routing';
+import { AgentToastRouting, directUserOf, PREFS_UNREADABLE, type Held } from './agent-toast-routing';
 import { AskRouting, type RouteLead } from './ask-routing';
 import { classifyNeedsYou } from './needs-you';
 import { PermissionCoordinator } from './permission-coordinator';
@@ -17,7 +17,7 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
+function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
   const offered: string[] = [];
@@ -34,6 +34,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
     resolveOwner: async () => opts.owner,
+    delegationsTo: async () => [],
     queue,
     publish: async (_r, key) => void filed.push(key),
     pushToast: (r) => (shown.push(r), 'k'),
@@ -76,7 +77,7 @@ function rig(opts: { owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: b
     pane: () => ({ paneId: 'worker-pane-1', kind: 'claude' }),
     verdict: (n, t) => classifyNeedsYou(n, { judge: !!t.judge }),
     suppressedReport: (v) => ({ rule: v.rule, cls: v.ask ? 'ask' : v.cls, note: '' }),
-    directUser: () => false,
+    directUser: opts.directUser ?? (() => false),
     resolveOwner: async () => opts.owner,
     pendingToolCall: async () => opts.pending,
     delegationsTo: async () => (ledgerReads++, opts.records ?? []),
@@ -134,6 +135,20 @@ describe('who answers an agent ask', () => {
     await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
     expect(r.filed).toHaveLength(1);
     expect(r.shown.at(-1)).toMatchObject({ quiet: true, agentNotice: { questionCoordinator: { stage: 'waiting' } } });
+  });
+
+  it("keeps a worker's question with the founder when the founder talks to the pane directly or the preferences cannot be read", async () => {
+    const warned: string[] = [];
+    const unreadable = directUserOf(() => {
+      throw new Error('EACCES');
+    }, (line) => warned.push(line));
+    for (const directUser of [directUserOf(() => ({ agentRelationships: { 'pane:worker-pane-1': 'user' } }), (line) => warned.push(line)), unreadable]) {
+      const r = rig({ owner, directUser });
+      await r.routing.push(turnQuestion('Shall I keep the old parser?'), 'worker-s');
+      expect(r.filed).toEqual([]);
+      expect(r.shown.at(-1)?.quiet).toBeUndefined();
+    }
+    expect(warned[0]).toBe(PREFS_UNREADABLE);
   });
 
   it('without an owner, relays a worker question to the project lead and keeps its toast quiet', async () => {

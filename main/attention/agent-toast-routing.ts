@@ -40,7 +40,7 @@ export interface AgentToastRoutingPorts {
   pane(sessionId: string): { paneId: string; kind: string } | undefined;
   verdict(notice: AgentNotice, toast: ToastRecord): NeedsYouVerdict | undefined;
   suppressedReport(verdict: NeedsYouVerdict): SuppressedReport;
-  /** The founder marked this pane as talking to him directly; unreadable preferences count as not. */
+  /** The founder marked this pane as talking to him directly (see `directUserOf`). */
   directUser(paneId: string): boolean;
   resolveOwner(paneId: string): Promise<QuestionOwner | undefined>;
   /** The pending tool call of the session's current turn, read from its own record (Claude conversation or Codex rollout). */
@@ -59,6 +59,20 @@ export interface AgentToastRoutingPorts {
   pushToast(record: ToastRecord): string | undefined;
   notePaneWait?(sessionId: string, wait: PaneWait): void;
   log: { info(message: string): void; warn(message: string): void };
+}
+
+export const PREFS_UNREADABLE = 'question: prefs unreadable; leaving the question with the human';
+
+/** Whether the founder talks to a pane directly; preferences that cannot be read keep its asks with him. */
+export function directUserOf(read: () => { agentRelationships?: Record<string, string> }, warn: (line: string) => void): (paneId: string) => boolean {
+  return (paneId) => {
+    try {
+      return read().agentRelationships?.[`pane:${paneId}`] === 'user';
+    } catch {
+      warn(PREFS_UNREADABLE);
+      return true;
+    }
+  };
 }
 
 export function escalationHeldNote(owner: QuestionOwner, windowMs = 1_800_000): string {

@@ -15,6 +15,7 @@ import { openAttentionMetrics } from './attention-metrics';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { LookAway } from './look-away';
 import { NotAQuestion } from './not-a-question';
+import type { NoticeRun } from './notice-context';
 import { OsNotifications } from './os-notifications';
 import { StaleCards } from './stale-cards';
 import { ToastHub } from './toast-hub';
@@ -143,6 +144,8 @@ function compose(): Attention {
     branding,
     learned: (agent, kind) => learnedInForce(settings.getNeedsYouLearnedSync(), agent, kind, activeDays.days(), Date.now()),
     rerouteNonAsk: (record, verdict) => currentAgentAsks()?.keptOff.reroute(record, verdict) ?? false,
+    leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId),
+    graphRuns: () => noticeRuns(),
     policy,
     view,
     alerts,
@@ -177,6 +180,19 @@ export function pushToast(record: ToastRecord): string | undefined {
 }
 
 /** The liveness service's probe of a sign-in screen in a pane the founder opened, for the first-banner hold; nothing removes it. */
+let noticeRuns: () => readonly NoticeRun[] = () => [];
+
+/** The graph engine's runs, read by the hub for a notice's run and its leads; nothing unsets it. */
+export function setNoticeRuns(list: () => readonly NoticeRun[]): void {
+  noticeRuns = () => {
+    try {
+      return list();
+    } catch {
+      return [];
+    }
+  };
+}
+
 export function setHumanSignInProbe(probe: (() => boolean) | undefined): void {
   attention().native.setHumanSignInProbe(probe);
 }

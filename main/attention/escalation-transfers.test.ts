@@ -15,6 +15,8 @@ function setup() {
   const lines: string[] = [];
   const pushed: ToastRecord[] = [];
   const resolved: string[] = [];
+  const logged: string[] = [];
+  const acted: string[] = [];
   const transfers = new EscalationTransfers({
     book,
     now: () => 1,
@@ -23,8 +25,10 @@ function setup() {
     resolve: (key) => (resolved.push(key), book.resolved(key)),
     pushToast: (r) => (pushed.push(r), r.attentionKey),
     journal: () => undefined,
+    log: (line) => logged.push(line),
+    recordActed: (key) => acted.push(key),
   });
-  return { transfers, published, lines, pushed, resolved };
+  return { transfers, published, lines, pushed, resolved, logged, acted };
 }
 
 describe('an escalation transferred to the lead', () => {
@@ -40,6 +44,25 @@ describe('an escalation transferred to the lead', () => {
     expect(t.transfers.close('inc-1', 'lead-pane', 'Shipped.')).toEqual({ ok: true, id: 'inc-1' });
     expect(t.resolved).toEqual(['k1']);
     expect(t.transfers.recovered('inc-1')).toBeUndefined();
+    expect(t.logged).toEqual([
+      '[escalate] inc-1 transferred: its asker cannot be resumed; Cy L. (pane lead-pane) takes the answer; it closes only when marked answered or resolved by Cy L.',
+      '[escalate] inc-1 closed: resolved by Cy L. (zuvezoziz.questions.answer)',
+    ]);
+  });
+
+  it('closes by Mark answered, by key or ref, only once it was handed on or left with nobody', async () => {
+    const t = setup();
+    expect(t.transfers.markAnswered('k1')).toBe(false);
+    expect(t.resolved).toEqual([]);
+    await t.transfers.transfer('k1', lead, { name: 'Ada', why: '' });
+    t.transfers.unanswerable('k1');
+    expect(t.transfers.recovered('k1')).toEqual({ key: 'k1', ref: 'inc-1', question: 'Ship   it?' });
+    expect(t.transfers.markAnswered('inc-1')).toBe(true);
+    expect([t.resolved, t.acted]).toEqual([['k1'], ['k1']]);
+    expect(t.logged.slice(1)).toEqual([
+      '[escalate] inc-1 has nobody to take the answer: Cy L. no longer holds it; it closes only when marked answered',
+      '[escalate] inc-1 closed: marked answered by the founder',
+    ]);
   });
 
   it('is refused for an ask that is not an open escalation, and says so on a card nobody can answer', async () => {

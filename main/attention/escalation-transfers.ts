@@ -19,7 +19,8 @@ export interface TransferredEscalation {
   key: string;
   ref: string;
   question: string;
-  holder: TransferLead;
+  /** The lead that takes the answer; absent when nobody can. */
+  holder?: TransferLead;
 }
 
 export interface TransferPorts {
@@ -32,6 +33,10 @@ export interface TransferPorts {
   /** The hub's push: an in-place update of the founder's card. */
   pushToast(record: ToastRecord): string | undefined;
   journal(line: string): void;
+  /** The escalation log, whose lines begin "[escalate] <ref>". */
+  log(line: string): void;
+  /** The founder's Mark answered, counted as his act on the item. */
+  recordActed(key: string): void;
 }
 
 export type TransferCloseResult = { ok: true; id: string } | { ok: false; status: number; error: string };
@@ -50,11 +55,12 @@ export class EscalationTransfers {
     const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
     const ref = n?.incidentId ?? key;
     const kept = this.byRef.get(ref);
-    if (kept?.holder.paneId === lead.paneId) return true;
+    if (kept?.holder?.paneId === lead.paneId) return true;
     const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
     this.byRef.set(ref, { key, ref, question, holder: lead });
     this.showRecovery(ask, { state: 'lead', paneId: lead.paneId, name: lead.name });
     const p = this.p;
+    p.log(`[escalate] ${ref} transferred: its asker cannot be resumed; ${lead.name} (pane ${lead.paneId}) takes the answer; it closes only when marked answered or resolved by ${lead.name}`);
     const content = JSON.stringify({ kind: 'transferred-ask', incidentId: ref, from: asker.name, question, at: p.now() });
     await p.publish(`pane:${lead.paneId}`, `needs-you-transfer:${ref}`, content).catch((err: unknown) => p.journal(`transfer record for ${ref} not stored: ${errorText(err)}`));
     const line =
@@ -67,7 +73,15 @@ export class EscalationTransfers {
   /** Nobody can take the answer of this open escalation: its card says so. */
   unanswerable(key: string): void {
     const ask = this.p.book.list().find((a) => a.key === key && a.kind === 'escalation');
-    if (ask) this.showRecovery(ask, { state: 'none' });
+    if (!ask) return;
+    const n = ask.shown.agentNotice ?? ask.raised.agentNotice;
+    const ref = n?.incidentId ?? key;
+    const kept = this.byRef.get(ref);
+    if (kept && !kept.holder) return;
+    const question = n?.humanRequest?.reason || ask.raised.detail || ask.shown.detail || ask.shown.title;
+    this.byRef.set(ref, { key, ref, question });
+    this.showRecovery(ask, { state: 'none' });
+    if (kept?.holder) this.p.log(`[escalate] ${ref} has nobody to take the answer: ${kept.holder.name} no longer holds it; it closes only when marked answered`);
   }
 
   /** Updates the founder's card in place with who takes the answer now. */
@@ -77,21 +91,36 @@ export class EscalationTransfers {
     this.p.pushToast({ ...ask.shown, updateOnly: true, agentNotice: { ...notice, askerRecovery: recovery } });
   }
 
-  /** The open escalation with this ref that a lead holds. */
-  recovered(ref: string): TransferredEscalation | undefined {
-    const t = this.byRef.get(ref);
-    if (t && !this.p.book.list().some((a) => a.key === t.key)) this.byRef.delete(ref);
-    return this.byRef.get(ref);
+  /** The open escalation with this key or ref that was handed to a lead or that nobody can answer. */
+  recovered(id: string): TransferredEscalation | undefined {
+    for (const [ref, t] of this.byRef) if (!this.p.book.list().some((a) => a.key === t.key)) this.byRef.delete(ref);
+    return this.byRef.get(id) ?? [...this.byRef.values()].find((t) => t.key === id);
   }
 
-  /** The holder closes the escalation once it acted on the founder's answer. */
+  /** The holder closes the escalation once it acted on the founder's answer (only for one `recovered` gives with a holder). */
   close(ref: string, callerPaneId: string | null, answer: unknown): TransferCloseResult {
-    const t = this.recovered(ref)!;
+    const t = this.recovered(ref) as TransferredEscalation & { holder: TransferLead };
     if (!callerPaneId || callerPaneId !== t.holder.paneId) return { ok: false, status: 403, error: `that ask was handed to ${t.holder.name}; only they (or the founder, with Mark answered) can close it` };
     if (typeof answer !== 'string' || answer.trim() === '') return { ok: false, status: 400, error: "answer (non-empty string) required: say what you did with the founder's answer" };
-    this.byRef.delete(ref);
+    this.byRef.delete(t.ref);
+    this.p.log(`[escalate] ${t.ref} closed: resolved by ${t.holder.name} (zuvezoziz.questions.answer)`);
+    this.p.journal(`${t.ref} closed by its lead ${t.holder.name}: ${oneLine(answer.trim().slice(0, NOTE_CHARS), 200)}`);
     this.p.resolve(t.key);
-    this.p.journal(`${ref} closed by its lead ${t.holder.name}: ${oneLine(answer.trim().slice(0, NOTE_CHARS), 200)}`);
-    return { ok: true, id: ref };
+    return { ok: true, id: t.ref };
+  }
+
+  /** The founder's Mark answered: closes only an escalation handed to a lead or that nobody can answer. */
+  markAnswered(id: string): boolean {
+    const t = this.recovered(id);
+    if (!t) return false;
+    this.byRef.delete(t.ref);
+    this.p.log(`[escalate] ${t.ref} closed: marked answered by the founder`);
+    try {
+      this.p.recordActed(t.key);
+    } catch {
+      // the count of acts is kept on a best-effort basis
+    }
+    this.p.resolve(t.key);
+    return true;
   }
 }

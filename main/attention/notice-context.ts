@@ -19,33 +19,126 @@ export interface PaneLead {
   via: 'spawn-chain' | 'fleet-chief' | 'project-lead';
 }
 
+/** A graph run as the notice context reads it; `finished` is any truthy record once the run is over. */
+export interface NoticeRun {
+  runId: string;
+  finished?: unknown;
+  interrupted?: boolean;
+  parentRunId?: string;
+  parentNodeId?: string;
+  launchedBy?: { sessionId?: string };
+  nodes: Readonly<Record<string, { sessionId?: string; liveSessionId?: string; paneId?: string }>>;
+}
+
 export interface NoticeContextPorts {
   isLiveSession(sessionId: string): boolean;
   /** The pane's lead by lead ownership, when the pane model knows one. */
   leadOf?(paneId: string): PaneLead | undefined;
+  /** The graph runs the workspace holds (none when graphs are off). */
+  runs?: readonly NoticeRun[];
 }
 
-/** The context of a notice. Graph runs are not part of this build, so the walk starts from the notice itself. */
+type RunNode = NoticeRun['nodes'][string];
+const over = (run: NoticeRun) => !!run.finished || !!run.interrupted;
+const sessionOf = (node: RunNode | undefined) => node?.liveSessionId || node?.sessionId || undefined;
+const nodeWith = (run: NoticeRun, sessionId: string) => Object.values(run.nodes).find((n) => sessionOf(n) === sessionId);
+const launcherOf = (run: NoticeRun) => run.launchedBy?.sessionId || undefined;
+
+/** The session of the nearest live lead above a run; none as soon as the chain is broken anywhere above it. */
+export function currentGraphLead(run: NoticeRun, runs: readonly NoticeRun[], isLiveSession: (sessionId: string) => boolean, graphScope: boolean): string | undefined {
+  const visited = new Set<string>();
+  let nearest: string | undefined;
+  let at: NoticeRun | undefined = run;
+  while (at) {
+    if ((over(at) && !(at === run && graphScope)) || visited.has(at.runId)) return undefined;
+    visited.add(at.runId);
+    let lead: string | undefined;
+    let next: NoticeRun | undefined;
+    const launcher = launcherOf(at);
+    if (at.parentRunId) {
+      const parent = runs.find((r) => r.runId === at!.parentRunId);
+      if (!parent) return undefined;
+      lead = sessionOf((at.parentNodeId ? parent.nodes[at.parentNodeId] : undefined) ?? (launcher ? nodeWith(parent, launcher) : undefined));
+      next = parent;
+    } else if (launcher) {
+      lead = launcher;
+      next = runs.find((r) => !over(r) && nodeWith(r, launcher)) ?? runs.find((r) => nodeWith(r, launcher));
+    } else return nearest;
+    if (!lead) return undefined;
+    let live = false;
+    try {
+      live = isLiveSession(lead);
+    } catch {
+      live = false;
+    }
+    if (!live) return undefined;
+    nearest ??= lead;
+    at = next;
+  }
+  return nearest;
+}
+
+/** The context of a notice: its agent, its graph run's coordinators, and the lead that answers for it now. */
 export function notificationContext(notice: AgentNotice, ports: NoticeContextPorts): NoticeContext {
-  const agentKey = notice.paneId
-    ? `pane:${notice.paneId}`
+  const runs = ports.runs ?? [];
+  const run = (notice.runId ? runs.find((r) => r.runId === notice.runId) : undefined) ?? (notice.sessionId ? runs.find((r) => !over(r) && nodeWith(r, notice.sessionId!)) : undefined);
+  const node = run ? ((notice.nodeId ? run.nodes[notice.nodeId] : undefined) ?? (notice.sessionId ? nodeWith(run, notice.sessionId) : undefined)) : undefined;
+  const paneId = node?.paneId || notice.paneId;
+  const runId = notice.runId ?? run?.runId;
+  const agentKey = paneId
+    ? `pane:${paneId}`
     : notice.sessionId
       ? `session:${notice.sessionId}`
-      : notice.runId
-        ? `run:${notice.runId}`
+      : runId
+        ? `run:${runId}`
         : notice.conversationId
           ? `conversation:${notice.conversationId}`
           : undefined;
   const delegation = notice.recordedDelegation;
+  let delegated = !!delegation;
+  let coordinator = delegation?.coordinatorSessionId;
+  let responsible = coordinator;
+  if (run && delegation?.kind !== 'interaction') {
+    const visited = new Set<string>();
+    let at: NoticeRun | undefined = run;
+    while (at && !visited.has(at.runId)) {
+      visited.add(at.runId);
+      const launcher = launcherOf(at);
+      if (launcher) {
+        delegated = true;
+        coordinator = launcher;
+        responsible ??= launcher;
+      }
+      if (!at.parentRunId) {
+        at = launcher ? runs.find((r) => !visited.has(r.runId) && !over(r) && nodeWith(r, launcher)) : undefined;
+        continue;
+      }
+      const parent = runs.find((r) => r.runId === at!.parentRunId);
+      const parentNode = parent && at.parentNodeId ? parent.nodes[at.parentNodeId] : undefined;
+      if (!parent || over(parent) || !parentNode) break;
+      delegated = true;
+      const lead = sessionOf(parentNode);
+      if (lead) {
+        coordinator = lead;
+        responsible ??= lead;
+      }
+      at = parent;
+    }
+  }
   const context: NoticeContext = {
     ...(agentKey ? { agentKey } : {}),
-    delegated: !!delegation,
-    ...(delegation?.coordinatorSessionId ? { coordinatorSessionId: delegation.coordinatorSessionId, responsibleLeadSessionId: delegation.coordinatorSessionId } : {}),
-    ...(notice.runId ? { runId: notice.runId } : {}),
+    delegated,
+    ...(coordinator ? { coordinatorSessionId: coordinator } : {}),
+    ...(responsible ? { responsibleLeadSessionId: responsible } : {}),
+    ...(runId ? { runId } : {}),
   };
-  if (notice.kind !== 'routine' && notice.paneId && ports.leadOf) {
+  const graphLead = run ? currentGraphLead(run, runs, ports.isLiveSession, notice.scope === 'graph') : undefined;
+  if (graphLead) {
+    context.currentLeadSessionId = graphLead;
+    context.leadVia = 'graph';
+  } else if (notice.kind !== 'routine' && paneId && ports.leadOf) {
     try {
-      const lead = ports.leadOf(notice.paneId);
+      const lead = ports.leadOf(paneId);
       if (lead && ports.isLiveSession(lead.sessionId)) {
         context.currentLeadSessionId = lead.sessionId;
         context.leadVia = lead.via;

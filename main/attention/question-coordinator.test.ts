@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { ownerRelayLine, QuestionCoordinator, REFUSAL_STAYS, type QuestionPorts } from './question-coordinator';
-import { ownerOfQuestion, type OwnerRow, type QuestionOwner } from './question-owners';
+import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import { FakeClock, settle } from './fixtures/fake-clock';
 
 const MIN = 60_000;
@@ -14,7 +14,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
   const published: Array<{ recipient: string; key: string; content: Record<string, unknown> }> = [];
   const pushed: ToastRecord[] = [];
   const founder: ToastRecord[] = [];
-  const state = { agent: 'awaiting', askerOpen: true, ownerOpen: true, typedAt: undefined as number | undefined, failPublish: false, closeGate: undefined as Promise<void> | undefined };
+  const state = { agent: 'awaiting', askerOpen: true, ownerOpen: true, typedAt: undefined as number | undefined, failPublish: false, closeGate: undefined as Promise<void> | undefined, delegations: [] as DelegationRecord[] };
   const ports: QuestionPorts = {
     now: clock.now,
     asleepMs: clock.asleepMs,
@@ -23,6 +23,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
     agentState: () => state.agent,
     humanTypedAt: () => state.typedAt,
     resolveOwner: async () => undefined,
+    delegationsTo: async () => state.delegations,
     queue: async (session, text, o) => {
       queued.push({ session, text, source: o.source });
       return { parked: false };
@@ -205,6 +206,20 @@ describe('a worker question held for its owner', () => {
     await settle();
     expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:closed` });
     expect(r.coordinator.questionsHeldByOwners()).toBe(0);
+  });
+
+  it("closes a refused call's question at its next nudge once a newer delegation reached the asker", async () => {
+    const refusal: ToastRecord = { ...question('May I run the migration?'), agentNotice: { ...question().agentNotice!, turnWait: { kind: 'question', rule: REFUSAL_RULE } } };
+    await r.coordinator.route(refusal, owner, refusal.agentNotice!);
+    const id = r.coordinator.questionsForOwner(owner.paneId)[0]!.id;
+    const brief = { kind: 'delegation', status: 'delivered', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
+    r.state.delegations = [{ ...brief, at: r.clock.now() - 1 }, { ...brief, at: r.clock.now() + 1, targetSessionId: 'other-s' }];
+    await r.clock.advance(16 * MIN);
+    expect(r.coordinator.openQuestion(id)).toBeDefined();
+    r.state.delegations.push({ ...brief, at: r.clock.now() });
+    await r.clock.advance(15 * MIN);
+    expect(r.coordinator.openQuestion(id)).toBeUndefined();
+    expect(r.published.at(-1)).toMatchObject({ key: `question:${id}:closed`, content: expect.objectContaining({ why: 'newer delivered delegation; refusal alert retired' }) });
   });
 
   it("hands a refused call's question to the founder on its lead's word", async () => {

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AgentNotice, ToastRecord } from '../../bridge/channels';
 import { plainAgentText } from './agent-text';
-import { OWNER_VIA_TEXT, type QuestionOwner } from './question-owners';
+import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 
 export const QUESTION_UPDATE_AUTHOR = 'zuvezoziz:question-router';
@@ -79,6 +79,8 @@ export interface QuestionPorts {
   humanTypedAt(sessionId: string): number | undefined;
   /** Owner resolution anew, when the owner's pane went away. */
   resolveOwner(askerPaneId: string): Promise<QuestionOwner | undefined>;
+  /** The interaction ledger's delivered records to a pane, read within a bounded time (none when it could not answer). */
+  delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
   queue(sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }): Promise<QueueDecision>;
   /** Writes a record into the recipient's context inbox. */
@@ -465,9 +467,19 @@ export class QuestionCoordinator {
     const e = entry.episode;
     const live = () => this.held.get(e.id) === entry && !entry.closing;
     if (!live()) return;
-    if (staysWithOwner(entry) && !entry.current()) {
-      await this.close(e.id, 'the refused incident is no longer current');
-      return;
+    if (staysWithOwner(entry)) {
+      if (!entry.current()) {
+        await this.close(e.id, 'the refused incident is no longer current');
+        return;
+      }
+      // A delegation delivered to the asker after it asked means its lead moved it on.
+      const records = await p.delegationsTo(e.asker.paneId).catch(() => []);
+      if (!live()) return;
+      const session = this.askerSession(e);
+      if (records.some((r) => r.status === 'delivered' && r.kind === 'delegation' && r.targetPaneId === e.asker.paneId && r.targetSessionId === session && r.at > e.askedAt)) {
+        await this.close(e.id, 'newer delivered delegation; refusal alert retired');
+        return;
+      }
     }
     if (!this.stillWaits(entry)) {
       if (e.escalation || !p.paneOpen(e.asker.paneId)) {

@@ -45,6 +45,7 @@ function start(world: World) {
     agentState: () => 'awaiting',
     humanTypedAt: () => undefined,
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
+    delegationsTo: async () => [],
     queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
     publish,
     pushToast: () => 'quiet',

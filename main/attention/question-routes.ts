@@ -66,7 +66,7 @@ export function installQuestionApi(routes: FamilyRoutes, ports: QuestionApiPorts
     }
     const transfers = ports.transfers();
     const ref = (request.params as { id: string }).id;
-    if (transfers?.recovered(ref)) {
+    if (transfers?.recovered(ref)?.holder) {
       const result = transfers.close(ref, ports.callerPaneId(request), bodyOf(request).answer);
       return result.ok ? { ok: true, closed: 'transferred-ask', id: result.id } : reply.code(result.status).send({ error: result.error });
     }

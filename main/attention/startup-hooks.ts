@@ -11,7 +11,7 @@ import { attention, pushToast } from './attention';
 import { registerAttentionChannels } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
-import { closeNeedsYou } from './needs-you-close';
+import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
 import { registerToastActionPrefix } from './toast-actions';
 import { whenToastListener } from './toast-listeners';
 import { watchWindowPresence } from './founder-presence';
@@ -70,9 +70,9 @@ export function registerAttentionStartup(): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
   registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
-  const closeItem = { resolve: (key: string) => attention().hub.resolveAttentionKey(key), log: (message: string) => getLogger('attention').info(message) };
-  registerToastActionPrefix(DISMISS_PREFIX, (action) => closeNeedsYou(DISMISS_PREFIX, action, closeItem));
-  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) => closeNeedsYou(MARK_ANSWERED_PREFIX, action, closeItem));
+  const closeItem = { resolve: (key: string) => attention().hub.resolveAttentionKey(key), log: (message: string) => getLogger('escalate').info(message) };
+  registerToastActionPrefix(DISMISS_PREFIX, (action) => dismissNeedsYou(action, closeItem));
+  registerToastActionPrefix(MARK_ANSWERED_PREFIX, (action) => markNeedsYouAnswered(action, (id) => currentAgentAsks()?.transfers.markAnswered(id) ?? false));
   const startPolicy = () => {
     if (tick) return;
     const { policy } = attention();

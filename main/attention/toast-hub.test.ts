@@ -9,10 +9,11 @@ import { parseNotAQuestion } from './needs-you';
 import { AttentionPolicyHost } from './attention-host';
 import { FounderAlertWindow, FounderView } from './founder-presence';
 import { OsNotifications, type NativeNotification } from './os-notifications';
+import type { NoticeRun, PaneLead } from './notice-context';
 import type { NoticeAgent } from './notice-wording';
 import { ToastHub } from './toast-hub';
 
-function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff; openCards?: StaleCards } = {}) {
+function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Partial<{ muteAll: boolean; minSeverity: 'info' | 'warn' | 'error' }>; agents?: Record<string, NoticeAgent>; typedAt?: Record<string, number>; lineage?: Record<string, string>; rules?: AttentionRule[]; keptOff?: KeptOff; openCards?: StaleCards; runs?: NoticeRun[]; leadOf?: (paneId: string) => PaneLead | undefined } = {}) {
   const pushed: ToastRecord[] = [];
   const windows = { open: options.windows ?? true, listeners: [] as Array<() => void> };
   const banners: Array<{ title: string; body: string; closed: boolean }> = [];
@@ -46,8 +47,10 @@ function makeHub(options: { windows?: boolean; attended?: boolean; prefs?: Parti
     whenWindowListens: (action) => void windows.listeners.push(action),
     broadcast: (r) => pushed.push(r),
     prefs: () => ({ muteAll: false, minSeverity: 'info', ...options.prefs }),
-    paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : undefined),
-    tabName: (t) => (t === 'tab-1' ? 'api server' : undefined),
+    paneOfSession: (s) => (s === 'sess-1' ? { paneId: 'pane-1', tabId: 'tab-1', domainId: 'proj' } : s === 'sess-lead' ? { paneId: 'pane-lead', tabId: 'tab-lead', domainId: 'proj' } : undefined),
+    ...(options.runs ? { graphRuns: () => options.runs! } : {}),
+    ...(options.leadOf ? { leadOf: options.leadOf } : {}),
+    tabName: (t) => (t === 'tab-1' ? 'api server' : t === 'tab-lead' ? 'lead desk' : undefined),
     lineageOf: (s) => options.lineage?.[s],
     humanKeyAt: (s) => options.typedAt?.[s],
     ...(options.agents ? { agentOfSession: (s: string) => options.agents![s] } : {}),
@@ -109,6 +112,36 @@ describe("an agent's toast through the intake", () => {
 });
 
 describe('the toast hub', () => {
+  it('tells its listeners each time a session moves on from its question, until they unsubscribe', () => {
+    const { hub } = makeHub();
+    const settled: string[] = [];
+    const stop = hub.onQuestionSettled((id) => settled.push(id));
+    hub.onQuestionSettled(() => {
+      throw new Error('broken listener');
+    });
+    hub.settleEscalations('sess-1');
+    stop();
+    hub.settleEscalations('sess-2');
+    expect(settled).toEqual(['sess-1']);
+  });
+
+  it("waits for a worker's lead: the graph run's lead for a node's notice, else the pane's own lead", () => {
+    const runs: NoticeRun[] = [
+      { runId: 'r1', parentRunId: 'r0', parentNodeId: 'plan', nodes: { build: { sessionId: 'sess-1', paneId: 'pane-1' } } },
+      { runId: 'r0', nodes: { plan: { sessionId: 'sess-lead', paneId: 'pane-lead' } } },
+    ];
+    const asked = (notice: object): ToastRecord => ({ severity: 'warn', title: 'Shall I keep the old parser?', ttlMs: 0, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', turnWait: { kind: 'question' }, ...notice } });
+    const graph = makeHub({ runs });
+    graph.hub.pushToast(asked({ runId: 'r1', nodeId: 'build' }));
+    expect(graph.pushed.at(-1)).toMatchObject({ quiet: true, intendedResponder: { kind: 'lead', sessionId: 'sess-lead' }, agentNotice: { sessionId: 'sess-1', paneId: 'pane-1' } });
+    const owned = makeHub({ leadOf: (paneId) => (paneId === 'pane-1' ? { paneId: 'pane-lead', sessionId: 'sess-lead', via: 'spawn-chain' } : undefined) });
+    owned.hub.pushToast(asked({ sessionId: 'sess-1' }));
+    expect(owned.pushed.at(-1)).toMatchObject({ quiet: true, waitingFor: 'lead', intendedResponder: { kind: 'lead', sessionId: 'sess-lead' } });
+    const alone = makeHub();
+    alone.hub.pushToast(asked({ sessionId: 'sess-1' }));
+    expect(alone.pushed.at(-1)).toMatchObject({ waitingFor: 'unknown', intendedResponder: { kind: 'unknown' } });
+  });
+
   it("words an agent's notices in full sentences that name the agent, with its card and a Show agent button", () => {
     const { hub, pushed } = makeHub({ agents: { 'sess-1': { title: 'Ada', role: 'worker', provider: 'claude', tabId: 'tab-1' }, 'sess-lead': { name: 'Lead A — lead', tabId: 'tab-1' } } });
     hub.pushToast({

@@ -13,7 +13,7 @@ import { askFingerprint, type FounderAlertWindow, type FounderView } from './fou
 import { NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { askText, classifyNeedsYou, wouldBeAsk, type NeedsYouVerdict } from './needs-you';
 import { notAQuestionButton } from './not-a-question';
-import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type PaneLead } from './notice-context';
+import { AgentNoticeDedup, intendedResponder, notificationContext, quietAgentNotice, type NoticeRun, type PaneLead } from './notice-context';
 import { cardName, wordAgentNotice, type NoticeAgent } from './notice-wording';
 import type { OsNotifications } from './os-notifications';
 
@@ -51,6 +51,8 @@ export interface ToastHubPorts {
   /** The agent in a session's pane, as its notices name it. */
   agentOfSession?(sessionId: string): NoticeAgent | undefined;
   leadOf?(paneId: string): PaneLead | undefined;
+  /** The graph runs the workspace holds, for the notice's run and its leads. */
+  graphRuns?(): readonly NoticeRun[];
   tabName?(tabId: string): string | undefined;
   branding?(domainId: string): { name?: string; icon?: string; iconDataUrl?: string } | undefined;
   learned?(agentKey: string, kindKey: string): boolean;
@@ -92,6 +94,7 @@ export class ToastHub {
   private readonly lastNativeBySource = new Map<string, number>();
   private readonly stats: StatEntry[] = [];
   private readonly resolvedListeners = new Set<(key: string) => void>();
+  private readonly questionSettled = new Set<(sessionId: string) => void>();
   /** Notices pushed while no window was open, the newest first, shown when one listens. */
   private unseen: ToastRecord[] = [];
   private unseenArmed = false;
@@ -233,6 +236,14 @@ export class ToastHub {
     let notice: AgentNotice = { ...original };
     const source = { ...(record.source ?? {}) };
     const raisedTitle = record.title;
+    // 6-7. The graph runs; a notice of a run's node without a session takes the node's session and pane.
+    const runs = safe(() => p.graphRuns?.()) ?? [];
+    if (!notice.sessionId && notice.runId && notice.nodeId) {
+      const node = runs.find((r) => r.runId === notice.runId)?.nodes[notice.nodeId];
+      const session = node?.liveSessionId || node?.sessionId;
+      if (session) notice.sessionId = session;
+      if (session && !notice.paneId && node?.paneId) notice.paneId = node.paneId;
+    }
     // 8. The pane that owns the session, its tab and project.
     let paneFound = false;
     if (notice.sessionId) {
@@ -268,8 +279,8 @@ export class ToastHub {
       demoted = true;
     }
     // 11-13. Context, responder and quietness.
-    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}) });
-    if (context.currentLeadSessionId && !p.paneOfSession(context.currentLeadSessionId)) delete context.currentLeadSessionId;
+    const context = notificationContext(notice, { isLiveSession: (id) => !!p.paneOfSession(id), ...(p.leadOf ? { leadOf: p.leadOf } : {}), runs });
+    if (context.responsibleLeadSessionId && !safe(() => p.paneOfSession(context.responsibleLeadSessionId!))) delete context.responsibleLeadSessionId;
     if (!notice.humanRequest && context.agentKey && prefs.agentRelationships?.[context.agentKey] === 'user')
       notice = { ...notice, humanRequest: { basis: 'direct-user', reason: 'Explicit persistent direct-user relationship' } };
     const responder = intendedResponder(notice, context);
@@ -448,6 +459,19 @@ export class ToastHub {
   /** The session moved on (a tool ran, or its turn ended without a question): its escalations the founder answered by typing there close. */
   settleEscalations(sessionId: string): void {
     this.escalations.settle(sessionId);
+    for (const listener of [...this.questionSettled]) {
+      try {
+        listener(sessionId);
+      } catch {
+        // A listener's failure leaves the others and the hub alone.
+      }
+    }
+  }
+
+  /** Calls the listener with the session each time its question settles; answers the unsubscribe. */
+  onQuestionSettled(listener: (sessionId: string) => void): () => void {
+    this.questionSettled.add(listener);
+    return () => void this.questionSettled.delete(listener);
   }
 
   onAttentionResolved(listener: (key: string) => void): () => void {

@@ -145,7 +145,6 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
 export const subscribeAgentPanes = (listener: () => void) => agentPaneFeed.subscribe(listener);
 export const agentPaneRowsNow = () => agentPaneFeed.now().rows;
 export const useAgentPaneRows = () => useFeed(agentPaneFeed).rows;
-export const useAgentPaneStates = () => useFeed(agentPaneFeed).states;
 
 /** A set of ids kept as the same object while its sorted list stays the same. */
 function stableIdSet(pick: (rows: readonly AgentPaneRecord[]) => string[]) {

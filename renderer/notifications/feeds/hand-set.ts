@@ -145,4 +145,3 @@ export function useBadgeItemsFor(keys: readonly string[]): BadgeItems {
     return { human: unionOf(set.human, list), waits: unionOf(set.waits, list) };
   }, [set, joined]);
 }
-export const useBadgeItems = (key: string) => useBadgeItemsFor([key]);

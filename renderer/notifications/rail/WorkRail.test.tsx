@@ -1,15 +1,16 @@
 // The Work rail as the founder sees it: its preferences read from storage, its order, groups
 // with counts and paging, and the acts of a needs-you row, accepted or refused by the service.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider } from '../../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { WorkGroup, WorkRow } from '../work/work-row';
 import { LOCAL_TOAST_EVENT } from '../store';
+import { setFeedBridge } from '../feeds/shared-feed';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
-import { WorkRail } from './WorkRail';
+import { WorkRail, type WorkRailMap } from './WorkRail';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
 
@@ -45,10 +46,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void } }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear } : {})} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -58,6 +59,21 @@ function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope }:
 }
 
 describe('the rail', () => {
+  it("offers the lead's status board with its unseen count, and counts a closed group's rows related to the map's selection", () => {
+    const opened: string[] = [];
+    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, selectedPaneId: 'p1', board: { paneId: 'l1', leadName: 'Cy L.', unseen: 1, onOpen: () => void opened.push('board') } };
+    const owned = (id: string, paneId: string) => row(id, 'Working', { owner: { paneId, title: 'Ada' } as WorkRow['owner'] });
+    render(<Rail rows={[owned('a', 'p1'), owned('b', 'p1'), owned('c', 'p2')]} map={map} />);
+    const board = screen.getByRole('button', { name: 'Open the status board of Cy L.' });
+    expect([board.title, board.textContent]).toEqual(['Status board · Cy L. · 1 unseen', '1']);
+    fireEvent.click(board);
+    expect(opened).toEqual(['board']);
+    const head = () => within(screen.getByRole('region', { name: 'Working' })).getByRole('button', { name: /Working/ });
+    expect(head().textContent).not.toContain('related');
+    fireEvent.click(head());
+    expect(head().textContent).toContain('2 related');
+  });
+
   it('says nothing is open and still shows Done today with 0', () => {
     render(<Rail rows={[row('x', 'Done today')]} />);
     expect(screen.getByRole('status').textContent).toBe('Nothing open.');
@@ -122,6 +138,18 @@ describe('the rail', () => {
     expect(screen.queryByRole('group', { name: 'Work for bo' })).toBeNull();
   });
 
+  it("marks the scope with its agent's tool once the agent panes are known", async () => {
+    const fake = createFakeBridge();
+    setFeedBridge({ ...fake.bridge, agentPanesPoll: async () => ({ etag: 'e1', rows: [{ sessionId: 's1', tabId: 't', paneId: 'p-bo', projectId: null, state: 'idle', lastOutputAt: 0, provider: 'codex' }] }) } as unknown as WindowBridge);
+    try {
+      render(<Rail rows={[row('a', 'Working')]} bridge={fake} scope={{ label: 'bo', clear: () => undefined, paneId: 'p-bo' }} />);
+      const scope = screen.getByRole('group', { name: 'Work for bo' });
+      await waitFor(() => expect(scope.querySelector('[data-provider-mark]')?.getAttribute('data-provider-mark')).toBe('codex'));
+    } finally {
+      setFeedBridge(null);
+    }
+  });
+
   const question = row('q', 'Needs you', { source: 'prompt', glyph: 'needs-you', state: 'Question', dismiss: { toastId: 't-1', action: 'needs-you-dismiss:k' } });
 
   it('sends Dismiss as the toast action and keeps the row busy until the item leaves', async () => {
@@ -156,7 +184,7 @@ describe('the rail', () => {
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => (c.args[0] as { action: string }).action)).toEqual([expect.stringContaining('snooze')]);
   });
 
-  it('warns when Mark answered fails, and says who takes the answer of a finished asker', async () => {
+  it('warns when Mark answered fails or is refused, and says who takes the answer of a finished asker', async () => {
     const fake = createFakeBridge();
     fake.answerToastAction = () => Promise.reject(new Error('no window'));
     const answered = row('a', 'Needs you', { glyph: 'needs-you', owner: { paneId: 'p1', title: 'Ada L.' } as WorkRow['owner'], markAnswered: { toastId: 't-a', action: 'needs-you-mark-answered:k' }, answerTo: { paneId: 'l1', name: 'Cy L.' } });
@@ -169,6 +197,13 @@ describe('the rail', () => {
     window.removeEventListener(LOCAL_TOAST_EVENT, listen);
     expect(told).toEqual([['Not marked answered', 'The item is still open: no window. Try again.']]);
     expect((screen.getByRole('button', { name: 'Mark answered' }) as HTMLButtonElement).disabled).toBe(false);
+
+    // The service refusing to close it is a failure too, with its reason.
+    fake.answerToastAction = () => Promise.resolve({ ok: false, reason: 'nobody took it' });
+    window.addEventListener(LOCAL_TOAST_EVENT, listen);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark answered' })));
+    window.removeEventListener(LOCAL_TOAST_EVENT, listen);
+    expect(told.at(-1)).toEqual(['Not marked answered', 'The item is still open: nobody took it. Try again.']);
   });
 
   it("heads a needs-you row with its action and names its project, and acts on the row's own action strings", async () => {

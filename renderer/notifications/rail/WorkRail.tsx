@@ -3,6 +3,9 @@
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
+import { HomeIcon } from '../../home-model/home-icons';
+import { ProviderMark } from '../../ui/ProviderMark';
+import { useAgentPaneRows } from '../feeds/agent-pane-feed';
 import { useOnboardingGuide } from '../../onboarding/guide-store';
 import type { Project } from '../../shell/project-types';
 import { SortMenu } from '../../sidebar/SortMenu';
@@ -80,6 +83,8 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   const sorted = sortWorkRows(rows, preferences.sort);
   const openCount = sorted.filter((r) => r.group !== 'Done today').length;
   // While the first-run guide points at it, Needs you shows even when empty.
+  const agents = useAgentPaneRows();
+  const scopeProvider = scopePaneId ? agents.find((a) => a.paneId === scopePaneId)?.provider : undefined;
   const guideNeedsYou = useOnboardingGuide((s) => s.needsYou);
   const groups = [...OPEN_GROUPS.filter((g) => sorted.some((r) => r.group === g) || (g === 'Needs you' && guideNeedsYou)), 'Done today' as const];
   const section = useRef<HTMLElement>(null);
@@ -164,8 +169,15 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
           </button>
         )}
         {open && map?.board && (
-          <button className="work-rail-board" data-unseen={map.board.unseen > 0 ? 'true' : 'false'} title={`Open the lane board of ${map.board.leadName}`} onClick={map.board.onOpen}>
-            Board · {map.board.leadName}
+          <button
+            className="work-rail-board"
+            data-unseen={map.board.unseen > 0 ? 'true' : 'false'}
+            aria-label={`Open the status board of ${map.board.leadName}`}
+            title={`Status board · ${map.board.leadName}${map.board.unseen > 0 ? ` · ${map.board.unseen} unseen` : ''}`}
+            onClick={map.board.onOpen}
+          >
+            <HomeIcon id="lead" size={14} />
+            {map.board.unseen > 0 && <span className="work-rail-board-count">{map.board.unseen}</span>}
           </button>
         )}
         <span className="work-rail-count" aria-label={`${openCount} open`}>
@@ -180,7 +192,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
           {scopeLabel !== undefined && (
             <div className="work-rail-scope" role="group" aria-label={`Work for ${scopeLabel}`} {...(scopePaneId ? { 'data-pane': scopePaneId } : {})}>
               <span className="work-rail-scope-label" title={scopeLabel}>
-                Work for {scopeLabel}
+                Work for {scopeProvider && <ProviderMark provider={scopeProvider} />}
+                {scopeProvider && ' '}
+                {scopeLabel}
               </span>
               <button type="button" onClick={onClearScope}>
                 Show all
@@ -202,11 +216,13 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
             const closed = preferences.closedGroups.includes(g);
             const k = shown[g] ?? WORK_PAGE;
             const rest = list.length - k;
+            const related = closed && map ? list.filter((r) => rowSelected(r, map)).length : 0;
             return (
               <section key={g} className="work-group" aria-label={g} data-work-group={g}>
                 <button className="work-group-head" aria-expanded={!closed} onClick={() => toggleGroup(g)}>
                   <span aria-hidden>{closed ? '▸' : '▾'}</span> {g}{' '}
                   <span className={`work-group-count${g === 'Needs you' && list.length > 0 ? ' emphasised' : ''}`}>{list.length}</span>
+                  {related > 0 && <span className="work-group-related"> {related} related</span>}
                 </button>
                 {!closed && (
                   <ul>

@@ -86,7 +86,8 @@ export async function runNeedsYouAct(row: WorkRow, act: string, c: ActContext): 
     c.mark(row.id, true);
     try {
       if (!c.toastAction) throw new Error('');
-      await c.toastAction({ toastId: row.markAnswered.toastId, action: row.markAnswered.action });
+      const answer = (await c.toastAction({ toastId: row.markAnswered.toastId, action: row.markAnswered.action })) as { ok?: boolean; reason?: unknown } | undefined;
+      if (answer?.ok === false) throw new Error(typeof answer.reason === 'string' ? answer.reason : '');
     } catch (err) {
       c.mark(row.id, false);
       const message = (err as Error)?.message;
