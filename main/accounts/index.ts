@@ -19,6 +19,8 @@ export { createPermissionSync, mergeAllowIntoProfile, permissionSyncAllowed, rea
 export type { PermissionSync, PermissionSyncResult } from './permission-sync';
 export { effectiveDefaultId, placeSpread, resolveSpawnAccount, setHeadroomRouter, setNewAgentRouter, setSpreadPlacer, storedDefaultId } from './spawn-account';
 export type { AccountPlacement, SpawnAccountRequest, SpawnAccountResult } from './spawn-account';
+export { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer } from './exhausted-placer';
+export type { ExhaustedAnswer, PlacementBlocker as ExhaustedBlocker } from './exhausted-placer';
 export { parseTermsAction } from './terms-actions';
 export type { TermsAction, TermsAnswer } from './terms-actions';
 export { accountHistory, ACCOUNT_HISTORY_FILE, createAccountHistory } from './account-history';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSpawnAdmission } from '../terminals/index';
 import type { AccountProfile } from './account-store';
+import { placementOffExhausted, rerouteBlockerWords, setExhaustedPlacer, type PlacementBlocker } from './exhausted-placer';
 import {
   effectiveDefaultId,
   resolveSpawnAccount,
@@ -42,6 +43,7 @@ afterEach(() => {
   setSpreadPlacer(null);
   setNewAgentRouter(null);
   setHeadroomRouter(null);
+  setExhaustedPlacer(null);
   logs.warn.length = 0;
 });
 
@@ -100,6 +102,46 @@ describe('the account of a new Claude agent', () => {
     expect(resolveSpawnAccount({ spawn: { byAgent: true } }, ports({ spread: undefined }))).toMatchObject({ via: 'spread', id: 'acct_bbbbbbbb' });
     expect(placer).toHaveBeenCalledWith({ projectId: null, callerSessionId: null });
     expect(resolveSpawnAccount({}, ports({ spread: undefined }))).toMatchObject({ via: 'default' });
+  });
+});
+
+describe('the account of a scheduled graph node', () => {
+  it('is moved off an exhausted account, named or not, only by the exhausted-account placer', () => {
+    setSpawnAdmission(() => ({ id: 'acct_bbbbbbbb', reason: 'admission says no' }));
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: true, id: 'acct_aaaaaaaa', via: 'explicit' });
+    setExhaustedPlacer((id) => (id === 'acct_aaaaaaaa' ? { id: 'acct_bbbbbbbb', reason: 'Work is out', blocker: { kind: 'low-week', weekLeft: 4 }, weekLeft: 80 } : { id: null, reason: 'none can take it' }));
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toEqual({
+      ok: true,
+      id: 'acct_bbbbbbbb',
+      via: 'rerouted',
+      placement: { via: 'rerouted', at: 42, from: 'acct_aaaaaaaa', reason: '4 % of its week left', why: 'moved off Work (4 % of its week left). This account has 80 % of its week left' },
+    });
+    // With no account to go to, the node stays where it is and the refusal says why.
+    expect(resolveSpawnAccount({ scheduled: true }, ports())).toEqual({ ok: false, error: 'none can take it', held: { id: 'acct_default_claude', via: 'default' } });
+    // A named target that is not signed in is no place to go either.
+    setExhaustedPlacer(() => ({ id: 'acct_cccccccc', reason: 'Out has room', blocker: { kind: 'zero-week' }, weekLeft: 90 }));
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: false, held: { id: 'acct_aaaaaaaa', via: 'explicit' } });
+  });
+
+  it('keeps the node on its account when the placer fails, logging why', () => {
+    setExhaustedPlacer(() => {
+      throw new Error('no gauge');
+    });
+    expect(placementOffExhausted('acct_aaaaaaaa')).toBeNull();
+    expect(resolveSpawnAccount({ account: 'Work', scheduled: true }, ports())).toMatchObject({ ok: true, id: 'acct_aaaaaaaa', via: 'explicit' });
+    expect(logs.warn[0]).toBe('exhausted-account placement failed; keeping acct_aaaaaaaa: no gauge');
+  });
+
+  it.each<[PlacementBlocker, string]>([
+    [{ kind: 'low-week', weekLeft: 7 }, '7 % of its week left'],
+    [{ kind: 'zero-five-hour' }, '0 % of its 5-hour window left'],
+    [{ kind: 'zero-week' }, '0 % of its week left'],
+    [{ kind: 'limit-stop' }, 'stopped at its usage limit'],
+    [{ kind: 'terms' }, 'waiting at Claude’s new-terms screen'],
+    [{ kind: 'login' }, 'waiting at Claude’s sign-in screen'],
+    [{ kind: 'signed-out' }, 'not signed in'],
+  ])('words the blocker %o', (blocker, words) => {
+    expect(rerouteBlockerWords(blocker)).toBe(words);
   });
 });
 

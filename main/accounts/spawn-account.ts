@@ -2,8 +2,9 @@
 // terminals and the agents' own pane requests; and the replaceable hooks through which the
 // capacity services steer that choice (a hook not installed has no say).
 import { getLogger } from '../core/index';
-import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from '../terminals/index';
+import { checkSpawnAdmission, DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, reroutedPlacement } from '../terminals/index';
 import type { AccountProfile } from './account-store';
+import { placementOffExhausted, rerouteBlockerWords } from './exhausted-placer';
 import type { SpreadPick, SpreadRequest } from './spread-placer';
 
 export type PlacementVia = 'explicit' | 'resume' | 'spread' | 'lineage' | 'default' | 'rerouted' | 'moved';
@@ -22,6 +23,8 @@ export interface SpawnAccountRequest {
   autoCommand?: string;
   callerAccountId?: string | null;
   spawn?: { byAgent?: boolean; lead?: boolean; projectId?: string | null; callerSessionId?: string | null };
+  /** A node of a scheduled graph run: moved off an exhausted account by the exhausted-account placer, not by admission. */
+  scheduled?: boolean;
 }
 
 /** The spread placer's say in a new worker's account; nothing leaves it to the other rules. */
@@ -108,11 +111,22 @@ export function resolveSpawnAccount(request: SpawnAccountRequest, ports: SpawnAc
   if ('error' in chosen) return { ok: false, error: chosen.error };
   const placement = (c: Chosen, more: Partial<AccountPlacement> = {}): AccountPlacement => ({ via: c.via, at, ...c.extras, ...more });
   if (chosen.via === 'resume' || resumeId) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
+  if (request.scheduled) return placeScheduledNode(chosen, placement(chosen), ports, at);
   const refusal = checkSpawnAdmission(chosen.id);
   if (!refusal) return { ok: true, id: chosen.id, via: chosen.via, placement: placement(chosen) };
   if (!refusal.id && chosen.via !== 'spread') return { ok: false, error: refusal.reason, held: { id: chosen.id, via: chosen.via } };
   if (!refusal.id || chosen.via === 'explicit' || chosen.via === 'spread') return { ok: false, error: refusal.reason };
   return { ok: true, id: refusal.id, via: 'rerouted', placement: { via: 'rerouted', at, from: chosen.id, reason: refusal.reason } };
+}
+
+/** A scheduled node stays on its account unless the exhausted-account placer names a usable one. */
+function placeScheduledNode(chosen: Chosen, kept: AccountPlacement, ports: SpawnAccountPorts, at: number): SpawnAccountResult {
+  const placed = placementOffExhausted(chosen.id);
+  if (!placed) return { ok: true, id: chosen.id, via: chosen.via, placement: kept };
+  const target = placed.id ? ports.resolve(placed.id) : null;
+  if (!placed.id || !target || ports.unusable(target)) return { ok: false, error: placed.reason, held: { id: chosen.id, via: chosen.via } };
+  const from = ports.resolve(chosen.id) ?? { id: chosen.id, label: null };
+  return { ok: true, id: target.id, via: 'rerouted', placement: reroutedPlacement(from, rerouteBlockerWords(placed.blocker), placed.weekLeft, at) };
 }
 
 function chooseAccount(request: SpawnAccountRequest, ports: SpawnAccountPorts, resumeId: string | undefined): Chosen | { error: string } {

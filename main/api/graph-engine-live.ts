@@ -69,7 +69,7 @@ export function supervisorPublishing(s: ApiServices): ReturnType<typeof createSu
 export function nodeAccount(s: Pick<ApiServices, 'agentAccount'>, r: Pick<NodePaneRequest, 'agent' | 'account' | 'run' | 'nodeId' | 'note'>): { accountProfileId?: string; accountPlacement?: Record<string, unknown> } {
   if (r.agent !== 'claude') return {};
   if (!s.agentAccount) return r.account ? { accountProfileId: r.account } : {};
-  const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
+  const choice = s.agentAccount({ ...(r.account ? { account: r.account } : {}), autoCommand: 'claude', scheduled: r.run.scheduled, spawn: { byAgent: r.run.scheduled, lead: false, projectId: r.run.domainId ?? null, callerSessionId: null } });
   if (!choice.ok && choice.held && r.run.scheduled) {
     // No other account can take a scheduled node: it stays on its own, and the run log says why.
     r.note?.('placement-held', `${r.nodeId} stays on ${choice.held.id}: ${choice.error}`);

@@ -1,8 +1,8 @@
-// A graph node's Claude pane starts on the accounts' own choice: moved off an account the
-// capacity services call exhausted, an explicitly named exhausted account refused as the node's
-// start issue, and Codex nodes left alone.
+// A graph node's Claude pane starts on the accounts' own choice: a scheduled node moved off an
+// account the exhausted-account placer calls exhausted, even one the graph names; a founder-started
+// node refused by admission on an exhausted account; and Codex nodes left alone.
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveSpawnAccount, type SpawnAccountRequest } from '../accounts/index';
+import { resolveSpawnAccount, setExhaustedPlacer, type SpawnAccountRequest } from '../accounts/index';
 import type { AccountProfile } from '../accounts/account-store';
 import { setSpawnAdmission } from '../terminals/index';
 import { nodeAccount } from './graph-engine-live';
@@ -21,21 +21,28 @@ const agentAccount = (request: SpawnAccountRequest) =>
   });
 const run = (scheduled: boolean) => ({ scheduled, domainId: 'p1' }) as never;
 
-afterEach(() => setSpawnAdmission(null));
+afterEach(() => {
+  setSpawnAdmission(null);
+  setExhaustedPlacer(null);
+});
 
 describe('the account of a graph node pane', () => {
-  it('moves a scheduled node off the exhausted default and refuses an exhausted account the graph names', () => {
+  it('moves a scheduled node off an exhausted account, named or default, and refuses a founder-started one on it', () => {
     setSpawnAdmission((id) => (id === TIRED ? { id: FRESH, reason: 'work is at its 5-hour limit' } : null));
-    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true) })).toEqual({
+    setExhaustedPlacer((id) => (id === TIRED ? { id: FRESH, reason: 'tired', blocker: { kind: 'zero-five-hour' }, weekLeft: 70 } : null));
+    const moved = {
       accountProfileId: FRESH,
-      accountPlacement: { via: 'rerouted', at: 5, from: TIRED, reason: 'work is at its 5-hour limit' },
-    });
-    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(true) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
+      accountPlacement: { via: 'rerouted', at: 5, from: TIRED, reason: '0 % of its 5-hour window left', why: 'moved off work (0 % of its 5-hour window left). This account has 70 % of its week left' },
+    };
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true) })).toEqual(moved);
+    expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(true) })).toEqual(moved);
+    expect(() => nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'work', run: run(false) })).toThrow("no account for the node's pane: work is at its 5-hour limit");
     expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', account: 'spare', run: run(false) })).toMatchObject({ accountProfileId: FRESH, accountPlacement: { via: 'explicit' } });
   });
 
   it('keeps a scheduled node on its account when no other can take it, saying so in the run log, and refuses a founder-started one', () => {
     setSpawnAdmission(() => ({ id: null, reason: 'every account is at its limit' }));
+    setExhaustedPlacer(() => ({ id: null, reason: 'every account is at its limit' }));
     const notes: string[][] = [];
     const note = (kind: string, text: string) => void notes.push([kind, text]);
     expect(nodeAccount({ agentAccount }, { agent: 'claude', nodeId: 'work', run: run(true), note })).toMatchObject({ accountProfileId: TIRED, accountPlacement: { via: 'default' } });

@@ -78,6 +78,24 @@ describe('headroom routing over the live accounts', () => {
     expect(choose()({ account: a.id, autoCommand: 'claude --resume 0f8e1c52-7a34-4b9a-9d3e-51c0a7e2b6f4' })).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
   });
 
+  it('moves a scheduled node off its exhausted account once started, and not with routing off or after quit', () => {
+    const scheduled = (account?: string) => choose()({ ...(account ? { account } : {}), autoCommand: 'claude', scheduled: true, spawn: { byAgent: true, lead: false, projectId: null, callerSessionId: null } });
+    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    startHeadroomRouting();
+    expect(scheduled(a.id)).toEqual({
+      ok: true,
+      id: b.id,
+      via: 'rerouted',
+      placement: { via: 'rerouted', at: expect.any(Number), from: a.id, reason: '0 % of its week left', why: 'moved off Alpha (0 % of its week left). This account has 60 % of its week left' },
+    });
+    expect(scheduled(b.id)).toMatchObject({ ok: true, id: b.id, via: 'explicit' });
+    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: false }, Date.now());
+    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+    accountStore().setAutoSwitch({ routeNewAgentsByHeadroom: true }, Date.now());
+    stopHeadroomRouting();
+    expect(scheduled(a.id)).toMatchObject({ ok: true, id: a.id, via: 'explicit' });
+  });
+
   it('logs each new route once, and again after the default has won in between', async () => {
     startHeadroomRouting();
     const info = vi.spyOn(getLogger('accounts'), 'info');

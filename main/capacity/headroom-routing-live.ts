@@ -1,8 +1,9 @@
 // Headroom routing over the running workspace: candidates from the account store, the login
 // groups, each profile's facts, the capacity entries, the limit-stop register and the Claude
-// panes' sign-in and new-terms screens; start-up installs the router and the spawn admission
-// check, and quit removes them. The context caps read the accounts' blockers from here.
-import { accountGroupsHost, accountStore, allAccountFacts, limitStopRegister, setHeadroomRouter, signInProblem, type Headroom } from '../accounts/index';
+// panes' sign-in and new-terms screens; start-up installs the router, the spawn admission
+// check and the scheduled nodes' placer, and quit removes them. The context caps read the
+// accounts' blockers from here.
+import { accountGroupsHost, accountStore, allAccountFacts, limitStopRegister, setExhaustedPlacer, setHeadroomRouter, signInProblem, type Headroom } from '../accounts/index';
 import { getLogger } from '../core/index';
 import { tabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, setSpawnAdmission, terminals } from '../terminals/index';
@@ -11,6 +12,7 @@ import {
   admitSpawn,
   buildCandidates,
   gaugeReading,
+  placeOffExhausted,
   routeNewAgentByHeadroom,
   type AccountBlocker,
   type BlockingDialog,
@@ -91,6 +93,15 @@ export function spawnAdmissionLive(profileId: string): ExhaustedPlacement | null
   return admitSpawn(liveCandidates(profileId, { blockers: true, humanFirst: false }), routingOn());
 }
 
+/** Where a scheduled node pinned to the profile goes instead: null while it can take work or routing is off. */
+export function placeOffExhaustedLive(profileId: string): ExhaustedPlacement | null {
+  if (!routingOn()) return null;
+  const built = liveCandidates(profileId, { blockers: true, humanFirst: false });
+  const placed = placeOffExhausted(built.canonical, built.candidates);
+  if (placed) getLogger('accounts').info(`scheduled node on ${profileId}: ${placed.id ? `placed on ${placed.id}` : 'kept'}: ${placed.reason}`);
+  return placed;
+}
+
 /** The account's reading from the capacity gauge; a stale snapshot is refreshed in the background for later calls. */
 export function gaugeFacts(id: string): GaugeFacts | null {
   const source = capacitySource;
@@ -110,11 +121,13 @@ export function startHeadroomRouting(capacity: HeadroomCapacitySource | null = n
   capacitySource = capacity;
   setSpawnAdmission(spawnAdmissionLive);
   setHeadroomRouter(routeByHeadroomLive);
+  setExhaustedPlacer(placeOffExhaustedLive);
 }
 
 export function stopHeadroomRouting(): void {
   setSpawnAdmission(null);
   setHeadroomRouter(null);
+  setExhaustedPlacer(null);
   capacitySource = null;
   lastRoute = null;
 }

@@ -79,6 +79,11 @@ export function liveJudgePorts(neighbours: JudgeNeighbours | null): JudgePorts {
         git: gitFacts,
       }),
     leadOf: (paneId) => tabStore().findPaneById(paneId)?.leaf.spawnedByPaneId ?? null,
+    restoredPromptGone: (paneId) => {
+      const sessionId = tabStore().findPaneById(paneId)?.leaf.sessionId;
+      const live = terminals();
+      return !!sessionId && !!live.sessions.getSession(sessionId) && live.live.liveness.restoredApprovalPromptGone(sessionId);
+    },
     paneFor: (paneId) => {
       const tabs = tabStore();
       const row = [...tabs.listActiveAgentPanes(), ...tabs.listArchivedAgentPanes()].find((r) => r.paneId === paneId);

@@ -78,14 +78,19 @@ describe('the tick', () => {
     h.judge.stopJudgeService();
   });
 
-  it('withdraws, at the first tick after a restart, the permission cards of the earlier run and closes their delivery', async () => {
+  it('withdraws, at the first tick after a restart, the permission cards of the earlier run whose prompt is gone and closes their delivery', async () => {
     h = makeJudgeHarness();
-    const hook = await h.judge.postJudgeCard(body({ key: 'approval:ep-9', artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf build' }] }), workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
+    const command = (n: number) => body({ key: `approval:ep-${n}`, artifacts: [{ kind: 'command', tool: 'Bash', command: 'rm -rf build' }] });
+    const hook = await h.judge.postJudgeCard(command(9), workspaceCaller({ paneId: 'pane-a' }), { answerChannel: 'permission-hook' });
+    const shown = await h.judge.postJudgeCard(command(8), workspaceCaller({ paneId: 'pane-c' }), { answerChannel: 'permission-hook' });
+    const paneless = await h.judge.postJudgeCard(command(7), workspaceCaller(), { answerChannel: 'permission-hook' });
     const plain = await h.judge.postJudgeCard(body(), agentCaller('pane-b'));
-    if (!hook.ok || !plain.ok) throw new Error('post failed');
+    if (!hook.ok || !shown.ok || !paneless.ok || !plain.ok) throw new Error('post failed');
     await h.clock.advance(1_000);
-    const relaunched = h.restart();
+    const relaunched = h.restart({ restoredPromptGone: (paneId) => paneId === 'pane-a' });
     await relaunched.tick();
+    // A prompt still on the relaunched pane's screen, or a card with no pane, keeps its card.
+    expect([shown, paneless].map((c) => relaunched.getJudge(c.card.id)?.state)).toEqual(['pending', 'pending']);
     expect(relaunched.getJudge(hook.card.id)).toMatchObject({
       state: 'expired',
       delivery: { state: 'hook', detail: "closed unanswered; the prompt stays in the agent's pane" },

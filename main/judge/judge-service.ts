@@ -62,6 +62,8 @@ export interface JudgePorts {
   provenance(caller: JudgeCaller): Promise<CallerProvenance>;
   /** The pane that leads this one, or null. */
   leadOf(paneId: string): string | null;
+  /** The pane has a terminal session whose restored permission prompt the terminal manager reports gone; without terminals none is. */
+  restoredPromptGone?(paneId: string): boolean;
   /** The agent pane, live or archived, that a reply goes to. */
   paneFor(paneId: string): { sessionId: string; kind: string } | null;
   queue(sessionId: string, text: string, meta: Pick<InboxOptions, 'source' | 'onUndeliverable'>): InboxHandle | Promise<InboxHandle>;
@@ -363,8 +365,10 @@ export function createJudgeService(ports: JudgePorts) {
   }
 
   async function tick(): Promise<void> {
-    // A permission prompt's card from an earlier run has no episode left to take its answer.
-    const stale = store.listJudgeCards(data, { state: 'pending' }).filter((c) => answeredThroughPermissionHook(c) && Date.parse(c.createdAt) < processStartedAt);
+    // A permission prompt's card from an earlier run goes once the relaunched pane shows its prompt is gone.
+    const stale = store
+      .listJudgeCards(data, { state: 'pending' })
+      .filter((c) => answeredThroughPermissionHook(c) && Date.parse(c.createdAt) < processStartedAt && c.provenance.paneId !== null && ports.restoredPromptGone?.(c.provenance.paneId) === true);
     if (stale.length) withdrawJudge(stale.map((c) => c.id), RELAUNCH_WITHDRAW_REASON);
     onExpired(store.expireDueJudgeCards(data, iso()));
     for (const card of store.undeliveredJudgeCards(data)) {

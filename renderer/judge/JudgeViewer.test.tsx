@@ -16,12 +16,12 @@ const commandCard = (command: string | null, total?: number): JudgeCard => ({
   provenance, state: 'pending', decision: null, delivery: { state: 'none' }, viewedAt: null, audit: [],
 });
 
-function show(card: JudgeCard) {
+function show(card: JudgeCard, deck?: { index: number; total: number; onPrev(): void; onNext(): void }) {
   const decide = vi.fn(async () => ({ ok: true }));
   const bridge = { judge: { viewed: async () => ({}), decide } } as unknown as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>
-      <JudgeViewer card={card} now={Date.now()} onClose={() => undefined} onOpenCard={() => undefined} />
+      <JudgeViewer card={card} now={Date.now()} onClose={() => undefined} onOpenCard={() => undefined} {...(deck ? { deck } : {})} />
     </BridgeProvider>,
   );
   return decide;
@@ -78,5 +78,19 @@ describe('an option card', () => {
     expect(decide).not.toHaveBeenCalled();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' });
     expect(decide).toHaveBeenCalledWith({ id: 'approval:1', choice: 'pick', pick: 'Blue' });
+  });
+});
+
+describe('the keys over an enlarged picture', () => {
+  it('moves the deck on an arrow the picture cannot pan, and Z closes the picture', () => {
+    const deck = { index: 0, total: 2, onPrev: vi.fn(), onNext: vi.fn() };
+    show({ ...commandCard(null), artifacts: [{ kind: 'image', source: '/w/a.png', snapshot: '/data/judge/c/a.png' }] }, deck);
+    const card = screen.getByRole('dialog', { name: /^Decision/ });
+    fireEvent.keyDown(card, { key: 'z' });
+    expect(screen.getByRole('dialog', { name: 'Zoomed picture' })).toBeTruthy();
+    fireEvent.keyDown(card, { key: 'ArrowRight' });
+    expect(deck.onNext).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(card, { key: 'z' });
+    expect(screen.queryByRole('dialog', { name: 'Zoomed picture' })).toBeNull();
   });
 });

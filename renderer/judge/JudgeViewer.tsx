@@ -277,15 +277,20 @@ export function JudgeViewer({ card, now, at, deck, size = 'default', holdMs = CO
       return escStep({ enlarged, zoomed: !!target && activeZoom.zoomed }) === 'reset-zoom' ? activeZoom.reset() : setEnlarged(false);
     }
     if (e.key === 'Escape' && compare) return consume(), setCompare(false);
+    // An arrow no view can pan moves on to the card's own keys (the deck), even over the enlarged picture.
+    let unpanned = false;
     if (!inComment && target) {
       const z = zoomKey(e);
       if (z.kind === 'in') return consume(), activeZoom.zoomIn();
       if (z.kind === 'out') return consume(), activeZoom.zoomOut();
       if (z.kind === 'reset') return consume(), activeZoom.reset();
       if (z.kind === 'preview') return consume(), openInPreview(bridge, target.path);
-      if (z.kind === 'pan' && activeZoom.panBy(z.dx, z.dy)) return consume();
+      if (z.kind === 'pan') {
+        if (activeZoom.panBy(z.dx, z.dy)) return consume();
+        unpanned = true;
+      }
     }
-    if (enlarged) {
+    if (enlarged && !unpanned) {
       if (e.key === 'z' || e.key === 'Z') return consume(), setEnlarged(false);
       return;
     }
