@@ -99,8 +99,8 @@ describe('the toast route', () => {
 
   it('answers awaiting without a new notice for a refusal the standing notice already covers', async () => {
     const { w, handle, refusals } = setup();
-    refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '1111111111111111' }, false);
-    const raised = refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '2222222222222222' }, false);
+    refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: KEY, callId: '1111111111111111' }, false);
+    const raised = refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: KEY, callId: '2222222222222222' }, false);
     raised.after?.();
     expect(w.pushed).toHaveLength(1);
     const answer = await handle(stop({ lastMessage: '', turnRefusals: [{ tool: 'Edit', key: KEY, callIds: ['2222222222222222'] }] }), PANE);
