@@ -394,7 +394,8 @@ describe('decision cards', () => {
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
 
     const second = await call('/api/judge/request', { title: 'Tag it?', choices: ['approve'], artifacts: note }, proven);
-    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, {}, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired' } });
+    // The lead may withdraw it; a long reason is cut to 200 characters.
+    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, { reason: 'r'.repeat(250) }, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired', reason: 'r'.repeat(200) } });
 
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
     expect((await call('/api/judge?projectId=current')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]));
