@@ -221,6 +221,8 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const secondary = p.isSecondary();
       // Once allowed, what the installs met stands; before, whether Node.js can be found at all.
       const allowed = !!record?.granted;
+      // Before the founder answers, a Node.js installed meanwhile is found at the next look.
+      if (!allowed && !secondary) await p.searchNode?.();
       const nodeMissing = allowed ? p.setup.nodeMissingSince() !== null : !secondary && p.nodeCommand() === null;
       const problems = allowed ? p.setup.setupProblems() : [];
       return {
@@ -244,6 +246,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         return { ok: false, message: (error as Error).message };
       }
       await writeRecord({ granted: true, at: p.now(), via: 'user', snapshot });
+      await p.searchNode?.();
       const problems: string[] = [];
       let nodeMissing = false;
       try {
