@@ -414,7 +414,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const preEvent = event === 'PreToolUse' && state === 'working';
     const known = preEvent ? ports.pane(sessionId)?.kind === 'codex' : applyCodexLifecycle(sessionId, state, { ...(event ? { event } : {}), ...(toolKey ? { toolKey } : {}), ...(requestId ? { toolUseId: requestId } : {}) });
     if (known && (event === 'PreToolUse' || event === 'PermissionRequest' || event === 'PostToolUse')) {
-      ports.log.info('Native hook identity', { sessionId, event, nativeId: nativeId ?? null, observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null, requestId: requestId ?? null, policy });
+      ports.log.info('Native hook identity', { sessionId, event, nativeId: nativeId ?? null, observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null, requestId: requestId ?? null, providerSessionId: body.providerSessionId, approvalThreadId: body.approvalThreadId, rootTurnId: body.rootTurnId, actionKey: body.actionKey, observedAt: body.observedAt, policy });
     }
     const pending = ports.pending(sessionId);
     const evidence = known && auto && requestId ? evidenceOf(body) : null;
