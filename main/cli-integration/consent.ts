@@ -10,7 +10,7 @@ import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
 import { readTextOrNull, replaceConfigFile } from './config-files';
-import { noteInstall, type SetupOutcomes } from './node-recheck';
+import { noteClaudeInstall, noteCodexInstall, type SetupOutcomes } from './node-recheck';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
@@ -251,7 +251,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       let nodeMissing = false;
       try {
         const claude = await installIntoClaude(p, { withHooks: true });
-        noteInstall(p.setup, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
+        noteClaudeInstall(p.setup, claude);
         nodeMissing ||= !!claude.nodeMissing;
         for (const [label, step] of [['Claude MCP', claude.mcp], ['Claude hooks', claude.hooks]] as const) {
           if (step.status === 'error' && step.message !== NODE_MISSING_NOTICE) problems.push(`${label}: ${step.message ?? 'failed'}`);
@@ -267,7 +267,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       }
       try {
         const codex = await installIntoCodex(p);
-        noteInstall(p.setup, 'codex', [codex.mcp], codex.nodeMissing);
+        noteCodexInstall(p.setup, codex);
         nodeMissing ||= !!codex.nodeMissing;
         if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing) problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
       } catch (error) {
