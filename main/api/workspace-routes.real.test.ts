@@ -514,6 +514,21 @@ describe('components', () => {
     expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
   });
 
+  it("files an agent's component under its own tab's project over the one it names, and reopens it from another project", async () => {
+    db.addProject('p-own', 'Own');
+    db.addProject('p-named', 'Named');
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: 'p-own', title: 'agent', cwd: db.dir, paneKind: 'claude' });
+    const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    const shown = await call('/api/component', { spec, name: 'Release Board', projectId: 'p-named' }, proven);
+    expect(shown.body).toMatchObject({ ok: true, tabId: tab.id, reused: false });
+    expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')) as object)).toContain('p-own::release board');
+    const reopened = await call('/api/components/open', { name: 'release board', projectId: 'p-named', forHuman: false });
+    expect(reopened.body).toMatchObject({ ok: true, tabId: tab.id, paneId: shown.body.paneId, reused: true });
+    expect(store.get(reopened.body.tabId as string)?.domainId).toBe('p-own');
+  });
+
   it('sets an unreadable store aside and starts again', async () => {
     fs.writeFileSync(file(), '{ not json');
     expect((await call('/api/components')).body).toEqual([] as never);
