@@ -551,6 +551,8 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       },
       fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
       exists: pathExists,
+      // Only a drive that is not connected: a missing file on a connected one is salvaged as usual.
+      driveIssue: (p) => workDrives.externalPathIssue(p, { exists: () => true }),
       windows,
       logInfo: (message) => log.info(message),
     },

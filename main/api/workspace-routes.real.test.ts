@@ -22,6 +22,7 @@ import { NOT_ON_DISK } from './durable-answers';
 import { deleteProjectHard } from '../projects/project-records';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
+import { workVolumeConfig } from '../worker-trees/work-volume';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
@@ -618,6 +619,12 @@ describe('projects and tasks', () => {
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
     expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
     expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+    // A path on a drive that is not connected is not swapped for the project's file of the same name.
+    const drive = `${workVolumeConfig().prefix}/NoSuchDrive`;
+    expect(await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' })).toEqual({
+      status: 400,
+      body: { error: `nothing was previewed: Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.` },
+    });
   });
 
   it('previews only regular files under the project, and says why it refuses the rest', async () => {
