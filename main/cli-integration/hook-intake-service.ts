@@ -248,6 +248,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
     settleEscalations: (id) => attention().hub.settleEscalations(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
+    settlePermission: (id) => {
+      attention().hub.clearNativePermissionSlot(id);
+      asks.permissions.settleSession(id);
+    },
     takeHandover,
     paneKnown: known,
     source,
