@@ -8,7 +8,7 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { sealedWorkerTreeOf } from '../worker-trees/index';
+import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
@@ -129,8 +129,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
                 projectRoots: () => needs.folderTrust.projectRoots(),
                 claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
                 ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
-                // A worker tree is taken as made by the workspace only through its sealed record.
-                madeFolder: (cwd) => sealedWorkerTreeOf(cwd),
+                // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
+                madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? laneCopyOf(cwd),
               });
             },
           },
