@@ -114,6 +114,7 @@ const liveness = registerLivenessStartup({ claudeHooksAt: (dir) => cliIntegratio
 const cliIntegration = registerCliIntegrationStartup({
   findNodeCommand: () => findNodeCommand(serviceNodeLookupPorts(() => agentCli().getCachedLoginEnv()?.PATH ?? null)),
   recaptureLoginEnv: () => agentCli().recaptureLoginEnv(LOGIN_ENV_WAIT_MS),
+  whenLoginEnvReady: () => agentCli().whenLoginEnvReady(LOGIN_ENV_WAIT_MS),
   provisionAccounts: () => accounts.provisionAll(),
   prepareAccounts: () => accounts.prepareProfiles(),
   folderTrust: {

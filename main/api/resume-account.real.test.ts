@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-spawn-live';
+import { paneSpawnAccountPorts, spawnAccountOf, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { createAccountStore, type AccountStore } from '../accounts/account-store';
 import { getApiKey } from '../core/index';
+import { mintPaneToken } from '../terminals/pane-tokens';
 import { resetApiKeyForTests } from '../core/api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   h = makeLaunchHarness({ ports: { accounts: terminalAccountPorts(accounts, async () => undefined) } });
   resetApiKeyForTests();
   // Other agent processes on the machine are none of this test's business: the listing shows none.
-  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => [], kill: async () => false }) }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
+  api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => [], kill: async () => false }), agentAccount: spawnAccountOf(accounts) }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
   cwd = fs.realpathSync(fs.mkdtempSync(path.join(db.dir, 'work-')));
 }, 30_000);
 
@@ -56,5 +57,27 @@ describe('resuming a conversation of a second account', () => {
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ claudeSessionId: ID });
     expect(h.manager.getAccountProfileId(sessionId)).toBe(work.id);
     expect(h.manager.sessions.get(sessionId)?.launchLine).toContain(`CLAUDE_CONFIG_DIR='${work.configDir!}'`);
+  }, 30_000);
+});
+
+describe('the account a new Claude pane names', () => {
+  it('goes to the account resolver on a new tab and on a split alike, whose refusal answers 400 before any terminal starts', async () => {
+    const key = { authorization: `Bearer ${getApiKey()}` };
+    const shell = await curl(`${api.base}/api/panes`, { headers: key, body: { kind: 'shell', cwd } });
+    const { tabId, paneId, sessionId } = shell.body as { tabId: string; paneId: string; sessionId: string };
+    const own = { ...key, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    const idle = accounts.create('Idle');
+    const before = h.manager.sessions.size;
+    for (const [route, headers] of [
+      ['/api/panes', key],
+      [`/api/panes/${tabId}/${paneId}/split`, own],
+    ] as const) {
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: 'Nobody' } }), route).toEqual({
+        status: 400,
+        body: { error: 'unknown account "Nobody" (see zuvezoziz.accounts.list)', code: 'account-refused' },
+      });
+      expect(await curl(`${api.base}${route}`, { headers, body: { kind: 'claude', cwd, account: idle.id } }), route).toMatchObject({ status: 400, body: { error: expect.stringContaining('Sign in to "Idle" first'), code: 'account-refused' } });
+    }
+    expect(h.manager.sessions.size).toBe(before);
   }, 30_000);
 });

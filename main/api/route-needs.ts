@@ -42,6 +42,7 @@ import { createComponentStore } from '../tabs/component-store';
 import { mayActOnPane, openersIn, paneOwnerRefusal } from '../tabs/pane-owner';
 import { pathExists } from '../tabs/preview-route';
 import { graphWorkerRequest, type ViewRoutePorts } from '../tabs/view-routes';
+import type { AccountChoice } from '../tabs/spawn-account-choice';
 import type { ResumeIntent, Terminals } from '../terminals/index';
 import { sessionForPaneToken } from '../terminals/pane-tokens';
 import { exitedAgentError, noTerminalError, resolveAgentTarget, unknownTargetError } from './agent-target';
@@ -325,6 +326,16 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
   };
   const asks = currentAgentAsks;
   const chooseAgentAccount = s.agentAccount;
+  // The account of a new Claude pane, for a new tab and a split alike.
+  const accountFor: AccountChoice | undefined = chooseAgentAccount
+    ? ({ account, autoCommand, lead, projectId, caller: from }) =>
+        chooseAgentAccount({
+          ...(account !== undefined ? { account } : {}),
+          ...(autoCommand ? { autoCommand } : {}),
+          callerAccountId: (from.paneId ? s.tabs().findPane(from.paneId)?.leaf.accountProfileId : undefined) ?? null,
+          spawn: { byAgent: from.sessionId !== null, lead, projectId, callerSessionId: from.sessionId },
+        })
+    : undefined;
   const rolePanes: LanesRouteNeeds['rolePanes'] = () => [
     ...s.tabs().listActiveAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: false, lead: leadMembership(p) !== null })),
     ...s.tabs().listArchivedAgentPanes().map((p) => ({ paneId: p.paneId, sessionId: p.sessionId || null, name: p.displayName || p.paneId, projectId: p.domainId, dormant: true, lead: leadMembership(p) !== null })),
@@ -466,16 +477,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       treeUnderRemoval: (cwd) => treeUnderRemoval(cwd),
       savedRoleModel: (role) => settings.getRoleModelsSync()[role],
       modelIsLimited: (model) => limitStopState().modelIsLimited(model),
-      ...(chooseAgentAccount
-        ? {
-            accountFor: ({ autoCommand, lead, projectId, caller: from }) =>
-              chooseAgentAccount({
-                ...(autoCommand ? { autoCommand } : {}),
-                callerAccountId: (from.paneId ? s.tabs().findPane(from.paneId)?.leaf.accountProfileId : undefined) ?? null,
-                spawn: { byAgent: from.sessionId !== null, lead, projectId, callerSessionId: from.sessionId },
-              }),
-          }
-        : {}),
+      ...(accountFor ? { accountFor } : {}),
       createSession: (options) => sessions().create(options as never),
       killSession: (id) => sessions().kill(id),
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
@@ -530,6 +532,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       resumeCanonical: (intent) => resumeCanonicalIn(s.tabs(), intent),
       outsideWriters,
       conversationAccount: (id) => s.tabs().ports.spawning.conversationAccount(id)?.id ?? null,
+      ...(accountFor ? { accountFor } : {}),
       projectFolder: (id) => projectFolder(id) || null,
       logWarn: (message) => log.warn(message),
     },
@@ -548,6 +551,8 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
       },
       fileRoots: (request, projectId) => fileCaller(request, projectId).roots,
       exists: pathExists,
+      // Only a drive that is not connected: a missing file on a connected one is salvaged as usual.
+      driveIssue: (p) => workDrives.externalPathIssue(p, { exists: () => true }),
       windows,
       logInfo: (message) => log.info(message),
     },

@@ -22,6 +22,7 @@ import { NOT_ON_DISK } from './durable-answers';
 import { deleteProjectHard } from '../projects/project-records';
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
+import { workVolumeConfig } from '../worker-trees/work-volume';
 import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
 import { PREVIEW_MAX_BYTES } from '../tabs/preview-admission';
 import { curl } from './fixtures/curl';
@@ -394,7 +395,8 @@ describe('decision cards', () => {
     expect((await call(`/api/judge/${cardId}/ack`, {})).body).toMatchObject({ ok: true, delivery: 'acknowledged' });
 
     const second = await call('/api/judge/request', { title: 'Tag it?', choices: ['approve'], artifacts: note }, proven);
-    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, {}, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired' } });
+    // The lead may withdraw it; a long reason is cut to 200 characters.
+    expect(await call(`/api/judge/${second.body.cardId as string}/withdraw`, { reason: 'r'.repeat(250) }, provenOf(lead))).toMatchObject({ status: 200, body: { ok: true, state: 'expired', reason: 'r'.repeat(200) } });
 
     expect((await call('/api/judge?state=')).body).toEqual({ cards: [] });
     expect((await call('/api/judge?projectId=current')).body.cards).toEqual(expect.arrayContaining([expect.objectContaining({ cardId, projectId: null })]));
@@ -513,6 +515,21 @@ describe('components', () => {
     expect(await call('/api/component', { spec: 'a button' })).toEqual({ status: 400, body: { error: 'spec (object) required' } });
   });
 
+  it("files an agent's component under its own tab's project over the one it names, and reopens it from another project", async () => {
+    db.addProject('p-own', 'Own');
+    db.addProject('p-named', 'Named');
+    const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
+    h.manager.setSessionKind(sessionId, 'claude');
+    const tab = store.addTab({ sessionId, domainId: 'p-own', title: 'agent', cwd: db.dir, paneKind: 'claude' });
+    const proven = { 'x-quorvane-source-pane': sessionId, 'x-quorvane-pane-token': mintPaneToken(sessionId).token };
+    const shown = await call('/api/component', { spec, name: 'Release Board', projectId: 'p-named' }, proven);
+    expect(shown.body).toMatchObject({ ok: true, tabId: tab.id, reused: false });
+    expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')) as object)).toContain('p-own::release board');
+    const reopened = await call('/api/components/open', { name: 'release board', projectId: 'p-named', forHuman: false });
+    expect(reopened.body).toMatchObject({ ok: true, tabId: tab.id, paneId: shown.body.paneId, reused: true });
+    expect(store.get(reopened.body.tabId as string)?.domainId).toBe('p-own');
+  });
+
   it('sets an unreadable store aside and starts again', async () => {
     fs.writeFileSync(file(), '{ not json');
     expect((await call('/api/components')).body).toEqual([] as never);
@@ -602,6 +619,12 @@ describe('projects and tasks', () => {
     expect(store.findLeaf(tabId, paneId)?.viewState).toEqual({ path: path.join(root, 'docs', 'readme.md'), line: 3 });
     expect(windowEvents).toEqual([{ channel: 'preview:activate', payload: { tabId, ownerTabId: null } }]);
     expect((await call('/api/preview', { path: path.join(root, 'docs', 'readme.md'), projectId: 'p-web', line: 9 })).body).toEqual({ ok: true, tabId, paneId, reused: true });
+    // A path on a drive that is not connected is not swapped for the project's file of the same name.
+    const drive = `${workVolumeConfig().prefix}/NoSuchDrive`;
+    expect(await call('/api/preview', { path: `${drive}/repo/docs/readme.md`, projectId: 'p-web' })).toEqual({
+      status: 400,
+      body: { error: `nothing was previewed: Drive not connected: ${drive}. Reconnect it and retry; your project and panes are kept.` },
+    });
   });
 
   it('previews only regular files under the project, and says why it refuses the rest', async () => {

@@ -12,7 +12,7 @@ import { removeWrittenFolderTrust } from './folder-trust';
 import { createFolderTrust, type FolderTrust } from './folder-trust-spawn';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { carryClaudeDefaults, provisionClaudeProfile, type ClaudeProfile, type ProvisionReport } from './profile-provisioning';
-import { noteInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
+import { noteClaudeInstall, noteCodexInstall, recheckNodeRuntime, type NodeCheckResult, type NodeRecheckPorts } from './node-recheck';
 import { createSetupOutcomes } from './setup-outcomes';
 import { syncClaudeSkill } from './skill';
 import { claudeStatusLinePaths, disableClaudeStatusLine, enableClaudeStatusLine, getClaudeStatusLineStatus, type StatusLineTarget } from './statusline';
@@ -95,7 +95,9 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     claudeInstall: (withHooks) =>
       queue.run(async () => {
         try {
-          return await installIntoClaude(ports, { withHooks });
+          const report = await installIntoClaude(ports, { withHooks });
+          noteClaudeInstall(outcomes, report);
+          return report;
         } catch (error) {
           return { mcp: refused(error), hooks: refused(error) };
         }
@@ -104,7 +106,9 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
     codexInstall: () =>
       queue.run(async () => {
         try {
-          return await installIntoCodex(ports);
+          const report = await installIntoCodex(ports);
+          noteCodexInstall(outcomes, report);
+          return report;
         } catch (error) {
           return { mcp: refused(error), notify: { status: 'skipped' as const, message: (error as Error).message } };
         }
@@ -154,7 +158,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }
         try {
           const claude = await installIntoClaude(ports, { withHooks: true, onlyInstallIfMissing: true });
-          noteInstall(outcomes, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
+          noteClaudeInstall(outcomes, claude);
           if (claude.mcp.status === 'installed' || claude.mcp.status === 'updated') log.info(`claude MCP self-install: mcp=${claude.mcp.status}`);
           if (claude.mcp.status === 'error') log.warn(`claude MCP self-install error: ${claude.mcp.message ?? 'failed'}`);
         } catch (error) {
@@ -163,7 +167,7 @@ export function createAgentConfig(ports: CliPorts): AgentConfig {
         }
         try {
           const codex = await installIntoCodex(ports, { onlyInstallIfMissing: true });
-          noteInstall(outcomes, 'codex', [codex.mcp], codex.nodeMissing);
+          noteCodexInstall(outcomes, codex);
           if (codex.mcp.status === 'installed' || codex.mcp.status === 'updated') log.info(`codex MCP self-install: mcp=${codex.mcp.status}`);
           if (codex.mcp.status === 'error') log.warn(`codex MCP self-install error: ${codex.mcp.message ?? 'failed'}`);
         } catch (error) {

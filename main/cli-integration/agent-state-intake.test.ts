@@ -130,14 +130,13 @@ describe('Codex approval requests', () => {
     expect(w.pushed[0]).toMatchObject({ title: 'Codex request needs your review', detail: 'The lead wants you to look at this', agentNotice: { sourceEvent: 'codex-lead-handoff', humanRequest: { basis: 'explicit-escalation' } } });
   });
 
-  it('raise a held request to the founder when no lead review takes it', async () => {
+  it('leave a held request no lead review takes with its lead entry, raising nothing until a denial', async () => {
     for (const router of [null, { route: async () => false, sweep: () => undefined, withdraw: () => undefined }]) {
-      const { w, report } = setup({ router });
+      const { w, report, intake } = setup({ router });
       report(permission(w.now()));
       await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
-      expect(w.pushed).toHaveLength(1);
-      expect(w.pushed[0]).toMatchObject({ title: 'Codex needs approval', quiet: true, agentNotice: { kind: 'routine', sourceEvent: 'codex-auto-review:PermissionRequest' } });
-      expect(w.pushed[0].detail).toBe('date -u +%Y · no lead took it');
+      expect(w.pushed).toHaveLength(0);
+      expect(intake.withLeads()).toBe(1);
     }
   });
 
@@ -223,14 +222,18 @@ describe('Codex approval requests', () => {
     expect(w.logs).toContain('Codex request auto-allowed');
   });
 
-  it('raise the oldest request to the founder when more than 500 are with leads, and settle the oldest card past 1000', async () => {
-    const { w, intake, report } = setup({ router: { route: () => new Promise<boolean>(() => undefined), sweep: () => undefined, withdraw: () => undefined } });
+  it('withdraw the oldest request from its lead without raising it past 500, and forget the oldest card past 1000 without closing its notice', async () => {
+    const withdrawn: string[] = [];
+    const { w, intake, report } = setup({ router: { route: () => new Promise<boolean>(() => undefined), sweep: () => undefined, withdraw: (_s, callKey) => void withdrawn.push(callKey) } });
     for (let i = 0; i <= WITH_LEAD_MAX; i++) report({ ...permission(w.now()), observationId: undefined, toolUseId: `call_${i}` });
     await w.advance(AUTO_REVIEW_NOTICE_GRACE_MS);
     expect(intake.withLeads()).toBe(WITH_LEAD_MAX);
-    expect(w.pushed.map((p) => p.agentNotice?.incidentId)).toEqual([`${PANE}:call_0`]);
+    expect(withdrawn).toEqual(['call:call_0']);
+    expect(w.pushed).toHaveLength(0);
+    intake.noteRaisedCard(PANE, 'leaf', 'call:first', true);
     for (let i = 0; i < RAISED_CARDS_MAX; i++) intake.noteRaisedCard(PANE, 'leaf', `call:extra_${i}`, true);
-    expect(w.resolved).toEqual(['key-1']);
+    expect(intake.cards()).toBe(RAISED_CARDS_MAX);
+    expect(w.resolved).toEqual([]);
   });
 
   it('stop the card sweep when the last card is retired', async () => {

@@ -2,8 +2,8 @@
 // binding, its Codex lifecycle (the terminals keep it), and the founder's notices "Codex needs
 // approval" and "Codex asked you something". Under the auto-review policy a permission request
 // is held for 30 s while Codex's own reviewer decides (the approval observer follows the
-// reviewer's answer); one still open then goes to the agent's lead when a lead review takes it,
-// and to the founder otherwise. Raised cards are swept every
+// reviewer's answer); one still open then goes to the agent's lead, and reaches the founder
+// when the lead hands it up, the reviewer denies it or its turn ends first. Raised cards are swept every
 // 30 s and retired once their request is gone or their pane has closed.
 import type { AgentNotice, ToastRecord, ToastSource } from '../../bridge/channels';
 import type { ApprovalObservation, CodexApprovalObserver, CodexRunJoin, CompletedCodexCommand, RunJoinAction } from '../approvals/index';
@@ -133,8 +133,8 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const before = raisedCards.get(cardKey);
     raisedCards.delete(cardKey);
     raisedCards.set(cardKey, { paneId: sessionId, leafId, ...(callKey ? { callKey } : {}), kept: kept || before?.kept === true });
-    // A card pushed out past the cap is settled, so that no card stays open unwatched.
-    trimTo(raisedCards, RAISED_CARDS_MAX, (_key, card) => retireCard(card));
+    // A card pushed out past the cap is only forgotten: its notice stays the founder's.
+    trimTo(raisedCards, RAISED_CARDS_MAX);
     sweepTimer ??= ports.setInterval(() => void sweepRaisedCodexCards(), CODEX_CARD_SWEEP_MS);
   }
 
@@ -263,12 +263,6 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
       });
     };
     const router = ports.leadFirst;
-    const toFounder = () => {
-      if (raised) return;
-      raised = true;
-      withLead.delete(noticeKey);
-      deliver(r, 'no lead took it');
-    };
     withLead.set(noticeKey, {
       deny: (reason) => {
         if (raised) return;
@@ -277,30 +271,24 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
         router?.withdraw(r.sessionId, r.callKey);
         deliver(r, reason);
       },
-      // A request pushed out of the lead reviews past the cap reaches the founder instead.
-      evict: () => {
-        router?.withdraw(r.sessionId, r.callKey);
-        toFounder();
-      },
+      // A request pushed out of the lead reviews past the cap is withdrawn and not raised.
+      evict: () => router?.withdraw(r.sessionId, r.callKey),
     });
     trimTo(withLead, WITH_LEAD_MAX, (_key, entry) => entry.evict());
-    if (!router) return toFounder();
+    // Without a lead review taking it, only a later denial raises the request.
+    if (!router) return;
     let taking: Promise<boolean>;
     try {
       taking = router.route(r.sessionId, r.callKey, r.detail ?? '', toHuman);
     } catch (error) {
       ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) });
-      return toFounder();
+      return;
     }
     taking.then(
-      (took) => {
+      () => {
         if (raised) router.withdraw(r.sessionId, r.callKey);
-        else if (!took) toFounder();
       },
-      (error) => {
-        ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) });
-        toFounder();
-      },
+      (error) => ports.log.warn('Deferred request notification failed', { sessionId: r.sessionId, callKey: r.callKey, error: String(error) }),
     );
   }
 
@@ -426,7 +414,7 @@ export function createAgentStateIntake(ports: AgentStatePorts) {
     const preEvent = event === 'PreToolUse' && state === 'working';
     const known = preEvent ? ports.pane(sessionId)?.kind === 'codex' : applyCodexLifecycle(sessionId, state, { ...(event ? { event } : {}), ...(toolKey ? { toolKey } : {}), ...(requestId ? { toolUseId: requestId } : {}) });
     if (known && (event === 'PreToolUse' || event === 'PermissionRequest' || event === 'PostToolUse')) {
-      ports.log.info('Native hook identity', { sessionId, event, nativeId: nativeId ?? null, observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null, requestId: requestId ?? null, policy });
+      ports.log.info('Native hook identity', { sessionId, event, nativeId: nativeId ?? null, observationId: typeof body.observationId === 'string' ? body.observationId.slice(0, 80) : null, requestId: requestId ?? null, providerSessionId: body.providerSessionId, approvalThreadId: body.approvalThreadId, rootTurnId: body.rootTurnId, actionKey: body.actionKey, observedAt: body.observedAt, policy });
     }
     const pending = ports.pending(sessionId);
     const evidence = known && auto && requestId ? evidenceOf(body) : null;

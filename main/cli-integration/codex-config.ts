@@ -311,7 +311,9 @@ export async function installIntoCodex(p: CliPorts, options: { onlyInstallIfMiss
 /** The failed steps of a Codex report as one problem line, or null. */
 export function codexProblem(report: CodexInstallReport): string | null {
   const parts: string[] = [];
-  if (report.mcp.status === 'error' && report.mcp.message !== NODE_MISSING_NOTICE && !report.nodeMissing) parts.push(report.mcp.message ?? 'failed');
+  // Wanting Node.js is no problem of its own; a TOML error said beside it is.
+  const mcp = report.mcp.message?.startsWith(NODE_MISSING_NOTICE) ? report.mcp.message.slice(NODE_MISSING_NOTICE.length).trim() : report.mcp.message;
+  if (report.mcp.status === 'error' && mcp !== '') parts.push(mcp ?? 'failed');
   if (report.hooks?.status === 'error') parts.push(`hooks: ${report.hooks.message ?? 'failed'}`);
   if (report.notify.status === 'error') parts.push(`notify: ${report.notify.message ?? 'failed'}`);
   return parts.length > 0 ? parts.join('; ') : null;

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applyZuvezozizHooks, installIntoClaude, removeFromClaude, supportsPermissionDenied, withoutZuvezozizHooks } from './claude-config';
 import { existingCodexMcp, installIntoCodex, mergeCodexConfig, mergeCodexHooks, removeFromCodex, removeFromCodexConfig, unmergeCodexHooks } from './codex-config';
 import { tempPorts, type TempPorts } from './fixtures/temp-ports';
-import { NODE_MISSING_NOTICE } from './setup-outcomes';
+import { noteCodexInstall } from './node-recheck';
+import { createSetupOutcomes, NODE_MISSING_NOTICE } from './setup-outcomes';
 
 let ports: TempPorts;
 afterEach(() => ports?.cleanup());
@@ -140,5 +141,22 @@ describe('Codex configuration', () => {
     expect(report).toMatchObject({ mcp: { status: 'installed' }, notify: { status: 'installed' }, hooks: { status: 'installed' } });
     expect(await removeFromCodex(ports)).toEqual({ config: 'removed' });
     expect(fs.readFileSync(path.join(ports.codexDir, 'config.toml'), 'utf8')).toBe('[other]\nx = 1\n');
+  });
+
+  it("notes a Codex install's failed hooks and notify steps beside its MCP step as the setup problem", async () => {
+    ports = tempPorts();
+    fs.mkdirSync(ports.codexDir);
+    fs.writeFileSync(path.join(ports.codexDir, 'hooks.json'), '{"hooks": []}');
+    fs.writeFileSync(path.join(ports.codexDir, 'config.toml'), 'not = [toml');
+    const outcomes = createSetupOutcomes();
+    const report = await installIntoCodex(ports);
+    expect(report).toMatchObject({ mcp: { status: 'error' }, hooks: { status: 'error', message: 'hooks must be an object' }, notify: { status: 'error' } });
+    noteCodexInstall(outcomes, report);
+    expect(outcomes.setupProblems()).toEqual([expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: [\s\S]*; hooks: hooks must be an object; notify: failed$/)]);
+    // Without Node.js the notice is no problem of its own; the TOML error said beside it is.
+    ports.node = null;
+    noteCodexInstall(outcomes, await installIntoCodex(ports));
+    expect(outcomes.nodeMissingSince()).not.toBeNull();
+    expect(outcomes.setupProblems()).toEqual([expect.stringMatching(/^Codex: ~\/\.codex\/config\.toml is not valid TOML: /)]);
   });
 });

@@ -144,6 +144,27 @@ describe('consent', () => {
     expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'declined', nodeMissing: false });
   });
 
+  it('looks for Node.js afresh while unanswered and at Allow, so one installed meanwhile is used', async () => {
+    setUp();
+    ports.node = null;
+    let installed = false;
+    let searches = 0;
+    ports.searchNode = async () => {
+      searches += 1;
+      ports.node = installed ? process.execPath : null;
+    };
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'unasked', nodeMissing: true });
+    installed = true;
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'unasked', nodeMissing: false });
+    ports.node = null;
+    expect(await consent.allowGlobalConfig()).toEqual({ ok: true });
+    expect(JSON.parse(read('.claude.json')).mcpServers['quorvane-workspace']).toMatchObject({ command: process.execPath });
+    // Once allowed, the state tells what the installs met and searches no more.
+    const before = searches;
+    expect(await consent.globalConfigConsentState()).toMatchObject({ answer: 'allowed', nodeMissing: false });
+    expect(searches).toBe(before);
+  });
+
   it('reads a malformed record as none and adopts an existing install only when unasked', async () => {
     setUp(false);
     fs.writeFileSync(path.join(ports.dataFolder, RECORD_FILE), '{"granted": "yes"}');

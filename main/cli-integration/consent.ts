@@ -10,7 +10,7 @@ import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { getClaudeInstallStatus, installIntoClaude, removeFromClaude } from './claude-config';
 import { codexConfigTargets, getCodexInstallStatus, installIntoCodex, isCodexPresent, removeFromCodex } from './codex-config';
 import { readTextOrNull, replaceConfigFile } from './config-files';
-import { noteInstall, type SetupOutcomes } from './node-recheck';
+import { noteClaudeInstall, noteCodexInstall, type SetupOutcomes } from './node-recheck';
 import { NODE_MISSING_NOTICE } from './setup-outcomes';
 import { claudeConfigTargets, dataFile, type CliPorts } from './ports';
 import { claudeSkillDir, codexSkillDir, removeClaudeSkill, SKILL_FILE, syncClaudeSkill } from './skill';
@@ -221,6 +221,8 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       const secondary = p.isSecondary();
       // Once allowed, what the installs met stands; before, whether Node.js can be found at all.
       const allowed = !!record?.granted;
+      // Before the founder answers, a Node.js installed meanwhile is found at the next look.
+      if (!allowed && !secondary) await p.searchNode?.();
       const nodeMissing = allowed ? p.setup.nodeMissingSince() !== null : !secondary && p.nodeCommand() === null;
       const problems = allowed ? p.setup.setupProblems() : [];
       return {
@@ -244,11 +246,12 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
         return { ok: false, message: (error as Error).message };
       }
       await writeRecord({ granted: true, at: p.now(), via: 'user', snapshot });
+      await p.searchNode?.();
       const problems: string[] = [];
       let nodeMissing = false;
       try {
         const claude = await installIntoClaude(p, { withHooks: true });
-        noteInstall(p.setup, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
+        noteClaudeInstall(p.setup, claude);
         nodeMissing ||= !!claude.nodeMissing;
         for (const [label, step] of [['Claude MCP', claude.mcp], ['Claude hooks', claude.hooks]] as const) {
           if (step.status === 'error' && step.message !== NODE_MISSING_NOTICE) problems.push(`${label}: ${step.message ?? 'failed'}`);
@@ -264,7 +267,7 @@ export function createGlobalConfigConsent(p: ConsentPorts): GlobalConfigConsent 
       }
       try {
         const codex = await installIntoCodex(p);
-        noteInstall(p.setup, 'codex', [codex.mcp], codex.nodeMissing);
+        noteCodexInstall(p.setup, codex);
         nodeMissing ||= !!codex.nodeMissing;
         if (codex.mcp.status === 'error' && codex.mcp.message !== NODE_MISSING_NOTICE && !codex.nodeMissing) problems.push(`Codex: ${codex.mcp.message ?? 'failed'}`);
       } catch (error) {

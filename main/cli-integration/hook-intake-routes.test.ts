@@ -120,6 +120,7 @@ describe('hook intake routes', () => {
     expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID })).toEqual({ status: 200, body: { ok: true, additionalContext: 'BEGIN QW-MESSAGES…', systemMessage: '✉ To this agent' } });
     expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own' })).toEqual({ status: 200, body: { ok: true } });
     expect(await post('/api/agent-tool-done', { paneId: PANE, sessionId: 'conv-own', claudePid: OWN_PID + 1 })).toEqual({ status: 200, body: { ok: true } });
+    expect(await post('/api/agent-tool-done', { paneId: '', sessionId: 'conv-own' })).toEqual({ status: 400, body: { error: 'paneId (string) required' } });
     expect(toolDone).toEqual([[PANE, false], [PANE, false], [PANE, false]]);
     expect(handovers).toEqual([`${PANE}:PostToolUse`]);
   });
@@ -159,6 +160,8 @@ describe('hook intake routes', () => {
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'PostCompact' })).toEqual({ status: 200, body: { ok: true } });
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-other', event: 'PreCompact' })).toEqual({ status: 409, body: { error: 'native session does not match current pane' } });
     expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 'conv-own', event: 'Compact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
+    expect(await post('/api/agent-compaction', { paneId: PANE, sessionId: 's'.repeat(513), event: 'PreCompact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
+    expect(await post('/api/agent-compaction', { sessionId: 'conv-own', event: 'PreCompact' })).toEqual({ status: 400, body: { error: 'invalid compaction event' } });
     expect(phases).toEqual([['conv-own', 'PostCompact']]);
   });
 

@@ -19,6 +19,7 @@ export const PANE_NOT_TOKENS = "paneId names another pane than the pane token pr
 export const INVALID_COMPACTION = 'invalid compaction event';
 export const INVALID_STOP_FAILURE = 'paneId, sessionId and error required';
 export const COMPACTION_NOT_CURRENT = 'native session does not match current pane';
+export const TOOL_DONE_PANE_REQUIRED = 'paneId (string) required';
 export const AWAIT_DEFAULT_SEC = 120;
 export const AWAIT_MAX_SEC = 240;
 const TOOL_KEY = /^[0-9a-f]{8,64}$/;
@@ -70,9 +71,10 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
   return {
     'tool-done intake': (routes) =>
       routes.add('POST /api/agent-tool-done', async (request, reply) => {
+        const body = bodyOf(request);
+        if (typeof body.paneId !== 'string' || body.paneId === '') return send(reply, { status: 400, body: { error: TOOL_DONE_PANE_REQUIRED } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
-        const body = bodyOf(request);
         const caller = hookCaller({ claudeSessionId: body.sessionId, claudePid: body.claudePid });
         if (await ports.isForeign(pane.sessionId, caller, 'PostToolUse')) return { ok: true, suppressed: 'foreign-session' };
         const subagent = body.subagent === true;
@@ -128,10 +130,10 @@ export function hookIntakeFamilies(ports: HookIntakeRoutePorts): Record<string, 
       }),
     'compaction intake': (routes) =>
       routes.add('POST /api/agent-compaction', (request, reply) => {
+        const { paneId, sessionId, event } = bodyOf(request);
+        if (typeof paneId !== 'string' || typeof sessionId !== 'string' || sessionId.length > 512 || (event !== 'PreCompact' && event !== 'PostCompact')) return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
         const pane = reportingPane(request, ports);
         if (!pane.ok) return send(reply, pane);
-        const { sessionId, event } = bodyOf(request);
-        if (typeof sessionId !== 'string' || sessionId.length > 512 || (event !== 'PreCompact' && event !== 'PostCompact')) return send(reply, { status: 400, body: { error: INVALID_COMPACTION } });
         // A nested `claude -p`, or a conversation the pane has left, moves nothing.
         if (!ports.claudePaneHolds(pane.sessionId, sessionId)) return send(reply, { status: 409, body: { error: COMPACTION_NOT_CURRENT } });
         ports.observeClaudePhase(sessionId, event);

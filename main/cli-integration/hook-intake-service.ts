@@ -193,7 +193,11 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     observer: approvalObserver,
     runJoin: createCodexRunJoin(),
     leadFirst: codexLeadRouter(),
-    settleCoordinator: (id, call) => asks.permissions.settleSession(id, call),
+    // At a turn boundary, or once all its requests settled, the pane's native prompt is gone too.
+    settleCoordinator: (id, call) => {
+      if (call === undefined) attention().hub.clearNativePermissionSlot(id);
+      asks.permissions.settleSession(id, call);
+    },
   });
   running = agentState;
   const refusals = createPermissionRefusals({
@@ -244,6 +248,10 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     setCodexAwaiting: (id) => void s.terminals.codex.setCodexLifecycle(id, 'awaiting'),
     settleEscalations: (id) => attention().hub.settleEscalations(id),
     hookReport: (id, kind, detail, asked) => s.terminals.agents.setAgentHookState(id, kind, detail, asked),
+    settlePermission: (id) => {
+      attention().hub.clearNativePermissionSlot(id);
+      asks.permissions.settleSession(id);
+    },
     takeHandover,
     paneKnown: known,
     source,
@@ -270,6 +278,8 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     statusLine: { now: Date.now, planUsage, contextWindow },
     isForeign,
     toolDone: (id, subagent) => {
+      // A tool ran, so no native prompt of the pane is still up: the next one is a new one.
+      attention().hub.clearNativePermissionSlot(id);
       asks.permissions.settleSession(id);
       notices.resolve(id, 'permission');
       if (!subagent) {

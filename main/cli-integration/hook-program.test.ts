@@ -130,6 +130,14 @@ describe('reports', () => {
     expect(call.body).toEqual({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242 });
   });
 
+  it('a finished tool whose input never ends is reported at 300 ms with what has arrived by then', async () => {
+    api.answer('/api/agent-tool-done', { status: 200, body: { ok: true } });
+    const run = await runProgram(program, { args: ['tooldone'], env, unendedStdin: payload({ hook_event_name: 'PostToolUse', tool_name: 'Read', tool_input: { file_path: '/a' } }) });
+    expect(run).toMatchObject({ code: 0, stdout: '' });
+    const [call] = (await api.waitFor('/api/agent-tool-done')).slice(-1);
+    expect(call.body).toMatchObject({ paneId: 'pane-1', sessionId: 'sess-1', claudePid: 4242, toolKey: expect.stringMatching(/^[0-9a-f]{24}$/) });
+  });
+
   it('a stop reads the final text and the refused calls from the transcript, leaving subagent entries out', async () => {
     const transcript = path.join(dir, 't.jsonl');
     const denial = 'Permission for this action was denied by the Claude Code auto mode classifier. Reason: [Git Destructive] pushes';

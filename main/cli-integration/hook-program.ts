@@ -269,8 +269,8 @@ function toastKind(kind, key) {
       if (isStop) emitContext('Stop', reply); else exit(0);
     });
   };
-  readInput('capped', send);
-  later(500, function () { send(''); });
+  // Sent at the end of input, or with what has arrived by then.
+  later(500, readInput('capped', send));
 }
 
 function toolDone(key) {
@@ -285,8 +285,8 @@ function toolDone(key) {
       : { paneId: PANE, claudePid: CLAUDE_PID };
     post('/api/agent-tool-done', clean(body), { key: key }).then(function (reply) { emitContext('PostToolUse', reply); });
   };
-  readInput('capped', send);
-  later(300, function () { send(''); });
+  // Sent at the end of input, or with what has arrived by then.
+  later(300, readInput('capped', send));
 }
 
 function compact(key) {
@@ -325,8 +325,8 @@ function prompt(key) {
       if (r && nonEmpty(r.systemMessage)) print({ systemMessage: r.systemMessage }); else exit(0);
     });
   };
-  readInput('capped', send);
-  later(300, function () { send(''); });
+  // Sent at the end of input, or with what has arrived by then.
+  later(300, readInput('capped', send));
 }
 
 function ownerWatch() {
@@ -437,8 +437,8 @@ function subagent(key) {
       deny(r && r.decision === 'deny' && nonEmpty(r.reason) ? r.reason : SUBAGENT_DENY_REASON);
     });
   };
-  readInput('capped', ask);
-  later(1000, function () { ask(''); });
+  // Sent at the end of input, or with what has arrived by then.
+  later(1000, readInput('capped', ask));
 }
 
 function denied(key) {
@@ -455,8 +455,8 @@ function denied(key) {
     const body = clean({ paneId: PANE, tool: p.tool_name, key: k, action: p.tool_name === 'Bash' ? bashRefusalAction(p.tool_input) : undefined, label: refusalLabelOf(p.reason), callId: refusalCallId(p.tool_use_id) || undefined, subagent: p.agent_id !== undefined ? true : undefined, sessionId: str(p.session_id), claudePid: CLAUDE_PID });
     post('/api/agent-permission-denied', body, { key: key, timeoutMs: 2000 }).then(function () { exit(0); });
   };
-  readInput('capped', send);
-  later(1000, function () { send(''); });
+  // Sent at the end of input, or with what has arrived by then.
+  later(1000, readInput('capped', send));
 }
 
 (function main() {

@@ -3,9 +3,9 @@
 // health panel's "Check again" runs it; the outcomes also feed the Node.js finding. The login
 // shell's environment is captured again first, and with Node.js found the account profiles are
 // prepared again.
-import { NODE_MISSING_NOTICE, type createSetupOutcomes, type SetupProvider } from './setup-outcomes';
-import type { ClaudeInstallReport } from './claude-config';
-import type { CodexInstallReport } from './codex-config';
+import type { createSetupOutcomes } from './setup-outcomes';
+import { claudeProblem, type ClaudeInstallReport } from './claude-config';
+import { codexProblem, type CodexInstallReport } from './codex-config';
 
 export type SetupOutcomes = ReturnType<typeof createSetupOutcomes>;
 
@@ -30,10 +30,14 @@ export interface NodeRecheckPorts {
   log(line: string): void;
 }
 
-/** Notes what one install met: whether it stopped for want of Node.js, and its other failed steps. */
-export function noteInstall(outcomes: SetupOutcomes, provider: SetupProvider, steps: { status: string; message?: string }[], nodeMissing: boolean | undefined): void {
-  const failed = steps.filter((s) => s.status === 'error' && s.message !== NODE_MISSING_NOTICE).map((s) => s.message || 'failed');
-  outcomes.noteSetupOutcome(provider, { nodeMissing: !!nodeMissing, problem: failed.length ? failed.join('; ') : null });
+/** Notes what an install for the default account met: whether it stopped for want of Node.js, and its other failed steps. */
+export function noteClaudeInstall(outcomes: SetupOutcomes, report: ClaudeInstallReport): void {
+  outcomes.noteSetupOutcome('claude', { nodeMissing: !!report.nodeMissing, problem: claudeProblem(report) });
+}
+
+/** The same for a Codex install, whose hooks and notify steps count as well. */
+export function noteCodexInstall(outcomes: SetupOutcomes, report: CodexInstallReport): void {
+  outcomes.noteSetupOutcome('codex', { nodeMissing: !!report.nodeMissing, problem: codexProblem(report) });
 }
 
 export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheckResult> {
@@ -43,13 +47,13 @@ export async function recheckNodeRuntime(p: NodeRecheckPorts): Promise<NodeCheck
   if (!p.hasConsent()) return { found, repaired: false, problems: [] };
   try {
     const claude = await p.installClaude();
-    noteInstall(p.outcomes, 'claude', [claude.mcp, claude.hooks], claude.nodeMissing);
+    noteClaudeInstall(p.outcomes, claude);
   } catch (error) {
     p.outcomes.noteSetupOutcome('claude', { nodeMissing: false, problem: (error as Error).message });
   }
   try {
     const codex = await p.installCodex();
-    noteInstall(p.outcomes, 'codex', [codex.mcp], codex.nodeMissing);
+    noteCodexInstall(p.outcomes, codex);
   } catch (error) {
     p.outcomes.noteSetupOutcome('codex', { nodeMissing: false, problem: (error as Error).message });
   }

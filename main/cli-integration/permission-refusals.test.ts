@@ -54,15 +54,16 @@ describe('permission refusals', () => {
     [{ tool: 'Edit' }, 400],
     [{ tool: '', key: EDIT }, 400],
     [{ tool: 'Edit', key: 'XYZ' }, 400],
+    [{ paneId: '', tool: 'Edit', key: EDIT }, 400],
   ])('refuses %j', (body, status) => {
     expect(setup().deny(body).status).toBe(status);
   });
 
   it('suppresses sub-agents, foreign sessions and unknown panes', () => {
     const { refusals } = setup();
-    expect(refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: EDIT, subagent: true }, false).answer.body).toEqual({ ok: true, suppressed: 'subagent' });
-    expect(refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: EDIT }, true).answer.body).toEqual({ ok: true, suppressed: 'foreign-session' });
-    expect(refusals.handlePermissionDenied('other', { tool: 'Edit', key: EDIT }, false).answer.body).toEqual({ ok: true, suppressed: 'unknown-pane' });
+    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT, subagent: true }, false).answer.body).toEqual({ ok: true, suppressed: 'subagent' });
+    expect(refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: EDIT }, true).answer.body).toEqual({ ok: true, suppressed: 'foreign-session' });
+    expect(refusals.handlePermissionDenied('other', { paneId: 'other', tool: 'Edit', key: EDIT }, false).answer.body).toEqual({ ok: true, suppressed: 'unknown-pane' });
   });
 
   it('at the turn end raises a single Bash refusal that the final message asks about, never a single Read', () => {

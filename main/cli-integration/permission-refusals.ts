@@ -288,7 +288,7 @@ export function createPermissionRefusals(ports: RefusalPorts) {
   /** `POST /api/agent-permission-denied`, for the pane the caller proved; the notice follows the answer. */
   function handlePermissionDenied(sessionId: string, body: Record<string, unknown>, foreign: boolean): { answer: DeniedAnswer; after?: () => void } {
     const call = reported(body);
-    if (!call) return { answer: { status: 400, body: { error: 'paneId, tool and key required' } } };
+    if (!call || typeof body.paneId !== 'string' || body.paneId === '') return { answer: { status: 400, body: { error: 'paneId, tool and key required' } } };
     if (body.subagent === true) return { answer: { status: 200, body: { ok: true, suppressed: 'subagent' } } };
     if (foreign) return { answer: { status: 200, body: { ok: true, suppressed: 'foreign-session' } } };
     if (!ports.knownSession(sessionId)) return { answer: { status: 200, body: { ok: true, suppressed: 'unknown-pane' } } };

@@ -25,6 +25,8 @@ export interface CliPorts {
   apiPort(): number;
   /** An absolute path of a Node.js for the generated programs, or null when none is found. */
   nodeCommand(): string | null;
+  /** Looks for Node.js afresh, after waiting a bounded time for the login shell's PATH; `nodeCommand` then answers what it found. */
+  searchNode?(): Promise<void>;
   /** Throws unless a write into the agent tools' configuration may go ahead now. */
   guard(what: string): void;
   isSecondary(): boolean;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { appRoot } from '../../platform/app-root';
 import { apiPort, assertPrimaryForGlobalWrite, getApiKey, getApiKeyPath, getDataFolder, getLogger, isSecondaryInstance, mayInstallGlobalConfig, setGlobalConfigConsentProvider, type ChannelRegistrar, type FamilyInstallers, type StartupContribution } from '../core/index';
 import { agentCli } from '../terminals/agent-cli/index';
-import { sealedWorkerTreeOf } from '../worker-trees/index';
+import { laneCopyOf, sealedWorkerTreeOf } from '../worker-trees/index';
 import { createAgentConfig, FOLDER_TRUST_LEDGER, type AgentConfig } from './agent-config';
 import { registerAgentConfigChannels } from './config-channels';
 import { hookIntakeOfServices, type HookIntakeServices } from './hook-intake-service';
@@ -26,6 +26,8 @@ export interface CliIntegrationNeeds {
   findNodeCommand(): Promise<string | null>;
   /** Captures the login shell's environment again, waiting a bounded time; the Node.js search reads its PATH. */
   recaptureLoginEnv(): Promise<unknown>;
+  /** Waits a bounded time for the login shell's environment, captured once at start. */
+  whenLoginEnvReady(): Promise<unknown>;
   /** Prepares every account profile for the agent tools again. */
   provisionAccounts(): Promise<void>;
   /** Prepares the account profiles and starts their permission sync, once the boot refresh has run. */
@@ -45,9 +47,10 @@ export interface CliIntegrationStartup {
   nodeMissingSince(): number | null;
 }
 
-export function serviceCliPorts(nodeCommand: () => string | null): CliPorts {
+export function serviceCliPorts(nodeCommand: () => string | null, searchNode?: () => Promise<void>): CliPorts {
   const home = os.homedir();
   return {
+    ...(searchNode ? { searchNode } : {}),
     home,
     dataFolder: getDataFolder(),
     codexDir: process.env.CODEX_HOME || path.join(home, '.codex'),
@@ -84,7 +87,12 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
   let node: string | null = null;
   let lookup: Promise<unknown> = Promise.resolve();
   // Made on first use: the data folder is fixed only once the start has begun.
-  const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node)));
+  // A fresh search, once the login shell's PATH is known (a Node.js of a version manager is often only there).
+  const searchNode = async () => {
+    await needs.whenLoginEnvReady().catch(() => undefined);
+    node = await needs.findNodeCommand().catch(() => null);
+  };
+  const config = () => (made ??= createAgentConfig(serviceCliPorts(() => node, searchNode)));
   const recheckNode = () =>
     config().recheckNode({
       recaptureLoginEnv: needs.recaptureLoginEnv,
@@ -121,8 +129,8 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
                 projectRoots: () => needs.folderTrust.projectRoots(),
                 claudeConfigFiles: () => [claudeConfigTargets(ports).mcpJson, ...needs.folderTrust.profileStateFiles()],
                 ledgerFile: () => dataFile(ports, FOLDER_TRUST_LEDGER),
-                // A worker tree is taken as made by the workspace only through its sealed record.
-                madeFolder: (cwd) => sealedWorkerTreeOf(cwd),
+                // A worker tree is taken as made by the workspace only through its sealed record; else a registered lane copy.
+                madeFolder: (cwd) => sealedWorkerTreeOf(cwd) ?? laneCopyOf(cwd),
               });
             },
           },
@@ -132,6 +140,7 @@ export function registerCliIntegrationStartup(needs: CliIntegrationNeeds): CliIn
             name: 'agent-tool configuration',
             run: async () => {
               await lookup;
+              if (node === null) await searchNode();
               try {
                 await config().bootRefresh(mayInstallGlobalConfig());
               } finally {

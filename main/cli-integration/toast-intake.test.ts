@@ -13,6 +13,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
   const w = intakeWorld();
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const hookReports: unknown[][] = [];
+  const settled: string[] = [];
   const pane = (id: string) => (id === PANE ? { tabId: 'tab-1', leafId: 'leaf-1', domainId: 'proj-1', kind: options.codexPane ? 'codex' : 'claude' } : null);
   const refusals = createPermissionRefusals({
     now: w.now, notices: w.notices, pane, knownSession: (id) => id === PANE, agentState: () => 'idle', humanKeyAt: () => undefined,
@@ -33,6 +34,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     setCodexAwaiting: (id) => void applyLifecycle(tables, id, 'awaiting'),
     settleEscalations: () => undefined,
     hookReport: (...args) => void hookReports.push(args),
+    settlePermission: (id) => void settled.push(id),
     takeHandover: () => ({}),
     paneKnown: (id) => id === PANE,
     source: (id) => (id === PANE ? { tabId: 'tab-1', domainId: 'proj-1' } : undefined),
@@ -40,7 +42,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     now: w.now,
     log: w.log,
   });
-  return { w, handle, refusals, hookReports, tables };
+  return { w, handle, refusals, hookReports, tables, settled };
 }
 
 const stop = (over: Record<string, unknown> = {}) => ({ title: 'Claude done', severity: 'info', ttlMs: 5000, kind: 'stop', paneId: PANE, claudeSessionId: 'conv-1', ...over });
@@ -54,10 +56,14 @@ describe('the toast route', () => {
   });
 
   it('shows a Claude turn that ended on a question as a kept warning and answers awaiting', async () => {
-    const { w, handle, hookReports } = setup();
+    const { w, handle, hookReports, settled } = setup();
     expect((await handle(stop({ lastMessage: 'I found two configs. Which one should I keep?' }), PANE)).body).toEqual({ ok: true, awaiting: true });
     expect(w.pushed[0]).toMatchObject({ severity: 'warn', title: 'Claude asked you something', ttlMs: 0, source: { tabId: 'tab-1', domainId: 'proj-1' }, agentNotice: { kind: 'question', sourceEvent: 'claude-hook:stop', conversationId: 'conv-1' } });
     expect(hookReports).toEqual([[PANE, 'stop', undefined, true]]);
+    // The turn end settles the pane's native prompt and permission episode; a notification does not.
+    expect(settled).toEqual([PANE]);
+    await handle({ title: 'Claude needs you', kind: 'notification', paneId: PANE, detail: 'Claude needs your permission to use Bash' }, PANE);
+    expect(settled).toEqual([PANE]);
   });
 
   it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', async () => {
@@ -99,8 +105,8 @@ describe('the toast route', () => {
 
   it('answers awaiting without a new notice for a refusal the standing notice already covers', async () => {
     const { w, handle, refusals } = setup();
-    refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '1111111111111111' }, false);
-    const raised = refusals.handlePermissionDenied(PANE, { tool: 'Edit', key: KEY, callId: '2222222222222222' }, false);
+    refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: KEY, callId: '1111111111111111' }, false);
+    const raised = refusals.handlePermissionDenied(PANE, { paneId: PANE, tool: 'Edit', key: KEY, callId: '2222222222222222' }, false);
     raised.after?.();
     expect(w.pushed).toHaveLength(1);
     const answer = await handle(stop({ lastMessage: '', turnRefusals: [{ tool: 'Edit', key: KEY, callIds: ['2222222222222222'] }] }), PANE);

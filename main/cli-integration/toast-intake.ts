@@ -38,6 +38,8 @@ export interface ToastIntakePorts {
   /** The turn ended without a question: the escalations the founder answered by typing in the pane close. */
   settleEscalations(sessionId: string): void;
   hookReport(sessionId: string, kind: 'stop' | 'notification', detail: string | undefined, asked: boolean): void;
+  /** A turn ended: no native prompt of the pane is up any more, and its permission episode is settled. */
+  settlePermission?(sessionId: string): void;
   takeHandover: TakeInboxForHook;
   paneKnown(sessionId: string): boolean;
   source(sessionId: string): ToastSource | undefined;
@@ -91,6 +93,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial) : !!detail?.includes('AskUserQuestion');
     let handover: Handover = {};
     if (kind === 'stop') {
+      ports.settlePermission?.(pane);
       ports.notices.resolve(pane, 'permission');
       if (!asked) {
         ports.notices.resolve(pane, 'question');

@@ -10,6 +10,7 @@ import { judgeGate, type JudgeArtifact, type JudgeCaller, type JudgeCard, type J
 export const AWAIT_DEFAULT_SEC = 120;
 export const AWAIT_MAX_SEC = 240;
 export const DEFAULT_WITHDRAW_REASON = 'withdrawn by its poster';
+const WITHDRAW_REASON_MAX = 200;
 /** Stands for a caller that proved no pane: it matches no poster and no lead. */
 const UNPROVEN_CALLER = '(a caller without a pane token)';
 
@@ -105,7 +106,7 @@ export function installJudgeApi(routes: FamilyRoutes, ports: JudgeRoutePorts): v
     const verdict = ports.judge().mayWithdrawJudge(card, { paneId: paneId ?? UNPROVEN_CALLER });
     if (!verdict.ok) return reply.code(403).send({ ok: false, error: verdict.error, state: card.state });
     const raw = (request.body as Body | undefined)?.reason;
-    const reason = (typeof raw === 'string' ? raw.trim() : '').slice(0, 160) || DEFAULT_WITHDRAW_REASON;
+    const reason = (typeof raw === 'string' ? raw.trim() : '').slice(0, WITHDRAW_REASON_MAX) || DEFAULT_WITHDRAW_REASON;
     const [withdrawn] = ports.judge().withdrawJudge([id], `${reason} (by pane ${paneId})`);
     return { ok: true, cardId: id, state: withdrawn?.state ?? card.state, reason };
   });

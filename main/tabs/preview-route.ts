@@ -21,6 +21,8 @@ export interface PreviewPorts {
   /** The folders the caller's files may come from: its proven pane's folder and the project's. */
   fileRoots(request: FastifyRequest, projectId: string | null): string[];
   exists(p: string): boolean;
+  /** Why a path on a drive that is not available cannot be reached now (a sentence), or null. */
+  driveIssue(p: string): string | null;
   windows: WindowPorts;
   logInfo(message: string): void;
 }
@@ -53,8 +55,11 @@ export function installPreviewApi(routes: FamilyRoutes, ports: PreviewPorts): vo
     const ownerTabId = caller.pane?.tabId ?? null;
     const projectId = typeof body.projectId === 'string' ? body.projectId : ownerTabId ? (tabs.getTabDomainId(ownerTabId) ?? null) : null;
     const asked = expandTilde(body.path, os.homedir());
-    const found = salvageMissingPath(asked, ports.projectRoots(projectId), ports.exists);
+    // A path on a drive that is not connected is kept as asked: a project's file of the same name is not it.
+    const unavailable = ports.exists(asked) ? null : ports.driveIssue(asked);
+    const found = unavailable ? asked : salvageMissingPath(asked, ports.projectRoots(projectId), ports.exists);
     if (found !== asked) ports.logInfo(`[preview] salvaged missing path ${asked} -> ${found}`);
+    if (unavailable) return reply.code(400).send({ error: `nothing was previewed: ${unavailable}` });
     const admitted = admitPreviewPath(found, ports.fileRoots(request, projectId));
     if (!admitted.ok) return reply.code(400).send({ error: admitted.error });
     const opened = tabs.openPreviewInRegion(admitted.real, PREVIEW_REGION, line, projectId, ownerTabId);

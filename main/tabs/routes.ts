@@ -14,6 +14,7 @@ import type { ResumeIntent } from '../terminals/provider-root-writers';
 import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters } from './resume-request';
 import { API_SOURCE, LEAD_GROUP, LEAD_ROLE } from './agent-roles';
 import { admitCommand } from './loosening-rule';
+import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import type { AddTabParams, Tab } from './tab-types';
 import type { FleetRole } from './fleets';
 import type { WindowPorts } from './view-routes';
@@ -53,7 +54,7 @@ export interface PaneRoutePorts {
   heavyKindOf(command: string, cwd: string): string | null;
   heavySpawn: HeavySpawnPorts;
   /** The account of a new Claude agent (workers that agents start may be spread across accounts). */
-  accountFor?(request: { autoCommand: string | undefined; lead: boolean; projectId: string | null; caller: PaneCaller }): { ok: true; id: string; placement: object } | { ok: false; error: string };
+  accountFor?: AccountChoice;
   killSession(sessionId: string): void;
   /** Resumes the conversation in the pane that owns it; null when no pane does. Throws `ResumeConflict`. */
   resumeCanonical(intent: ResumeIntent): { tabId: string; paneId: string; sessionId: string; resumed: boolean } | null;
@@ -199,15 +200,9 @@ export async function openPane(b: Record<string, unknown>, caller: PaneCaller, p
     if (model) command = `${command} --model ${model}`;
   }
   const agent = AGENT_KINDS.has(kind);
-  let account: { accountProfileId: string; accountPlacement: Record<string, unknown> } | undefined;
-  // A resumed conversation opens on the account that holds it.
-  const holder = intent?.provider === 'claude' ? ports.conversationAccount(intent.root) : null;
-  if (holder) account = { accountProfileId: holder, accountPlacement: { reason: 'resume' } };
-  else if (kind === 'claude' && ports.accountFor) {
-    const choice = ports.accountFor({ autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
-    if (!choice.ok) return { status: 409, body: { error: choice.error, code: 'account-refused' } };
-    account = { accountProfileId: choice.id, accountPlacement: { ...choice.placement } };
-  }
+  const chosen = claudeAccount(ports, { kind, account: b.account, resumed: intent, autoCommand: command, lead: lead.lead, projectId: project?.id ?? null, caller });
+  if (!chosen.ok) return { status: 400, body: { error: chosen.error, code: 'account-refused' } };
+  const account = chosen.account;
   const spawnedBy = caller.proven && caller.paneId && (caller.kind === 'claude' || caller.kind === 'codex') ? caller.paneId : undefined;
   const givenTitle = blank(b.title) ? undefined : (b.title as string).trim().slice(0, TITLE_MAX);
   const isolated =

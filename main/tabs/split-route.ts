@@ -8,6 +8,7 @@ import { sshArgv } from '../terminals/index';
 import type { FamilyRoutes } from '../core/index';
 import { ResumeConflict, resumeCommand } from '../terminals/resume/index';
 import { admitCommand } from './loosening-rule';
+import { claudeAccount, type AccountChoice } from './spawn-account-choice';
 import { notTheOwner, openersIn } from './pane-owner';
 import { conflictAnswer, outsideWriterAnswer, resumeOf, type OutsideWriters, type ResumeCanonical } from './resume-request';
 import type { HeavySpawnPorts, PaneCaller } from './routes';
@@ -28,6 +29,8 @@ export interface SplitPorts {
   outsideWriters: OutsideWriters;
   /** The account profile that holds a Claude conversation, or null. */
   conversationAccount(conversationId: string): string | null;
+  /** The account resolver's pick for a new Claude pane. */
+  accountFor?: AccountChoice;
   /** The folder of a project, or null when it has none or is unknown. */
   projectFolder(projectId: string): string | null;
   logWarn(message: string): void;
@@ -51,7 +54,6 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     const asker = ports.caller(request);
     const notOwner = notTheOwner({ proven: asker.proven ? { paneId: asker.paneId } : null }, [paneId], 'Splitting a pane', openersIn(tabs));
     if (notOwner) return reply.code(403).send(notOwner);
-    if (body.account !== undefined) return reply.code(400).send({ error: 'choosing an account is not offered through this route in this build; the pane takes the default account' });
     const autoCommand = typeof body.autoCommand === 'string' && body.autoCommand.trim() ? body.autoCommand.trim() : undefined;
     if (body.requireExistingResume !== undefined && typeof body.requireExistingResume !== 'boolean') return reply.code(400).send({ error: 'requireExistingResume must be true or false' });
     const resumed = resumeOf(kind, body, autoCommand, ports.resumeCanonical);
@@ -74,10 +76,10 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
     if (admitted && !admitted.ok) return reply.code(admitted.status).send({ error: admitted.error, code: admitted.code });
     const command = intent ? resumeCommand(intent) : (admitted?.line ?? DEFAULT_COMMAND[kind]);
     const agent = kind === 'claude' || kind === 'codex';
-    // A resumed conversation opens on the account that holds it.
-    const holder = intent?.provider === 'claude' ? ports.conversationAccount(intent.root) : null;
-    const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
     const caller = ports.caller(request);
+    const chosen = claudeAccount(ports, { kind, account: body.account, resumed: intent, autoCommand: command, lead: false, projectId: tab.domainId ?? null, caller });
+    if (!chosen.ok) return reply.code(400).send({ error: chosen.error, code: 'account-refused' });
+    const heavyKind = admitted?.line ? ports.heavyKindOf(admitted.line, cwd) : null;
     const heavy = heavyKind && admitted?.line ? ports.heavySpawn.take(heavyKind, admitted.line, caller.proven ? caller.sessionId : null, cwd) : null;
     let sessionId: string;
     try {
@@ -88,7 +90,7 @@ export function installSplitApi(routes: FamilyRoutes, ports: SplitPorts): void {
         ...(command && kind !== 'ssh' ? { autoCommand: command } : {}),
         ...(ssh ? { ssh } : {}),
         ...(agent ? { demand: 'spawn' as const } : {}),
-        ...(holder ? { accountProfileId: holder, accountPlacement: { reason: 'resume' } } : {}),
+        ...chosen.account,
         ...(heavy?.held ? { heavyHold: heavy.ticketId } : {}),
       });
     } catch (error) {

@@ -3,6 +3,7 @@
 // "git:status-changed" to every window (and re-reading them all when a page reports
 // focus), the watches closed at quit, and the founder's listing, preview and clean-up of
 // worker trees.
+import fs from 'node:fs';
 import path from 'node:path';
 import { IPC, type ToastRecord } from '../../bridge/channels';
 import { trashRoot } from '../../platform/files';
@@ -74,6 +75,26 @@ export function sweepContext(paneCwds: () => string[] | null): SweepContext {
 
 /** The sealed worker tree a real folder lies in, with the main checkout it was made from; null for any other folder. */
 export const sealedWorkerTreeOf = (folder: string) => sealedTreeOf(getDataFolder(), sweepContext(() => null).roots, folder);
+
+const realOrNull = (p: string) => {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return null;
+  }
+};
+
+/** The lane copy a real folder lies in (a registered scratch copy with its lane class and base), with the folder it was made from; null for any other folder. */
+export function laneCopyOf(folder: string): { folder: string; source: string } | null {
+  for (const entry of scratchRegistry().list()) {
+    if (!entry.laneClass || !entry.base) continue;
+    const root = realOrNull(entry.path);
+    if (!root || (folder !== root && !folder.startsWith(root.endsWith(path.sep) ? root : `${root}${path.sep}`))) continue;
+    const source = realOrNull(entry.base);
+    if (source) return { folder: root, source };
+  }
+  return null;
+}
 
 const keptIntegrationTrees = () => listKeptIntegrationTrees(getDataFolder(), [path.join(getDataFolder(), INTEGRATION_TRASH_DIR), trashRoot()]);
 
