@@ -23,4 +23,5 @@ export type { AskSource } from './held-ask-live';
 export { registerAskSource } from './ask-sources';
 export type { EscalationTransfers } from './escalation-transfers';
 export { ownerOfQuestion, type OwnerRow } from './question-owners';
+export { leadNamesOfSession, ownerSpokeLast } from './lead-ownership';
 export { incidentAttentionKey } from './notice-context';

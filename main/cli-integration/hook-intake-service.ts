@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ToastRecord } from '../../bridge/channels';
 import { autoSwitchLink, claudePlanUsage, claudePlanUsageQuota, createClaudePlanUsageHandler } from '../accounts/index';
 import { absorbNativeNotice, approvalHelpers, approvals, CodexApprovalObserver, codexLeadReview, codexLeadRouter, createCodexRunJoin, readCompletedCodexCommands, wireApprovals, wireCodexLeadReview } from '../approvals/index';
-import { attention, composeAgentAsks, intakeAgentToast, type AgentAsks } from '../attention/index';
+import { attention, composeAgentAsks, intakeAgentToast, leadNamesOfSession, ownerSpokeLast, type AgentAsks } from '../attention/index';
 import { agentActivity, createContextWindowHandler, setActivitySources } from '../context-caps/index';
 import { getLogger, settings, type FamilyInstaller } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
@@ -70,6 +70,8 @@ function stopHookIntake(): void {
 }
 
 const ROUTED_KINDS = new Set(['question', 'permission']);
+/** How many of the newest interactions tell whether an agent's lead spoke to it last. */
+const OWNER_LOOKUP_INTERACTIONS = 200;
 
 // A ledger record as the owner and delegation lookups read it.
 const delegationRecordOf = (r: InteractionRecord) => ({
@@ -264,6 +266,20 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
       s.graph.onAgentStopped(id, text || undefined).catch((error) => graphLog.warn(`graph turn end of ${id} failed: ${(error as Error).message}`));
     },
     ...(s.agentToasted ? { agentToasted: s.agentToasted } : {}),
+    ownerContext: async (id) => {
+      const rows = s.tabs().listActiveAgentPanes();
+      const leadOf = (paneId: string) => asks.leadOfPane(paneId);
+      const ownerNames = leadNamesOfSession(id, rows, leadOf);
+      if (ownerNames.length === 0) return {};
+      let youMeansOwner = false;
+      try {
+        const messages = await s.interactions().list({ limit: OWNER_LOOKUP_INTERACTIONS });
+        youMeansOwner = ownerSpokeLast(id, { rows, messages, humanKeyAt: sessions().getSession(id)?.lastHumanKeyAt }, leadOf);
+      } catch {
+        // The ledger could not answer: the lead did not speak last.
+      }
+      return { ownerNames, youMeansOwner };
+    },
   });
   const inbox = hookInboxFamily({
     provenSession: s.provenSession,

@@ -9,7 +9,7 @@ import { createToastIntake, RESUME_NUDGE_MS } from './toast-intake';
 const PANE = 'pty-1';
 const KEY = 'abcdef0123456789abcdef01';
 
-function setup(options: { foreignConversation?: string; spawnedAt?: number; codexPane?: boolean } = {}) {
+function setup(options: { foreignConversation?: string; spawnedAt?: number; codexPane?: boolean; owners?: () => Promise<{ ownerNames?: string[]; youMeansOwner?: boolean }> } = {}) {
   const w = intakeWorld();
   const tables = { codexLifecycle: new Map(), codexWaitingTools: new Map(), codexCompletedCalls: new Map() };
   const hookReports: unknown[][] = [];
@@ -41,6 +41,7 @@ function setup(options: { foreignConversation?: string; spawnedAt?: number; code
     spawnedAt: () => options.spawnedAt,
     now: w.now,
     log: w.log,
+    ...(options.owners ? { ownerContext: options.owners } : {}),
   });
   return { w, handle, refusals, hookReports, tables, settled };
 }
@@ -64,6 +65,16 @@ describe('the toast route', () => {
     expect(settled).toEqual([PANE]);
     await handle({ title: 'Claude needs you', kind: 'notification', paneId: PANE, detail: 'Claude needs your permission to use Bash' }, PANE);
     expect(settled).toEqual([PANE]);
+  });
+
+  it("reads a turn end that waits on the lead by name as waiting on its owner, and a failed lead lookup as no owner", async () => {
+    const ended = stop({ lastMessage: 'DELIVERED: parser fixed. Waiting on Mira Chen before merging.' });
+    const withLead = setup({ owners: async () => ({ ownerNames: ['Mira Chen'], youMeansOwner: false }) });
+    expect((await withLead.handle(ended, PANE)).body).toEqual({ ok: true, awaiting: true });
+    expect(withLead.w.pushed[0]).toMatchObject({ title: 'Claude is waiting for a go-ahead', agentNotice: { turnWait: { rule: 'answer-waits-on-owner' } } });
+    const failing = setup({ owners: () => Promise.reject(new Error('no rows')) });
+    expect((await failing.handle(ended, PANE)).body).toEqual({ ok: true });
+    expect(failing.hookReports).toEqual([[PANE, 'stop', undefined, false]]);
   });
 
   it('shows "Codex asked you something" for a Codex turn end that asks, and sets its lifecycle to awaiting', async () => {

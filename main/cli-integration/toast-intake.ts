@@ -6,7 +6,7 @@
 // pane a body names.
 import type { AgentNotice, ToastRecord, ToastSeverity, ToastSource } from '../../bridge/channels';
 import { isBlockingNotification } from '../terminals/agent-state/index';
-import { awaitingToast, finalMessageAsksQuestion, PERMISSION_DENIED_EVENT, refusalIncident } from '../transcripts/index';
+import { awaitingToast, finalMessageAsksQuestion, PERMISSION_DENIED_EVENT, refusalIncident, type TurnWaitContext } from '../transcripts/index';
 import type { AgentStateIntake } from './agent-state-intake';
 import type { Handover, TakeInboxForHook } from './hook-handover';
 import type { NoticeBook } from './hook-notices';
@@ -50,6 +50,8 @@ export interface ToastIntakePorts {
   turnEnded?(sessionId: string, text: string, agent: 'claude' | 'codex', ended: boolean): void;
   /** An agent raised a toast of its own. */
   agentToasted?(sessionId: string, severity: unknown, title: string): void;
+  /** Who a "you" in the pane's final message may be: its lead's names, and whether the lead spoke to it last. */
+  ownerContext?(sessionId: string): Promise<TurnWaitContext>;
 }
 
 export interface ToastAnswer {
@@ -68,6 +70,14 @@ export function hookCaller(body: Record<string, unknown>): HookCaller {
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function createToastIntake(ports: ToastIntakePorts) {
+  // A lookup that fails leaves no owner: the message's "you" is the founder.
+  const ownerContextOf = async (sessionId: string): Promise<TurnWaitContext> => {
+    try {
+      return (await ports.ownerContext?.(sessionId)) ?? {};
+    } catch {
+      return {};
+    }
+  };
   /** `proved`: the hook's Claude process was proved the pane's own, so its Stop may take waiting messages. */
   return async function handleToast(raw: unknown, provenSession: string | null, proved = false): Promise<ToastAnswer> {
     const body = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
@@ -90,7 +100,8 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const lastMessage = text(body.lastMessage);
     const denial = text(body.turnDenial);
     const item = kind === 'stop' && !codex ? ports.refusals.stopRefusal(pane, body.turnRefusals, lastMessage) : null;
-    const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial) : !!detail?.includes('AskUserQuestion');
+    const owners = kind === 'stop' ? await ownerContextOf(pane) : {};
+    const asked = kind === 'stop' ? !!item || finalMessageAsksQuestion(lastMessage, denial, owners) : !!detail?.includes('AskUserQuestion');
     let handover: Handover = {};
     if (kind === 'stop') {
       ports.settlePermission?.(pane);
@@ -119,7 +130,7 @@ export function createToastIntake(ports: ToastIntakePorts) {
     const agent = codex ? 'Codex' : 'Claude';
     let toast: Pick<ToastRecord, 'severity' | 'title' | 'detail' | 'ttlMs'> & { wait?: AgentNotice['turnWait'] };
     if (item) toast = refusalToast(item);
-    else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial);
+    else if (kind === 'stop' && asked) toast = awaitingToast(lastMessage, agent, denial, owners);
     else if (kind === 'notification' && asked) toast = { severity: 'warn', title: body.title, ttlMs: 0 };
     else toast = { severity: SEVERITIES.includes(body.severity as ToastSeverity) ? (body.severity as ToastSeverity) : 'info', title: body.title, ...(detail ? { detail } : {}), ...(typeof body.ttlMs === 'number' ? { ttlMs: body.ttlMs } : {}) };
     const noticeKind: AgentNotice['kind'] = asked ? 'question' : blocking ? 'permission' : toast.severity === 'error' ? 'failure' : 'routine';
