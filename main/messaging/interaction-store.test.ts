@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTO_REPLY_RETENTION_MS, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
@@ -134,6 +135,24 @@ describe('the interaction ledger', () => {
     const again = storeAt(file);
     expect((await again.list()).map((r) => r.id)).toEqual(['b', 'a']);
     expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('gives an older notices table its acknowledgement column and every notice index', () => {
+    const noticeIndexes = (db: Database.Database) =>
+      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'interaction_notices' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map((r) => r.name);
+    const file = path.join(dir, 'old.sqlite');
+    const raw = new SQLite(file);
+    raw.exec(`CREATE TABLE interaction_notices (interaction_id TEXT PRIMARY KEY, payload TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 1,
+      uncertain INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, sender_delivered_at INTEGER, attempts INTEGER NOT NULL DEFAULT 0,
+      next_attempt_at INTEGER NOT NULL DEFAULT 0)`);
+    raw.close();
+    for (const at of [file, path.join(dir, 'fresh.sqlite')]) {
+      const db = openInteractionDatabase(at);
+      const columns = (db.prepare('PRAGMA table_info(interaction_notices)').all() as { name: string }[]).map((c) => c.name);
+      expect(columns).toContain('acknowledged_at');
+      expect(noticeIndexes(db)).toEqual(['interaction_notices_active', 'interaction_notices_due', 'interaction_notices_retry']);
+      db.close();
+    }
   });
 
   it('sets an invalid history file aside and opens the ledger without it', async () => {
