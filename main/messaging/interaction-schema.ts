@@ -73,6 +73,7 @@ CREATE TABLE IF NOT EXISTS retained_inbox (
   payload TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS retained_inbox_pane ON retained_inbox (pane_id, seq);
+CREATE INDEX IF NOT EXISTS retained_inbox_receipt ON retained_inbox (interaction_id);
 
 CREATE TABLE IF NOT EXISTS auto_reply_state (
   request_id TEXT PRIMARY KEY,

@@ -137,9 +137,9 @@ describe('the interaction ledger', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
-  it('gives an older notices table its acknowledgement column and every notice index', () => {
-    const noticeIndexes = (db: Database.Database) =>
-      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'interaction_notices' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map((r) => r.name);
+  it('gives an older notices table its acknowledgement column, and the notices and journals every index', () => {
+    const indexesOf = (db: Database.Database, table: string) =>
+      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`).all(table) as { name: string }[]).map((r) => r.name);
     const file = path.join(dir, 'old.sqlite');
     const raw = new SQLite(file);
     raw.exec(`CREATE TABLE interaction_notices (interaction_id TEXT PRIMARY KEY, payload TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 1,
@@ -150,7 +150,9 @@ describe('the interaction ledger', () => {
       const db = openInteractionDatabase(at);
       const columns = (db.prepare('PRAGMA table_info(interaction_notices)').all() as { name: string }[]).map((c) => c.name);
       expect(columns).toContain('acknowledged_at');
-      expect(noticeIndexes(db)).toEqual(['interaction_notices_active', 'interaction_notices_due', 'interaction_notices_retry']);
+      expect(indexesOf(db, 'interaction_notices')).toEqual(['interaction_notices_active', 'interaction_notices_due', 'interaction_notices_retry']);
+      expect(indexesOf(db, 'codex_brief_inbox')).toEqual(['codex_brief_pane', 'codex_brief_receipt', 'codex_brief_session']);
+      expect(indexesOf(db, 'retained_inbox')).toEqual(['retained_inbox_pane', 'retained_inbox_receipt']);
       db.close();
     }
   });
