@@ -36,9 +36,6 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
     watchTarget: (sessionId, paneId) => watchTargetNow(p.rows(), sessionId, paneId, (id) => sessions().getAssignedClaudeSessionId(id)),
     watch: p.watch,
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
-    tell: (sessionId, text) => {
-      if (sessions().getSession(sessionId)) void Promise.resolve(s.terminals.input.queueInput(sessionId, text, { source: 'Zuvezoziz' })).catch(() => undefined);
-    },
     finalTextRoutes: (from, request) =>
       finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
     ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),

@@ -25,7 +25,7 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Verdict[] } = {}) {
+function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Array<Verdict | (() => Promise<Verdict>)> } = {}) {
   const told: string[] = [];
   const typed: string[] = [];
   const verdicts = [...(over.verdicts ?? [{ status: 'confirmed', receivedChars: 1 }])];
@@ -34,7 +34,12 @@ function rig(over: { hold?: QuickHold; result?: DeliveryResult; verdicts?: Verdi
     quickHold: () => hold,
     deliver: async (_id, text) => (typed.push(text), over.result ?? { typed: true, submitted: true, method: 'bracketed-paste' }),
   });
-  const watcher: TranscriptWatcher = { confirm: async () => verdicts.shift() ?? { status: 'unconfirmed', reason: 'never' } };
+  const watcher: TranscriptWatcher = {
+    confirm: async () => {
+      const next = verdicts.shift() ?? { status: 'unconfirmed', reason: 'never' };
+      return typeof next === 'function' ? next() : next;
+    },
+  };
   const ports: AgentDeliveryPorts = {
     listActiveAgentPanes: () => [lead, worker],
     roleClaims: () => {
@@ -77,6 +82,28 @@ describe('agent-to-agent delivery', () => {
     expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'uncertain' });
     const id = outcome.body.interactionId as string;
     await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(told).toEqual([]);
+  });
+
+  it('tells nobody of a loss when the late receipt comes after another road already confirmed it', async () => {
+    const confirmedElsewhere = async (): Promise<Verdict> => {
+      const [typed] = await store.list();
+      await store.upgradeConfirmation(typed.id, 'transcript');
+      return { status: 'confirmed', receivedChars: 13 };
+    };
+    const upgrade = store.upgradeConfirmation.bind(store);
+    let upgrades = 0;
+    store.upgradeConfirmation = async (...args) => {
+      const raised = await upgrade(...args);
+      upgrades++;
+      return raised;
+    };
+    const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }, confirmedElsewhere] });
+    const id = (await delivery.deliverQueueInput(send)).body.interactionId as string;
+    // The late watch's own upgrade answers false, the confirmation being raised already.
+    await expect.poll(() => upgrades).toBe(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await store.get(id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(told).toEqual([]);
   });
 

@@ -184,8 +184,9 @@ export function createAgentDelivery(ports: AgentDeliveryPorts) {
       void ports.replies?.()?.retry();
       if (confirmation?.status === 'unconfirmed' && w) {
         void watchForLateReceipt(w, sent, ports.lateReceiptWindowMs).then(async (seen) => {
-          if (seen && (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false))) void ports.replies?.()?.retry();
-          else await raiseBriefNotReceived({ sessionId: request.targetSessionId, text: sent, interactionId: id, senderSessionId: request.sourceSessionId, why: confirmation.reason });
+          // Seen late is received, even when another road raised the confirmation first.
+          if (!seen) await raiseBriefNotReceived({ sessionId: request.targetSessionId, text: sent, interactionId: id, senderSessionId: request.sourceSessionId, why: confirmation.reason });
+          else if (await ports.store.upgradeConfirmation(id, 'transcript').catch(() => false)) void ports.replies?.()?.retry();
         });
       }
       return outcome;

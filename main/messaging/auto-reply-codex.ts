@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { captureCodexReplyTurns, type CodexWindow, type OpenReplyRow } from './auto-reply-state';
 import { endpointParams, NO_REPLY_CAPTURED, NO_TURN_REPLY, sideMatches } from './auto-reply-glue';
+import { raiseReplyNotices } from './interaction-notices';
 import type { InteractionEndpoint, InteractionRecord } from './interaction-store';
 
 /** A reading of a Codex rollout: when each turn began, and the turns that ended with their final text. */
@@ -63,7 +64,7 @@ export function planCodexWindows(read: CodexRead, since: number | undefined, hum
 export interface CodexApplyPorts {
   replyState<T>(body: (db: Database.Database) => T): Promise<T>;
   closeUnrouted(rows: OpenReplyRow[]): Promise<void>;
-  notice(requestId: string, reason: string): void;
+  now(): number;
 }
 
 const windowRows = (db: Database.Database, from: InteractionEndpoint, w: CodexWindow, after: number | undefined): OpenReplyRow[] =>
@@ -87,9 +88,7 @@ export async function applyCodexTurns(
   const plan = planCodexWindows(read, since, humanAt);
   for (const w of plan.captures) await ports.closeUnrouted(await ports.replyState((db) => windowRows(db, from, w, plan.after)));
   await ports.replyState((db) =>
-    captureCodexReplyTurns(db, from, plan, (page) => {
-      for (const c of page) ports.notice(c.id, c.reason);
-    }),
+    captureCodexReplyTurns(db, from, plan, (page) => raiseReplyNotices(db, page, ports.now())),
   );
   return { humanBoundary: plan.humanBoundary !== undefined };
 }

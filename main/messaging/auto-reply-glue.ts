@@ -12,11 +12,6 @@ export const AUTO_REPLY_RETENTION_MS = 30 * 24 * 60 * 60_000;
 export const AUTO_REPLY_PRUNE_BATCH = 200;
 const TITLE_CUT = 60;
 
-/** "[workspace] Message <id> to <title>: <why>. Its text is preserved in interaction history." and the message. */
-export function noReplyNotice(interactionId: string, receiverTitle: string, why: string, message: string): string {
-  return `[workspace] Message ${interactionId} to ${receiverTitle}: ${why}. Its text is preserved in interaction history.\n\n${message}`;
-}
-
 export function unroutedTurnNotice(receiverTitle: string): string {
   const title = (receiverTitle.split(/\r?\n/)[0] ?? '').slice(0, TITLE_CUT);
   return `[workspace] ${title} ${UNROUTED_TURN}.`;

@@ -17,6 +17,7 @@ import {
 import { closeReply, NO_REPLY_CAPTURED, noteExplicitReply, UNROUTED_TURN } from './auto-reply-glue';
 import type { InteractionEndpoint, InteractionRecord, InteractionStore } from './interaction-store';
 import { applyCodexTurns, type CodexRead } from './auto-reply-codex';
+import { raiseReplyNotices } from './interaction-notices';
 
 export interface AutoReplyRouterPorts {
   state: Pick<InteractionStore, 'replyState'>;
@@ -27,8 +28,8 @@ export interface AutoReplyRouterPorts {
   finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
   /** The sender of an unanswered request is told so. */
   unroutedNotice(request: InteractionRecord): boolean;
-  /** Tells the request's sender why no reply comes. */
-  notice(requestId: string, reason: string): void;
+  /** The clock of the notices raised for closed requests. */
+  now?(): number;
 }
 
 export class AgentAutoReply {
@@ -62,8 +63,11 @@ export class AgentAutoReply {
   humanStarted(from: InteractionEndpoint): Promise<void> {
     return this.queue('human', async () => {
       for (;;) {
-        const ids = await this.db((db) => closeMissedReplies(db, from));
-        for (const id of ids) this.ports.notice(id, NO_REPLY_CAPTURED);
+        const ids = await this.db((db) => {
+          const closed = closeMissedReplies(db, from);
+          raiseReplyNotices(db, closed.map((id) => ({ id, reason: NO_REPLY_CAPTURED })), this.now());
+          return closed;
+        });
         if (ids.length < REPLY_PAGE) break;
       }
     });
@@ -76,8 +80,11 @@ export class AgentAutoReply {
       if (turn.text.trim() !== '') await this.closeUnrouted(turn.from, await this.db((db) => openReplyRows(db, turn.from, turn.at)));
       await this.db((db) => captureReplyTurn(db, turn));
       for (;;) {
-        const fenced = await this.db((db) => closeFencedReplies(db, turn));
-        for (const f of fenced) this.ports.notice(f.id, f.reason);
+        const fenced = await this.db((db) => {
+          const closed = closeFencedReplies(db, turn);
+          raiseReplyNotices(db, closed, this.now());
+          return closed;
+        });
         if (fenced.length < REPLY_PAGE) break;
       }
       await this.drain();
@@ -88,10 +95,15 @@ export class AgentAutoReply {
   private async closeUnrouted(from: InteractionEndpoint, rows: Array<{ requestId: string; request: InteractionRecord }>): Promise<void> {
     const unrouted = rows.filter((row) => !this.ports.finalTextRoutes(from, row.request));
     if (unrouted.length === 0) return;
+    const told = unrouted.filter((row) => this.ports.unroutedNotice(row.request)).map((row) => ({ id: row.requestId, reason: UNROUTED_TURN }));
     await this.db((db) => {
       for (const row of unrouted) closeReply(db, row.requestId);
+      raiseReplyNotices(db, told, this.now());
     });
-    for (const row of unrouted) if (this.ports.unroutedNotice(row.request)) this.ports.notice(row.requestId, UNROUTED_TURN);
+  }
+
+  private now(): number {
+    return this.ports.now?.() ?? Date.now();
   }
 
   /** Codex turn evidence: the completed turns of its rollout capture or fence the requests handed before them. */
@@ -109,7 +121,7 @@ export class AgentAutoReply {
       const applied = await applyCodexTurns(answer, from, since, humanAt, {
         replyState: (body) => this.ports.state.replyState(body),
         closeUnrouted: (rows) => this.closeUnrouted(from, rows),
-        notice: (id, reason) => this.ports.notice(id, reason),
+        now: () => this.now(),
       });
       if (applied.humanBoundary) consumed();
       await this.drain();

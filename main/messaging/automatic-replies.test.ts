@@ -10,6 +10,8 @@ import { AgentAutoReply } from './auto-reply-router';
 import { captureCodexReplyTurns, pendingAutoReplies } from './auto-reply-state';
 import { automaticReplyText, createReplySender, finalTextAnswers, finalTextOfHook, type ReplyEndpoint } from './automatic-replies';
 import type { DeliveryResult, InboxHandle } from './inbox-types';
+import { InteractionNotices } from './interaction-notices';
+import { noticeText } from './notice-pump';
 import { InteractionStore, type InteractionEndpoint, type InteractionRecord } from './interaction-store';
 
 const lead = { sessionId: 's-lead', paneId: 'p-lead', title: 'Lead' };
@@ -21,7 +23,6 @@ const delivered: DeliveryResult = { typed: true, submitted: true, method: 'brack
 let dir: string;
 let store: InteractionStore;
 let queued: Array<{ sessionId: string; text: string; replaceKey: string }>;
-let notices: Array<{ id: string; reason: string }>;
 let away: Set<string>;
 let router: AgentAutoReply;
 
@@ -29,7 +30,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-replies-'));
   store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
   queued = [];
-  notices = [];
   away = new Set();
   const endpoint = (id: string): ReplyEndpoint => [lead, worker, peer].find((e) => e.paneId === id || e.sessionId === id) ?? { sessionId: id, title: 'Agent' };
   router = new AgentAutoReply({
@@ -45,7 +45,6 @@ beforeEach(() => {
         void options.beforeDeliver();
         return { itemId: `item-${queued.length}`, decided: Promise.resolve({ parked: false }), delivery: Promise.resolve(delivered) } as InboxHandle;
       },
-      tell: () => undefined,
       finalTextRoutes: () => true,
     }),
     log: (message) => {
@@ -53,7 +52,6 @@ beforeEach(() => {
     },
     finalTextRoutes: (from, request) => finalTextAnswers(panes, from.paneId, request.source.paneId, request.kind),
     unroutedNotice: (request) => request.kind === 'delegation' || request.kind === 'review',
-    notice: (id, reason) => notices.push({ id, reason }),
   });
 });
 
@@ -69,6 +67,10 @@ async function request(source: InteractionEndpoint, target: InteractionEndpoint,
   if (confirmation) await store.finish(r.id, 'delivered', undefined, confirmation);
   return r;
 }
+
+/** The durable notices the closed requests raised for their senders: the reason and the line the pump types. */
+const notices = async () =>
+  (await new InteractionNotices(store).notices()).map((n) => ({ id: n.interactionId, reason: n.item.error, line: noticeText(n).split('\n')[0] }));
 
 const turnEnd = (from: InteractionEndpoint, text: string, at = 20) => router.ended({ from: { sessionId: from.sessionId, paneId: from.paneId }, text, at }, () => true);
 
@@ -96,7 +98,9 @@ describe('automatic replies', () => {
     await turnEnd(worker, 'Here is what you asked me.', 30);
     await router.settled();
     expect(queued).toEqual([]);
-    expect(notices).toEqual([{ id: second.id, reason: NO_REPLY_CAPTURED }]);
+    expect(await notices()).toEqual([
+      { id: second.id, reason: NO_REPLY_CAPTURED, line: `[workspace] Message ${second.id} to Worker: ${NO_REPLY_CAPTURED}. Its text is preserved in interaction history.` },
+    ]);
   });
 
   it('closes what the final text does not answer: a peer’s message silently, a worker’s brief to its lead with a notice', async () => {
@@ -106,7 +110,9 @@ describe('automatic replies', () => {
     await turnEnd(lead, 'Lead notes for the founder.');
     await router.settled();
     expect(queued).toEqual([]);
-    expect(notices).toEqual([{ id: brief.id, reason: 'ended a turn without replying to you; it has your message' }]);
+    expect(await notices()).toEqual([
+      { id: brief.id, reason: 'ended a turn without replying to you; it has your message', line: '[workspace] Lead ended a turn without replying to you; it has your message.' },
+    ]);
   });
 
   it('sends a reply captured before its request was confirmed at the next retry, and waits while the sender is away', async () => {

@@ -5,7 +5,7 @@
 // late, or whose sender's pane was away, goes out at the next pass.
 import { getLogger } from '../core/index';
 import { FINAL_MESSAGE_TAIL_CHARS } from '../transcripts/index';
-import { autoReplies, noReplyNotice, setAutoReplies, UNROUTED_TURN, unroutedTurnNotice } from './auto-reply-glue';
+import { autoReplies, setAutoReplies } from './auto-reply-glue';
 import { AgentAutoReply, type AutoReplyRouterPorts } from './auto-reply-router';
 import type { ReadyReply } from './auto-reply-state';
 import { sentTextOf, type DeliveryQueueOptions } from './agent-delivery';
@@ -36,8 +36,6 @@ export interface AutomaticReplyPorts {
   watchTarget(sessionId: string, paneId: string | undefined): TranscriptTarget | null;
   watch(target: TranscriptTarget): Promise<TranscriptWatcher>;
   queueInput(sessionId: string, text: string, options: DeliveryQueueOptions & { replaceKey: string }): InboxHandle | Promise<InboxHandle>;
-  /** Types a "[workspace] " line into a pane. */
-  tell(sessionId: string, text: string): void;
   finalTextRoutes(from: InteractionEndpoint, request: InteractionRecord): boolean;
   lateReceiptWindowMs?: number;
   /** The recoveries of the Codex brief journal and the retained inbox, run at every retry. */
@@ -142,13 +140,6 @@ export function startAutoReplies(ports: AutomaticReplyPorts): AgentAutoReply {
     finalTextRoutes: ports.finalTextRoutes,
     unroutedNotice: (request) =>
       (request.kind === 'delegation' || request.kind === 'review') && !ports.replyEndpoint(request.source.paneId || request.source.sessionId || '').archived,
-    notice: (requestId, reason) =>
-      void ports.store.get(requestId).then((request) => {
-        if (!request) return;
-        const sender = ports.replyEndpoint(request.source.paneId || request.source.sessionId || '');
-        const title = request.target.title || 'Agent';
-        ports.tell(sender.sessionId, reason === UNROUTED_TURN ? unroutedTurnNotice(title) : noReplyNotice(request.id, title, reason, request.text));
-      }),
   };
   const router = new AgentAutoReply(routerPorts);
   setAutoReplies(router);

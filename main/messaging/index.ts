@@ -83,7 +83,6 @@ export {
   autoReplies,
   closeReply,
   flushAutoReplies,
-  noReplyNotice,
   noteExplicitReply,
   pruneReplyHistory,
   removeRetained,

@@ -5,16 +5,10 @@ import { InteractionStore } from './interaction-store';
 
 let store: InteractionStore | null = null;
 
-function sharedConnection() {
-  try {
-    return getSqlite();
-  } catch {
-    return null;
-  }
-}
-
 export function interactions(): InteractionStore {
-  store ??= new InteractionStore(path.join(getDataFolder(), 'agent-interactions.json'), Date.now, sharedConnection);
+  // Before the workspace database is open an operation fails and the next one tries again: the
+  // ledger never moves to a file of its own.
+  store ??= new InteractionStore(path.join(getDataFolder(), 'agent-interactions.json'), Date.now, getSqlite);
   return store;
 }
 

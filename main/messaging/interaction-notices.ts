@@ -41,6 +41,18 @@ export function addNotice(db: Database.Database, record: InteractionRecord, now:
   ).run({ id: record.id, payload: JSON.stringify(record), uncertain: uncertainOf(record), now });
 }
 
+/**
+ * Raises the notices of closed automatic-reply requests inside the closing transaction: each
+ * request's sender learns the reason, typed into its pane by the notice pump.
+ */
+export function raiseReplyNotices(db: Database.Database, closed: ReadonlyArray<{ id: string; reason: string }>, now: number): void {
+  const load = db.prepare('SELECT payload FROM interactions WHERE id = ?');
+  for (const { id, reason } of closed) {
+    const record = decode(load.get(id) as { payload: string } | undefined);
+    if (record) addNotice(db, { ...record, error: reason }, now);
+  }
+}
+
 /** Whether a change of a record is a new failure: it became failed, or failed again with another error or time. */
 export function failedAnew(before: InteractionRecord | undefined, after: InteractionRecord): boolean {
   if (after.status !== 'failed') return false;

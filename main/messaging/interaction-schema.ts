@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS interaction_notices (
   attempts INTEGER NOT NULL DEFAULT 0,
   next_attempt_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS interaction_notices_retry ON interaction_notices (sender_delivered_at, next_attempt_at, interaction_id);
 CREATE TABLE IF NOT EXISTS interaction_imported (id TEXT PRIMARY KEY REFERENCES interactions(id));
 CREATE TABLE IF NOT EXISTS interaction_migrations (path TEXT PRIMARY KEY, completed_at INTEGER NOT NULL);
 
@@ -72,6 +73,7 @@ CREATE TABLE IF NOT EXISTS retained_inbox (
   payload TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS retained_inbox_pane ON retained_inbox (pane_id, seq);
+CREATE INDEX IF NOT EXISTS retained_inbox_receipt ON retained_inbox (interaction_id);
 
 CREATE TABLE IF NOT EXISTS auto_reply_state (
   request_id TEXT PRIMARY KEY,
@@ -94,6 +96,12 @@ CREATE TABLE IF NOT EXISTS auto_reply_fences (
   before_turn INTEGER NOT NULL,
   reason TEXT NOT NULL
 );
+`;
+
+/** The notice indexes that read `acknowledged_at`, made once an older table has the column. */
+const NOTICE_INDEXES = `
+CREATE INDEX IF NOT EXISTS interaction_notices_active ON interaction_notices (acknowledged_at, interaction_id);
+CREATE INDEX IF NOT EXISTS interaction_notices_due ON interaction_notices (acknowledged_at, sender_delivered_at, next_attempt_at, interaction_id);
 `;
 
 /** Indexes and triggers that read `closed_at`, made once an older table has the column. */
@@ -119,13 +127,20 @@ BEGIN
 END;
 `;
 
+/** Adds an INTEGER column to a table made before the column existed. */
+function addColumnOnce(db: Database.Database, table: string, column: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER`);
+}
+
 export function interactionSchema(db: Database.Database): void {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = FULL');
   db.exec(TABLES);
-  const replyColumns = db.prepare(`PRAGMA table_info(auto_reply_state)`).all() as { name: string }[];
-  if (!replyColumns.some((c) => c.name === 'closed_at')) db.exec('ALTER TABLE auto_reply_state ADD COLUMN closed_at INTEGER');
+  addColumnOnce(db, 'interaction_notices', 'acknowledged_at');
+  db.exec(NOTICE_INDEXES);
+  addColumnOnce(db, 'auto_reply_state', 'closed_at');
   db.exec(REPLY_INDEXES);
 }

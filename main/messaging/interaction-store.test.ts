@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTO_REPLY_RETENTION_MS, noteExplicitReply, pruneReplyHistory, sameParty } from './auto-reply-glue';
@@ -134,6 +135,26 @@ describe('the interaction ledger', () => {
     const again = storeAt(file);
     expect((await again.list()).map((r) => r.id)).toEqual(['b', 'a']);
     expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('gives an older notices table its acknowledgement column, and the notices and journals every index', () => {
+    const indexesOf = (db: Database.Database, table: string) =>
+      (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`).all(table) as { name: string }[]).map((r) => r.name);
+    const file = path.join(dir, 'old.sqlite');
+    const raw = new SQLite(file);
+    raw.exec(`CREATE TABLE interaction_notices (interaction_id TEXT PRIMARY KEY, payload TEXT NOT NULL, revision INTEGER NOT NULL DEFAULT 1,
+      uncertain INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, sender_delivered_at INTEGER, attempts INTEGER NOT NULL DEFAULT 0,
+      next_attempt_at INTEGER NOT NULL DEFAULT 0)`);
+    raw.close();
+    for (const at of [file, path.join(dir, 'fresh.sqlite')]) {
+      const db = openInteractionDatabase(at);
+      const columns = (db.prepare('PRAGMA table_info(interaction_notices)').all() as { name: string }[]).map((c) => c.name);
+      expect(columns).toContain('acknowledged_at');
+      expect(indexesOf(db, 'interaction_notices')).toEqual(['interaction_notices_active', 'interaction_notices_due', 'interaction_notices_retry']);
+      expect(indexesOf(db, 'codex_brief_inbox')).toEqual(['codex_brief_pane', 'codex_brief_receipt', 'codex_brief_session']);
+      expect(indexesOf(db, 'retained_inbox')).toEqual(['retained_inbox_pane', 'retained_inbox_receipt']);
+      db.close();
+    }
   });
 
   it('sets an invalid history file aside and opens the ledger without it', async () => {

@@ -143,13 +143,14 @@ export class InteractionStore {
   constructor(
     private readonly file: string,
     private readonly now: () => number = Date.now,
-    private readonly shared?: () => Database.Database | null,
+    /** The workspace database's connection; throws while it is not open. */
+    private readonly shared?: () => Database.Database,
   ) {}
 
   /** The ledger's connection, opened (with its schema and the one-time import) on first use; a failed opening is tried again next time. */
   db(): Database.Database {
     if (this.connection) return this.connection;
-    const shared = this.shared?.() ?? null;
+    const shared = this.shared ? this.shared() : null;
     const db = shared ?? openInteractionDatabase(`${this.file}.sqlite`);
     try {
       interactionSchema(db);
