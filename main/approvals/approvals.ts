@@ -28,7 +28,7 @@ import type { EscalationPorts } from './helper-decisions';
 import { leadRoots, readFounderAllowRules } from './lead-allowlist';
 import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 import { HELD_SUFFIX, type HandBackNotice } from './prompt-watch';
-import { NO_OWNED_TREE } from './triage-host';
+import { NO_OWNED_TREE, ownedTree } from './triage-host';
 import { liveTriageHost } from './triage-live';
 import { recordTriageReceipt } from './triage-receipts';
 
@@ -242,7 +242,8 @@ function livePorts(): ApprovalPorts {
     leadPolicy: (ep) => {
       const founderRules = readFounderAllowRules();
       const folder = projectRow(ep.pane.projectId).folder;
-      return { rules: founderRules, roots: leadRoots(founderRules, folder), cwd: ep.cwd };
+      const tree = ownedTree(wired()?.tabs().findPane(ep.pane.leafId)?.leaf.isolation)?.tree ?? null;
+      return { rules: founderRules, roots: leadRoots(founderRules, folder, tree), cwd: ep.cwd };
     },
     triage: (ep) => {
       const n = wired();
