@@ -677,8 +677,7 @@ export class LinkService {
   }
 
   private peerRevoked(linkId: string): void {
-    if (!this.options.store.revoke(linkId, this.now())) return;
-    this.options.store.update(linkId, { reason: 'peer-revoked' });
+    if (!this.options.store.revoke(linkId, this.now(), 'peer-revoked')) return;
     this.options.mailbox.failLink(linkId, 'peer-revoked');
     this.genCache.delete(linkId);
     this.log('link-revoked', { link: linkId, by: 'peer' });

@@ -173,11 +173,13 @@ export class LinkStore {
     return copy(record);
   }
 
-  revoke(id: string, now: number): LinkRecord | null {
+  /** Revokes a link in one write, with the reason when one is given (the peer revoked it). */
+  revoke(id: string, now: number, reason?: string): LinkRecord | null {
     const record = this.links.find((l) => l.id === id);
     if (!record) return null;
     record.state = 'revoked';
     record.revokedAt = now;
+    if (reason !== undefined) record.reason = reason;
     record.grants = copy(NO_GRANTS);
     record.grantsEpoch += 1;
     this.save();
