@@ -174,9 +174,15 @@ describe('the Home host and the status bar counters', () => {
     expect(await capacity.count()).toBe(0);
     const fold = bar.locator('.accounts-fold-chip');
     expect(await fold.isVisible()).toBe(false);
-    // Narrow the bar until the accounts ladder reaches its fold rungs.
-    await bar.evaluate((el: { style: { width: string } }) => (el.style.width = '520px'));
-    await expect.poll(() => bar.getAttribute('data-accounts-rung')).toMatch(/^(F1|F2|F3|minimum)$/);
+    // Narrow the bar step by step until the accounts ladder reaches its fold rungs (the other
+    // segments squeeze first, so where that happens depends on what they show).
+    const FOLDED = /^(F1|F2|F3|minimum)$/;
+    for (let width = 560; width >= 300 && !FOLDED.test((await bar.getAttribute('data-accounts-rung')) ?? ''); width -= 20) {
+      await bar.evaluate((el: { style: { width: string } }, w: number) => (el.style.width = `${w}px`), width);
+      // The fit runs on the size change, before the next frame is drawn.
+      await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+    }
+    expect(await bar.getAttribute('data-accounts-rung')).toMatch(FOLDED);
     await expect.poll(() => fold.isVisible()).toBe(true);
     expect(await claude.isVisible()).toBe(false);
     expect(await fold.getAttribute('aria-label')).toBe('Accounts · 2 — lowest in use: Codex · ~/.codex · 20% left');
