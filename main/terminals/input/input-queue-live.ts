@@ -14,7 +14,7 @@ import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './session-input';
 import { HookRoutes } from './hook-route';
 import { OwnBriefSubmission } from './own-brief';
-import { quickHoldOf } from './quick-hold';
+import { notePromptHold, quickHoldOf } from './quick-hold';
 import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
@@ -139,13 +139,16 @@ export function makeInputWiring(
     quickHold: (id) => {
       const s = manager.sessions.get(id);
       if (!s) return { hold: false };
-      return quickHoldOf(s, {
+      const prompt = wiring.agentPromptMatch(id, s);
+      const hold = quickHoldOf(s, {
         now: now(),
         pausedReason: links.turnPauseGate(id),
         antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
         codexStarting: neighbours.codexStarting(s),
-        prompt: wiring.agentPromptMatch(id, s),
+        prompt,
       });
+      notePromptHold(manager.ports.log, id, s, hold.prompt ?? null);
+      return hold;
     },
     hookRoute: (id) => routes.inboxHookRoute(id),
     clickMayType: (id) => routes.clickMayType(id),
