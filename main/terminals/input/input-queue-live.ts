@@ -156,6 +156,7 @@ export function makeInputWiring(
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+    humanReplyTurn: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     entry: {
       archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
@@ -193,7 +194,6 @@ export function makeInputWiring(
     humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
     humanTyped: (id) => supervisionHumanInput(id),
-    humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),
   };
   return {
