@@ -514,7 +514,10 @@ describe("a founder's day", () => {
     for (const agent of mine.filter((a) => a.name !== 'lead')) {
       if (agent.kind === 'claude') hookTurn(AFTER_RESTART(agent.name), { text: BACK(agent.name) });
       else server.addRule({ match: AFTER_RESTART(agent.name), reply: { text: BACK(agent.name) } });
-      const sent = await api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
+      // A pane that is still being restored has no terminal yet and takes nothing: it is asked again once it has one.
+      const send = () => api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
+      let sent = await send();
+      await expect.poll(async () => (sent.body.code === 'no-terminal' ? (sent = await send()).body.code : sent.body.code), { timeout: 120_000, interval: 1000 }).not.toBe('no-terminal');
       expect([200, 202], `${agent.name}: ${JSON.stringify(sent.body)}`).toContain(sent.status);
       expect(sent.body).not.toMatchObject({ parked: true, draft: true });
     }
