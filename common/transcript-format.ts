@@ -30,7 +30,8 @@ const TOOL_FIELDS = ['command', 'file_path', 'path', 'pattern', 'query', 'url', 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function senderLabel(from: string): string {
+/** The display label of a sender text: a pane sender shows its decoded title, kind and pane. */
+export function senderLabel(from: string): string {
   const m = AGENT_FROM.exec(from);
   if (!m) return from;
   try {

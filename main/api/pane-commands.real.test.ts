@@ -12,7 +12,7 @@ import { mintPaneToken } from '../terminals/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from './fixtures/curl';
-import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 import { paneOpenerOf } from './route-needs';
 
 let h: LaunchHarness;
@@ -26,6 +26,7 @@ let processes: ActiveAgentProcess[] = [];
 beforeAll(async () => {
   // As in the service, the terminals ask the pane model who opened a pane.
   h = makeLaunchHarness({ stages: { links: { paneOpener: (id) => (api ? paneOpenerOf(() => api.store)(id) : null) } } });
+  standInClaude(h);
   db = openTestDb();
   resetApiKeyForTests();
   key = getApiKey();
@@ -182,7 +183,7 @@ describe('resuming a conversation through the pane route', () => {
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: ID });
     h.manager.setSessionVisible(sessionId, true, 'w1');
-    await until(() => h.output(sessionId).includes(`claude --resume ${ID}`), 20_000, 'the resume line', () => h.output(sessionId));
+    await until(() => claudeResumeIn(h, sessionId) === ID, 20_000, "Claude's resume argument", () => h.output(sessionId));
 
     const again = await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: ID, requireExistingResume: true });
     expect(again).toMatchObject({ status: 200, body: { ok: true, canonical: true, reused: true, resumed: false, tabId, paneId, sessionId } });
@@ -200,7 +201,7 @@ describe('resuming a conversation through the pane route', () => {
     const { newPaneId, sessionId } = split.body as { newPaneId: string; sessionId: string };
     expect(api.store.findLeaf(tabId, newPaneId)).toMatchObject({ paneKind: 'claude', claudeSessionId: other });
     h.manager.setSessionVisible(sessionId, true, 'w1');
-    await until(() => h.output(sessionId).includes(`claude --resume ${other}`), 20_000, 'the resume line', () => h.output(sessionId));
+    await until(() => claudeResumeIn(h, sessionId) === other, 20_000, "Claude's resume argument", () => h.output(sessionId));
     expect(await call('/api/panes', { kind: 'claude', cwd, resumeSessionId: other })).toMatchObject({ status: 200, body: { canonical: true, tabId, paneId: newPaneId, sessionId } });
   }, 30_000);
 });

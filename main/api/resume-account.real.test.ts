@@ -13,7 +13,7 @@ import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { curl } from './fixtures/curl';
-import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
+import { claudeResumeIn, closeApiOverPanes, standInClaude, serveApiOverPanes, type ApiOverPanes } from './fixtures/api-over-panes';
 
 const ID = '7c3d4e5f-6a7b-4c8d-9e0f-1a2b3c4d5e6f';
 
@@ -32,6 +32,7 @@ beforeAll(async () => {
     guard: () => undefined,
   });
   h = makeLaunchHarness({ ports: { accounts: terminalAccountPorts(accounts, async () => undefined) } });
+  standInClaude(h);
   resetApiKeyForTests();
   // Other agent processes on the machine are none of this test's business: the listing shows none.
   api = await serveApiOverPanes(h, db, { pushToast: () => undefined, agentProcesses: () => ({ list: async () => [], kill: async () => false }), agentAccount: spawnAccountOf(accounts) }, { overrides: paneSpawnAccountPorts(accounts, () => null) });
@@ -53,7 +54,7 @@ describe('resuming a conversation of a second account', () => {
     expect(opened).toMatchObject({ status: 200, body: { ok: true, kind: 'claude' } });
     const { tabId, paneId, sessionId } = opened.body as { tabId: string; paneId: string; sessionId: string };
     h.manager.setSessionVisible(sessionId, true, 'w1');
-    await until(() => h.output(sessionId).includes(`claude --resume ${ID}`), 20_000, 'the resume line', () => h.output(sessionId));
+    await until(() => claudeResumeIn(h, sessionId) === ID, 20_000, "Claude's resume argument", () => h.output(sessionId));
     expect(api.store.findLeaf(tabId, paneId)).toMatchObject({ claudeSessionId: ID });
     expect(h.manager.getAccountProfileId(sessionId)).toBe(work.id);
     expect(h.manager.sessions.get(sessionId)?.launchLine).toContain(`CLAUDE_CONFIG_DIR='${work.configDir!}'`);

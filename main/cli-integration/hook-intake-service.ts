@@ -231,7 +231,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     turnEnded: (id, continued) => s.terminals.input.wiring.hookWake.turnEnded(id, continued),
     transcriptOf: (id, reported) => boundTranscriptPath(claudeConversationOf(id), reported, s.terminals.input.wiring.hookWake.transcriptPath(id)),
     take: (id, handoverId, event) => s.terminals.input.wiring.draftInbox.takeForHook(id, handoverId, event),
-    expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.expect(handoverId, id, path, token),
+    expect: (handoverId, id, path, token) => s.terminals.input.wiring.hookReceipts.begin(id, handoverId, token, path),
   });
   const handleToast = createToastIntake({
     notices,

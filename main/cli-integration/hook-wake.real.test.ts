@@ -52,9 +52,9 @@ describe("the real Claude's wake poll", () => {
     const wake = h.terminals.input.wiring.hookWake;
     await waitUntil(() => wake.hasPoll(pane.sessionId), 30_000, 'the held wake poll');
     await waitUntil(() => h.terminals.agents.getAgentStates()[pane.sessionId] === 'idle', 30_000, 'the idle agent');
-    // Before its first turn the pane's idleness is not known to its hooks: a message is typed.
+    // Before its first turn a fresh agent at its prompt counts as idle: its poll takes the message, nothing is typed.
     const first = await h.terminals.input.queueInput(pane.sessionId, 'warm-up task: say done', { source: 'lead agent' });
-    expect(await first.delivery).toMatchObject({ typed: true, submitted: true });
+    expect(await first.delivery).toMatchObject({ typed: false, submitted: true, method: 'hook', boundary: 'wake' });
     await waitUntil(() => model.requests.some((r) => JSON.stringify(r.body).includes('warm-up task')) && wake.turnAt(pane.sessionId) !== undefined, 30_000, 'the warm-up turn');
     // Once the turn has ended and the pane stayed quiet, the agent counts as idle and is woken.
     const session = h.manager.getSession(pane.sessionId)!;

@@ -13,7 +13,7 @@ import { screenText, until } from '../terminals/agent-watch/fixtures/agent-pane'
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { createAgentDelivery, type AgentDeliveryPorts, type AgentPaneRow } from './agent-delivery';
 import { inboxQueue } from './fixtures/inbox-queue';
-import { installInboxWithdrawApi } from './inbox-withdraw';
+import { installInboxWithdrawalRoute } from './inbox-withdraw';
 import { InteractionStore } from './interaction-store';
 import { watchAgentTranscript } from './transcript-watch';
 
@@ -104,7 +104,8 @@ describe('agent-to-agent delivery into a real claude', () => {
     const app = Fastify();
     const tokens: Record<string, AgentPaneRow> = { 'tok-lead': lead, 'tok-other': other };
     const panes = [lead, other, held, worker()];
-    installInboxWithdrawApi(app, async () => undefined, {
+    // The route as the API frame registers it, here on a bare server (the frame's key check is its own).
+    installInboxWithdrawalRoute({ add: (key, handler) => void app.post(key.slice('POST '.length), handler) }, {
       caller: (token) => (token && tokens[token] ? { paneId: tokens[token].paneId, sessionId: tokens[token].sessionId } : {}),
       interaction: (interactionId) => store.get(interactionId),
       pane: (anyId) => panes.find((p) => p.paneId === anyId || p.sessionId === anyId),

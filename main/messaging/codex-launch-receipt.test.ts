@@ -68,6 +68,17 @@ describe('Codex launch receipts', () => {
   });
 });
 
+describe('a launch receipt whose rollout search fails', () => {
+  it('answers an uncertain unconfirmed, allowing no second Enter', async () => {
+    const failing = { ...ports(), sessionsForCwd: () => { throw new Error('EACCES'); } };
+    const receipt = await watchCodexLaunchReceipt({ paneId: 'p1', cwd: dir, sinceMs: 0, text: 'go' }, failing);
+    receipt.setTypedAt(Date.now());
+    expect(await receipt.confirm('go', { timeoutMs: 0 })).toEqual({ status: 'unconfirmed', reason: 'the rollout search could not verify acceptance' });
+    expect([receipt.failureReason, receipt.retryAllowed]).toEqual(['unverifiable', false]);
+    receipt.dispose();
+  });
+});
+
 describe('the own-brief verdict', () => {
   const typedAt = 10_000;
   const facts = (over: Partial<OwnBriefFacts> = {}): OwnBriefFacts => ({

@@ -125,11 +125,16 @@ export async function watchCodexLaunchReceipt(options: LaunchReceiptOptions, por
     if (ambiguousRoots) return unsure('candidate-root ambiguity was already observed');
     if (entry.ambiguous) return unsure('another pane in this cwd has an outstanding identical brief');
     if (typedAt === null) return unsure('the brief has not been typed');
-    const found = search(cwd, options.sinceMs);
-    if (!found.ok) return unsure('the rollout search could not verify acceptance');
-    const candidates = found.matches.map((m) => ({ id: m.id, path: m.path }));
-    const own = options.target ? resolveTarget() : null;
-    if (own && options.target && !candidates.some((c) => c.path === own)) candidates.push({ id: options.target.codexSessionId, path: own });
+    let candidates: Array<{ id: string; path: string }>;
+    try {
+      const found = search(cwd, options.sinceMs);
+      if (!found.ok) return unsure('the rollout search could not verify acceptance');
+      candidates = found.matches.map((m) => ({ id: m.id, path: m.path }));
+      const own = options.target ? resolveTarget() : null;
+      if (own && options.target && !candidates.some((c) => c.path === own)) candidates.push({ id: options.target.codexSessionId, path: own });
+    } catch {
+      return unsure('the rollout search could not verify acceptance');
+    }
     if (candidates.length > MAX_CANDIDATES) {
       sawCandidate = true;
       ambiguousRoots = true;

@@ -47,7 +47,8 @@ describe('the input queue', () => {
     const stale = inbox.submit('p', 'four', { stillWanted: () => false });
     const big = inbox.submit('p', 'x'.repeat(48_000));
     await tick();
-    expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'delivered', count: 5 });
+    // Typed on the click because no wake hook took them: the answer says how many wait for the hooks.
+    expect(await inbox.deliverNowChecked('p')).toEqual({ outcome: 'delivered', count: 5, typedNoHook: { rest: 2 } });
     expect(typed).toHaveLength(1);
     // The 48,000-character one does not fit beside them: it stays queued, and the text says so.
     expect(typed[0]).toMatch(/^3 messages were waiting for you\. The human clicked Deliver now/);
@@ -93,6 +94,20 @@ describe('the input queue', () => {
       outcome: 'held',
       reason: "the resumed agent's wake hook has not started yet, and this message only ever goes through the agent's own hooks: it goes at the agent's next tool, end of turn or wake (nothing is typed)",
     });
+  });
+
+  it.each([
+    ['the human typed first', { typed: false, submitted: false, method: 'raw', heldForHuman: true }, { outcome: 'held', reason: 'the human started typing before it could be delivered' }],
+    ['a prompt came up', { typed: true, submitted: false, method: 'raw', enterWithheld: 'prompt' }, { outcome: 'inserted', count: 1, reason: 'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter' }],
+    ['the Enter was withheld', { typed: true, submitted: false, method: 'raw', enterWithheld: 'input-not-settled' }, { outcome: 'inserted', count: 1, reason: 'typed (no wake hook was listening), but the Enter was not sent: press Enter to send it' }],
+    ['nothing was typed', { typed: false, submitted: false, method: 'raw' }, { outcome: 'failed', reason: 'no wake hook was listening, and typing it did not go through: nothing was typed' }],
+  ] as const)("answers a Deliver now typed on the click with no wake hook listening when %s", async (_what, result, outcome) => {
+    const { inbox, state } = make();
+    state.route = 'nohook';
+    state.result = result as DeliveryResult;
+    inbox.submit('p', 'one');
+    await tick();
+    expect(await inbox.deliverNowChecked('p')).toEqual(outcome);
   });
 
   it('parks behind a hold, shows why, and delivers in order once the hold lifts', async () => {

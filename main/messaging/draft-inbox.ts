@@ -2,6 +2,7 @@
 // are typed one at a time (or handed to the agent's hook). It knows nothing of terminals:
 // everything it asks goes through its port.
 import {
+  CLICK_TYPED,
   HOOK_ONLY_WHY,
   HOOK_REASON,
   INBOX,
@@ -45,7 +46,9 @@ type PumpResult =
   | { kind: 'hook'; woken?: true }
   | { kind: 'held'; hold?: QuickHold; reason: string }
   | { kind: 'error'; error: Error }
-  | { kind: 'done'; result: DeliveryResult };
+  | { kind: 'done'; result: DeliveryResult }
+  /** Typed on the human's click because no wake hook was listening; `rest` items stay queued. */
+  | { kind: 'typed-on-click'; result: DeliveryResult; rest: number };
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
@@ -319,8 +322,12 @@ export class DraftInbox {
         }
       }
       const batch = typedOnClick && !head.saved ? this.clickBatch(pane, queue, head, at) : null;
-      if (batch) return this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: { who: BATCH_SENDER, what: `${batch.joined.length + 1} waiting messages` } }, batch);
-      return this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: head.sender, source: head.source });
+      const step = batch
+        ? this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: { who: BATCH_SENDER, what: `${batch.joined.length + 1} waiting messages` } }, batch)
+        : this.dispatch(pane, queue, head, { requestedAt: at, humanRequested: forced, submit, sender: head.sender, source: head.source });
+      if (!typedOnClick) return step;
+      const done = await step;
+      return done.kind === 'done' ? { kind: 'typed-on-click', result: done.result, rest: this.queues.get(pane)?.length ?? 0 } : done;
     }
   }
 
@@ -472,6 +479,14 @@ export class DraftInbox {
         if (r.submitted || r.method === 'hook') return { outcome: 'delivered', count };
         if (r.typed) return { outcome: 'inserted', reason: insertedReason(r), count };
         return { outcome: 'failed', reason: 'nothing was typed into the pane' };
+      }
+      case 'typed-on-click': {
+        const r = step.result;
+        if (r.heldForHuman) return { outcome: 'held', reason: REASON.humanTyped };
+        if (r.withdrawn) return { outcome: 'empty' };
+        if (r.submitted) return { outcome: 'delivered', count, typedNoHook: { rest: step.rest } };
+        if (r.typed) return { outcome: 'inserted', reason: r.enterWithheld === 'prompt' ? CLICK_TYPED.promptBeforeEnter : CLICK_TYPED.enterNotSent, count };
+        return { outcome: 'failed', reason: CLICK_TYPED.nothingTyped };
       }
     }
   }

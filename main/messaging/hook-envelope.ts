@@ -3,11 +3,11 @@
 // end of a turn in which messages were handed over mid-turn.
 import crypto from 'node:crypto';
 import { cutWithEllipsis } from '../../common/text-cut';
+import { senderLabel as paneSenderLabel } from '../../common/transcript-format';
 
 export const UNIDENTIFIED_CALLER = 'unidentified caller';
 const FOUNDER = 'The user';
 const NOTICE_MAX = 200;
-const PANE_SENDER = /^(claude|codex) agent in pane (\S+) \(agent-chosen title: ("(?:[^"\\]|\\.)*")\)$/;
 /** Control characters (C0, DEL, C1) and the two Unicode line separators. */
 export const CONTROL_RUN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 
@@ -61,15 +61,7 @@ export function hookHandover(event: HandoverEvent, messages: HandoverMessage[], 
 
 /** A short label for a source text: a pane sender shows its title, kind and pane. */
 export function senderLabel(source: string | undefined): string {
-  if (!source) return UNIDENTIFIED_CALLER;
-  const pane = PANE_SENDER.exec(source);
-  if (!pane) return source;
-  try {
-    const title = JSON.parse(pane[3]) as unknown;
-    return typeof title === 'string' ? `${title} (${pane[1]}, ${pane[2]})` : source;
-  } catch {
-    return source;
-  }
+  return source ? paneSenderLabel(source) : UNIDENTIFIED_CALLER;
 }
 
 /** Text made one line: control runs and white space runs become one blank, the ends trimmed. */

@@ -1,9 +1,10 @@
 // Receipts of messages handed to an agent at its hooks: a reply that was never written is
 // undelivered; one written without a transcript to check stays unverified, so it is not taken
-// as delivered and its messages go again; otherwise the transcript is probed every second for
-// 30 s for the hand-over's token.
-export const RECEIPT_PROBE_MS = 1000;
-export const RECEIPT_WINDOW_MS = 30_000;
+// as delivered and its messages go again; otherwise the transcript is checked every second from
+// the hand-over's start for its token, for 30 s and one last probe of at most 2 s.
+export const HOOK_RECEIPT = { receiptMs: 30_000, receiptCheckMs: 1000, finalProbeMs: 2000 } as const;
+export const RECEIPT_PROBE_MS = HOOK_RECEIPT.receiptCheckMs;
+export const RECEIPT_WINDOW_MS = HOOK_RECEIPT.receiptMs;
 
 export interface HookReceiptsDeps {
   setTimer(fn: () => void, ms: number): unknown;
@@ -19,8 +20,10 @@ interface Pending {
   path: string | null;
   token: string;
   from: number;
-  timer?: unknown;
-  until?: number;
+  check?: unknown;
+  deadline?: unknown;
+  finalizing?: true;
+  reading?: Promise<boolean>;
 }
 
 export class HookReceipts {
@@ -28,9 +31,29 @@ export class HookReceipts {
 
   constructor(private readonly deps: HookReceiptsDeps) {}
 
-  /** A hand-over is about to be written into a hook reply. */
-  expect(handoverId: string, sessionId: string, transcriptPath: string | null, token: string): void {
-    this.pending.set(handoverId, { sessionId, path: transcriptPath, token, from: transcriptPath ? this.deps.mark(transcriptPath) : 0 });
+  /** A hand-over is about to be written into a hook reply: its checks start now. */
+  begin(sessionId: string, handoverId: string, token: string, transcriptPath: string | null): void {
+    let from = 0;
+    try {
+      from = transcriptPath ? this.deps.mark(transcriptPath) : 0;
+    } catch {
+      from = 0;
+    }
+    const p: Pending = { sessionId, path: transcriptPath, token, from };
+    this.pending.set(handoverId, p);
+    if (!transcriptPath) return;
+    this.scheduleCheck(handoverId, p);
+    p.deadline = this.deps.setTimer(() => {
+      if (this.pending.get(handoverId) !== p) return;
+      p.finalizing = true;
+      if (p.check !== undefined) this.deps.clearTimer(p.check);
+      p.deadline = this.deps.setTimer(() => this.finish(handoverId, false), HOOK_RECEIPT.finalProbeMs);
+      void this.probe(p).then((seen) => {
+        if (this.pending.get(handoverId) !== p) return;
+        if (!seen) this.deps.log(`[hook] ${p.sessionId}: no receipt after final probe; its messages go again at the next hook`);
+        this.finish(handoverId, seen);
+      });
+    }, HOOK_RECEIPT.receiptMs);
   }
 
   sent(handoverId: string, written: boolean): void {
@@ -38,34 +61,50 @@ export class HookReceipts {
     if (!p) return;
     if (!written) {
       this.deps.log(`[hook] ${p.sessionId}: a hook's reply did not reach it; its messages go again at the next hook`);
-      return this.finish(handoverId, p, false);
+      return this.finish(handoverId, false);
     }
     if (!p.path) {
       this.deps.log(`[hook] ${p.sessionId}: no transcript of its bound conversation to confirm hand-over ${handoverId}; unverified, its messages go again at the next hook`);
-      return this.finish(handoverId, p, false);
+      return this.finish(handoverId, false);
     }
-    p.until = Date.now() + RECEIPT_WINDOW_MS;
-    this.probe(handoverId, p);
+    void this.probe(p).then((seen) => {
+      if (seen && this.pending.get(handoverId) === p) this.finish(handoverId, true);
+    });
   }
 
-  private probe(handoverId: string, p: Pending): void {
-    p.timer = this.deps.setTimer(() => {
+  private scheduleCheck(handoverId: string, p: Pending): void {
+    p.check = this.deps.setTimer(() => {
       if (this.pending.get(handoverId) !== p) return;
-      void this.deps.receipt(p.path!, p.token, p.from).then((seen) => {
+      void this.probe(p).then((seen) => {
         if (this.pending.get(handoverId) !== p) return;
-        if (seen) return this.finish(handoverId, p, true);
-        if (Date.now() >= (p.until ?? 0)) {
-          this.deps.log(`[hook] hand-over ${handoverId} for ${p.sessionId}: no receipt in the transcript`);
-          return this.finish(handoverId, p, false);
-        }
-        this.probe(handoverId, p);
+        if (seen) return this.finish(handoverId, true);
+        if (!p.finalizing) this.scheduleCheck(handoverId, p);
       });
-    }, RECEIPT_PROBE_MS);
+    }, HOOK_RECEIPT.receiptCheckMs);
   }
 
-  private finish(handoverId: string, p: Pending, delivered: boolean): void {
+  /** One read at a time per hand-over; a failing read counts as not seen. */
+  private probe(p: Pending): Promise<boolean> {
+    if (p.reading) return p.reading;
+    if (!p.path) return Promise.resolve(false);
+    const reading = this.deps.receipt(p.path, p.token, p.from).catch(() => false);
+    p.reading = reading;
+    void reading.finally(() => {
+      if (p.reading === reading) delete p.reading;
+    });
+    return reading;
+  }
+
+  private stop(p: Pending): void {
+    if (p.check !== undefined) this.deps.clearTimer(p.check);
+    if (p.deadline !== undefined) this.deps.clearTimer(p.deadline);
+  }
+
+  private finish(handoverId: string, delivered: boolean): void {
+    const p = this.pending.get(handoverId);
+    if (!p) return;
     this.pending.delete(handoverId);
-    if (p.timer !== undefined) this.deps.clearTimer(p.timer);
+    this.stop(p);
     this.deps.settle(p.sessionId, handoverId, delivered);
   }
 
@@ -73,7 +112,7 @@ export class HookReceipts {
   drop(sessionId: string): void {
     for (const [id, p] of this.pending) {
       if (p.sessionId !== sessionId) continue;
-      if (p.timer !== undefined) this.deps.clearTimer(p.timer);
+      this.stop(p);
       this.pending.delete(id);
     }
   }

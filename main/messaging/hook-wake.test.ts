@@ -132,6 +132,19 @@ describe('the wake long-poll', () => {
     expect(logs).toContain('[wake] p: its wake poll (Stop) ended without an answer; none listening until its next turn');
   });
 
+  it('wakes a fresh agent whose first poll came at its start, before any turn', async () => {
+    const { inbox, wake, advance } = make(() => true);
+    const answers: WakeAnswer[] = [];
+    wake.poll('p', { ...idlePoll, event: 'SessionStart', source: 'startup', notificationType: undefined }, (a) => void answers.push(a));
+    expect(wake.isIdle('p')).toBe(true);
+    inbox.submit('p', '[secrets] API_TOKEN is set.');
+    await advance(WAKE.settleMs);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).toMatchObject({ release: true });
+    wake.turnStarted('p');
+    expect(wake.isIdle('p')).toBe(false);
+  });
+
   it('never wakes automatically without a transcript path; a forced wake then ends as a miss', async () => {
     const { inbox, wake, advance } = make(() => true);
     wake.poll('p', { ...idlePoll, transcriptPath: undefined }, () => undefined);

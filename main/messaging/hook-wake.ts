@@ -175,9 +175,10 @@ export class HookWake {
     return this.panes.get(id)?.transcriptPath;
   }
 
+  /** Idle after its last turn, or never in a turn at all (a fresh agent at its first prompt). */
   isIdle(id: string): boolean {
     const pane = this.panes.get(id);
-    return !!pane && pane.idleSeq > pane.turnSeq;
+    return !!pane && (pane.turnSeq === 0 || pane.idleSeq > pane.turnSeq);
   }
 
   private idle(id: string): void {

@@ -52,6 +52,12 @@ export const HOOK_REASON = {
   noPoll: 'no wake hook is listening in this pane (its wake poll ended)',
   noPollResume: "the resumed agent's wake hook has not started yet",
 } as const;
+/** The answers to a Deliver now that typed on the human's click because no wake hook was listening. */
+export const CLICK_TYPED = {
+  promptBeforeEnter: 'typed (no wake hook was listening), but a prompt came up before the Enter, so it was NOT sent: answer the prompt, then press Enter',
+  enterNotSent: 'typed (no wake hook was listening), but the Enter was not sent: press Enter to send it',
+  nothingTyped: 'no wake hook was listening, and typing it did not go through: nothing was typed',
+} as const;
 export const HOOK_ONLY_WHY = "this message only ever goes through the agent's own hooks";
 export const NO_TYPING_WHY = 'this pane cannot be typed into';
 

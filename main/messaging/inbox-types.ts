@@ -124,7 +124,7 @@ export type DeliverNowOutcome =
   | { outcome: 'busy'; reason: string }
   | { outcome: 'held'; reason: string; dialog?: string; prompt?: QuickHold['prompt'] }
   | { outcome: 'failed'; reason: string }
-  | { outcome: 'delivered'; count: number }
+  | { outcome: 'delivered'; count: number; typedNoHook?: { rest: number } }
   | { outcome: 'inserted'; reason: string; count: number };
 
 export type InboxWithdrawResult =

@@ -1,6 +1,5 @@
 // `POST /api/agents/inbox/withdraw`: the pane that sent a message takes it back while it still
 // waits in the recipient's queue. Only the sending pane, proved by its pane token, may do so.
-import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import type { InteractionRecord } from './interaction-store';
 
@@ -68,15 +67,6 @@ export function installInboxWithdrawalRoute(routes: FamilyRoutes, ports: InboxWi
     const header = request.headers['x-quorvane-pane-token'];
     const token = Array.isArray(header) ? header[0] : header;
     const answer = await withdrawFromInbox(request.body, typeof token === 'string' && token !== '' ? token : undefined, ports);
-    return reply.code(answer.status).send(answer.body);
-  });
-}
-
-/** Registers the withdraw route behind the bearer-key check. */
-export function installInboxWithdrawApi(server: FastifyInstance, auth: preHandlerHookHandler, ports: InboxWithdrawPorts): void {
-  server.post(WITHDRAW_ROUTE, { preHandler: auth }, async (request, reply) => {
-    const header = request.headers['x-quorvane-pane-token'];
-    const answer = await withdrawFromInbox(request.body, typeof header === 'string' ? header : undefined, ports);
     return reply.code(answer.status).send(answer.body);
   });
 }

@@ -114,7 +114,7 @@ export { OWN_BRIEF_WHY, firstPrompt, ownBriefVerdict, watchCodexLaunchReceipt } 
 export type { LaunchReceipt, LaunchReceiptOptions, OwnBriefFacts, OwnBriefVerdict, ReceiptPorts } from './codex-launch-receipt';
 export { createAgentDelivery, sentTextOf, watchTargetNow, UNIDENTIFIED_TITLE } from './agent-delivery';
 export type { AgentDelivery, AgentDeliveryPorts, AgentPaneRow, DeliveryQueueOptions, QueueInputRequest, SenderTold } from './agent-delivery';
-export { WITHDRAW_ROUTE, installInboxWithdrawApi, withdrawFromInbox } from './inbox-withdraw';
+export { WITHDRAW_ROUTE, withdrawFromInbox } from './inbox-withdraw';
 export type { InboxWithdrawPorts, WithdrawAnswer } from './inbox-withdraw';
 export { AgentAutoReply } from './auto-reply-router';
 export type { AutoReplyRouterPorts } from './auto-reply-router';

@@ -48,11 +48,15 @@ export function launchLineFor(command: string, platform: NodeJS.Platform = proce
   return platform === 'win32' ? command : `${LAUNCH_LEADING_SPACE}${LAUNCH_SENTINEL}${command}`;
 }
 
+/** Types a launch line, first or again; it carries the pane-token file and the workspace's flags, so its echo is not shown. */
+export function writeLaunchLine(session: PtySession, typed: string, now: number): void {
+  session.launchEchoUntil = now + LAUNCH_ECHO_HIDE_MS;
+  writeToPty(session, typed);
+}
+
 function write(host: LaunchHost, session: PtySession, line: string): void {
-  // The line carries the pane-token file and the workspace's flags: its echo is not shown.
-  session.launchEchoUntil = host.now() + LAUNCH_ECHO_HIDE_MS;
   try {
-    writeToPty(session, CLEAR_LINE_KEY + line + ENTER_KEY);
+    writeLaunchLine(session, CLEAR_LINE_KEY + line + ENTER_KEY, host.now());
   } catch {
     return; // the terminal is closing; its exit is reported on its own
   }

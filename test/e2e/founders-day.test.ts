@@ -250,11 +250,19 @@ describe("a founder's day", () => {
   it('the lead briefs each worker over the API with its pane token, and each brief lands', async () => {
     const lead = await asAgent(agents.lead!);
     for (const name of WORKERS) {
+      // A fresh Claude at its prompt counts as idle: its start-up wake poll takes the brief (nothing is typed).
+      if (agents[name]!.kind === 'claude') hookTurn(briefFor(name), { text: readyLine(name) });
       const sent = await api('/api/agents/queue-input', { paneId: agents[name]!.paneId, prompt: briefFor(name), interactionKind: 'delegation' }, lead);
-      expect(sent.status, `${name}: ${JSON.stringify(sent.body)}`).toBe(200);
-      expect(sent.body).toMatchObject({ ok: true, confirmation: expect.stringMatching(/^(transcript|hook)$/) });
-      const record = await api(`/api/agents/interactions?id=${sent.body.interactionId as string}`);
-      expect(record.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', status: 'delivered', source: expect.objectContaining({ paneId: agents.lead!.paneId }), target: expect.objectContaining({ paneId: agents[name]!.paneId }) })]);
+      if (agents[name]!.kind === 'claude' && sent.status === 202) {
+        expect(sent.body, name).toMatchObject({ parked: true, typed: false, reason: expect.stringContaining('waking it through its hook') });
+      } else {
+        expect(sent.status, `${name}: ${JSON.stringify(sent.body)}`).toBe(200);
+        expect(sent.body).toMatchObject({ ok: true, confirmation: expect.stringMatching(/^(transcript|hook)$/) });
+      }
+      const record = async () => (await api(`/api/agents/interactions?id=${sent.body.interactionId as string}`)).body.interactions;
+      await expect
+        .poll(record, { timeout: 60_000 })
+        .toEqual([expect.objectContaining({ kind: 'delegation', status: 'delivered', source: expect.objectContaining({ paneId: agents.lead!.paneId }), target: expect.objectContaining({ paneId: agents[name]!.paneId }) })]);
     }
     // Each worker answered its brief on its own screen.
     for (const name of WORKERS) {
@@ -312,6 +320,8 @@ describe("a founder's day", () => {
     await expect.poll(() => screenOf(visiblePane()), { timeout: 60_000 }).toMatch(CLAUDE_COMPOSER);
 
     // Its first job writes into its tree: Claude asks, the lead allows it, and the line is written.
+    // The fresh Claude may take it through its start-up wake poll rather than typed.
+    hookTurn(FEN_BRIEF, { tool: 'Bash', input: { command: FEN_WRITE, description: 'Write the neap tide' } }, { text: FEN_DONE });
     const sent = await api('/api/agents/queue-input', { paneId: agents.fen.paneId, prompt: FEN_BRIEF, interactionKind: 'delegation' }, lead);
     expect([200, 202], JSON.stringify(sent.body)).toContain(sent.status);
     const listed = async () => ((await api('/api/approvals', undefined, lead)).body.approvals ?? []) as Array<{ id: string; action: string; tool: string }>;
@@ -504,7 +514,10 @@ describe("a founder's day", () => {
     for (const agent of mine.filter((a) => a.name !== 'lead')) {
       if (agent.kind === 'claude') hookTurn(AFTER_RESTART(agent.name), { text: BACK(agent.name) });
       else server.addRule({ match: AFTER_RESTART(agent.name), reply: { text: BACK(agent.name) } });
-      const sent = await api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
+      // A pane that is still being restored has no terminal yet and takes nothing: it is asked again once it has one.
+      const send = () => api('/api/agents/queue-input', { paneId: agent.paneId, prompt: AFTER_RESTART(agent.name) }, lead);
+      let sent = await send();
+      await expect.poll(async () => (sent.body.code === 'no-terminal' ? (sent = await send()).body.code : sent.body.code), { timeout: 120_000, interval: 1000 }).not.toBe('no-terminal');
       expect([200, 202], `${agent.name}: ${JSON.stringify(sent.body)}`).toContain(sent.status);
       expect(sent.body).not.toMatchObject({ parked: true, draft: true });
     }

@@ -8,6 +8,7 @@ import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agen
 import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
+import { writeLaunchLine } from '../launch-typing';
 import { pause, writeToPty } from '../terminal-write';
 import { applyLifecycle, pendingRequests, type CodexHookRecord, type LifecycleTables } from './codex-lifecycle';
 
@@ -189,7 +190,7 @@ export class CodexStart {
     this.forgetLifecycle(s.id);
     this.ports.noteAgentStarted(s);
     try {
-      writeToPty(s, s.launchLine);
+      writeLaunchLine(s, s.launchLine, this.ports.now());
     } catch {
       return;
     }
@@ -217,7 +218,7 @@ export class CodexStart {
     s.launchOriginAt = this.ports.now();
     this.ports.noteAgentStarted(s);
     try {
-      writeToPty(s, s.launchLine);
+      writeLaunchLine(s, s.launchLine, this.ports.now());
     } catch {
       return { ok: false, why: 'the terminal is gone' };
     }

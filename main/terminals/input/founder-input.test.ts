@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PtySession } from '../session-record';
-import { confirmSubmit, founderWrite, type FounderInputPorts } from './founder-input';
+import { confirmSubmit, founderWrite, takeHumanReplyTurn, type FounderInputPorts } from './founder-input';
 
 function rig(kind = 'codex', guard: FounderInputPorts['humanSubmitGuard'] = () => false) {
   let clock = 1000;
@@ -74,5 +74,21 @@ describe("the founder's keys", () => {
     confirmSubmit(s, at + 300);
     expect(s.submitPendingAt).toBeUndefined();
     expect(s.composerCleanAt).toBe(at + 300);
+  });
+
+  it("make the Claude turn an Enter started the human's own once it starts, unless a wake or a typed brief started it", () => {
+    const { s, write } = rig('claude');
+    write('fix it');
+    write('\r');
+    // The Enter alone says nothing yet (a held line or an empty composer starts no turn).
+    expect(s.replyHumanSubmitAt).toBeDefined();
+    expect(takeHumanReplyTurn(s, false)).toBe(true);
+    expect(takeHumanReplyTurn(s, false)).toBe(false);
+    write('\r');
+    expect(takeHumanReplyTurn(s, true)).toBe(false);
+    write('\r');
+    s.lastBriefTypedAt = s.replyHumanSubmitAt! + 1;
+    expect(takeHumanReplyTurn(s, false)).toBe(false);
+    expect(s.replyHumanSubmitAt).toBeUndefined();
   });
 });

@@ -27,8 +27,6 @@ export interface FounderInputPorts {
   noteHumanInput(at: number): void;
   /** Supervision listeners learn that a human typed in the pane. */
   humanTyped(sessionId: string): void;
-  /** The human submitted a prompt in a Claude pane: that turn is the human's own. */
-  humanTurnStarted?(sessionId: string): void;
   warn(message: string): void;
 }
 
@@ -79,7 +77,6 @@ function noteKey(s: PtySession, kind: ReturnType<typeof classifyHumanKeys>, data
     // Without hooks no turn start will confirm the Enter: the line it sent is no draft left behind.
     if (s.hookSeenAt === undefined) s.draftLikely = false;
     if (s.kind === 'codex' && !dialogOpen) s.codexHumanPendingAt = now;
-    if (s.kind === 'claude' && !dialogOpen) p.humanTurnStarted?.(s.id);
   }
   if (kind === 'clear') {
     const state = p.agentState(s);
@@ -136,4 +133,15 @@ export function confirmSubmit(s: PtySession, now: number): void {
   s.draftLikely = false;
   s.composerCleanAt = now;
   if ((s.lastHumanKeyAt ?? -Infinity) <= at) s.composerLine = '';
+}
+
+/**
+ * At a Claude turn start: whether the human's pending Enter made it the human's own turn (the mark
+ * is spent either way). A turn a wake started is the wake's, and one after a typed brief the brief's.
+ */
+export function takeHumanReplyTurn(s: PtySession, wakeTurn: boolean): boolean {
+  const at = s.replyHumanSubmitAt;
+  if (at === undefined) return false;
+  delete s.replyHumanSubmitAt;
+  return !wakeTurn && (s.lastBriefTypedAt ?? -Infinity) < at;
 }

@@ -36,10 +36,10 @@ describe('the hook route of a Claude pane', () => {
     expect(setup().routes.inboxHookRoute('p')).toBe('resuming');
   });
 
-  it('types before any turn is known, waits for the next hook while working, and turns idle after 8 s of quiet on an idle screen', () => {
+  it('wakes a fresh agent before its first turn, waits for the next hook while working, and turns idle after 8 s of quiet on an idle screen', () => {
     const { clock, wake, s, screen, routes, poll } = setup();
     poll('/t.jsonl');
-    expect(routes.inboxHookRoute('p')).toBeNull();
+    expect(routes.inboxHookRoute('p')).toBe('wake');
     wake.turnStarted('p');
     s.lastAgentOutputAt = clock.now;
     expect(routes.inboxHookRoute('p')).toBe('boundary');

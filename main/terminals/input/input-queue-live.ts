@@ -14,7 +14,7 @@ import { senderOfPane, type QueueInputOptions } from './input-entry';
 import { InputWiring, type InputWiringPorts, type MessageSender } from './session-input';
 import { HookRoutes } from './hook-route';
 import { OwnBriefSubmission } from './own-brief';
-import { quickHoldOf } from './quick-hold';
+import { notePromptHold, quickHoldOf } from './quick-hold';
 import { composerHoldsCursor, type PaneScreen } from '../screen/index';
 import { TypedDelivery, type TypedDeliveryPorts } from './typed-delivery';
 
@@ -139,13 +139,16 @@ export function makeInputWiring(
     quickHold: (id) => {
       const s = manager.sessions.get(id);
       if (!s) return { hold: false };
-      return quickHoldOf(s, {
+      const prompt = wiring.agentPromptMatch(id, s);
+      const hold = quickHoldOf(s, {
         now: now(),
         pausedReason: links.turnPauseGate(id),
         antigravityComposerEmpty: s.kind === 'antigravity' && live.liveness.agentInputLive(s, now()),
         codexStarting: neighbours.codexStarting(s),
-        prompt: wiring.agentPromptMatch(id, s),
+        prompt,
       });
+      notePromptHold(manager.ports.log, id, s, hold.prompt ?? null);
+      return hold;
     },
     hookRoute: (id) => routes.inboxHookRoute(id),
     clickMayType: (id) => routes.clickMayType(id),
@@ -153,6 +156,7 @@ export function makeInputWiring(
     signInPending: (id) => neighbours.signInPending(id),
     signInScreenRead: (id) => neighbours.signInScreenRead(id),
     idleRedeliverMs: () => settings.getIdleRedeliverMsSync(),
+    humanReplyTurn: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     entry: {
       archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),
@@ -190,7 +194,6 @@ export function makeInputWiring(
     humanSubmitGuard: (id, line, evidence) => links.humanSubmitGuard(id, line, evidence),
     noteHumanInput: (at) => wiring.noteHumanInput(at),
     humanTyped: (id) => supervisionHumanInput(id),
-    humanTurnStarted: (id) => void autoReplies()?.humanStarted({ sessionId: id }),
     warn: (m) => manager.ports.log.warn(m),
   };
   return {

@@ -3,6 +3,8 @@ import type { AgentState } from '../agent-state/index';
 import { composerDraft } from './composer';
 import { HookProofs } from './hook-proof';
 import { PROMPT_ANSWER_KEY, founderHoldFor, isComposerKey, ownBriefBlocked } from './input-rules';
+import { notePromptHold } from './quick-hold';
+import type { PtySession } from '../session-record';
 
 describe('founder hold', () => {
   it.each([
@@ -70,5 +72,21 @@ describe('hook proofs', () => {
     proofs.recordOwner('p', 999, [100, 200, 999]);
     expect(proofs.hookGenOf('p')).toBe(2);
     expect(proofs.currentOwner('p', 999)).toMatchObject({ gen: 2 });
+  });
+});
+
+describe('the prompt hold line', () => {
+  it('logs a new prompt row once, and again only after the prompt went away', () => {
+    const lines: string[] = [];
+    const log = { info: (m: string) => void lines.push(m) };
+    const s = {} as PtySession;
+    const row = { rule: 'screen', line: 'Do you want to proceed?' };
+    notePromptHold(log, 'p', s, row);
+    notePromptHold(log, 'p', s, row);
+    expect(lines).toEqual(['[inbox] p held by a prompt: rule screen, row "Do you want to proceed?"']);
+    notePromptHold(log, 'p', s, null);
+    notePromptHold(log, 'p', s, row);
+    notePromptHold(log, 'p', s, { rule: 'hook', line: "Claude's Notification hook reported a prompt (no screen row)" });
+    expect(lines).toHaveLength(3);
   });
 });

@@ -17,6 +17,8 @@ describe('the owner of a hook', () => {
     ['a Claude that a tool of the pane started', [SHELL, CLAUDE, TOOL_SH, NESTED], 400, 'nested'],
     ['a process of another terminal', [row(500, 1, 'claude')], 500, 'nested'],
     ['a process whose parents are unknown', [row(600, 700, 'claude')], 600, 'nested'],
+    ['a Claude started by a Claude that is the pane process itself', [row(100, 1, 'claude'), row(210, 100, 'claude -p hi')], 210, 'nested'],
+    ['a Claude more than 64 steps below the shell', [SHELL, ...Array.from({ length: 70 }, (_, i) => row(1000 + i, i === 0 ? 100 : 999 + i, 'sh')), row(2000, 1069, 'claude')], 2000, 'nested'],
   ] as const)('%s', (_what, rows, pid, verdict) => {
     expect(paneClaudeVerdict(rows, pid, 100)).toBe(verdict);
   });
@@ -28,6 +30,9 @@ describe('the owner of a hook', () => {
     expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 1001 }, SHELL], true)).toBe(false);
     expect(sameIdentity(chain, [{ ...CLAUDE, ppid: 1 }, SHELL])).toBe(false);
     expect(sameIdentity(chain, [SHELL])).toBe(false);
+    // No chain proves nothing, and a start time that is not a number matches none.
+    expect(sameIdentity([], [SHELL])).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: Number.NaN }, SHELL])).toBe(false);
   });
 
   it.runIf(process.platform === 'linux')('reads this process and its parents from the live table', async () => {

@@ -67,21 +67,22 @@ export function paneClaudeVerdict(rows: readonly OwnerRow[], claudePid: number, 
   if (claudePid === shellPid) return 'own';
   const byPid = new Map(rows.map((r) => [r.pid, r]));
   let row = byPid.get(claudePid);
-  for (let steps = 0; row && steps < CHAIN_MAX; steps++) {
+  // At every step the agent test comes first: a Claude under an agent that is itself the pane's process is nested.
+  for (let steps = 0; row && row.ppid > 1 && steps < CHAIN_MAX; steps++) {
     const parent = byPid.get(row.ppid);
-    if (row.ppid === shellPid) return 'own';
     if (!parent || isAgent(parent)) return 'nested';
+    if (parent.pid === shellPid) return 'own';
     row = parent;
   }
   return 'nested';
 }
 
-/** Every row of the chain is in the read with the same parent and a start time within the slack (or equal). */
+/** A chain, and every row of it is in the read with the same parent and a start time within the slack (or equal). */
 export function sameIdentity(chain: readonly OwnerRow[], read: readonly OwnerRow[], exact = false): boolean {
   const byPid = new Map(read.map((r) => [r.pid, r]));
-  return chain.every((row) => {
+  return chain.length > 0 && chain.every((row) => {
     const now = byPid.get(row.pid);
-    if (!now || now.ppid !== row.ppid) return false;
+    if (!now || now.ppid !== row.ppid || !Number.isFinite(now.startedAt) || !Number.isFinite(row.startedAt)) return false;
     return exact ? now.startedAt === row.startedAt : Math.abs(now.startedAt - row.startedAt) <= START_SLACK_MS;
   });
 }

@@ -49,3 +49,17 @@ export function quickHoldOf(s: PtySession, f: QuickHoldFacts): QuickHold {
   if (s.draftLikely) return { hold: true, reason: DRAFT_REASON, draft: true };
   return { hold: true, reason: USED_REASON };
 }
+
+/** The prompt row each pane's queue was last logged as held by; a new row is logged once. */
+const promptHoldLines = new WeakMap<PtySession, string>();
+
+export function notePromptHold(log: { info(message: string): void }, id: string, s: PtySession, prompt: { rule: string; line: string } | null): void {
+  if (!prompt) {
+    promptHoldLines.delete(s);
+    return;
+  }
+  const row = JSON.stringify(prompt.line);
+  if (promptHoldLines.get(s) === `${prompt.rule}\n${row}`) return;
+  promptHoldLines.set(s, `${prompt.rule}\n${row}`);
+  log.info(`[inbox] ${id} held by a prompt: rule ${prompt.rule}, row ${row}`);
+}

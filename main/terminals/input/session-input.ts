@@ -31,6 +31,8 @@ import { markBootSettled, type AgentState } from '../agent-state/index';
 import { composerHoldsCursor, permissionPromptShown, promptMatch, screenBlock, type PaneScreen } from '../screen/index';
 import type { PtySession } from '../session-record';
 import { composerDraft, composerTouched } from './composer';
+import { confirmSubmit, takeHumanReplyTurn } from './founder-input';
+import { noteWork } from '../terminal-write';
 import { HookProofs } from './hook-proof';
 import { HookArrivals, type HookCaller } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
@@ -87,6 +89,8 @@ export interface InputWiringPorts {
   signInScreenRead(id: string): Promise<void>;
   /** The idle wait before a pane someone used gets its message anyway (0: never). */
   idleRedeliverMs(): number;
+  /** The human started the pane's Claude turn: what was owed a reply from it gets none. */
+  humanReplyTurn?(sessionId: string): void;
   entry: Omit<InputEntryPorts, 'now' | 'sessions' | 'draftInbox'>;
 }
 
@@ -320,9 +324,14 @@ export class InputWiring {
   async noteTurnStart(id: string, caller: HookCaller & object): Promise<{ systemMessage: string } | null> {
     if (!(await this.hookIsOwn(id, caller)) || !this.ownSession(id, caller, 'UserPromptSubmit')) return null;
     const s = this.p.sessions.get(id);
-    if (s) s.turnSeenAt = this.p.now();
-    this.hookWake.turnStarted(id);
     const wake = this.wakeNotices.get(id);
+    if (s) {
+      s.hookSeenAt = s.turnSeenAt = this.p.now();
+      noteWork(s, s.turnSeenAt);
+      confirmSubmit(s, s.turnSeenAt);
+      if (takeHumanReplyTurn(s, !!wake && !wake.shown)) this.p.humanReplyTurn?.(id);
+    }
+    this.hookWake.turnStarted(id);
     if (wake && !wake.shown) {
       wake.shown = true;
       return { systemMessage: wake.text };

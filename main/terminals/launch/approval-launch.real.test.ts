@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../core/index';
-import { killProcessTree, prepareCodex, processTreeOf, startModelServer, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
+import { killProcessTree, prepareCodex, processTreeOf, startModelServer, toolArgsUnder, waitUntil, type ModelServer, type ToolLaunch } from '../../../test/fixtures/agent-tools';
 import { screenText, submitIn, until } from '../agent-watch/fixtures/agent-pane';
 import { settingsApproval } from '../pty-ports';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
@@ -38,20 +38,6 @@ function harness(tool: ToolLaunch): LaunchHarness {
   return h;
 }
 
-/** The arguments of the Codex process under the pane's shell (the native binary or its launcher). */
-function codexArgs(shellPid: number): string[] | null {
-  for (const pid of processTreeOf(shellPid)) {
-    if (pid === shellPid) continue;
-    try {
-      const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      if (argv.some((a) => /(^|\/)codex(\.js)?$/.test(a))) return argv;
-    } catch {
-      // gone between listing and reading
-    }
-  }
-  return null;
-}
-
 describe('the approval policy on the launch line of a real Codex', () => {
   it.each([
     ['auto', ['--approve-for-me']],
@@ -62,7 +48,7 @@ describe('the approval policy on the launch line of a real Codex', () => {
     await settings.setAgentApproval('codex', mode);
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: 'codex', cols: 120, rows: 40 });
     await until(async () => (await screenText(h, id)).includes('Ask Codex'), 30_000, 'the Codex composer', () => screenText(h, id));
-    const argv = codexArgs(h.manager.getSession(id)!.pty.pid);
+    const argv = toolArgsUnder(h.manager.getSession(id)!.pty.pid, 'codex');
     expect(argv).not.toBeNull();
     const approval = argv!.filter((a) => a === '--approve-for-me' || a === '--ask-for-approval' || a === '--sandbox');
     expect(approval).toEqual(flags);

@@ -4,7 +4,7 @@
 import type { Logger } from '../../core/index';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
-import { writeToPty } from '../terminal-write';
+import { writeLaunchLine } from '../launch-typing';
 
 export const LAUNCH_WATCH_TICK_MS = 500;
 export const INPUT_READY_TIMEOUT_MS = 60_000;
@@ -153,7 +153,7 @@ export class LaunchWatch {
       s.launchReady = false;
       this.ports.noteAgentStarted(s);
       try {
-        writeToPty(s, line);
+        writeLaunchLine(s, line, this.ports.now());
       } catch {
         return; // the terminal is closing
       }
