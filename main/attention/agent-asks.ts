@@ -46,9 +46,11 @@ export interface AgentAskServices {
   /** Every delivered record of the interaction ledger, for the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
-  routineOwner?(owner: QuestionOwner): QuestionOwner;
+  routineOwner?<T extends { paneId: string; sessionId: string; name: string }>(owner: T): T;
   /** Whether the pane is itself an approvals helper: its asks keep their owner. */
   isApprovalHelper?(paneId: string): boolean;
+  /** A line to a session with the approvals helper's standing brief before it when the session is a helper's. */
+  helperBrief(sessionId: string, line: string): string;
 }
 
 export interface AgentAsks {
@@ -147,6 +149,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     delegationsTo: briefingsTo,
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
+    helperBrief: s.helperBrief,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,
     pushToFounder: (record) => pushWhenListening(s.pushToast, record),
@@ -177,12 +180,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
+  // The asker's own lead first, then the other leads of its project (of every project when it has none), latest activity first.
   const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
     const all = rows();
-    const first = ownerOfQuestion(paneId, all, []);
-    const own = routineOwnerOf(paneId, all);
-    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && r.paneId !== first?.paneId && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
-    return [...(own ? [own] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
+    const own = ownerOfQuestion(paneId, all, []);
+    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && (projectId === null || r.projectId === projectId)).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
+    return [...(own ? [{ ...own, name: own.name || 'lead' }] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
   };
   const asks = new AskRouting({
     now: Date.now,
@@ -196,6 +199,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     mutes: () => settings.getAttentionMutesSync(),
     saveMutes: (mutes) => settings.setAttentionMutes(mutes),
     queue: (sessionId, text, source) => queue(sessionId, text, { source }),
+    routine: { owner: (lead) => s.routineOwner?.(lead) ?? lead, brief: s.helperBrief },
     log: getLogger('attention'),
   });
   registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));

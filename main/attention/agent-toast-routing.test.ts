@@ -36,6 +36,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     resolveOwner: async () => opts.owner,
     delegationsTo: async () => [],
     queue,
+    helperBrief: (_session, line) => line,
     publish: async (_r, key) => void filed.push(key),
     pushToast: (r) => (shown.push(r), 'k'),
     pushToFounder: async (r) => (shown.push(r), 'k'),
@@ -54,6 +55,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     mutes: () => [],
     saveMutes: async () => undefined,
     queue: (session, text) => queue(session, text),
+    routine: { owner: (lead) => lead, brief: (_session, text) => text },
     log,
   });
   const permissions = new PermissionCoordinator({

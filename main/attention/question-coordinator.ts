@@ -83,6 +83,8 @@ export interface QuestionPorts {
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
   queue(sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }): Promise<QueueDecision>;
+  /** The line with the approvals helper's standing brief before it when the session is a helper's; else the line. */
+  helperBrief(sessionId: string, line: string): string;
   /** Writes a record into the recipient's context inbox. */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
   /** The hub's push; answers the attention key. */
@@ -522,7 +524,7 @@ export class QuestionCoordinator {
     const line = ownerRelayLine({ askerName: e.asker.name, summary: e.question, askerPaneId: e.asker.paneId, nudge: e.nudges, escalation: !!e.escalation });
     const session = p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
     try {
-      const decided = await p.queue(session, line, { source: QUESTION_SOURCE });
+      const decided = await p.queue(session, p.helperBrief(session, line), { source: QUESTION_SOURCE });
       p.log.info(decided.parked ? `question ${e.id} → ${e.owner.name}: parked (${decided.reason ?? 'draft'})` : `question ${e.id} → ${e.owner.name}: queued`);
     } catch (err) {
       p.log.warn(`question ${e.id}: relay to ${e.owner.name} failed: ${(err as Error).message}`);

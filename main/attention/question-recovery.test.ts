@@ -47,6 +47,7 @@ function start(world: World) {
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     delegationsTo: async () => [],
     queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
+    helperBrief: (_session, line) => line,
     publish,
     pushToast: () => 'quiet',
     pushToFounder: async (record) => (founder.push(record), 'founder-card'),
