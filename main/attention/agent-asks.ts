@@ -209,7 +209,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     now: Date.now,
     ownerLead: (paneId, projectId) => {
       const all = rows();
-      const own = paneId ? ownerOfQuestion(paneId, all, []) : all.filter((r) => r.lead && r.projectId === (projectId ?? null)).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+      const own = paneId ? ownerOfQuestion(paneId, all, []) : projectId ? all.filter((r) => r.lead && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0] : undefined;
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
     queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
