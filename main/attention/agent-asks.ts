@@ -11,7 +11,7 @@ import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/ind
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
-import { attention } from './attention';
+import { attention, currentNoticeRuns } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { EscalationTransfers } from './escalation-transfers';
@@ -235,6 +235,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
     },
+    runs: currentNoticeRuns,
     leadOf: (paneId) => {
       const owner = routineOwnerOf(paneId, rows());
       return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
