@@ -38,6 +38,8 @@ export interface QuestionEpisode {
   askedAt: number;
   order: number;
   nudges: number;
+  /** A refused tool call handed on: its incident, the session it was refused in, and whether only the founder can allow it. */
+  refusal?: { incident: string; sessionId: string; founderOnly?: true };
   escalation?: { incidentId: string };
 }
 
@@ -129,10 +131,19 @@ export function waitingLine(owner: string, askedAt: number, now: number): string
   return `waiting on ${owner} · asked ${text}`;
 }
 
+/** The refusal a question hands on: a refused call's turn wait with its incident. */
+function refusalOf(notice: AgentNotice): Pick<QuestionEpisode, 'refusal'> {
+  const wait = notice.turnWait;
+  if (wait?.rule !== REFUSAL_RULE || typeof wait.tail !== 'string' || !notice.sessionId) return {};
+  return { refusal: { incident: wait.tail, sessionId: notice.sessionId, ...(wait.founderOnly === true ? { founderOnly: true as const } : {}) } };
+}
+
 export function ownerInboxContent(e: QuestionEpisode): string {
   const minutes = Math.round(OWNER_ANSWER_WINDOW_MS / 60_000);
+  const staysWithYou = e.refusal && !e.refusal.founderOnly;
   return JSON.stringify({
     status: 'waiting-on-you',
+    ...(e.refusal ? { refusal: e.refusal } : {}),
     ...(e.escalation ? { kind: 'escalation' } : {}),
     ...(e.owner.name ? { ownerName: e.owner.name } : {}),
     closes: 'recorded',
@@ -147,7 +158,7 @@ export function ownerInboxContent(e: QuestionEpisode): string {
     why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
     instruction:
       'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder\'s call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
-      `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`,
+      (staysWithYou ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.' : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
   });
 }
 
@@ -214,6 +225,7 @@ export class QuestionCoordinator {
       askedAt,
       order,
       nudges: 0,
+      ...refusalOf(notice),
       ...(options.escalation ? { escalation: { incidentId: notice.incidentId ?? '' } } : {}),
     };
     try {
