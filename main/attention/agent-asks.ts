@@ -25,6 +25,7 @@ import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordina
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import type { PaneLead } from './notice-context';
+import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
@@ -217,6 +218,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     learnedAt,
     log: getLogger('needs-you'),
   });
+  const leadOfPane = (paneId: string): PaneLead | undefined => {
+    const lead = ownerOfQuestion(paneId, rows(), []);
+    return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
+  };
   const routing = new AgentToastRouting({
     now: Date.now,
     pane: (sessionId) => {
@@ -236,10 +241,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
     },
     runs: currentNoticeRuns,
-    leadOf: (paneId) => {
-      const owner = routineOwnerOf(paneId, rows());
-      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
-    },
+    leadOf: (paneId, notice) => coordinatorLead(paneId, notice, { panes, runs: currentNoticeRuns, leadOfPane, ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}), ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}) }),
     questions,
     permissions,
     asks,
@@ -289,10 +291,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   return (current = {
     paneWaits,
-    leadOfPane: (paneId) => {
-      const lead = ownerOfQuestion(paneId, rows(), []);
-      return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
-    },
+    leadOfPane,
     routing,
     questions,
     permissions,

@@ -54,8 +54,8 @@ export interface AgentToastRoutingPorts {
   paneOf: PaneOf;
   /** The graph runs the workspace holds, for the run a pane's node works in. */
   runs(): readonly NoticeRun[];
-  /** The lead offered a blocked worker's permission prompt. */
-  leadOf(paneId: string): Lead | undefined;
+  /** The lead offered a blocked worker's permission prompt: the notice's current lead, by its graph run or the pane's own lead. */
+  leadOf(paneId: string, notice: AgentNotice): Lead | undefined;
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
@@ -241,7 +241,7 @@ export class AgentToastRouting {
 
     const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
     if (coordinated) {
-      const lead = await guarded(() => p.leadOf(paneId));
+      const lead = await guarded(() => p.leadOf(paneId, notice));
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
     }
     // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.
