@@ -1,7 +1,7 @@
 // Every subsystem of the service built once, with the ports each takes of the others;
 // `main/index.ts` hands the list to the core and starts the service.
 import path from 'node:path';
-import { accountStore } from './accounts/index';
+import { accountStore, signInProblem } from './accounts/index';
 import { registerAccountsStartup } from './accounts/startup-hooks';
 import { registerAppServicesStartup } from './app-services/startup-hooks';
 import { fleetAgents } from './app-services/keep-awake-fleet';
@@ -20,6 +20,7 @@ import { registerObligationsStartup } from './obligations/index';
 import { registerPermaStartup } from './perma/startup-hooks';
 import { spawnPermaPane } from './perma/perma-spawn';
 import { deliverSessionBrief } from './lifecycle/session-brief';
+import { listClosedAgents } from './lifecycle/gc-closed-log';
 import { getLogger } from './core/index';
 import { supervisorOwner } from './api/graphs-live';
 import { contextDelivery } from './graphs/index';
@@ -63,7 +64,10 @@ import type { InteractionKind } from './messaging/index';
 import { registerTerminalsStartup } from './terminals/startup-hooks';
 import { registerTranscriptsStartup } from './transcripts/startup-hooks';
 
-const attention = registerAttentionStartup();
+const attention = registerAttentionStartup({
+  accounts: { holderOf: (id) => accountStore().profileForClaudeSession(id), spawnTarget: (id) => accountStore().claudeSpawnTarget(id), signInProblem: (profile) => signInProblem(profile) },
+  closedAgents: (limit) => listClosedAgents(getDataFolder(), limit),
+});
 const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminalsOf, isLead: (pane) => isLeadPane(pane, pane, leadMembership) });
 const transcripts = registerTranscriptsStartup({
   accounts: {

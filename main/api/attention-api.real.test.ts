@@ -114,14 +114,14 @@ describe('attention rules over the API', () => {
   });
 
   it('lists the policy with descriptions and classes, and shows each pane only its own learned rules', async () => {
-    await settings.addNeedsYouLearned({ agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', label: 'a turn that ended on a question' });
+    await settings.addNeedsYouLearned({ agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', label: 'Ada L.' });
     await settings.addNeedsYouLearned({ agent: `pane:${bo.paneId}`, kind: 'escalation:tasks-escalate' });
     const own = await call('/api/attention/rules', undefined, ada.headers);
     expect(own.status).toBe(200);
     expect(own.body).toMatchObject({ mode: expect.any(String), stats: { digestPending: expect.any(Number), muted: expect.any(Number) }, classes: expect.arrayContaining(['permission', 'routine']) });
     expect((own.body.rules as Array<{ description: string }>).map((r) => r.description)).toContain('questions → board (this agent)');
     expect(own.body.learnedNotAsk).toEqual([
-      { agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', what: 'a turn that ended on a question', learnedAt: expect.any(String), hidden: 0, acts: "on this agent's inferred asks of this kind (a turn that ended on a question) for 14 more of the founder's days of use" },
+      { agent: `pane:${ada.paneId}`, kind: 'question:claude-hook:stop', what: 'Questions it ends a turn on', learnedAt: expect.any(String), hidden: 0, acts: "on this agent's inferred asks of this kind (a turn that ended on a question) for 14 more of the founder's days of use" },
     ]);
     expect((await call('/api/attention/rules', undefined, bo.headers)).body.learnedNotAsk).toEqual([expect.objectContaining({ acts: 'never: an explicit ask (judge card, escalation with a need, prompt) always reaches the founder' })]);
     expect((await call('/api/attention/rules', undefined, { 'x-quorvane-source-pane': ada.sessionId })).body.learnedNotAsk).toEqual([]);

@@ -11,7 +11,7 @@ import { leadMembership, type ActiveAgentPane, type TabStore } from '../tabs/ind
 import type { Terminals } from '../terminals/index';
 import { learnedInForce } from './active-days';
 import { AgentToastRouting, directUserOf, type Held } from './agent-toast-routing';
-import { attention } from './attention';
+import { attention, currentNoticeRuns } from './attention';
 import { AskRouting, MUTE_PREFIX, TO_LEAD_PREFIX, type RouteLead } from './ask-routing';
 import { ContextInbox } from './context-inbox';
 import { EscalationTransfers } from './escalation-transfers';
@@ -25,6 +25,7 @@ import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordina
 import { createQuestionRecovery } from './question-recovery';
 import { ownerOfQuestion, type DelegationRecord, type OwnerRow, type QuestionOwner } from './question-owners';
 import type { PaneLead } from './notice-context';
+import { coordinatorLead } from './coordinator-lead';
 import { PaneWaits } from './pane-waits';
 import { lookupPendingToolCall, type ToolHint } from './pending-tool-call';
 import { registeredAskSources } from './ask-sources';
@@ -46,9 +47,11 @@ export interface AgentAskServices {
   /** Every delivered record of the interaction ledger, for the snapshot that native prompts read. */
   deliveredInteractions(): Promise<readonly DelegationRecord[]>;
   /** The approvals helper that takes an owner's routine items in its place, when the owner is an expensive pane. */
-  routineOwner?(owner: QuestionOwner): QuestionOwner;
+  routineOwner?<T extends { paneId: string; sessionId: string; name: string }>(owner: T): T;
   /** Whether the pane is itself an approvals helper: its asks keep their owner. */
   isApprovalHelper?(paneId: string): boolean;
+  /** A line to a session with the approvals helper's standing brief before it when the session is a helper's. */
+  helperBrief(sessionId: string, line: string): string;
 }
 
 export interface AgentAsks {
@@ -147,6 +150,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     delegationsTo: briefingsTo,
     notePaneWait: (sessionId, wait) => paneWaits.note(sessionId, wait),
     queue,
+    helperBrief: s.helperBrief,
     publish: (recipient, requestKey, content) => inbox.publish({ recipient, requestKey, author: QUESTION_UPDATE_AUTHOR, content }),
     pushToast: s.pushToast,
     pushToFounder: (record) => pushWhenListening(s.pushToast, record),
@@ -177,12 +181,12 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     pushToast: s.pushToast,
     log: getLogger('permission-coordinator'),
   });
+  // The asker's own lead first, then the other leads of its project (of every project when it has none), latest activity first.
   const leadsOf = (paneId: string, projectId: string | null): RouteLead[] => {
     const all = rows();
-    const first = ownerOfQuestion(paneId, all, []);
-    const own = routineOwnerOf(paneId, all);
-    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && r.paneId !== first?.paneId && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
-    return [...(own ? [own] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
+    const own = ownerOfQuestion(paneId, all, []);
+    const others = all.filter((r) => r.lead && r.paneId !== paneId && r.paneId !== own?.paneId && (projectId === null || r.projectId === projectId)).sort((a, b) => b.lastActivityMs - a.lastActivityMs);
+    return [...(own ? [{ ...own, name: own.name || 'lead' }] : []), ...others].map((r) => ({ paneId: r.paneId, sessionId: r.sessionId, name: r.name }));
   };
   const asks = new AskRouting({
     now: Date.now,
@@ -196,6 +200,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     mutes: () => settings.getAttentionMutesSync(),
     saveMutes: (mutes) => settings.setAttentionMutes(mutes),
     queue: (sessionId, text, source) => queue(sessionId, text, { source }),
+    routine: { owner: (lead) => s.routineOwner?.(lead) ?? lead, brief: s.helperBrief },
     log: getLogger('attention'),
   });
   registerToastActionPrefix(MUTE_PREFIX, (action) => asks.mute(action).then((ok) => (ok ? { ok: true as const } : { ok: false as const, reason: 'not a mute' })));
@@ -205,7 +210,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     now: Date.now,
     ownerLead: (paneId, projectId) => {
       const all = rows();
-      const own = paneId ? ownerOfQuestion(paneId, all, []) : all.filter((r) => r.lead && r.projectId === (projectId ?? null)).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0];
+      const own = paneId ? ownerOfQuestion(paneId, all, []) : projectId ? all.filter((r) => r.lead && r.projectId === projectId).sort((a, b) => b.lastActivityMs - a.lastActivityMs)[0] : undefined;
       return own ? { sessionId: own.sessionId, name: own.name || 'its lead' } : undefined;
     },
     queueHookOnly: (sessionId, text, source) => Promise.resolve(terms.input.queueInput(sessionId, text, { source, hookOnly: true })).then((handle) => handle.decided),
@@ -213,6 +218,10 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
     learnedAt,
     log: getLogger('needs-you'),
   });
+  const leadOfPane = (paneId: string): PaneLead | undefined => {
+    const lead = ownerOfQuestion(paneId, rows(), []);
+    return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
+  };
   const routing = new AgentToastRouting({
     now: Date.now,
     pane: (sessionId) => {
@@ -231,10 +240,8 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
       const pane = panes().find((p) => p.paneId === paneId);
       return pane ? { sessionId: pane.sessionId, name: nameOf(pane) ?? '' } : undefined;
     },
-    leadOf: (paneId) => {
-      const owner = routineOwnerOf(paneId, rows());
-      return owner ? { paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name } : undefined;
-    },
+    runs: currentNoticeRuns,
+    leadOf: (paneId, notice) => coordinatorLead(paneId, notice, { panes, runs: currentNoticeRuns, leadOfPane, ...(s.routineOwner ? { routineOwner: s.routineOwner } : {}), ...(s.isApprovalHelper ? { isApprovalHelper: s.isApprovalHelper } : {}) }),
     questions,
     permissions,
     asks,
@@ -284,10 +291,7 @@ export function composeAgentAsks(s: AgentAskServices): AgentAsks {
   });
   return (current = {
     paneWaits,
-    leadOfPane: (paneId) => {
-      const lead = ownerOfQuestion(paneId, rows(), []);
-      return lead && lead.via !== 'ledger-delegation' ? { paneId: lead.paneId, sessionId: lead.sessionId, via: lead.via } : undefined;
-    },
+    leadOfPane,
     routing,
     questions,
     permissions,

@@ -10,6 +10,7 @@ import { PermissionCoordinator } from './permission-coordinator';
 import { PermissionEpisodeJournal } from './permission-episodes';
 import { UNNAMEABLE, type PendingToolAnswer } from './pending-tool-call';
 import type { DelegationRecord } from './question-owners';
+import type { NoticeRun } from './notice-context';
 import { QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 import { FakeClock } from './fixtures/fake-clock';
@@ -17,7 +18,7 @@ import { FakeClock } from './fixtures/fake-clock';
 const owner: QuestionOwner = { paneId: 'lead-pane-1', sessionId: 'lead-s', name: 'Lead Ada', via: 'spawn-chain' };
 const log = { info: () => undefined, warn: () => undefined };
 
-function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }> } = {}) {
+function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionOwner; leads?: RouteLead[]; askerIsLead?: boolean; pending?: PendingToolAnswer; records?: DelegationRecord[]; recent?: DelegationRecord[]; journal?: string; panes?: Record<string, { sessionId: string; name: string }>; runs?: NoticeRun[] } = {}) {
   const clock = new FakeClock();
   const shown: ToastRecord[] = [];
   const offered: string[] = [];
@@ -36,6 +37,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     resolveOwner: async () => opts.owner,
     delegationsTo: async () => [],
     queue,
+    helperBrief: (_session, line) => line,
     publish: async (_r, key) => void filed.push(key),
     pushToast: (r) => (shown.push(r), 'k'),
     pushToFounder: async (r) => (shown.push(r), 'k'),
@@ -54,6 +56,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     mutes: () => [],
     saveMutes: async () => undefined,
     queue: (session, text) => queue(session, text),
+    routine: { owner: (lead) => lead, brief: (_session, text) => text },
     log,
   });
   const permissions = new PermissionCoordinator({
@@ -83,6 +86,7 @@ function rig(opts: { directUser?: (paneId: string) => boolean; owner?: QuestionO
     delegationsTo: async () => (ledgerReads++, opts.records ?? []),
     recentDelegationsTo: () => opts.recent,
     paneOf: (paneId) => opts.panes?.[paneId],
+    runs: () => opts.runs ?? [],
     leadOf: () => undefined,
     questions,
     permissions,
@@ -196,6 +200,23 @@ describe('who answers an agent ask', () => {
       expect(native.shown.at(-1)?.agentNotice).toMatchObject({ humanRequest: { basis: 'native-permission' } });
       expect(native.shown.at(-1)?.agentNotice?.recordedDelegation).toEqual(recorded);
     }
+  });
+
+  it('marks a notice with the graph run its pane works in, the live one first, and a briefing in place of the run', async () => {
+    const node = { paneId: 'worker-pane-1', liveSessionId: 'worker-s' };
+    const runs: NoticeRun[] = [
+      { runId: 'run-old', finished: { at: 1 }, nodes: { a: node } },
+      { runId: 'run-other', nodes: { a: { paneId: 'worker-pane-1', sessionId: 'worker-s', liveSessionId: 'worker-s2' } } },
+      { runId: 'run-live', nodes: { a: node } },
+    ];
+    const routine: ToastRecord = { severity: 'info', title: 'Tests pass', ttlMs: 5000, agentNotice: { kind: 'routine', sourceEvent: 'authored-toast' } };
+    const inRun = rig({ runs });
+    await inRun.routing.push(routine, 'worker-s');
+    expect(inRun.shown.at(-1)?.agentNotice).toMatchObject({ runId: 'run-live', recordedDelegation: { kind: 'graph', id: 'run-live' } });
+    const brief = { id: 'rec-2', at: 5, kind: 'delegation', status: 'delivered', sourcePaneId: 'lead-pane', sourceSessionId: 'lead-s', sourceTitle: 'Lead Cy', targetPaneId: 'worker-pane-1', targetSessionId: 'worker-s' };
+    const briefed = rig({ runs, records: [brief], panes: { 'lead-pane': { sessionId: 'lead-s', name: 'Lead Cy' } } });
+    await briefed.routing.push(routine, 'worker-s');
+    expect(briefed.shown.at(-1)?.agentNotice?.recordedDelegation).toMatchObject({ kind: 'interaction', id: 'rec-2' });
   });
 
   it.each<[string, PendingToolAnswer, string | undefined]>([

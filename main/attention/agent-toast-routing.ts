@@ -17,6 +17,7 @@ import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { unnamedPermissionRequest } from '../../common/agent-notice-wording';
 import { UNNAMEABLE, type PendingToolAnswer, type ToolHint } from './pending-tool-call';
 import { currentDelegation, historicalDelegation, type PaneOf } from './delegation-attribution';
+import type { NoticeRun } from './notice-context';
 
 export const STATED_WAIT_WHY = 'it said so in its closing line and asked nothing, so nobody was pinged';
 export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only you can allow, so it skipped the lead';
@@ -51,8 +52,10 @@ export interface AgentToastRoutingPorts {
   recentDelegationsTo(paneId: string): readonly DelegationRecord[] | undefined;
   /** A live agent pane's session and name. */
   paneOf: PaneOf;
-  /** The lead offered a blocked worker's permission prompt. */
-  leadOf(paneId: string): Lead | undefined;
+  /** The graph runs the workspace holds, for the run a pane's node works in. */
+  runs(): readonly NoticeRun[];
+  /** The lead offered a blocked worker's permission prompt: the notice's current lead, by its graph run or the pane's own lead. */
+  leadOf(paneId: string, notice: AgentNotice): Lead | undefined;
   questions: QuestionCoordinator;
   permissions: PermissionCoordinator;
   asks: AskRouting;
@@ -87,6 +90,16 @@ const guarded = async <T>(work: () => Promise<T> | T): Promise<T | undefined> =>
     return undefined;
   }
 };
+
+/** The graph run whose node runs in this pane and session: the first still going, else the first; a failing lookup gives none. */
+function runOfPane(p: Pick<AgentToastRoutingPorts, 'runs'>, paneId: string, sessionId: string): string | undefined {
+  try {
+    const mine = p.runs().filter((r) => Object.values(r.nodes).some((n) => n.paneId === paneId && (n.liveSessionId ?? n.sessionId) === sessionId));
+    return (mine.find((r) => !r.finished && !r.interrupted) ?? mine[0])?.runId;
+  } catch {
+    return undefined;
+  }
+}
 
 export class AgentToastRouting {
   constructor(private readonly p: AgentToastRoutingPorts) {}
@@ -154,6 +167,11 @@ export class AgentToastRouting {
         toast = kept;
       } else if (named) toast = { ...toast, detail: named };
       if (!current()) return;
+    }
+    const run = runOfPane(p, paneId, sessionId);
+    if (run) {
+      notice = { ...notice, runId: run, recordedDelegation: { kind: 'graph', id: run } };
+      toast = { ...toast, agentNotice: notice };
     }
     const refusal = notice.kind === 'question' && notice.turnWait?.rule === REFUSAL_RULE;
     if (refusal && notice.turnWait?.founderOnly) return founder('refusal:founder-only', REFUSAL_FOUNDER_WHY);
@@ -223,7 +241,7 @@ export class AgentToastRouting {
 
     const coordinated = notice.kind === 'permission' && p.permissions.eligible(notice);
     if (coordinated) {
-      const lead = await guarded(() => p.leadOf(paneId));
+      const lead = await guarded(() => p.leadOf(paneId, notice));
       if (lead && (await guarded(() => p.permissions.route(toast, lead, isCurrent)))) return;
     }
     // The delegation the pane works under: its lead is offered the prompt, and the notice records where the work came from.

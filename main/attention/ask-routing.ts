@@ -105,6 +105,8 @@ export interface AskRoutingPorts {
   saveMutes(mutes: AttentionMute[]): Promise<unknown>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
   queue(sessionId: string, text: string, source: string): Promise<{ parked: boolean; reason?: string }>;
+  /** The approvals helper that takes a lead's routine items when the lead never settles them itself, and the helper's standing brief. */
+  routine: { owner(lead: RouteLead): RouteLead; brief(sessionId: string, text: string): string };
   log: { info(message: string): void; warn(message: string): void };
 }
 
@@ -152,7 +154,8 @@ export class AskRouting {
     if (route.to === 'lead' && route.lead) {
       const line = leadRelayLine({ askerName: ask.asker.name, className, summary: decision.summary, paneId: ask.asker.paneId });
       try {
-        const decided = await p.queue(route.lead.sessionId, line, ATTENTION_SOURCE);
+        const receiver = p.routine.owner(route.lead);
+        const decided = await p.queue(receiver.sessionId, p.routine.brief(receiver.sessionId, line), ATTENTION_SOURCE);
         p.log.info(decided.parked ? `relayed to ${route.lead.name}: parked (${decided.reason ?? 'draft'})` : `relayed to ${route.lead.name}: queued`);
       } catch (err) {
         p.log.warn(`relay to ${route.lead.name} failed: ${(err as Error).message}`);

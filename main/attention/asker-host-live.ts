@@ -8,7 +8,7 @@ import { leadMembership, type TabStore } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { claudeTranscriptPath } from '../terminals/agent-state/index';
 import { agentNameOf, type AskerHostPorts } from './asker-host';
-import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
+import { CLOSED_RECORDS_READ, closedRecordOf, resumeAccount, resumeLaunch, type ClosedAgentLine, type ClosedAgentRecord, type ResumeAccounts } from './asker-reopen';
 import type { EscalationTransfers } from './escalation-transfers';
 import type { EscalationLedger } from './escalation-ledger';
 import type { FounderAskBook } from './founder-ask-book';
@@ -24,12 +24,15 @@ export interface LiveAskerServices {
   journal(line: string): void;
   /** Whether a tool process of this kind that the workspace did not start writes the conversation. */
   openElsewhere(kind: 'claude' | 'codex', conversationId: string): Promise<boolean>;
+  accounts: ResumeAccounts;
+  /** The newest records of closed agent panes, newest first. */
+  closedAgents(limit: number): readonly ClosedAgentLine[];
 }
 
 export const OPEN_ELSEWHERE = 'its conversation is open in another process';
 
-/** The newest record of a closed agent pane among the tabs closed in this run. */
-function closedRecord(tabs: TabStore, paneId: string): ClosedAgentRecord | undefined {
+/** The newest record of a closed agent pane among the tabs closed in this run, for a pane closed by hand and so never logged. */
+function closedInRun(tabs: TabStore, paneId: string): ClosedAgentRecord | undefined {
   for (let i = tabs.recentlyClosed.length - 1; i >= 0; i--) {
     const tab = tabs.recentlyClosed[i]!;
     const leaf = leaves(tab.tree).find((l) => l.id === paneId);
@@ -45,6 +48,7 @@ function closedRecord(tabs: TabStore, paneId: string): ClosedAgentRecord | undef
       ...(conversationId ? { conversationId } : {}),
       ...(title ? { title } : {}),
       projectId: tab.domainId ?? null,
+      ...(tab.group ? { group: tab.group } : {}),
       ...(transcriptPath ? { transcriptPath } : {}),
       ...(leaf.accountProfileId ? { accountProfileId: leaf.accountProfileId } : {}),
     };
@@ -62,10 +66,15 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
       const found = s.tabs().findPaneById(paneId);
       return found ? s.tabs().unarchiveLeaf(found.tabId, paneId, { fire: true }) : { ok: false, error: 'pane not found' };
     },
-    closedRecord: (paneId) => closedRecord(s.tabs(), paneId),
+    closedRecord: (paneId) => {
+      const logged = s.closedAgents(CLOSED_RECORDS_READ).find((line) => line.paneId === paneId);
+      return logged ? closedRecordOf(logged) : closedInRun(s.tabs(), paneId);
+    },
     reopen: async (record) => {
       const launch = resumeLaunch(record);
       if (!launch.ok) return launch;
+      const account = launch.kind === 'claude' ? resumeAccount(record, s.accounts) : undefined;
+      if (account && !account.ok) return account;
       // Two writers of one conversation would interleave its transcript.
       if (await s.openElsewhere(launch.kind, launch.root)) return { ok: false, error: OPEN_ELSEWHERE };
       const tabs = s.tabs();
@@ -77,7 +86,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
         ...(record.projectId ? { domainId: record.projectId } : {}),
         autoCommand: launch.command,
         demand: 'spawn',
-        ...(launch.kind === 'claude' && record.accountProfileId ? { accountProfileId: record.accountProfileId } : {}),
+        ...(account ? { accountProfileId: account.id } : {}),
       });
       try {
         const name = agentNameOf(record.title);
@@ -91,6 +100,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
           ...(name ? { agentName: name } : {}),
           ...(launch.kind === 'claude' ? { claudeSessionId: launch.root } : { codexSessionId: launch.root }),
         });
+        if (record.group) tabs.setTabGroup(tab.id, record.group);
         return { ok: true, tabId: tab.id, paneId: tab.activePaneId, sessionId };
       } catch (err) {
         s.terminals().sessions.kill(sessionId);

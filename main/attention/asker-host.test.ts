@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentNameOf, askerTarget, openAsker, type AskerHostPorts } from './asker-host';
 import { liveAskerHost, OPEN_ELSEWHERE } from './asker-host-live';
-import { resumeLaunch, type ClosedAgentRecord } from './asker-reopen';
+import { resumeAccount, resumeLaunch, type ClosedAgentRecord, type ResumeAccounts } from './asker-reopen';
 
 const lead = { tabId: 't-lead', paneId: 'lead-pane', sessionId: 'lead-s', name: 'Cy L.' };
 const CONVERSATION = '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d';
@@ -116,6 +116,32 @@ describe('the resume command of a closed agent', () => {
   });
 });
 
+const SIGN_IN = 'Sign in to "Work" first (Settings → Accounts → Sign in).';
+function accounts(over: { holder?: string | null; missing?: string; signedOut?: string } = {}): ResumeAccounts & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    holderOf: () => (over.holder === null ? null : { id: over.holder ?? 'acct-holder' }),
+    spawnTarget: (id) => {
+      asked.push(id);
+      return id === over.missing ? { ok: false, error: `account profile missing: ${id}` } : { ok: true, profile: { configDir: `/accounts/${id}`, label: 'Work' } };
+    },
+    signInProblem: (profile) => (profile.configDir === `/accounts/${over.signedOut}` ? SIGN_IN : null),
+  };
+}
+
+describe('the Claude account a closed agent resumes under', () => {
+  it.each<[string, Partial<ClosedAgentRecord>, Parameters<typeof accounts>[0], ReturnType<typeof resumeAccount>]>([
+    ['its own recorded account', { accountProfileId: 'acct-own' }, {}, { ok: true, id: 'acct-own' }],
+    ['the account that holds the conversation when none was recorded', {}, {}, { ok: true, id: 'acct-holder' }],
+    ['no account holding the conversation', { accountProfileId: 'acct-own' }, { holder: null }, { ok: false, error: 'no Claude account on this machine holds its conversation any more' }],
+    ['an account that is gone', { accountProfileId: 'acct-own' }, { missing: 'acct-own' }, { ok: false, error: 'its Claude account is no longer available (account profile missing: acct-own)' }],
+    ['an account that needs a sign-in', {}, { signedOut: 'acct-holder' }, { ok: false, error: `its Claude account cannot be used (${SIGN_IN})` }],
+  ])('is %s', (_what, over, store, answer) => {
+    expect(resumeAccount({ ...closed, ...over }, accounts(store))).toEqual(answer);
+  });
+});
+
 describe('reopening a closed agent in the running workspace', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'asker-live-'));
   const unreached = () => {
@@ -135,9 +161,52 @@ describe('reopening a closed agent in the running workspace', () => {
         asked.push([kind, id]);
         return true;
       },
+      accounts: accounts(),
+      closedAgents: () => [],
     });
     const answer = await live.reopen({ ...closed, kind: 'codex', cwd: folder, conversationId: CONVERSATION.toUpperCase() });
     expect(answer).toEqual({ ok: false, error: OPEN_ELSEWHERE });
     expect(asked).toEqual([['codex', CONVERSATION]]);
+  });
+
+  it('refuses a Claude conversation whose account cannot start it, before asking the process table', async () => {
+    const live = liveAskerHost({ tabs: unreached, terminals: unreached, book: {} as never, escalations: { rebind: () => undefined }, transfers: () => null, journal: () => undefined, openElsewhere: unreached, accounts: accounts({ signedOut: 'acct-holder' }), closedAgents: () => [] });
+    expect(await live.reopen({ ...closed, cwd: folder })).toEqual({ ok: false, error: `its Claude account cannot be used (${SIGN_IN})` });
+  });
+
+  it('resumes under the chosen account, in the recorded group, from the newest logged record of the pane', async () => {
+    const store = accounts();
+    const created: Array<Record<string, unknown>> = [];
+    const grouped: Array<[string, string]> = [];
+    const tabs = {
+      listActiveAgentPanes: () => [],
+      listArchivedAgentPanes: () => [],
+      findPaneById: () => null,
+      addTab: () => ({ id: 'tab-new', activePaneId: closed.paneId }),
+      setTabGroup: (tabId: string, group: string) => void grouped.push([tabId, group]),
+      recentlyClosed: [],
+    };
+    const live = liveAskerHost({
+      tabs: () => tabs as never,
+      terminals: () => ({ sessions: { create: (options: Record<string, unknown>) => (created.push(options), 'sess-new'), kill: unreached } }) as never,
+      book: {} as never,
+      escalations: { rebind: () => undefined },
+      transfers: () => null,
+      journal: () => undefined,
+      openElsewhere: async () => false,
+      accounts: store,
+      closedAgents: (limit) => {
+        expect(limit).toBe(1000);
+        return [
+          { paneId: closed.paneId, kind: 'claude', cwd: folder, conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', group: 'Night shift', transcriptPath: null, accountProfileId: null },
+          { paneId: closed.paneId, kind: 'codex', cwd: '/older', conversationId: null, title: 'older', projectId: 'p1', group: null, transcriptPath: null },
+        ];
+      },
+    });
+    const record = live.closedRecord(closed.paneId)!;
+    expect(record).toEqual({ paneId: closed.paneId, kind: 'claude', cwd: folder, conversationId: CONVERSATION, title: 'Ada L. — Worker', projectId: 'p1', group: 'Night shift' });
+    expect(await live.reopen(record)).toEqual({ ok: true, tabId: 'tab-new', paneId: closed.paneId, sessionId: 'sess-new' });
+    expect(created).toEqual([expect.objectContaining({ kind: 'claude', cwd: folder, accountProfileId: 'acct-holder', demand: 'spawn' })]);
+    expect(grouped).toEqual([['tab-new', 'Night shift']]);
   });
 });

@@ -13,8 +13,62 @@ export interface ClosedAgentRecord {
   conversationId?: string;
   title?: string;
   projectId?: string | null;
+  group?: string;
   transcriptPath?: string;
   accountProfileId?: string;
+}
+
+/** One line of the log of closed agent panes, as the lifecycle writes it. */
+export interface ClosedAgentLine {
+  paneId: string;
+  kind: string;
+  cwd?: string;
+  conversationId?: string | null;
+  title?: string;
+  projectId?: string | null;
+  group?: string | null;
+  transcriptPath?: string | null;
+  accountProfileId?: string | null;
+}
+
+/** How many of the newest closed-agent records are searched for an asker's pane. */
+export const CLOSED_RECORDS_READ = 1000;
+
+/** The asker's closed-agent record from a log line, empty fields left out. */
+export function closedRecordOf(line: ClosedAgentLine): ClosedAgentRecord {
+  return {
+    paneId: line.paneId,
+    kind: line.kind,
+    ...(line.cwd ? { cwd: line.cwd } : {}),
+    ...(line.conversationId ? { conversationId: line.conversationId } : {}),
+    ...(line.title ? { title: line.title } : {}),
+    projectId: line.projectId ?? null,
+    ...(line.group ? { group: line.group } : {}),
+    ...(line.transcriptPath ? { transcriptPath: line.transcriptPath } : {}),
+    ...(line.accountProfileId ? { accountProfileId: line.accountProfileId } : {}),
+  };
+}
+
+/** What the asker host reads of the Claude accounts on this machine. */
+export interface ResumeAccounts {
+  /** The profile whose configuration folder holds the Claude conversation, or nothing. */
+  holderOf(conversationId: string): { id: string } | null;
+  /** Whether a Claude agent can be started under the profile now. */
+  spawnTarget(id: string): { ok: true; profile: { configDir: string | null; label: string } } | { ok: false; error: string };
+  /** Why the profile must be signed in first, or nothing. */
+  signInProblem(profile: { configDir: string | null; label: string }): string | null;
+}
+
+/** The Claude account a closed agent's conversation resumes under: its own, else the one that holds the conversation. */
+export function resumeAccount(record: ClosedAgentRecord, accounts: ResumeAccounts): { ok: true; id: string } | { ok: false; error: string } {
+  const holder = record.conversationId ? accounts.holderOf(record.conversationId) : null;
+  if (!holder) return { ok: false, error: 'no Claude account on this machine holds its conversation any more' };
+  const id = record.accountProfileId || holder.id;
+  const target = accounts.spawnTarget(id);
+  if (!target.ok) return { ok: false, error: `its Claude account is no longer available (${target.error})` };
+  const problem = accounts.signInProblem(target.profile);
+  if (problem) return { ok: false, error: `its Claude account cannot be used (${problem})` };
+  return { ok: true, id };
 }
 
 export type ResumeLaunch = { ok: true; kind: 'claude' | 'codex'; root: string; cwd: string; argv: string[]; command: string } | { ok: false; error: string };

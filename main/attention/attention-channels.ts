@@ -9,7 +9,7 @@ import { getTabDisplayName, tabStore } from '../tabs/index';
 import { terminals } from '../terminals/index';
 import { agentCli } from '../terminals/agent-cli/index';
 import { currentAgentAsks } from './agent-asks';
-import { liveAskerHost } from './asker-host-live';
+import { liveAskerHost, type LiveAskerServices } from './asker-host-live';
 import { askerTarget, NO_PANE_NAMED, openAsker } from './asker-host';
 import { registerNeedsYouLearnedIpc } from './learned-channels';
 import { answerToastAction } from './toast-actions';
@@ -21,13 +21,16 @@ export const TEST_NOTIFICATION = {
   detail: 'You should see this as a toast in the workspace. If the workspace was unfocused, you should also see an OS notification.',
 } as const;
 
-export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention): void {
+/** What the asker host needs of the subsystems above: the Claude accounts and the log of closed agent panes. */
+export type AskerNeeds = Pick<LiveAskerServices, 'accounts' | 'closedAgents'>;
+
+export function registerAttentionChannels(registry: HandlerRegistry, parts: () => Attention, asker: AskerNeeds): void {
   registry.handle(IPC.TOAST_ACTION, (event, { action, toastId }) => answerToastAction(action, toastId, event));
   registry.handle(IPC.TABS_OPEN_ASKER, (_event, raw) => {
     const target = askerTarget(raw);
     if (!target) return { ok: false, how: 'gone' as const, actor: null, note: NO_PANE_NAMED };
     const log = getLogger('needs-you');
-    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, escalations: parts().hub.escalations, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`), openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0 }));
+    return openAsker(target, liveAskerHost({ tabs: tabStore, book: parts().hub.founderAsks, escalations: parts().hub.escalations, terminals, transfers: () => currentAgentAsks()?.transfers ?? null, journal: (line) => log.info(`[open-asker] ${line}`), openElsewhere: async (kind, id) => (await agentCli().outsideWritersOf(kind, id)).length > 0, ...asker }));
   });
   registry.on(IPC.TOAST_LISTENING, (event, on) => noteToastListener(event.sender, on === true));
   registry.on(IPC.FOUNDER_VIEW, (_event, view) => {

@@ -182,6 +182,9 @@ export function pushToast(record: ToastRecord): string | undefined {
 /** The liveness service's probe of a sign-in screen in a pane the founder opened, for the first-banner hold; nothing removes it. */
 let noticeRuns: () => readonly NoticeRun[] = () => [];
 
+/** The graph runs as last given; none when graphs are off. */
+export const currentNoticeRuns = (): readonly NoticeRun[] => noticeRuns();
+
 /** The graph engine's runs, read by the hub for a notice's run and its leads; nothing unsets it. */
 export function setNoticeRuns(list: () => readonly NoticeRun[]): void {
   noticeRuns = () => {

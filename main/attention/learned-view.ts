@@ -32,7 +32,7 @@ export function learnedNotAskView(rules: readonly LearnedRuleRecord[], agentKey:
         : left > 0
           ? `on this agent's inferred asks of this kind (a turn that ended on a question) for ${left} more of the founder's days of use`
           : LEARNED_LAPSED;
-      return { agent: r.agent, kind: r.kind, what: r.label ?? r.kind, learnedAt: new Date(r.at).toISOString(), hidden: hiddenBy(r, suppressed).length, acts };
+      return { agent: r.agent, kind: r.kind, what: learnedKindLabel(r.kind), learnedAt: new Date(r.at).toISOString(), hidden: hiddenBy(r, suppressed).length, acts };
     });
 }
 

@@ -139,11 +139,17 @@ describe('a worker permission prompt offered to its lead', () => {
     expect(r.pushed[1]).toMatchObject({ quiet: true, updateOnly: true });
   });
 
-  it('gives the agent that closed meanwhile "unverified" and no card', async () => {
-    const r = rig();
+  it.each([
+    ['closed meanwhile', () => undefined],
+    ['whose pane cannot be looked up at the deadline', () => {
+      throw new Error('tab store closed');
+    }],
+  ])('gives the agent %s "unverified" and no card', async (_what, paneAtDeadline) => {
+    let lookup: () => string | undefined = () => 'worker-pane';
+    const r = rig(new FakeClock(), { paneOfSession: () => lookup() });
     await r.coordinator.route(prompt(), lead);
     r.world.state = 'gone';
-    r.world.pane = undefined;
+    lookup = paneAtDeadline;
     await r.clock.advance(30_000);
     await settle();
     expect(r.pushed).toHaveLength(1);

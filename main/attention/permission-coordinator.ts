@@ -310,6 +310,15 @@ export class PermissionCoordinator {
     }
   }
 
+  /** Whether the agent is still in its pane; a lookup that fails cannot confirm it. */
+  private stillInPane(e: PermissionEpisode): boolean {
+    try {
+      return this.p.paneOfSession(e.origin.sessionId) === e.origin.paneId;
+    } catch {
+      return false;
+    }
+  }
+
   private armDeadline(entry: Pending): void {
     const delay = Math.max(0, entry.episode.deadlineAt - this.p.now());
     entry.timer = this.p.setTimer(() => void this.deadline(entry), delay);
@@ -326,7 +335,7 @@ export class PermissionCoordinator {
       blocked = true;
     }
     if (!blocked) {
-      this.settleEntry(entry, this.originLive(entry.episode) ? 'resolved' : 'unverified');
+      this.settleEntry(entry, this.stillInPane(entry.episode) ? 'resolved' : 'unverified');
       return;
     }
     const n = entry.payload.agentNotice!;

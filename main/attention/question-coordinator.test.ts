@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { helperBrief, HELPER_BRIEF } from '../approvals/approval-helpers';
 import type { ToastRecord } from '../../bridge/channels';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { ownerRelayLine, QuestionCoordinator, REFUSAL_STAYS, type QuestionPorts } from './question-coordinator';
@@ -28,6 +29,7 @@ function rig(overrides: Partial<QuestionPorts> = {}) {
       queued.push({ session, text, source: o.source });
       return { parked: false };
     },
+    helperBrief: (_session, line) => line,
     publish: async (recipient, key, content) => {
       if (state.failPublish && key.includes(':closed')) throw new Error('store down');
       if (state.closeGate && key.endsWith(':closed')) await state.closeGate;
@@ -78,6 +80,14 @@ describe('a worker question held for its owner', () => {
     expect(r.pushed).toHaveLength(1);
     expect(r.pushed[0]).toMatchObject({ quiet: true, nativeFallback: false, ttlMs: 20_000, detail: 'Should I use the v2 schema? · waiting on Lead Ada · asked just now' });
     expect(r.pushed[0].agentNotice?.questionCoordinator).toMatchObject({ stage: 'waiting', name: 'Lead Ada' });
+  });
+
+  it("puts the approvals helper's brief before the relay when the owner is a helper", async () => {
+    const helperRows = [{ paneId: owner.paneId, sessionId: owner.sessionId, name: owner.name, kind: 'claude' as const, projectId: 'p1', model: null, lead: false, mainLead: false, helperFor: 'codex-lead', available: true }];
+    const h = rig({ helperBrief: (session, line) => helperBrief(() => helperRows, session, line) });
+    const q = question();
+    expect(await h.coordinator.route(q, owner, q.agentNotice!)).toBe(true);
+    expect(h.queued.map((x) => x.text)).toEqual([`${HELPER_BRIEF}\n\n[question] Worker Bo asks: Should I use the v2 schema? — yours to answer (pane worker-p); zuvezoziz.questions.answer, or .toHuman if it is the founder's.`]);
   });
 
   it('nudges at 15 min of awake time and hands a sticky founder card over at 30 min', async () => {

@@ -38,6 +38,8 @@ export interface QuestionEpisode {
   askedAt: number;
   order: number;
   nudges: number;
+  /** A refused tool call handed on: its incident, the session it was refused in, and whether only the founder can allow it. */
+  refusal?: { incident: string; sessionId: string; founderOnly?: true };
   escalation?: { incidentId: string };
 }
 
@@ -83,6 +85,8 @@ export interface QuestionPorts {
   delegationsTo(paneId: string): Promise<readonly DelegationRecord[]>;
   /** Queues a line into a pane's input queue; resolves once the queue decided. */
   queue(sessionId: string, text: string, options: { source: string; from?: { sessionId: string; kind: string; what: string; relation: string } }): Promise<QueueDecision>;
+  /** The line with the approvals helper's standing brief before it when the session is a helper's; else the line. */
+  helperBrief(sessionId: string, line: string): string;
   /** Writes a record into the recipient's context inbox. */
   publish(recipient: string, requestKey: string, content: string): Promise<void>;
   /** The hub's push; answers the attention key. */
@@ -127,10 +131,19 @@ export function waitingLine(owner: string, askedAt: number, now: number): string
   return `waiting on ${owner} · asked ${text}`;
 }
 
+/** The refusal a question hands on: a refused call's turn wait with its incident. */
+function refusalOf(notice: AgentNotice): Pick<QuestionEpisode, 'refusal'> {
+  const wait = notice.turnWait;
+  if (wait?.rule !== REFUSAL_RULE || typeof wait.tail !== 'string' || !notice.sessionId) return {};
+  return { refusal: { incident: wait.tail, sessionId: notice.sessionId, ...(wait.founderOnly === true ? { founderOnly: true as const } : {}) } };
+}
+
 export function ownerInboxContent(e: QuestionEpisode): string {
   const minutes = Math.round(OWNER_ANSWER_WINDOW_MS / 60_000);
+  const staysWithYou = e.refusal && !e.refusal.founderOnly;
   return JSON.stringify({
     status: 'waiting-on-you',
+    ...(e.refusal ? { refusal: e.refusal } : {}),
     ...(e.escalation ? { kind: 'escalation' } : {}),
     ...(e.owner.name ? { ownerName: e.owner.name } : {}),
     closes: 'recorded',
@@ -145,7 +158,7 @@ export function ownerInboxContent(e: QuestionEpisode): string {
     why: `You own this pane: ${OWNER_VIA_TEXT[e.owner.via]}.${e.escalation ? ' It escalated to the founder; the escalation reaches you first.' : ''}`,
     instruction:
       'Answer it with zuvezoziz.questions.answer({ id, answer }) — your answer is typed into the asking pane. If it is genuinely the founder\'s call, hand it over with zuvezoziz.questions.toHuman({ id, reason }) and say why. ' +
-      `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`,
+      (staysWithYou ? 'This refusal stays with you for re-triage until it retires or you explicitly hand it over.' : `If you have not answered within ${minutes} minutes it goes to the founder, marked as unanswered by you.`),
   });
 }
 
@@ -212,6 +225,7 @@ export class QuestionCoordinator {
       askedAt,
       order,
       nudges: 0,
+      ...refusalOf(notice),
       ...(options.escalation ? { escalation: { incidentId: notice.incidentId ?? '' } } : {}),
     };
     try {
@@ -522,7 +536,7 @@ export class QuestionCoordinator {
     const line = ownerRelayLine({ askerName: e.asker.name, summary: e.question, askerPaneId: e.asker.paneId, nudge: e.nudges, escalation: !!e.escalation });
     const session = p.sessionOfPane(e.owner.paneId) ?? e.owner.sessionId;
     try {
-      const decided = await p.queue(session, line, { source: QUESTION_SOURCE });
+      const decided = await p.queue(session, p.helperBrief(session, line), { source: QUESTION_SOURCE });
       p.log.info(decided.parked ? `question ${e.id} → ${e.owner.name}: parked (${decided.reason ?? 'draft'})` : `question ${e.id} → ${e.owner.name}: queued`);
     } catch (err) {
       p.log.warn(`question ${e.id}: relay to ${e.owner.name} failed: ${(err as Error).message}`);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import { ContextInbox } from './context-inbox';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { QUESTION_UPDATE_AUTHOR, QuestionCoordinator } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
 import { createQuestionRecovery, LEGACY_CLOSE_WHY } from './question-recovery';
@@ -47,6 +48,7 @@ function start(world: World) {
     resolveOwner: async () => (world.owners[0] ? { ...world.owners[0], via: 'project-lead' } : undefined),
     delegationsTo: async () => [],
     queue: async (session, text) => (queued.push({ session, text }), { parked: false }),
+    helperBrief: (_session, line) => line,
     publish,
     pushToast: () => 'quiet',
     pushToFounder: async (record) => (founder.push(record), 'founder-card'),
@@ -101,6 +103,26 @@ describe('questions open at a stop', () => {
     expect(after.keys()).toContainEqual(expect.stringMatching(/^boot:\d+$/));
     await clock.advance(14 * MIN);
     expect(after.founder).toEqual([expect.objectContaining({ detail: expect.stringContaining('Lead Ada has not answered in 30 min') })]);
+    after.questions.stop();
+  });
+
+  it("bring a refused call's question back as a refusal that stays with its lead, never handed to the founder by the workspace", async () => {
+    const before = start(everyoneBack());
+    const [toast, owner, notice] = ask('May I run the migration?');
+    const refused = { ...notice, incidentId: 'refusal:worker-s:call-1', turnWait: { kind: 'question', rule: REFUSAL_RULE, tail: 'refusal:worker-s:call-1' } };
+    await before.questions.route({ ...toast, agentNotice: refused }, owner, refused);
+    const id = before.questions.questionsForOwner('lead-pane')[0].id;
+    const filed = JSON.parse(before.contents.get(`question:${id}`)!);
+    expect(filed.refusal).toEqual({ incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' });
+    expect(filed.instruction).toMatch(/This refusal stays with you for re-triage until it retires or you explicitly hand it over\.$/);
+    before.questions.stop();
+
+    const after = start(everyoneBack());
+    await after.recover();
+    expect(after.questions.questionsForOwner('lead-pane')).toEqual([expect.objectContaining({ id, refusal: { incident: 'refusal:worker-s:call-1', sessionId: 'worker-s' } })]);
+    await clock.advance(45 * MIN);
+    expect(after.founder).toEqual([]);
+    expect(after.questions.openQuestion(id)).toBeDefined();
     after.questions.stop();
   });
 

@@ -6,6 +6,7 @@
 // their asker still waits in the same session, and a plain one whose asker went before the
 // previous start is closed instead of raised again.
 import type { ToastRecord } from '../../bridge/channels';
+import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { recordBody, type ContextRecord } from './context-inbox';
 import { QUESTION_UPDATE_AUTHOR, type QuestionCoordinator, type QuestionEpisode } from './question-coordinator';
 import type { QuestionOwner } from './question-owners';
@@ -112,6 +113,7 @@ async function recover(q: QuestionCoordinator, p: RecoveryPorts): Promise<void> 
       askedAt: typeof b.askedAt === 'number' ? b.askedAt : now,
       order: w.order,
       nudges: Math.max(typeof b.nudges === 'number' ? b.nudges : 0, nudged.get(w.id) ?? 0),
+      ...recordedRefusal(b.refusal),
       ...(escalation ? { escalation: { incidentId: '' } } : {}),
     };
     let gone: boolean;
@@ -172,6 +174,15 @@ async function acknowledgeSettled(p: RecoveryPorts, keptBoot: string): Promise<v
   }
 }
 
+/** The refused call a record hands on, when it names its incident and session. */
+function recordedRefusal(raw: unknown): Pick<QuestionEpisode, 'refusal'> {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : undefined;
+  const incident = text(r?.incident);
+  const sessionId = text(r?.sessionId);
+  if (!incident?.startsWith('refusal:') || sessionId === undefined) return {};
+  return { refusal: { incident, sessionId, ...(r?.founderOnly === true ? { founderOnly: true as const } : {}) } };
+}
+
 function recoveredToast(e: QuestionEpisode): ToastRecord {
   return {
     title: `${e.asker.name} asked a question`,
@@ -182,6 +193,7 @@ function recoveredToast(e: QuestionEpisode): ToastRecord {
       sourceEvent: 'question-recovery',
       paneId: e.asker.paneId,
       sessionId: e.asker.sessionId,
+      ...(e.refusal ? { turnWait: { kind: 'refusal', rule: REFUSAL_RULE, tail: e.refusal.incident, summary: e.question, ask: e.question, ...(e.refusal.founderOnly ? { founderOnly: true } : {}) } } : {}),
       ...(e.escalation ? { humanRequest: { basis: 'explicit-escalation', reason: e.question || 'escalated' } } : {}),
     },
   };

@@ -8,7 +8,7 @@ import { BrowserWindow } from '../../platform';
 import { getLogger, settings } from '../core/index';
 import { currentAgentAsks } from './agent-asks';
 import { attention, pushToast } from './attention';
-import { registerAttentionChannels } from './attention-channels';
+import { registerAttentionChannels, type AskerNeeds } from './attention-channels';
 import { RULE_ACTION_PREFIX, ruleOfAction } from './attention-host';
 import { DISMISS_PREFIX, MARK_ANSWERED_PREFIX, NOT_ASK_PREFIX } from '../../common/needs-you-actions';
 import { dismissNeedsYou, markNeedsYouAnswered } from './needs-you-close';
@@ -66,7 +66,7 @@ export interface AttentionStartup {
   routes: (needs: AttentionRouteNeeds) => FamilyInstallers;
 }
 
-export function registerAttentionStartup(): AttentionStartup {
+export function registerAttentionStartup(asker: AskerNeeds): AttentionStartup {
   let tick: NodeJS.Timeout | null = null;
   registerToastActionPrefix(FOUNDER_ALERT_DISMISSED, (action) => attention().alerts.release(action.slice(FOUNDER_ALERT_DISMISSED.length)));
   registerToastActionPrefix(NOT_ASK_PREFIX, (action) => attention().notAQuestion.learn(action));
@@ -95,7 +95,7 @@ export function registerAttentionStartup(): AttentionStartup {
   return {
     notices: { pushToast, whenToastListener, registerToastActionPrefix },
     activeDays: { record: (at) => attention().activeDays.record(at), days: () => attention().activeDays.days() },
-    channels: (registry) => registerAttentionChannels(registry, attention),
+    channels: (registry) => registerAttentionChannels(registry, attention, asker),
     routes: attentionRoutes,
     startup: {
       start: {

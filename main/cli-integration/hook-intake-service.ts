@@ -105,6 +105,7 @@ export function hookIntakeOfServices(s: HookIntakeServices): Record<string, Fami
     deliveredInteractions: async () => (await s.interactions().list({ status: 'delivered', limit: 1000 })).map(delegationRecordOf),
     routineOwner: (owner) => approvalHelpers().routineOwner(owner),
     isApprovalHelper: (paneId) => approvalHelpers().isApprovalHelper(paneId),
+    helperBrief: (sessionId, line) => approvalHelpers().helperBrief(sessionId, line),
   });
   asking = asks;
   const neighbours = { terminals: s.terminals, tabs: s.tabs, owner: (leafId: string) => asks.resolveOwner(leafId), routeNotice: (record: ToastRecord) => routeOnly(record) };

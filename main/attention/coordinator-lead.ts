@@ -1,0 +1,25 @@
+// The lead a blocked agent's permission prompt is offered to: the lead that answers for its
+// notice now (its graph run's live lead, else the pane's own lead), named as its pane is, or
+// the approvals helper that takes that lead's routine items when the lead never settles them.
+import type { AgentNotice } from '../../bridge/channels';
+import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
+import type { Lead } from './permission-coordinator';
+
+export interface CoordinatorLeadPorts {
+  /** The live agent panes with their sessions and names. */
+  panes(): ReadonlyArray<{ paneId: string; sessionId: string; title?: string | null; agentIdentity?: { name?: string | null } | null; tabTitle?: string | null }>;
+  runs(): readonly NoticeRun[];
+  leadOfPane(paneId: string): PaneLead | undefined;
+  routineOwner?<T extends Lead>(lead: T): T;
+  isApprovalHelper?(paneId: string): boolean;
+}
+
+export function coordinatorLead(paneId: string, notice: AgentNotice, p: CoordinatorLeadPorts): Lead | undefined {
+  const live = p.panes();
+  const { currentLeadSessionId } = notificationContext(notice, { isLiveSession: (id) => live.some((row) => row.sessionId === id), leadOf: (id) => p.leadOfPane(id), runs: p.runs() });
+  const pane = currentLeadSessionId ? live.find((row) => row.sessionId === currentLeadSessionId) : undefined;
+  if (!pane) return undefined;
+  const lead: Lead = { paneId: pane.paneId, sessionId: pane.sessionId, name: pane.title || pane.agentIdentity?.name || pane.tabTitle || 'Recorded coordinator' };
+  const routed = p.isApprovalHelper?.(paneId) ? lead : (p.routineOwner?.(lead) ?? lead);
+  return routed.paneId === paneId ? lead : routed;
+}
