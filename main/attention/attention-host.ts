@@ -7,6 +7,7 @@ import type { ToastAction, ToastRecord } from '../../bridge/channels';
 import { AttentionMetrics } from './attention-metrics';
 import {
   ATTENTION_CLASSES,
+  classPlural,
   RULE_INPUT_ERROR,
   classifyToast,
   decideAttention,
@@ -208,7 +209,7 @@ function ruleButtons(item: AttentionItem): ToastAction[] {
   const cls = item.class;
   const project = item.source.projectId ?? '-';
   return [
-    { label: `${cls}s → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
+    { label: `${classPlural(cls)} → digest`, action: `${RULE_ACTION_PREFIX}${cls}:digest:${project}:-:always` },
     ...(item.source.paneId ? [{ label: 'This agent → board', action: `${RULE_ACTION_PREFIX}${cls}:board:-:${item.source.paneId}:always` }] : []),
     { label: 'Mute today', action: `${RULE_ACTION_PREFIX}${cls}:mute:${project}:-:today` },
   ];

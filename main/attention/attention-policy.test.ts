@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AttentionPolicy, AttentionRule } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
 import { AttentionPolicyHost } from './attention-host';
-import { classifyToast, decideAttention, describeRule, inOffHours, parseRuleInput } from './attention-policy';
+import { ATTENTION_CLASSES, classPlural, classifyToast, decideAttention, describeRule, inOffHours, parseRuleInput } from './attention-policy';
 
 const at = (h: number, m = 0) => new Date(2025, 5, 10, h, m).getTime();
 const NOON = at(12);
@@ -74,9 +74,9 @@ describe('the policy host shapes what it shows and collects the digest', () => {
     expect(h.apply({ severity: 'info', title: 'Copied' }).decision.rule).toBe('ui-confirmation');
   });
 
-  it('names a rule by its class and channel, its scope and its end', () => {
-    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacitys → digest (everywhere)');
-    expect(describeRule(rule('q', { class: 'question', projectId: 'p1' }, 'digest'))).toBe('questions → digest (this project)');
+  it('names every class as a plural of its own in the rule button and the rule text, never by appending "s" to a mass noun', () => {
+    expect(ATTENTION_CLASSES.map(classPlural)).toEqual(['permissions', 'judge cards', 'escalations', 'questions', 'parked notices', 'lanes', 'releases', 'health notices', 'capacity notices', 'failures', 'routine notices']);
+    expect(describeRule(rule('c', { class: 'capacity' }, 'digest'))).toBe('capacity notices → digest (everywhere)');
   });
 
   it('rolls releases, health, capacity, lanes and the rest into one card at a digest time, once', () => {

@@ -46,6 +46,21 @@ export interface AttentionDecision {
   offHours: boolean;
 }
 
+/** A class named as many of its notices; classes that are no countable noun take "notices". */
+const CLASS_PLURALS: Record<AttentionClass, string> = {
+  permission: 'permissions',
+  judge: 'judge cards',
+  escalation: 'escalations',
+  question: 'questions',
+  parked: 'parked notices',
+  lane: 'lanes',
+  release: 'releases',
+  health: 'health notices',
+  capacity: 'capacity notices',
+  failure: 'failures',
+  routine: 'routine notices',
+};
+export const classPlural = (cls: string): string => CLASS_PLURALS[cls as AttentionClass] ?? `${cls} notices`;
 
 const isClass = (v: unknown): v is AttentionClass => typeof v === 'string' && (ATTENTION_CLASSES as readonly string[]).includes(v);
 const isChannel = (v: unknown): v is AttentionChannel => typeof v === 'string' && (ATTENTION_CHANNELS as readonly string[]).includes(v);
@@ -185,7 +200,7 @@ const hhmm = (at: number) => {
 export function describeRule(rule: AttentionRule): string {
   const scope = [rule.match.laneId && `lane ${rule.match.laneId}`, rule.match.paneId && 'this agent', rule.match.projectId && 'this project'].filter(Boolean).join(', ');
   const until = typeof rule.until === 'number' ? ` until ${hhmm(rule.until)}` : '';
-  return `${rule.match.class}s → ${rule.channel} (${scope || 'everywhere'}${until})`;
+  return `${classPlural(rule.match.class)} → ${rule.channel} (${scope || 'everywhere'}${until})`;
 }
 
 export const RULE_INPUT_ERROR = `rule: { class: ${ATTENTION_CLASSES.join('|')}, channel: ${ATTENTION_CHANNELS.join('|')}, projectId?, paneId?, laneId?, for?: '2h'|'today'|'always'|epochMs }`;
