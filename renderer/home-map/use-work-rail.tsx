@@ -80,6 +80,7 @@ export interface MapWorkRailInput {
   visible: boolean;
   now: number;
   work: CardWorkInput;
+  unconfirmedRequests: number;
   nodes: readonly MapNode[];
   containers: readonly HomeContainer[];
   lanes: readonly LaneRecord[];
@@ -164,6 +165,7 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
             preferences={rail.preferences}
             update={rail.update}
             unavailable={unavailable}
+            unconfirmedRequests={input.unconfirmedRequests}
             scopeLabel={scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined}
             scopePaneId={scopePane}
             onClearScope={workScope.clear}

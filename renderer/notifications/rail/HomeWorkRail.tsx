@@ -20,6 +20,7 @@ export interface HomeWorkRailProps {
   reveal?: { rowId: string; token: number } | undefined;
   projectOf?(projectId: string): Project | undefined;
   map?: WorkRailMap | undefined;
+  unconfirmedRequests?: number | undefined;
 }
 
 export function HomeWorkRail({ embedded, scopeLabel, ...rail }: HomeWorkRailProps): ReactElement {

@@ -46,10 +46,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map, unconfirmedRequests }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap; unconfirmedRequests?: number }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} />;
+    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -72,6 +72,21 @@ describe('the rail', () => {
     expect(head().textContent).not.toContain('related');
     fireEvent.click(head());
     expect(head().textContent).toContain('2 related');
+  });
+
+  it('heads the rail with its toggle, status board, sort and open count, and offers older requests without a reply last', () => {
+    const opened: string[] = [];
+    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, onHistory: () => void opened.push('history'), board: { paneId: 'l1', leadName: 'Cy L.', unseen: 0, onOpen: () => undefined } };
+    const { rerender } = render(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={3} />);
+    const head = screen.getByRole('region', { name: 'Work rail' }).firstElementChild as HTMLElement;
+    expect([...head.children].map((el) => el.getAttribute('aria-label'))).toEqual(['Collapse Work rail', 'Open the status board of Cy L.', 'Sort: Newest', '1 open']);
+    const older = screen.getByRole('button', { name: /older requests/ });
+    expect(older.textContent).toBe('3 older requests · no replyMessage history · past the open-handoff horizon');
+    expect(older.previousElementSibling?.getAttribute('aria-label')).toBe('Done today');
+    fireEvent.click(older);
+    expect(opened).toEqual(['history']);
+    rerender(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={0} />);
+    expect(screen.queryByRole('button', { name: /older requests/ })).toBeNull();
   });
 
   it('says nothing is open and still shows Done today with 0', () => {

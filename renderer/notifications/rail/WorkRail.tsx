@@ -38,6 +38,8 @@ interface Props {
   onClearScope?(): void;
   /** The Home map the rail is drawn beside; without it rows are shown on the map through the service. */
   map?: WorkRailMap | undefined;
+  /** How many older requests never got a reply; the rail offers them in the message history. */
+  unconfirmedRequests?: number | undefined;
 }
 
 /** What the Home map gives the rail it draws: its selection, and what selecting and showing a row do there. */
@@ -72,7 +74,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map }: Props) {
+export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map, unconfirmedRequests = 0 }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -150,6 +152,18 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
         >
           <span aria-hidden>{open ? '▾' : '▸'}</span> Work
         </button>
+        {open && map?.board && (
+          <button
+            className="work-rail-board"
+            data-unseen={map.board.unseen > 0 ? 'true' : 'false'}
+            aria-label={`Open the status board of ${map.board.leadName}`}
+            title={`Status board · ${map.board.leadName}${map.board.unseen > 0 ? ` · ${map.board.unseen} unseen` : ''}`}
+            onClick={map.board.onOpen}
+          >
+            <HomeIcon id="lead" size={14} />
+            {map.board.unseen > 0 && <span className="work-rail-board-count">{map.board.unseen}</span>}
+          </button>
+        )}
         {open && (
           <button
             className="icon-button"
@@ -161,23 +175,6 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
             }}
           >
             ⇅
-          </button>
-        )}
-        {open && map?.onHistory && (
-          <button className="icon-button" aria-label="Message log" title="Message log" onClick={map.onHistory}>
-            ⟲
-          </button>
-        )}
-        {open && map?.board && (
-          <button
-            className="work-rail-board"
-            data-unseen={map.board.unseen > 0 ? 'true' : 'false'}
-            aria-label={`Open the status board of ${map.board.leadName}`}
-            title={`Status board · ${map.board.leadName}${map.board.unseen > 0 ? ` · ${map.board.unseen} unseen` : ''}`}
-            onClick={map.board.onOpen}
-          >
-            <HomeIcon id="lead" size={14} />
-            {map.board.unseen > 0 && <span className="work-rail-board-count">{map.board.unseen}</span>}
           </button>
         )}
         <span className="work-rail-count" aria-label={`${openCount} open`}>
@@ -239,6 +236,12 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
               </section>
             );
           })}
+          {unconfirmedRequests > 0 && (
+            <button type="button" className="work-rail-older" onClick={() => map?.onHistory?.()}>
+              <span>{unconfirmedRequests} older requests · no reply</span>
+              <span className="muted">Message history · past the open-handoff horizon</span>
+            </button>
+          )}
         </div>
       )}
     </section>
