@@ -622,7 +622,7 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
     selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
     hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
     selectNode: selectMapNode,
-    clearLink: wires.clearLink, showActivity: activity.showActivity, showMessage: activity.showMessage, camera, onViewport: api.viewport,
+    clearLink: wires.clearLink, showMessage: activity.showMessage, camera, onViewport: api.viewport,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
   });
   workRail.current = {

@@ -1,7 +1,7 @@
 // The Work rail as the Home map draws it into the sidebar's Work slot: the rows in the Work
 // scope, marked by what is selected on the map; selecting a row selects its card, showing it
-// brings the card (or its project) into view, and its activity and messages open beside the
-// map. Opening a card's Work, or the tasks a lead hosts, narrows the rail to them.
+// brings the card (or its project) into view, and its messages open beside the map. Opening a
+// card's Work, or the tasks a lead hosts, narrows the rail to them.
 import { useEffect, useState, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge } from '../app/bridge-context';
@@ -94,7 +94,6 @@ export interface MapWorkRailInput {
   selectNode(node: MapNode): void;
   clearLink(): void;
   onInspect?(agent: MapAgent): void;
-  showActivity(agent: MapAgent): void;
   showMessage(message: Receipt): void;
   onMessageLog?(): void;
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
@@ -177,10 +176,6 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
               selectedPaneId: selectedPane,
               selectedRunId: selectedNode?.kind === 'run' ? selectedNode.run.runId : undefined,
               selectedTaskRowIds: input.selectedTaskRowIds,
-              onActivity: (row) => {
-                const owner = agentOf(row.owner?.paneId);
-                if (owner) input.showActivity(owner);
-              },
               onMessages: (row) => {
                 const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
                 if (found) input.showMessage(found);

@@ -7,6 +7,7 @@ import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
 import type { Project } from '../../shell/project-types';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
+import { NotificationMode } from '../NotificationMode';
 import { OUTCOME_WORDS } from '../work/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
@@ -36,8 +37,6 @@ export interface RailRowHandlers {
   onMessages?(row: WorkRow): void;
   /** A click on the row's body; the map selects the row's card. */
   onSelect?(row: WorkRow): void;
-  /** Opens the activity of the row's owner. */
-  onActivity?(row: WorkRow): void;
 }
 
 interface Props extends RailRowHandlers {
@@ -72,7 +71,7 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, onActivity, project }: Props) {
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, project }: Props) {
   const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
@@ -106,7 +105,6 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
           </button>
         ))}
         <WorkDetails row={row} {...(onMessages ? { onMessages: () => onMessages(row) } : {})} />
-        {onActivity && pane && <button onClick={() => onActivity(row)}>Activity</button>}
         {hasOpen && (
           <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
             Open
@@ -190,7 +188,7 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
   );
 }
 
-/** A row's details: its messages (with Mark done on an open hand-off), or its text. */
+/** A row's details: its messages (with Mark done on an open hand-off), or its text and how its agent is heard. */
 export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): void }) {
   const [open, setOpen] = useState(false);
   if (row.judgeCardId) return null;
@@ -208,6 +206,7 @@ export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): 
         {open ? 'Collapse details' : 'Expand details'}
       </button>
       {open && <pre className="work-row-details">{[row.state, row.reason, row.details ?? row.task].filter(Boolean).join('\n')}</pre>}
+      {open && row.owner?.paneId && <NotificationMode agentKey={`pane:${row.owner.paneId}`} />}
     </>
   );
 }

@@ -306,11 +306,11 @@ describe('the rail', () => {
     expect(document.activeElement).toBe(open);
   });
 
-  it('marks an open hand-off done, shows its details, and has no map to show it on', async () => {
+  it("marks an open hand-off done, shows its details with how its agent is heard, and has no map to show it on", async () => {
     const fake = createFakeBridge();
     let answer: unknown = { ok: false, error: 'already closed' };
     (fake.bridge as unknown as { markInteractionDone(id: string): Promise<unknown> }).markInteractionDone = async () => answer;
-    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3' })]} bridge={fake} />);
+    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3', owner: { paneId: 'p-d', sessionId: 's-d', title: 'Ada' } })]} bridge={fake} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
     expect(screen.getByRole('alert').textContent).toBe('already closed');
     answer = { ok: true };
@@ -318,6 +318,10 @@ describe('the rail', () => {
     expect(screen.getByRole('status').textContent).toBe('Marked done');
     fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
     expect(document.querySelector('pre')?.textContent).toBe('Working on it\nstep 2 of 3');
-    expect(screen.getAllByRole('button', { name: 'Show on map' }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    const heard = await screen.findByRole('group', { name: 'Notifications for this agent' });
+    expect(within(heard).getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse details' }));
+    expect(screen.queryByRole('group', { name: 'Notifications for this agent' })).toBeNull();
+    expect((within(screen.getByRole('region', { name: 'Waiting' })).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

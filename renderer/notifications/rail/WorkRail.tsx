@@ -50,7 +50,6 @@ export interface WorkRailMap {
   selectedPaneId?: string | undefined;
   selectedRunId?: string | undefined;
   selectedTaskRowIds?: readonly string[] | undefined;
-  onActivity?(row: WorkRow): void;
   onMessages?(row: WorkRow): void;
   onHistory?(): void;
   /** The lead's lane board, when its status surface is there to open. */
@@ -128,7 +127,6 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   mapNow.current = map;
   const onShow = useCallback((row: WorkRow) => (mapNow.current ? mapNow.current.onShow(row) : void showOnMap(bridge, row)), [bridge]);
   const onSelect = useCallback((row: WorkRow) => mapNow.current?.onSelect(row), []);
-  const onActivity = useCallback((row: WorkRow) => mapNow.current?.onActivity?.(row), []);
   const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
   const canShow = (row: WorkRow) => (map ? map.canShow(row) : canShowOnMap(row));
   const projectOfRow = (row: WorkRow) => {
@@ -224,7 +222,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onActivity ? { onActivity } : {}), ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
                     ))}
                   </ul>
                 )}
