@@ -8,6 +8,7 @@ import type { Project } from '../../shell/project-types';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
 import { NotificationMode } from '../NotificationMode';
+import { judgeFileUrl } from '../ToastCard';
 import { OUTCOME_WORDS } from '../work/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
@@ -101,6 +102,7 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
       <li className="work-row-actions" aria-busy={busy}>
         {buttons.map((b) => (
           <button key={b.act} className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+            {b.act === 'decide' && <HomeIcon id="waits-human" size={12} />}
             {b.label}
           </button>
         ))}
@@ -125,19 +127,54 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
   );
 });
 
-/** The body of a needs-you row, from the row as drawn. */
+/** A row's age, with the full local date and time as its tooltip. */
+function Age({ at, age }: { at: number | undefined; age: string }) {
+  return age ? (
+    <span className="work-row-age" title={at ? new Date(at).toLocaleString() : undefined}>
+      {age}
+    </span>
+  ) : null;
+}
+
+/** The body of a needs-you row, from the row as drawn: a decision names its card, any other row its action. */
 function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; project: string | undefined }) {
-  const headline = row.judgeCardId ? row.task : (needsYouAction(row)?.text ?? row.task);
-  const { verb, tail } = headlineParts(headline);
   const meta = needsYouRowMeta(row, project);
+  const provider = row.owner?.provider;
+  if (row.judgeCardId) {
+    const owner = row.owner?.title ? (
+      <>
+        {provider && <ProviderMark provider={provider} />} {row.owner.title}
+      </>
+    ) : null;
+    return (
+      <>
+        <HomeIcon id="waits-human" size={14} tone="alert" />
+        <strong className="work-row-title">{row.task}</strong>
+        <span className="work-row-meta">
+          {owner}
+          {owner && meta && ' · '}
+          {meta}
+        </span>
+        <Age at={row.at} age={age} />
+        {row.judgeThumb && <img className="work-row-thumb" src={judgeFileUrl(row.judgeThumb)} loading="lazy" alt="" />}
+      </>
+    );
+  }
+  const action = needsYouAction(row);
+  const { verb, tail } = headlineParts(action?.text ?? row.task);
   return (
     <>
-      <HomeIcon id="waits-human" size={14} />
+      <HomeIcon id="waits-human" size={14} tone="alert" />
       <span className="work-row-title">
+        {provider && action?.kind !== 'hold' && (
+          <>
+            <ProviderMark provider={provider} />{' '}
+          </>
+        )}
         {verb && <span className="work-row-verb">{verb}</span>}
         {tail}
       </span>
-      {age && <span className="work-row-age">{age}</span>}
+      <Age at={row.at} age={age} />
       {meta && <span className="work-row-meta">{meta}</span>}
     </>
   );
@@ -157,7 +194,7 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
     <>
       <HomeIcon id={WORK_GLYPH[row.glyph]} size={14} />
       <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
-      {age && <span className="work-row-age">{age}</span>}
+      <Age at={row.at} age={age} />
       <span className="work-row-meta">
         <span className="work-row-project" title={project?.name ?? UNKNOWN_PROJECT.name}>
           <ProjectIdentity project={project ?? UNKNOWN_PROJECT} showName={false} size="xs" />

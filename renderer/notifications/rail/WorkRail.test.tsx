@@ -241,6 +241,27 @@ describe('the rail', () => {
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' }]);
   });
 
+  it('draws a decision row by its card: the task in bold, who asked and where, its age and its snapshot', () => {
+    const card = row('judge:c-1', 'Needs you', {
+      source: 'prompt',
+      glyph: 'needs-you',
+      judgeCardId: 'c-1',
+      judgeThumb: '/home/ada/shots/after.png',
+      task: 'Pick the header',
+      at: Date.now() - 5 * 60_000,
+      owner: { paneId: 'p1', sessionId: 's1', title: 'Ada L.', provider: 'claude', group: 'core' } as WorkRow['owner'],
+    });
+    render(<Rail rows={[card]} />);
+    const body = document.querySelector('[data-row-id="judge:c-1"]')!;
+    expect(body.querySelector('strong.work-row-title')?.textContent).toBe('Pick the header');
+    expect(body.querySelector('.work-row-meta')?.textContent).toMatch(/Ada L\. · core$/);
+    expect(body.querySelector('.work-row-meta .provider-mark')).toBeTruthy();
+    expect(body.querySelector('.work-row-age')?.getAttribute('title')).toBe(new Date(card.at!).toLocaleString());
+    const thumb = body.querySelector('img')!;
+    expect([thumb.getAttribute('src'), thumb.getAttribute('loading'), thumb.getAttribute('alt')]).toEqual(['/qw-file/local/home/ada/shots/after.png', 'lazy', '']);
+    expect(screen.getByRole('button', { name: 'Decide' }).querySelector('svg')).toBeTruthy();
+  });
+
   it('approves a decision card in place once, and opens it in the viewer when the approval does not go through', async () => {
     const fake = createFakeBridge();
     const decided: unknown[] = [];
