@@ -19,6 +19,8 @@ import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
 import { openSurfaces } from '../surfaces/SurfacesHost';
+import type { OpenBridge } from '../notifications/rail/open-row';
+import { openWorkPaneInMap } from './open-work-pane-in-map';
 import { centreOn, type Camera, type Size } from './camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
 
@@ -110,6 +112,7 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
   const { unavailable } = useWorkObligations();
   const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
   const board = useLaneBoard(input.lanes);
+  const bridge = useOptionalBridge();
 
   // A narrowed rail follows its card's rows as they change; a card that left the map has none.
   // The scope is read from the store, so one cleared after this drawing stays cleared.
@@ -181,6 +184,7 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
                 if (found) input.showMessage(found);
               },
               ...(input.onMessageLog ? { onHistory: input.onMessageLog } : {}),
+              ...(bridge ? { onOpen: (row: WorkRow) => openWorkPaneInMap(bridge as unknown as OpenBridge, row) } : {}),
               board,
             }}
           />,

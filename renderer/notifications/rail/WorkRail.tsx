@@ -52,6 +52,8 @@ export interface WorkRailMap {
   selectedTaskRowIds?: readonly string[] | undefined;
   onMessages?(row: WorkRow): void;
   onHistory?(): void;
+  /** Opens a row where the map shows it, in place of opening it in its tab. */
+  onOpen?(row: WorkRow): Promise<void>;
   /** The lead's lane board, when its status surface is there to open. */
   board?: { paneId: string; leadName: string; unseen: number; onOpen(): void } | undefined;
 }
@@ -106,6 +108,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   }, [reveal, focused, open]);
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
+  // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
+  const mapNow = useRef(map);
+  mapNow.current = map;
   const busyNow = useRef(new Set<string>());
   const openBridge = bridge as unknown as OpenBridge;
   const runAct = (row: WorkRow, act: string) =>
@@ -115,16 +120,13 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
       isBusy: (id) => busyNow.current.has(id),
       mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
-      open: (r) => openRow(openBridge, r),
+      open: (r) => openRow(openBridge, r, mapNow.current?.onOpen),
     }).catch(() => undefined);
   // Rows keep the same handlers across redraws, so only a changed row draws again.
   const latest = useRef(runAct);
   latest.current = runAct;
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
-  // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
-  const mapNow = useRef(map);
-  mapNow.current = map;
   const onShow = useCallback((row: WorkRow) => (mapNow.current ? mapNow.current.onShow(row) : void showOnMap(bridge, row)), [bridge]);
   const onSelect = useCallback((row: WorkRow) => mapNow.current?.onSelect(row), []);
   const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
