@@ -15,6 +15,7 @@ import type { WorkGlyph, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
 import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
 import { PANE_CLOSED_NO_RESULT, workAgentName, workAge, workStateWord } from './work-state-word';
+import { TwoLineTitle } from './TwoLineTitle';
 import './work-rail.css';
 
 export const WORK_GLYPH: Record<WorkGlyph | 'unknown', HomeIconId> = {
@@ -193,7 +194,7 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
   return (
     <>
       <HomeIcon id={WORK_GLYPH[row.glyph]} size={14} />
-      <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
+      <TwoLineTitle className="work-row-title" text={rowTitle(row.what, row.task, row.source)} />
       <Age at={row.at} age={age} />
       <span className="work-row-meta">
         <span className="work-row-project" title={project?.name ?? UNKNOWN_PROJECT.name}>
