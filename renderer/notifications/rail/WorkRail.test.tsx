@@ -10,7 +10,7 @@ import { LOCAL_TOAST_EVENT } from '../store';
 import { setFeedBridge } from '../feeds/shared-feed';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
-import { WorkRail, type WorkRailMap } from './WorkRail';
+import { WorkPanel, type WorkRailMap } from './WorkPanel';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
 
@@ -49,7 +49,7 @@ describe('the rail order', () => {
 function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map, unconfirmedRequests }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap; unconfirmedRequests?: number }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})} />;
+    return <WorkPanel rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>

@@ -1,4 +1,4 @@
-// The Work rail in the sidebar: every project's open work in its groups, each with its count,
+// The panel of the Work rail: its header, and every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -75,7 +75,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map, unconfirmedRequests = 0 }: Props) {
+export function WorkPanel({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map, unconfirmedRequests = 0 }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
