@@ -67,7 +67,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   if (e.key === 'Escape') return forget();
   if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
   const from = e.target as HTMLElement;
-  if (!from.matches('li.work-row') && focused !== null) return;
+  if (!from.matches('li.work-row')) return;
   e.preventDefault();
   const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>('li.work-row[data-row-id]')];
   const at = drawn.findIndex((el) => el.dataset.rowId === focused);

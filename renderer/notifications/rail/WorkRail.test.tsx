@@ -309,9 +309,11 @@ describe('the rail', () => {
   it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
     render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
     fireEvent.click(screen.getByRole('button', { name: /^In review/ }));
-    const rail = screen.getByRole('region', { name: 'Work rail' });
     const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.rowId;
-    fireEvent.keyDown(rail, { key: 'ArrowDown' });
+    // Escape forgets the focused row: the next key from a row goes to the first row.
+    (document.querySelector('[data-row-id="w2"]') as HTMLElement).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(focusedId()).toBe('w1');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
     expect(focusedId()).toBe('w1');
@@ -320,9 +322,12 @@ describe('the rail', () => {
     expect(focusedId()).toBe('x1');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(focusedId()).toBe('x1');
-    // From a button the keys do nothing.
+    // From a button the keys do nothing, also with no row focused.
     const open = within(screen.getByRole('region', { name: 'Working' })).getAllByRole('button', { name: 'Expand details' })[0]!;
     open.focus();
+    fireEvent.keyDown(open, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(open);
+    fireEvent.keyDown(open, { key: 'Escape' });
     fireEvent.keyDown(open, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(open);
   });
