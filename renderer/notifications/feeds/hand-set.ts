@@ -142,6 +142,14 @@ function unionOf<T extends { id: string }>(map: ReadonlyMap<string, T[]>, keys: 
   return union;
 }
 
+/** One badge key's needs-you items and agent waits, or the shared empty lists. */
+export function useBadgeItems(key: string): BadgeItems {
+  const set = useDependencyBadges();
+  const human = set.human.get(key) ?? EMPTY_LIST;
+  const waits = set.waits.get(key) ?? EMPTY_LIST;
+  return useMemo(() => ({ human, waits }), [human, waits]);
+}
+
 export function useBadgeItemsFor(keys: readonly string[]): BadgeItems {
   const set = useDependencyBadges();
   const joined = keys.join('\n');
