@@ -141,6 +141,8 @@ export interface HomeActivityMapViewProps {
   foldedAgents?: readonly MapAgent[];
   /** The Work rows the map folds into the tasks its leads host. */
   workRows?: readonly WorkRow[];
+  /** How many older hand-off requests never got a reply; the Work rail offers them in the message log. */
+  unconfirmedRequests?: number;
   /** The agents asleep past the archive setting, for each project's asleep chip. */
   archivedTier?: readonly MapAgent[];
   /** Told of a pane woken from the asleep drawer, so its card stays while it wakes. */
@@ -616,11 +618,11 @@ export function HomeActivityMapView(props: HomeActivityMapViewProps): ReactEleme
   const badges = useCardBadges({ nodes: agentNodes.filter(painted), allNodes: model.nodes, agents, runs, rows: props.workRows ?? NO_ROWS, boxOf: drawnBox, zoom, now, onAgent: props.onAgent, onRun: props.onRun, onSelect: selectNode, camera, onViewport: api.viewport });
   const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
-    visible, now, work: cardWork, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
+    visible, now, work: cardWork, unconfirmedRequests: props.unconfirmedRequests ?? 0, nodes: model.nodes, containers: drawn, lanes, receipts, selected, selectedPaneId: props.selectedPaneId,
     selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
     hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
     selectNode: selectMapNode,
-    clearLink: wires.clearLink, showActivity: activity.showActivity, showMessage: activity.showMessage, camera, onViewport: api.viewport,
+    clearLink: wires.clearLink, showMessage: activity.showMessage, camera, onViewport: api.viewport,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}), ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
   });
   workRail.current = {

@@ -12,7 +12,7 @@ import type { RunView } from '../home-model/run-activity';
 import { DependencyBadges, type BadgeHandlers } from '../notifications/badges/DependencyBadges';
 import { useNotificationState } from '../notifications/notification-center';
 import type { AgentWait } from '../notifications/work/agent-waits';
-import { useHandSet } from '../notifications/feeds/hand-set';
+import { useDependencyBadges } from '../notifications/feeds/hand-set';
 import { projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
 import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
@@ -66,7 +66,7 @@ export function useCardBadges({ nodes, allNodes, agents, runs, rows, boxOf, zoom
   const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
   const counts = useSurfaceCounts(list);
   const center = useNotificationState();
-  const hands = useHandSet();
+  const hands = useDependencyBadges();
   const openPane = useOpenSurfacesPane();
   const rail = useWorkRailPreferences();
   const work: CardWorkInput = useMemo(() => ({ rows, runs, agents }), [rows, runs, agents]);

@@ -7,7 +7,7 @@ import { publishHomeConstraints, useHomeConstraints } from '../home-layout/home-
 import { useProviderOf } from '../notifications/notice-provider';
 import type { HomeContainer } from '../home-layout/layout-geometry';
 import type { MapNode } from '../home-model/map-records';
-import { useHandSet } from '../notifications/feeds/hand-set';
+import { useDependencyBadges } from '../notifications/feeds/hand-set';
 import { revealHomeWork } from '../notifications/work/work-rows';
 import type { Project } from '../shell/project-types';
 import { inspectorSubject, type InspectorSubject } from './inspector';
@@ -31,7 +31,7 @@ const constraintKeyOf = (subject: InspectorSubject): string | undefined => (subj
 export function useInspector(input: InspectorInput): ReactElement | null {
   const constraints = useHomeConstraints();
   const providerOfId = useProviderOf();
-  const badges = useHandSet();
+  const badges = useDependencyBadges();
   if (!input.open) return null;
   const collapsedGroups = new Set(input.collapsed.list);
   const subject = inspectorSubject<unknown>({

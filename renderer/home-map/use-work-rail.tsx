@@ -1,7 +1,7 @@
 // The Work rail as the Home map draws it into the sidebar's Work slot: the rows in the Work
 // scope, marked by what is selected on the map; selecting a row selects its card, showing it
-// brings the card (or its project) into view, and its activity and messages open beside the
-// map. Opening a card's Work, or the tasks a lead hosts, narrows the rail to them.
+// brings the card (or its project) into view, and its messages open beside the map. Opening a
+// card's Work, or the tasks a lead hosts, narrows the rail to them.
 import { useEffect, useState, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
 import { useOptionalBridge } from '../app/bridge-context';
@@ -19,6 +19,8 @@ import type { WorkRow } from '../notifications/work/work-row';
 import { HOME_WORK_REVEAL_EVENT } from '../notifications/work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../notifications/work/work-scope';
 import { openSurfaces } from '../surfaces/SurfacesHost';
+import type { OpenBridge } from '../notifications/rail/open-row';
+import { openWorkPaneInMap } from './open-work-pane-in-map';
 import { centreOn, type Camera, type Size } from './camera';
 import { rowsForScope, TASKS_SCOPE, workNode, workProjectKey, type CardWorkInput } from './card-work';
 
@@ -80,6 +82,7 @@ export interface MapWorkRailInput {
   visible: boolean;
   now: number;
   work: CardWorkInput;
+  unconfirmedRequests: number;
   nodes: readonly MapNode[];
   containers: readonly HomeContainer[];
   lanes: readonly LaneRecord[];
@@ -93,7 +96,6 @@ export interface MapWorkRailInput {
   selectNode(node: MapNode): void;
   clearLink(): void;
   onInspect?(agent: MapAgent): void;
-  showActivity(agent: MapAgent): void;
   showMessage(message: Receipt): void;
   onMessageLog?(): void;
   camera: { live(): Camera; size: Size; setCamera(next: Camera): void };
@@ -110,6 +112,7 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
   const { unavailable } = useWorkObligations();
   const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
   const board = useLaneBoard(input.lanes);
+  const bridge = useOptionalBridge();
 
   // A narrowed rail follows its card's rows as they change; a card that left the map has none.
   // The scope is read from the store, so one cleared after this drawing stays cleared.
@@ -164,6 +167,7 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
             preferences={rail.preferences}
             update={rail.update}
             unavailable={unavailable}
+            unconfirmedRequests={input.unconfirmedRequests}
             scopeLabel={scope ? (scopeNode ? `${scopeNode.title}${scope.key.startsWith(TASKS_SCOPE) ? ' · tasks' : ''}` : scope.label) : undefined}
             scopePaneId={scopePane}
             onClearScope={workScope.clear}
@@ -175,15 +179,12 @@ export function useMapWorkRail(input: MapWorkRailInput): { rail: ReactPortal | n
               selectedPaneId: selectedPane,
               selectedRunId: selectedNode?.kind === 'run' ? selectedNode.run.runId : undefined,
               selectedTaskRowIds: input.selectedTaskRowIds,
-              onActivity: (row) => {
-                const owner = agentOf(row.owner?.paneId);
-                if (owner) input.showActivity(owner);
-              },
               onMessages: (row) => {
                 const found = row.receiptId ? input.receipts.find((r) => r.id === row.receiptId) : undefined;
                 if (found) input.showMessage(found);
               },
               ...(input.onMessageLog ? { onHistory: input.onMessageLog } : {}),
+              ...(bridge ? { onOpen: (row: WorkRow) => openWorkPaneInMap(bridge as unknown as OpenBridge, row) } : {}),
               board,
             }}
           />,

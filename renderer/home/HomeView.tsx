@@ -211,6 +211,7 @@ export function HomeView({ domains, visible = true }: { domains: Project[]; visi
         agents={roster.agents}
         foldedAgents={roster.fold.foldedAgents}
         workRows={work.rows}
+        unconfirmedRequests={work.unconfirmedRequests}
         archivedTier={roster.fold.archivedTier}
         retired={retired}
         asleepFolded={roster.fold.folded}

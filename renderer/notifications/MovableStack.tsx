@@ -23,8 +23,6 @@ export interface MovableStackProps {
   /** Something is pending or live. */
   anything: boolean;
   onUntuck(): void;
-  /** The grip bar's own extra controls, after the handle. */
-  gripExtra?: ReactNode;
   children: ReactNode;
   stackRef?: React.RefObject<HTMLDivElement | null>;
 }
@@ -33,7 +31,7 @@ function tabLabel(count: number, title: string | undefined): string {
   return `${count} ${count === 1 ? 'notification needs' : 'notifications need'} you${title ? `, newest: ${title}` : ''} · show`;
 }
 
-export function MovableStack({ pos, save, count, newestTitle, anything, onUntuck, gripExtra, children, stackRef }: MovableStackProps) {
+export function MovableStack({ pos, save, count, newestTitle, anything, onUntuck, children, stackRef }: MovableStackProps) {
   const own = useRef<HTMLDivElement | null>(null);
   const box = stackRef ?? own;
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -129,7 +127,6 @@ export function MovableStack({ pos, save, count, newestTitle, anything, onUntuck
         <button className="toast-handle" aria-label="Move notifications (arrow keys; double-click docks back)" onKeyDown={nudge} onMouseDown={keepFocus}>
           ⠿{count > 0 && <span className="toast-count">{count}</span>}
         </button>
-        {gripExtra}
         {!isDefaultPos(shown) && (
           <button className="toast-grip-button" aria-label="Dock back to the corner" title="Dock back to the corner" onMouseDown={keepFocus} onClick={() => save(DEFAULT_POS)}>
             ⤓

@@ -165,13 +165,6 @@ export function ToastStack({ activeDomain = null }: { activeDomain?: Project | n
       onUntuck={() => {
         if (live.length === 0 && backlog.length > 0) notificationCenter.setExpanded(true);
       }}
-      gripExtra={
-        backlog.length > 0 && (
-          <button className="toast-grip-button" onMouseDown={(e) => e.preventDefault()} onClick={() => notificationCenter.toggleExpanded()}>
-            {center.expanded ? 'Hide waiting' : `${backlog.length} waiting`}
-          </button>
-        )
-      }
     >
       {showBacklog && backlog.map((n) => <ToastCard key={n.id} notice={n} backlog bridge={bridge} now={now} />)}
       {live.map((n) => (

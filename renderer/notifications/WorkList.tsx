@@ -89,7 +89,7 @@ export function WorkItem({ row, onDoubleClick }: { row: WorkRow; onDoubleClick?(
 }
 
 /** The Work rows of every project, closes and reports applied, with the needs-you count; the waits they imply go to the badges. */
-export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[]; count: number; now: number } {
+export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -104,10 +104,11 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
   const { closes, record } = useWorkCloses(now);
 
   const prompts = useMemo(() => workPromptsOf(center), [center]);
-  const built = useMemo(() => {
-    const { rows } = workRows({ runs, agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
-    return orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order);
+  const assembled = useMemo(() => {
+    const { rows, unconfirmedRequests } = workRows({ runs, agents, receipts, obligations, prompts, ...(judgeCards ? { judgeCards } : {}), inbox, now });
+    return { rows: orderedWorkRows([...rows, ...laneWorkRows(lanes, now)], order), unconfirmedRequests };
   }, [runs, agents, receipts, obligations, prompts, judgeCards, inbox, lanes, now, order]);
+  const built = assembled.rows;
   const open = useMemo(() => applyWorkCloses(built, closes, now), [built, closes, now]);
   const reports = useWorkReports(open);
   const fresh = useMemo(() => reportCloses(open, reports), [open, reports]);
@@ -126,7 +127,7 @@ export function useWorkRows(projectPaths: readonly string[]): { rows: WorkRow[];
   }, [built, agents, lanes, receipts, answeredAt, now]);
   useEffect(() => () => publishAgentWaits(new Map(), Date.now()), []);
   const count = needsYouCount({ prompts, ...(judgeCards ? { judgeCards } : {}), obligations, inbox, lanes, now });
-  return { rows, count, now };
+  return { rows, count, now, unconfirmedRequests: assembled.unconfirmedRequests };
 }
 
 export function WorkList({ projectPaths }: { projectPaths: readonly string[] }) {

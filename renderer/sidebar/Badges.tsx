@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { useHome } from '../home/store';
 import { NAVIGATE_EVENT, useTerminalStore } from '../terminal/store';
 import { findLeaf } from '../../common/pane-tree';
-import { paneHasRow, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
+import { paneHasRow, useBadgeItems, useBadgeItemsFor, useHandMap } from '../notifications/feeds/hand-set';
 import { agentWaitSummary, type AgentWait } from '../notifications/work/agent-waits';
 import { humanActionSummary, projectBadgeKey, type HumanAction } from '../notifications/work/human-actions';
 import { useAgentPaneFeed } from './agent-pane-feed';
@@ -99,7 +99,7 @@ function BadgeList({ which, rect, scope, human, waits, onClose }: { which: 'huma
 }
 
 export function SidebarProjectBadges({ projectKey, name }: { projectKey: string; name: string }) {
-  const { human, waits } = useBadgeItemsFor([projectBadgeKey(projectKey)]);
+  const { human, waits } = useBadgeItems(projectBadgeKey(projectKey));
   return <Badges human={human} waits={waits} scope={name} />;
 }
 

@@ -1,6 +1,7 @@
 // The Work rail of Home in headless Chromium over the real built service: the map draws it
 // into the sidebar's Work section, a row selects its card on the map, and a card's Work
-// badge narrows the rail to that card under its name until the founder shows all Work again.
+// badge narrows the rail to that card under its name until the founder shows all Work again;
+// requests too old for a row of their own are counted in one button that opens the Message log.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './helpers/api-client';
@@ -23,6 +24,9 @@ describe('the Work rail beside the Home map', () => {
     const receipts = [
       { id: 'h1', kind: 'delegation', status: 'delivered', at: now - 60_000, source: end('bo'), target: end('ada'), text: 'Fix the parser' },
       { id: 'h2', kind: 'delegation', status: 'delivered', at: now - 50_000, source: end('ada'), target: end('bo'), text: 'Write the docs' },
+      { id: 'h4', kind: 'delegation', status: 'delivered', at: now - 40_000, source: end('ada'), target: end('bo'), text: 'Rewrite the configuration loader so that every nested section of the settings file is checked against the schema before the service starts and reports each broken key by name' },
+      // Four days old and never answered: past the horizon of open hand-offs, so no row of its own.
+      { id: 'h3', kind: 'delegation', status: 'delivered', at: now - 4 * 86_400_000, source: end('bo'), target: end('ada'), text: 'Rename the flags' },
     ];
     const context = await fixtureContext(browser, () => rows, [], { 'agents:interactions': () => receipts });
     page = await context.newPage();
@@ -66,5 +70,29 @@ describe('the Work rail beside the Home map', () => {
     expect(await railRow('delivery:h1').count()).toBe(1);
     await scope.getByRole('button', { name: 'Show all' }).click();
     await expect.poll(() => railRow('delivery:h2').count()).toBe(1);
+  });
+
+  it('fits a long title into two lines, cut at a whole word', async () => {
+    const title = railRow('delivery:h4').locator('.work-row-title');
+    await expect.poll(() => title.textContent()).toMatch(/…$/);
+    const fit = await page.evaluate(`(() => {
+      const el = document.querySelector('.work-rail-slot .home-work-rail li.work-row[data-row-id="delivery:h4"] .work-row-title');
+      return { height: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight), copies: el.parentElement.querySelectorAll('[aria-hidden="true"].work-row-title').length };
+    })()`);
+    const { height, line, copies } = fit as { height: number; line: number; copies: number };
+    expect(height).toBeLessThanOrEqual(2 * line + 1);
+    expect(copies).toBe(0);
+    const shown = (await title.textContent())!.slice(0, -1);
+    expect('Rewrite the configuration loader so that every nested section'.startsWith(shown) || shown.startsWith('Rewrite the configuration loader')).toBe(true);
+    expect(shown.split(' ').length).toBeGreaterThan(1);
+  });
+
+  it('offers the older requests that never got a reply, and opens the Message log at them', async () => {
+    const older = page.locator('.work-rail-slot .home-work-rail').getByRole('button', { name: /older requests/ });
+    await older.waitFor({ timeout: 15_000 });
+    expect(await older.textContent()).toBe('1 older requests · no replyMessage history · past the open-handoff horizon');
+    expect(await railRow('delivery:h3').count()).toBe(0);
+    await older.click();
+    await page.getByRole('region', { name: 'Message log' }).waitFor({ timeout: 15_000 });
   });
 });

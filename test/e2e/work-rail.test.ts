@@ -122,6 +122,15 @@ describe('the Work rail in the sidebar', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'work-rail-refused.png') });
   });
 
+  it("opens a folded Needs you again from the status bar's Needs-you count", async () => {
+    const head = group('Needs you').getByRole('button', { name: /^Needs you/ });
+    await head.click();
+    await expect.poll(() => head.getAttribute('aria-expanded')).toBe('false');
+    await page.getByRole('button', { name: /need you — open Needs you$/ }).click();
+    await expect.poll(() => head.getAttribute('aria-expanded')).toBe('true');
+    expect(await group('Needs you').locator('.work-row', { hasText: 'Which currency?' }).count()).toBe(1);
+  });
+
   it('wakes an asker that is asleep with the toast that says so, and shows its pane', async () => {
     refuse = false;
     ask('Ship it on Friday?', 3, { paneId: ASLEEP });

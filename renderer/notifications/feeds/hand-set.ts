@@ -106,9 +106,14 @@ export function publishAgentWaits(waits: ReadonlyMap<string, AgentWait[]>, at: n
   publishWaits?.(waits, at);
 }
 
-export const useHandSet = () => useFeed(handSetFeed);
-export const useHandMap = () => useHandSet().human;
-export const useHands = () => useHandSet().hands;
+/** The window's one store of what the dependency badges show: needs-you items and agent waits by badge key. */
+export const useDependencyBadges = () => useFeed(handSetFeed);
+/** Keeps the hand set running while the view that calls it is shown. */
+export function useHandSet(): void {
+  useFeed(handSetFeed);
+}
+export const useHandMap = () => useDependencyBadges().human;
+export const useHands = () => useDependencyBadges().hands;
 
 export const paneHasRow = (human: ReadonlyMap<string, HumanAction[]>, paneId: string | undefined) => !!paneId && (human.get(`pane:${paneId}`)?.length ?? 0) > 0;
 export const handsOn = (hands: readonly HumanAction[], paneIds: ReadonlySet<string>) => hands.filter((h) => h.paneId && paneIds.has(h.paneId));
@@ -137,8 +142,16 @@ function unionOf<T extends { id: string }>(map: ReadonlyMap<string, T[]>, keys: 
   return union;
 }
 
+/** One badge key's needs-you items and agent waits, or the shared empty lists. */
+export function useBadgeItems(key: string): BadgeItems {
+  const set = useDependencyBadges();
+  const human = set.human.get(key) ?? EMPTY_LIST;
+  const waits = set.waits.get(key) ?? EMPTY_LIST;
+  return useMemo(() => ({ human, waits }), [human, waits]);
+}
+
 export function useBadgeItemsFor(keys: readonly string[]): BadgeItems {
-  const set = useHandSet();
+  const set = useDependencyBadges();
   const joined = keys.join('\n');
   return useMemo(() => {
     const list = joined ? joined.split('\n') : [];

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { Project } from '../../shell/project-types';
 import type { WorkRow } from '../work/work-row';
 import type { WorkRailPreferences } from './work-rail-prefs';
-import { WorkRail, type WorkRailMap } from './WorkRail';
+import { WorkPanel, type WorkRailMap } from './WorkPanel';
 
 export interface HomeWorkRailProps {
   /** Drawn inside the sidebar's Work section rather than as a panel of its own. */
@@ -20,12 +20,13 @@ export interface HomeWorkRailProps {
   reveal?: { rowId: string; token: number } | undefined;
   projectOf?(projectId: string): Project | undefined;
   map?: WorkRailMap | undefined;
+  unconfirmedRequests?: number | undefined;
 }
 
 export function HomeWorkRail({ embedded, scopeLabel, ...rail }: HomeWorkRailProps): ReactElement {
   return (
     <div className="home-work-rail" {...(embedded ? { 'data-embedded': '' } : {})}>
-      <WorkRail {...rail} {...(scopeLabel ? { scopeLabel } : {})} />
+      <WorkPanel {...rail} {...(scopeLabel ? { scopeLabel } : {})} />
     </div>
   );
 }

@@ -7,12 +7,15 @@ import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
 import type { Project } from '../../shell/project-types';
 import { ProjectIdentity } from '../../sidebar/ProjectIdentity';
 import { ProviderMark } from '../../ui/ProviderMark';
+import { NotificationMode } from '../NotificationMode';
+import { judgeFileUrl } from '../ToastCard';
 import { OUTCOME_WORDS } from '../work/row-namers';
 import { rowTitle, safeRowText } from '../work/safe-row-text';
 import type { WorkGlyph, WorkRow } from '../work/work-row';
 import { ACTION_CLASS, askerGoneDetail, headlineParts, needsYouButtons } from './needs-you-buttons';
 import { cleanLabels, needsYouAction, needsYouRowMeta } from './needs-you-row';
 import { PANE_CLOSED_NO_RESULT, workAgentName, workAge, workStateWord } from './work-state-word';
+import { TwoLineTitle } from './TwoLineTitle';
 import './work-rail.css';
 
 export const WORK_GLYPH: Record<WorkGlyph | 'unknown', HomeIconId> = {
@@ -36,8 +39,6 @@ export interface RailRowHandlers {
   onMessages?(row: WorkRow): void;
   /** A click on the row's body; the map selects the row's card. */
   onSelect?(row: WorkRow): void;
-  /** Opens the activity of the row's owner. */
-  onActivity?(row: WorkRow): void;
 }
 
 interface Props extends RailRowHandlers {
@@ -72,7 +73,7 @@ export function railRowTooltip(row: WorkRow): string {
   return lines.filter(Boolean).join('\n');
 }
 
-export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, onActivity, project }: Props) {
+export const RailRow = memo(function RailRow({ row, now, busy, error, focused, selected, onAct: act, onFocus, onShow, canShow, onMessages, onSelect, project }: Props) {
   const onAct = (a: string) => act(row, a);
   const needsYou = row.group === 'Needs you';
   const pane = !!row.owner?.paneId;
@@ -102,11 +103,11 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
       <li className="work-row-actions" aria-busy={busy}>
         {buttons.map((b) => (
           <button key={b.act} className={[b.primary ? 'primary' : '', ACTION_CLASS[b.act] ?? ''].filter(Boolean).join(' ') || undefined} disabled={busy && b.act !== 'answer'} title={b.title} onClick={() => onAct(b.act)}>
+            {b.act === 'decide' && <HomeIcon id="waits-human" size={12} />}
             {b.label}
           </button>
         ))}
         <WorkDetails row={row} {...(onMessages ? { onMessages: () => onMessages(row) } : {})} />
-        {onActivity && pane && <button onClick={() => onActivity(row)}>Activity</button>}
         {hasOpen && (
           <button disabled={!pane} title={pane ? 'Open (double-click the row)' : 'No pane recorded for this item'} onClick={() => onAct('answer')}>
             Open
@@ -127,19 +128,54 @@ export const RailRow = memo(function RailRow({ row, now, busy, error, focused, s
   );
 });
 
-/** The body of a needs-you row, from the row as drawn. */
+/** A row's age, with the full local date and time as its tooltip. */
+function Age({ at, age }: { at: number | undefined; age: string }) {
+  return age ? (
+    <span className="work-row-age" title={at ? new Date(at).toLocaleString() : undefined}>
+      {age}
+    </span>
+  ) : null;
+}
+
+/** The body of a needs-you row, from the row as drawn: a decision names its card, any other row its action. */
 function NeedsYouBody({ row, age, project }: { row: WorkRow; age: string; project: string | undefined }) {
-  const headline = row.judgeCardId ? row.task : (needsYouAction(row)?.text ?? row.task);
-  const { verb, tail } = headlineParts(headline);
   const meta = needsYouRowMeta(row, project);
+  const provider = row.owner?.provider;
+  if (row.judgeCardId) {
+    const owner = row.owner?.title ? (
+      <>
+        {provider && <ProviderMark provider={provider} />} {row.owner.title}
+      </>
+    ) : null;
+    return (
+      <>
+        <HomeIcon id="waits-human" size={14} tone="alert" />
+        <strong className="work-row-title">{row.task}</strong>
+        <span className="work-row-meta">
+          {owner}
+          {owner && meta && ' · '}
+          {meta}
+        </span>
+        <Age at={row.at} age={age} />
+        {row.judgeThumb && <img className="work-row-thumb" src={judgeFileUrl(row.judgeThumb)} loading="lazy" alt="" />}
+      </>
+    );
+  }
+  const action = needsYouAction(row);
+  const { verb, tail } = headlineParts(action?.text ?? row.task);
   return (
     <>
-      <HomeIcon id="waits-human" size={14} />
+      <HomeIcon id="waits-human" size={14} tone="alert" />
       <span className="work-row-title">
+        {provider && action?.kind !== 'hold' && (
+          <>
+            <ProviderMark provider={provider} />{' '}
+          </>
+        )}
         {verb && <span className="work-row-verb">{verb}</span>}
         {tail}
       </span>
-      {age && <span className="work-row-age">{age}</span>}
+      <Age at={row.at} age={age} />
       {meta && <span className="work-row-meta">{meta}</span>}
     </>
   );
@@ -158,8 +194,8 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
   return (
     <>
       <HomeIcon id={WORK_GLYPH[row.glyph]} size={14} />
-      <span className="work-row-title">{rowTitle(row.what, row.task, row.source)}</span>
-      {age && <span className="work-row-age">{age}</span>}
+      <TwoLineTitle className="work-row-title" text={rowTitle(row.what, row.task, row.source)} />
+      <Age at={row.at} age={age} />
       <span className="work-row-meta">
         <span className="work-row-project" title={project?.name ?? UNKNOWN_PROJECT.name}>
           <ProjectIdentity project={project ?? UNKNOWN_PROJECT} showName={false} size="xs" />
@@ -190,7 +226,7 @@ function PlainBody({ row, age, project }: { row: WorkRow; age: string; project: 
   );
 }
 
-/** A row's details: its messages (with Mark done on an open hand-off), or its text. */
+/** A row's details: its messages (with Mark done on an open hand-off), or its text and how its agent is heard. */
 export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): void }) {
   const [open, setOpen] = useState(false);
   if (row.judgeCardId) return null;
@@ -208,6 +244,7 @@ export function WorkDetails({ row, onMessages }: { row: WorkRow; onMessages?(): 
         {open ? 'Collapse details' : 'Expand details'}
       </button>
       {open && <pre className="work-row-details">{[row.state, row.reason, row.details ?? row.task].filter(Boolean).join('\n')}</pre>}
+      {open && row.owner?.paneId && <NotificationMode agentKey={`pane:${row.owner.paneId}`} />}
     </>
   );
 }

@@ -5,11 +5,12 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import type { Project } from '../../shell/project-types';
 import { ResizableSidebarSection } from '../../sidebar/ResizableSidebarSection';
-import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
+import { HOME_WORK_REVEAL_EVENT } from '../work/work-rows';
 import { rowsInScope, useWorkScope, workScope } from '../work/work-scope';
 import { useWorkRows } from '../WorkList';
 import { useWorkRailPreferences } from './work-rail-prefs';
 import { HomeWorkRail } from './HomeWorkRail';
+import { useNeedsYouReveal } from './needs-you-reveal';
 import { revealWorkRow, setHomeWorkSlot, useHomeWorkSlot, useWorkRowReveal } from './work-slot';
 
 export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) {
@@ -29,17 +30,10 @@ export function SidebarWorkRail({ projects }: { projects: readonly Project[] }) 
       update({ collapsed: false, ...(group && preferences.closedGroups.includes(group) ? { closedGroups: preferences.closedGroups.filter((g) => g !== group) } : {}) });
       if (rowId) revealWorkRow(rowId);
     };
-    const needsYou = () => {
-      workScope.clear();
-      update({ collapsed: false, closedGroups: preferences.closedGroups.filter((g) => g !== 'Needs you') });
-    };
     window.addEventListener(HOME_WORK_REVEAL_EVENT, work);
-    window.addEventListener(HOME_NEEDS_YOU_REVEAL_EVENT, needsYou);
-    return () => {
-      window.removeEventListener(HOME_WORK_REVEAL_EVENT, work);
-      window.removeEventListener(HOME_NEEDS_YOU_REVEAL_EVENT, needsYou);
-    };
+    return () => window.removeEventListener(HOME_WORK_REVEAL_EVENT, work);
   }, [preferences.closedGroups, update, rows]);
+  useNeedsYouReveal(preferences, update, workScope.clear);
   const { mapViews } = useHomeWorkSlot();
   return (
     <ResizableSidebarSection label="Work" collapsed={preferences.collapsed} onCollapsedChange={(collapsed) => collapsed !== preferences.collapsed && update({ collapsed })} defaultHeight={0.28}>

@@ -10,7 +10,7 @@ import { LOCAL_TOAST_EVENT } from '../store';
 import { setFeedBridge } from '../feeds/shared-feed';
 import { sortWorkRows } from './sort-work-rows';
 import { readWorkRail, readWorkSort, WORK_RAIL_DEFAULTS, type WorkRailPreferences } from './work-rail-prefs';
-import { WorkRail, type WorkRailMap } from './WorkRail';
+import { WorkPanel, type WorkRailMap } from './WorkPanel';
 
 const row = (id: string, group: WorkGroup, extra: Partial<WorkRow> = {}): WorkRow => ({ id, source: 'delivery', task: `task ${id}`, group, state: 'Working', glyph: 'working', ...extra });
 
@@ -46,10 +46,10 @@ describe('the rail order', () => {
   ] as const)('%s', (mode, ids) => expect(sortWorkRows(rows, mode).map((r) => r.id)).toEqual(ids));
 });
 
-function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap }) {
+function Rail({ rows, bridge = createFakeBridge(), reveal, projectName, scope, map, unconfirmedRequests }: { rows: WorkRow[]; bridge?: ReturnType<typeof createFakeBridge>; reveal?: { rowId: string; token: number }; projectName?(id: string): string | undefined; scope?: { label: string; clear(): void; paneId?: string }; map?: WorkRailMap; unconfirmedRequests?: number }) {
   function Host() {
     const [preferences, setPreferences] = useState<WorkRailPreferences>(WORK_RAIL_DEFAULTS);
-    return <WorkRail rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} />;
+    return <WorkPanel rows={rows} preferences={preferences} update={(patch) => setPreferences((p) => ({ ...p, ...patch }))} {...(reveal ? { reveal } : {})} {...(projectName ? { projectOf: (id: string) => { const name = projectName(id); return name ? { id, parentId: null, name, projectPath: null, isActive: true } : undefined; } } : {})} {...(scope ? { scopeLabel: scope.label, onClearScope: scope.clear, ...(scope.paneId ? { scopePaneId: scope.paneId } : {}) } : {})} {...(map ? { map } : {})} {...(unconfirmedRequests !== undefined ? { unconfirmedRequests } : {})} />;
   }
   return (
     <BridgeProvider bridge={bridge.bridge}>
@@ -72,6 +72,21 @@ describe('the rail', () => {
     expect(head().textContent).not.toContain('related');
     fireEvent.click(head());
     expect(head().textContent).toContain('2 related');
+  });
+
+  it('heads the rail with its toggle, status board, sort and open count, and offers older requests without a reply last', () => {
+    const opened: string[] = [];
+    const map: WorkRailMap = { onSelect: () => undefined, onShow: () => undefined, canShow: () => false, onHistory: () => void opened.push('history'), board: { paneId: 'l1', leadName: 'Cy L.', unseen: 0, onOpen: () => undefined } };
+    const { rerender } = render(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={3} />);
+    const head = screen.getByRole('region', { name: 'Work rail' }).firstElementChild as HTMLElement;
+    expect([...head.children].map((el) => el.getAttribute('aria-label'))).toEqual(['Collapse Work rail', 'Open the status board of Cy L.', 'Sort: Newest', '1 open']);
+    const older = screen.getByRole('button', { name: /older requests/ });
+    expect(older.textContent).toBe('3 older requests · no replyMessage history · past the open-handoff horizon');
+    expect(older.previousElementSibling?.getAttribute('aria-label')).toBe('Done today');
+    fireEvent.click(older);
+    expect(opened).toEqual(['history']);
+    rerender(<Rail rows={[row('a', 'Working')]} map={map} unconfirmedRequests={0} />);
+    expect(screen.queryByRole('button', { name: /older requests/ })).toBeNull();
   });
 
   it('says nothing is open and still shows Done today with 0', () => {
@@ -226,6 +241,27 @@ describe('the rail', () => {
     expect(fake.calls.filter((c) => c.member === 'toastAction').map((c) => c.args[0])).toEqual([{ toastId: 't-n', action: 'needs-you-not-ask:/home/ada/work' }]);
   });
 
+  it('draws a decision row by its card: the task in bold, who asked and where, its age and its snapshot', () => {
+    const card = row('judge:c-1', 'Needs you', {
+      source: 'prompt',
+      glyph: 'needs-you',
+      judgeCardId: 'c-1',
+      judgeThumb: '/home/ada/shots/after.png',
+      task: 'Pick the header',
+      at: Date.now() - 5 * 60_000,
+      owner: { paneId: 'p1', sessionId: 's1', title: 'Ada L.', provider: 'claude', group: 'core' } as WorkRow['owner'],
+    });
+    render(<Rail rows={[card]} />);
+    const body = document.querySelector('[data-row-id="judge:c-1"]')!;
+    expect(body.querySelector('strong.work-row-title')?.textContent).toBe('Pick the header');
+    expect(body.querySelector('.work-row-meta')?.textContent).toMatch(/Ada L\. · core$/);
+    expect(body.querySelector('.work-row-meta .provider-mark')).toBeTruthy();
+    expect(body.querySelector('.work-row-age')?.getAttribute('title')).toBe(new Date(card.at!).toLocaleString());
+    const thumb = body.querySelector('img')!;
+    expect([thumb.getAttribute('src'), thumb.getAttribute('loading'), thumb.getAttribute('alt')]).toEqual(['/qw-file/local/home/ada/shots/after.png', 'lazy', '']);
+    expect(screen.getByRole('button', { name: 'Decide' }).querySelector('svg')).toBeTruthy();
+  });
+
   it('approves a decision card in place once, and opens it in the viewer when the approval does not go through', async () => {
     const fake = createFakeBridge();
     const decided: unknown[] = [];
@@ -273,9 +309,11 @@ describe('the rail', () => {
   it('moves the focus between drawn rows with the arrow keys, skipping closed groups, without wrapping', () => {
     render(<Rail rows={[row('w1', 'Working'), row('w2', 'Working'), row('r1', 'In review', { glyph: 'review' }), row('x1', 'Waiting', { glyph: 'waiting' })]} />);
     fireEvent.click(screen.getByRole('button', { name: /^In review/ }));
-    const rail = screen.getByRole('region', { name: 'Work rail' });
     const focusedId = () => (document.activeElement as HTMLElement | null)?.dataset.rowId;
-    fireEvent.keyDown(rail, { key: 'ArrowDown' });
+    // Escape forgets the focused row: the next key from a row goes to the first row.
+    (document.querySelector('[data-row-id="w2"]') as HTMLElement).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(focusedId()).toBe('w1');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
     expect(focusedId()).toBe('w1');
@@ -284,18 +322,21 @@ describe('the rail', () => {
     expect(focusedId()).toBe('x1');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(focusedId()).toBe('x1');
-    // From a button the keys do nothing.
+    // From a button the keys do nothing, also with no row focused.
     const open = within(screen.getByRole('region', { name: 'Working' })).getAllByRole('button', { name: 'Expand details' })[0]!;
     open.focus();
     fireEvent.keyDown(open, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(open);
+    fireEvent.keyDown(open, { key: 'Escape' });
+    fireEvent.keyDown(open, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(open);
   });
 
-  it('marks an open hand-off done, shows its details, and has no map to show it on', async () => {
+  it("marks an open hand-off done, shows its details with how its agent is heard, and has no map to show it on", async () => {
     const fake = createFakeBridge();
     let answer: unknown = { ok: false, error: 'already closed' };
     (fake.bridge as unknown as { markInteractionDone(id: string): Promise<unknown> }).markInteractionDone = async () => answer;
-    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3' })]} bridge={fake} />);
+    render(<Rail rows={[row('h', 'Waiting', { receiptId: 'rc-1' }), row('d', 'Working', { state: 'Working on it', details: 'step 2 of 3', owner: { paneId: 'p-d', sessionId: 's-d', title: 'Ada' } })]} bridge={fake} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Mark done' })));
     expect(screen.getByRole('alert').textContent).toBe('already closed');
     answer = { ok: true };
@@ -303,6 +344,10 @@ describe('the rail', () => {
     expect(screen.getByRole('status').textContent).toBe('Marked done');
     fireEvent.click(screen.getByRole('button', { name: 'Expand details' }));
     expect(document.querySelector('pre')?.textContent).toBe('Working on it\nstep 2 of 3');
-    expect(screen.getAllByRole('button', { name: 'Show on map' }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    const heard = await screen.findByRole('group', { name: 'Notifications for this agent' });
+    expect(within(heard).getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse details' }));
+    expect(screen.queryByRole('group', { name: 'Notifications for this agent' })).toBeNull();
+    expect((within(screen.getByRole('region', { name: 'Waiting' })).getByRole('button', { name: 'Show on map' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

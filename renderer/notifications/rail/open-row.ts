@@ -15,7 +15,7 @@ const POLL_MS = 100;
 const TOAST_MS = 12_000;
 export const VIEW_CLOSED = 'This view was closed';
 const VIEW_CLOSED_MS = 8000;
-const INBOX_FOCUS_DELAY_MS = 50;
+export const INBOX_FOCUS_DELAY_MS = 50;
 
 interface SnapshotTab {
   id: string;
@@ -35,7 +35,8 @@ export type { AskerResult };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function paneInSnapshot(bridge: OpenBridge, paneId: string): Promise<{ tab: SnapshotTab; archived: boolean } | undefined> {
+/** The tab of the tab snapshot that holds the pane, and whether the pane is archived there. */
+export async function paneInSnapshot(bridge: OpenBridge, paneId: string): Promise<{ tab: SnapshotTab; archived: boolean } | undefined> {
   const snap = (await bridge.tabs.snapshot()) as { tabs?: Record<string, SnapshotTab> } | null;
   for (const tab of Object.values(snap?.tabs ?? {})) {
     const leaf = tab?.tree ? findLeaf(tab.tree, paneId) : null;
@@ -95,7 +96,7 @@ export async function openAskerFor(bridge: OpenBridge, row: WorkRow, paneId: str
 
 /** Shows the row's owner pane in its tab, asking for the asker when the pane sleeps or is gone. */
 export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<void> {
-  if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
+  if (row.secret) return enterRowSecret(bridge, row.secret);
   const paneId = row.component?.paneId ?? row.owner?.paneId;
   if (!paneId) return;
   const found = await paneInSnapshot(bridge, paneId);
@@ -109,9 +110,16 @@ export async function openWorkPane(bridge: OpenBridge, row: WorkRow): Promise<vo
   if (inbox) setTimeout(() => focusInboxChip(inbox), INBOX_FOCUS_DELAY_MS);
 }
 
-/** The open action of a Work row: a secret's masked entry, the decision deck on its card, else its pane. */
-export async function openRow(bridge: OpenBridge, row: WorkRow): Promise<void> {
-  if (row.secret) return enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, row.secret);
+/** Sends the masked entry of a row's secret; the service opens the dialog while the request is pending. */
+export const enterRowSecret = (bridge: OpenBridge, secret: NonNullable<WorkRow['secret']>) =>
+  enterSecret((arg) => (bridge.toastAction ? bridge.toastAction(arg) : Promise.reject(new Error('no bridge'))) as never, secret);
+
+/**
+ * The open action of a Work row: a secret's masked entry, the decision deck on its card, else
+ * the host's own open (the Home map shows the pane in its dock) or, without one, the row's tab.
+ */
+export async function openRow(bridge: OpenBridge, row: WorkRow, hostOpen?: (row: WorkRow) => Promise<void>): Promise<void> {
+  if (row.secret) return enterRowSecret(bridge, row.secret);
   if (row.judgeCardId) return openDecisions({ cardId: row.judgeCardId });
-  await openWorkPane(bridge, row).catch(() => undefined);
+  await (hostOpen ? hostOpen(row) : openWorkPane(bridge, row)).catch(() => undefined);
 }

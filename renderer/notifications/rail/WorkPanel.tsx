@@ -1,4 +1,4 @@
-// The Work rail in the sidebar: every project's open work in its groups, each with its count,
+// The panel of the Work rail: its header, and every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -38,6 +38,8 @@ interface Props {
   onClearScope?(): void;
   /** The Home map the rail is drawn beside; without it rows are shown on the map through the service. */
   map?: WorkRailMap | undefined;
+  /** How many older requests never got a reply; the rail offers them in the message history. */
+  unconfirmedRequests?: number | undefined;
 }
 
 /** What the Home map gives the rail it draws: its selection, and what selecting and showing a row do there. */
@@ -48,9 +50,10 @@ export interface WorkRailMap {
   selectedPaneId?: string | undefined;
   selectedRunId?: string | undefined;
   selectedTaskRowIds?: readonly string[] | undefined;
-  onActivity?(row: WorkRow): void;
   onMessages?(row: WorkRow): void;
   onHistory?(): void;
+  /** Opens a row where the map shows it, in place of opening it in its tab. */
+  onOpen?(row: WorkRow): Promise<void>;
   /** The lead's lane board, when its status surface is there to open. */
   board?: { paneId: string; leadName: string; unseen: number; onOpen(): void } | undefined;
 }
@@ -64,7 +67,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   if (e.key === 'Escape') return forget();
   if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
   const from = e.target as HTMLElement;
-  if (!from.matches('li.work-row') && focused !== null) return;
+  if (!from.matches('li.work-row')) return;
   e.preventDefault();
   const drawn = [...e.currentTarget.querySelectorAll<HTMLElement>('li.work-row[data-row-id]')];
   const at = drawn.findIndex((el) => el.dataset.rowId === focused);
@@ -72,7 +75,7 @@ function moveFocus(e: React.KeyboardEvent<HTMLElement>, focused: string | null, 
   drawn[next]?.focus();
 }
 
-export function WorkRail({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map }: Props) {
+export function WorkPanel({ rows, now = Date.now(), preferences, update, unavailable, reveal, projectOf, scopeLabel, scopePaneId, onClearScope, map, unconfirmedRequests = 0 }: Props) {
   const bridge = useBridge();
   const [shown, setShown] = useState<Partial<Record<WorkGroup, number>>>({});
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -105,6 +108,9 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
   }, [reveal, focused, open]);
   const mark = (id: string, on: boolean) => setBusy((old) => (on ? new Set([...old, id]) : new Set([...old].filter((x) => x !== id))));
 
+  // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
+  const mapNow = useRef(map);
+  mapNow.current = map;
   const busyNow = useRef(new Set<string>());
   const openBridge = bridge as unknown as OpenBridge;
   const runAct = (row: WorkRow, act: string) =>
@@ -114,19 +120,15 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
       isBusy: (id) => busyNow.current.has(id),
       mark: (id, on) => (on ? busyNow.current.add(id) : busyNow.current.delete(id), mark(id, on)),
       setError: (id, error) => setErrors(({ [id]: _gone, ...rest }) => (error ? { ...rest, [id]: error } : rest)),
-      open: (r) => openRow(openBridge, r),
+      open: (r) => openRow(openBridge, r, mapNow.current?.onOpen),
     }).catch(() => undefined);
   // Rows keep the same handlers across redraws, so only a changed row draws again.
   const latest = useRef(runAct);
   latest.current = runAct;
   const onAct = useCallback((row: WorkRow, act: string) => latest.current(row, act), []);
   const onFocus = useCallback((id: string) => setFocused(id), []);
-  // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
-  const mapNow = useRef(map);
-  mapNow.current = map;
   const onShow = useCallback((row: WorkRow) => (mapNow.current ? mapNow.current.onShow(row) : void showOnMap(bridge, row)), [bridge]);
   const onSelect = useCallback((row: WorkRow) => mapNow.current?.onSelect(row), []);
-  const onActivity = useCallback((row: WorkRow) => mapNow.current?.onActivity?.(row), []);
   const onMessages = useCallback((row: WorkRow) => mapNow.current?.onMessages?.(row), []);
   const canShow = (row: WorkRow) => (map ? map.canShow(row) : canShowOnMap(row));
   const projectOfRow = (row: WorkRow) => {
@@ -150,6 +152,18 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
         >
           <span aria-hidden>{open ? '▾' : '▸'}</span> Work
         </button>
+        {open && map?.board && (
+          <button
+            className="work-rail-board"
+            data-unseen={map.board.unseen > 0 ? 'true' : 'false'}
+            aria-label={`Open the status board of ${map.board.leadName}`}
+            title={`Status board · ${map.board.leadName}${map.board.unseen > 0 ? ` · ${map.board.unseen} unseen` : ''}`}
+            onClick={map.board.onOpen}
+          >
+            <HomeIcon id="lead" size={14} />
+            {map.board.unseen > 0 && <span className="work-rail-board-count">{map.board.unseen}</span>}
+          </button>
+        )}
         {open && (
           <button
             className="icon-button"
@@ -161,23 +175,6 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
             }}
           >
             ⇅
-          </button>
-        )}
-        {open && map?.onHistory && (
-          <button className="icon-button" aria-label="Message log" title="Message log" onClick={map.onHistory}>
-            ⟲
-          </button>
-        )}
-        {open && map?.board && (
-          <button
-            className="work-rail-board"
-            data-unseen={map.board.unseen > 0 ? 'true' : 'false'}
-            aria-label={`Open the status board of ${map.board.leadName}`}
-            title={`Status board · ${map.board.leadName}${map.board.unseen > 0 ? ` · ${map.board.unseen} unseen` : ''}`}
-            onClick={map.board.onOpen}
-          >
-            <HomeIcon id="lead" size={14} />
-            {map.board.unseen > 0 && <span className="work-rail-board-count">{map.board.unseen}</span>}
           </button>
         )}
         <span className="work-rail-count" aria-label={`${openCount} open`}>
@@ -227,7 +224,7 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
                 {!closed && (
                   <ul>
                     {list.slice(0, k).map((row) => (
-                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onActivity ? { onActivity } : {}), ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
+                      <RailRow key={row.id} row={row} now={now} busy={busy.has(row.id)} error={errors[row.id]} focused={focused === row.id} onFocus={onFocus} onAct={onAct} onShow={onShow} canShow={canShow(row)} selected={rowSelected(row, map)} {...(map ? { onSelect, ...(map.onMessages ? { onMessages } : {}) } : {})} project={projectOfRow(row)} />
                     ))}
                   </ul>
                 )}
@@ -239,6 +236,12 @@ export function WorkRail({ rows, now = Date.now(), preferences, update, unavaila
               </section>
             );
           })}
+          {unconfirmedRequests > 0 && (
+            <button type="button" className="work-rail-older" onClick={() => map?.onHistory?.()}>
+              <span>{unconfirmedRequests} older requests · no reply</span>
+              <span className="muted">Message history · past the open-handoff horizon</span>
+            </button>
+          )}
         </div>
       )}
     </section>
