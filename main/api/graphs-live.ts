@@ -4,7 +4,7 @@
 // and sends it again by the service's own delivery road.
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
+import { apiPort, FEATURES, getDataFolder, getLogger } from '../core/index';
 import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds, type GraphViewerPorts } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
 import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/context-update-delivery';
