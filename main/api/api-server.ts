@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getApiKey, getLogger, isAuthorized, redactionGeneration, redactSecrets } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { stopAutoReplies, stopDelegationCloses } from '../messaging/index';
+import { stopContextUpdateDelivery } from './graphs-live';
 import { absentAnswer } from './absent-service';
 import { apiFamilies, type RouteBuilder } from './api-families';
 import { callerPorts, type ApiServices } from './api-services';
@@ -53,6 +54,7 @@ export function makeApiServer(services: Omit<ApiServices, 'noReplyGrant'> & { no
   server.addHook('onClose', async () => {
     stopAutoReplies();
     stopDelegationCloses();
+    stopContextUpdateDelivery(s);
   });
   return server;
 }

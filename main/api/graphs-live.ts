@@ -1,12 +1,17 @@
 // The graph and memory routes' ports over the running services: project folders from the
 // database, the proven caller from the pane token, and the context-update delivery that types
-// a published update into its recipient's pane through this server's own queue-input route.
+// a published update into its recipient's pane through this server's own queue-input route
+// and sends it again by the service's own delivery road.
 import type { FastifyRequest } from 'fastify';
 import path from 'node:path';
-import { apiPort, FEATURES, getApiKey, getDataFolder, getLogger } from '../core/index';
+import { apiPort, FEATURES, getDataFolder, getLogger } from '../core/index';
 import { contextDelivery, EVIDENCE_FOLDER, gateApprovals, liveMemoryRequest, readOutcomeEvidence, type GraphsRouteNeeds, type GraphViewerPorts } from '../graphs/index';
 import { autoReplies } from '../messaging/index';
-import { ContextUpdateDelivery, type SendUpdate } from '../messaging/context-update-delivery';
+import { ContextUpdateDelivery, type RecipientPane, type SendUpdate } from '../messaging/context-update-delivery';
+import { approvalHelpers } from '../approvals/index';
+import { currentAgentAsks } from '../attention/index';
+import { recipientPaneIn } from './context-recipient';
+import { agentDeliveryOf } from './route-needs';
 import { getProject, listProjects } from '../projects/project-records';
 import { graphWorkerRequest } from '../tabs/view-routes';
 import { bridgeWindows } from './bridge-windows';
@@ -21,32 +26,45 @@ const deliveries = new WeakMap<ApiServices, ContextUpdateDelivery>();
 /** The port each server's last publication came in on: that server's own. */
 const servedPorts = new WeakMap<ApiServices, number>();
 
-/** Posts the message to this server's queue-input route, as the given caller. */
+/** Posts the message to this server's queue-input route, as the caller of the publication. */
 function sendOver(s: ApiServices, authorization: string, sourceSession: string | undefined): SendUpdate {
-  return async ({ paneId, prompt, from }) => {
+  return async ({ paneId, prompt }) => {
     const answer = await fetch(`http://127.0.0.1:${servedPorts.get(s) ?? apiPort()}/api/agents/queue-input`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...((from ?? sourceSession) ? { [SOURCE_PANE_HEADER]: (from ?? sourceSession)! } : {}) },
+      headers: { 'content-type': 'application/json', authorization, [NO_REPLY_HEADER]: s.noReplyGrant, ...(sourceSession ? { [SOURCE_PANE_HEADER]: sourceSession } : {}) },
       body: JSON.stringify({ paneId, prompt, interactionKind: 'message', noReply: true }),
     });
     const body = (await answer.json().catch(() => ({}))) as { interactionId?: string; error?: string };
-    if (!answer.ok && answer.status !== 202 && !body.interactionId) throw new Error(body.error ?? `queue-input answered ${answer.status}`);
+    if ((answer.status < 200 || answer.status > 299) && !body.interactionId) throw new Error(body.error ?? `queue-input answered ${answer.status}`);
     return body.interactionId ? { interactionId: body.interactionId } : {};
   };
 }
 
-function deliveryOf(s: ApiServices): ContextUpdateDelivery {
+/** The pane a recipient id names among this server's live and archived agent panes. */
+function recipientPane(s: ApiServices, recipientId: string): RecipientPane | null {
+  return recipientPaneIn(recipientId, [...s.tabs().listActiveAgentPanes(), ...s.tabs().listArchivedAgentPanes()]);
+}
+
+/** A resend goes by the service's own delivery road, in the publisher's name when it is known. */
+function resendOver(s: ApiServices): SendUpdate {
+  return async ({ paneId, prompt, from }) => {
+    const pane = recipientPane(s, `pane:${paneId}`);
+    if (!pane) throw new Error('no live pane');
+    const outcome = await agentDeliveryOf(s).deliverQueueInput({ sourceSessionId: from ?? 'zuvezoziz', targetSessionId: pane.sessionId, prompt, kind: 'message', noReply: true });
+    const interactionId = outcome.body.interactionId;
+    return typeof interactionId === 'string' ? { interactionId } : {};
+  };
+}
+
+/** The delivery of this server's context updates, made on first use. */
+export function contextUpdateDeliveryOf(s: ApiServices): ContextUpdateDelivery {
   const known = deliveries.get(s);
   if (known) return known;
   const store = contextDelivery();
-  const log = getLogger('context-updates');
-  const paneOf = (recipientId: string) => (recipientId.startsWith('pane:') ? s.tabs().findPaneById(recipientId.slice('pane:'.length)) : null);
+  const log = getLogger('context-update');
   const delivery = new ContextUpdateDelivery(
     {
-      resolvePane: (recipientId) => {
-        const found = paneOf(recipientId);
-        return found ? { paneId: found.leaf.id, sessionId: found.leaf.sessionId, title: found.leaf.title ?? found.leaf.id } : null;
-      },
+      resolvePane: (recipientId) => recipientPane(s, recipientId),
       interaction: (id) => s.interactions().get(id),
       listAvailable: () => store.listAvailable(),
       claimDelivery: (id, token, publishedBy) => store.claimDelivery(id, token, publishedBy),
@@ -55,16 +73,13 @@ function deliveryOf(s: ApiServices): ContextUpdateDelivery {
       claimNotice: (id, at) => store.claimNotice(id, at),
       markDelivered: (id, at) => store.markDelivered(id, at),
       archiveSettled: () => store.archiveSettled(),
-      leadOf: (paneId) => {
-        const opener = s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId;
-        return opener ? (s.tabs().findPaneById(opener)?.leaf.sessionId ?? null) : null;
-      },
-      tell: async (session, text) => s.terminals.input.queueInput(session, text),
+      leadOf: (paneId) => currentAgentAsks()?.leadOfPane(paneId)?.sessionId ?? null,
+      tell: async (session, text) => approvalHelpers().tellSender({ event: 'context-update-undelivered', senderSessionId: session, text }),
       now: () => Date.now(),
       log: (line) => log.info(line),
+      warn: (line) => log.warn(line),
     },
-    // A resend goes out under the service's own key, in the publisher's name.
-    sendOver(s, `Bearer ${getApiKey()}`, undefined),
+    resendOver(s),
   );
   deliveries.set(s, delivery);
   return delivery;
@@ -74,7 +89,11 @@ export { supervisorOwner } from './graph-engine-live';
 
 /** Starts the sweep that confirms, resends and reports published updates and moves settled ones to the archive. */
 export function startContextUpdateDelivery(s: ApiServices): void {
-  deliveryOf(s).start();
+  contextUpdateDeliveryOf(s).start();
+}
+
+export function stopContextUpdateDelivery(s: ApiServices): void {
+  deliveries.get(s)?.stop();
 }
 
 const GRAPH_VIEW = 'agent-graph';
@@ -156,14 +175,14 @@ export function graphsRouteNeeds(s: ApiServices): GraphsRouteNeeds {
       },
       // No run engine holds runs while agent graphs are off: no caller works for a run.
       ...(FEATURES.agentGraphs ? memoryGraphRuns(() => s) : { run: () => null, loadRunHistory: async () => undefined }),
-      settleBeforeAcknowledge: (body) => deliveryOf(s).settleBeforeAcknowledge(body),
+      settleBeforeAcknowledge: (body) => contextUpdateDeliveryOf(s).settleBeforeAcknowledge(body),
       published: (update, request, session) => {
-        // Publishing for a pane answers it: the caller replied to that agent.
-        const paneId = update.recipientId.replace(/^pane:/, '');
-        const recipientSession = s.tabs().findPaneById(paneId)?.leaf.sessionId;
-        if (session) void autoReplies()?.replied({ sessionId: session }, { paneId, ...(recipientSession ? { sessionId: recipientSession } : {}) });
+        // Publishing for an agent answers it: the caller replied to that agent.
+        const recipient = recipientPane(s, update.recipientId);
+        const to = recipient ? { paneId: recipient.paneId, ...(recipient.sessionId ? { sessionId: recipient.sessionId } : {}) } : { paneId: update.recipientId.replace(/^pane:/, '') };
+        if (session) void autoReplies()?.replied({ sessionId: session }, to);
         if (request.socket.localPort) servedPorts.set(s, request.socket.localPort);
-        void deliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
+        void contextUpdateDeliveryOf(s).deliverPublishedUpdate(update, session, sendOver(s, request.headers.authorization ?? '', session));
       },
     },
   };

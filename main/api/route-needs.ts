@@ -135,7 +135,8 @@ export function agentDeliveryOf(s: ApiServices): AgentDelivery {
   if (held) return held;
   const made = createAgentDelivery({
     listActiveAgentPanes: () => s.tabs().listActiveAgentPanes().map(rowOf),
-    roleClaims: () => [],
+    // A role belongs to the pane that holds its claim now; a vacant claim names none.
+    roleClaims: () => (s.roleSeats?.claims() ?? []).flatMap((c) => (c.paneId ? [{ paneId: c.paneId, label: c.label }] : [])),
     store: s.interactions(),
     queueInput: (sessionId, text, options) => s.terminals.input.queueInput(sessionId, text, options),
     assignedClaudeSessionId: (sessionId) => s.terminals.sessions.getAssignedClaudeSessionId(sessionId),

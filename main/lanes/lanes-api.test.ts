@@ -10,12 +10,13 @@ import { resetApiKeyForTests } from '../core/api-key';
 import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
-import { InteractionStore } from '../messaging/index';
+import { InteractionStore, type InteractionRecord } from '../messaging/index';
 import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/pane-tokens';
+import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { laneWorld, type LaneWorld } from './fixtures/lane-world';
 import { LeadBus, leadDigestFile } from './lead-bus';
 import { RoleRegistry } from './role-registry';
@@ -29,6 +30,7 @@ let key: string;
 let world: LaneWorld;
 let roles: RoleRegistry;
 let store: TabStore;
+let ledger: InteractionStore;
 const tabOf: Record<string, string> = {};
 const token: Record<string, string> = {};
 const pane: Record<string, string> = {};
@@ -54,7 +56,7 @@ beforeAll(async () => {
   const bus = new LeadBus({ leadPane: () => null, send: async () => ({ status: 'delivered', detail: '' }), now: Date.now, setTimer: () => null, clearTimer: () => undefined, digest: leadDigestFile(digest) });
   world = laneWorld(ids, { leadBus: bus });
   world.file('brief.md', '# brief\n');
-  const ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
+  ledger = new InteractionStore(path.join(db.dir, 'agent-interactions.json'));
   app = makeApiServer({ terminals: h.terminals, tabs: () => store, interactions: () => ledger, db: db.db, pushToast: () => undefined, roleSeats: { lanes: () => world.service.list(), claims: () => roles.list() } }, [...WORKSPACE_ROUTES, laneRouteBuilder(() => world.service, () => roles)]);
   base = await app.listen({ host: '127.0.0.1', port: 0 });
   Object.assign(pane, { lead: ids[0], ada: ids[1], rex: ids[2], old: ids[3] });
@@ -124,5 +126,14 @@ describe('roles over HTTP', () => {
     expect(await send('Release Integrator')).toMatchObject({ status: 409, body: { code: 'vacant', lastHolder: { paneId: pane.ada } } });
     expect(await send('Head of nothing')).toMatchObject({ status: 404, body: { code: 'unknown-role' } });
     expect(await call('/api/agents/roles/resolve?role=reviewer%20of%20153/lanes-v1', null)).toMatchObject({ status: 200, body: { paneId: pane.rex, via: 'lane' } });
+    // A message to the holder of a role records that role on its recipient.
+    expect(await call('/api/agents/roles', 'rex', { role: 'Scribe' })).toMatchObject({ status: 200 });
+    const sent = send('Scribe');
+    let opened: InteractionRecord | undefined;
+    await until(async () => (opened = (await ledger.list()).find((r) => r.target.paneId === pane.rex)) !== undefined, 20_000, 'the interaction to the Scribe');
+    expect(opened).toMatchObject({ target: { role: 'Scribe' } });
+    // Closing the pane drops the waiting message, which settles the request.
+    h.manager.kill(opened!.target.sessionId!);
+    await sent;
   });
 });

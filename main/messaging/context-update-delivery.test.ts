@@ -55,6 +55,7 @@ function world(recipientPane: { paneId: string; sessionId: string; title: string
     tell: async (session, text) => void told.push([session, text]),
     now: () => now,
     log: (l) => logs.push(l),
+    warn: (l) => logs.push(l),
   };
   const publish = (fields: Partial<ContextUpdate> = {}) => {
     const u: ContextUpdate = { id: `u${updates.size + 1}`, recipientId: 'pane:p-rec', requestKey: 'schema', version: 2, author: 'planner', content: 'Use v2 of the schema.', status: 'available', availableAt: now, ...fields };

@@ -51,6 +51,7 @@ export interface ContextDeliveryPorts {
   tell(session: string, text: string): Promise<unknown>;
   now(): number;
   log(line: string): void;
+  warn(line: string): void;
 }
 
 /** The four lines typed into the recipient's pane. */
@@ -96,7 +97,7 @@ export class ContextUpdateDelivery {
       const answer = await this.deliverPublished(u, publisherSession, send);
       if (answer === 'sent' || answer === 'failed') this.p.log(`update ${u.id} (${u.requestKey}) → ${u.recipientId}: ${answer}`);
     } catch (error) {
-      this.p.log(`update ${u.id} not delivered: ${(error as Error).message}`);
+      this.p.warn(`update ${u.id} not delivered: ${(error as Error).message}`);
     }
   }
 
@@ -201,7 +202,7 @@ export class ContextUpdateDelivery {
       const archived = await this.p.archiveSettled();
       if (archived > 0) this.p.log(`archived ${archived} acknowledged context update${archived > 1 ? 's' : ''}`);
     } catch (error) {
-      this.p.log(`sweep failed: ${(error as Error).message}`);
+      this.p.warn(`sweep failed: ${(error as Error).message}`);
     }
   }
 
