@@ -3,6 +3,7 @@
 // panes, the terminals, the database and the windows. A subsystem's route builder reads its
 // own part; the parts of subsystems below the panes (messaging) are filled here for them.
 import path from 'node:path';
+import { paneName } from '../../common/pane-tree';
 import type { FastifyRequest } from 'fastify';
 import type { LifecycleRouteNeeds } from '../lifecycle/startup-hooks';
 import { broadcastDomainsUpdated, FEATURES, getDataFolder, getLogger, settings, type Caller } from '../core/index';
@@ -143,7 +144,12 @@ export function agentDeliveryOf(s: ApiServices): AgentDelivery {
     watch: (target) => watchAgentTranscript(target, (s.watchPorts ?? serviceWatchPorts)()),
     // An expensive lead is told through its approvals helper.
     tellSender: async (notice) => approvalHelpers().tellSender(notice),
-    paneName: (sessionId) => s.tabs().listActiveAgentPanes().find((p) => p.sessionId === sessionId)?.displayName,
+    paneName: (sessionId) => {
+      // Any pane that holds the session, archived or asleep too, by the one name every view shows.
+      const found = s.tabs().findPaneBySessionId(sessionId);
+      const tab = found && s.tabs().get(found.tabId);
+      return tab ? paneName(tab, found.leaf) || undefined : undefined;
+    },
     hookSender: (row, sessionId) => {
       if (!row) return 'unidentified caller';
       const title = row.title || row.tabTitle;
