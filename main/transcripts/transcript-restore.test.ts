@@ -56,6 +56,15 @@ describe('restoring a transcript', () => {
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
+  it('drops the archive and a journal that names no merged digest when the plain file holds the archived content', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, OLD + NEW);
+    fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-z` }));
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(read()).toBe(OLD + NEW);
+    expect(names()).toEqual([`${ID}.jsonl`]);
+  });
+
   it('merges a split: the archived content then the new lines, the new lines kept in a tail copy', async () => {
     await archived(OLD);
     fs.writeFileSync(plain, NEW);
