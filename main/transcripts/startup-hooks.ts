@@ -17,8 +17,8 @@ import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
-  /** The account profiles: the Claude configuration folder of each, the default's included, and a profile's projects folder. */
-  accounts: { claudeDirs(): string[]; projectsDirFor(profileId: string | null): string | null };
+  /** The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a profile's projects folder. */
+  accounts: { claudeDirs(): string[]; projectsRoots(): string[]; projectsDirFor(profileId: string | null): string | null };
   /** The founder's days of use: the archive counts them, and typing into a pane records today. */
   activeDays: { record(at: number): void; days(): string[] };
   /** The pane model: its tabs and its live Claude panes. */
@@ -52,8 +52,8 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
-  // Lookups search every account's conversations, a scoped instance's too: the scope is checked per conversation.
-  const lookups = serviceConversations(() => transcriptRoots({ ...nodeRootPorts, secondary: () => false, profileConfigDirs: accounts.claudeDirs }));
+  // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
+  const lookups = serviceConversations(() => accounts.projectsRoots());
   reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
