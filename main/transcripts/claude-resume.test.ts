@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
 import { encodeCwd } from './conversation-paths';
@@ -52,6 +53,16 @@ describe('resumability', () => {
     transcript(`${repo}sitory`);
     expect(ensureSessionResumableFromCwd(repo, ID, clone, root)).toBe(false);
     expect(ensureSessionResumableFromCwd(repo, '../x', clone, root)).toBe(false);
+  });
+
+  it('offers an archived conversation of a subfolder whose content is larger than the head it reads', () => {
+    const repo = path.join(dir, 'repo');
+    const plain = transcript(path.join(repo, 'sub'));
+    // Well over the 4 MiB head: the working folder is read from the first line all the same.
+    const filler = `${JSON.stringify({ type: 'assistant', text: 'x'.repeat(1000) })}\n`.repeat(6000);
+    fs.writeFileSync(`${plain}.gz`, zlib.gzipSync(Buffer.from(fs.readFileSync(plain, 'utf8') + filler)));
+    fs.rmSync(plain);
+    expect(findResumableSessionFromCwd(repo, ID, root)).toBe(`${plain}.gz`);
   });
 
   it('never offers a file with a second hard link', () => {

@@ -44,11 +44,34 @@ function candidateIn(folder: string, id: string): string | null {
   return null;
 }
 
+const GZ_FIRST_READ = 256 * 1024;
+
+/**
+ * At most `limit` decompressed bytes from the start of a gzip file, read synchronously: a
+ * growing prefix of the compressed bytes is inflated until it yields enough or the file ends,
+ * so a large archive is never inflated whole.
+ */
+function gzipHeadSync(file: string, limit: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    for (let want = Math.min(GZ_FIRST_READ, size); ; want = Math.min(want * 4, size)) {
+      const prefix = Buffer.alloc(want);
+      const read = fs.readSync(fd, prefix, 0, want, 0);
+      // A cut prefix inflates as far as it goes instead of failing for its missing end.
+      const out = zlib.gunzipSync(prefix.subarray(0, read), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      if (out.length >= limit || want >= size) return out.subarray(0, limit);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The first recorded working folder in up to 4 MiB of a file's head, decompressed for an archive. */
 function recordedCwd(file: string): string | null {
   try {
     if (!file.endsWith('.gz')) return readSessionCwd(file);
-    const head = zlib.gunzipSync(fs.readFileSync(file), { maxOutputLength: CWD_SEARCH_BYTES }).toString('utf8');
+    const head = gzipHeadSync(file, CWD_SEARCH_BYTES).toString('utf8');
     for (const line of head.split('\n')) {
       const cwd = cwdOfLine(line);
       if (cwd) return cwd;
