@@ -10,9 +10,10 @@ import { isSafeConversationId } from './conversation-id';
 import { encodeCwd } from './conversation-paths';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
+import { restoreSessionInRootSync } from './transcript-restore';
 
 export interface ResumePorts {
-  /** Restores archived copies of a conversation in the given project folders of a root. */
+  /** Restores archived copies of a conversation in the given project folders of a root (default: the transcript restore). */
   restoreSessionInRootSync?(root: string, id: string, folders: string[]): void;
   /** A copy-on-write copy that refuses an existing destination. */
   cloneFileSync(from: string, to: string): void;
@@ -118,12 +119,14 @@ export function ensureSessionResumableFromCwd(cwd: string, id: string, ports: Re
   if (!id || !isSafeConversationId(id)) return false;
   const target = encodeCwd(cwd);
   const targetFile = path.join(root, target, `${id}.jsonl`);
-  ports.restoreSessionInRootSync?.(root, id, [target]);
+  // An archived conversation is made plain again before it can be resumed; restore errors reach the caller.
+  const restore = ports.restoreSessionInRootSync ?? restoreSessionInRootSync;
+  restore(root, id, [target]);
   if (fs.existsSync(targetFile)) return true;
   const entries = listSync(root);
   if (!entries) return false;
   const kept = entries.filter((entry) => entry !== target && couldBelongToProject(entry, cwd));
-  ports.restoreSessionInRootSync?.(root, id, kept);
+  restore(root, id, kept);
   try {
     if (fs.existsSync(targetFile)) return true;
     if (!fs.existsSync(root)) return false;
