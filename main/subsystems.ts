@@ -72,6 +72,7 @@ const messaging = registerMessagingStartup({ tabs: tabStore, terminals: terminal
 const transcripts = registerTranscriptsStartup({
   accounts: {
     claudeDirs: () => accountStore().snapshot().profiles.map((profile) => accountStore().claudeDirFor(profile)),
+    projectsRoots: () => accountStore().claudeProjectsRoots(),
     projectsDirFor: (id) => accountStore().projectsDirFor(id),
   },
   activeDays: attention.activeDays,

@@ -21,6 +21,7 @@ export async function compress(source: string, temp: string, level: 6 | 9, mode:
   const fd = fs.openSync(temp, 'wx', mode);
   let cancelled = false;
   let timer: NodeJS.Timeout | undefined;
+  let feed: { input: fs.ReadStream; decoder: zlib.Gunzip } | undefined;
   try {
     const command = gzipCommand([`-${level}`, '-c', ...(fromGzip ? [] : [source])]);
     const child = spawn(command.file, command.args, { stdio: [fromGzip ? 'pipe' : 'ignore', fd, 'pipe'] });
@@ -34,6 +35,7 @@ export async function compress(source: string, temp: string, level: 6 | 9, mode:
     if (fromGzip) {
       const input = fs.createReadStream(source);
       const decoder = zlib.createGunzip();
+      feed = { input, decoder };
       const fail = (err: Error) => {
         feedError ??= err;
         child.kill('SIGKILL');
@@ -63,6 +65,9 @@ export async function compress(source: string, temp: string, level: 6 | 9, mode:
     if (outcome.code !== 0) throw new Error(`gzip failed: ${outcome.code}: ${stderr}`);
   } finally {
     if (timer) clearInterval(timer);
+    // A killed gzip leaves the old archive's reader open otherwise.
+    feed?.input.destroy();
+    feed?.decoder.destroy();
     fs.closeSync(fd);
   }
 }

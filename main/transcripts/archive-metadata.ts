@@ -25,9 +25,16 @@ const count = (v: unknown): boolean => typeof v === 'number' && Number.isSafeInt
 export function metadataFor(transcript: string): ArchiveMetadata {
   const file = metaPath(transcript);
   regular(file);
-  const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
+  let m: Record<string, unknown> | null;
+  try {
+    m = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown> | null;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code) throw err;
+    m = null;
+  }
   const valid =
     !!m &&
+    typeof m === 'object' &&
     m.version === 1 &&
     typeof m.mtimeMs === 'number' &&
     Number.isFinite(m.mtimeMs) &&

@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { metaPath, reserveTranscript } from './archive-files';
+import { ArchiveCancelled, metaPath, reserveTranscript } from './archive-files';
 import { digest } from './archive-digest';
-import { gzipCommand } from './archive-gzip';
+import { compress, gzipCommand } from './archive-gzip';
 import { planArchive } from './archive-plan';
 import { archiveFile } from './archive-publish';
 import { HOUR_MS, conversationLines, transcriptRoot, type TranscriptRoot } from './fixtures/transcript-root';
@@ -139,6 +139,22 @@ describe('archiving one transcript', () => {
     expect(Math.abs(fs.statSync(`${file}.gz`).mtimeMs - mtime)).toBeLessThan(0.01);
     expect(names()).toEqual([`${ID}.jsonl.gz`, `${ID}.jsonl.gz.qw.json`]);
     expect(plan()).toEqual([]);
+  });
+
+  it.skipIf(process.platform !== 'linux')('stops a recompression whose permission is withdrawn and leaves no reader of the old archive open', async () => {
+    // Large enough that gzip is still at work when permission is first asked again.
+    const archive = t.write('big.jsonl.gz', zlib.gzipSync(randomBytes(24 * 1024 * 1024).toString('base64'), { level: 1 }));
+    const openOnArchive = () =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === archive;
+        } catch {
+          return false;
+        }
+      }).length;
+    const temp = `${archive}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`;
+    await expect(compress(archive, temp, 9, 0o600, () => false, true)).rejects.toThrow(ArchiveCancelled);
+    expect(openOnArchive()).toBe(0);
   });
 
   it('digests through gzip and runs gzip at low priority outside Windows', async () => {

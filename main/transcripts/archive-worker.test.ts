@@ -103,14 +103,16 @@ describe('the hourly archive run', () => {
     expect(saved.at(-1)).toMatchObject({ failures: 1 });
   });
 
-  it('counts, logs and skips one unreadable metadata file, and finishes the inventory', async () => {
+  it('ends the inventory at a metadata file that does not parse, and the run records that failure', async () => {
     t.write(`${ID}.jsonl`, conversationLines(ID, 5), 3 * DAY_MS);
     const w = started();
     await w.run();
+    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 0 });
     t.write('broken.jsonl.gz', 'x');
     const broken = t.write('broken.jsonl.gz.qw.json', '{not json');
-    w.inventory();
-    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 1 });
+    expect(() => w.inventory()).toThrow(broken);
+    await w.run();
+    expect(saved.at(-1)).toMatchObject({ files: 1, failures: 1, running: false });
     expect(saved.at(-1)!.lastError).toContain(broken);
     expect(lines.at(-1)).toContain(broken);
   });

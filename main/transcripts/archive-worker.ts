@@ -120,7 +120,7 @@ export class TranscriptArchiveWorker {
     this.hourly = this.first = null;
   }
 
-  /** Recounts the complete archives of every root; one unreadable metadata file is counted and skipped. */
+  /** Recounts the complete archives of every root; a metadata file that does not parse ends the count with its failure. */
   inventory(): void {
     let archivedBytes = 0;
     let storedBytes = 0;
@@ -131,18 +131,17 @@ export class TranscriptArchiveWorker {
         if (!m) continue;
         const plain = m[1]!;
         if (present(plain)) continue;
-        let archive: fs.Stats;
+        const archive = fs.lstatSync(archivePath(plain), { throwIfNoEntry: false });
+        if (!archive?.isFile()) continue;
+        let meta: { version?: unknown; bytes?: unknown } | null;
         try {
-          archive = fs.lstatSync(archivePath(plain));
-          if (!archive.isFile()) continue;
-          const meta = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown; bytes?: unknown } | null;
-          if (meta?.version !== 1 || typeof meta.bytes !== 'number' || !Number.isSafeInteger(meta.bytes) || meta.bytes < 0) continue;
-          archivedBytes += meta.bytes;
+          meta = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof meta;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-          this.fail(new Error(`Unreadable archive metadata ${file}: ${text(err)}`));
-          continue;
+          throw new Error(`Unreadable archive metadata ${file}: ${text(err)}`);
         }
+        if (meta?.version !== 1 || typeof meta.bytes !== 'number' || !Number.isSafeInteger(meta.bytes) || meta.bytes < 0) continue;
+        archivedBytes += meta.bytes;
         storedBytes += archive.size;
         files += 1;
       }

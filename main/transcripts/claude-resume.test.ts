@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureSessionResumableFromCwd, findResumableSessionFromCwd, pickOwnSessionFromLsof } from './claude-resume';
+import { archiveFile } from './archive-publish';
+import { planArchive } from './archive-plan';
 import { encodeCwd } from './conversation-paths';
 import { isSameProjectTree } from './project-trees';
 
@@ -52,6 +55,28 @@ describe('resumability', () => {
     transcript(`${repo}sitory`);
     expect(ensureSessionResumableFromCwd(repo, ID, clone, root)).toBe(false);
     expect(ensureSessionResumableFromCwd(repo, '../x', clone, root)).toBe(false);
+  });
+
+  it('offers an archived conversation of a subfolder whose content is larger than the head it reads', () => {
+    const repo = path.join(dir, 'repo');
+    const plain = transcript(path.join(repo, 'sub'));
+    // Well over the 4 MiB head: the working folder is read from the first line all the same.
+    const filler = `${JSON.stringify({ type: 'assistant', text: 'x'.repeat(1000) })}\n`.repeat(6000);
+    fs.writeFileSync(`${plain}.gz`, zlib.gzipSync(Buffer.from(fs.readFileSync(plain, 'utf8') + filler)));
+    fs.rmSync(plain);
+    expect(findResumableSessionFromCwd(repo, ID, root)).toBe(`${plain}.gz`);
+  });
+
+  it('restores an archived conversation of the folder before answering that it can be resumed', async () => {
+    const file = transcript(dir);
+    const content = fs.readFileSync(file, 'utf8');
+    const hoursAgo = (Date.now() - 3 * 3_600_000) / 1000;
+    fs.utimesSync(file, hoursAgo, hoursAgo);
+    const [candidate] = planArchive([root], { enabled: true, usageClock: 1, afterHours: 1 }, new Set(), Date.now());
+    expect(await archiveFile(candidate!, () => true)).toBe('archived');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(ensureSessionResumableFromCwd(dir, ID, clone, root)).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe(content);
   });
 
   it('never offers a file with a second hard link', () => {

@@ -10,9 +10,10 @@ import { isSafeConversationId } from './conversation-id';
 import { encodeCwd } from './conversation-paths';
 import { couldBelongToProject, isSameProjectTree } from './project-trees';
 import { CWD_SEARCH_BYTES, cwdOfLine, readSessionCwd } from './session-cwd';
+import { restoreSessionInRootSync } from './transcript-restore';
 
 export interface ResumePorts {
-  /** Restores archived copies of a conversation in the given project folders of a root. */
+  /** Restores archived copies of a conversation in the given project folders of a root (default: the transcript restore). */
   restoreSessionInRootSync?(root: string, id: string, folders: string[]): void;
   /** A copy-on-write copy that refuses an existing destination. */
   cloneFileSync(from: string, to: string): void;
@@ -44,11 +45,34 @@ function candidateIn(folder: string, id: string): string | null {
   return null;
 }
 
+const GZ_FIRST_READ = 256 * 1024;
+
+/**
+ * At most `limit` decompressed bytes from the start of a gzip file, read synchronously: a
+ * growing prefix of the compressed bytes is inflated until it yields enough or the file ends,
+ * so a large archive is never inflated whole.
+ */
+function gzipHeadSync(file: string, limit: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    for (let want = Math.min(GZ_FIRST_READ, size); ; want = Math.min(want * 4, size)) {
+      const prefix = Buffer.alloc(want);
+      const read = fs.readSync(fd, prefix, 0, want, 0);
+      // A cut prefix inflates as far as it goes instead of failing for its missing end.
+      const out = zlib.gunzipSync(prefix.subarray(0, read), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+      if (out.length >= limit || want >= size) return out.subarray(0, limit);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** The first recorded working folder in up to 4 MiB of a file's head, decompressed for an archive. */
 function recordedCwd(file: string): string | null {
   try {
     if (!file.endsWith('.gz')) return readSessionCwd(file);
-    const head = zlib.gunzipSync(fs.readFileSync(file), { maxOutputLength: CWD_SEARCH_BYTES }).toString('utf8');
+    const head = gzipHeadSync(file, CWD_SEARCH_BYTES).toString('utf8');
     for (const line of head.split('\n')) {
       const cwd = cwdOfLine(line);
       if (cwd) return cwd;
@@ -95,12 +119,14 @@ export function ensureSessionResumableFromCwd(cwd: string, id: string, ports: Re
   if (!id || !isSafeConversationId(id)) return false;
   const target = encodeCwd(cwd);
   const targetFile = path.join(root, target, `${id}.jsonl`);
-  ports.restoreSessionInRootSync?.(root, id, [target]);
+  // An archived conversation is made plain again before it can be resumed; restore errors reach the caller.
+  const restore = ports.restoreSessionInRootSync ?? restoreSessionInRootSync;
+  restore(root, id, [target]);
   if (fs.existsSync(targetFile)) return true;
   const entries = listSync(root);
   if (!entries) return false;
   const kept = entries.filter((entry) => entry !== target && couldBelongToProject(entry, cwd));
-  ports.restoreSessionInRootSync?.(root, id, kept);
+  restore(root, id, kept);
   try {
     if (fs.existsSync(targetFile)) return true;
     if (!fs.existsSync(root)) return false;

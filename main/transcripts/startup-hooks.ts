@@ -2,8 +2,8 @@
 // account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
 // transcript archive as a background step with its window channel, stopped at quit; and the
-// days of use the archive counts, recorded whenever the founder types into a pane; and the
-// conversations a shell pane can offer to resume, found by title.
+// days of use the archive counts, recorded whenever the founder types into a pane or the window
+// gains focus; and the conversations a shell pane can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
@@ -17,8 +17,8 @@ import { nodeRootPorts, transcriptRoots } from './transcript-roots';
 
 /** What the transcripts take of the subsystems above them. */
 export interface TranscriptsNeighbours {
-  /** The account profiles: the Claude configuration folder of each, the default's included, and a profile's projects folder. */
-  accounts: { claudeDirs(): string[]; projectsDirFor(profileId: string | null): string | null };
+  /** The account profiles: the Claude configuration folder of each, the default's included, their projects roots in profile order, and a profile's projects folder. */
+  accounts: { claudeDirs(): string[]; projectsRoots(): string[]; projectsDirFor(profileId: string | null): string | null };
   /** The founder's days of use: the archive counts them, and typing into a pane records today. */
   activeDays: { record(at: number): void; days(): string[] };
   /** The pane model: its tabs and its live Claude panes. */
@@ -52,8 +52,8 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
   // pane's conversation, and the archive takes only those started for an ordinary worker.
   let record: TranscriptHistory | null = null;
   const history = () => (record ??= new TranscriptHistory(path.join(getDataFolder(), TRANSCRIPT_HISTORY_FILE)));
-  // Lookups search every account's conversations, a scoped instance's too: the scope is checked per conversation.
-  const lookups = serviceConversations(() => transcriptRoots({ ...nodeRootPorts, secondary: () => false, profileConfigDirs: accounts.claudeDirs }));
+  // Lookups search every account profile's conversations, in profile order, a scoped instance's too: the scope is checked per conversation.
+  const lookups = serviceConversations(() => accounts.projectsRoots());
   reportTranscriptIdentities((id, isProtected, bornHere) => history().noteTranscriptIdentity(id, isProtected, bornHere));
   const archive = createTranscriptArchive({
     ...defaultArchiveEnv,
@@ -85,6 +85,10 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
     channels: (registry) => {
       registry.handle(TRANSCRIPT_ARCHIVE_IPC, (_event, request) => archive.request(request as Record<string, unknown>));
       registry.on(IPC.TERMINAL_WRITE, () => recordDayOfUse(activeDays));
+      // The page tells when it gains focus (the window shell reports none of its own): a day of use too.
+      registry.on(IPC.WINDOW_FOCUS_CHANGED, (_event, { focused }) => {
+        if (focused === true) recordDayOfUse(activeDays);
+      });
     },
     startup: { start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },

@@ -56,6 +56,15 @@ describe('restoring a transcript', () => {
     expect(names()).toEqual([`${ID}.jsonl`]);
   });
 
+  it('drops the archive and a journal that names no merged digest when the plain file holds the archived content', async () => {
+    await archived(OLD);
+    fs.writeFileSync(plain, OLD + NEW);
+    fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-z` }));
+    expect(restoreTranscriptSync(plain)).toBe(false);
+    expect(read()).toBe(OLD + NEW);
+    expect(names()).toEqual([`${ID}.jsonl`]);
+  });
+
   it('merges a split: the archived content then the new lines, the new lines kept in a tail copy', async () => {
     await archived(OLD);
     fs.writeFileSync(plain, NEW);
@@ -104,6 +113,7 @@ describe('restoring a transcript', () => {
       fs.writeFileSync(journalPath(plain), JSON.stringify({ tail: `${ID}.jsonl.qw-tail-1-y`, merged: { bytes: 1, lines: 0, sha256: 'x' } }));
     }, 'Split recovery changed after publication; retained all copies'],
     ['metadata that is not valid', () => fs.writeFileSync(metaPath(plain), JSON.stringify({ version: 1 })), 'Archive metadata is invalid'],
+    ['metadata that does not parse', () => fs.writeFileSync(metaPath(plain), '{"version":1,'), 'Archive metadata is invalid'],
     ['an archive that does not decompress to its metadata', () => fs.writeFileSync(`${plain}.gz`, fs.readFileSync(`${plain}.gz`).subarray(0, 20)), 'Could not restore transcript'],
   ])('refuses, keeping every copy, on %s', async (_name, arrange, message) => {
     await archived(OLD);

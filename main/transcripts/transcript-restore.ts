@@ -27,7 +27,6 @@ import {
   type Digest,
 } from './archive-files';
 import { BLOCK_BYTES, counter, digestSync } from './archive-digest';
-import { gzipCommand } from './archive-gzip';
 import { metadataFor, recoverPublicationLinks } from './archive-metadata';
 import { walkFiles } from './archive-plan';
 import { LOCK_WAIT_MAX_MS, lockTranscript } from './transcript-lock';
@@ -39,7 +38,8 @@ const TAIL_MARK = '.qw-tail-';
 
 interface Journal {
   tail: unknown;
-  merged: Digest;
+  /** The merged transcript's digest, or null when the journal names none that can be read. */
+  merged: Digest | null;
 }
 
 const failureText = (err: unknown): string => (err instanceof Error ? `${err.name}: ${err.message}` : String(err));
@@ -50,9 +50,10 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isS
 
 function readJournal(file: string): Journal {
   regular(file);
-  const j = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Journal> | null;
-  if (!j || !j.merged || !isCount(j.merged.bytes)) throw new Error('Invalid split recovery journal');
-  return j as Journal;
+  const j = JSON.parse(fs.readFileSync(file, 'utf8')) as { tail?: unknown; merged?: Partial<Digest> } | null;
+  if (!j || typeof j !== 'object') throw new Error('Invalid split recovery journal');
+  const merged = j.merged && isCount(j.merged.bytes) ? (j.merged as Digest) : null;
+  return { tail: j.tail, merged };
 }
 
 /** Appends a file to another in whole 1 MiB blocks; the digest of what was appended. */
@@ -97,8 +98,7 @@ function finishJournal(plain: string, journal: string): void {
 function decompressInto(archive: string, temp: string): void {
   const fd = fs.openSync(temp, 'a');
   try {
-    const command = gzipCommand(['-dc', archive]);
-    const run = spawnSync(command.file, command.args, { stdio: ['ignore', fd, 'pipe'], maxBuffer: 64 * 1024 });
+    const run = spawnSync('gzip', ['-dc', archive], { stdio: ['ignore', fd, 'pipe'], maxBuffer: 64 * 1024 });
     if (run.error) throw run.error;
     if (run.status !== 0) throw new Error(`gzip failed: ${run.status}: ${(run.stderr?.toString('utf8') ?? '').slice(-2_048)}`);
   } finally {
@@ -129,7 +129,7 @@ export function restoreTranscriptOwnedSync(plain: string): boolean {
     const validTail = (name: unknown): name is string =>
       typeof name === 'string' && name === path.basename(name) && name.startsWith(`${path.basename(plain)}${TAIL_MARK}`);
 
-    if (plainStat && j && validTail(j.tail) && present(path.join(dir, j.tail))) {
+    if (plainStat && j?.merged && validTail(j.tail) && present(path.join(dir, j.tail))) {
       const tailCopy = path.join(dir, j.tail);
       if (!equal(digestSync(plain, j.merged.bytes), j.merged) || !equal(digestSync(tailCopy), digestSync(plain, Number.POSITIVE_INFINITY, m.bytes))) {
         fail('Split recovery changed after publication; retained all copies');
