@@ -1,5 +1,5 @@
 // The window's page: the stored theme first, then the document-visibility mark, the page's
-// notifications as workspace notices, the focus report, then the window root inside its error boundary, over the one bridge to the service.
+// notifications as workspace notices, the focus and use reports, then the window root inside its error boundary, over the one bridge to the service.
 import './ui/theme.css';
 import './ui/glyph-font.css';
 import { createRoot } from 'react-dom/client';
@@ -9,6 +9,7 @@ import { agentPaneRowsNow } from './notifications/feeds/agent-pane-feed';
 import { inboxEntriesNow } from './notifications/feeds/inbox-feed';
 import { installDocVisibility } from './app/doc-visibility';
 import { installFocusReport } from './app/focus-report';
+import { installUseReport } from './app/use-report';
 import { installPageNotifications } from './app/page-notifications';
 import { liveLayoutStore } from './home-layout/layout-store-live';
 import { HomeLayoutProvider } from './home-layout/home-layout-context';
@@ -21,6 +22,7 @@ installDocVisibility(document);
 installPageNotifications(window);
 const bridge = connectBridge();
 installFocusReport(window, (focused) => bridge.reportWindowFocus(focused));
+installUseReport(window, () => bridge.reportFounderUsed());
 // One Home layout document for every map view of the window.
 const homeLayout = liveLayoutStore(window, bridge);
 // Automated browsers (the end-to-end tests) reach the same bridge as the page, and the

@@ -9,6 +9,7 @@ import { answers, oneWay, push, request, looseRequest } from './entries';
 export const ATTENTION_NAMES = {
   // founder
   FOUNDER_VIEW: "founder:view", // one-way
+  FOUNDER_USED: "founder:used", // one-way
   FOUNDER_LOOK_AWAY_ALERTED: "founder:look-away-alerted", // one-way
   // needs-you
   NEEDS_YOU_LEARNED_LIST: "needs-you:learned:list",
@@ -24,6 +25,7 @@ export const ATTENTION_NAMES = {
 /** What each channel of the family carries. */
 export const attentionContract = {
   [ATTENTION_NAMES.FOUNDER_VIEW]: oneWay(fields({ paneId: optional(text), tabId: optional(text) })),
+  [ATTENTION_NAMES.FOUNDER_USED]: oneWay(nothing),
   [ATTENTION_NAMES.FOUNDER_LOOK_AWAY_ALERTED]: oneWay(fields({ paneId: text, requestId: text, asks: listOf(anyRecord) })),
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_LIST]: looseRequest,
   [ATTENTION_NAMES.NEEDS_YOU_LEARNED_FORGET]: looseRequest,

@@ -3,7 +3,7 @@ import { IPC } from '../../bridge/channels';
 import { registerTranscriptsStartup } from './startup-hooks';
 
 describe('the days of use the archive counts', () => {
-  it('are recorded when the founder types into a pane or the window gains focus, not when it loses it', () => {
+  it('are recorded when the founder types into a pane, presses in the window or the window gains focus, not when it loses it', () => {
     const recorded: number[] = [];
     const started = registerTranscriptsStartup({
       accounts: { claudeDirs: () => [], projectsRoots: () => [], projectsDirFor: () => null },
@@ -18,6 +18,7 @@ describe('the days of use the archive counts', () => {
     expect(recorded).toHaveLength(0);
     send(IPC.WINDOW_FOCUS_CHANGED, { focused: true });
     send(IPC.TERMINAL_WRITE, { sessionId: 's', data: 'x' });
-    expect(recorded).toHaveLength(2);
+    send(IPC.FOUNDER_USED, undefined);
+    expect(recorded).toHaveLength(3);
   });
 });

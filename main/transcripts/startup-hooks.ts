@@ -2,8 +2,8 @@
 // account profiles, the days of use and the pane model): its conversation lookups, handed to
 // the terminals (the agent tools' adapters and the window's conversation channels); the
 // transcript archive as a background step with its window channel, stopped at quit; and the
-// days of use the archive counts, recorded whenever the founder types into a pane or the window
-// gains focus; and the conversations a shell pane can offer to resume, found by title.
+// days of use the archive counts, recorded whenever the founder types into a pane, presses a key or
+// clicks anywhere in the window, or the window gains focus; and the conversations a shell pane can offer to resume, found by title.
 import path from 'node:path';
 import { IPC, TRANSCRIPT_ARCHIVE_IPC } from '../../bridge/channels';
 import { leaves, type PaneNode } from '../../common/pane-tree';
@@ -89,6 +89,8 @@ export function registerTranscriptsStartup({ accounts, activeDays, tabs, reportT
       registry.on(IPC.WINDOW_FOCUS_CHANGED, (_event, { focused }) => {
         if (focused === true) recordDayOfUse(activeDays);
       });
+      // A key or a click anywhere in the page, reported once a day.
+      registry.on(IPC.FOUNDER_USED, () => recordDayOfUse(activeDays));
     },
     startup: { start: { background: [{ name: 'transcript archive', failure: 'transcript archive start failed', run: () => archive.start() }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopTranscriptArchive', waited: false, run: () => archive.stop() }] } },
