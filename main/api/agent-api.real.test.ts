@@ -117,6 +117,7 @@ describe('agent messages over the API', () => {
     expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`)).toMatchObject({ status: 403, body: { code: 'not-the-owner' } });
     const own = { 'x-quorvane-pane-token': h.manager.getSession(claude.sessionId)!.paneToken! };
     expect(await call(`/api/agents/inbox?paneId=${claude.paneId}`, undefined, own)).toMatchObject({ status: 200, body: { count: 0, status: 'empty', note: 'Nothing is waiting at this pane.' } });
-    expect(await call('/api/agents/interactions/x/done', {})).toMatchObject({ status: 403 });
+    expect(await call('/api/agents/interactions/x/done', {})).toEqual({ status: 403, body: { error: 'only the sending agent pane can mark its hand-off done' } });
+    expect(await call('/api/agents/interactions/x/done', {}, own)).toEqual({ status: 409, body: { ok: false, error: 'not a delegation or review' } });
   });
 });

@@ -13,11 +13,26 @@ import {
   type TranscriptWatcher,
   type InteractionRecord,
 } from '../messaging/index';
+import type { TabStore } from '../tabs/index';
 import type { ApiServices } from './api-services';
 
 export interface ReplyServicePorts {
   rows(): AgentPaneRow[];
   watch(target: TranscriptTarget): Promise<TranscriptWatcher>;
+}
+
+/** Every pane of every tab with its archived flag, whether or not an agent runs in it now. */
+export function paneMap(tabs: Pick<TabStore, 'listAllPaneIds' | 'listArchivedPanes'>): Map<string, { archived: boolean }> {
+  const archived = new Set(tabs.listArchivedPanes().map((pane) => pane.paneId));
+  return new Map(tabs.listAllPaneIds().map((paneId) => [paneId, { archived: archived.has(paneId) }]));
+}
+
+/** The hand-off with its worker named as the founder knows the pane now: its own title, else its agent's name. */
+export function namedWorker(tabs: Pick<TabStore, 'findPane'>, receipt: InteractionRecord): InteractionRecord {
+  const paneId = receipt.target.paneId;
+  const leaf = paneId ? tabs.findPane(paneId)?.leaf : undefined;
+  const title = leaf?.userTitle || leaf?.agentIdentity?.name;
+  return title ? { ...receipt, target: { ...receipt.target, title } } : receipt;
 }
 
 export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
@@ -40,17 +55,23 @@ export function startReplyServices(s: ApiServices, p: ReplyServicePorts) {
       finalTextAnswers(agentPanes(), from.paneId ?? replyEndpoint(from.sessionId ?? '').paneId, request.source.paneId, request.kind),
     ...(s.recoverJournals ? { recoverJournals: s.recoverJournals } : {}),
   });
+  const closesLog = getLogger('delegation-close');
   const closes = buildDelegationCloses({
     list: () => s.interactions().list(),
     close: (decisions) => s.interactions().close(decisions),
     note: (notes) => s.interactions().noteReported(notes),
-    panes: () => new Map(agentPanes().map((pane) => [pane.paneId, { archived: 'archived' in pane }])),
+    panes: () => paneMap(s.tabs()),
     paneOf: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
-    log: (message) => getLogger('delegation-close').warn(message),
+    log: (message) => closesLog.warn(message),
     ...(s.handoffsClosed
       ? {
-          finished: (closed: Array<{ decision: { closed: { by: string; evidence: string } }; interaction: InteractionRecord }>) =>
-            s.handoffsClosed?.(closed.map(({ decision, interaction }) => ({ receipt: interaction, closing: decision.closed }))),
+          finished: (closed: Array<{ decision: { closed: { by: string; evidence: string } }; interaction: InteractionRecord }>) => {
+            try {
+              s.handoffsClosed?.(closed.map(({ decision, interaction }) => ({ receipt: namedWorker(s.tabs(), interaction), closing: decision.closed })));
+            } catch (error) {
+              closesLog.warn(`[delegation-close] finished: ${String(error)}`);
+            }
+          },
         }
       : {}),
     now: Date.now,

@@ -3,6 +3,7 @@
 // tails) and leaves every judgement to the service. A workspace that is down, restarting or
 // slow never blocks an agent: every failure ends the run with exit code 0, except the
 // subagent guard inside a pane, which denies when it gets no allow.
+import { FINAL_MESSAGE_TAIL_CHARS } from '../../common/agent-question';
 import { SUBAGENT_DENY_REASON, SUBAGENT_TOOLS } from '../../common/workspace-tools';
 import { paneRouteJs } from './program-prologue';
 import { REFUSAL_LABELS } from '../../common/refusal-labels';
@@ -19,7 +20,6 @@ export const PERMISSION_HOOK_SELF_EXIT_MS = 3_660_000;
 export const POLL_HOOK_TIMEOUT_SEC = 604_800;
 export const SUBAGENT_HOOK_TIMEOUT_SEC = 10;
 export const SUBAGENT_REQUEST_TIMEOUT_MS = 3000;
-export const FINAL_MESSAGE_TAIL_CHARS = 8000;
 export const DENIED_FALLBACK_MESSAGE = 'Denied from Zuvezoziz';
 
 export interface PollTiming {

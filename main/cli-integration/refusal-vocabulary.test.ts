@@ -12,6 +12,10 @@ describe('the Bash action classes of a refused command', () => {
     ['npm publish --access public', 'publish'],
     ['git -C ../repo push origin main', 'git-push'],
     ['FOO=1 /usr/bin/rm -rf build', 'delete'],
+    ['sudo -n ~/bin/rm -rf build', 'delete'],
+    // An assignment whose value ends in "/rm", and a name that starts with a digit, put no rm at a command position.
+    ['FOO=bar/rm build', undefined],
+    ['1X=2 rm build', undefined],
     ['git clean -fdx', 'delete'],
     ['git clean --', undefined],
     ['find . -name "*.tmp" -delete', 'delete'],

@@ -14,7 +14,7 @@ export interface BashRefusalAction {
 }
 
 /** Where a program's name stands as a command of its own. */
-const COMMAND_START = String.raw`(?:^|[\n;&|({` + '`' + String.raw`]|\b(?:then|do|else|sudo|xargs|exec|env|nohup|time|command|nice)(?:\s+-\S+)*\s)\s*(?:\w+=\S*\s+)*(?:\S*/)?`;
+const COMMAND_START = String.raw`(?:^|[\n;&|({` + '`' + String.raw`]|\b(?:then|do|else|sudo|xargs|exec|env|nohup|time|command|nice)(?:\s+-\S+)*\s)\s*(?:[A-Za-z_]\w*=\S*\s+)*(?:[\w.\/~-]*\/)?`;
 /** The rest of one command segment (a segment ends at "|", ";", "&" or a line feed). */
 const SEGMENT = String.raw`[^|;&\n]*`;
 

@@ -88,7 +88,7 @@ describe('health pane actions over real Claude panes', () => {
   it('resends a message never confirmed into its recipient after a preview, and the model receives it once', async () => {
     const [from, to] = [await c.openClaude({ title: 'Lead' }), await c.openClaude({ title: 'Worker' })];
     const sent = await c.ledger.begin({ kind: 'message', source: { paneId: from.paneId, sessionId: from.sessionId, title: 'Lead' }, target: { paneId: to.paneId, sessionId: to.sessionId, title: 'Worker' }, text: 'Check the invoice totals.' });
-    await c.ledger.finish(sent.id, 'uncertain');
+    await c.ledger.finish(sent.id, 'delivered', undefined, 'unconfirmed');
     const services = { terminals: c.h.terminals, tabs: () => c.store, interactions: () => c.ledger, db: db.db, pushToast: () => undefined, watchPorts: () => claudeHomeWatch(c.tool.home).watchPorts } as unknown as ApiServices;
     const act = await offering(
       { id: `resend-input:${sent.id}`, kind: 'resend-input', label: 'Resend', mutates: true, params: { interactionId: sent.id } },

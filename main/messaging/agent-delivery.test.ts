@@ -76,10 +76,10 @@ describe('agent-to-agent delivery', () => {
     expect((await store.get(answer.body.interactionId as string))!.taskId).toBeUndefined();
   });
 
-  it('records an unconfirmed delivery as uncertain and upgrades it on a late receipt', async () => {
+  it('records an unconfirmed delivery as delivered and unconfirmed, and raises it on a late receipt', async () => {
     const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }, { status: 'confirmed', receivedChars: 13 }] });
     const outcome = await delivery.deliverQueueInput(send);
-    expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'uncertain' });
+    expect(outcome).toMatchObject({ httpStatus: 202, interaction: 'delivered' });
     const id = outcome.body.interactionId as string;
     await expect.poll(async () => (await store.settled(), await store.get(id))).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
     expect(told).toEqual([]);
@@ -111,7 +111,7 @@ describe('agent-to-agent delivery', () => {
     const { delivery, told } = rig({ verdicts: [{ status: 'unconfirmed', reason: 'slow' }] });
     const outcome = await delivery.deliverQueueInput(send);
     await expect.poll(() => told.length).toBe(1);
-    await expect.poll(() => store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
+    await expect.poll(() => store.get(outcome.body.interactionId as string)).toMatchObject({ status: 'delivered', confirmation: 'unconfirmed' });
     expect(told).toEqual(['brief-not-received: Your message to Worker never reached its conversation (slow): “Fix the build”. Check its pane and resend it if it is still needed.']);
   });
 

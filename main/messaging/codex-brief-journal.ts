@@ -105,7 +105,7 @@ export class CodexBriefJournal {
       ownSent: async (_sessionId, item) => {
         if (!item.interactionId) return;
         const r = await this.p.store.get(item.interactionId);
-        // An "uncertain" brief (typed, its receipt not found in time) is delivered once Codex's record shows it.
+        // A row older versions stored "uncertain" (typed, receipt not found in time) is delivered now.
         if (r?.status === 'pending' || r?.status === 'uncertain') await this.p.store.finish(item.interactionId, 'delivered', undefined, 'transcript');
         else if (r?.status === 'delivered') await this.p.store.upgradeConfirmation(item.interactionId, 'transcript');
       },

@@ -71,13 +71,13 @@ describe('a Codex brief whose receipt came late', () => {
     // No rollout shows at all while the brief is typed: Codex did not take it, as far as the workspace can see.
     expect(await first.handle.delivery).toMatchObject({ typed: true, submitted: false, reason: 'brief not taken' });
     await until(async () => (await screenText(h, id)).includes('Would you like to run the following command?'), 30_000, 'the approval prompt', () => screenText(h, id));
-    await store.finish(first.r.id, 'uncertain');
+    await store.finish(first.r.id, 'delivered', undefined, 'unconfirmed');
 
     // The rollout turns up a few sweeps later: the brief is Codex's, and the lead's record says it was delivered.
     await new Promise((r) => setTimeout(r, 3000));
     rolloutsShown = true;
-    await until(async () => (await store.get(first.r.id))?.status === 'delivered', 20_000, 'the confirmed brief', async () => JSON.stringify(await store.get(first.r.id)));
-    expect(await store.get(first.r.id)).toMatchObject({ confirmation: 'transcript' });
+    await until(async () => (await store.get(first.r.id))?.confirmation === 'transcript', 20_000, 'the confirmed brief', async () => JSON.stringify(await store.get(first.r.id)));
+    expect(await store.get(first.r.id)).toMatchObject({ status: 'delivered' });
     const errors = (await new InteractionNotices(store).notices()).filter((n) => n.interactionId === first.r.id).map((n) => n.item.error ?? '');
     expect(errors.filter((e) => /not submitted|composer was cleared/.test(e))).toEqual([]);
 

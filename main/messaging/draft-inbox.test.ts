@@ -253,6 +253,30 @@ describe('the input queue', () => {
     expect(inbox.waiting('p')).toHaveLength(20);
   });
 
+  it('collapses the keyed messages again when typing a combined text fails and its joined ones come back', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { inbox, state } = make({
+      deliver: async () => {
+        await gate;
+        throw new Error('the terminal went away');
+      },
+    });
+    state.route = 'boundary';
+    const head = inbox.submit('p', 'one');
+    head.delivery.catch(() => undefined);
+    const older = inbox.submit('p', 'status 1', { replaceKey: 'status' });
+    await tick();
+    const click = inbox.deliverNowChecked('p');
+    await tick();
+    // Typed together with the head, the older status is out of the queue, so the newer one cannot replace it yet.
+    inbox.submit('p', 'status 2', { replaceKey: 'status' });
+    release();
+    expect(await click).toEqual({ outcome: 'failed', reason: 'the terminal went away' });
+    expect(await older.delivery).toMatchObject({ withdrawn: true, withdrawnBy: 'zuvezoziz' });
+    expect(inbox.waiting('p').map((v) => v.text)).toEqual(['status 2']);
+  });
+
   it('withdraws a never-park message at once instead of letting it wait', async () => {
     const { inbox, state } = make();
     state.hold = { hold: true, reason: 'held' };

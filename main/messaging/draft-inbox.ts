@@ -402,6 +402,8 @@ export class DraftInbox {
       this.leave(pane, head);
       joined.forEach((it, i) => (it.dispatchStarted = wasStarted[i + 1]!));
       putBack(false);
+      // Newer messages of a joined one's kind arrived while it was out of the queue.
+      if (joined.length) this.collapseKeyed(pane);
       await this.fail(pane, head, asError(error));
       if (this.queues.has(pane)) setImmediate(() => void this.pump(pane));
       return { kind: 'error', error: asError(error) };

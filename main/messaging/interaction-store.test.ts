@@ -78,15 +78,19 @@ describe('the interaction ledger', () => {
     await expect(store.withdraw('nope', 'sender')).rejects.toThrow('Unknown interaction');
   });
 
-  it('records an unconfirmed delivery as uncertain, and a late receipt makes it delivered', async () => {
-    const store = storeAt();
+  it('raises the confirmation of an unconfirmed delivery on a late receipt, and writes an older "uncertain" row as delivered', async () => {
+    const file = path.join(dir, 'agent-interactions.json');
+    fs.writeFileSync(file, JSON.stringify({ version: 1, items: [{ id: 'old', text: 'from before', source: lead, target: worker, at: 500, status: 'uncertain', confirmation: 'unconfirmed' }] }));
+    const store = storeAt(file);
+    expect(await store.stats()).toMatchObject({ uncertain: 1, delivered: 0 });
     const m = await store.begin({ source: lead, target: worker, text: 'hello' });
-    await store.finish(m.id, 'uncertain', undefined, 'unconfirmed');
-    expect(await store.get(m.id)).toMatchObject({ status: 'uncertain', confirmation: 'unconfirmed' });
+    await store.finish(m.id, 'delivered', undefined, 'unconfirmed');
     expect(await store.upgradeConfirmation(m.id, 'transcript')).toBe(true);
-    expect(await store.get(m.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(await store.get(m.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript', updatedAt: 1_000_000 });
     expect(await store.upgradeConfirmation(m.id, 'transcript')).toBe(false);
-    expect(await store.stats()).toMatchObject({ live: 1, cap: 5000, delivered: 1, uncertain: 0, path: `${path.join(dir, 'agent-interactions.json')}.sqlite` });
+    expect(await store.upgradeConfirmation('old', 'transcript')).toBe(true);
+    expect(await store.get('old')).toMatchObject({ status: 'delivered', confirmation: 'transcript' });
+    expect(await store.stats()).toMatchObject({ live: 2, cap: 5000, delivered: 2, uncertain: 0, path: `${file}.sqlite` });
   });
 
   it('lists pages of the newest rows oldest first, and the open review targets once each', async () => {

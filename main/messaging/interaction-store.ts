@@ -259,10 +259,10 @@ export class InteractionStore {
   }
 
   /**
-   * Settles an interaction. "uncertain" marks a delivery that was typed and submitted but not
-   * seen in the agent's record; a late receipt raises it (`upgradeConfirmation`).
+   * Settles an interaction. A delivery typed and submitted but not seen in the agent's record is
+   * delivered with confirmation "unconfirmed"; a late receipt raises it (`upgradeConfirmation`).
    */
-  finish(id: string, status: 'delivered' | 'failed' | 'uncertain' | 'withdrawn', error?: string, confirmation?: Confirmation, withdrawnBy?: WithdrawnBy): Promise<boolean> {
+  finish(id: string, status: 'delivered' | 'failed' | 'withdrawn', error?: string, confirmation?: Confirmation, withdrawnBy?: WithdrawnBy): Promise<boolean> {
     if (status === 'withdrawn') return this.withdraw(id, withdrawnBy ?? 'zuvezoziz');
     return this.change([id], ([r]) => {
       if (!r) throw new Error('Unknown interaction');
@@ -301,7 +301,7 @@ export class InteractionStore {
   /** An unconfirmed automatic reply never handed to the terminal goes back to pending. */
   retryUndispatchedAutomaticReply(id: string): Promise<boolean> {
     return this.change([id], ([r]) => {
-      if (!r || r.automaticReply !== true || (r.status !== 'delivered' && r.status !== 'uncertain') || r.confirmation !== 'unconfirmed') return false;
+      if (!r || r.automaticReply !== true || r.status !== 'delivered' || r.confirmation !== 'unconfirmed') return false;
       delete r.confirmation;
       delete r.error;
       r.status = 'pending';
@@ -318,7 +318,10 @@ export class InteractionStore {
     });
   }
 
-  /** A late receipt: an unconfirmed delivery becomes confirmed, and an uncertain one delivered. */
+  /**
+   * A late receipt: an unconfirmed delivery becomes confirmed; its status stays. A row that
+   * older versions stored "uncertain" (delivered, unconfirmed) is written in today's form.
+   */
   upgradeConfirmation(id: string, confirmation: Confirmation): Promise<boolean> {
     return this.change([id], ([r]) => {
       if (!r || r.confirmation !== 'unconfirmed') return false;

@@ -4,11 +4,11 @@
 //
 // A delivery that was typed and submitted but never seen in the agent's record ("brief not
 // taken", "unverifiable", a prompt still queued in a busy agent, or no transcript line in time)
-// is recorded as "uncertain", never as delivered; a late receipt raises it to "delivered".
+// is recorded as delivered with confirmation "unconfirmed"; a late receipt raises the confirmation.
 import type { DeliveryResult, InboxDecision, InboxItemView } from './inbox-types';
 import type { Verdict } from './prompt-match';
 
-export type LedgerState = 'delivered' | 'uncertain' | 'pending' | 'withdrawn' | 'failed';
+export type LedgerState = 'delivered' | 'pending' | 'withdrawn' | 'failed';
 
 /** The delivery result with the hand-over boundary a hook delivery reports. */
 export type OutcomeDelivery = DeliveryResult & { boundary?: 'PostToolUse' | 'Stop' | 'wake' };
@@ -65,9 +65,9 @@ export function queueInputOutcome(interactionId: string, r: OutcomeDelivery, con
   });
   if (r.reason === 'brief not taken' || r.reason === 'unverifiable') {
     const warning = r.reason === 'unverifiable' ? W_UNVERIFIABLE : W_NOT_TAKEN;
-    return answer(202, 'uncertain', { ok: false, reason: r.reason, confirmed: false, confirmation: 'unconfirmed', warning });
+    return answer(202, 'delivered', { ok: false, reason: r.reason, confirmed: false, confirmation: 'unconfirmed', warning });
   }
-  if (r.queuedForAgent) return answer(202, 'uncertain', { ok: false, queuedForAgent: true, confirmed: false, confirmation: 'unconfirmed', warning: W_QUEUED });
+  if (r.queuedForAgent) return answer(202, 'delivered', { ok: false, queuedForAgent: true, confirmed: false, confirmation: 'unconfirmed', warning: W_QUEUED });
   if (r.method === 'hook') return answer(200, 'delivered', { ok: true, confirmed: true, confirmation: 'hook', channel: 'hook' });
   if (r.leftInComposer && r.typed) return answer(200, 'delivered', { ok: true, confirmed: false, confirmation: 'left-in-composer', warning: W_LEFT });
   if (r.retained && !r.typed) return answer(202, 'pending', { ok: false, retained: true, confirmed: false, warning: W_RETAINED });
@@ -84,7 +84,7 @@ export function queueInputOutcome(interactionId: string, r: OutcomeDelivery, con
     return answer(502, 'failed', { error, confirmed: false, confirmation: 'mismatch', receivedChars: confirmation.receivedChars, sentChars: confirmation.sentChars }, error);
   }
   if (confirmation?.status === 'unconfirmed') {
-    return answer(202, 'uncertain', { ok: false, confirmed: false, confirmation: 'unconfirmed', confirmationDetail: confirmation.reason, warning: unconfirmedWarning(confirmation.reason) });
+    return answer(202, 'delivered', { ok: false, confirmed: false, confirmation: 'unconfirmed', confirmationDetail: confirmation.reason, warning: unconfirmedWarning(confirmation.reason) });
   }
   const confirmed = r.confirmed === true || confirmation?.status === 'confirmed';
   return answer(200, 'delivered', { ok: true, confirmed, confirmation: confirmed ? 'transcript' : 'unsupported' });

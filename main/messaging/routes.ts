@@ -281,7 +281,7 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
   routes.add('POST /api/agents/interactions/:id/done', async (request, reply) => {
     const caller = ports.caller(request);
     // Closing a hand-off is the sender's right: the pane must be proven, not merely named.
-    if (!caller.provenSessionId) return reply.code(403).send({ error: 'only the sending agent pane can mark its hand-off done (send its pane token)' });
+    if (!caller.provenSessionId) return reply.code(403).send({ error: 'only the sending agent pane can mark its hand-off done' });
     if (!ports.markDone) return reply.code(503).send({ error: 'not ready' });
     try {
       const done = await ports.markDone((request.params as { id: string }).id, { sessionId: caller.provenSessionId });

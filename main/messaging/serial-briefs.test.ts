@@ -218,7 +218,7 @@ describe('serial Codex briefs', () => {
     });
     const first = await run.brief('first brief');
     await first.handle.delivery;
-    await run.store.finish(first.r.id, 'uncertain');
+    await run.store.finish(first.r.id, 'delivered', undefined, 'unconfirmed');
     const second = await run.brief('second brief');
     expect((await second.handle.decided).reason).toBe(SERIAL_REASON.previous);
     expect(await run.store.get(first.r.id)).toMatchObject({ status: 'delivered', confirmation: 'transcript' });

@@ -10,7 +10,7 @@ import { HomeActivityMapView } from './HomeActivityMapView';
 import { HomeLayoutProvider } from '../home-layout/home-layout-context';
 
 const ada = { paneId: 'p1', tabId: 't1', projectId: 'x', projectName: 'Xylo', displayName: 'Ada', title: 'Ada', state: 'working', group: 'Build', activity: { latest: { toolName: 'Bash', status: 'error', summary: 'npm test', evidenceSource: 'Hook' }, compaction: { status: 'completed' } } } as MapAgent;
-const outside: Receipt = { id: 'm1', at: 1_000_000, kind: 'delegation', status: 'uncertain', text: `${'word '.repeat(30)}end`, source: { sessionId: 'external', title: 'Webhook' }, target: { paneId: 'p1', title: 'Ada' }, replyTo: 'gone' };
+const outside: Receipt = { id: 'm1', at: 1_000_000, kind: 'delegation', status: 'delivered', confirmation: 'unconfirmed', text: `${'word '.repeat(30)}end`, source: { sessionId: 'external', title: 'Webhook' }, target: { paneId: 'p1', title: 'Ada' }, replyTo: 'gone' };
 
 function drawMap(slot: HTMLElement | null, onInspect = vi.fn(), agent: MapAgent = ada, bridge?: WindowBridge) {
   useHomeDetailSlot.setState({ element: slot });

@@ -16,7 +16,7 @@ import { NotificationMode } from '../notifications/NotificationMode';
 import { AllowedForAgent } from '../terminal/tools/AllowedForAgent';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../terminal/tools/account-moves';
 import type { MapAgent, MapLink } from '../home-model/map-records';
-import { endpointKey, type Receipt, type ReceiptEndpoint } from '../home-model/open-requests';
+import { deliveryOf, endpointKey, type Receipt, type ReceiptEndpoint } from '../home-model/open-requests';
 import { messageRate } from '../home-cards/relationships';
 import { WINDOWS } from '../home-cards/card-text';
 import type { RunView } from '../home-model/run-activity';
@@ -24,9 +24,8 @@ import type { RecordsView } from './map-chrome';
 
 export const THREAD_CUT = 120;
 
-const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
 const PURPOSE: Record<string, string> = { delegation: 'Handing over work', review: 'Requesting review', reply: 'Sending a reply' };
-export const deliveryWord = (status: string | undefined): string => DELIVERY[status ?? ''] ?? DELIVERY.pending!;
+export const deliveryWord = (r: Pick<Receipt, 'status' | 'confirmation'>): string => deliveryOf(r) ?? deliveryOf({ status: 'pending' })!;
 export const purposeWord = (kind: string | undefined): string => PURPOSE[kind ?? ''] ?? 'Sharing context';
 
 /** The message's first 120 characters with its white space made single, and "…" when there was more. */
@@ -209,7 +208,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                     <summary>
                       {`${clock(r.at)} · From outside Zuvezoziz · `}
                       <Mark provider={p.providerOf(r.target?.paneId)} />
-                      {`${endTitle(r.target)} · ${deliveryWord(r.status)}`}
+                      {`${endTitle(r.target)} · ${deliveryWord(r)}`}
                     </summary>
                     <p className="whitespace-pre-wrap break-words">{r.text}</p>
                     <small>{`Record ${r.id}`}</small>
@@ -264,7 +263,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                   <Mark provider={p.providerOf(r.source?.paneId)} />
                   {`${endTitle(r.source)} → `}
                   <Mark provider={p.providerOf(r.target?.paneId)} />
-                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ${deliveryWord(r.status)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
+                  {`${endTitle(r.target)} · ${purposeWord(r.kind)} · ${deliveryWord(r)}${r.replyTo ? ` · reply to ${replyTitle(r, p.receipts)}` : ''}`}
                 </p>
                 <details>
                   <summary>{threadSummary(r.text ?? '')}</summary>

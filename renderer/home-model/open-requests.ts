@@ -11,6 +11,7 @@ export interface Receipt {
   id: string;
   kind?: string;
   status?: string;
+  confirmation?: string;
   taskId?: string;
   text?: string;
   at?: number;
@@ -23,6 +24,14 @@ export interface Receipt {
 }
 
 export const UNIDENTIFIED = 'external';
+
+const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
+
+/** How far a message got: a delivery its recipient's record never showed reads unconfirmed (older rows say "uncertain"). */
+export function deliveryOf(r: Pick<Receipt, 'status' | 'confirmation'>): string | undefined {
+  if (r.status === 'delivered' && r.confirmation === 'unconfirmed') return DELIVERY.uncertain;
+  return DELIVERY[r.status ?? ''];
+}
 
 /** A failed or withdrawn message never reached its target. */
 export const neverReached = (status: string | undefined): boolean => status === 'failed' || status === 'withdrawn';

@@ -1,7 +1,7 @@
 // The Open requests drawer of Home: delegations and review requests that have no delivered
 // reply yet, grouped by the asking agent's project, each row opening the Message log at it.
 import type { Receipt, ReceiptEndpoint } from '../home-model/open-requests';
-import { openRequests } from '../home-model/open-requests';
+import { deliveryOf, openRequests } from '../home-model/open-requests';
 import type { Project } from '../shell/project-types';
 import { ProjectIdentity } from '../sidebar/ProjectIdentity';
 import { ProjectIcon } from '../ui/icons';
@@ -11,8 +11,7 @@ import { drawerAge, type HomeDrawerSpec } from './home-drawer';
 export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
   return r.kind === 'delegation' ? 'Handing over work' : r.kind === 'review' ? 'Requesting review' : r.kind === 'reply' ? 'Sending a reply' : 'Sharing context';
 }
-const DELIVERY: Record<string, string> = { pending: 'Pending delivery', delivered: 'Delivered', failed: 'Delivery failed', uncertain: 'Delivery unconfirmed' };
-export const handoffDelivery = (r: Pick<Receipt, 'status'>): string => DELIVERY[r.status ?? ''] ?? '';
+export const handoffDelivery = (r: Pick<Receipt, 'status' | 'confirmation'>): string => deliveryOf(r) ?? '';
 
 
 export interface RequestsDrawerInput {

@@ -5,6 +5,7 @@
 // confirmed from its prompt hook or its launch receipt. Shell and SSH panes get the cleaned text.
 import { arrivesAsPaste, coverLine, type DeliveryGuard, type DeliveryResult, type LaunchReceipt } from '../../messaging/index';
 import type { AgentState } from '../agent-state/index';
+import { CODEX_STILL_STARTING } from '../codex-start/index';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';
@@ -33,7 +34,6 @@ const QUIET_BEFORE_TYPING_MS = 400;
 const MIN_SINCE_SPAWN_MS = 600;
 const CLOSED_BEFORE_TYPED = 'pane closed before input could be typed — input not delivered';
 const CLOSED_BEFORE_READY = 'pane closed before its agent became ready — input not delivered';
-const CODEX_STILL_STARTING = 'Codex has not finished starting (its startup banner is still up) — input not delivered';
 /** Every control character except tab and line feed: a shell takes queued text as text only. */
 const SHELL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
@@ -290,8 +290,7 @@ export class TypedDelivery {
       p.log.warn(`typeSubmit ${id}: agent did not read ${bytes} bytes of input — Enter withheld`);
       return { ...typed, typed: false, submitted: false };
     }
-    // Claude's composer is watched until it shows the text twice in a row before Enter; other tools get a fixed settle.
-    if (s.kind !== 'claude') await pause(SUBMIT_ENTER_DELAY_MS);
+    await pause(SUBMIT_ENTER_DELAY_MS);
     const left = { ...typed, typed: true, submitted: false };
     if (this.replaced(id, s)) return left;
     if (keyedDuring(s, guard)) return { ...left, interruptedByHuman: true };
