@@ -219,6 +219,17 @@ describe('who answers an agent ask', () => {
     expect(briefed.shown.at(-1)?.agentNotice?.recordedDelegation).toMatchObject({ kind: 'interaction', id: 'rec-2' });
   });
 
+  it.each([
+    ['a question mark', { title: 'Which config should I keep?' }, 'question'],
+    ['a go-ahead it waits for, without a question mark', { title: 'Tests fail', detail: 'NOT DELIVERED: tests fail. Waiting for your go.' }, 'question'],
+    ['a report that answers a question of its own', { title: 'DELIVERED: parser fixed. Want me to merge?' }, 'routine'],
+    ['a plain report', { title: 'Tests pass' }, 'routine'],
+  ])("reads an agent's own toast with %s as its final message", async (_what, toast, kind) => {
+    const r = rig({});
+    await r.routing.push({ severity: 'info', ttlMs: 5000, ...toast }, 'worker-s');
+    expect(r.shown.at(-1)?.agentNotice?.kind).toBe(kind);
+  });
+
   it.each<[string, PendingToolAnswer, string | undefined]>([
     ['named from its pending call', 'Bash: git status', 'Bash: git status'],
     ['left without its generic words when no call can be named', UNNAMEABLE, undefined],

@@ -13,6 +13,7 @@ import type { Lead, PermissionCoordinator } from './permission-coordinator';
 import type { QuestionCoordinator } from './question-coordinator';
 import { OWNER_VIA_TEXT, type DelegationRecord, type QuestionOwner } from './question-owners';
 import { isCardOnlyHookNotice } from './toast-hub';
+import { finalMessageAsksQuestion } from '../transcripts/index';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
 import { unnamedPermissionRequest } from '../../common/agent-notice-wording';
 import { UNNAMEABLE, type PendingToolAnswer, type ToolHint } from './pending-tool-call';
@@ -24,6 +25,8 @@ export const REFUSAL_FOUNDER_WHY = 'the permission check refused an action only 
 const ANSWER_WAITS_ON_OWNER = 'answer-waits-on-owner';
 const AGENT_PANES = new Set(['claude', 'codex']);
 const NOTICE_KINDS = new Set(['routine', 'question', 'permission', 'failure']);
+/** An agent's own toast asks when its detail, else its title, reads as a final message that waits on someone. */
+const asksInToast = (payload: ToastRecord) => finalMessageAsksQuestion(payload.detail) || finalMessageAsksQuestion(payload.title);
 
 export type Held = { suppressed: SuppressedReport } | { heldBy: string; note: string };
 
@@ -124,7 +127,7 @@ export class AgentToastRouting {
       if (onHeld && verdict && !verdict.ask) onHeld({ suppressed: p.suppressedReport(verdict) });
       return;
     }
-    const kind = (notificationKind && NOTICE_KINDS.has(notificationKind) ? notificationKind : payload.severity === 'error' || payload.severity === 'warn' ? 'failure' : /\?\s*$/.test((payload.detail || payload.title).trim()) ? 'question' : 'routine') as AgentNotice['kind'];
+    const kind = (notificationKind && NOTICE_KINDS.has(notificationKind) ? notificationKind : payload.severity === 'error' || payload.severity === 'warn' ? 'failure' : asksInToast(payload) ? 'question' : 'routine') as AgentNotice['kind'];
     let notice: AgentNotice = {
       ...(given ?? { kind }),
       sourceEvent: given?.sourceEvent ?? 'authored-toast',
