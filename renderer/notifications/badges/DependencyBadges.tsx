@@ -2,6 +2,7 @@
 // founder there and how many waits its agents have on other agents. Hovering or clicking a badge
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
 import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
 import { useProviderOf } from '../notice-provider';
@@ -115,7 +116,8 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
           </button>
         );
       })}
-      {list.open && <BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />}
+      {/* The list stands over the whole page: inside a map card a scaled or moved ancestor would carry it along. */}
+      {list.open && createPortal(<BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />, document.body)}
     </span>
   );
 }
