@@ -111,7 +111,7 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
               press(slot.which, e.currentTarget, e.detail === 0);
             }}
           >
-            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} />
+            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} tone={slot.which === 'human' ? 'accent' : 'muted'} />
             {countText(slot.n)}
           </button>
         );
