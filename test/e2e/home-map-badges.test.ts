@@ -96,6 +96,29 @@ describe('the badges of the Home map\'s cards', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'home-map-status-rows.png') });
   });
 
+  it('opens a card\'s agent list over the page beside its pill, at the page\'s own size', async () => {
+    const pill = badgeRow('cy').locator('.dependency-badge.agent');
+    await pill.waitFor({ timeout: 15_000 });
+    await pill.click();
+    const list = page.getByRole('dialog', { name: 'cy is waiting on 1 agent' });
+    await list.waitFor();
+    expect(await list.getByText('Waiting for bo: Write the parser').count()).toBe(1);
+    const placed = () =>
+      list.evaluate(`(() => {
+        const list = document.querySelector('.badge-list');
+        const pill = document.querySelector('.home-card-badge-row[data-home-agent="pane-cy"] .dependency-badge.agent');
+        const l = list.getBoundingClientRect(), p = pill.getBoundingClientRect();
+        return { right: Math.round(l.right - p.right), gap: Math.round(l.top - p.bottom), width: Math.round(l.width), cssWidth: list.offsetWidth, top: list.parentElement === document.body };
+      })()`) as Promise<{ right: number; gap: number; width: number; cssWidth: number; top: boolean }>;
+    await expect.poll(async () => (await placed()).gap).toBe(6);
+    const at = await placed();
+    expect(at.right).toBe(0);
+    expect(at.width).toBe(at.cssWidth);
+    expect(at.top).toBe(true);
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+  });
+
   it('shows the surfaces badge of a card with its unseen count', async () => {
     const badge = badgeRow('bo').locator('.surfaces-badge');
     await badge.waitFor({ timeout: 15_000 });

@@ -2,7 +2,10 @@
 // founder there and how many waits its agents have on other agents. Hovering or clicking a badge
 // lists them; a click on a human badge with decision cards opens the decision deck instead.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { HomeIcon, type HomeIconId } from '../../home-model/home-icons';
+import { ProviderMark, withProviderMark } from '../../ui/ProviderMark';
+import { useProviderOf } from '../notice-provider';
 import { openDecisions } from '../open-judge';
 import { workAge } from '../rail/work-state-word';
 import { agentWaitSummary, type AgentWait } from '../work/agent-waits';
@@ -108,12 +111,13 @@ export function DependencyBadges({ human, waits, scope, now, className, ...handl
               press(slot.which, e.currentTarget, e.detail === 0);
             }}
           >
-            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} />
+            <HomeIcon id={slot.which === 'human' ? 'waits-human' : 'waits-agent'} size={12} tone={slot.which === 'human' ? 'accent' : 'muted'} />
             {countText(slot.n)}
           </button>
         );
       })}
-      {list.open && <BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />}
+      {/* The list stands over the whole page: inside a map card a scaled or moved ancestor would carry it along. */}
+      {list.open && createPortal(<BadgeListPopover which={list.open.which} rect={list.open.rect} focusFirst={list.open.viaKeyboard} scope={scope} human={human} waits={waits} now={now} onClose={list.close} {...handlers} />, document.body)}
     </span>
   );
 }
@@ -131,6 +135,7 @@ interface PopoverProps extends BadgeHandlers {
 
 export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits, now, onClose, ...h }: PopoverProps) {
   const box = useRef<HTMLDivElement>(null);
+  const providerOf = useProviderOf();
   const [at, setAt] = useState({ left: rect.right, top: rect.bottom + BELOW });
   useLayoutEffect(() => {
     const el = box.current;
@@ -142,14 +147,16 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
     setAt({ left, top });
     if (focusFirst) el.querySelector<HTMLElement>('button')?.focus();
   }, [rect, focusFirst]);
+  // However the list closes, by an outside press, Escape or one of its own buttons, no wait stays highlighted.
+  const highlight = useRef(h.onHighlightWait);
+  highlight.current = h.onHighlightWait;
+  useEffect(() => () => highlight.current?.(null), []);
   useEffect(() => {
-    const close = () => (h.onHighlightWait?.(null), onClose());
-    const outside = (e: Event) => !box.current?.contains(e.target as Node) && close();
+    const outside = (e: Event) => !box.current?.contains(e.target as Node) && onClose();
     const key = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && !editable(document.activeElement)) {
         e.preventDefault();
         e.stopPropagation();
-        h.onHighlightWait?.(null);
         onClose(true);
       }
     };
@@ -161,7 +168,7 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
       window.removeEventListener('wheel', outside, true);
       window.removeEventListener('keydown', key, true);
     };
-  }, [onClose, h.onHighlightWait]);
+  }, [onClose]);
   const moveFocus = (e: React.KeyboardEvent) => {
     if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || editable(e.target as Element)) return;
     e.preventDefault();
@@ -208,14 +215,22 @@ export function BadgeListPopover({ which, rect, focusFirst, scope, human, waits,
           {h.onOpenAll && <button onClick={() => (onClose(), h.onOpenAll!())}>Open all in Work</button>}
         </>
       ) : (
-        waits.map((w) => (
-          <div key={w.id} className="badge-wait" tabIndex={-1} onPointerEnter={() => h.onHighlightWait?.(w)} onFocus={() => h.onHighlightWait?.(w)}>
-            {WAIT_KIND_ICON[w.kind] && <HomeIcon id={WAIT_KIND_ICON[w.kind]!} size={12} />}
-            <span title={w.text}>{w.text}</span>
-            <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], workAge(w.at, now)].filter(Boolean).join(' · ')}</span>
-            {w.otherPaneId && h.onAgentWait && <button onClick={() => (onClose(), h.onAgentWait!(w))}>Go to {w.otherName}</button>}
-          </div>
-        ))
+        waits.map((w) => {
+          const provider = w.otherPaneId ? providerOf(w.otherPaneId) : undefined;
+          return (
+            <div key={w.id} className="badge-wait" tabIndex={-1} onPointerEnter={() => h.onHighlightWait?.(w)} onFocus={() => h.onHighlightWait?.(w)}>
+              {WAIT_KIND_ICON[w.kind] && <HomeIcon id={WAIT_KIND_ICON[w.kind]!} size={12} />}
+              <span title={w.text}>{withProviderMark(w.text, w.otherName, provider)}</span>
+              <span className="badge-wait-meta">{[WAIT_KIND_WORD[w.kind], workAge(w.at, now)].filter(Boolean).join(' · ')}</span>
+              {w.otherPaneId && h.onAgentWait && (
+                <button onClick={() => (onClose(), h.onAgentWait!(w))}>
+                  Go to {provider && <ProviderMark provider={provider} />}
+                  {w.otherName}
+                </button>
+              )}
+            </div>
+          );
+        })
       )}
     </div>
   );

@@ -7,6 +7,8 @@ import { HomeIcon } from '../../home-model/home-icons';
 import type { HumanAction } from '../work/human-actions';
 import { runItemClear } from '../rail/item-clear';
 import { kbd } from '../../keys/kbd';
+import { withProviderMark } from '../../ui/ProviderMark';
+import { useProviderOf } from '../notice-provider';
 
 export const NATIVE_PRIMARY_LABEL = { approval: 'Approve in pane', question: 'Answer in pane' } as const;
 
@@ -44,6 +46,7 @@ export function mainLabel(item: HumanAction): string | undefined {
 
 export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, judge, compact = false }: Props) {
   const bridge = useBridge();
+  const providerOf = useProviderOf();
   const [mode, setMode] = useState<'idle' | 'reject' | 'reply'>('idle');
   const [comment, setComment] = useState('');
   const [busy, setBusy] = useState(false);
@@ -137,7 +140,7 @@ export function NeedsYouItem({ item, meta, age, onPrimary, onOpen, onGoToAgent, 
     <div className={`needs-you-item${compact ? ' compact' : ''}`} data-item-id={item.id}>
       <HomeIcon id="waits-human" size={12} />
       <span className="needs-you-item-text" title={item.text}>
-        {item.text}
+        {withProviderMark(item.text, item.owner, item.paneId ? providerOf(item.paneId) : undefined)}
       </span>
       <span className="needs-you-item-age">{age ?? ''}</span>
       {meta && <span className="needs-you-item-meta">{meta}</span>}

@@ -1,15 +1,23 @@
 // Dependency badges and their lists: pill places, the hover delay, the deck for decision cards,
 // deciding a card in place, and clearing an item through the service.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../../app/bridge-context';
+import { makeLeaf } from '../../../common/pane-tree/pane-tree';
+import { useTerminalStore } from '../../terminal/store';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import type { HumanAction } from '../work/human-actions';
 import { badgeSlots } from './badge-slots';
 import { DependencyBadges } from './DependencyBadges';
 import { NeedsYouItem, type JudgeController } from './NeedsYouItem';
 
-afterEach(() => (cleanup(), vi.useRealTimers()));
+afterEach(() => (cleanup(), vi.useRealTimers(), useTerminalStore.setState({ tabs: {} })));
+
+/** Two agent panes in one tab: Ada L. runs codex on pane "a", Bo W. runs claude on pane "b". */
+function seedPanes(): void {
+  const tree = { kind: 'split', id: 'sp', a: makeLeaf('a', 's-a', { paneKind: 'codex' }), b: makeLeaf('b', 's-b', { paneKind: 'claude' }) };
+  useTerminalStore.setState({ tabs: { t1: { id: 't1', domainId: 'delta', title: 't', cwd: '/work', tree, activePaneId: 'a' } } } as never);
+}
 
 const item = (extra: Partial<HumanAction> = {}): HumanAction => ({ id: 'i1', kind: 'question', owner: 'Ada L.', text: 'Ada L. asks: which schema?', verb: 'Answer', projectKey: 'p1', ...extra });
 const withBridge = (ui: React.ReactElement, fake = createFakeBridge()) => render(<BridgeProvider bridge={fake.bridge}>{ui}</BridgeProvider>);
@@ -89,5 +97,30 @@ describe('the badges', () => {
     fireEvent.click(screen.getByRole('button', { name: /Press Enter to list them/ }));
     expect(screen.getByRole('dialog', { name: 'Delta is waiting on 1 agent' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Go to/ })).toBeNull();
+  });
+
+  it('marks the agent tool just before the names in its lists, and clears the highlight when a list button closes it', () => {
+    seedPanes();
+    const { unmount } = withBridge(<DependencyBadges human={[item({ paneId: 'a' })]} waits={[]} scope="Delta" now={Date.now()} />);
+    fireEvent.click(screen.getByRole('button', { name: /^Delta, / }));
+    const text = document.querySelector('.needs-you-item-text')!;
+    expect(text.firstElementChild?.getAttribute('data-provider-mark')).toBe('codex');
+    expect(text.textContent).toBe('Ada L. asks: which schema?');
+    unmount();
+    const highlighted: (string | null)[] = [];
+    const waits = [{ id: 'w', kind: 'handoff' as const, paneId: 'a', otherPaneId: 'b', otherName: 'Bo W.', text: 'Waiting for Bo W.: fix the cache', projectKey: 'p1' }];
+    withBridge(<DependencyBadges human={[]} waits={waits} scope="Delta" now={Date.now()} onAgentWait={() => undefined} onHighlightWait={(w) => highlighted.push(w?.id ?? null)} />);
+    fireEvent.click(screen.getByRole('button', { name: /Press Enter to list them/ }));
+    const row = document.querySelector('.badge-wait')!;
+    fireEvent.pointerEnter(row);
+    const go = within(row as HTMLElement).getByRole('button', { name: /^Go to/ });
+    expect([...row.querySelectorAll('[data-provider-mark]')].map((m) => [m.getAttribute('data-provider-mark'), m.nextSibling?.textContent?.trim()])).toEqual([
+      ['claude', 'Bo W.: fix the cache'],
+      ['claude', 'Bo W.'],
+    ]);
+    fireEvent.click(go);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(highlighted[0]).toBe('w');
+    expect(highlighted.at(-1)).toBeNull();
   });
 });

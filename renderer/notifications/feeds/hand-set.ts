@@ -10,11 +10,11 @@ import { laneWorkRows } from '../work/lane-rows';
 import { workPromptsOf } from '../work/row-sources';
 import type { WorkRow } from '../work/work-row';
 import { workRows } from '../work/work-rows';
-import { agentPaneFeed, agentPaneRowsNow } from './agent-pane-feed';
-import { inboxFeed, inboxEntriesNow } from './inbox-feed';
+import { agentPaneRowsNow, subscribeAgentPanes } from './agent-pane-feed';
+import { inboxEntriesNow, subscribeInbox } from './inbox-feed';
 import { judgeCardsFeed, judgeCardsNow } from './judge-cards-feed';
-import { lanesFeed, lanesNow } from './lanes-feed';
-import { obligationsFeed, workObligationsNow } from './obligations-feed';
+import { lanesNow, subscribeLanes } from './lanes-feed';
+import { subscribeWorkObligations, workObligationsNow } from './obligations-feed';
 import { createSharedFeed, useFeed } from './shared-feed';
 
 export const HAND_SET_TICK_MS = 15_000;
@@ -83,11 +83,11 @@ export const handSetFeed = createSharedFeed<HandSet>(EMPTY, (_bridge, feed) => {
   };
   const offs = [
     notificationCenter.subscribe(ask),
-    agentPaneFeed.subscribe(ask),
+    subscribeAgentPanes(ask),
     judgeCardsFeed.subscribe(ask),
-    obligationsFeed.subscribe(ask),
-    inboxFeed.subscribe(ask),
-    lanesFeed.subscribe(ask),
+    subscribeWorkObligations(ask),
+    subscribeInbox(ask),
+    subscribeLanes(ask),
   ];
   const tick = setInterval(ask, HAND_SET_TICK_MS);
   if (waitsFromHome.size) publishWaits(waitsFromHome, Date.now());

@@ -54,6 +54,7 @@ export const inboxFeed = createSharedFeed<InboxSnapshot>(EMPTY, (bridge, feed) =
   };
 });
 
+export const subscribeInbox = (listener: () => void) => inboxFeed.subscribe(listener);
 export const inboxEntriesNow = () => inboxFeed.now();
 export const useInboxEntries = () => useFeed(inboxFeed);
 

@@ -28,5 +28,6 @@ export const lanesFeed = createSharedFeed<readonly LaneRecord[]>([], (bridge, fe
   };
 });
 
+export const subscribeLanes = (listener: () => void) => lanesFeed.subscribe(listener);
 export const lanesNow = () => lanesFeed.now();
 export const useLanes = () => useFeed(lanesFeed);

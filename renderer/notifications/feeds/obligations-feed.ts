@@ -41,5 +41,6 @@ export const obligationsFeed = createSharedFeed<ObligationsSnapshot>(EMPTY, (bri
   };
 });
 
+export const subscribeWorkObligations = (listener: () => void) => obligationsFeed.subscribe(listener);
 export const workObligationsNow = () => obligationsFeed.now();
 export const useWorkObligations = () => useFeed(obligationsFeed);

@@ -221,7 +221,6 @@ const DIALOG_ASKS: Record<string, string> = {
   theme: 'pick a text style',
   'api-key': 'approve API key',
   bypass: 'accept bypass mode',
-  'hooks-review': 'review hooks',
 };
 export const dialogKindAsk = (kind: string) => DIALOG_ASKS[kind] ?? 'answer its screen';
 
