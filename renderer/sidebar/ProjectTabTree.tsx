@@ -14,7 +14,7 @@ import { keyFor, useTerminalStore } from '../terminal/store';
 import type { WindowTab } from '../terminal/tab-types';
 import { AgentGraphIcon, ArchiveIcon, ChevronRightIcon, GroupIcon } from '../ui/icons';
 import { groupColorId, swatchForColorId } from '../ui/tab-colors';
-import { useAgentPaneFeed } from './agent-pane-feed';
+import { useAgentPaneStates } from '../notifications/feeds/agent-pane-feed';
 import { useNeedsYouTabCount } from './Badges';
 import { GroupContextMenu } from '../terminal/tab-strip/TabMenus';
 import { HomeIcon } from '../home-model/home-icons';
@@ -65,13 +65,12 @@ export function ProjectTabTree({ domain, isActiveProject, onSelectProject, depth
   const ids = useTerminalStore((s) => s.tabsByDomain[key]);
   const tabsMap = useTerminalStore((s) => s.tabs);
   const lastActive = useTerminalStore((s) => s.activeTabByDomain[key] ?? null);
-  const states = useAgentPaneFeed((s) => s.bySession);
   // Tier marks are read at low priority; the tree acknowledges each value it has been laid out
   // with, and counts as mounted, so that the tier store paces its batches by it.
   const tierAt = useDeferredValue(useArchiveTierStore((s) => s.tierAt));
   useEffect(() => useArchiveTierStore.getState().treeMounted(), []);
   useEffect(() => useArchiveTierStore.getState().committed(tierAt), [tierAt]);
-  const stateOf = useMemo(() => Object.fromEntries(Object.values(states).map((r) => [r.sessionId, r.state])), [states]);
+  const stateOf = useAgentPaneStates();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => loadCollapsedGroups(domain.id));
   const [unfolded, setUnfolded] = useState<ReadonlySet<string>>(new Set());
   const [archivedOpen, setArchivedOpen] = useState(() => readFlag(archivedOpenKey(domain.id), false));

@@ -145,6 +145,8 @@ export const agentPaneFeed = createSharedFeed<AgentPaneSnapshot>(EMPTY, (bridge,
 export const subscribeAgentPanes = (listener: () => void) => agentPaneFeed.subscribe(listener);
 export const agentPaneRowsNow = () => agentPaneFeed.now().rows;
 export const useAgentPaneRows = () => useFeed(agentPaneFeed).rows;
+/** Each agent pane's state by its session id. */
+export const useAgentPaneStates = () => useFeed(agentPaneFeed).states;
 
 /** A set of ids kept as the same object while its sorted list stays the same. */
 function stableIdSet(pick: (rows: readonly AgentPaneRecord[]) => string[]) {
