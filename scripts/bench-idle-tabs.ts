@@ -133,8 +133,8 @@ try {
     if (page) return;
     browser ??= await launchBrowser();
     page = await openPage(browser, service.address);
-    // The shells named their tabs after their folder; the first is the first saved.
-    await page.getByRole('button', { name: path.basename(dataDir), exact: true }).first().click({ timeout: 30_000 }).catch(async (error: Error) => {
+    // The first saved tab, by the name the founder gave it.
+    await page.getByRole('button', { name: 'work 0', exact: true }).first().click({ timeout: 30_000 }).catch(async (error: Error) => {
       throw new Error(`${error.message}\nthe page shows:\n${(await page!.locator('body').innerText()).slice(0, 1500)}`);
     });
     await until(() => page!.evaluate<boolean>(PROMPT_SHOWN), 'the first shell prompt', 30_000, 50);
