@@ -233,15 +233,37 @@ export function findViolations(state: HeavySlotState, procs: readonly SampledPro
   const coveredPids = state.granted.filter((t) => t.kind !== 'background' && t.pid !== null).map((t) => t.pid!);
   const covered = (p: SampledProcess) => coveredPids.includes(p.pid) || coveredPids.some((c) => ancestorOf(c, p, live));
   const heavy = procs.filter(isHeavy);
+  const { below, underHeavy } = heavyAncestry(heavy, live);
   const out: HeavyViolation[] = [];
   for (const p of heavy) {
     if (covered(p)) continue;
-    const below = heavy.filter((q) => ancestorOf(p.pid, q, live));
-    if (below.length > 0 && below.every(covered)) continue;
-    if (heavy.some((q) => q !== p && ancestorOf(q.pid, p, live))) continue;
+    const runs = below.get(p.pid) ?? [];
+    if (runs.length > 0 && runs.every(covered)) continue;
+    if (underHeavy.has(p)) continue;
     out.push({ pid: p.pid, cls: p.cls, command: p.command, owner: p.owner, at: now });
   }
   return out;
+}
+
+/** The heavy processes below each heavy pid, and those with a heavy process above them, each process's ancestry walked once. */
+function heavyAncestry(heavy: readonly SampledProcess[], live: Live) {
+  const pids = new Set(heavy.map((p) => p.pid));
+  const below = new Map<number, SampledProcess[]>();
+  const underHeavy = new Set<SampledProcess>();
+  for (const q of heavy) {
+    let at: SampledProcess | undefined = q;
+    for (let i = 0; i < ANCESTRY_STEPS && at; i++) {
+      if (at.ppid <= 1) break;
+      if (pids.has(at.ppid)) {
+        const runs = below.get(at.ppid);
+        if (runs) runs.push(q);
+        else below.set(at.ppid, [q]);
+        if (at.ppid !== q.pid) underHeavy.add(q);
+      }
+      at = live.get(at.ppid);
+    }
+  }
+  return { below, underHeavy };
 }
 
 /** One host sample over the ledger: host intake, runs found, tickets kept or taken back, violations, then the queue drained. */
