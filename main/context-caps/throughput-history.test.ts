@@ -98,6 +98,22 @@ describe('throughput history file', () => {
     expect(kept.claudeUsage).toBeUndefined();
   });
 
+  it("an instrument asked again between changes shows a conversation's new counts and the next minute at once", () => {
+    const history = new ThroughputHistory();
+    const now = T0 + 30_000;
+    const rate = (at: number, minute: number, sessions?: string[]) => history.instrument('claude', at, 0, null, sessions).samples.find((x) => x.at === minute)?.rate ?? null;
+    history.update('claude', 'a', state(T0, { buckets: [bucket(T0 - 120_000)] }), now);
+    expect(rate(now, T0 - 120_000)).toBe(1);
+    expect(rate(now + 1000, T0 - 60_000)).toBeNull();
+    history.update('claude', 'a', state(T0 + 1, { buckets: [bucket(T0 - 120_000), { ...bucket(T0 - 60_000), outputTokens: 7 }] }), now);
+    expect(rate(now + 2000, T0 - 60_000)).toBe(7);
+    history.update('claude', 'b', state(T0 + 2, { buckets: [{ ...bucket(T0 - 60_000), outputTokens: 5 }] }), now);
+    expect(rate(now + 3000, T0 - 60_000)).toBe(12);
+    expect(rate(now + 3000, T0 - 60_000, ['b'])).toBe(5);
+    expect(rate(now + 60_000, T0)).toBeNull();
+    expect(history.instrument('claude', now + 60_000, 0, null).samples[0]!.at).toBe(T0 + 60_000 - 59 * 60_000);
+  });
+
   it('without a path writes nothing and stays in memory', () => {
     const h = new ThroughputHistory();
     h.update('codex', 'a', state(T0), T0);

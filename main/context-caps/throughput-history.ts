@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isCount, makeInstrument, summarize, RETENTION_MS, type InstrumentProfile, type MinuteBucket, type ThroughputInstrument, type ThroughputProvider, type ThroughputState, type ThroughputSummary } from './throughput-tracker';
+import { isCount, makeInstrument, minuteSeries, summarize, RETENTION_MS, type InstrumentProfile, type MinuteBucket, type MinuteSeries, type ThroughputInstrument, type ThroughputProvider, type ThroughputState, type ThroughputSummary } from './throughput-tracker';
 
 export const HISTORY_FILE = 'throughput-history-v1.json';
 export const MAX_BYTES = 4 * 1024 * 1024;
@@ -70,6 +70,8 @@ export class ThroughputHistory {
   private entries = new Map<string, Entry>();
   private dirty = false;
   private lastWrite = Number.NEGATIVE_INFINITY;
+  /** Each instrument's per-minute series with the states and the minute it was worked out from: a poll between changes reuses it. */
+  private readonly series = new Map<string, { states: ThroughputState[]; minute: number; series: MinuteSeries }>();
   persistence: Persistence = 'memory';
 
   constructor(private readonly path?: string) {}
@@ -120,8 +122,18 @@ export class ThroughputHistory {
   }
 
   instrument(provider: ThroughputProvider, now: number, activeWorkers: number, profile: InstrumentProfile | null, sessions?: readonly string[]): ThroughputInstrument {
-    const { buckets, last } = this.gather(provider, sessions && new Set(sessions.map((s) => this.key(provider, s))));
-    return makeInstrument(provider, buckets, last, now, activeWorkers, profile);
+    const { buckets, last, states } = this.gather(provider, sessions && new Set(sessions.map((s) => this.key(provider, s))));
+    const key = `${provider}\0${profile?.id ?? ''}\0${sessions?.join('\0') ?? ''}`;
+    const minute = Math.floor(now / 60_000);
+    const kept = this.series.get(key);
+    // A state is replaced, never changed in place, whenever its counters move.
+    const unchanged = kept && kept.minute === minute && kept.states.length === states.length && kept.states.every((state, i) => state === states[i]);
+    const series = unchanged ? kept.series : minuteSeries(buckets, now);
+    if (!unchanged) {
+      if (!kept && this.series.size >= MAX_SESSIONS) this.series.clear();
+      this.series.set(key, { states, minute, series });
+    }
+    return makeInstrument(provider, buckets, last, now, activeWorkers, profile, series);
   }
 
   flush(now: number = Date.now()): void {
@@ -142,15 +154,17 @@ export class ThroughputHistory {
     }
   }
 
-  private gather(provider: ThroughputProvider, only?: Set<string>): { buckets: MinuteBucket[]; last: number | null } {
+  private gather(provider: ThroughputProvider, only?: Set<string>): { buckets: MinuteBucket[]; last: number | null; states: ThroughputState[] } {
     const buckets: MinuteBucket[] = [];
+    const states: ThroughputState[] = [];
     let last: number | null = null;
     for (const [id, entry] of this.entries) {
       if (entry.provider !== provider || (only && !only.has(id))) continue;
+      states.push(entry.state);
       buckets.push(...entry.state.buckets);
       if (entry.state.lastEvidenceAt !== null && (last === null || entry.state.lastEvidenceAt > last)) last = entry.state.lastEvidenceAt;
     }
-    return { buckets, last };
+    return { buckets, last, states };
   }
 
   /** The restored table, or null for a missing file; throws on a refused one. */

@@ -483,6 +483,37 @@ export function summarize(provider: ThroughputProvider, buckets: readonly Minute
   };
 }
 
+/** The per-minute part of an instrument: it depends on the buckets and the current minute alone. */
+export interface MinuteSeries {
+  samples: ThroughputInstrument['samples'];
+  observedPeak: number | null;
+  inputAt: number | null;
+  outputAt: number | null;
+}
+
+/** The last hour's minutes before `now`'s, each summed over the buckets of that minute, in one pass over them. */
+export function minuteSeries(buckets: readonly MinuteBucket[], now: number): MinuteSeries {
+  const end = minuteOf(now);
+  const byMinute = new Map<number, { rate: number | null; sampleCount: number; inputRate: number | null }>();
+  let inputAt: number | null = null;
+  let outputAt: number | null = null;
+  for (const b of buckets) {
+    if ((b.inputAt ?? 0) > 0 && (inputAt === null || b.inputAt! > inputAt)) inputAt = b.inputAt!;
+    if ((b.outputAt ?? 0) > 0 && (outputAt === null || b.outputAt! > outputAt)) outputAt = b.outputAt!;
+    if (b.minute < end - 59 * MINUTE || b.minute >= end) continue;
+    let m = byMinute.get(b.minute);
+    if (!m) byMinute.set(b.minute, (m = { rate: null, sampleCount: 0, inputRate: null }));
+    m.sampleCount += b.usageSamples;
+    if (b.usageSamples > 0) m.rate = (m.rate ?? 0) + b.outputTokens;
+    if ((b.inputSamples ?? 0) > 0) m.inputRate = (m.inputRate ?? 0) + (b.inputTokens ?? 0);
+  }
+  const samples: ThroughputInstrument['samples'] = [];
+  for (let at = end - 59 * MINUTE; at < end; at += MINUTE) samples.push({ at, ...(byMinute.get(at) ?? { rate: null, sampleCount: 0, inputRate: null }) });
+  const rates = samples.flatMap((s) => (s.rate === null ? [] : [s.rate]));
+  return { samples, observedPeak: rates.length ? Math.max(...rates) : null, inputAt, outputAt };
+}
+
+/** `series`: the buckets' `minuteSeries` for `now`, where the caller keeps it while they are unchanged. */
 export function makeInstrument(
   provider: ThroughputProvider,
   buckets: readonly MinuteBucket[],
@@ -490,18 +521,10 @@ export function makeInstrument(
   now: number,
   activeWorkers: number,
   profile: InstrumentProfile | null,
+  series: MinuteSeries = minuteSeries(buckets, now),
 ): ThroughputInstrument {
   const summary = summarize(provider, buckets, last, now);
-  const end = minuteOf(now);
-  const samples: ThroughputInstrument['samples'] = [];
-  for (let at = end - 59 * MINUTE; at < end; at += MINUTE) {
-    const here = buckets.filter((b) => b.minute === at);
-    const used = here.filter((b) => b.usageSamples > 0);
-    const input = here.filter((b) => (b.inputSamples ?? 0) > 0);
-    samples.push({ at, rate: used.length ? sum(used, (b) => b.outputTokens) : null, sampleCount: sum(here, (b) => b.usageSamples), inputRate: input.length ? sum(input, (b) => b.inputTokens) : null });
-  }
-  const largest = (pick: (b: MinuteBucket) => number | undefined) => buckets.reduce<number | null>((m, b) => ((pick(b) ?? 0) > 0 && (m === null || pick(b)! > m) ? pick(b)! : m), null);
-  const rates = samples.flatMap((s) => (s.rate === null ? [] : [s.rate]));
+  const { samples, observedPeak, inputAt, outputAt } = series;
   return {
     key: profile ? `profile:${provider}:${profile.id}` : `provider:${provider}`,
     provider,
@@ -509,12 +532,12 @@ export function makeInstrument(
     scope: profile ? 'profile' : 'provider',
     inputRate: summary.inputTokensPerMinute,
     freshInputRate: summary.freshInputTokensPerMinute,
-    inputAt: largest((b) => b.inputAt),
-    outputAt: largest((b) => b.outputAt),
+    inputAt,
+    outputAt,
     currentRate: summary.outputTokensPerMinute,
     unit: 'output-tokens/min',
     maximum: profile?.maximum ?? null,
-    observedPeak: rates.length ? Math.max(...rates) : null,
+    observedPeak,
     activeWorkers,
     samples,
     sampleCount: summary.sampleCount,

@@ -101,9 +101,21 @@ const startedForTicket = (t: HeavyTicket, p: SampledProcess) => p.startedAt === 
 
 function childrenOf(procs: readonly SampledProcess[]): Map<number, SampledProcess[]> {
   const children = new Map<number, SampledProcess[]>();
-  for (const p of procs) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
+  for (const p of procs) {
+    const siblings = children.get(p.ppid);
+    if (siblings) siblings.push(p);
+    else children.set(p.ppid, [p]);
+  }
   return children;
 }
+
+/** The children of each pid, worked out only when first needed: most samples have no ticket to match. */
+function lazyChildren(procs: readonly SampledProcess[]): () => Map<number, SampledProcess[]> {
+  let children: Map<number, SampledProcess[]> | null = null;
+  return () => (children ??= childrenOf(procs));
+}
+
+const byPid = (procs: readonly SampledProcess[]): Live => new Map(procs.map((p) => [p.pid, p]));
 
 function subtree(root: SampledProcess, children: Map<number, SampledProcess[]>): SampledProcess[] {
   const out: SampledProcess[] = [];
@@ -142,7 +154,7 @@ const TREE_FIRST = new Set<HeavyKind>(['test', 'release', 'render', 'background'
 
 /** The root pid, resident bytes and (for runs found in this sample) how each granted ticket's run was found. */
 export function ownRuns(granted: readonly HeavyTicket[], procs: readonly SampledProcess[], live: Live) {
-  const children = childrenOf(procs);
+  const children = lazyChildren(procs);
   const claimed = new Set<number>();
   const rootOwner = new Map<number, string>();
   const pidOf = new Map<string, number>();
@@ -150,7 +162,7 @@ export function ownRuns(granted: readonly HeavyTicket[], procs: readonly Sampled
   const howOf = new Map<string, 'name' | 'tree'>();
   const claim = (pid: number) => {
     const p = live.get(pid);
-    if (p) for (const q of subtree(p, children)) claimed.add(q.pid);
+    if (p) for (const q of subtree(p, children())) claimed.add(q.pid);
     else claimed.add(pid);
   };
   const own = (t: HeavyTicket, pid: number) => {
@@ -166,7 +178,7 @@ export function ownRuns(granted: readonly HeavyTicket[], procs: readonly Sampled
   const byName = (t: HeavyTicket) => firstRoot(procs.filter((p) => inPane(t, p) && isHeavy(p) && matchesKind(t.kind, p) && startedForTicket(t, p) && free(p)));
   const byTree = (t: HeavyTicket) => {
     const works = (p: SampledProcess) => {
-      const tree = subtree(p, children);
+      const tree = subtree(p, children());
       return t.kind === 'background' ? !tree.some(isHeavy) : tree.some(doesWork);
     };
     return firstRoot(procs.filter((p) => inPane(t, p) && p.cls !== 'agent' && !isIdleShell(p.command) && p.startedAt !== undefined && startedForTicket(t, p) && free(p) && works(p)));
@@ -187,7 +199,7 @@ export function ownRuns(granted: readonly HeavyTicket[], procs: readonly Sampled
       }
     }
   }
-  for (const p of procs) {
+  for (const p of rootOwner.size > 0 ? procs : []) {
     let at: SampledProcess | undefined = p;
     let pid = p.pid;
     for (let i = 0; i < ROOT_STEPS; i++) {
@@ -217,26 +229,47 @@ export function paneRunsCommand(paneId: string, procs: readonly SampledProcess[]
   return false;
 }
 
-export function findViolations(state: HeavySlotState, procs: readonly SampledProcess[], now: number): HeavyViolation[] {
-  const live = new Map(procs.map((p) => [p.pid, p]));
+export function findViolations(state: HeavySlotState, procs: readonly SampledProcess[], now: number, live: Live = byPid(procs)): HeavyViolation[] {
   const coveredPids = state.granted.filter((t) => t.kind !== 'background' && t.pid !== null).map((t) => t.pid!);
   const covered = (p: SampledProcess) => coveredPids.includes(p.pid) || coveredPids.some((c) => ancestorOf(c, p, live));
   const heavy = procs.filter(isHeavy);
+  const { below, underHeavy } = heavyAncestry(heavy, live);
   const out: HeavyViolation[] = [];
   for (const p of heavy) {
     if (covered(p)) continue;
-    const below = heavy.filter((q) => ancestorOf(p.pid, q, live));
-    if (below.length > 0 && below.every(covered)) continue;
-    if (heavy.some((q) => q !== p && ancestorOf(q.pid, p, live))) continue;
+    const runs = below.get(p.pid) ?? [];
+    if (runs.length > 0 && runs.every(covered)) continue;
+    if (underHeavy.has(p)) continue;
     out.push({ pid: p.pid, cls: p.cls, command: p.command, owner: p.owner, at: now });
   }
   return out;
 }
 
+/** The heavy processes below each heavy pid, and those with a heavy process above them, each process's ancestry walked once. */
+function heavyAncestry(heavy: readonly SampledProcess[], live: Live) {
+  const pids = new Set(heavy.map((p) => p.pid));
+  const below = new Map<number, SampledProcess[]>();
+  const underHeavy = new Set<SampledProcess>();
+  for (const q of heavy) {
+    let at: SampledProcess | undefined = q;
+    for (let i = 0; i < ANCESTRY_STEPS && at; i++) {
+      if (at.ppid <= 1) break;
+      if (pids.has(at.ppid)) {
+        const runs = below.get(at.ppid);
+        if (runs) runs.push(q);
+        else below.set(at.ppid, [q]);
+        if (at.ppid !== q.pid) underHeavy.add(q);
+      }
+      at = live.get(at.ppid);
+    }
+  }
+  return { below, underHeavy };
+}
+
 /** One host sample over the ledger: host intake, runs found, tickets kept or taken back, violations, then the queue drained. */
 export function reconcile(state: HeavySlotState, input: { procs: readonly SampledProcess[]; host: HostReading; now: number; check?: DestinationCheck }) {
   const { procs, host, now, check } = input;
-  const live = new Map(procs.map((p) => [p.pid, p]));
+  const live = byPid(procs);
   let s: HeavySlotState = { ...state, blocked: floorBlock(state.floors, host), memory: readingOf(host, now) };
   const { pidOf, rssOf, howOf } = ownRuns(s.granted, procs, live);
   const kept: HeavyTicket[] = [];
@@ -278,14 +311,14 @@ export function reconcile(state: HeavySlotState, input: { procs: readonly Sample
     else reclaim(next);
   }
   s = { ...s, granted: kept, lifetimes, reclaimed: s.reclaimed + reclaimed.length };
-  const violations = findViolations(s, procs, now);
+  const violations = findViolations(s, procs, now, live);
   s = { ...s, violations };
   const drained = drain(s, now, check);
   return { state: drained.state, reclaimed, violations, started: drained.started };
 }
 
 export function detachedBindingProblem(state: HeavySlotState, ticket: HeavyTicket, pid: number, procs: readonly SampledProcess[]): string | null {
-  const live = new Map(procs.map((p) => [p.pid, p]));
+  const live = byPid(procs);
   const p = live.get(pid);
   if (!p) return 'pid not observed in the latest process sample; wait for the governor sample';
   if (ticket.pid !== null && ticket.pid !== pid) return 'ticket already binds one root; release it before binding a different run';
@@ -351,16 +384,16 @@ const mib = (bytes: number) => Math.round(bytes / 1024 ** 2);
 const ageOf = (p: SampledProcess, now: number) => (p.startedAt === undefined ? 0 : Math.max(0, Math.floor((now - p.startedAt) / 1000)));
 
 export function untrackedHeavy(state: HeavySlotState, procs: readonly SampledProcess[], now: number, projectOf: (tabId: string) => string | null): UntrackedRun[] {
-  const live = new Map(procs.map((p) => [p.pid, p]));
-  const children = childrenOf(procs);
+  const live = byPid(procs);
+  const children = lazyChildren(procs);
   const coveredPids = state.granted.filter((t) => t.kind !== 'background' && t.pid !== null).map((t) => t.pid!);
   const covered = (p: SampledProcess) => coveredPids.includes(p.pid) || coveredPids.some((c) => ancestorOf(c, p, live));
   const ownerOf = (o: PaneOwner | null) => (o ? { ...o, project: projectOf(o.tabId) } : null);
   const rows: UntrackedRun[] = [];
-  for (const v of findViolations(state, procs, now)) {
+  for (const v of findViolations(state, procs, now, live)) {
     const p = live.get(v.pid);
     if (!p || groupKindOf(p)) continue;
-    const tree = subtree(p, children).filter((q) => !covered(q));
+    const tree = subtree(p, children()).filter((q) => !covered(q));
     rows.push({ pid: p.pid, kind: runKindOf(p), program: programOf(p.command), owner: ownerOf(p.owner), cpu: tenth(tree.reduce((n, q) => n + q.cpu, 0)), rssMb: mib(tree.reduce((n, q) => n + q.rss, 0)), ageSec: ageOf(p, now), busySec: 0 });
   }
   const groups = new Map<string, SampledProcess[]>();
@@ -368,7 +401,9 @@ export function untrackedHeavy(state: HeavySlotState, procs: readonly SampledPro
     const kind = groupKindOf(p);
     if (!kind || isRelease(p.command) || covered(p)) continue;
     const key = `${kind}\u0000${p.owner?.paneId ?? ''}`;
-    groups.set(key, [...(groups.get(key) ?? []), p]);
+    const members = groups.get(key);
+    if (members) members.push(p);
+    else groups.set(key, [p]);
   }
   for (const [key, members] of groups) {
     const kind = key.split('\u0000')[0] as 'Docker' | 'simulator' | 'VM';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaves } from '../../common/pane-tree';
 import { addShellTab, makeStore, openTestDb, type TestDb } from './fixtures/tab-store';
+import type { ShellAgentObservation } from '../terminals/agent-cli/index';
+import { shellAgentTick } from './shell-promotion';
 import { chooseShellTitle, titleShellsByProcess } from './shell-titles';
 
 describe('the title a shell pane takes from its process', () => {
@@ -52,5 +54,25 @@ describe('naming shell panes after their process', () => {
     store.setPaneTitle(one.id, pane(one.id), 'make test', { fromTerminal: true });
     observe('vim', null);
     expect(store.get(one.id)!.title).toBe('make test');
+  });
+
+  it('names a pane again on the next tick once its title is cleared, while the process reading is the very same', async () => {
+    const absent = (program: string | null): ShellAgentObservation => ({ state: 'absent', takenAt: 1, shellForeground: program === null, foreground: null, program });
+    let observation = absent('sleep');
+    let reads = 0;
+    const { store } = makeStore(db, { spawning: { sessionPid: () => 4242, shellAgentObservations: async (pids) => (reads++, new Map(pids.map((pid) => [pid, observation]))) } });
+    const tab = addShellTab(store, 'p1', { title: 'tab', cwd: '/home/me/src' });
+    const pane = leaves(store.get(tab.id)!.tree)[0]!.id;
+    const title = () => leaves(store.get(tab.id)!.tree)[0]!.title;
+    store.setPaneTitle(tab.id, pane, '', { fromTerminal: true });
+    await shellAgentTick(store);
+    expect(title()).toBe('sleep');
+    await shellAgentTick(store);
+    store.setPaneTitle(tab.id, pane, '', { fromTerminal: true });
+    await shellAgentTick(store);
+    expect(title()).toBe('sleep');
+    observation = absent(null);
+    await shellAgentTick(store);
+    expect([title(), reads]).toEqual(['src', 4]);
   });
 });

@@ -95,7 +95,7 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
   const readStat = (pid: number): Stat | null => {
     let fd: number | null = null;
     try {
-      fd = fs.openSync(path.join(root, String(pid), 'stat'), 'r');
+      fd = fs.openSync(`${root}/${pid}/stat`, 'r');
       const length = fs.readSync(fd, buffer, 0, STAT_BUFFER, 0);
       return parseStatLine(pid, buffer.toString('latin1', 0, length));
     } catch {
@@ -118,33 +118,37 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
   };
 
   return async () => {
-    const uptime = Number((await fs.promises.readFile(path.join(root, 'uptime'), 'latin1')).split(' ')[0]);
-    const pids = (await fs.promises.readdir(root)).filter((name) => /^\d+$/.test(name)).map(Number);
+    // The kernel answers these two at once: read here, not through the thread pool.
+    const uptime = Number(fs.readFileSync(`${root}/uptime`, 'latin1').split(' ')[0]);
+    const pids = fs.readdirSync(root).filter((name) => /^\d+$/.test(name)).map(Number);
     const stats: Stat[] = [];
     for (let i = 0; i < pids.length; i++) {
       if (i > 0 && i % PROC_SLICE === 0) await yieldToLoop();
       const stat = readStat(pids[i]!);
       if (stat) stats.push(stat);
     }
-    const keyOf = (s: Stat) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`;
-    const current = new Set(stats.map(keyOf));
+    const keys = stats.map((s) => `${s.pid}:${s.startTicks}:${s.comm}:${s.args}`);
+    const current = new Set(keys);
     for (const key of commands.keys()) if (!current.has(key)) commands.delete(key);
-    const unknown = stats.filter((stat) => !commands.has(keyOf(stat)) && !pending.has(keyOf(stat)));
+    const unknown: Array<{ stat: Stat; key: string }> = [];
+    stats.forEach((stat, i) => {
+      if (!commands.has(keys[i]!) && !pending.has(keys[i]!)) unknown.push({ stat, key: keys[i]! });
+    });
     const gone = new Set<number>();
     // A read that does not come back in time answers a later table.
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, PROCESS_SNAPSHOT_TIMEOUT_MS)));
     await Promise.race([
       deadline,
-      mapBounded(unknown, COMMAND_READS, async (stat) => {
-        const command = await readCommand(stat, keyOf(stat));
+      mapBounded(unknown, COMMAND_READS, async ({ stat, key }) => {
+        const command = await readCommand(stat, key);
         if (command === null) gone.add(stat.pid);
-        else commands.set(keyOf(stat), command);
+        else commands.set(key, command);
       }),
     ]);
     clearTimeout(timer);
     const rows: ProcessRow[] = [];
-    for (const stat of stats) {
+    for (const [i, stat] of stats.entries()) {
       if (gone.has(stat.pid)) continue;
       const ran = uptime - stat.startTicks / TICKS_PER_SECOND;
       const seconds = Math.floor(ran);
@@ -158,7 +162,7 @@ export function procSnapshotRead(root = '/proc', rssPageBytes?: number): () => P
         elapsed: formatElapsed(ran),
         comm: stat.comm,
         // A command line still being read (its process may be stuck): its name stands in.
-        command: commands.get(keyOf(stat)) ?? stat.comm,
+        command: commands.get(keys[i]!) ?? stat.comm,
       });
     }
     return rows;
