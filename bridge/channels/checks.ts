@@ -42,6 +42,11 @@ export function oneOf<const V extends readonly string[]>(...values: V): Check<V[
   };
 }
 
+/** A value either check accepts. */
+export function either<A, B>(first: Check<A>, second: Check<B>): Check<A | B> {
+  return { expected: `${first.expected} or ${second.expected}`, accepts: (v): v is A | B => first.accepts(v) || second.accepts(v) };
+}
+
 export function listOf<T>(check: Check<T>): Check<T[]> {
   return { expected: `a list of ${check.expected}`, accepts: (v): v is T[] => Array.isArray(v) && v.every((item) => check.accepts(item)) };
 }

@@ -8,6 +8,8 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { addSecretForRedaction, markRedactionFailed, markRedactionReady, redactionBlocked, setRedactionPending, setSecretUsingPanes } from '../core/index';
 import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type SecretRequest } from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
+import type { SecretPromptMeta } from '../../common/secret-records';
+import type { OrgAnswer } from '../../bridge/channels/org';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
@@ -17,22 +19,10 @@ export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
 export const SWEEP_MS = 10 * 60 * 1000;
 export const NOT_FROM_FRAME = 'Not allowed from this frame.';
+/** The organisation channels' one refusal: anything but the main window, or a bad argument. */
+export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
 
-/** What the window's prompt is given: never a value. */
-export interface SecretPromptMeta {
-  requestId: string;
-  name: string;
-  kind: SecretRequest['kind'];
-  projectName: string;
-  purpose: string;
-  requestedBy: string;
-  scope: SecretRequest['scope'];
-  destinations: SecretRequest['destinations'];
-  envFile?: string;
-  railway?: SecretRequest['railway'];
-  expiresAt: string;
-  org?: true;
-}
+export type { SecretPromptMeta };
 
 /** The request event of a channel or a toast action, as far as the host reads it. */
 export interface FounderEvent {
@@ -409,8 +399,8 @@ export class SecretsHost {
   }
 
   /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
-  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<Record<string, unknown>> {
-    const refused = { ok: false, error: 'Not allowed.' };
+  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<OrgAnswer> {
+    const refused = ORG_REFUSED;
     if (!e.isMainWindow) return refused;
     const a = (arg ?? {}) as Record<string, unknown>;
     const store = this.ports.store();
