@@ -58,14 +58,6 @@ const STILL_LOOSE = [
   'graph:schedule-approvals',
   'graph:approve-schedule',
   'memory:request',
-  // lanes
-  'lanes:list',
-  'lanes:merge-in-checkout',
-  'lanes:updated',
-  'obligation:status',
-  'obligation:recover',
-  'perma:pending',
-  'perma:approve',
   // monitors
   'monitors:list',
   'monitors:pause',

@@ -141,13 +141,10 @@ export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: (
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
   registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
-    let allowed = false;
     try {
-      const id = arg && typeof arg === 'object' ? (arg as { id?: unknown }).id : undefined;
-      allowed = event.isMainWindow === true && typeof id === 'string';
-      if (allowed) return lanes().mergeInCheckout(id as string);
+      if (event.isMainWindow === true) return lanes().mergeInCheckout(arg.id);
     } catch {
-      allowed = false;
+      // the lane service is not up: refused as any other call it cannot take
     }
     return { ok: false, error: NOT_FROM_THIS_FRAME };
   });

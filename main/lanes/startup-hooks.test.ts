@@ -87,7 +87,7 @@ describe('the lanes in the service', () => {
     expect(await lanes.lanes().create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'disk-pressure' });
     pressure = 'ok';
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
-    const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true, state: 7 })) as { lanes: Array<{ id: string }> };
+    const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true })) as { lanes: Array<{ id: string }> };
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
     lanes.startup?.start?.['after-restore']?.[0].run({} as never);
     expect(offered).toHaveLength(1);
@@ -103,9 +103,8 @@ describe('the lanes in the service', () => {
     fs.writeFileSync(path.join(dir, 'p.diff'), 'diff --git a/x b/x\n');
     expect(await lanes.lanes().deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'docs-required' });
     const merge = handlers.get('lanes:merge-in-checkout')!;
-    for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
-      expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
-    }
+    // A lane id that is not text is refused by the channel's check before this handler (see the lane window test).
+    expect(await merge({ isMainWindow: false } as IpcMainEvent, { id: '1/live' })).toEqual({ ok: false, error: 'Not allowed from this frame.' });
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
   });
 });
