@@ -9,14 +9,11 @@ export const FOUNDER: { paneId: null; projectId: null } = { paneId: null, projec
 
 export function registerWidgetChannels(registry: HandlerRegistry, service: () => WidgetsService): void {
   registry.handle(IPC.WIDGETS_LIST, (_e, arg) => {
-    const filter = (arg && typeof arg === 'object' ? arg : {}) as { projectId?: unknown; includeHidden?: unknown };
-    const projectId = typeof filter.projectId === 'string' && filter.projectId ? filter.projectId : undefined;
-    return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: filter.includeHidden === true }) };
+    const projectId = arg?.projectId || undefined;
+    return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: arg?.includeHidden === true }) };
   });
-  registry.handle(IPC.WIDGETS_SET_HIDDEN, (_e, arg) => {
-    const { id, hidden } = (arg && typeof arg === 'object' ? arg : {}) as { id?: unknown; hidden?: unknown };
-    if (typeof id !== 'string' || !id) return { ok: false, error: 'id: the widget to hide or show is required' };
-    if (typeof hidden !== 'boolean') return { ok: false, error: 'hidden: true hides the widget, false shows it' };
+  registry.handle(IPC.WIDGETS_SET_HIDDEN, (_e, { id, hidden }) => {
+    if (!id) return { ok: false, error: 'id: the widget to hide or show is required' };
     const answer = service().update(id, { hidden }, FOUNDER);
     return answer.ok ? answer : { ok: false, error: answer.error };
   });

@@ -7,7 +7,7 @@ import { FakeClock } from '../attention/fixtures/fake-clock';
 import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
 import { IPC } from '../../bridge/channels';
-import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { registerWidgetChannels } from './widget-channels';
 import { installWidgetApi, PANE_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
@@ -212,16 +212,15 @@ describe('the widgets service', () => {
     const s = service();
     const made = s.create({ title: 'Signups' }, agent);
     if (!made.ok) throw new Error('not created');
-    const { registry, handlers } = recordingRegistry();
+    const { registry, call } = checkedHandlers();
     registerWidgetChannels(registry, () => s);
-    const call = (channel: string, arg: unknown) => handlers.get(channel)!({} as never, arg);
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: true })).toMatchObject({ ok: true, widget: { hidden: true } });
     expect(await call(IPC.WIDGETS_LIST, {})).toEqual({ widgets: [] });
     expect(await call(IPC.WIDGETS_LIST, { includeHidden: true })).toMatchObject({ widgets: [{ id: made.widget.id, hidden: true }] });
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: false })).toMatchObject({ ok: true, widget: { hidden: false } });
     expect(saved?.widgets[0]).toMatchObject({ hidden: false });
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: 'w_none', hidden: true })).toEqual({ ok: false, error: 'no widget w_none' });
-    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toEqual({ ok: false, error: 'hidden: true hides the widget, false shows it' });
+    expect(() => call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toThrow('The channel widgets:set-hidden takes {id: text, hidden: true or false}, not another record.');
   });
 });
 
