@@ -53,11 +53,6 @@ const STILL_LOOSE = [
   'memory:request',
   // monitors: the argument is checked, the answer is the service's record
   'monitors:list',
-  'widgets:list',
-  'widgets:set-hidden',
-  'pulse:list',
-  'pulse:nudge',
-  'pulse:changed',
   // projects
   'domains:worktree-info',
   'domains:worktree-merge',

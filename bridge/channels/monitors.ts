@@ -1,7 +1,9 @@
 // The monitor channels, the founder's widget hide and show, the project pulse and the monitors' reports.
 
 import { fields, flag, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import type { PulseDeliveryStatus, PulseProjectThreads } from '../../common/pulse-records';
 import type { Report, ReportArrival, ReportRules } from '../../common/report-records';
+import type { Widget } from '../../common/widget-records';
 import { answers, push, request } from './entries';
 
 /** The names of the family's table channels. */
@@ -41,7 +43,7 @@ const projectItem = fields({ projectId: text, name: text });
 const thread = fields({ projectId: text, id: text });
 const report = fields({ id: text });
 
-/** What each channel of the family carries. Monitor rows, widgets and pulse threads are their services' records, not described here yet. */
+/** What each channel of the family carries. Monitor rows are their service's records, not described here yet. */
 export const monitorsContract = {
   [MONITORS_NAMES.MONITORS_LIST]: request(nothing, answers<Unspecified>()),
   [MONITORS_NAMES.MONITORS_PAUSE]: request(fields({ projectId: text, name: text, paused: flag }), answers<MonitorAnswer>()),
@@ -50,14 +52,17 @@ export const monitorsContract = {
     fields({ projectId: text, name: text, incident: text, episode: number }),
     answers<{ ok: true; leaseUntil: number } | { ok: false; error: string }>(),
   ),
-  [MONITORS_NAMES.WIDGETS_LIST]: request(optional(fields({ projectId: optional(text), includeHidden: optional(flag) })), answers<Unspecified>()),
-  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: request(fields({ id: text, hidden: flag }), answers<Unspecified>()),
-  [MONITORS_NAMES.PULSE_LIST]: request(fields({ projectId: optional(text) }), answers<Unspecified>()),
+  [MONITORS_NAMES.WIDGETS_LIST]: request(optional(fields({ projectId: optional(text), includeHidden: optional(flag) })), answers<{ widgets: Widget[] }>()),
+  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: request(fields({ id: text, hidden: flag }), answers<{ ok: true; widget: Widget } | { ok: false; error: string }>()),
+  [MONITORS_NAMES.PULSE_LIST]: request(fields({ projectId: optional(text) }), answers<{ projects: PulseProjectThreads[] }>()),
   [MONITORS_NAMES.PULSE_SET_STATE]: request(fields({ projectId: text, id: text, state: text }), answers<MonitorAnswer>()),
-  [MONITORS_NAMES.PULSE_NUDGE]: request(thread, answers<Unspecified>()),
+  [MONITORS_NAMES.PULSE_NUDGE]: request(
+    thread,
+    answers<{ ok: true; status: PulseDeliveryStatus } | { ok: false; error: string; status?: PulseDeliveryStatus }>(),
+  ),
   [MONITORS_NAMES.PULSE_INTERRUPT]: request(thread, answers<MonitorAnswer>()),
   [MONITORS_NAMES.PULSE_ACK]: request(thread, answers<MonitorAnswer>()),
-  [MONITORS_NAMES.PULSE_CHANGED]: push<Unspecified>(),
+  [MONITORS_NAMES.PULSE_CHANGED]: push<PulseProjectThreads>(),
   [MONITORS_NAMES.REPORTS_LIST]: request(fields({ projectId: optional(text) }), answers<{ reports: Report[]; rules: ReportRules }>()),
   [MONITORS_NAMES.REPORTS_GET]: request(report, answers<{ report: Report | null }>()),
   [MONITORS_NAMES.REPORTS_SEEN]: request(report, answers<{ ok: boolean }>()),

@@ -13,8 +13,8 @@ export function registerWidgetChannels(registry: HandlerRegistry, service: () =>
     return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: arg?.includeHidden === true }) };
   });
   registry.handle(IPC.WIDGETS_SET_HIDDEN, (_e, { id, hidden }) => {
-    if (!id) return { ok: false, error: 'id: the widget to hide or show is required' };
+    if (!id) return { ok: false as const, error: 'id: the widget to hide or show is required' };
     const answer = service().update(id, { hidden }, FOUNDER);
-    return answer.ok ? answer : { ok: false, error: answer.error };
+    return answer.ok ? answer : { ok: false as const, error: answer.error };
   });
 }
