@@ -51,8 +51,6 @@ const STILL_LOOSE = [
   'graph:org-measures',
   'graph:list',
   'memory:request',
-  // monitors: the argument is checked, the answer is the service's record
-  'monitors:list',
   // projects
   'domains:worktree-info',
   'domains:worktree-merge',

@@ -1,6 +1,7 @@
 // The monitor channels, the founder's widget hide and show, the project pulse and the monitors' reports.
 
-import { fields, flag, nothing, nullable, number, optional, text, type Unspecified } from './checks';
+import { fields, flag, nothing, nullable, number, optional, text } from './checks';
+import type { MonitorRow } from '../../common/monitor-records';
 import type { PulseDeliveryStatus, PulseProjectThreads } from '../../common/pulse-records';
 import type { Report, ReportArrival, ReportRules } from '../../common/report-records';
 import type { Widget } from '../../common/widget-records';
@@ -43,9 +44,9 @@ const projectItem = fields({ projectId: text, name: text });
 const thread = fields({ projectId: text, id: text });
 const report = fields({ id: text });
 
-/** What each channel of the family carries. Monitor rows are their service's records, not described here yet. */
+/** What each channel of the family carries. */
 export const monitorsContract = {
-  [MONITORS_NAMES.MONITORS_LIST]: request(nothing, answers<Unspecified>()),
+  [MONITORS_NAMES.MONITORS_LIST]: request(nothing, answers<{ monitors: MonitorRow[] }>()),
   [MONITORS_NAMES.MONITORS_PAUSE]: request(fields({ projectId: text, name: text, paused: flag }), answers<MonitorAnswer>()),
   [MONITORS_NAMES.MONITORS_RUN_NOW]: request(projectItem, answers<MonitorAnswer>()),
   [MONITORS_NAMES.MONITORS_ACK]: request(

@@ -2,6 +2,7 @@
 // in this build; until reports arrive and project monitors are discovered, the services
 // hold none: the lists are empty and every named report or monitor is unknown.
 import { IPC } from '../../bridge/channels';
+import type { MonitorRow } from '../../common/monitor-records';
 import type { Report, ReportRules } from './report-types';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
@@ -17,7 +18,7 @@ export interface ReportsPort {
 }
 
 export interface MonitorsPort {
-  list(): unknown[];
+  list(): MonitorRow[];
   setPaused(projectId: string, name: string, paused: boolean): unknown | null;
   runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string };
   ack(projectId: string, name: string, incident: string, episode: number, by: { paneId: null; human: true }): { ok: true; leaseUntil: number } | { ok: false; error: string };
