@@ -2,7 +2,7 @@
 
 import { fields, flag, nothing, nullable, number, optional, text } from './checks';
 import type { LaneRecord } from '../../common/lane-records';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const LANES_NAMES = {
@@ -49,7 +49,7 @@ export const lanesContract = {
     fields({ project: optional(nullable(text)), release: optional(nullable(number)), state: optional(text), open: optional(flag) }),
     answers<{ lanes: LaneRecord[] }>(),
   ),
-  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: request(fields({ id: text }), answers<LaneAnswer>()),
+  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: handlerCheckedRequest(fields({ id: text }), answers<LaneAnswer>()),
   [LANES_NAMES.LANES_UPDATED]: push<{ lane: LaneRecord }>(),
   [LANES_NAMES.OBLIGATION_STATUS]: request(nothing, answers<ObligationStatus>()),
   [LANES_NAMES.OBLIGATION_RECOVER]: request(
@@ -57,5 +57,5 @@ export const lanesContract = {
     answers<{ ok: true; nativeWake: boolean }>(),
   ),
   [LANES_NAMES.PERMA_PENDING]: request(nothing, answers<PendingPerma[]>()),
-  [LANES_NAMES.PERMA_APPROVE]: request(fields({ projectId: text, id: text, digest: text }), answers<{ ok: true } | { ok: false; error: string }>()),
+  [LANES_NAMES.PERMA_APPROVE]: handlerCheckedRequest(fields({ projectId: text, id: text, digest: text }), answers<{ ok: true } | { ok: false; error: string }>()),
 };

@@ -1,8 +1,11 @@
 // The loose entries of the channel contract: a channel whose argument is not checked, or
 // whose answer or payload has no type. The list below is what is loose today; it may only
 // shrink. A new channel comes typed, and a family that types one of these takes it off.
+// A channel whose handler answers a bad argument itself (after its own frame or build-flag
+// answer) has its window type and answer typed but lets every value through; those are
+// listed too, so that a new one is a choice made here and not an escape from the checks.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { unspecified } from './checks';
+import { unspecified, type HandlerChecked } from './checks';
 import type { OneWayEntry, PushEntry, RequestEntry } from './entries';
 import { CHANNEL_CONTRACT, type ChannelContract, type ChannelName } from './index';
 
@@ -73,9 +76,55 @@ const STILL_LOOSE = [
   'terminal:inbox-deliver',
 ] as const satisfies readonly ChannelName[];
 
+/** Typed for the window, but the handler checks the argument and answers a bad one in its own words. */
+const HANDLER_CHECKED = [
+  'secrets:submit',
+  'secrets:decline',
+  'secrets:list-founder',
+  'secrets:replace',
+  'secrets:allow',
+  'secrets:check-run',
+  'org:keys',
+  'org:usage',
+  'org:promote',
+  'org:share',
+  'org:rotate',
+  'org:revoke',
+  'org:undo-share',
+  'org:founder-only',
+  'lanes:merge-in-checkout',
+  'perma:approve',
+  'graph:status',
+  'graph:ledger',
+  'graph:measures',
+  'graph:org-measures',
+  'graph:stop',
+  'graph:archive',
+  'graph:create-template',
+  'graph:list',
+  'graph:run',
+  'graph:approve-gates',
+  'graph:approve-schedule',
+  'memory:request',
+  'monitors:pause',
+  'monitors:run-now',
+  'monitors:ack',
+  'widgets:set-hidden',
+  'pulse:list',
+  'pulse:set-state',
+  'pulse:nudge',
+  'pulse:interrupt',
+  'pulse:ack',
+  'reports:list',
+  'reports:get',
+  'reports:seen',
+  'reports:release',
+  'reports:rules:set',
+] as const satisfies readonly ChannelName[];
+
 /** A channel whose argument or message takes anything, or whose answer or payload is untyped. */
 type Loose<C extends ChannelName> =
-  ChannelContract[C] extends RequestEntry<infer A, infer R>
+  ChannelContract[C] extends RequestEntry<infer A, infer R, infer _H>
     ? unknown extends A ? C : unknown extends R ? C : never
     : ChannelContract[C] extends OneWayEntry<infer M>
       ? unknown extends M ? C : never
@@ -96,5 +145,13 @@ describe('the loose entries of the channel contract', () => {
       .filter(([, entry]) => ('arg' in entry && entry.arg === unspecified) || ('message' in entry && entry.message === unspecified))
       .map(([name]) => name);
     expect(unchecked.filter((name) => !listed.has(name))).toEqual([]);
+  });
+
+  it('let every value through to the handler only on the listed channels, each with the window shape it describes', () => {
+    const handlerChecked = Object.entries(CHANNEL_CONTRACT)
+      .filter(([, entry]) => 'arg' in entry && 'sent' in entry.arg)
+      .map(([name]) => name);
+    expect(handlerChecked.sort()).toEqual([...HANDLER_CHECKED].sort());
+    for (const name of HANDLER_CHECKED) expect((CHANNEL_CONTRACT[name].arg as HandlerChecked<unknown>).sent.expected).not.toBe('anything');
   });
 });

@@ -2,7 +2,7 @@
 
 import { fields, flag, optional, text } from './checks';
 import type { FounderSecretRow, SecretPromptMeta } from '../../common/secret-records';
-import { answers, push, request } from './entries';
+import { answers, handlerCheckedRequest, push } from './entries';
 
 /** The names of the family's table channels. */
 export const SECRETS_NAMES = {
@@ -19,13 +19,13 @@ export const SECRETS_NAMES = {
 /** A founder's answer that worked, or why it did not. */
 export type SecretAnswer = { ok: true } | { ok: false; error: string };
 
-/** What each channel of the family carries. */
+/** What each channel of the family carries. Each handler refuses another frame first, then a bad argument in its own words. */
 export const secretsContract = {
-  [SECRETS_NAMES.SECRETS_SUBMIT]: request(fields({ requestId: text, value: text }), answers<{ ok: true; name: string } | { ok: false; error: string }>()),
-  [SECRETS_NAMES.SECRETS_DECLINE]: request(fields({ requestId: text }), answers<{ ok: boolean }>()),
-  [SECRETS_NAMES.SECRETS_LIST_FOUNDER]: request(fields({ projectId: text }), answers<{ secrets: FounderSecretRow[] } | { error: string }>()),
-  [SECRETS_NAMES.SECRETS_REPLACE]: request(fields({ projectId: text, name: text }), answers<SecretAnswer>()),
-  [SECRETS_NAMES.SECRETS_ALLOW]: request(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>()),
+  [SECRETS_NAMES.SECRETS_SUBMIT]: handlerCheckedRequest(fields({ requestId: text, value: text }), answers<{ ok: true; name: string } | { ok: false; error: string }>()),
+  [SECRETS_NAMES.SECRETS_DECLINE]: handlerCheckedRequest(fields({ requestId: text }), answers<{ ok: boolean }>()),
+  [SECRETS_NAMES.SECRETS_LIST_FOUNDER]: handlerCheckedRequest(fields({ projectId: text }), answers<{ secrets: FounderSecretRow[] } | { error: string }>()),
+  [SECRETS_NAMES.SECRETS_REPLACE]: handlerCheckedRequest(fields({ projectId: text, name: text }), answers<SecretAnswer>()),
+  [SECRETS_NAMES.SECRETS_ALLOW]: handlerCheckedRequest(fields({ requestId: text, shareAll: optional(flag) }), answers<SecretAnswer>()),
   [SECRETS_NAMES.SECRETS_PROMPT]: push<SecretPromptMeta>(),
-  [SECRETS_NAMES.SECRETS_CHECK_RUN]: request(fields({ runId: text }), answers<SecretAnswer>()),
+  [SECRETS_NAMES.SECRETS_CHECK_RUN]: handlerCheckedRequest(fields({ runId: text }), answers<SecretAnswer>()),
 };

@@ -1,9 +1,19 @@
-// What the window sends on the secret, organisation, lane, graph and monitor channels passes
-// their checks as it is sent today (the shapes are the window's own calls), and a payload of
-// the wrong shape is refused with a sentence that says what the channel takes.
+// What the window sends on the secret, organisation, lane, graph and monitor channels fits
+// the shapes their entries describe as it is sent today (the shapes are the window's own calls).
+// Where the service checks the argument, a payload of the wrong shape is refused with a sentence
+// that says what the channel takes; where the handler answers a bad argument itself, the
+// service lets it through so that the window gets the handler's answer (the table of answers
+// is run against the handlers in main/core/window-bad-input.test.ts).
 import { describe, expect, it } from 'vitest';
-import { refusal } from './checks';
+import { refusal, type Check } from './checks';
+import { BAD_INPUT_ANSWERS } from './fixtures/bad-input-answers';
 import { CHANNEL_CONTRACT, acceptsRequest, type RequestChannel } from './index';
+
+/** The shape the window sends: the entry's own check, or the one its handler-checked entry describes. */
+const windowShape = (channel: RequestChannel): Check<unknown> => {
+  const arg: Check<unknown> & { sent?: Check<unknown> } = CHANNEL_CONTRACT[channel].arg;
+  return arg.sent ?? arg;
+};
 
 const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
   ['secrets:submit', { requestId: 'r1', value: 'tok-5b1e9c0a77d2f4e1' }],
@@ -53,25 +63,25 @@ const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
 ];
 
 const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
-  ['secrets:submit', { requestId: 'r1' }, 'The channel secrets:submit takes {requestId: text, value: text}, not another record.'],
-  ['secrets:decline', 'r1', 'The channel secrets:decline takes {requestId: text}, not text.'],
-  ['org:share', { name: 'API_TOKEN', share: 'some' }, 'The channel org:share takes {name: text, share: "all" or {projects: a list of text}}, not another record.'],
-  ['org:founder-only', { projectId: 'p1', name: 'API_TOKEN', on: 'yes' }, 'The channel org:founder-only takes {projectId: text, name: text, on: true or false}, not another record.'],
   ['lanes:list', { state: 7 }, 'The channel lanes:list takes {project: text or null or nothing, release: a number or null or nothing, state: text or nothing, open: true or false or nothing}, not another record.'],
-  ['perma:approve', null, 'The channel perma:approve takes {projectId: text, id: text, digest: text}, not null.'],
-  ['graph:ledger', { runId: 7 }, 'The channel graph:ledger takes {runId: text}, not another record.'],
-  ['memory:request', { params: {} }, 'The channel memory:request takes {action: text, params: a record or nothing}, not another record.'],
-  ['pulse:nudge', [], 'The channel pulse:nudge takes {projectId: text, id: text}, not a list.'],
-  ['reports:get', undefined, 'The channel reports:get takes {id: text}, not nothing.'],
+  ['obligation:recover', { id: 'a1' }, 'The channel obligation:recover takes {id: text, obligationId: text, action: text or nothing, evidence: text or nothing, replacementPtyId: text or nothing}, not another record.'],
+  ['obligation:status', {}, 'The channel obligation:status takes no argument, not another record.'],
+  ['widgets:list', [], 'The channel widgets:list takes {projectId: text or nothing, includeHidden: true or false or nothing} or nothing, not a list.'],
+  ['monitors:list', 'p1', 'The channel monitors:list takes no argument, not text.'],
 ];
 
 describe('the window payloads of the newest channel families', () => {
-  it('pass their channels as the window sends them today', () => {
+  it('fit the shapes their channels describe as the window sends them today', () => {
+    expect(SENT_TODAY.filter(([channel, arg]) => !windowShape(channel).accepts(arg))).toEqual([]);
     expect(SENT_TODAY.filter(([channel, arg]) => !acceptsRequest(channel, arg))).toEqual([]);
   });
 
   it.each(REFUSED)('%s refuses %j with what it takes', (channel, arg, sentence) => {
     expect(acceptsRequest(channel, arg)).toBe(false);
     expect(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg)).toBe(sentence);
+  });
+
+  it('let every bad argument that a handler answers itself through to that handler', () => {
+    expect(BAD_INPUT_ANSWERS.filter(({ channel, arg }) => !acceptsRequest(channel, arg)).map(({ channel }) => channel)).toEqual([]);
   });
 });

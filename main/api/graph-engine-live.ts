@@ -404,8 +404,11 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     const s = services();
     return s ? graphEngine(s) : null;
   };
-  registry.handle(IPC.GRAPH_STOP, (_event, { runId }) => {
-    if (!runId) return { stopped: false, error: 'runId required' };
+  // Each handler answers a bad argument in its own words, so the argument comes as sent.
+  const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
+  registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
+    const { runId } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { stopped: false, error: 'runId required' };
     const answer = engine()?.stopRunResult(runId) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
     return { stopped: answer.ok, ...('error' in answer ? { error: answer.error } : {}) };
   });
@@ -419,9 +422,9 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
   });
   // The window's Work rows and run views read the runs with their panes' live agent states.
   registry.handle(IPC.GRAPH_STATUS, (_event, arg) => {
-    const runId = arg?.runId;
+    const { runId } = fields(arg);
     const e = engine();
-    if (runId) return { runs: e?.getRunStatus(runId) ?? null };
+    if (typeof runId === 'string' && runId) return { runs: e?.getRunStatus(runId) ?? null };
     return { runs: e?.getRunStatus() ?? [] };
   });
   // A run's cost ledger and the measures, computed afresh on each ask; null until the API listens.
@@ -429,11 +432,21 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     const s = services();
     return s ? ledgerRoutePorts(s, true) : null;
   };
-  registry.handle(IPC.GRAPH_LEDGER, (_event, { runId }) => ledgers()?.ledger(runId) ?? null);
-  registry.handle(IPC.GRAPH_MEASURES, (_event, { root, days }) => (root !== '' ? (ledgers()?.measures(root, windowDays(days)) ?? null) : null));
-  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => ledgers()?.orgMeasures(windowDays(arg?.days)) ?? null);
-  registry.handle(IPC.GRAPH_ARCHIVE, (_event, { runId, reason }) => {
-    if (!runId) return { ok: false as const, error: 'runId required' };
-    return engine()?.archiveRun(runId, reason !== undefined ? { reason } : {}) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
+  registry.handle(IPC.GRAPH_LEDGER, (_event, arg) => {
+    const { runId } = fields(arg);
+    return typeof runId === 'string' ? (ledgers()?.ledger(runId) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_MEASURES, (_event, arg) => {
+    const { root, days } = typeof arg === 'object' && arg !== null ? (arg as { root?: unknown; days?: unknown }) : {};
+    return typeof root === 'string' && root !== '' ? (ledgers()?.measures(root, windowDays(days)) ?? null) : null;
+  });
+  registry.handle(IPC.GRAPH_ORG_MEASURES, (_event, arg) => {
+    const { days } = typeof arg === 'object' && arg !== null ? (arg as { days?: unknown }) : {};
+    return ledgers()?.orgMeasures(windowDays(days)) ?? null;
+  });
+  registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
+    const { runId, reason } = fields(arg);
+    if (typeof runId !== 'string' || !runId) return { ok: false as const, error: 'runId required' };
+    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
   });
 }

@@ -4,6 +4,7 @@
 // commands. Memory requests are behind no flag.
 import { randomBytes } from 'node:crypto';
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { gateApprovalOf, type GateApprovals } from './gate-approvals';
 import { createGraph, listGraphs } from './graph-files';
@@ -24,19 +25,26 @@ export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'app
 }
 
 function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): void {
-  registry.handle(IPC.GRAPH_LIST, (_e, { root }) => (root !== '' ? { graphs: listWithStatus(root, ports) } : { graphs: [] }));
-  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, (_e, { root, template, name, task }) => {
-    if (!root?.trim()) return { errors: ['Project folder is required'] };
+  // Each handler answers a bad argument in its own words, so the argument comes as sent.
+  registry.handle(IPC.GRAPH_LIST, (_e, arg) => {
+    const { root } = argRecord(arg);
+    return typeof root === 'string' && root !== '' ? { graphs: listWithStatus(root, ports) } : { graphs: [] };
+  });
+  registry.handle(IPC.GRAPH_CREATE_TEMPLATE, (_e, arg) => {
+    const { root, template, name, task } = argRecord(arg);
+    if (typeof root !== 'string' || root.trim() === '') return { errors: ['Project folder is required'] };
     try {
-      const id = `${template}-${ports.now().toString(36)}-${randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4)}`;
-      const written = createGraph(root, id, graphFromTemplate(template, { name, task }));
+      const id = `${String(template)}-${ports.now().toString(36)}-${randomBytes(3).readUIntBE(0, 3).toString(36).padStart(4, '0').slice(-4)}`;
+      const written = createGraph(root, id, graphFromTemplate(String(template), { name, task }));
       return written.ok ? { id } : { errors: written.errors };
     } catch (error) {
       return { errors: [(error as Error).message] };
     }
   });
   // The founder approves the gate commands of exactly the content the window showed.
-  registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, { root, id, hash }) => {
+  registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, arg) => {
+    const { root, id, hash } = argRecord(arg);
+    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string') return { ok: false as const, error: 'root, id and hash are required' };
     const entry = listGraphs(root).find((g) => g.id === id);
     const current = entry ? gateApprovalOf(entry.path, entry.graph, ports.approvals()) : null;
     if (!entry || !current) return { ok: false as const, error: `graph ${id} has no gate commands to approve` };

@@ -4,6 +4,7 @@
 // list still shows with that same content hash.
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { GateApprovals } from './gate-approvals';
 import type { UnapprovedSchedule } from './graph-scheduler';
@@ -17,10 +18,10 @@ export interface ScheduleApprovalPorts {
   approvals(): GateApprovals;
 }
 
-export function approveSchedule(ports: ScheduleApprovalPorts, arg: { root: string; graphId: string; hash: string }, fromMainWindow: boolean): { ok: true } | { ok: false; error: string } {
+export function approveSchedule(ports: ScheduleApprovalPorts, arg: unknown, fromMainWindow: boolean): { ok: true } | { ok: false; error: string } {
   if (!fromMainWindow) return { ok: false, error: NOT_FROM_MAIN_WINDOW };
-  const { root, graphId, hash } = arg;
-  if (!root || !graphId || !hash) return { ok: false, error: 'root, graphId and hash are required' };
+  const { root, graphId, hash } = argRecord(arg);
+  if (typeof root !== 'string' || typeof graphId !== 'string' || typeof hash !== 'string' || !root || !graphId || !hash) return { ok: false, error: 'root, graphId and hash are required' };
   const waiting = ports.unapproved().filter((u) => path.resolve(u.root) === path.resolve(root) && u.graphId === graphId);
   if (waiting.length === 0) return { ok: false, error: `no scheduled graph ${JSON.stringify(graphId)} waits for approval in ${root}` };
   if (!waiting.some((u) => u.hash === hash)) return { ok: false, error: 'the graph changed since it was shown; review it again before approving' };

@@ -5,6 +5,7 @@
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import { tempDir } from '../../platform/files';
 import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
@@ -141,8 +142,10 @@ export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: (
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
   registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
+    // A numeric id, like another frame, is refused and merges nothing.
     try {
-      if (event.isMainWindow === true) return lanes().mergeInCheckout(arg.id);
+      const { id } = argRecord(arg);
+      if (event.isMainWindow === true && typeof id === 'string') return lanes().mergeInCheckout(id);
     } catch {
       // the lane service is not up: refused as any other call it cannot take
     }

@@ -62,7 +62,7 @@ describe('lanes in the window', () => {
   it('refuses a merge in the checkout without a lane id, and admits no connection without the window token', async () => {
     ws.send(JSON.stringify({ t: 'invoke', id: 41, ch: 'lanes:merge-in-checkout', arg: { id: 5 } }));
     const answer = await until(() => frames.find((f) => f.t === 'result' && f.id === 41));
-    expect(answer).toMatchObject({ ok: false, error: 'The channel lanes:merge-in-checkout takes {id: text}, not another record.' });
+    expect(answer).toMatchObject({ ok: true, value: { ok: false, error: 'Not allowed from this frame.' } });
     const stranger = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?win=1`, { headers: { origin: server.origin } });
     const refused = await new Promise<string>((resolve) => {
       stranger.once('open', () => resolve('open'));

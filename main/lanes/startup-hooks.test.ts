@@ -103,8 +103,9 @@ describe('the lanes in the service', () => {
     fs.writeFileSync(path.join(dir, 'p.diff'), 'diff --git a/x b/x\n');
     expect(await lanes.lanes().deliver('1/live', { patch: path.join(dir, 'p.diff'), sha: '0'.repeat(64), report: path.join(dir, 'brief.md') }, { paneId: 'p-a' })).toMatchObject({ ok: false, code: 'docs-required' });
     const merge = handlers.get('lanes:merge-in-checkout')!;
-    // A lane id that is not text is refused by the channel's check before this handler (see the lane window test).
-    expect(await merge({ isMainWindow: false } as IpcMainEvent, { id: '1/live' })).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    for (const [event, arg] of [[{ isMainWindow: false }, { id: '1/live' }], [{ isMainWindow: true }, { id: 7 }]] as const) {
+      expect(await merge(event as unknown as IpcMainEvent, arg)).toEqual({ ok: false, error: 'Not allowed from this frame.' });
+    }
     expect(await merge({ isMainWindow: true } as IpcMainEvent, { id: '1/live' })).toMatchObject({ ok: false, code: 'not-a-branch-lane' });
   });
 });

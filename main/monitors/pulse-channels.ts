@@ -9,6 +9,9 @@ import { isThreadState } from './pulse-threads';
 
 const PULSE_OFF = { ok: false as const, error: 'Project Pulse is off in this build' };
 
+// The pulse being off is answered before anything is read; the ids are then taken as text as they come.
+const argsOf = (arg: unknown) => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function registerPulseChannels(registry: HandlerRegistry, enabled: boolean = FEATURES.projectPulse, pulse?: () => PulseService): void {
   if (!enabled) {
@@ -17,19 +20,22 @@ export function registerPulseChannels(registry: HandlerRegistry, enabled: boolea
     return;
   }
   if (!pulse) throw new Error('the pulse is switched on but was given no service');
-  registry.handle(IPC.PULSE_LIST, (_e, { projectId }) => {
+  registry.handle(IPC.PULSE_LIST, (_e, arg) => {
+    const projectId = text(argsOf(arg).projectId);
     const ids = projectId ? [projectId] : pulse().projects();
     return { projects: ids.map((id) => ({ projectId: id, threads: pulse().list(id) })) };
   });
-  registry.handle(IPC.PULSE_SET_STATE, (_e, { projectId, id, state }) => {
-    if (!isThreadState(state)) return { ok: false as const, error: 'unknown state' };
-    const result = pulse().setState(projectId, id, state);
+  registry.handle(IPC.PULSE_SET_STATE, (_e, arg) => {
+    const a = argsOf(arg);
+    if (!isThreadState(a.state)) return { ok: false as const, error: 'unknown state' };
+    const result = pulse().setState(text(a.projectId), text(a.id), a.state);
     return result.ok ? { ok: true as const } : { ok: false as const, error: result.error };
   });
-  registry.handle(IPC.PULSE_NUDGE, (_e, { projectId, id }) => pulse().nudge(projectId, id));
-  registry.handle(IPC.PULSE_INTERRUPT, (_e, { projectId, id }) => pulse().interrupt(projectId, id));
-  registry.handle(IPC.PULSE_ACK, (_e, { projectId, id }) => {
-    const result = pulse().ack(projectId, id, { kind: 'founder', projectId: projectId || null });
+  registry.handle(IPC.PULSE_NUDGE, (_e, arg) => pulse().nudge(text(argsOf(arg).projectId), text(argsOf(arg).id)));
+  registry.handle(IPC.PULSE_INTERRUPT, (_e, arg) => pulse().interrupt(text(argsOf(arg).projectId), text(argsOf(arg).id)));
+  registry.handle(IPC.PULSE_ACK, (_e, arg) => {
+    const a = argsOf(arg);
+    const result = pulse().ack(text(a.projectId), text(a.id), { kind: 'founder', projectId: text(a.projectId) || null });
     return result.ok ? { ok: true as const } : { ok: false as const, error: result.error };
   });
 }

@@ -31,15 +31,11 @@ describe('reports and monitors channels', () => {
     expect(setRule).toHaveBeenCalledWith({ projectId: 'p', name: null }, { rule: 'loud', threshold: null });
   });
 
-  it('passes the founder as the taker of an incident, and refuses an incident or episode of the wrong kind before the service', () => {
+  it('passes the founder as the taker of an incident, the incident as text and the episode as a number', () => {
     const ack = vi.fn(() => ({ ok: true as const, leaseUntil: 99 }));
     const call = channels({ features: { reports: true, monitors: true }, monitors: { ...noMonitors, ack } });
-    expect(call('monitors:ack', { projectId: 'p', name: 'm', incident: '7', episode: 3 })).toEqual({ ok: true, leaseUntil: 99 });
+    expect(call('monitors:ack', { projectId: 'p', name: 'm', incident: 7, episode: '3' })).toEqual({ ok: true, leaseUntil: 99 });
     expect(ack).toHaveBeenCalledWith('p', 'm', '7', 3, { paneId: null, human: true });
-    expect(() => call('monitors:ack', { projectId: 'p', name: 'm', incident: 7, episode: '3' })).toThrow(
-      'The channel monitors:ack takes {projectId: text, name: text, incident: text, episode: a number}, not another record.',
-    );
-    expect(ack).toHaveBeenCalledTimes(1);
   });
 
   it('with the features off answers the fixed records before touching a service', () => {

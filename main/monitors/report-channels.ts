@@ -2,6 +2,7 @@
 // in this build; until reports arrive and project monitors are discovered, the services
 // hold none: the lists are empty and every named report or monitor is unknown.
 import { IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
 import type { MonitorRow } from '../../common/monitor-records';
 import type { Report, ReportRules } from './report-types';
 import type { HandlerRegistry } from '../core/channel-registration';
@@ -55,19 +56,23 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
   const reports = options.reports ?? noReports;
   const monitors = options.monitors ?? noMonitors;
   const on = options.features ?? FEATURES;
+  // A feature that is off is answered before anything is read; the ids are then taken as text as they come.
+  const id = (arg: unknown) => argText(argRecord(arg).id);
 
-  registry.handle(IPC.REPORTS_LIST, (_e, { projectId }) => {
+  registry.handle(IPC.REPORTS_LIST, (_e, arg) => {
     if (!on.reports) return { reports: [], rules: {} };
-    return { reports: reports.summaries(projectId !== undefined ? { projectId } : {}), rules: reports.rules() };
+    const projectId = argRecord(arg).projectId;
+    return { reports: reports.summaries(typeof projectId === 'string' ? { projectId } : {}), rules: reports.rules() };
   });
-  registry.handle(IPC.REPORTS_GET, (_e, { id }) => ({ report: on.reports ? reports.get(id) : null }));
-  registry.handle(IPC.REPORTS_SEEN, (_e, { id }) => ({ ok: on.reports && reports.markSeen(id) !== null }));
-  registry.handle(IPC.REPORTS_RELEASE, (_e, { id }) => ({ ok: on.reports && reports.releaseOwner(id) !== null }));
+  registry.handle(IPC.REPORTS_GET, (_e, arg) => ({ report: on.reports ? reports.get(id(arg)) : null }));
+  registry.handle(IPC.REPORTS_SEEN, (_e, arg) => ({ ok: on.reports && reports.markSeen(id(arg)) !== null }));
+  registry.handle(IPC.REPORTS_RELEASE, (_e, arg) => ({ ok: on.reports && reports.releaseOwner(id(arg)) !== null }));
   registry.handle(IPC.REPORTS_RULES_GET, () => ({ rules: on.reports ? reports.rules() : {} }));
-  registry.handle(IPC.REPORTS_RULES_SET, (_e, { projectId, name, rule, threshold }) => {
+  registry.handle(IPC.REPORTS_RULES_SET, (_e, arg) => {
+    const { projectId, name, rule, threshold } = argRecord(arg);
     if (!on.reports || !projectId) return { ok: false as const, error: REPORTS_OFF_OR_NO_PROJECT };
     try {
-      return { ok: true as const, rules: reports.setRule({ projectId, name: name ?? null }, { rule, threshold: threshold ?? null }) };
+      return { ok: true as const, rules: reports.setRule({ projectId: argText(projectId), name: name == null ? null : argText(name) }, { rule, threshold: threshold ?? null }) };
     } catch (err) {
       return { ok: false as const, error: err instanceof Error ? err.message : String(err) };
     }
@@ -75,12 +80,19 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
 
   const monitorsOn = on.reports && on.monitors;
   registry.handle(IPC.MONITORS_LIST, () => ({ monitors: monitorsOn ? monitors.list() : [] }));
-  registry.handle(IPC.MONITORS_PAUSE, (_e, { projectId, name, paused }) => {
+  registry.handle(IPC.MONITORS_PAUSE, (_e, arg) => {
     if (!monitorsOn) return MONITORS_OFF;
-    return monitors.setPaused(projectId, name, paused) ? { ok: true as const } : { ok: false as const, error: 'no such monitor' };
+    const { projectId, name, paused } = argRecord(arg);
+    return monitors.setPaused(argText(projectId), argText(name), paused === true) ? { ok: true as const } : { ok: false as const, error: 'no such monitor' };
   });
-  registry.handle(IPC.MONITORS_RUN_NOW, (_e, { projectId, name }) => (monitorsOn ? monitors.runNow(projectId, name) : MONITORS_OFF));
-  registry.handle(IPC.MONITORS_ACK, (_e, { projectId, name, incident, episode }) =>
-    monitorsOn ? monitors.ack(projectId, name, incident, episode, { paneId: null, human: true }) : MONITORS_OFF,
-  );
+  registry.handle(IPC.MONITORS_RUN_NOW, (_e, arg) => {
+    if (!monitorsOn) return MONITORS_OFF;
+    const { projectId, name } = argRecord(arg);
+    return monitors.runNow(argText(projectId), argText(name));
+  });
+  registry.handle(IPC.MONITORS_ACK, (_e, arg) => {
+    if (!monitorsOn) return MONITORS_OFF;
+    const { projectId, name, incident, episode } = argRecord(arg);
+    return monitors.ack(argText(projectId), argText(name), argText(incident), Number(episode), { paneId: null, human: true });
+  });
 }

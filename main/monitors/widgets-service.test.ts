@@ -220,7 +220,7 @@ describe('the widgets service', () => {
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: false })).toMatchObject({ ok: true, widget: { hidden: false } });
     expect(saved?.widgets[0]).toMatchObject({ hidden: false });
     expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: 'w_none', hidden: true })).toEqual({ ok: false, error: 'no widget w_none' });
-    expect(() => call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toThrow('The channel widgets:set-hidden takes {id: text, hidden: true or false}, not another record.');
+    expect(await call(IPC.WIDGETS_SET_HIDDEN, { id: made.widget.id, hidden: 'yes' })).toEqual({ ok: false, error: 'hidden: true hides the widget, false shows it' });
   });
 });
 

@@ -10,6 +10,7 @@ import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, v
 import type { SharedKeyStore } from './shared-keys';
 import type { SecretPromptMeta } from '../../common/secret-records';
 import type { OrgAnswer } from '../../bridge/channels/org';
+import { argRecord } from '../../common/channel-args';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
@@ -68,19 +69,11 @@ export function promptMeta(r: SecretRequest): SecretPromptMeta {
 }
 
 /** A founder's share choice: "all", or up to 500 project ids of 1 to 200 characters, without repeats; else null. */
-export function shareOf(share: OrgShare | undefined): OrgShare | null {
-  if (share === undefined || share === 'all') return share ?? null;
-  const { projects } = share;
-  if (projects.length > 500 || !projects.every((p) => p.length >= 1 && p.length <= 200)) return null;
+export function shareOf(raw: unknown): OrgShare | null {
+  if (raw === 'all') return 'all';
+  const projects: unknown = argRecord(raw).projects;
+  if (!Array.isArray(projects) || projects.length > 500 || !projects.every((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= 200)) return null;
   return { projects: [...new Set(projects)] };
-}
-
-/** What the founder's organisation answers carry: the key, and per answer its project, share or switch. */
-export interface OrgChange {
-  name: string;
-  projectId?: string;
-  share?: OrgShare;
-  on?: boolean;
 }
 
 /** Whether the store file holds any value, read without the store; an unreadable file counts as holding some. */
@@ -407,9 +400,10 @@ export class SecretsHost {
   }
 
   /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
-  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', a: OrgChange): Promise<OrgAnswer> {
+  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<OrgAnswer> {
     const refused = ORG_REFUSED;
     if (!e.isMainWindow) return refused;
+    const a = argRecord(arg);
     const store = this.ports.store();
     try {
       if (channel === 'founder-only') {

@@ -9,6 +9,7 @@ import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContributi
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
 import { NOT_FROM_FRAME, ORG_REFUSED, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { argRecord } from '../../common/channel-args';
 import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
 
@@ -66,15 +67,17 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
   const contribution: SubsystemContribution<SecretsRouteNeeds> = {
     channels: (registry) => {
       registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
-      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, arg.requestId));
-      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, arg.projectId));
-      registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, arg.projectId, arg.name));
-      registry.handle('secrets:allow', (e, arg) => host.answerAllow(e, arg.requestId, { shareAll: arg.shareAll }));
-      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, arg.id));
+      // Each handler refuses another frame first and a bad argument in its own words, so the argument comes as sent.
+      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, argRecord(arg).requestId));
+      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, argRecord(arg).projectId));
+      registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, argRecord(arg).projectId, argRecord(arg).name));
+      registry.handle('secrets:allow', (e, arg) => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll }));
+      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, argRecord(arg).id));
       registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED));
       registry.handle('org:usage', async (e, arg) => {
-        if (!e.isMainWindow || !validSecretName(arg.name)) return ORG_REFUSED;
-        return { ok: true as const, lines: await secretsStore().orgUsage(arg.name) };
+        const { name } = argRecord(arg);
+        if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
+        return { ok: true as const, lines: await secretsStore().orgUsage(name) };
       });
       registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
       registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
@@ -83,8 +86,10 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('org:founder-only', (e, arg) => host.orgAnswer(e, 'founder-only', arg));
       // The founder checked the effects of a run whose end is unconfirmed: its row closes.
       registry.handle('secrets:check-run', (e, arg) => {
+        const { runId } = argRecord(arg);
         if (!e.isMainWindow) return { ok: false as const, error: NOT_FROM_FRAME };
-        return execRuns().markChecked(arg.runId) ? { ok: true as const } : { ok: false as const, error: 'No unconfirmed run of that id.' };
+        if (typeof runId !== 'string') return { ok: false as const, error: 'Bad request.' };
+        return execRuns().markChecked(runId) ? { ok: true as const } : { ok: false as const, error: 'No unconfirmed run of that id.' };
       });
     },
     routes,
