@@ -52,7 +52,7 @@ export const lanesContract = {
   [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: handlerCheckedRequest(fields({ id: text }), answers<LaneAnswer>()),
   [LANES_NAMES.LANES_UPDATED]: push<{ lane: LaneRecord }>(),
   [LANES_NAMES.OBLIGATION_STATUS]: request(nothing, answers<ObligationStatus>()),
-  [LANES_NAMES.OBLIGATION_RECOVER]: request(
+  [LANES_NAMES.OBLIGATION_RECOVER]: handlerCheckedRequest(
     fields({ id: text, obligationId: text, action: optional(text), evidence: optional(text), replacementPtyId: optional(text) }),
     answers<{ ok: true; nativeWake: boolean }>(),
   ),

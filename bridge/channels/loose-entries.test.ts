@@ -93,6 +93,7 @@ const HANDLER_CHECKED = [
   'org:undo-share',
   'org:founder-only',
   'lanes:merge-in-checkout',
+  'obligation:recover',
   'perma:approve',
   'graph:status',
   'graph:ledger',

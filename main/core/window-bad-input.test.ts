@@ -13,6 +13,7 @@ import { registerGraphChannels } from '../graphs/graph-channels';
 import type { GateApprovals } from '../graphs/gate-approvals';
 import { registerScheduleApprovalChannels } from '../graphs/schedule-approvals';
 import { registerLaneHostChannels } from '../lanes/lane-host';
+import { registerObligationChannels } from '../lanes/obligation-channels';
 import { registerPulseChannels } from '../monitors/pulse-channels';
 import { registerReportChannels } from '../monitors/report-channels';
 import { registerWidgetChannels } from '../monitors/widget-channels';
@@ -48,6 +49,7 @@ function windowChannels(on: boolean) {
     registerFounderAction: () => undefined,
   }).channels?.(registry);
   registerLaneHostChannels(registry, () => ({ mergeInCheckout: merge }));
+  registerObligationChannels(registry);
   registerPermaApprovalChannels(registry, () => [], untouched<PermaApprovals>('the perma approvals'));
   registerGraphChannels(registry, on, { approvals: untouched<GateApprovals>('the gate approvals'), scheduleStatus: untouched('the scheduler'), now: Date.now });
   registerScheduleApprovalChannels(registry, { unapproved: () => [], approvals: untouched<GateApprovals>('the gate approvals') });
@@ -63,7 +65,9 @@ describe('the window channels that answer a bad argument themselves', () => {
 
   it.each(BAD_INPUT_ANSWERS.map((row) => [row.channel, row.arg, row] as const))('%s with %j gets its handler\'s answer', async (channel, arg, row) => {
     const { call } = row.off ? families.off : families.on;
-    expect(await call(channel, arg, { isMainWindow: !row.otherFrame })).toEqual(row.answer);
+    const asked = async () => call(channel, arg, { isMainWindow: !row.otherFrame });
+    if (row.fails) await expect(asked()).rejects.toThrow(String(row.answer));
+    else expect(await asked()).toEqual(row.answer);
   });
 
   it('merges nothing for a numeric lane id or another frame', () => {

@@ -2,6 +2,7 @@
 // stalled one. Until lanes hand out review work the ledger holds no assignment, so the
 // status is empty and any recovery names a target that is no longer current.
 import { IPC } from '../../bridge/channels';
+import { argRecord, argText } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 
 export interface ObligationLedger {
@@ -21,13 +22,15 @@ export const emptyObligationLedger: ObligationLedger = {
 
 export function registerObligationChannels(registry: HandlerRegistry, ledger: ObligationLedger = emptyObligationLedger): void {
   registry.handle(IPC.OBLIGATION_STATUS, () => ({ ...ledger.status(), nativeWakeEnabled: false }));
+  // A target of the wrong kind is no current target: the ledger refuses it in its own words.
   registry.handle(IPC.OBLIGATION_RECOVER, (_e, arg) => {
+    const a = argRecord(arg);
     ledger.recover({
-      id: arg.id,
-      obligationId: arg.obligationId,
-      action: arg.action ?? '',
-      evidence: arg.evidence,
-      ...(arg.replacementPtyId !== undefined ? { replacementPtyId: arg.replacementPtyId } : {}),
+      id: argText(a.id),
+      obligationId: argText(a.obligationId),
+      action: argText(a.action),
+      evidence: a.evidence,
+      ...(typeof a.replacementPtyId === 'string' ? { replacementPtyId: a.replacementPtyId } : {}),
     });
     return { ok: true as const, nativeWake: false };
   });
