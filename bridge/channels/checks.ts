@@ -42,6 +42,20 @@ export function oneOf<const V extends readonly string[]>(...values: V): Check<V[
   };
 }
 
+/** What a handler that checks its own argument is given: anything. `sent` is what the window sends. */
+export interface HandlerChecked<T> extends Check<unknown> {
+  readonly sent: Check<T>;
+}
+
+export function handlerChecked<T>(sent: Check<T>): HandlerChecked<T> {
+  return { expected: 'anything', accepts: (_v): _v is unknown => true, sent };
+}
+
+/** A value either check accepts. */
+export function either<A, B>(first: Check<A>, second: Check<B>): Check<A | B> {
+  return { expected: `${first.expected} or ${second.expected}`, accepts: (v): v is A | B => first.accepts(v) || second.accepts(v) };
+}
+
 export function listOf<T>(check: Check<T>): Check<T[]> {
   return { expected: `a list of ${check.expected}`, accepts: (v): v is T[] => Array.isArray(v) && v.every((item) => check.accepts(item)) };
 }

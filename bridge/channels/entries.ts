@@ -1,13 +1,16 @@
 // The three kinds of entry of the channel contract. A request carries the check
 // of its argument and, as a type only, its answer; a one-way message carries
 // its check; a push carries, as a type only, its payload.
-import { unspecified, type Check, type Unspecified } from './checks';
+import { handlerChecked, unspecified, type Check, type Unspecified } from './checks';
 
 export type ChannelKind = 'request' | 'one-way' | 'push';
 
-export interface RequestEntry<A, R> {
+export interface RequestEntry<A, R, H = A> {
   readonly kind: 'request';
-  readonly arg: Check<A>;
+  /** The check made before the handler runs: the handler gets what it proves. */
+  readonly arg: Check<H>;
+  /** Never set: it holds the type of what the window sends. */
+  readonly sent?: A;
   /** Never set: it holds the answer's type. */
   readonly answer?: R;
 }
@@ -31,6 +34,16 @@ export interface Answers<R> {
 export const answers = <R>(): Answers<R> => ({});
 
 export const request = <A, R>(arg: Check<A>, _answer: Answers<R>): RequestEntry<A, R> => ({ kind: 'request', arg });
+
+/**
+ * A request whose handler answers a malformed argument itself, with its own sentence and
+ * after its own sender or build-flag answer: every value reaches the handler, as `unknown`,
+ * while the window's calls keep the type `sent` describes.
+ */
+export const handlerCheckedRequest = <A, R>(sent: Check<A>, _answer: Answers<R>): RequestEntry<A, R, unknown> => ({
+  kind: 'request',
+  arg: handlerChecked(sent),
+});
 
 export const oneWay = <M>(message: Check<M>): OneWayEntry<M> => ({ kind: 'one-way', message });
 

@@ -1,6 +1,7 @@
 // The agent-graph channels and the memory requests.
 
-import { looseRequest } from './entries';
+import { anyRecord, fields, nothing, number, optional, text, type Unspecified } from './checks';
+import { answers, handlerCheckedRequest, request } from './entries';
 
 /** The names of the family's table channels. */
 export const GRAPHS_NAMES = {
@@ -21,21 +22,27 @@ export const GRAPHS_NAMES = {
   MEMORY_REQUEST: "memory:request",
 } as const;
 
-/** What each channel of the family carries. */
+/** A founder's approval or archive that worked, or why it did not. */
+export type GraphAnswer = { ok: true } | { ok: false; error: string };
+
+/** What each channel of the family carries. A handler answers its build flag being off first, then a bad argument in its own words. Runs, ledgers, measures and memory answers are the engine's records, not described here yet. */
 export const graphsContract = {
-  [GRAPHS_NAMES.GRAPH_STATUS]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_LEDGER]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_MEASURES]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_STOP]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_ARCHIVE]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_LIST]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_RUN]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: looseRequest,
-  [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: looseRequest,
-  [GRAPHS_NAMES.MEMORY_REQUEST]: looseRequest,
+  [GRAPHS_NAMES.GRAPH_STATUS]: handlerCheckedRequest(optional(fields({ runId: optional(text) })), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_LEDGER]: handlerCheckedRequest(fields({ runId: text }), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_MEASURES]: handlerCheckedRequest(fields({ root: text, days: optional(number) }), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_ORG_MEASURES]: handlerCheckedRequest(optional(fields({ days: optional(number) })), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_STOP]: handlerCheckedRequest(fields({ runId: text }), answers<{ stopped: boolean; error?: string }>()),
+  [GRAPHS_NAMES.GRAPH_ARCHIVE]: handlerCheckedRequest(fields({ runId: text, reason: optional(text) }), answers<{ ok: true; archivedTo: string } | { ok: false; error: string }>()),
+  [GRAPHS_NAMES.GRAPH_CREATE_TEMPLATE]: handlerCheckedRequest(
+    fields({ root: optional(text), template: text, name: optional(text), task: optional(text) }),
+    answers<{ id: string } | { errors: string[] }>(),
+  ),
+  [GRAPHS_NAMES.GRAPH_LIST]: handlerCheckedRequest(fields({ root: text }), answers<Unspecified>()),
+  [GRAPHS_NAMES.GRAPH_RUN]: handlerCheckedRequest(anyRecord, answers<{ errors: string[] }>()),
+  [GRAPHS_NAMES.GRAPH_APPROVE_GATES]: handlerCheckedRequest(fields({ root: text, id: text, hash: text }), answers<GraphAnswer>()),
+  [GRAPHS_NAMES.GRAPH_SCHEDULE_APPROVALS]: request(nothing, answers<{ schedules: UnapprovedScheduleRow[]; disabled?: true }>()),
+  [GRAPHS_NAMES.GRAPH_APPROVE_SCHEDULE]: handlerCheckedRequest(fields({ root: text, graphId: text, hash: text }), answers<GraphAnswer>()),
+  [GRAPHS_NAMES.MEMORY_REQUEST]: handlerCheckedRequest(fields({ action: text, params: optional(anyRecord) }), answers<Unspecified>()),
 };
 
 /** A scheduled graph waiting for the founder to approve its current content before it fires. */

@@ -164,10 +164,12 @@ type NamesOfKind<K extends ChannelKind> = { [C in ChannelName]: ChannelContract[
 export type RequestChannel = NamesOfKind<'request'>;
 export type OneWayChannel = NamesOfKind<'one-way'>;
 export type PushChannel = NamesOfKind<'push'>;
-/** What a request takes. */
-export type RequestOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer A, infer _R> ? A : never;
+/** What the window sends on a request. */
+export type RequestOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer A, infer _R, infer _H> ? A : never;
+/** What a request's handler is given: what the window sends, or anything when the handler checks it itself. */
+export type HandlerArgOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer _R, infer H> ? H : never;
 /** What a request answers. */
-export type AnswerOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer R> ? R : never;
+export type AnswerOf<C extends RequestChannel> = ChannelContract[C] extends RequestEntry<infer _A, infer R, infer _H> ? R : never;
 /** What a one-way message carries. */
 export type MessageOf<C extends OneWayChannel> = ChannelContract[C] extends OneWayEntry<infer M> ? M : never;
 /** What a push carries. */
@@ -179,7 +181,7 @@ const namesOfKind = (kind: ChannelKind): string[] =>
     .map(([name]) => name);
 
 /** Whether a request's argument passes its check; the handler then gets it with its type. */
-export function acceptsRequest<C extends RequestChannel>(channel: C, arg: unknown): arg is RequestOf<C> {
+export function acceptsRequest<C extends RequestChannel>(channel: C, arg: unknown): arg is HandlerArgOf<C> {
   return CHANNEL_CONTRACT[channel].arg.accepts(arg);
 }
 

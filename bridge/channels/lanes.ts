@@ -1,6 +1,8 @@
 // The lane channels and the review-return obligations.
 
-import { looseRequest, loosePush } from './entries';
+import { fields, flag, nothing, nullable, number, optional, text } from './checks';
+import type { LaneRecord } from '../../common/lane-records';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const LANES_NAMES = {
@@ -29,13 +31,31 @@ export interface PendingPerma {
   digest: string;
 }
 
+/** A lane change that worked, with the lane as it is now, or why it did not. */
+export type LaneAnswer = { ok: true; lane: LaneRecord; note?: string } | { ok: false; error: string; code?: string };
+
+/** The review-return ledger as the window shows it. */
+export interface ObligationStatus {
+  assignments: unknown[];
+  escalations: unknown[];
+  nextCheckAt: number | null;
+  monitorError: string | null;
+  nativeWakeEnabled: boolean;
+}
+
 /** What each channel of the family carries. */
 export const lanesContract = {
-  [LANES_NAMES.LANES_LIST]: looseRequest,
-  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: looseRequest,
-  [LANES_NAMES.LANES_UPDATED]: loosePush,
-  [LANES_NAMES.OBLIGATION_STATUS]: looseRequest,
-  [LANES_NAMES.OBLIGATION_RECOVER]: looseRequest,
-  [LANES_NAMES.PERMA_PENDING]: looseRequest,
-  [LANES_NAMES.PERMA_APPROVE]: looseRequest,
+  [LANES_NAMES.LANES_LIST]: request(
+    fields({ project: optional(nullable(text)), release: optional(nullable(number)), state: optional(text), open: optional(flag) }),
+    answers<{ lanes: LaneRecord[] }>(),
+  ),
+  [LANES_NAMES.LANES_MERGE_IN_CHECKOUT]: handlerCheckedRequest(fields({ id: text }), answers<LaneAnswer>()),
+  [LANES_NAMES.LANES_UPDATED]: push<{ lane: LaneRecord }>(),
+  [LANES_NAMES.OBLIGATION_STATUS]: request(nothing, answers<ObligationStatus>()),
+  [LANES_NAMES.OBLIGATION_RECOVER]: handlerCheckedRequest(
+    fields({ id: text, obligationId: text, action: optional(text), evidence: optional(text), replacementPtyId: optional(text) }),
+    answers<{ ok: true; nativeWake: boolean }>(),
+  ),
+  [LANES_NAMES.PERMA_PENDING]: request(nothing, answers<PendingPerma[]>()),
+  [LANES_NAMES.PERMA_APPROVE]: handlerCheckedRequest(fields({ projectId: text, id: text, digest: text }), answers<{ ok: true } | { ok: false; error: string }>()),
 };

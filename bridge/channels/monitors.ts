@@ -1,6 +1,11 @@
 // The monitor channels, the founder's widget hide and show, the project pulse and the monitors' reports.
 
-import { looseRequest, loosePush } from './entries';
+import { fields, flag, nothing, nullable, number, optional, text } from './checks';
+import type { MonitorRow } from '../../common/monitor-records';
+import type { PulseDeliveryStatus, PulseProjectThreads } from '../../common/pulse-records';
+import type { Report, ReportArrival, ReportRules } from '../../common/report-records';
+import type { Widget } from '../../common/widget-records';
+import { answers, handlerCheckedRequest, push, request } from './entries';
 
 /** The names of the family's table channels. */
 export const MONITORS_NAMES = {
@@ -31,27 +36,44 @@ export const MONITORS_NAMES = {
   REPORTS_ARRIVAL: "reports:arrival", // push
 } as const;
 
-/** What each channel of the family carries. */
+/** A founder's change that worked, or why it did not. */
+export type MonitorAnswer = { ok: true } | { ok: false; error: string };
+
+/** A monitor, pulse thread or widget, named by its project. */
+const projectItem = fields({ projectId: text, name: text });
+const thread = fields({ projectId: text, id: text });
+const report = fields({ id: text });
+
+/** What each channel of the family carries. A handler answers its build flags being off first, then takes the ids as text as they come. */
 export const monitorsContract = {
-  [MONITORS_NAMES.MONITORS_LIST]: looseRequest,
-  [MONITORS_NAMES.MONITORS_PAUSE]: looseRequest,
-  [MONITORS_NAMES.MONITORS_RUN_NOW]: looseRequest,
-  [MONITORS_NAMES.MONITORS_ACK]: looseRequest,
-  [MONITORS_NAMES.WIDGETS_LIST]: looseRequest,
-  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: looseRequest,
-  [MONITORS_NAMES.PULSE_LIST]: looseRequest,
-  [MONITORS_NAMES.PULSE_SET_STATE]: looseRequest,
-  [MONITORS_NAMES.PULSE_NUDGE]: looseRequest,
-  [MONITORS_NAMES.PULSE_INTERRUPT]: looseRequest,
-  [MONITORS_NAMES.PULSE_ACK]: looseRequest,
-  [MONITORS_NAMES.PULSE_CHANGED]: loosePush,
-  [MONITORS_NAMES.REPORTS_LIST]: looseRequest,
-  [MONITORS_NAMES.REPORTS_GET]: looseRequest,
-  [MONITORS_NAMES.REPORTS_SEEN]: looseRequest,
-  [MONITORS_NAMES.REPORTS_RELEASE]: looseRequest,
-  [MONITORS_NAMES.REPORTS_RULES_GET]: looseRequest,
-  [MONITORS_NAMES.REPORTS_RULES_SET]: looseRequest,
-  [MONITORS_NAMES.REPORTS_UPDATED]: loosePush,
-  [MONITORS_NAMES.REPORTS_RULES_UPDATED]: loosePush,
-  [MONITORS_NAMES.REPORTS_ARRIVAL]: loosePush,
+  [MONITORS_NAMES.MONITORS_LIST]: request(nothing, answers<{ monitors: MonitorRow[] }>()),
+  [MONITORS_NAMES.MONITORS_PAUSE]: handlerCheckedRequest(fields({ projectId: text, name: text, paused: flag }), answers<MonitorAnswer>()),
+  [MONITORS_NAMES.MONITORS_RUN_NOW]: handlerCheckedRequest(projectItem, answers<MonitorAnswer>()),
+  [MONITORS_NAMES.MONITORS_ACK]: handlerCheckedRequest(
+    fields({ projectId: text, name: text, incident: text, episode: number }),
+    answers<{ ok: true; leaseUntil: number } | { ok: false; error: string }>(),
+  ),
+  [MONITORS_NAMES.WIDGETS_LIST]: request(optional(fields({ projectId: optional(text), includeHidden: optional(flag) })), answers<{ widgets: Widget[] }>()),
+  [MONITORS_NAMES.WIDGETS_SET_HIDDEN]: handlerCheckedRequest(fields({ id: text, hidden: flag }), answers<{ ok: true; widget: Widget } | { ok: false; error: string }>()),
+  [MONITORS_NAMES.PULSE_LIST]: handlerCheckedRequest(fields({ projectId: optional(text) }), answers<{ projects: PulseProjectThreads[] }>()),
+  [MONITORS_NAMES.PULSE_SET_STATE]: handlerCheckedRequest(fields({ projectId: text, id: text, state: text }), answers<MonitorAnswer>()),
+  [MONITORS_NAMES.PULSE_NUDGE]: handlerCheckedRequest(
+    thread,
+    answers<{ ok: true; status: PulseDeliveryStatus } | { ok: false; error: string; status?: PulseDeliveryStatus }>(),
+  ),
+  [MONITORS_NAMES.PULSE_INTERRUPT]: handlerCheckedRequest(thread, answers<MonitorAnswer>()),
+  [MONITORS_NAMES.PULSE_ACK]: handlerCheckedRequest(thread, answers<MonitorAnswer>()),
+  [MONITORS_NAMES.PULSE_CHANGED]: push<PulseProjectThreads>(),
+  [MONITORS_NAMES.REPORTS_LIST]: handlerCheckedRequest(fields({ projectId: optional(text) }), answers<{ reports: Report[]; rules: ReportRules }>()),
+  [MONITORS_NAMES.REPORTS_GET]: handlerCheckedRequest(report, answers<{ report: Report | null }>()),
+  [MONITORS_NAMES.REPORTS_SEEN]: handlerCheckedRequest(report, answers<{ ok: boolean }>()),
+  [MONITORS_NAMES.REPORTS_RELEASE]: handlerCheckedRequest(report, answers<{ ok: boolean }>()),
+  [MONITORS_NAMES.REPORTS_RULES_GET]: request(nothing, answers<{ rules: ReportRules }>()),
+  [MONITORS_NAMES.REPORTS_RULES_SET]: handlerCheckedRequest(
+    fields({ projectId: optional(text), name: optional(nullable(text)), rule: optional(nullable(text)), threshold: optional(nullable(number)) }),
+    answers<{ ok: true; rules: ReportRules } | { ok: false; error: string }>(),
+  ),
+  [MONITORS_NAMES.REPORTS_UPDATED]: push<{ report: Report }>(),
+  [MONITORS_NAMES.REPORTS_RULES_UPDATED]: push<{ rules: ReportRules }>(),
+  [MONITORS_NAMES.REPORTS_ARRIVAL]: push<ReportArrival>(),
 };

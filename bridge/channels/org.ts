@@ -1,6 +1,8 @@
 // The organisation channels: keys, usage, promotion, sharing and revocation.
 
-import { looseRequest } from './entries';
+import { either, fields, flag, listOf, nothing, oneOf, text } from './checks';
+import type { OrgKeysSnapshot, OrgUsageLine } from '../../common/secret-records';
+import { answers, handlerCheckedRequest } from './entries';
 
 /** The names of the family's table channels. */
 export const ORG_NAMES = {
@@ -15,14 +17,20 @@ export const ORG_NAMES = {
   ORG_FOUNDER_ONLY: "org:founder-only",
 } as const;
 
-/** What each channel of the family carries. */
+/** Whom the founder shares a key with: every project, or the ones listed. */
+const share = either(oneOf('all'), fields({ projects: listOf(text) }));
+
+/** A change to a shared key that worked (a revoke may wait for runs in progress), or why not. */
+export type OrgAnswer = { ok: true; queued?: boolean } | { ok: false; error: string };
+
+/** What each channel of the family carries. Each handler refuses another frame first, then a bad argument ("Not allowed." or its own sentence). */
 export const orgContract = {
-  [ORG_NAMES.ORG_KEYS]: looseRequest,
-  [ORG_NAMES.ORG_USAGE]: looseRequest,
-  [ORG_NAMES.ORG_PROMOTE]: looseRequest,
-  [ORG_NAMES.ORG_SHARE]: looseRequest,
-  [ORG_NAMES.ORG_ROTATE]: looseRequest,
-  [ORG_NAMES.ORG_REVOKE]: looseRequest,
-  [ORG_NAMES.ORG_UNDO_SHARE]: looseRequest,
-  [ORG_NAMES.ORG_FOUNDER_ONLY]: looseRequest,
+  [ORG_NAMES.ORG_KEYS]: handlerCheckedRequest(nothing, answers<({ ok: true; orgName: string } & OrgKeysSnapshot) | { ok: false; error: string }>()),
+  [ORG_NAMES.ORG_USAGE]: handlerCheckedRequest(fields({ name: text }), answers<{ ok: true; lines: OrgUsageLine[] } | { ok: false; error: string }>()),
+  [ORG_NAMES.ORG_PROMOTE]: handlerCheckedRequest(fields({ projectId: text, name: text, share }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_SHARE]: handlerCheckedRequest(fields({ name: text, share }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_ROTATE]: handlerCheckedRequest(fields({ name: text }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_REVOKE]: handlerCheckedRequest(fields({ name: text }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_UNDO_SHARE]: handlerCheckedRequest(fields({ id: text }), answers<OrgAnswer>()),
+  [ORG_NAMES.ORG_FOUNDER_ONLY]: handlerCheckedRequest(fields({ projectId: text, name: text, on: flag }), answers<OrgAnswer>()),
 };

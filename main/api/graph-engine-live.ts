@@ -409,6 +409,7 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
     const s = services();
     return s ? graphEngine(s) : null;
   };
+  // Each handler answers a bad argument in its own words, so the argument comes as sent.
   const fields = (arg: unknown) => (typeof arg === 'object' && arg !== null ? (arg as { runId?: unknown; reason?: unknown }) : {});
   registry.handle(IPC.GRAPH_STOP, (_event, arg) => {
     const { runId } = fields(arg);
@@ -450,7 +451,7 @@ export function registerRunChannels(registry: HandlerRegistry, services: () => A
   });
   registry.handle(IPC.GRAPH_ARCHIVE, (_event, arg) => {
     const { runId, reason } = fields(arg);
-    if (typeof runId !== 'string' || !runId) return { ok: false, error: 'runId required' };
-    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false, error: 'the HTTP API, which holds the graph run engine, is not running' };
+    if (typeof runId !== 'string' || !runId) return { ok: false as const, error: 'runId required' };
+    return engine()?.archiveRun(runId, typeof reason === 'string' ? { reason } : {}) ?? { ok: false as const, error: 'the HTTP API, which holds the graph run engine, is not running' };
   });
 }

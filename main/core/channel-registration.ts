@@ -18,12 +18,12 @@ import {
   acceptsMessage,
   acceptsRequest,
   type AnswerOf,
+  type HandlerArgOf,
   type MessageOf,
   type OneWayChannel,
   type PushChannel,
   type PushOf,
   type RequestChannel,
-  type RequestOf,
 } from '../../bridge/channels';
 import { refusal } from '../../bridge/channels/checks';
 import { broadcast, type IpcMainEvent } from '../../platform/ipc';
@@ -33,7 +33,7 @@ export type HandlerAnswer<C extends RequestChannel> = AnswerOf<C> | Promise<Answ
 
 /** The one registry every channel family registers with, typed from the channel contract. */
 export interface HandlerRegistry {
-  handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: RequestOf<C>) => HandlerAnswer<C>): void;
+  handle<C extends RequestChannel>(channel: C, handler: (event: IpcMainEvent, arg: HandlerArgOf<C>) => HandlerAnswer<C>): void;
   on<C extends OneWayChannel>(channel: C, listener: (event: IpcMainEvent, arg: MessageOf<C>) => void): void;
 }
 

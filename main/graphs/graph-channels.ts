@@ -25,6 +25,7 @@ export function listWithStatus(root: string, ports: Pick<GraphChannelPorts, 'app
 }
 
 function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): void {
+  // Each handler answers a bad argument in its own words, so the argument comes as sent.
   registry.handle(IPC.GRAPH_LIST, (_e, arg) => {
     const { root } = argRecord(arg);
     return typeof root === 'string' && root !== '' ? { graphs: listWithStatus(root, ports) } : { graphs: [] };
@@ -43,13 +44,13 @@ function registerEnabled(registry: HandlerRegistry, ports: GraphChannelPorts): v
   // The founder approves the gate commands of exactly the content the window showed.
   registry.handle(IPC.GRAPH_APPROVE_GATES, (_e, arg) => {
     const { root, id, hash } = argRecord(arg);
-    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string') return { ok: false, error: 'root, id and hash are required' };
+    if (typeof root !== 'string' || typeof id !== 'string' || typeof hash !== 'string') return { ok: false as const, error: 'root, id and hash are required' };
     const entry = listGraphs(root).find((g) => g.id === id);
     const current = entry ? gateApprovalOf(entry.path, entry.graph, ports.approvals()) : null;
-    if (!entry || !current) return { ok: false, error: `graph ${id} has no gate commands to approve` };
-    if (current.hash !== hash) return { ok: false, error: 'the graph changed since it was shown; review it again before approving' };
+    if (!entry || !current) return { ok: false as const, error: `graph ${id} has no gate commands to approve` };
+    if (current.hash !== hash) return { ok: false as const, error: 'the graph changed since it was shown; review it again before approving' };
     ports.approvals().approve(entry.path, hash);
-    return { ok: true };
+    return { ok: true as const };
   });
 }
 
@@ -59,13 +60,13 @@ export function registerGraphChannels(registry: HandlerRegistry, enabled: boolea
   registry.handle(IPC.GRAPH_LIST, () => ({ graphs: [], disabled: true }));
   registry.handle(IPC.GRAPH_RUN, () => ({ errors: [DISABLED] }));
   registry.handle(IPC.GRAPH_CREATE_TEMPLATE, () => ({ errors: [DISABLED] }));
-  registry.handle(IPC.GRAPH_APPROVE_GATES, () => ({ ok: false, error: DISABLED }));
-  registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: [], disabled: true }));
-  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, () => ({ ok: false, error: DISABLED }));
+  registry.handle(IPC.GRAPH_APPROVE_GATES, () => ({ ok: false as const, error: DISABLED }));
+  registry.handle(IPC.GRAPH_SCHEDULE_APPROVALS, () => ({ schedules: [], disabled: true as const }));
+  registry.handle(IPC.GRAPH_APPROVE_SCHEDULE, () => ({ ok: false as const, error: DISABLED }));
   registry.handle(IPC.GRAPH_STOP, () => ({ stopped: false }));
   registry.handle(IPC.GRAPH_LEDGER, () => null);
   registry.handle(IPC.GRAPH_MEASURES, () => null);
   registry.handle(IPC.GRAPH_ORG_MEASURES, () => null);
-  registry.handle(IPC.GRAPH_ARCHIVE, () => ({ ok: false, error: DISABLED }));
+  registry.handle(IPC.GRAPH_ARCHIVE, () => ({ ok: false as const, error: DISABLED }));
   registry.handle(IPC.GRAPH_STATUS, () => ({ runs: [], disabled: true }));
 }

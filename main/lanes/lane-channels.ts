@@ -1,23 +1,23 @@
 // The window's lane list over the lane service.
 import { IPC } from '../../bridge/channels';
 import type { HandlerRegistry } from '../core/channel-registration';
+import type { LaneRecord } from './lane-record';
 
 export interface LaneList {
   /** Lanes matching the filter, newest update first. */
-  list(filter: { project?: string | null; release?: number | null; state?: string; open?: boolean }): unknown[];
-}
-
-/** The filter fields the window may send, each kept only with its own type. */
-function laneFilter(arg: unknown): Parameters<LaneList['list']>[0] {
-  const a = arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
-  return {
-    ...(typeof a.project === 'string' || a.project === null ? { project: a.project as string | null } : {}),
-    ...(typeof a.release === 'number' ? { release: a.release } : {}),
-    ...(typeof a.state === 'string' ? { state: a.state } : {}),
-    ...(a.open === true ? { open: true } : {}),
-  };
+  list(filter: { project?: string | null; release?: number | null; state?: string; open?: boolean }): LaneRecord[];
 }
 
 export function registerLaneChannels(registry: HandlerRegistry, lanes: LaneList): void {
-  registry.handle(IPC.LANES_LIST, (_e, arg) => ({ lanes: lanes.list(laneFilter(arg)) }));
+  registry.handle(IPC.LANES_LIST, (_e, arg) => {
+    const { project, release, state, open } = arg;
+    return {
+      lanes: lanes.list({
+        ...(project !== undefined ? { project } : {}),
+        ...(typeof release === 'number' ? { release } : {}),
+        ...(state !== undefined ? { state } : {}),
+        ...(open === true ? { open: true } : {}),
+      }),
+    };
+  });
 }

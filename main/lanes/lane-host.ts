@@ -5,6 +5,7 @@
 // the timers of the periodic passes (none of which keeps the process alive).
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import { tempDir } from '../../platform/files';
 import { pushToPages, redactSecrets, sleepSpans } from '../core/index';
 import type { HandlerRegistry } from '../core/channel-registration';
@@ -141,13 +142,12 @@ export function sessionStartDigest(bus: Pick<LeadBus, 'wakeDigestNow'>, panes: (
 /** The window's merge of a lane into its checkout: only from the main window's top frame, with a lane id. */
 export function registerLaneHostChannels(registry: HandlerRegistry, lanes: () => Pick<LaneService, 'mergeInCheckout'>): void {
   registry.handle(IPC.LANES_MERGE_IN_CHECKOUT, (event, arg): Promise<LaneResult> | { ok: false; error: string } => {
-    let allowed = false;
+    // A numeric id, like another frame, is refused and merges nothing.
     try {
-      const id = arg && typeof arg === 'object' ? (arg as { id?: unknown }).id : undefined;
-      allowed = event.isMainWindow === true && typeof id === 'string';
-      if (allowed) return lanes().mergeInCheckout(id as string);
+      const { id } = argRecord(arg);
+      if (event.isMainWindow === true && typeof id === 'string') return lanes().mergeInCheckout(id);
     } catch {
-      allowed = false;
+      // the lane service is not up: refused as any other call it cannot take
     }
     return { ok: false, error: NOT_FROM_THIS_FRAME };
   });

@@ -22,6 +22,7 @@ export const emptyObligationLedger: ObligationLedger = {
 
 export function registerObligationChannels(registry: HandlerRegistry, ledger: ObligationLedger = emptyObligationLedger): void {
   registry.handle(IPC.OBLIGATION_STATUS, () => ({ ...ledger.status(), nativeWakeEnabled: false }));
+  // A target of the wrong kind is no current target: the ledger refuses it in its own words.
   registry.handle(IPC.OBLIGATION_RECOVER, (_e, arg) => {
     const a = argRecord(arg);
     ledger.recover({
@@ -31,6 +32,6 @@ export function registerObligationChannels(registry: HandlerRegistry, ledger: Ob
       evidence: a.evidence,
       ...(typeof a.replacementPtyId === 'string' ? { replacementPtyId: a.replacementPtyId } : {}),
     });
-    return { ok: true, nativeWake: false };
+    return { ok: true as const, nativeWake: false };
   });
 }

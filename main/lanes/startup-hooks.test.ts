@@ -87,7 +87,7 @@ describe('the lanes in the service', () => {
     expect(await lanes.lanes().create({ id: '2/full', title: 'Full', owner: 'p-a', reviewer: 'p-b', base: dir, brief: 'brief.md' }, { paneId: 'p-lead' })).toMatchObject({ ok: false, code: 'disk-pressure' });
     pressure = 'ok';
     expect(typed).toEqual(['s-p-a: Lane 1/live is yours', 's-p-b: Lane 1/live is assigned to you as reviewer (owner']);
-    const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true, state: 7 })) as { lanes: Array<{ id: string }> };
+    const listed = (await handlers.get('lanes:list')?.({} as IpcMainEvent, { open: true })) as { lanes: Array<{ id: string }> };
     expect(listed.lanes.map((l) => l.id)).toEqual(['1/live']);
     lanes.startup?.start?.['after-restore']?.[0].run({} as never);
     expect(offered).toHaveLength(1);

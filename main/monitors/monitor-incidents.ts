@@ -6,6 +6,7 @@ import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { MonitorCard, MonitorStatus } from './monitor-card';
 import { MONITOR_LIMITS, renderTemplate, type MonitorManifest } from './monitor-manifest';
 import { runErrorDetail, type MonitorResult } from './monitor-run';
+import type { MonitorRunEntry } from '../../common/monitor-records';
 
 export const RECOVERY_CONFIRM_RUNS = 1;
 export const CONDITION_CONFIRM_RUNS = 1;
@@ -49,17 +50,7 @@ export interface MonitorIncident {
   snoozedUntil: number | null;
 }
 
-export interface MonitorRunEntry {
-  runId: string;
-  generation: number;
-  scheduledFor: number;
-  startedAt: number;
-  durationMs: number;
-  outcome: 'ok' | 'warn' | 'fail' | 'run-error' | 'dropped-stale';
-  events: number;
-  arrivals: number;
-  error?: string;
-}
+export type { MonitorRunEntry };
 
 export interface MonitorRecord {
   key: string;

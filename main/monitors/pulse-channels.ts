@@ -9,6 +9,7 @@ import { isThreadState } from './pulse-threads';
 
 const PULSE_OFF = { ok: false as const, error: 'Project Pulse is off in this build' };
 
+// The pulse being off is answered before anything is read; the ids are then taken as text as they come.
 const argsOf = (arg: unknown) => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

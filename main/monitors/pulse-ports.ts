@@ -3,6 +3,7 @@
 // notices, the Escape interrupt, open asks, digest publishing, the window push and clocks.
 import type { Asleep, DigestAsk, PaneLiveness, PulseDigest, StallThresholds } from './pulse-rules';
 import type { PulseProjectState, PulseThread, StallEpisode } from './pulse-threads';
+import type { PulseDeliveryStatus } from '../../common/pulse-records';
 
 export interface PulsePaneInfo {
   paneId: string;
@@ -13,7 +14,7 @@ export interface PulsePaneInfo {
   archived: boolean;
 }
 
-export type DeliveryStatus = 'delivered' | 'parked' | 'failed';
+export type DeliveryStatus = PulseDeliveryStatus;
 
 /** Who acts: an agent's proven pane, or the founder through the window (no pane). */
 export type PulseCaller = { kind: 'agent'; paneId: string | null; projectId: string | null } | { kind: 'founder'; projectId: string | null };

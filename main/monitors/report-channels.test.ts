@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { IpcMainEvent } from '../../platform/ipc';
-import { recordingRegistry } from '../core/fixtures/recording-registry';
+import { checkedHandlers } from '../core/fixtures/recording-registry';
 import { noMonitors, noReports, registerReportChannels, type ReportChannelOptions } from './report-channels';
 
+/** The channels as the window reaches them: each argument checked against the contract first. */
 function channels(options: ReportChannelOptions) {
-  const r = recordingRegistry();
-  registerReportChannels(r.registry, options);
-  return (channel: string, arg?: unknown) => r.handlers.get(channel)!({} as IpcMainEvent, arg);
+  const { registry, call } = checkedHandlers();
+  registerReportChannels(registry, options);
+  return (channel: string, arg?: unknown) => call(channel, arg);
 }
 
 describe('reports and monitors channels', () => {
@@ -31,7 +31,7 @@ describe('reports and monitors channels', () => {
     expect(setRule).toHaveBeenCalledWith({ projectId: 'p', name: null }, { rule: 'loud', threshold: null });
   });
 
-  it('passes the founder as the taker of an incident and the episode as a number', () => {
+  it('passes the founder as the taker of an incident, the incident as text and the episode as a number', () => {
     const ack = vi.fn(() => ({ ok: true as const, leaseUntil: 99 }));
     const call = channels({ features: { reports: true, monitors: true }, monitors: { ...noMonitors, ack } });
     expect(call('monitors:ack', { projectId: 'p', name: 'm', incident: 7, episode: '3' })).toEqual({ ok: true, leaseUntil: 99 });
@@ -39,7 +39,7 @@ describe('reports and monitors channels', () => {
   });
 
   it('with the features off answers the fixed records before touching a service', () => {
-    const list = vi.fn(() => ['x']);
+    const list = vi.fn(() => []);
     const call = channels({ features: { reports: false, monitors: true }, monitors: { ...noMonitors, list }, reports: { ...noReports, summaries: list } });
     expect(call('reports:list', {})).toEqual({ reports: [], rules: {} });
     expect(call('reports:rules:get')).toEqual({ rules: {} });

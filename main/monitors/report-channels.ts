@@ -3,21 +3,23 @@
 // hold none: the lists are empty and every named report or monitor is unknown.
 import { IPC } from '../../bridge/channels';
 import { argRecord, argText } from '../../common/channel-args';
+import type { MonitorRow } from '../../common/monitor-records';
+import type { Report, ReportRules } from './report-types';
 import type { HandlerRegistry } from '../core/channel-registration';
 import { FEATURES } from '../core/features';
 
 export interface ReportsPort {
-  summaries(filter: { projectId?: string }): unknown[];
-  rules(): Record<string, unknown>;
-  get(id: string): unknown | null;
-  markSeen(id: string): unknown | null;
-  releaseOwner(id: string): unknown | null;
+  summaries(filter: { projectId?: string }): Report[];
+  rules(): ReportRules;
+  get(id: string): Report | null;
+  markSeen(id: string): Report | null;
+  releaseOwner(id: string): Report | null;
   /** Applies one rule and answers all of them; throws for a bad rule. */
-  setRule(scope: { projectId: string; name: string | null }, rule: { rule: unknown; threshold: unknown }): Record<string, unknown>;
+  setRule(scope: { projectId: string; name: string | null }, rule: { rule: unknown; threshold: unknown }): ReportRules;
 }
 
 export interface MonitorsPort {
-  list(): unknown[];
+  list(): MonitorRow[];
   setPaused(projectId: string, name: string, paused: boolean): unknown | null;
   runNow(projectId: string, name: string): { ok: true } | { ok: false; error: string };
   ack(projectId: string, name: string, incident: string, episode: number, by: { paneId: null; human: true }): { ok: true; leaseUntil: number } | { ok: false; error: string };
@@ -54,6 +56,7 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
   const reports = options.reports ?? noReports;
   const monitors = options.monitors ?? noMonitors;
   const on = options.features ?? FEATURES;
+  // A feature that is off is answered before anything is read; the ids are then taken as text as they come.
   const id = (arg: unknown) => argText(argRecord(arg).id);
 
   registry.handle(IPC.REPORTS_LIST, (_e, arg) => {
@@ -67,12 +70,11 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
   registry.handle(IPC.REPORTS_RULES_GET, () => ({ rules: on.reports ? reports.rules() : {} }));
   registry.handle(IPC.REPORTS_RULES_SET, (_e, arg) => {
     const { projectId, name, rule, threshold } = argRecord(arg);
-    if (!on.reports || !projectId) return { ok: false, error: REPORTS_OFF_OR_NO_PROJECT };
+    if (!on.reports || !projectId) return { ok: false as const, error: REPORTS_OFF_OR_NO_PROJECT };
     try {
-      const rules = reports.setRule({ projectId: argText(projectId), name: name == null ? null : argText(name) }, { rule, threshold: threshold ?? null });
-      return { ok: true, rules };
+      return { ok: true as const, rules: reports.setRule({ projectId: argText(projectId), name: name == null ? null : argText(name) }, { rule, threshold: threshold ?? null }) };
     } catch (err) {
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+      return { ok: false as const, error: err instanceof Error ? err.message : String(err) };
     }
   });
 
@@ -81,7 +83,7 @@ export function registerReportChannels(registry: HandlerRegistry, options: Repor
   registry.handle(IPC.MONITORS_PAUSE, (_e, arg) => {
     if (!monitorsOn) return MONITORS_OFF;
     const { projectId, name, paused } = argRecord(arg);
-    return monitors.setPaused(argText(projectId), argText(name), paused === true) ? { ok: true } : { ok: false, error: 'no such monitor' };
+    return monitors.setPaused(argText(projectId), argText(name), paused === true) ? { ok: true as const } : { ok: false as const, error: 'no such monitor' };
   });
   registry.handle(IPC.MONITORS_RUN_NOW, (_e, arg) => {
     if (!monitorsOn) return MONITORS_OFF;

@@ -2,6 +2,7 @@
 // hides or shows one. The window speaks for the founder, so no owner check applies; only the
 // hidden mark changes here.
 import { IPC } from '../../bridge/channels';
+import { argRecord } from '../../common/channel-args';
 import type { HandlerRegistry } from '../core/channel-registration';
 import type { WidgetsService } from './widgets-service';
 
@@ -9,15 +10,15 @@ export const FOUNDER: { paneId: null; projectId: null } = { paneId: null, projec
 
 export function registerWidgetChannels(registry: HandlerRegistry, service: () => WidgetsService): void {
   registry.handle(IPC.WIDGETS_LIST, (_e, arg) => {
-    const filter = (arg && typeof arg === 'object' ? arg : {}) as { projectId?: unknown; includeHidden?: unknown };
-    const projectId = typeof filter.projectId === 'string' && filter.projectId ? filter.projectId : undefined;
-    return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: filter.includeHidden === true }) };
+    const projectId = arg?.projectId || undefined;
+    return { widgets: service().list({ ...(projectId ? { projectId } : {}), includeHidden: arg?.includeHidden === true }) };
   });
+  // The founder's hide or show answers a bad argument in its own words.
   registry.handle(IPC.WIDGETS_SET_HIDDEN, (_e, arg) => {
-    const { id, hidden } = (arg && typeof arg === 'object' ? arg : {}) as { id?: unknown; hidden?: unknown };
-    if (typeof id !== 'string' || !id) return { ok: false, error: 'id: the widget to hide or show is required' };
-    if (typeof hidden !== 'boolean') return { ok: false, error: 'hidden: true hides the widget, false shows it' };
+    const { id, hidden } = argRecord(arg);
+    if (typeof id !== 'string' || !id) return { ok: false as const, error: 'id: the widget to hide or show is required' };
+    if (typeof hidden !== 'boolean') return { ok: false as const, error: 'hidden: true hides the widget, false shows it' };
     const answer = service().update(id, { hidden }, FOUNDER);
-    return answer.ok ? answer : { ok: false, error: answer.error };
+    return answer.ok ? answer : { ok: false as const, error: answer.error };
   });
 }

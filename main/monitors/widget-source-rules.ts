@@ -3,6 +3,7 @@
 // approval hash that a changed script must be approved again under, the threshold test,
 // the base variables of a run's environment and the texts of answers and anchors.
 import crypto from 'node:crypto';
+import type { Threshold } from '../../common/widget-records';
 
 export const WIDGET_VIEWERS = ['metric', 'chart', 'table', 'live', 'status'] as const;
 /** Any other viewer must have the form of a viewer id. */
@@ -37,11 +38,7 @@ export interface HashedManifest {
   output: string;
 }
 
-export interface Threshold {
-  field: string;
-  op: '<' | '>';
-  at: number;
-}
+export type { Threshold };
 
 export type WidgetAnchor = { kind: 'pane' | 'project' | string } | null | undefined;
 

@@ -3,6 +3,7 @@
 // approve each exact script, runs approved sources of bound widgets on their intervals, feeds
 // their data into the widgets' surfaces, tells the founder once when a value crosses a threshold
 // or a source keeps failing, and reports source problems to workspace health.
+import type { Widget, WidgetAnswer, WidgetMapAnchor, WidgetThreshold } from '../../common/widget-records';
 import { parseSourceManifest, type SourceManifest } from './widget-manifest';
 import type { SourceRunResult, WidgetRunRecord } from './widget-run';
 import { answeredOutcome, approvalHash, crossedThresholds, describeAnchor, FAIL_STREAK_NOTICE, key, SOURCE_LIMITS, VIEWER_ID, WIDGET_VIEWERS, type Threshold } from './widget-source-rules';
@@ -10,23 +11,7 @@ import { answeredOutcome, approvalHash, crossedThresholds, describeAnchor, FAIL_
 export const RUNS_KEPT = 50;
 const RUNS_SHOWN = 10;
 
-export type WidgetMapAnchor = { kind: 'pane'; paneId: string } | { kind: 'project'; projectId: string } | { kind: 'free' };
-export type WidgetThreshold = Threshold & { label?: string };
-
-export interface Widget {
-  id: string;
-  title: string;
-  projectId: string | null;
-  anchor: WidgetMapAnchor;
-  viewer: string;
-  surfaceId: string;
-  source: string | null;
-  ownerPaneId: string | null;
-  hidden: boolean;
-  thresholds?: WidgetThreshold[];
-  createdAt: number;
-  updatedAt: number;
-}
+export type { Widget, WidgetMapAnchor, WidgetThreshold };
 
 export type ApprovalState = 'pending' | 'approved' | 'rejected' | 'answered';
 export interface WidgetApproval {
@@ -98,7 +83,7 @@ export interface WidgetCaller {
   projectId: string | null;
 }
 
-export type WidgetAnswer = { ok: true; widget: Widget } | { ok: false; error: string; code: 'bad-input' | 'not-found' | 'not-owner' };
+export type { WidgetAnswer };
 
 const ANCHOR_HELP = 'anchor: { kind: "pane", paneId } | { kind: "project", projectId } | { kind: "free" } (default: your own pane)';
 const THRESHOLDS_HELP = 'thresholds: [{ field: "value" | "delta", op: "<" | ">", at: number, label? }] (≤ 5)';

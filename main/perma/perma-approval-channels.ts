@@ -25,11 +25,12 @@ export const PERMA_NOT_FROM_MAIN_WINDOW = 'permanent agents are approved only fr
 export function registerPermaApprovalChannels(registry: HandlerRegistry, roots: () => { root: string; domainId: string }[], approvals: () => PermaApprovals): void {
   registry.handle(IPC.PERMA_PENDING, () => pendingPerma(roots, approvals()));
   registry.handle(IPC.PERMA_APPROVE, (event, arg) => {
-    if (event?.isMainWindow !== true) return { ok: false, error: PERMA_NOT_FROM_MAIN_WINDOW };
+    // Another frame is refused before the argument is read.
+    if (event?.isMainWindow !== true) return { ok: false as const, error: PERMA_NOT_FROM_MAIN_WINDOW };
     const a = argRecord(arg);
     const row = roots().find((r) => r.domainId === argText(a.projectId));
     const entry = row && loadPermaAgents(row.root, 0).find((e) => e.id === argText(a.id));
-    if (!row || !entry) return { ok: false, error: 'no such perma agent' };
-    return approvals().approve(row.root, entry, argText(a.digest)) ? { ok: true } : { ok: false, error: 'the definition or its brief changed since it was shown; review it again' };
+    if (!row || !entry) return { ok: false as const, error: 'no such perma agent' };
+    return approvals().approve(row.root, entry, argText(a.digest)) ? { ok: true as const } : { ok: false as const, error: 'the definition or its brief changed since it was shown; review it again' };
   });
 }

@@ -1,10 +1,11 @@
 // The records the secret store keeps, the rules of names, values and destinations, and the
 // one line per destination that cards and the prompt show.
 
-export const SECRET_DESTINATIONS = ['exec', 'env-file', 'railway'] as const;
-export type SecretDestination = (typeof SECRET_DESTINATIONS)[number];
-export type SecretScope = 'project' | 'requester';
-export type RequestKind = 'new' | 'rotate' | 'allow';
+import type { RailwayTarget, SecretDestination, SecretScope, RequestKind, OrgShare } from '../../common/secret-records';
+import { SECRET_DESTINATIONS } from '../../common/secret-records';
+
+export { SECRET_DESTINATIONS };
+export type { RailwayTarget, SecretDestination, SecretScope, RequestKind, OrgShare };
 export type RequestStatus = 'pending' | 'set' | 'declined' | 'expired' | 'revoked';
 
 export const SECRET_NAME_RE = /^[A-Z_][A-Z0-9_]{0,63}$/;
@@ -18,11 +19,6 @@ export const REPORTED_KEPT = 10_000;
 export const MAX_CONSUMERS = 20;
 export const ORG_PROJECT = '#org';
 export const STORE_FILE_NAME = 'store.json';
-
-export interface RailwayTarget {
-  service?: string;
-  environment?: string;
-}
 
 export interface SecretRecord {
   projectId: string;
@@ -68,7 +64,6 @@ export interface SecretRequest {
 }
 
 export const ORG_NAME = 'Organisation';
-export type OrgShare = 'all' | { projects: string[] };
 
 /** A key several projects of the organisation use by name. */
 export interface OrgKeyRecord {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SecretCipher } from '../../platform/safe-storage';
 import { addSecretForRedaction, redactSecrets } from '../core/index';
+import type { FounderSecretRow } from '../../common/secret-records';
 import {
   CLOSED_REQUEST_KEEP_MS,
   IN_FLIGHT_MAX,
@@ -69,17 +70,7 @@ export interface AuditEvent {
   org?: boolean;
 }
 
-export interface FounderRow {
-  name: string;
-  last4: string;
-  createdAt: string;
-  updatedAt: string;
-  purpose: string;
-  destinations: SecretDestination[];
-  scope: SecretScope;
-  /** For a shared key in the founder's list: whom it reaches. */
-  shared?: 'all' | number;
-}
+export type FounderRow = FounderSecretRow;
 
 export interface AgentRow extends Omit<FounderRow, 'shared'> {
   lastUsedAt: string | null;

@@ -8,6 +8,9 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { addSecretForRedaction, markRedactionFailed, markRedactionReady, redactionBlocked, setRedactionPending, setSecretUsingPanes } from '../core/index';
 import { destinationLine, ORG_NAME, ORG_PROJECT, STORE_FILE_NAME, usedPanesOf, validSecretName, type OrgShare, type SecretRequest } from './secret-records';
 import type { SharedKeyStore } from './shared-keys';
+import type { SecretPromptMeta } from '../../common/secret-records';
+import type { OrgAnswer } from '../../bridge/channels/org';
+import { argRecord } from '../../common/channel-args';
 
 export const SECRET_ENTER_ACTION = 'secrets:enter:';
 export const SECRET_DECLINE_ACTION = 'secrets:decline:';
@@ -17,22 +20,10 @@ export const SECRETS_INBOX_SOURCE = 'secrets';
 export const LOCK_TITLE = 'Secret store locked: secrets are off';
 export const SWEEP_MS = 10 * 60 * 1000;
 export const NOT_FROM_FRAME = 'Not allowed from this frame.';
+/** The organisation channels' one refusal: anything but the main window, or a bad argument. */
+export const ORG_REFUSED = Object.freeze({ ok: false as const, error: 'Not allowed.' });
 
-/** What the window's prompt is given: never a value. */
-export interface SecretPromptMeta {
-  requestId: string;
-  name: string;
-  kind: SecretRequest['kind'];
-  projectName: string;
-  purpose: string;
-  requestedBy: string;
-  scope: SecretRequest['scope'];
-  destinations: SecretRequest['destinations'];
-  envFile?: string;
-  railway?: SecretRequest['railway'];
-  expiresAt: string;
-  org?: true;
-}
+export type { SecretPromptMeta };
 
 /** The request event of a channel or a toast action, as far as the host reads it. */
 export interface FounderEvent {
@@ -77,12 +68,12 @@ export function promptMeta(r: SecretRequest): SecretPromptMeta {
   };
 }
 
-/** A founder's share choice: "all", or up to 500 project ids without repeats; else null. */
+/** A founder's share choice: "all", or up to 500 project ids of 1 to 200 characters, without repeats; else null. */
 export function shareOf(raw: unknown): OrgShare | null {
   if (raw === 'all') return 'all';
-  const projects = (raw as { projects?: unknown } | null)?.projects;
-  if (!Array.isArray(projects) || projects.length > 500 || !projects.every((p) => typeof p === 'string' && p.length >= 1 && p.length <= 200)) return null;
-  return { projects: [...new Set(projects as string[])] };
+  const projects: unknown = argRecord(raw).projects;
+  if (!Array.isArray(projects) || projects.length > 500 || !projects.every((p): p is string => typeof p === 'string' && p.length >= 1 && p.length <= 200)) return null;
+  return { projects: [...new Set(projects)] };
 }
 
 /** Whether the store file holds any value, read without the store; an unreadable file counts as holding some. */
@@ -409,10 +400,10 @@ export class SecretsHost {
   }
 
   /** The founder's organisation answers that change a shared key; anything but the main window, or a bad argument, is "Not allowed.". */
-  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<Record<string, unknown>> {
-    const refused = { ok: false, error: 'Not allowed.' };
+  async orgAnswer(e: FounderEvent, channel: 'promote' | 'share' | 'rotate' | 'revoke' | 'founder-only', arg: unknown): Promise<OrgAnswer> {
+    const refused = ORG_REFUSED;
     if (!e.isMainWindow) return refused;
-    const a = (arg ?? {}) as Record<string, unknown>;
+    const a = argRecord(arg);
     const store = this.ports.store();
     try {
       if (channel === 'founder-only') {

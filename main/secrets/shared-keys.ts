@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OrgKeyGrant } from '../../common/secret-records';
 import { lockedError, ORG_PROJECT, shareCovers, type OrgKeyRecord, type OrgShare, type OrgShareRecord, type SecretRequest } from './secret-records';
 import { AUDIT_FILE, findGrant, findOrg, grants, keyOf, orgs, SecretStore, shares, type RequestInput } from './secret-store';
 
@@ -325,7 +326,7 @@ export class SharedKeyStore extends SecretStore {
     return this.serial((t) => {
       this.sweep(t);
       const keys = (t.s.orgSecrets ?? []).map((o) => {
-        const rows: { projectId: string; state: string; destinations: string[]; lastUsedAt: string | null; requestedBy: string; sharedBy?: string }[] = (t.s.orgGrants ?? [])
+        const rows: OrgKeyGrant[] = (t.s.orgGrants ?? [])
           .filter((g) => g.name === o.name)
           .map((g) => {
             const by = g.sharedBy ? t.s.orgShares?.find((r) => r.id === g.sharedBy)?.agent : undefined;
@@ -333,7 +334,7 @@ export class SharedKeyStore extends SecretStore {
           });
         for (const r of t.s.requests.filter((q) => q.status === 'pending' && q.kind === 'allow' && q.name === o.name)) {
           const at = rows.findIndex((row) => row.projectId === r.projectId);
-          const row = { projectId: r.projectId, state: 'pending', destinations: [...r.destinations], lastUsedAt: at >= 0 ? rows[at].lastUsedAt : null, requestedBy: r.requestedBy };
+          const row: OrgKeyGrant = { projectId: r.projectId, state: 'pending', destinations: [...r.destinations], lastUsedAt: at >= 0 ? rows[at].lastUsedAt : null, requestedBy: r.requestedBy };
           if (at >= 0) rows[at] = row;
           else rows.push(row);
         }

@@ -8,7 +8,8 @@ import type { SecretCipher } from '../../platform/safe-storage';
 import { getLogger, pushToPages, type FamilyInstallers, type SubsystemContribution } from '../core/index';
 import { SecretExecRuns } from './exec-runs';
 import { installSecretsApi, type SecretsCaller, type SecretsProject } from './routes';
-import { NOT_FROM_FRAME, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { NOT_FROM_FRAME, ORG_REFUSED, SECRET_ALLOW_ACTION, SECRET_DECLINE_ACTION, SECRET_ENTER_ACTION, SecretsHost, type FounderEvent, type SecretsHostPorts } from './secrets-host';
+import { argRecord } from '../../common/channel-args';
 import { ORG_NAME, validSecretName } from './secret-records';
 import { SharedKeyStore } from './shared-keys';
 
@@ -66,22 +67,17 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
   const contribution: SubsystemContribution<SecretsRouteNeeds> = {
     channels: (registry) => {
       registry.handle('secrets:submit', (e, arg) => host.submitSecret(e, arg));
-      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, (arg as { requestId?: unknown } | null)?.requestId));
-      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, (arg as { projectId?: unknown } | null)?.projectId));
-      registry.handle('secrets:replace', (e, arg) => {
-        const a = (arg ?? {}) as { projectId?: unknown; name?: unknown };
-        return host.replaceSecret(e, a.projectId, a.name);
-      });
-      registry.handle('secrets:allow', (e, arg) => {
-        const a = (arg ?? {}) as { requestId?: unknown; shareAll?: unknown };
-        return host.answerAllow(e, a.requestId, { shareAll: a.shareAll });
-      });
-      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, (arg as { id?: unknown } | null)?.id));
-      registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : { ok: false, error: 'Not allowed.' }));
+      // Each handler refuses another frame first and a bad argument in its own words, so the argument comes as sent.
+      registry.handle('secrets:decline', (e, arg) => host.declineSecret(e, argRecord(arg).requestId));
+      registry.handle('secrets:list-founder', (e, arg) => host.founderSecretList(e, argRecord(arg).projectId));
+      registry.handle('secrets:replace', (e, arg) => host.replaceSecret(e, argRecord(arg).projectId, argRecord(arg).name));
+      registry.handle('secrets:allow', (e, arg) => host.answerAllow(e, argRecord(arg).requestId, { shareAll: argRecord(arg).shareAll }));
+      registry.handle('org:undo-share', (e, arg) => host.undoShare(e, argRecord(arg).id));
+      registry.handle('org:keys', async (e) => (e.isMainWindow ? { ok: true as const, orgName: ORG_NAME, ...(await secretsStore().orgSnapshot()) } : ORG_REFUSED));
       registry.handle('org:usage', async (e, arg) => {
-        const name = (arg as { name?: unknown } | null)?.name;
-        if (!e.isMainWindow || !validSecretName(name)) return { ok: false, error: 'Not allowed.' };
-        return { ok: true, lines: await secretsStore().orgUsage(name) };
+        const { name } = argRecord(arg);
+        if (!e.isMainWindow || !validSecretName(name)) return ORG_REFUSED;
+        return { ok: true as const, lines: await secretsStore().orgUsage(name) };
       });
       registry.handle('org:promote', (e, arg) => host.orgAnswer(e, 'promote', arg));
       registry.handle('org:share', (e, arg) => host.orgAnswer(e, 'share', arg));
@@ -90,10 +86,10 @@ export function registerSecretsStartup(ports: SecretsStartupPorts) {
       registry.handle('org:founder-only', (e, arg) => host.orgAnswer(e, 'founder-only', arg));
       // The founder checked the effects of a run whose end is unconfirmed: its row closes.
       registry.handle('secrets:check-run', (e, arg) => {
-        const runId = (arg as { runId?: unknown } | null)?.runId;
-        if (!e.isMainWindow) return { ok: false, error: NOT_FROM_FRAME };
-        if (typeof runId !== 'string') return { ok: false, error: 'Bad request.' };
-        return execRuns().markChecked(runId) ? { ok: true } : { ok: false, error: 'No unconfirmed run of that id.' };
+        const { runId } = argRecord(arg);
+        if (!e.isMainWindow) return { ok: false as const, error: NOT_FROM_FRAME };
+        if (typeof runId !== 'string') return { ok: false as const, error: 'Bad request.' };
+        return execRuns().markChecked(runId) ? { ok: true as const } : { ok: false as const, error: 'No unconfirmed run of that id.' };
       });
     },
     routes,

@@ -14,7 +14,7 @@ import {
   type RetirePrefs,
   type RunningAgentCounts,
   type TerminalSnapshot,
-  type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf } from '../../bridge/channels';
+  type OneWayChannel, type MessageOf, type RequestChannel, type RequestOf, type HandlerArgOf } from '../../bridge/channels';
 import { componentSender, uiActionLine } from '../../common/ui-action-line';
 import type { ConversationReadAnswer } from '../../bridge/channels';
 import { RELAYED_INPUT_SOURCES, type RelayedInputSource } from '../../bridge/channels/terminal';
@@ -201,7 +201,7 @@ export function registerTerminalChannels(registry: HandlerRegistry, ports: Termi
   const warn = ports.warn ?? ((message: string, err?: unknown) => console.warn(message, err ?? ''));
   const outputWindows = new Set<number>();
   const lastTypedBySession = new Map<string, number>();
-  const handle = <C extends RequestChannel>(channel: C, fn: (arg: RequestOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
+  const handle = <C extends RequestChannel>(channel: C, fn: (arg: HandlerArgOf<C>, event: IpcMainEvent) => HandlerAnswer<C>) =>
     registry.handle(channel, (event, arg) => fn(arg, event));
   const listen = <C extends OneWayChannel>(channel: C, fn: (arg: MessageOf<C>, event: IpcMainEvent) => void) =>
     registry.on(channel, (event, arg) => fn(arg, event));

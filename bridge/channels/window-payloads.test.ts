@@ -1,0 +1,87 @@
+// What the window sends on the secret, organisation, lane, graph and monitor channels fits
+// the shapes their entries describe as it is sent today (the shapes are the window's own calls).
+// Where the service checks the argument, a payload of the wrong shape is refused with a sentence
+// that says what the channel takes; where the handler answers a bad argument itself, the
+// service lets it through so that the window gets the handler's answer (the table of answers
+// is run against the handlers in main/core/window-bad-input.test.ts).
+import { describe, expect, it } from 'vitest';
+import { refusal, type Check } from './checks';
+import { BAD_INPUT_ANSWERS } from './fixtures/bad-input-answers';
+import { CHANNEL_CONTRACT, acceptsRequest, type RequestChannel } from './index';
+
+/** The shape the window sends: the entry's own check, or the one its handler-checked entry describes. */
+const windowShape = (channel: RequestChannel): Check<unknown> => {
+  const arg: Check<unknown> & { sent?: Check<unknown> } = CHANNEL_CONTRACT[channel].arg;
+  return arg.sent ?? arg;
+};
+
+const SENT_TODAY: ReadonlyArray<[RequestChannel, unknown]> = [
+  ['secrets:submit', { requestId: 'r1', value: 'tok-5b1e9c0a77d2f4e1' }],
+  ['secrets:allow', { requestId: 'r1' }],
+  ['secrets:allow', { requestId: 'r1', shareAll: true }],
+  ['secrets:decline', { requestId: 'r1' }],
+  ['secrets:list-founder', { projectId: 'p1' }],
+  ['secrets:replace', { projectId: 'p1', name: 'API_TOKEN' }],
+  ['org:keys', undefined],
+  ['org:usage', { name: 'API_TOKEN' }],
+  ['org:rotate', { name: 'API_TOKEN' }],
+  ['org:revoke', { name: 'API_TOKEN' }],
+  ['org:founder-only', { projectId: '#org', name: 'API_TOKEN', on: true }],
+  ['org:share', { name: 'API_TOKEN', share: 'all' }],
+  ['org:share', { name: 'API_TOKEN', share: { projects: ['p1', 'p2'] } }],
+  ['org:promote', { projectId: 'p1', name: 'API_TOKEN', share: { projects: ['p1'] } }],
+  ['org:undo-share', { id: 's1' }],
+  ['lanes:list', {}],
+  ['obligation:status', undefined],
+  ['obligation:recover', { id: 'a1', obligationId: 'o1', evidence: 'looked at it' }],
+  ['obligation:recover', { id: 'a1', obligationId: 'o1', evidence: 'User changed tracking state', action: 'pause' }],
+  ['perma:pending', undefined],
+  ['perma:approve', { projectId: 'p1', id: 'keeper', digest: 'd1' }],
+  ['graph:status', {}],
+  ['graph:status', { runId: 'run-1' }],
+  ['graph:schedule-approvals', undefined],
+  ['graph:approve-schedule', { root: '/work/p1', graphId: 'nightly', hash: 'h1' }],
+  ['graph:ledger', { runId: 'run-1' }],
+  ['graph:measures', { root: '/work/p1', days: 7 }],
+  ['memory:request', { action: 'list' }],
+  ['memory:request', { action: 'createSpace', params: { name: 'Caches' } }],
+  ['monitors:list', undefined],
+  ['monitors:run-now', { projectId: 'p1', name: 'uptime' }],
+  ['monitors:pause', { projectId: 'p1', name: 'uptime', paused: true }],
+  ['widgets:list', { includeHidden: true }],
+  ['widgets:set-hidden', { id: 'w1', hidden: false }],
+  ['pulse:list', {}],
+  ['pulse:list', { projectId: 'p1' }],
+  ['pulse:set-state', { projectId: 'p1', id: 't1', state: 'done' }],
+  ['pulse:nudge', { projectId: 'p1', id: 't1' }],
+  ['reports:list', {}],
+  ['reports:get', { id: 'r1' }],
+  ['reports:seen', { id: 'r1' }],
+  ['reports:release', { id: 'r1' }],
+  ['reports:rules:set', { projectId: 'p1', name: null, rule: 'mute', threshold: null }],
+  ['reports:rules:set', { rule: 'mute' }],
+];
+
+const REFUSED: ReadonlyArray<[RequestChannel, unknown, string]> = [
+  ['lanes:list', { state: 7 }, 'The channel lanes:list takes {project: text or null or nothing, release: a number or null or nothing, state: text or nothing, open: true or false or nothing}, not another record.'],
+  ['graph:schedule-approvals', {}, 'The channel graph:schedule-approvals takes no argument, not another record.'],
+  ['obligation:status', {}, 'The channel obligation:status takes no argument, not another record.'],
+  ['widgets:list', [], 'The channel widgets:list takes {projectId: text or nothing, includeHidden: true or false or nothing} or nothing, not a list.'],
+  ['monitors:list', 'p1', 'The channel monitors:list takes no argument, not text.'],
+];
+
+describe('the window payloads of the newest channel families', () => {
+  it('fit the shapes their channels describe as the window sends them today', () => {
+    expect(SENT_TODAY.filter(([channel, arg]) => !windowShape(channel).accepts(arg))).toEqual([]);
+    expect(SENT_TODAY.filter(([channel, arg]) => !acceptsRequest(channel, arg))).toEqual([]);
+  });
+
+  it.each(REFUSED)('%s refuses %j with what it takes', (channel, arg, sentence) => {
+    expect(acceptsRequest(channel, arg)).toBe(false);
+    expect(refusal(channel, CHANNEL_CONTRACT[channel].arg, arg)).toBe(sentence);
+  });
+
+  it('let every bad argument that a handler answers itself through to that handler', () => {
+    expect(BAD_INPUT_ANSWERS.filter(({ channel, arg }) => !acceptsRequest(channel, arg)).map(({ channel }) => channel)).toEqual([]);
+  });
+});
