@@ -138,10 +138,13 @@ describe('resource ledger over hand-made transcripts', () => {
     fs.mkdirSync(dayDir, { recursive: true });
     const ev = (msAgo: number, payload: Record<string, unknown>) => JSON.stringify({ type: 'event_msg', timestamp: at(msAgo), payload });
     const tc = (msAgo: number, input: number, out: number) => ev(msAgo, { type: 'token_count', info: { total_token_usage: { input_tokens: input, cached_input_tokens: 0, output_tokens: out } } });
+    const rollout = path.join(dayDir, `rollout-2026-x-${ROLLOUT}.jsonl`);
     fs.writeFileSync(
-      path.join(dayDir, `rollout-2026-x-${ROLLOUT}.jsonl`),
+      rollout,
       [JSON.stringify({ type: 'session_meta', payload: { cwd: '/work/app' } }), ev(60_000, { type: 'task_started', turn_id: 't' }), tc(50_000, 100, 10), tc(40_000, 250, 30), ev(30_000, { type: 'task_complete', turn_id: 't' })].join('\n') + '\n',
     );
+    // Last written at its last event, on the test's own clock (noon), whatever the time of day now.
+    fs.utimesSync(rollout, new Date(clock - 30_000), new Date(clock - 30_000));
     const oldDir = path.join(codexDir, '2001', '01', '01');
     fs.mkdirSync(oldDir, { recursive: true });
     fs.writeFileSync(path.join(oldDir, `rollout-${'bbbbbbbb-bbbb-4ccc-8ddd-eeeeeeeeeeee'}.jsonl`), tc(1000, 9, 9) + '\n');
