@@ -61,12 +61,10 @@ describe.skipIf(process.platform !== 'linux')('restored panes after a restart', 
       // The restored shells that are running: a shell started and ended again (a zombie has no
       // environment left to read) is not one of them.
       const pids = () => [...second.output().matchAll(/Spawned shell session \S+ \(pid (\d+)\)/g)].map((m) => Number(m[1])).filter(running);
-      await expect.poll(() => pids().length, { timeout: 20_000 }).toBe(2);
-      for (const pid of pids()) {
-        const shellEnv = environOf(pid);
-        expect(shellEnv.ANTHROPIC_AUTH_TOKEN).toBe(TOKEN);
-        expect(shellEnv.SSH_AUTH_SOCK).toBe(SOCK);
-      }
+      // Read until both shells have run long enough to show an environment: a process that is
+      // still being set up, or already ending, shows none.
+      const carried = () => pids().map((pid) => environOf(pid)).map((e) => [e.ANTHROPIC_AUTH_TOKEN, e.SSH_AUTH_SOCK]);
+      await expect.poll(carried, { timeout: 20_000 }).toEqual([[TOKEN, SOCK], [TOKEN, SOCK]]);
       const ran = () => (fs.existsSync(path.join(home, 'rc-ran')) ? fs.readFileSync(path.join(home, 'rc-ran'), 'utf8').split('\n').filter(Boolean).map(Number) : []);
       await expect.poll(() => pids().every((pid) => ran().includes(pid)), { timeout: 10_000 }).toBe(true);
     } finally {
