@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claudeHomeWatch } from '../messaging/fixtures/claude-home-watch';
 import { getApiKey } from '../core/index';
 import { resetApiKeyForTests } from '../core/api-key';
-import { InteractionStore } from '../messaging/index';
+import { InteractionStore, parkedReader, registerParkedInteractionReader } from '../messaging/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -99,6 +99,29 @@ describe('agent messages over the API', () => {
     expect(listed.body.interactions).toEqual([expect.objectContaining({ kind: 'delegation', text: 'please greet the api', source: expect.objectContaining({ sessionId: sender.sessionId }), target: expect.objectContaining({ paneId: claude.paneId }) })]);
     if (sent.status === 200) expect(listed.body.interactions).toEqual([expect.objectContaining({ status: 'delivered', confirmation: 'transcript' })]);
   }, 90_000);
+
+  it('lists the failure notices owed to senders after an interaction id, with the ledger counts', async () => {
+    const lost = await ledger.begin({ source: { sessionId: sender.sessionId, paneId: sender.paneId }, target: { sessionId: claude.sessionId, paneId: claude.paneId }, text: 'a brief that got lost' });
+    await ledger.finish(lost.id, 'failed', 'the pane closed');
+    const listed = await call('/api/agents/interaction-notices');
+    expect(listed).toMatchObject({ status: 200, body: { stats: expect.any(Object) } });
+    expect(listed.body.notices).toEqual(expect.arrayContaining([expect.objectContaining({ interactionId: lost.id, item: expect.objectContaining({ status: 'failed', text: 'a brief that got lost' }) })]));
+    const later = (await call(`/api/agents/interaction-notices?after=${lost.id}`)).body.notices as { interactionId: string }[];
+    expect(later.map((n) => n.interactionId)).not.toContain(lost.id);
+  });
+
+  it("shows a pending interaction's place in its recipient's input queue while its message waits there", async () => {
+    const waiting = await ledger.begin({ source: { sessionId: sender.sessionId, paneId: sender.paneId }, target: { sessionId: claude.sessionId, paneId: claude.paneId }, text: 'a message that waits' });
+    const item = { id: 'item-1', text: 'a message that waits', createdAt: 1, reason: 'agent working', interactionId: waiting.id, queuePosition: 1, parkedSince: 5 };
+    registerParkedInteractionReader(parkedReader((session) => (session === claude.sessionId ? [item] : [])));
+    try {
+      expect((await call(`/api/agents/interactions?id=${waiting.id}`)).body.interactions).toEqual([
+        expect.objectContaining({ id: waiting.id, status: 'pending', parked: { inboxItemId: 'item-1', queuePosition: 1, parkedSince: 5, draft: false, kept: false, reason: 'agent working' } }),
+      ]);
+    } finally {
+      registerParkedInteractionReader((items) => [...items]);
+    }
+  });
 
   it('answers the refusals of the message route with their sentences, never 500', async () => {
     expect(await call('/api/agents/queue-input', { paneId: 'no-such-pane', prompt: 'hi' })).toEqual({ status: 404, body: { error: unknownTargetError('no-such-pane'), code: 'unknown-target' } });

@@ -14,6 +14,7 @@ import {
   createAgentDelivery,
   type AgentDelivery,
   delegationCloses,
+  InteractionNotices,
   parkedDelivery,
   serviceWatchPorts,
   watchAgentTranscript,
@@ -439,6 +440,7 @@ export function routeNeedsOf(s: ApiServices): ApiRouteNeeds {
         get: (id) => s.interactions().get(id),
         list: (query) => s.interactions().list(query),
         stats: () => s.interactions().stats(),
+        notices: (query) => new InteractionNotices(s.interactions()).notices(query),
       },
       markDone: (id, by) => handoffs.closes.markDone(id, by),
       findPane: (anyId) => {

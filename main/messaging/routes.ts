@@ -9,6 +9,7 @@ import { InboxFullError } from './inbox-reasons';
 import type { InteractionKind, InteractionRecord, InteractionStatus, ListQuery } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
+import { withParkedInteractionState } from './parked-interactions';
 import { budgetQueuedText } from '../core/budget-queued-text';
 
 export const KINDS: readonly InteractionKind[] = ['message', 'delegation', 'review', 'reply'];
@@ -77,6 +78,8 @@ export interface MessageRoutePorts {
     get(id: string): Promise<InteractionRecord | undefined>;
     list(query: ListQuery): Promise<InteractionRecord[]>;
     stats(): Promise<Record<string, unknown>>;
+    /** The open failure notices owed to senders, after an interaction id. */
+    notices(query: { after?: string; limit?: number }): Promise<unknown[]>;
   };
   /** The delegation-close host, absent until it runs. */
   markDone: ((id: string, by: { sessionId: string }) => Promise<{ ok: true } | { ok: false; error: string }>) | null;
@@ -261,18 +264,21 @@ export function installAgentMessageApi(routes: Routes, ports: MessageRoutePorts)
     try {
       if (text(q.id)) {
         const one = await ports.interactions.get(q.id as string);
-        return reply.send({ interactions: one ? [one] : [] });
+        return reply.send({ interactions: withParkedInteractionState(one ? [one] : []) });
       }
       const page = await ports.interactions.list(listQueryOf(q));
-      return reply.send({ interactions: page, ...(page[0] ? { nextCursor: page[0].id } : {}) });
+      return reply.send({ interactions: withParkedInteractionState(page), ...(page[0] ? { nextCursor: page[0].id } : {}) });
     } catch (error) {
       return reply.code(500).send({ error: String(error) });
     }
   });
 
-  routes.add('GET /api/agents/interaction-notices', async (_request, reply) => {
+  routes.add('GET /api/agents/interaction-notices', async (request, reply) => {
+    const q = fieldsOf(request.query);
+    const limit = Number(q.limit);
     try {
-      return reply.send({ notices: [], stats: await ports.interactions.stats() });
+      const notices = await ports.interactions.notices({ ...(text(q.after) ? { after: q.after as string } : {}), ...(Number.isFinite(limit) ? { limit } : {}) });
+      return reply.send({ notices, stats: await ports.interactions.stats() });
     } catch (error) {
       return reply.code(500).send({ error: String(error) });
     }
