@@ -112,7 +112,7 @@ describe('the ownership decision of a hook request', () => {
     const { decide, logs } = decider(live);
     const arrival = await decide();
     expect(arrival).toMatchObject({ settled: true, ...outcome });
-    if (outcome.verdict === 'nested') expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
+    if ('verdict' in outcome && outcome.verdict === 'nested') expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
   });
 
   it('says nothing once the pane is relaunched while deciding, and an agent start voids an earlier proof', async () => {
