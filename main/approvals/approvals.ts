@@ -255,7 +255,7 @@ function livePorts(): ApprovalPorts {
       const rule = allowRules().match(pane.leafId, tool, input);
       return rule ? { ruleId: rule.id, decision: autoAllowDecision(rule) } : null;
     },
-    ownHook: async (pane, caller) => (await wired()?.terminals.input.wiring.hookIsOwn(pane.sessionId, caller)) ?? false,
+    ownHook: async (pane, caller) => (await wired()?.terminals.input.wiring.hookIsPanesOwnClaude(pane.sessionId, caller)) ?? false,
     standingUsed: (ruleId, ep) => {
       allowRules().used(ruleId, ep.action);
       log.info('approval: allowed for this agent', { id: ep.id, pane: ep.pane.leafId, rule: ruleId, tool: ep.tool });

@@ -70,7 +70,7 @@ describe('hand-overs at Claude hooks', () => {
     expect(turns).toEqual(['tool', 'stop: goes on', 'stop: idle']);
   });
 
-  it('gives nothing for a sub-agent, for a Codex pane, and no reminder to a Stop a stop hook continued', async () => {
+  it('gives nothing for a sub-agent or a Codex pane', async () => {
     const a = setup();
     await park(a.inbox, 'x');
     expect(a.take('pty-1', 'PostToolUse', { subagent: true })).toEqual({});
@@ -79,10 +79,22 @@ describe('hand-overs at Claude hooks', () => {
     const b = setup('codex');
     await park(b.inbox, 'x');
     expect(b.take('pty-1', 'Stop')).toEqual({});
-    const c = setup();
-    await park(c.inbox, 'x');
-    c.take('pty-1', 'PostToolUse');
-    expect(c.take('pty-1', 'Stop', { stopHookActive: true })).toEqual({});
+  });
+
+  it('reminds a Stop of the 3 messages two agents sent at tool calls, even one a stop hook continued, and puts a notice due first', async () => {
+    const { inbox, take, notices, turns } = setup();
+    const parkFrom = async (text: string, source: string) => expect(await inbox.submit('pty-1', text, { source }).decided).toMatchObject({ parked: true });
+    await parkFrom('one', 'lead agent');
+    await parkFrom('two', 'reviewer');
+    const first = take('pty-1', 'PostToolUse');
+    await parkFrom('three', 'lead agent');
+    notices.set('pty-1', '✉ delivered at your prompt');
+    const second = take('pty-1', 'PostToolUse');
+    expect(second.systemMessage).toBe('✉ delivered at your prompt\n✉ To this agent from lead agent: three');
+    expect(first.additionalContext).toContain('"body":"two"');
+    const stop = take('pty-1', 'Stop', { stopHookActive: true });
+    expect(stop.additionalContext).toContain('handed 3 messages from other agents (from lead agent, reviewer;');
+    expect(turns).toEqual(['tool', 'tool', 'stop: goes on']);
   });
 
   it('adds a notice due for the pane, alone when nothing is handed over, and reads receipts only from the bound conversation', async () => {

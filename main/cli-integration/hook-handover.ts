@@ -35,6 +35,7 @@ export interface HandoverOptions {
   /** The hook's Claude was proved the pane's own: only then are messages taken (or recalled at the Stop). */
   proved?: boolean;
   subagent?: boolean;
+  /** Passed by the Stop route; the hand-over does not read it (each Stop clears the list it would remind of). */
   stopHookActive?: boolean;
   transcriptPath?: unknown;
 }
@@ -44,7 +45,7 @@ export function createHookHandover(ports: HandoverPorts) {
   const withNotice = (sessionId: string, handover: Handover): Handover => {
     const due = ports.takeNoticeDue(sessionId);
     if (!due) return handover;
-    return { ...handover, systemMessage: handover.systemMessage ? `${handover.systemMessage} · ${due}` : due };
+    return { ...handover, systemMessage: handover.systemMessage ? `${due}\n${handover.systemMessage}` : due };
   };
 
   return function takeInboxForHook(sessionId: string, event: 'PostToolUse' | 'Stop', options: HandoverOptions = {}): Handover {
@@ -62,8 +63,7 @@ export function createHookHandover(ports: HandoverPorts) {
     const handedBefore = event === 'Stop' ? midTurn.get(sessionId) : undefined;
     if (event === 'Stop') midTurn.delete(sessionId);
     if (rows.length === 0) {
-      // The reminder never answers a Stop that a stop hook already continued: that would loop.
-      if (handedBefore?.length && options.proved === true && !options.stopHookActive) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
+      if (handedBefore?.length && options.proved === true) return withNotice(sessionId, { additionalContext: stopReminder(handedBefore.length, handedBefore) });
       return withNotice(sessionId, {});
     }
     const messages = rows.map((r) => ({ text: r.text, founder: r.founder, standing: r.standing, source: r.source }));

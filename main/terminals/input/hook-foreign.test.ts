@@ -76,3 +76,62 @@ describe('the foreign test of the hook routes', () => {
     expect(await foreign('Stop', { claudePid: 400 })).toBe(false);
   });
 });
+
+describe('the ownership decision of a hook request', () => {
+  // The census reads one pid at a time walking up; the live read asks for the whole chain at once.
+  function decider(live: (rows: OwnerRow[]) => OwnerRow[] | Promise<OwnerRow[]>) {
+    const table = new Map<number, OwnerRow>([
+      [100, row(100, 1, 'bash')],
+      [200, row(200, 100, 'claude')],
+    ]);
+    const hookGen = new Map<string, number>();
+    const proofs = new HookProofs(hookGen);
+    const logs: string[] = [];
+    const arrivals = new HookArrivals(proofs, {
+      read: async (pids) => {
+        const rows = pids.map((p) => table.get(p)).filter((r): r is OwnerRow => !!r);
+        return pids.length > 1 ? live(rows) : rows;
+      },
+      shellPid: () => 100,
+      log: (m) => logs.push(m),
+    });
+    const decide = async (caller = { sessionId: 's', claudePid: 200 }) => {
+      await arrivals.decide('p', caller);
+      return { ...proofs.hookArrivals.get(caller)!, proved: proofs.hookProved('p', caller) };
+    };
+    return { hookGen, proofs, logs, decide };
+  }
+
+  it.each([
+    ['proves a start time 2 s off the census', (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 2000 })), { verdict: 'own', proof: 'own', proved: true }],
+    ['not a start time 3 s off', (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt + 3000 })), { verdict: 'nested', proved: false }],
+    ['not a Claude re-parented since the census', (rows: OwnerRow[]) => rows.map((r) => (r.pid === 200 ? { ...r, ppid: 150 } : r)), { verdict: 'nested', proved: false }],
+    ['fails one that vanished before the live read', (rows: OwnerRow[]) => rows.filter((r) => r.pid !== 200), { failed: true, proved: false }],
+    ['fails one whose live read raised an error', () => Promise.reject(new Error('EACCES')), { failed: true, proved: false }],
+  ])('%s', async (_name, live, outcome) => {
+    const { decide, logs } = decider(live);
+    const arrival = await decide();
+    expect(arrival).toMatchObject({ settled: true, ...outcome });
+    if ('verdict' in outcome && outcome.verdict === 'nested') expect(logs).toEqual(["[wake] p: Claude pid 200 is not what the process census showed (live read): not this pane's"]);
+  });
+
+  it('says nothing once the pane is relaunched while deciding, and an agent start voids an earlier proof', async () => {
+    let relaunch = false;
+    const { decide, hookGen, proofs } = decider((rows) => {
+      if (relaunch) hookGen.set('p', (hookGen.get('p') ?? 0) + 1);
+      return rows;
+    });
+    const first = { sessionId: 's', claudePid: 200 };
+    expect(await decide(first)).toMatchObject({ proof: 'own', proved: true, gen: 0 });
+    // The terminals raise the generation when an agent starts in the pane: the old proof stops counting.
+    hookGen.set('p', 1);
+    expect(proofs.hookProved('p', first)).toBe(false);
+    expect(proofs.currentOwner('p', 200)).toBeUndefined();
+    // Proved again from a new census, without a second raise for the dropped record.
+    expect(await decide()).toMatchObject({ proof: 'own', proved: true, gen: 1 });
+    expect(hookGen.get('p')).toBe(1);
+    hookGen.set('p', 2);
+    relaunch = true;
+    expect(await decide()).toMatchObject({ settled: true, stale: true, proved: false });
+  });
+});

@@ -37,9 +37,22 @@ export class HookProofs {
     this.hookOwnPids.delete(paneId);
   }
 
+  /**
+   * The pane's owner records of its current generation. The terminals raise the generation on
+   * their own (an agent start, an exited command), so a record of an older one is dropped here.
+   */
+  owners(paneId: string): Map<number, HookOwner> | undefined {
+    const known = this.hookOwnPids.get(paneId);
+    if (known && [...known.values()].some((o) => o.gen !== this.hookGenOf(paneId))) {
+      this.hookOwnPids.delete(paneId);
+      return undefined;
+    }
+    return known;
+  }
+
   /** Records a proven own Claude process of the pane (a new one while another is on record raises the generation first). */
   recordOwner(paneId: string, pid: number, chain: number[], rows?: OwnerRow[]): HookOwner {
-    const known = this.hookOwnPids.get(paneId);
+    const known = this.owners(paneId);
     if (known && !known.has(pid) && known.size > 0) this.bumpHookGen(paneId);
     const owner = { pid, chain, gen: this.hookGenOf(paneId), ...(rows ? { rows } : {}) };
     const map = this.hookOwnPids.get(paneId) ?? new Map<number, HookOwner>();
@@ -50,8 +63,7 @@ export class HookProofs {
 
   currentOwner(paneId: string, pid: number | undefined): HookOwner | undefined {
     if (pid === undefined) return undefined;
-    const owner = this.hookOwnPids.get(paneId)?.get(pid);
-    return owner && owner.gen === this.hookGenOf(paneId) ? owner : undefined;
+    return this.owners(paneId)?.get(pid);
   }
 
   hookProved(paneId: string, caller: object & { claudePid?: number }): boolean {

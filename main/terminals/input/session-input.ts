@@ -266,6 +266,11 @@ export class InputWiring {
     return !!arrival && !arrival.failed && arrival.verdict === 'own' && this.hookProved(id, caller);
   }
 
+  /** Whether a permission request comes from the pane's own proved Claude, in the pane's bound session. */
+  async hookIsPanesOwnClaude(id: string, caller: HookCaller & object): Promise<boolean> {
+    return (await this.hookIsOwn(id, caller)) && this.foreign.hookFromPane(id, 'PermissionRequest', caller);
+  }
+
   /**
    * Whether a PostToolUse or Stop hook may take the pane's waiting messages: only its own proved
    * Claude may. With nothing waiting, a known owner's pid answers at once without a process read.
@@ -292,28 +297,42 @@ export class InputWiring {
     this.sessionStartObserver = fn;
   }
 
-  /** The wake poll of a pane's hook: held when it comes from the pane's own Claude, else answered without release. */
+  /**
+   * The wake poll of a pane's hook: held when it comes from the pane, else answered without
+   * release. A poll naming its Claude process is decided first (a stale decision refuses it);
+   * a poll without one is never held, as nothing could prove whose it is.
+   */
   inboxPoll(id: string, info: WakePollInfo & HookCaller, reply: (answer: WakeAnswer) => void): () => void {
+    if (this.p.sessions.get(id)?.kind !== 'claude') {
+      reply({ release: false });
+      return () => {};
+    }
     let cancelled = false;
     let cancelHold: (() => void) | undefined;
-    void this.hookIsOwn(id, info).then((own) => {
+    const register = () => {
       if (cancelled) return;
-      if (!own || this.p.sessions.get(id)?.kind !== 'claude' || !this.ownSession(id, info, info.event, true)) return reply({ release: false });
+      const s = this.p.sessions.get(id);
+      const arrival = this.proofs.hookArrivals.get(info);
+      if (!s || s.kind !== 'claude' || arrival?.stale || info.claudePid === undefined || !this.foreign.hookFromPane(id, info.event, info, true)) return reply({ release: false });
+      s.hookSeenAt = this.p.now();
       this.noHookLogged.delete(id);
+      if (info.event === 'SessionStart') {
+        s.sessionStartAt = this.p.now();
+        try {
+          this.sessionStartObserver?.(id, info);
+        } catch (err) {
+          this.p.log.warn(`[482] session-start observer failed: ${(err as Error).message}`);
+        }
+      }
       // Receipts are read only from the poll's own conversation's transcript. The poll's record
       // itself is kept (its proof is keyed by it).
       const transcriptPath = boundTranscriptToBe(info.sessionId, info.transcriptPath);
       if (transcriptPath) info.transcriptPath = transcriptPath;
       else delete info.transcriptPath;
       cancelHold = this.hookWake.poll(id, info, reply);
-      if (info.event === 'SessionStart' && this.sessionStartObserver) {
-        try {
-          this.sessionStartObserver(id, info);
-        } catch (err) {
-          this.p.log.warn(`session-start observer failed: ${(err as Error).message}`);
-        }
-      }
-    });
+    };
+    if (info.sessionId && info.claudePid !== undefined) void this.arrivals.decide(id, info).then(register);
+    else register();
     return () => {
       cancelled = true;
       cancelHold?.();
