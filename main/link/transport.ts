@@ -4,6 +4,8 @@ import type { ChildProcess } from 'node:child_process';
 import { Duplex } from 'node:stream';
 
 export const STDERR_KEEP = 4000;
+/** How long a closed transport's helper may take to relay its last frames and exit. */
+export const CLOSE_GRACE_MS = 1000;
 
 export interface Transport {
   stream: Duplex;
@@ -62,8 +64,15 @@ export function childTransport(child: ChildProcess, via: 'ssh' | 'local', hostKe
     via,
     hostKey,
     stderr: () => errText,
+    // The helper relays what was written before its input ended (a last "revoked" or "bye") and
+    // then exits on its own; one that has not exited after the grace is stopped.
     close: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill();
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const stop = setTimeout(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill();
+      }, CLOSE_GRACE_MS);
+      stop.unref?.();
+      child.once('exit', () => clearTimeout(stop));
     },
   };
 }
