@@ -1,6 +1,7 @@
 // The scratch cleaner in the built service: its start in the log, the window's storage
 // setting over the bridge, and its report over the agents' HTTP API.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,14 +38,19 @@ describe('the storage setting in the window', () => {
 describe('the cleaner’s report over the HTTP API', () => {
   let opened: { window: ServiceWindow; api: ApiCall } | undefined;
   let dataDir: string;
+  let tmp: string;
 
   beforeAll(async () => {
     dataDir = makeDataDir();
-    opened = await openServiceWindowWithApi({ dataDir });
+    // A temporary folder of the service's own, so that the scan reads what this test made there
+    // and not whatever the machine's shared one has piled up.
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-storage-tmp-'));
+    opened = await openServiceWindowWithApi({ dataDir, env: { TMPDIR: tmp } });
   });
   afterAll(async () => {
     await opened?.window.close();
     removeDataDir(dataDir);
+    fs.rmSync(tmp, { recursive: true, force: true });
   });
 
   it('answers the report and a fresh scan', async () => {
@@ -53,7 +59,7 @@ describe('the cleaner’s report over the HTTP API', () => {
     expect((got.body as { summary: string }).summary).toMatch(/^\S+ \S+ reclaimable · /);
     const scanned = await opened!.api('/api/scratch-gc/scan', {});
     expect(scanned.status).toBe(200);
-    // The built worker ran: the listing came back, whatever the shared temporary folder holds.
+    // The built worker ran: the listing came back.
     expect((scanned.body as { errors: string[] }).errors.filter((e) => e.startsWith('list:') || e.startsWith('open files:'))).toEqual([]);
   });
 });
