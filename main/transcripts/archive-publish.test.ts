@@ -154,7 +154,8 @@ describe('archiving one transcript', () => {
       }).length;
     const temp = `${archive}.0b6f8a3e-6f2c-4f3e-9a51-1d2c3b4a5f60.tmp`;
     await expect(compress(archive, temp, 9, 0o600, () => false, true)).rejects.toThrow(ArchiveCancelled);
-    expect(openOnArchive()).toBe(0);
+    // The reader's file closes as its stream is destroyed, a moment after the refusal.
+    await expect.poll(openOnArchive).toBe(0);
   });
 
   it('digests through gzip and runs gzip at low priority outside Windows', async () => {
