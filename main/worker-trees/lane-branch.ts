@@ -7,15 +7,10 @@ import path from 'node:path';
 import { NAMED_TOOLS } from '../../common/workspace-tools';
 import type { Git } from './git-run';
 import type { Isolation } from './isolation';
+import type { LaneBranch } from '../../common/lane-records';
 import type { RepoFacts } from './repo-facts';
 
-export interface LaneBranch {
-  name: string;
-  head: string;
-  main: string;
-  baseBranch: string;
-  baseRef?: string;
-}
+export type { LaneBranch };
 
 export type Merge = { ok: true; commit: string; tree: string } | { ok: false; code: 'bad-commit' | 'merge-tree-failed' | 'commit-tree-failed'; sentence: string } | { ok: false; code: 'conflict'; sentence: string; files: string[] };
 

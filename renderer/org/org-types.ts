@@ -1,15 +1,11 @@
 // What the organisation view reads of the service: the keys snapshot, usage lines and the
 // founder messages, with the words it shows for states.
-export type ShareChoice = 'all' | { projects: string[] };
+import type { OrgAgentShare, OrgKeyGrant, OrgShare, OrgUsageLine } from '../../common/secret-records';
 
-export interface OrgGrant {
-  projectId: string;
-  state: 'allowed' | 'pending' | 'denied';
-  destinations: string[];
-  lastUsedAt: string | null;
-  requestedBy: string;
-  sharedBy?: string;
-}
+export type ShareChoice = OrgShare;
+export type OrgGrant = OrgKeyGrant;
+export type AgentShare = OrgAgentShare;
+export type UsageLine = OrgUsageLine;
 
 export interface OrgKey {
   name: string;
@@ -33,16 +29,6 @@ export interface ProjectKey {
   founderOnly?: boolean;
 }
 
-export interface AgentShare {
-  id: string;
-  name: string;
-  projectId: string;
-  toProjects: string[];
-  by: string;
-  at: string;
-  undoneAt?: string;
-  undoBlocked?: string;
-}
 
 export interface KeysSnapshot {
   orgName: string;
@@ -52,13 +38,6 @@ export interface KeysSnapshot {
   locked: string | null;
 }
 
-export interface UsageLine {
-  at: string;
-  event: string;
-  projectId: string;
-  agent: string | null;
-  detail?: string;
-}
 
 export interface Receipt {
   paneId: string;
